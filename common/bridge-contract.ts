@@ -1,0 +1,261 @@
+import type { JsonRecord, OpResult } from './op-result.js';
+
+/**
+ * The page's whole view of the main process: every request method of `window.ixo`
+ * with what the page sends and what it gets back. Records owned by subsystems that
+ * are not built yet stay `JsonRecord` until their own module defines them.
+ */
+export interface IxoRequests {
+  takeScreenshot(): Promise<string | null>;
+  mouseMove(x: number, y: number): Promise<OpResult>;
+  mouseClick(x: number, y: number, button?: string | null): Promise<OpResult>;
+  mouseClickImage(x: number, y: number, button?: string | null): Promise<OpResult>;
+  scroll(x: number, y: number, direction: 'up' | 'down' | 'left' | 'right', amount?: number | null): Promise<OpResult>;
+  keyboardType(text: string): Promise<OpResult>;
+  keyboardShortcut(keys: string[]): Promise<OpResult>;
+  getClipboard(): Promise<string>;
+  setClipboard(text: string): Promise<true>;
+  getScreenSize(): Promise<{ width: number; height: number; scaleFactor: number }>;
+  checkPermissions(): Promise<{ screen: string; accessibility: string | boolean }>;
+  openSystemPref(pref: 'screen' | 'accessibility'): Promise<void>;
+  openApp(appName: string): Promise<OpResult>;
+  runCommand(cmd: string): Promise<OpResult<{ output: string }>>;
+  runApplescript(script: string): Promise<OpResult<{ result: string }>>;
+  runJxa(script: string): Promise<OpResult<{ result: unknown; raw: string }>>;
+  runSwift(code: string): Promise<OpResult<{ result: string }>>;
+  getAppElements(appName: string): Promise<{ ok: boolean; elements: unknown[]; error?: string }>;
+  openUrl(url: string): Promise<true>;
+  setPreventSleep(enabled: unknown): Promise<{ ok: true; enabled: boolean }>;
+  setWindowMini(): Promise<void>;
+  setWindowNormal(): Promise<void>;
+  consumePresetDeepLink(): Promise<string>;
+  checkForUpdates(): Promise<JsonRecord>;
+  downloadUpdate(): Promise<JsonRecord>;
+  getUpdateState(): Promise<JsonRecord>;
+  installUpdate(): Promise<JsonRecord>;
+  getDesktopToken(): Promise<string>;
+  setDesktopToken(token: string): Promise<void>;
+  getSecureSecret(key: string): Promise<string | null>;
+  setSecureSecret(key: string, value: string): Promise<OpResult>;
+  deleteSecureSecret(key: string): Promise<OpResult>;
+  getDeviceSigningIdentity(): Promise<{ publicKeySpkiB64: string; fingerprint: string }>;
+  signDeviceRequest(input: { method: string; url: string; body?: string }): Promise<JsonRecord>;
+  runTurnstileChallenge(input: { siteKey: string; action?: string }): Promise<string>;
+  scheduleTask(instruction: string, scheduledAt: number): Promise<OpResult<{ id: string }>>;
+  listTasks(): Promise<OpResult<{ tasks: JsonRecord[] }>>;
+  cancelTask(id: string): Promise<{ ok: boolean }>;
+  taskDone(id: string, result: string): Promise<{ ok: true }>;
+  readFile(filePath: string): Promise<OpResult<{ content: string; path: string }>>;
+  writeFile(filePath: string, content: string): Promise<OpResult<{ path: string }>>;
+  getSystemInfo(): Promise<{ platform: string; arch: string; shell: string; os: string; pkgManager: string }>;
+  readCoreMemory(): Promise<{ ok: true; content: string }>;
+  writeCoreMemory(content: string): Promise<OpResult>;
+  appendIxoLog(entry: string): Promise<OpResult>;
+  runClaudeCode(instruction: string, cwd?: string): Promise<{ ok: boolean; result: string }>;
+  claudeSessionStart(cwd?: string): Promise<OpResult<{ sessionId: string }>>;
+  claudeSessionWrite(sessionId: string, text: string): Promise<OpResult>;
+  claudeSessionEnd(sessionId: string): Promise<OpResult>;
+  claudeSessionList(): Promise<{ ok: true; sessions: string[] }>;
+  chromeExtSend(msg: JsonRecord): Promise<JsonRecord>;
+  chromeExtSetId(id: string): Promise<{ ok: true }>;
+  queueTradingMobileEvent(payload: JsonRecord): Promise<OpResult>;
+  prepareFileTransfer(filePath: string): Promise<OpResult>;
+  closeFileTransfer(serverId: string): Promise<{ ok: true }>;
+  takeScreenshotForMobile(): Promise<OpResult<{ dataUrl: string; sizeKb: number }>>;
+  openImageDialog(): Promise<{ ok: boolean; dataUrl?: string; mimeType?: string }>;
+
+  startTradingBot(config?: JsonRecord): Promise<OpResult<{ sessionId: string }>>;
+  updateTradingBotConfig(config: JsonRecord): Promise<OpResult<{ unchanged?: boolean }>>;
+  stopTradingBot(reason?: string): Promise<{ ok: true }>;
+  getTradingBotStatus(): Promise<JsonRecord>;
+  getTradingAppSnapshot(): Promise<JsonRecord>;
+  getTradingHistoryAnalytics(payload?: JsonRecord | null): Promise<JsonRecord>;
+  collectTradingDiagnostic(payload?: JsonRecord | null): Promise<OpResult<{ diagnostic: JsonRecord }>>;
+  getTradingBridgeInfo(payload?: JsonRecord): Promise<JsonRecord>;
+  installTradingEa(payload?: JsonRecord): Promise<OpResult<JsonRecord>>;
+  getTradingAiConfig(): Promise<JsonRecord>;
+  applyTradingAiPatch(payload: JsonRecord): Promise<JsonRecord>;
+  sendPinnarOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
+  cancelPinnarPending(payload?: JsonRecord | null): Promise<OpResult<JsonRecord>>;
+  executeTradingMainAiSignal(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
+  executeTradingAssistantOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
+  addMivornCorrection(payload: JsonRecord): Promise<OpResult<{ count: number }>>;
+  getMivornTrainingState(): Promise<JsonRecord>;
+  getMivornOutOfSampleTestState(payload?: JsonRecord | null): Promise<JsonRecord>;
+  runMivornOutOfSampleTest(payload: JsonRecord): Promise<JsonRecord>;
+  startMivornMultiChampionTraining(): Promise<JsonRecord>;
+  stopMivornMultiChampionTraining(): Promise<JsonRecord>;
+  askMivornBrain(payload: JsonRecord): Promise<JsonRecord>;
+  getSolanaSniperConfig(): Promise<JsonRecord>;
+  saveSolanaSniperConfig(config: JsonRecord): Promise<JsonRecord>;
+  startSolanaSniper(config: JsonRecord): Promise<OpResult>;
+  stopSolanaSniper(): Promise<{ ok: true }>;
+  getSolanaSniperStatus(): Promise<JsonRecord>;
+  testSolanaSniperExecutor(config: JsonRecord): Promise<OpResult>;
+  importSolanaSniperWallet(secretKey: string): Promise<OpResult<{ publicKey: string }>>;
+  clearSolanaSniperWallet(): Promise<{ ok: true }>;
+  getSolanaSniperWalletStatus(): Promise<JsonRecord>;
+}
+
+export type RequestMethod = keyof IxoRequests;
+
+/** Channel of every request method; the trading, model-lab and sniper ones break the kebab-case rule. */
+export const REQUEST_CHANNELS = {
+  takeScreenshot: 'take-screenshot',
+  mouseMove: 'mouse-move',
+  mouseClick: 'mouse-click',
+  mouseClickImage: 'mouse-click-image',
+  scroll: 'scroll',
+  keyboardType: 'keyboard-type',
+  keyboardShortcut: 'keyboard-shortcut',
+  getClipboard: 'get-clipboard',
+  setClipboard: 'set-clipboard',
+  getScreenSize: 'get-screen-size',
+  checkPermissions: 'check-permissions',
+  openSystemPref: 'open-system-pref',
+  openApp: 'open-app',
+  runCommand: 'run-command',
+  runApplescript: 'run-applescript',
+  runJxa: 'run-jxa',
+  runSwift: 'run-swift',
+  getAppElements: 'get-app-elements',
+  openUrl: 'open-url',
+  setPreventSleep: 'set-prevent-sleep',
+  setWindowMini: 'set-window-mini',
+  setWindowNormal: 'set-window-normal',
+  consumePresetDeepLink: 'consume-preset-deep-link',
+  checkForUpdates: 'check-for-updates',
+  downloadUpdate: 'download-update',
+  getUpdateState: 'get-update-state',
+  installUpdate: 'install-update',
+  getDesktopToken: 'get-desktop-token',
+  setDesktopToken: 'set-desktop-token',
+  getSecureSecret: 'get-secure-secret',
+  setSecureSecret: 'set-secure-secret',
+  deleteSecureSecret: 'delete-secure-secret',
+  getDeviceSigningIdentity: 'get-device-signing-identity',
+  signDeviceRequest: 'sign-device-request',
+  runTurnstileChallenge: 'run-turnstile-challenge',
+  scheduleTask: 'schedule-task',
+  listTasks: 'list-tasks',
+  cancelTask: 'cancel-task',
+  taskDone: 'task-done',
+  readFile: 'read-file',
+  writeFile: 'write-file',
+  getSystemInfo: 'get-system-info',
+  readCoreMemory: 'read-core-memory',
+  writeCoreMemory: 'write-core-memory',
+  appendIxoLog: 'append-ixo-log',
+  runClaudeCode: 'run-claude-code',
+  claudeSessionStart: 'claude-session-start',
+  claudeSessionWrite: 'claude-session-write',
+  claudeSessionEnd: 'claude-session-end',
+  claudeSessionList: 'claude-session-list',
+  chromeExtSend: 'chrome-ext-send',
+  chromeExtSetId: 'chrome-ext-set-id',
+  queueTradingMobileEvent: 'queue-trading-mobile-event',
+  prepareFileTransfer: 'prepare-file-transfer',
+  closeFileTransfer: 'close-file-transfer',
+  takeScreenshotForMobile: 'take-screenshot-for-mobile',
+  openImageDialog: 'open-image-dialog',
+  startTradingBot: 'trading-agent-start',
+  updateTradingBotConfig: 'trading-agent-update-config',
+  stopTradingBot: 'trading-agent-stop',
+  getTradingBotStatus: 'trading-agent-status',
+  getTradingAppSnapshot: 'trading-agent-app-snapshot',
+  getTradingHistoryAnalytics: 'trading-agent-history-analytics',
+  collectTradingDiagnostic: 'trading-agent-diagnostic',
+  getTradingBridgeInfo: 'trading-bridge-info',
+  installTradingEa: 'trading-install-ea',
+  getTradingAiConfig: 'trading-agent-ai-config',
+  applyTradingAiPatch: 'trading-agent-apply-ai-patch',
+  sendPinnarOrder: 'trading-pinnar-order',
+  cancelPinnarPending: 'trading-pinnar-cancel-pending',
+  executeTradingMainAiSignal: 'trading-main-ai-signal',
+  executeTradingAssistantOrder: 'trading-assistant-order',
+  addMivornCorrection: 'trading-mivorn-correction',
+  getMivornTrainingState: 'trading-mivorn-training-state',
+  getMivornOutOfSampleTestState: 'trading-mivorn-out-of-sample-state',
+  runMivornOutOfSampleTest: 'trading-mivorn-out-of-sample-run',
+  startMivornMultiChampionTraining: 'trading-mivorn-multi-champion-start',
+  stopMivornMultiChampionTraining: 'trading-mivorn-multi-champion-stop',
+  askMivornBrain: 'trading-mivorn-chat',
+  getSolanaSniperConfig: 'solana-sniper-config',
+  saveSolanaSniperConfig: 'solana-sniper-save-config',
+  startSolanaSniper: 'solana-sniper-start',
+  stopSolanaSniper: 'solana-sniper-stop',
+  getSolanaSniperStatus: 'solana-sniper-status',
+  testSolanaSniperExecutor: 'solana-sniper-test-executor',
+  importSolanaSniperWallet: 'solana-sniper-import-wallet',
+  clearSolanaSniperWallet: 'solana-sniper-clear-wallet',
+  getSolanaSniperWalletStatus: 'solana-sniper-wallet-status',
+} as const satisfies Record<RequestMethod, string>;
+
+export type RequestChannel = (typeof REQUEST_CHANNELS)[RequestMethod];
+
+/** Defaults the bridge applies itself: an absent or null argument at `index` takes `value`. */
+export const BRIDGE_ARGUMENT_DEFAULTS: Partial<Record<RequestMethod, { index: number; value: unknown }>> = {
+  mouseClick: { index: 2, value: 'left' },
+  mouseClickImage: { index: 2, value: 'left' },
+  scroll: { index: 3, value: 3 },
+  cancelPinnarPending: { index: 0, value: {} },
+  getMivornOutOfSampleTestState: { index: 0, value: {} },
+  getTradingHistoryAnalytics: { index: 0, value: {} },
+  collectTradingDiagnostic: { index: 0, value: {} },
+};
+
+/** Payload of every event the main process sends, by event channel. */
+export interface IxoEvents {
+  'preset-deep-link': string;
+  'update-downloaded': undefined;
+  'update-install-blocked': { reason: string; error: string };
+  'updater-event': JsonRecord;
+  'run-scheduled-task': JsonRecord;
+  'claude-code-stream': { text: string; done: boolean };
+  'claude-session-output': { sessionId: string; text: string };
+  'trading-agent-event': { event: string; data: JsonRecord; ts: string };
+  'solana-sniper-event': { event: string; data: JsonRecord; ts: string };
+}
+
+export type EventChannel = keyof IxoEvents;
+
+export const SUBSCRIPTIONS = {
+  onPresetDeepLink: { channel: 'preset-deep-link', returnsUnsubscribe: true },
+  onUpdateDownloaded: { channel: 'update-downloaded', returnsUnsubscribe: false },
+  onUpdateInstallBlocked: { channel: 'update-install-blocked', returnsUnsubscribe: false },
+  onUpdaterEvent: { channel: 'updater-event', returnsUnsubscribe: false },
+  onRunScheduledTask: { channel: 'run-scheduled-task', returnsUnsubscribe: false },
+  onClaudeCodeStream: { channel: 'claude-code-stream', returnsUnsubscribe: false },
+  onClaudeSessionOutput: { channel: 'claude-session-output', returnsUnsubscribe: false },
+  onTradingBotEvent: { channel: 'trading-agent-event', returnsUnsubscribe: true },
+  onSolanaSniperEvent: { channel: 'solana-sniper-event', returnsUnsubscribe: true },
+} as const satisfies Record<string, { channel: EventChannel; returnsUnsubscribe: boolean }>;
+
+type Subscriptions = typeof SUBSCRIPTIONS;
+export type SubscriptionName = keyof Subscriptions;
+
+type Listener<C extends EventChannel> = IxoEvents[C] extends undefined ? () => void : (payload: IxoEvents[C]) => void;
+
+export type IxoSubscriptions = {
+  [S in SubscriptionName]: (
+    callback: Listener<Subscriptions[S]['channel']>,
+  ) => Subscriptions[S]['returnsUnsubscribe'] extends true ? () => void : void;
+};
+
+/** The frozen `window.ixo` object. */
+export type IxoBridge = IxoRequests & IxoSubscriptions;
+
+/**
+ * A main-process handler: arguments arrive from the page as untrusted data, so each
+ * position is `unknown` and the handler normalises it.
+ */
+export type MainHandler<M extends RequestMethod> = (
+  ...args: Untrusted<Parameters<IxoRequests[M]>>
+) => Awaited<ReturnType<IxoRequests[M]>> | ReturnType<IxoRequests[M]>;
+
+type Untrusted<P extends unknown[]> = { [K in keyof P]: unknown };
+
+export type MainHandlers = { [M in RequestMethod]: MainHandler<M> };
+
+export const REQUEST_METHODS = Object.keys(REQUEST_CHANNELS) as RequestMethod[];
+export const SUBSCRIPTION_NAMES = Object.keys(SUBSCRIPTIONS) as SubscriptionName[];

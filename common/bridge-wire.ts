@@ -1,0 +1,44 @@
+/**
+ * What crosses the page/main boundary. JSON cannot hold `undefined` inside a list, so
+ * absent arguments travel as indices: the contract says an absent argument stays absent.
+ */
+export interface WireRequest {
+  id: number;
+  channel: string;
+  args: unknown[];
+  absent: number[];
+}
+
+export type WireMessage =
+  | { kind: 'answer'; id: number; value?: unknown }
+  | { kind: 'failure'; id: number; error: string }
+  | { kind: 'event'; channel: string; payload?: unknown };
+
+export function encodeArgs(args: readonly unknown[]): Pick<WireRequest, 'args' | 'absent'> {
+  const absent: number[] = [];
+  args.forEach((value, index) => {
+    if (value === undefined) absent.push(index);
+  });
+  return { args: args.map((value) => (value === undefined ? null : value)), absent };
+}
+
+export function decodeArgs(request: Pick<WireRequest, 'args' | 'absent'>): unknown[] {
+  const args = [...request.args];
+  for (const index of request.absent) args[index] = undefined;
+  return args;
+}
+
+export function parseWireRequest(text: string): WireRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { id, channel, args, absent } = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(id) || typeof channel !== 'string' || !Array.isArray(args)) return null;
+  const holes = Array.isArray(absent) ? absent : [];
+  if (!holes.every((i) => Number.isInteger(i) && i >= 0 && i < args.length)) return null;
+  return { id: id as number, channel, args, absent: holes as number[] };
+}

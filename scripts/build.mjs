@@ -1,0 +1,40 @@
+// Builds the page (Vite), the main process and the bridge script (esbuild) into dist/.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const dist = path.join(root, 'dist');
+
+export async function buildAll({ quiet = false } = {}) {
+  await Promise.all([
+    viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'silent' : 'warn' }),
+    esbuild({
+      entryPoints: {
+        'main/cli': path.join(root, 'main/cli.ts'),
+      },
+      outdir: dist,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: quiet ? 'silent' : 'warning',
+    }),
+    esbuild({
+      entryPoints: [path.join(root, 'preload/bridge.ts')],
+      outfile: path.join(dist, 'preload/bridge.js'),
+      bundle: true,
+      format: 'iife',
+      globalName: 'IxoPreload',
+      target: 'chrome120',
+      logLevel: quiet ? 'silent' : 'warning',
+    }),
+  ]);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildAll();
+}

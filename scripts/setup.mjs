@@ -1,0 +1,59 @@
+// Brings a fresh machine to what `npm start` and `npm test` need: the npm packages of the
+// lock file and the Debian packages below. Quiet when everything is already there.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const stamp = path.join(root, 'node_modules', '.ixo-setup-stamp');
+
+/** Debian package that provides each command the app or its tests run. */
+const SYSTEM_COMMANDS = [
+  ['chromium', 'chromium'],
+  ['Xvfb', 'xvfb'],
+  ['zsh', 'zsh'],
+];
+
+function run(cmd, args, env = process.env) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`[setup] ${cmd} ${args.join(' ')} a échoué (code ${result.status ?? result.signal}).`);
+    process.exit(1);
+  }
+}
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureSystemPackages() {
+  const missing = SYSTEM_COMMANDS.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.error(`[setup] Paquets Debian manquants : ${missing.join(' ')}`);
+    console.error(`[setup] Installez-les avec : sudo apt-get install -y ${missing.join(' ')}`);
+    process.exit(1);
+  }
+  console.log(`[setup] Installation de ${missing.join(' ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], env);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], env);
+}
+
+function ensureNpmPackages() {
+  const lock = path.join(root, 'package-lock.json');
+  const manifest = readFileSync(path.join(root, 'package.json'));
+  const digest = createHash('sha256')
+    .update(manifest)
+    .update(existsSync(lock) ? readFileSync(lock) : '')
+    .digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
+  console.log('[setup] Installation des paquets npm…');
+  run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, digest);
+}
+
+ensureSystemPackages();
+ensureNpmPackages();
