@@ -1,0 +1,17 @@
+// `npm run standin -- <name> [options]`: one stand-in on its own, until Ctrl-C.
+interface StandinModule {
+  runFromCommandLine(argv: string[]): Promise<void>;
+}
+
+/** One line per stand-in. */
+const STANDINS: Record<string, () => Promise<StandinModule>> = {};
+
+const [name, ...argv] = process.argv.slice(2);
+const load = name ? STANDINS[name] : undefined;
+if (!load) {
+  console.error(
+    `Stand-in inconnu : ${name ?? '(aucun)'}. Disponibles : ${Object.keys(STANDINS).join(', ') || 'aucun'}.`,
+  );
+  process.exit(2);
+}
+await (await load()).runFromCommandLine(argv);
