@@ -14,6 +14,17 @@ const SYSTEM_COMMANDS = [
   ['chromium', 'chromium'],
   ['Xvfb', 'xvfb'],
   ['zsh', 'zsh'],
+  ['xdotool', 'xdotool'],
+  ['xclip', 'xclip'],
+  ['import', 'imagemagick'],
+  ['xdpyinfo', 'x11-utils'],
+  ['xrandr', 'x11-xserver-utils'],
+  ['zenity', 'zenity'],
+  ['xdg-open', 'xdg-utils'],
+  ['notify-send', 'libnotify-bin'],
+  ['secret-tool', 'libsecret-tools'],
+  ['gnome-keyring-daemon', 'gnome-keyring'],
+  ['dbus-run-session', 'dbus'],
 ];
 
 function run(cmd, args, env = process.env) {
