@@ -14,7 +14,7 @@ export interface AtomicWriteOptions {
 export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}) {
   const dir = path.dirname(filePath);
   await fs.mkdir(dir, { recursive: true });
-  const temporary = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await fs.open(temporary, 'wx', 0o600);
   try {
     await handle.writeFile(data);
