@@ -1,0 +1,111 @@
+import type { JsonRecord } from '../../../common/op-result.js';
+import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
+import type { BoomRuntimeConfig } from './boom-runtime-config.js';
+import type { TradingPolicy } from './entry-gate.js';
+import { isDerivSyntheticMarket } from './market-keys.js';
+import { readNumberField } from './number-field.js';
+import type { NumberFieldRule } from './number-field.js';
+import { offUnlessTrue, onUnlessFalse, truthy } from './read-values.js';
+import { applyEntryGateRuntimeOverrides } from './server-volatility-defaults.js';
+import { DEFAULT_STRATEGY_MODEL, isStrategyModel } from './strategy-models.js';
+import { GOLD_DEFAULT_LOT, TRADING_LIMITS, VOLATILITY_DEFAULT_LOT } from './trading-limits.js';
+import type { TradingLimitsRow } from './trading-limits.js';
+
+export type ClampPolicy = Pick<TradingPolicy, 'isAdmin' | 'entryGate'> | null | undefined;
+
+/** A Deriv demo run talks to Deriv directly: no bridge file and no MetaTrader 5 account. */
+const DERIV_DEMO_CLEARED_KEYS = [
+  'bridgeSignalPath',
+  'bridgeSymbol',
+  'mt5Login',
+  'mt5Password',
+  'mt5Server',
+  'mt5Symbol',
+];
+
+const CLASSIC_GOLD_MODE = 'classic_1_2_5';
+
+/** The stored user row, widened where the user path needs more room than the second pass allows. */
+export function userWorkingBounds(volatility: boolean): TradingLimitsRow {
+  const row = { ...TRADING_LIMITS.user, minProfitMax: 1000000 };
+  return volatility ? { ...row, recoveryMax: 50, boomReboundOpenMaxBuys: 500 } : row;
+}
+
+function numberField(
+  key: string,
+  read: 'number' | 'finite',
+  fallback: number,
+  min: number,
+  max: number,
+  whole?: 'round',
+): NumberFieldRule {
+  return { key, read, fallback, min, max, ...(whole ? { whole } : {}) };
+}
+
+function execution(config: JsonRecord): string {
+  if (config.execution === 'mt5') return 'mt5';
+  if (config.execution === 'deriv-demo' && isDerivSyntheticMarket(config.market)) return 'deriv-demo';
+  return 'bridge';
+}
+
+function setNumber(out: JsonRecord, rule: NumberFieldRule): void {
+  out[rule.key] = readNumberField(out, rule);
+}
+
+function clampUserConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeConfig {
+  const volatility = config.panelMode === 'volatility';
+  const bounds = userWorkingBounds(volatility);
+  const lotFallback = volatility ? VOLATILITY_DEFAULT_LOT : GOLD_DEFAULT_LOT;
+  let out: JsonRecord = { ...config };
+
+  out.strategyModel = isStrategyModel(out.strategyModel) ? out.strategyModel : DEFAULT_STRATEGY_MODEL;
+  setNumber(out, numberField('lot', 'number', lotFallback, 0.001, bounds.lotMax));
+  setNumber(out, numberField('minLot', 'number', lotFallback, 0.001, bounds.lotMax));
+  setNumber(out, numberField('maxLot', 'number', out.lot as number, 0.001, bounds.lotMax));
+  setNumber(out, numberField('minProfit', 'number', 0.01, 0.0001, bounds.minProfitMax));
+  setNumber(out, numberField('stopLoss', 'number', -150, bounds.stopLossMin, bounds.stopLossMax));
+  // Merged over the copy: the retired Boom keys the normalisation drops stay until the second pass.
+  out = { ...out, ...normalizeBoomRuntimeConfig(out, bounds) };
+  out = { ...out, ...applyEntryGateRuntimeOverrides(out, bounds, policy?.entryGate ?? null) };
+  setNumber(out, numberField('sessionProfitTarget', 'number', bounds.sessionTargetDefault, 2, bounds.sessionTargetMax));
+  setNumber(out, numberField('maxProfitGiveback', 'number', 0.5, 0.1, bounds.maxGivebackMax));
+  if (Array.isArray(out.recoveryLevels)) out.recoveryLevels = out.recoveryLevels.slice(0, bounds.recoveryMax);
+  out.rangeEntryFilter = true;
+  setNumber(out, numberField('rangeFilterCandles', 'number', 200, 200, bounds.rangeCandlesMax));
+  out.resetStats = truthy(out.resetStats);
+  out.execution = execution(out);
+  if (out.execution === 'deriv-demo') for (const key of DERIV_DEMO_CLEARED_KEYS) out[key] = '';
+  out.allowLive = truthy(out.allowLive);
+  out.dynamicLot = false;
+  out.autoMivorn = onUnlessFalse(out.autoMivorn);
+  out.mivornFreeHand = truthy(out.mivornFreeHand);
+  setNumber(out, numberField('mivornAggressiveness', 'finite', 35, 0, 100));
+  // Pending orders are a gold-panel feature.
+  out.mivornPendingOrdersEnabled = out.mivornPendingOrdersEnabled === true && !volatility;
+  out.mivornPendingIgnoreBasketGuard = out.mivornPendingOrdersEnabled && out.mivornPendingIgnoreBasketGuard === true;
+  setNumber(out, numberField('mivornMaxPendingOrders', 'finite', 3, 1, 5, 'round'));
+  setNumber(out, numberField('mivornPendingExpirySeconds', 'finite', 60, 30, 180, 'round'));
+  setNumber(out, numberField('mivornPendingMaxDistancePoints', 'finite', 1.8, 0.2, 10));
+  out.mivornVariableLot = out.mivornFreeHand && truthy(out.mivornVariableLot);
+  out.mivornCautiousMaxLot =
+    out.goldRuntimeMode === CLASSIC_GOLD_MODE || out.mivornFreeHand ? truthy(out.mivornCautiousMaxLot) : true;
+  out.brokerTakeProfit = offUnlessTrue(out.brokerTakeProfit);
+  out.manageManualPositions = truthy(out.manageManualPositions);
+  out.manualWeeklyLimit = bounds.manualWeeklyLimit;
+  out.nightPauseEnabled = truthy(out.nightPauseEnabled);
+  out.nightPauseStartHour = 19;
+  out.nightPauseEndHour = 4;
+  out.dailyHardStopHour = bounds.dailyHardStopHour;
+  out.scannerOnly = false;
+  return out as BoomRuntimeConfig;
+}
+
+/**
+ * Brings a launch or runtime configuration into its bounds; never refuses, and passes unknown keys
+ * through. Administrators keep their launch values: only the Boom normalisation runs, with their row.
+ * Without a policy (one that could not be read) the user path applies.
+ */
+export function clampTradingConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeConfig {
+  if (policy?.isAdmin === true) return normalizeBoomRuntimeConfig(config, TRADING_LIMITS.admin);
+  return clampUserConfig(config, policy);
+}

@@ -1,0 +1,26 @@
+import { textOf } from './read-values.js';
+
+const DEFAULT_BRIDGE_KEY = 'BOOM1000';
+
+/** Letter case is kept: the per-market folders of the bridge are named this way. */
+export function sanitizeBridgeSymbolKey(value: unknown): string {
+  const cleaned = textOf(value)
+    .replace(/[^A-Za-z0-9._-]/g, '')
+    .slice(0, 80);
+  return cleaned === '' ? DEFAULT_BRIDGE_KEY : cleaned;
+}
+
+/** How every part of the app compares bridge markets; an empty or missing symbol is Boom 1000. */
+export function normalizeBridgeSymbolKey(value: unknown): string {
+  return sanitizeBridgeSymbolKey(value).toUpperCase();
+}
+
+export function isDerivSyntheticMarket(market: unknown): boolean {
+  const compact = textOf(market).toUpperCase().replace(/\s+/g, '');
+  return (
+    compact.startsWith('R_') ||
+    compact.startsWith('BOOM') ||
+    compact.startsWith('CRASH') ||
+    compact.includes('VOLATILITY')
+  );
+}
