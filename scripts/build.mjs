@@ -13,6 +13,7 @@ export async function buildAll({ quiet = false } = {}) {
     esbuild({
       entryPoints: {
         'main/cli': path.join(root, 'main/cli.ts'),
+        'scripts/call': path.join(root, 'scripts/call.ts'),
       },
       outdir: dist,
       bundle: true,

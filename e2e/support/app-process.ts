@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { REPO_ROOT } from './paths.js';
+
+export interface AppProcess {
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  readonly dataDir: string;
+  /** Resolves with the first match of `pattern` in the app's output. */
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  readonly exited: Promise<number | null>;
+  stop(): Promise<number | null>;
+}
+
+/** The built app as its own process, headless, with a test debugging port. */
+export function startAppProcess(
+  options: { dataDir?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {},
+): AppProcess {
+  const temporary = options.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'ixo-e2e-'));
+  const dataDir = options.dataDir ?? temporary!;
+  const child = spawn(
+    process.execPath,
+    ['dist/main/cli.js', '--headless', '--data', dataDir, ...(options.args ?? [])],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, IXO_TEST_DEBUG_PORT: '1', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let text = '';
+  const waiters = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    for (const check of waiters) check();
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      if (temporary) rmSync(temporary, { recursive: true, force: true });
+      for (const check of waiters) check();
+      resolve(code);
+    }),
+  );
+  return {
+    child,
+    dataDir,
+    exited,
+    output: () => text,
+    waitFor(pattern, timeoutMs = 15_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => done(new Error(`Pas de « ${pattern} » dans :\n${text}`)), timeoutMs);
+        const check = () => {
+          const match = pattern.exec(text);
+          if (match) done(null, match);
+          else if (child.exitCode !== null) done(new Error(`L’app s’est arrêtée avant « ${pattern} » :\n${text}`));
+        };
+        const done = (error: Error | null, match?: RegExpMatchArray) => {
+          clearTimeout(timer);
+          waiters.delete(check);
+          if (error) reject(error);
+          else resolve(match!);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
+import { ChannelRegistry } from '../../platform/channels.js';
+import { createPlaceholderHandlers } from './placeholder-handlers.js';
+import { registerHandlers } from './register-handlers.js';
+
+function registered(runMode: 'installed' | 'development') {
+  const registry = new ChannelRegistry();
+  registerHandlers(registry, createPlaceholderHandlers(runMode));
+  return registry;
+}
+
+describe('channel registration', () => {
+  it('gives each of the 88 table channels exactly one handler, never replaced', () => {
+    const registry = registered('development');
+    expect(registry.channels.sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
+    expect(new Set(registry.channels).size).toBe(88);
+    expect(() => registry.handle('open-url', () => true)).toThrow(/déjà enregistré/);
+  });
+
+  it('answers every channel in French while its service is missing', async () => {
+    const registry = registered('development');
+    for (const method of REQUEST_METHODS) {
+      const answer = await registry.dispatch(REQUEST_CHANNELS[method], []);
+      const text = answer.ok ? (answer.value as { error: string }).error : answer.error;
+      expect(text, method).toMatch(/^Pas encore disponible : .+\.$/);
+    }
+  });
+
+  it.each([
+    ['get-desktop-token', false],
+    ['get-secure-secret', false],
+    ['sign-device-request', false],
+    ['set-secure-secret', true],
+    ['delete-secure-secret', true],
+  ])('device security %s answers ok=%s at the transport (else rejects)', async (channel, transportOk) => {
+    expect((await registered('development').dispatch(channel, [])).ok).toBe(transportOk);
+  });
+
+  it.each([
+    [
+      'trading-mivorn-chat',
+      { ok: false, error: 'Mivorn Training Lab est reserve au mode developpeur pour cette version publique.' },
+    ],
+    [
+      'solana-sniper-status',
+      {
+        ok: false,
+        running: false,
+        startedAt: null,
+        error: 'Ixo Solana Sniper est reserve au mode developpeur pour cette version publique.',
+      },
+    ],
+  ])('installed builds refuse the development-run channel %s', async (channel, expected) => {
+    expect(await registered('installed').dispatch(channel, [])).toEqual({ ok: true, value: expected });
+  });
+
+  it('keeps the Mivorn correction channel out of the development-run refusal', async () => {
+    const answer = await registered('installed').dispatch('trading-mivorn-correction', []);
+    expect(answer).toEqual({
+      ok: true,
+      value: { ok: false, error: 'Pas encore disponible : les corrections Mivorn.' },
+    });
+  });
+});

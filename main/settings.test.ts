@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { defaultAppDataDir, readSettings } from './settings.js';
+
+const base = { env: {}, platform: 'linux' as const, home: '/home/u', distDir: '/app/dist', fromSourceTree: true };
+
+describe('settings', () => {
+  it.each([
+    ['linux', {}, '/home/u/.config/Ixo'],
+    ['linux', { XDG_CONFIG_HOME: '/xdg' }, '/xdg/Ixo'],
+    ['darwin', {}, '/home/u/Library/Application Support/Ixo'],
+  ] as const)('default app data folder on %s %j', (platform, env, expected) => {
+    expect(defaultAppDataDir(platform, env, '/home/u')).toBe(expected);
+  });
+
+  it('takes --data and --headless from the command line and keeps the rest for deep links', () => {
+    const settings = readSettings({ ...base, argv: ['--data', 'rel/dir', '--headless', 'ixo://preset/x'] });
+    expect(settings.appDataDir).toMatch(/rel\/dir$/);
+    expect(settings.headless).toBe(true);
+    expect(settings.argv).toEqual(['ixo://preset/x']);
+  });
+
+  it.each([
+    [true, undefined, 'development'],
+    [false, undefined, 'installed'],
+    [true, 'installed', 'installed'],
+    [false, 'nonsense', 'installed'],
+  ] as const)('run mode from source tree %s with setting %s is %s', (fromSourceTree, setting, expected) => {
+    const env = setting ? { IXO_RUN_MODE: setting } : {};
+    expect(readSettings({ ...base, argv: [], env, fromSourceTree }).runMode).toBe(expected);
+  });
+});

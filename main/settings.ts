@@ -1,0 +1,67 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { RunMode } from '../platform/app-lifecycle.js';
+
+/** Everything the composition root needs to know about this run. */
+export interface IxoSettings {
+  appDataDir: string;
+  runMode: RunMode;
+  headless: boolean;
+  browserExecutable: string | undefined;
+  /** Test runs only: a loopback debugging port for a test driver. */
+  testDebuggingPort: boolean;
+  rendererDir: string;
+  bridgeBundlePath: string;
+  /** The process's own command line after the script (deep links come in here). */
+  argv: string[];
+}
+
+/** The OS's per-user folder for "Ixo". */
+export function defaultAppDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
+  if (platform === 'win32') return path.join(env['APPDATA'] || path.join(home, 'AppData', 'Roaming'), 'Ixo');
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Ixo');
+  return path.join(env['XDG_CONFIG_HOME'] || path.join(home, '.config'), 'Ixo');
+}
+
+export interface SettingsSources {
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  home: string;
+  /** Folder of the built app (holds renderer/ and preload/). */
+  distDir: string;
+  /** True when the app runs from its source tree rather than an installed package. */
+  fromSourceTree: boolean;
+}
+
+export function readSettings(sources: SettingsSources): IxoSettings {
+  const { env } = sources;
+  const rest: string[] = [];
+  let dataDir: string | undefined = env['IXO_DATA_DIR'] || undefined;
+  let headless = env['IXO_HEADLESS'] === '1';
+  for (let i = 0; i < sources.argv.length; i++) {
+    const arg = sources.argv[i]!;
+    if (arg === '--headless') headless = true;
+    else if (arg === '--data' && i + 1 < sources.argv.length) dataDir = sources.argv[++i];
+    else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
+    else rest.push(arg);
+  }
+  const runModeSetting = env['IXO_RUN_MODE'];
+  return {
+    appDataDir: path.resolve(dataDir ?? defaultAppDataDir(sources.platform, env, sources.home)),
+    runMode:
+      runModeSetting === 'installed' || runModeSetting === 'development'
+        ? runModeSetting
+        : sources.fromSourceTree
+          ? 'development'
+          : 'installed',
+    headless,
+    browserExecutable: env['IXO_BROWSER'] || undefined,
+    testDebuggingPort: env['IXO_TEST_DEBUG_PORT'] === '1',
+    rendererDir: path.join(sources.distDir, 'renderer'),
+    bridgeBundlePath: path.join(sources.distDir, 'preload', 'bridge.js'),
+    argv: rest,
+  };
+}
+
+export const defaultHome = () => os.homedir();

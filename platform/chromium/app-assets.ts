@@ -1,0 +1,77 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** The page's fixed origin: a secure context whose storage survives runs with the same profile. */
+export const APP_ORIGIN = 'http://ixo.localhost';
+export const APP_URL = `${APP_ORIGIN}/`;
+
+const MIME_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
+};
+
+export interface AppAsset {
+  status: number;
+  headers: { name: string; value: string }[];
+  body: Buffer;
+}
+
+/** File of the built page for a request of the app origin; never a file outside `rootDir`. */
+export function assetPath(rootDir: string, requestUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(requestUrl);
+  } catch {
+    return null;
+  }
+  if (url.origin !== APP_ORIGIN) return null;
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (pathname.includes('\0')) return null;
+  const relative = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
+  const root = path.resolve(rootDir);
+  const full = path.resolve(root, relative);
+  return full.startsWith(root + path.sep) ? full : null;
+}
+
+export async function readAppAsset(rootDir: string, requestUrl: string): Promise<AppAsset> {
+  const file = assetPath(rootDir, requestUrl);
+  const body = file ? await fs.readFile(file).catch(() => null) : null;
+  if (!file || !body) {
+    return {
+      status: 404,
+      headers: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }],
+      body: Buffer.from('Introuvable'),
+    };
+  }
+  const type = MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return {
+    status: 200,
+    headers: [
+      { name: 'Content-Type', value: type },
+      { name: 'Cache-Control', value: 'no-cache' },
+      { name: 'X-Content-Type-Options', value: 'nosniff' },
+    ],
+    body,
+  };
+}

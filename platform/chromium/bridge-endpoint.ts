@@ -1,0 +1,95 @@
+import { decodeArgs, parseWireRequest, type WireMessage } from '../../common/bridge-wire.js';
+import type { ChannelRegistry } from '../channels.js';
+import type { Logger } from '../log.js';
+import { APP_ORIGIN } from './app-assets.js';
+import type { PageSession } from './page-session.js';
+
+interface ExecutionContext {
+  id: number;
+  origin: string;
+  auxData?: { isDefault?: boolean; frameId?: string };
+}
+
+export interface BridgeNames {
+  binding: string;
+  inbox: string;
+}
+
+export const REFUSED_CALL = 'Appel refusé : cette page n’est pas celle de l’application.';
+
+/**
+ * Main side of the bridge on the main window's session. A call counts only from the
+ * default world of the main frame of our origin; the binding exists in every frame, so
+ * the frame and origin are checked here on every call, never trusted from the page.
+ */
+export class BridgeEndpoint {
+  private readonly contexts = new Map<number, ExecutionContext>();
+
+  constructor(
+    private readonly session: PageSession,
+    private readonly registry: ChannelRegistry,
+    private readonly names: BridgeNames,
+    private readonly log: Logger,
+  ) {
+    session.on<{ context: ExecutionContext }>('Runtime.executionContextCreated', ({ context }) =>
+      this.contexts.set(context.id, context),
+    );
+    session.on<{ executionContextId: number }>('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contexts.delete(executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on<{ name: string; payload: string; executionContextId: number }>('Runtime.bindingCalled', (call) => {
+      if (call.name === this.names.binding) void this.onCall(call.payload, call.executionContextId);
+    });
+  }
+
+  private isAppContext(context: ExecutionContext | undefined): context is ExecutionContext {
+    return (
+      !!context &&
+      context.origin === APP_ORIGIN &&
+      context.auxData?.isDefault === true &&
+      context.auxData.frameId === this.session.targetId
+    );
+  }
+
+  private async onCall(payload: string, contextId: number): Promise<void> {
+    const request = parseWireRequest(payload);
+    if (!request) return;
+    const context = this.contexts.get(contextId);
+    if (!this.isAppContext(context)) {
+      const origin = this.contexts.get(contextId)?.origin ?? 'inconnue';
+      this.log.warn(`[Bridge] Appel refusé sur ${request.channel} (origine ${origin}).`);
+      await this.deliver(contextId, { kind: 'failure', id: request.id, error: REFUSED_CALL });
+      return;
+    }
+    const answer = await this.registry.dispatch(request.channel, decodeArgs(request));
+    const message: WireMessage = answer.ok
+      ? answer.value === undefined
+        ? { kind: 'answer', id: request.id }
+        : { kind: 'answer', id: request.id, value: answer.value }
+      : { kind: 'failure', id: request.id, error: answer.error };
+    await this.deliver(contextId, message);
+  }
+
+  /** Events go to the current document of the main frame; with none loaded they are lost. */
+  sendEvent(channel: string, payload?: unknown): void {
+    const context = [...this.contexts.values()].reverse().find((c) => this.isAppContext(c));
+    if (!context) return;
+    const message: WireMessage =
+      payload === undefined ? { kind: 'event', channel } : { kind: 'event', channel, payload };
+    void this.deliver(context.id, message);
+  }
+
+  private async deliver(contextId: number, message: WireMessage): Promise<void> {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      if (message.kind !== 'answer') return;
+      text = JSON.stringify({ kind: 'failure', id: message.id, error: `Réponse illisible : ${String(error)}` });
+    }
+    const expression = `globalThis[${JSON.stringify(this.names.inbox)}](${JSON.stringify(text)})`;
+    // The document may be gone by now; its requests are answered to nobody.
+    await this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+  }
+}

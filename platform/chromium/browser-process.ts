@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { Logger } from '../log.js';
+import { CdpConnection } from './cdp-connection.js';
+
+export interface BrowserLaunchOptions {
+  /** Chromium, Chrome or Edge; found on the usual places when not given. */
+  executable?: string | undefined;
+  userDataDir: string;
+  headless: boolean;
+  /** Test runs only: also open a loopback debugging port so a test driver can attach. */
+  debuggingPort?: boolean;
+  windowSize?: { width: number; height: number };
+  extraArgs?: string[];
+  log: Logger;
+}
+
+export interface BrowserProcess {
+  readonly connection: CdpConnection;
+  readonly pid: number;
+  /** `http://127.0.0.1:<port>` when a debugging port was asked for. */
+  readonly debuggingEndpoint: string | null;
+  /** Resolves when the browser process has exited. */
+  readonly exited: Promise<void>;
+  close(): Promise<void>;
+}
+
+const CANDIDATES: Partial<Record<NodeJS.Platform, string[]>> = {
+  linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'],
+  darwin: [
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  ],
+  win32: [
+    `${process.env['PROGRAMFILES'] ?? 'C:\\Program Files'}\\Google\\Chrome\\Application\\chrome.exe`,
+    `${process.env['PROGRAMFILES(X86)'] ?? 'C:\\Program Files (x86)'}\\Microsoft\\Edge\\Application\\msedge.exe`,
+  ],
+};
+
+export function findBrowserExecutable(
+  platform: NodeJS.Platform = process.platform,
+  searchPath: string = process.env['PATH'] ?? '',
+): string | null {
+  for (const candidate of CANDIDATES[platform] ?? []) {
+    if (path.isAbsolute(candidate)) {
+      if (existsSync(candidate)) return candidate;
+      continue;
+    }
+    for (const dir of searchPath.split(path.delimiter).filter(Boolean)) {
+      const full = path.join(dir, candidate);
+      if (existsSync(full)) return full;
+    }
+  }
+  return null;
+}
+
+export function browserArguments(options: BrowserLaunchOptions, runsAsRoot: boolean): string[] {
+  const { width, height } = options.windowSize ?? { width: 960, height: 820 };
+  return [
+    `--user-data-dir=${options.userDataDir}`,
+    '--remote-debugging-pipe',
+    ...(options.debuggingPort ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    `--window-size=${width},${height}`,
+    // The sandbox cannot start as root; everywhere else it stays on.
+    ...(runsAsRoot ? ['--no-sandbox'] : []),
+    ...(options.headless ? ['--headless', '--disable-gpu'] : []),
+    ...(options.extraArgs ?? []),
+    // Headless Chromium has no app windows; the first tab stands for the window there.
+    options.headless ? 'about:blank' : '--app=about:blank',
+  ];
+}
+
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserProcess> {
+  const executable = options.executable || findBrowserExecutable();
+  if (!executable) throw new Error('Aucun navigateur Chromium trouvé (chromium, Chrome ou Edge).');
+  const child: ChildProcess = spawn(executable, browserArguments(options, process.getuid?.() === 0), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  });
+  const pid = child.pid;
+  if (pid === undefined) {
+    const error = await new Promise<Error>((resolve) => child.once('error', resolve));
+    throw new Error(`Le navigateur n'a pas démarré : ${error.message}`);
+  }
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const killGroup = () => {
+    try {
+      if (process.platform === 'win32') child.kill('SIGKILL');
+      else process.kill(-pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killGroup);
+  void exited.then(() => process.off('exit', killGroup));
+
+  const debuggingEndpoint = options.debuggingPort ? await readDebuggingEndpoint(child.stdio[2] as Readable) : null;
+  if (!options.debuggingPort) (child.stdio[2] as Readable).resume();
+
+  await connection.send('Browser.getVersion');
+  return {
+    connection,
+    pid,
+    debuggingEndpoint,
+    exited,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      await connection.send('Browser.close').catch(() => undefined);
+      const timedOut = await Promise.race([
+        exited.then(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 3000).unref()),
+      ]);
+      if (timedOut) {
+        options.log.warn('[Window] Le navigateur ne s’est pas fermé à temps : arrêt forcé.');
+        killGroup();
+        await exited;
+      }
+    },
+  };
+}
+
+function readDebuggingEndpoint(stderr: Readable): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const match = /DevTools listening on ws:\/\/([^/\s]+)\//.exec(text);
+      if (match) {
+        stderr.off('data', onData);
+        stderr.resume();
+        resolve(`http://${match[1]}`);
+      }
+    };
+    stderr.on('data', onData);
+    stderr.once('close', () => reject(new Error('Le navigateur s’est arrêté avant d’ouvrir son port de test.')));
+  });
+}

@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import type { ChannelHandler, ChannelHost } from '../channels.js';
+import { ChannelRegistry } from '../channels.js';
+import type { IsolatedWindowOptions } from '../isolated-window.js';
+import type { Logger } from '../log.js';
+import type { MainWindowOptions, WindowSystem } from '../windows.js';
+import { BridgeEndpoint, type BridgeNames } from './bridge-endpoint.js';
+import { launchBrowser, type BrowserLaunchOptions, type BrowserProcess } from './browser-process.js';
+import { ChromiumIsolatedWindow } from './isolated-window.js';
+import { PageSession } from './page-session.js';
+import { PageWindow } from './page-window.js';
+
+export interface ChromiumWindowSystemOptions {
+  browser: Omit<BrowserLaunchOptions, 'log' | 'windowSize'>;
+  rendererDir: string;
+  /** The built bridge script (an IIFE exposing `IxoPreload.installBridge`). */
+  bridgeBundle: string;
+  log: Logger;
+}
+
+/** Wraps the bundle so its global name stays local and the run's random names go in. */
+export function bridgeInitScript(bundle: string, names: BridgeNames): string {
+  return `(() => {\n${bundle}\nIxoPreload.installBridge(${JSON.stringify(names)});\n})();`;
+}
+
+function parseColour(hex: string): { r: number; g: number; b: number } {
+  const digits = hex.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16) || 0) as [number, number, number];
+  return { r, g, b };
+}
+
+/**
+ * Windows and channels on one Chromium process driven over its debugging pipe. Handlers
+ * are registered before any window exists; the bridge of each main window reaches them.
+ */
+export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
+  readonly registry = new ChannelRegistry();
+  readonly names: BridgeNames = {
+    binding: `__ixo_${randomBytes(8).toString('hex')}`,
+    inbox: `__ixo_inbox_${randomBytes(8).toString('hex')}`,
+  };
+  private browser: BrowserProcess | null = null;
+  private launching: Promise<BrowserProcess> | null = null;
+  private endpoint: BridgeEndpoint | null = null;
+  private initialTargetTaken = false;
+
+  constructor(private readonly options: ChromiumWindowSystemOptions) {}
+
+  handle(channel: string, handler: ChannelHandler): void {
+    this.registry.handle(channel, handler);
+  }
+
+  send(channel: string, payload?: unknown): void {
+    this.endpoint?.sendEvent(channel, payload);
+  }
+
+  get debuggingEndpoint(): string | null {
+    return this.browser?.debuggingEndpoint ?? null;
+  }
+
+  get browserPid(): number | null {
+    return this.browser?.pid ?? null;
+  }
+
+  private start(windowSize: { width: number; height: number }): Promise<BrowserProcess> {
+    this.launching ??= launchBrowser({ ...this.options.browser, windowSize, log: this.options.log }).then(
+      async (browser) => {
+        this.browser = browser;
+        await browser.connection.send('Target.setDiscoverTargets', { discover: true });
+        return browser;
+      },
+    );
+    return this.launching;
+  }
+
+  async openMainWindow(options: MainWindowOptions): Promise<PageWindow> {
+    const browser = await this.start({ width: options.width, height: options.height });
+    const { connection } = browser;
+    let targetId: string | undefined;
+    if (!this.initialTargetTaken) {
+      this.initialTargetTaken = true;
+      const { targetInfos } = await connection.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      targetId = targetInfos.find((t) => t.type === 'page')?.targetId;
+    }
+    targetId ??= (
+      await connection.send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        width: options.width,
+        height: options.height,
+      })
+    ).targetId;
+    const session = await PageSession.attach(connection, targetId);
+    const endpoint = new BridgeEndpoint(session, this.registry, this.names, this.options.log);
+    const window = await PageWindow.open(session, {
+      rendererDir: this.options.rendererDir,
+      initScript: bridgeInitScript(this.options.bridgeBundle, this.names),
+      binding: this.names.binding,
+      background: parseColour(options.background),
+    });
+    this.endpoint = endpoint;
+    window.on('closed', () => {
+      if (this.endpoint === endpoint) this.endpoint = null;
+    });
+    return window;
+  }
+
+  async open(options: IsolatedWindowOptions): Promise<ChromiumIsolatedWindow> {
+    const browser = await this.start({ width: options.width, height: options.height });
+    return ChromiumIsolatedWindow.open(browser.connection, options);
+  }
+
+  async close(): Promise<void> {
+    const browser = this.browser ?? (this.launching ? await this.launching.catch(() => null) : null);
+    await browser?.close();
+  }
+}

@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { NodeAppLifecycle } from '../platform/app-lifecycle.js';
+import type { Logger } from '../platform/log.js';
+import { startIxo, type IxoApp } from '../main/index.js';
+import { readSettings } from '../main/settings.js';
+
+export const stderrLogger: Logger = {
+  info: (message) => console.error(message),
+  warn: (message) => console.error(message),
+  error: (message) => console.error(message),
+};
+
+/**
+ * Starts the app in this process as a headless development run, with a fresh temporary
+ * app data folder unless one is given, and waits for its page.
+ */
+export async function runHeadlessApp(options: { dataDir?: string | undefined; log: Logger }): Promise<IxoApp> {
+  const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const temporary = options.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'ixo-data-'));
+  const settings = readSettings({
+    argv: ['--headless', '--data', options.dataDir ?? temporary!],
+    env: { ...process.env, IXO_RUN_MODE: 'development' },
+    platform: process.platform,
+    home: os.homedir(),
+    distDir,
+    fromSourceTree: true,
+  });
+  const lifecycle = new NodeAppLifecycle((code) => {
+    if (temporary) rmSync(temporary, { recursive: true, force: true });
+    process.exit(code);
+  });
+  const app = startIxo(settings, { log: options.log, lifecycle });
+  await app.started;
+  await app.mainWindow.whenReady();
+  return app;
+}

@@ -1,0 +1,32 @@
+// `npm run call -- <method> [json-arg …] [--data DIR]`: one bridge call from inside the page.
+import { REQUEST_CHANNELS } from '../common/bridge-contract.js';
+import { runHeadlessApp, stderrLogger } from './app-runner.js';
+
+const argv = process.argv.slice(2);
+let dataDir: string | undefined;
+const positional: string[] = [];
+for (let i = 0; i < argv.length; i++) {
+  if (argv[i] === '--data') dataDir = argv[++i];
+  else positional.push(argv[i]!);
+}
+const [method, ...rawArgs] = positional;
+if (!method || !(method in REQUEST_CHANNELS)) {
+  console.error(`Méthode inconnue : ${method ?? '(aucune)'}.`);
+  process.exit(2);
+}
+let args: unknown[];
+try {
+  args = rawArgs.map((text) => JSON.parse(text));
+} catch (error) {
+  console.error(`Argument JSON illisible : ${(error as Error).message}`);
+  process.exit(2);
+}
+
+const app = await runHeadlessApp({ dataDir, log: stderrLogger });
+const window = app.mainWindow.mainWin!;
+const outcome = await window.evaluate<{ value?: unknown; rejected?: string }>(
+  `Promise.resolve().then(() => window.ixo[${JSON.stringify(method)}](...${JSON.stringify(args)}))` +
+    `.then((value) => ({ value }), (error) => ({ rejected: String(error && error.message || error) }))`,
+);
+console.log(JSON.stringify(outcome.rejected !== undefined ? { rejected: outcome.rejected } : (outcome.value ?? null)));
+app.lifecycle.quit(0);
