@@ -1,0 +1,26 @@
+import { promises as fs } from 'node:fs';
+import type { MainHandlers } from '../../common/bridge-contract.js';
+import { opFailure } from '../../common/op-result.js';
+import { messageOf } from '../../platform/desktop/exec.js';
+import type { HomeFolderRule } from './home-folder-rule.js';
+
+export const TRANSFER_DISABLED =
+  'Transfert par tunnel temporairement desactive: le composant de tunnel embarque des dependances reseau vulnerables. ' +
+  "Utilise plutot la capture d'ecran pour mobile (take_screenshot_for_mobile) ou un transfert direct via le serveur.";
+
+export function createFileTransferHandlers(deps: {
+  rule: HomeFolderRule;
+}): Pick<MainHandlers, 'prepareFileTransfer' | 'closeFileTransfer'> {
+  return {
+    prepareFileTransfer: async (filePath) => {
+      try {
+        if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
+        await fs.stat(await deps.rule.assertSafe(deps.rule.resolveSafePath(filePath)));
+        return opFailure(TRANSFER_DISABLED);
+      } catch (error) {
+        return opFailure(messageOf(error));
+      }
+    },
+    closeFileTransfer: () => ({ ok: true }),
+  };
+}

@@ -1,0 +1,80 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export const PROTECTED_SYSTEM_FOLDERS = [
+  '/etc',
+  '/usr',
+  '/bin',
+  '/sbin',
+  '/System',
+  '/private/etc',
+  'C:\\Windows',
+  'C:\\Program Files',
+  'C:\\Program Files (x86)',
+];
+
+export interface HomeFolderRule {
+  /** "~" stands for the home folder; a relative path stays relative to the working folder. */
+  resolveSafePath(raw: string): string;
+  /** Throws with a French message when the path may not be used; answers the path with its links resolved. */
+  assertSafe(resolved: string): Promise<string>;
+}
+
+export interface HomeFolderRuleDeps {
+  homeDir: string;
+  /** Holds secrets, tasks and broker settings: closed to the page but for the trading bridge folder. */
+  appDataDir: string;
+  platform: NodeJS.Platform;
+  cwd: string;
+}
+
+/** The real path of the longest existing leading part, with the rest appended: a link cannot lead out. */
+export async function realPathOfNearest(target: string): Promise<string> {
+  const rest: string[] = [];
+  let current = path.resolve(target);
+  for (;;) {
+    try {
+      return path.join(await fs.realpath(current), ...rest.reverse());
+    } catch (error) {
+      const parent = path.dirname(current);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || parent === current) throw error;
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+function isInside(folder: string, candidate: string): boolean {
+  const relative = path.relative(folder, candidate);
+  return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
+}
+
+export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
+  const caseless = deps.platform === 'darwin' || deps.platform === 'win32';
+  const fold = (text: string) => (caseless ? text.toLowerCase() : text);
+
+  return {
+    resolveSafePath(raw) {
+      const expanded = raw.startsWith('~') ? path.join(deps.homeDir, raw.slice(1)) : raw;
+      return path.normalize(expanded);
+    },
+
+    async assertSafe(resolved) {
+      const judged = await realPathOfNearest(path.resolve(deps.cwd, resolved));
+      const home = await realPathOfNearest(deps.homeDir);
+      if (!isInside(fold(home), fold(judged))) {
+        throw new Error(`Accès refusé : le chemin est hors du répertoire utilisateur (${deps.homeDir})`);
+      }
+      const appData = await realPathOfNearest(deps.appDataDir);
+      if (
+        isInside(fold(appData), fold(judged)) &&
+        !isInside(fold(path.join(appData, 'trading', 'bridge')), fold(judged))
+      ) {
+        throw new Error(`Accès refusé : dossier de données de l'application protégé (${deps.appDataDir})`);
+      }
+      const system = PROTECTED_SYSTEM_FOLDERS.find((folder) => fold(judged).startsWith(fold(folder)));
+      if (system) throw new Error(`Accès refusé : répertoire système protégé (${system})`);
+      return judged;
+    },
+  };
+}

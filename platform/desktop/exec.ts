@@ -1,0 +1,179 @@
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+
+/** One program run: every value is its own argument, so no shell ever reads user text. */
+export interface CommandSpec {
+  file: string;
+  args: string[];
+  /** Added to the environment the runner is given. */
+  env?: Record<string, string>;
+  /** Written to standard input, which is then closed. */
+  input?: string | Uint8Array;
+}
+
+export interface ExecOptions {
+  cwd?: string;
+  /** Replaces the inherited environment before `CommandSpec.env` is added. */
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+  /** Bytes per stream; 1 MiB unless set. */
+  maxBuffer?: number;
+  encoding?: 'utf8' | 'buffer';
+}
+
+export interface ExecResult {
+  stdout: string;
+  stderr: string;
+}
+
+export interface ExecBufferResult {
+  stdout: Buffer;
+  stderr: string;
+}
+
+export class ExecError extends Error {
+  constructor(
+    message: string,
+    readonly stdout: string,
+    readonly stderr: string,
+    /** Ended by the runner at its time limit. */
+    readonly killed: boolean,
+    readonly code: number | null,
+  ) {
+    super(message);
+    this.name = 'ExecError';
+  }
+}
+
+export interface ExecAsync {
+  (command: CommandSpec, options?: ExecOptions & { encoding?: 'utf8' }): Promise<ExecResult>;
+  (command: CommandSpec, options: ExecOptions & { encoding: 'buffer' }): Promise<ExecBufferResult>;
+}
+
+export type SpawnFn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+const DEFAULT_MAX_BUFFER = 1024 * 1024;
+const KILL_GRACE_MS = 1000;
+const EXIT_GRACE_MS = 200;
+
+/**
+ * Runs programs with argument lists. POSIX children get their own process group so that a
+ * time-out also ends what a shell started, and the answer does not wait for grandchildren
+ * that still hold the pipes.
+ */
+export function createExecAsync(deps: {
+  spawn: SpawnFn;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+}): ExecAsync {
+  const ownGroup = deps.platform !== 'win32';
+  return ((command: CommandSpec, options: ExecOptions = {}) =>
+    new Promise<ExecResult | ExecBufferResult>((resolve, reject) => {
+      const maxBuffer = options.maxBuffer ?? DEFAULT_MAX_BUFFER;
+      const env = { ...(options.env ?? deps.env), ...command.env };
+      let child: ChildProcess;
+      try {
+        child = deps.spawn(command.file, command.args, {
+          cwd: options.cwd,
+          env,
+          detached: ownGroup,
+          windowsHide: true,
+          stdio: ['pipe', 'pipe', 'pipe'],
+        });
+      } catch (error) {
+        reject(new ExecError(messageOf(error), '', '', false, null));
+        return;
+      }
+      const out: Uint8Array[] = [];
+      const err: Uint8Array[] = [];
+      let outBytes = 0;
+      let errBytes = 0;
+      let killed = false;
+      let overflow = false;
+      let settled = false;
+      let killTimer: NodeJS.Timeout | undefined;
+
+      const stop = (signal: NodeJS.Signals) => {
+        try {
+          if (ownGroup && child.pid) process.kill(-child.pid, signal);
+          else child.kill(signal);
+        } catch {
+          child.kill(signal);
+        }
+      };
+      const terminate = () => {
+        stop('SIGTERM');
+        killTimer = setTimeout(() => stop('SIGKILL'), KILL_GRACE_MS);
+        killTimer.unref();
+      };
+      const timer =
+        options.timeoutMs !== undefined
+          ? setTimeout(() => {
+              killed = true;
+              terminate();
+            }, options.timeoutMs)
+          : undefined;
+
+      const finish = (code: number | null, signal: NodeJS.Signals | null, startError?: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        const stdoutBuffer = Buffer.concat(out);
+        const stdout = stdoutBuffer.toString('utf8');
+        const stderr = Buffer.concat(err).toString('utf8');
+        const commandLine = [command.file, ...command.args].join(' ');
+        if (startError) {
+          reject(new ExecError(startError.message, stdout, stderr, false, null));
+        } else if (overflow) {
+          reject(
+            new ExecError(`Command failed: ${commandLine}\nmaxBuffer length exceeded`, stdout, stderr, false, code),
+          );
+        } else if (killed) {
+          reject(
+            new ExecError(
+              `Command failed: ${commandLine} (killed with ${signal ?? 'SIGTERM'})\n${stderr}`,
+              stdout,
+              stderr,
+              true,
+              code,
+            ),
+          );
+        } else if (code !== 0) {
+          const status = code === null ? `signal ${signal}` : `exit code ${code}`;
+          reject(new ExecError(`Command failed (${status}): ${commandLine}\n${stderr}`, stdout, stderr, false, code));
+        } else {
+          resolve(options.encoding === 'buffer' ? { stdout: stdoutBuffer, stderr } : { stdout, stderr });
+        }
+      };
+
+      const collect = (chunks: Uint8Array[], add: (n: number) => number) => (chunk: Buffer) => {
+        if (add(chunk.length) > maxBuffer) {
+          if (!overflow) {
+            overflow = true;
+            terminate();
+          }
+          return;
+        }
+        chunks.push(chunk);
+      };
+      child.stdout?.on(
+        'data',
+        collect(out, (n) => (outBytes += n)),
+      );
+      child.stderr?.on(
+        'data',
+        collect(err, (n) => (errBytes += n)),
+      );
+      child.on('error', (error) => finish(null, null, error));
+      child.on('close', (code, signal) => finish(code, signal));
+      // A grandchild may keep the pipes open long after the program ended: do not wait for it.
+      child.on('exit', (code, signal) => setTimeout(() => finish(code, signal), EXIT_GRACE_MS).unref());
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(command.input ?? undefined);
+    })) as ExecAsync;
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
