@@ -7,7 +7,7 @@ export function isVolatilityConfig(config: JsonRecord): boolean {
 }
 
 /** Every writer of the runtime configuration applies this last, so no volatility stop loss reaches the engine. */
-export function enforceVolatilityNoStopLoss<T extends JsonRecord>(config: T): T {
+export function enforceVolatilityNoStopLoss(config: JsonRecord): JsonRecord {
   if (!isVolatilityConfig(config)) return { ...config };
   const out: JsonRecord = { ...config, ...VOLATILITY_ZERO_STOP_LOSS };
   const symbolConfigs =
@@ -20,5 +20,5 @@ export function enforceVolatilityNoStopLoss<T extends JsonRecord>(config: T): T 
     out.symbolConfigs = overlaid;
     if (Object.hasOwn(config, 'symbol_configs')) out.symbol_configs = overlaid;
   }
-  return out as T;
+  return out;
 }

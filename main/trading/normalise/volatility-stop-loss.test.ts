@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { enforceVolatilityNoStopLoss } from './volatility-stop-loss.js';
+import { VOLATILITY_ZERO_STOP_LOSS } from './volatility-zero-stop-loss.js';
+
+const snake = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+
+describe('VOLATILITY_ZERO_STOP_LOSS', () => {
+  const camelKeys = Object.keys(VOLATILITY_ZERO_STOP_LOSS).filter((key) => !key.includes('_'));
+
+  it.each(camelKeys)('%s has a snake-case twin with the same value', (key) => {
+    const table: Record<string, unknown> = VOLATILITY_ZERO_STOP_LOSS;
+    expect(table[snake(key)]).toBe(table[key]);
+  });
+
+  it('holds eight pairs', () => {
+    expect(camelKeys).toHaveLength(8);
+    expect(Object.keys(VOLATILITY_ZERO_STOP_LOSS)).toHaveLength(16);
+  });
+});
+
+describe('enforceVolatilityNoStopLoss', () => {
+  it('returns an equal copy of a gold record', () => {
+    const gold = { panelMode: 'gold', stopLoss: -150, symbolConfigs: { XAUUSD: { stopLoss: -20 } } };
+    const out = enforceVolatilityNoStopLoss(gold);
+    expect(out).toEqual(gold);
+    expect(out).not.toBe(gold);
+  });
+
+  it('overlays the record and its record entries, leaving other entries as they are', () => {
+    const input = {
+      panelMode: 'volatility',
+      stopLoss: -50,
+      symbolConfigs: { BOOM1000: { stopLoss: -9, lot: 1 }, NOTE: 'text' },
+    };
+    const out = enforceVolatilityNoStopLoss(input);
+    expect(out).toMatchObject(VOLATILITY_ZERO_STOP_LOSS);
+    expect(out.symbolConfigs).toEqual({ BOOM1000: { lot: 1, ...VOLATILITY_ZERO_STOP_LOSS }, NOTE: 'text' });
+    expect(out).not.toHaveProperty('symbol_configs');
+    expect(input.symbolConfigs.BOOM1000.stopLoss).toBe(-9);
+  });
+
+  it('writes snake-case symbol configurations under both spellings', () => {
+    const out = enforceVolatilityNoStopLoss({
+      panel_mode: 'volatility',
+      symbol_configs: { CRASH1000: { stop_loss: 5 } },
+    });
+    const expected = { CRASH1000: { ...VOLATILITY_ZERO_STOP_LOSS } };
+    expect(out.symbolConfigs).toEqual(expected);
+    expect(out.symbol_configs).toEqual(expected);
+  });
+
+  it('leaves symbol configurations given as a list untouched', () => {
+    const out = enforceVolatilityNoStopLoss({ panelMode: 'volatility', symbolConfigs: [{ stopLoss: 5 }] });
+    expect(out.symbolConfigs).toEqual([{ stopLoss: 5 }]);
+  });
+});
