@@ -1,0 +1,82 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { OpResult } from '../../common/op-result.js';
+import { writeFileAtomic } from '../../platform/atomic-write.js';
+import type { Logger } from '../../platform/log.js';
+import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
+import { isSecureSecretKey, MAX_SECURE_SECRET_LENGTH } from './secure-secret-keys.js';
+import { createKeyedQueue } from './single-flight.js';
+
+export interface SecureSecretStore {
+  /** Null when encryption is unavailable, nothing is stored, or the file cannot be read or decrypted. */
+  readSecureSecret(key: string): Promise<string | null>;
+  writeSecureSecret(key: string, value: string): Promise<OpResult>;
+  /** Always ok: every failure, an unknown key included, is ignored. */
+  deleteSecureSecret(key: string): Promise<{ ok: true }>;
+  secureSecretPath(key: string): string;
+}
+
+export interface SecureSecretStoreDeps {
+  appDataDir: string;
+  safeStorage: SafeStorage;
+  logger: Logger;
+}
+
+/**
+ * One encrypted, owner-only file per key. Nothing is cached; the operations of one key run
+ * in call order, so a read sees the latest write and the last of two writes stays.
+ */
+export function createSecureSecretStore(deps: SecureSecretStoreDeps): SecureSecretStore {
+  const enqueue = createKeyedQueue();
+
+  function secureSecretPath(key: string): string {
+    if (!isSecureSecretKey(key)) throw new Error('SECURE_SECRET_KEY_REJECTED');
+    return path.join(deps.appDataDir, `ixo_secure_${key}.bin`);
+  }
+
+  async function readSecureSecret(key: string): Promise<string | null> {
+    if (!(await deps.safeStorage.isEncryptionAvailable())) return null;
+    const file = secureSecretPath(key);
+    return enqueue(key, async () => {
+      let data: Buffer;
+      try {
+        data = await fs.readFile(file);
+      } catch {
+        return null;
+      }
+      try {
+        return await deps.safeStorage.decryptString(data);
+      } catch {
+        deps.logger.warn(`[Security] secret « ${key} » illisible : traité comme absent`);
+        return null;
+      }
+    });
+  }
+
+  async function writeSecureSecret(key: string, value: string): Promise<OpResult> {
+    if (!(await deps.safeStorage.isEncryptionAvailable())) return { ok: false, error: 'LOCAL_ENCRYPTION_UNAVAILABLE' };
+    if (value.length === 0 || value.length > MAX_SECURE_SECRET_LENGTH)
+      return { ok: false, error: 'SECURE_SECRET_INVALID' };
+    if (!isSecureSecretKey(key)) return { ok: false, error: 'SECURE_SECRET_WRITE_FAILED' };
+    const file = secureSecretPath(key);
+    return enqueue(key, async (): Promise<OpResult> => {
+      try {
+        const sealed = await deps.safeStorage.encryptString(value);
+        await writeFileAtomic(file, sealed, { mode: 0o600 });
+        return { ok: true };
+      } catch {
+        deps.logger.error(`[Security] écriture du secret « ${key} » impossible`);
+        return { ok: false, error: 'SECURE_SECRET_WRITE_FAILED' };
+      }
+    });
+  }
+
+  async function deleteSecureSecret(key: string): Promise<{ ok: true }> {
+    if (!isSecureSecretKey(key)) return { ok: true };
+    const file = secureSecretPath(key);
+    await enqueue(key, () => fs.rm(file, { force: true })).catch(() => undefined);
+    return { ok: true };
+  }
+
+  return { readSecureSecret, writeSecureSecret, deleteSecureSecret, secureSecretPath };
+}
