@@ -1,3 +1,5 @@
+import type { Clock, TimerHandle } from '../clock.js';
+import type { CommandSpec, ExecAsync, ExecOptions, ExecResult } from './exec.js';
 import type { CaptureRequest, DesktopServices, DisplayInfo, FileFilter } from './services.js';
 
 export interface FakeDesktopServices extends DesktopServices {
@@ -51,4 +53,41 @@ export function createFakeDesktopServices(display: DisplayInfo = { width: 1440, 
     permissions: { check: async () => ({ ...fake.permissionState }) },
   };
   return fake;
+}
+
+/** Timers fire on the next turn of the loop; the waits asked for are kept for assertions. */
+export function createInstantClock(start = 1_700_000_000_000): Clock & { waits: number[]; time: number } {
+  const clock = {
+    time: start,
+    waits: [] as number[],
+    now: () => clock.time,
+    setTimeout(callback: () => void, ms: number) {
+      clock.waits.push(ms);
+      return setImmediate(callback);
+    },
+    clearTimeout(handle: TimerHandle | null | undefined) {
+      if (handle) clearImmediate(handle as NodeJS.Immediate);
+    },
+    setInterval(): TimerHandle {
+      throw new Error('intervals are not used here');
+    },
+    clearInterval: () => undefined,
+  };
+  return clock;
+}
+
+export type ExecAnswer = ExecResult | Error;
+
+/** Records every command; `answer` decides what each run gives back. */
+export function createRecordingExec(
+  answer: (command: CommandSpec) => ExecAnswer | Promise<ExecAnswer> = () => ({ stdout: '', stderr: '' }),
+) {
+  const calls: { command: CommandSpec; options: ExecOptions | undefined }[] = [];
+  const exec = (async (command: CommandSpec, options?: ExecOptions) => {
+    calls.push({ command, options });
+    const result = await answer(command);
+    if (result instanceof Error) throw result;
+    return options?.encoding === 'buffer' ? { stdout: Buffer.from(result.stdout), stderr: result.stderr } : result;
+  }) as ExecAsync;
+  return { exec, calls };
 }
