@@ -4,7 +4,10 @@ interface StandinModule {
 }
 
 /** One line per stand-in. */
-const STANDINS: Record<string, () => Promise<StandinModule>> = {};
+const STANDINS: Record<string, () => Promise<StandinModule>> = {
+  backend: () => import('./backend/server.js'),
+  'product-site': () => import('./product-site/server.js'),
+};
 
 const [name, ...argv] = process.argv.slice(2);
 const load = name ? STANDINS[name] : undefined;
