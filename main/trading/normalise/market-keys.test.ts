@@ -8,6 +8,8 @@ describe('bridge market keys', () => {
     ['', 'BOOM1000', 'BOOM1000'],
     [undefined, 'BOOM1000', 'BOOM1000'],
     ['   ', 'BOOM1000', 'BOOM1000'],
+    ['..', 'BOOM1000', 'BOOM1000'],
+    ['v1.5', 'v1.5', 'V1.5'],
     ['frx/XAU:USD', 'frxXAUUSD', 'FRXXAUUSD'],
     ['R_75', 'R_75', 'R_75'],
     ['a'.repeat(90), 'a'.repeat(80), 'A'.repeat(80)],

@@ -2,12 +2,15 @@ import { textOf } from './read-values.js';
 
 const DEFAULT_BRIDGE_KEY = 'BOOM1000';
 
-/** Letter case is kept: the per-market folders of the bridge are named this way. */
+/**
+ * Letter case is kept: the per-market folders of the bridge are named this way. A key of dots alone
+ * would name a folder outside `symbols/`, so it falls back like an empty one.
+ */
 export function sanitizeBridgeSymbolKey(value: unknown): string {
   const cleaned = textOf(value)
     .replace(/[^A-Za-z0-9._-]/g, '')
     .slice(0, 80);
-  return cleaned === '' ? DEFAULT_BRIDGE_KEY : cleaned;
+  return cleaned === '' || /^\.+$/.test(cleaned) ? DEFAULT_BRIDGE_KEY : cleaned;
 }
 
 /** How every part of the app compares bridge markets; an empty or missing symbol is Boom 1000. */
