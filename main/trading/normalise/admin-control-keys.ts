@@ -2,7 +2,7 @@
  * The administrator controls in the order they are written. `own` is the control's key in a
  * configuration that already holds it; `gate` are the entry gate's spellings, camel case first.
  */
-export interface AdminControlSpec {
+export interface AdminControlRule {
   readonly kind: 'flag' | 'cap' | 'amount' | 'zones' | 'policy';
   readonly own: string;
   readonly gate: readonly [string, string];
@@ -34,7 +34,7 @@ export const ADMIN_CONTROL_KEYS = [
   { kind: 'flag', own: 'adminBypassCrashSell', gate: ['bypassCrashSellEntries', 'bypass_crash_sell_entries'] },
   { kind: 'zones', own: 'adminDualEntryZoneRules', gate: ['dualEntryZoneRules', 'dual_entry_zone_rules'] },
   { kind: 'policy', own: 'adminStopCyclePolicy', gate: ['stopCyclePolicy', 'stop_cycle_policy'] },
-] as const satisfies readonly AdminControlSpec[];
+] as const satisfies readonly AdminControlRule[];
 
 /** Caps above this are taken as this many open positions. */
 export const MAX_ADMIN_OPEN_CAP = 1000;

@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import { ADMIN_CONTROL_KEYS, MAX_ADMIN_OPEN_CAP } from './admin-control-keys.js';
-import type { AdminControlSpec } from './admin-control-keys.js';
+import type { AdminControlRule } from './admin-control-keys.js';
 import { normalizeAdminDualEntryZoneRules } from './dual-entry-zones.js';
 import type { DualEntryZoneRule } from './dual-entry-zones.js';
 import { numberGate } from './entry-gate.js';
@@ -8,7 +8,7 @@ import { anyTrue, asNumber, firstPresent, isRecord } from './read-values.js';
 import { normalizeAdminStopCyclePolicy } from './stop-cycle-policy.js';
 import type { StopCyclePolicy } from './stop-cycle-policy.js';
 
-type ControlValue<K extends AdminControlSpec['kind']> = K extends 'flag'
+type ControlValue<K extends AdminControlRule['kind']> = K extends 'flag'
   ? boolean
   : K extends 'cap' | 'amount'
     ? number
@@ -22,23 +22,23 @@ export type AdminMarketControls = {
 };
 
 /** A control already in a running configuration wins when set, so controls survive a rewrite. */
-function ownOrGateNumber(source: JsonRecord, spec: AdminControlSpec): number {
-  const own = asNumber(source[spec.own]);
-  return Number.isFinite(own) && own > 0 ? own : numberGate(source, spec.gate[0], spec.gate[1]);
+function ownOrGateNumber(source: JsonRecord, rule: AdminControlRule): number {
+  const own = asNumber(source[rule.own]);
+  return Number.isFinite(own) && own > 0 ? own : numberGate(source, rule.gate[0], rule.gate[1]);
 }
 
-function controlValue(source: JsonRecord, spec: AdminControlSpec): unknown {
-  switch (spec.kind) {
+function controlValue(source: JsonRecord, rule: AdminControlRule): unknown {
+  switch (rule.kind) {
     case 'flag':
-      return anyTrue(source, [spec.own, ...spec.gate]);
+      return anyTrue(source, [rule.own, ...rule.gate]);
     case 'cap':
-      return Math.min(Math.trunc(ownOrGateNumber(source, spec)), MAX_ADMIN_OPEN_CAP);
+      return Math.min(Math.trunc(ownOrGateNumber(source, rule)), MAX_ADMIN_OPEN_CAP);
     case 'amount':
-      return ownOrGateNumber(source, spec);
+      return ownOrGateNumber(source, rule);
     case 'zones':
-      return normalizeAdminDualEntryZoneRules(firstPresent(source, [spec.own, ...spec.gate]));
+      return normalizeAdminDualEntryZoneRules(firstPresent(source, [rule.own, ...rule.gate]));
     case 'policy':
-      return normalizeAdminStopCyclePolicy(firstPresent(source, [spec.own, ...spec.gate]));
+      return normalizeAdminStopCyclePolicy(firstPresent(source, [rule.own, ...rule.gate]));
   }
 }
 
@@ -52,6 +52,6 @@ export function adminMarketDirectionControls(source: unknown): AdminMarketContro
   const read = isRecord(source) && isRecord(source.entryGate) ? source.entryGate : source;
   if (!isRecord(read)) return {};
   const controls: JsonRecord = {};
-  for (const spec of ADMIN_CONTROL_KEYS) controls[spec.own] = controlValue(read, spec);
+  for (const rule of ADMIN_CONTROL_KEYS) controls[rule.own] = controlValue(read, rule);
   return controls as AdminMarketControls;
 }
