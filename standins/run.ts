@@ -7,6 +7,7 @@ interface StandinModule {
 const STANDINS: Record<string, () => Promise<StandinModule>> = {
   backend: () => import('./backend/server.js'),
   'product-site': () => import('./product-site/server.js'),
+  'expert-advisor': () => import('./expert-advisor/cli.js'),
 };
 
 const [name, ...argv] = process.argv.slice(2);

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../../platform/clock.js';
+import { systemClock } from '../../platform/clock.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import { createTradingEngineState, type TradingEngineState } from './engine-state.js';
+import { createTradingLifecycleJournal } from './lifecycle-journal.js';
+
+let root: string;
+let tradingFolder: string;
+let state: TradingEngineState;
+const clock: Clock = { ...systemClock, now: () => Date.parse('2027-01-01T10:00:00.123Z') };
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-journal-'));
+  tradingFolder = path.join(root, 'appdata', 'trading');
+  state = createTradingEngineState();
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function journal(logger = createMemoryLogger()) {
+  return createTradingLifecycleJournal({ tradingFolder, clock, logger, state });
+}
+
+describe('engine lifecycle journal', () => {
+  it('starts empty, then the first entry creates the folder and one JSON line per entry', async () => {
+    const { recordTradingLifecycle, readTradingLifecycleTail, tradingLifecyclePath } = journal();
+    expect(await readTradingLifecycleTail()).toEqual([]);
+    state.tradingMobileEventContext = {
+      userId: 'u1',
+      panelMode: 'volatility',
+      market: 'BOOM1000',
+      marketLabel: 'Boom 1000',
+      execution: 'bridge',
+      sessionId: 'ctx-session',
+    };
+    await recordTradingLifecycle('started', { pid: 42, restart_attempt: 0 });
+    state.tradingBridgeSessionId = 'bridge-session';
+    await recordTradingLifecycle('stop_requested', { reason: 'user' });
+    const lines = fs.readFileSync(tradingLifecyclePath, 'utf8').split('\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines.slice(0, -1).map((line) => JSON.parse(line))).toEqual([
+      {
+        ts: '2027-01-01T10:00:00.123Z',
+        event: 'started',
+        session_id: 'ctx-session',
+        panel_mode: 'volatility',
+        market: 'BOOM1000',
+        pid: 42,
+        restart_attempt: 0,
+      },
+      {
+        ts: '2027-01-01T10:00:00.123Z',
+        event: 'stop_requested',
+        session_id: 'bridge-session',
+        panel_mode: 'volatility',
+        market: 'BOOM1000',
+        reason: 'user',
+      },
+    ]);
+    expect(Object.keys(JSON.parse(lines[0]!))).toEqual([
+      'ts',
+      'event',
+      'session_id',
+      'panel_mode',
+      'market',
+      'pid',
+      'restart_attempt',
+    ]);
+  });
+
+  it('keeps the session of the moment of the request, though it is cleared right after', async () => {
+    const { recordTradingLifecycle, readTradingLifecycleTail } = journal();
+    state.tradingBridgeSessionId = 's-ending';
+    const written = recordTradingLifecycle('exited', { reason: 'user', code: 0, signal: null, requested: true });
+    state.tradingBridgeSessionId = '';
+    await written;
+    expect(await readTradingLifecycleTail()).toMatchObject([
+      { event: 'exited', session_id: 's-ending', panel_mode: null },
+    ]);
+  });
+
+  it.each([
+    [undefined, 50, 'e80'],
+    [500, 100, 'e30'],
+    [0, 1, 'e129'],
+  ])('gives for a limit of %s the last %i of 130 entries', async (limit, count, first) => {
+    const { readTradingLifecycleTail, tradingLifecyclePath } = journal();
+    fs.mkdirSync(tradingFolder, { recursive: true });
+    const lines = Array.from({ length: 130 }, (_, i) => JSON.stringify({ ts: null, event: `e${i}` }));
+    fs.writeFileSync(tradingLifecyclePath, `${lines.join('\r\n')}\r\n\r\n`);
+    const tail = await readTradingLifecycleTail(limit);
+    expect(tail).toHaveLength(count);
+    expect(tail[0]).toEqual({ ts: null, event: first });
+  });
+
+  it('gives a damaged line back as an invalid entry and masks secrets of the entries', async () => {
+    const { recordTradingLifecycle, readTradingLifecycleTail, tradingLifecyclePath } = journal();
+    await recordTradingLifecycle('ai_intervention_applied', { intervention_id: 'i1', mt5Password: 'hunter2' });
+    fs.appendFileSync(tradingLifecyclePath, `{"ts":"torn${'x'.repeat(600)}\n`);
+    await recordTradingLifecycle('system_resume', { prevent_sleep_reasserted: true });
+    const tail = await readTradingLifecycleTail();
+    expect(tail[0]).toMatchObject({ event: 'ai_intervention_applied', mt5Password: '[masqué]' });
+    expect(tail[1]).toEqual({ ts: null, event: 'invalid', message: `{"ts":"torn${'x'.repeat(600)}`.slice(0, 500) });
+    expect(tail[2]).toMatchObject({ event: 'system_resume', prevent_sleep_reasserted: true });
+  });
+
+  it('logs a failed append and loses only that entry', async () => {
+    const logger = createMemoryLogger();
+    fs.mkdirSync(path.dirname(tradingFolder), { recursive: true });
+    fs.writeFileSync(tradingFolder, 'not a folder');
+    await expect(journal(logger).recordTradingLifecycle('started', {})).resolves.toBeUndefined();
+    expect(logger.lines).toHaveLength(1);
+    expect(logger.lines[0]?.message).toMatch(/^\[Trading\] Journal cycle de vie indisponible: /);
+  });
+});

@@ -1,0 +1,46 @@
+import { parseArgs } from 'node:util';
+import { startExpertAdvisor } from './expert-advisor.js';
+
+const USAGE =
+  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS]';
+
+export async function runFromCommandLine(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      bridge: { type: 'string' },
+      markets: { type: 'string' },
+      reject: { type: 'string' },
+      stale: { type: 'boolean' },
+      torn: { type: 'boolean' },
+      latency: { type: 'string' },
+    },
+  });
+  if (!values.bridge) {
+    console.error(USAGE);
+    process.exitCode = 2;
+    return;
+  }
+  const latencyMs = values.latency === undefined ? 0 : Number(values.latency);
+  if (!Number.isFinite(latencyMs) || latencyMs < 0) {
+    console.error(`Latence invalide : ${values.latency}. ${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const advisor = await startExpertAdvisor({
+    bridgeDir: values.bridge,
+    markets: values.markets
+      ?.split(',')
+      .map((market) => market.trim())
+      .filter(Boolean),
+    rejectNext: values.reject ?? null,
+    stale: values.stale ?? false,
+    tornWrite: values.torn ?? false,
+    latencyMs,
+  });
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  await advisor.close();
+}

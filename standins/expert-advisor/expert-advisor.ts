@@ -1,0 +1,197 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import { writeFileAtomic } from '../../platform/atomic-write.js';
+import {
+  applySignal,
+  compactSymbol,
+  createSimMarket,
+  historyCandles,
+  moveQuote,
+  recordOutcome,
+  statusRecord,
+  type SignalOutcome,
+  type SimMarket,
+} from './market-simulator.js';
+
+export interface ExpertAdvisorOptions {
+  bridgeDir: string;
+  /** Symbols as MetaTrader 5 names them; the first is the chart whose status also goes to the root. */
+  markets?: string[];
+  /** Rejects the next signal with this text. */
+  rejectNext?: string | null;
+  /** Writes the statuses once, then freezes like a hung terminal. */
+  stale?: boolean;
+  /** The next status write of the first market leaves half a file, as a reader racing the writer sees it. */
+  tornWrite?: boolean;
+  /** Acts on a signal only this long after first seeing it. */
+  latencyMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface ReceivedSignal {
+  file: string;
+  market: string;
+  signal: BridgeSignal;
+}
+
+export interface ExpertAdvisorHandle {
+  readonly bridgeDir: string;
+  readonly received: readonly ReceivedSignal[];
+  /** Runs one cycle now: read signals, act, move quotes, write statuses. */
+  tick(): Promise<void>;
+  rejectNextSignal(text: string): void;
+  close(): Promise<void>;
+}
+
+const CYCLE_MS = 1000;
+const SIGNAL_FILE = 'ixo_signal.json';
+const STATUS_FILE = 'ixo_status.json';
+
+async function readSignal(file: string): Promise<BridgeSignal | null | 'unreadable'> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const signal = JSON.parse(text) as BridgeSignal;
+    return typeof signal === 'object' && signal !== null && Number.isFinite(signal.signal_id) ? signal : 'unreadable';
+  } catch {
+    return 'unreadable';
+  }
+}
+
+export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise<ExpertAdvisorHandle> {
+  const bridgeDir = path.resolve(options.bridgeDir);
+  const log = options.log ?? ((line: string) => console.log(`[expert-advisor] ${line}`));
+  const symbols = options.markets?.length ? options.markets : ['BOOM1000'];
+  const startedAt = Date.now();
+  const markets: SimMarket[] = symbols.map((symbol, index) =>
+    createSimMarket(symbol, startedAt, 100_000 + index * 100_000),
+  );
+  const received: ReceivedSignal[] = [];
+  const handled = new Map<SimMarket, Set<number>>(markets.map((market) => [market, new Set<number>()]));
+  const firstSeenAt = new Map<string, number>();
+  let rejectNext = options.rejectNext ?? null;
+  let tornWrite = options.tornWrite ?? false;
+  let wroteOnce = false;
+  let closed = false;
+  let running: Promise<void> = Promise.resolve();
+
+  const marketFolder = (market: SimMarket) => path.join(bridgeDir, 'symbols', market.key);
+
+  function matchesRoot(market: SimMarket, signal: BridgeSignal): boolean {
+    return compactSymbol(signal.symbol) === compactSymbol(market.symbol);
+  }
+
+  async function exportHistory(market: SimMarket, signal: BridgeSignal, nowMs: number): Promise<SignalOutcome> {
+    const candles = historyCandles(market, Number(signal.history_count) || 120_000, nowMs);
+    const target = path.join(marketFolder(market), 'ixo_m1_history.json');
+    await writeFileAtomic(
+      target,
+      JSON.stringify({ symbol: market.symbol, timeframe: 'M1', count: candles.length, candles }),
+    );
+    log(`${market.symbol}: ${candles.length} bougies M1 exportées dans ${target}`);
+    return { executed: true, result: `Historique exporté (${candles.length} bougies)` };
+  }
+
+  async function act(market: SimMarket, signal: BridgeSignal, nowMs: number): Promise<void> {
+    let outcome: SignalOutcome;
+    if (rejectNext !== null) {
+      outcome = { executed: false, result: rejectNext };
+      rejectNext = null;
+    } else if (Number(signal.expires_at) > 0 && Number(signal.expires_at) < Math.floor(nowMs / 1000)) {
+      outcome = { executed: false, result: 'Signal expiré' };
+    } else if (signal.action === 'WAIT' && signal.history_request === true) {
+      outcome = await exportHistory(market, signal, nowMs);
+    } else {
+      outcome = applySignal(market, signal, nowMs);
+    }
+    recordOutcome(market, signal, outcome);
+    log(
+      `${market.symbol}: ${signal.action} #${signal.signal_id} ${outcome.executed ? 'exécuté' : 'rejeté'} (${outcome.result})`,
+    );
+  }
+
+  async function takeSignals(market: SimMarket, nowMs: number): Promise<void> {
+    const rootFile = path.join(bridgeDir, SIGNAL_FILE);
+    for (const file of [path.join(marketFolder(market), SIGNAL_FILE), rootFile]) {
+      const signal = await readSignal(file);
+      if (signal === null) continue;
+      if (signal === 'unreadable') {
+        log(`${file}: signal illisible, ignoré`);
+        continue;
+      }
+      const done = handled.get(market)!;
+      if (done.has(signal.signal_id)) continue;
+      // The root file speaks to the chart whose symbol it names.
+      if (file === rootFile && !matchesRoot(market, signal)) continue;
+      const seenKey = `${market.key}:${signal.signal_id}`;
+      if (!firstSeenAt.has(seenKey)) {
+        firstSeenAt.set(seenKey, nowMs);
+        received.push({ file, market: market.symbol, signal });
+        log(`${market.symbol}: reçu ${signal.action} #${signal.signal_id} (${path.relative(bridgeDir, file)})`);
+      }
+      if (nowMs - firstSeenAt.get(seenKey)! < (options.latencyMs ?? 0)) continue;
+      done.add(signal.signal_id);
+      firstSeenAt.delete(seenKey);
+      await act(market, signal, nowMs);
+    }
+  }
+
+  async function writeStatus(market: SimMarket, nowMs: number, isChart: boolean): Promise<void> {
+    const text = JSON.stringify(statusRecord(market, nowMs));
+    const target = path.join(marketFolder(market), STATUS_FILE);
+    if (isChart && tornWrite) {
+      tornWrite = false;
+      await fs.mkdir(marketFolder(market), { recursive: true });
+      await fs.writeFile(target, text.slice(0, Math.floor(text.length / 2)));
+      log(`${market.symbol}: écriture de statut interrompue à mi-fichier`);
+    } else {
+      await writeFileAtomic(target, text);
+    }
+    if (isChart) await writeFileAtomic(path.join(bridgeDir, STATUS_FILE), text);
+  }
+
+  async function cycle(): Promise<void> {
+    if (closed) return;
+    if (options.stale && wroteOnce) return;
+    const nowMs = Date.now();
+    for (const [index, market] of markets.entries()) {
+      await takeSignals(market, nowMs);
+      moveQuote(market, nowMs);
+      await writeStatus(market, nowMs, index === 0);
+    }
+    if (!wroteOnce && options.stale) log('statuts écrits une fois, puis figés (--stale)');
+    wroteOnce = true;
+  }
+
+  function tick(): Promise<void> {
+    running = running.then(cycle).catch((error: unknown) => {
+      log(`cycle en échec: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    return running;
+  }
+
+  await fs.mkdir(bridgeDir, { recursive: true });
+  log(`pont ${bridgeDir}, marchés ${symbols.join(', ')}`);
+  await tick();
+  const timer = setInterval(() => void tick(), CYCLE_MS);
+
+  return {
+    bridgeDir,
+    received,
+    tick,
+    rejectNextSignal(text: string) {
+      rejectNext = text;
+    },
+    async close() {
+      clearInterval(timer);
+      await running;
+      closed = true;
+      log('arrêté');
+    },
+  };
+}

@@ -1,0 +1,291 @@
+import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import type { BridgeStatus } from '../../common/trading/bridge-status.js';
+import type { TradeRecord } from '../../common/trading/trade-record.js';
+
+/** One simulated market as the expert advisor on its chart sees it. */
+export interface SimMarket {
+  symbol: string;
+  key: string;
+  point: number;
+  digits: number;
+  contractSize: number;
+  bid: number;
+  ask: number;
+  tickTimeMs: number;
+  balance: number;
+  nextTicket: number;
+  positions: TradeRecord[];
+  pendingOrders: Record<string, unknown>[];
+  closedPositions: TradeRecord[];
+  sessionActive: boolean;
+  lastExecutedSignalId: number | null;
+  lastRejectedSignalId: number | null;
+  lastExecutionAction: string | null;
+  lastExecutionResult: string | null;
+  lastMessage: string;
+}
+
+export type SignalOutcome = { executed: true; result: string } | { executed: false; result: string };
+
+const PENDING_TYPES = new Set([
+  'BUY_LIMIT',
+  'SELL_LIMIT',
+  'BUY_STOP',
+  'SELL_STOP',
+  'BUY_STOP_LIMIT',
+  'SELL_STOP_LIMIT',
+]);
+const MAX_HISTORY_CANDLES = 120_000;
+
+/** The folder name the host derives from a symbol. */
+export function marketFolderKey(symbol: string): string {
+  return symbol.replace(/[^A-Za-z0-9._-]/g, '').slice(0, 80) || 'BOOM1000';
+}
+
+export function compactSymbol(symbol: unknown): string {
+  return String(symbol ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+}
+
+export function createSimMarket(symbol: string, nowMs: number, ticketBase: number): SimMarket {
+  const upper = symbol.toUpperCase();
+  const synthetic = upper.startsWith('BOOM') || upper.startsWith('CRASH') || upper.startsWith('R_');
+  const mid = upper.startsWith('BOOM') ? 10_000 : upper.startsWith('CRASH') ? 9_000 : synthetic ? 1_000 : 2_350;
+  const point = synthetic ? 0.001 : 0.01;
+  return {
+    symbol,
+    key: marketFolderKey(symbol),
+    point,
+    digits: synthetic ? 3 : 2,
+    contractSize: synthetic ? 1 : 100,
+    bid: mid,
+    ask: mid + 20 * point,
+    tickTimeMs: nowMs,
+    balance: 1000,
+    nextTicket: ticketBase,
+    positions: [],
+    pendingOrders: [],
+    closedPositions: [],
+    sessionActive: true,
+    lastExecutedSignalId: null,
+    lastRejectedSignalId: null,
+    lastExecutionAction: null,
+    lastExecutionResult: null,
+    lastMessage: 'IxoBridgeEA prêt',
+  };
+}
+
+function round(value: number, digits: number): number {
+  const factor = 10 ** digits;
+  return Math.round(value * factor) / factor;
+}
+
+function positionProfit(market: SimMarket, position: TradeRecord): number {
+  const lot = Number(position.lot) || 0;
+  const open = Number(position.open_price) || 0;
+  const move = position.direction === 'SELL' ? open - market.ask : market.bid - open;
+  return round(move * lot * market.contractSize, 2);
+}
+
+/** A random walk that always moves by at least one point. */
+export function moveQuote(market: SimMarket, nowMs: number, random: () => number = Math.random): void {
+  const steps = Math.max(1, Math.round(random() * 40));
+  const delta = (random() < 0.5 ? -1 : 1) * steps * market.point;
+  market.bid = round(market.bid + delta, market.digits);
+  market.ask = round(market.bid + 20 * market.point, market.digits);
+  market.tickTimeMs = nowMs;
+  for (const position of market.positions) position.profit = positionProfit(market, position);
+  const nowSeconds = Math.floor(nowMs / 1000);
+  market.pendingOrders = market.pendingOrders.filter((order) => Number(order.expires_at) > nowSeconds);
+}
+
+function closePosition(market: SimMarket, position: TradeRecord, volume: number, nowMs: number, reason: string) {
+  const profit = round((positionProfit(market, position) * volume) / (Number(position.lot) || volume), 2);
+  market.balance = round(market.balance + profit, 2);
+  market.closedPositions.unshift({
+    ...position,
+    lot: volume,
+    volume,
+    close_price: position.direction === 'SELL' ? market.ask : market.bid,
+    close_time: new Date(nowMs).toISOString(),
+    profit,
+    net_profit: profit,
+    status: 'CLOSED',
+    close_reason: reason,
+  });
+  market.closedPositions = market.closedPositions.slice(0, 200);
+}
+
+function findPosition(market: SimMarket, ticket: unknown): TradeRecord | undefined {
+  return market.positions.find((position) => String(position.ticket) === String(ticket ?? ''));
+}
+
+function openPositions(market: SimMarket, signal: BridgeSignal, nowMs: number): SignalOutcome {
+  const lot = Number(signal.lot);
+  if (!(lot > 0)) return { executed: false, result: 'Volume invalide' };
+  const count = Math.max(1, Math.floor(Number(signal.order_count) || 1));
+  for (let i = 0; i < count; i += 1) {
+    const ticket = market.nextTicket++;
+    market.positions.push({
+      id: String(ticket),
+      ticket,
+      symbol: market.symbol,
+      direction: signal.action,
+      type: signal.action,
+      lot,
+      volume: lot,
+      open_price: signal.action === 'BUY' ? market.ask : market.bid,
+      open_time: new Date(nowMs).toISOString(),
+      profit: 0,
+      origin: signal.origin ?? 'MT5',
+      comment: signal.order_comment ?? '',
+      copy_signal_id: signal.copy_signal_id ?? '',
+      status: 'OPEN',
+    });
+  }
+  return { executed: true, result: `${count} position(s) ${signal.action} ouverte(s)` };
+}
+
+function placePending(market: SimMarket, signal: BridgeSignal, nowMs: number): SignalOutcome {
+  const entry = Number(signal.entry_price);
+  if (!PENDING_TYPES.has(String(signal.pending_type)) || !(entry > 0) || !(Number(signal.lot) > 0)) {
+    return { executed: false, result: 'Ordre en attente invalide' };
+  }
+  const ticket = market.nextTicket++;
+  const lifeSeconds = Number(signal.pending_expires_seconds) || 600;
+  market.pendingOrders.push({
+    ticket,
+    symbol: market.symbol,
+    type: signal.pending_type,
+    price: entry,
+    stop_limit_price: Number(signal.stop_limit_price) || 0,
+    lot: Number(signal.lot),
+    origin: signal.origin ?? 'MT5',
+    expires_at: Math.floor(nowMs / 1000) + lifeSeconds,
+  });
+  return { executed: true, result: `Ordre ${signal.pending_type} placé à ${entry}` };
+}
+
+function syncAction(market: SimMarket, signal: BridgeSignal, nowMs: number): SignalOutcome {
+  const position = findPosition(market, signal.target_ticket);
+  if (!position) return { executed: false, result: `Position ${signal.target_ticket ?? ''} introuvable` };
+  if (signal.action === 'MODIFY_SYNC') {
+    position.sl = Number(signal.master_sl) || 0;
+    position.tp = Number(signal.master_tp) || 0;
+    return { executed: true, result: `Position ${position.ticket} modifiée` };
+  }
+  const lot = Number(position.lot) || 0;
+  const requested = signal.action === 'CLOSE_SYNC' ? lot : Number(signal.requested_close_volume) || 0;
+  if (!(requested > 0)) return { executed: false, result: 'Volume à fermer invalide' };
+  const volume = Math.min(requested, lot);
+  closePosition(market, position, volume, nowMs, signal.action);
+  if (volume >= lot) market.positions = market.positions.filter((item) => item !== position);
+  else {
+    position.lot = round(lot - volume, 2);
+    position.volume = position.lot;
+  }
+  return { executed: true, result: `Position ${position.ticket} fermée (${volume})` };
+}
+
+/** M1 candles ending now, walking back from the current bid. */
+export function historyCandles(market: SimMarket, count: number, nowMs: number, random: () => number = Math.random) {
+  const total = Math.min(MAX_HISTORY_CANDLES, Math.max(1, Math.floor(count) || MAX_HISTORY_CANDLES));
+  const lastMinute = Math.floor(nowMs / 60_000) * 60;
+  const candles: { time: number; open: number; high: number; low: number; close: number; tick_volume: number }[] = [];
+  let close = market.bid;
+  for (let i = 0; i < total; i += 1) {
+    const open = round(close + (random() - 0.5) * 50 * market.point, market.digits);
+    const high = round(Math.max(open, close) + random() * 10 * market.point, market.digits);
+    const low = round(Math.min(open, close) - random() * 10 * market.point, market.digits);
+    candles.push({ time: lastMinute - i * 60, open, high, low, close, tick_volume: 30 + Math.floor(random() * 60) });
+    close = open;
+  }
+  return candles.reverse();
+}
+
+/** Acts on one signal; WAIT with a history request is answered by the caller, which owns the files. */
+export function applySignal(market: SimMarket, signal: BridgeSignal, nowMs: number): SignalOutcome {
+  switch (signal.action) {
+    case 'STOP':
+      market.sessionActive = false;
+      return { executed: true, result: 'Session arrêtée' };
+    case 'BUY':
+    case 'SELL':
+      market.sessionActive = true;
+      return openPositions(market, signal, nowMs);
+    case 'PENDING':
+      return placePending(market, signal, nowMs);
+    case 'CANCEL_PENDING': {
+      const cancelled = market.pendingOrders.length;
+      market.pendingOrders = [];
+      return { executed: true, result: `${cancelled} ordre(s) en attente annulé(s)` };
+    }
+    case 'MODIFY_SYNC':
+    case 'PARTIAL_CLOSE_SYNC':
+    case 'CLOSE_SYNC':
+      return syncAction(market, signal, nowMs);
+    case 'MODIFY_SL':
+      for (const position of market.positions) position.stop_loss_points = Number(signal.stop_loss_points) || 0;
+      return { executed: true, result: `Stop loss de ${signal.stop_loss_points ?? 0} points posé` };
+    case 'WAIT':
+      return { executed: true, result: 'En attente' };
+    default:
+      return { executed: false, result: `Action inconnue: ${String(signal.action)}` };
+  }
+}
+
+export function recordOutcome(market: SimMarket, signal: BridgeSignal, outcome: SignalOutcome): void {
+  if (outcome.executed) market.lastExecutedSignalId = signal.signal_id;
+  else market.lastRejectedSignalId = signal.signal_id;
+  market.lastExecutionAction = String(signal.action);
+  market.lastExecutionResult = outcome.result;
+  market.lastMessage = outcome.result;
+}
+
+export function statusRecord(market: SimMarket, nowMs: number): BridgeStatus {
+  const floating = round(
+    market.positions.reduce((sum, position) => sum + (Number(position.profit) || 0), 0),
+    2,
+  );
+  const nowSeconds = Math.floor(nowMs / 1000);
+  return {
+    updated_at: new Date(nowMs).toISOString(),
+    symbol: market.symbol,
+    symbol_key: market.key,
+    source: 'IxoBridgeEA',
+    version: '1.71',
+    bridge_version: '1.71',
+    price: market.bid,
+    bid: market.bid,
+    ask: market.ask,
+    spread: round((market.ask - market.bid) / market.point, 0),
+    quote_available: true,
+    timestamp: nowSeconds,
+    local_timestamp: nowSeconds,
+    tick_time: Math.floor(market.tickTimeMs / 1000),
+    tick_time_msc: market.tickTimeMs,
+    login: 5_001_234,
+    server: 'Deriv-Demo',
+    currency: 'USD',
+    balance: market.balance,
+    equity: round(market.balance + floating, 2),
+    free_margin: round(market.balance + floating, 2),
+    floating_profit: floating,
+    floating_swap: 0,
+    floating_net_profit: floating,
+    point_size: market.point,
+    digits: market.digits,
+    positions: market.positions,
+    positions_count: market.positions.length,
+    pending_orders: market.pendingOrders,
+    closed_positions: market.closedPositions,
+    last_executed_signal_id: market.lastExecutedSignalId ?? undefined,
+    last_rejected_signal_id: market.lastRejectedSignalId ?? undefined,
+    last_execution_action: market.lastExecutionAction ?? undefined,
+    last_execution_result: market.lastExecutionResult ?? undefined,
+    is_demo: true,
+    is_hedging: true,
+    last_message: market.lastMessage,
+  };
+}
