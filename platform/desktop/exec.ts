@@ -123,6 +123,7 @@ export function createExecAsync(deps: {
         const stdout = stdoutBuffer.toString('utf8');
         const stderr = Buffer.concat(err).toString('utf8');
         const commandLine = [command.file, ...command.args].join(' ');
+        const withStderr = (head: string) => (stderr ? `${head}\n${stderr}` : head);
         if (startError) {
           reject(new ExecError(startError.message, stdout, stderr, false, null));
         } else if (overflow) {
@@ -132,7 +133,7 @@ export function createExecAsync(deps: {
         } else if (killed) {
           reject(
             new ExecError(
-              `Command failed: ${commandLine} (killed with ${signal ?? 'SIGTERM'})\n${stderr}`,
+              withStderr(`Command failed: ${commandLine} (killed with ${signal ?? 'SIGTERM'})`),
               stdout,
               stderr,
               true,
@@ -141,7 +142,7 @@ export function createExecAsync(deps: {
           );
         } else if (code !== 0) {
           const status = code === null ? `signal ${signal}` : `exit code ${code}`;
-          reject(new ExecError(`Command failed (${status}): ${commandLine}\n${stderr}`, stdout, stderr, false, code));
+          reject(new ExecError(withStderr(`Command failed (${status}): ${commandLine}`), stdout, stderr, false, code));
         } else {
           resolve(options.encoding === 'buffer' ? { stdout: stdoutBuffer, stderr } : { stdout, stderr });
         }

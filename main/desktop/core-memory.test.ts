@@ -1,0 +1,33 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCoreMemoryHandlers } from './core-memory.js';
+
+let appDataDir: string;
+beforeEach(() => {
+  appDataDir = path.join(mkdtempSync(path.join(tmpdir(), 'ixo-memory-')), 'Ixo');
+});
+afterEach(() => rmSync(path.dirname(appDataDir), { recursive: true, force: true }));
+
+describe('core memory', () => {
+  it('reads "" when the file is missing, then what was written, owner-only', async () => {
+    const memory = createCoreMemoryHandlers({ appDataDir });
+    expect(await memory.readCoreMemory()).toEqual({ ok: true, content: '' });
+    expect(await memory.writeCoreMemory('# Préférences\n- café')).toEqual({ ok: true });
+    expect(await memory.readCoreMemory()).toEqual({ ok: true, content: '# Préférences\n- café' });
+    expect(statSync(path.join(appDataDir, 'MEMORY.md')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['x'.repeat(50_000), { ok: true }],
+    ['x'.repeat(50_001), { ok: false, error: 'content too large (max 50KB)' }],
+    [12, { ok: false, error: 'content must be string' }],
+  ])('writing %#', async (content, answer) => {
+    const memory = createCoreMemoryHandlers({ appDataDir });
+    await memory.writeCoreMemory('before');
+    expect(await memory.writeCoreMemory(content)).toEqual(answer);
+    const expected = answer.ok ? content : 'before';
+    expect(readFileSync(path.join(appDataDir, 'MEMORY.md'), 'utf8')).toBe(expected);
+  });
+});

@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { createExecAsync } from '../../platform/desktop/exec.js';
+import { createRecordingExec } from '../../platform/desktop/fakes.js';
+import { TIMEOUT_ERROR, createShellCommandHandlers, formatCommandOutput } from './shell-command.js';
+
+const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
+const { runCommand } = createShellCommandHandlers({
+  platform: 'linux',
+  exec: createExecAsync({ spawn, platform: 'linux', env }),
+  env,
+  homeDir: '/home/nobody',
+});
+
+describe('formatCommandOutput', () => {
+  const lines = (count: number) => Array.from({ length: count }, (_, index) => `l${index + 1}`).join('\n');
+  it.each([
+    ['thirty short lines whole', lines(30), '', lines(30)],
+    ['31 lines cut to 30 with a note', lines(31), '', `${lines(30)}\n... (1 lignes supplémentaires tronquées)`],
+    [
+      'a 1,501-character line cut at 1,500',
+      'x'.repeat(1501),
+      '',
+      `${'x'.repeat(1500)}\n... (sortie tronquée à 1500 caractères)`,
+    ],
+    ['standard error when the output is blank', '  \n', ' only err \n', 'only err'],
+    ['a note when both are empty', '', '', '(commande exécutée sans sortie)'],
+  ])('%s', (_name, stdout, stderr, expected) => {
+    expect(formatCommandOutput(stdout, stderr)).toBe(expected);
+  });
+});
+
+describe('run-command in zsh', () => {
+  it('answers 30 of 31 lines and the truncation line', async () => {
+    const answer = await runCommand('seq 31');
+    expect(answer).toEqual({ ok: true, output: `${lines(30)}\n... (1 lignes supplémentaires tronquées)` });
+
+    function lines(count: number) {
+      return Array.from({ length: count }, (_, index) => String(index + 1)).join('\n');
+    }
+  });
+
+  it('answers the failure text of a command that exits with status 3', async () => {
+    const answer = await runCommand('exit 3');
+    expect(answer.ok).toBe(false);
+    expect(answer).toEqual({ ok: false, error: 'Command failed (exit code 3): /bin/zsh -c exit 3' });
+  });
+
+  it.each([
+    ['standard error with status 0 is the output', 'echo warn >&2', { ok: true, output: 'warn' }],
+    ['standard error with status 1 is the error', 'echo out; echo bad >&2; exit 1', { ok: false, error: 'bad' }],
+    [
+      'standard output stands in for an empty standard error',
+      'echo only-out; exit 2',
+      { ok: false, error: 'only-out' },
+    ],
+    [
+      'the extra tool folders and zsh are in the environment',
+      'print -r -- "$SHELL $HOME ${PATH##*:}"',
+      { ok: true, output: '/bin/zsh /home/nobody /sbin' },
+    ],
+  ])('%s', async (_name, command, expected) => {
+    expect(await runCommand(command)).toEqual(expected);
+  });
+
+  it('cuts a long error at 500 characters', async () => {
+    const answer = await runCommand('printf "%0600d" 0 >&2; exit 1');
+    expect(answer).toEqual({ ok: false, error: '0'.repeat(500) });
+  });
+
+  it('ends a command still running after 8 s with the time-out text, whatever it printed', async () => {
+    const started = Date.now();
+    expect(await runCommand('echo started; sleep 9')).toEqual({ ok: false, error: TIMEOUT_ERROR });
+    expect(Date.now() - started).toBeLessThan(8900);
+  }, 15_000);
+
+  it('refuses a command that is not a text', async () => {
+    expect(await runCommand(['ls'])).toEqual({ ok: false, error: 'cmd doit être une string' });
+  });
+});
+
+describe('run-command on Windows', () => {
+  it('hands the command text to PowerShell with the limits', async () => {
+    const { exec, calls } = createRecordingExec(() => ({ stdout: 'hi\r\n', stderr: '' }));
+    const handlers = createShellCommandHandlers({
+      platform: 'win32',
+      exec,
+      env: { Path: 'C:\\x' },
+      homeDir: 'C:\\Users\\u',
+    });
+    expect(await handlers.runCommand('Get-Date')).toEqual({ ok: true, output: 'hi' });
+    expect(calls[0]?.command.args.at(-1)).toBe('Get-Date');
+    expect(calls[0]?.options).toEqual({ env: { Path: 'C:\\x' }, timeoutMs: 8000, maxBuffer: 524288 });
+  });
+});
