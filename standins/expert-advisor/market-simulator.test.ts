@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import { applySignal, createSimMarket, moveQuote, type SimMarket } from './market-simulator.js';
+
+const NOW = Date.parse('2027-01-01T10:00:00.000Z');
+
+function signal(action: BridgeSignal['action'], extra: Partial<BridgeSignal> = {}): BridgeSignal {
+  return { signal_id: NOW, symbol: 'BOOM1000', action, lot: 1, ...extra };
+}
+
+function marketWithPosition(): SimMarket {
+  const market = createSimMarket('BOOM1000', NOW, 100);
+  applySignal(market, signal('BUY'), NOW);
+  return market;
+}
+
+describe('simulated market', () => {
+  it('moves its quote by at least one point at every tick', () => {
+    const market = createSimMarket('XAUUSD', NOW, 1);
+    const before = market.bid;
+    moveQuote(market, NOW + 1000, () => 0);
+    expect(market.bid).not.toBe(before);
+    expect(market.ask).toBeGreaterThan(market.bid);
+  });
+
+  it('closes part of a position, then the rest, into the closed positions', () => {
+    const market = marketWithPosition();
+    expect(
+      applySignal(market, signal('PARTIAL_CLOSE_SYNC', { target_ticket: '100', requested_close_volume: 0.4 }), NOW),
+    ).toMatchObject({ executed: true });
+    expect(market.positions).toMatchObject([{ ticket: 100, lot: 0.6 }]);
+    applySignal(market, signal('CLOSE_SYNC', { target_ticket: '100' }), NOW);
+    expect(market.positions).toEqual([]);
+    expect(market.closedPositions.map((trade) => [trade.lot, trade.status])).toEqual([
+      [0.6, 'CLOSED'],
+      [0.4, 'CLOSED'],
+    ]);
+  });
+
+  it.each([
+    ['an unknown ticket', signal('MODIFY_SYNC', { target_ticket: '999' }), 'Position 999 introuvable'],
+    ['a pending order without price', signal('PENDING', { pending_type: 'BUY_LIMIT' }), 'Ordre en attente invalide'],
+    ['a zero lot', signal('SELL', { lot: 0 }), 'Volume invalide'],
+    ['an unknown action', { ...signal('WAIT'), action: 'HEDGE' } as unknown as BridgeSignal, 'Action inconnue: HEDGE'],
+  ])('rejects %s', (_case, rejected, result) => {
+    expect(applySignal(marketWithPosition(), rejected, NOW)).toEqual({ executed: false, result });
+  });
+
+  it('places pending orders that a cancel removes and that expire on their own', () => {
+    const market = createSimMarket('BOOM1000', NOW, 1);
+    applySignal(
+      market,
+      signal('PENDING', { pending_type: 'SELL_STOP', entry_price: 9000, pending_expires_seconds: 30 }),
+      NOW,
+    );
+    applySignal(market, signal('PENDING', { pending_type: 'BUY_LIMIT', entry_price: 9000 }), NOW);
+    moveQuote(market, NOW + 31_000);
+    expect(market.pendingOrders).toMatchObject([{ type: 'BUY_LIMIT' }]);
+    expect(applySignal(market, signal('CANCEL_PENDING'), NOW)).toEqual({
+      executed: true,
+      result: '1 ordre(s) en attente annulé(s)',
+    });
+    expect(market.pendingOrders).toEqual([]);
+  });
+});
