@@ -48,6 +48,8 @@ const WARNING_INTERVAL_MS = 30_000;
 const SCREENSHOT_QUALITY = 75;
 const MIN_IMAGE_BYTES = 100;
 const CLICKER_TIMEOUT_MS = 3000;
+// A wedged interpreter must not hold a request forever; long typed texts need the room.
+const INPUT_TIMEOUT_MS = 30_000;
 const DIRECTIONS = ['up', 'down', 'left', 'right'] as const;
 const PRIVACY_PANES = {
   screen: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
@@ -93,8 +95,8 @@ export function createScreenInputHandlers(deps: ScreenInputDeps): ScreenInputHan
   };
 
   const runOs = async (mac: () => CommandSpec, win: () => CommandSpec) => {
-    if (isMac) await exec(mac());
-    else if (isWin) await exec(win());
+    if (isMac) await exec(mac(), { timeoutMs: INPUT_TIMEOUT_MS });
+    else if (isWin) await exec(win(), { timeoutMs: INPUT_TIMEOUT_MS });
   };
 
   const performClick = (logX: number, logY: number, which: 'left' | 'right'): Promise<OpResult> =>
@@ -107,7 +109,7 @@ export function createScreenInputHandlers(deps: ScreenInputDeps): ScreenInputHan
             { timeoutMs: CLICKER_TIMEOUT_MS },
           );
         } else if (isWin) {
-          await exec(winLeftClick(logX, logY));
+          await exec(winLeftClick(logX, logY), { timeoutMs: INPUT_TIMEOUT_MS });
         }
         return { ok: true };
       } catch (error) {
@@ -211,10 +213,10 @@ export function createScreenInputHandlers(deps: ScreenInputDeps): ScreenInputHan
         if (isMac) {
           const dy = direction === 'up' ? steps : direction === 'down' ? -steps : 0;
           const dx = direction === 'right' ? steps : direction === 'left' ? -steps : 0;
-          await exec(osascript(macScrollScript(logX, logY, dx, dy)));
+          await exec(osascript(macScrollScript(logX, logY, dx, dy)), { timeoutMs: INPUT_TIMEOUT_MS });
         } else if (isWin && (direction === 'up' || direction === 'down')) {
           const delta = 120 * steps * (direction === 'up' ? 1 : -1);
-          await exec(winWheel(logX, logY, delta));
+          await exec(winWheel(logX, logY, delta), { timeoutMs: INPUT_TIMEOUT_MS });
         }
       }),
 
@@ -235,9 +237,9 @@ export function createScreenInputHandlers(deps: ScreenInputDeps): ScreenInputHan
         if (isMac) {
           const built = macShortcutScript(keys);
           if (!built.ok) throw new InputError(built.error);
-          await exec(osascript(built.script));
+          await exec(osascript(built.script), { timeoutMs: INPUT_TIMEOUT_MS });
         } else if (isWin) {
-          await exec(winShortcut(keys));
+          await exec(winShortcut(keys), { timeoutMs: INPUT_TIMEOUT_MS });
         }
       }),
 

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createExecAsync } from '../../platform/desktop/exec.js';
+import { createFakeDesktopServices, createInstantClock } from '../../platform/desktop/fakes.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import { createDesktopControlHandlers, getClickerPath } from './desktop-control.js';
+
+let home: string;
+beforeEach(() => {
+  home = mkdtempSync(path.join(tmpdir(), 'ixo-control-'));
+});
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+describe('createDesktopControlHandlers', () => {
+  it('wires the file services to one home folder, with the app data kept out of the page’s reach', async () => {
+    const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home };
+    const handlers = createDesktopControlHandlers({
+      platform: 'linux',
+      arch: 'x64',
+      env,
+      homeDir: home,
+      appDataDir: path.join(home, '.config', 'Ixo'),
+      cwd: home,
+      tmpDir: home,
+      exec: createExecAsync({ spawn, platform: 'linux', env }),
+      services: createFakeDesktopServices(),
+      getMainWindow: () => null,
+      clickerPath: '/nowhere/clicker',
+      ownProcessName: null,
+      clock: createInstantClock(),
+      logger: createMemoryLogger(),
+    });
+    expect(Object.keys(handlers)).toHaveLength(28);
+    expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });
+    expect(await handlers.readFile('~/.config/Ixo/MEMORY.md')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('protégé'),
+    });
+    expect(await handlers.prepareFileTransfer('~/.config/Ixo/MEMORY.md')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('protégé'),
+    });
+    expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md')).toEqual({ ok: true, output: 'souvenir' });
+  });
+});
+
+describe('getClickerPath', () => {
+  it.each([
+    [true, '/Applications/Ixo.app/Contents/Resources/clicker'],
+    [false, '/src/ixo/resources/clicker'],
+  ])('installed %s: %s', (installed, expected) => {
+    expect(
+      getClickerPath({ installed, resourcesDir: '/Applications/Ixo.app/Contents/Resources', appDir: '/src/ixo' }),
+    ).toBe(expected);
+  });
+});

@@ -1,0 +1,100 @@
+import path from 'node:path';
+import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { Clock } from '../../platform/clock.js';
+import type { ExecAsync } from '../../platform/desktop/exec.js';
+import type { DesktopServices } from '../../platform/desktop/services.js';
+import type { Logger } from '../../platform/log.js';
+import { createApplicationHandlers } from './applications.js';
+import { createAutomationScriptHandlers } from './automation-scripts.js';
+import { createCoreMemoryHandlers } from './core-memory.js';
+import { createFileTransferHandlers } from './file-transfer.js';
+import { createHomeFileHandlers } from './home-files.js';
+import { createHomeFolderRule } from './home-folder-rule.js';
+import { createImageDialogHandlers } from './image-dialog.js';
+import { createLastActiveApp } from './last-active-app.js';
+import { createPhoneScreenshotHandlers } from './phone-screenshot.js';
+import { createScreenInputHandlers } from './screen-input.js';
+import { createShellCommandHandlers } from './shell-command.js';
+import { createStableJsonReader } from './stable-json.js';
+import { createSystemInfoHandlers } from './system-info.js';
+import { createToolErrorLogHandlers } from './tool-error-log.js';
+import type { MainWindowGetter } from './window-hiding.js';
+
+export interface DesktopControlDeps {
+  platform: NodeJS.Platform;
+  arch: string;
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  appDataDir: string;
+  /** The main process's working folder, against which relative file paths are judged. */
+  cwd: string;
+  tmpDir: string;
+  exec: ExecAsync;
+  services: DesktopServices;
+  getMainWindow: MainWindowGetter;
+  clickerPath: string;
+  /** The process name of a development run (for example "Electron" or "node"), or null. */
+  ownProcessName: string | null;
+  clock: Clock;
+  logger: Logger;
+}
+
+export type DesktopControlMethod =
+  | 'takeScreenshot'
+  | 'mouseMove'
+  | 'mouseClick'
+  | 'mouseClickImage'
+  | 'scroll'
+  | 'keyboardType'
+  | 'keyboardShortcut'
+  | 'getClipboard'
+  | 'setClipboard'
+  | 'getScreenSize'
+  | 'checkPermissions'
+  | 'openSystemPref'
+  | 'openApp'
+  | 'runCommand'
+  | 'runApplescript'
+  | 'runJxa'
+  | 'runSwift'
+  | 'getAppElements'
+  | 'readFile'
+  | 'writeFile'
+  | 'getSystemInfo'
+  | 'readCoreMemory'
+  | 'writeCoreMemory'
+  | 'appendIxoLog'
+  | 'prepareFileTransfer'
+  | 'closeFileTransfer'
+  | 'takeScreenshotForMobile'
+  | 'openImageDialog';
+
+/** The click program ships in the resources folder of an installed build, in `resources/` of the app folder otherwise. */
+export function getClickerPath(deps: {
+  installed: boolean;
+  resourcesDir: string;
+  appDir: string;
+  platform: NodeJS.Platform;
+}) {
+  const folder = deps.installed ? deps.resourcesDir : path.join(deps.appDir, 'resources');
+  return path.join(folder, deps.platform === 'win32' ? 'clicker.exe' : 'clicker');
+}
+
+/** Every desktop-control, file and picture handler, sharing one last-active app and one home-folder rule. */
+export function createDesktopControlHandlers(deps: DesktopControlDeps): Pick<MainHandlers, DesktopControlMethod> {
+  const lastActiveApp = createLastActiveApp(deps);
+  const rule = createHomeFolderRule(deps);
+  return {
+    ...createScreenInputHandlers({ ...deps, lastActiveApp }),
+    ...createApplicationHandlers(deps),
+    ...createShellCommandHandlers(deps),
+    ...createAutomationScriptHandlers(deps),
+    ...createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader(deps) }),
+    ...createSystemInfoHandlers(deps),
+    ...createCoreMemoryHandlers(deps),
+    ...createToolErrorLogHandlers(deps),
+    ...createFileTransferHandlers({ rule }),
+    ...createPhoneScreenshotHandlers(deps),
+    ...createImageDialogHandlers({ fileDialog: deps.services.fileDialog }),
+  };
+}
