@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { TimerHandle } from '../../platform/clock.js';
+import type { TradingPolicy } from './normalise/index.js';
 
 export type TradingEngineHealth = 'running' | 'restarting' | 'stopped';
 
@@ -36,7 +37,7 @@ export interface TradingEngineState {
   tradingLastStatusMessage: string;
   tradingStopReasonInProgress: string | null;
   tradingPolicyRefreshTimer: TimerHandle | null;
-  tradingLastPolicy: JsonRecord | null;
+  tradingLastPolicy: TradingPolicy | null;
 }
 
 export function createTradingEngineState(): TradingEngineState {

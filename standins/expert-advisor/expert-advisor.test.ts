@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { startExpertAdvisor, type ExpertAdvisorHandle } from './expert-advisor.js';
+
+let dir: string | undefined;
+let advisor: ExpertAdvisorHandle | undefined;
+
+afterEach(async () => {
+  await advisor?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function status(): Record<string, unknown> {
+  return JSON.parse(fs.readFileSync(path.join(dir!, 'symbols', 'R_75', 'ixo_status.json'), 'utf8'));
+}
+
+describe('expert-advisor stand-in', () => {
+  it('answers a signal only once its latency has passed, and logs what it received at once', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    const lines: string[] = [];
+    advisor = await startExpertAdvisor({
+      bridgeDir: dir,
+      markets: ['R_75'],
+      latencyMs: 300,
+      log: (l) => lines.push(l),
+    });
+    const signalId = Date.now();
+    await writeFileAtomic(
+      path.join(dir, 'symbols', 'R_75', 'ixo_signal.json'),
+      JSON.stringify({ signal_id: signalId, symbol: 'R_75', action: 'SELL', lot: 0.1 }),
+    );
+    await advisor.tick();
+    expect(advisor.received.map((entry) => entry.signal.signal_id)).toEqual([signalId]);
+    expect(status().last_executed_signal_id).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    await advisor.tick();
+    expect(status()).toMatchObject({
+      last_executed_signal_id: signalId,
+      last_execution_action: 'SELL',
+      positions_count: 1,
+    });
+    expect(lines).toContain(`R_75: reçu SELL #${signalId} (symbols/R_75/ixo_signal.json)`);
+  });
+});
