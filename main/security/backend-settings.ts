@@ -12,6 +12,9 @@ export interface BackendSettings {
 
 export function parseBackendSettings(input: { backendBaseUrl: string; publicAnonKey: string }): BackendSettings {
   const url = parseServiceBaseUrl(input.backendBaseUrl, 'du backend');
+  // Proofs sign paths that begin with /functions/v1/, so the functions must sit at the root.
+  if (url.pathname !== '' && url.pathname !== '/')
+    throw new Error('Adresse du backend refusée : pas de chemin attendu');
   const publicAnonKey = input.publicAnonKey.trim();
   if (!publicAnonKey) throw new Error('Clé publique du backend manquante');
   return { baseUrl: url.href.replace(/\/$/, ''), protocol: url.protocol, hostname: url.hostname, publicAnonKey };

@@ -13,10 +13,8 @@ let dir: string;
 let security: ReturnType<typeof createDeviceSecurity>;
 let logger: ReturnType<typeof createMemoryLogger>;
 
-beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-handlers-'));
-  logger = createMemoryLogger();
-  security = createDeviceSecurity({
+function make(backendBaseUrl = 'https://api.ixo.example') {
+  return createDeviceSecurity({
     appDataDir: dir,
     safeStorage: createFakeSafeStorage(),
     logger,
@@ -27,12 +25,14 @@ beforeEach(async () => {
     runMode: 'installed',
     appVersion: '1.5.54',
     platform: 'linux',
-    settings: {
-      backendBaseUrl: 'https://api.ixo.example',
-      publicAnonKey: 'anon',
-      productSiteUrl: 'https://ixo.example',
-    },
+    settings: { backendBaseUrl, publicAnonKey: 'anon', productSiteUrl: 'https://ixo.example' },
   });
+}
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-handlers-'));
+  logger = createMemoryLogger();
+  security = make();
 });
 
 afterEach(() => fs.rm(dir, { recursive: true, force: true }));
@@ -117,22 +117,9 @@ describe('settings', () => {
     ['http://127.0.0.1:54321', true],
     ['http://localhost:8080/', true],
     ['https://api.ixo.example/', true],
-  ])('backend address %s is accepted: %s', async (backendBaseUrl, accepted) => {
-    const make = () =>
-      createDeviceSecurity({
-        appDataDir: dir,
-        safeStorage: createFakeSafeStorage(),
-        logger,
-        clock: createManualClock(),
-        fetch,
-        randomBytes,
-        windows: createFakeIsolatedWindowFactory(),
-        runMode: 'installed',
-        appVersion: '1.5.54',
-        platform: 'linux',
-        settings: { backendBaseUrl, publicAnonKey: 'anon', productSiteUrl: 'https://ixo.example' },
-      });
-    if (accepted) expect(make().backend.baseUrl).toBe(backendBaseUrl.replace(/\/$/, ''));
-    else expect(make).toThrow(/Adresse du backend/);
+    ['https://api.ixo.example/v2', false],
+  ])('backend address %s is accepted: %s', (backendBaseUrl, accepted) => {
+    if (accepted) expect(make(backendBaseUrl).backend.baseUrl).toBe(backendBaseUrl.replace(/\/$/, ''));
+    else expect(() => make(backendBaseUrl)).toThrow(/Adresse du backend/);
   });
 });

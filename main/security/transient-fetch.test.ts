@@ -99,6 +99,13 @@ describe('fetchTransientMain', () => {
     expect(standin.requests()).toEqual([]);
   });
 
+  it('sends a request without a method as the POST its proof signs', async () => {
+    standin.script('desktop-trading-event', { status: 200 });
+    const response = await fetchTransientMain(functionUrl, { headers: options.headers, body: '{}' }, 20_000);
+    expect(response.status).toBe(200);
+    expect(standin.requests().map(({ method, proof }) => [method, proof])).toEqual([['POST', 'valid']]);
+  });
+
   it('signs only the backend’s functions', async () => {
     await fetchTransientMain(`${standin.url}/auth/v1/user`, { method: 'GET' }, 20_000, 1);
     expect(standin.requests()[0]!.headers['x-ixo-device-signature']).toBeUndefined();

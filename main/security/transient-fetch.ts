@@ -36,7 +36,7 @@ export function createFetchTransientMain(deps: {
     const headers = new Headers(options.headers);
     if (url.startsWith(prefix)) {
       const proof = await deps.signDeviceRequest({
-        method: options.method ?? 'POST',
+        method: options.method,
         url,
         body: typeof options.body === 'string' ? options.body : '',
       });
@@ -57,7 +57,9 @@ export function createFetchTransientMain(deps: {
     }
   }
 
-  return async (url, options, timeoutMs, attempts = 3) => {
+  return async (url, given, timeoutMs, attempts = 3) => {
+    // The request goes out with the method its proof signs, POST when none is given.
+    const options = { ...given, method: given.method ?? 'POST' };
     const total = Number.isFinite(attempts) ? Math.max(1, Math.floor(attempts)) : 1;
     for (let index = 0; ; index += 1) {
       const last = index >= total - 1;
