@@ -70,14 +70,8 @@ export type DesktopControlMethod =
   | 'openImageDialog';
 
 /** The click program ships in the resources folder of an installed build, in `resources/` of the app folder otherwise. */
-export function getClickerPath(deps: {
-  installed: boolean;
-  resourcesDir: string;
-  appDir: string;
-  platform: NodeJS.Platform;
-}) {
-  const folder = deps.installed ? deps.resourcesDir : path.join(deps.appDir, 'resources');
-  return path.join(folder, deps.platform === 'win32' ? 'clicker.exe' : 'clicker');
+export function getClickerPath(deps: { installed: boolean; resourcesDir: string; appDir: string }): string {
+  return path.join(deps.installed ? deps.resourcesDir : path.join(deps.appDir, 'resources'), 'clicker');
 }
 
 /** Every desktop-control, file and picture handler, sharing one last-active app and one home-folder rule. */
