@@ -1,18 +1,31 @@
 import { readFileSync } from 'node:fs';
-import type { AppLifecycle } from '../platform/app-lifecycle.js';
-import { NodeAppLifecycle } from '../platform/app-lifecycle.js';
+import os from 'node:os';
+import path from 'node:path';
+import type { MainHandlers } from '../common/bridge-contract.js';
+import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
+import { systemClock, type Clock } from '../platform/clock.js';
 import { consoleLogger, type Logger } from '../platform/log.js';
+import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
 import { createPlaceholderHandlers } from './bridge/placeholder-handlers.js';
 import { registerHandlers } from './bridge/register-handlers.js';
 import { MainWindow } from './desktop/main-window.js';
+import { createPendingServices, type PendingServices } from './pending-services.js';
 import type { IxoSettings } from './settings.js';
+import { createTradingBridgeHandlers, tradingEaFolder } from './trading/ea-install.js';
+import { createTradingEngineState } from './trading/engine-state.js';
+import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from './trading/event-relay.js';
+import { createTradingLifecycleJournal } from './trading/lifecycle-journal.js';
+import { createMt5Folders } from './trading/mt5-folders.js';
+import { tradingFolderPath } from './trading/trading-paths.js';
 
 export interface IxoApp {
   readonly settings: IxoSettings;
   readonly windows: ChromiumWindowSystem;
   readonly mainWindow: MainWindow;
   readonly lifecycle: AppLifecycle;
+  /** False when another instance already ran: this one handed over its command line and quits. */
+  readonly primary: Promise<boolean>;
   /** Ready sequence done: the main window exists and its page is loading. */
   readonly started: Promise<void>;
 }
@@ -20,40 +33,133 @@ export interface IxoApp {
 export interface IxoRuntime {
   log?: Logger;
   lifecycle?: AppLifecycle;
+  clock?: Clock;
+  services?: Partial<PendingServices>;
 }
 
-/** The composition root: every service is made here and handed what it needs. */
+/**
+ * The composition root: every service is made here and handed what it needs, in the load
+ * order of the main process (handlers before the lock, the lock before ready).
+ */
 export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoApp {
   const log = runtime.log ?? consoleLogger;
+  const clock = runtime.clock ?? systemClock;
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
+  const services = { ...createPendingServices(), ...runtime.services };
+  const { appDataDir, runMode } = settings;
 
   const windows = new ChromiumWindowSystem({
     browser: {
       executable: settings.browserExecutable,
-      userDataDir: `${settings.appDataDir}/browser`,
+      userDataDir: path.join(appDataDir, 'browser'),
       headless: settings.headless,
       debuggingPort: settings.testDebuggingPort,
+      extraArgs: runMode === 'development' && !settings.headless ? ['--auto-open-devtools-for-tabs'] : [],
     },
     rendererDir: settings.rendererDir,
     bridgeBundle: readFileSync(settings.bridgeBundlePath, 'utf8'),
     log,
   });
-  const mainWindow = new MainWindow({ windows, log, resetTradingUiEventQueue: () => undefined });
 
-  registerHandlers(windows, { ...createPlaceholderHandlers(settings.runMode) });
+  const tradingState = createTradingEngineState();
+  const mainWindow: MainWindow = new MainWindow({
+    windows,
+    log,
+    clock,
+    runMode,
+    isQuitting: () => lifecycle.isQuitting,
+    resetTradingUiEventQueue: () => tradingRelay.resetTradingUiEventQueue(),
+  });
+  const tradingRelay = createTradingEventRelay({
+    clock,
+    logger: log,
+    state: tradingState,
+    page: {
+      isPageReady: () => mainWindow.rendererReady && mainWindow.mainWin !== null,
+      sendToPage: (channel: typeof TRADING_EVENT_CHANNEL, payload) => windows.send(channel, payload),
+    },
+  });
+  const tradingJournal = createTradingLifecycleJournal({
+    tradingFolder: tradingFolderPath(appDataDir),
+    clock,
+    logger: log,
+    state: tradingState,
+  });
+  const mt5Folders = createMt5Folders({
+    platform: process.platform,
+    homeDir: os.homedir(),
+    loginName: os.userInfo().username,
+    env: process.env,
+    logger: log,
+  });
 
-  lifecycle.onShutdown(() => windows.close());
+  const handlers: MainHandlers = {
+    ...createPlaceholderHandlers(runMode),
+    ...createTradingBridgeHandlers({
+      appDataDir,
+      mt5Folders,
+      eaFolder: tradingEaFolder({
+        packaged: runMode === 'installed',
+        resourcesDir: settings.appDir,
+        appDir: settings.appDir,
+      }),
+    }),
+    setWindowMini: () => mainWindow.setWindowMini(),
+    setWindowNormal: () => mainWindow.setWindowNormal(),
+  };
 
-  const started = lifecycle.whenReady().then(async () => {
+  // Load order: quit handler for the sleep blocker, the channels, the extension bridge, the coding agent, then the lock.
+  registerHandlers(windows, handlers);
+  void services.extensionBridge.start().catch((error: Error) => log.warn(`[ExtBridge] ${error.message}`));
+  services.codingAgent.lookUp(3000);
+
+  let lock: SingleInstanceLock | null = null;
+  const primary = requestSingleInstanceLock(
+    {
+      appDataDir,
+      onSecondInstance: () => {
+        const window = mainWindow.mainWin;
+        if (window && !window.isDestroyed()) void window.show().catch(() => undefined);
+      },
+    },
+    settings.argv,
+  ).then((taken) => {
+    lock = taken;
+    if (!taken.primary) lifecycle.quit(0);
+    return taken.primary;
+  });
+
+  lifecycle.onBeforeQuit(() => {
+    mainWindow.stopForQuit();
+    services.updater.stopInterval();
+    services.sniper.solanaSniperRunning = false;
+    services.sniper.stopSolanaSniperTimers();
+    void services.engine.stopTradingBot('app_quit');
+  });
+  lifecycle.onShutdown(async () => {
+    await windows.close();
+    await lock?.release();
+  });
+
+  const started = primary.then(async (isPrimary) => {
+    if (!isPrimary) return;
+    await lifecycle.whenReady();
     const window = await mainWindow.createWindow();
-    window.on('closed', () => lifecycle.quit());
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);
     if (windows.debuggingEndpoint) log.info(`[Window] Port de test : ${windows.debuggingEndpoint}`);
+    // Outside macOS, closing the last window quits the app.
+    window.on('closed', () => lifecycle.quit());
+    if (await services.outbox.load()) services.outbox.armFlush(0);
+    await services.scheduler.scheduleNightlyIntrospection();
+    services.scheduler.startTick();
+    await services.mcpServer.start();
+    if (runMode === 'installed') services.updater.setUp();
   });
   started.catch((error: Error) => {
     log.error(`[App] Démarrage impossible : ${error.message}`);
     lifecycle.quit(1);
   });
 
-  return { settings, windows, mainWindow, lifecycle, started };
+  void tradingJournal;
+  return { settings, windows, mainWindow, lifecycle, primary, started };
 }

@@ -10,6 +10,8 @@ export interface IxoSettings {
   browserExecutable: string | undefined;
   /** Test runs only: a loopback debugging port for a test driver. */
   testDebuggingPort: boolean;
+  /** The app's own folder: the source tree in a development run, the installed package otherwise. */
+  appDir: string;
   rendererDir: string;
   bridgeBundlePath: string;
   /** The process's own command line after the script (deep links come in here). */
@@ -58,6 +60,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     headless,
     browserExecutable: env['IXO_BROWSER'] || undefined,
     testDebuggingPort: env['IXO_TEST_DEBUG_PORT'] === '1',
+    appDir: path.dirname(sources.distDir),
     rendererDir: path.join(sources.distDir, 'renderer'),
     bridgeBundlePath: path.join(sources.distDir, 'preload', 'bridge.js'),
     argv: rest,

@@ -33,6 +33,7 @@ export async function runHeadlessApp(options: { dataDir?: string | undefined; lo
     process.exit(code);
   });
   const app = startIxo(settings, { log: options.log, lifecycle });
+  if (!(await app.primary)) throw new Error(`Une autre instance utilise déjà ${settings.appDataDir}.`);
   await app.started;
   await app.mainWindow.whenReady();
   return app;

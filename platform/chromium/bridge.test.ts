@@ -51,7 +51,15 @@ beforeAll(async () => {
       return { ok: true, channel };
     });
   }
-  window = await system.openMainWindow({ title: 'Ixo', width: 960, height: 820, background: '#020617' });
+  window = await system.openMainWindow({
+    title: 'Ixo',
+    width: 960,
+    height: 820,
+    minWidth: 480,
+    minHeight: 600,
+    background: '#020617',
+    devTools: false,
+  });
   await loadApp();
   foreign = createServer((_req, res) => res.end('<!doctype html><title>ailleurs</title>'));
   await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));

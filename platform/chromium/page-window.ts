@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { AppWindow, AppWindowEvents, WindowBounds, WindowState } from '../windows.js';
+import type { AppWindow, AppWindowEvents, DisplayArea, WindowBounds, WindowState } from '../windows.js';
 import { APP_ORIGIN, APP_URL, readAppAsset } from './app-assets.js';
 import { netErrorCode } from './net-errors.js';
 import type { PageSession } from './page-session.js';
@@ -15,6 +15,7 @@ interface BrowserWindowInfo {
 }
 
 export interface PageWindowOptions {
+  minimumSize: { width: number; height: number };
   rendererDir: string;
   /** Runs before any script of every document of this window. */
   initScript: string;
@@ -33,11 +34,18 @@ export class PageWindow implements AppWindow {
   private destroyed = false;
   private lastLoadFailed = false;
   private goneReported = false;
+  private alwaysOnTop = false;
+  private resizable = true;
+  private minimumSize: { width: number; height: number };
+  /** Chromium's windows take neither a stacking level nor a fixed size from outside. */
+  readonly capabilities = { alwaysOnTop: false, resizable: false, minimumSize: true };
 
   private constructor(
     readonly session: PageSession,
     private readonly options: PageWindowOptions,
-  ) {}
+  ) {
+    this.minimumSize = { ...options.minimumSize };
+  }
 
   get id(): string {
     return this.session.targetId;
@@ -150,10 +158,58 @@ export class PageWindow implements AppWindow {
 
   async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
     const { windowId } = await this.windowInfo();
+    const width = bounds.width === undefined ? undefined : Math.max(bounds.width, this.minimumSize.width);
+    const height = bounds.height === undefined ? undefined : Math.max(bounds.height, this.minimumSize.height);
     await this.session.connection.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      bounds: { left: bounds.x, top: bounds.y, width, height },
     });
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  async setAlwaysOnTop(flag: boolean): Promise<void> {
+    this.alwaysOnTop = flag;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  async setResizable(flag: boolean): Promise<void> {
+    this.resizable = flag;
+  }
+
+  getMinimumSize(): { width: number; height: number } {
+    return { ...this.minimumSize };
+  }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.minimumSize = { width, height };
+  }
+
+  /** The page's own screen: the display the window is on. */
+  async getDisplays(): Promise<DisplayArea[]> {
+    const screen = await this.evaluate<{
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      ax: number;
+      ay: number;
+      aw: number;
+      ah: number;
+    }>(
+      `({ x: screen.left ?? 0, y: screen.top ?? 0, w: screen.width, h: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight })`,
+    );
+    return [
+      {
+        bounds: { x: screen.x, y: screen.y, width: screen.w, height: screen.h },
+        workArea: { x: screen.ax, y: screen.ay, width: screen.aw, height: screen.ah },
+      },
+    ];
   }
 
   async getState(): Promise<WindowState> {

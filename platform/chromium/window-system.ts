@@ -43,6 +43,7 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
   private launching: Promise<BrowserProcess> | null = null;
   private endpoint: BridgeEndpoint | null = null;
   private initialTargetTaken = false;
+  private devToolsBlocked = false;
 
   constructor(private readonly options: ChromiumWindowSystemOptions) {}
 
@@ -76,6 +77,7 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
   async openMainWindow(options: MainWindowOptions): Promise<PageWindow> {
     const browser = await this.start({ width: options.width, height: options.height });
     const { connection } = browser;
+    if (!options.devTools) this.blockDevTools(browser);
     let targetId: string | undefined;
     if (!this.initialTargetTaken) {
       this.initialTargetTaken = true;
@@ -95,6 +97,7 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
     const session = await PageSession.attach(connection, targetId);
     const endpoint = new BridgeEndpoint(session, this.registry, this.names, this.options.log);
     const window = await PageWindow.open(session, {
+      minimumSize: { width: options.minWidth, height: options.minHeight },
       rendererDir: this.options.rendererDir,
       initScript: bridgeInitScript(this.options.bridgeBundle, this.names),
       binding: this.names.binding,
@@ -105,6 +108,20 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
       if (this.endpoint === endpoint) this.endpoint = null;
     });
     return window;
+  }
+
+  /** The developer tools open as a target of their own: close each one as it appears. */
+  private blockDevTools(browser: BrowserProcess): void {
+    if (this.devToolsBlocked) return;
+    this.devToolsBlocked = true;
+    const close = (params: Record<string, unknown>) => {
+      const info = params['targetInfo'] as { targetId: string; url: string } | undefined;
+      if (info?.url.startsWith('devtools://')) {
+        void browser.connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
+    };
+    browser.connection.on('Target.targetCreated', close);
+    browser.connection.on('Target.targetInfoChanged', close);
   }
 
   async open(options: IsolatedWindowOptions): Promise<ChromiumIsolatedWindow> {

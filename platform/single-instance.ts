@@ -1,0 +1,133 @@
+import { promises as fs, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface SingleInstanceOptions {
+  appDataDir: string;
+  platform?: NodeJS.Platform;
+  /** The first instance hears each later start's command line here. */
+  onSecondInstance: (argv: string[]) => void;
+  /** How long a live lock holder may take to open its socket. */
+  startupGraceMs?: number;
+}
+
+export interface SingleInstanceLock {
+  readonly primary: boolean;
+  release(): Promise<void>;
+}
+
+const LOCK_FILE = 'ixo.lock';
+
+export function instanceSocketPath(appDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return `\\\\.\\pipe\\ixo-${os.userInfo().username}`;
+  return path.join(appDataDir, 'ixo.sock');
+}
+
+function isAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Hands our command line to the instance listening on the socket; false when nobody answers. */
+function handOver(socketPath: string, argv: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    const done = (handed: boolean) => {
+      socket.destroy();
+      resolve(handed);
+    };
+    socket.setTimeout(3000, () => done(false));
+    socket.once('error', () => done(false));
+    socket.once('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
+    socket.once('data', () => done(true));
+  });
+}
+
+function listen(socketPath: string, onArgv: (argv: string[]) => void): Promise<net.Server> {
+  const server = net.createServer((socket) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.length > 65_536) socket.destroy();
+      const end = text.indexOf('\n');
+      if (end === -1) return;
+      socket.end('ok\n');
+      try {
+        const { argv } = JSON.parse(text.slice(0, end)) as { argv?: unknown };
+        if (Array.isArray(argv)) onArgv(argv.filter((a): a is string => typeof a === 'string'));
+      } catch {
+        // a stray client; nothing to hand over
+      }
+    });
+    socket.on('error', () => undefined);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => resolve(server));
+  });
+}
+
+/**
+ * One instance per app data folder: an exclusive lock file holding our pid, and a socket
+ * beside it through which later starts hand over their command line. A lock whose holder
+ * is dead, or alive but never opens the socket (a reused pid), is taken over.
+ */
+export async function requestSingleInstanceLock(
+  options: SingleInstanceOptions,
+  argv: string[],
+): Promise<SingleInstanceLock> {
+  const platform = options.platform ?? process.platform;
+  await fs.mkdir(options.appDataDir, { recursive: true, mode: 0o700 });
+  const lockPath = path.join(options.appDataDir, LOCK_FILE);
+  const socketPath = instanceSocketPath(options.appDataDir, platform);
+  const graceEnd = Date.now() + (options.startupGraceMs ?? 3000);
+
+  for (;;) {
+    try {
+      await fs.writeFile(lockPath, String(process.pid), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (await handOver(socketPath, argv)) return { primary: false, release: async () => undefined };
+      const holder = Number(await fs.readFile(lockPath, 'utf8').catch(() => ''));
+      if (isAlive(holder) && holder !== process.pid && Date.now() < graceEnd) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
+      await fs.rm(lockPath, { force: true });
+      continue;
+    }
+    if (platform !== 'win32') await fs.rm(socketPath, { force: true });
+    const server = await listen(socketPath, options.onSecondInstance);
+    if (platform !== 'win32') await fs.chmod(socketPath, 0o600);
+    let released = false;
+    const releaseSync = () => {
+      if (released) return;
+      released = true;
+      server.close();
+      try {
+        // Only our own lock: a successor may already hold a new one.
+        if (Number(readFileSync(lockPath, 'utf8')) === process.pid) {
+          rmSync(lockPath, { force: true });
+          if (platform !== 'win32') rmSync(socketPath, { force: true });
+        }
+      } catch {
+        // nothing left to clean
+      }
+    };
+    process.once('exit', releaseSync);
+    return {
+      primary: true,
+      async release() {
+        process.off('exit', releaseSync);
+        releaseSync();
+      },
+    };
+  }
+}
