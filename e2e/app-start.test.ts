@@ -27,10 +27,10 @@ describe('the app as a whole', () => {
     expect(page).toBeDefined();
     await expect.poll(() => page!.getByRole('heading', { name: 'Ixo' }).isVisible()).toBe(true);
     expect(await page!.evaluate(() => Object.isFrozen(window.ixo) && typeof window.ixo.getClipboard)).toBe('function');
-    expect(await page!.evaluate(() => window.ixo.getClipboard())).toEqual({
-      ok: false,
-      error: 'Pas encore disponible : le presse-papiers.',
-    });
+    expect(await page!.evaluate(() => window.ixo.getSystemInfo().then((info) => info.platform))).toBe(process.platform);
+    expect(await page!.evaluate(() => window.ixo.openUrl('file:///etc/passwd').catch((e: Error) => e.message))).toMatch(
+      /^Adresse refusée/,
+    );
     await browser.close();
   });
 

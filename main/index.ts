@@ -1,16 +1,25 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_VERSION } from '../common/app-version.js';
 import type { MainHandlers } from '../common/bridge-contract.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
+import { createExecAsync } from '../platform/desktop/exec.js';
+import { createDesktopServices } from '../platform/desktop/services.js';
 import { consoleLogger, type Logger } from '../platform/log.js';
+import { selectSafeStorage } from '../platform/safe-storage/select.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
 import { createPlaceholderHandlers } from './bridge/placeholder-handlers.js';
 import { registerHandlers } from './bridge/register-handlers.js';
+import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
 import { MainWindow } from './desktop/main-window.js';
+import { createOpenUrlHandlers } from './desktop/open-url.js';
 import { createPendingServices, type PendingServices } from './pending-services.js';
+import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import type { IxoSettings } from './settings.js';
 import { createTradingBridgeHandlers, tradingEaFolder } from './trading/ea-install.js';
 import { createTradingEngineState } from './trading/engine-state.js';
@@ -93,8 +102,62 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     logger: log,
   });
 
+  const env = process.env;
+  const exec = createExecAsync({ spawn, platform: process.platform, env });
+  const desktop = createDesktopServices({ platform: process.platform, exec, spawn, env, tmpDir: os.tmpdir() });
+  const safeStorage = selectSafeStorage({
+    runMode,
+    platform: process.platform,
+    developmentKeyFile: settings.developmentKeyFile,
+    appDataDir,
+    env,
+  });
+  log.info(`[Security] Stockage sûr : ${safeStorage.description}.`);
+  const security = createDeviceSecurityOrRefusal(
+    {
+      appDataDir,
+      safeStorage: safeStorage.storage,
+      logger: log,
+      clock,
+      fetch: globalThis.fetch,
+      randomBytes,
+      windows,
+      runMode,
+      appVersion: APP_VERSION,
+      platform: process.platform,
+      settings: {
+        backendBaseUrl: settings.backendBaseUrl,
+        publicAnonKey: settings.publicAnonKey,
+        productSiteUrl: settings.productSiteUrl,
+      },
+    },
+    log,
+  );
+
   const handlers: MainHandlers = {
     ...createPlaceholderHandlers(runMode),
+    ...createDesktopControlHandlers({
+      platform: process.platform,
+      arch: process.arch,
+      env,
+      homeDir: os.homedir(),
+      appDataDir,
+      cwd: process.cwd(),
+      tmpDir: os.tmpdir(),
+      exec,
+      services: desktop,
+      getMainWindow: () => mainWindow.toolHandle(),
+      clickerPath: getClickerPath({
+        installed: runMode === 'installed',
+        resourcesDir: settings.appDir,
+        appDir: settings.appDir,
+      }),
+      ownProcessName: runMode === 'development' ? 'node' : null,
+      clock,
+      logger: log,
+    }),
+    ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
+    ...security.handlers,
     ...createTradingBridgeHandlers({
       appDataDir,
       mt5Folders,

@@ -14,6 +14,12 @@ export interface IxoSettings {
   appDir: string;
   rendererDir: string;
   bridgeBundlePath: string;
+  /** Addresses and public key of the hosted services (the stand-ins in a development run). */
+  backendBaseUrl: string;
+  publicAnonKey: string;
+  productSiteUrl: string;
+  /** Development runs only, and only when asked: the safe-storage key kept in this file. */
+  developmentKeyFile: string | null;
   /** The process's own command line after the script (deep links come in here). */
   argv: string[];
 }
@@ -63,6 +69,10 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     appDir: path.dirname(sources.distDir),
     rendererDir: path.join(sources.distDir, 'renderer'),
     bridgeBundlePath: path.join(sources.distDir, 'preload', 'bridge.js'),
+    backendBaseUrl: env['IXO_BACKEND_URL'] ?? '',
+    publicAnonKey: env['IXO_BACKEND_ANON_KEY'] ?? '',
+    productSiteUrl: env['IXO_PRODUCT_SITE_URL'] ?? '',
+    developmentKeyFile: env['IXO_DEV_KEY_FILE'] || null,
     argv: rest,
   };
 }

@@ -6,6 +6,7 @@ import { NodeAppLifecycle } from '../platform/app-lifecycle.js';
 import type { Logger } from '../platform/log.js';
 import { startIxo, type IxoApp } from '../main/index.js';
 import { readSettings } from '../main/settings.js';
+import { startDevStandins } from './dev-standins.js';
 
 export const stderrLogger: Logger = {
   info: (message) => console.error(message),
@@ -14,15 +15,16 @@ export const stderrLogger: Logger = {
 };
 
 /**
- * Starts the app in this process as a headless development run, with a fresh temporary
- * app data folder unless one is given, and waits for its page.
+ * Starts the app in this process as a headless development run on the stand-ins, with a
+ * fresh temporary app data folder unless one is given, and waits for its page.
  */
 export async function runHeadlessApp(options: { dataDir?: string | undefined; log: Logger }): Promise<IxoApp> {
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const temporary = options.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'ixo-data-'));
+  const standins = await startDevStandins(options.log);
   const settings = readSettings({
     argv: ['--headless', '--data', options.dataDir ?? temporary!],
-    env: { ...process.env, IXO_RUN_MODE: 'development' },
+    env: { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' },
     platform: process.platform,
     home: os.homedir(),
     distDir,

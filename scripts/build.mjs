@@ -14,6 +14,7 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: {
         'main/cli': path.join(root, 'main/cli.ts'),
         'scripts/call': path.join(root, 'scripts/call.ts'),
+        'scripts/start': path.join(root, 'scripts/start.ts'),
       },
       outdir: dist,
       bundle: true,

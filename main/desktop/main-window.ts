@@ -2,6 +2,7 @@ import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { AppWindow, WindowCapabilities, WindowSystem } from '../../platform/windows.js';
+import type { MainWindowHandle } from './window-hiding.js';
 import { displayMatching, MINI_TILE, miniTileBounds, type SavedWindowState } from './mini-mode.js';
 
 export const MAIN_WINDOW = {
@@ -43,6 +44,7 @@ export class MainWindow {
   private recoveryTimer: TimerHandle | null = null;
   private readonly readyWaiters: (() => void)[] = [];
   private readonly reportedMissing = new Set<keyof WindowCapabilities>();
+  private hiddenForTool = false;
 
   constructor(private readonly deps: MainWindowDeps) {}
 
@@ -125,6 +127,23 @@ export class MainWindow {
       this.reportedMissing.add(key);
       this.deps.log.warn(`[Window] Ce navigateur ne permet pas : ${CAPABILITY_NAMES[key]} (mode mini sans cet effet).`);
     }
+  }
+
+  /** What desktop control needs to keep the window out of a capture or a click. */
+  toolHandle(): MainWindowHandle | null {
+    const window = this.mainWin;
+    if (!window || window.isDestroyed()) return null;
+    return {
+      isVisible: () => !this.hiddenForTool,
+      hide: async () => {
+        this.hiddenForTool = true;
+        await window.setState('minimized');
+      },
+      showInactive: async () => {
+        this.hiddenForTool = false;
+        await window.setState('normal');
+      },
+    };
   }
 
   async setWindowMini(): Promise<void> {

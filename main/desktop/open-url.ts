@@ -32,7 +32,7 @@ export function createOpenUrlHandlers(deps: { urlOpener: UrlOpener }): Pick<Main
   return {
     async openUrl(url) {
       await deps.urlOpener.open(openableUrl(url));
-      return true;
+      return true as const;
     },
   };
 }

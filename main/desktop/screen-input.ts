@@ -15,6 +15,7 @@ import type { Logger } from '../../platform/log.js';
 import { captureBox, imageToLogical } from './capture-box.js';
 import type { LastActiveApp } from './last-active-app.js';
 import { whileWindowHidden, type MainWindowGetter } from './window-hiding.js';
+import { MAC_PRIVACY_PANES } from './open-url.js';
 
 export interface ScreenInputDeps {
   platform: NodeJS.Platform;
@@ -51,10 +52,6 @@ const CLICKER_TIMEOUT_MS = 3000;
 // A wedged interpreter must not hold a request forever; long typed texts need the room.
 const INPUT_TIMEOUT_MS = 30_000;
 const DIRECTIONS = ['up', 'down', 'left', 'right'] as const;
-const PRIVACY_PANES = {
-  screen: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
-  accessibility: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility',
-};
 
 class InputError extends Error {}
 
@@ -268,7 +265,9 @@ export function createScreenInputHandlers(deps: ScreenInputDeps): ScreenInputHan
 
     openSystemPref: async (pref) => {
       if (!isMac) return;
-      await services.urlOpener.open(pref === 'accessibility' ? PRIVACY_PANES.accessibility : PRIVACY_PANES.screen);
+      await services.urlOpener.open(
+        pref === 'accessibility' ? MAC_PRIVACY_PANES.accessibility : MAC_PRIVACY_PANES.screen,
+      );
     },
   };
 }

@@ -1,0 +1,35 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Logger } from '../platform/log.js';
+import { startBackendStandin } from '../standins/backend/server.js';
+import { startProductSiteStandin } from '../standins/product-site/server.js';
+
+export interface DevStandins {
+  /** The settings that point the app at the stand-ins, as environment variables. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** Safe-storage key of development runs: outside any app data folder, owner-only. */
+export const DEV_KEY_FILE = path.join(os.homedir(), '.cache', 'ixo-dev', 'safe-storage.key');
+
+/** The outside systems of a development run, on loopback. */
+export async function startDevStandins(log: Logger): Promise<DevStandins> {
+  const [backend, productSite] = await Promise.all([
+    startBackendStandin({ logger: log }),
+    startProductSiteStandin({ logger: log }),
+  ]);
+  log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
+  log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
+  return {
+    env: {
+      IXO_BACKEND_URL: backend.url,
+      IXO_BACKEND_ANON_KEY: backend.anonKey,
+      IXO_PRODUCT_SITE_URL: productSite.url,
+      IXO_DEV_KEY_FILE: DEV_KEY_FILE,
+    },
+    async close() {
+      await Promise.all([backend.close(), productSite.close()]);
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// `npm start`: a development run of the app on its local stand-ins.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startIxo } from '../main/index.js';
+import { readSettings } from '../main/settings.js';
+import { consoleLogger } from '../platform/log.js';
+import { startDevStandins } from './dev-standins.js';
+
+const standins = await startDevStandins(consoleLogger);
+const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const settings = readSettings({
+  argv: process.argv.slice(2),
+  env: { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' },
+  platform: process.platform,
+  home: os.homedir(),
+  distDir,
+  fromSourceTree: true,
+});
+const app = startIxo(settings);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.lifecycle.quit());
