@@ -33,7 +33,7 @@ export function createSystemPowerMonitor(deps: SystemPowerMonitorDeps): PowerMon
   let stopped = false;
 
   const emit = (handlers: (() => void)[]) => {
-    for (const handler of handlers) handler();
+    if (!stopped) for (const handler of handlers) handler();
   };
 
   const onSignal = (signal: SleepSignal) => {
