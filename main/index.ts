@@ -9,6 +9,9 @@ import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.j
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
+import { createSystemPowerMonitor } from '../platform/power/power-monitor.js';
+import { createProcessSleepBlocker, sleepBlockerCommand } from '../platform/power/sleep-blocker.js';
+import { createUrlSchemeRegistrar } from '../platform/url-scheme.js';
 import { createDesktopServices } from '../platform/desktop/services.js';
 import { consoleLogger, type Logger } from '../platform/log.js';
 import { selectSafeStorage } from '../platform/safe-storage/select.js';
@@ -18,6 +21,10 @@ import { registerHandlers } from './bridge/register-handlers.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
 import { MainWindow } from './desktop/main-window.js';
 import { createOpenUrlHandlers } from './desktop/open-url.js';
+import { registerPowerHandlers } from './desktop/power-handlers.js';
+import { createPresetDeepLinkHandlers, firstDeepLink, PresetDeepLinkInbox } from './desktop/preset-deep-link.js';
+import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-sleep.js';
+import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createPendingServices, type PendingServices } from './pending-services.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import type { IxoSettings } from './settings.js';
@@ -44,6 +51,8 @@ export interface IxoRuntime {
   lifecycle?: AppLifecycle;
   clock?: Clock;
   services?: Partial<PendingServices>;
+  /** The process's command line as the URL-scheme registration reads it. */
+  processArgv?: readonly string[];
 }
 
 /**
@@ -78,7 +87,26 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     runMode,
     isQuitting: () => lifecycle.isQuitting,
     resetTradingUiEventQueue: () => tradingRelay.resetTradingUiEventQueue(),
+    onLoadStarted: () => deepLinks.pageLoadStarted(),
   });
+  const deepLinks = new PresetDeepLinkInbox({
+    getMainWindow: () => {
+      const window = mainWindow.mainWin;
+      return window && !window.isDestroyed() ? { restoreShowFocus: () => window.show() } : null;
+    },
+    isPageReady: () => mainWindow.rendererReady,
+    sendToPage: (channel, link) => windows.send(channel, link),
+    logger: log,
+  });
+  const preventSleep = new PreventSleep(
+    createProcessSleepBlocker({
+      command: sleepBlockerCommand(process.platform, process.pid),
+      spawn,
+      platform: process.platform,
+      logger: log,
+      onExit: (handler) => process.once('exit', handler),
+    }),
+  );
   const tradingRelay = createTradingEventRelay({
     clock,
     logger: log,
@@ -167,11 +195,14 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
         appDir: settings.appDir,
       }),
     }),
+    ...createPresetDeepLinkHandlers(deepLinks),
+    ...createPreventSleepHandlers(preventSleep),
     setWindowMini: () => mainWindow.setWindowMini(),
     setWindowNormal: () => mainWindow.setWindowNormal(),
   };
 
-  // Load order: quit handler for the sleep blocker, the channels, the extension bridge, the coding agent, then the lock.
+  // Load order: the sleep blocker's quit handler, the channels, the extension bridge, the coding agent, then the lock.
+  lifecycle.onBeforeQuit(() => preventSleep.setPreventSleep(false));
   registerHandlers(windows, handlers);
   void services.extensionBridge.start().catch((error: Error) => log.warn(`[ExtBridge] ${error.message}`));
   services.codingAgent.lookUp(3000);
@@ -180,15 +211,17 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const primary = requestSingleInstanceLock(
     {
       appDataDir,
-      onSecondInstance: () => {
-        const window = mainWindow.mainWin;
-        if (window && !window.isDestroyed()) void window.show().catch(() => undefined);
+      onSecondInstance: (argv) => {
+        const link = firstDeepLink(argv);
+        if (link) deepLinks.receivePresetDeepLink(link);
+        else void mainWindow.mainWin?.show().catch(() => undefined);
       },
     },
     settings.argv,
   ).then((taken) => {
     lock = taken;
     if (!taken.primary) lifecycle.quit(0);
+    else deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));
     return taken.primary;
   });
 
@@ -204,9 +237,30 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     await lock?.release();
   });
 
+  async function registerUrlScheme(): Promise<void> {
+    const command = urlSchemeCommand({
+      runMode,
+      execPath: process.execPath,
+      argv: runtime.processArgv ?? process.argv,
+      cwd: process.cwd(),
+      platform: process.platform,
+    });
+    if (!command) return;
+    const dataHome = env['XDG_DATA_HOME'] || path.join(os.homedir(), '.local', 'share');
+    const registrar = createUrlSchemeRegistrar({
+      platform: process.platform,
+      exec,
+      applicationsFolder: path.join(dataHome, 'applications'),
+    });
+    await registrar
+      .setAsDefault(command)
+      .catch((error: Error) => log.warn(`[App] Schéma ixo: non enregistré : ${error.message}`));
+  }
+
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
     await lifecycle.whenReady();
+    await registerUrlScheme();
     const window = await mainWindow.createWindow();
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);
     if (windows.debuggingEndpoint) log.info(`[Window] Port de test : ${windows.debuggingEndpoint}`);
@@ -217,12 +271,29 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     services.scheduler.startTick();
     await services.mcpServer.start();
     if (runMode === 'installed') services.updater.setUp();
+    registerPowerHandlers(
+      createSystemPowerMonitor({
+        platform: process.platform,
+        clock,
+        spawn,
+        logger: log,
+        onExit: (handler) => process.once('exit', handler),
+      }),
+      {
+        engine: {
+          hasEngineProcess: () => tradingState.tradingBotProcess !== null,
+          isStopping: () => tradingState.tradingBotStopping,
+        },
+        recordTradingLifecycle: tradingJournal.recordTradingLifecycle,
+        preventSleep,
+        ...(runMode === 'installed' ? { onResumeUpdateCheck: () => services.updater.checkOnResume() } : {}),
+      },
+    );
   });
   started.catch((error: Error) => {
     log.error(`[App] Démarrage impossible : ${error.message}`);
     lifecycle.quit(1);
   });
 
-  void tradingJournal;
   return { settings, windows, mainWindow, lifecycle, primary, started };
 }

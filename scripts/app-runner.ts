@@ -34,7 +34,8 @@ export async function runHeadlessApp(options: { dataDir?: string | undefined; lo
     if (temporary) rmSync(temporary, { recursive: true, force: true });
     process.exit(code);
   });
-  const app = startIxo(settings, { log: options.log, lifecycle });
+  // A one-off run is no app to open `ixo:` links with: no script argument, no registration.
+  const app = startIxo(settings, { log: options.log, lifecycle, processArgv: [process.execPath] });
   if (!(await app.primary)) throw new Error(`Une autre instance utilise déjà ${settings.appDataDir}.`);
   await app.started;
   await app.mainWindow.whenReady();

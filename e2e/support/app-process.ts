@@ -14,7 +14,7 @@ export interface AppProcess {
   stop(): Promise<number | null>;
 }
 
-/** The built app as its own process, headless, with a test debugging port. */
+/** The built app as `npm start` runs it (on its stand-ins), headless, with a test debugging port. */
 export function startAppProcess(
   options: { dataDir?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {},
 ): AppProcess {
@@ -22,10 +22,17 @@ export function startAppProcess(
   const dataDir = options.dataDir ?? temporary!;
   const child = spawn(
     process.execPath,
-    ['dist/main/cli.js', '--headless', '--data', dataDir, ...(options.args ?? [])],
+    ['dist/scripts/start.js', '--headless', '--data', dataDir, ...(options.args ?? [])],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, IXO_TEST_DEBUG_PORT: '1', ...options.env },
+      // The app registers its URL scheme: keep that in the test's own folders.
+      env: {
+        ...process.env,
+        IXO_TEST_DEBUG_PORT: '1',
+        XDG_DATA_HOME: path.join(dataDir, 'xdg-data'),
+        XDG_CONFIG_HOME: path.join(dataDir, 'xdg-config'),
+        ...options.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -31,8 +31,8 @@ export interface MainWindowDeps {
   isQuitting: () => boolean;
   /** Called whenever the page stops being ready, so no queued trading event reaches a new page. */
   resetTradingUiEventQueue: () => void;
-  /** Called at each finished load, once the page counts as ready. */
-  onPageReady?: () => void;
+  /** Called when a page load starts (a new document: its bridge listeners start empty). */
+  onLoadStarted?: () => void;
 }
 
 /** The one main window: page readiness, automatic recovery, and mini mode. */
@@ -55,14 +55,16 @@ export class MainWindow {
     });
     this.mainWin = window;
     this.rendererReady = false;
-    window.on('load-started', () => this.notReady());
+    window.on('load-started', () => {
+      this.notReady();
+      this.deps.onLoadStarted?.();
+    });
     window.on('load-finished', () => {
       this.rendererReady = true;
       this.rendererRecoveryAttempts = 0;
       this.cancelRecovery();
       this.deps.log.info('[Window] Page chargée.');
       for (const resolve of this.readyWaiters.splice(0)) resolve();
-      this.deps.onPageReady?.();
     });
     window.on('renderer-gone', (reason) => this.recover(`processus arrêté: ${reason}`));
     window.on('load-failed', ({ isMainFrame, code, description }) => {
