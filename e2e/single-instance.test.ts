@@ -54,17 +54,17 @@ describe('a second start', () => {
     expect(first.output()).toContain(canonical);
   });
 
-  it.each([
-    'ixo://presets/3f2504e0-4f89-41d3-9a0c-0305e82c3301',
-    'ixo://preset/3f2504e0-4f89-61d3-9a0c-0305e82c3301',
-  ])('with the look-alike %s only brings the window forward', async (link) => {
-    const page = await appPage((await first.waitFor(/Port de test : (\S+)/))[1]!);
-    const before = await received(page);
-    const second = startAppProcess({ dataDir: first.dataDir, args: [link] });
-    expect(await second.exited).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await received(page)).toEqual(before);
-  });
+  it.each(['ixo://presets/3f2504e0-4f89-41d3-9a0c-0305e82c3301', 'ixo://preset/3f2504e0-4f89-61d3-9a0c-0305e82c3301'])(
+    'with the look-alike %s only brings the window forward',
+    async (link) => {
+      const page = await appPage((await first.waitFor(/Port de test : (\S+)/))[1]!);
+      const before = await received(page);
+      const second = startAppProcess({ dataDir: first.dataDir, args: [link] });
+      expect(await second.exited).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await received(page)).toEqual(before);
+    },
+  );
 });
 
 describe('renderer recovery in real Chromium', () => {
@@ -74,7 +74,9 @@ describe('renderer recovery in real Chromium', () => {
     const session = await page.context().newCDPSession(page);
     const loadsBefore = first.output().split('Page chargée').length;
     await session.send('Page.crash').catch(() => undefined);
-    await first.waitFor(/\[Renderer\] Rendu indisponible \(processus arrêté: [a-z-]+\); rechargement automatique 1\/3\./);
+    await first.waitFor(
+      /\[Renderer\] Rendu indisponible \(processus arrêté: [a-z-]+\); rechargement automatique 1\/3\./,
+    );
     await expect.poll(() => first.output().split('Page chargée').length, { timeout: 10_000 }).toBe(loadsBefore + 1);
     await browser.close();
     const revived = await appPage(endpoint);
