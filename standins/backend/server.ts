@@ -3,6 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { type Clock, systemClock } from '../../platform/clock.js';
 import { consoleLogger, type Logger } from '../../platform/log.js';
 import { standinAnonKey } from './anon-key.js';
+import {
+  createAppAccounts,
+  type AccountSettings,
+  type CaptchaPolicy,
+  type DesktopDevice,
+} from './auth/app-accounts.js';
+import { createAuthRoutes } from './auth/auth-routes.js';
+import { createAuthService } from './auth/auth-service.js';
+import { handleSignInControl } from './auth/control.js';
 import { createDeviceProofVerifier } from './device-proof-verifier.js';
 import { type EdgeAnswer, type EdgeFunction, UNSIGNED_FUNCTIONS } from './functions/edge-function.js';
 import { createEdgeFunctions, type EdgeFunctionOptions } from './functions/index.js';
@@ -25,8 +34,9 @@ export interface LoggedRequest {
   proof: 'unsigned' | 'valid' | `invalid:${string}`;
 }
 
-export interface BackendStandinOptions extends Partial<EdgeFunctionOptions> {
+export interface BackendStandinOptions extends Partial<Pick<EdgeFunctionOptions, 'desktopVersion'>> {
   port?: number;
+  accessTokenTtlSeconds?: number;
   anonKey?: string;
   allowedOrigin?: string;
   clock?: Pick<Clock, 'now'>;
@@ -39,12 +49,22 @@ export interface BackendStandin {
   /** Answers of a function in order; the last one stays until `reset`. */
   script(name: string, answers: ScriptedAnswer | ScriptedAnswer[]): void;
   requests(): LoggedRequest[];
+  /** The sign-in records: codes sent, TOTP secrets, account settings, the human check, desktops. */
+  signIn: {
+    pendingCode(email: string): string | null;
+    totpSecret(email: string): string | null;
+    configureAccount(email: string, settings: AccountSettings): void;
+    setCaptcha(policy: CaptchaPolicy | null): void;
+    desktopOf(userId: string): DesktopDevice | null;
+  };
   reset(): void;
   close(): Promise<void>;
 }
 
 const MAX_BODY_BYTES = 13 * 1024 * 1024;
 const FUNCTION_PATH = /^\/functions\/v1\/([a-z0-9-]+)$/;
+const AUTH_PREFIX = '/auth/v1';
+const AUTH_API_VERSION = '2024-01-01';
 const ALLOWED_HEADERS = [
   'apikey',
   'authorization',
@@ -84,9 +104,17 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
   const logger = options.logger ?? consoleLogger;
   const anonKey = options.anonKey ?? standinAnonKey();
   const allowedOrigin = options.allowedOrigin ?? 'http://ixo.localhost';
+  const auth = createAuthService({
+    now: () => clock.now(),
+    logger,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+  });
+  const accounts = createAppAccounts();
+  const authRoutes = createAuthRoutes(auth);
   const functions = new Map<string, EdgeFunction>(
     createEdgeFunctions({
       desktopVersion: options.desktopVersion ?? { latestVersion: '1.5.54', minVersion: '1.5.0' },
+      signIn: { auth, accounts },
     }).map((fn) => [fn.name, fn]),
   );
   const verifyProof = createDeviceProofVerifier({ now: () => clock.now() });
@@ -118,10 +146,16 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
     });
   }
 
-  async function handleControl(request: http.IncomingMessage, response: http.ServerResponse, path: string) {
+  async function handleControl(request: http.IncomingMessage, response: http.ServerResponse, url: URL) {
+    const path = url.pathname;
     // Browsers always send Origin across origins: a web page cannot script this stand-in.
     if (request.headers.origin) return send(response, 403, { error: 'CONTROL_FROM_BROWSER_REFUSED' });
     const body = parseJson((await readBody(request)) ?? '');
+    const signIn = handleSignInControl(
+      { auth, accounts },
+      { method: request.method ?? '', path, query: url.searchParams, json: body },
+    );
+    if (signIn) return send(response, signIn.status, signIn.body);
     if (path === '/__control/requests' && request.method === 'GET') return send(response, 200, log);
     if (path === '/__control/reset' && request.method === 'POST') {
       standin.reset();
@@ -173,8 +207,24 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
     });
   }
 
+  async function handleAuth(request: http.IncomingMessage, url: URL, entry: LoggedRequest): Promise<EdgeAnswer> {
+    const body = await readBody(request);
+    entry.body = body ?? '';
+    if (body === null) return { status: 413, body: { code: 'request_too_large', msg: 'Request too large' } };
+    if (request.headers.apikey !== anonKey)
+      return { status: 401, body: { code: 'no_api_key', msg: 'Invalid API key' } };
+    return authRoutes({
+      method: request.method ?? '',
+      path: url.pathname.slice(AUTH_PREFIX.length),
+      query: url.searchParams,
+      headers: request.headers,
+      json: parseJson(body),
+    });
+  }
+
   const server = http.createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
     const origin = request.headers.origin;
     if (origin === allowedOrigin) {
       response.setHeader('access-control-allow-origin', allowedOrigin);
@@ -191,7 +241,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       return;
     }
     if (path.startsWith('/__control/')) {
-      handleControl(request, response, path).catch(() => send(response, 500, { error: 'STANDIN_FAILURE' }));
+      handleControl(request, response, url).catch(() => send(response, 500, { error: 'STANDIN_FAILURE' }));
       return;
     }
     const name = FUNCTION_PATH.exec(path)?.[1] ?? null;
@@ -206,14 +256,18 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       proof: 'unsigned',
     };
     log.push(entry);
-    handleFunction(request, path, name, entry)
+    const isAuth = path.startsWith(`${AUTH_PREFIX}/`);
+    if (isAuth) response.setHeader('x-supabase-api-version', AUTH_API_VERSION);
+    (isAuth ? handleAuth(request, url, entry) : handleFunction(request, path, name, entry))
       .catch((): EdgeAnswer => ({ status: 500, body: { error: 'STANDIN_FAILURE' } }))
       .then((answer) => {
         entry.status = answer.status;
         logger.info(
           `[Backend] ${entry.method} ${path} → ${answer.status}${entry.proof === 'unsigned' ? '' : ` (preuve ${entry.proof})`}`,
         );
-        if (!response.destroyed) send(response, answer.status, answer.body);
+        if (response.destroyed) return;
+        if (answer.status === 204) response.writeHead(204).end();
+        else send(response, answer.status, answer.body);
       });
   });
 
@@ -230,6 +284,13 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       scripts.set(name, Array.isArray(answers) ? [...answers] : [answers]);
     },
     requests: () => [...log],
+    signIn: {
+      pendingCode: (email) => auth.pendingCode(email),
+      totpSecret: (email) => auth.totpSecret(email),
+      configureAccount: (email, settings) => accounts.configure(email, settings),
+      setCaptcha: (policy) => accounts.setCaptcha(policy),
+      desktopOf: (userId) => accounts.desktopOf(userId),
+    },
     reset() {
       scripts.clear();
       log.length = 0;
