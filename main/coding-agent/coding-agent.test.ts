@@ -1,0 +1,189 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createManualClock } from '../../platform/fakes/manual-clock.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import { installCodingAgentStandin, LOG_VARIABLE, SCRIPT_VARIABLE } from '../../standins/coding-agent/agent.js';
+import { claudeEnv, createCodingAgentLocator, resolvePath } from './claude-bin.js';
+import { createCodingAgentHandlers } from './handlers.js';
+
+let dir: string;
+let binDir: string;
+let launcher: string;
+let home: string;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-coding-agent-'));
+  binDir = path.join(dir, 'bin');
+  home = path.join(dir, 'home');
+  await fs.mkdir(path.join(home, 'Desktop'), { recursive: true });
+  await fs.mkdir(path.join(home, 'projet'), { recursive: true });
+  launcher = await installCodingAgentStandin(binDir);
+});
+
+afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+let scripts = 0;
+async function scripted(script: object): Promise<NodeJS.ProcessEnv> {
+  const file = path.join(dir, `script-${(scripts += 1)}.json`);
+  await fs.writeFile(file, JSON.stringify(script));
+  return { PATH: process.env.PATH, [SCRIPT_VARIABLE]: file, [LOG_VARIABLE]: path.join(dir, `log-${scripts}.jsonl`) };
+}
+
+function setUp(env: NodeJS.ProcessEnv, bin = launcher) {
+  const clock = createManualClock();
+  const events: { channel: string; payload: unknown }[] = [];
+  const handlers = createCodingAgentHandlers({
+    claudeBin: () => bin,
+    spawn,
+    env,
+    homeDir: home,
+    clock,
+    sendToPage: (channel, payload) => events.push({ channel, payload }),
+    randomId: () => 'abc123',
+  });
+  return { clock, events, handlers };
+}
+
+async function loggedRuns(env: NodeJS.ProcessEnv): Promise<{ argv: string[]; cwd: string }[]> {
+  const text = await fs.readFile(env[LOG_VARIABLE]!, 'utf8');
+  return text
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+}
+
+describe('claude environment and folders', () => {
+  it('adds the install folders after the inherited search path and sets HOME', () => {
+    expect(claudeEnv({ PATH: '/bin', LANG: 'C' }, '/h')).toEqual({
+      PATH: '/bin:/usr/local/bin:/opt/homebrew/bin:/h/.nvm/versions/node/v20.20.0/bin',
+      HOME: '/h',
+      LANG: 'C',
+    });
+  });
+
+  it.each([
+    [undefined, '/h/Desktop'],
+    ['', '/h/Desktop'],
+    ['~/code/app', '/h/code/app'],
+    ['/srv/app', '/srv/app'],
+  ])('resolves %j to %s', (given, expected) => {
+    expect(resolvePath(given, '/h')).toBe(expected);
+  });
+});
+
+describe('executable lookup', () => {
+  it('finds the agent first on the search path, else keeps "claude" with a warning', () => {
+    const logger = createMemoryLogger();
+    const found = createCodingAgentLocator({
+      platform: 'linux',
+      spawnSync,
+      env: { PATH: `${binDir}:/usr/bin:/bin` },
+      logger,
+    });
+    found.lookUp(3000);
+    expect(found.claudeBin()).toBe(launcher);
+    const missing = createCodingAgentLocator({ platform: 'linux', spawnSync, env: { PATH: '/nowhere' }, logger });
+    missing.lookUp(3000);
+    expect(missing.claudeBin()).toBe('claude');
+    expect(logger.lines).toEqual([
+      { level: 'info', message: `[ClaudeCode] claude binary: ${launcher}` },
+      { level: 'warn', message: '[ClaudeCode] claude binary not found, falling back to "claude"' },
+    ]);
+  });
+});
+
+describe('one-shot run', () => {
+  it('streams each output chunk, then answers the trimmed output', async () => {
+    const env = await scripted({ stdout: ['première\n', 'seconde\n'], stderr: 'avertissement\n' });
+    const { events, handlers } = setUp(env);
+    const answer = await handlers.runClaudeCode('corrige le test', '~/projet');
+    expect(answer).toEqual({ ok: true, result: 'première\nseconde\navertissement' });
+    expect(events).toEqual([
+      { channel: 'claude-code-stream', payload: { text: 'première\n', done: false } },
+      { channel: 'claude-code-stream', payload: { text: 'seconde\n', done: false } },
+      { channel: 'claude-code-stream', payload: { text: '', done: true } },
+    ]);
+    expect(await loggedRuns(env)).toEqual([
+      { argv: ['-p', 'corrige le test', '--dangerously-skip-permissions'], cwd: path.join(home, 'projet') },
+    ]);
+  });
+
+  it.each([
+    ['silent success', { stdout: [] }, { ok: true, result: '(terminé)' }],
+    ['a failing exit', { stdout: ['raté\n'], exitCode: 3 }, { ok: false, result: 'raté' }],
+  ])('answers %s', async (_name, script, expected) => {
+    const { handlers } = setUp(await scripted(script));
+    expect(await handlers.runClaudeCode('x', undefined)).toEqual(expected);
+  });
+
+  it('answers a start failure with its message', async () => {
+    const { handlers } = setUp({ PATH: '/usr/bin:/bin' }, path.join(dir, 'absent', 'claude'));
+    const answer = await handlers.runClaudeCode('x', undefined);
+    expect(answer.ok).toBe(false);
+    expect(answer.result).toMatch(/^Erreur: spawn .*absent\/claude ENOENT$/);
+  });
+
+  it.each([
+    ['the output so far', ['à moitié\n'], 'à moitié'],
+    ['the time-out text', [], 'Timeout (180s)'],
+  ])('ends a run at 180 s and answers %s, the stream still closing', async (_name, stdout, result) => {
+    const { clock, events, handlers } = setUp(await scripted({ stdout, hang: true }));
+    const answer = handlers.runClaudeCode('long', undefined);
+    if (stdout.length) await vi.waitFor(() => expect(events).toHaveLength(1));
+    else await new Promise((resolve) => setTimeout(resolve, 500));
+    clock.advance(179_999);
+    expect(events.some((event) => (event.payload as { done: boolean }).done)).toBe(false);
+    clock.advance(1);
+    expect(await answer).toEqual({ ok: false, result });
+    await vi.waitFor(() => expect(events.at(-1)?.payload).toEqual({ text: '', done: true }));
+  });
+});
+
+describe('interactive sessions', () => {
+  it('starts, echoes a written line, lists and ends a session', async () => {
+    const env = await scripted({});
+    const { events, handlers } = setUp(env);
+    expect(handlers.claudeSessionStart('~/projet')).toEqual({ ok: true, sessionId: 'abc123' });
+    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('prête'));
+    expect(await handlers.claudeSessionWrite('abc123', 'bonjour')).toEqual({ ok: true });
+    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('Reçu : bonjour'));
+    expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: ['abc123'] });
+    expect(handlers.claudeSessionEnd('abc123')).toEqual({ ok: true });
+    expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
+    await vi.waitFor(() =>
+      expect(events.at(-1)).toEqual({
+        channel: 'claude-session-output',
+        payload: { sessionId: 'abc123', text: '\n[Session terminée]\n' },
+      }),
+    );
+    expect(await loggedRuns(env)).toEqual([
+      { argv: ['--dangerously-skip-permissions'], cwd: path.join(home, 'projet') },
+    ]);
+  });
+
+  it('reports the end of a session whose agent exits on its own', async () => {
+    const { events, handlers } = setUp(await scripted({}));
+    handlers.claudeSessionStart(undefined);
+    await handlers.claudeSessionWrite('abc123', '/exit');
+    await vi.waitFor(() => expect(JSON.stringify(events.at(-1))).toContain('[Session terminée]'));
+    expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
+  });
+
+  it.each([
+    ['write', (h: ReturnType<typeof setUp>['handlers']) => h.claudeSessionWrite('nope', 'x')],
+    ['end', (h: ReturnType<typeof setUp>['handlers']) => h.claudeSessionEnd('nope')],
+  ])('%s on an unknown session answers "Session introuvable"', async (_name, call) => {
+    expect(await call(setUp({}).handlers)).toEqual({ ok: false, error: 'Session introuvable' });
+  });
+
+  it('sends the start failure as session output', async () => {
+    const { events, handlers } = setUp({ PATH: '/usr/bin:/bin' }, path.join(dir, 'absent', 'claude'));
+    expect(handlers.claudeSessionStart(undefined)).toEqual({ ok: true, sessionId: 'abc123' });
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect((events[0]!.payload as { text: string }).text).toMatch(/^\[Erreur: spawn .*ENOENT\]\n$/);
+    expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
+  });
+});

@@ -1,0 +1,61 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Clock } from '../../platform/clock.js';
+import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
+import { claudeEnv, oneShotArgs, resolvePath } from './claude-bin.js';
+import type { SendToPage } from './page-events.js';
+
+export const ONE_SHOT_TIMEOUT_MS = 180_000;
+
+export interface OneShotDeps {
+  claudeBin: () => string;
+  spawn: SpawnFn;
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  clock: Clock;
+  sendToPage: SendToPage;
+}
+
+/** `run-claude-code`: standard output streams to the page while the run works; the first answer counts. */
+export function createOneShotRunner(deps: OneShotDeps) {
+  return (instruction: unknown, cwd: unknown): Promise<{ ok: boolean; result: string }> =>
+    new Promise((resolve) => {
+      if (typeof instruction !== 'string') {
+        resolve({ ok: false, result: 'Erreur: instruction doit être une string' });
+        return;
+      }
+      let answered = false;
+      const answer = (ok: boolean, result: string) => {
+        if (answered) return;
+        answered = true;
+        deps.clock.clearTimeout(timer);
+        resolve({ ok, result });
+      };
+      let output = '';
+      let child: ChildProcess;
+      try {
+        child = deps.spawn(deps.claudeBin(), oneShotArgs(instruction), {
+          cwd: resolvePath(cwd, deps.homeDir),
+          env: claudeEnv(deps.env, deps.homeDir),
+          stdio: ['ignore', 'pipe', 'pipe'],
+          windowsHide: true,
+        });
+      } catch (error) {
+        resolve({ ok: false, result: `Erreur: ${messageOf(error)}` });
+        return;
+      }
+      const timer = deps.clock.setTimeout(() => {
+        child.kill();
+        answer(false, output.trim() || 'Timeout (180s)');
+      }, ONE_SHOT_TIMEOUT_MS);
+      child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+        output += text;
+        deps.sendToPage('claude-code-stream', { text, done: false });
+      });
+      child.stderr?.setEncoding('utf8').on('data', (text: string) => (output += text));
+      child.on('error', (error) => answer(false, `Erreur: ${error.message}`));
+      child.on('close', (code) => {
+        deps.sendToPage('claude-code-stream', { text: '', done: true });
+        answer(code === 0, output.trim() || '(terminé)');
+      });
+    });
+}

@@ -1,0 +1,122 @@
+import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { JsonRecord } from '../../common/op-result.js';
+import type { Clock } from '../../platform/clock.js';
+import type { Logger } from '../../platform/log.js';
+import {
+  startLoopbackServer,
+  type LoopbackReply,
+  type LoopbackRequest,
+  type LoopbackServer,
+} from './loopback-server.js';
+
+export const EXT_PORT = 57423;
+export const EXT_TIMEOUT_MS = 8000;
+const EXT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+export const EXT_TIMEOUT_ANSWER = { ok: false, error: 'Extension timeout — est-elle installée et Chrome ouvert ?' };
+
+export function isExtensionOrigin(origin: string | undefined): boolean {
+  return origin?.startsWith('chrome-extension://') ?? false;
+}
+
+export function extensionCorsHeaders(origin: string | undefined): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin && isExtensionOrigin(origin) ? origin : 'null',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+    Vary: 'Origin',
+  };
+}
+
+interface PendingCommand {
+  id: string;
+  msg: unknown;
+  answer(result: unknown): void;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `ExtBridge`: one command slot that the browser extension polls. Every send is answered
+ * within 8 s: by the extension's result, or by the time-out, also when a later send replaced it.
+ */
+export function createExtensionBridge(deps: {
+  port?: number;
+  getToken: () => Promise<string>;
+  logger: Logger;
+  clock: Clock;
+  /** Up to 8 random base-36 characters. */
+  randomId: () => string;
+}) {
+  let pendingExtCmd: PendingCommand | null = null;
+  let server: Promise<LoopbackServer | null> | null = null;
+
+  function chromeExtSend(msg: unknown): Promise<JsonRecord> {
+    return new Promise((resolve) => {
+      let answered = false;
+      const command: PendingCommand = {
+        id: deps.randomId(),
+        msg,
+        answer(result) {
+          if (answered) return;
+          answered = true;
+          deps.clock.clearTimeout(timer);
+          resolve(result as JsonRecord);
+        },
+      };
+      pendingExtCmd = command;
+      const timer = deps.clock.setTimeout(() => {
+        if (pendingExtCmd === command) pendingExtCmd = null;
+        command.answer(EXT_TIMEOUT_ANSWER);
+      }, EXT_TIMEOUT_MS);
+    });
+  }
+
+  async function handle(request: LoopbackRequest): Promise<LoopbackReply> {
+    if (request.method === 'GET' && request.target === '/poll') {
+      const slot = pendingExtCmd ? { id: pendingExtCmd.id, msg: pendingExtCmd.msg } : { id: null };
+      return { status: 200, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(slot) };
+    }
+    if (request.method === 'POST' && request.target === '/result') {
+      const body = await request.readBody();
+      const posted = body === null ? null : parseJson(body);
+      const command = pendingExtCmd;
+      if (command && posted && typeof posted === 'object' && (posted as JsonRecord)['id'] === command.id) {
+        pendingExtCmd = null;
+        command.answer((posted as JsonRecord)['result']);
+      }
+      return { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'ok' };
+    }
+    return { status: 404 };
+  }
+
+  const handlers: Pick<MainHandlers, 'chromeExtSend' | 'chromeExtSetId'> = {
+    chromeExtSend: (msg) => chromeExtSend(msg),
+    // The id is not used: the bridge answers any extension that holds the token.
+    chromeExtSetId: () => ({ ok: true }),
+  };
+
+  return {
+    /** Once per process; a later call returns the same server. */
+    start(): Promise<LoopbackServer | null> {
+      server ??= startLoopbackServer({
+        prefix: '[ExtBridge]',
+        port: deps.port ?? EXT_PORT,
+        getToken: deps.getToken,
+        maxBodyBytes: EXT_MAX_BODY_BYTES,
+        logger: deps.logger,
+        allowsOrigin: isExtensionOrigin,
+        commonHeaders: extensionCorsHeaders,
+        beforeAuth: (request) => (request.method === 'OPTIONS' ? { status: 200 } : null),
+        handle,
+      });
+      return server;
+    },
+    handlers,
+  };
+}
