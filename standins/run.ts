@@ -8,6 +8,7 @@ const STANDINS: Record<string, () => Promise<StandinModule>> = {
   backend: () => import('./backend/server.js'),
   'product-site': () => import('./product-site/server.js'),
   'expert-advisor': () => import('./expert-advisor/cli.js'),
+  engine: () => import('./engine/cli.js'),
   'coding-agent': () => import('./coding-agent/agent.js'),
   extension: () => import('./extension/extension.js'),
 };

@@ -1,0 +1,97 @@
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { PanelMode } from './start-plan.js';
+
+/** One engine run, as its handlers, timers and polls hold it. */
+export interface TradingEngineRun {
+  runId: number;
+  child: ChildProcess;
+  sessionId: string;
+  panelMode: PanelMode;
+  launchConfig: JsonRecord;
+  isBinary: boolean;
+}
+
+export interface RuntimeAuditMetrics {
+  equity: number | null;
+  realized_profit: number | null;
+  floating_profit: number | null;
+  open_positions: number | null;
+  prevent_sleep_active: boolean;
+}
+
+/** What the assistant-editable settings and the model lab give the start. */
+export interface AssistantEngineHooks {
+  sanitizeIxoAiPatch(patch: unknown): { accepted: JsonRecord; refused: string[] };
+  mergeIxoAiPatch(base: JsonRecord, patch: JsonRecord): JsonRecord;
+  /** Called right after the start wrote the runtime configuration; takes the file's lock itself when it rewrites. */
+  restoreIxoAiInterventionTimer(): Promise<void>;
+  normalizeMivornHorizonId(value: unknown): string;
+  mivornGoldHorizonPaths(horizonId: string): { modelPath: string; reportPath: string };
+}
+
+/** What the policy refresh, the volatility bridge poll and the diagnostics give each run. */
+export interface EngineRunHooks {
+  /** Arms `tradingPolicyRefreshTimer` for this run. */
+  scheduleTradingPolicyRefresh(run: TradingEngineRun): void;
+  startTradingBridgeUiPoll(runId: number): void;
+  clearTradingBridgeUiPollTimer(): void;
+  sanitizeRuntimeAuditConfig(config: JsonRecord): JsonRecord;
+  runtimeAuditMetrics(): RuntimeAuditMetrics;
+}
+
+const HORIZON_IDS = ['3m', '3m-dual', '5m', '15m', '30m', '55m'];
+
+export function normalizeMivornHorizonId(value: unknown): string {
+  const id = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return HORIZON_IDS.includes(id) ? id : '3m';
+}
+
+export function mivornGoldHorizonPaths(modelsFolder: string, horizonId: string) {
+  const folder = path.join(modelsFolder, 'mivorn_gold_horizons', normalizeMivornHorizonId(horizonId));
+  return { modelPath: path.join(folder, 'brain.joblib'), reportPath: path.join(folder, 'brain_report.json') };
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function mergeIxoAiPatch(base: JsonRecord, patch: JsonRecord): JsonRecord {
+  const merged: JsonRecord = { ...base, ...patch };
+  if (isRecord(base.symbolConfigs) && isRecord(patch.symbolConfigs)) {
+    const symbols: JsonRecord = { ...base.symbolConfigs };
+    for (const [symbol, entry] of Object.entries(patch.symbolConfigs)) {
+      const before = symbols[symbol];
+      symbols[symbol] = isRecord(before) && isRecord(entry) ? { ...before, ...entry } : entry;
+    }
+    merged.symbolConfigs = symbols;
+  }
+  return merged;
+}
+
+/** Until the assistant-editable schema exists no field is editable, so a queued patch changes nothing. */
+export function emptyAssistantEngineHooks(modelsFolder: string): AssistantEngineHooks {
+  return {
+    sanitizeIxoAiPatch: (patch) => ({ accepted: {}, refused: isRecord(patch) ? Object.keys(patch) : [] }),
+    mergeIxoAiPatch,
+    restoreIxoAiInterventionTimer: async () => undefined,
+    normalizeMivornHorizonId,
+    mivornGoldHorizonPaths: (horizonId) => mivornGoldHorizonPaths(modelsFolder, horizonId),
+  };
+}
+
+export const emptyEngineRunHooks: EngineRunHooks = {
+  scheduleTradingPolicyRefresh: () => undefined,
+  startTradingBridgeUiPoll: () => undefined,
+  clearTradingBridgeUiPollTimer: () => undefined,
+  // Shares nothing until the audit redaction exists.
+  sanitizeRuntimeAuditConfig: () => ({}),
+  runtimeAuditMetrics: () => ({
+    equity: null,
+    realized_profit: null,
+    floating_profit: null,
+    open_positions: null,
+    prevent_sleep_active: false,
+  }),
+};

@@ -1,0 +1,41 @@
+import { pathToFileURL } from 'node:url';
+import path from 'node:path';
+import { startEngineStandin } from './engine.js';
+import { parseFaults, type EngineFaults } from './faults.js';
+import { parseEngineArgs, type EngineArgs } from './options.js';
+
+const STANDIN_SCRIPT = path.join(import.meta.dirname, 'main.ts');
+
+/**
+ * What a development run sets so the host runs this stand-in as its engine: the script, and
+ * `node` with the TypeScript loader as its interpreter.
+ */
+export function engineStandinEnv(): Record<string, string> {
+  const loader = pathToFileURL(
+    path.resolve(import.meta.dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+  );
+  return {
+    IXO_TRADING_ENGINE_SCRIPT: STANDIN_SCRIPT,
+    IXO_TRADING_ENGINE_INTERPRETER: JSON.stringify([process.execPath, '--import', loader.href]),
+  };
+}
+
+export async function runFromCommandLine(argv: string[]): Promise<void> {
+  let args: EngineArgs;
+  let faults: EngineFaults;
+  try {
+    args = parseEngineArgs(argv);
+    faults = parseFaults(args, process.env);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  const engine = startEngineStandin({
+    args,
+    faults,
+    write: (chunk) => process.stdout.write(chunk),
+    exit: (code) => process.exit(code),
+  });
+  process.on('SIGTERM', () => engine.terminate());
+  process.on('SIGINT', () => engine.terminate());
+}

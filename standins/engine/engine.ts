@@ -1,0 +1,300 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from '../../platform/atomic-write.js';
+import type { EngineFaults } from './faults.js';
+import type { EngineArgs } from './options.js';
+import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
+
+export interface EngineStandinOptions {
+  args: EngineArgs;
+  faults: EngineFaults;
+  write(chunk: string | Buffer): void;
+  /** Ends the process (or the test's run) with this code. */
+  exit(code: number): void;
+  tickMs?: number;
+  configPollMs?: number;
+}
+
+export interface EngineStandin {
+  /** The SIGTERM of the contract: ends within a tick unless told to ignore it. */
+  terminate(): void;
+  readonly child: ChildProcess | null;
+}
+
+type OpenTrade = Omit<ClosedTrade, 'close_price' | 'close_time' | 'profit' | 'status' | 'close_reason'> & {
+  status: 'OPEN';
+  closeAt: number;
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A small simulated engine: paper trades on a random walk, or orders through the bridge files in bridge runs. */
+export function startEngineStandin(options: EngineStandinOptions): EngineStandin {
+  const { args, faults } = options;
+  const value = (name: string, fallback = '') => args.values.get(name) ?? fallback;
+  const tickMs = options.tickMs ?? 1000;
+  const sessionId = value('session-id');
+  const market = value('market', 'BOOM1000');
+  const execution = value('execution', 'paper');
+  const signalPath = value('bridge-signal-path');
+  const bridgeRun = execution === 'bridge' && signalPath !== '';
+  const lot = Number(value('lot', '0.01')) || 0.01;
+  const timers: NodeJS.Timeout[] = [];
+  const openTrades: OpenTrade[] = [];
+  const storedBridgeTrades = new Set<string>();
+  let config: Record<string, unknown> = {};
+  let configHash = '';
+  let price = 1000 + Math.random() * 100;
+  let totalProfit = 0;
+  let tradesToday = 0;
+  let nextTradeAt = Date.now() + 2 * tickMs;
+  let child: ChildProcess | null = null;
+  let ended = false;
+
+  const emit = (event: string, data: Record<string, unknown>) => options.write(`${JSON.stringify({ event, data })}\n`);
+  const log = (level: string, message: string) => emit('log', { level, message });
+
+  function trace(stage: string, fields: Record<string, unknown> = {}): void {
+    const file = value('startup-trace-path');
+    if (!file) return;
+    try {
+      mkdirSync(path.dirname(file), { recursive: true });
+      appendFileSync(file, `${JSON.stringify({ ts: new Date().toISOString(), stage, ...fields })}\n`);
+    } catch (error) {
+      log('warning', `Trace de démarrage impossible : ${(error as Error).message}`);
+    }
+  }
+
+  function readConfig(): void {
+    const file = value('runtime-config-path');
+    if (!file) return;
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      return;
+    }
+    const hash = createHash('sha256').update(text).digest('hex').slice(0, 16);
+    if (hash === configHash) return;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!isRecord(parsed)) throw new Error('not an object');
+      config = parsed;
+      configHash = hash;
+      log('info', `Configuration runtime chargée (sha256 ${hash})`);
+    } catch {
+      log('warning', `Lecture déchirée de la configuration runtime (sha256 ${hash})`);
+    }
+  }
+
+  const store: TradeStore | null = value('db-path') ? openTradeStore(value('db-path')) : null;
+
+  function entriesAllowed(): string | null {
+    if (args.flags.has('no-auto-entry') || config.autoEntry === false) {
+      return value('entry-block-reason') || 'Entrées automatiques désactivées';
+    }
+    const maxOpen = Number(config.maxOpenPositions ?? value('max-open-positions', '3')) || 1;
+    return openTrades.length >= maxOpen ? 'Nombre maximal de positions atteint' : null;
+  }
+
+  function openPaperTrade(now: number): void {
+    const direction = Math.random() < 0.5 ? 'BUY' : 'SELL';
+    const trade: OpenTrade = {
+      id: `paper-${sessionId}-${now}`,
+      market,
+      direction,
+      lot,
+      open_price: Number(price.toFixed(3)),
+      open_time: new Date(now).toISOString(),
+      status: 'OPEN',
+      origin: 'ENGINE',
+      closeAt: now + 2 * tickMs,
+    };
+    openTrades.push(trade);
+    const { closeAt: _closeAt, ...record } = trade;
+    emit('trade_opened', record);
+  }
+
+  function closePaperTrade(trade: OpenTrade, now: number): void {
+    openTrades.splice(openTrades.indexOf(trade), 1);
+    const move = trade.direction === 'BUY' ? price - trade.open_price : trade.open_price - price;
+    const { closeAt: _closeAt, ...open } = trade;
+    const closed: ClosedTrade = {
+      ...open,
+      close_price: Number(price.toFixed(3)),
+      close_time: new Date(now).toISOString(),
+      profit: Number((move * trade.lot * 10).toFixed(2)),
+      status: 'CLOSED',
+      close_reason: 'take_profit',
+    };
+    totalProfit += closed.profit;
+    tradesToday += 1;
+    store?.insert(closed);
+    emit('trade_closed', { ...closed });
+  }
+
+  async function writeBridgeOrder(now: number): Promise<void> {
+    const symbol = value('bridge-symbol', market);
+    const signal = {
+      source: 'ixo-engine',
+      mode: 'bridge',
+      signal_id: now,
+      session_id: sessionId,
+      session_active: true,
+      expires_at: Math.floor(now / 1000) + 30,
+      timestamp: Math.floor(now / 1000),
+      symbol,
+      action: Math.random() < 0.5 ? 'BUY' : 'SELL',
+      lot,
+      min_profit: Number(value('min-profit', '0.01')),
+      auto_entry: true,
+      allow_live: args.flags.has('allow-live'),
+      max_open_positions: Number(value('max-open-positions', '3')),
+      reason: 'signal du moteur de simulation',
+    };
+    await writeFileAtomic(signalPath, JSON.stringify(signal));
+    emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
+  }
+
+  function readBridgeStatus(): void {
+    let status: unknown;
+    try {
+      status = JSON.parse(readFileSync(path.join(path.dirname(signalPath), 'ixo_status.json'), 'utf8'));
+    } catch {
+      emit('entry_wait', { message: 'Statut du bridge indisponible' });
+      return;
+    }
+    if (!isRecord(status)) return;
+    const closed = Array.isArray(status.closed_positions) ? status.closed_positions.filter(isRecord) : [];
+    for (const position of closed) {
+      const id = String(position.id ?? position.ticket ?? position.deal ?? '');
+      if (!id || storedBridgeTrades.has(id)) continue;
+      storedBridgeTrades.add(id);
+      const trade: ClosedTrade = {
+        id,
+        market: String(position.symbol ?? status.symbol ?? market),
+        direction: position.type === 'SELL' || position.direction === 'SELL' ? 'SELL' : 'BUY',
+        lot: Number(position.volume ?? position.lot ?? 0),
+        open_price: Number(position.price_open ?? position.open_price ?? 0),
+        open_time: String(position.open_time ?? ''),
+        close_price: Number(position.price_close ?? position.close_price ?? 0),
+        close_time: String(position.close_time ?? new Date().toISOString()),
+        profit: Number(position.profit ?? 0),
+        status: 'CLOSED',
+        origin: 'MT5',
+        close_reason: String(position.close_reason ?? ''),
+      };
+      if (store?.insert(trade)) emit('trade_closed', { ...trade });
+    }
+    emit('bridge_account', {
+      symbol: status.symbol ?? market,
+      balance: status.balance ?? null,
+      equity: status.equity ?? null,
+      price: status.price ?? null,
+      positions: Array.isArray(status.positions) ? status.positions : [],
+      connected_symbols: [status.symbol ?? market],
+    });
+  }
+
+  function tick(): void {
+    const now = Date.now();
+    price += (Math.random() - 0.5) * 2;
+    for (const trade of openTrades.filter((open) => open.closeAt <= now)) closePaperTrade(trade, now);
+    const blocked = entriesAllowed();
+    if (blocked) emit('entry_wait', { message: blocked });
+    else if (now >= nextTradeAt) {
+      nextTradeAt = now + 3 * tickMs;
+      if (bridgeRun) void writeBridgeOrder(now).catch((error: Error) => log('warning', error.message));
+      else openPaperTrade(now);
+    }
+    if (bridgeRun) readBridgeStatus();
+    const direction = Math.random() < 0.5 ? 'BUY' : 'SELL';
+    emit('signal', {
+      direction,
+      confidence: Number((0.5 + Math.random() / 2).toFixed(2)),
+      trend: direction === 'BUY' ? 'up' : 'down',
+      reason: 'marche simulee',
+      price: Number(price.toFixed(3)),
+      symbol: market,
+    });
+    emit('stats', {
+      trades_today: tradesToday,
+      total_profit: Number(totalProfit.toFixed(2)),
+      trades_this_hour: tradesToday,
+      model_accuracy: 0.5,
+      open_trades: openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
+      session: { session_id: sessionId, config_hash: configHash },
+    });
+  }
+
+  async function printGarbage(): Promise<void> {
+    options.write("ceci n'est pas du JSON\n");
+    const multibyte = Buffer.from(
+      `${JSON.stringify({ event: 'log', data: { level: 'info', message: 'Prix 12 €' } })}\n`,
+    );
+    const cut = multibyte.indexOf(Buffer.from('€')) + 1;
+    options.write(multibyte.subarray(0, cut));
+    await sleep(30);
+    options.write(multibyte.subarray(cut));
+    const long = `${JSON.stringify({ event: 'log', data: { level: 'info', message: 'x'.repeat(3000) } })}\n`;
+    for (let at = 0; at < long.length; at += 1024) {
+      options.write(long.slice(at, at + 1024));
+      await sleep(20);
+    }
+    log('info', 'Fin des lignes parasites');
+  }
+
+  function end(code: number): void {
+    if (ended) return;
+    ended = true;
+    for (const timer of timers) clearInterval(timer);
+    store?.close();
+    options.exit(code);
+  }
+
+  trace('args_parsed', { session_id: sessionId, execution });
+  readConfig();
+  trace('config_loaded', { config_hash: configHash });
+  emit('status', { running: true, message: 'Moteur de simulation démarré', market, execution });
+  log('info', `Moteur de simulation prêt (${bridgeRun ? 'bridge' : 'papier'})`);
+  trace('ready');
+  if (faults.spawnChild) {
+    // Carries the session id on its command line, like the engine, so a search by it finds both.
+    child = spawn(
+      process.execPath,
+      ['-e', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);", '--', '--session-id', sessionId],
+      { stdio: 'ignore' },
+    );
+    log('info', `Processus enfant lancé (pid ${child.pid})`);
+  }
+  if (faults.garbage) void printGarbage();
+  if (faults.crashAfterMs !== null) {
+    timers.push(
+      setTimeout(() => {
+        process.stderr.write('Erreur fatale simulée du moteur\n');
+        end(1);
+      }, faults.crashAfterMs),
+    );
+  }
+  timers.push(setInterval(tick, tickMs));
+  timers.push(setInterval(readConfig, options.configPollMs ?? 200));
+
+  return {
+    get child() {
+      return child;
+    },
+    terminate() {
+      if (faults.ignoreSigterm) {
+        log('warning', 'SIGTERM ignoré (mode panne)');
+        return;
+      }
+      end(0);
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import { runFromCommandLine } from './cli.js';
+
+await runFromCommandLine(process.argv.slice(2));
