@@ -1,0 +1,213 @@
+import { randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createManualClock } from '../../platform/fakes/manual-clock.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
+import { createTaskScheduler, NO_WINDOW_ERROR, taskDoneBody } from './task-scheduler.js';
+import { createTaskStore, TASKS_FILE, type ScheduledTask } from './task-store.js';
+
+const at = (day: number, hours: number, minutes = 0, seconds = 0) =>
+  new Date(2025, 0, day, hours, minutes, seconds).getTime();
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-tasks-'));
+});
+afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+
+function setUp(options: { start?: number; window?: boolean; notifications?: boolean; file?: string } = {}) {
+  const clock = createManualClock(options.start ?? at(15, 12));
+  const logger = createMemoryLogger();
+  const file = options.file ?? path.join(dir, TASKS_FILE);
+  const sent: ScheduledTask[] = [];
+  const notifications: { title: string; body: string; silent: boolean }[] = [];
+  const scheduler = createTaskScheduler({
+    store: createTaskStore({ file, clock, randomUUID, logger }),
+    clock,
+    logger,
+    hasMainWindow: () => options.window ?? true,
+    sendToPage: (_channel, task) => sent.push(task),
+    notifier: { isSupported: () => options.notifications ?? true, show: (n) => notifications.push(n) },
+  });
+  const readFile = async (): Promise<ScheduledTask[]> => JSON.parse(await fs.readFile(file, 'utf8'));
+  const tickOnce = async () => {
+    clock.advance(60_000);
+    await scheduler.checkScheduler();
+  };
+  return { clock, logger, file, sent, notifications, scheduler, handlers: scheduler.handlers, readFile, tickOnce };
+}
+
+describe('getNext3amTimestamp', () => {
+  it.each([
+    ['before 03:00, today', at(15, 2, 59, 59), at(15, 3)],
+    ['at 03:00 exactly, tomorrow', at(15, 3), at(16, 3)],
+    ['at 03:00:30, tomorrow', at(15, 3, 0, 30), at(16, 3)],
+    ['late in the evening, tomorrow', at(15, 23, 30), at(16, 3)],
+    ['on the last day of the month, the first of the next', at(31, 4), new Date(2025, 1, 1, 3).getTime()],
+  ])('%s', (_name, now, expected) => {
+    expect(getNext3amTimestamp(now)).toBe(expected);
+  });
+});
+
+describe('nightly introspection', () => {
+  it('is planted for 03:00 the next day when started at 03:00:30, once', async () => {
+    const { scheduler, logger, readFile } = setUp({ start: at(15, 3, 0, 30) });
+    await scheduler.scheduleNightlyIntrospection();
+    await scheduler.scheduleNightlyIntrospection();
+    const tasks = await readFile();
+    expect(tasks).toEqual([
+      expect.objectContaining({ instruction: INTROSPECTION_PROMPT, scheduledAt: at(16, 3), status: 'pending' }),
+    ]);
+    expect(logger.lines).toEqual([
+      { level: 'info', message: `[Introspection] Planifiée à ${new Date(at(16, 3)).toLocaleString('fr-FR')}` },
+    ]);
+    expect(INTROSPECTION_PROMPT.split('\n')).toHaveLength(6);
+  });
+
+  it('hands out an overdue nightly task at the first tick and plants the next at the tick after', async () => {
+    const { scheduler, sent, readFile, tickOnce, clock } = setUp({ start: at(15, 9) });
+    await fs.writeFile(
+      path.join(dir, TASKS_FILE),
+      JSON.stringify([
+        {
+          id: 'n1',
+          instruction: INTROSPECTION_PROMPT,
+          scheduledAt: at(15, 3),
+          status: 'pending',
+          createdAt: at(14, 9),
+        },
+      ]),
+    );
+    await scheduler.scheduleNightlyIntrospection();
+    await tickOnce();
+    expect(sent.map((task) => [task.id, task.status])).toEqual([['n1', 'pending']]);
+    await tickOnce();
+    const tasks = await readFile();
+    expect(tasks.map((task) => [task.status, task.scheduledAt])).toEqual([
+      ['running', at(15, 3)],
+      ['pending', getNext3amTimestamp(clock.now())],
+    ]);
+  });
+
+  it('plants a cancelled nightly task again at the next tick', async () => {
+    const { scheduler, handlers, readFile, tickOnce } = setUp();
+    await scheduler.scheduleNightlyIntrospection();
+    const [nightly] = await readFile();
+    expect(await handlers.cancelTask(nightly!.id)).toEqual({ ok: true });
+    await tickOnce();
+    expect((await readFile()).map((task) => task.instruction)).toEqual([INTROSPECTION_PROMPT]);
+  });
+});
+
+describe('scheduler tick', () => {
+  it('hands out a task due in the past at the next tick, once, as it was before running', async () => {
+    const { scheduler, handlers, clock, sent, readFile, tickOnce } = setUp();
+    const answer = await handlers.scheduleTask('Rappelle-moi le café', clock.now() - 5000);
+    expect(answer).toEqual({ ok: true, id: expect.any(String) });
+    scheduler.startTick();
+    scheduler.startTick();
+    clock.advance(59_999);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent).toEqual([]);
+    clock.advance(1);
+    await vi.waitFor(() =>
+      expect(sent).toEqual([expect.objectContaining({ instruction: 'Rappelle-moi le café', status: 'pending' })]),
+    );
+    const stored = (await readFile()).find((task) => task.instruction === 'Rappelle-moi le café');
+    expect(stored?.status).toBe('running');
+    await tickOnce();
+    expect(sent).toHaveLength(1);
+    expect(await handlers.listTasks()).toEqual({
+      ok: true,
+      tasks: [expect.objectContaining({ instruction: INTROSPECTION_PROMPT })],
+    });
+  });
+
+  it('ends a due task in error when there is no main window', async () => {
+    const { handlers, clock, sent, readFile, tickOnce } = setUp({ window: false });
+    await handlers.scheduleTask('Ouvre Safari', clock.now());
+    await tickOnce();
+    expect(sent).toEqual([]);
+    expect((await readFile())[0]).toMatchObject({ status: 'error', result: NO_WINDOW_ERROR });
+  });
+
+  it('keeps a task due later pending', async () => {
+    const { handlers, clock, sent, tickOnce } = setUp();
+    await handlers.scheduleTask('Plus tard', clock.now() + 3_600_000);
+    await tickOnce();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('task channels', () => {
+  it.each([
+    ['an instruction that is not text', 42, 1000, 'instruction doit être une string'],
+    ['a due time that is not a number', 'x', '1000', 'scheduledAt doit être un nombre (ms)'],
+  ])('refuses %s', async (_name, instruction, scheduledAt, error) => {
+    expect(await setUp().handlers.scheduleTask(instruction, scheduledAt)).toEqual({ ok: false, error });
+  });
+
+  it('cancels a done task, and answers ok false for an unknown id', async () => {
+    const { handlers, clock, readFile } = setUp();
+    const added = await handlers.scheduleTask('Tâche', clock.now());
+    const id = added.ok ? added.id : '';
+    await handlers.taskDone(id, 'fini');
+    expect((await readFile())[0]).toMatchObject({ status: 'done', result: 'fini' });
+    expect(await handlers.cancelTask('nope')).toEqual({ ok: false });
+    expect(await handlers.cancelTask(id)).toEqual({ ok: true });
+    expect(await readFile()).toEqual([]);
+  });
+
+  it.each([
+    ['a 300-character result gives its first 120', 'é'.repeat(300), 'é'.repeat(120)],
+    ['an empty result gives the default text', '', 'Tâche accomplie.'],
+  ])('task-done notifies: %s', async (_name, result, body) => {
+    const { handlers, notifications } = setUp();
+    expect(await handlers.taskDone('any', result)).toEqual({ ok: true });
+    expect(notifications).toEqual([{ title: '✅ Ixo a terminé', body, silent: false }]);
+  });
+
+  it('shows no notification where the system has none', async () => {
+    const { handlers, notifications } = setUp({ notifications: false });
+    expect(await handlers.taskDone('any', 'ok')).toEqual({ ok: true });
+    expect(notifications).toEqual([]);
+  });
+
+  it('cuts the notification body on whole characters', () => {
+    expect([...taskDoneBody('😀'.repeat(130))]).toHaveLength(120);
+  });
+});
+
+describe('tasks file', () => {
+  it('is written with two-space indentation', async () => {
+    const { handlers, file } = setUp();
+    await handlers.scheduleTask('A', 1);
+    expect(await fs.readFile(file, 'utf8')).toMatch(/^\[\n {2}\{\n {4}"id"/);
+  });
+
+  it.each([
+    ['not JSON', '[{"id":'],
+    ['not a list of tasks', '{"tasks":[]}'],
+    ['a list with a malformed task', '[{"id":1}]'],
+  ])('keeps an unreadable file (%s) aside instead of overwriting it', async (_name, content) => {
+    const { handlers, file, logger } = setUp();
+    await fs.writeFile(file, content);
+    expect(await handlers.listTasks()).toEqual({ ok: true, tasks: [] });
+    expect(await fs.readFile(`${file}.bad`, 'utf8')).toBe(content);
+    await handlers.scheduleTask('Nouvelle', 1);
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toHaveLength(1);
+    expect(logger.lines[0]?.message).toMatch(/^\[Scheduler\] Unreadable tasks file kept as .*ixo-tasks\.json\.bad: /);
+  });
+
+  it('answers ok false when the task cannot be saved', async () => {
+    await fs.writeFile(path.join(dir, 'plain-file'), '');
+    const { handlers, logger } = setUp({ file: path.join(dir, 'plain-file', TASKS_FILE) });
+    const answer = await handlers.scheduleTask('Perdue ?', 1);
+    expect(answer.ok).toBe(false);
+    expect(answer.ok ? '' : answer.error).toMatch(/^Tâche non enregistrée : /);
+    expect(logger.lines.some((line) => line.message.startsWith('[Scheduler] Failed to save tasks:'))).toBe(true);
+  });
+});

@@ -1,0 +1,144 @@
+import { promises as fs } from 'node:fs';
+import { writeFileAtomic } from '../../platform/atomic-write.js';
+import type { Clock } from '../../platform/clock.js';
+import type { Logger } from '../../platform/log.js';
+
+export type TaskStatus = 'pending' | 'running' | 'done' | 'error';
+
+export type ScheduledTask = {
+  id: string;
+  instruction: string;
+  scheduledAt: number;
+  status: TaskStatus;
+  createdAt: number;
+  result?: string;
+};
+
+export const TASKS_FILE = 'ixo-tasks.json';
+const STATUSES: ReadonlySet<unknown> = new Set(['pending', 'running', 'done', 'error']);
+
+function isScheduledTask(value: unknown): value is ScheduledTask {
+  if (!value || typeof value !== 'object') return false;
+  const task = value as Record<string, unknown>;
+  return (
+    typeof task['id'] === 'string' &&
+    typeof task['instruction'] === 'string' &&
+    Number.isFinite(task['scheduledAt']) &&
+    STATUSES.has(task['status']) &&
+    Number.isFinite(task['createdAt']) &&
+    (task['result'] === undefined || typeof task['result'] === 'string')
+  );
+}
+
+/**
+ * `ixo-tasks.json`: every operation reads the whole file, changes it and replaces it
+ * atomically, one operation at a time. A file that cannot be read is kept aside as
+ * `ixo-tasks.json.bad` rather than overwritten by the next save.
+ */
+export function createTaskStore(deps: { file: string; clock: Clock; randomUUID: () => string; logger: Logger }) {
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function keepAside(reason: string): Promise<void> {
+    const aside = `${deps.file}.bad`;
+    const kept = await fs.rename(deps.file, aside).then(
+      () => true,
+      () => false,
+    );
+    deps.logger.warn(`[Scheduler] Unreadable tasks file${kept ? ` kept as ${aside}` : ''}: ${reason}`);
+  }
+
+  async function readTasks(): Promise<ScheduledTask[]> {
+    let text: string;
+    try {
+      text = await fs.readFile(deps.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await keepAside((error as Error).message);
+      return [];
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed) && parsed.every(isScheduledTask)) return parsed;
+      await keepAside('not a list of tasks');
+    } catch (error) {
+      await keepAside((error as Error).message);
+    }
+    return [];
+  }
+
+  /** Runs `change` on the current list; saves when it says so. A failed save is logged and rejects. */
+  function transaction<T>(change: (tasks: ScheduledTask[]) => { value: T; changed: boolean }): Promise<T> {
+    const run = queue.then(async () => {
+      const tasks = await readTasks();
+      const { value, changed } = change(tasks);
+      if (changed) {
+        try {
+          await writeFileAtomic(deps.file, JSON.stringify(tasks, null, 2));
+        } catch (error) {
+          deps.logger.error(`[Scheduler] Failed to save tasks: ${(error as Error).message}`);
+          throw error;
+        }
+      }
+      return value;
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  function markTaskDone(id: unknown, result: string): Promise<void> {
+    return transaction((tasks) => {
+      const task = tasks.find((item) => item.id === id);
+      if (!task) return { value: undefined, changed: false };
+      task.status = 'done';
+      task.result = result;
+      return { value: undefined, changed: true };
+    });
+  }
+
+  function newTask(instruction: string, scheduledAt: number): ScheduledTask {
+    return { id: deps.randomUUID(), instruction, scheduledAt, status: 'pending', createdAt: deps.clock.now() };
+  }
+
+  return {
+    addTask: (instruction: string, scheduledAt: number) =>
+      transaction((tasks) => {
+        const task = newTask(instruction, scheduledAt);
+        tasks.push(task);
+        return { value: task, changed: true };
+      }),
+    /** Adds the task only when no pending task satisfies `exists`; answers the new task or null. */
+    addTaskUnless: (exists: (task: ScheduledTask) => boolean, instruction: string, scheduledAt: number) =>
+      transaction((tasks) => {
+        if (tasks.some((task) => task.status === 'pending' && exists(task))) return { value: null, changed: false };
+        const task = newTask(instruction, scheduledAt);
+        tasks.push(task);
+        return { value: task, changed: true };
+      }),
+    cancelTask: (id: unknown) =>
+      transaction((tasks) => {
+        const index = tasks.findIndex((task) => task.id === id);
+        if (index < 0) return { value: false, changed: false };
+        tasks.splice(index, 1);
+        return { value: true, changed: true };
+      }),
+    markTaskDone,
+    /**
+     * Due pending tasks, in file order, as read: each becomes running, or ends in error with
+     * `errorText` when there is no window to run it. Nothing is handed out unless that was saved,
+     * so a task is never handed out twice.
+     */
+    claimDueTasks: (canRun: boolean, errorText: string) =>
+      transaction((tasks) => {
+        const due = tasks.filter((task) => task.status === 'pending' && task.scheduledAt <= deps.clock.now());
+        const claimed = due.map((task) => ({ ...task }));
+        for (const task of due) {
+          task.status = canRun ? 'running' : 'error';
+          if (!canRun) task.result = errorText;
+        }
+        return { value: canRun ? claimed : [], changed: due.length > 0 };
+      }),
+    getPendingTasks: () =>
+      transaction((tasks) => ({ value: tasks.filter((task) => task.status === 'pending'), changed: false })),
+  };
+}
+
+export type TaskStore = ReturnType<typeof createTaskStore>;
