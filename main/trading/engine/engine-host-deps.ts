@@ -39,6 +39,8 @@ export interface TradingEngineHostDeps {
   learningSyncUrl: string;
   /** The interpreter's official download page, named in the missing-interpreter messages. */
   pythonDownloadUrl: string;
+  /** SIGKILL to a process group; by default the system's own. */
+  killProcessGroup?: (pid: number, signal: NodeJS.Signals) => void;
   assistantHooks?: AssistantEngineHooks;
   runHooks?: EngineRunHooks;
 }

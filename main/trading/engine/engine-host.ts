@@ -46,7 +46,10 @@ export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEng
   const supervisor = createEngineSupervisor({
     ...deps,
     runHooks,
-    killer: createProcessTreeKiller(deps),
+    killer: createProcessTreeKiller({
+      ...deps,
+      ...(deps.killProcessGroup ? { killGroup: deps.killProcessGroup } : {}),
+    }),
     clearTradingPolicyRefreshTimer,
     cancelPendingStart: starter.cancelPendingStart,
     startForRestart: starter.startWithOutcome,
