@@ -1,4 +1,5 @@
 import type { SignInDeps } from '../auth/caller.js';
+import { createDesktopTradingEventFunction } from './desktop-trading-event.js';
 import { createDesktopVersionFunction, type DesktopVersionPolicy } from './desktop-version.js';
 import type { EdgeFunction } from './edge-function.js';
 import { createAuthMigrateFunction } from './ixo-auth-migrate.js';
@@ -19,5 +20,6 @@ export function createEdgeFunctions(options: EdgeFunctionOptions): EdgeFunction[
     createSessionBootstrapFunction(options.signIn),
     createDeviceSessionFunction(options.signIn),
     createVoiceFunction(options.signIn),
+    createDesktopTradingEventFunction(),
   ];
 }
