@@ -1,0 +1,77 @@
+import type { TradeRecord } from '../../../common/trading/trade-record.js';
+import { readHistoryDatabaseRows } from './history-database.js';
+import {
+  bridgeTrades,
+  mergeHistoryTrades,
+  orderHistoryTrades,
+  tradeFromDatabaseRow,
+  type BridgeClosedPositions,
+} from './history-records.js';
+import type { TradingHistoryPanelMode } from './history-request.js';
+import { tradingHistorySummaries, type HistorySummaries } from './history-summary.js';
+
+export const TRADING_HISTORY_UNAVAILABLE = 'Historique de trading indisponible.';
+
+/** Everything one answer needs, resolved beforehand so that it can run on another thread. */
+export type TradingHistoryJob = {
+  panelMode: TradingHistoryPanelMode;
+  databasePath: string;
+  limit: number;
+  now: number;
+  bridgeMarkets: BridgeClosedPositions[];
+};
+
+export type TradingHistoryAnalytics = {
+  ok: true;
+  panelMode: TradingHistoryPanelMode;
+  databasePath: string;
+  source: 'mt5_bridge_plus_sqlite' | 'sqlite';
+  sourceCounts: { sqlite: number; mt5Bridge: number; merged: number };
+  generatedAt: string;
+  complete: boolean;
+  loaded: number;
+  trades: TradeRecord[];
+  summaries: HistorySummaries;
+};
+
+export type TradingHistoryFailure = {
+  ok: false;
+  panelMode: TradingHistoryPanelMode;
+  databasePath: string;
+  error: string;
+};
+
+export type TradingHistoryAnswer = TradingHistoryAnalytics | TradingHistoryFailure;
+
+export function tradingHistoryFailure(job: Pick<TradingHistoryJob, 'panelMode' | 'databasePath'>, error: unknown) {
+  const message = error instanceof Error ? error.message : '';
+  return {
+    ok: false,
+    panelMode: job.panelMode,
+    databasePath: job.databasePath,
+    error: message || TRADING_HISTORY_UNAVAILABLE,
+  } satisfies TradingHistoryFailure;
+}
+
+/** Synchronous and self-contained: the database read, the merge with the bridge rows and the periods. */
+export function computeTradingHistoryAnalytics(job: TradingHistoryJob): TradingHistoryAnswer {
+  try {
+    const databaseTrades = readHistoryDatabaseRows(job.databasePath, job.limit).map(tradeFromDatabaseRow);
+    const fromBridge = job.panelMode === 'volatility' ? bridgeTrades(job.bridgeMarkets) : [];
+    const { trades, times } = orderHistoryTrades(mergeHistoryTrades(databaseTrades, fromBridge), job.limit);
+    return {
+      ok: true,
+      panelMode: job.panelMode,
+      databasePath: job.databasePath,
+      source: job.panelMode === 'volatility' ? 'mt5_bridge_plus_sqlite' : 'sqlite',
+      sourceCounts: { sqlite: databaseTrades.length, mt5Bridge: fromBridge.length, merged: trades.length },
+      generatedAt: new Date(job.now).toISOString(),
+      complete: databaseTrades.length < job.limit && trades.length < job.limit,
+      loaded: trades.length,
+      trades,
+      summaries: tradingHistorySummaries(trades, times, job.now),
+    };
+  } catch (error) {
+    return tradingHistoryFailure(job, error);
+  }
+}

@@ -1,0 +1,69 @@
+import type { MainHandlers } from '../../../common/bridge-contract.js';
+import type { Clock } from '../../../platform/clock.js';
+import type { Logger } from '../../../platform/log.js';
+import type { BridgeMarketReader } from '../bridge-markets.js';
+import type { TradingEngineState } from '../engine-state.js';
+import { tradingHistoryFailure, type TradingHistoryAnswer, type TradingHistoryJob } from './history-analytics.js';
+import { tradingHistoryDatabasePath, tradingHistoryLimit, tradingHistoryPanelMode } from './history-request.js';
+import { createHistoryJobRunner, resolveHistoryWorkerEntry, type HistoryJobRunner } from './history-worker-client.js';
+
+export interface TradingHistoryDeps {
+  clock: Pick<Clock, 'now'>;
+  logger: Logger;
+  /** The `trading` folder of the app data folder, where the engine keeps its databases. */
+  tradingFolder: string;
+  state: Pick<TradingEngineState, 'tradingMobileEventContext'>;
+  bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
+  /** Where the job runs; by default a worker thread. */
+  runner?: HistoryJobRunner;
+}
+
+export interface TradingHistoryService {
+  getTradingHistoryAnalytics(request?: unknown): Promise<TradingHistoryAnswer>;
+  /** Ends the worker thread; for the app's shutdown and for tests. */
+  close(): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The request is resolved and the bridge's closed positions are read here; the database read,
+ * the merge and the summaries run off the main event loop.
+ */
+export function createTradingHistoryService(deps: TradingHistoryDeps): TradingHistoryService {
+  const { clock, logger, tradingFolder, state, bridge } = deps;
+  const runner = deps.runner ?? createHistoryJobRunner({ entry: resolveHistoryWorkerEntry(), logger });
+
+  async function getTradingHistoryAnalytics(request?: unknown): Promise<TradingHistoryAnswer> {
+    const fields = isRecord(request) ? request : {};
+    const panelMode = tradingHistoryPanelMode(fields.panelMode, state.tradingMobileEventContext?.panelMode ?? null);
+    const databasePath = tradingHistoryDatabasePath(tradingFolder, panelMode);
+    try {
+      const job: TradingHistoryJob = {
+        panelMode,
+        databasePath,
+        limit: tradingHistoryLimit(fields.limit),
+        now: clock.now(),
+        bridgeMarkets:
+          panelMode === 'volatility'
+            ? bridge
+                .readConnectedBridgeMarkets()
+                .map((market) => ({ symbol: market.symbol, closed_positions: market.closed_positions }))
+            : [],
+      };
+      return await runner.run(job);
+    } catch (error) {
+      return tradingHistoryFailure({ panelMode, databasePath }, error);
+    }
+  }
+
+  return { getTradingHistoryAnalytics, close: () => runner.close() };
+}
+
+export function createTradingHistoryHandlers(
+  history: Pick<TradingHistoryService, 'getTradingHistoryAnalytics'>,
+): Pick<MainHandlers, 'getTradingHistoryAnalytics'> {
+  return { getTradingHistoryAnalytics: (payload) => history.getTradingHistoryAnalytics(payload) };
+}

@@ -1,0 +1,121 @@
+import type { TradeRecord } from '../../../common/trading/trade-record.js';
+import { localDateKey, localDayStart, localDayStartBack, tradingHistoryTimestamp } from './history-time.js';
+
+export type HistoryPeriodSummary = {
+  trades: number;
+  wins: number;
+  losses: number;
+  profit: number;
+  grossProfit: number;
+  grossLoss: number;
+  winRate: number;
+};
+
+export type HistoryDailySummary = { date: string } & HistoryPeriodSummary;
+
+export type HistorySummaries = {
+  oneHour: HistoryPeriodSummary;
+  twentyFourHours: HistoryPeriodSummary;
+  today: HistoryPeriodSummary;
+  yesterday: HistoryPeriodSummary;
+  dayBeforeYesterday: HistoryPeriodSummary;
+  last15Days: HistoryPeriodSummary;
+  last30Days: HistoryPeriodSummary;
+  daily: HistoryDailySummary[];
+  allLoaded: HistoryPeriodSummary;
+};
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+const DAILY_ROWS = 30;
+
+function round(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  return Math.round(value * factor) / factor || 0;
+}
+
+type Tally = { trades: number; wins: number; losses: number; grossProfit: number; grossLoss: number };
+
+function emptyTally(): Tally {
+  return { trades: 0, wins: 0, losses: 0, grossProfit: 0, grossLoss: 0 };
+}
+
+function count(tally: Tally, profitValue: unknown): void {
+  tally.trades += 1;
+  const profit = Number(profitValue);
+  if (profit > 0) {
+    tally.wins += 1;
+    tally.grossProfit += profit;
+  } else if (profit < 0 && Number.isFinite(profit)) {
+    tally.losses += 1;
+    tally.grossLoss += profit;
+  }
+}
+
+function summaryOf({ trades, wins, losses, grossProfit, grossLoss }: Tally): HistoryPeriodSummary {
+  return {
+    trades,
+    wins,
+    losses,
+    profit: round(grossProfit + grossLoss, 4),
+    grossProfit: round(grossProfit, 4),
+    grossLoss: round(grossLoss, 4),
+    winRate: trades > 0 ? round((wins / trades) * 100, 2) : 0,
+  };
+}
+
+/** Every trade counts in `trades`; profits that are not finite numbers stay out of the sums. */
+export function tradingHistoryPeriodSummary(trades: readonly TradeRecord[]): HistoryPeriodSummary {
+  const tally = emptyTally();
+  for (const trade of trades) count(tally, trade.profit);
+  return summaryOf(tally);
+}
+
+/** When a trade happened: its close time, else its open time. */
+export function tradeTimeMs(trade: TradeRecord): number {
+  return tradingHistoryTimestamp(trade.close_time) || tradingHistoryTimestamp(trade.open_time);
+}
+
+type Period = { start: number; end: number; tally: Tally };
+
+/**
+ * Every period of the answer from one reading of "now"; `times` are the trades' own times.
+ * A period holds the trades at or after its start and before its end.
+ */
+export function tradingHistorySummaries(
+  trades: readonly TradeRecord[],
+  times: readonly number[],
+  now: number,
+): HistorySummaries {
+  const dayStart = (daysBack: number) => localDayStartBack(now, daysBack);
+  const today = localDayStart(now);
+  const period = (start: number, end = now): Period => ({ start, end, tally: emptyTally() });
+  const named = {
+    oneHour: period(now - HOUR_MS),
+    twentyFourHours: period(now - DAY_MS),
+    today: period(today),
+    yesterday: period(dayStart(1), today),
+    dayBeforeYesterday: period(dayStart(2), dayStart(1)),
+    last15Days: period(dayStart(14)),
+    last30Days: period(dayStart(29)),
+  };
+  const days = Array.from({ length: DAILY_ROWS }, (_, i) => period(dayStart(i), Math.min(dayStart(i - 1), now)));
+  const periods = [...Object.values(named), ...days];
+  const all = emptyTally();
+  trades.forEach((trade, index) => {
+    const time = times[index] as number;
+    count(all, trade.profit);
+    for (const { start, end, tally } of periods) if (time >= start && time < end) count(tally, trade.profit);
+  });
+  return {
+    oneHour: summaryOf(named.oneHour.tally),
+    twentyFourHours: summaryOf(named.twentyFourHours.tally),
+    today: summaryOf(named.today.tally),
+    yesterday: summaryOf(named.yesterday.tally),
+    dayBeforeYesterday: summaryOf(named.dayBeforeYesterday.tally),
+    last15Days: summaryOf(named.last15Days.tally),
+    last30Days: summaryOf(named.last30Days.tally),
+    daily: days.map(({ start, tally }) => ({ date: localDateKey(start), ...summaryOf(tally) })),
+    allLoaded: summaryOf(all),
+  };
+}

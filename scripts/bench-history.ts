@@ -1,0 +1,140 @@
+// `npm run bench:history`: trade-history analytics over a 100,000-trade database, and how long the
+// main event loop stalls meanwhile (the read, merge and summaries run on a worker thread).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { createBridgeMarketReader } from '../main/trading/bridge-markets.js';
+import { createTradingHistoryService } from '../main/trading/history/history-service.js';
+import { systemClock } from '../platform/clock.js';
+import { consoleLogger } from '../platform/log.js';
+
+const DATABASE_TRADES = 100_000;
+const BRIDGE_MARKETS = ['BOOM1000', 'CRASH500', 'R_75'];
+const BRIDGE_CLOSED_PER_MARKET = 1000;
+const LIMIT = 50_000;
+const RUNS = 5;
+const GOAL_ANALYTICS_MS = 200;
+const GOAL_STALL_MS = 20;
+
+function localText(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+function buildDatabase(file: string, now: number): void {
+  const db = new Database(file);
+  db.exec(`CREATE TABLE trades (
+    id TEXT PRIMARY KEY, market TEXT, direction TEXT, lot REAL, open_price REAL, open_time TEXT,
+    close_price REAL, close_time TEXT, profit REAL, status TEXT, origin TEXT, close_reason TEXT)`);
+  const insert = db.prepare('INSERT INTO trades VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const statuses = ['CLOSED', 'SL', 'PROTECTED', 'OPEN'];
+  db.transaction(() => {
+    for (let i = 0; i < DATABASE_TRADES; i += 1) {
+      const closedAt = now - i * 45_000;
+      insert.run(
+        `T${i}`,
+        BRIDGE_MARKETS[i % BRIDGE_MARKETS.length],
+        i % 2 ? 'BUY' : 'SELL',
+        0.2,
+        1000 + (i % 50),
+        localText(closedAt - 60_000),
+        1001 + (i % 50),
+        localText(closedAt),
+        ((i * 7919) % 200) / 10 - 9.5,
+        statuses[i % statuses.length],
+        'ENGINE',
+        i % 3 ? 'TP' : '',
+      );
+    }
+  })();
+  db.close();
+}
+
+function writeBridge(bridgeDir: string, now: number): void {
+  for (const [m, symbol] of BRIDGE_MARKETS.entries()) {
+    const folder = path.join(bridgeDir, 'symbols', symbol);
+    fs.mkdirSync(folder, { recursive: true });
+    const closed = Array.from({ length: BRIDGE_CLOSED_PER_MARKET }, (_, i) => ({
+      ticket: i % 4 === 0 ? `T${i * 3 + m}` : `${symbol}-${i}`,
+      symbol,
+      type: i % 2 ? 'POSITION_TYPE_BUY' : 'POSITION_TYPE_SELL',
+      volume: 0.2,
+      price_open: 1000,
+      open_time: new Date(now - i * 90_000 - 60_000).toISOString(),
+      close_price: 1001,
+      close_time: new Date(now - i * 90_000).toISOString(),
+      profit: (i % 9) - 4,
+      swap: -0.1,
+      commission: -0.05,
+    }));
+    const status = { symbol, updated_at: new Date(now).toISOString(), closed_positions: closed };
+    fs.writeFileSync(path.join(folder, 'ixo_status.json'), JSON.stringify(status));
+  }
+}
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-bench-history-'));
+const tradingFolder = path.join(root, 'trading');
+const bridgeDir = path.join(root, 'IxoTrading');
+fs.mkdirSync(tradingFolder, { recursive: true });
+const now = Date.now();
+buildDatabase(path.join(tradingFolder, 'ixo_volatility.db'), now);
+writeBridge(bridgeDir, now);
+
+const history = createTradingHistoryService({
+  clock: systemClock,
+  logger: consoleLogger,
+  tradingFolder,
+  state: { tradingMobileEventContext: null },
+  bridge: createBridgeMarketReader({
+    clock: systemClock,
+    getTradingBridgeDirectory: () => bridgeDir,
+    getGoldBridgeDirectory: () => bridgeDir,
+  }),
+});
+
+// The probe: the longest gap between 1 ms ticks is the longest time the loop could not run.
+let longestGapMs = 0;
+let lastTick = performance.now();
+const probe = setInterval(() => {
+  const tick = performance.now();
+  longestGapMs = Math.max(longestGapMs, tick - lastTick);
+  lastTick = tick;
+}, 1);
+const delay = monitorEventLoopDelay({ resolution: 1 });
+
+async function timedRun(): Promise<{ ms: number; loaded: number; counts: string }> {
+  const start = performance.now();
+  const answer = await history.getTradingHistoryAnalytics({ panelMode: 'volatility', limit: LIMIT });
+  const ms = performance.now() - start;
+  if (!answer.ok) throw new Error(answer.error);
+  return { ms, loaded: answer.loaded, counts: JSON.stringify(answer.sourceCounts) };
+}
+
+try {
+  const cold = await timedRun();
+  console.log(`first request (starts the worker): ${cold.ms.toFixed(1)} ms, ${cold.loaded} trades ${cold.counts}`);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  longestGapMs = 0;
+  lastTick = performance.now();
+  delay.enable();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) times.push((await timedRun()).ms);
+  delay.disable();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] as number;
+  const worst = sorted[sorted.length - 1] as number;
+  const stallMs = Math.max(longestGapMs - 1, delay.max / 1e6 - 1);
+  console.log(
+    `analytics of ${DATABASE_TRADES} database trades, limit ${LIMIT}: median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (goal < ${GOAL_ANALYTICS_MS} ms)`,
+  );
+  console.log(`longest main-loop stall during ${RUNS} requests: ${stallMs.toFixed(1)} ms (goal < ${GOAL_STALL_MS} ms)`);
+  console.log(worst < GOAL_ANALYTICS_MS && stallMs < GOAL_STALL_MS ? 'goal met' : 'goal missed');
+} finally {
+  clearInterval(probe);
+  await history.close();
+  fs.rmSync(root, { recursive: true, force: true });
+}
