@@ -30,12 +30,20 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);
   }
-  const engine = startEngineStandin({
+  // Taken before the first line is printed: a SIGTERM right after it must not find the default action.
+  let engine: { terminate(): void } | null = null;
+  let terminated = false;
+  const terminate = () => {
+    terminated = true;
+    engine?.terminate();
+  };
+  process.on('SIGTERM', terminate);
+  process.on('SIGINT', terminate);
+  engine = startEngineStandin({
     args,
     faults,
     write: (chunk) => process.stdout.write(chunk),
     exit: (code) => process.exit(code),
   });
-  process.on('SIGTERM', () => engine.terminate());
-  process.on('SIGINT', () => engine.terminate());
+  if (terminated) engine.terminate();
 }

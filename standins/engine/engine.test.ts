@@ -1,0 +1,142 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startExpertAdvisor } from '../expert-advisor/expert-advisor.js';
+import { startEngineStandin, type EngineStandin } from './engine.js';
+import { parseEngineArgs } from './options.js';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const folders: string[] = [];
+const running: EngineStandin[] = [];
+afterEach(() => {
+  for (const engine of running.splice(0)) engine.terminate();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'ixo-engine-standin-'));
+  folders.push(dir);
+  return dir;
+}
+
+const NO_FAULTS = { crashAfterMs: null, ignoreSigterm: false, spawnChild: false, garbage: false };
+
+function inProcess(argv: string[]) {
+  const lines: { event: string; data: Record<string, unknown> }[] = [];
+  const exits: number[] = [];
+  const engine = startEngineStandin({
+    args: parseEngineArgs(argv),
+    faults: NO_FAULTS,
+    write: (chunk) => {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+    },
+    exit: (code) => void exits.push(code),
+    tickMs: 40,
+    configPollMs: 20,
+  });
+  running.push(engine);
+  const logs = () => lines.filter((line) => line.event === 'log').map((line) => String(line.data.message));
+  return { lines, exits, logs, engine };
+}
+
+describe('engine stand-in', () => {
+  it('refuses an unknown option with exit code 2', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'standins/engine/main.ts', '--no-such-option'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(2);
+    expect(stderr).toContain('--no-such-option');
+  });
+
+  it('ends within 200 ms of SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'standins/engine/main.ts', '--session-id', 's1'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    await new Promise((resolve) => child.stdout.once('data', resolve));
+    const sentAt = Date.now();
+    child.kill('SIGTERM');
+    expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(0);
+    expect(Date.now() - sentAt).toBeLessThan(200);
+  });
+
+  it('re-reads its runtime configuration, logs each new hash and warns on a torn read', async () => {
+    const dir = folder();
+    const config = path.join(dir, 'volatility_runtime_config_s1.json');
+    writeFileSync(config, JSON.stringify({ autoEntry: true }));
+    const t = inProcess(['--runtime-config-path', config, '--session-id', 's1']);
+    expect(t.logs().filter((line) => line.startsWith('Configuration runtime chargée'))).toHaveLength(1);
+    writeFileSync(config, '{"autoEntry": fa');
+    await vi.waitFor(() => expect(t.logs().some((line) => line.startsWith('Lecture déchirée'))).toBe(true));
+    writeFileSync(config, JSON.stringify({ autoEntry: false }));
+    await vi.waitFor(() =>
+      expect(t.logs().filter((line) => line.startsWith('Configuration runtime chargée'))).toHaveLength(2),
+    );
+    await vi.waitFor(() => expect(t.lines.at(-3)?.event).toBe('entry_wait'));
+  });
+
+  it('closes paper trades into the trades table', async () => {
+    const dir = folder();
+    const db = path.join(dir, 'ixo_volatility.db');
+    const t = inProcess(['--db-path', db, '--session-id', 's2', '--market', 'CRASH500']);
+    await vi.waitFor(() => expect(t.lines.some((line) => line.event === 'trade_closed')).toBe(true), { timeout: 3000 });
+    t.engine.terminate();
+    const rows = new Database(db, { readonly: true }).prepare('SELECT * FROM trades').all();
+    const closed = t.lines.find((line) => line.event === 'trade_closed')!.data;
+    expect(rows).toContainEqual(closed);
+    expect(Object.keys(closed).sort()).toEqual(
+      [
+        'id',
+        'market',
+        'direction',
+        'lot',
+        'open_price',
+        'open_time',
+        'close_price',
+        'close_time',
+        'profit',
+        'status',
+        'origin',
+        'close_reason',
+      ].sort(),
+    );
+    expect(t.exits).toEqual([0]);
+  });
+
+  it('orders through the bridge files in a bridge run and reads the expert advisor back', async () => {
+    const dir = folder();
+    const advisor = await startExpertAdvisor({ bridgeDir: dir, markets: ['BOOM1000'], log: () => undefined });
+    try {
+      const signal = path.join(dir, 'ixo_signal.json');
+      const t = inProcess([
+        '--execution',
+        'bridge',
+        '--bridge-signal-path',
+        signal,
+        '--session-id',
+        's3',
+        '--bridge-symbol',
+        'BOOM1000',
+      ]);
+      await vi.waitFor(
+        () => expect(JSON.parse(readFileSync(signal, 'utf8'))).toMatchObject({ session_id: 's3', symbol: 'BOOM1000' }),
+        {
+          timeout: 3000,
+        },
+      );
+      await vi.waitFor(() => expect(t.lines.some((line) => line.event === 'bridge_account')).toBe(true), {
+        timeout: 3000,
+      });
+      await advisor.tick();
+      expect(advisor.received.some((entry) => entry.signal.session_id === 's3')).toBe(true);
+    } finally {
+      await advisor.close();
+    }
+  });
+});
