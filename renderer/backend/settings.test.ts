@@ -1,0 +1,31 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { parseBackendSettings, readBackendSettings } from './settings.js';
+
+describe('backend settings', () => {
+  it('reads the base address and key from the page document', () => {
+    document.head.innerHTML =
+      '<meta name="ixo-backend-url" content="https://abc.backend.example/"><meta name="ixo-backend-anon-key" content=" key ">';
+    expect(readBackendSettings(document)).toEqual({
+      baseUrl: 'https://abc.backend.example',
+      publicAnonKey: 'key',
+      functionsBase: 'https://abc.backend.example/functions/v1/',
+      voiceUrl: 'https://abc.backend.example/functions/v1/ixo-voice',
+    });
+  });
+
+  it.each([
+    ['http on another host', 'http://backend.example', 'key'],
+    ['a path', 'https://backend.example/api', 'key'],
+    ['no address', '', 'key'],
+    ['no key', 'https://backend.example', ' '],
+  ])('refuses %s', (_label, baseUrl, publicAnonKey) => {
+    expect(() => parseBackendSettings({ baseUrl, publicAnonKey })).toThrow();
+  });
+
+  it('takes http on loopback for the local stand-ins', () => {
+    expect(parseBackendSettings({ baseUrl: 'http://127.0.0.1:5173', publicAnonKey: 'k' }).baseUrl).toBe(
+      'http://127.0.0.1:5173',
+    );
+  });
+});
