@@ -211,3 +211,11 @@ describe('tasks file', () => {
     expect(logger.lines.some((line) => line.message.startsWith('[Scheduler] Failed to save tasks:'))).toBe(true);
   });
 });
+
+describe('nightly planting on a broken disk', () => {
+  it('does not reject, so the ready sequence goes on', async () => {
+    await fs.writeFile(path.join(dir, 'plain-file'), '');
+    const { scheduler } = setUp({ file: path.join(dir, 'plain-file', TASKS_FILE) });
+    await expect(scheduler.scheduleNightlyIntrospection()).resolves.toBeUndefined();
+  });
+});

@@ -37,14 +37,17 @@ export function createTaskScheduler(deps: TaskSchedulerDeps) {
   let tick: TimerHandle | null = null;
   let checking: Promise<void> | null = null;
 
+  /** Never rejects: a failed save is logged by the store and the next tick tries again. */
   async function scheduleNightlyIntrospection(): Promise<void> {
     const at = getNext3amTimestamp(deps.clock.now());
-    const planted = await deps.store.addTaskUnless((task) => isNightlyTask(task.instruction), INTROSPECTION_PROMPT, at);
+    const planted = await deps.store
+      .addTaskUnless((task) => isNightlyTask(task.instruction), INTROSPECTION_PROMPT, at)
+      .catch(() => null);
     if (planted) deps.logger.info(`[Introspection] Planifiée à ${new Date(at).toLocaleString('fr-FR')}`);
   }
 
   async function runCheck(): Promise<void> {
-    await scheduleNightlyIntrospection().catch(() => undefined);
+    await scheduleNightlyIntrospection();
     const canRun = deps.hasMainWindow();
     for (const task of await deps.store.claimDueTasks(canRun, NO_WINDOW_ERROR))
       deps.sendToPage('run-scheduled-task', task);

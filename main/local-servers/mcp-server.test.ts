@@ -77,6 +77,7 @@ describe('local MCP server: who may call', () => {
     const answer = await rawRequest(server.port, { method, headers, body: method === 'POST' ? '{}' : undefined });
     expect(answer.status).toBe(status);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers['content-type']).toBe('application/json');
   });
 
   it('accepts the localhost name of its own port', async () => {

@@ -6,7 +6,7 @@ export const MCP_PORT = 57425;
 const MCP_MAX_BODY_BYTES = 1024 * 1024;
 
 function json(status: number, reply: RpcReply): LoopbackReply {
-  return { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(reply) };
+  return { status, body: JSON.stringify(reply) };
 }
 
 /** The local MCP server for MCP clients of this machine that hold the per-install token. */
@@ -19,9 +19,10 @@ export function createMcpServer(deps: {
   let server: Promise<LoopbackServer | null> | null = null;
 
   async function handle(request: { method: string; readBody(): Promise<string | null> }): Promise<LoopbackReply> {
-    if (request.method === 'OPTIONS') return { status: 204, headers: { 'Content-Type': 'application/json' } };
+    if (request.method === 'OPTIONS') return { status: 204 };
     if (request.method !== 'POST') return json(405, rpcError(null, RPC_INVALID_REQUEST, 'Method not allowed'));
     const body = await request.readBody();
+    // Past the cap the connection is already dropped: this answer is never sent.
     if (body === null) return { status: 413 };
     let message: unknown;
     try {
@@ -42,6 +43,7 @@ export function createMcpServer(deps: {
         maxBodyBytes: MCP_MAX_BODY_BYTES,
         logger: deps.logger,
         allowsOrigin: () => false,
+        commonHeaders: () => ({ 'Content-Type': 'application/json' }),
         handle,
       });
       return server;
