@@ -36,7 +36,6 @@ export interface LoggedRequest {
 
 export interface BackendStandinOptions extends Partial<Pick<EdgeFunctionOptions, 'desktopVersion'>> {
   port?: number;
-  accessTokenTtlSeconds?: number;
   anonKey?: string;
   allowedOrigin?: string;
   clock?: Pick<Clock, 'now'>;
@@ -104,11 +103,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
   const logger = options.logger ?? consoleLogger;
   const anonKey = options.anonKey ?? standinAnonKey();
   const allowedOrigin = options.allowedOrigin ?? 'http://ixo.localhost';
-  const auth = createAuthService({
-    now: () => clock.now(),
-    logger,
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
-  });
+  const auth = createAuthService({ now: () => clock.now(), logger });
   const accounts = createAppAccounts();
   const authRoutes = createAuthRoutes(auth);
   const functions = new Map<string, EdgeFunction>(

@@ -5,7 +5,7 @@ import { base32Encode, matchTotpStep } from './totp.js';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 const CHALLENGE_LIFETIME_MS = 5 * 60_000;
-const DEFAULT_ACCESS_TTL_S = 3600;
+const ACCESS_TTL_S = 3600;
 
 export interface AuthFactor {
   id: string;
@@ -58,7 +58,7 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 /** The hosted auth service as the app uses it: e-mail codes, rotating refresh tokens, TOTP. */
 export function createAuthService(deps: { now: () => number; logger: Logger; accessTokenTtlSeconds?: number }) {
   const jwt = createJwtSigner();
-  const ttl = deps.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TTL_S;
+  const ttl = ACCESS_TTL_S;
   const users = new Map<string, AuthUser>();
   const codes = new Map<string, { code: string; expiresAt: number }>();
   const sessions = new Map<string, Session>();

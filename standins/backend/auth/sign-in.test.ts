@@ -213,4 +213,20 @@ describe('the sign-in stand-in', () => {
     expect(await bootstrap(own.session.access_token)).toEqual([401, { error: 'AUTH_REQUIRED' }]);
     expect(await bootstrap(other.session.access_token)).toEqual([404, { error: 'ACCOUNT_NOT_LINKED' }]);
   });
+
+  it('offers codes, TOTP secrets, account settings and the human check through its control API', async () => {
+    const control = (path: string, init?: RequestInit) => fetch(`${standin.url}/__control/auth/${path}`, init);
+    const post = (path: string, body: unknown) => control(path, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post('account', { email: 'ctl@example.com', totpRequired: true })).status).toBe(200);
+    expect((await post('captcha', { siteKey: '0x4AAAAAAActl', action: 'ixo_desktop_otp' })).status).toBe(200);
+    expect((await requestCode('ctl@example.com'))[0]).toBe(403);
+    await post('captcha', {});
+    expect((await control('code?email=ctl@example.com')).status).toBe(404);
+    await requestCode('ctl@example.com');
+    const { code } = (await (await control('code?email=CTL@example.com')).json()) as { code: string };
+    const { data } = await authClient().verifyOtp({ email: 'ctl@example.com', token: code, type: 'email' });
+    const [, linked] = await call('ixo-auth-migrate', { action: 'link' }, data.session!.access_token);
+    expect(linked).toEqual({ error: 'MFA_REQUIRED' });
+    expect((await control('totp-secret?email=ctl@example.com')).status).toBe(404);
+  });
 });
