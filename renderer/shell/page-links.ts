@@ -1,0 +1,11 @@
+export const PRODUCT_SITE_URL_META = 'ixo-product-site-url';
+
+/** The product site's address, written into the page document by the main process like the backend's. */
+export function productSiteUrl(document: Pick<Document, 'querySelector'>): string {
+  const content = document.querySelector<HTMLMetaElement>(`meta[name="${PRODUCT_SITE_URL_META}"]`)?.content ?? '';
+  return content.trim().replace(/\/+$/, '');
+}
+
+export function privacyPolicyUrl(siteUrl: string): string {
+  return `${siteUrl}/confidentialite`;
+}
