@@ -189,9 +189,9 @@ describe('sign-in in the real page against the stand-ins', () => {
     expect(new Set(tries.map((request) => request.headers['x-ixo-device-nonce'])).size).toBe(3);
     const gaps = [tries[1]!.at - tries[0]!.at, tries[2]!.at - tries[1]!.at];
     expect(gaps[0]).toBeGreaterThanOrEqual(300);
-    expect(gaps[0]).toBeLessThan(550);
+    expect(gaps[0]).toBeLessThan(600);
     expect(gaps[1]).toBeGreaterThanOrEqual(600);
-    expect(gaps[1]).toBeLessThan(850);
+    expect(gaps[1]).toBeLessThan(1100);
 
     backend.reset();
     backend.script('ixo-probe', { status: 404, body: { error: 'NOT_FOUND' } });

@@ -19,6 +19,7 @@ export function createSupabaseService(deps: {
   storage: Pick<Storage, 'getItem' | 'removeItem'>;
 }) {
   let activeIxoSessionToken = '';
+  const headers = backendHeaders(deps.settings);
 
   async function startAuthenticatedSession(
     userId: string,
@@ -27,7 +28,7 @@ export function createSupabaseService(deps: {
     try {
       const response = await deps.transport.fetchWithTimeout(deps.settings.voiceUrl, {
         method: 'POST',
-        headers: backendHeaders(deps.settings),
+        headers,
         body: JSON.stringify({
           action: 'start_authenticated_session',
           user_id: userId,

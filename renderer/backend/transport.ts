@@ -53,6 +53,7 @@ export function createTransport(deps: {
   // Called unbound: the page's fetch refuses any other `this` than the window.
   const { settings, bridge, timers, fetch: send } = deps;
   const unsignedPrefixes = UNSIGNED_FUNCTIONS.map((name) => settings.functionsBase + name);
+  const headerRecord = backendHeaders(settings);
 
   const delay = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
@@ -98,7 +99,7 @@ export function createTransport(deps: {
     const url = `${settings.functionsBase}${name}`;
     const text = JSON.stringify(body);
     const headers = {
-      ...backendHeaders(settings),
+      ...headerRecord,
       Authorization: `Bearer ${accessToken || settings.publicAnonKey}`,
       ...(await sign('POST', url, text)),
     };
