@@ -9,15 +9,18 @@ import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.j
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
-import { createSystemPowerMonitor } from '../platform/power/power-monitor.js';
-import { createProcessSleepBlocker, sleepBlockerCommand } from '../platform/power/sleep-blocker.js';
-import { createUrlSchemeRegistrar } from '../platform/url-scheme.js';
 import { createDesktopServices } from '../platform/desktop/services.js';
 import { consoleLogger, type Logger } from '../platform/log.js';
+import { createSystemPowerMonitor } from '../platform/power/power-monitor.js';
+import { createProcessSleepBlocker, sleepBlockerCommand } from '../platform/power/sleep-blocker.js';
 import { selectSafeStorage } from '../platform/safe-storage/select.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
+import { createUrlSchemeRegistrar } from '../platform/url-scheme.js';
 import { createPlaceholderHandlers } from './bridge/placeholder-handlers.js';
 import { registerHandlers } from './bridge/register-handlers.js';
+import { composeAssistantServices } from './composition/assistant-services.js';
+import type { AppContext } from './composition/context.js';
+import { composeTrading } from './composition/trading.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
 import { MainWindow } from './desktop/main-window.js';
 import { createOpenUrlHandlers } from './desktop/open-url.js';
@@ -28,12 +31,6 @@ import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createPendingServices, type PendingServices } from './pending-services.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import type { IxoSettings } from './settings.js';
-import { createTradingBridgeHandlers, tradingEaFolder } from './trading/ea-install.js';
-import { createTradingEngineState } from './trading/engine-state.js';
-import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from './trading/event-relay.js';
-import { createTradingLifecycleJournal } from './trading/lifecycle-journal.js';
-import { createMt5Folders } from './trading/mt5-folders.js';
-import { tradingFolderPath } from './trading/trading-paths.js';
 
 export interface IxoApp {
   readonly settings: IxoSettings;
@@ -50,9 +47,10 @@ export interface IxoRuntime {
   log?: Logger;
   lifecycle?: AppLifecycle;
   clock?: Clock;
-  services?: Partial<PendingServices>;
   /** The process's command line as the URL-scheme registration reads it. */
   processArgv?: readonly string[];
+  /** The environment the app and its children see; a development run adds its stand-ins' settings. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -60,11 +58,23 @@ export interface IxoRuntime {
  * order of the main process (handlers before the lock, the lock before ready).
  */
 export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoApp {
-  const log = runtime.log ?? consoleLogger;
-  const clock = runtime.clock ?? systemClock;
+  const env = runtime.env ?? process.env;
+  const platform = process.platform;
+  const ctx: AppContext = {
+    settings,
+    env,
+    log: runtime.log ?? consoleLogger,
+    clock: runtime.clock ?? systemClock,
+    platform,
+    homeDir: os.homedir(),
+    tmpDir: os.tmpdir(),
+    spawn,
+    exec: createExecAsync({ spawn, platform, env }),
+  };
+  const { log, clock, exec } = ctx;
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
-  const services = { ...createPendingServices(), ...runtime.services };
   const { appDataDir, runMode } = settings;
+  const services: PendingServices = createPendingServices();
 
   const windows = new ChromiumWindowSystem({
     browser: {
@@ -78,15 +88,15 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     bridgeBundle: readFileSync(settings.bridgeBundlePath, 'utf8'),
     log,
   });
+  const sendToPage = (channel: string, payload?: unknown) => windows.send(channel, payload);
 
-  const tradingState = createTradingEngineState();
   const mainWindow: MainWindow = new MainWindow({
     windows,
     log,
     clock,
     runMode,
     isQuitting: () => lifecycle.isQuitting,
-    resetTradingUiEventQueue: () => tradingRelay.resetTradingUiEventQueue(),
+    resetTradingUiEventQueue: () => trading.relay.resetTradingUiEventQueue(),
     onLoadStarted: () => deepLinks.pageLoadStarted(),
   });
   const deepLinks = new PresetDeepLinkInbox({
@@ -95,53 +105,28 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       return window && !window.isDestroyed() ? { restoreShowFocus: () => window.show() } : null;
     },
     isPageReady: () => mainWindow.rendererReady,
-    sendToPage: (channel, link) => windows.send(channel, link),
+    sendToPage,
     logger: log,
   });
   const preventSleep = new PreventSleep(
     createProcessSleepBlocker({
-      command: sleepBlockerCommand(process.platform, process.pid),
+      command: sleepBlockerCommand(platform, process.pid),
       spawn,
-      platform: process.platform,
+      platform,
       logger: log,
       onExit: (handler) => process.once('exit', handler),
     }),
   );
-  const tradingRelay = createTradingEventRelay({
-    clock,
-    logger: log,
-    state: tradingState,
-    page: {
-      isPageReady: () => mainWindow.rendererReady && mainWindow.mainWin !== null,
-      sendToPage: (channel: typeof TRADING_EVENT_CHANNEL, payload) => windows.send(channel, payload),
-    },
-  });
-  const tradingJournal = createTradingLifecycleJournal({
-    tradingFolder: tradingFolderPath(appDataDir),
-    clock,
-    logger: log,
-    state: tradingState,
-  });
-  const mt5Folders = createMt5Folders({
-    platform: process.platform,
-    homeDir: os.homedir(),
-    loginName: os.userInfo().username,
-    env: process.env,
-    logger: log,
-  });
 
-  const env = process.env;
-  const exec = createExecAsync({ spawn, platform: process.platform, env });
-  const desktop = createDesktopServices({ platform: process.platform, exec, spawn, env, tmpDir: os.tmpdir() });
   const safeStorage = selectSafeStorage({
     runMode,
-    platform: process.platform,
+    platform,
     developmentKeyFile: settings.developmentKeyFile,
     appDataDir,
     env,
   });
   log.info(`[Security] Stockage sûr : ${safeStorage.description}.`);
-  const security = createDeviceSecurityOrRefusal(
+  const { security, handlers: securityHandlers } = createDeviceSecurityOrRefusal(
     {
       appDataDir,
       safeStorage: safeStorage.storage,
@@ -152,7 +137,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       windows,
       runMode,
       appVersion: APP_VERSION,
-      platform: process.platform,
+      platform,
       settings: {
         backendBaseUrl: settings.backendBaseUrl,
         publicAnonKey: settings.publicAnonKey,
@@ -162,16 +147,33 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     log,
   );
 
+  const trading = composeTrading(ctx, {
+    isPageReady: () => mainWindow.rendererReady && mainWindow.mainWin !== null,
+    sendToPage,
+    setPreventSleep: (enabled) => preventSleep.setPreventSleep(enabled),
+    security,
+    notifications: () => assistant.outbox,
+  });
+  services.engine = trading.engineHost;
+  const assistant = composeAssistantServices(ctx, {
+    sendToPage,
+    hasMainWindow: () => mainWindow.mainWin !== null,
+    security,
+    trading,
+  });
+  Object.assign(services, assistant.services);
+
+  const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
   const handlers: MainHandlers = {
     ...createPlaceholderHandlers(runMode),
     ...createDesktopControlHandlers({
-      platform: process.platform,
+      platform,
       arch: process.arch,
       env,
-      homeDir: os.homedir(),
+      homeDir: ctx.homeDir,
       appDataDir,
       cwd: process.cwd(),
-      tmpDir: os.tmpdir(),
+      tmpDir: ctx.tmpDir,
       exec,
       services: desktop,
       getMainWindow: () => mainWindow.toolHandle(),
@@ -185,16 +187,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       logger: log,
     }),
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
-    ...security.handlers,
-    ...createTradingBridgeHandlers({
-      appDataDir,
-      mt5Folders,
-      eaFolder: tradingEaFolder({
-        packaged: runMode === 'installed',
-        resourcesDir: settings.appDir,
-        appDir: settings.appDir,
-      }),
-    }),
+    ...securityHandlers,
+    ...trading.handlers,
+    ...assistant.handlers,
     ...createPresetDeepLinkHandlers(deepLinks),
     ...createPreventSleepHandlers(preventSleep),
     setWindowMini: () => mainWindow.setWindowMini(),
@@ -243,12 +238,12 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       execPath: process.execPath,
       argv: runtime.processArgv ?? process.argv,
       cwd: process.cwd(),
-      platform: process.platform,
+      platform,
     });
     if (!command) return;
-    const dataHome = env['XDG_DATA_HOME'] || path.join(os.homedir(), '.local', 'share');
+    const dataHome = env['XDG_DATA_HOME'] || path.join(ctx.homeDir, '.local', 'share');
     const registrar = createUrlSchemeRegistrar({
-      platform: process.platform,
+      platform,
       exec,
       applicationsFolder: path.join(dataHome, 'applications'),
     });
@@ -273,7 +268,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     if (runMode === 'installed') services.updater.setUp();
     registerPowerHandlers(
       createSystemPowerMonitor({
-        platform: process.platform,
+        platform,
         clock,
         spawn,
         logger: log,
@@ -281,10 +276,10 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       }),
       {
         engine: {
-          hasEngineProcess: () => tradingState.tradingBotProcess !== null,
-          isStopping: () => tradingState.tradingBotStopping,
+          hasEngineProcess: () => trading.state.tradingBotProcess !== null,
+          isStopping: () => trading.state.tradingBotStopping,
         },
-        recordTradingLifecycle: tradingJournal.recordTradingLifecycle,
+        recordTradingLifecycle: trading.journal.recordTradingLifecycle,
         preventSleep,
         ...(runMode === 'installed' ? { onResumeUpdateCheck: () => services.updater.checkOnResume() } : {}),
       },

@@ -16,7 +16,8 @@ export interface TaskScheduler {
 }
 
 export interface LocalServer {
-  start(): Promise<void>;
+  /** Starts listening; a server that cannot start logs why and leaves the app running. */
+  start(): Promise<unknown>;
 }
 
 export interface CodingAgentLocator {

@@ -18,6 +18,9 @@ export interface IxoSettings {
   backendBaseUrl: string;
   publicAnonKey: string;
   productSiteUrl: string;
+  /** Loopback ports of the local MCP server and the browser-extension bridge. */
+  mcpPort: number;
+  extensionPort: number;
   /** Development runs only, and only when asked: the safe-storage key kept in this file. */
   developmentKeyFile: string | null;
   /** The process's own command line after the script (deep links come in here). */
@@ -29,6 +32,12 @@ export function defaultAppDataDir(platform: NodeJS.Platform, env: NodeJS.Process
   if (platform === 'win32') return path.join(env['APPDATA'] || path.join(home, 'AppData', 'Roaming'), 'Ixo');
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Ixo');
   return path.join(env['XDG_CONFIG_HOME'] || path.join(home, '.config'), 'Ixo');
+}
+
+/** A port setting; 0 lets the system choose (tests). */
+function portSetting(value: string | undefined, fallback: number): number {
+  const port = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback;
 }
 
 export interface SettingsSources {
@@ -72,6 +81,8 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     backendBaseUrl: env['IXO_BACKEND_URL'] ?? '',
     publicAnonKey: env['IXO_BACKEND_ANON_KEY'] ?? '',
     productSiteUrl: env['IXO_PRODUCT_SITE_URL'] ?? '',
+    mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),
+    extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),
     developmentKeyFile: env['IXO_DEV_KEY_FILE'] || null,
     argv: rest,
   };

@@ -22,9 +22,10 @@ export async function runHeadlessApp(options: { dataDir?: string | undefined; lo
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const temporary = options.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'ixo-data-'));
   const standins = await startDevStandins(options.log);
+  const env = { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' };
   const settings = readSettings({
     argv: ['--headless', '--data', options.dataDir ?? temporary!],
-    env: { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' },
+    env,
     platform: process.platform,
     home: os.homedir(),
     distDir,
@@ -35,7 +36,7 @@ export async function runHeadlessApp(options: { dataDir?: string | undefined; lo
     process.exit(code);
   });
   // A one-off run is no app to open `ixo:` links with: no script argument, no registration.
-  const app = startIxo(settings, { log: options.log, lifecycle, processArgv: [process.execPath] });
+  const app = startIxo(settings, { log: options.log, lifecycle, processArgv: [process.execPath], env });
   if (!(await app.primary)) throw new Error(`Une autre instance utilise déjà ${settings.appDataDir}.`);
   await app.started;
   await app.mainWindow.whenReady();

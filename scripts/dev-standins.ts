@@ -1,7 +1,10 @@
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Logger } from '../platform/log.js';
 import { startBackendStandin } from '../standins/backend/server.js';
+import { engineStandinEnv } from '../standins/engine/cli.js';
 import { startProductSiteStandin } from '../standins/product-site/server.js';
 
 export interface DevStandins {
@@ -13,7 +16,14 @@ export interface DevStandins {
 /** Safe-storage key of development runs: outside any app data folder, owner-only. */
 export const DEV_KEY_FILE = path.join(os.homedir(), '.cache', 'ixo-dev', 'safe-storage.key');
 
-/** The outside systems of a development run, on loopback. */
+/** The source tree, found from this module whether it runs from scripts/ or bundled in dist/scripts/. */
+export function repositoryRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json'))) dir = path.dirname(dir);
+  return dir;
+}
+
+/** The outside systems of a development run, on loopback; the engine is the stand-in script. */
 export async function startDevStandins(log: Logger): Promise<DevStandins> {
   const [backend, productSite] = await Promise.all([
     startBackendStandin({ logger: log }),
@@ -27,6 +37,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       IXO_BACKEND_ANON_KEY: backend.anonKey,
       IXO_PRODUCT_SITE_URL: productSite.url,
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
+      ...engineStandinEnv(repositoryRoot()),
     },
     async close() {
       await Promise.all([backend.close(), productSite.close()]);

@@ -9,13 +9,14 @@ import { startDevStandins } from './dev-standins.js';
 
 const standins = await startDevStandins(consoleLogger);
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' };
 const settings = readSettings({
   argv: process.argv.slice(2),
-  env: { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' },
+  env,
   platform: process.platform,
   home: os.homedir(),
   distDir,
   fromSourceTree: true,
 });
-const app = startIxo(settings);
+const app = startIxo(settings, { env });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.lifecycle.quit());

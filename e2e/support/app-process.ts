@@ -29,6 +29,8 @@ export function startAppProcess(
       env: {
         ...process.env,
         IXO_TEST_DEBUG_PORT: '1',
+        IXO_MCP_PORT: '0',
+        IXO_EXTENSION_PORT: '0',
         XDG_DATA_HOME: path.join(dataDir, 'xdg-data'),
         XDG_CONFIG_HOME: path.join(dataDir, 'xdg-config'),
         ...options.env,

@@ -4,18 +4,15 @@ import { startEngineStandin } from './engine.js';
 import { parseFaults, type EngineFaults } from './faults.js';
 import { parseEngineArgs, type EngineArgs } from './options.js';
 
-const STANDIN_SCRIPT = path.join(import.meta.dirname, 'main.ts');
-
 /**
  * What a development run sets so the host runs this stand-in as its engine: the script, and
- * `node` with the TypeScript loader as its interpreter.
+ * `node` with the TypeScript loader as its interpreter. Paths come from the repository root,
+ * since this module also runs bundled from another folder.
  */
-export function engineStandinEnv(): Record<string, string> {
-  const loader = pathToFileURL(
-    path.resolve(import.meta.dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
-  );
+export function engineStandinEnv(repoRoot: string): Record<string, string> {
+  const loader = pathToFileURL(path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs'));
   return {
-    IXO_TRADING_ENGINE_SCRIPT: STANDIN_SCRIPT,
+    IXO_TRADING_ENGINE_SCRIPT: path.join(repoRoot, 'standins', 'engine', 'main.ts'),
     IXO_TRADING_ENGINE_INTERPRETER: JSON.stringify([process.execPath, '--import', loader.href]),
   };
 }

@@ -12,6 +12,7 @@ import { engineStandinEnv } from '../../../standins/engine/cli.js';
 import { createTradingEngineState } from '../engine-state.js';
 import { createTradingEngineHost, type TradingEngineHost } from './engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from './engine-location.js';
+import { REPO_ROOT } from '../../../e2e/support/paths.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 const folders: string[] = [];
@@ -42,7 +43,7 @@ function realHost(options: { faults?: string; clock?: Clock } = {}) {
       platform: process.platform,
       appDir: root,
       resourcesDir: root,
-      ...engineOverrideFromEnv(engineStandinEnv()),
+      ...engineOverrideFromEnv(engineStandinEnv(REPO_ROOT)),
     },
     existsSync,
   );

@@ -1,0 +1,99 @@
+import { randomUUID } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { APP_VERSION } from '../../common/app-version.js';
+import type { MainHandlers } from '../../common/bridge-contract.js';
+import { createSystemNotifier } from '../../platform/notifications.js';
+import { createTaskScheduler } from '../assistant/task-scheduler.js';
+import { createTaskStore, TASKS_FILE } from '../assistant/task-store.js';
+import { createCodingAgentLocator } from '../coding-agent/claude-bin.js';
+import { createCodingAgentHandlers } from '../coding-agent/handlers.js';
+import { createMcpClaudeRunner } from '../coding-agent/mcp-claude-run.js';
+import { createCompanionOutbox, OUTBOX_FILE } from '../companion/companion-outbox.js';
+import { createExtensionBridge } from '../local-servers/extension-bridge.js';
+import { createMcpCommandRunner } from '../local-servers/mcp-command.js';
+import { createMcpServer } from '../local-servers/mcp-server.js';
+import { shortRandomId } from '../local-servers/short-id.js';
+import type { PendingServices } from '../pending-services.js';
+import type { DeviceSecurity } from '../security/device-security-setup.js';
+import { tradingFolderPath } from '../trading/trading-paths.js';
+import type { AppContext, SendToPage } from './context.js';
+import type { Trading } from './trading.js';
+
+export interface AssistantServicesDeps {
+  sendToPage: SendToPage;
+  hasMainWindow(): boolean;
+  security: DeviceSecurity | null;
+  trading: Trading;
+}
+
+/** Scheduler, local MCP server, extension bridge, coding agent and companion outbox, with their channels. */
+export function composeAssistantServices(ctx: AppContext, deps: AssistantServicesDeps) {
+  const { settings, clock, log, env, platform } = ctx;
+  const { security } = deps;
+  const getToken = security
+    ? security.getOrCreateLocalServerToken
+    : () => Promise.reject(new Error('LOCAL_SERVER_TOKEN_UNAVAILABLE'));
+
+  const scheduler = createTaskScheduler({
+    store: createTaskStore({ file: path.join(settings.appDataDir, TASKS_FILE), clock, randomUUID, logger: log }),
+    clock,
+    logger: log,
+    hasMainWindow: deps.hasMainWindow,
+    sendToPage: deps.sendToPage,
+    notifier: createSystemNotifier({ platform, env }),
+  });
+  const codingAgent = createCodingAgentLocator({ platform, spawnSync, env, logger: log });
+  const mcpServer = createMcpServer({
+    port: settings.mcpPort,
+    getToken,
+    logger: log,
+    tools: {
+      runCommand: createMcpCommandRunner({ platform, exec: ctx.exec, env, homeDir: ctx.homeDir }),
+      runClaudeCode: createMcpClaudeRunner({ platform, spawn: ctx.spawn, env, clock }),
+    },
+  });
+  const extensionBridge = createExtensionBridge({
+    port: settings.extensionPort,
+    getToken,
+    logger: log,
+    clock,
+    randomId: shortRandomId,
+  });
+  const outbox = security
+    ? createCompanionOutbox({
+        file: path.join(tradingFolderPath(settings.appDataDir), OUTBOX_FILE),
+        clock,
+        logger: log,
+        appVersion: APP_VERSION,
+        engine: deps.trading.state,
+        emitTradingEvent: deps.trading.relay.emitTradingEvent,
+        backend: security.backend,
+        fetchTransientMain: security.fetchTransientMain,
+        getDesktopToken: () => security.desktopToken.getOrCreateDesktopToken(),
+      })
+    : null;
+
+  const handlers: Partial<MainHandlers> = {
+    ...scheduler.handlers,
+    ...extensionBridge.handlers,
+    ...createCodingAgentHandlers({
+      claudeBin: codingAgent.claudeBin,
+      spawn: ctx.spawn,
+      env,
+      homeDir: ctx.homeDir,
+      clock,
+      sendToPage: deps.sendToPage,
+      randomId: shortRandomId,
+    }),
+    ...(outbox ? outbox.handlers : {}),
+  };
+  const services: Partial<PendingServices> = {
+    scheduler,
+    mcpServer,
+    extensionBridge,
+    codingAgent,
+    ...(outbox ? { outbox } : {}),
+  };
+  return { handlers, services, outbox };
+}

@@ -1,0 +1,20 @@
+import type { spawn } from 'node:child_process';
+import type { Clock } from '../../platform/clock.js';
+import type { ExecAsync } from '../../platform/desktop/exec.js';
+import type { Logger } from '../../platform/log.js';
+import type { IxoSettings } from '../settings.js';
+
+/** What every part of the composition shares: this run's settings and the process's own tools. */
+export interface AppContext {
+  settings: IxoSettings;
+  env: NodeJS.ProcessEnv;
+  log: Logger;
+  clock: Clock;
+  platform: NodeJS.Platform;
+  homeDir: string;
+  tmpDir: string;
+  spawn: typeof spawn;
+  exec: ExecAsync;
+}
+
+export type SendToPage = (channel: string, payload?: unknown) => void;

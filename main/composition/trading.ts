@@ -1,0 +1,111 @@
+import os from 'node:os';
+import { existsSync } from 'node:fs';
+import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { JsonRecord } from '../../common/op-result.js';
+import type { DeviceSecurity } from '../security/device-security-setup.js';
+import { createTradingBridgeFiles } from '../trading/bridge-files.js';
+import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/ea-install.js';
+import { learningSyncUrl } from '../trading/engine/engine-args.js';
+import { createTradingEngineHandlers, createTradingEngineHost } from '../trading/engine/engine-host.js';
+import { engineOverrideFromEnv, resolveTradingEngineLocation } from '../trading/engine/engine-location.js';
+import { createTradingEngineState } from '../trading/engine-state.js';
+import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from '../trading/event-relay.js';
+import { createTradingLifecycleJournal } from '../trading/lifecycle-journal.js';
+import { createMt5Folders } from '../trading/mt5-folders.js';
+import { tradingFolderPath } from '../trading/trading-paths.js';
+import type { AppContext, SendToPage } from './context.js';
+
+/** What the engine host hands to the companion outbox, which is made after the relay it reports through. */
+export interface TradingNotifications {
+  sendDesktopTradingEventFromMain(eventType: string, dedupeKey: string, payload: JsonRecord): void;
+  maybeSendProfitNotificationFromMain(event: string, data: JsonRecord): void;
+}
+
+export interface TradingDeps {
+  isPageReady(): boolean;
+  sendToPage: SendToPage;
+  setPreventSleep(enabled: boolean): void;
+  security: DeviceSecurity | null;
+  notifications: () => TradingNotifications | null;
+}
+
+/** The trading engine host: state, relay, journal, bridge folder, engine process and their channels. */
+export function composeTrading(ctx: AppContext, deps: TradingDeps) {
+  const { settings, clock, log, env } = ctx;
+  const installed = settings.runMode === 'installed';
+  const state = createTradingEngineState();
+  const relay = createTradingEventRelay({
+    clock,
+    logger: log,
+    state,
+    page: {
+      isPageReady: deps.isPageReady,
+      sendToPage: (channel: typeof TRADING_EVENT_CHANNEL, payload) => deps.sendToPage(channel, payload),
+    },
+  });
+  const tradingFolder = tradingFolderPath(settings.appDataDir);
+  const journal = createTradingLifecycleJournal({ tradingFolder, clock, logger: log, state });
+  const mt5Folders = createMt5Folders({
+    platform: ctx.platform,
+    homeDir: ctx.homeDir,
+    loginName: os.userInfo().username,
+    env,
+    logger: log,
+  });
+  const bridgeFiles = createTradingBridgeFiles({
+    clock,
+    state,
+    appDataDir: settings.appDataDir,
+    mt5Folders,
+    emitTradingEvent: relay.emitTradingEvent,
+  });
+  const { security } = deps;
+  const engineHost = createTradingEngineHost({
+    state,
+    clock,
+    logger: log,
+    spawn: ctx.spawn,
+    platform: ctx.platform,
+    env,
+    tradingFolder,
+    resolveEngineLocation: () =>
+      resolveTradingEngineLocation(
+        {
+          installed,
+          platform: ctx.platform,
+          appDir: settings.appDir,
+          resourcesDir: settings.appDir,
+          ...engineOverrideFromEnv(env),
+        },
+        existsSync,
+      ),
+    exists: existsSync,
+    emitTradingEvent: relay.emitTradingEvent,
+    resetTradingUiEventQueue: relay.resetTradingUiEventQueue,
+    recordTradingLifecycle: journal.recordTradingLifecycle,
+    writeTradingBridgeStopSignal: bridgeFiles.writeTradingBridgeStopSignal,
+    hasOpenGoldBridgePositionsLocal: bridgeFiles.hasOpenGoldBridgePositionsLocal,
+    validateDesktopVersionBeforeTrading: security
+      ? security.validateDesktopVersionBeforeTrading
+      : async () => ({ ok: false, reason: 'Réglages du backend refusés : version non vérifiable.' }),
+    getOrCreateDesktopToken: () => (security ? security.desktopToken.getOrCreateDesktopToken() : Promise.resolve('')),
+    readTradingPolicy: async () => null,
+    setPreventSleep: deps.setPreventSleep,
+    sendDesktopTradingEventFromMain: (...args) => deps.notifications()?.sendDesktopTradingEventFromMain(...args),
+    maybeSendProfitNotificationFromMain: (...args) =>
+      deps.notifications()?.maybeSendProfitNotificationFromMain(...args),
+    learningSyncUrl: learningSyncUrl(settings.productSiteUrl),
+    pythonDownloadUrl: 'https://www.python.org/downloads/',
+  });
+  const handlers: Partial<MainHandlers> = {
+    ...createTradingBridgeHandlers({
+      appDataDir: settings.appDataDir,
+      mt5Folders,
+      eaFolder: tradingEaFolder({ packaged: installed, resourcesDir: settings.appDir, appDir: settings.appDir }),
+    }),
+    ...createTradingEngineHandlers(engineHost),
+  };
+  return { state, relay, journal, bridgeFiles, engineHost, handlers };
+}
+
+export type Trading = ReturnType<typeof composeTrading>;
