@@ -1,18 +1,8 @@
 import type { Session } from '@supabase/auth-js';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { SessionData } from '../../backend/session-record.js';
 
-/** The signed-in session as the page holds it; the reconnect renews `ixoSessionToken` in place. */
-export interface SessionData {
-  sessionId: string;
-  userId: string;
-  conversationId: string;
-  userName: string;
-  telegramId: string;
-  memorySummary: string;
-  isAdmin: boolean;
-  ixoSessionToken: string;
-  authEmail?: string;
-}
+export type { SessionData };
 
 /** The auth service's session; the shell only hands it on. */
 export type AuthSession = Session;
