@@ -66,7 +66,7 @@ function readDateTime(text: string): number {
     if (cursor.take('.')) {
       const start = cursor.index;
       if (cursor.digits(1, Infinity) < 0) return Number.NaN;
-      ms = Number(text.slice(start, start + 3).padEnd(3, '0'));
+      ms = Number(text.slice(start, Math.min(cursor.index, start + 3)).padEnd(3, '0'));
     }
   }
   if (cursor.done) return new Date(year, month - 1, day, hours, minutes, seconds, ms).getTime();
