@@ -76,6 +76,14 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
     expect(harness.requests.every((url) => url.startsWith(`${PAGE_ORIGIN}/`))).toBe(true);
   });
 
+  it('leaves by "Passer" without a flag, so the next start shows onboarding again', async () => {
+    await button('Passer').click();
+    await expect.poll(() => heading().textContent()).toBe('Bienvenue');
+    expect(await page().evaluate(() => localStorage.getItem('ixo_onboarding_done'))).toBeNull();
+    await harness.open();
+    await expect.poll(() => heading().textContent()).toBe('Rencontre Ixo');
+  });
+
   it('walks the three steps; the start needs consent, and the privacy link leaves it as it was', async () => {
     await button('Suivant').click();
     await expect.poll(() => heading().textContent()).toBe("Ce qu'Ixo peut faire");
@@ -105,6 +113,9 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
     expect(await heading().textContent()).toBe('Welcome');
     expect(await page().getByText('Connexion sécurisée par email').isVisible()).toBe(true);
     expect(await page().evaluate(() => localStorage.getItem('ixo_desktop_language'))).toBe('en');
+    await button('Türkçe').click();
+    await harness.open();
+    await expect.poll(() => heading().textContent()).toBe('Hoş geldin');
     await button('Français').click();
     const submit = button('Recevoir le code');
     expect(await submit.isDisabled()).toBe(true);
@@ -122,6 +133,11 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
     await button('Recevoir le code').click();
     const codeField = page().getByLabel('Code reçu par email');
     await codeField.waitFor();
+    await button('Changer d’email').click();
+    expect(await page().getByLabel('Email').inputValue()).toBe(EMAIL);
+    await button('Recevoir le code').click();
+    await codeField.waitFor();
+    expect(await codeField.inputValue()).toBe('');
     await codeField.fill(`${backend.signIn.pendingCode(EMAIL)!}99`);
     expect((await codeField.inputValue()).length).toBe(6);
     await button('Continuer').click();
