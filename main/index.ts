@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { APP_VERSION } from '../common/app-version.js';
 import type { MainHandlers } from '../common/bridge-contract.js';
+import { PAGE_SETTING_META } from '../common/page-settings.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
@@ -30,6 +31,7 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createPendingServices, type PendingServices } from './pending-services.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
+import { isLoopbackHost } from './security/service-address.js';
 import type { IxoSettings } from './settings.js';
 
 export interface IxoApp {
@@ -86,6 +88,12 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     },
     rendererDir: settings.rendererDir,
     bridgeBundle: readFileSync(settings.bridgeBundlePath, 'utf8'),
+    pageSettings: {
+      [PAGE_SETTING_META.backendUrl]: settings.backendBaseUrl,
+      [PAGE_SETTING_META.backendAnonKey]: settings.publicAnonKey,
+    },
+    localNetworkAccess:
+      URL.canParse(settings.backendBaseUrl) && isLoopbackHost(new URL(settings.backendBaseUrl).hostname),
     log,
   });
   const sendToPage = (channel: string, payload?: unknown) => windows.send(channel, payload);
@@ -151,6 +159,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     isPageReady: () => mainWindow.rendererReady && mainWindow.mainWin !== null,
     sendToPage,
     setPreventSleep: (enabled) => preventSleep.setPreventSleep(enabled),
+    isPreventSleepActive: () => preventSleep.active,
     security,
     notifications: () => assistant.outbox,
   });
@@ -228,6 +237,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     void services.engine.stopTradingBot('app_quit');
   });
   lifecycle.onShutdown(async () => {
+    await trading.history.close();
     await windows.close();
     await lock?.release();
   });

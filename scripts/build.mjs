@@ -13,6 +13,9 @@ export async function buildAll({ quiet = false } = {}) {
     esbuild({
       entryPoints: {
         'main/cli': path.join(root, 'main/cli.ts'),
+        // The history worker sits beside each bundle that can start it.
+        'main/history-worker': path.join(root, 'main/trading/history/history-worker.ts'),
+        'scripts/history-worker': path.join(root, 'main/trading/history/history-worker.ts'),
         'scripts/call': path.join(root, 'scripts/call.ts'),
         'scripts/start': path.join(root, 'scripts/start.ts'),
       },

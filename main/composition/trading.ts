@@ -2,7 +2,12 @@ import os from 'node:os';
 import { existsSync } from 'node:fs';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { JsonRecord } from '../../common/op-result.js';
+import { APP_VERSION } from '../../common/app-version.js';
 import type { DeviceSecurity } from '../security/device-security-setup.js';
+import { createRuntimeAuditMetrics, sanitizeRuntimeAuditConfig } from '../trading/diagnostics/runtime-audit.js';
+import { createTradingDiagnostic, createTradingDiagnosticHandlers } from '../trading/diagnostics/trading-diagnostic.js';
+import { emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
+import { createTradingHistoryHandlers, createTradingHistoryService } from '../trading/history/history-service.js';
 import { createTradingBridgeFiles } from '../trading/bridge-files.js';
 import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/ea-install.js';
 import { learningSyncUrl } from '../trading/engine/engine-args.js';
@@ -25,6 +30,7 @@ export interface TradingDeps {
   isPageReady(): boolean;
   sendToPage: SendToPage;
   setPreventSleep(enabled: boolean): void;
+  isPreventSleepActive(): boolean;
   security: DeviceSecurity | null;
   notifications: () => TradingNotifications | null;
 }
@@ -60,6 +66,10 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     emitTradingEvent: relay.emitTradingEvent,
   });
   const { security } = deps;
+  const runtimeAuditMetrics = createRuntimeAuditMetrics({
+    getTradingRuntimeSnapshot: () => relay.tradingRuntimeSnapshot,
+    isPreventSleepActive: deps.isPreventSleepActive,
+  });
   const engineHost = createTradingEngineHost({
     state,
     clock,
@@ -96,6 +106,22 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
       deps.notifications()?.maybeSendProfitNotificationFromMain(...args),
     learningSyncUrl: learningSyncUrl(settings.productSiteUrl),
     pythonDownloadUrl: 'https://www.python.org/downloads/',
+    runHooks: {
+      ...emptyEngineRunHooks,
+      sanitizeRuntimeAuditConfig: (config) => sanitizeRuntimeAuditConfig(config) as JsonRecord,
+      runtimeAuditMetrics,
+    },
+  });
+  const history = createTradingHistoryService({ clock, logger: log, tradingFolder, state, bridge: bridgeFiles });
+  const diagnostic = createTradingDiagnostic({
+    clock,
+    logger: log,
+    state,
+    mt5Folders,
+    appDataDir: settings.appDataDir,
+    appVersion: APP_VERSION,
+    platform: ctx.platform,
+    arch: process.arch,
   });
   const handlers: Partial<MainHandlers> = {
     ...createTradingBridgeHandlers({
@@ -104,8 +130,10 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
       eaFolder: tradingEaFolder({ packaged: installed, resourcesDir: settings.appDir, appDir: settings.appDir }),
     }),
     ...createTradingEngineHandlers(engineHost),
+    ...createTradingHistoryHandlers(history),
+    ...createTradingDiagnosticHandlers(diagnostic),
   };
-  return { state, relay, journal, bridgeFiles, engineHost, handlers };
+  return { state, relay, journal, bridgeFiles, engineHost, history, handlers };
 }
 
 export type Trading = ReturnType<typeof composeTrading>;

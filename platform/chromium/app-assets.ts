@@ -54,9 +54,27 @@ export function assetPath(rootDir: string, requestUrl: string): string | null {
   return full.startsWith(root + path.sep) ? full : null;
 }
 
-export async function readAppAsset(rootDir: string, requestUrl: string): Promise<AppAsset> {
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The run's settings for the page, as `<meta name content>` right after `<head>`. */
+export function withPageSettings(html: string, settings: Readonly<Record<string, string>>): string {
+  const tags = Object.entries(settings)
+    .map(([name, content]) => `<meta name="${escapeAttribute(name)}" content="${escapeAttribute(content)}" />`)
+    .join('');
+  return tags ? html.replace(/<head[^>]*>/i, (head) => head + tags) : html;
+}
+
+export async function readAppAsset(
+  rootDir: string,
+  requestUrl: string,
+  pageSettings: Readonly<Record<string, string>> = {},
+): Promise<AppAsset> {
   const file = assetPath(rootDir, requestUrl);
-  const body = file ? await fs.readFile(file).catch(() => null) : null;
+  const read = file ? await fs.readFile(file).catch(() => null) : null;
+  const body =
+    read && file?.endsWith('.html') ? Buffer.from(withPageSettings(read.toString('utf8'), pageSettings)) : read;
   if (!file || !body) {
     return {
       status: 404,

@@ -15,6 +15,8 @@ interface BrowserWindowInfo {
 }
 
 export interface PageWindowOptions {
+  /** Values the page reads from `<meta>` tags of its document (backend address, public key…). */
+  pageSettings: Readonly<Record<string, string>>;
   minimumSize: { width: number; height: number };
   rendererDir: string;
   /** Runs before any script of every document of this window. */
@@ -102,7 +104,7 @@ export class PageWindow implements AppWindow {
   }
 
   private async serve({ requestId, request }: RequestPaused): Promise<void> {
-    const asset = await readAppAsset(this.options.rendererDir, request.url);
+    const asset = await readAppAsset(this.options.rendererDir, request.url, this.options.pageSettings);
     await this.session
       .send('Fetch.fulfillRequest', {
         requestId,

@@ -4,6 +4,7 @@ import { ChannelRegistry } from '../channels.js';
 import type { IsolatedWindowOptions } from '../isolated-window.js';
 import type { Logger } from '../log.js';
 import type { MainWindowOptions, WindowSystem } from '../windows.js';
+import { APP_ORIGIN } from './app-assets.js';
 import { BridgeEndpoint, type BridgeNames } from './bridge-endpoint.js';
 import { launchBrowser, type BrowserLaunchOptions, type BrowserProcess } from './browser-process.js';
 import { ChromiumIsolatedWindow } from './isolated-window.js';
@@ -15,6 +16,10 @@ export interface ChromiumWindowSystemOptions {
   rendererDir: string;
   /** The built bridge script (an IIFE exposing `IxoPreload.installBridge`). */
   bridgeBundle: string;
+  /** Put into the page's document as `<meta>` tags. */
+  pageSettings?: Readonly<Record<string, string>>;
+  /** Lets the page reach loopback and local addresses (the development run's stand-ins). */
+  localNetworkAccess?: boolean;
   log: Logger;
 }
 
@@ -96,7 +101,9 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
     ).targetId;
     const session = await PageSession.attach(connection, targetId);
     const endpoint = new BridgeEndpoint(session, this.registry, this.names, this.options.log);
+    if (this.options.localNetworkAccess) await this.grantLocalNetworkAccess(connection);
     const window = await PageWindow.open(session, {
+      pageSettings: this.options.pageSettings ?? {},
       minimumSize: { width: options.minWidth, height: options.minHeight },
       rendererDir: this.options.rendererDir,
       initScript: bridgeInitScript(this.options.bridgeBundle, this.names),
@@ -108,6 +115,19 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
       if (this.endpoint === endpoint) this.endpoint = null;
     });
     return window;
+  }
+
+  /** Chromium names this permission differently across versions; the first form it knows wins. */
+  private async grantLocalNetworkAccess(connection: BrowserProcess['connection']): Promise<void> {
+    for (const permissions of [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']]) {
+      try {
+        await connection.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions });
+        return;
+      } catch {
+        // try the older name
+      }
+    }
+    this.options.log.warn('[Window] Accès au réseau local non accordé : les doublures locales seront injoignables.');
   }
 
   /** The developer tools open as a target of their own: close each one as it appears. */

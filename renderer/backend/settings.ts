@@ -1,3 +1,4 @@
+import { PAGE_SETTING_META } from '../../common/page-settings.js';
 /** The backend's base address and public anonymous key, shared with the main process. */
 export interface BackendSettings {
   /** Base address without a final slash. */
@@ -8,8 +9,8 @@ export interface BackendSettings {
   voiceUrl: string;
 }
 
-export const BACKEND_URL_META = 'ixo-backend-url';
-export const BACKEND_ANON_KEY_META = 'ixo-backend-anon-key';
+export const BACKEND_URL_META = PAGE_SETTING_META.backendUrl;
+export const BACKEND_ANON_KEY_META = PAGE_SETTING_META.backendAnonKey;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 

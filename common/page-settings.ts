@@ -1,0 +1,5 @@
+/** `<meta>` names under which the main process hands the page its settings when it serves the document. */
+export const PAGE_SETTING_META = {
+  backendUrl: 'ixo-backend-url',
+  backendAnonKey: 'ixo-backend-anon-key',
+} as const;
