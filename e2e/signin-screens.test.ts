@@ -138,6 +138,9 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
     await button('Recevoir le code').click();
     await codeField.waitFor();
     expect(await codeField.inputValue()).toBe('');
+    await codeField.focus();
+    await page().keyboard.insertText('12 34 5678');
+    expect(await codeField.inputValue()).toBe('123456');
     await codeField.fill(`${backend.signIn.pendingCode(EMAIL)!}99`);
     expect((await codeField.inputValue()).length).toBe(6);
     await button('Continuer').click();

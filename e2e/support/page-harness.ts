@@ -57,7 +57,7 @@ async function readTree(): Promise<Map<string, Buffer>> {
  * The built page read once and whole: other test runs rebuild the same folder, so a read that
  * misses a file the document names is taken again.
  */
-async function builtPage(): Promise<Map<string, Buffer>> {
+export async function readBuiltPage(): Promise<Map<string, Buffer>> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const files = await readTree().catch(() => new Map<string, Buffer>());
     const html = files.get('/index.html')?.toString('utf8');
@@ -66,6 +66,22 @@ async function builtPage(): Promise<Map<string, Buffer>> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`page construite introuvable dans ${RENDERER_DIR}`);
+}
+
+export function chromiumLaunchOptions() {
+  return {
+    executablePath: chromiumOnPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  };
 }
 
 // Before any page script, as the app's own bridge: security calls reach the main process's real handlers.
@@ -98,19 +114,7 @@ export async function startPageHarness(backend: BackendStandin) {
   });
   const handlers = security.handlers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   const windowCalls: { method: string; args: unknown[] }[] = [];
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumOnPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   const context: BrowserContext = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'fr-FR',
@@ -131,7 +135,7 @@ export async function startPageHarness(backend: BackendStandin) {
     `<meta name="ixo-backend-anon-key" content="${backend.anonKey}" />`,
     `<meta name="ixo-product-site-url" content="${PRODUCT_SITE}" />`,
   ].join('');
-  const files = await builtPage();
+  const files = await readBuiltPage();
   await context.route(`${PAGE_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
     const name = pathname === '/' ? '/index.html' : pathname;

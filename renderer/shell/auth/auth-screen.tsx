@@ -75,7 +75,6 @@ function CodeStep({ card, update }: { card: AuthCardState; update: (patch: AuthC
           inputMode="numeric"
           autoComplete="one-time-code"
           placeholder="000000"
-          maxLength={6}
           value={card.code}
           onChange={(event) => update({ code: typedCode(event.target.value) })}
           className={`${FIELD} text-center font-mono text-xl tracking-[0.4em]`}

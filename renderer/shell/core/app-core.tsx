@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AuthScreen } from '../auth/auth-screen.js';
 import { MiniBubble } from '../mini/mini-bubble.js';
 import { OnboardingScreen } from '../onboarding/onboarding-screen.js';
@@ -31,7 +31,7 @@ function storedOnboardingFlag(): string | null {
 }
 
 export function AppCore({ services, disconnectVoice }: AppCoreProps) {
-  const store = useMemo(() => createStore(initialAppCoreState(storedOnboardingFlag())), []);
+  const [store] = useState(() => createStore(initialAppCoreState(storedOnboardingFlag())));
   const flows = useMemo(
     () => createSessionFlows({ store, services, disconnectVoice }),
     [store, services, disconnectVoice],
