@@ -88,6 +88,7 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
     await button('Suivant').click();
     await expect.poll(() => heading().textContent()).toBe("Ce qu'Ixo peut faire");
     expect(await page().getByRole('listitem').count()).toBe(6);
+    await harness.screenshot('onboarding-features');
     await button('Étape 3').click();
     expect(await heading().textContent()).toBe('Prête à commencer ?');
     expect(await button('Passer').count()).toBe(0);

@@ -23,7 +23,7 @@ export const EN: Translations = {
   stopAction: 'Stop (ESC)',
   stopAgent: 'Interrupt the actions (ESC)',
   shareScreen: 'Share the screen',
-  sharingActive: 'Sharing on',
+  sharingActive: 'Sharing active',
 
   chatTab: 'Chat',
   clearHistory: 'Clear the history',

@@ -17,7 +17,7 @@ export const TR: Translations = {
   statusListening: 'Dinliyor',
   statusIdle: 'Ixo ile konuşmak için bas',
   callButton: "Ixo'yu ara",
-  hangupButton: 'Kapat',
+  hangupButton: 'Aramayı bitir',
   muteButton: 'Mikrofonu kapat',
   unmuteButton: 'Mikrofonu aç',
   stopAction: 'Durdur (ESC)',
