@@ -2,4 +2,5 @@
 export const PAGE_SETTING_META = {
   backendUrl: 'ixo-backend-url',
   backendAnonKey: 'ixo-backend-anon-key',
+  productSiteUrl: 'ixo-product-site-url',
 } as const;

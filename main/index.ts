@@ -91,6 +91,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     pageSettings: {
       [PAGE_SETTING_META.backendUrl]: settings.backendBaseUrl,
       [PAGE_SETTING_META.backendAnonKey]: settings.publicAnonKey,
+      [PAGE_SETTING_META.productSiteUrl]: settings.productSiteUrl,
     },
     localNetworkAccess:
       URL.canParse(settings.backendBaseUrl) && isLoopbackHost(new URL(settings.backendBaseUrl).hostname),

@@ -9,6 +9,18 @@ export interface ChannelHost {
   send(channel: string, payload?: unknown): void;
 }
 
+/**
+ * An answer already encoded as JSON (UTF-8 bytes, from `JSON.stringify`): the transport hands the
+ * bytes on as they are, so a large answer built off the main thread is never parsed or encoded here.
+ */
+export class RawJson {
+  constructor(readonly bytes: Uint8Array) {}
+
+  static of(value: unknown): RawJson {
+    return new RawJson(Buffer.from(JSON.stringify(value)));
+  }
+}
+
 export type ChannelAnswer = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** The table of handlers behind every transport; also what tests drive directly. */

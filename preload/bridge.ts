@@ -28,8 +28,7 @@ export function installBridge(config: BridgeScriptConfig): void {
   const listeners = new Map<string, Set<Listener>>();
   let nextId = 1;
 
-  const receive = (text: string) => {
-    const message = JSON.parse(text) as WireMessage;
+  const receive = (message: WireMessage) => {
     if (message.kind === 'event') {
       for (const listener of [...(listeners.get(message.channel) ?? [])]) {
         try {

@@ -1,7 +1,8 @@
 import { decodeArgs, parseWireRequest, type WireMessage } from '../../common/bridge-wire.js';
-import type { ChannelRegistry } from '../channels.js';
+import { RawJson, type ChannelRegistry } from '../channels.js';
 import type { Logger } from '../log.js';
 import { APP_ORIGIN } from './app-assets.js';
+import { CdpError } from './cdp-connection.js';
 import type { PageSession } from './page-session.js';
 
 interface ExecutionContext {
@@ -63,6 +64,10 @@ export class BridgeEndpoint {
       return;
     }
     const answer = await this.registry.dispatch(request.channel, decodeArgs(request));
+    if (answer.ok && answer.value instanceof RawJson) {
+      await this.deliverRaw(contextId, request.id, answer.value.bytes);
+      return;
+    }
     const message: WireMessage = answer.ok
       ? answer.value === undefined
         ? { kind: 'answer', id: request.id }
@@ -80,16 +85,43 @@ export class BridgeEndpoint {
     void this.deliver(context.id, message);
   }
 
+  /** The message travels as the call's argument value, encoded once with the protocol message. */
+  private inboxCall(contextId: number, message: unknown) {
+    return {
+      functionDeclaration: `function (message) { globalThis[${JSON.stringify(this.names.inbox)}](message); }`,
+      executionContextId: contextId,
+      arguments: [{ value: message }],
+    };
+  }
+
   private async deliver(contextId: number, message: WireMessage): Promise<void> {
-    let text: string;
-    try {
-      text = JSON.stringify(message);
-    } catch (error) {
-      if (message.kind !== 'answer') return;
-      text = JSON.stringify({ kind: 'failure', id: message.id, error: `Réponse illisible : ${String(error)}` });
-    }
-    const expression = `globalThis[${JSON.stringify(this.names.inbox)}](${JSON.stringify(text)})`;
+    const failure = (error: unknown) =>
+      message.kind === 'answer'
+        ? this.session.send(
+            'Runtime.callFunctionOn',
+            this.inboxCall(contextId, {
+              kind: 'failure',
+              id: message.id,
+              error: `Réponse illisible : ${String(error)}`,
+            }),
+          )
+        : undefined;
     // The document may be gone by now; its requests are answered to nobody.
-    await this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+    await this.session
+      .send('Runtime.callFunctionOn', this.inboxCall(contextId, message))
+      .catch((error: Error) => (error instanceof CdpError ? undefined : failure(error)))
+      .catch(() => undefined);
+  }
+
+  private async deliverRaw(contextId: number, id: number, bytes: Uint8Array): Promise<void> {
+    const placeholder = `__raw_${id}__`;
+    await this.session
+      .sendSpliced(
+        'Runtime.callFunctionOn',
+        this.inboxCall(contextId, { kind: 'answer', id, value: placeholder }),
+        placeholder,
+        bytes,
+      )
+      .catch(() => undefined);
   }
 }

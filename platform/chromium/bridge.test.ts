@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
 import { RENDERER_DIR, readBridgeBundle } from '../../e2e/support/paths.js';
+import { RawJson } from '../channels.js';
 import { createMemoryLogger } from '../log.js';
 import { REFUSED_CALL } from './bridge-endpoint.js';
 import { PageSession } from './page-session.js';
@@ -48,6 +49,7 @@ beforeAll(async () => {
       calls.push({ channel, args });
       if (channel === 'get-desktop-token') throw new Error('DEVICE_SESSION_INVALID');
       if (channel === 'set-desktop-token') return undefined;
+      if (channel === 'get-system-info') return RawJson.of({ platform: 'brut', note: 'é "guillemets" \u2028 fin' });
       return { ok: true, channel };
     });
   }
@@ -117,6 +119,13 @@ describe('bridge object', () => {
     calls.length = 0;
     await window.evaluate(`window.ixo.${call}`);
     expect(calls).toEqual([{ channel, args }]);
+  });
+
+  it('hands an answer already in JSON to the page as the value it encodes', async () => {
+    expect(await window.evaluate('window.ixo.getSystemInfo()')).toEqual({
+      platform: 'brut',
+      note: 'é "guillemets" \u2028 fin',
+    });
   });
 
   it('rejects with the handler error and resolves an answer of nothing', async () => {

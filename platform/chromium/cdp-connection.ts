@@ -56,6 +56,30 @@ export class CdpConnection {
     });
   }
 
+  /**
+   * Like `send`, with `raw` (JSON bytes) spliced in where `params` holds `placeholder`: a large
+   * value already encoded elsewhere goes out without being parsed or encoded again here.
+   */
+  sendSpliced(
+    method: string,
+    params: object,
+    placeholder: string,
+    raw: Uint8Array,
+    sessionId?: string,
+  ): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error(`${method}: connexion au navigateur fermée.`));
+    const id = this.nextId++;
+    const text = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
+    const at = text.indexOf(JSON.stringify(placeholder));
+    if (at === -1) return Promise.reject(new Error(`${method}: valeur à insérer introuvable.`));
+    const head = Buffer.from(text.slice(0, at));
+    const tail = Buffer.from(text.slice(at + JSON.stringify(placeholder).length) + '\0');
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      this.output.write(Buffer.concat([head, raw, tail]));
+    });
+  }
+
   /** Listens to one protocol event; `sessionId` narrows it to one attached target. */
   on(method: string, handler: (params: Record<string, unknown>, sessionId?: string) => void): () => void {
     const listener = (event: CdpEvent) => handler(event.params, event.sessionId);

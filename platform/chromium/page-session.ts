@@ -22,6 +22,10 @@ export class PageSession {
     return this.connection.send<T>(method, params, this.sessionId);
   }
 
+  sendSpliced(method: string, params: object, placeholder: string, raw: Uint8Array): Promise<unknown> {
+    return this.connection.sendSpliced(method, params, placeholder, raw, this.sessionId);
+  }
+
   on<P = Record<string, unknown>>(method: string, handler: (params: P) => void): void {
     this.unsubscribers.push(
       this.connection.on(method, (params, sessionId) => {

@@ -1,4 +1,6 @@
-export const PRODUCT_SITE_URL_META = 'ixo-product-site-url';
+import { PAGE_SETTING_META } from '../../common/page-settings.js';
+
+export const PRODUCT_SITE_URL_META = PAGE_SETTING_META.productSiteUrl;
 
 /** The product site's address, written into the page document by the main process like the backend's. */
 export function productSiteUrl(document: Pick<Document, 'querySelector'>): string {

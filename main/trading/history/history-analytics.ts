@@ -75,3 +75,17 @@ export function computeTradingHistoryAnalytics(job: TradingHistoryJob): TradingH
     return tradingHistoryFailure(job, error);
   }
 }
+
+/** What a history job gives back: the answer without its trades, and the whole answer as JSON bytes (own buffer, transferable). */
+export interface HistoryResult {
+  summary: TradingHistoryAnswer;
+  json: Uint8Array;
+}
+
+export function historyResult(job: TradingHistoryJob): HistoryResult {
+  const answer = computeTradingHistoryAnalytics(job);
+  return {
+    summary: answer.ok ? { ...answer, trades: [] } : answer,
+    json: new TextEncoder().encode(JSON.stringify(answer)),
+  };
+}

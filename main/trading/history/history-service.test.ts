@@ -11,6 +11,7 @@ import { createMemoryLogger } from '../../../platform/log.js';
 import { createTradingEngineState } from '../engine-state.js';
 import { createHistoryJobRunner, resolveHistoryWorkerEntry, type HistoryWorkerEntry } from './history-worker-client.js';
 import { createTradingHistoryHandlers, createTradingHistoryService } from './history-service.js';
+import { RawJson } from '../../../platform/channels.js';
 
 const NOW = new Date(2025, 5, 10, 12, 0).getTime();
 const ROWS = 2500;
@@ -59,7 +60,10 @@ function service(runner: ReturnType<typeof createHistoryJobRunner>, panelMode: s
 }
 
 async function expectFullAnswer(history: ReturnType<typeof service>): Promise<void> {
-  const answer = await createTradingHistoryHandlers(history).getTradingHistoryAnalytics({ limit: 5000 });
+  const raw = await createTradingHistoryHandlers(history).getTradingHistoryAnalytics({ limit: 5000 });
+  expect(raw).toBeInstanceOf(RawJson);
+  const answer = JSON.parse(Buffer.from((raw as unknown as RawJson).bytes).toString('utf8')) as Record<string, unknown>;
+  expect(await history.getTradingHistorySummary({ limit: 5000 })).toMatchObject({ ok: true, loaded: ROWS, trades: [] });
   expect(answer).toMatchObject({
     ok: true,
     panelMode: 'volatility',
@@ -77,7 +81,7 @@ describe('trade-history service', () => {
     expect(resolveHistoryWorkerEntry(pathToFileURL(path.join(folder, 'main.js')))).toBeNull();
   });
 
-  it('answers through the worker run from sources, trades gathered from several chunks', async () => {
+  it('answers through the worker run from sources', async () => {
     const logger = createMemoryLogger();
     const history = service(createHistoryJobRunner({ entry: resolveHistoryWorkerEntry(), logger }));
     try {

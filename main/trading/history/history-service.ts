@@ -1,9 +1,16 @@
 import type { MainHandlers } from '../../../common/bridge-contract.js';
+import type { JsonRecord } from '../../../common/op-result.js';
+import { RawJson } from '../../../platform/channels.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
 import type { BridgeMarketReader } from '../bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
-import { tradingHistoryFailure, type TradingHistoryAnswer, type TradingHistoryJob } from './history-analytics.js';
+import {
+  tradingHistoryFailure,
+  type HistoryResult,
+  type TradingHistoryAnswer,
+  type TradingHistoryJob,
+} from './history-analytics.js';
 import { tradingHistoryDatabasePath, tradingHistoryLimit, tradingHistoryPanelMode } from './history-request.js';
 import { createHistoryJobRunner, resolveHistoryWorkerEntry, type HistoryJobRunner } from './history-worker-client.js';
 
@@ -20,6 +27,10 @@ export interface TradingHistoryDeps {
 
 export interface TradingHistoryService {
   getTradingHistoryAnalytics(request?: unknown): Promise<TradingHistoryAnswer>;
+  /** The same answer as JSON text, for the page channel: the main thread never parses the trades. */
+  getTradingHistoryAnalyticsJson(request?: unknown): Promise<RawJson>;
+  /** The answer without its trades (summaries, source, completeness), for snapshots. */
+  getTradingHistorySummary(request?: unknown): Promise<TradingHistoryAnswer>;
   /** Ends the worker thread; for the app's shutdown and for tests. */
   close(): Promise<void>;
 }
@@ -36,7 +47,7 @@ export function createTradingHistoryService(deps: TradingHistoryDeps): TradingHi
   const { clock, logger, tradingFolder, state, bridge } = deps;
   const runner = deps.runner ?? createHistoryJobRunner({ entry: resolveHistoryWorkerEntry(), logger });
 
-  async function getTradingHistoryAnalytics(request?: unknown): Promise<TradingHistoryAnswer> {
+  async function runRequest(request?: unknown): Promise<HistoryResult> {
     const fields = isRecord(request) ? request : {};
     const panelMode = tradingHistoryPanelMode(fields.panelMode, state.tradingMobileEventContext?.panelMode ?? null);
     const databasePath = tradingHistoryDatabasePath(tradingFolder, panelMode);
@@ -55,15 +66,26 @@ export function createTradingHistoryService(deps: TradingHistoryDeps): TradingHi
       };
       return await runner.run(job);
     } catch (error) {
-      return tradingHistoryFailure({ panelMode, databasePath }, error);
+      const failure = tradingHistoryFailure({ panelMode, databasePath }, error);
+      return { summary: failure, json: Buffer.from(JSON.stringify(failure)) };
     }
   }
 
-  return { getTradingHistoryAnalytics, close: () => runner.close() };
+  return {
+    getTradingHistoryAnalytics: async (request) =>
+      JSON.parse(Buffer.from((await runRequest(request)).json).toString('utf8')) as TradingHistoryAnswer,
+    getTradingHistoryAnalyticsJson: async (request) => new RawJson((await runRequest(request)).json),
+    getTradingHistorySummary: async (request) => (await runRequest(request)).summary,
+    close: () => runner.close(),
+  };
 }
 
 export function createTradingHistoryHandlers(
-  history: Pick<TradingHistoryService, 'getTradingHistoryAnalytics'>,
+  history: Pick<TradingHistoryService, 'getTradingHistoryAnalyticsJson'>,
 ): Pick<MainHandlers, 'getTradingHistoryAnalytics'> {
-  return { getTradingHistoryAnalytics: (payload) => history.getTradingHistoryAnalytics(payload) };
+  // Handed to the page as it is: its shape is the analytics answer.
+  return {
+    getTradingHistoryAnalytics: async (payload) =>
+      (await history.getTradingHistoryAnalyticsJson(payload)) as unknown as JsonRecord,
+  };
 }

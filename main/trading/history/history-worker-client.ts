@@ -2,21 +2,16 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
-import type { TradeRecord } from '../../../common/trading/trade-record.js';
+import { Worker } from 'node:worker_threads';
 import type { Logger } from '../../../platform/log.js';
-import {
-  computeTradingHistoryAnalytics,
-  type TradingHistoryAnswer,
-  type TradingHistoryJob,
-} from './history-analytics.js';
+import { historyResult, type HistoryResult, type TradingHistoryJob } from './history-analytics.js';
 import type { HistoryDoneMessage, HistoryJobMessage } from './history-worker-protocol.js';
 
 /** The bundle ships the worker as its own compiled entry; a run from sources loads the TypeScript through tsx. */
 export type HistoryWorkerEntry = { kind: 'compiled' | 'source'; url: URL };
 
 export interface HistoryJobRunner {
-  run(job: TradingHistoryJob): Promise<TradingHistoryAnswer>;
+  run(job: TradingHistoryJob): Promise<HistoryResult>;
   close(): Promise<void>;
 }
 
@@ -57,35 +52,9 @@ function errorText(error: unknown): string {
 }
 
 type Pending = {
-  port: MessagePort;
-  resolve(answer: TradingHistoryAnswer): void;
+  resolve(result: HistoryResult): void;
   reject(error: Error): void;
 };
-
-/** Takes one chunk of trades per turn of the event loop, so no single receive stalls it. */
-function collectTrades(port: MessagePort, chunks: number): Promise<TradeRecord[]> {
-  return new Promise((resolve, reject) => {
-    const trades: TradeRecord[] = [];
-    let received = 0;
-    const step = () => {
-      if (received === chunks) {
-        port.close();
-        resolve(trades);
-        return;
-      }
-      const message = receiveMessageOnPort(port);
-      if (!message) {
-        port.close();
-        reject(new Error(`Historique incomplet: ${received}/${chunks} lots reçus`));
-        return;
-      }
-      for (const trade of message.message as TradeRecord[]) trades.push(trade);
-      received += 1;
-      setImmediate(step);
-    };
-    step();
-  });
-}
 
 /**
  * One worker thread, started at the first job and restarted after a failure; it holds the process
@@ -100,7 +69,7 @@ export function createHistoryJobRunner({
 }): HistoryJobRunner {
   if (!entry) {
     logger.warn('[Trading] Historique: aucun worker trouvé, lecture sur le fil principal');
-    return { run: async (job) => computeTradingHistoryAnalytics(job), close: async () => {} };
+    return { run: async (job) => historyResult(job), close: async () => {} };
   }
   const workerEntry = entry;
   let worker: Worker | null = null;
@@ -111,24 +80,16 @@ export function createHistoryJobRunner({
     if (worker !== failed) return;
     worker = null;
     if (pending.size > 0) logger.warn(`[Trading] Historique: worker arrêté: ${error.message}`);
-    for (const job of pending.values()) {
-      job.port.close();
-      job.reject(error);
-    }
+    for (const job of pending.values()) job.reject(error);
     pending.clear();
   }
 
-  function onDone(active: Worker, { id, answer, chunks }: HistoryDoneMessage): void {
+  function onDone(active: Worker, { id, summary, json }: HistoryDoneMessage): void {
     const job = pending.get(id);
     if (!job) return;
     pending.delete(id);
     if (pending.size === 0) active.unref();
-    if (!answer.ok) {
-      job.port.close();
-      job.resolve(answer);
-      return;
-    }
-    collectTrades(job.port, chunks).then((trades) => job.resolve({ ...answer, trades }), job.reject);
+    job.resolve({ summary, json });
   }
 
   function ensureWorker(): Worker {
@@ -141,15 +102,14 @@ export function createHistoryJobRunner({
     return started;
   }
 
-  function run(job: TradingHistoryJob): Promise<TradingHistoryAnswer> {
+  function run(job: TradingHistoryJob): Promise<HistoryResult> {
     return new Promise((resolve, reject) => {
       try {
         const active = ensureWorker();
-        const { port1, port2 } = new MessageChannel();
         const id = nextId++;
-        const message: HistoryJobMessage = { id, job, port: port2 };
-        active.postMessage(message, [port2]);
-        pending.set(id, { port: port1, resolve, reject });
+        const message: HistoryJobMessage = { id, job };
+        active.postMessage(message);
+        pending.set(id, { resolve, reject });
         active.ref();
       } catch (error) {
         reject(new Error(errorText(error)));
