@@ -35,12 +35,18 @@ function run(cmd, args, env = process.env) {
   }
 }
 
+/** Debian package that provides each file the page needs (the emoji of the onboarding screens). */
+const SYSTEM_FILES = [['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', 'fonts-noto-color-emoji']];
+
 function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
 function ensureSystemPackages() {
-  const missing = SYSTEM_COMMANDS.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
+  const missing = [
+    ...SYSTEM_COMMANDS.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg),
+    ...SYSTEM_FILES.filter(([file]) => !existsSync(file)).map(([, pkg]) => pkg),
+  ];
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`[setup] Paquets Debian manquants : ${missing.join(' ')}`);
