@@ -14,7 +14,8 @@ import { createAuthService } from './auth/auth-service.js';
 import { handleSignInControl } from './auth/control.js';
 import { createDeviceProofVerifier } from './device-proof-verifier.js';
 import { type EdgeAnswer, type EdgeFunction, UNSIGNED_FUNCTIONS } from './functions/edge-function.js';
-import { createEdgeFunctions, type EdgeFunctionOptions } from './functions/index.js';
+import { createEdgeFunctions, type EdgeFunctionOptions, type EdgeFunctions } from './functions/index.js';
+import { handleFunctionsControl } from './functions-control.js';
 
 export interface ScriptedAnswer {
   status?: number;
@@ -45,8 +46,8 @@ export interface BackendStandinOptions extends Partial<Pick<EdgeFunctionOptions,
 export interface BackendStandin {
   url: string;
   anonKey: string;
-  /** Answers of a function in order; the last one stays until `reset`. */
-  script(name: string, answers: ScriptedAnswer | ScriptedAnswer[]): void;
+  /** Answers of a function (or of one of its actions) in order; the last one stays until `reset`. */
+  script(name: string, answers: ScriptedAnswer | ScriptedAnswer[], action?: string): void;
   requests(): LoggedRequest[];
   /** The sign-in records: codes sent, TOTP secrets, account settings, the human check, desktops. */
   signIn: {
@@ -55,7 +56,14 @@ export interface BackendStandin {
     configureAccount(email: string, settings: AccountSettings): void;
     setCaptcha(policy: CaptchaPolicy | null): void;
     desktopOf(userId: string): DesktopDevice | null;
+    /** An account already signed in on the desktop holding this device token and key. */
+    openDesktopSession(
+      email: string,
+      device: { deviceToken: string; keyId: string },
+    ): { userId: string; ixoSessionToken: string };
   };
+  /** Each function's records: queues, policies, what it received. */
+  functions: EdgeFunctions;
   reset(): void;
   close(): Promise<void>;
 }
@@ -106,19 +114,21 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
   const auth = createAuthService({ now: () => clock.now(), logger });
   const accounts = createAppAccounts();
   const authRoutes = createAuthRoutes(auth);
-  const functions = new Map<string, EdgeFunction>(
-    createEdgeFunctions({
-      desktopVersion: options.desktopVersion ?? { latestVersion: '1.5.54', minVersion: '1.5.0' },
-      signIn: { auth, accounts },
-    }).map((fn) => [fn.name, fn]),
-  );
+  const edgeFunctions = createEdgeFunctions({
+    desktopVersion: options.desktopVersion ?? { latestVersion: '1.5.54', minVersion: '1.5.0' },
+    signIn: { auth, accounts },
+    now: () => clock.now(),
+  });
+  const functions = new Map<string, EdgeFunction>(Object.values(edgeFunctions).map((fn) => [fn.name, fn]));
   const verifyProof = createDeviceProofVerifier({ now: () => clock.now() });
   const scripts = new Map<string, ScriptedAnswer[]>();
   const log: LoggedRequest[] = [];
   const delays = new Set<NodeJS.Timeout>();
 
-  function nextScripted(name: string): ScriptedAnswer | null {
-    const queue = scripts.get(name);
+  const scriptKey = (name: string, action?: string) => (action ? `${name}#${action}` : name);
+
+  function nextScripted(name: string, action: string): ScriptedAnswer | null {
+    const queue = scripts.get(scriptKey(name, action)) ?? scripts.get(name);
     if (!queue || queue.length === 0) return null;
     return queue.length > 1 ? queue.shift()! : queue[0]!;
   }
@@ -151,15 +161,24 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       { method: request.method ?? '', path, query: url.searchParams, json: body },
     );
     if (signIn) return send(response, signIn.status, signIn.body);
+    const records = handleFunctionsControl(
+      { functions: edgeFunctions, accounts },
+      { method: request.method ?? '', path, query: url.searchParams, json: body },
+    );
+    if (records) return send(response, records.status, records.body);
     if (path === '/__control/requests' && request.method === 'GET') return send(response, 200, log);
     if (path === '/__control/reset' && request.method === 'POST') {
       standin.reset();
       return send(response, 200, { ok: true });
     }
     if (path === '/__control/script' && request.method === 'POST' && body && typeof body === 'object') {
-      const { name, answers } = body as { name?: unknown; answers?: unknown };
+      const { name, answers, action } = body as { name?: unknown; answers?: unknown; action?: unknown };
       if (typeof name === 'string' && answers && typeof answers === 'object') {
-        standin.script(name, answers as ScriptedAnswer | ScriptedAnswer[]);
+        standin.script(
+          name,
+          answers as ScriptedAnswer | ScriptedAnswer[],
+          typeof action === 'string' ? action : undefined,
+        );
         return send(response, 200, { ok: true });
       }
     }
@@ -177,7 +196,10 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
     if (body === null) return { status: 413, body: { error: 'PAYLOAD_TOO_LARGE' } };
     if (request.headers.apikey !== anonKey) return { status: 401, body: { error: 'INVALID_API_KEY' } };
     const fn = name ? functions.get(name) : undefined;
-    const scripted = name && scripts.has(name);
+    const json = parseJson(body);
+    const action =
+      typeof (json as { action?: unknown } | null)?.action === 'string' ? (json as { action: string }).action : '';
+    const scripted = name && (scripts.has(name) || scripts.has(scriptKey(name, action)));
     if (!name || (!fn && !scripted)) return { status: 404, body: { error: 'FUNCTION_NOT_FOUND' } };
     const signed = fn ? fn.signed : !UNSIGNED_FUNCTIONS.has(name);
     let device = null;
@@ -187,7 +209,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       if (!verdict.ok) return { status: 401, body: { error: 'DEVICE_PROOF_INVALID' } };
       device = { fingerprint: verdict.fingerprint, publicKeySpkiB64: verdict.publicKeySpkiB64 };
     }
-    const answer = nextScripted(name);
+    const answer = nextScripted(name, action);
     if (answer) {
       if (answer.delayMs) await delay(answer.delayMs);
       return { status: answer.status ?? 200, body: answer.body ?? {} };
@@ -197,7 +219,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       name,
       headers: request.headers,
       body,
-      json: parseJson(body),
+      json,
       device,
     });
   }
@@ -275,8 +297,8 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
   const standin: BackendStandin = {
     url,
     anonKey,
-    script(name, answers) {
-      scripts.set(name, Array.isArray(answers) ? [...answers] : [answers]);
+    script(name, answers, action) {
+      scripts.set(scriptKey(name, action), Array.isArray(answers) ? [...answers] : [answers]);
     },
     requests: () => [...log],
     signIn: {
@@ -285,7 +307,9 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       configureAccount: (email, settings) => accounts.configure(email, settings),
       setCaptcha: (policy) => accounts.setCaptcha(policy),
       desktopOf: (userId) => accounts.desktopOf(userId),
+      openDesktopSession: (email, device) => accounts.openDesktopSession(email, device),
     },
+    functions: edgeFunctions,
     reset() {
       scripts.clear();
       log.length = 0;

@@ -54,6 +54,15 @@ export function createAppAccounts() {
     return { user_id: account.userId, profile, roles: own.roles ?? ['user'] };
   }
 
+  function link(authUserId: string, email: string) {
+    let account = accounts.get(authUserId);
+    if (!account) {
+      account = { userId: randomUUID(), email: normaliseEmail(email) };
+      accounts.set(authUserId, account);
+    }
+    return { bootstrap: bootstrapOf(account), ixo_session_token: issueSessionToken(account.userId, null) };
+  }
+
   return {
     configure(email: string, changes: AccountSettings): void {
       const key = normaliseEmail(email);
@@ -86,14 +95,7 @@ export function createAppAccounts() {
       return entry !== undefined && entry.email === normaliseEmail(email) && entry.keyId === keyId;
     },
 
-    link(authUserId: string, email: string) {
-      let account = accounts.get(authUserId);
-      if (!account) {
-        account = { userId: randomUUID(), email: normaliseEmail(email) };
-        accounts.set(authUserId, account);
-      }
-      return { bootstrap: bootstrapOf(account), ixo_session_token: issueSessionToken(account.userId, null) };
-    },
+    link,
     bootstrap(authUserId: string) {
       const account = accounts.get(authUserId);
       return account
@@ -123,6 +125,40 @@ export function createAppAccounts() {
     /** Whether the app session token is alive and the user's own. */
     checkSessionToken(userId: string, value: string): boolean {
       return sessionTokens.get(value)?.userId === userId;
+    },
+    /** The user of a live app session token. */
+    sessionUser: (value: string) => sessionTokens.get(value)?.userId ?? null,
+    /** Whether the device token is the account's current desktop, held by the proving key when one is given. */
+    isCurrentDesktop(userId: string, deviceToken: string, keyId: string | null): boolean {
+      const current = desktops.get(userId);
+      return Boolean(
+        current && deviceToken && current.deviceToken === deviceToken && (!keyId || current.keyId === keyId),
+      );
+    },
+    accountOf(userId: string): { email: string; roles: string[] } | null {
+      for (const account of accounts.values()) {
+        if (account.userId === userId)
+          return { email: account.email, roles: settings.get(account.email)?.roles ?? ['user'] };
+      }
+      return null;
+    },
+    /** Ends the account: its sessions, its desktop and its link to the auth user. */
+    deleteAccount(userId: string): void {
+      for (const [value, entry] of sessionTokens) if (entry.userId === userId) sessionTokens.delete(value);
+      desktops.delete(userId);
+      for (const [authUserId, account] of accounts) if (account.userId === userId) accounts.delete(authUserId);
+    },
+    /** Tests: an account already signed in on a desktop whose token and key are given. */
+    openDesktopSession(email: string, device: { deviceToken: string; keyId: string }) {
+      const linked = link(`seeded:${normaliseEmail(email)}`, email);
+      const userId = linked.bootstrap.user_id;
+      desktops.set(userId, {
+        deviceToken: device.deviceToken,
+        deviceId: `desktop_seeded_${userId}`,
+        keyId: device.keyId,
+        scopes: [],
+      });
+      return { userId, ixoSessionToken: issueSessionToken(userId, device.deviceToken) };
     },
   };
 }

@@ -10,8 +10,9 @@ const EVENT_TYPES = new Set([
 ]);
 
 /** Pushes a trading notification to the user's phones: once per user and dedupe key, later ones are duplicates. */
-export function createDesktopTradingEventFunction(): EdgeFunction {
+export function createDesktopTradingEventFunction() {
   const pushed = new Set<string>();
+  const received: { userId: string; eventType: string; dedupeKey: string; payload: unknown }[] = [];
   return {
     name: 'desktop-trading-event',
     signed: true,
@@ -37,7 +38,9 @@ export function createDesktopTradingEventFunction(): EdgeFunction {
       const key = `${userId}:${dedupeKey}`;
       if (pushed.has(key)) return { status: 200, body: { ok: true, duplicate: true, sent: 0 } };
       pushed.add(key);
+      received.push({ userId, eventType: eventType!, dedupeKey, payload });
       return { status: 200, body: { ok: true, sent: 1 } };
     },
-  };
+    received: () => [...received],
+  } satisfies EdgeFunction & Record<string, unknown>;
 }

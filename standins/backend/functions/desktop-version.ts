@@ -3,6 +3,9 @@ import { type EdgeFunction, jsonField } from './edge-function.js';
 export interface DesktopVersionPolicy {
   latestVersion: string;
   minVersion: string;
+  message?: string;
+  downloadUrl?: string;
+  releaseNotesUrl?: string;
 }
 
 function compareVersions(left: string, right: string): number {
@@ -17,22 +20,30 @@ function compareVersions(left: string, right: string): number {
 }
 
 /** Answers whether the sending version must update before it may trade. */
-export function createDesktopVersionFunction(policy: DesktopVersionPolicy): EdgeFunction {
+export function createDesktopVersionFunction(initial: DesktopVersionPolicy) {
+  let policy = { ...initial };
   return {
     name: 'desktop-version',
     signed: false,
     handle(request) {
       const version = String(jsonField(request.json, 'version') ?? '');
       const required = !version || compareVersions(version, policy.minVersion) < 0;
+      const { minVersion, latestVersion, message, downloadUrl, releaseNotesUrl } = policy;
       return {
         status: 200,
         body: {
           required,
-          minVersion: policy.minVersion,
-          latestVersion: policy.latestVersion,
-          updateAvailable: compareVersions(version, policy.latestVersion) < 0,
+          minVersion,
+          latestVersion,
+          updateAvailable: compareVersions(version, latestVersion) < 0,
+          ...(required && message ? { message } : {}),
+          ...(downloadUrl ? { downloadUrl } : {}),
+          ...(releaseNotesUrl ? { releaseNotesUrl } : {}),
         },
       };
     },
-  };
+    setPolicy(next: DesktopVersionPolicy): void {
+      policy = { ...next };
+    },
+  } satisfies EdgeFunction & Record<string, unknown>;
 }
