@@ -2,7 +2,9 @@ import type { IxoBridge } from '../../common/bridge-contract.js';
 import { createAuthClient } from './auth-client.js';
 import { createDeviceBinding } from './device-binding.js';
 import { createInstallationIdSource } from './installation-id.js';
+import { pageDateFormatting } from './assistant-backend.js';
 import { createSecureAuthService } from './secure-auth-service.js';
+import { createSessionRecordBuilder } from './session-record.js';
 import { readBackendSettings } from './settings.js';
 import { createSupabaseService } from './supabase-service.js';
 import { createTransport, type Timers } from './transport.js';
@@ -16,11 +18,21 @@ export function createBackendAccess(deps: {
   timers: Timers;
   randomUUID: () => string;
   log: Pick<Console, 'warn'>;
+  /** The page's language, the locale's last fallback for the assistant backend (default: the browser's). */
+  language?: () => string | undefined;
+  now?: () => number;
 }) {
   const { bridge, storage, timers } = deps;
   const settings = readBackendSettings(deps.document);
   const transport = createTransport({ settings, fetch: deps.fetch, bridge, timers });
-  const supabaseService = createSupabaseService({ settings, transport, bridge, storage });
+  const supabaseService = createSupabaseService({
+    settings,
+    transport,
+    bridge,
+    storage,
+    dateFormatting: pageDateFormatting(deps.language ?? (() => globalThis.navigator?.language)),
+    now: deps.now ?? Date.now,
+  });
   const authClient = createAuthClient(settings, deps.fetch);
   const secureAuthService = createSecureAuthService({ auth: authClient, bridge, transport, timers, log: deps.log });
   const desktopInstallationId = createInstallationIdSource({ storage, randomUUID: deps.randomUUID });
@@ -30,6 +42,12 @@ export function createBackendAccess(deps: {
     bridge,
     desktopInstallationId,
   });
+  const buildSecureSessionData = createSessionRecordBuilder({
+    auth: secureAuthService,
+    startAuthenticatedSession: supabaseService.startAuthenticatedSession,
+    getMemory: supabaseService.getMemory,
+    fetchTradingPolicy: supabaseService.fetchTradingPolicy,
+  });
   return {
     settings,
     transport,
@@ -38,6 +56,7 @@ export function createBackendAccess(deps: {
     secureAuthService,
     desktopInstallationId,
     ensureSecureDesktopDevice,
+    buildSecureSessionData,
   };
 }
 

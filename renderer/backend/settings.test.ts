@@ -11,7 +11,15 @@ describe('backend settings', () => {
       publicAnonKey: 'key',
       functionsBase: 'https://abc.backend.example/functions/v1/',
       voiceUrl: 'https://abc.backend.example/functions/v1/ixo-voice',
+      tradingPolicyFunction: 'trading-policy',
     });
+  });
+
+  it('takes the trading policy function named in the page document', () => {
+    document.head.innerHTML =
+      '<meta name="ixo-backend-url" content="https://abc.backend.example"><meta name="ixo-backend-anon-key" content="key">' +
+      '<meta name="ixo-trading-policy-function" content="desktop-trading-policy">';
+    expect(readBackendSettings(document).tradingPolicyFunction).toBe('desktop-trading-policy');
   });
 
   it.each([
@@ -19,8 +27,9 @@ describe('backend settings', () => {
     ['a path', 'https://backend.example/api', 'key'],
     ['no address', '', 'key'],
     ['no key', 'https://backend.example', ' '],
-  ])('refuses %s', (_label, baseUrl, publicAnonKey) => {
-    expect(() => parseBackendSettings({ baseUrl, publicAnonKey })).toThrow();
+    ['a policy function name with a path', 'https://backend.example', 'key', '../auth/v1/user'],
+  ])('refuses %s', (_label, baseUrl, publicAnonKey, tradingPolicyFunction?: string) => {
+    expect(() => parseBackendSettings({ baseUrl, publicAnonKey, tradingPolicyFunction })).toThrow();
   });
 
   it('takes http on loopback for the local stand-ins', () => {

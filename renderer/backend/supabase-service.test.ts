@@ -13,9 +13,13 @@ function service(respond: () => Promise<Response>) {
         sent.push({ url, body: JSON.parse(options!.body!) });
         return respond();
       },
+      fetchWithTransientRetry: () => Promise.reject(new Error('not used here')),
+      delay: async () => undefined,
     },
     bridge: { getDesktopToken: async () => 'dsk', setDesktopToken: async () => undefined },
-    storage: { getItem: () => null, removeItem: () => undefined },
+    storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+    dateFormatting: () => ({}),
+    now: () => 0,
   });
   return { supabase, sent };
 }
