@@ -87,7 +87,8 @@ describe('engine host with the engine stand-in', () => {
     const t = realHost();
     expect(await t.host.startTradingBot(t.launch)).toEqual({ ok: true, sessionId: t.sessionId });
     expect(t.statuses()[0]).toMatchObject({ running: true, session_id: t.sessionId });
-    expect(t.host.getTradingBotStatus()).toMatchObject({ running: true, health: 'running', sessionId: t.sessionId });
+    expect(t.state.tradingBotProcess).not.toBeNull();
+    expect(t.state).toMatchObject({ tradingEngineHealth: 'running', tradingBridgeSessionId: t.sessionId });
     await vi.waitFor(() => expect(t.events.some((entry) => entry.event === 'stats')).toBe(true), { timeout: 5000 });
     expect(t.logs().some((line) => line.startsWith('Configuration runtime chargée'))).toBe(true);
     await t.host.stopTradingBot('user');
@@ -125,10 +126,10 @@ describe('engine host with the engine stand-in', () => {
       () => expect(t.statuses().at(-1)?.message).toBe('Le moteur s’est arrêté après trois tentatives de relance.'),
       { timeout: 5000 },
     );
-    expect(t.host.getTradingBotStatus()).toMatchObject({
-      running: false,
-      health: 'stopped',
-      lastStopReason: 'engine_crash',
+    expect(t.state).toMatchObject({
+      tradingBotProcess: null,
+      tradingEngineHealth: 'stopped',
+      tradingLastStopReason: 'engine_crash',
     });
     expect(processesOf(t.sessionId)).toEqual([]);
   });

@@ -117,7 +117,7 @@ describe('startTradingBot', () => {
     expect(t.sleep).toEqual([true]);
     expect(t.lifecycle).toEqual([{ event: 'started', fields: { pid: 4100, restart_attempt: 0 } }]);
     expect(t.notifications[0]).toMatchObject({ type: 'engine_started', key: 'engine:sess-1:started' });
-    expect(await t.host.getTradingBotStatus()).toMatchObject({ running: true, sessionId: 'sess-1', health: 'running' });
+    expect(t.state.tradingBotProcess).toBe(child);
   });
 
   it('refuses a second engine, and says so differently while one stops', async () => {

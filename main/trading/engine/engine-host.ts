@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { MainHandlers } from '../../../common/bridge-contract.js';
-import type { JsonRecord, OpResult } from '../../../common/op-result.js';
+import type { OpResult } from '../../../common/op-result.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import { attachEngineHandlers } from './engine-handlers.js';
 import { emptyAssistantEngineHooks, emptyEngineRunHooks } from './engine-hooks.js';
@@ -14,7 +14,6 @@ export interface TradingEngineHost {
   stopTradingBot(reason?: string): Promise<void>;
   scheduleTradingAutoRestart(exit: { code: number | null; signal: string | null }): void;
   clearTradingPolicyRefreshTimer(): void;
-  getTradingBotStatus(): JsonRecord;
 }
 
 export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEngineHost {
@@ -55,27 +54,11 @@ export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEng
     startForRestart: starter.startWithOutcome,
   });
 
-  function getTradingBotStatus(): JsonRecord {
-    const context = state.tradingMobileEventContext;
-    return {
-      running: state.tradingBotProcess !== null && !state.tradingBotStopping,
-      stopping: state.tradingBotStopping,
-      health: state.tradingEngineHealth,
-      panelMode: context?.panelMode ?? null,
-      sessionId: state.tradingBridgeSessionId || context?.sessionId || null,
-      startedAt: state.tradingEngineStartedAt,
-      restartAttempt: state.tradingRestartAttempt,
-      lastStopReason: state.tradingLastStopReason,
-      message: state.tradingLastStatusMessage,
-    };
-  }
-
   return {
     startTradingBot: starter.startTradingBot,
     stopTradingBot: supervisor.stopTradingBot,
     scheduleTradingAutoRestart: supervisor.scheduleTradingAutoRestart,
     clearTradingPolicyRefreshTimer,
-    getTradingBotStatus,
   };
 }
 
@@ -86,13 +69,12 @@ export function channelStopReason(reason: unknown): 'user' | 'remote' | 'session
 
 export function createTradingEngineHandlers(
   host: TradingEngineHost,
-): Pick<MainHandlers, 'startTradingBot' | 'stopTradingBot' | 'getTradingBotStatus'> {
+): Pick<MainHandlers, 'startTradingBot' | 'stopTradingBot'> {
   return {
     startTradingBot: (config: unknown) => host.startTradingBot(config),
     stopTradingBot: async (reason: unknown) => {
       await host.stopTradingBot(channelStopReason(reason));
       return { ok: true as const };
     },
-    getTradingBotStatus: async () => host.getTradingBotStatus(),
   };
 }

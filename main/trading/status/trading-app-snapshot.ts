@@ -1,0 +1,137 @@
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { Clock } from '../../../platform/clock.js';
+import type { BridgeMarketReader } from '../bridge-markets.js';
+import type { TradingEngineState } from '../engine-state.js';
+import type { TradingHistoryAnswer } from '../history/history-analytics.js';
+import { readJsonFileSafe } from '../json-readers.js';
+import { sanitizeTradingSnapshotValue, type TradingRuntimeSnapshot } from '../runtime-snapshot.js';
+import {
+  buildTradingRuntimeStatus,
+  lastSessionData,
+  tradingRuntimeHealthOf,
+  tradingSnapshotSummary,
+  type TradingRuntimeStatus,
+  type TradingStatusState,
+} from './trading-status.js';
+
+export const SNAPSHOT_HISTORY_LIMIT = 5000;
+export const SNAPSHOT_RECENT_CLOSED_TRADES = 50;
+export const SNAPSHOT_PENDING_ORDERS = 20;
+export const SNAPSHOT_LIFECYCLE_ENTRIES = 50;
+const RUNTIME_CONFIG_CAP_BYTES = 250_000;
+
+export interface TradingStatusServiceDeps {
+  state: TradingStatusState & Pick<TradingEngineState, 'tradingRuntimeConfigPath' | 'tradingLastPolicy'>;
+  clock: Pick<Clock, 'now'>;
+  bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
+  getTradingRuntimeSnapshot(): TradingRuntimeSnapshot;
+  getTradingHistoryAnalytics(request: { limit: number }): Promise<TradingHistoryAnswer>;
+  readTradingLifecycleTail(limit: number): Promise<unknown[]>;
+  /** The assistant-editable part of a configuration. */
+  sanitizeIxoAiPatch(patch: unknown): { accepted: JsonRecord };
+}
+
+export interface TradingStatusService {
+  getTradingRuntimeStatus(): TradingRuntimeStatus;
+  getTradingAppSnapshot(): Promise<JsonRecord>;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Closed positions become a count and pending orders are cut: the snapshot must stay small. */
+export function trimmedSnapshotMarket(market: BridgeMarket): JsonRecord {
+  const { closed_positions: closed, pending_orders: pending, ...rest } = market;
+  return {
+    ...rest,
+    closed_positions_count: closed.length,
+    pending_orders_count: pending.length,
+    pending_orders: pending.slice(0, SNAPSHOT_PENDING_ORDERS),
+  };
+}
+
+export function snapshotHistory(history: TradingHistoryAnswer): JsonRecord {
+  if (!history.ok) return history;
+  return {
+    source: history.source,
+    sourceCounts: history.sourceCounts,
+    generatedAt: history.generatedAt,
+    complete: history.complete,
+    loaded: history.loaded,
+    summaries: history.summaries,
+    recentClosedTrades: history.trades.slice(0, SNAPSHOT_RECENT_CLOSED_TRADES),
+  };
+}
+
+export function createTradingStatusService(deps: TradingStatusServiceDeps): TradingStatusService {
+  const { state, clock } = deps;
+
+  function statusFrom(markets: BridgeMarket[], snapshot: TradingRuntimeSnapshot): TradingRuntimeStatus {
+    const verdict = tradingRuntimeHealthOf(state, markets, clock.now());
+    return buildTradingRuntimeStatus(state, markets, verdict, tradingSnapshotSummary(snapshot));
+  }
+
+  function getTradingRuntimeStatus(): TradingRuntimeStatus {
+    return statusFrom(deps.bridge.readConnectedBridgeMarkets(), deps.getTradingRuntimeSnapshot());
+  }
+
+  function runningConfig(): JsonRecord {
+    if (!state.tradingRuntimeConfigPath) return {};
+    const read = readJsonFileSafe(state.tradingRuntimeConfigPath, RUNTIME_CONFIG_CAP_BYTES);
+    return read.ok && isRecord(read.data) ? deps.sanitizeIxoAiPatch(read.data).accepted : {};
+  }
+
+  async function getTradingAppSnapshot(): Promise<JsonRecord> {
+    const config = runningConfig();
+    const status = getTradingRuntimeStatus();
+    const history = snapshotHistory(await deps.getTradingHistoryAnalytics({ limit: SNAPSHOT_HISTORY_LIMIT }));
+    // Taken after the history read, so events folded meanwhile show here.
+    const snapshot = deps.getTradingRuntimeSnapshot();
+    const gate = state.tradingLastPolicy?.entryGate;
+    const answer: JsonRecord = {
+      ok: true,
+      observedAt: new Date(clock.now()).toISOString(),
+      engine: {
+        running: status.running,
+        operational: status.operational,
+        dataFresh: status.dataFresh,
+        stopping: status.stopping,
+        health: status.health,
+        panelMode: status.panelMode,
+        sessionId: status.sessionId,
+        startedAt: status.startedAt,
+        restartAttempt: status.restartAttempt,
+        lastStopReason: status.lastStopReason,
+        message: status.message,
+        freshMarkets: status.freshMarkets,
+        staleMarkets: status.staleMarkets,
+        connectedMarkets: status.connectedMarkets.map(trimmedSnapshotMarket),
+      },
+      summary: {
+        profit: status.profit,
+        balance: status.balance,
+        equity: status.equity,
+        openPositions: status.openPositions,
+        trades: status.trades,
+        entryWaitReason: status.entryWaitReason,
+        openPositionsReliable: status.openPositionsReliable,
+        lastKnownOpenPositions: status.lastKnownOpenPositions,
+      },
+      positions: snapshot.positions,
+      recentTrades: snapshot.trades,
+      recentLogs: snapshot.logs,
+      history,
+      entryGate: snapshot.events.trading_entry_gate ?? null,
+      adminControls: gate ? sanitizeTradingSnapshotValue(gate) : null,
+      bridge: snapshot.events.bridge_account ?? null,
+      session: lastSessionData(snapshot.events),
+      config,
+    };
+    answer.lifecycle = await deps.readTradingLifecycleTail(SNAPSHOT_LIFECYCLE_ENTRIES);
+    return answer;
+  }
+
+  return { getTradingRuntimeStatus, getTradingAppSnapshot };
+}
