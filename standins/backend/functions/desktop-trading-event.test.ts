@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PageClient, startPageClient } from '../page-client.js';
 import { createDesktopTradingEventFunction } from './desktop-trading-event.js';
 
 const request = (json: unknown) => ({
@@ -28,6 +29,49 @@ describe('desktop-trading-event stand-in', () => {
     expect(createDesktopTradingEventFunction().handle(request(json))).toEqual({
       status: 400,
       body: { error: 'INVALID_TRADING_EVENT' },
+    });
+  });
+});
+
+describe('trading event push from the page', () => {
+  let client: PageClient;
+  beforeAll(async () => {
+    client = await startPageClient();
+  });
+  afterAll(() => client.close());
+
+  it('pushes once per dedupe key, signed, and reads the duplicate', async () => {
+    const { service, session, backend } = client;
+    const payload = { market: 'BOOM1000', session_profit: 4.2 };
+    expect(
+      await service.sendDesktopTradingEvent(session.userId, 'session_positive', 'session:s1:target', payload),
+    ).toEqual({
+      ok: true,
+      sent: 1,
+    });
+    expect(
+      await service.sendDesktopTradingEvent(session.userId, 'session_positive', 'session:s1:target', payload),
+    ).toEqual({
+      ok: true,
+      duplicate: true,
+      sent: 0,
+    });
+    const [sent] = client.calls('desktop-trading-event');
+    expect(sent!.proof).toBe('valid');
+    expect(sent!.json).toEqual({
+      user_id: session.userId,
+      desktop_token: client.deviceToken,
+      event_type: 'session_positive',
+      dedupe_key: 'session:s1:target',
+      payload,
+    });
+    expect(backend.functions.desktopTradingEvent.received()).toHaveLength(1);
+  });
+
+  it('answers a refusal with its reason', async () => {
+    expect(await client.service.sendDesktopTradingEvent(client.session.userId, 'party', 'k', {})).toEqual({
+      ok: false,
+      error: 'INVALID_TRADING_EVENT',
     });
   });
 });
