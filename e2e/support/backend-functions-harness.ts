@@ -1,0 +1,131 @@
+import { build } from 'esbuild';
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { createDeviceSecurity } from '../../main/security/device-security.js';
+import { systemClock } from '../../platform/clock.js';
+import { createFakeIsolatedWindowFactory } from '../../platform/fakes/isolated-window.js';
+import { createFakeSafeStorage } from '../../platform/fakes/safe-storage.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import type { BackendStandin } from '../../standins/backend/server.js';
+import type { BackendFunctionsPageApi } from './backend-functions-page.js';
+import { chromiumLaunchOptions } from './page-harness.js';
+import { REPO_ROOT } from './paths.js';
+
+const PAGE_ORIGIN = 'http://ixo.localhost';
+const SECURITY_METHODS = [
+  'getDesktopToken',
+  'setDesktopToken',
+  'getDeviceSigningIdentity',
+  'signDeviceRequest',
+  'getSecureSecret',
+  'setSecureSecret',
+  'deleteSecureSecret',
+  'runTurnstileChallenge',
+];
+
+type PageWindow = { backendFunctions: BackendFunctionsPageApi };
+
+const SECRET_MEMBERS = new Set(['ixoSessionToken', 'ixo_session_token', 'desktop_token', 'token']);
+
+/** A JSON replacer that keeps session and device tokens out of printed answers. */
+export function maskTokens(key: string, value: unknown): unknown {
+  return SECRET_MEMBERS.has(key) && typeof value === 'string' && value ? '[masqué]' : value;
+}
+
+async function bundlePage(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(REPO_ROOT, 'e2e/support/backend-functions-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+// As the app's bridge script: each security method reaches the main process's real handler.
+const bridgeScript = `(() => {
+  const methods = ${JSON.stringify(SECURITY_METHODS)};
+  Object.defineProperty(window, 'ixo', {
+    value: Object.freeze(Object.fromEntries(methods.map((m) => [m, (...args) => window.__ixoMain(m, args)]))),
+    writable: false,
+    configurable: false,
+  });
+})();`;
+
+/** The page's backend client in real Chromium on the page origin, signing through the main process's device security. */
+export async function startBackendFunctionsHarness(backend: BackendStandin) {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-functions-'));
+  const security = createDeviceSecurity({
+    appDataDir: dataDir,
+    safeStorage: createFakeSafeStorage(),
+    logger: createMemoryLogger(),
+    clock: systemClock,
+    fetch,
+    randomBytes,
+    windows: createFakeIsolatedWindowFactory(),
+    runMode: 'development',
+    appVersion: '1.5.54',
+    platform: process.platform,
+    settings: { backendBaseUrl: backend.url, publicAnonKey: backend.anonKey, productSiteUrl: 'https://ixo.example' },
+  });
+  const handlers = security.handlers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const script = await bundlePage();
+  const browser: Browser = await chromium.launch(chromiumLaunchOptions());
+  const context = await browser.newContext({ locale: 'fr-FR', permissions: ['local-network-access'] });
+  await context.exposeFunction('__ixoMain', (method: string, args: unknown[]) => {
+    if (!SECURITY_METHODS.includes(method)) throw new Error('METHOD_UNKNOWN');
+    return handlers[method]!(...args);
+  });
+  await context.addInitScript(bridgeScript);
+  const html = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="ixo-backend-url" content="${backend.url}">
+<meta name="ixo-backend-anon-key" content="${backend.anonKey}">
+<script type="module" src="/backend-functions.js"></script></head><body></body></html>`;
+  await context.route(`${PAGE_ORIGIN}/**`, (route) =>
+    new URL(route.request().url()).pathname === '/backend-functions.js'
+      ? route.fulfill({ contentType: 'text/javascript', body: script })
+      : route.fulfill({ contentType: 'text/html', body: html }),
+  );
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(`${PAGE_ORIGIN}/`);
+  await page.waitForFunction(() => 'backendFunctions' in window);
+
+  return {
+    page,
+    consoleLines,
+    /** Signs in by e-mail code, as the sign-in card does, and answers the session record. */
+    async signIn(email: string) {
+      const status = await page.evaluate(
+        (address) => (window as unknown as PageWindow).backendFunctions.requestCode(address),
+        email,
+      );
+      if (status !== 200) throw new Error(`code refusé : HTTP ${status}`);
+      const code = backend.signIn.pendingCode(email);
+      if (!code) throw new Error('aucun code envoyé');
+      return page.evaluate(
+        ([address, value]) => (window as unknown as PageWindow).backendFunctions.signIn(address!, value!),
+        [email, code],
+      );
+    },
+    call: (operation: string, args: unknown[] = []) =>
+      page.evaluate(
+        ([name, values]) =>
+          (window as unknown as PageWindow).backendFunctions.call(name as string, values as unknown[]),
+        [operation, args] as const,
+      ),
+    async close() {
+      await browser.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type BackendFunctionsHarness = Awaited<ReturnType<typeof startBackendFunctionsHarness>>;
