@@ -107,14 +107,14 @@ describe('assessTradingRuntimeHealth', () => {
   });
 
   it.each([
-    ['restarting', { health: 'restarting', running: false }, false],
-    ['stopping', { stopping: true }, false],
-    ['stopped', { health: 'stopped', running: false }, false],
-  ])('gives an engine that is %s its own health and message', (_case, overrides, operational) => {
+    ['restarting', { health: 'restarting', running: false }, 'restarting'],
+    ['stopping', { stopping: true }, 'running'],
+    ['stopped', { health: 'stopped', running: false }, 'stopped'],
+  ])('gives an engine that is %s its own health and message', (_case, overrides, health) => {
     const verdict = assessTradingRuntimeHealth(
       input({ ...overrides, message: 'Relance', markets: [market('BOOM1000', 90_000)] }),
     );
-    expect(verdict).toMatchObject({ health: overrides.health ?? 'running', operational, message: 'Relance' });
+    expect(verdict).toMatchObject({ health, operational: false, dataFresh: true, message: 'Relance' });
   });
 
   it('rounds the last known floating profit to 4 decimals', () => {
