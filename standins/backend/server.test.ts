@@ -107,3 +107,55 @@ describe('backend stand-in', () => {
     expect(fromPage.status).toBe(403);
   });
 });
+
+describe('control API of the functions’ records', () => {
+  const control = async (path: string, body?: unknown) => {
+    const response = await fetch(`${standin.url}/__control/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  };
+
+  it('fills the queues, sets the pairing code and the policies, and shows what was queued', async () => {
+    const opened = await control('session', { email: 'c@example.com', device_token: 'dsk_control', key_id: 'k' });
+    const userId = (opened.body as { user_id: string }).user_id;
+    expect(opened.status).toBe(200);
+    const command = await control('remote-command', { user_id: userId, command: 'Ouvre Notes' });
+    expect(command.status).toBe(200);
+    expect((await control(`remote-command?user_id=${userId}`)).body).toMatchObject([
+      { command: 'Ouvre Notes', status: 'pending' },
+    ]);
+    const calls = [
+      control('pairing-code', { user_id: userId, code: 'ABC123' }),
+      control('ixo-ai/command', { user_id: userId, command: 'open_app', parameters: { name: 'Notes' } }),
+      control('trading-signal', { user_id: userId, signal: { action: 'SELL' } }),
+      control('trading-policy', { user_id: userId, policy: { isAdmin: true } }),
+      control('desktop-version', { minVersion: '1.6.0', latestVersion: '1.6.0' }),
+    ];
+    expect((await Promise.all(calls)).map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(standin.functions.remoteCommand.isPaired(userId)).toBe(false);
+    expect(standin.functions.ixoAi.commandsOf(userId)).toMatchObject([{ command: 'open_app' }]);
+    expect(standin.functions.tradingAdminSignal.signalsOf(userId)).toMatchObject([{ signal: { action: 'SELL' } }]);
+    const version = await post('desktop-version', { apikey: standin.anonKey }, '{"version":"1.5.54"}');
+    expect(await version.json()).toMatchObject({ required: true, minVersion: '1.6.0' });
+    expect((await control('remote-command', { command: 'sans utilisateur' })).status).toBe(400);
+  });
+
+  it('scripts one action of a function, leaving its other actions to the function', async () => {
+    await control('script', {
+      name: 'ixo-voice',
+      action: 'get_memory',
+      answers: [{ status: 503, body: 'indisponible' }],
+    });
+    const headers = await signedHeaders('ixo-voice', '{"action":"get_memory"}');
+    const scripted = await post('ixo-voice', headers, '{"action":"get_memory"}');
+    expect([scripted.status, await scripted.text()]).toEqual([503, 'indisponible']);
+    const other = await post(
+      'ixo-voice',
+      await signedHeaders('ixo-voice', '{"action":"end_session"}'),
+      '{"action":"end_session"}',
+    );
+    expect(await other.json()).toEqual({ error: 'SESSION_INVALID' });
+  });
+});
