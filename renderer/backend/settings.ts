@@ -1,4 +1,5 @@
 import { PAGE_SETTING_META } from '../../common/page-settings.js';
+import { DEFAULT_TRADING_POLICY_FUNCTION } from '../../common/trading/trading-policy-function.js';
 /** The backend's base address and public anonymous key, shared with the main process. */
 export interface BackendSettings {
   /** Base address without a final slash. */
@@ -14,7 +15,6 @@ export interface BackendSettings {
 export const BACKEND_URL_META = PAGE_SETTING_META.backendUrl;
 export const BACKEND_ANON_KEY_META = PAGE_SETTING_META.backendAnonKey;
 export const TRADING_POLICY_FUNCTION_META = 'ixo-trading-policy-function';
-export const DEFAULT_TRADING_POLICY_FUNCTION = 'trading-policy';
 const FUNCTION_NAME = /^[a-z0-9-]{1,64}$/;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

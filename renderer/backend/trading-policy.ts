@@ -1,9 +1,7 @@
+import { TRADING_POLICY_ENVELOPE_MEMBER } from '../../common/trading/trading-policy-function.js';
 import { decodeBase64 } from './base64.js';
 import { type FunctionCaller, readJson } from './function-call.js';
 import { asRecord } from './text.js';
-
-/** The answer's member that carries the envelope, as the backend names it. */
-export const TRADING_POLICY_ENVELOPE = 'policy_envelope';
 
 export interface TradingPolicy {
   isAdmin: boolean;
@@ -14,7 +12,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The policy of one answer body, or null when its envelope holds no JSON record. */
 export function readTradingPolicy(body: unknown): TradingPolicy | null {
-  const payload = asRecord(asRecord(body)[TRADING_POLICY_ENVELOPE])['payload'];
+  const payload = asRecord(asRecord(body)[TRADING_POLICY_ENVELOPE_MEMBER])['payload'];
   if (typeof payload !== 'string' || !payload) return null;
   let record: unknown;
   try {

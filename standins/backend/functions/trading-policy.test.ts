@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type PageClient, startPageClient } from '../page-client.js';
-import { TRADING_POLICY_ENVELOPE } from './trading-policy.js';
+import { TRADING_POLICY_ENVELOPE_MEMBER } from '../../../common/trading/trading-policy-function.js';
 
 let client: PageClient;
 const GATE = { open: true, allowBuy: true, allowSell: false };
 const envelope = (policy: unknown) => ({
   ok: true,
-  [TRADING_POLICY_ENVELOPE]: { payload: Buffer.from(JSON.stringify(policy)).toString('base64url') },
+  [TRADING_POLICY_ENVELOPE_MEMBER]: { payload: Buffer.from(JSON.stringify(policy)).toString('base64url') },
 });
 
 beforeAll(async () => {
@@ -35,7 +35,7 @@ describe('trading policy read', () => {
 
   it('decodes a padded base64 payload too', async () => {
     const payload = Buffer.from(JSON.stringify({ isAdmin: true, entryGate: GATE })).toString('base64');
-    client.backend.script('trading-policy', { body: { [TRADING_POLICY_ENVELOPE]: { payload } } });
+    client.backend.script('trading-policy', { body: { [TRADING_POLICY_ENVELOPE_MEMBER]: { payload } } });
     expect(await client.service.fetchTradingPolicy(client.session.userId)).toEqual({ isAdmin: true, entryGate: GATE });
   });
 
@@ -53,7 +53,7 @@ describe('trading policy read', () => {
     ['a 403', { status: 403, body: envelope({ isAdmin: true }) }],
     ['a body that is not JSON', { body: 'policy' }],
     ['no envelope', { body: { ok: true } }],
-    ['a payload that is not JSON', { body: { [TRADING_POLICY_ENVELOPE]: { payload: 'bm90IGpzb24' } } }],
+    ['a payload that is not JSON', { body: { [TRADING_POLICY_ENVELOPE_MEMBER]: { payload: 'bm90IGpzb24' } } }],
     ['a payload holding a list', { body: envelope([true]) }],
   ])('reads nothing from %s', async (_label, answer) => {
     client.backend.script('trading-policy', answer);

@@ -1,10 +1,10 @@
+import {
+  DEFAULT_TRADING_POLICY_FUNCTION,
+  TRADING_POLICY_ENVELOPE_MEMBER,
+} from '../../../common/trading/trading-policy-function.js';
 import type { AppAccounts } from '../auth/app-accounts.js';
 import { desktopCaller, ok, refused } from './callers.js';
 import type { EdgeFunction } from './edge-function.js';
-
-export const TRADING_POLICY_FUNCTION = 'trading-policy';
-/** The answer's member that carries the envelope with the base64url `payload`. */
-export const TRADING_POLICY_ENVELOPE = 'policy_envelope';
 
 /**
  * The account's trading policy record (`isAdmin`, `entryGate`, `strategyPolicy`), sent as the
@@ -13,7 +13,7 @@ export const TRADING_POLICY_ENVELOPE = 'policy_envelope';
 export function createTradingPolicyFunction(deps: { accounts: AppAccounts }) {
   const policies = new Map<string, Record<string, unknown>>();
   return {
-    name: TRADING_POLICY_FUNCTION,
+    name: DEFAULT_TRADING_POLICY_FUNCTION,
     signed: true,
     handle(request) {
       const userId = desktopCaller(deps.accounts, request);
@@ -24,7 +24,7 @@ export function createTradingPolicyFunction(deps: { accounts: AppAccounts }) {
         entryGate: null,
       };
       const payload = Buffer.from(JSON.stringify(policy), 'utf8').toString('base64url');
-      return ok({ [TRADING_POLICY_ENVELOPE]: { payload } });
+      return ok({ [TRADING_POLICY_ENVELOPE_MEMBER]: { payload } });
     },
     /** The record as the backend would keep it, sent as it is (a text `isAdmin` included). */
     setPolicy(userId: string, policy: Record<string, unknown> | null): void {
