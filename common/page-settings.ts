@@ -3,4 +3,5 @@ export const PAGE_SETTING_META = {
   backendUrl: 'ixo-backend-url',
   backendAnonKey: 'ixo-backend-anon-key',
   productSiteUrl: 'ixo-product-site-url',
+  tradingPolicyFunction: 'ixo-trading-policy-function',
 } as const;

@@ -92,6 +92,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       [PAGE_SETTING_META.backendUrl]: settings.backendBaseUrl,
       [PAGE_SETTING_META.backendAnonKey]: settings.publicAnonKey,
       [PAGE_SETTING_META.productSiteUrl]: settings.productSiteUrl,
+      [PAGE_SETTING_META.tradingPolicyFunction]: settings.tradingPolicyFunction,
     },
     localNetworkAccess:
       URL.canParse(settings.backendBaseUrl) && isLoopbackHost(new URL(settings.backendBaseUrl).hostname),

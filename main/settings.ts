@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_TRADING_POLICY_FUNCTION } from '../common/trading/trading-policy-function.js';
 import type { RunMode } from '../platform/app-lifecycle.js';
 
 /** Everything the composition root needs to know about this run. */
@@ -18,6 +19,8 @@ export interface IxoSettings {
   backendBaseUrl: string;
   publicAnonKey: string;
   productSiteUrl: string;
+  /** Backend function that answers the trading policy, shared with the page. */
+  tradingPolicyFunction: string;
   /** Loopback ports of the local MCP server and the browser-extension bridge. */
   mcpPort: number;
   extensionPort: number;
@@ -81,6 +84,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     backendBaseUrl: env['IXO_BACKEND_URL'] ?? '',
     publicAnonKey: env['IXO_BACKEND_ANON_KEY'] ?? '',
     productSiteUrl: env['IXO_PRODUCT_SITE_URL'] ?? '',
+    tradingPolicyFunction: env['IXO_TRADING_POLICY_FUNCTION'] || DEFAULT_TRADING_POLICY_FUNCTION,
     mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),
     extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),
     developmentKeyFile: env['IXO_DEV_KEY_FILE'] || null,

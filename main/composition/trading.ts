@@ -1,12 +1,13 @@
-import os from 'node:os';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import { APP_VERSION } from '../../common/app-version.js';
 import type { DeviceSecurity } from '../security/device-security-setup.js';
 import { createRuntimeAuditMetrics, sanitizeRuntimeAuditConfig } from '../trading/diagnostics/runtime-audit.js';
 import { createTradingDiagnostic, createTradingDiagnosticHandlers } from '../trading/diagnostics/trading-diagnostic.js';
-import { emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
+import { emptyAssistantEngineHooks, emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
 import { createTradingHistoryHandlers, createTradingHistoryService } from '../trading/history/history-service.js';
 import { createTradingBridgeFiles } from '../trading/bridge-files.js';
 import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/ea-install.js';
@@ -17,6 +18,7 @@ import { createTradingEngineState } from '../trading/engine-state.js';
 import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from '../trading/event-relay.js';
 import { createTradingLifecycleJournal } from '../trading/lifecycle-journal.js';
 import { createMt5Folders } from '../trading/mt5-folders.js';
+import { createTradingRuntimeServices } from '../trading/trading-runtime-services.js';
 import { tradingFolderPath } from '../trading/trading-paths.js';
 import type { AppContext, SendToPage } from './context.js';
 
@@ -70,6 +72,28 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     getTradingRuntimeSnapshot: () => relay.tradingRuntimeSnapshot,
     isPreventSleepActive: deps.isPreventSleepActive,
   });
+  const history = createTradingHistoryService({ clock, logger: log, tradingFolder, state, bridge: bridgeFiles });
+  const assistantHooks = emptyAssistantEngineHooks(path.join(tradingFolder, 'models'));
+  const getOrCreateDesktopToken = () =>
+    security ? security.desktopToken.getOrCreateDesktopToken() : Promise.resolve('');
+  const sendDesktopTradingEventFromMain: TradingNotifications['sendDesktopTradingEventFromMain'] = (...args) =>
+    deps.notifications()?.sendDesktopTradingEventFromMain(...args);
+  const runtime = createTradingRuntimeServices({
+    state,
+    clock,
+    logger: log,
+    backendAccess: security ? { fetchTransientMain: security.fetchTransientMain, backend: security.backend } : null,
+    tradingPolicyFunction: settings.tradingPolicyFunction,
+    getOrCreateDesktopToken,
+    bridge: bridgeFiles,
+    emitTradingEvent: relay.emitTradingEvent,
+    getTradingRuntimeSnapshot: () => relay.tradingRuntimeSnapshot,
+    sendDesktopTradingEventFromMain,
+    runtimeAuditMetrics,
+    getTradingHistoryAnalytics: history.getTradingHistorySummary,
+    readTradingLifecycleTail: journal.readTradingLifecycleTail,
+    sanitizeIxoAiPatch: assistantHooks.sanitizeIxoAiPatch,
+  });
   const engineHost = createTradingEngineHost({
     state,
     clock,
@@ -98,21 +122,22 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     validateDesktopVersionBeforeTrading: security
       ? security.validateDesktopVersionBeforeTrading
       : async () => ({ ok: false, reason: 'Réglages du backend refusés : version non vérifiable.' }),
-    getOrCreateDesktopToken: () => (security ? security.desktopToken.getOrCreateDesktopToken() : Promise.resolve('')),
-    readTradingPolicy: async () => null,
+    getOrCreateDesktopToken,
+    readTradingPolicy: runtime.policy.readTradingPolicy,
     setPreventSleep: deps.setPreventSleep,
-    sendDesktopTradingEventFromMain: (...args) => deps.notifications()?.sendDesktopTradingEventFromMain(...args),
+    sendDesktopTradingEventFromMain,
     maybeSendProfitNotificationFromMain: (...args) =>
       deps.notifications()?.maybeSendProfitNotificationFromMain(...args),
     learningSyncUrl: learningSyncUrl(settings.productSiteUrl),
     pythonDownloadUrl: 'https://www.python.org/downloads/',
+    assistantHooks,
     runHooks: {
       ...emptyEngineRunHooks,
       sanitizeRuntimeAuditConfig: (config) => sanitizeRuntimeAuditConfig(config) as JsonRecord,
       runtimeAuditMetrics,
+      ...runtime.runHooks,
     },
   });
-  const history = createTradingHistoryService({ clock, logger: log, tradingFolder, state, bridge: bridgeFiles });
   const diagnostic = createTradingDiagnostic({
     clock,
     logger: log,
@@ -130,6 +155,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
       eaFolder: tradingEaFolder({ packaged: installed, resourcesDir: settings.appDir, appDir: settings.appDir }),
     }),
     ...createTradingEngineHandlers(engineHost),
+    ...runtime.handlers,
     ...createTradingHistoryHandlers(history),
     ...createTradingDiagnosticHandlers(diagnostic),
   };
