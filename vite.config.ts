@@ -6,7 +6,5 @@ export default defineConfig({
   root: 'renderer',
   base: '/',
   plugins: [react(), tailwindcss()],
-  // The page is always the production build, also when tests build it with NODE_ENV=test.
-  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   build: { outDir: '../dist/renderer', emptyOutDir: true },
 });

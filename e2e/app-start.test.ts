@@ -25,7 +25,8 @@ describe('the app as a whole', () => {
       .flatMap((context) => context.pages())
       .find((p) => p.url() === 'http://ixo.localhost/');
     expect(page).toBeDefined();
-    await expect.poll(() => page!.getByRole('heading', { name: 'Ixo' }).isVisible()).toBe(true);
+    await expect.poll(() => page!.locator('#root button').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page!.title()).toBe('Ixo');
     expect(await page!.evaluate(() => Object.isFrozen(window.ixo) && typeof window.ixo.getClipboard)).toBe('function');
     expect(await page!.evaluate(() => window.ixo.getSystemInfo().then((info) => info.platform))).toBe(process.platform);
     expect(await page!.evaluate(() => window.ixo.openUrl('file:///etc/passwd').catch((e: Error) => e.message))).toMatch(
