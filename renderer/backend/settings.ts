@@ -14,7 +14,7 @@ export interface BackendSettings {
 
 export const BACKEND_URL_META = PAGE_SETTING_META.backendUrl;
 export const BACKEND_ANON_KEY_META = PAGE_SETTING_META.backendAnonKey;
-export const TRADING_POLICY_FUNCTION_META = 'ixo-trading-policy-function';
+export const TRADING_POLICY_FUNCTION_META = PAGE_SETTING_META.tradingPolicyFunction;
 const FUNCTION_NAME = /^[a-z0-9-]{1,64}$/;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -1,5 +1,4 @@
 import { createBackendAccess, type BackendAccess } from '../../backend/backend-access.js';
-import { createSessionRecordBuilder } from '../../backend/session-record.js';
 import type { SessionServices } from './session-services.js';
 
 /**
@@ -7,10 +6,9 @@ import type { SessionServices } from './session-services.js';
  * screens, and the sign-in card reports the missing setting instead of a blank page.
  */
 export function createShellServices(): SessionServices {
-  let made: (BackendAccess & { buildSecureSessionData: ReturnType<typeof createSessionRecordBuilder> }) | null = null;
+  let made: BackendAccess | null = null;
   const backend = () => {
-    if (made) return made;
-    const access = createBackendAccess({
+    made ??= createBackendAccess({
       document,
       fetch: window.fetch.bind(window),
       bridge: window.ixo,
@@ -19,15 +17,6 @@ export function createShellServices(): SessionServices {
       randomUUID: () => crypto.randomUUID(),
       log: console,
     });
-    const buildSecureSessionData = createSessionRecordBuilder({
-      auth: access.secureAuthService,
-      startAuthenticatedSession: access.supabaseService.startAuthenticatedSession,
-      // The memory and trading-policy reads come with the remaining backend functions; until then
-      // the record takes what their failures give: an empty summary and no policy.
-      getMemory: async () => ({ summary: '' }),
-      fetchTradingPolicy: async () => null,
-    });
-    made = { ...access, buildSecureSessionData };
     return made;
   };
   const auth = () => backend().secureAuthService;
@@ -49,7 +38,6 @@ export function createShellServices(): SessionServices {
       buildSecureSessionData: (session, bootstrap) => backend().buildSecureSessionData(session, bootstrap),
     },
     setSessionToken: (token) => backend().supabaseService.setSessionToken(token),
-    // Likewise the pairing read: until it lands the desktop reads as not paired, as a failed read answers.
-    getPairingStatus: async () => ({ paired: false }),
+    getPairingStatus: (userId, token) => backend().supabaseService.getPairingStatus(userId, token),
   };
 }
