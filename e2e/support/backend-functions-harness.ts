@@ -1,30 +1,17 @@
 import { build } from 'esbuild';
-import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { createDeviceSecurity } from '../../main/security/device-security.js';
-import { systemClock } from '../../platform/clock.js';
-import { createFakeIsolatedWindowFactory } from '../../platform/fakes/isolated-window.js';
-import { createFakeSafeStorage } from '../../platform/fakes/safe-storage.js';
-import { createMemoryLogger } from '../../platform/log.js';
 import type { BackendStandin } from '../../standins/backend/server.js';
+import {
+  createTestDeviceSecurity,
+  SECURITY_METHODS,
+  testBridgeScript,
+} from '../../standins/backend/test-device-security.js';
 import type { BackendFunctionsPageApi } from './backend-functions-page.js';
 import { chromiumLaunchOptions } from './page-harness.js';
 import { REPO_ROOT } from './paths.js';
 
 const PAGE_ORIGIN = 'http://ixo.localhost';
-const SECURITY_METHODS = [
-  'getDesktopToken',
-  'setDesktopToken',
-  'getDeviceSigningIdentity',
-  'signDeviceRequest',
-  'getSecureSecret',
-  'setSecureSecret',
-  'deleteSecureSecret',
-  'runTurnstileChallenge',
-];
 
 type PageWindow = { backendFunctions: BackendFunctionsPageApi };
 
@@ -48,41 +35,17 @@ async function bundlePage(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-// As the app's bridge script: each security method reaches the main process's real handler.
-const bridgeScript = `(() => {
-  const methods = ${JSON.stringify(SECURITY_METHODS)};
-  Object.defineProperty(window, 'ixo', {
-    value: Object.freeze(Object.fromEntries(methods.map((m) => [m, (...args) => window.__ixoMain(m, args)]))),
-    writable: false,
-    configurable: false,
-  });
-})();`;
-
 /** The page's backend client in real Chromium on the page origin, signing through the main process's device security. */
 export async function startBackendFunctionsHarness(backend: BackendStandin) {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-functions-'));
-  const security = createDeviceSecurity({
-    appDataDir: dataDir,
-    safeStorage: createFakeSafeStorage(),
-    logger: createMemoryLogger(),
-    clock: systemClock,
-    fetch,
-    randomBytes,
-    windows: createFakeIsolatedWindowFactory(),
-    runMode: 'development',
-    appVersion: '1.5.54',
-    platform: process.platform,
-    settings: { backendBaseUrl: backend.url, publicAnonKey: backend.anonKey, productSiteUrl: 'https://ixo.example' },
-  });
-  const handlers = security.handlers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const { handlers, dispose } = await createTestDeviceSecurity(backend);
   const script = await bundlePage();
   const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   const context = await browser.newContext({ locale: 'fr-FR', permissions: ['local-network-access'] });
   await context.exposeFunction('__ixoMain', (method: string, args: unknown[]) => {
-    if (!SECURITY_METHODS.includes(method)) throw new Error('METHOD_UNKNOWN');
+    if (!(SECURITY_METHODS as readonly string[]).includes(method)) throw new Error('METHOD_UNKNOWN');
     return handlers[method]!(...args);
   });
-  await context.addInitScript(bridgeScript);
+  await context.addInitScript(testBridgeScript(SECURITY_METHODS, '__ixoMain'));
   const html = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="ixo-backend-url" content="${backend.url}">
 <meta name="ixo-backend-anon-key" content="${backend.anonKey}">
@@ -123,7 +86,7 @@ export async function startBackendFunctionsHarness(backend: BackendStandin) {
       ),
     async close() {
       await browser.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }

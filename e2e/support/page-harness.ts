@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createDeviceSecurity } from '../../main/security/device-security.js';
-import { systemClock } from '../../platform/clock.js';
-import { createFakeIsolatedWindowFactory } from '../../platform/fakes/isolated-window.js';
-import { createFakeSafeStorage } from '../../platform/fakes/safe-storage.js';
-import { createMemoryLogger } from '../../platform/log.js';
+import { findBrowserExecutable } from '../../platform/chromium/browser-process.js';
 import type { BackendStandin } from '../../standins/backend/server.js';
+import {
+  createTestDeviceSecurity,
+  SECURITY_METHODS,
+  testBridgeScript,
+} from '../../standins/backend/test-device-security.js';
 import { RENDERER_DIR, REPO_ROOT } from './paths.js';
 
 export const PAGE_ORIGIN = 'http://ixo.localhost';
@@ -16,16 +15,6 @@ export const PRODUCT_SITE = 'https://ixo.example';
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts');
 export const VIEWPORT = { width: 960, height: 820 };
 
-const SECURITY_METHODS = [
-  'getDesktopToken',
-  'setDesktopToken',
-  'getSecureSecret',
-  'setSecureSecret',
-  'deleteSecureSecret',
-  'getDeviceSigningIdentity',
-  'signDeviceRequest',
-  'runTurnstileChallenge',
-];
 const WINDOW_METHODS = ['openUrl', 'setWindowNormal'];
 
 const MIME: Record<string, string> = {
@@ -36,11 +25,9 @@ const MIME: Record<string, string> = {
 };
 
 function chromiumOnPath(): string {
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('chromium introuvable dans PATH');
+  const executable = findBrowserExecutable();
+  if (!executable) throw new Error('chromium introuvable dans PATH');
+  return executable;
 }
 
 async function readTree(): Promise<Map<string, Buffer>> {
@@ -84,35 +71,9 @@ export function chromiumLaunchOptions() {
   };
 }
 
-// Before any page script, as the app's own bridge: security calls reach the main process's real handlers.
-const bridgeScript = (security: string[], windowMethods: string[]) => `(() => {
-  const call = (method) => (...args) => window.__ixoMain(method, args);
-  const names = ${JSON.stringify([...security, ...windowMethods])};
-  Object.defineProperty(window, 'ixo', {
-    value: Object.freeze(Object.fromEntries(names.map((name) => [name, call(name)]))),
-    writable: false,
-    configurable: false,
-  });
-})();`;
-
 /** The built page in real Chromium on its own origin, with its settings written in as the main process does. */
 export async function startPageHarness(backend: BackendStandin) {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-screens-'));
-  const logger = createMemoryLogger();
-  const security = createDeviceSecurity({
-    appDataDir: dataDir,
-    safeStorage: createFakeSafeStorage(),
-    logger,
-    clock: systemClock,
-    fetch,
-    randomBytes,
-    windows: createFakeIsolatedWindowFactory(),
-    runMode: 'development',
-    appVersion: '1.5.54',
-    platform: process.platform,
-    settings: { backendBaseUrl: backend.url, publicAnonKey: backend.anonKey, productSiteUrl: PRODUCT_SITE },
-  });
-  const handlers = security.handlers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const { security, handlers, dispose } = await createTestDeviceSecurity(backend, { productSiteUrl: PRODUCT_SITE });
   const windowCalls: { method: string; args: unknown[] }[] = [];
   const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   const context: BrowserContext = await browser.newContext({
@@ -126,10 +87,10 @@ export async function startPageHarness(backend: BackendStandin) {
       windowCalls.push({ method, args });
       return method === 'openUrl' ? true : undefined;
     }
-    if (!SECURITY_METHODS.includes(method)) throw new Error('METHOD_UNKNOWN');
+    if (!(SECURITY_METHODS as readonly string[]).includes(method)) throw new Error('METHOD_UNKNOWN');
     return handlers[method]!(...args);
   });
-  await context.addInitScript(bridgeScript(SECURITY_METHODS, WINDOW_METHODS));
+  await context.addInitScript(testBridgeScript([...SECURITY_METHODS, ...WINDOW_METHODS], '__ixoMain'));
   const settingsMeta = [
     `<meta name="ixo-backend-url" content="${backend.url}" />`,
     `<meta name="ixo-backend-anon-key" content="${backend.anonKey}" />`,
@@ -175,7 +136,7 @@ export async function startPageHarness(backend: BackendStandin) {
     },
     async close() {
       await browser.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }

@@ -1,37 +1,17 @@
 import { build } from 'esbuild';
-import { randomBytes } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { createDeviceSecurity } from '../../main/security/device-security.js';
-import { createFakeIsolatedWindowFactory } from '../../platform/fakes/isolated-window.js';
-import { createFakeSafeStorage } from '../../platform/fakes/safe-storage.js';
-import { systemClock } from '../../platform/clock.js';
-import { createMemoryLogger } from '../../platform/log.js';
 import type { BackendStandin } from '../../standins/backend/server.js';
+import {
+  createTestDeviceSecurity,
+  SECURITY_METHODS,
+  testBridgeScript,
+} from '../../standins/backend/test-device-security.js';
+import { chromiumLaunchOptions } from './page-harness.js';
 import { REPO_ROOT } from './paths.js';
 
 export const PAGE_ORIGIN = 'http://ixo.localhost';
 export const PRODUCT_SITE = 'http://127.0.0.1:9';
-const SECURITY_METHODS = [
-  'getDesktopToken',
-  'setDesktopToken',
-  'getSecureSecret',
-  'setSecureSecret',
-  'deleteSecureSecret',
-  'getDeviceSigningIdentity',
-  'signDeviceRequest',
-  'runTurnstileChallenge',
-] as const;
-
-function chromiumOnPath(): string {
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('chromium introuvable dans PATH');
-}
 
 async function bundlePage(): Promise<string> {
   const result = await build({
@@ -53,56 +33,20 @@ function pageHtml(backend: BackendStandin): string {
 <script type="module" src="/signin.js"></script></head><body></body></html>`;
 }
 
-// The bridge script's shape for the device-security methods, each forwarded to the main process's handlers.
-const bridgeScript = `(() => {
-  const call = (method) => (...args) => window.__ixoSecurity(method, args);
-  const methods = ${JSON.stringify(SECURITY_METHODS)};
-  Object.defineProperty(window, 'ixo', {
-    value: Object.freeze(Object.fromEntries(methods.map((method) => [method, call(method)]))),
-    writable: false,
-    configurable: false,
-  });
-})();`;
-
 /** Real Chromium on the page origin, with the main process's real device security behind `window.ixo`. */
 export async function startSigninHarness(backend: BackendStandin) {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-signin-'));
-  const windows = createFakeIsolatedWindowFactory();
-  const logger = createMemoryLogger();
-  const security = createDeviceSecurity({
-    appDataDir: dataDir,
-    safeStorage: createFakeSafeStorage(),
-    logger,
-    clock: systemClock,
-    fetch,
-    randomBytes,
-    windows,
-    runMode: 'development',
-    appVersion: '1.5.54',
-    platform: process.platform,
-    settings: { backendBaseUrl: backend.url, publicAnonKey: backend.anonKey, productSiteUrl: PRODUCT_SITE },
+  const { security, handlers, windows, logger, dispose } = await createTestDeviceSecurity(backend, {
+    productSiteUrl: PRODUCT_SITE,
   });
   const script = await bundlePage();
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumOnPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   // The page reaches the loopback stand-ins: Chromium asks for local-network access first.
   const context: BrowserContext = await browser.newContext({ permissions: ['local-network-access'] });
-  const handlers = security.handlers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   await context.exposeFunction('__ixoSecurity', (method: string, args: unknown[]) => {
     if (!(SECURITY_METHODS as readonly string[]).includes(method)) throw new Error('METHOD_UNKNOWN');
     return handlers[method]!(...args);
   });
-  await context.addInitScript(bridgeScript);
+  await context.addInitScript(testBridgeScript(SECURITY_METHODS, '__ixoSecurity'));
   await context.route(`${PAGE_ORIGIN}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/signin.js') return route.fulfill({ contentType: 'text/javascript', body: script });
@@ -125,7 +69,7 @@ export async function startSigninHarness(backend: BackendStandin) {
     reload: open,
     async close() {
       await browser.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }

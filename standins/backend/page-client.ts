@@ -1,18 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { IxoBridge } from '../../common/bridge-contract.js';
-import { createDeviceSecurity } from '../../main/security/device-security.js';
-import { systemClock } from '../../platform/clock.js';
-import { createFakeIsolatedWindowFactory } from '../../platform/fakes/isolated-window.js';
-import { createFakeSafeStorage } from '../../platform/fakes/safe-storage.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import type { SessionData } from '../../renderer/backend/session-record.js';
 import { parseBackendSettings } from '../../renderer/backend/settings.js';
 import { createSupabaseService } from '../../renderer/backend/supabase-service.js';
 import { createTransport } from '../../renderer/backend/transport.js';
 import { type BackendStandin, startBackendStandin } from './server.js';
+import { createTestDeviceSecurity } from './test-device-security.js';
 
 /** Page storage in memory. */
 export function memoryStorage(): Storage {
@@ -35,20 +28,7 @@ export function memoryStorage(): Storage {
  */
 export async function startPageClient(options: { email?: string; roles?: string[] } = {}) {
   const backend: BackendStandin = await startBackendStandin({ logger: createMemoryLogger() });
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-page-client-'));
-  const security = createDeviceSecurity({
-    appDataDir: dataDir,
-    safeStorage: createFakeSafeStorage(),
-    logger: createMemoryLogger(),
-    clock: systemClock,
-    fetch,
-    randomBytes,
-    windows: createFakeIsolatedWindowFactory(),
-    runMode: 'development',
-    appVersion: '1.5.54',
-    platform: process.platform,
-    settings: { backendBaseUrl: backend.url, publicAnonKey: backend.anonKey, productSiteUrl: 'https://ixo.example' },
-  });
+  const { security, dispose } = await createTestDeviceSecurity(backend);
   const bridge = security.handlers as unknown as IxoBridge;
   const settings = parseBackendSettings({ baseUrl: backend.url, publicAnonKey: backend.anonKey });
   const timers = { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout };
@@ -100,7 +80,7 @@ export async function startPageClient(options: { email?: string; roles?: string[
     calls,
     async close() {
       await backend.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }
