@@ -6,6 +6,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     globalSetup: ['scripts/vitest-global-setup.ts'],
     testTimeout: 20_000,
+    // Polls wait on real processes and browsers, slower when the whole suite runs at once.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 30_000,
   },
 });

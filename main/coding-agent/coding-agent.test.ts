@@ -9,6 +9,9 @@ import { installCodingAgentStandin, LOG_VARIABLE, SCRIPT_VARIABLE } from '../../
 import { claudeEnv, createCodingAgentLocator, resolvePath } from './claude-bin.js';
 import { createCodingAgentHandlers } from './handlers.js';
 
+// Real child processes start slowly on a loaded machine.
+const PROCESS_WAIT = { timeout: 10_000 };
+
 let dir: string;
 let binDir: string;
 let launcher: string;
@@ -132,13 +135,13 @@ describe('one-shot run', () => {
   ])('ends a run at 180 s and answers %s, the stream still closing', async (_name, stdout, result) => {
     const { clock, events, handlers } = setUp(await scripted({ stdout, hang: true }));
     const answer = handlers.runClaudeCode('long', undefined);
-    if (stdout.length) await vi.waitFor(() => expect(events).toHaveLength(1));
+    if (stdout.length) await vi.waitFor(() => expect(events).toHaveLength(1), PROCESS_WAIT);
     else await new Promise((resolve) => setTimeout(resolve, 500));
     clock.advance(179_999);
     expect(events.some((event) => (event.payload as { done: boolean }).done)).toBe(false);
     clock.advance(1);
     expect(await answer).toEqual({ ok: false, result });
-    await vi.waitFor(() => expect(events.at(-1)?.payload).toEqual({ text: '', done: true }));
+    await vi.waitFor(() => expect(events.at(-1)?.payload).toEqual({ text: '', done: true }), PROCESS_WAIT);
   });
 });
 
@@ -147,17 +150,19 @@ describe('interactive sessions', () => {
     const env = await scripted({});
     const { events, handlers } = setUp(env);
     expect(handlers.claudeSessionStart('~/projet')).toEqual({ ok: true, sessionId: 'abc123' });
-    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('prête'));
+    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('prête'), PROCESS_WAIT);
     expect(await handlers.claudeSessionWrite('abc123', 'bonjour')).toEqual({ ok: true });
-    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('Reçu : bonjour'));
+    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('Reçu : bonjour'), PROCESS_WAIT);
     expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: ['abc123'] });
     expect(handlers.claudeSessionEnd('abc123')).toEqual({ ok: true });
     expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
-    await vi.waitFor(() =>
-      expect(events.at(-1)).toEqual({
-        channel: 'claude-session-output',
-        payload: { sessionId: 'abc123', text: '\n[Session terminée]\n' },
-      }),
+    await vi.waitFor(
+      () =>
+        expect(events.at(-1)).toEqual({
+          channel: 'claude-session-output',
+          payload: { sessionId: 'abc123', text: '\n[Session terminée]\n' },
+        }),
+      PROCESS_WAIT,
     );
     expect(await loggedRuns(env)).toEqual([
       { argv: ['--dangerously-skip-permissions'], cwd: path.join(home, 'projet') },
@@ -168,7 +173,7 @@ describe('interactive sessions', () => {
     const { events, handlers } = setUp(await scripted({}));
     handlers.claudeSessionStart(undefined);
     await handlers.claudeSessionWrite('abc123', '/exit');
-    await vi.waitFor(() => expect(JSON.stringify(events.at(-1))).toContain('[Session terminée]'));
+    await vi.waitFor(() => expect(JSON.stringify(events.at(-1))).toContain('[Session terminée]'), PROCESS_WAIT);
     expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
   });
 
@@ -182,7 +187,7 @@ describe('interactive sessions', () => {
   it('sends the start failure as session output', async () => {
     const { events, handlers } = setUp({ PATH: '/usr/bin:/bin' }, path.join(dir, 'absent', 'claude'));
     expect(handlers.claudeSessionStart(undefined)).toEqual({ ok: true, sessionId: 'abc123' });
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1), PROCESS_WAIT);
     expect((events[0]!.payload as { text: string }).text).toMatch(/^\[Erreur: spawn .*ENOENT\]\n$/);
     expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
   });

@@ -7,6 +7,9 @@ import { EXT_TIMEOUT_ANSWER, createExtensionBridge } from './extension-bridge.js
 import type { LoopbackServer } from './loopback-server.js';
 import { rawRequest } from './test-support.js';
 
+// Real child processes start slowly on a loaded machine.
+const PROCESS_WAIT = { timeout: 10_000 };
+
 const TOKEN = 'ext-token-0123456789abcdefghijklmnopqrstuvwxyz';
 const auth = { Authorization: `Bearer ${TOKEN}` };
 const EXTENSION = 'chrome-extension://abcdefghijklmnop';
@@ -160,7 +163,7 @@ describe('extension command slot (real clock)', () => {
     standin.script('wait_for', null);
     const startedAt = Date.now();
     const first = send({ action: 'wait_for', selector: '#x' });
-    await vi.waitFor(() => expect(standin!.received()).toHaveLength(1));
+    await vi.waitFor(() => expect(standin!.received()).toHaveLength(1), PROCESS_WAIT);
     expect(await send({ action: 'list_tabs' })).toEqual({ ok: true, result: { action: 'list_tabs' } });
     expect(await first).toEqual(EXT_TIMEOUT_ANSWER);
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(7990);

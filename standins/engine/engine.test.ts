@@ -8,6 +8,9 @@ import { startExpertAdvisor } from '../expert-advisor/expert-advisor.js';
 import { startEngineStandin, type EngineStandin } from './engine.js';
 import { parseEngineArgs } from './options.js';
 
+// Real child processes start slowly on a loaded machine.
+const PROCESS_WAIT = { timeout: 10_000 };
+
 const root = path.resolve(import.meta.dirname, '..', '..');
 const folders: string[] = [];
 const running: EngineStandin[] = [];
@@ -73,12 +76,16 @@ describe('engine stand-in', () => {
     const t = inProcess(['--runtime-config-path', config, '--session-id', 's1']);
     expect(t.logs().filter((line) => line.startsWith('Configuration runtime chargée'))).toHaveLength(1);
     writeFileSync(config, '{"autoEntry": fa');
-    await vi.waitFor(() => expect(t.logs().some((line) => line.startsWith('Lecture déchirée'))).toBe(true));
-    writeFileSync(config, JSON.stringify({ autoEntry: false }));
-    await vi.waitFor(() =>
-      expect(t.logs().filter((line) => line.startsWith('Configuration runtime chargée'))).toHaveLength(2),
+    await vi.waitFor(
+      () => expect(t.logs().some((line) => line.startsWith('Lecture déchirée'))).toBe(true),
+      PROCESS_WAIT,
     );
-    await vi.waitFor(() => expect(t.lines.at(-3)?.event).toBe('entry_wait'));
+    writeFileSync(config, JSON.stringify({ autoEntry: false }));
+    await vi.waitFor(
+      () => expect(t.logs().filter((line) => line.startsWith('Configuration runtime chargée'))).toHaveLength(2),
+      PROCESS_WAIT,
+    );
+    await vi.waitFor(() => expect(t.lines.at(-3)?.event).toBe('entry_wait'), PROCESS_WAIT);
   });
 
   it('closes paper trades into the trades table', async () => {
