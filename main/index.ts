@@ -84,8 +84,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       userDataDir: path.join(appDataDir, 'browser'),
       headless: settings.headless,
       debuggingPort: settings.testDebuggingPort,
-      extraArgs: runMode === 'development' && !settings.headless ? ['--auto-open-devtools-for-tabs'] : [],
     },
+    openDevTools: runMode === 'development' && !settings.headless,
     rendererDir: settings.rendererDir,
     bridgeBundle: readFileSync(settings.bridgeBundlePath, 'utf8'),
     pageSettings: {

@@ -57,6 +57,9 @@ export function findBrowserExecutable(
   return null;
 }
 
+/** The window's first document, in the page's background colour, before the app is loaded into it. */
+export const BLANK_APP_DOCUMENT = 'data:text/html,<title>Ixo</title><body style="background:%23020617"></body>';
+
 export function browserArguments(options: BrowserLaunchOptions, runsAsRoot: boolean): string[] {
   const { width, height } = options.windowSize ?? { width: 960, height: 820 };
   return [
@@ -69,15 +72,17 @@ export function browserArguments(options: BrowserLaunchOptions, runsAsRoot: bool
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints',
     '--password-store=basic',
     `--window-size=${width},${height}`,
-    // The sandbox cannot start as root; everywhere else it stays on.
-    ...(runsAsRoot ? ['--no-sandbox'] : []),
+    // The sandbox cannot start as root; everywhere else it stays on. `--test-type` keeps Chromium
+    // from showing its warning bar about that flag inside the app's window.
+    ...(runsAsRoot ? ['--no-sandbox', '--test-type'] : []),
     ...(options.headless ? ['--headless', '--disable-gpu'] : []),
     ...(options.extraArgs ?? []),
-    // Headless Chromium has no app windows; the first tab stands for the window there.
-    options.headless ? 'about:blank' : '--app=about:blank',
+    // Headless Chromium has no app windows; its first tab stands for the window there. Chromium
+    // opens an ordinary tab for `--app=about:blank`, so the app window starts on a blank document.
+    options.headless ? BLANK_APP_DOCUMENT : `--app=${BLANK_APP_DOCUMENT}`,
   ];
 }
 

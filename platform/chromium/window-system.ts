@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { ChannelHandler, ChannelHost } from '../channels.js';
 import { ChannelRegistry } from '../channels.js';
 import type { IsolatedWindowOptions } from '../isolated-window.js';
@@ -20,12 +22,29 @@ export interface ChromiumWindowSystemOptions {
   pageSettings?: Readonly<Record<string, string>>;
   /** Lets the page reach loopback and local addresses (the development run's stand-ins). */
   localNetworkAccess?: boolean;
+  /** Development runs: the developer tools open with each window, in a window of their own. */
+  openDevTools?: boolean;
   log: Logger;
 }
 
 /** Wraps the bundle so its global name stays local and the run's random names go in. */
 export function bridgeInitScript(bundle: string, names: BridgeNames): string {
   return `(() => {\n${bundle}\nIxoPreload.installBridge(${JSON.stringify(names)});\n})();`;
+}
+
+/**
+ * A new profile's preferences: no offer to translate the French page, and developer tools (when
+ * they open) in a window of their own rather than docked inside the app's.
+ */
+function seedProfilePreferences(userDataDir: string): void {
+  const preferences = path.join(userDataDir, 'Default', 'Preferences');
+  if (existsSync(preferences)) return;
+  mkdirSync(path.dirname(preferences), { recursive: true, mode: 0o700 });
+  writeFileSync(
+    preferences,
+    JSON.stringify({ translate: { enabled: false }, devtools: { preferences: { currentDockState: '"undocked"' } } }),
+    { mode: 0o600 },
+  );
 }
 
 function parseColour(hex: string): { r: number; g: number; b: number } {
@@ -69,7 +88,10 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
   }
 
   private start(windowSize: { width: number; height: number }): Promise<BrowserProcess> {
-    this.launching ??= launchBrowser({ ...this.options.browser, windowSize, log: this.options.log }).then(
+    const { browser, openDevTools } = this.options;
+    seedProfilePreferences(browser.userDataDir);
+    const extraArgs = [...(browser.extraArgs ?? []), ...(openDevTools ? ['--auto-open-devtools-for-tabs'] : [])];
+    this.launching ??= launchBrowser({ ...browser, extraArgs, windowSize, log: this.options.log }).then(
       async (browser) => {
         this.browser = browser;
         await browser.connection.send('Target.setDiscoverTargets', { discover: true });
@@ -86,10 +108,10 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
     let targetId: string | undefined;
     if (!this.initialTargetTaken) {
       this.initialTargetTaken = true;
-      const { targetInfos } = await connection.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      const { targetInfos } = await connection.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
         'Target.getTargets',
       );
-      targetId = targetInfos.find((t) => t.type === 'page')?.targetId;
+      targetId = targetInfos.find((t) => t.type === 'page' && !t.url.startsWith('devtools://'))?.targetId;
     }
     targetId ??= (
       await connection.send<{ targetId: string }>('Target.createTarget', {
@@ -110,6 +132,8 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
       binding: this.names.binding,
       background: parseColour(options.background),
     });
+    // A restored profile or the window manager may have chosen another size.
+    await window.setBounds({ width: options.width, height: options.height }).catch(() => undefined);
     this.endpoint = endpoint;
     window.on('closed', () => {
       if (this.endpoint === endpoint) this.endpoint = null;
