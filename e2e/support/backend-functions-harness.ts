@@ -1,5 +1,3 @@
-import { build } from 'esbuild';
-import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import type { BackendStandin } from '../../standins/backend/server.js';
 import {
@@ -9,7 +7,7 @@ import {
 } from '../../standins/backend/test-device-security.js';
 import type { BackendFunctionsPageApi } from './backend-functions-page.js';
 import { chromiumLaunchOptions } from './page-harness.js';
-import { REPO_ROOT } from './paths.js';
+import { bundleTestPage } from './page-bundle.js';
 
 const PAGE_ORIGIN = 'http://ixo.localhost';
 
@@ -22,23 +20,10 @@ export function maskTokens(key: string, value: unknown): unknown {
   return SECRET_MEMBERS.has(key) && typeof value === 'string' && value ? '[masqué]' : value;
 }
 
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(REPO_ROOT, 'e2e/support/backend-functions-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
-
 /** The page's backend client in real Chromium on the page origin, signing through the main process's device security. */
 export async function startBackendFunctionsHarness(backend: BackendStandin) {
   const { handlers, dispose } = await createTestDeviceSecurity(backend);
-  const script = await bundlePage();
+  const script = await bundleTestPage('backend-functions-page.ts');
   const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   const context = await browser.newContext({ locale: 'fr-FR', permissions: ['local-network-access'] });
   await context.exposeFunction('__ixoMain', (method: string, args: unknown[]) => {

@@ -1,5 +1,3 @@
-import { build } from 'esbuild';
-import path from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import type { BackendStandin } from '../../standins/backend/server.js';
 import {
@@ -8,23 +6,10 @@ import {
   testBridgeScript,
 } from '../../standins/backend/test-device-security.js';
 import { chromiumLaunchOptions } from './page-harness.js';
-import { REPO_ROOT } from './paths.js';
+import { bundleTestPage } from './page-bundle.js';
 
 export const PAGE_ORIGIN = 'http://ixo.localhost';
 export const PRODUCT_SITE = 'http://127.0.0.1:9';
-
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(REPO_ROOT, 'e2e/support/signin-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
 
 function pageHtml(backend: BackendStandin): string {
   return `<!doctype html><html><head><meta charset="utf-8">
@@ -38,7 +23,7 @@ export async function startSigninHarness(backend: BackendStandin) {
   const { security, handlers, windows, logger, dispose } = await createTestDeviceSecurity(backend, {
     productSiteUrl: PRODUCT_SITE,
   });
-  const script = await bundlePage();
+  const script = await bundleTestPage('signin-page.ts');
   const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   // The page reaches the loopback stand-ins: Chromium asks for local-network access first.
   const context: BrowserContext = await browser.newContext({ permissions: ['local-network-access'] });
