@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { Clock } from '../../platform/clock.js';
 import type { ExecAsync } from '../../platform/desktop/exec.js';
 import type { DesktopServices } from '../../platform/desktop/services.js';
@@ -39,43 +38,13 @@ export interface DesktopControlDeps {
   logger: Logger;
 }
 
-export type DesktopControlMethod =
-  | 'takeScreenshot'
-  | 'mouseMove'
-  | 'mouseClick'
-  | 'mouseClickImage'
-  | 'scroll'
-  | 'keyboardType'
-  | 'keyboardShortcut'
-  | 'getClipboard'
-  | 'setClipboard'
-  | 'getScreenSize'
-  | 'checkPermissions'
-  | 'openSystemPref'
-  | 'openApp'
-  | 'runCommand'
-  | 'runApplescript'
-  | 'runJxa'
-  | 'runSwift'
-  | 'getAppElements'
-  | 'readFile'
-  | 'writeFile'
-  | 'getSystemInfo'
-  | 'readCoreMemory'
-  | 'writeCoreMemory'
-  | 'appendIxoLog'
-  | 'prepareFileTransfer'
-  | 'closeFileTransfer'
-  | 'takeScreenshotForMobile'
-  | 'openImageDialog';
-
 /** The click program ships in the resources folder of an installed build, in `resources/` of the app folder otherwise. */
 export function getClickerPath(deps: { installed: boolean; resourcesDir: string; appDir: string }): string {
   return path.join(deps.installed ? deps.resourcesDir : path.join(deps.appDir, 'resources'), 'clicker');
 }
 
 /** Every desktop-control, file and picture handler, sharing one last-active app and one home-folder rule. */
-export function createDesktopControlHandlers(deps: DesktopControlDeps): Pick<MainHandlers, DesktopControlMethod> {
+export function createDesktopControlHandlers(deps: DesktopControlDeps) {
   const lastActiveApp = createLastActiveApp(deps);
   const rule = createHomeFolderRule(deps);
   return {
