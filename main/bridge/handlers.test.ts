@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
-import { ChannelRegistry } from '../../platform/channels.js';
+import { FakeChannelHost } from '../../platform/fakes/channels.js';
 import { createPlaceholderHandlers } from './placeholder-handlers.js';
 import { registerHandlers } from './register-handlers.js';
 
 function registered(runMode: 'installed' | 'development') {
-  const registry = new ChannelRegistry();
+  const registry = new FakeChannelHost();
   registerHandlers(registry, createPlaceholderHandlers(runMode));
   return registry;
 }
