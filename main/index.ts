@@ -239,6 +239,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     void services.engine.stopTradingBot('app_quit');
   });
   lifecycle.onShutdown(async () => {
+    await trading.waitForEngineExit(1500);
     await trading.history.close();
     await windows.close();
     await lock?.release();

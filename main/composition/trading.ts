@@ -159,7 +159,23 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     ...createTradingHistoryHandlers(history),
     ...createTradingDiagnosticHandlers(diagnostic),
   };
-  return { state, relay, journal, bridgeFiles, engineHost, history, handlers };
+  /**
+   * The quit only asks the engine to stop; waiting past its forced kill (1200 ms) keeps an engine
+   * that ignores the terminate request from outliving the app.
+   */
+  function waitForEngineExit(timeoutMs: number): Promise<void> {
+    const child = state.tradingBotProcess;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  return { state, relay, journal, bridgeFiles, engineHost, history, handlers, waitForEngineExit };
 }
 
 export type Trading = ReturnType<typeof composeTrading>;
