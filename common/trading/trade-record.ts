@@ -28,3 +28,19 @@ export type TradeRecord = {
   origin?: string;
   close_reason?: string;
 };
+
+/** The columns of the engine databases' `trades` table, in their order. */
+export const TRADE_TABLE_COLUMNS = [
+  'id',
+  'market',
+  'direction',
+  'lot',
+  'open_price',
+  'open_time',
+  'close_price',
+  'close_time',
+  'profit',
+  'status',
+  'origin',
+  'close_reason',
+] as const;

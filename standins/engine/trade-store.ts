@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { TRADE_TABLE_COLUMNS } from '../../common/trading/trade-record.js';
 
 /** A closed trade in the columns the history reads. */
 export interface ClosedTrade {
@@ -41,8 +42,8 @@ export function openTradeStore(file: string): TradeStore {
     close_reason TEXT
   )`);
   const statement = db.prepare(
-    `INSERT OR IGNORE INTO trades (id, market, direction, lot, open_price, open_time, close_price, close_time, profit, status, origin, close_reason)
-     VALUES (@id, @market, @direction, @lot, @open_price, @open_time, @close_price, @close_time, @profit, @status, @origin, @close_reason)`,
+    `INSERT OR IGNORE INTO trades (${TRADE_TABLE_COLUMNS.join(', ')})
+     VALUES (${TRADE_TABLE_COLUMNS.map((column) => `@${column}`).join(', ')})`,
   );
   return {
     insert: (trade) => statement.run(trade).changes > 0,

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { TRADE_TABLE_COLUMNS } from '../../../common/trading/trade-record.js';
 import type { HistoryDatabaseRow } from './history-records.js';
 
 /** How long a read waits for the engine's write lock before it fails. */
 export const HISTORY_BUSY_TIMEOUT_MS = 2000;
 
-const SELECTED = 'id, market, direction, lot, open_price, open_time, close_price, close_time, profit, status, origin';
+// Every column but the last, `close_reason`, which older databases lack.
+const SELECTED = TRADE_TABLE_COLUMNS.slice(0, -1).join(', ');
 const FILTER_AND_ORDER = `FROM trades
   WHERE status IN ('CLOSED', 'SL', 'PROTECTED') AND profit IS NOT NULL
   ORDER BY COALESCE(NULLIF(close_time, ''), open_time) DESC
