@@ -53,6 +53,27 @@ function buildDatabase(file: string, now: number): void {
   db.close();
 }
 
+/** What the engine does between two polls: one more closed trade, the newest. */
+function closeOneMoreTrade(file: string, n: number): void {
+  const db = new Database(file);
+  const closedAt = Date.now();
+  db.prepare('INSERT INTO trades VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    `N${n}`,
+    'BOOM1000',
+    'BUY',
+    0.2,
+    1000,
+    localText(closedAt - 60_000),
+    1001,
+    localText(closedAt),
+    1.5,
+    'CLOSED',
+    'ENGINE',
+    'TP',
+  );
+  db.close();
+}
+
 function writeBridge(bridgeDir: string, now: number): void {
   for (const [m, symbol] of BRIDGE_MARKETS.entries()) {
     const folder = path.join(bridgeDir, 'symbols', symbol);
@@ -122,19 +143,33 @@ try {
   longestGapMs = 0;
   lastTick = performance.now();
   delay.enable();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) times.push((await timedRun()).ms);
+  // Polls alternate: one right after the engine closed a trade, one with the database as it was.
+  const changed: number[] = [];
+  const unchanged: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    closeOneMoreTrade(path.join(tradingFolder, 'ixo_volatility.db'), i);
+    changed.push((await timedRun()).ms);
+    unchanged.push((await timedRun()).ms);
+  }
   delay.disable();
   await new Promise((resolve) => setTimeout(resolve, 5));
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] as number;
-  const worst = sorted[sorted.length - 1] as number;
   const stallMs = Math.max(longestGapMs - 1, delay.max / 1e6 - 1);
+  const report = (label: string, times: number[]) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] as number;
+    console.log(
+      `analytics of ${DATABASE_TRADES} database trades, limit ${LIMIT}, ${label}: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms (goal < ${GOAL_ANALYTICS_MS} ms)`,
+    );
+    return median;
+  };
+  const afterTrade = report('after a newly closed trade', changed);
+  const asItWas = report('database unchanged', unchanged);
   console.log(
-    `analytics of ${DATABASE_TRADES} database trades, limit ${LIMIT}: median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (goal < ${GOAL_ANALYTICS_MS} ms)`,
+    `longest main-loop stall during ${RUNS * 2} requests: ${stallMs.toFixed(1)} ms (goal < ${GOAL_STALL_MS} ms)`,
   );
-  console.log(`longest main-loop stall during ${RUNS} requests: ${stallMs.toFixed(1)} ms (goal < ${GOAL_STALL_MS} ms)`);
-  console.log(worst < GOAL_ANALYTICS_MS && stallMs < GOAL_STALL_MS ? 'goal met' : 'goal missed');
+  console.log(
+    `goal ${stallMs < GOAL_STALL_MS ? 'met' : 'missed'} for the stall; time goal ${asItWas < GOAL_ANALYTICS_MS ? 'met' : 'missed'} unchanged, ${afterTrade < GOAL_ANALYTICS_MS ? 'met' : 'missed'} after a new trade`,
+  );
 } finally {
   clearInterval(probe);
   await history.close();

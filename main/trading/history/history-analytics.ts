@@ -53,24 +53,42 @@ export function tradingHistoryFailure(job: Pick<TradingHistoryJob, 'panelMode' |
   } satisfies TradingHistoryFailure;
 }
 
+/** The expensive half of an answer: the database read and its merge with the bridge's rows. */
+export type LoadedHistoryTrades = {
+  databaseCount: number;
+  bridgeCount: number;
+  trades: TradeRecord[];
+  times: number[];
+};
+
+export function loadHistoryTrades(job: TradingHistoryJob): LoadedHistoryTrades {
+  const databaseTrades = readHistoryDatabaseRows(job.databasePath, job.limit).map(tradeFromDatabaseRow);
+  const fromBridge = job.panelMode === 'volatility' ? bridgeTrades(job.bridgeMarkets) : [];
+  const { trades, times } = orderHistoryTrades(mergeHistoryTrades(databaseTrades, fromBridge), job.limit);
+  return { databaseCount: databaseTrades.length, bridgeCount: fromBridge.length, trades, times };
+}
+
+/** The cheap half: the answer around the loaded trades, with periods counted from `job.now`. */
+export function historyAnswer(job: TradingHistoryJob, loaded: LoadedHistoryTrades): TradingHistoryAnalytics {
+  const { databaseCount, bridgeCount, trades, times } = loaded;
+  return {
+    ok: true,
+    panelMode: job.panelMode,
+    databasePath: job.databasePath,
+    source: job.panelMode === 'volatility' ? 'mt5_bridge_plus_sqlite' : 'sqlite',
+    sourceCounts: { sqlite: databaseCount, mt5Bridge: bridgeCount, merged: trades.length },
+    generatedAt: new Date(job.now).toISOString(),
+    complete: databaseCount < job.limit && trades.length < job.limit,
+    loaded: trades.length,
+    trades,
+    summaries: tradingHistorySummaries(trades, times, job.now),
+  };
+}
+
 /** Synchronous and self-contained: the database read, the merge with the bridge rows and the periods. */
 export function computeTradingHistoryAnalytics(job: TradingHistoryJob): TradingHistoryAnswer {
   try {
-    const databaseTrades = readHistoryDatabaseRows(job.databasePath, job.limit).map(tradeFromDatabaseRow);
-    const fromBridge = job.panelMode === 'volatility' ? bridgeTrades(job.bridgeMarkets) : [];
-    const { trades, times } = orderHistoryTrades(mergeHistoryTrades(databaseTrades, fromBridge), job.limit);
-    return {
-      ok: true,
-      panelMode: job.panelMode,
-      databasePath: job.databasePath,
-      source: job.panelMode === 'volatility' ? 'mt5_bridge_plus_sqlite' : 'sqlite',
-      sourceCounts: { sqlite: databaseTrades.length, mt5Bridge: fromBridge.length, merged: trades.length },
-      generatedAt: new Date(job.now).toISOString(),
-      complete: databaseTrades.length < job.limit && trades.length < job.limit,
-      loaded: trades.length,
-      trades,
-      summaries: tradingHistorySummaries(trades, times, job.now),
-    };
+    return historyAnswer(job, loadHistoryTrades(job));
   } catch (error) {
     return tradingHistoryFailure(job, error);
   }
@@ -80,12 +98,4 @@ export function computeTradingHistoryAnalytics(job: TradingHistoryJob): TradingH
 export interface HistoryResult {
   summary: TradingHistoryAnswer;
   json: Uint8Array;
-}
-
-export function historyResult(job: TradingHistoryJob): HistoryResult {
-  const answer = computeTradingHistoryAnalytics(job);
-  return {
-    summary: answer.ok ? { ...answer, trades: [] } : answer,
-    json: new TextEncoder().encode(JSON.stringify(answer)),
-  };
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../../../platform/log.js';
-import { historyResult, type HistoryResult, type TradingHistoryJob } from './history-analytics.js';
+import type { HistoryResult, TradingHistoryJob } from './history-analytics.js';
+import { createHistoryResultCache } from './history-result-cache.js';
 import type { HistoryDoneMessage, HistoryJobMessage } from './history-worker-protocol.js';
 
 /** The bundle ships the worker as its own compiled entry; a run from sources loads the TypeScript through tsx. */
@@ -69,6 +70,7 @@ export function createHistoryJobRunner({
 }): HistoryJobRunner {
   if (!entry) {
     logger.warn('[Trading] Historique: aucun worker trouvé, lecture sur le fil principal');
+    const historyResult = createHistoryResultCache();
     return { run: async (job) => historyResult(job), close: async () => {} };
   }
   const workerEntry = entry;

@@ -1,6 +1,8 @@
 import { parentPort } from 'node:worker_threads';
-import { historyResult } from './history-analytics.js';
+import { createHistoryResultCache } from './history-result-cache.js';
 import type { HistoryDoneMessage, HistoryJobMessage } from './history-worker-protocol.js';
+
+const historyResult = createHistoryResultCache();
 
 parentPort?.on('message', ({ id, job }: HistoryJobMessage) => {
   const done: HistoryDoneMessage = { id, ...historyResult(job) };

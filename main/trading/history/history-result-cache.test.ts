@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { computeTradingHistoryAnalytics, type TradingHistoryJob } from './history-analytics.js';
+import { createHistoryResultCache } from './history-result-cache.js';
+
+const NOW = new Date(2025, 5, 10, 12, 0).getTime();
+let folder: string;
+let file: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-history-cache-'));
+  file = path.join(folder, 'ixo_trading.db');
+  const db = new Database(file);
+  db.exec(
+    'CREATE TABLE trades (id, market, direction, lot, open_price, open_time, close_price, close_time, profit, status, origin, close_reason)',
+  );
+  db.close();
+});
+afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+function addTrade(id: string, hour: number): void {
+  const db = new Database(file);
+  const time = `2025-06-10 ${String(hour).padStart(2, '0')}:00:00`;
+  db.prepare('INSERT INTO trades VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    id,
+    'BOOM1000',
+    'BUY',
+    0.2,
+    100,
+    time,
+    101,
+    time,
+    1,
+    'CLOSED',
+    'ENGINE',
+    'TP',
+  );
+  db.close();
+}
+
+const job = (fields: Partial<TradingHistoryJob> = {}): TradingHistoryJob => ({
+  panelMode: 'gold',
+  databasePath: file,
+  limit: 1000,
+  now: NOW,
+  bridgeMarkets: [],
+  ...fields,
+});
+
+const decode = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
+
+describe('history result cache', () => {
+  it('answers exactly what a fresh computation answers, before and after the database changes', () => {
+    const result = createHistoryResultCache();
+    addTrade('T1', 9);
+    expect(decode(result(job()).json)).toEqual(computeTradingHistoryAnalytics(job()));
+    addTrade('T2', 10);
+    const later = job({ now: NOW + 3_600_000 });
+    const answer = decode(result(later).json);
+    expect(answer).toEqual(computeTradingHistoryAnalytics(later));
+    expect(answer.trades.map((trade: { id: string }) => trade.id)).toEqual(['T2', 'T1']);
+  });
+
+  it('counts the periods again from the new time while nothing changed', () => {
+    const result = createHistoryResultCache();
+    addTrade('T1', 11);
+    const first = result(job());
+    const dayLater = result(job({ now: NOW + 86_400_000 }));
+    expect(first.summary).toMatchObject({ ok: true, loaded: 1, trades: [] });
+    expect(decode(dayLater.json).summaries).toEqual(
+      (computeTradingHistoryAnalytics(job({ now: NOW + 86_400_000 })) as { summaries: unknown }).summaries,
+    );
+    expect(decode(dayLater.json).generatedAt).not.toBe(decode(first.json).generatedAt);
+  });
+
+  it('forgets the trades once the database cannot be read', () => {
+    const result = createHistoryResultCache();
+    addTrade('T1', 9);
+    result(job());
+    fs.writeFileSync(file, 'plus une base');
+    expect(result(job()).summary).toMatchObject({ ok: false });
+  });
+});
