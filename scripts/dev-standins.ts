@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from '../platform/log.js';
 import { startBackendStandin } from '../standins/backend/server.js';
+import { writeCodingAgentLauncher } from '../standins/coding-agent/launcher.js';
 import { engineStandinEnv } from '../standins/engine/cli.js';
 import { startProductSiteStandin } from '../standins/product-site/server.js';
 
@@ -23,11 +24,17 @@ export function repositoryRoot(): string {
   return dir;
 }
 
-/** The outside systems of a development run, on loopback; the engine is the stand-in script. */
+/**
+ * The outside systems of a development run, on loopback; the engine is the stand-in script and a
+ * stand-in `claude` comes first on the search path.
+ */
 export async function startDevStandins(log: Logger): Promise<DevStandins> {
+  const root = repositoryRoot();
+  const binDir = path.join(os.homedir(), '.cache', 'ixo-dev', 'bin');
   const [backend, productSite] = await Promise.all([
     startBackendStandin({ logger: log }),
     startProductSiteStandin({ logger: log }),
+    writeCodingAgentLauncher(binDir, root),
   ]);
   log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
@@ -37,7 +44,8 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       IXO_BACKEND_ANON_KEY: backend.anonKey,
       IXO_PRODUCT_SITE_URL: productSite.url,
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
-      ...engineStandinEnv(repositoryRoot()),
+      ...engineStandinEnv(root),
+      PATH: `${binDir}${path.delimiter}${process.env['PATH'] ?? ''}`,
     },
     async close() {
       await Promise.all([backend.close(), productSite.close()]);

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeCodingAgentLauncher } from './launcher.js';
 
 /** What a one-shot run does, read from the file named by `IXO_CODING_AGENT_SCRIPT`. */
 export interface CodingAgentScript {
@@ -64,18 +64,8 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
 }
 
 /** Writes an executable `claude` into `binDir` that runs this stand-in; returns its path. */
-export async function installCodingAgentStandin(binDir: string): Promise<string> {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const launcher = path.join(path.resolve(binDir), 'claude');
-  const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
-  const agent = fileURLToPath(import.meta.url);
-  await fs.mkdir(path.dirname(launcher), { recursive: true });
-  await fs.writeFile(
-    launcher,
-    `#!/bin/sh\nexec ${quote(process.execPath)} --import ${quote(loader)} ${quote(agent)} "$@"\n`,
-    { mode: 0o755 },
-  );
-  return launcher;
+export function installCodingAgentStandin(binDir: string): Promise<string> {
+  return writeCodingAgentLauncher(binDir, path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {

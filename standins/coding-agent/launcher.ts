@@ -1,0 +1,21 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/**
+ * Writes an executable `claude` into `binDir` that runs the coding-agent stand-in from the source
+ * tree at `repoRoot` (paths from the root, since the caller may run bundled elsewhere).
+ */
+export async function writeCodingAgentLauncher(binDir: string, repoRoot: string): Promise<string> {
+  const loader = pathToFileURL(path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const agent = path.join(repoRoot, 'standins', 'coding-agent', 'agent.ts');
+  const launcher = path.join(path.resolve(binDir), 'claude');
+  const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+  await fs.mkdir(path.dirname(launcher), { recursive: true });
+  await fs.writeFile(
+    launcher,
+    `#!/bin/sh\nexec ${quote(process.execPath)} --import ${quote(loader)} ${quote(agent)} "$@"\n`,
+    { mode: 0o755 },
+  );
+  return launcher;
+}
