@@ -6,3 +6,8 @@ export type JsonRecord = Record<string, unknown>;
 export function opFailure(error: string): { ok: false; error: string } {
   return { ok: false, error };
 }
+
+/** A plain record: what a JSON object reads as, never null or a list. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import type { MainHandlers } from '../../common/bridge-contract.js';
-import { opFailure, type JsonRecord } from '../../common/op-result.js';
+import { isRecord, opFailure, type JsonRecord } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
@@ -12,7 +12,6 @@ import {
   completePayload,
   DELIVERED_KEYS_LIMIT,
   deliveryVerdict,
-  isRecord,
   isValidDedupeKey,
   loadOutboxItems,
   outboxKey,

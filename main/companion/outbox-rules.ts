@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { TradingMobileEventContext } from '../trading/engine-state.js';
 
 export type OutboxItem = {
@@ -20,10 +20,6 @@ const DEDUPE_KEY = /^[A-Za-z0-9:._-]{1,180}$/;
 export const PANEL_EVENT_TYPES: ReadonlySet<unknown> = new Set(['trade_profit', 'session_positive']);
 
 export type DeliveryVerdict = { delivered: true } | { delivered: false; error: string };
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function outboxKey(userId: string, dedupeKey: string): string {
   return `${userId}:${dedupeKey}`;

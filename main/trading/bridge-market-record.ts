@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
 import { sanitizeBridgeSymbolKey } from './bridge-keys.js';
+import { isRecord } from '../../common/op-result.js';
 
 /** A status younger than this counts as connected. */
 export const BRIDGE_CONNECTED_MAX_AGE_MS = 120_000;
@@ -17,10 +18,6 @@ type Status = Record<string, unknown>;
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Of texts the first non-empty one wins. */

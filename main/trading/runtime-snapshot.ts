@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { JsonRecord } from '../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
 
 export const SNAPSHOT_SECRET_MASK = '[masqué]';
@@ -38,10 +38,6 @@ const TRADE_KEY_FIELDS = [
 function isSecretKey(key: string): boolean {
   const lower = key.toLowerCase();
   return SECRET_KEY_PARTS.some((part) => lower.includes(part));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A bounded copy with secret-like keys masked, safe to keep in memory and hand out. */

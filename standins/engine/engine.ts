@@ -6,6 +6,7 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { EngineFaults } from './faults.js';
 import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
+import { isRecord } from '../../common/op-result.js';
 
 export interface EngineStandinOptions {
   args: EngineArgs;
@@ -29,10 +30,6 @@ type OpenTrade = Omit<ClosedTrade, 'close_price' | 'close_time' | 'profit' | 'st
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A small simulated engine: paper trades on a random walk, or orders through the bridge files in bridge runs. */
 export function startEngineStandin(options: EngineStandinOptions): EngineStandin {

@@ -1,3 +1,5 @@
+import { isRecord } from '../../../common/op-result.js';
+
 export const SECRET_MASK = '***';
 export const REDACTION_LIST_LIMIT = 60;
 const MAX_LEVEL = 5;
@@ -31,10 +33,6 @@ export function redactDiagnosticValue(key: string, value: unknown): unknown {
     return text.length > IDENTIFIER_TAIL ? `${SECRET_MASK}${text.slice(-IDENTIFIER_TAIL)}` : value;
   }
   return value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The bounded, redacted copy of a report value; a masked value is never entered. */

@@ -1,4 +1,5 @@
 import type { TradingRuntimeSnapshot } from '../runtime-snapshot.js';
+import { isRecord } from '../../../common/op-result.js';
 
 const MAX_LEVEL = 10;
 const MAX_LIST = 100;
@@ -15,10 +16,6 @@ export type RuntimeAuditMetrics = {
   open_positions: number;
   prevent_sleep_active: boolean;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function auditValue(value: unknown, level: number): unknown {
   if (level > MAX_LEVEL) return null;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { MainHandlers } from '../../../common/bridge-contract.js';
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineState } from '../engine-state.js';
@@ -65,10 +65,6 @@ const STATUS_FIELDS = [
   'balance',
   'equity',
 ] as const;
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { PanelMode } from './start-plan.js';
 
 /** One engine run, as its handlers, timers and polls hold it. */
@@ -51,10 +51,6 @@ export function normalizeMivornHorizonId(value: unknown): string {
 export function mivornGoldHorizonPaths(modelsFolder: string, horizonId: string) {
   const folder = path.join(modelsFolder, 'mivorn_gold_horizons', normalizeMivornHorizonId(horizonId));
   return { modelPath: path.join(folder, 'brain.joblib'), reportPath: path.join(folder, 'brain_report.json') };
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function mergeIxoAiPatch(base: JsonRecord, patch: JsonRecord): JsonRecord {

@@ -1,5 +1,5 @@
 import { StringDecoder } from 'node:string_decoder';
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 
 export const ENGINE_LINE_CAP_BYTES = 1024 * 1024;
 
@@ -40,10 +40,6 @@ export function createEngineLineDecoder(capBytes = ENGINE_LINE_CAP_BYTES): Engin
 }
 
 export type ParsedEngineLine = { kind: 'event'; event: string; data: JsonRecord } | { kind: 'text'; message: string };
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One output line as the engine's protocol reads it; null for a blank line. */
 export function parseEngineLine(line: string): ParsedEngineLine | null {

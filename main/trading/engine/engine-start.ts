@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { JsonRecord, OpResult } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
 import { createTradingSessionId } from '../bridge-keys.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import type { TradingPolicy } from '../normalise/index.js';
@@ -34,10 +34,6 @@ const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function finiteNumber(value: unknown): number {

@@ -1,4 +1,4 @@
-import type { JsonRecord, OpResult } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
 import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineState } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
@@ -29,10 +29,6 @@ export interface RuntimeConfigUpdater {
   updateTradingBotConfig(request: unknown): Promise<OpResult<{ unchanged?: boolean }>>;
   /** Lays top-level keys over the running file; rejects when the file cannot be read or written. */
   patchTradingRuntimeConfig(patch: JsonRecord): Promise<void>;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import { isDerivSyntheticMarket, isGoldRuntimeSymbol } from '../bridge-keys.js';
 import { normalizeGoldRuntimeMode } from '../gold-runtime-mode.js';
 import {
@@ -21,10 +21,6 @@ export type PanelMode = 'gold' | 'volatility';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The trimmed value, else the fallback when it is empty or names a synthetic market; its case is kept. */

@@ -1,5 +1,6 @@
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { tradeTimeMs } from './history-summary.js';
+import { isRecord } from '../../../common/op-result.js';
 
 /**
  * A `trades` row as the fixed query selects it, in raw form: id, market, direction, lot, open_price,
@@ -16,10 +17,6 @@ const ABSENT_TIME = '∅';
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function first(row: Row, keys: readonly string[]): unknown {

@@ -1,5 +1,5 @@
 import type { MainHandlers } from '../../../common/bridge-contract.js';
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import { RawJson } from '../../../platform/channels.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
@@ -33,10 +33,6 @@ export interface TradingHistoryService {
   getTradingHistorySummary(request?: unknown): Promise<TradingHistoryAnswer>;
   /** Ends the worker thread; for the app's shutdown and for tests. */
   close(): Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

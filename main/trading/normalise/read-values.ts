@@ -1,10 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
+export { isRecord } from '../../../common/op-result.js';
 
 const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** NaN stands for "not a number": a missing key, other texts, lists and records. */
 export function asNumber(value: unknown): number {

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import {
   DEFAULT_TRADING_POLICY_FUNCTION,
   TRADING_POLICY_ENVELOPE_MEMBER,
@@ -13,10 +13,6 @@ import type { EntryGate, TradingPolicy } from '../normalise/index.js';
 export const TRADING_POLICY_TIMEOUT_MS = 8000;
 export const TRADING_POLICY_ATTEMPTS = 3;
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The policy record carried by the answer's envelope, or null when any layer is missing or malformed. */
 export function decodeTradingPolicyRecord(answer: unknown): JsonRecord | null {

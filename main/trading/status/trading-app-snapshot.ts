@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge-markets.js';
@@ -35,10 +35,6 @@ export interface TradingStatusServiceDeps {
 export interface TradingStatusService {
   getTradingRuntimeStatus(): TradingRuntimeStatus;
   getTradingAppSnapshot(): Promise<JsonRecord>;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Closed positions become a count and pending orders are cut: the snapshot must stay small. */

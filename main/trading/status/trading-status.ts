@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { TradingEngineState } from '../engine-state.js';
 import type { TradingRuntimeSnapshot } from '../runtime-snapshot.js';
@@ -52,10 +52,6 @@ export type TradingStatusState = Pick<
   | 'tradingBridgeSessionId'
   | 'tradingMobileEventContext'
 >;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
