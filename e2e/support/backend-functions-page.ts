@@ -1,21 +1,9 @@
 // The page side of the backend functions road: the real service object on the page's `window.ixo`.
-import { createBackendAccess } from '../../renderer/backend/backend-access.js';
+import { createPageBackendAccess } from './page-access.js';
 import type { SessionData } from '../../renderer/backend/session-record.js';
 import { asText } from '../../renderer/backend/text.js';
 
-const access = createBackendAccess({
-  document,
-  fetch,
-  bridge: window.ixo,
-  storage: localStorage,
-  timers: {
-    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as number),
-  },
-  randomUUID: () => crypto.randomUUID(),
-  log: console,
-  language: () => navigator.language,
-});
+const access = createPageBackendAccess();
 const auth = access.secureAuthService;
 let session: SessionData | null = null;
 

@@ -1,23 +1,12 @@
 // The page side of the sign-in road: the real backend services on the page's `window.ixo`.
 import type { Session } from '@supabase/auth-js';
-import { createBackendAccess } from '../../renderer/backend/backend-access.js';
+import { createPageBackendAccess } from './page-access.js';
 import { createSessionRecordBuilder, type SessionBootstrap } from '../../renderer/backend/session-record.js';
 import { backendHeaders } from '../../renderer/backend/settings.js';
 import { asText } from '../../renderer/backend/text.js';
 import type { EdgeAnswer, RequestOptions } from '../../renderer/backend/transport.js';
 
-const access = createBackendAccess({
-  document,
-  fetch,
-  bridge: window.ixo,
-  storage: localStorage,
-  timers: {
-    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    clearTimeout: (h) => clearTimeout(h as number),
-  },
-  randomUUID: () => crypto.randomUUID(),
-  log: console,
-});
+const access = createPageBackendAccess();
 const auth = access.secureAuthService;
 // The memory and policy reads belong to the other function families; here they find nothing.
 const buildSecureSessionData = createSessionRecordBuilder({
