@@ -6,9 +6,10 @@ import {
   orderHistoryTrades,
   tradeFromDatabaseRow,
   type BridgeClosedPositions,
+  type HistoryDatabaseRow,
 } from './history-records.js';
 import type { TradingHistoryPanelMode } from './history-request.js';
-import { tradingHistorySummaries, type HistorySummaries } from './history-summary.js';
+import { tradeTimeMs, tradingHistorySummaries, type HistorySummaries } from './history-summary.js';
 
 export const TRADING_HISTORY_UNAVAILABLE = 'Historique de trading indisponible.';
 
@@ -61,10 +62,23 @@ export type LoadedHistoryTrades = {
   times: number[];
 };
 
-export function loadHistoryTrades(job: TradingHistoryJob): LoadedHistoryTrades {
-  const databaseTrades = readHistoryDatabaseRows(job.databasePath, job.limit).map(tradeFromDatabaseRow);
+/** How database rows become records and records their times; a cache passes ones that remember. */
+export type HistoryRecordReading = {
+  trade(row: HistoryDatabaseRow): TradeRecord;
+  time(trade: TradeRecord): number;
+};
+
+const PLAIN_READING: HistoryRecordReading = { trade: tradeFromDatabaseRow, time: tradeTimeMs };
+
+export function loadHistoryTrades(
+  job: TradingHistoryJob,
+  rows: readonly HistoryDatabaseRow[],
+  reading = PLAIN_READING,
+): LoadedHistoryTrades {
+  const databaseTrades = rows.map((row) => reading.trade(row));
   const fromBridge = job.panelMode === 'volatility' ? bridgeTrades(job.bridgeMarkets) : [];
-  const { trades, times } = orderHistoryTrades(mergeHistoryTrades(databaseTrades, fromBridge), job.limit);
+  const merged = mergeHistoryTrades(databaseTrades, fromBridge);
+  const { trades, times } = orderHistoryTrades(merged, job.limit, reading.time);
   return { databaseCount: databaseTrades.length, bridgeCount: fromBridge.length, trades, times };
 }
 
@@ -88,7 +102,7 @@ export function historyAnswer(job: TradingHistoryJob, loaded: LoadedHistoryTrade
 /** Synchronous and self-contained: the database read, the merge with the bridge rows and the periods. */
 export function computeTradingHistoryAnalytics(job: TradingHistoryJob): TradingHistoryAnswer {
   try {
-    return historyAnswer(job, loadHistoryTrades(job));
+    return historyAnswer(job, loadHistoryTrades(job, readHistoryDatabaseRows(job.databasePath, job.limit)));
   } catch (error) {
     return tradingHistoryFailure(job, error);
   }

@@ -6,26 +6,63 @@ import type { HistoryDatabaseRow } from './history-records.js';
 /** How long a read waits for the engine's write lock before it fails. */
 export const HISTORY_BUSY_TIMEOUT_MS = 2000;
 
-// Every column but the last, `close_reason`, which older databases lack.
-const SELECTED = TRADE_TABLE_COLUMNS.slice(0, -1).join(', ');
-const FILTER_AND_ORDER = `FROM trades
+export const HISTORY_FILTER_AND_ORDER = `FROM trades
   WHERE status IN ('CLOSED', 'SL', 'PROTECTED') AND profit IS NOT NULL
   ORDER BY COALESCE(NULLIF(close_time, ''), open_time) DESC
   LIMIT ?`;
-const QUERY_WITH_REASON = `SELECT ${SELECTED}, close_reason ${FILTER_AND_ORDER}`;
-const QUERY_WITHOUT_REASON = `SELECT ${SELECTED}, '' AS close_reason ${FILTER_AND_ORDER}`;
+
+/**
+ * The selected values in row order, qualified by `table` when given; `close_reason`, which older
+ * databases lack, then reads as empty text.
+ */
+export function historySelection(columns: readonly string[], table = ''): string[] {
+  const prefix = table ? `${table}.` : '';
+  const reason = columns.includes('close_reason') ? `${prefix}close_reason` : "''";
+  return [...TRADE_TABLE_COLUMNS.slice(0, -1).map((column) => prefix + column), reason];
+}
+
+/** The rowids of the rows a read answers, in its order. */
+export function readHistoryOrder(db: Database.Database, limit: number): number[] {
+  return db.prepare(`SELECT rowid ${HISTORY_FILTER_AND_ORDER}`).pluck().all(limit) as number[];
+}
+
+/** Size and change time of the database and of its write-ahead log: a commit changes one of them. */
+export function historyDatabaseStamp(databasePath: string): string {
+  return [databasePath, `${databasePath}-wal`]
+    .map((file) => {
+      try {
+        const stat = fs.statSync(file);
+        return `${stat.size}:${stat.mtimeMs}`;
+      } catch {
+        return '-';
+      }
+    })
+    .join('|');
+}
+
+/** The engine's database opened read-only, or null when the file does not exist. */
+export function openHistoryDatabase(databasePath: string): Database.Database | null {
+  if (!fs.existsSync(databasePath)) return null;
+  return new Database(databasePath, { readonly: true, fileMustExist: true, timeout: HISTORY_BUSY_TIMEOUT_MS });
+}
+
+export function tradeTableColumns(db: Database.Database): string[] {
+  return db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('trades') as string[];
+}
 
 /**
  * The closed trades of the engine's database, newest first; none when the file does not exist.
- * Opened read-only per call and always closed; a missing table or column throws SQLite's message.
+ * Opened per call and always closed; a missing table or column throws SQLite's message.
  */
 export function readHistoryDatabaseRows(databasePath: string, limit: number): HistoryDatabaseRow[] {
-  if (!fs.existsSync(databasePath)) return [];
-  const db = new Database(databasePath, { readonly: true, fileMustExist: true, timeout: HISTORY_BUSY_TIMEOUT_MS });
+  const db = openHistoryDatabase(databasePath);
+  if (!db) return [];
   try {
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('trades') as string[];
-    const query = columns.includes('close_reason') ? QUERY_WITH_REASON : QUERY_WITHOUT_REASON;
-    return db.prepare(query).raw().all(limit) as HistoryDatabaseRow[];
+    const selection = historySelection(tradeTableColumns(db));
+    return db
+      .prepare(`SELECT ${selection.join(', ')} ${HISTORY_FILTER_AND_ORDER}`)
+      .raw()
+      .all(limit) as HistoryDatabaseRow[];
   } finally {
     db.close();
   }

@@ -135,13 +135,23 @@ export function mergeHistoryTrades(databaseTrades: readonly TradeRecord[], bridg
 export type OrderedHistoryTrades = { trades: TradeRecord[]; times: number[] };
 
 /** Trades with a finite profit and a readable time, newest first (stable), at most `limit`, with their times. */
-export function orderHistoryTrades(merged: readonly TradeRecord[], limit: number): OrderedHistoryTrades {
-  const kept: { trade: TradeRecord; index: number; time: number }[] = [];
+export function orderHistoryTrades(
+  merged: readonly TradeRecord[],
+  limit: number,
+  timeOf: (trade: TradeRecord) => number = tradeTimeMs,
+): OrderedHistoryTrades {
+  const timeAt: number[] = [];
+  const kept: number[] = [];
   merged.forEach((trade, index) => {
-    const time = tradeTimeMs(trade);
-    if (time > 0 && Number.isFinite(Number(trade.profit))) kept.push({ trade, index, time });
+    const time = timeOf(trade);
+    timeAt.push(time);
+    if (time > 0 && Number.isFinite(Number(trade.profit))) kept.push(index);
   });
-  kept.sort((a, b) => b.time - a.time || a.index - b.index);
+  // Merge order breaks ties; the rows mostly come in order already, which the sort takes fast.
+  kept.sort((a, b) => (timeAt[b] as number) - (timeAt[a] as number) || a - b);
   const newest = kept.slice(0, limit);
-  return { trades: newest.map(({ trade }) => trade), times: newest.map(({ time }) => time) };
+  return {
+    trades: newest.map((index) => merged[index] as TradeRecord),
+    times: newest.map((index) => timeAt[index] as number),
+  };
 }

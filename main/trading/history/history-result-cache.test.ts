@@ -50,11 +50,16 @@ const job = (fields: Partial<TradingHistoryJob> = {}): TradingHistoryJob => ({
   ...fields,
 });
 
+function cache() {
+  const copies = fs.mkdtempSync(path.join(folder, 'copies-'));
+  return createHistoryResultCache(copies);
+}
+
 const decode = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
 
 describe('history result cache', () => {
   it('answers exactly what a fresh computation answers, before and after the database changes', () => {
-    const result = createHistoryResultCache();
+    const { result } = cache();
     addTrade('T1', 9);
     expect(decode(result(job()).json)).toEqual(computeTradingHistoryAnalytics(job()));
     addTrade('T2', 10);
@@ -62,10 +67,16 @@ describe('history result cache', () => {
     const answer = decode(result(later).json);
     expect(answer).toEqual(computeTradingHistoryAnalytics(later));
     expect(answer.trades.map((trade: { id: string }) => trade.id)).toEqual(['T2', 'T1']);
+    const db = new Database(file);
+    db.prepare("UPDATE trades SET close_reason = 'SL', profit = -2 WHERE id = 'T1'").run();
+    db.close();
+    const rewritten = decode(result(later).json);
+    expect(rewritten).toEqual(computeTradingHistoryAnalytics(later));
+    expect(rewritten.trades[1]).toMatchObject({ id: 'T1', close_reason: 'SL', profit: -2 });
   });
 
   it('counts the periods again from the new time while nothing changed', () => {
-    const result = createHistoryResultCache();
+    const { result } = cache();
     addTrade('T1', 11);
     const first = result(job());
     const dayLater = result(job({ now: NOW + 86_400_000 }));
@@ -77,7 +88,7 @@ describe('history result cache', () => {
   });
 
   it('forgets the trades once the database cannot be read', () => {
-    const result = createHistoryResultCache();
+    const { result } = cache();
     addTrade('T1', 9);
     result(job());
     fs.writeFileSync(file, 'plus une base');

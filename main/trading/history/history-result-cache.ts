@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
+import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import {
   historyAnswer,
   loadHistoryTrades,
@@ -8,51 +8,106 @@ import {
   type LoadedHistoryTrades,
   type TradingHistoryJob,
 } from './history-analytics.js';
-
-/** Size and change time of the database and of its write-ahead log: a commit changes one of them. */
-function databaseStamp(databasePath: string): string {
-  return [databasePath, `${databasePath}-wal`]
-    .map((file) => {
-      try {
-        const stat = fs.statSync(file);
-        return `${stat.size}:${stat.mtimeMs}`;
-      } catch {
-        return '-';
-      }
-    })
-    .join('|');
-}
+import { createHistoryRowReader } from './history-database-copy.js';
+import { historyDatabaseStamp } from './history-database.js';
+import type { HistoryOrderHelper } from './history-order-helper.js';
+import { tradeFromDatabaseRow } from './history-records.js';
+import { tradeTimeMs } from './history-summary.js';
 
 function jobKey(job: TradingHistoryJob): string {
   const bridge = createHash('sha1').update(JSON.stringify(job.bridgeMarkets)).digest('hex');
-  return [job.panelMode, job.databasePath, job.limit, databaseStamp(job.databasePath), bridge].join('\n');
+  return [job.panelMode, job.databasePath, job.limit, historyDatabaseStamp(job.databasePath), bridge].join('\n');
+}
+
+/**
+ * `compute` once per object, the value kept on the object itself under a property of its own that
+ * neither JSON nor a spread copies. Tens of thousands of lookups per answer: a WeakMap costs more.
+ */
+function remembered<K extends object, V>(compute: (key: K) => V): (key: K) => V {
+  const slot = Symbol('remembered');
+  return (key) => {
+    const holder = key as Record<symbol, V>;
+    if (slot in holder) return holder[slot] as V;
+    const value = compute(key);
+    Object.defineProperty(key, slot, { value });
+    return value;
+  };
 }
 
 const TRADES_PLACEHOLDER = '"__trades__"';
+const encoder = new TextEncoder();
+
+const [OPEN_BRACKET, COMMA, CLOSE_BRACKET] = encoder.encode('[,]') as unknown as [number, number, number];
+
+/** The items as a JSON list, in a buffer of their own. */
+function listBytes(items: readonly Uint8Array[]): Uint8Array {
+  const length = items.reduce((sum, item) => sum + item.length, 0) + Math.max(items.length - 1, 0) + 2;
+  const bytes = new Uint8Array(length);
+  bytes[0] = OPEN_BRACKET;
+  let offset = 1;
+  items.forEach((item, i) => {
+    if (i > 0) bytes[offset++] = COMMA;
+    bytes.set(item, offset);
+    offset += item.length;
+  });
+  bytes[offset] = CLOSE_BRACKET;
+  return bytes;
+}
+
+function joinBytes(head: Uint8Array, middle: Uint8Array, tail: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(head.length + middle.length + tail.length);
+  bytes.set(head);
+  bytes.set(middle, head.length);
+  bytes.set(tail, head.length + middle.length);
+  return bytes;
+}
+
+export interface HistoryResultCache {
+  result(job: TradingHistoryJob): HistoryResult;
+  close(): void;
+}
 
 /**
  * The page asks for the history every 30 s and the engine's database rarely changes between two
  * asks: while the database, its log and the bridge's rows stay as they were, the trades (and their
- * JSON) are reused and only the periods, which move with the clock, are counted again.
+ * JSON) are reused and only the periods, which move with the clock, are counted again. When the
+ * database did change, only its changed rows are read and turned into records and JSON again.
  */
-export function createHistoryResultCache() {
-  let cached: { key: string; loaded: LoadedHistoryTrades; tradesJson: string } | null = null;
+export function createHistoryResultCache(
+  copyFolder: string,
+  orderHelper: HistoryOrderHelper | null = null,
+): HistoryResultCache {
+  const rows = createHistoryRowReader(copyFolder, orderHelper);
+  const reading = { trade: remembered(tradeFromDatabaseRow), time: remembered(tradeTimeMs) };
+  const tradeBytes = remembered((trade: TradeRecord) => encoder.encode(JSON.stringify(trade)));
+  let cached: { key: string; loaded: LoadedHistoryTrades; tradesBytes: Uint8Array } | null = null;
 
-  return function historyResult(job: TradingHistoryJob): HistoryResult {
+  function result(job: TradingHistoryJob): HistoryResult {
     try {
       const key = jobKey(job);
       if (cached?.key !== key) {
-        const loaded = loadHistoryTrades(job);
-        cached = { key, loaded, tradesJson: JSON.stringify(loaded.trades) };
+        const loaded = loadHistoryTrades(job, rows.read(job.databasePath, job.limit), reading);
+        cached = { key, loaded, tradesBytes: listBytes(loaded.trades.map(tradeBytes)) };
       }
       const answer = historyAnswer(job, cached.loaded);
-      const head = JSON.stringify({ ...answer, trades: '__trades__' });
-      const json = head.replace(TRADES_PLACEHOLDER, () => cached!.tradesJson);
-      return { summary: { ...answer, trades: [] }, json: new TextEncoder().encode(json) };
+      const [before, after] = JSON.stringify({ ...answer, trades: '__trades__' }).split(TRADES_PLACEHOLDER) as [
+        string,
+        string,
+      ];
+      const json = joinBytes(encoder.encode(before), cached.tradesBytes, encoder.encode(after));
+      return { summary: { ...answer, trades: [] }, json };
     } catch (error) {
       cached = null;
       const failure = tradingHistoryFailure(job, error);
-      return { summary: failure, json: new TextEncoder().encode(JSON.stringify(failure)) };
+      return { summary: failure, json: encoder.encode(JSON.stringify(failure)) };
     }
+  }
+
+  return {
+    result,
+    close: () => {
+      rows.close();
+      orderHelper?.close();
+    },
   };
 }

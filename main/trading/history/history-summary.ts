@@ -99,13 +99,28 @@ export function tradingHistorySummaries(
     last15Days: period(dayStart(14)),
     last30Days: period(dayStart(29)),
   };
-  const days = Array.from({ length: DAILY_ROWS }, (_, i) => period(dayStart(i), Math.min(dayStart(i - 1), now)));
-  const periods = [...Object.values(named), ...days];
+  const namedPeriods = Object.values(named);
+  // Day i runs from its midnight to the next one, the newest day to now; the starts fall as i grows.
+  const days = Array.from({ length: DAILY_ROWS }, (_, i) => ({ start: dayStart(i), tally: emptyTally() }));
+  const oldest = (days.at(-1) as { start: number }).start;
+  const dayOf = (time: number) => {
+    if (time >= now || time < oldest) return null;
+    let low = 0;
+    let high = DAILY_ROWS - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((days[middle] as { start: number }).start <= time) high = middle;
+      else low = middle + 1;
+    }
+    return days[low] as { tally: Tally };
+  };
   const all = emptyTally();
   trades.forEach((trade, index) => {
     const time = times[index] as number;
     count(all, trade.profit);
-    for (const { start, end, tally } of periods) if (time >= start && time < end) count(tally, trade.profit);
+    for (const { start, end, tally } of namedPeriods) if (time >= start && time < end) count(tally, trade.profit);
+    const day = dayOf(time);
+    if (day) count(day.tally, trade.profit);
   });
   return {
     oneHour: summaryOf(named.oneHour.tally),

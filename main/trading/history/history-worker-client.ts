@@ -1,51 +1,27 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Logger } from '../../../platform/log.js';
 import type { HistoryResult, TradingHistoryJob } from './history-analytics.js';
 import { createHistoryResultCache } from './history-result-cache.js';
+import { startHistoryThread, type HistoryWorkerEntry } from './history-worker-entry.js';
 import type { HistoryDoneMessage, HistoryJobMessage } from './history-worker-protocol.js';
 
-/** The bundle ships the worker as its own compiled entry; a run from sources loads the TypeScript through tsx. */
-export type HistoryWorkerEntry = { kind: 'compiled' | 'source'; url: URL };
+export { resolveHistoryWorkerEntry, type HistoryWorkerEntry } from './history-worker-entry.js';
 
 export interface HistoryJobRunner {
   run(job: TradingHistoryJob): Promise<HistoryResult>;
   close(): Promise<void>;
 }
 
-const SOURCE_BOOT = `const { workerData } = require('node:worker_threads');
-import(workerData.tsxApi).then((api) => api.tsImport(workerData.entry, workerData.entry));`;
-
-function exists(url: URL): boolean {
-  return fs.existsSync(fileURLToPath(url));
+/** Owner-only, and removed when the thread that used it has ended. */
+function makeCopyFolder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-history-'));
 }
 
-/** `history-worker.js` beside the running module (the bundle), else the `.ts` source beside it. */
-export function resolveHistoryWorkerEntry(baseUrl: string | URL = import.meta.url): HistoryWorkerEntry | null {
-  const compiled = new URL('./history-worker.js', baseUrl);
-  if (exists(compiled)) return { kind: 'compiled', url: compiled };
-  const source = new URL('./history-worker.ts', baseUrl);
-  if (exists(source)) return { kind: 'source', url: source };
-  return null;
-}
-
-/** The ES module build of tsx's API: its CommonJS build cannot load the loader from a worker. */
-function tsxEsmApiUrl(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exports = JSON.parse(fs.readFileSync(manifest, 'utf8')).exports as Record<
-    string,
-    { import: { default: string } }
-  >;
-  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default)).href;
-}
-
-function startWorker(entry: HistoryWorkerEntry): Worker {
-  if (entry.kind === 'compiled') return new Worker(entry.url);
-  const tsxApi = tsxEsmApiUrl();
-  return new Worker(SOURCE_BOOT, { eval: true, execArgv: [], workerData: { tsxApi, entry: entry.url.href } });
+function removeCopyFolder(folder: string): void {
+  fs.rmSync(folder, { recursive: true, force: true });
 }
 
 function errorText(error: unknown): string {
@@ -70,8 +46,15 @@ export function createHistoryJobRunner({
 }): HistoryJobRunner {
   if (!entry) {
     logger.warn('[Trading] Historique: aucun worker trouvé, lecture sur le fil principal');
-    const historyResult = createHistoryResultCache();
-    return { run: async (job) => historyResult(job), close: async () => {} };
+    const copyFolder = makeCopyFolder();
+    const history = createHistoryResultCache(copyFolder);
+    return {
+      run: async (job) => history.result(job),
+      close: async () => {
+        history.close();
+        removeCopyFolder(copyFolder);
+      },
+    };
   }
   const workerEntry = entry;
   let worker: Worker | null = null;
@@ -96,10 +79,20 @@ export function createHistoryJobRunner({
 
   function ensureWorker(): Worker {
     if (worker) return worker;
-    const started = startWorker(workerEntry);
+    const copyFolder = makeCopyFolder();
+    let started: Worker;
+    try {
+      started = startHistoryThread(workerEntry, { role: 'history', copyFolder });
+    } catch (error) {
+      removeCopyFolder(copyFolder);
+      throw error;
+    }
     started.on('message', (message: HistoryDoneMessage) => onDone(started, message));
     started.on('error', (error) => failAll(started, error));
-    started.on('exit', (code) => failAll(started, new Error(`worker sorti avec le code ${code}`)));
+    started.on('exit', (code) => {
+      removeCopyFolder(copyFolder);
+      failAll(started, new Error(`worker sorti avec le code ${code}`));
+    });
     worker = started;
     return started;
   }
