@@ -3,6 +3,7 @@ import { readHistoryDatabaseRows } from './history-database.js';
 import {
   bridgeTrades,
   mergeHistoryTrades,
+  mergeIntoUniqueHistoryTrades,
   orderHistoryTrades,
   tradeFromDatabaseRow,
   type BridgeClosedPositions,
@@ -70,14 +71,24 @@ export type HistoryRecordReading = {
 
 const PLAIN_READING: HistoryRecordReading = { trade: tradeFromDatabaseRow, time: tradeTimeMs };
 
+/**
+ * `uniqueRowOf`, when given, says that no two rows share a merge key and finds the row of a key,
+ * so that the merge looks up the bridge's rows only.
+ */
 export function loadHistoryTrades(
   job: TradingHistoryJob,
   rows: readonly HistoryDatabaseRow[],
   reading = PLAIN_READING,
+  uniqueRowOf: ((key: string) => HistoryDatabaseRow | undefined) | null = null,
 ): LoadedHistoryTrades {
   const databaseTrades = rows.map((row) => reading.trade(row));
   const fromBridge = job.panelMode === 'volatility' ? bridgeTrades(job.bridgeMarkets) : [];
-  const merged = mergeHistoryTrades(databaseTrades, fromBridge);
+  const merged = uniqueRowOf
+    ? mergeIntoUniqueHistoryTrades(databaseTrades, fromBridge, (key) => {
+        const row = uniqueRowOf(key);
+        return row && reading.trade(row);
+      })
+    : mergeHistoryTrades(databaseTrades, fromBridge);
   const { trades, times } = orderHistoryTrades(merged, job.limit, reading.time);
   return { databaseCount: databaseTrades.length, bridgeCount: fromBridge.length, trades, times };
 }

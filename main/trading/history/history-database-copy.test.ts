@@ -74,6 +74,10 @@ const CHANGES: [string, () => void][] = [
   ['reopens it', () => engine("UPDATE trades SET status = 'CLOSED' WHERE id = 'T2'")],
   ['rewrites a trade in place', () => engine("UPDATE trades SET origin = 'MANUAL' WHERE id = 'T7'")],
   ['moves a close time, and the order', () => engine("UPDATE trades SET close_time = ? WHERE id = 'T4'", time(59))],
+  [
+    'moves a trade back past the oldest answered',
+    () => engine("UPDATE trades SET close_time = ? WHERE id = 'T5'", time(0)),
+  ],
   ['forgets a profit', () => engine("UPDATE trades SET profit = NULL WHERE id = 'T8'")],
   ['deletes a trade, letting an older one back in', () => engine("DELETE FROM trades WHERE id = 'T9'")],
   ['changes a type only', () => engine("UPDATE trades SET lot = '0.2' WHERE id = 'T6'")],
@@ -85,10 +89,10 @@ const CHANGES: [string, () => void][] = [
 ];
 
 function expectSequence(reader: HistoryRowReader): void {
-  expect(reader.read(file, LIMIT)).toEqual(readHistoryDatabaseRows(file, LIMIT));
+  expect(reader.read(file, LIMIT).rows).toEqual(readHistoryDatabaseRows(file, LIMIT));
   for (const [, change] of CHANGES) {
     change();
-    expect(reader.read(file, LIMIT)).toEqual(readHistoryDatabaseRows(file, LIMIT));
+    expect(reader.read(file, LIMIT).rows).toEqual(readHistoryDatabaseRows(file, LIMIT));
   }
 }
 
@@ -115,14 +119,25 @@ describe('history row reader', () => {
     expect(fs.readdirSync(copies)).toEqual([]);
   });
 
-  it('gives back the very rows it gave before when they did not change', () => {
+  it('gives back the very rows it gave before when they did not change, and says which changed', () => {
     createTable();
     const reader = createHistoryRowReader(copies);
     const first = reader.read(file, LIMIT);
+    expect(first.changes).toBeNull();
     engine("UPDATE trades SET close_reason = 'MANUAL' WHERE id = 'T7'");
+    addTrade('T9', 30);
     const second = reader.read(file, LIMIT);
-    expect(second.filter((row) => first.includes(row)).map((row) => row[0])).toEqual(['T8', 'T6', 'T5', 'T4', 'T3']);
-    expect(second[1]).toEqual(expect.arrayContaining(['T7', 'MANUAL']));
+    expect(second.rows.filter((row) => first.rows.includes(row)).map((row) => row[0])).toEqual([
+      'T8',
+      'T6',
+      'T5',
+      'T4',
+    ]);
+    expect(second.changes?.added.map((row) => [row[0], row[11]])).toEqual([
+      ['T9', 'TP'],
+      ['T7', 'MANUAL'],
+    ]);
+    expect(second.changes?.removed).toEqual([first.rows[1], first.rows[5]]);
     reader.close();
   });
 
@@ -148,12 +163,12 @@ describe('history row reader', () => {
     reader.read(file, LIMIT);
     fs.rmSync(copies, { recursive: true });
     addTrade('T9', 30);
-    expect(reader.read(file, LIMIT)).toEqual(readHistoryDatabaseRows(file, LIMIT));
+    expect(reader.read(file, LIMIT).rows).toEqual(readHistoryDatabaseRows(file, LIMIT));
     fs.mkdirSync(copies);
     fs.rmSync(file);
-    expect(reader.read(file, LIMIT)).toEqual([]);
+    expect(reader.read(file, LIMIT).rows).toEqual([]);
     createTable();
-    expect(reader.read(file, LIMIT)).toEqual(readHistoryDatabaseRows(file, LIMIT));
+    expect(reader.read(file, LIMIT).rows).toEqual(readHistoryDatabaseRows(file, LIMIT));
     reader.close();
   });
 
@@ -176,8 +191,8 @@ describe('history row reader', () => {
     reader.read(file, LIMIT);
     engine("UPDATE trades SET close_reason = 'MANUAL' WHERE id = 'T7'");
     const before = readHistoryDatabaseRows(file, LIMIT);
-    expect(reader.read(file, LIMIT)).toEqual(before);
-    expect(reader.read(file, LIMIT)).toEqual(readHistoryDatabaseRows(file, LIMIT));
+    expect(reader.read(file, LIMIT).rows).toEqual(before);
+    expect(reader.read(file, LIMIT).rows).toEqual(readHistoryDatabaseRows(file, LIMIT));
     reader.close();
   });
 

@@ -13,12 +13,18 @@ import {
 import type { HistoryOrderHelper, PendingHistoryOrder } from './history-order-helper.js';
 import type { HistoryDatabaseRow } from './history-records.js';
 
+/**
+ * What `readHistoryDatabaseRows` reads; a row unchanged since the previous read is the very array
+ * given then, so that what was derived from it can be kept. `changes` says how the rows differ
+ * from the previous read's, or is null when this read stands on its own.
+ */
+export type HistoryRows = {
+  rows: HistoryDatabaseRow[];
+  changes: { added: HistoryDatabaseRow[]; removed: HistoryDatabaseRow[] } | null;
+};
+
 export interface HistoryRowReader {
-  /**
-   * What `readHistoryDatabaseRows` reads; a row unchanged since the previous read is the very
-   * array given then, so that what was derived from it can be kept.
-   */
-  read(databasePath: string, limit: number): HistoryDatabaseRow[];
+  read(databasePath: string, limit: number): HistoryRows;
   /** Closes and deletes the copies. */
   close(): void;
 }
@@ -156,27 +162,36 @@ export function createHistoryRowReader(
   }
 
   /** The rows in `order`, the copy brought up to them; what the copy had beyond them is removed. */
-  function applyDelta(databasePath: string, { copy, order, fresh }: DeltaRead): HistoryDatabaseRow[] {
+  function applyDelta(databasePath: string, { copy, order, fresh }: DeltaRead): HistoryRows {
     const read = (copy.reads += 1);
+    const added: HistoryDatabaseRow[] = [];
+    const removed: HistoryDatabaseRow[] = [];
     const rows = order.map((rowid) => {
       const row = fresh.get(rowid);
       let entry = copy.rows.get(rowid);
+      if (row) added.push(row);
       if (!entry) copy.rows.set(rowid, (entry = { row: row as HistoryDatabaseRow, seen: read }));
-      else if (row) entry.row = row;
+      else if (row) {
+        removed.push(entry.row);
+        entry.row = row;
+      }
       entry.seen = read;
       return entry.row;
     });
-    const removed: number[] = [];
+    const gone: number[] = [];
     if (copy.rows.size > order.length) {
-      for (const [rowid, entry] of copy.rows) if (entry.seen !== read) removed.push(rowid);
-      for (const rowid of removed) copy.rows.delete(rowid);
+      for (const [rowid, entry] of copy.rows) if (entry.seen !== read) gone.push(rowid);
+      for (const rowid of gone) {
+        removed.push((copy.rows.get(rowid) as CopyEntry).row);
+        copy.rows.delete(rowid);
+      }
     }
     try {
-      writeCopy(copy, removed, fresh);
+      writeCopy(copy, gone, fresh);
     } catch {
       drop(databasePath);
     }
-    return rows;
+    return { rows, changes: { added, removed } };
   }
 
   function readSource(
@@ -232,11 +247,11 @@ export function createHistoryRowReader(
     }
   }
 
-  function read(databasePath: string, limit: number): HistoryDatabaseRow[] {
+  function read(databasePath: string, limit: number): HistoryRows {
     const source = openHistoryDatabase(databasePath);
     if (!source) {
       drop(databasePath);
-      return [];
+      return { rows: [], changes: null };
     }
     let result: SourceRead;
     try {
@@ -249,7 +264,7 @@ export function createHistoryRowReader(
     }
     if (result.kind === 'plain') {
       drop(databasePath);
-      return result.rows;
+      return { rows: result.rows, changes: null };
     }
     if (result.kind === 'delta') return applyDelta(databasePath, result);
     const rows = byRowid(result.rows);
@@ -260,7 +275,7 @@ export function createHistoryRowReader(
       // Without a copy the next read is a whole one; this one already has its rows.
       drop(databasePath);
     }
-    return [...rows.values()];
+    return { rows: [...rows.values()], changes: null };
   }
 
   return {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeTrades, mergeHistoryTrades, orderHistoryTrades, tradeFromDatabaseRow } from './history-records.js';
+import {
+  bridgeTrades,
+  historyMergeKey,
+  mergeHistoryTrades,
+  mergeIntoUniqueHistoryTrades,
+  orderHistoryTrades,
+  tradeFromDatabaseRow,
+} from './history-records.js';
 import { tradingHistoryDatabasePath, tradingHistoryLimit, tradingHistoryPanelMode } from './history-request.js';
 
 const row = (id: string, fields: Partial<Record<string, unknown>> = {}) => {
@@ -87,6 +94,37 @@ describe('history records', () => {
       ['B', 2, '', 'TP'],
       ['', 3, 'MT5', 'manual'],
     ]);
+  });
+
+  it('merges into database records of unique keys as the general merge does', () => {
+    const database = [row('A'), row('B', { close_reason: '' }), row(''), row('C')].map(tradeFromDatabaseRow);
+    const bridge = bridgeTrades([
+      {
+        symbol: 'BOOM1000',
+        closed_positions: [
+          { id: 'B', profit: 4 },
+          { id: 'B', profit: 5, close_reason: 'manual' },
+          { id: 'A', profit: 6 },
+          { id: 'A', profit: 7 },
+          { id: 'N', profit: 8 },
+          { id: 'N', profit: 9, close_reason: 'TP' },
+          { id: 'M', profit: 1 },
+          { market: 'BOOM1000', direction: 'SELL', open_time: '2025-06-10 10:00:00', profit: 1.5 },
+        ],
+      },
+    ]);
+    const byKey = new Map(database.map((trade) => [historyMergeKey(trade), trade]));
+    const merged = mergeIntoUniqueHistoryTrades(database, bridge, (key) => byKey.get(key));
+    expect(merged).toEqual(mergeHistoryTrades(database, bridge));
+    expect(merged.map((trade) => [trade.id, trade.profit, trade.close_reason])).toEqual([
+      ['A', 7, 'TP'],
+      ['B', 5, 'manual'],
+      ['', 1.5, 'TP'],
+      ['C', 1.5, 'TP'],
+      ['N', 9, 'TP'],
+      ['M', 1, ''],
+    ]);
+    expect(mergeIntoUniqueHistoryTrades(database, [], () => undefined)).toEqual(database);
   });
 
   it('orders by close, else open time, newest first, dropping unreadable times and profits', () => {

@@ -109,6 +109,11 @@ export function historyMergeKey(trade: TradeRecord): string {
     .join('|');
 }
 
+/** A bridge row in place of `earlier`, keeping the close reason it does not give itself. */
+function bridgeInPlaceOf(trade: TradeRecord, earlier: TradeRecord): TradeRecord {
+  return trade.close_reason ? trade : { ...trade, close_reason: earlier.close_reason };
+}
+
 /**
  * Database rows first, a repeated key replacing the earlier record in its place; each bridge row
  * then replaces the record of its key whole, keeping a close reason it does not give itself.
@@ -124,11 +129,40 @@ export function mergeHistoryTrades(databaseTrades: readonly TradeRecord[], bridg
       merged.push(trade);
       return;
     }
-    const earlier = merged[index] as TradeRecord;
-    merged[index] = fromBridge && !trade.close_reason ? { ...trade, close_reason: earlier.close_reason } : trade;
+    merged[index] = fromBridge ? bridgeInPlaceOf(trade, merged[index] as TradeRecord) : trade;
   };
   for (const trade of databaseTrades) put(trade, false);
   for (const trade of bridge) put(trade, true);
+  return merged;
+}
+
+/**
+ * The same merge when no two database records share a key and `databaseTradeOf` finds the one
+ * with a given key: only the bridge's rows are looked up, not the database's tens of thousands.
+ */
+export function mergeIntoUniqueHistoryTrades(
+  databaseTrades: readonly TradeRecord[],
+  bridge: readonly TradeRecord[],
+  databaseTradeOf: (key: string) => TradeRecord | undefined,
+): TradeRecord[] {
+  const replaced = new Map<TradeRecord, TradeRecord>();
+  const added: TradeRecord[] = [];
+  const addedIndexByKey = new Map<string, number>();
+  for (const trade of bridge) {
+    const key = historyMergeKey(trade);
+    const own = databaseTradeOf(key);
+    if (own) {
+      replaced.set(own, bridgeInPlaceOf(trade, replaced.get(own) ?? own));
+      continue;
+    }
+    const index = addedIndexByKey.get(key);
+    if (index === undefined) {
+      addedIndexByKey.set(key, added.length);
+      added.push(trade);
+    } else added[index] = bridgeInPlaceOf(trade, added[index] as TradeRecord);
+  }
+  const merged = replaced.size > 0 ? databaseTrades.map((trade) => replaced.get(trade) ?? trade) : [...databaseTrades];
+  for (const trade of added) merged.push(trade);
   return merged;
 }
 

@@ -75,6 +75,34 @@ describe('history result cache', () => {
     expect(rewritten.trades[1]).toMatchObject({ id: 'T1', close_reason: 'SL', profit: -2 });
   });
 
+  it('merges the bridge rows as a fresh computation does while database ids repeat and stop repeating', () => {
+    const { result } = cache();
+    const bridged = job({
+      panelMode: 'volatility',
+      bridgeMarkets: [
+        {
+          symbol: 'BOOM1000',
+          closed_positions: [
+            { id: 'T1', profit: 4, close_time: '2025-06-10 11:30:00' },
+            { id: 'EA', profit: 2, close_time: '2025-06-10 08:00:00' },
+          ],
+        },
+      ],
+    });
+    const steps = [
+      () => addTrade('T1', 9),
+      () => addTrade('T2', 10),
+      () => addTrade('T2', 11),
+      () => new Database(file).exec("DELETE FROM trades WHERE id = 'T2' AND close_time LIKE '% 11:%'").close(),
+      () => new Database(file).exec("UPDATE trades SET id = 'EA' WHERE id = 'T2'").close(),
+    ];
+    for (const step of steps) {
+      step();
+      expect(decode(result(bridged).json)).toEqual(computeTradingHistoryAnalytics(bridged));
+    }
+    expect(decode(result(bridged).json).trades.map((trade: { id: string }) => trade.id)).toEqual(['T1', 'EA']);
+  });
+
   it('counts the periods again from the new time while nothing changed', () => {
     const { result } = cache();
     addTrade('T1', 11);

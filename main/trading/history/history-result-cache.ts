@@ -11,7 +11,8 @@ import {
 import { createHistoryRowReader } from './history-database-copy.js';
 import { historyDatabaseStamp } from './history-database.js';
 import type { HistoryOrderHelper } from './history-order-helper.js';
-import { tradeFromDatabaseRow } from './history-records.js';
+import { createHistoryKeyIndex, type HistoryKeyIndex } from './history-key-index.js';
+import { historyMergeKey, tradeFromDatabaseRow, type HistoryDatabaseRow } from './history-records.js';
 import { tradeTimeMs } from './history-summary.js';
 
 function jobKey(job: TradingHistoryJob): string {
@@ -23,11 +24,12 @@ function jobKey(job: TradingHistoryJob): string {
  * `compute` once per object, the value kept on the object itself under a property of its own that
  * neither JSON nor a spread copies. Tens of thousands of lookups per answer: a WeakMap costs more.
  */
-function remembered<K extends object, V>(compute: (key: K) => V): (key: K) => V {
+function remembered<K extends object, V extends NonNullable<unknown>>(compute: (key: K) => V): (key: K) => V {
   const slot = Symbol('remembered');
   return (key) => {
-    const holder = key as Record<symbol, V>;
-    if (slot in holder) return holder[slot] as V;
+    const holder = key as Record<symbol, V | undefined>;
+    const known = holder[slot];
+    if (known !== undefined) return known;
     const value = compute(key);
     Object.defineProperty(key, slot, { value });
     return value;
@@ -79,6 +81,8 @@ export function createHistoryResultCache(
 ): HistoryResultCache {
   const rows = createHistoryRowReader(copyFolder, orderHelper);
   const reading = { trade: remembered(tradeFromDatabaseRow), time: remembered(tradeTimeMs) };
+  const keyOf = remembered((row: HistoryDatabaseRow) => historyMergeKey(reading.trade(row)));
+  const keyIndexes = new Map<string, HistoryKeyIndex>();
   const tradeBytes = remembered((trade: TradeRecord) => encoder.encode(JSON.stringify(trade)));
   let cached: { key: string; loaded: LoadedHistoryTrades; tradesBytes: Uint8Array } | null = null;
 
@@ -86,7 +90,11 @@ export function createHistoryResultCache(
     try {
       const key = jobKey(job);
       if (cached?.key !== key) {
-        const loaded = loadHistoryTrades(job, rows.read(job.databasePath, job.limit), reading);
+        const read = rows.read(job.databasePath, job.limit);
+        const keyIndex = keyIndexes.get(job.databasePath) ?? createHistoryKeyIndex(keyOf);
+        keyIndexes.set(job.databasePath, keyIndex);
+        keyIndex.update(read);
+        const loaded = loadHistoryTrades(job, read.rows, reading, keyIndex.uniqueRowOf());
         cached = { key, loaded, tradesBytes: listBytes(loaded.trades.map(tradeBytes)) };
       }
       const answer = historyAnswer(job, cached.loaded);
