@@ -1,9 +1,12 @@
 // `npm run bench:history`: trade-history analytics over a 100,000-trade database, and how long the
 // main event loop stalls meanwhile (the read, merge and summaries run on a worker thread).
+import { once } from 'node:events';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { createBridgeMarketReader } from '../main/trading/bridge-markets.js';
 import { createTradingHistoryService } from '../main/trading/history/history-service.js';
@@ -53,25 +56,23 @@ function buildDatabase(file: string, now: number): void {
   db.close();
 }
 
-/** What the engine does between two polls: one more closed trade, the newest. */
-function closeOneMoreTrade(file: string, n: number): void {
-  const db = new Database(file);
-  const closedAt = Date.now();
-  db.prepare('INSERT INTO trades VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-    `N${n}`,
-    'BOOM1000',
-    'BUY',
-    0.2,
-    1000,
-    localText(closedAt - 60_000),
-    1001,
-    localText(closedAt),
-    1.5,
-    'CLOSED',
-    'ENGINE',
-    'TP',
-  );
+// The engine writes its database from its own process; here from a thread, so that its write is no
+// stall of the loop being measured.
+const ENGINE_WRITER = `const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+parentPort.on('message', (values) => {
+  const db = new Database(workerData.file);
+  db.prepare('INSERT INTO trades VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(...values);
   db.close();
+  parentPort.postMessage('written');
+});`;
+
+/** What the engine does between two polls: one more closed trade, the newest. */
+async function closeOneMoreTrade(engine: Worker, n: number): Promise<void> {
+  const closedAt = Date.now();
+  const values = [`N${n}`, 'BOOM1000', 'BUY', 0.2, 1000, localText(closedAt - 60_000), 1001, localText(closedAt)];
+  engine.postMessage([...values, 1.5, 'CLOSED', 'ENGINE', 'TP']);
+  await once(engine, 'message');
 }
 
 function writeBridge(bridgeDir: string, now: number): void {
@@ -102,6 +103,13 @@ const bridgeDir = path.join(root, 'IxoTrading');
 fs.mkdirSync(tradingFolder, { recursive: true });
 const now = Date.now();
 buildDatabase(path.join(tradingFolder, 'ixo_volatility.db'), now);
+const engine = new Worker(ENGINE_WRITER, {
+  eval: true,
+  workerData: {
+    sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+    file: path.join(tradingFolder, 'ixo_volatility.db'),
+  },
+});
 writeBridge(bridgeDir, now);
 
 const history = createTradingHistoryService({
@@ -147,7 +155,7 @@ try {
   const changed: number[] = [];
   const unchanged: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
-    closeOneMoreTrade(path.join(tradingFolder, 'ixo_volatility.db'), i);
+    await closeOneMoreTrade(engine, i);
     changed.push((await timedRun()).ms);
     unchanged.push((await timedRun()).ms);
   }
@@ -172,6 +180,7 @@ try {
   );
 } finally {
   clearInterval(probe);
+  await engine.terminate();
   await history.close();
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -122,8 +122,12 @@ describe('trade-history service', () => {
   it('runs on the calling thread without a worker entry', async () => {
     const logger = createMemoryLogger();
     const history = service(createHistoryJobRunner({ entry: null, logger }), 'volatility');
-    await expectFullAnswer(history);
-    expect(logger.lines[0]?.level).toBe('warn');
+    try {
+      await expectFullAnswer(history);
+      expect(logger.lines[0]?.level).toBe('warn');
+    } finally {
+      await history.close();
+    }
   });
 
   it('answers ok false when the worker cannot start, and starts again at the next request', async () => {
