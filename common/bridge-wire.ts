@@ -1,3 +1,5 @@
+import { parseJsonOrNull } from './op-result.js';
+
 /**
  * What crosses the page/main boundary. JSON cannot hold `undefined` inside a list, so
  * absent arguments travel as indices: the contract says an absent argument stays absent.
@@ -29,12 +31,7 @@ export function decodeArgs(request: Pick<WireRequest, 'args' | 'absent'>): unkno
 }
 
 export function parseWireRequest(text: string): WireRequest | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJsonOrNull(text);
   if (!value || typeof value !== 'object') return null;
   const { id, channel, args, absent } = value as Record<string, unknown>;
   if (!Number.isSafeInteger(id) || typeof channel !== 'string' || !Array.isArray(args)) return null;

@@ -11,3 +11,12 @@ export function opFailure(error: string): { ok: false; error: string } {
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The value `text` holds as JSON, or null when it holds none. */
+export function parseJsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

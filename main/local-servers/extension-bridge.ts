@@ -1,5 +1,5 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
-import type { JsonRecord } from '../../common/op-result.js';
+import { parseJsonOrNull, type JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import {
@@ -31,14 +31,6 @@ interface PendingCommand {
   id: string;
   msg: unknown;
   answer(result: unknown): void;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -84,7 +76,7 @@ export function createExtensionBridge(deps: {
     }
     if (request.method === 'POST' && request.target === '/result') {
       const body = await request.readBody();
-      const posted = body === null ? null : parseJson(body);
+      const posted = body === null ? null : parseJsonOrNull(body);
       const command = pendingExtCmd;
       if (command && posted && typeof posted === 'object' && (posted as JsonRecord)['id'] === command.id) {
         pendingExtCmd = null;

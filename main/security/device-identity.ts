@@ -1,4 +1,5 @@
 import { createHash, generateKeyPairSync, timingSafeEqual } from 'node:crypto';
+import { parseJsonOrNull } from '../../common/op-result.js';
 import type { Logger } from '../../platform/log.js';
 import type { SecureSecretStore } from './secure-store.js';
 import { singleFlight } from './single-flight.js';
@@ -20,12 +21,7 @@ export function publicKeyFingerprint(publicKeyDer: Uint8Array): string {
 /** The stored identity when it keeps every rule, else null (then a new one is made). */
 export function parseStoredIdentity(text: string | null): DeviceSigningIdentity | null {
   if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJsonOrNull(text);
   if (!value || typeof value !== 'object') return null;
   const identity = value as Record<string, unknown>;
   const { version, privateKeyPkcs8B64, publicKeySpkiB64, fingerprint } = identity;

@@ -22,6 +22,18 @@ const succeeded = (response: Response, body: Record<string, unknown>) => respons
 export function createOnlinePresets(deps: { call: FunctionCaller }) {
   const { call } = deps;
 
+  /** What both steps of an install tell the library about the preset and the desktop. */
+  async function installFields(request: PresetInstallRequest) {
+    return {
+      user_id: request.userId,
+      desktop_token: await call.desktopToken(),
+      preset_id: request.presetId,
+      revision: request.revision,
+      reported_equity_usd: request.reportedEquityUsd,
+      app_version: request.appVersion,
+    };
+  }
+
   async function send(body: Record<string, unknown>, timeoutMs: number) {
     const response = await call.post(FUNCTION, body, timeoutMs);
     return { response, body: await readJsonRecord(response) };
@@ -85,12 +97,7 @@ export function createOnlinePresets(deps: { call: FunctionCaller }) {
       const { response, body } = await send(
         {
           action: 'prepare_install',
-          user_id: request.userId,
-          desktop_token: await call.desktopToken(),
-          preset_id: request.presetId,
-          revision: request.revision,
-          reported_equity_usd: request.reportedEquityUsd,
-          app_version: request.appVersion,
+          ...(await installFields(request)),
         },
         12_000,
       );
@@ -107,12 +114,7 @@ export function createOnlinePresets(deps: { call: FunctionCaller }) {
         FUNCTION,
         {
           action: 'record_applied',
-          user_id: request.userId,
-          desktop_token: await call.desktopToken(),
-          preset_id: request.presetId,
-          revision: request.revision,
-          reported_equity_usd: request.reportedEquityUsd,
-          app_version: request.appVersion,
+          ...(await installFields(request)),
           config_hash: request.configHash,
         },
         8_000,

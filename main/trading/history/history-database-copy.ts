@@ -3,11 +3,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { TRADE_TABLE_COLUMNS } from '../../../common/trading/trade-record.js';
 import {
-  HISTORY_FILTER_AND_ORDER,
   historyDatabaseStamp,
   historySelection,
   openHistoryDatabase,
   readHistoryOrder,
+  selectAnsweredRows,
   tradeTableColumns,
 } from './history-database.js';
 import type { HistoryOrderHelper, PendingHistoryOrder } from './history-order-helper.js';
@@ -204,18 +204,9 @@ export function createHistoryRowReader(
     return source.transaction((): SourceRead => {
       const columns = tradeTableColumns(source);
       const selection = historySelection(columns);
-      if (!hasOwnRowids(source, columns)) {
-        const rows = source
-          .prepare(`SELECT ${selection.join(', ')} ${HISTORY_FILTER_AND_ORDER}`)
-          .raw()
-          .all(limit);
-        return { kind: 'plain', rows: rows as HistoryDatabaseRow[] };
-      }
+      if (!hasOwnRowids(source, columns)) return { kind: 'plain', rows: selectAnsweredRows(source, selection, limit) };
       if (copy?.columns === columns.join(',')) return readDelta(source, copy, columns, limit, other);
-      const rows = source
-        .prepare(`SELECT rowid, ${selection.join(', ')} ${HISTORY_FILTER_AND_ORDER}`)
-        .raw()
-        .all(limit);
+      const rows = selectAnsweredRows(source, ['rowid', ...selection], limit);
       return { kind: 'whole', columns: columns.join(','), rows: rows as RowWithId[] };
     })();
   }

@@ -21,6 +21,14 @@ export function historySelection(columns: readonly string[], table = ''): string
   return [...TRADE_TABLE_COLUMNS.slice(0, -1).map((column) => prefix + column), reason];
 }
 
+/** The rows a read answers, newest first, as the values of `selection`. */
+export function selectAnsweredRows(db: Database.Database, selection: readonly string[], limit: number): unknown[][] {
+  return db
+    .prepare(`SELECT ${selection.join(', ')} ${HISTORY_FILTER_AND_ORDER}`)
+    .raw()
+    .all(limit) as unknown[][];
+}
+
 /** The rowids of the rows a read answers, in its order. */
 export function readHistoryOrder(db: Database.Database, limit: number): number[] {
   return db.prepare(`SELECT rowid ${HISTORY_FILTER_AND_ORDER}`).pluck().all(limit) as number[];
@@ -58,11 +66,7 @@ export function readHistoryDatabaseRows(databasePath: string, limit: number): Hi
   const db = openHistoryDatabase(databasePath);
   if (!db) return [];
   try {
-    const selection = historySelection(tradeTableColumns(db));
-    return db
-      .prepare(`SELECT ${selection.join(', ')} ${HISTORY_FILTER_AND_ORDER}`)
-      .raw()
-      .all(limit) as HistoryDatabaseRow[];
+    return selectAnsweredRows(db, historySelection(tradeTableColumns(db)), limit);
   } finally {
     db.close();
   }

@@ -14,7 +14,7 @@ export interface TradingSnapshotSummary {
 }
 
 /** The answer of `trading-agent-status`. */
-export interface TradingRuntimeStatus {
+export interface TradingRuntimeStatus extends TradingSnapshotSummary {
   running: boolean;
   operational: boolean;
   dataFresh: boolean;
@@ -26,12 +26,6 @@ export interface TradingRuntimeStatus {
   restartAttempt: number;
   lastStopReason: string | null;
   message: string;
-  profit: number;
-  balance: number | null;
-  equity: number | null;
-  openPositions: number;
-  trades: number;
-  entryWaitReason: string;
   openPositionsReliable: boolean;
   lastKnownOpenPositions: number;
   lastKnownFloatingProfit: number | null;

@@ -25,6 +25,19 @@ export function desktopCaller(accounts: AppAccounts, request: EdgeRequest): stri
 
 export const refused = (value: string | EdgeAnswer): value is EdgeAnswer => typeof value !== 'string';
 
+type CallerAction = (request: EdgeRequest, userId: string) => ReturnType<Action>;
+
+/** Wraps actions for the caller `identify` finds; a request without one gets its refusal. */
+export function forCaller(
+  identify: (accounts: AppAccounts, request: EdgeRequest) => string | EdgeAnswer,
+  accounts: AppAccounts,
+): (action: CallerAction) => Action {
+  return (action) => (request) => {
+    const userId = identify(accounts, request);
+    return refused(userId) ? userId : action(request, userId);
+  };
+}
+
 /** A function that serves several actions, one row each. */
 export function byAction(actions: Record<string, Action>): (request: EdgeRequest) => EdgeAnswer | Promise<EdgeAnswer> {
   return (request) => {

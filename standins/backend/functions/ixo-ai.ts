@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppAccounts } from '../auth/app-accounts.js';
 import { refuse, textField } from '../auth/caller.js';
-import { type Action, byAction, desktopCaller, ok, recordField, refused, sessionCaller } from './callers.js';
+import { byAction, desktopCaller, forCaller, ok, recordField, sessionCaller } from './callers.js';
 import type { EdgeFunction } from './edge-function.js';
 
 export interface AiCommand {
@@ -26,18 +26,8 @@ export function createIxoAiFunction(deps: { accounts: AppAccounts }) {
   const outcomes: { userId: string; revisionId: string; outcome: string }[] = [];
   const queueOf = (userId: string) => queues.get(userId) ?? queues.set(userId, []).get(userId)!;
 
-  const signedIn =
-    (action: (request: Parameters<Action>[0], userId: string) => ReturnType<Action>): Action =>
-    (request) => {
-      const userId = sessionCaller(deps.accounts, request);
-      return refused(userId) ? userId : action(request, userId);
-    };
-  const onDesktop =
-    (action: (request: Parameters<Action>[0], userId: string) => ReturnType<Action>): Action =>
-    (request) => {
-      const userId = desktopCaller(deps.accounts, request);
-      return refused(userId) ? userId : action(request, userId);
-    };
+  const signedIn = forCaller(sessionCaller, deps.accounts);
+  const onDesktop = forCaller(desktopCaller, deps.accounts);
 
   const handle = byAction({
     'live-turn-authorize': signedIn((request) => {

@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import type { AppAccounts } from '../auth/app-accounts.js';
 import { refuse, textField } from '../auth/caller.js';
-import { type Action, byAction, desktopCaller, ok, recordField, refused } from './callers.js';
+import { byAction, desktopCaller, forCaller, ok, recordField } from './callers.js';
 import type { EdgeFunction } from './edge-function.js';
 
 interface PresetRevision {
@@ -102,15 +102,13 @@ export function createIxoPresetsFunction(deps: { accounts: AppAccounts; now: () 
     return entry(preset);
   }
 
-  const onDesktop =
-    (action: (request: Parameters<Action>[0], userId: string) => ReturnType<Action>, adminOnly = false): Action =>
-    (request) => {
-      const userId = desktopCaller(deps.accounts, request);
-      if (refused(userId)) return userId;
-      if (adminOnly && !isAdmin(userId))
-        return { status: 403, body: { code: 'ADMIN_REQUIRED', error: 'ADMIN_REQUIRED' } };
-      return action(request, userId);
-    };
+  const desktop = forCaller(desktopCaller, deps.accounts);
+  const onDesktop = (action: Parameters<typeof desktop>[0], adminOnly = false) =>
+    desktop((request, userId) =>
+      adminOnly && !isAdmin(userId)
+        ? { status: 403, body: { code: 'ADMIN_REQUIRED', error: 'ADMIN_REQUIRED' } }
+        : action(request, userId),
+    );
 
   const handle = byAction({
     list: () => ok({ presets: [...library.values()].filter((preset) => preset.status === 'published').map(entry) }),

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppAccounts } from '../auth/app-accounts.js';
 import { refuse, textField } from '../auth/caller.js';
-import { type Action, byAction, desktopCaller, ok, recordField, refused } from './callers.js';
+import { byAction, desktopCaller, forCaller, ok, recordField } from './callers.js';
 import type { EdgeFunction } from './edge-function.js';
 
 export interface SignalEntry {
@@ -37,12 +37,7 @@ export function createTradingAdminSignalFunction(deps: { accounts: AppAccounts }
   const masterEvents: { userId: string; event: Record<string, unknown> }[] = [];
   const signalsOf = (userId: string) => signals.get(userId) ?? signals.set(userId, []).get(userId)!;
 
-  const onDesktop =
-    (action: (request: Parameters<Action>[0], userId: string) => ReturnType<Action>): Action =>
-    (request) => {
-      const userId = desktopCaller(deps.accounts, request);
-      return refused(userId) ? userId : action(request, userId);
-    };
+  const onDesktop = forCaller(desktopCaller, deps.accounts);
 
   const handle = byAction({
     poll: onDesktop((request, userId) => {
