@@ -2,6 +2,7 @@ import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { readHistoryDatabaseRows } from './history-database.js';
 import {
   bridgeTrades,
+  historyMergeKey,
   mergeHistoryTrades,
   mergeIntoUniqueHistoryTrades,
   orderHistoryTrades,
@@ -71,16 +72,22 @@ export type HistoryRecordReading = {
 
 const PLAIN_READING: HistoryRecordReading = { trade: tradeFromDatabaseRow, time: tradeTimeMs };
 
+/** Every shown trade, newest first and not yet cut to the limit, with what the answer counts. */
+export type ShownHistoryTrades = LoadedHistoryTrades & {
+  /** The merge keys of the bridge's rows. */
+  bridgeKeys: Set<string>;
+};
+
 /**
  * `uniqueRowOf`, when given, says that no two rows share a merge key and finds the row of a key,
  * so that the merge looks up the bridge's rows only.
  */
-export function loadHistoryTrades(
+export function shownHistoryTrades(
   job: TradingHistoryJob,
   rows: readonly HistoryDatabaseRow[],
   reading = PLAIN_READING,
   uniqueRowOf: ((key: string) => HistoryDatabaseRow | undefined) | null = null,
-): LoadedHistoryTrades {
+): ShownHistoryTrades {
   const databaseTrades = rows.map((row) => reading.trade(row));
   const fromBridge = job.panelMode === 'volatility' ? bridgeTrades(job.bridgeMarkets) : [];
   const merged = uniqueRowOf
@@ -89,8 +96,19 @@ export function loadHistoryTrades(
         return row && reading.trade(row);
       })
     : mergeHistoryTrades(databaseTrades, fromBridge);
-  const { trades, times } = orderHistoryTrades(merged, job.limit, reading.time);
-  return { databaseCount: databaseTrades.length, bridgeCount: fromBridge.length, trades, times };
+  const { trades, times } = orderHistoryTrades(merged, Infinity, reading.time);
+  const bridgeKeys = new Set(fromBridge.map(historyMergeKey));
+  return { databaseCount: databaseTrades.length, bridgeCount: fromBridge.length, bridgeKeys, trades, times };
+}
+
+/** The newest `limit` of the shown trades. */
+export function cutHistoryTrades(shown: LoadedHistoryTrades, limit: number): LoadedHistoryTrades {
+  const { databaseCount, bridgeCount, trades, times } = shown;
+  return { databaseCount, bridgeCount, trades: trades.slice(0, limit), times: times.slice(0, limit) };
+}
+
+export function loadHistoryTrades(job: TradingHistoryJob, rows: readonly HistoryDatabaseRow[]): LoadedHistoryTrades {
+  return cutHistoryTrades(shownHistoryTrades(job, rows), job.limit);
 }
 
 /** The cheap half: the answer around the loaded trades, with periods counted from `job.now`. */

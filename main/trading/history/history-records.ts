@@ -168,6 +168,11 @@ export function mergeIntoUniqueHistoryTrades(
 
 export type OrderedHistoryTrades = { trades: TradeRecord[]; times: number[] };
 
+/** A trade the history shows: a readable time and a finite profit. */
+export function isShownHistoryTrade(trade: TradeRecord, time: number): boolean {
+  return time > 0 && Number.isFinite(Number(trade.profit));
+}
+
 /** Trades with a finite profit and a readable time, newest first (stable), at most `limit`, with their times. */
 export function orderHistoryTrades(
   merged: readonly TradeRecord[],
@@ -179,7 +184,7 @@ export function orderHistoryTrades(
   merged.forEach((trade, index) => {
     const time = timeOf(trade);
     timeAt.push(time);
-    if (time > 0 && Number.isFinite(Number(trade.profit))) kept.push(index);
+    if (isShownHistoryTrade(trade, time)) kept.push(index);
   });
   // Merge order breaks ties; the rows mostly come in order already, which the sort takes fast.
   kept.sort((a, b) => (timeAt[b] as number) - (timeAt[a] as number) || a - b);

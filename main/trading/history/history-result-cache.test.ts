@@ -75,32 +75,108 @@ describe('history result cache', () => {
     expect(rewritten.trades[1]).toMatchObject({ id: 'T1', close_reason: 'SL', profit: -2 });
   });
 
-  it('merges the bridge rows as a fresh computation does while database ids repeat and stop repeating', () => {
-    const { result } = cache();
-    const bridged = job({
-      panelMode: 'volatility',
-      bridgeMarkets: [
-        {
-          symbol: 'BOOM1000',
-          closed_positions: [
-            { id: 'T1', profit: 4, close_time: '2025-06-10 11:30:00' },
-            { id: 'EA', profit: 2, close_time: '2025-06-10 08:00:00' },
-          ],
-        },
+  const writing = (sql: string) => () => new Database(file).exec(sql).close();
+
+  it.each([
+    {
+      name: 'while database ids repeat and stop repeating',
+      bridge: [
+        { id: 'T1', profit: 4, close_time: '2025-06-10 11:30:00' },
+        { id: 'EA', profit: 2, close_time: '2025-06-10 08:00:00' },
       ],
-    });
-    const steps = [
-      () => addTrade('T1', 9),
-      () => addTrade('T2', 10),
-      () => addTrade('T2', 11),
-      () => new Database(file).exec("DELETE FROM trades WHERE id = 'T2' AND close_time LIKE '% 11:%'").close(),
-      () => new Database(file).exec("UPDATE trades SET id = 'EA' WHERE id = 'T2'").close(),
-    ];
+      steps: [
+        () => addTrade('T1', 9),
+        () => addTrade('T2', 10),
+        () => addTrade('T2', 11),
+        writing("DELETE FROM trades WHERE id = 'T2' AND close_time LIKE '% 11:%'"),
+        writing("UPDATE trades SET id = 'EA' WHERE id = 'T2'"),
+      ],
+      ids: ['T1', 'EA'],
+    },
+    {
+      name: 'when the engine writes and deletes trades the bridge also lists',
+      bridge: [
+        { id: 'T3', profit: 4, close_time: '2025-06-10 11:30:00' },
+        { id: 'T1', profit: 5, close_time: '2025-06-10 11:00:00' },
+      ],
+      steps: [
+        () => addTrade('T1', 9),
+        () => addTrade('T2', 10),
+        () => addTrade('T3', 8),
+        writing("DELETE FROM trades WHERE id = 'T1'"),
+        () => addTrade('T4', 7),
+      ],
+      ids: ['T3', 'T1', 'T2', 'T4'],
+    },
+  ])('merges the bridge rows as a fresh computation does $name', ({ bridge, steps, ids }) => {
+    const { result } = cache();
+    const bridged = job({ panelMode: 'volatility', bridgeMarkets: [{ symbol: 'BOOM1000', closed_positions: bridge }] });
     for (const step of steps) {
       step();
       expect(decode(result(bridged).json)).toEqual(computeTradingHistoryAnalytics(bridged));
     }
-    expect(decode(result(bridged).json).trades.map((trade: { id: string }) => trade.id)).toEqual(['T1', 'EA']);
+    expect(decode(result(bridged).json).trades.map((trade: { id: string }) => trade.id)).toEqual(ids);
+  });
+
+  it('answers what a fresh computation answers through a long run of random engine writes', () => {
+    // A fixed sequence from a small generator: inserts (some at the time of another trade), deletes,
+    // rewrites in place, reopenings, repeated ids, and trades the bridge also lists.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return Math.floor((seed / 2_147_483_648) * n);
+    };
+    const minute = (m: number) =>
+      `2025-06-10 ${String(8 + Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
+    const engine = new Database(file);
+    const insert = engine.prepare('INSERT INTO trades VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const ids = () => engine.prepare('SELECT id FROM trades').pluck().all() as string[];
+    const pick = () => {
+      const all = ids();
+      return all[random(all.length)] ?? 'none';
+    };
+    let next = 0;
+    const add = (id: string) => {
+      const m = minute(random(200));
+      insert.run(id, 'BOOM1000', 'BUY', 0.2, 100, m, 101, m, random(9) - 4, 'CLOSED', 'ENGINE', 'TP');
+    };
+    const writes = [
+      () => add(`T${(next += 1)}`),
+      () => add(`T${(next += 1)}`),
+      () => add(random(4) ? `T${(next += 1)}` : pick()),
+      () => engine.prepare('DELETE FROM trades WHERE id = ?').run(pick()),
+      () => engine.prepare("UPDATE trades SET close_reason = 'MANUAL' WHERE id = ?").run(pick()),
+      () => engine.prepare('UPDATE trades SET close_time = ? WHERE id = ?').run(minute(random(200)), pick()),
+      () =>
+        engine
+          .prepare("UPDATE trades SET status = CASE status WHEN 'OPEN' THEN 'CLOSED' ELSE 'OPEN' END WHERE id = ?")
+          .run(pick()),
+      () => engine.prepare('UPDATE trades SET profit = ? WHERE id = ?').run(random(2) ? null : 3, pick()),
+    ];
+    const bridged = job({
+      panelMode: 'volatility',
+      limit: 50,
+      bridgeMarkets: [
+        {
+          symbol: 'BOOM1000',
+          closed_positions: [
+            { id: 'T5', profit: 4, close_time: minute(150), close_reason: '' },
+            ...[45, 60, 75, 90].map((n) => ({ id: `T${n}`, profit: 1, close_time: minute(n) })),
+            { id: 'EA', profit: 2, close_time: minute(40) },
+          ],
+        },
+      ],
+    });
+    const { result } = cache();
+    try {
+      for (let i = 0; i < 40; i += 1) writes[0]!();
+      for (let step = 0; step < 150; step += 1) {
+        writes[random(writes.length)]!();
+        expect(decode(result(bridged).json)).toEqual(computeTradingHistoryAnalytics(bridged));
+      }
+    } finally {
+      engine.close();
+    }
   });
 
   it('counts the periods again from the new time while nothing changed', () => {

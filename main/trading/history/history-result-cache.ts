@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import {
+  cutHistoryTrades,
   historyAnswer,
-  loadHistoryTrades,
+  shownHistoryTrades,
   tradingHistoryFailure,
   type HistoryResult,
   type LoadedHistoryTrades,
+  type ShownHistoryTrades,
   type TradingHistoryJob,
 } from './history-analytics.js';
 import { createHistoryRowReader } from './history-database-copy.js';
@@ -13,10 +15,14 @@ import { historyDatabaseStamp } from './history-database.js';
 import type { HistoryOrderHelper } from './history-order-helper.js';
 import { createHistoryKeyIndex, type HistoryKeyIndex } from './history-key-index.js';
 import { historyMergeKey, tradeFromDatabaseRow, type HistoryDatabaseRow } from './history-records.js';
+import { applyRowChanges } from './history-shown-update.js';
 import { tradeTimeMs } from './history-summary.js';
 
-function jobKey(job: TradingHistoryJob): string {
-  const bridge = createHash('sha1').update(JSON.stringify(job.bridgeMarkets)).digest('hex');
+function bridgeHash(job: TradingHistoryJob): string {
+  return createHash('sha1').update(JSON.stringify(job.bridgeMarkets)).digest('hex');
+}
+
+function jobKey(job: TradingHistoryJob, bridge: string): string {
   return [job.panelMode, job.databasePath, job.limit, historyDatabaseStamp(job.databasePath), bridge].join('\n');
 }
 
@@ -85,16 +91,40 @@ export function createHistoryResultCache(
   const keyIndexes = new Map<string, HistoryKeyIndex>();
   const tradeBytes = remembered((trade: TradeRecord) => encoder.encode(JSON.stringify(trade)));
   let cached: { key: string; loaded: LoadedHistoryTrades; tradesBytes: Uint8Array } | null = null;
+  /** The last read's shown trades, with what the next read must match to build on them. */
+  let shown: {
+    of: string;
+    unique: boolean;
+    rows: readonly HistoryDatabaseRow[];
+    trades: ShownHistoryTrades;
+  } | null = null;
+
+  function readShownTrades(job: TradingHistoryJob, bridge: string): ShownHistoryTrades {
+    const previous = shown;
+    shown = null;
+    const read = rows.read(job.databasePath, job.limit);
+    const keyIndex = keyIndexes.get(job.databasePath) ?? createHistoryKeyIndex(keyOf);
+    keyIndexes.set(job.databasePath, keyIndex);
+    keyIndex.update(read);
+    const uniqueRowOf = keyIndex.uniqueRowOf();
+    const of = [job.panelMode, job.databasePath, job.limit, bridge].join('\n');
+    const built =
+      previous?.of === of &&
+      previous.unique &&
+      uniqueRowOf &&
+      applyRowChanges(previous.trades, previous.rows, read, reading, keyOf, uniqueRowOf)
+        ? previous.trades
+        : shownHistoryTrades(job, read.rows, reading, uniqueRowOf);
+    shown = { of, unique: uniqueRowOf !== null, rows: read.rows, trades: built };
+    return built;
+  }
 
   function result(job: TradingHistoryJob): HistoryResult {
     try {
-      const key = jobKey(job);
+      const bridge = bridgeHash(job);
+      const key = jobKey(job, bridge);
       if (cached?.key !== key) {
-        const read = rows.read(job.databasePath, job.limit);
-        const keyIndex = keyIndexes.get(job.databasePath) ?? createHistoryKeyIndex(keyOf);
-        keyIndexes.set(job.databasePath, keyIndex);
-        keyIndex.update(read);
-        const loaded = loadHistoryTrades(job, read.rows, reading, keyIndex.uniqueRowOf());
+        const loaded = cutHistoryTrades(readShownTrades(job, bridge), job.limit);
         cached = { key, loaded, tradesBytes: listBytes(loaded.trades.map(tradeBytes)) };
       }
       const answer = historyAnswer(job, cached.loaded);
