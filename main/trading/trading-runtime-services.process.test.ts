@@ -100,7 +100,7 @@ async function compose() {
     getTradingRuntimeSnapshot: () => relay.tradingRuntimeSnapshot,
     sendDesktopTradingEventFromMain: () => undefined,
     runtimeAuditMetrics: emptyEngineRunHooks.runtimeAuditMetrics,
-    getTradingHistoryAnalytics: history.getTradingHistoryAnalytics,
+    getTradingHistoryAnalytics: history.getTradingHistorySummary,
     readTradingLifecycleTail: journal.readTradingLifecycleTail,
     sanitizeIxoAiPatch: assistant.sanitizeIxoAiPatch,
   });

@@ -15,6 +15,9 @@ import { tradeTimeMs, tradingHistorySummaries, type HistorySummaries } from './h
 
 export const TRADING_HISTORY_UNAVAILABLE = 'Historique de trading indisponible.';
 
+/** The newest trades a summary keeps: as many as the app snapshot passes on. */
+export const HISTORY_SUMMARY_TRADES = 50;
+
 /** Everything one answer needs, resolved beforehand so that it can run on another thread. */
 export type TradingHistoryJob = {
   panelMode: TradingHistoryPanelMode;
@@ -137,7 +140,10 @@ export function computeTradingHistoryAnalytics(job: TradingHistoryJob): TradingH
   }
 }
 
-/** What a history job gives back: the answer without its trades, and the whole answer as JSON bytes (own buffer, transferable). */
+/**
+ * What a history job gives back: the answer with only its newest trades, and the whole answer as
+ * JSON bytes (own buffer, transferable).
+ */
 export interface HistoryResult {
   summary: TradingHistoryAnswer;
   json: Uint8Array;

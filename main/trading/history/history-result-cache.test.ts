@@ -184,7 +184,7 @@ describe('history result cache', () => {
     addTrade('T1', 11);
     const first = result(job());
     const dayLater = result(job({ now: NOW + 86_400_000 }));
-    expect(first.summary).toMatchObject({ ok: true, loaded: 1, trades: [] });
+    expect(first.summary).toMatchObject({ ok: true, loaded: 1, trades: [{ id: 'T1' }] });
     expect(decode(dayLater.json).summaries).toEqual(
       (computeTradingHistoryAnalytics(job({ now: NOW + 86_400_000 })) as { summaries: unknown }).summaries,
     );

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import {
+  HISTORY_SUMMARY_TRADES,
   cutHistoryTrades,
   historyAnswer,
   shownHistoryTrades,
@@ -133,7 +134,7 @@ export function createHistoryResultCache(
         string,
       ];
       const json = joinBytes(encoder.encode(before), cached.tradesBytes, encoder.encode(after));
-      return { summary: { ...answer, trades: [] }, json };
+      return { summary: { ...answer, trades: answer.trades.slice(0, HISTORY_SUMMARY_TRADES) }, json };
     } catch (error) {
       cached = null;
       const failure = tradingHistoryFailure(job, error);

@@ -63,7 +63,11 @@ async function expectFullAnswer(history: ReturnType<typeof service>): Promise<vo
   const raw = await createTradingHistoryHandlers(history).getTradingHistoryAnalytics({ limit: 5000 });
   expect(raw).toBeInstanceOf(RawJson);
   const answer = JSON.parse(Buffer.from((raw as unknown as RawJson).bytes).toString('utf8')) as Record<string, unknown>;
-  expect(await history.getTradingHistorySummary({ limit: 5000 })).toMatchObject({ ok: true, loaded: ROWS, trades: [] });
+  const summary = await history.getTradingHistorySummary({ limit: 5000 });
+  expect(summary).toMatchObject({ ok: true, loaded: ROWS });
+  // Only the newest trades cross with the summary, the first of them the bridge's copy.
+  expect(summary.ok && summary.trades.map((trade) => trade.id)).toEqual(Array.from({ length: 50 }, (_, i) => `T${i}`));
+  expect(summary.ok && summary.trades[0]?.profit).toBe(5);
   expect(answer).toMatchObject({
     ok: true,
     panelMode: 'volatility',

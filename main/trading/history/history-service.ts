@@ -29,7 +29,7 @@ export interface TradingHistoryService {
   getTradingHistoryAnalytics(request?: unknown): Promise<TradingHistoryAnswer>;
   /** The same answer as JSON text, for the page channel: the main thread never parses the trades. */
   getTradingHistoryAnalyticsJson(request?: unknown): Promise<RawJson>;
-  /** The answer without its trades (summaries, source, completeness), for snapshots. */
+  /** The answer with only its newest trades (and the summaries, source, completeness), for snapshots. */
   getTradingHistorySummary(request?: unknown): Promise<TradingHistoryAnswer>;
   /** Ends the worker thread; for the app's shutdown and for tests. */
   close(): Promise<void>;

@@ -3,7 +3,7 @@ import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
-import type { TradingHistoryAnswer } from '../history/history-analytics.js';
+import { HISTORY_SUMMARY_TRADES, type TradingHistoryAnswer } from '../history/history-analytics.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { sanitizeTradingSnapshotValue, type TradingRuntimeSnapshot } from '../runtime-snapshot.js';
 import {
@@ -16,7 +16,6 @@ import {
 } from './trading-status.js';
 
 export const SNAPSHOT_HISTORY_LIMIT = 5000;
-export const SNAPSHOT_RECENT_CLOSED_TRADES = 50;
 export const SNAPSHOT_PENDING_ORDERS = 20;
 export const SNAPSHOT_LIFECYCLE_ENTRIES = 50;
 const RUNTIME_CONFIG_CAP_BYTES = 250_000;
@@ -57,7 +56,7 @@ export function snapshotHistory(history: TradingHistoryAnswer): JsonRecord {
     complete: history.complete,
     loaded: history.loaded,
     summaries: history.summaries,
-    recentClosedTrades: history.trades.slice(0, SNAPSHOT_RECENT_CLOSED_TRADES),
+    recentClosedTrades: history.trades.slice(0, HISTORY_SUMMARY_TRADES),
   };
 }
 
