@@ -19,12 +19,10 @@ import { historyMergeKey, tradeFromDatabaseRow, type HistoryDatabaseRow } from '
 import { applyRowChanges } from './history-shown-update.js';
 import { tradeTimeMs } from './history-summary.js';
 
-function bridgeHash(job: TradingHistoryJob): string {
-  return createHash('sha1').update(JSON.stringify(job.bridgeMarkets)).digest('hex');
-}
-
-function jobKey(job: TradingHistoryJob, bridge: string): string {
-  return [job.panelMode, job.databasePath, job.limit, historyDatabaseStamp(job.databasePath), bridge].join('\n');
+/** What a read answers for: the panel, database, limit and bridge rows; the database's stamp aside. */
+function readSubject(job: TradingHistoryJob): string {
+  const bridge = createHash('sha1').update(JSON.stringify(job.bridgeMarkets)).digest('hex');
+  return [job.panelMode, job.databasePath, job.limit, bridge].join('\n');
 }
 
 /**
@@ -80,7 +78,8 @@ export interface HistoryResultCache {
  * The page asks for the history every 30 s and the engine's database rarely changes between two
  * asks: while the database, its log and the bridge's rows stay as they were, the trades (and their
  * JSON) are reused and only the periods, which move with the clock, are counted again. When the
- * database did change, only its changed rows are read and turned into records and JSON again.
+ * database did change, only its changed rows are read and turned into records and JSON again, and
+ * the shown trades are updated in place where a whole merge would give the same.
  */
 export function createHistoryResultCache(
   copyFolder: string,
@@ -100,7 +99,7 @@ export function createHistoryResultCache(
     trades: ShownHistoryTrades;
   } | null = null;
 
-  function readShownTrades(job: TradingHistoryJob, bridge: string): ShownHistoryTrades {
+  function readShownTrades(job: TradingHistoryJob, of: string): ShownHistoryTrades {
     const previous = shown;
     shown = null;
     const read = rows.read(job.databasePath, job.limit);
@@ -108,7 +107,6 @@ export function createHistoryResultCache(
     keyIndexes.set(job.databasePath, keyIndex);
     keyIndex.update(read);
     const uniqueRowOf = keyIndex.uniqueRowOf();
-    const of = [job.panelMode, job.databasePath, job.limit, bridge].join('\n');
     const built =
       previous?.of === of &&
       previous.unique &&
@@ -122,10 +120,10 @@ export function createHistoryResultCache(
 
   function result(job: TradingHistoryJob): HistoryResult {
     try {
-      const bridge = bridgeHash(job);
-      const key = jobKey(job, bridge);
+      const of = readSubject(job);
+      const key = `${of}\n${historyDatabaseStamp(job.databasePath)}`;
       if (cached?.key !== key) {
-        const loaded = cutHistoryTrades(readShownTrades(job, bridge), job.limit);
+        const loaded = cutHistoryTrades(readShownTrades(job, of), job.limit);
         cached = { key, loaded, tradesBytes: listBytes(loaded.trades.map(tradeBytes)) };
       }
       const answer = historyAnswer(job, cached.loaded);
