@@ -27,6 +27,11 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  // Listened for before the first status is written, so that a stop right after it is still clean.
+  const stopped = new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
   const advisor = await startExpertAdvisor({
     bridgeDir: values.bridge,
     markets: values.markets
@@ -38,9 +43,6 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     tornWrite: values.torn ?? false,
     latencyMs,
   });
-  await new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
-  });
+  await stopped;
   await advisor.close();
 }
