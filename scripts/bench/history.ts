@@ -1,25 +1,26 @@
 // `npm run bench:history`: trade-history analytics over a 100,000-trade database, and how long the
-// main event loop stalls meanwhile (the read, merge and summaries run on a worker thread).
+// main event loop stalls meanwhile (the read, merge and summaries run on a worker thread), against
+// the same rows read by a bare prepared statement and serialised on the main thread.
 import { once } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { createBridgeMarketReader } from '../main/trading/bridge-markets.js';
-import { createTradingHistoryService } from '../main/trading/history/history-service.js';
-import { systemClock } from '../platform/clock.js';
-import { consoleLogger } from '../platform/log.js';
+import { createBridgeMarketReader } from '../../main/trading/bridge-markets.js';
+import { HISTORY_FILTER_AND_ORDER } from '../../main/trading/history/history-database.js';
+import { createTradingHistoryService } from '../../main/trading/history/history-service.js';
+import { systemClock } from '../../platform/clock.js';
+import { consoleLogger } from '../../platform/log.js';
+import { compare, timed } from './support/compare.js';
 
 const DATABASE_TRADES = 100_000;
 const BRIDGE_MARKETS = ['BOOM1000', 'CRASH500', 'R_75'];
 const BRIDGE_CLOSED_PER_MARKET = 1000;
 const LIMIT = 50_000;
 const RUNS = 15;
-const GOAL_ANALYTICS_MS = 200;
-const GOAL_STALL_MS = 20;
 
 function localText(ms: number): string {
   const d = new Date(ms);
@@ -132,54 +133,58 @@ const probe = setInterval(() => {
   longestGapMs = Math.max(longestGapMs, tick - lastTick);
   lastTick = tick;
 }, 1);
-const delay = monitorEventLoopDelay({ resolution: 1 });
 
-async function timedRun(): Promise<{ ms: number; loaded: number; counts: string }> {
-  // What the page channel does: the JSON text is passed on, the summary is what a snapshot reads.
-  const start = performance.now();
-  await history.getTradingHistoryAnalyticsJson({ panelMode: 'volatility', limit: LIMIT });
-  const ms = performance.now() - start;
-  const answer = await history.getTradingHistorySummary({ panelMode: 'volatility', limit: LIMIT });
-  if (!answer.ok) throw new Error(answer.error);
-  return { ms, loaded: answer.loaded, counts: JSON.stringify(answer.sourceCounts) };
-}
-
-try {
-  const cold = await timedRun();
-  console.log(`first request (starts the worker): ${cold.ms.toFixed(1)} ms, ${cold.loaded} trades ${cold.counts}`);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+async function stallDuring(work: () => Promise<unknown>): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 5));
   longestGapMs = 0;
   lastTick = performance.now();
-  delay.enable();
-  // Polls alternate: one right after the engine closed a trade, one with the database as it was.
-  const changed: number[] = [];
-  const unchanged: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    await closeOneMoreTrade(engine, i);
-    changed.push((await timedRun()).ms);
-    unchanged.push((await timedRun()).ms);
-  }
-  delay.disable();
+  await work();
   await new Promise((resolve) => setTimeout(resolve, 5));
-  const stallMs = Math.max(longestGapMs - 1, delay.max / 1e6 - 1);
-  const report = (label: string, times: number[]) => {
-    const sorted = [...times].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] as number;
-    console.log(
-      `analytics of ${DATABASE_TRADES} database trades, limit ${LIMIT}, ${label}: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms (goal < ${GOAL_ANALYTICS_MS} ms)`,
-    );
-    return median;
-  };
-  const afterTrade = report('after a newly closed trade', changed);
-  const asItWas = report('database unchanged', unchanged);
+  return Math.max(0, longestGapMs - 1);
+}
+
+// What the page channel does: the JSON text is passed on as it is.
+const appRead = () => history.getTradingHistoryAnalyticsJson({ panelMode: 'volatility', limit: LIMIT });
+const bare = new Database(path.join(tradingFolder, 'ixo_volatility.db'), { readonly: true });
+const bareStatement = bare.prepare(`SELECT * ${HISTORY_FILTER_AND_ORDER}`);
+const bareRead = async () => JSON.stringify(bareStatement.all(LIMIT));
+let closed = 0;
+const afterNewTrade = async () => {
+  await closeOneMoreTrade(engine, (closed += 1));
+  return timed(appRead);
+};
+
+try {
+  const cold = await timed(appRead);
+  const answer = await history.getTradingHistorySummary({ panelMode: 'volatility', limit: LIMIT });
+  if (!answer.ok) throw new Error(answer.error);
   console.log(
-    `longest main-loop stall during ${RUNS * 2} requests: ${stallMs.toFixed(1)} ms (goal < ${GOAL_STALL_MS} ms)`,
+    `history of ${DATABASE_TRADES} database trades, limit ${LIMIT}: first request (starts the worker) ${cold.toFixed(0)} ms, ${answer.loaded} trades ${JSON.stringify(answer.sourceCounts)}`,
   );
-  console.log(
-    `goal ${stallMs < GOAL_STALL_MS ? 'met' : 'missed'} for the stall; time goal ${asItWas < GOAL_ANALYTICS_MS ? 'met' : 'missed'} unchanged, ${afterTrade < GOAL_ANALYTICS_MS ? 'met' : 'missed'} after a new trade`,
-  );
+  await compare({
+    name: 'history after a new trade',
+    app: afterNewTrade,
+    baseline: () => timed(bareRead),
+    goal: { ratio: 2 },
+    runs: RUNS,
+  });
+  await compare({
+    name: 'history, database unchanged',
+    app: () => timed(appRead),
+    baseline: () => timed(bareRead),
+    goal: { ratio: 2 },
+    runs: RUNS,
+  });
+  await compare({
+    name: 'history main-loop stall after a new trade',
+    app: () => stallDuring(afterNewTrade),
+    baseline: () => stallDuring(bareRead),
+    goal: { p95Ms: 20 },
+    runs: RUNS,
+  });
 } finally {
   clearInterval(probe);
+  bare.close();
   await engine.terminate();
   await history.close();
   fs.rmSync(root, { recursive: true, force: true });
