@@ -46,7 +46,10 @@ async function blankWindowStart(): Promise<number> {
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   try {
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Fenêtre vide : pas de page chargée à temps.')), LOAD_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error('Fenêtre vide : pas de page chargée à temps.')),
+        LOAD_TIMEOUT_MS,
+      ).unref();
       createInterface({ input: child.stdout }).on('line', (line) => {
         if (!LOADED.test(line)) return;
         clearTimeout(timer);

@@ -40,7 +40,7 @@ describe('npm run bench', () => {
       '## b',
       'b: app 3.00 ms (p95 4.00) | baseline 1.00 ms | ratio 3.00 | goal ≤ 2 | missed',
       '',
-      '| benchmark | ratio | goal | met |',
+      '| name | ratio | goal | met |',
       '| --- | --- | --- | --- |',
       '| a | 3.00 | ≤ 2 | met |',
       '| b | 3.00 | ≤ 2 | missed |',
@@ -82,7 +82,7 @@ describe('every benchmark', () => {
       'start → page loaded',
     ]);
     expect(sections.get('relay')).toContainEqual(expect.stringMatching(/^relay coalesced events: keeps up to \d+/));
-    const table = lines.slice(lines.indexOf('| benchmark | ratio | goal | met |'));
+    const table = lines.slice(lines.indexOf('| name | ratio | goal | met |'));
     expect(table).toHaveLength(2 + figures.length);
   });
 });

@@ -18,7 +18,7 @@ export function benchmarkScripts(dir: string): string[] {
 
 export function figureTable(rows: readonly FigureRow[]): string {
   return [
-    '| benchmark | ratio | goal | met |',
+    '| name | ratio | goal | met |',
     '| --- | --- | --- | --- |',
     ...rows.map((row) => `| ${row.name} | ${row.ratio} | ${row.goal} | ${row.met ? 'met' : 'missed'} |`),
   ].join('\n');
