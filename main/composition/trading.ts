@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import { APP_VERSION } from '../../common/app-version.js';
+import { createAssistantSettings } from '../assistant-settings/assistant-settings.js';
+import { sanitizeIxoAiPatch } from '../assistant-settings/patch-rules.js';
 import type { DeviceSecurity } from '../security/device-security-setup.js';
 import { createRuntimeAuditMetrics, sanitizeRuntimeAuditConfig } from '../trading/diagnostics/runtime-audit.js';
 import { createTradingDiagnostic, createTradingDiagnosticHandlers } from '../trading/diagnostics/trading-diagnostic.js';
@@ -73,7 +75,6 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     isPreventSleepActive: deps.isPreventSleepActive,
   });
   const history = createTradingHistoryService({ clock, logger: log, tradingFolder, state, bridge: bridgeFiles });
-  const assistantHooks = emptyAssistantEngineHooks(path.join(tradingFolder, 'models'));
   const getOrCreateDesktopToken = () =>
     security ? security.desktopToken.getOrCreateDesktopToken() : Promise.resolve('');
   const sendDesktopTradingEventFromMain: TradingNotifications['sendDesktopTradingEventFromMain'] = (...args) =>
@@ -92,8 +93,20 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     runtimeAuditMetrics,
     getTradingHistoryAnalytics: history.getTradingHistorySummary,
     readTradingLifecycleTail: journal.readTradingLifecycleTail,
-    sanitizeIxoAiPatch: assistantHooks.sanitizeIxoAiPatch,
+    sanitizeIxoAiPatch,
   });
+  const assistantSettings = createAssistantSettings({
+    state,
+    tradingFolder,
+    clock,
+    logger: log,
+    ...runtime.policy,
+    recordTradingLifecycle: journal.recordTradingLifecycle,
+  });
+  const assistantHooks = {
+    ...emptyAssistantEngineHooks(path.join(tradingFolder, 'models')),
+    ...assistantSettings.engineHooks,
+  };
   const engineHost = createTradingEngineHost({
     state,
     clock,
@@ -156,6 +169,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     }),
     ...createTradingEngineHandlers(engineHost),
     ...runtime.handlers,
+    ...assistantSettings.handlers,
     ...createTradingHistoryHandlers(history),
     ...createTradingDiagnosticHandlers(diagnostic),
   };

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import type { JsonRecord } from '../../../common/op-result.js';
+import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../assistant-settings/patch-rules.js';
 import type { PanelMode } from './start-plan.js';
 
 /** One engine run, as its handlers, timers and polls hold it. */
@@ -53,23 +54,10 @@ export function mivornGoldHorizonPaths(modelsFolder: string, horizonId: string) 
   return { modelPath: path.join(folder, 'brain.joblib'), reportPath: path.join(folder, 'brain_report.json') };
 }
 
-export function mergeIxoAiPatch(base: JsonRecord, patch: JsonRecord): JsonRecord {
-  const merged: JsonRecord = { ...base, ...patch };
-  if (isRecord(base.symbolConfigs) && isRecord(patch.symbolConfigs)) {
-    const symbols: JsonRecord = { ...base.symbolConfigs };
-    for (const [symbol, entry] of Object.entries(patch.symbolConfigs)) {
-      const before = symbols[symbol];
-      symbols[symbol] = isRecord(before) && isRecord(entry) ? { ...before, ...entry } : entry;
-    }
-    merged.symbolConfigs = symbols;
-  }
-  return merged;
-}
-
-/** Until the assistant-editable schema exists no field is editable, so a queued patch changes nothing. */
+/** A host made without the intervention store has no intervention to restore. */
 export function emptyAssistantEngineHooks(modelsFolder: string): AssistantEngineHooks {
   return {
-    sanitizeIxoAiPatch: (patch) => ({ accepted: {}, refused: isRecord(patch) ? Object.keys(patch) : [] }),
+    sanitizeIxoAiPatch,
     mergeIxoAiPatch,
     restoreIxoAiInterventionTimer: async () => undefined,
     normalizeMivornHorizonId,

@@ -3,6 +3,11 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
+import {
+  ixoAiPendingConfigPath,
+  PENDING_PATCH_CAP_BYTES,
+  withPendingPatchLock,
+} from '../../assistant-settings/pending-patch-file.js';
 import { createTradingSessionId } from '../bridge-keys.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import type { TradingPolicy } from '../normalise/index.js';
@@ -27,8 +32,6 @@ export const GOLD_UNAVAILABLE_ERROR =
   "Ixo Trading Gold est temporairement indisponible: le modele Mivorn d'intelligence artificielle est actuellement en amelioration. Utilise Ixo Volatility pour le moment.";
 export const START_CANCELLED_ERROR = 'Demarrage annule: un arret a ete demande.';
 export const INVALID_SESSION_ERROR = 'Identifiant de session invalide.';
-export const PENDING_PATCH_FILE = 'ixo-ai-pending-config.json';
-const PENDING_PATCH_CAP_BYTES = 250000;
 // The id names files in the trading folder: nothing that could climb out of it.
 const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -74,16 +77,18 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
   const { state, emitTradingEvent } = deps;
   let pending: { attempt: { cancelled: boolean }; promise: Promise<StartOutcome> } | null = null;
 
-  async function mergePendingPatch(config: JsonRecord): Promise<JsonRecord> {
-    const file = path.join(deps.tradingFolder, PENDING_PATCH_FILE);
-    const read = readJsonFileSafe(file, PENDING_PATCH_CAP_BYTES);
-    if (!read.ok || !isRecord(read.data) || !isRecord(read.data.patch)) return config;
-    const owner = text(read.data.userId).trim();
-    if (!owner || owner !== text(config.userId).trim()) return config;
-    const { accepted } = deps.assistantHooks.sanitizeIxoAiPatch(read.data.patch);
-    const merged = deps.assistantHooks.mergeIxoAiPatch({ ...config }, accepted);
-    await fs.rm(file, { force: true }).catch(() => undefined);
-    return merged;
+  function mergePendingPatch(config: JsonRecord): Promise<JsonRecord> {
+    return withPendingPatchLock(async () => {
+      const file = ixoAiPendingConfigPath(deps.tradingFolder);
+      const read = readJsonFileSafe(file, PENDING_PATCH_CAP_BYTES);
+      if (!read.ok || !isRecord(read.data) || !isRecord(read.data.patch)) return config;
+      const owner = text(read.data.userId).trim();
+      if (!owner || owner !== text(config.userId).trim()) return config;
+      const { accepted } = deps.assistantHooks.sanitizeIxoAiPatch(read.data.patch);
+      const merged = deps.assistantHooks.mergeIxoAiPatch({ ...config }, accepted);
+      await fs.rm(file, { force: true }).catch(() => undefined);
+      return merged;
+    });
   }
 
   function refuse(error: string): StartOutcome {
