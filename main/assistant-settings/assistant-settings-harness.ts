@@ -5,6 +5,7 @@ import type { JsonRecord } from '../../common/op-result.js';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createTradingEngineHost } from '../trading/engine/engine-host.js';
+import type { TradingEngineHostDeps } from '../trading/engine/engine-host-deps.js';
 import { emptyAssistantEngineHooks } from '../trading/engine/engine-hooks.js';
 import { createFakeSpawn } from '../trading/engine/fake-engine-process.js';
 import { createRuntimeConfigUpdater } from '../trading/engine/runtime-config-update.js';
@@ -21,7 +22,9 @@ export const START_MS = Date.UTC(2027, 0, 1, 12, 0);
  * The assistant settings on an engine host whose engine is a fake process, a manual clock and a
  * policy the test sets: everything else (files, lock, journal, normalisation) is the real one.
  */
-export function createAssistantSettingsHarness() {
+export function createAssistantSettingsHarness(
+  engine: Partial<Pick<TradingEngineHostDeps, 'spawn' | 'resolveEngineLocation' | 'env'>> = {},
+) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'ixo-assistant-settings-'));
   const tradingFolder = path.join(root, 'trading');
   const script = path.join(root, 'engine.py');
@@ -51,6 +54,7 @@ export function createAssistantSettingsHarness() {
     randomUUID: () => 'generated-id',
   });
   const { spawn, spawned } = createFakeSpawn();
+  const events: { event: string; data: JsonRecord }[] = [];
   const host = createTradingEngineHost({
     state,
     clock,
@@ -61,7 +65,7 @@ export function createAssistantSettingsHarness() {
     tradingFolder,
     resolveEngineLocation: () => ({ kind: 'script', entry: script, interpreter: 'python3', interpreterArgs: [] }),
     exists: existsSync,
-    emitTradingEvent: () => undefined,
+    emitTradingEvent: (event, data) => void events.push({ event, data }),
     resetTradingUiEventQueue: () => undefined,
     recordTradingLifecycle: journal.recordTradingLifecycle,
     writeTradingBridgeStopSignal: async () => undefined,
@@ -76,6 +80,7 @@ export function createAssistantSettingsHarness() {
     pythonDownloadUrl: 'https://www.python.org/downloads/',
     killProcessGroup: () => undefined,
     assistantHooks: { ...emptyAssistantEngineHooks(path.join(tradingFolder, 'models')), ...settings.engineHooks },
+    ...engine,
   });
   const updater = createRuntimeConfigUpdater({ state, logger, fetchTradingPolicyMain, lastTradingPolicyFor });
 
@@ -92,10 +97,11 @@ export function createAssistantSettingsHarness() {
     if (!answer.ok) throw new Error(answer.error);
     return answer;
   }
+  /** Stops a fake engine; the stand-in engine exits on its own. */
   async function stop() {
-    const child = spawned.at(-1)!;
+    const child = spawned.at(-1);
     await host.stopTradingBot('user');
-    child.exit(0);
+    child?.exit(0);
   }
   const runtime = (): JsonRecord => JSON.parse(readFileSync(state.tradingRuntimeConfigPath, 'utf8'));
   const lifecycle = (): JsonRecord[] => {
@@ -106,6 +112,7 @@ export function createAssistantSettingsHarness() {
       .filter(Boolean)
       .map((line) => JSON.parse(line) as JsonRecord);
   };
+  const logs = () => events.filter((entry) => entry.event === 'log').map((entry) => String(entry.data.message));
   const aiEvents = () => lifecycle().filter((entry) => String(entry.event).startsWith('ai_intervention'));
 
   return {
@@ -125,6 +132,7 @@ export function createAssistantSettingsHarness() {
     runtime,
     lifecycle,
     aiEvents,
+    logs,
     pendingPath: ixoAiPendingConfigPath(tradingFolder),
     interventionPath: path.join(tradingFolder, INTERVENTION_FILE),
     remove: () => rmSync(root, { recursive: true, force: true }),
