@@ -140,3 +140,26 @@ export function createAssistantSettingsHarness(
 }
 
 export type AssistantSettingsHarness = ReturnType<typeof createAssistantSettingsHarness>;
+
+/** Harnesses made by one test file, removed together after each test. */
+export function assistantSettingsHarnesses() {
+  const made: AssistantSettingsHarness[] = [];
+  return {
+    setUp(...args: Parameters<typeof createAssistantSettingsHarness>) {
+      const harness = createAssistantSettingsHarness(...args);
+      made.push(harness);
+      return harness;
+    },
+    /** Waits for a stand-in engine to exit before its folder goes. */
+    async removeAll() {
+      for (const harness of made.splice(0)) {
+        if (harness.state.tradingBotProcess) {
+          const exited = new Promise((resolve) => harness.state.tradingBotProcess!.once('exit', resolve));
+          await harness.stop();
+          await exited;
+        }
+        harness.remove();
+      }
+    },
+  };
+}

@@ -6,18 +6,12 @@ import type { JsonRecord } from '../../common/op-result.js';
 import { REPO_ROOT } from '../../e2e/support/paths.js';
 import { engineStandinEnv } from '../../standins/engine/cli.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from '../trading/engine/engine-location.js';
-import { createAssistantSettingsHarness, type AssistantSettingsHarness } from './assistant-settings-harness.js';
+import { assistantSettingsHarnesses } from './assistant-settings-harness.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from './editable-schema.js';
 import { ixoAiGetPath } from './patch-rules.js';
 
-const harnesses: AssistantSettingsHarness[] = [];
-afterEach(async () => {
-  for (const t of harnesses.splice(0)) {
-    await t.stop();
-    await vi.waitFor(() => expect(t.state.tradingBotProcess).toBeNull(), { timeout: 5000 });
-    t.remove();
-  }
-});
+const harnesses = assistantSettingsHarnesses();
+afterEach(() => harnesses.removeAll());
 
 /** The assistant settings on the engine host running the engine stand-in. */
 async function startOnStandin() {
@@ -31,12 +25,11 @@ async function startOnStandin() {
     },
     existsSync,
   );
-  const t = createAssistantSettingsHarness({
+  const t = harnesses.setUp({
     spawn,
     resolveEngineLocation: () => location,
     env: { ...process.env, IXO_ENGINE_STANDIN_FAULTS: '' },
   });
-  harnesses.push(t);
   await t.start('user-1');
   await vi.waitFor(() => expect(t.logs().some((line) => line.startsWith('Configuration runtime chargée'))).toBe(true), {
     timeout: 10_000,

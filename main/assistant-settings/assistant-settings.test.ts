@@ -1,19 +1,12 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
-import { createAssistantSettingsHarness, type AssistantSettingsHarness } from './assistant-settings-harness.js';
+import { assistantSettingsHarnesses } from './assistant-settings-harness.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from './editable-schema.js';
 
-const harnesses: AssistantSettingsHarness[] = [];
-afterEach(() => {
-  for (const harness of harnesses.splice(0)) harness.remove();
-});
-
-function setUp() {
-  const harness = createAssistantSettingsHarness();
-  harnesses.push(harness);
-  return harness;
-}
+const harnesses = assistantSettingsHarnesses();
+afterEach(() => harnesses.removeAll());
+const setUp = () => harnesses.setUp();
 
 const readJson = (file: string): JsonRecord => JSON.parse(readFileSync(file, 'utf8'));
 

@@ -1,6 +1,7 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Logger } from '../../platform/log.js';
 import type { TradingEngineState } from '../trading/engine-state.js';
+import { errorText } from '../trading/engine/engine-handlers.js';
 import { compactRuntimeConfigText, writeRuntimeConfigFile } from '../trading/engine/runtime-config-file.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
@@ -56,9 +57,7 @@ export function createPolicyReader(source: PolicySource, logger: Logger): (userI
     try {
       return { policy: await source.fetchTradingPolicyMain(userId, 0), fresh: true };
     } catch (error) {
-      logger.warn(
-        `[Trading] Politique de trading illisible pour les réglages de l'assistant : ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.warn(`[Trading] Politique de trading illisible pour les réglages de l'assistant : ${errorText(error)}`);
       return { policy: source.lastTradingPolicyFor(userId), fresh: false };
     }
   };

@@ -1,23 +1,12 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
-import {
-  createAssistantSettingsHarness,
-  START_MS,
-  type AssistantSettingsHarness,
-} from './assistant-settings-harness.js';
+import { assistantSettingsHarnesses, START_MS } from './assistant-settings-harness.js';
 import { INTERVENTION_TIMER_MAX_MS, interventionDurationMs } from './temporary-interventions.js';
 
-const harnesses: AssistantSettingsHarness[] = [];
-afterEach(() => {
-  for (const harness of harnesses.splice(0)) harness.remove();
-});
-
-function setUp() {
-  const harness = createAssistantSettingsHarness();
-  harnesses.push(harness);
-  return harness;
-}
+const harnesses = assistantSettingsHarnesses();
+afterEach(() => harnesses.removeAll());
+const setUp = () => harnesses.setUp();
 
 const readJson = (file: string): JsonRecord => JSON.parse(readFileSync(file, 'utf8'));
 const temporary = (patch: JsonRecord, extra: JsonRecord = {}) => ({

@@ -5,6 +5,7 @@ import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { errorText } from '../trading/engine/engine-handlers.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
 import { IXO_AI_TEMPORARY_INTERVENTION_FIELDS, ixoAiSchemaEntry } from './editable-schema.js';
 import {
@@ -132,7 +133,7 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
       // A capped delay may end before the record does.
       if (expiresAt > clock.now()) return scheduleIxoAiTemporaryIntervention(record);
       rollbackIxoAiTemporaryIntervention('expired').catch((error: unknown) => {
-        logger.warn(`[Trading] Fin d'intervention temporaire impossible : ${(error as Error).message ?? error}`);
+        logger.warn(`[Trading] Fin d'intervention temporaire impossible : ${errorText(error)}`);
       });
     }, delay);
   }
