@@ -195,6 +195,8 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
     if (!state.tradingRuntimeConfigPath || runUserId(state) !== owner) return;
     const policy = await deps.readPolicy(owner);
     await withRuntimeConfigLock(async () => {
+      // A rollback may have finished it while the policy was read.
+      if (text(readRecord()?.id) !== text(record.id)) return;
       const file = state.tradingRuntimeConfigPath;
       const config = readRuntimeRecord(file, INTERVENTION_CAP_BYTES);
       if (!config) return;
