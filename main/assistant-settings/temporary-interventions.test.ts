@@ -258,4 +258,15 @@ describe('temporary interventions', () => {
     expect(t.aiEvents().at(-1)).toMatchObject({ restored_paths: ['minProfit'], manual_changes_preserved: [] });
     expect(({} as JsonRecord).exists).toBeUndefined();
   });
+
+  it('drops a diagnostic too large for the record to be read back', async () => {
+    const t = setUp();
+    await t.start();
+    const answer = await t.settings.applyTradingAiPatch(
+      temporary({ minProfit: 2 }, { diagnosticSnapshot: { trades: 'x'.repeat(600_000) } }),
+    );
+    expect(answer).toMatchObject({ ok: true, intervention: { id: 'proposal-1' } });
+    expect(readJson(t.interventionPath)).toMatchObject({ id: 'proposal-1', diagnostic: null });
+    expect((await t.settings.getTradingAiConfig()).intervention).toMatchObject({ id: 'proposal-1' });
+  });
 });

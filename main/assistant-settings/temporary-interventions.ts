@@ -31,6 +31,7 @@ export const INTERVENTION_CAP_BYTES = 500_000;
 /** Below the timers' 2^31 - 1 ms ceiling, with room to spare. */
 export const INTERVENTION_TIMER_MAX_MS = 2_147_000_000;
 const MINUTE_MS = 60_000;
+const INTERVENTION_ID_MAX_CHARS = 200;
 
 export const FORBIDDEN_FIELD_ERROR = 'Le profil temporaire contient un réglage interdit.';
 export const ENGINE_REQUIRED_ERROR = 'Le moteur doit être actif pour une intervention temporaire.';
@@ -271,7 +272,7 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
     const now = clock.now();
     const record = {
       schema: 1,
-      id: text(request.interventionId) || newId(),
+      id: text(request.interventionId).slice(0, INTERVENTION_ID_MAX_CHARS) || newId(),
       userId: input.userId,
       createdAt: new Date(now).toISOString(),
       expiresAt: new Date(now + interventionDurationMs(request.temporaryMinutes)).toISOString(),
@@ -279,7 +280,11 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
       applied: ixoAiCapturePaths(input.written, input.keyPaths),
       diagnostic: isRecord(request.diagnosticSnapshot) ? request.diagnosticSnapshot : null,
     };
-    await writeFileAtomic(filePath, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 });
+    let body = `${JSON.stringify(record, null, 2)}\n`;
+    // A record past the read cap could never be rolled back: the diagnostic, kept only for the record, goes first.
+    if (Buffer.byteLength(body) > INTERVENTION_CAP_BYTES)
+      body = `${JSON.stringify({ ...record, diagnostic: null }, null, 2)}\n`;
+    await writeFileAtomic(filePath, body, { mode: 0o600 });
     scheduleIxoAiTemporaryIntervention(record);
     await deps.recordTradingLifecycle('ai_intervention_applied', {
       intervention_id: record.id,
