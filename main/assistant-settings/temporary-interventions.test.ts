@@ -245,14 +245,11 @@ describe('temporary interventions', () => {
     const t = setUp();
     await t.start();
     await t.settings.applyTradingAiPatch(temporary({ minProfit: 2 }, { temporaryMinutes: 1 }));
-    const record = readJson(t.interventionPath);
-    const hostile = JSON.parse(
-      JSON.stringify({ ...record, applied: { ...(record.applied as JsonRecord) } }).replace(
-        '"applied":{',
-        '"applied":{"__proto__":{"exists":true,"value":1},"lot":{"exists":true,"value":0.2},"symbolConfigs.BOOM500.minProfit":{"exists":false},',
-      ),
+    const hostile = JSON.stringify(readJson(t.interventionPath)).replace(
+      '"applied":{',
+      '"applied":{"__proto__":{"exists":true,"value":1},"lot":{"exists":true,"value":0.2},"symbolConfigs.BOOM500.minProfit":{"exists":false},',
     );
-    writeFileSync(t.interventionPath, JSON.stringify(hostile));
+    writeFileSync(t.interventionPath, hostile);
     t.clock.advance(60_000);
     await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
     expect(t.aiEvents().at(-1)).toMatchObject({ restored_paths: ['minProfit'], manual_changes_preserved: [] });
