@@ -9,7 +9,7 @@ import type {
 } from '../../common/trading/bridge-info.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { SIGNAL_FILE } from './bridge-signal-writer.js';
-import { getGoldRuntimeBridgeVersion } from './gold-runtime-mode.js';
+import { getGoldRuntimeBridgeVersion } from '../../common/trading/gold-runtime-mode.js';
 import type { Mt5Folders } from './mt5-folders.js';
 import { tradingBridgeFolder } from './trading-paths.js';
 

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { createMemoryLogger } from '../../../platform/log.js';
 import { createTradingEngineState } from '../engine-state.js';
-import { adminMarketDirectionControls, VOLATILITY_ZERO_STOP_LOSS, type TradingPolicy } from '../normalise/index.js';
+import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
+import { adminMarketDirectionControls, type TradingPolicy } from '../normalise/index.js';
 import { compactRuntimeConfigText } from './runtime-config-file.js';
 import { createRuntimeConfigUpdater, ENGINE_NOT_STARTED_ERROR } from './runtime-config-update.js';
 

@@ -2,12 +2,8 @@ import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-res
 import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineState } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
-import {
-  adminMarketDirectionControls,
-  clampTradingConfig,
-  enforceVolatilityNoStopLoss,
-  type TradingPolicy,
-} from '../normalise/index.js';
+import { enforceVolatilityNoStopLoss } from '../../../common/trading/volatility-stop-loss.js';
+import { adminMarketDirectionControls, clampTradingConfig, type TradingPolicy } from '../normalise/index.js';
 import { errorText } from './engine-handlers.js';
 import { compactRuntimeConfigText, withRuntimeConfigLock, writeRuntimeConfigFile } from './runtime-config-file.js';
 

@@ -1,6 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import { isDerivSyntheticMarket, isGoldRuntimeSymbol } from '../bridge-keys.js';
-import { normalizeGoldRuntimeMode } from '../gold-runtime-mode.js';
+import { normalizeGoldRuntimeMode } from '../../../common/trading/gold-runtime-mode.js';
 import {
   adminMarketDirectionControls,
   boolGate,

@@ -4,7 +4,7 @@ import { BOOM_RUNTIME_FIELDS } from './boom-runtime-fields.js';
 import type { BoomNumberRule } from './boom-runtime-fields.js';
 import type { NamedValue, NamedValues } from './number-field.js';
 import { TRADING_LIMITS } from './trading-limits.js';
-import { VOLATILITY_ZERO_STOP_LOSS } from './volatility-zero-stop-loss.js';
+import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
 
 const USER_VALUES: NamedValues = { lotMax: 1, minProfitMax: 100000, openCap: 500, lotFallback: 0.01 };
 

@@ -19,7 +19,7 @@ import {
   VOLATILITY_DEFAULT_LOT,
 } from './trading-limits.js';
 import type { BoomBounds } from './trading-limits.js';
-import { enforceVolatilityNoStopLoss } from './volatility-stop-loss.js';
+import { enforceVolatilityNoStopLoss } from '../../../common/trading/volatility-stop-loss.js';
 
 export type BoomRuntimeConfig = JsonRecord & BoomRuntimeFields;
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { clampTradingConfig } from './clamp-trading-config.js';
 import type { ClampPolicy } from './clamp-trading-config.js';
-import { STRATEGY_MODELS } from './strategy-models.js';
-import { VOLATILITY_ZERO_STOP_LOSS } from './volatility-zero-stop-loss.js';
+import { STRATEGY_MODEL_IDS } from '../../../common/trading/strategy-model-ids.js';
+import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
 
 const USER: ClampPolicy = { isAdmin: false, entryGate: null };
 const ADMIN: ClampPolicy = { isAdmin: true, entryGate: null };
@@ -62,7 +62,7 @@ describe('clampTradingConfig, user path', () => {
     expect(gold(input)[key]).toEqual(expected);
   });
 
-  it.each(STRATEGY_MODELS)('keeps the strategy model %s', (model) => {
+  it.each(STRATEGY_MODEL_IDS)('keeps the strategy model %s', (model) => {
     expect(gold({ strategyModel: model }).strategyModel).toBe(model);
   });
 

@@ -7,7 +7,7 @@ import { readNumberField } from './number-field.js';
 import type { NumberFieldRule } from './number-field.js';
 import { offUnlessTrue, onUnlessFalse, truthy } from './read-values.js';
 import { applyEntryGateRuntimeOverrides } from './server-volatility-defaults.js';
-import { DEFAULT_STRATEGY_MODEL, isStrategyModel } from './strategy-models.js';
+import { DEFAULT_STRATEGY_MODEL, isStrategyModelId } from '../../../common/trading/strategy-model-ids.js';
 import { GOLD_DEFAULT_LOT, TRADING_LIMITS, VOLATILITY_DEFAULT_LOT } from './trading-limits.js';
 import type { TradingLimitsRow } from './trading-limits.js';
 
@@ -58,7 +58,7 @@ function clampUserConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeCo
   const lotFallback = volatility ? VOLATILITY_DEFAULT_LOT : GOLD_DEFAULT_LOT;
   let out: JsonRecord = { ...config };
 
-  out.strategyModel = isStrategyModel(out.strategyModel) ? out.strategyModel : DEFAULT_STRATEGY_MODEL;
+  out.strategyModel = isStrategyModelId(out.strategyModel) ? out.strategyModel : DEFAULT_STRATEGY_MODEL;
   setNumber(out, numberField('lot', 'number', lotFallback, 0.001, bounds.lotMax));
   setNumber(out, numberField('minLot', 'number', lotFallback, 0.001, bounds.lotMax));
   setNumber(out, numberField('maxLot', 'number', out.lot as number, 0.001, bounds.lotMax));

@@ -7,7 +7,7 @@ import { clampTradingConfig, userWorkingBounds } from './clamp-trading-config.js
 import type { ClampPolicy } from './clamp-trading-config.js';
 import { mergeServerVolatilityDefaultConfig } from './server-volatility-defaults.js';
 import { tradingLimitsFor } from './trading-limits.js';
-import { VOLATILITY_ZERO_STOP_LOSS } from './volatility-zero-stop-loss.js';
+import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
 
 const CASES = 300;
 

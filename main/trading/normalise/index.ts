@@ -29,8 +29,6 @@ export { STOP_CYCLE_MODES } from './stop-cycle-defaults.js';
 export type { StopCycleMode } from './stop-cycle-defaults.js';
 export { defaultStopCyclePolicy, normalizeAdminStopCyclePolicy } from './stop-cycle-policy.js';
 export type { StopCyclePolicy, StopCycleRule } from './stop-cycle-policy.js';
-export { DEFAULT_STRATEGY_MODEL, STRATEGY_MODELS } from './strategy-models.js';
-export type { StrategyModel } from './strategy-models.js';
 export {
   BOOM_REBOUND_ENGINE_MAX_OPEN,
   GOLD_DEFAULT_LOT,
@@ -39,5 +37,3 @@ export {
   tradingLimitsFor,
 } from './trading-limits.js';
 export type { BoomBounds, TradingLimitsRow, TradingRole } from './trading-limits.js';
-export { enforceVolatilityNoStopLoss, isVolatilityConfig } from './volatility-stop-loss.js';
-export { VOLATILITY_ZERO_STOP_LOSS } from './volatility-zero-stop-loss.js';

@@ -15,6 +15,7 @@ describe('language at start', () => {
     ['EN', 'de-DE', 'de'],
     [' en', 'tr-TR', 'tr'],
     ['es', 'en-GB', 'en'],
+    ['es', 'pt-BR', 'fr'],
     ['', 'fr-CA', 'fr'],
     ['tr', 'en-US', 'tr'],
   ])('stored %j with the system language %j gives %s', (stored, tag, expected) => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enforceVolatilityNoStopLoss } from './volatility-stop-loss.js';
-import { VOLATILITY_ZERO_STOP_LOSS } from './volatility-zero-stop-loss.js';
+import { enforceVolatilityNoStopLoss, VOLATILITY_ZERO_STOP_LOSS } from './volatility-stop-loss.js';
 
 const snake = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 
@@ -47,6 +46,22 @@ describe('enforceVolatilityNoStopLoss', () => {
     const expected = { CRASH1000: { ...VOLATILITY_ZERO_STOP_LOSS } };
     expect(out.symbolConfigs).toEqual(expected);
     expect(out.symbol_configs).toEqual(expected);
+  });
+
+  it('zeroes both levels of a nested snake-case configuration and leaves the input as it was', () => {
+    const input = {
+      panelMode: 'volatility',
+      stopLoss: -5,
+      symbol_configs: { BOOM1000: { boomStopLossPoints: 40, stop_loss_enabled: true }, COUNT: 3 },
+    };
+    const before = structuredClone(input);
+    const out = enforceVolatilityNoStopLoss(input);
+    expect(input).toEqual(before);
+    expect(out).toMatchObject({ stopLoss: 0, stopLossEnabled: false, disable_stop_loss: true });
+    const expected = { BOOM1000: { ...VOLATILITY_ZERO_STOP_LOSS }, COUNT: 3 };
+    expect(out.symbolConfigs).toEqual(expected);
+    expect(out.symbol_configs).toEqual(expected);
+    expect(out.symbol_configs).not.toBe(input.symbol_configs);
   });
 
   it('leaves symbol configurations given as a list untouched', () => {
