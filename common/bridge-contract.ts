@@ -88,12 +88,12 @@ export interface IxoRequests {
   askMivornBrain(payload: JsonRecord): Promise<JsonRecord>;
   getSolanaSniperConfig(): Promise<JsonRecord>;
   saveSolanaSniperConfig(config: JsonRecord): Promise<JsonRecord>;
-  startSolanaSniper(config: JsonRecord): Promise<OpResult>;
-  stopSolanaSniper(): Promise<{ ok: true }>;
+  startSolanaSniper(config?: JsonRecord): Promise<OpResult>;
+  stopSolanaSniper(): Promise<OpResult>;
   getSolanaSniperStatus(): Promise<JsonRecord>;
-  testSolanaSniperExecutor(config: JsonRecord): Promise<OpResult>;
+  testSolanaSniperExecutor(config?: JsonRecord): Promise<OpResult>;
   importSolanaSniperWallet(secretKey: string): Promise<OpResult<{ publicKey: string }>>;
-  clearSolanaSniperWallet(): Promise<{ ok: true }>;
+  clearSolanaSniperWallet(): Promise<OpResult>;
   getSolanaSniperWalletStatus(): Promise<JsonRecord>;
 }
 

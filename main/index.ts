@@ -31,6 +31,7 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createPendingServices, type PendingServices } from './pending-services.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
+import { createSolanaSniper } from './sniper/create-sniper.js';
 import { isLoopbackHost } from './security/service-address.js';
 import type { IxoSettings } from './settings.js';
 
@@ -174,6 +175,18 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   });
   Object.assign(services, assistant.services);
 
+  const sniper = createSolanaSniper({
+    appDataDir,
+    runMode,
+    settings: settings.solanaSniper,
+    clock,
+    random: Math.random,
+    fetch: globalThis.fetch,
+    safeStorage: safeStorage.storage,
+    sendToPage,
+    hasMainWindow: () => mainWindow.mainWin !== null,
+  });
+
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
   const handlers: MainHandlers = {
     ...createPlaceholderHandlers(runMode),
@@ -201,6 +214,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     ...securityHandlers,
     ...trading.handlers,
     ...assistant.handlers,
+    ...sniper.handlers,
     ...createPresetDeepLinkHandlers(deepLinks),
     ...createPreventSleepHandlers(preventSleep),
     setWindowMini: () => mainWindow.setWindowMini(),
@@ -234,8 +248,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   lifecycle.onBeforeQuit(() => {
     mainWindow.stopForQuit();
     services.updater.stopInterval();
-    services.sniper.solanaSniperRunning = false;
-    services.sniper.stopSolanaSniperTimers();
+    sniper.runner.quit();
     void services.engine.stopTradingBot('app_quit');
   });
   lifecycle.onShutdown(async () => {

@@ -32,11 +32,6 @@ export interface AutoUpdater {
   stopInterval(): void;
 }
 
-export interface SolanaSniperHost {
-  solanaSniperRunning: boolean;
-  stopSolanaSniperTimers(): void;
-}
-
 export interface TradingEngineStopper {
   /** Asks a running engine to stop; settles once the stop is under way. */
   stopTradingBot(reason: string): Promise<void>;
@@ -50,7 +45,6 @@ export interface PendingServices {
   extensionBridge: LocalServer;
   codingAgent: CodingAgentLocator;
   updater: AutoUpdater;
-  sniper: SolanaSniperHost;
 }
 
 export function createPendingServices(): PendingServices {
@@ -62,6 +56,5 @@ export function createPendingServices(): PendingServices {
     extensionBridge: { start: async () => undefined },
     codingAgent: { lookUp: () => undefined },
     updater: { setUp: () => undefined, checkOnResume: () => undefined, stopInterval: () => undefined },
-    sniper: { solanaSniperRunning: false, stopSolanaSniperTimers: () => undefined },
   };
 }

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_TRADING_POLICY_FUNCTION } from '../common/trading/trading-policy-function.js';
 import type { RunMode } from '../platform/app-lifecycle.js';
+import { readSolanaSniperSettings, type SolanaSniperSettings } from './sniper/sniper-settings.js';
 
 /** Everything the composition root needs to know about this run. */
 export interface IxoSettings {
@@ -28,6 +29,8 @@ export interface IxoSettings {
   developmentKeyFile: string | null;
   /** The process's own command line after the script (deep links come in here). */
   argv: string[];
+  /** Service addresses, time-out and trade checks of the Solana sniper. */
+  solanaSniper: SolanaSniperSettings;
 }
 
 /** The OS's per-user folder for "Ixo". */
@@ -89,6 +92,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),
     developmentKeyFile: env['IXO_DEV_KEY_FILE'] || null,
     argv: rest,
+    solanaSniper: readSolanaSniperSettings(env),
   };
 }
 

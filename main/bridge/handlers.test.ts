@@ -20,7 +20,8 @@ describe('channel registration', () => {
 
   it('answers every channel in French while its service is missing', async () => {
     const registry = registered('development');
-    for (const method of REQUEST_METHODS) {
+    const placeholders = createPlaceholderHandlers('development');
+    for (const method of REQUEST_METHODS.filter((name) => name in placeholders)) {
       const answer = await registry.dispatch(REQUEST_CHANNELS[method], []);
       const text = answer.ok ? (answer.value as { error: string }).error : answer.error;
       expect(text, method).toMatch(/^Pas encore disponible : .+\.$/);
@@ -41,15 +42,6 @@ describe('channel registration', () => {
     [
       'trading-mivorn-chat',
       { ok: false, error: 'Mivorn Training Lab est reserve au mode developpeur pour cette version publique.' },
-    ],
-    [
-      'solana-sniper-status',
-      {
-        ok: false,
-        running: false,
-        startedAt: null,
-        error: 'Ixo Solana Sniper est reserve au mode developpeur pour cette version publique.',
-      },
     ],
   ])('installed builds refuse the development-run channel %s', async (channel, expected) => {
     expect(await registered('installed').dispatch(channel, [])).toEqual({ ok: true, value: expected });

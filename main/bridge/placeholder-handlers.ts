@@ -73,7 +73,6 @@ const FEATURES: [string, RequestMethod[]][] = [
 ];
 
 export const MIVORN_LAB = 'Mivorn Training Lab';
-export const SOLANA_SNIPER = 'Ixo Solana Sniper';
 
 const MODEL_LAB: RequestMethod[] = [
   'getMivornTrainingState',
@@ -83,19 +82,6 @@ const MODEL_LAB: RequestMethod[] = [
   'stopMivornMultiChampionTraining',
   'askMivornBrain',
 ];
-
-/** The sniper's read channels keep their neutral fields beside a refusal. */
-const SNIPER_NEUTRAL: Partial<Record<RequestMethod, object>> = {
-  getSolanaSniperConfig: { config: null },
-  saveSolanaSniperConfig: {},
-  startSolanaSniper: {},
-  stopSolanaSniper: {},
-  getSolanaSniperStatus: { running: false, startedAt: null },
-  testSolanaSniperExecutor: {},
-  importSolanaSniperWallet: {},
-  clearSolanaSniperWallet: {},
-  getSolanaSniperWalletStatus: { connected: false, publicKey: null, encryptionAvailable: false },
-};
 
 const REJECTING: ReadonlySet<RequestMethod> = new Set([
   'getDesktopToken',
@@ -133,8 +119,5 @@ export function createPlaceholderHandlers(runMode: RunMode): MainHandlers {
       return allowed.ok ? { ok: false, error: notAvailableText(feature), ...neutral } : { ...neutral, ...allowed };
     };
   for (const method of MODEL_LAB) handlers[method] = devOnly(MIVORN_LAB);
-  for (const [method, neutral] of Object.entries(SNIPER_NEUTRAL)) {
-    handlers[method as RequestMethod] = devOnly(SOLANA_SNIPER, neutral);
-  }
   return handlers as unknown as MainHandlers;
 }

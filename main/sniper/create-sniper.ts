@@ -1,0 +1,60 @@
+import type { RunMode } from '../../platform/app-lifecycle.js';
+import type { Clock } from '../../platform/clock.js';
+import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
+import type { SendToPage } from '../coding-agent/page-events.js';
+import { createSniperConfigStore } from './config-file.js';
+import { defaultSolanaSniperConfig } from './config.js';
+import { createSniperEventEmitter } from './events.js';
+import { createSniperHandlers } from './sniper-handlers.js';
+import { createSniperFetch, type FetchLike } from './sniper-http.js';
+import { createSniperRunner } from './sniper-runner.js';
+import type { SolanaSniperSettings } from './sniper-settings.js';
+import { createSimulationTick, type Random } from './simulation.js';
+import { createSolanaRpc } from './solana-rpc.js';
+import { createTradeExecution } from './trade-execution.js';
+import { createTradeTransactionCheck } from './transaction-check.js';
+import { createWalletPoller } from './wallet-polling.js';
+import { createSniperWallet } from './wallet.js';
+
+export interface SniperDeps {
+  appDataDir: string;
+  runMode: RunMode;
+  settings: SolanaSniperSettings;
+  clock: Clock;
+  random: Random;
+  fetch: FetchLike;
+  safeStorage: SafeStorage;
+  sendToPage: SendToPage;
+  hasMainWindow(): boolean;
+}
+
+/** The Solana sniper of development runs: its nine channels and the run that the quit sequence ends. */
+export function createSolanaSniper(deps: SniperDeps) {
+  const { clock, settings } = deps;
+  const emit = createSniperEventEmitter(deps);
+  const fetch = createSniperFetch({ fetch: deps.fetch, clock, timeoutMs: settings.httpTimeoutMs });
+  const configStore = createSniperConfigStore({
+    appDataDir: deps.appDataDir,
+    defaults: defaultSolanaSniperConfig(settings.endpoints),
+  });
+  const wallet = createSniperWallet(deps);
+  const rpc = createSolanaRpc({ fetch, clock, emit });
+  const trade = createTradeExecution({
+    fetch,
+    clock,
+    wallet,
+    checkTransaction: createTradeTransactionCheck({ fetch, clock, settings }),
+  });
+  const poller = createWalletPoller({ clock, rpc, trade, emit });
+  const runner = createSniperRunner({
+    clock,
+    emit,
+    configStore,
+    wallet,
+    rpc,
+    simulationTick: createSimulationTick({ clock, random: deps.random, emit }),
+    pollSolanaWatchedWallets: poller.pollSolanaWatchedWallets,
+  });
+  const handlers = createSniperHandlers({ runMode: deps.runMode, configStore, wallet, runner, trade, emit });
+  return { handlers, runner, rpc, configStore };
+}

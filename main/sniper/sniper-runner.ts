@@ -1,0 +1,136 @@
+import type { OpResult } from '../../common/op-result.js';
+import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { SniperConfigStore } from './config-file.js';
+import type { SniperConfig } from './config-fields.js';
+import type { EmitSniperEvent } from './events.js';
+import { createSniperRun, type SniperRun } from './sniper-run-state.js';
+import type { SolanaRpc } from './solana-rpc.js';
+import type { SniperWallet } from './wallet.js';
+
+const SIMULATION_TICK_MS = 12000;
+export const POLL_INTERVAL_MS = 3000;
+
+const STARTED_MESSAGES = {
+  simulation: 'Mode simulation actif: detection et execution papier uniquement.',
+  armed: 'Mode arme: surveillance active, achat reel encore bloque sans wallet/executor.',
+  live: 'Mode reel actif: surveillance active, chaque token detecte est achete avec le wallet local chiffre.',
+} as const;
+const WATCH_MESSAGES = {
+  armed:
+    'Mode donnees reelles actif: surveillance RPC en paper/arme, aucun ordre envoye. Le RPC public peut ralentir ou bloquer.',
+  live: 'Mode reel actif: surveillance RPC, chaque nouveau token detecte est achete apres verification de la transaction. Le RPC public peut ralentir ou bloquer.',
+} as const;
+
+export interface SniperRunner {
+  readonly solanaSniperRunning: boolean;
+  readonly solanaSniperStartedAt: number;
+  start(input: unknown): Promise<OpResult>;
+  stop(): { ok: true };
+  status(): { ok: true; running: boolean; startedAt: number };
+  /** Ends the run's timers and memory without an event; running and start time are left as they are. */
+  stopSolanaSniperTimers(): void;
+  /** The quit sequence: no run any more, no event. */
+  quit(): void;
+}
+
+export function createSniperRunner(deps: {
+  clock: Clock;
+  emit: EmitSniperEvent;
+  configStore: SniperConfigStore;
+  wallet: Pick<SniperWallet, 'getSolanaSniperWalletStatus'>;
+  rpc: Pick<SolanaRpc, 'clearBackoff'>;
+  simulationTick(run: SniperRun): void;
+  pollSolanaWatchedWallets(run: SniperRun): Promise<void>;
+}): SniperRunner {
+  const { clock, emit } = deps;
+  let solanaSniperRunning = false;
+  let solanaSniperStartedAt = 0;
+  let current: SniperRun | null = null;
+  let solanaSniperSimTimer: TimerHandle | null = null;
+  let solanaSniperPollTimer: TimerHandle | null = null;
+
+  function stopSolanaSniperTimers(): void {
+    clock.clearInterval(solanaSniperSimTimer);
+    clock.clearInterval(solanaSniperPollTimer);
+    solanaSniperSimTimer = null;
+    solanaSniperPollTimer = null;
+    // Retiring the run drops its seen signatures, baselines and polling flag with it.
+    current = null;
+    deps.rpc.clearBackoff();
+  }
+
+  async function refusal(config: SniperConfig): Promise<string | null> {
+    if (config.mode === 'live') {
+      if (!config.realTradingUnlocked) {
+        return 'Mode reel verrouille. Active d’abord un wallet local chiffre et confirme le risque.';
+      }
+      if (!config.liveExecutorEnabled) {
+        return 'Executor live verrouille. Active explicitement l’executor DEX avant tout ordre reel.';
+      }
+      if (!config.walletPublicKey) return 'Ajoute le wallet public qui executera les ordres reels.';
+      if (!(await deps.wallet.getSolanaSniperWalletStatus()).connected) {
+        return 'Importe et chiffre le wallet local avant de lancer le mode reel.';
+      }
+    }
+    return config.watchedWallets.length === 0 ? 'Ajoute au moins un wallet createur a surveiller.' : null;
+  }
+
+  async function start(input: unknown): Promise<OpResult> {
+    const given = input === undefined || input === null ? await deps.configStore.readSolanaSniperConfig() : input;
+    const config = await deps.configStore.writeSolanaSniperConfig(given);
+    const refused = await refusal(config);
+    if (refused) return { ok: false, error: refused };
+    stopSolanaSniperTimers();
+    solanaSniperRunning = true;
+    solanaSniperStartedAt = clock.now();
+    const run = createSniperRun(config, (candidate) => solanaSniperRunning && current === candidate);
+    current = run;
+    emit('started', {
+      mode: config.mode,
+      trackingMode: config.trackingMode,
+      buyMode: config.buyMode,
+      platforms: config.platforms,
+      rpcWsUrl: config.rpcWsUrl,
+      wallets: config.watchedWallets.length,
+      targetMs: Math.max(1, config.snipeDelayMs > 0 ? config.snipeDelayMs : 1000),
+      message: STARTED_MESSAGES[config.mode],
+    });
+    if (config.mode === 'simulation') {
+      solanaSniperSimTimer = clock.setInterval(() => deps.simulationTick(run), SIMULATION_TICK_MS);
+      return { ok: true };
+    }
+    emit('real_watch_started', {
+      rpcHttpUrl: config.rpcHttpUrl,
+      wallets: config.watchedWallets.length,
+      pollingMs: POLL_INTERVAL_MS,
+      message: WATCH_MESSAGES[config.mode],
+    });
+    const pass = () => void deps.pollSolanaWatchedWallets(run);
+    pass();
+    solanaSniperPollTimer = clock.setInterval(pass, POLL_INTERVAL_MS);
+    return { ok: true };
+  }
+
+  return {
+    get solanaSniperRunning() {
+      return solanaSniperRunning;
+    },
+    get solanaSniperStartedAt() {
+      return solanaSniperStartedAt;
+    },
+    start,
+    stop() {
+      solanaSniperRunning = false;
+      solanaSniperStartedAt = 0;
+      stopSolanaSniperTimers();
+      emit('stopped', { message: 'Ixo Solana Sniper arrete.' });
+      return { ok: true };
+    },
+    status: () => ({ ok: true, running: solanaSniperRunning, startedAt: solanaSniperStartedAt }),
+    stopSolanaSniperTimers,
+    quit() {
+      solanaSniperRunning = false;
+      stopSolanaSniperTimers();
+    },
+  };
+}
