@@ -7,6 +7,9 @@ import { startBackendStandin } from '../standins/backend/server.js';
 import { writeCodingAgentLauncher } from '../standins/coding-agent/launcher.js';
 import { engineStandinEnv } from '../standins/engine/cli.js';
 import { startProductSiteStandin } from '../standins/product-site/server.js';
+import { startSolanaRpcStandin } from '../standins/solana-rpc/server.js';
+import { startTokenTradeApiStandin } from '../standins/token-trade-api/server.js';
+import { solanaStandinEnv } from '../main/sniper/sniper-settings.js';
 
 export interface DevStandins {
   /** The settings that point the app at the stand-ins, as environment variables. */
@@ -31,12 +34,15 @@ export function repositoryRoot(): string {
 export async function startDevStandins(log: Logger): Promise<DevStandins> {
   const root = repositoryRoot();
   const binDir = path.join(os.homedir(), '.cache', 'ixo-dev', 'bin');
-  const [backend, productSite] = await Promise.all([
+  const [backend, productSite, solanaRpc, tradeApi] = await Promise.all([
     startBackendStandin({ logger: log }),
     startProductSiteStandin({ logger: log }),
+    startSolanaRpcStandin({ logger: log }),
+    startTokenTradeApiStandin({ logger: log }),
     writeCodingAgentLauncher(binDir, root),
   ]);
   log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
+  log.info(`[Dev] Doublures Solana : RPC ${solanaRpc.url}, API de trade ${tradeApi.url}.`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
   return {
     env: {
@@ -45,10 +51,11 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       IXO_PRODUCT_SITE_URL: productSite.url,
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
       ...engineStandinEnv(root),
+      ...solanaStandinEnv(solanaRpc.url, tradeApi.url),
       PATH: `${binDir}${path.delimiter}${process.env['PATH'] ?? ''}`,
     },
     async close() {
-      await Promise.all([backend.close(), productSite.close()]);
+      await Promise.all([backend.close(), productSite.close(), solanaRpc.close(), tradeApi.close()]);
     },
   };
 }

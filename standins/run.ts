@@ -11,6 +11,8 @@ const STANDINS: Record<string, () => Promise<StandinModule>> = {
   engine: () => import('./engine/cli.js'),
   'coding-agent': () => import('./coding-agent/agent.js'),
   extension: () => import('./extension/extension.js'),
+  'solana-rpc': () => import('./solana-rpc/server.js'),
+  'token-trade-api': () => import('./token-trade-api/server.js'),
 };
 
 const [name, ...argv] = process.argv.slice(2);

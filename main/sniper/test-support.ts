@@ -1,0 +1,62 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { IxoEvents } from '../../common/bridge-contract.js';
+import type { RunMode } from '../../platform/app-lifecycle.js';
+import { createFakeSafeStorage, type FakeSafeStorage } from '../../platform/fakes/safe-storage.js';
+import { createManualClock, type ManualClock } from '../../platform/fakes/manual-clock.js';
+import { createSolanaSniper } from './create-sniper.js';
+import type { SniperMethod } from './sniper-handlers.js';
+import type { FetchLike } from './sniper-http.js';
+import { readSolanaSniperSettings, type SolanaSniperSettings } from './sniper-settings.js';
+
+export type SniperEvent = IxoEvents['solana-sniper-event'];
+
+export interface TestSniper {
+  dir: string;
+  clock: ManualClock;
+  safeStorage: FakeSafeStorage;
+  events: SniperEvent[];
+  sniper: ReturnType<typeof createSolanaSniper>;
+  call<M extends SniperMethod>(method: M, ...args: unknown[]): Promise<Record<string, unknown>>;
+  /** Events of these names, in the order they were sent. */
+  named(...names: string[]): SniperEvent[];
+  remove(): Promise<void>;
+}
+
+/** A sniper on a fresh temporary folder, a fake cipher and a manual clock; its events are kept. */
+export async function createTestSniper(
+  options: {
+    runMode?: RunMode;
+    fetch?: FetchLike;
+    random?: () => number;
+    settings?: Partial<SolanaSniperSettings>;
+  } = {},
+): Promise<TestSniper> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-sniper-'));
+  const clock = createManualClock();
+  const safeStorage = createFakeSafeStorage();
+  const events: SniperEvent[] = [];
+  const sniper = createSolanaSniper({
+    appDataDir: dir,
+    runMode: options.runMode ?? 'development',
+    settings: { ...readSolanaSniperSettings({}), ...options.settings },
+    clock,
+    random: options.random ?? Math.random,
+    fetch: options.fetch ?? ((url, init) => fetch(url, init)),
+    safeStorage,
+    sendToPage: (_channel, payload) => events.push(payload as SniperEvent),
+    hasMainWindow: () => true,
+  });
+  const handlers = sniper.handlers as unknown as Record<string, (...args: unknown[]) => unknown>;
+  return {
+    dir,
+    clock,
+    safeStorage,
+    events,
+    sniper,
+    call: async (method, ...args) => (await handlers[method]!(...args)) as Record<string, unknown>,
+    named: (...names) => events.filter((event) => names.includes(event.event)),
+    remove: () => fs.rm(dir, { recursive: true, force: true }),
+  };
+}
