@@ -1,0 +1,318 @@
+import { Keypair } from '@solana/web3.js';
+import bs58 from 'bs58';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryLogger } from '../../platform/log.js';
+import { startSolanaRpcStandin, type SolanaRpcStandin } from '../../standins/solana-rpc/server.js';
+import {
+  startTokenTradeApiStandin,
+  type TokenTradeApiStandin,
+  type TradeFault,
+} from '../../standins/token-trade-api/server.js';
+import { createTestSniper, type TestSniper } from './test-support.js';
+
+const WRAPPED_SOL = 'So11111111111111111111111111111111111111112';
+const mint = () => Keypair.generate().publicKey.toBase58();
+const signature = () => bs58.encode(Keypair.generate().secretKey);
+
+let rpc: SolanaRpcStandin;
+let trade: TokenTradeApiStandin;
+let t: TestSniper;
+beforeAll(async () => {
+  rpc = await startSolanaRpcStandin({ logger: createMemoryLogger() });
+  trade = await startTokenTradeApiStandin({ logger: createMemoryLogger() });
+});
+afterAll(async () => {
+  await rpc.close();
+  await trade.close();
+});
+beforeEach(async () => {
+  t = await createTestSniper({
+    settings: {
+      endpoints: {
+        rpcHttpUrl: rpc.url,
+        pumpPortalTradeLocalUrl: trade.tradeLocalUrl,
+        jitoSendTransactionUrl: rpc.jitoUrl,
+      },
+    },
+  });
+});
+afterEach(async () => {
+  await t.call('stopSolanaSniper');
+  await t.remove();
+});
+
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 5 });
+const sendCalls = () => rpc.calls().filter((call) => call.method === 'sendTransaction').length;
+const messages = (...names: string[]) => t.named(...names).map((event) => String(event.data['message']));
+
+/** A new transaction of `wallet`, listed from now on, holding these token mints. */
+function newTransaction(wallet: string, mints: string[]): string {
+  const sig = signature();
+  rpc.addSignature(wallet, sig);
+  rpc.setTransaction(sig, { mints });
+  return sig;
+}
+
+async function nextPass(events: string, count: number): Promise<void> {
+  t.clock.advance(3000);
+  await until(() => expect(t.named(events)).toHaveLength(count));
+}
+
+describe('armed watch against the RPC stand-in', () => {
+  it('marks the first three signatures as seen, oldest first, then reports a new mint and never trades', async () => {
+    const wallet = Keypair.generate().publicKey.toBase58();
+    const baseline = [signature(), signature(), signature()];
+    baseline.forEach((sig) => rpc.addSignature(wallet, sig));
+    expect(await t.call('startSolanaSniper', { mode: 'armed', watchedWallets: [wallet] })).toEqual({ ok: true });
+    await until(() => expect(t.named('chain_log')).toHaveLength(3));
+    expect(t.named('chain_log').map((event) => event.data['signature'])).toEqual(baseline);
+    expect(messages('chain_log')).toEqual(Array(3).fill('Signature initiale marquee comme deja vue.'));
+
+    const token = mint();
+    const sig = newTransaction(wallet, [WRAPPED_SOL, token, mint()]);
+    await nextPass('armed_signal', 1);
+    expect(t.named('token_detected')[0]!.data).toMatchObject({
+      creator: wallet,
+      token,
+      signature: sig,
+      source: 'rpc_real_data',
+      trigger: 'real_chain_candidate',
+      marketCapUsd: 'n/a',
+    });
+    expect(t.named('armed_signal')[0]!.data).toMatchObject({ token, trigger: 'real_chain_candidate' });
+    expect(t.events.map((event) => event.event)).toEqual([
+      'started',
+      'real_watch_started',
+      'chain_log',
+      'chain_log',
+      'chain_log',
+      'token_detected',
+      'armed_signal',
+    ]);
+    const getTransactions = rpc.calls().filter((call) => call.method === 'getTransaction');
+    expect(getTransactions.map((call) => call.params)).toEqual([
+      [sig, { encoding: 'jsonParsed', commitment: 'confirmed', maxSupportedTransactionVersion: 0 }],
+    ]);
+    expect(trade.requests()).toEqual([]);
+  });
+
+  it('reads a transaction the node does not return yet once, as one without mint', async () => {
+    const wallet = Keypair.generate().publicKey.toBase58();
+    await t.call('startSolanaSniper', { mode: 'armed', watchedWallets: [wallet] });
+    await until(() => expect(rpc.calls().some((call) => call.params[0] === wallet)).toBe(true));
+    const sig = newTransaction(wallet, [mint()]);
+    rpc.setTransactionNullReads(sig, 1);
+    await nextPass('chain_log', 1);
+    expect(messages('chain_log')).toEqual(['Transaction reelle observee, aucun nouveau mint SPL detecte.']);
+    await nextPass('chain_log', 1);
+    expect(rpc.calls().filter((call) => call.params[0] === sig)).toHaveLength(1);
+  });
+
+  it('ends a hung signature list as rpc_error after the time-out, and polls again at the next tick', async () => {
+    const wallet = Keypair.generate().publicKey.toBase58();
+    rpc.fault('getSignaturesForAddress', 'hang');
+    await t.call('startSolanaSniper', { mode: 'armed', watchedWallets: [wallet] });
+    await until(() => expect(rpc.calls().filter((call) => call.params[0] === wallet)).toHaveLength(1));
+    t.clock.advance(3000);
+    expect(rpc.calls().filter((call) => call.params[0] === wallet)).toHaveLength(1);
+    t.clock.advance(12000);
+    await until(() => expect(messages('rpc_error')).toEqual(['Delai de 15000 ms depasse.']));
+    t.clock.advance(3000);
+    await until(() => expect(rpc.calls().filter((call) => call.params[0] === wallet)).toHaveLength(2));
+  });
+
+  it('waits out a rate limit before the next pass', async () => {
+    const wallet = Keypair.generate().publicKey.toBase58();
+    rpc.fault('getSignaturesForAddress', 'too-many-requests');
+    await t.call('startSolanaSniper', { mode: 'armed', watchedWallets: [wallet] });
+    await until(() => expect(t.named('rpc_rate_limited')).toHaveLength(1));
+    const calls = () => rpc.calls().filter((call) => call.params[0] === wallet).length;
+    t.clock.advance(6000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(calls()).toBe(1);
+    t.clock.advance(3000);
+    await until(() => expect(calls()).toBe(2));
+    expect(t.named('rpc_recovered')).toHaveLength(1);
+  });
+});
+
+describe('live buys against the stand-ins', () => {
+  const owner = Keypair.generate();
+  let creator = '';
+  const startLive = async (extra: Record<string, unknown> = {}) => {
+    creator = Keypair.generate().publicKey.toBase58();
+    await t.call('importSolanaSniperWallet', bs58.encode(owner.secretKey));
+    const answer = await t.call('startSolanaSniper', {
+      mode: 'live',
+      realTradingUnlocked: true,
+      liveExecutorEnabled: true,
+      walletPublicKey: owner.publicKey.toBase58(),
+      watchedWallets: [creator],
+      ...extra,
+    });
+    expect(answer).toEqual({ ok: true });
+    await until(() => expect(rpc.calls().some((call) => call.params[0] === creator)).toBe(true));
+  };
+
+  it.each([
+    ['pumpportal', 'rpc', 'pumpportal+rpc'],
+    ['jito', 'jito', 'pumpportal+jito'],
+  ])('with %s, buys a new mint once and skips its second transaction', async (dexExecutor, via, executor) => {
+    await startLive({ dexExecutor });
+    const before = rpc.sent().length;
+    const requestsBefore = trade.requests().length;
+    const token = mint();
+    newTransaction(creator, [token]);
+    await nextPass('live_buy_sent', 1);
+    const sent = rpc.sent().slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.via).toBe(via);
+    expect(t.named('live_buy_sent')[0]!.data).toMatchObject({ token, signature: sent[0]!.signature, executor });
+    expect(trade.requests().at(-1)!.body).toEqual({
+      publicKey: owner.publicKey.toBase58(),
+      action: 'buy',
+      mint: token,
+      denominatedInSol: 'true',
+      amount: 0.05,
+      slippage: 100,
+      priorityFee: 0.001,
+      pool: 'pump',
+    });
+
+    newTransaction(creator, [token]);
+    await nextPass('armed_signal', 2);
+    await until(() => expect(messages('chain_log').at(-1)).toMatch(/^Achat ignore: ce token a deja ete achete/));
+    expect(rpc.sent().length - before).toBe(1);
+    expect(trade.requests().length - requestsBefore).toBe(1);
+  });
+
+  it('buys a mint up to maxBuysPerToken times when buyOnlyOnce is off', async () => {
+    await startLive({ buyOnlyOnce: false, maxBuysPerToken: 2 });
+    const before = rpc.sent().length;
+    const token = mint();
+    for (let i = 1; i <= 3; i++) {
+      newTransaction(creator, [token]);
+      await nextPass('armed_signal', i);
+    }
+    await until(() => expect(messages('chain_log').at(-1)).toMatch(/limite de 2 achat/));
+    await until(() => expect(t.named('live_buy_sent')).toHaveLength(2));
+    expect(rpc.sent().length - before).toBe(2);
+  });
+
+  it.each([
+    ['other-fee-payer', 'le payeur des frais n’est pas le wallet'],
+    ['second-signer', '2 signataires requis'],
+    ['foreign-program', 'programme non autorise'],
+    ['transfer-out', 'sortie de 5.'],
+    ['garbage', 'transaction versionnee illisible'],
+  ] as [TradeFault, string][])('refuses a %s transaction before signing and sends nothing', async (fault, reason) => {
+    await startLive();
+    const before = sendCalls();
+    trade.fault(fault);
+    newTransaction(creator, [mint()]);
+    await nextPass('live_buy_error', 1);
+    const error = String(t.named('live_buy_error')[0]!.data['error']);
+    expect(error).toMatch(/^Transaction refusee avant signature : .+\.$/);
+    expect(error).toContain(reason);
+    expect(sendCalls()).toBe(before);
+  });
+
+  it('refuses a transaction whose simulation takes more SOL than the buy allows', async () => {
+    await startLive();
+    const before = sendCalls();
+    rpc.setSimulationExtraSpend(2_000_000_000);
+    try {
+      newTransaction(creator, [mint()]);
+      await nextPass('live_buy_error', 1);
+    } finally {
+      rpc.setSimulationExtraSpend(0);
+    }
+    expect(String(t.named('live_buy_error')[0]!.data['error'])).toMatch(
+      /^Transaction refusee avant signature : sortie de 2\.\d+ SOL au-dela de la limite de 0\.111 SOL\.$/,
+    );
+    expect(sendCalls()).toBe(before);
+  });
+
+  it.each([
+    ['http-400-empty', 'PumpPortal transaction refusee: HTTP 400'],
+    ['http-500-text', 'PumpPortal transaction refusee: HTTP 500 Internal Server Error'],
+  ] as [TradeFault, string][])('reports a %s trade answer as it stands', async (fault, error) => {
+    await startLive();
+    trade.fault(fault);
+    newTransaction(creator, [mint()]);
+    await nextPass('live_buy_error', 1);
+    expect(t.named('live_buy_error')[0]!.data['error']).toBe(error);
+  });
+});
+
+describe('executor test against the stand-ins', () => {
+  const owner = Keypair.generate();
+
+  it('builds and signs a buy of the test mint and never sends it', async () => {
+    await t.call('importSolanaSniperWallet', bs58.encode(owner.secretKey));
+    const before = sendCalls();
+    const testMint = mint();
+    const answer = await t.call('testSolanaSniperExecutor', { executorTestMint: testMint });
+    expect(answer).toMatchObject({
+      ok: true,
+      result: {
+        executor: 'pumpportal',
+        signatureEngine: 'available',
+        note: 'Transaction construite et signee localement, non envoyee pendant le test.',
+      },
+    });
+    const result = answer['result'] as Record<string, number>;
+    expect(result['signedBytes']).toBe(result['transactionBytes']);
+    expect(trade.requests().at(-1)!.body['mint']).toBe(testMint);
+    expect(t.named('executor_test_ok')[0]!.data).toMatchObject({
+      executor: 'pumpportal',
+      transactionBytes: result['transactionBytes'],
+    });
+    expect(sendCalls()).toBe(before);
+  });
+
+  it('reports a hostile transaction as executor_test_error, stores the record and sends nothing', async () => {
+    await t.call('importSolanaSniperWallet', bs58.encode(owner.secretKey));
+    const before = sendCalls();
+    trade.fault('transfer-out');
+    const answer = await t.call('testSolanaSniperExecutor', { executorTestMint: mint(), walletLabel: 'T' });
+    expect(answer).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Transaction refusee avant signature : sortie/),
+    });
+    expect(t.named('executor_test_error')[0]!.data).toEqual({ executor: 'pumpportal', error: answer['error'] });
+    expect((await t.call('getSolanaSniperConfig'))['config']).toMatchObject({ walletLabel: 'T' });
+    expect(sendCalls()).toBe(before);
+  });
+
+  it.each([
+    [{}, false, 'Importe d’abord un wallet Solana chiffre avant de tester l’executor reel.'],
+    [{ dexExecutor: 'jito' }, true, /mint de test/],
+    [{ dexExecutor: 'raydium', executorTestMint: 'M' }, true, /^Raydium Trade API demande quote/],
+  ])('answers %j (wallet %s) with its refusal and no request', async (config, withWallet, error) => {
+    if (withWallet) await t.call('importSolanaSniperWallet', bs58.encode(owner.secretKey));
+    const requests = trade.requests().length;
+    const answer = await t.call('testSolanaSniperExecutor', config);
+    expect(answer).toEqual({ ok: false, error: expect.stringMatching(error) });
+    expect(t.named('executor_test_ok', 'executor_test_error').map((event) => event.event)).toEqual([
+      'executor_test_error',
+    ]);
+    expect(trade.requests().length).toBe(requests);
+  });
+
+  it('answers the Jito test at once without any request', async () => {
+    await t.call('importSolanaSniperWallet', bs58.encode(owner.secretKey));
+    const calls = rpc.calls().length;
+    const answer = await t.call('testSolanaSniperExecutor', { dexExecutor: 'jito', executorTestMint: 'M' });
+    expect(answer).toEqual({
+      ok: true,
+      result: {
+        executor: 'jito',
+        endpoint: rpc.jitoUrl,
+        signatureEngine: 'available',
+        message: 'Jito est un broadcast de transaction deja signee. Test reseau non envoye sans transaction signee.',
+      },
+    });
+    expect(rpc.calls().length).toBe(calls);
+  });
+});
