@@ -1,0 +1,74 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { Keypair } from '@solana/web3.js';
+import bs58 from 'bs58';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppProcess, type AppProcess } from './support/app-process.js';
+
+let app: AppProcess;
+let browser: Browser;
+let page: Page;
+let rpcUrl: string;
+
+beforeAll(async () => {
+  app = startAppProcess();
+  rpcUrl = (await app.waitFor(/Doublures Solana : RPC (\S+),/))[1]!;
+  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
+  await app.waitFor(/Page chargée/);
+  browser = await chromium.connectOverCDP(endpoint);
+  page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  await page.evaluate(() => {
+    const events: unknown[] = [];
+    Object.assign(window, { sniperEvents: events });
+    window.ixo.onSolanaSniperEvent((event) => events.push(event));
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const pageEvents = () => page.evaluate(() => (window as unknown as { sniperEvents: { event: string }[] }).sniperEvents);
+const control = (action: string, body: object) =>
+  fetch(`${rpcUrl}/__control/${action}`, { method: 'POST', body: JSON.stringify(body) });
+
+describe('the sniper in a development run', () => {
+  it('keeps an imported key sealed in an owner-only file, out of the log and the page events', async () => {
+    const keypair = Keypair.generate();
+    const secret = bs58.encode(keypair.secretKey);
+    const answer = await page.evaluate((key) => window.ixo.importSolanaSniperWallet(key), secret);
+    expect(answer).toEqual({ ok: true, publicKey: keypair.publicKey.toBase58() });
+    const walletFile = path.join(app.dataDir, 'solana-sniper-wallet.json');
+    expect(((await fs.stat(walletFile)).mode & 0o777).toString(8)).toBe('600');
+    expect(await fs.readFile(walletFile, 'utf8')).not.toContain(secret);
+    expect(await page.evaluate(() => window.ixo.getSolanaSniperWalletStatus())).toMatchObject({ connected: true });
+    await expect.poll(async () => (await pageEvents()).map((event) => event.event)).toContain('wallet_imported');
+    expect(JSON.stringify(await pageEvents())).not.toContain(secret);
+    expect(app.output()).not.toContain(secret);
+  });
+
+  it('watches a wallet on the RPC stand-in that npm start points it at', async () => {
+    const creator = Keypair.generate().publicKey.toBase58();
+    const mint = Keypair.generate().publicKey.toBase58();
+    const started = await page.evaluate(
+      (wallet) => window.ixo.startSolanaSniper({ mode: 'armed', watchedWallets: [wallet] }),
+      creator,
+    );
+    expect(started).toEqual({ ok: true });
+    await expect.poll(() => app.output()).toContain(`getSignaturesForAddress`);
+    const signature = bs58.encode(Keypair.generate().secretKey);
+    await control('transaction', { signature, mints: [mint] });
+    await control('signature', { address: creator, signature });
+    await expect
+      .poll(async () => (await pageEvents()).filter((event) => event.event === 'armed_signal').length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    expect(await page.evaluate(() => window.ixo.stopSolanaSniper())).toEqual({ ok: true });
+  });
+});
