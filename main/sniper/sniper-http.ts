@@ -1,6 +1,9 @@
 import type { Clock } from '../../platform/clock.js';
 import { isLoopbackHost } from '../security/service-address.js';
 
+/** Statuses whose answers carry no body: a Response made with one would throw. */
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** A fetch whose answer comes whole or not at all: the time-out covers the body too. */
@@ -30,7 +33,7 @@ export function createSniperFetch(deps: {
     try {
       const response = await deps.fetch(url, { ...init, signal: controller.signal });
       const body = await response.arrayBuffer();
-      return new Response(body, {
+      return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,

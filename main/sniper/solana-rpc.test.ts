@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultSolanaSniperConfig } from './config.js';
-import type { FetchLike } from './sniper-http.js';
+import { createManualClock } from '../../platform/fakes/manual-clock.js';
+import { createSniperFetch, type FetchLike } from './sniper-http.js';
 import { isSolanaRateLimitMessage } from './solana-rpc.js';
 import { createTestSniper, type TestSniper } from './test-support.js';
 
@@ -121,5 +122,16 @@ describe('rate-limit texts', () => {
     ['Erreur RPC Solana.', false],
   ])('%j is a rate limit: %s', (text, expected) => {
     expect(isSolanaRateLimitMessage(text)).toBe(expected);
+  });
+});
+
+describe('the sniper fetch', () => {
+  it('answers a status without body', async () => {
+    const timed = createSniperFetch({
+      fetch: async () => new Response(null, { status: 204 }),
+      clock: createManualClock(),
+      timeoutMs: 10,
+    });
+    expect((await timed('https://x.example', {})).status).toBe(204);
   });
 });
