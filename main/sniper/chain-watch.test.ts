@@ -53,9 +53,15 @@ function newTransaction(wallet: string, mints: string[]): string {
   return sig;
 }
 
+/** Moves the clock a poll period at a time until `count` events of that name came; a tick during a pass does nothing. */
 async function nextPass(events: string, count: number): Promise<void> {
-  t.clock.advance(3000);
-  await until(() => expect(t.named(events)).toHaveLength(count));
+  await vi.waitFor(
+    () => {
+      if (t.named(events).length < count) t.clock.advance(3000);
+      expect(t.named(events)).toHaveLength(count);
+    },
+    { timeout: 5000, interval: 20 },
+  );
 }
 
 describe('armed watch against the RPC stand-in', () => {
@@ -104,7 +110,11 @@ describe('armed watch against the RPC stand-in', () => {
     rpc.setTransactionNullReads(sig, 1);
     await nextPass('chain_log', 1);
     expect(messages('chain_log')).toEqual(['Transaction reelle observee, aucun nouveau mint SPL detecte.']);
-    await nextPass('chain_log', 1);
+    const lists = () => rpc.calls().filter((call) => call.params[0] === wallet).length;
+    const listed = lists();
+    t.clock.advance(3000);
+    await until(() => expect(lists()).toBe(listed + 1));
+    expect(t.named('chain_log')).toHaveLength(1);
     expect(rpc.calls().filter((call) => call.params[0] === sig)).toHaveLength(1);
   });
 
@@ -119,6 +129,42 @@ describe('armed watch against the RPC stand-in', () => {
     await until(() => expect(messages('rpc_error')).toEqual(['Delai de 15000 ms depasse.']));
     t.clock.advance(3000);
     await until(() => expect(rpc.calls().filter((call) => call.params[0] === wallet)).toHaveLength(2));
+  });
+
+  it('takes a failed wallet’s baseline at its first answer and inspects a signature two wallets list once', async () => {
+    const [first, second] = [Keypair.generate().publicKey.toBase58(), Keypair.generate().publicKey.toBase58()];
+    const [firstOld, secondOld] = [signature(), signature()];
+    rpc.addSignature(first, firstOld);
+    rpc.addSignature(second, secondOld);
+    rpc.fault('getSignaturesForAddress', 'error-without-message');
+    await t.call('startSolanaSniper', { mode: 'armed', watchedWallets: [first, second] });
+    await until(() => expect(t.named('chain_log')).toHaveLength(1));
+    expect(messages('rpc_error')).toEqual(['Erreur RPC Solana.']);
+    const secondNew = newTransaction(second, [mint()]);
+    await nextPass('armed_signal', 1);
+    await until(() => expect(t.named('chain_log')).toHaveLength(2));
+    expect(t.named('chain_log').map((event) => event.data['signature'])).toEqual([secondOld, firstOld]);
+    expect(t.named('token_detected')[0]!.data['signature']).toBe(secondNew);
+
+    const shared = newTransaction(second, [mint()]);
+    rpc.addSignature(first, shared);
+    await nextPass('armed_signal', 2);
+    expect(t.named('token_detected')[1]!.data).toMatchObject({ signature: shared, creator: first });
+    expect(rpc.calls().filter((call) => call.params[0] === shared)).toHaveLength(1);
+  });
+
+  it('lets nothing of a stopped run act: a hung read ends without an event', async () => {
+    const wallet = Keypair.generate().publicKey.toBase58();
+    await t.call('startSolanaSniper', { mode: 'armed', watchedWallets: [wallet] });
+    await until(() => expect(rpc.calls().some((call) => call.params[0] === wallet)).toBe(true));
+    const sig = newTransaction(wallet, [mint()]);
+    rpc.fault('getTransaction', 'hang');
+    t.clock.advance(3000);
+    await until(() => expect(rpc.calls().some((call) => call.params[0] === sig)).toBe(true));
+    await t.call('stopSolanaSniper');
+    t.clock.advance(15000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(t.events.map((event) => event.event)).toEqual(['started', 'real_watch_started', 'stopped']);
   });
 
   it('waits out a rate limit before the next pass', async () => {
