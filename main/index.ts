@@ -31,8 +31,8 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createPendingServices, type PendingServices } from './pending-services.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
-import { createSolanaSniper } from './sniper/create-sniper.js';
 import { isLoopbackHost } from './security/service-address.js';
+import { createSolanaSniper } from './sniper/create-sniper.js';
 import type { IxoSettings } from './settings.js';
 
 export interface IxoApp {

@@ -22,14 +22,10 @@ const WATCH_MESSAGES = {
 } as const;
 
 export interface SniperRunner {
-  readonly solanaSniperRunning: boolean;
-  readonly solanaSniperStartedAt: number;
   start(input: unknown): Promise<OpResult>;
   stop(): { ok: true };
   status(): { ok: true; running: boolean; startedAt: number };
-  /** Ends the run's timers and memory without an event; running and start time are left as they are. */
-  stopSolanaSniperTimers(): void;
-  /** The quit sequence: no run any more, no event. */
+  /** The quit sequence: no run any more and `stopSolanaSniperTimers`, without an event. */
   quit(): void;
 }
 
@@ -49,6 +45,7 @@ export function createSniperRunner(deps: {
   let solanaSniperSimTimer: TimerHandle | null = null;
   let solanaSniperPollTimer: TimerHandle | null = null;
 
+  /** Ends the run's timers and memory without an event; running and start time are left as they are. */
   function stopSolanaSniperTimers(): void {
     clock.clearInterval(solanaSniperSimTimer);
     clock.clearInterval(solanaSniperPollTimer);
@@ -112,12 +109,6 @@ export function createSniperRunner(deps: {
   }
 
   return {
-    get solanaSniperRunning() {
-      return solanaSniperRunning;
-    },
-    get solanaSniperStartedAt() {
-      return solanaSniperStartedAt;
-    },
     start,
     stop() {
       solanaSniperRunning = false;
@@ -127,7 +118,6 @@ export function createSniperRunner(deps: {
       return { ok: true };
     },
     status: () => ({ ok: true, running: solanaSniperRunning, startedAt: solanaSniperStartedAt }),
-    stopSolanaSniperTimers,
     quit() {
       solanaSniperRunning = false;
       stopSolanaSniperTimers();
