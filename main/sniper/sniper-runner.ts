@@ -8,7 +8,7 @@ import type { SolanaRpc } from './solana-rpc.js';
 import type { SniperWallet } from './wallet.js';
 
 const SIMULATION_TICK_MS = 12000;
-export const POLL_INTERVAL_MS = 3000;
+const POLL_INTERVAL_MS = 3000;
 
 const STARTED_MESSAGES = {
   simulation: 'Mode simulation actif: detection et execution papier uniquement.',
