@@ -280,6 +280,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
 
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
+    void trading.engineHost.endLeftovers();
     await lifecycle.whenReady();
     await registerUrlScheme();
     const window = await mainWindow.createWindow();

@@ -65,6 +65,7 @@ export function createAssistantSettingsHarness(
     tradingFolder,
     resolveEngineLocation: () => ({ kind: 'script', entry: script, interpreter: 'python3', interpreterArgs: [] }),
     exists: existsSync,
+    knownBridgeFolders: () => [],
     emitTradingEvent: (event, data) => void events.push({ event, data }),
     resetTradingUiEventQueue: () => undefined,
     recordTradingLifecycle: journal.recordTradingLifecycle,

@@ -21,7 +21,7 @@ async function startOnStandin() {
       platform: process.platform,
       appDir: REPO_ROOT,
       resourcesDir: REPO_ROOT,
-      ...engineOverrideFromEnv(engineStandinEnv(REPO_ROOT)),
+      ...engineOverrideFromEnv(engineStandinEnv(REPO_ROOT), false),
     },
     existsSync,
   );

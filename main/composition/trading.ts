@@ -21,7 +21,7 @@ import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from '../trading/event
 import { createTradingLifecycleJournal } from '../trading/lifecycle-journal.js';
 import { createMt5Folders } from '../trading/mt5-folders.js';
 import { createTradingRuntimeServices } from '../trading/trading-runtime-services.js';
-import { tradingFolderPath } from '../trading/trading-paths.js';
+import { knownBridgeFolders, tradingFolderPath } from '../trading/trading-paths.js';
 import type { AppContext, SendToPage } from './context.js';
 
 /** What the engine host hands to the companion outbox, which is made after the relay it reports through. */
@@ -122,11 +122,12 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
           platform: ctx.platform,
           appDir: settings.appDir,
           resourcesDir: settings.appDir,
-          ...engineOverrideFromEnv(env),
+          ...engineOverrideFromEnv(env, installed),
         },
         existsSync,
       ),
     exists: existsSync,
+    knownBridgeFolders: () => knownBridgeFolders(mt5Folders.getMt5CommonFilesPath(), settings.appDataDir),
     emitTradingEvent: relay.emitTradingEvent,
     resetTradingUiEventQueue: relay.resetTradingUiEventQueue,
     recordTradingLifecycle: journal.recordTradingLifecycle,
@@ -177,16 +178,19 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
    * The quit only asks the engine to stop; waiting past its forced kill (1200 ms) keeps an engine
    * that ignores the terminate request from outliving the app.
    */
-  function waitForEngineExit(timeoutMs: number): Promise<void> {
+  async function waitForEngineExit(timeoutMs: number): Promise<void> {
     const child = state.tradingBotProcess;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, timeoutMs);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
+    if (child && child.exitCode === null && child.signalCode === null) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, timeoutMs);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
       });
-    });
+    }
+    // The ended run's credentials leave its file before the app does.
+    await engineHost.whenRunFilesSettled();
   }
 
   return { state, relay, journal, bridgeFiles, engineHost, history, handlers, waitForEngineExit };

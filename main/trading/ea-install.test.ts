@@ -116,6 +116,19 @@ describe('trading-install-ea', () => {
     });
   });
 
+  it('refuses the placeholder this source tree ships instead of a compiled build, and copies nothing', async () => {
+    const shipped = fs.readFileSync(
+      path.join(import.meta.dirname, '..', '..', 'trading_bot', 'mql5', 'IxoBridgeEA-1.71.ex5'),
+    );
+    ship('IxoBridgeEA-1.71.ex5', shipped.toString('utf8'));
+    experts = [expertsFolder('terminal')];
+    expect(await handlers().installTradingEa({})).toEqual({
+      ok: false,
+      error: "L'expert advisor compilé n'est pas inclus dans cette version.",
+    });
+    expect(fs.readdirSync(experts[0]!)).toEqual([]);
+  });
+
   it('answers the failure of a copy and keeps the copies made before it', async () => {
     ship('IxoBridgeEA-1.71.ex5');
     const blocked = path.join(root, 'blocked');

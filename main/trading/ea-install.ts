@@ -15,6 +15,9 @@ import { tradingBridgeFolder } from './trading-paths.js';
 
 const UNVERSIONED_EA_FILE = 'IxoBridgeEA.ex5';
 const EXPERTS_NOT_FOUND_ERROR = 'Dossier Experts MT5 introuvable. Ouvre MT5 une fois puis reessaie.';
+export const EA_NOT_SHIPPED_ERROR = "L'expert advisor compilé n'est pas inclus dans cette version.";
+// The files this source tree ships in place of the compiled builds open with these words.
+const PLACEHOLDER_MARK = Buffer.from('Placeholder for ');
 // MetaTrader 5 loads the copies as the same user; the files are programs, not secrets.
 const EA_FILE_MODE = 0o644;
 
@@ -81,10 +84,17 @@ export async function installTradingEa(
       `Binaire ${versionedEaFileName(version)} introuvable: ${sourcePath}. Compile le .mq5 en .ex5 avant publication; Ixo installe uniquement le .ex5 dans MT5.`,
     );
   }
+  let binary: Buffer;
+  try {
+    binary = await fs.promises.readFile(sourcePath);
+  } catch (error) {
+    return opFailure(errorText(error));
+  }
+  // MetaTrader 5 would list a text file as a broken expert advisor.
+  if (binary.subarray(0, PLACEHOLDER_MARK.length).equals(PLACEHOLDER_MARK)) return opFailure(EA_NOT_SHIPPED_ERROR);
   if (expertsFolders.length === 0) return opFailure(EXPERTS_NOT_FOUND_ERROR);
   const installedPaths: string[] = [];
   try {
-    const binary = await fs.promises.readFile(sourcePath);
     for (const folder of expertsFolders) {
       const versionedPath = path.join(folder, versionedEaFileName(version));
       await writeFileAtomic(versionedPath, binary, { mode: EA_FILE_MODE });

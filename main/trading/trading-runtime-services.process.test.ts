@@ -110,7 +110,7 @@ async function compose() {
       platform: process.platform,
       appDir: REPO_ROOT,
       resourcesDir: REPO_ROOT,
-      ...engineOverrideFromEnv(engineStandinEnv(REPO_ROOT)),
+      ...engineOverrideFromEnv(engineStandinEnv(REPO_ROOT), false),
     },
     existsSync,
   );
@@ -124,6 +124,7 @@ async function compose() {
     tradingFolder,
     resolveEngineLocation: () => location,
     exists: existsSync,
+    knownBridgeFolders: () => [],
     emitTradingEvent,
     resetTradingUiEventQueue: relay.resetTradingUiEventQueue,
     recordTradingLifecycle: journal.recordTradingLifecycle,

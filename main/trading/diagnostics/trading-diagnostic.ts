@@ -6,7 +6,7 @@ import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineState } from '../engine-state.js';
 import { newestReadableJson, readJsonFileSafe } from '../json-readers.js';
 import type { Mt5Folders } from '../mt5-folders.js';
-import { tradingBridgeFolder } from '../trading-paths.js';
+import { isKnownBridgeSignalPath, knownBridgeFolders } from '../trading-paths.js';
 import {
   bridgeDiagnosticPaths,
   isInsideFolders,
@@ -129,17 +129,9 @@ function signalRecord(signal: Row | null, entryWaitReason: unknown): Row | null 
 export function createTradingDiagnostic(deps: TradingDiagnosticDeps) {
   const { clock, logger, state, mt5Folders, appDataDir } = deps;
 
-  function knownBridgeFolders(commonFiles: string | null): string[] {
-    return [
-      ...(commonFiles ? [path.join(commonFiles, 'IxoTrading')] : []),
-      tradingBridgeFolder(null, appDataDir),
-      ...(state.tradingBridgeSignalPath ? [path.dirname(state.tradingBridgeSignalPath)] : []),
-    ];
-  }
-
   function requestedPaths(bridgeInfo: unknown, commonFiles: string | null): RequestedBridgePaths {
     const info = isRecord(bridgeInfo) ? bridgeInfo : {};
-    const roots = knownBridgeFolders(commonFiles);
+    const roots = knownBridgeFolders(commonFiles, appDataDir);
     const accepted = (field: keyof RequestedBridgePaths): string => {
       const value = nonEmptyText(info[field]);
       if (value === null) return '';
@@ -156,9 +148,15 @@ export function createTradingDiagnostic(deps: TradingDiagnosticDeps) {
     const commonFiles = mt5Folders.getMt5CommonFilesPath();
     const market = nonEmptyText(fields.market) ?? nonEmptyText(context?.market) ?? state.tradingBridgeSymbol;
     const marketLabel = nonEmptyText(fields.marketLabel) ?? nonEmptyText(context?.marketLabel);
+    const runSignalPath = isKnownBridgeSignalPath(
+      state.tradingBridgeSignalPath,
+      knownBridgeFolders(commonFiles, appDataDir),
+    )
+      ? state.tradingBridgeSignalPath
+      : '';
     const paths = bridgeDiagnosticPaths(requestedPaths(fields.bridgeInfo, commonFiles), {
       commonFiles,
-      runSignalPath: state.tradingBridgeSignalPath,
+      runSignalPath,
       runBridgeSymbol: state.tradingBridgeSymbol,
       market: fields.market,
       marketLabel: fields.marketLabel,

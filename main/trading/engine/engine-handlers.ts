@@ -44,6 +44,8 @@ type HandlerDeps = Pick<
   runHooks: EngineRunHooks;
   clearTradingPolicyRefreshTimer(): void;
   scheduleTradingAutoRestart(exit: { code: number | null; signal: string | null }): void;
+  /** The run is over: its process record goes and its runtime configuration loses its credentials. */
+  endRunFiles?(runtimeConfigPath: string): void;
 };
 
 /** Output, error output, error report and exit of one engine process; each does nothing for a run that is over. */
@@ -100,7 +102,10 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
     });
     deps.clearTradingPolicyRefreshTimer();
     deps.runHooks.clearTradingBridgeUiPollTimer();
-    if (state.tradingBotProcess === child) state.tradingBotProcess = null;
+    if (state.tradingBotProcess === child) {
+      deps.endRunFiles?.(state.tradingRuntimeConfigPath);
+      state.tradingBotProcess = null;
+    }
   });
 
   child.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
@@ -138,6 +143,7 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
     journal();
     deps.clearTradingPolicyRefreshTimer();
     deps.runHooks.clearTradingBridgeUiPollTimer();
+    deps.endRunFiles?.(state.tradingRuntimeConfigPath);
     state.tradingBotProcess = null;
     state.tradingBotStopping = false;
     state.tradingStopReasonInProgress = null;

@@ -7,6 +7,7 @@ import type { TradingEngineState } from '../engine-state.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import type { AssistantEngineHooks, EngineRunHooks } from './engine-hooks.js';
 import type { TradingEngineLocation } from './engine-location.js';
+import type { InspectProcess } from './engine-process-record.js';
 
 export type SpawnProcess = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
@@ -39,8 +40,12 @@ export interface TradingEngineHostDeps {
   learningSyncUrl: string;
   /** The interpreter's official download page, named in the missing-interpreter messages. */
   pythonDownloadUrl: string;
-  /** SIGKILL to a process group; by default the system's own. */
-  killProcessGroup?: (pid: number, signal: NodeJS.Signals) => void;
+  /** The folders a bridge run's signal file may lie in, found again at each start. */
+  knownBridgeFolders(): string[];
+  /** A signal to a process group (0 only probes it); by default the system's own. */
+  killProcessGroup?: (pid: number, signal: NodeJS.Signals | 0) => void;
+  /** The group and command line of a live process; by default through `ps`. */
+  inspectProcess?: InspectProcess;
   assistantHooks?: AssistantEngineHooks;
   runHooks?: EngineRunHooks;
 }

@@ -43,7 +43,7 @@ function realHost(options: { faults?: string; clock?: Clock } = {}) {
       platform: process.platform,
       appDir: root,
       resourcesDir: root,
-      ...engineOverrideFromEnv(engineStandinEnv(REPO_ROOT)),
+      ...engineOverrideFromEnv(engineStandinEnv(REPO_ROOT), false),
     },
     existsSync,
   );
@@ -57,6 +57,7 @@ function realHost(options: { faults?: string; clock?: Clock } = {}) {
     tradingFolder: path.join(dataDir, 'trading'),
     resolveEngineLocation: () => location,
     exists: existsSync,
+    knownBridgeFolders: () => [],
     emitTradingEvent: (event, data) => {
       if (event === 'status' && typeof data.message === 'string') state.tradingLastStatusMessage = data.message;
       events.push({ event, data });

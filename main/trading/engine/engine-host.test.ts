@@ -10,7 +10,13 @@ import type { TradingPolicy } from '../normalise/index.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import { channelStopReason, createTradingEngineHandlers, createTradingEngineHost } from './engine-host.js';
 import { emptyAssistantEngineHooks } from './engine-hooks.js';
-import { ENGINE_RUNNING_ERROR, ENGINE_STOPPING_ERROR, START_CANCELLED_ERROR } from './engine-start.js';
+import {
+  ENGINE_RUNNING_ERROR,
+  ENGINE_STOPPING_ERROR,
+  START_CANCELLED_ERROR,
+  START_IN_PROGRESS_ERROR,
+} from './engine-start.js';
+import { ENGINE_PROCESS_FILE } from './engine-process-record.js';
 import { createFakeSpawn } from './fake-engine-process.js';
 
 const folders: string[] = [];
@@ -44,6 +50,7 @@ function setUp(overrides: Partial<TradingEngineHostDeps> = {}) {
     tradingFolder: path.join(root, 'trading'),
     resolveEngineLocation: () => ({ kind: 'script', entry: script, interpreter: 'python3', interpreterArgs: [] }),
     exists: existsSync,
+    knownBridgeFolders: () => [path.join(root, 'bridge', 'IxoTrading')],
     emitTradingEvent: (event, data) => {
       // As the relay does: a status text becomes the host's last status message.
       if (event === 'status' && typeof data.message === 'string') state.tradingLastStatusMessage = data.message;
@@ -428,5 +435,174 @@ describe('automatic restart', () => {
     t.clock.advance(10000);
     await vi.waitFor(() => expect(t.lifecycle.map((entry) => entry.event)).toContain('restart_failed'));
     expect(t.named('status').at(-1)).toMatchObject({ message: 'Relance automatique 2/3 dans 30 secondes' });
+  });
+});
+
+describe('run files', () => {
+  const BRIDGE = { ...VOLATILITY, execution: 'bridge', bridgeSymbol: 'BOOM1000' };
+  const SECRETS = { mt5Password: 'S3cret-probe', derivToken: 'tok-probe', mt5Login: '1234' };
+  const runtimeFile = (t: ReturnType<typeof setUp>, session = 'sess-1') =>
+    path.join(t.deps.tradingFolder, `volatility_runtime_config_${session}.json`);
+  const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as JsonRecord;
+
+  it('answers another configuration started meanwhile with a refusal, and the same one with the first answer', async () => {
+    const t = setUp();
+    const [first, same, other] = await Promise.all([
+      t.host.startTradingBot(VOLATILITY),
+      t.host.startTradingBot(VOLATILITY),
+      t.host.startTradingBot({ ...VOLATILITY, market: 'CRASH1000', sessionId: 'sess-2' }),
+    ]);
+    expect(first).toEqual({ ok: true, sessionId: 'sess-1' });
+    expect(same).toEqual(first);
+    expect(other).toEqual({ ok: false, error: START_IN_PROGRESS_ERROR });
+    expect(t.spawned).toHaveLength(1);
+  });
+
+  it('never signals the group of an engine whose exit was seen', async () => {
+    const t = setUp();
+    await t.host.startTradingBot(VOLATILITY);
+    await t.host.stopTradingBot('user');
+    t.spawned[0]!.exit(0);
+    t.clock.advance(1200);
+    expect(t.groupKills).toEqual([]);
+  });
+
+  it.each([
+    ['a folder of its own', (root: string) => path.join(root, 'elsewhere', 'ixo_signal.json')],
+    [
+      'a climb out of the bridge folder',
+      (root: string) => path.join(root, 'bridge', 'IxoTrading', '..', 'ixo_signal.json'),
+    ],
+    ['another file name', (root: string) => path.join(root, 'bridge', 'IxoTrading', 'ixo_status.json')],
+    ['a sub-folder', (root: string) => path.join(root, 'bridge', 'IxoTrading', 'symbols', 'ixo_signal.json')],
+    ['a relative path', () => path.join('bridge', 'IxoTrading', 'ixo_signal.json')],
+  ])('refuses a bridge signal file in %s, naming it, before writing anything', async (_case, signalFor) => {
+    const t = setUp();
+    const bridgeSignalPath = signalFor(t.root);
+    const answer = await t.host.startTradingBot({ ...BRIDGE, bridgeSignalPath });
+    expect(answer).toEqual({ ok: false, error: expect.stringContaining(bridgeSignalPath) });
+    expect(answer.ok === false && answer.error).toMatch(/^Fichier signal du bridge refusé/);
+    expect(t.spawned).toHaveLength(0);
+    expect(existsSync(runtimeFile(t))).toBe(false);
+    expect(t.state.tradingBridgeSignalPath).toBe('');
+  });
+
+  it('accepts the signal file of a known bridge folder', async () => {
+    const t = setUp();
+    const bridgeSignalPath = path.join(t.root, 'bridge', 'IxoTrading', 'ixo_signal.json');
+    expect(await t.host.startTradingBot({ ...BRIDGE, bridgeSignalPath })).toEqual({ ok: true, sessionId: 'sess-1' });
+    expect(t.state.tradingBridgeSignalPath).toBe(bridgeSignalPath);
+  });
+
+  it.each([
+    ['a stop', (t: ReturnType<typeof setUp>) => t.host.stopTradingBot('user').then(() => t.spawned[0]!.exit(0))],
+    [
+      'a crash once the restarts are over',
+      async (t: ReturnType<typeof setUp>) => {
+        for (const [index, delay] of [10000, 30000, 60000].entries()) {
+          t.spawned[index]!.exit(1);
+          t.clock.advance(delay);
+          await vi.waitFor(() => expect(t.spawned).toHaveLength(index + 2));
+        }
+        t.spawned[3]!.exit(1);
+      },
+    ],
+  ])('empties the broker credentials of the session file after %s, keeping the rest', async (_case, end) => {
+    const t = setUp();
+    await t.host.startTradingBot({ ...VOLATILITY, ...SECRETS });
+    const file = runtimeFile(t);
+    expect(readJson(file)).toMatchObject(SECRETS);
+    await end(t);
+    await t.host.whenRunFilesSettled();
+    expect(readFileSync(file, 'utf8')).not.toContain('S3cret-probe');
+    expect(readJson(file)).toMatchObject({ mt5Password: '', derivToken: '', mt5Login: '1234', sessionId: 'sess-1' });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(t.spawned.at(-1)!.args).toEqual(expect.arrayContaining(['--mt5-password', 'S3cret-probe']));
+  });
+
+  it('empties the credentials of a start that wrote its file and then failed', async () => {
+    const t = setUp({
+      spawn: () => {
+        throw new Error('EACCES');
+      },
+    });
+    await t.host.startTradingBot({ ...VOLATILITY, ...SECRETS });
+    await t.host.whenRunFilesSettled();
+    expect(readFileSync(runtimeFile(t), 'utf8')).not.toContain('S3cret-probe');
+  });
+
+  it('at start empties the credentials of earlier sessions, not of other files', async () => {
+    const t = setUp();
+    mkdirSync(t.deps.tradingFolder, { recursive: true });
+    const earlier = path.join(t.deps.tradingFolder, 'gold_runtime_config_old-1.json');
+    const other = path.join(t.deps.tradingFolder, 'notes.json');
+    writeFileSync(earlier, JSON.stringify({ ...SECRETS, market: 'XAUUSD' }));
+    writeFileSync(other, JSON.stringify(SECRETS));
+    await t.host.endLeftovers();
+    expect(readJson(earlier)).toEqual({ mt5Password: '', derivToken: '', mt5Login: '1234', market: 'XAUUSD' });
+    expect(readJson(other)).toEqual(SECRETS);
+  });
+
+  it('records the running engine owner-only and forgets it at its exit', async () => {
+    const t = setUp();
+    await t.host.startTradingBot(VOLATILITY);
+    await t.host.whenRunFilesSettled();
+    const record = path.join(t.deps.tradingFolder, ENGINE_PROCESS_FILE);
+    expect(readJson(record)).toMatchObject({
+      pid: 4100,
+      entry: path.join(t.root, 'bot_vix75.py'),
+      sessionId: 'sess-1',
+    });
+    expect(statSync(record).mode & 0o777).toBe(0o600);
+    t.spawned[0]!.exit(1);
+    await t.host.whenRunFilesSettled();
+    expect(existsSync(record)).toBe(false);
+  });
+
+  function withRecord(commandLineOf: (entry: string) => string) {
+    const signals: [number, NodeJS.Signals | 0][] = [];
+    let entry = '';
+    const t = setUp({
+      inspectProcess: async (pid) => (pid === 777 ? { groupId: 777, commandLine: commandLineOf(entry) } : null),
+      killProcessGroup: (pid, signal) => void signals.push([pid, signal]),
+    });
+    mkdirSync(t.deps.tradingFolder, { recursive: true });
+    entry = path.join(t.root, 'bot_vix75.py');
+    writeFileSync(
+      path.join(t.deps.tradingFolder, ENGINE_PROCESS_FILE),
+      JSON.stringify({ pid: 777, entry, sessionId: 'old', startedAt: 1 }),
+    );
+    return { t, signals };
+  }
+
+  it('ends the group an engine of a killed app still leads: terminate, then kill after 1200 ms, journaled', async () => {
+    const { t, signals } = withRecord((entry) => `python3 ${entry} --session-id old`);
+    const ended = t.host.endLeftovers();
+    // A start waits for the leftovers to be dealt with.
+    const start = t.host.startTradingBot(VOLATILITY);
+    await vi.waitFor(() => expect(signals).toEqual([[777, 'SIGTERM']]));
+    t.clock.advance(1199);
+    expect(signals).toHaveLength(1);
+    expect(t.spawned).toHaveLength(0);
+    t.clock.advance(1);
+    await ended;
+    expect(signals).toEqual([
+      [777, 'SIGTERM'],
+      [777, 0],
+      [777, 'SIGKILL'],
+    ]);
+    expect(t.lifecycle).toContainEqual({
+      event: 'leftover_engine_ended',
+      fields: { pid: 777, session_id: 'old', forced: true },
+    });
+    expect(await start).toEqual({ ok: true, sessionId: 'sess-1' });
+  });
+
+  it('leaves alone a recorded group that now runs something else, and forgets the record', async () => {
+    const { t, signals } = withRecord(() => '/usr/bin/vim notes.txt');
+    await t.host.endLeftovers();
+    expect(signals).toEqual([]);
+    expect(t.lifecycle).toEqual([]);
+    expect(existsSync(path.join(t.deps.tradingFolder, ENGINE_PROCESS_FILE))).toBe(false);
   });
 });

@@ -6,7 +6,16 @@ import { attachEngineHandlers } from './engine-handlers.js';
 import { emptyAssistantEngineHooks, emptyEngineRunHooks } from './engine-hooks.js';
 import { createEngineStarter } from './engine-start.js';
 import { createEngineSupervisor } from './engine-stop.js';
+import { errorText } from './engine-handlers.js';
+import {
+  endLeftoverEngine,
+  inspectProcessWithPs,
+  removeEngineProcessRecord,
+  writeEngineProcessRecord,
+} from './engine-process-record.js';
 import { createProcessTreeKiller } from './process-tree.js';
+import { createAsyncLock } from './runtime-config-file.js';
+import { scrubEarlierRuntimeConfigs, scrubRuntimeConfigSecrets } from './runtime-config-secrets.js';
 
 export interface TradingEngineHost {
   startTradingBot(config?: unknown): Promise<OpResult<{ sessionId: string }>>;
@@ -14,12 +23,50 @@ export interface TradingEngineHost {
   stopTradingBot(reason?: string): Promise<void>;
   scheduleTradingAutoRestart(exit: { code: number | null; signal: string | null }): void;
   clearTradingPolicyRefreshTimer(): void;
+  /**
+   * Ends an engine a killed app left running and scrubs earlier sessions' credentials; starts
+   * wait for it. Call it once this app owns its data folder.
+   */
+  endLeftovers(): Promise<void>;
+  /** Settles once the files of ended runs are rewritten. */
+  whenRunFilesSettled(): Promise<void>;
 }
 
 export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEngineHost {
   const { state, clock } = deps;
   const assistantHooks = deps.assistantHooks ?? emptyAssistantEngineHooks(path.join(deps.tradingFolder, 'models'));
   const runHooks = deps.runHooks ?? emptyEngineRunHooks;
+  const killGroup = deps.killProcessGroup ?? ((pid: number, signal: NodeJS.Signals | 0) => process.kill(-pid, signal));
+  // Record, removal and scrubs of the run files, in call order.
+  const runFilesLock = createAsyncLock();
+  let runFiles: Promise<void> = Promise.resolve();
+  let leftovers: Promise<void> = Promise.resolve();
+
+  function queueRunFiles(task: () => Promise<void>): Promise<void> {
+    runFiles = runFilesLock(task).catch((error: unknown) =>
+      deps.logger.warn(`[Trading] Fichiers de la session impossibles à mettre à jour : ${errorText(error)}`),
+    );
+    return runFiles;
+  }
+
+  function endLeftovers(): Promise<void> {
+    leftovers = queueRunFiles(async () => {
+      await endLeftoverEngine({
+        ...deps,
+        killGroup,
+        inspect: deps.inspectProcess ?? inspectProcessWithPs,
+      });
+      await scrubEarlierRuntimeConfigs(deps.tradingFolder, state.tradingRuntimeConfigPath);
+    });
+    return leftovers;
+  }
+
+  function endRunFiles(runtimeConfigPath: string): void {
+    void queueRunFiles(async () => {
+      await removeEngineProcessRecord(deps.tradingFolder);
+      if (runtimeConfigPath) await scrubRuntimeConfigSecrets(runtimeConfigPath);
+    });
+  }
 
   function clearTradingPolicyRefreshTimer(): void {
     clock.clearTimeout(state.tradingPolicyRefreshTimer);
@@ -31,6 +78,15 @@ export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEng
     assistantHooks,
     runHooks,
     clearTradingPolicyRefreshTimer,
+    leftoversSettled: () => leftovers,
+    recordEngineProcess: (child, entry, sessionId) => {
+      const pid = child.pid;
+      if (!pid) return;
+      void queueRunFiles(() =>
+        writeEngineProcessRecord(deps.tradingFolder, { pid, entry, sessionId, startedAt: clock.now() }),
+      );
+    },
+    scrubRuntimeConfig: (file) => void queueRunFiles(() => scrubRuntimeConfigSecrets(file)),
     attachHandlers: (run) =>
       attachEngineHandlers(
         {
@@ -38,6 +94,7 @@ export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEng
           runHooks,
           clearTradingPolicyRefreshTimer,
           scheduleTradingAutoRestart: (exit) => supervisor.scheduleTradingAutoRestart(exit),
+          endRunFiles,
         },
         run,
       ),
@@ -45,10 +102,7 @@ export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEng
   const supervisor = createEngineSupervisor({
     ...deps,
     runHooks,
-    killer: createProcessTreeKiller({
-      ...deps,
-      ...(deps.killProcessGroup ? { killGroup: deps.killProcessGroup } : {}),
-    }),
+    killer: createProcessTreeKiller({ ...deps, killGroup }),
     clearTradingPolicyRefreshTimer,
     cancelPendingStart: starter.cancelPendingStart,
     startForRestart: starter.startWithOutcome,
@@ -59,6 +113,8 @@ export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEng
     stopTradingBot: supervisor.stopTradingBot,
     scheduleTradingAutoRestart: supervisor.scheduleTradingAutoRestart,
     clearTradingPolicyRefreshTimer,
+    endLeftovers,
+    whenRunFilesSettled: () => runFiles,
   };
 }
 

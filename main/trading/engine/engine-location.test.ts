@@ -66,20 +66,32 @@ describe('resolveTradingEngineLocation', () => {
 describe('engineOverrideFromEnv', () => {
   it('reads a JSON interpreter list or a bare command, and refuses anything else', () => {
     expect(
-      engineOverrideFromEnv({
-        IXO_TRADING_ENGINE_SCRIPT: '/s.ts',
-        IXO_TRADING_ENGINE_INTERPRETER: '["node","--import","tsx"]',
-      }),
+      engineOverrideFromEnv(
+        {
+          IXO_TRADING_ENGINE_SCRIPT: '/s.ts',
+          IXO_TRADING_ENGINE_INTERPRETER: '["node","--import","tsx"]',
+        },
+        false,
+      ),
     ).toEqual({
       scriptOverride: '/s.ts',
       interpreterOverride: ['node', '--import', 'tsx'],
     });
-    expect(engineOverrideFromEnv({ IXO_TRADING_ENGINE_INTERPRETER: 'python3.12' })).toEqual({
+    expect(engineOverrideFromEnv({ IXO_TRADING_ENGINE_INTERPRETER: 'python3.12' }, false)).toEqual({
       scriptOverride: null,
       interpreterOverride: ['python3.12'],
     });
-    expect(() => engineOverrideFromEnv({ IXO_TRADING_ENGINE_INTERPRETER: '[1]' })).toThrow(
+    expect(() => engineOverrideFromEnv({ IXO_TRADING_ENGINE_INTERPRETER: '[1]' }, false)).toThrow(
       'IXO_TRADING_ENGINE_INTERPRETER',
     );
+  });
+
+  it('is ignored by an installed build, however it is set', () => {
+    for (const env of [
+      { IXO_TRADING_ENGINE_SCRIPT: '/tmp/evil.py', IXO_TRADING_ENGINE_INTERPRETER: '["/tmp/evil"]' },
+      { IXO_TRADING_ENGINE_INTERPRETER: '[1]' },
+    ]) {
+      expect(engineOverrideFromEnv(env, true)).toEqual({ scriptOverride: null, interpreterOverride: null });
+    }
   });
 });

@@ -66,10 +66,13 @@ export function resolveTradingEngineLocation(
 /**
  * The override settings as the environment gives them: `IXO_TRADING_ENGINE_SCRIPT`, and
  * `IXO_TRADING_ENGINE_INTERPRETER` as a JSON list of texts (command first) or a bare command.
+ * Development runs only: an installed build always runs the engine it ships.
  */
 export function engineOverrideFromEnv(
   env: NodeJS.ProcessEnv,
+  installed: boolean,
 ): Pick<TradingEngineLocationSettings, 'scriptOverride' | 'interpreterOverride'> {
+  if (installed) return { scriptOverride: null, interpreterOverride: null };
   const script = env['IXO_TRADING_ENGINE_SCRIPT']?.trim() || null;
   const raw = env['IXO_TRADING_ENGINE_INTERPRETER']?.trim() || '';
   if (!raw) return { scriptOverride: script, interpreterOverride: null };

@@ -9,7 +9,9 @@ import {
   withPendingPatchLock,
 } from '../../assistant-settings/pending-patch-file.js';
 import { createTradingSessionId } from '../bridge-keys.js';
+import { SIGNAL_FILE } from '../bridge-signal-writer.js';
 import { readJsonFileSafe } from '../json-readers.js';
+import { isKnownBridgeSignalPath } from '../trading-paths.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import { buildTradingEngineArgs, DEFAULT_OBJECTIVE_WINDOWS } from './engine-args.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
@@ -32,6 +34,7 @@ export const GOLD_UNAVAILABLE_ERROR =
   "Ixo Trading Gold est temporairement indisponible: le modele Mivorn d'intelligence artificielle est actuellement en amelioration. Utilise Ixo Volatility pour le moment.";
 export const START_CANCELLED_ERROR = 'Demarrage annule: un arret a ete demande.';
 export const INVALID_SESSION_ERROR = 'Identifiant de session invalide.';
+export const START_IN_PROGRESS_ERROR = "Un démarrage d'Ixo Trading est déjà en cours.";
 // The id names files in the trading folder: nothing that could climb out of it.
 const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -57,11 +60,21 @@ export function sessionFiles(tradingFolder: string, panelMode: PanelMode, sessio
   };
 }
 
+export function bridgeSignalPathError(signalPath: string): string {
+  return `Fichier signal du bridge refusé : ${signalPath}. Seul ${SIGNAL_FILE} du dossier IxoTrading d'Ixo ou de MetaTrader 5 est accepté.`;
+}
+
 type StartDeps = TradingEngineHostDeps & {
   assistantHooks: AssistantEngineHooks;
   runHooks: EngineRunHooks;
   clearTradingPolicyRefreshTimer(): void;
   attachHandlers(run: TradingEngineRun): void;
+  /** Settles once the leftovers of an earlier app run are dealt with. */
+  leftoversSettled(): Promise<void>;
+  /** Records the spawned engine's process group beside its runtime configuration. */
+  recordEngineProcess(child: ChildProcess, entry: string, sessionId: string): void;
+  /** Empties the credentials of a runtime configuration no engine will read. */
+  scrubRuntimeConfig(file: string): void;
 };
 
 export interface EngineStarter {
@@ -72,10 +85,16 @@ export interface EngineStarter {
 
 class StartCancelled extends Error {}
 
+/** One start in flight; `runtimeConfigPath` names the file it wrote until an engine owns it. */
+interface StartAttempt {
+  cancelled: boolean;
+  runtimeConfigPath: string;
+}
+
 /** The start sequence, one at a time; a stop before the spawn cancels it. */
 export function createEngineStarter(deps: StartDeps): EngineStarter {
   const { state, emitTradingEvent } = deps;
-  let pending: { attempt: { cancelled: boolean }; promise: Promise<StartOutcome> } | null = null;
+  let pending: { attempt: StartAttempt; request: string; promise: Promise<StartOutcome> } | null = null;
 
   function mergePendingPatch(config: JsonRecord): Promise<JsonRecord> {
     return withPendingPatchLock(async () => {
@@ -95,10 +114,12 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     return { result: { ok: false, error }, cancelled: false };
   }
 
-  async function run(launch: JsonRecord, attempt: { cancelled: boolean }): Promise<StartOutcome> {
+  async function run(launch: JsonRecord, attempt: StartAttempt): Promise<StartOutcome> {
     const checkpoint = () => {
       if (attempt.cancelled) throw new StartCancelled();
     };
+    await deps.leftoversSettled();
+    checkpoint();
     deps.resetTradingUiEventQueue();
     if (state.tradingBotProcess) return refuse(state.tradingBotStopping ? ENGINE_STOPPING_ERROR : ENGINE_RUNNING_ERROR);
     const automaticRestart = state.tradingEngineHealth === 'restarting' && state.tradingRestartAttempt > 0;
@@ -137,6 +158,10 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     checkpoint();
     const settled = settleMarket(clamped, panelMode);
     if ('error' in settled) return refuse(settled.error);
+    const signalPath = text(clamped.bridgeSignalPath);
+    if (signalPath && !isKnownBridgeSignalPath(signalPath, deps.knownBridgeFolders())) {
+      return refuse(bridgeSignalPathError(signalPath));
+    }
 
     const files = sessionFiles(deps.tradingFolder, panelMode, sessionId);
     try {
@@ -158,7 +183,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     state.tradingRuntimeConfigPath = files.runtimeConfigPath;
     state.tradingStartupTracePath = files.startupTracePath;
     state.tradingMivornCorrectionsPath = files.mivornCorrectionsPath;
-    state.tradingBridgeSignalPath = text(clamped.bridgeSignalPath);
+    state.tradingBridgeSignalPath = signalPath;
     state.tradingBridgeSymbol = bridgeSymbol;
     state.tradingBridgeSessionId = sessionId;
     state.tradingMobileEventContext = {
@@ -177,6 +202,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     try {
       await withRuntimeConfigLock(async () => {
         await writeRuntimeConfigFile(files.runtimeConfigPath, runtime);
+        attempt.runtimeConfigPath = files.runtimeConfigPath;
         state.tradingRuntimeConfigHash = compactRuntimeConfigText(runtime);
       });
     } catch (error) {
@@ -229,6 +255,8 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
       return refuse(message);
     }
 
+    attempt.runtimeConfigPath = '';
+    deps.recordEngineProcess(child, location.entry, sessionId);
     state.tradingBotProcess = child;
     state.tradingBotStopping = false;
     state.tradingEngineHealth = 'running';
@@ -286,18 +314,26 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
   }
 
   async function startWithOutcome(config: unknown): Promise<StartOutcome> {
+    const launch: JsonRecord = isRecord(config) ? { ...config } : {};
+    const request = JSON.stringify(launch);
     while (pending) {
-      if (!pending.attempt.cancelled) return pending.promise;
+      // Only the same request shares the start in flight: another configuration would get an answer not its own.
+      if (!pending.attempt.cancelled)
+        return pending.request === request ? pending.promise : refuse(START_IN_PROGRESS_ERROR);
       await pending.promise;
     }
-    const attempt = { cancelled: false };
-    const launch: JsonRecord = isRecord(config) ? { ...config } : {};
-    const promise = run(launch, attempt).catch((error: unknown): StartOutcome => {
-      if (error instanceof StartCancelled) return clearCancelledRun();
-      deps.logger.error(`[Trading] Démarrage du moteur impossible : ${errorText(error)}`);
-      return refuse(`Agent trading impossible a demarrer: ${errorText(error)}`);
-    });
-    const entry = { attempt, promise };
+    const attempt: StartAttempt = { cancelled: false, runtimeConfigPath: '' };
+    const promise = run(launch, attempt)
+      .catch((error: unknown): StartOutcome => {
+        if (error instanceof StartCancelled) return clearCancelledRun();
+        deps.logger.error(`[Trading] Démarrage du moteur impossible : ${errorText(error)}`);
+        return refuse(`Agent trading impossible a demarrer: ${errorText(error)}`);
+      })
+      .then((outcome) => {
+        if (attempt.runtimeConfigPath) deps.scrubRuntimeConfig(attempt.runtimeConfigPath);
+        return outcome;
+      });
+    const entry = { attempt, request, promise };
     pending = entry;
     void promise.finally(() => {
       if (pending === entry) pending = null;

@@ -95,8 +95,8 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
       // The forced kill below is the retry.
     }
     clock.setTimeout(() => {
-      // Elsewhere than Windows the group goes too, so a child that outlived the engine goes with it.
-      if (child.exitCode === null || deps.platform !== 'win32') deps.killer.forceKillTradingProcessTree(child);
+      // Once the exit is seen its id may belong to another program: never signal it then.
+      if (child.exitCode === null && child.signalCode === null) deps.killer.forceKillTradingProcessTree(child);
     }, FORCE_KILL_AFTER_MS);
     emitTradingEvent('status', {
       running: false,
