@@ -197,6 +197,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       homeDir: ctx.homeDir,
       appDataDir,
       cwd: process.cwd(),
+      developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
       tmpDir: ctx.tmpDir,
       exec,
       services: desktop,

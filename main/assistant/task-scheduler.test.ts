@@ -7,7 +7,13 @@ import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
 import { createTaskScheduler, NO_WINDOW_ERROR, taskDoneBody } from './task-scheduler.js';
-import { createTaskStore, TASKS_FILE, type ScheduledTask } from './task-store.js';
+import {
+  createTaskStore,
+  TASKS_FILE,
+  TASKS_FILE_FULL_ERROR,
+  TASKS_FILE_MAX_BYTES,
+  type ScheduledTask,
+} from './task-store.js';
 
 const at = (day: number, hours: number, minutes = 0, seconds = 0) =>
   new Date(2025, 0, day, hours, minutes, seconds).getTime();
@@ -209,6 +215,39 @@ describe('tasks file', () => {
     expect(answer.ok).toBe(false);
     expect(answer.ok ? '' : answer.error).toMatch(/^Tâche non enregistrée : /);
     expect(logger.lines.some((line) => line.message.startsWith('[Scheduler] Failed to save tasks:'))).toBe(true);
+  });
+});
+
+describe('task sizes', () => {
+  it('refuses an instruction no user would type, writing nothing', async () => {
+    const { handlers, file } = setUp();
+    expect(await handlers.scheduleTask('x'.repeat(10_001), 1)).toEqual({
+      ok: false,
+      error: 'Instruction trop longue (10001 caractères > 10000)',
+    });
+    await expect(fs.stat(file)).rejects.toThrow('ENOENT');
+    expect(await handlers.scheduleTask('x'.repeat(10_000), 1)).toMatchObject({ ok: true });
+  });
+
+  it('refuses a task that would grow the file past its cap, and still lets tasks be cancelled', async () => {
+    const { handlers, file } = setUp();
+    const tasks = Array.from({ length: 250 }, (_, index) => ({
+      id: `t${index}`,
+      instruction: 'x'.repeat(8_250),
+      scheduledAt: at(20, 12),
+      status: 'pending',
+      createdAt: 1,
+    }));
+    const full = JSON.stringify(tasks, null, 2);
+    expect(full.length).toBeGreaterThan(TASKS_FILE_MAX_BYTES - 10_000);
+    expect(full.length).toBeLessThan(TASKS_FILE_MAX_BYTES);
+    await fs.writeFile(file, full);
+    expect(await handlers.scheduleTask('y'.repeat(10_000), 1)).toEqual({
+      ok: false,
+      error: `Tâche non enregistrée : ${TASKS_FILE_FULL_ERROR}`,
+    });
+    expect(await fs.readFile(file, 'utf8')).toBe(full);
+    expect(await handlers.cancelTask('t0')).toEqual({ ok: true });
   });
 });
 

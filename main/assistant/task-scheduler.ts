@@ -8,6 +8,7 @@ import type { ScheduledTask, TaskStore } from './task-store.js';
 export const SCHEDULER_TICK_MS = 60_000;
 export const NO_WINDOW_ERROR = "App fermée au moment de l'exécution";
 const NOTIFICATION_BODY_CHARS = 120;
+export const TASK_INSTRUCTION_MAX_CHARS = 10_000;
 
 export interface TaskNotifier {
   isSupported(): boolean;
@@ -64,6 +65,9 @@ export function createTaskScheduler(deps: TaskSchedulerDeps) {
   const handlers: Pick<MainHandlers, 'scheduleTask' | 'listTasks' | 'cancelTask' | 'taskDone'> = {
     async scheduleTask(instruction, scheduledAt) {
       if (typeof instruction !== 'string') return opFailure('instruction doit être une string');
+      if (instruction.length > TASK_INSTRUCTION_MAX_CHARS) {
+        return opFailure(`Instruction trop longue (${instruction.length} caractères > ${TASK_INSTRUCTION_MAX_CHARS})`);
+      }
       if (typeof scheduledAt !== 'number' || !Number.isFinite(scheduledAt))
         return opFailure('scheduledAt doit être un nombre (ms)');
       try {

@@ -15,6 +15,9 @@ export type ScheduledTask = {
 };
 
 export const TASKS_FILE = 'ixo-tasks.json';
+/** Thousands of tasks: a user never gets there, and each 60 s tick reads the whole file. */
+export const TASKS_FILE_MAX_BYTES = 2 * 1024 * 1024;
+export const TASKS_FILE_FULL_ERROR = 'Fichier des tâches plein (2 Mo) : terminez ou annulez des tâches.';
 const STATUSES: ReadonlySet<unknown> = new Set(['pending', 'running', 'done', 'error']);
 
 function isScheduledTask(value: unknown): value is ScheduledTask {
@@ -47,32 +50,37 @@ export function createTaskStore(deps: { file: string; clock: Clock; randomUUID: 
     deps.logger.warn(`[Scheduler] Unreadable tasks file${kept ? ` kept as ${aside}` : ''}: ${reason}`);
   }
 
-  async function readTasks(): Promise<ScheduledTask[]> {
+  async function readTasks(): Promise<{ tasks: ScheduledTask[]; bytes: number }> {
     let text: string;
     try {
       text = await fs.readFile(deps.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await keepAside((error as Error).message);
-      return [];
+      return { tasks: [], bytes: 0 };
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed) && parsed.every(isScheduledTask)) return parsed;
+      if (Array.isArray(parsed) && parsed.every(isScheduledTask))
+        return { tasks: parsed, bytes: Buffer.byteLength(text, 'utf8') };
       await keepAside('not a list of tasks');
     } catch (error) {
       await keepAside((error as Error).message);
     }
-    return [];
+    return { tasks: [], bytes: 0 };
   }
 
   /** Runs `change` on the current list; saves when it says so. A failed save is logged and rejects. */
   function transaction<T>(change: (tasks: ScheduledTask[]) => { value: T; changed: boolean }): Promise<T> {
     const run = queue.then(async () => {
-      const tasks = await readTasks();
+      const { tasks, bytes } = await readTasks();
       const { value, changed } = change(tasks);
       if (changed) {
+        const text = JSON.stringify(tasks, null, 2);
+        // Only growth is refused: claims and removals still go through on a full file.
+        const size = Buffer.byteLength(text, 'utf8');
+        if (size > TASKS_FILE_MAX_BYTES && size > bytes) throw new Error(TASKS_FILE_FULL_ERROR);
         try {
-          await writeFileAtomic(deps.file, JSON.stringify(tasks, null, 2));
+          await writeFileAtomic(deps.file, text);
         } catch (error) {
           deps.logger.error(`[Scheduler] Failed to save tasks: ${(error as Error).message}`);
           throw error;

@@ -24,6 +24,7 @@ describe('createDesktopControlHandlers', () => {
       homeDir: home,
       appDataDir: path.join(home, '.config', 'Ixo'),
       cwd: home,
+      developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
       tmpDir: home,
       exec: createExecAsync({ spawn, platform: 'linux', env }),
       services: createFakeDesktopServices(),
@@ -42,6 +43,10 @@ describe('createDesktopControlHandlers', () => {
     expect(await handlers.prepareFileTransfer('~/.config/Ixo/MEMORY.md')).toMatchObject({
       ok: false,
       error: expect.stringContaining('protégé'),
+    });
+    expect(await handlers.readFile('~/.cache/ixo-dev/safe-storage.key')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('protégée'),
     });
     expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md')).toEqual({ ok: true, output: 'souvenir' });
   });

@@ -27,6 +27,7 @@ export interface DesktopControlDeps {
   appDataDir: string;
   /** The main process's working folder, against which relative file paths are judged. */
   cwd: string;
+  developmentKeyFile: string | null;
   tmpDir: string;
   exec: ExecAsync;
   services: DesktopServices;

@@ -1,4 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,8 +32,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function handlers(platform: NodeJS.Platform = 'linux', homeDir = home) {
-  const rule = createHomeFolderRule({ homeDir, appDataDir: appData, platform, cwd: homeDir });
+function handlers(platform: NodeJS.Platform = 'linux', homeDir = home, developmentKeyFile: string | null = null) {
+  const rule = createHomeFolderRule({ homeDir, appDataDir: appData, platform, cwd: homeDir, developmentKeyFile });
   return createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader({ clock: createInstantClock() }) });
 }
 
@@ -128,7 +139,52 @@ describe('read-file', () => {
   });
 });
 
+describe('the development safe-storage key', () => {
+  it.each([
+    ['the key', '~/.cache/ixo-dev/safe-storage.key'],
+    ['a temporary copy its writer left', '~/.cache/ixo-dev/safe-storage.key.123.abcdef.tmp'],
+    ['another name of the same file', '~/key-alias'],
+    ['a link to it', '~/key-link'],
+  ])('is closed to reads and writes through %s', async (_case, request) => {
+    const key = path.join(home, '.cache', 'ixo-dev', 'safe-storage.key');
+    mkdirSync(path.dirname(key), { recursive: true });
+    writeFileSync(key, 'clé');
+    writeFileSync(`${key}.123.abcdef.tmp`, 'clé');
+    linkSync(key, path.join(home, 'key-alias'));
+    symlinkSync(key, path.join(home, 'key-link'));
+    const files = handlers('linux', home, key);
+    const error = `Accès refusé : clé de développement du stockage sûr protégée (${key})`;
+    expect(await files.readFile(request)).toEqual({ ok: false, error });
+    expect(await files.writeFile(request, 'x')).toEqual({ ok: false, error });
+    expect(readFileSync(key, 'utf8')).toBe('clé');
+    writeFileSync(path.join(home, '.cache', 'ixo-dev', 'other.txt'), 'libre');
+    expect(await files.readFile('~/.cache/ixo-dev/other.txt')).toMatchObject({ ok: true });
+  });
+});
+
+describe('read-file of what is not a regular file', () => {
+  it('refuses named pipes at once, and they leave the file pool free for other reads', async () => {
+    const pipes = ['a', 'b', 'c', 'd', 'e'].map((name) => path.join(home, `pipe-${name}`));
+    const status = path.join(appData, 'trading', 'bridge', 'ixo_status.json');
+    for (const pipe of [...pipes, status]) execFileSync('mkfifo', [pipe]);
+    const files = handlers();
+    const answers = await Promise.all([...pipes, status].map((pipe) => files.readFile(pipe)));
+    expect(answers).toEqual(
+      [...pipes, status].map((pipe) => ({ ok: false, error: `Accès refusé : pas un fichier ordinaire (${pipe})` })),
+    );
+    writeFileSync(path.join(home, 'after.txt'), 'encore lisible');
+    expect(await files.readFile('~/after.txt')).toMatchObject({ ok: true, content: 'encore lisible' });
+  });
+});
+
 describe('write-file', () => {
+  it('refuses content over the read cap and writes nothing', async () => {
+    const answer = await handlers().writeFile('~/big.txt', 'é'.repeat(262_145));
+    expect(answer).toEqual({ ok: false, error: 'Contenu trop grand (512KB > 512KB)' });
+    expect(existsSync(path.join(home, 'big.txt'))).toBe(false);
+    expect(await handlers().writeFile('~/fits.txt', 'x'.repeat(524_288))).toMatchObject({ ok: true });
+  });
+
   it('creates missing folders two levels deep and answers the resolved path', async () => {
     const answer = await handlers().writeFile('~/a/b/c.txt', 'écrit');
     expect(answer).toEqual({ ok: true, path: path.join(home, 'a', 'b', 'c.txt') });

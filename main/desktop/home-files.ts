@@ -5,8 +5,10 @@ import { opFailure } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import type { HomeFolderRule } from './home-folder-rule.js';
+import { readRegularFile } from './regular-file.js';
 import type { StableJsonReader } from './stable-json.js';
 
+/** Of a read, and of a write so that whatever the page writes it can read back. */
 export const MAX_READ_BYTES = 524_288;
 const STATUS_FILES = new Set(['ixo_status.json', 'ixo_history.json']);
 
@@ -21,15 +23,17 @@ export function createHomeFileHandlers(deps: {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
         const resolved = rule.resolveSafePath(filePath);
         const real = await rule.assertSafe(resolved);
-        const { size } = await fs.stat(real);
-        if (size > MAX_READ_BYTES) return opFailure(`Fichier trop grand (${Math.round(size / 1024)}KB > 512KB)`);
+        const read = (file: string) => readRegularFile(file, { shownPath: resolved, maxBytes: MAX_READ_BYTES });
+        const first = await read(real);
         if (STATUS_FILES.has(path.basename(real).toLowerCase())) {
-          const text = await deps.readStableJsonText(real);
+          const text = await deps.readStableJsonText(real, {
+            readText: async (file) => (await read(file)).toString('utf8'),
+          });
           return text === null
             ? opFailure('Instantané IxoBridge temporairement indisponible')
             : { ok: true, content: text, path: resolved };
         }
-        return { ok: true, content: await fs.readFile(real, 'utf8'), path: resolved };
+        return { ok: true, content: first.toString('utf8'), path: resolved };
       } catch (error) {
         return opFailure(messageOf(error));
       }
@@ -39,6 +43,8 @@ export function createHomeFileHandlers(deps: {
       try {
         if (typeof content !== 'string') return opFailure('content doit être une string');
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
+        const bytes = Buffer.byteLength(content, 'utf8');
+        if (bytes > MAX_READ_BYTES) return opFailure(`Contenu trop grand (${Math.round(bytes / 1024)}KB > 512KB)`);
         const resolved = rule.resolveSafePath(filePath);
         const real = await rule.assertSafe(resolved);
         // Replacing the file keeps the mode its owner gave it.

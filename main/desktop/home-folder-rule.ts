@@ -26,6 +26,8 @@ export interface HomeFolderRuleDeps {
   appDataDir: string;
   platform: NodeJS.Platform;
   cwd: string;
+  /** The development safe-storage key when a run uses one: closed as the app data folder is. */
+  developmentKeyFile?: string | null;
 }
 
 /** The real path of the longest existing leading part, with the rest appended: a link cannot lead out. */
@@ -47,6 +49,14 @@ export async function realPathOfNearest(target: string): Promise<string> {
 function isInside(folder: string, candidate: string): boolean {
   const relative = path.relative(folder, candidate);
   return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
+}
+
+/** The key itself, a temporary file its writer leaves beside it, or another name (a hard link) of the same file. */
+async function isKeyFileOrItsCopy(keyFile: string, judged: string, fold: (text: string) => string): Promise<boolean> {
+  const key = await realPathOfNearest(keyFile);
+  if (fold(judged) === fold(key) || fold(judged).startsWith(fold(`${key}.`))) return true;
+  const [keyStat, judgedStat] = await Promise.all([fs.stat(key).catch(() => null), fs.stat(judged).catch(() => null)]);
+  return keyStat !== null && judgedStat !== null && keyStat.ino === judgedStat.ino && keyStat.dev === judgedStat.dev;
 }
 
 export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
@@ -71,6 +81,9 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
         !isInside(fold(path.join(appData, 'trading', 'bridge')), fold(judged))
       ) {
         throw new Error(`Accès refusé : dossier de données de l'application protégé (${deps.appDataDir})`);
+      }
+      if (deps.developmentKeyFile && (await isKeyFileOrItsCopy(deps.developmentKeyFile, judged, fold))) {
+        throw new Error(`Accès refusé : clé de développement du stockage sûr protégée (${deps.developmentKeyFile})`);
       }
       const system = PROTECTED_SYSTEM_FOLDERS.find((folder) => fold(judged).startsWith(fold(folder)));
       if (system) throw new Error(`Accès refusé : répertoire système protégé (${system})`);

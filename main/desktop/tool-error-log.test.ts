@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInstantClock } from '../../platform/desktop/fakes.js';
-import { createToolErrorLogHandlers } from './tool-error-log.js';
+import { createToolErrorLogHandlers, LOG_FILE_MAX_BYTES, toolErrorLogPath } from './tool-error-log.js';
 
 let homeDir: string;
 beforeEach(() => {
@@ -27,5 +27,22 @@ describe('append-ixo-log', () => {
   it('refuses an entry that is not a text', async () => {
     const log = createToolErrorLogHandlers({ homeDir, clock: createInstantClock() });
     expect(await log.appendIxoLog({ a: 1 })).toEqual({ ok: false, error: 'entry doit être une string' });
+  });
+
+  it('refuses an entry too long, or one that would grow the day past its cap, and writes nothing', async () => {
+    const log = createToolErrorLogHandlers({ homeDir, clock: createInstantClock() });
+    expect(await log.appendIxoLog('x'.repeat(20_001))).toEqual({
+      ok: false,
+      error: 'Entrée du journal trop longue (20001 caractères > 20000)',
+    });
+    const file = toolErrorLogPath(homeDir);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, 'x'.repeat(LOG_FILE_MAX_BYTES - 40));
+    expect(await log.appendIxoLog('x'.repeat(20_000))).toEqual({
+      ok: false,
+      error: 'Journal des erreurs du jour plein (5 Mo) : entrée non écrite',
+    });
+    expect(statSync(file).size).toBe(LOG_FILE_MAX_BYTES - 40);
+    expect(await log.appendIxoLog('court')).toEqual({ ok: true });
   });
 });
