@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { MainHandlers } from '../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
