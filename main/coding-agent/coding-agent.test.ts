@@ -28,6 +28,15 @@ beforeAll(async () => {
 
 afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let scripts = 0;
 async function scripted(script: object): Promise<NodeJS.ProcessEnv> {
   const file = path.join(dir, `script-${(scripts += 1)}.json`);
@@ -39,6 +48,7 @@ function setUp(env: NodeJS.ProcessEnv, bin = launcher) {
   const clock = createManualClock();
   const events: { channel: string; payload: unknown }[] = [];
   const handlers = createCodingAgentHandlers({
+    platform: process.platform,
     claudeBin: () => bin,
     spawn,
     env,
@@ -142,6 +152,18 @@ describe('one-shot run', () => {
     clock.advance(1);
     expect(await answer).toEqual({ ok: false, result });
     await vi.waitFor(() => expect(events.at(-1)?.payload).toEqual({ text: '', done: true }), PROCESS_WAIT);
+  });
+});
+
+describe('a run past its limit', () => {
+  it('ends what the agent started too', async () => {
+    const { clock, events, handlers } = setUp(await scripted({ spawnChild: true, hang: true }));
+    const answer = handlers.runClaudeCode('long', undefined);
+    await vi.waitFor(() => expect(JSON.stringify(events)).toMatch(/Processus lancé : \d+/), PROCESS_WAIT);
+    const pid = Number(/Processus lancé : (\d+)/.exec(JSON.stringify(events))![1]);
+    clock.advance(180_000);
+    await answer;
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), PROCESS_WAIT);
   });
 });
 

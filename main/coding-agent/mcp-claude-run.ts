@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock.js';
 import type { SpawnFn } from '../../platform/desktop/exec.js';
+import { agentGroupOptions, endAgentRun } from './agent-process.js';
 import { oneShotArgs, resolveClaudeBin } from './claude-bin.js';
 
 export const MCP_CLAUDE_TIMEOUT_MS = 600_000;
@@ -26,9 +27,10 @@ export function createMcpClaudeRunner(deps: {
         env: deps.env,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
+        ...agentGroupOptions(deps.platform),
       });
       const timer = deps.clock.setTimeout(() => {
-        child.kill();
+        endAgentRun(child, deps.platform);
         settle(() => reject(new Error('Claude Code timed out after 10 minutes')));
       }, MCP_CLAUDE_TIMEOUT_MS);
       child.stdout?.setEncoding('utf8').on('data', (text: string) => (output += text));

@@ -1,12 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Clock } from '../../platform/clock.js';
 import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
+import { agentGroupOptions, endAgentRun } from './agent-process.js';
 import { claudeEnv, oneShotArgs, resolvePath } from './claude-bin.js';
 import type { SendToPage } from './page-events.js';
 
 export const ONE_SHOT_TIMEOUT_MS = 180_000;
 
 export interface OneShotDeps {
+  platform: NodeJS.Platform;
   claudeBin: () => string;
   spawn: SpawnFn;
   env: NodeJS.ProcessEnv;
@@ -38,13 +40,14 @@ export function createOneShotRunner(deps: OneShotDeps) {
           env: claudeEnv(deps.env, deps.homeDir),
           stdio: ['ignore', 'pipe', 'pipe'],
           windowsHide: true,
+          ...agentGroupOptions(deps.platform),
         });
       } catch (error) {
         resolve({ ok: false, result: `Erreur: ${messageOf(error)}` });
         return;
       }
       const timer = deps.clock.setTimeout(() => {
-        child.kill();
+        endAgentRun(child, deps.platform);
         answer(false, output.trim() || 'Timeout (180s)');
       }, ONE_SHOT_TIMEOUT_MS);
       child.stdout?.setEncoding('utf8').on('data', (text: string) => {

@@ -78,6 +78,7 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     ...scheduler.handlers,
     ...extensionBridge.handlers,
     ...createCodingAgentHandlers({
+      platform,
       claudeBin: codingAgent.claudeBin,
       spawn: ctx.spawn,
       env,

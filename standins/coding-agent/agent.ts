@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -12,6 +13,8 @@ export interface CodingAgentScript {
   exitCode?: number;
   /** Never exits on its own. */
   hang?: boolean;
+  /** Starts a process of its own that never ends, and prints its id first. */
+  spawnChild?: boolean;
 }
 
 export const SCRIPT_VARIABLE = 'IXO_CODING_AGENT_SCRIPT';
@@ -28,6 +31,10 @@ async function readScript(env: NodeJS.ProcessEnv, instruction: string): Promise<
 
 async function oneShot(instruction: string): Promise<void> {
   const script = await readScript(process.env, instruction);
+  if (script.spawnChild) {
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => undefined, 60_000)'], { stdio: 'ignore' });
+    process.stdout.write(`Processus lancé : ${child.pid}\n`);
+  }
   for (const [index, chunk] of (script.stdout ?? []).entries()) {
     if (index > 0) await pause(CHUNK_GAP_MS);
     process.stdout.write(chunk);
