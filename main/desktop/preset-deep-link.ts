@@ -16,7 +16,9 @@ export function normalizePresetDeepLink(value: unknown): string {
   if (url.protocol !== 'ixo:' || url.hostname !== 'preset') return '';
   const id = url.pathname.replace(/^\/+/, '').split('/')[0] ?? '';
   if (!PRESET_ID.test(id)) return '';
-  const revision = Number(url.searchParams.get('revision') ?? '');
+  // Digits only: Number() alone would read "0x10", "1e1" or " 5" as revisions.
+  const raw = url.searchParams.get('revision') ?? '';
+  const revision = /^[0-9]+$/.test(raw) ? Number(raw) : Number.NaN;
   const link = `ixo://preset/${id}`;
   return Number.isSafeInteger(revision) && revision > 0 ? `${link}?revision=${revision}` : link;
 }

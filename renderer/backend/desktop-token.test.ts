@@ -5,14 +5,14 @@ import { createDesktopTokenReader, LEGACY_DESKTOP_TOKEN_KEY } from './desktop-to
 beforeEach(() => localStorage.clear());
 
 describe('getDesktopToken', () => {
-  function reader(refuse: boolean) {
+  function reader(refuse: boolean | string) {
     const handed: string[] = [];
     const getDesktopToken = createDesktopTokenReader({
       storage: localStorage,
       bridge: {
         setDesktopToken: async (token) => {
           handed.push(token);
-          if (refuse) throw new Error('DEVICE_SESSION_INVALID');
+          if (refuse) throw new Error(refuse === true ? 'DEVICE_SESSION_INVALID' : refuse);
         },
         getDesktopToken: async () => 'dsk_from_store',
       },
@@ -35,5 +35,16 @@ describe('getDesktopToken', () => {
     await expect(getDesktopToken()).rejects.toThrow('DEVICE_SESSION_INVALID');
     expect(localStorage.getItem(LEGACY_DESKTOP_TOKEN_KEY)).toBeNull();
     expect(await getDesktopToken()).toBe('dsk_from_store');
+  });
+
+  it('keeps the legacy token when the main process could not store it, and moves it on the next try', async () => {
+    localStorage.setItem(LEGACY_DESKTOP_TOKEN_KEY, 'legacy_token_of_more_than_32_chars__');
+    const locked = reader("Error invoking remote method 'set-desktop-token': LOCAL_ENCRYPTION_UNAVAILABLE");
+    await expect(locked.getDesktopToken()).rejects.toThrow('LOCAL_ENCRYPTION_UNAVAILABLE');
+    expect(localStorage.getItem(LEGACY_DESKTOP_TOKEN_KEY)).toBe('legacy_token_of_more_than_32_chars__');
+    const unlocked = reader(false);
+    expect(await unlocked.getDesktopToken()).toBe('dsk_from_store');
+    expect(unlocked.handed).toEqual(['legacy_token_of_more_than_32_chars__']);
+    expect(localStorage.getItem(LEGACY_DESKTOP_TOKEN_KEY)).toBeNull();
   });
 });

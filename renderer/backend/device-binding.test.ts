@@ -99,4 +99,16 @@ describe('ensureSecureDesktopDevice', () => {
     await ensure(SESSION, 'u1', true);
     expect(stored).toHaveLength(2);
   });
+
+  it('runs a forced binding, or one of another session, after the one running instead of taking its answer', async () => {
+    const { ensure, log } = setup({ validation: answer(200, { valid: true, ixo_session_token: 'ixs-old' }) });
+    const other = { access_token: 'b', refresh_token: 'r2' } as Session;
+    const [silent, forced, otherSession] = await Promise.all([
+      ensure(SESSION, 'u1'),
+      ensure(SESSION, 'u1', true),
+      ensure(other, 'u2'),
+    ]);
+    expect([silent, forced, otherSession]).toEqual(['ixs-old', 'ixs-new', 'ixs-old']);
+    expect(log).toEqual(['read', 'validate dsk_stored', 'register desktop_install', 'read', 'validate dsk_stored']);
+  });
 });

@@ -4,8 +4,9 @@ import type { SecureAuthService } from './secure-auth-service.js';
 import { asText } from './text.js';
 
 /**
- * Single-flight: bindings asked for while one runs join it, so a token that the backend has
- * already revoked (the loser of two registrations) can never be the one left stored.
+ * One binding at a time: the same request asked for while it runs joins it, any other waits for
+ * it, so a token that the backend has already revoked (the loser of two registrations) can never
+ * be the one left stored.
  */
 export function createDeviceBinding(deps: {
   auth: Pick<SecureAuthService, 'validateDevice' | 'registerDevice'>;
@@ -13,7 +14,7 @@ export function createDeviceBinding(deps: {
   bridge: Pick<IxoBridge, 'setDesktopToken'>;
   desktopInstallationId: () => string;
 }) {
-  let running: Promise<string> | null = null;
+  let running: { key: string; promise: Promise<string> } | null = null;
 
   async function bind(session: Session, force: boolean): Promise<string> {
     const stored = force ? '' : await deps.getDesktopToken().catch(() => '');
@@ -32,10 +33,19 @@ export function createDeviceBinding(deps: {
     return sessionToken;
   }
 
-  return function ensureSecureDesktopDevice(session: Session, _userId: string, force = false): Promise<string> {
-    running ??= bind(session, force).finally(() => {
-      running = null;
-    });
-    return running;
+  return async function ensureSecureDesktopDevice(session: Session, _userId: string, force = false): Promise<string> {
+    const key = JSON.stringify([session.access_token, force]);
+    // Only the same request joins: a forced binding must not take a silent restore's answer, nor
+    // another session's. It waits instead, so two registrations never race.
+    while (running && running.key !== key) await running.promise.catch(() => undefined);
+    if (running) return running.promise;
+    const entry = {
+      key,
+      promise: bind(session, force).finally(() => {
+        if (running === entry) running = null;
+      }),
+    };
+    running = entry;
+    return entry.promise;
   };
 }
