@@ -7,6 +7,7 @@ import { APP_VERSION } from '../common/app-version.js';
 import type { MainHandlers } from '../common/bridge-contract.js';
 import { PAGE_SETTING_META } from '../common/page-settings.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
+import { removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -259,6 +260,16 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     await lock?.release();
   });
 
+  /** Files of writes a crash interrupted; once this run owns the data folder, and never of this run. */
+  async function removeLeftoverTemporaries(roots: string[]): Promise<void> {
+    const startedAt = Date.now() - process.uptime() * 1000;
+    for (const root of new Set(roots)) {
+      const removed = await removeStaleAtomicTemporaries(root, startedAt);
+      if (removed.length)
+        log.info(`[App] ${removed.length} fichier(s) temporaire(s) d’écritures interrompues supprimé(s).`);
+    }
+  }
+
   async function registerUrlScheme(): Promise<void> {
     const command = urlSchemeCommand({
       runMode,
@@ -282,6 +293,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
     void trading.engineHost.endLeftovers();
+    void removeLeftoverTemporaries([appDataDir, ...trading.bridgeFolders()]);
     await lifecycle.whenReady();
     await registerUrlScheme();
     const window = await mainWindow.createWindow();

@@ -127,7 +127,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
         existsSync,
       ),
     exists: existsSync,
-    knownBridgeFolders: () => knownBridgeFolders(mt5Folders.getMt5CommonFilesPath(), settings.appDataDir),
+    knownBridgeFolders: () => bridgeFolders(),
     emitTradingEvent: relay.emitTradingEvent,
     resetTradingUiEventQueue: relay.resetTradingUiEventQueue,
     recordTradingLifecycle: journal.recordTradingLifecycle,
@@ -193,7 +193,9 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     await engineHost.whenRunFilesSettled();
   }
 
-  return { state, relay, journal, bridgeFiles, engineHost, history, handlers, waitForEngineExit };
+  const bridgeFolders = () => knownBridgeFolders(mt5Folders.getMt5CommonFilesPath(), settings.appDataDir);
+
+  return { state, relay, journal, bridgeFiles, engineHost, history, handlers, waitForEngineExit, bridgeFolders };
 }
 
 export type Trading = ReturnType<typeof composeTrading>;

@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { atomicTemporaryPath, atomicWriteTemporaryPid, removeStaleAtomicTemporaries } from './atomic-write.js';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'ixo-atomic-'));
+  folders.push(dir);
+  return dir;
+}
+
+function file(at: string, ageMs: number): string {
+  mkdirSync(path.dirname(at), { recursive: true });
+  writeFileSync(at, 'x');
+  const when = new Date(Date.now() - ageMs);
+  utimesSync(at, when, when);
+  return at;
+}
+
+describe('removeStaleAtomicTemporaries', () => {
+  it('removes only the writer’s temporary files older than the start and of another process', async () => {
+    const root = folder();
+    const outside = folder();
+    const startedAt = Date.now() - 60_000;
+    const stale = [
+      file(path.join(root, '.ixo_secure_auth-session.bin.4242.a1b2c3d4e5f6.tmp'), 120_000),
+      file(path.join(root, 'trading', 'bridge', 'IxoTrading', '.ixo_signal.json.17.0123456789ab.tmp'), 120_000),
+    ];
+    const kept = [
+      file(path.join(root, '.settings.json.4242.a1b2c3d4e5f6.tmp'), 1_000),
+      file(path.join(root, `.settings.json.${process.pid}.a1b2c3d4e5f6.tmp`), 120_000),
+      file(path.join(root, 'notes.4242.a1b2c3d4e5f6.tmp'), 120_000),
+      file(path.join(root, '.draft.tmp'), 120_000),
+      file(path.join(root, 'settings.json'), 120_000),
+    ];
+    const linked = file(path.join(outside, '.other.json.4242.a1b2c3d4e5f6.tmp'), 120_000);
+    symlinkSync(outside, path.join(root, 'link'));
+    expect((await removeStaleAtomicTemporaries(root, startedAt)).sort()).toEqual([...stale].sort());
+    for (const gone of stale) expect(existsSync(gone)).toBe(false);
+    for (const still of [...kept, linked]) expect(existsSync(still)).toBe(true);
+  });
+
+  it('recognises the names the writer gives', () => {
+    const name = path.basename(atomicTemporaryPath('/data/ixo_secure_auth-session.bin'));
+    expect(atomicWriteTemporaryPid(name)).toBe(process.pid);
+  });
+
+  it('answers nothing for a folder that does not exist', async () => {
+    expect(await removeStaleAtomicTemporaries(path.join(folder(), 'none'), Date.now())).toEqual([]);
+  });
+});
