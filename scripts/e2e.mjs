@@ -2,15 +2,17 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { e2eTestFiles } from './e2e-files.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const filters = process.argv.slice(2).map((name) => `e2e/${name}`);
-const result = spawnSync(
-  path.join(root, 'node_modules/.bin/vitest'),
-  ['run', ...(filters.length ? filters : ['e2e/'])],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
+const names = process.argv.slice(2);
+const files = e2eTestFiles(path.join(root, 'e2e'), names);
+if (files.length === 0) {
+  console.error(`Aucun test de bout en bout dont le nom contient : ${names.join(', ')}.`);
+  process.exit(1);
+}
+const result = spawnSync(path.join(root, 'node_modules/.bin/vitest'), ['run', ...files], {
+  cwd: root,
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);
