@@ -44,7 +44,6 @@ export class MainWindow {
   private recoveryTimer: TimerHandle | null = null;
   private readonly readyWaiters: (() => void)[] = [];
   private readonly reportedMissing = new Set<keyof WindowCapabilities>();
-  private hiddenForTool = false;
 
   constructor(private readonly deps: MainWindowDeps) {}
 
@@ -135,15 +134,19 @@ export class MainWindow {
   toolHandle(): MainWindowHandle | null {
     const window = this.mainWin;
     if (!window || window.isDestroyed()) return null;
+    // The state is read from the window itself: one the user minimised stays so, a maximised one
+    // comes back maximised. Chromium moves between two states other than normal only through normal.
     return {
-      isVisible: () => !this.hiddenForTool,
       hide: async () => {
-        this.hiddenForTool = true;
+        const state = await window.getState();
+        if (state === 'minimized') return null;
+        if (state !== 'normal') await window.setState('normal');
         await window.setState('minimized');
+        return state;
       },
-      showInactive: async () => {
-        this.hiddenForTool = false;
+      restore: async (state) => {
         await window.setState('normal');
+        if (state !== 'normal') await window.setState(state);
       },
     };
   }

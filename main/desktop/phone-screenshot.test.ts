@@ -7,9 +7,12 @@ function setup(visible: boolean) {
   const services = createFakeDesktopServices({ width: 1440, height: 900, scaleFactor: 2 });
   const events: string[] = [];
   const window: MainWindowHandle = {
-    isVisible: () => visible,
-    hide: async () => void events.push('hide'),
-    showInactive: async () => void events.push('showInactive'),
+    hide: async () => {
+      if (!visible) return null;
+      events.push('hide');
+      return 'normal';
+    },
+    restore: async () => void events.push('restore'),
   };
   const clock = createInstantClock();
   const { takeScreenshotForMobile } = createPhoneScreenshotHandlers({ services, getMainWindow: () => window, clock });
@@ -24,7 +27,7 @@ describe('take-screenshot-for-mobile', () => {
     const base64 = Buffer.from(new Uint8Array(3000).fill(7)).toString('base64');
     expect(answer).toEqual({ ok: true, dataUrl: `data:image/jpeg;base64,${base64}`, sizeKb: 4 });
     expect(services.captures).toEqual([{ width: 1024, height: 640, format: 'jpeg', quality: 70 }]);
-    expect(events).toEqual(['hide', 'showInactive']);
+    expect(events).toEqual(['hide', 'restore']);
     expect(clock.waits).toEqual([150]);
   });
 
@@ -41,6 +44,6 @@ describe('take-screenshot-for-mobile', () => {
     const { takeScreenshotForMobile, services, events } = setup(true);
     services.captureResult = result;
     expect(await takeScreenshotForMobile()).toEqual({ ok: false, error });
-    expect(events).toEqual(['hide', 'showInactive']);
+    expect(events).toEqual(['hide', 'restore']);
   });
 });

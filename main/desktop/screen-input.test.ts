@@ -19,13 +19,14 @@ function fakeWindow(visible = true) {
   const events: string[] = [];
   const window: MainWindowHandle & { visible: boolean } = {
     visible,
-    isVisible: () => window.visible,
     hide: async () => {
+      if (!window.visible) return null;
       events.push('hide');
       window.visible = false;
+      return 'normal';
     },
-    showInactive: async () => {
-      events.push('showInactive');
+    restore: async () => {
+      events.push('restore');
       window.visible = true;
     },
   };
@@ -59,7 +60,7 @@ describe('screenshot', () => {
     const url = await handlers.takeScreenshot();
     expect(url).toBe(`data:image/jpeg;base64,${Buffer.from(new Uint8Array(2048).fill(0xff)).toString('base64')}`);
     expect(services.captures).toEqual([{ width: 1280, height: 800, format: 'jpeg', quality: 75 }]);
-    expect(events).toEqual(['hide', 'showInactive']);
+    expect(events).toEqual(['hide', 'restore']);
     expect(clock.waits).toContain(150);
     expect(window.visible).toBe(true);
   });
@@ -93,7 +94,7 @@ describe('screenshot', () => {
       '[Screenshot] No sources found — screen recording permission likely denied',
       '[Screenshot] Empty thumbnail — screen recording permission denied',
     ]);
-    expect(events.filter((event) => event === 'showInactive')).toHaveLength(5);
+    expect(events.filter((event) => event === 'restore')).toHaveLength(5);
   });
 
   it('on macOS remembers the frontmost app, but not the app itself, and clicks bring it back', async () => {
@@ -116,7 +117,7 @@ describe('pointer and keyboard', () => {
     expect(await handlers.mouseClickImage(640, 400, 'right')).toEqual({ ok: true });
     expect(calls.at(-1)?.command).toEqual({ file: '/app/resources/clicker', args: ['720', '450', 'right'] });
     expect(calls.at(-1)?.options).toEqual({ timeoutMs: 3000 });
-    expect(events).toEqual(['hide', 'showInactive']);
+    expect(events).toEqual(['hide', 'restore']);
   });
 
   it('a right click on Windows clicks the left button', async () => {
@@ -130,7 +131,7 @@ describe('pointer and keyboard', () => {
     const { handlers, events, logger } = setup('darwin', () => new Error('clicker exploded'));
     expect(await handlers.mouseClick(1, 2, 'left')).toEqual({ ok: false, error: 'clicker exploded' });
     expect(logger.lines.at(-1)).toEqual({ level: 'error', message: '[Click] Failed: clicker exploded' });
-    expect(events).toEqual(['hide', 'showInactive']);
+    expect(events).toEqual(['hide', 'restore']);
   });
 
   it.each([
@@ -200,7 +201,7 @@ describe('pointer and keyboard', () => {
     expect(await handlers.keyboardShortcut(['ctrl', 'c'])).toEqual({ ok: true });
     expect(await handlers.mouseClickImage(5, 6, 'left')).toEqual({ ok: true });
     expect(calls).toEqual([]);
-    expect(events).toEqual(['hide', 'showInactive']);
+    expect(events).toEqual(['hide', 'restore']);
   });
 
   it.each([

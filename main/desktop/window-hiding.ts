@@ -1,11 +1,12 @@
 import type { Clock } from '../../platform/clock.js';
+import type { WindowState } from '../../platform/windows.js';
 
 /** The few operations of the main window that desktop control needs; the composition root implements them. */
 export interface MainWindowHandle {
-  isVisible(): boolean;
-  hide(): Promise<void>;
-  /** Shows the window again without taking the focus. */
-  showInactive(): Promise<void>;
+  /** Hides the window when it shows and answers the state it had; null (nothing done) when it was already out of sight. */
+  hide(): Promise<WindowState | null>;
+  /** Brings the window back in the state `hide` answered, without taking the focus. */
+  restore(state: WindowState): Promise<void>;
 }
 
 export type MainWindowGetter = () => MainWindowHandle | null;
@@ -22,12 +23,12 @@ export async function whileWindowHidden<T>(
   work: () => Promise<T>,
 ): Promise<T> {
   const window = getWindow();
-  const wasVisible = window?.isVisible() ?? false;
+  let before: WindowState | null = null;
   try {
-    if (wasVisible) await window?.hide().catch(() => undefined);
+    before = (await window?.hide().catch(() => null)) ?? null;
     await delay(clock, waitMs);
     return await work();
   } finally {
-    if (wasVisible) await window?.showInactive().catch(() => undefined);
+    if (before) await window?.restore(before).catch(() => undefined);
   }
 }
