@@ -35,8 +35,15 @@ function run(cmd, args, env = process.env) {
   }
 }
 
-/** Debian package that provides each file the page needs (the emoji of the onboarding screens). */
-const SYSTEM_FILES = [['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', 'fonts-noto-color-emoji']];
+/**
+ * Debian package that provides each file the page needs: the emoji of the onboarding screens, and
+ * Roboto, a family of the styling runtime's default sans-serif stack (without one, Chromium takes
+ * the spaces of body text from the emoji font, far too wide).
+ */
+const SYSTEM_FILES = [
+  ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', 'fonts-noto-color-emoji'],
+  ['/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Regular.ttf', 'fonts-roboto-unhinted'],
+];
 
 function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
