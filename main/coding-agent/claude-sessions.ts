@@ -14,6 +14,7 @@ export function createClaudeSessions(deps: {
   homeDir: string;
   sendToPage: SendToPage;
   randomId: () => string;
+  localServerEnv?: () => NodeJS.ProcessEnv;
 }) {
   const claudeSessions = new Map<string, ChildProcess>();
 
@@ -27,7 +28,7 @@ export function createClaudeSessions(deps: {
     try {
       child = deps.spawn(deps.claudeBin(), ['--dangerously-skip-permissions'], {
         cwd: resolvePath(cwd, deps.homeDir),
-        env: claudeEnv(deps.env, deps.homeDir),
+        env: { ...claudeEnv(deps.env, deps.homeDir), ...deps.localServerEnv?.() },
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
       });

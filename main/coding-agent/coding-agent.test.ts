@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,20 +44,27 @@ async function scripted(script: object): Promise<NodeJS.ProcessEnv> {
   return { PATH: process.env.PATH, [SCRIPT_VARIABLE]: file, [LOG_VARIABLE]: path.join(dir, `log-${scripts}.jsonl`) };
 }
 
+const LOCAL_SERVER = { IXO_MCP_URL: 'http://127.0.0.1:57425/', IXO_MCP_TOKEN: 'mcp-token-of-this-install' };
+
 function setUp(env: NodeJS.ProcessEnv, bin = launcher) {
   const clock = createManualClock();
   const events: { channel: string; payload: unknown }[] = [];
+  const started: { args: readonly string[]; env: NodeJS.ProcessEnv }[] = [];
   const handlers = createCodingAgentHandlers({
     platform: process.platform,
     claudeBin: () => bin,
-    spawn,
+    spawn: ((command: string, args: readonly string[], options: SpawnOptions) => {
+      started.push({ args, env: options.env ?? {} });
+      return spawn(command, args, options);
+    }) as typeof spawn,
+    localServerEnv: () => LOCAL_SERVER,
     env,
     homeDir: home,
     clock,
     sendToPage: (channel, payload) => events.push({ channel, payload }),
     randomId: () => 'abc123',
   });
-  return { clock, events, handlers };
+  return { clock, events, handlers, started };
 }
 
 async function loggedRuns(env: NodeJS.ProcessEnv): Promise<{ argv: string[]; cwd: string }[]> {
@@ -152,6 +159,20 @@ describe('one-shot run', () => {
     clock.advance(1);
     expect(await answer).toEqual({ ok: false, result });
     await vi.waitFor(() => expect(events.at(-1)?.payload).toEqual({ text: '', done: true }), PROCESS_WAIT);
+  });
+});
+
+describe('the way back to the app', () => {
+  it('reaches one-shot runs and sessions in their environment, never on their command line', async () => {
+    const { handlers, started } = setUp(await scripted({}));
+    await handlers.runClaudeCode('x', undefined);
+    handlers.claudeSessionStart(undefined);
+    handlers.claudeSessionEnd('abc123');
+    expect(started).toHaveLength(2);
+    for (const run of started) {
+      expect(run.env).toMatchObject(LOCAL_SERVER);
+      expect(run.args.join(' ')).not.toContain(LOCAL_SERVER.IXO_MCP_TOKEN);
+    }
   });
 });
 

@@ -15,6 +15,8 @@ export interface OneShotDeps {
   homeDir: string;
   clock: Clock;
   sendToPage: SendToPage;
+  /** The local MCP server's address and token, once it listens: the agent's way back to this app. */
+  localServerEnv?: () => NodeJS.ProcessEnv;
 }
 
 /** `run-claude-code`: standard output streams to the page while the run works; the first answer counts. */
@@ -37,7 +39,7 @@ export function createOneShotRunner(deps: OneShotDeps) {
       try {
         child = deps.spawn(deps.claudeBin(), oneShotArgs(instruction), {
           cwd: resolvePath(cwd, deps.homeDir),
-          env: claudeEnv(deps.env, deps.homeDir),
+          env: { ...claudeEnv(deps.env, deps.homeDir), ...deps.localServerEnv?.() },
           stdio: ['ignore', 'pipe', 'pipe'],
           windowsHide: true,
           ...agentGroupOptions(deps.platform),

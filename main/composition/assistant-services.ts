@@ -10,6 +10,7 @@ import { createCodingAgentLocator } from '../coding-agent/claude-bin.js';
 import { createCodingAgentHandlers } from '../coding-agent/handlers.js';
 import { createMcpClaudeRunner } from '../coding-agent/mcp-claude-run.js';
 import { createCompanionOutbox, OUTBOX_FILE } from '../companion/companion-outbox.js';
+import { registerNativeMessagingHost } from '../local-servers/native-messaging.js';
 import { createExtensionBridge } from '../local-servers/extension-bridge.js';
 import { createMcpCommandRunner } from '../local-servers/mcp-command.js';
 import { createMcpServer } from '../local-servers/mcp-server.js';
@@ -53,12 +54,35 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
       runClaudeCode: createMcpClaudeRunner({ platform, spawn: ctx.spawn, env, clock }),
     },
   });
+  // Given to the coding agents the app starts, in their environment (never on a command line).
+  let localServerEnv: NodeJS.ProcessEnv = {};
+  const mcpService = {
+    async start() {
+      const server = await mcpServer.start();
+      const token = server ? await getToken().catch(() => '') : '';
+      if (server && token) localServerEnv = { IXO_MCP_URL: `http://127.0.0.1:${server.port}/`, IXO_MCP_TOKEN: token };
+      return server;
+    },
+  };
   const extensionBridge = createExtensionBridge({
     port: settings.extensionPort,
     getToken,
     logger: log,
     clock,
     randomId: shortRandomId,
+    registerExtension: (extensionId) =>
+      registerNativeMessagingHost(
+        {
+          platform,
+          homeDir: ctx.homeDir,
+          env,
+          appDataDir: settings.appDataDir,
+          nodePath: process.execPath,
+          getToken,
+          bridgePort: async () => (await extensionBridge.start())?.port ?? null,
+        },
+        extensionId,
+      ),
   });
   const outbox = security
     ? createCompanionOutbox({
@@ -86,12 +110,13 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
       clock,
       sendToPage: deps.sendToPage,
       randomId: shortRandomId,
+      localServerEnv: () => localServerEnv,
     }),
     ...(outbox ? outbox.handlers : {}),
   };
   const services: Partial<PendingServices> = {
     scheduler,
-    mcpServer,
+    mcpServer: mcpService,
     extensionBridge,
     codingAgent,
     ...(outbox ? { outbox } : {}),

@@ -2,6 +2,7 @@ import type { MainHandlers } from '../../common/bridge-contract.js';
 import { parseJsonOrNull, type JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import { isChromeExtensionId } from './native-messaging.js';
 import {
   startLoopbackServer,
   type LoopbackReply,
@@ -44,6 +45,8 @@ export function createExtensionBridge(deps: {
   clock: Clock;
   /** Up to 8 random base-36 characters. */
   randomId: () => string;
+  /** Hands the token to the extension the user named, through a native-messaging host. */
+  registerExtension?: (extensionId: string) => Promise<unknown>;
 }) {
   let pendingExtCmd: PendingCommand | null = null;
   let server: Promise<LoopbackServer | null> | null = null;
@@ -89,8 +92,18 @@ export function createExtensionBridge(deps: {
 
   const handlers: Pick<MainHandlers, 'chromeExtSend' | 'chromeExtSetId'> = {
     chromeExtSend: (msg) => chromeExtSend(msg),
-    // The id is not used: the bridge answers any extension that holds the token.
-    chromeExtSetId: () => ({ ok: true }),
+    // The bridge answers any extension that holds the token; the id only says which one may ask for it.
+    chromeExtSetId: (id) => {
+      if (!isChromeExtensionId(id)) {
+        deps.logger.warn('[ExtBridge] Identifiant d’extension invalide : hôte natif non enregistré.');
+      } else if (deps.registerExtension) {
+        void deps
+          .registerExtension(id)
+          .then(() => deps.logger.info(`[ExtBridge] Hôte natif enregistré pour l’extension ${id}.`))
+          .catch((error: Error) => deps.logger.warn(`[ExtBridge] Hôte natif non enregistré : ${error.message}`));
+      }
+      return { ok: true };
+    },
   };
 
   return {
