@@ -1,19 +1,16 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isProcessAlive, startAppProcess, type AppProcess } from './support/app-process.js';
+import {
+  connectToAppPage,
+  isProcessAlive,
+  processesMatching as processesOf,
+  startAppProcess,
+  type AppProcess,
+} from './support/app-process.js';
 import { REPO_ROOT } from './support/paths.js';
-
-const processesOf = (pattern: string): string[] => {
-  try {
-    return execFileSync('pgrep', ['-f', pattern]).toString().trim().split('\n');
-  } catch {
-    return [];
-  }
-};
 
 const folders: string[] = [];
 const apps: AppProcess[] = [];
@@ -35,13 +32,7 @@ function filesHolding(folder: string, needle: string): string[] {
 }
 
 async function startEngine(app: AppProcess, launch: Record<string, unknown>): Promise<unknown> {
-  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
-  await app.waitFor(/Page chargée/);
-  const browser = await chromium.connectOverCDP(endpoint);
-  const page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  const { browser, page } = await connectToAppPage(app);
   const answer = await page.evaluate((config) => window.ixo.startTradingBot(config), launch);
   await browser.close();
   return answer;

@@ -176,3 +176,25 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
     await expect.poll(() => heading().textContent()).toBe('Bienvenue');
   });
 });
+
+describe('body text', () => {
+  it('has spaces narrower than 0.4 em, as in a text font rather than the emoji one', async () => {
+    await harness.open();
+    const measure = await page().evaluate(() => {
+      const width = (text: string) => {
+        const span = document.createElement('span');
+        span.textContent = text;
+        document.body.append(span);
+        const measured = span.getBoundingClientRect().width;
+        const fontSize = parseFloat(getComputedStyle(span).fontSize);
+        span.remove();
+        return { measured, fontSize };
+      };
+      const spaced = width('Rencontre Ixo');
+      const joined = width('RencontreIxo');
+      return { space: spaced.measured - joined.measured, em: spaced.fontSize };
+    });
+    expect(measure.space).toBeGreaterThan(0);
+    expect(measure.space / measure.em).toBeLessThan(0.4);
+  });
+});

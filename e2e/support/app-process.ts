@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { REPO_ROOT } from './paths.js';
 
 export interface AppProcess {
@@ -90,4 +91,25 @@ export function isProcessAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The ids of the processes whose command line holds `pattern`. */
+export function processesMatching(pattern: string): string[] {
+  try {
+    return execFileSync('pgrep', ['-f', pattern]).toString().trim().split('\n');
+  } catch {
+    return [];
+  }
+}
+
+/** The app's page, reached over its test debugging port once it has loaded. */
+export async function connectToAppPage(app: AppProcess): Promise<{ browser: Browser; page: Page }> {
+  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
+  await app.waitFor(/Page chargée/);
+  const browser = await chromium.connectOverCDP(endpoint);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  return { browser, page };
 }
