@@ -149,6 +149,18 @@ describe('collectTradingDiagnostic', () => {
     ]);
   });
 
+  it('trusts no folder the run names outside the known bridge folders', async () => {
+    runEngine();
+    const outside = path.join(root, 'elsewhere');
+    state.tradingBridgeSignalPath = writeJson(path.join(outside, 'ixo_signal.json'), { action: 'SELL', signal_id: 9 });
+    writeJson(path.join(outside, 'ixo_status.json'), { timestamp: NOW / 1000, last_message: 'hors du bridge' });
+    const report = await collector().collect({
+      bridgeInfo: { bridgeDir: outside, signalPath: state.tradingBridgeSignalPath },
+    });
+    expect(report.bridge).toMatchObject({ status_read_error: 'missing', signal_read_error: 'missing' });
+    expect(JSON.stringify(report)).not.toContain('hors du bridge');
+  });
+
   it('accepts a request bridge folder inside the app data bridge folder', async () => {
     commonFiles = null;
     const fallback = path.join(root, 'appdata', 'trading', 'bridge', 'IxoTrading');
