@@ -159,6 +159,7 @@ export function assistantSettingsHarnesses() {
           await harness.stop();
           await exited;
         }
+        await harness.host.whenRunFilesSettled();
         harness.remove();
       }
     },

@@ -9,17 +9,21 @@ import { systemClock, type Clock } from '../../../platform/clock.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
 import { engineStandinEnv } from '../../../standins/engine/cli.js';
-import { createTradingEngineState } from '../engine-state.js';
+import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
 import { createTradingEngineHost, type TradingEngineHost } from './engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from './engine-location.js';
 import { REPO_ROOT } from '../../../e2e/support/paths.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 const folders: string[] = [];
-const hosts: TradingEngineHost[] = [];
+const hosts: { host: TradingEngineHost; state: TradingEngineState }[] = [];
 
 afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.stopTradingBot('app_quit');
+  for (const { host, state } of hosts.splice(0)) {
+    await host.stopTradingBot('app_quit');
+    await vi.waitFor(() => expect(state.tradingBotProcess).toBeNull(), { timeout: 3000 });
+    await host.whenRunFilesSettled();
+  }
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -75,7 +79,7 @@ function realHost(options: { faults?: string; clock?: Clock } = {}) {
     learningSyncUrl: 'http://127.0.0.1:9/api/trading-ml',
     pythonDownloadUrl: 'https://www.python.org/downloads/',
   });
-  hosts.push(host);
+  hosts.push({ host, state });
   const sessionId = `real-${randomUUID().slice(0, 12)}`;
   const launch = { panelMode: 'volatility', userId: 'user-1', market: 'BOOM1000', sessionId };
   const logs = () => events.filter((entry) => entry.event === 'log').map((entry) => String(entry.data.message));

@@ -8,7 +8,12 @@ import { createMemoryLogger } from '../../../platform/log.js';
 import { createTradingEngineState } from '../engine-state.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
-import { channelStopReason, createTradingEngineHandlers, createTradingEngineHost } from './engine-host.js';
+import {
+  channelStopReason,
+  createTradingEngineHandlers,
+  createTradingEngineHost,
+  type TradingEngineHost,
+} from './engine-host.js';
 import { emptyAssistantEngineHooks } from './engine-hooks.js';
 import {
   ENGINE_RUNNING_ERROR,
@@ -20,7 +25,10 @@ import { ENGINE_PROCESS_FILE } from './engine-process-record.js';
 import { createFakeSpawn } from './fake-engine-process.js';
 
 const folders: string[] = [];
-afterEach(() => {
+const hosts: TradingEngineHost[] = [];
+afterEach(async () => {
+  // The run files are written after the answers: done before their folder goes.
+  for (const host of hosts.splice(0)) await host.whenRunFilesSettled();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -72,6 +80,7 @@ function setUp(overrides: Partial<TradingEngineHostDeps> = {}) {
     ...overrides,
   };
   const host = createTradingEngineHost(deps);
+  hosts.push(host);
   const named = (name: string) => events.filter((entry) => entry.event === name).map((entry) => entry.data);
   return {
     root,
