@@ -22,6 +22,7 @@ import { createPlaceholderHandlers } from './bridge/placeholder-handlers.js';
 import { registerHandlers } from './bridge/register-handlers.js';
 import { composeAssistantServices } from './composition/assistant-services.js';
 import type { AppContext } from './composition/context.js';
+import { composeLab } from './composition/lab.js';
 import { composeTrading } from './composition/trading.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
 import { MainWindow } from './desktop/main-window.js';
@@ -190,7 +191,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
   const handlers: MainHandlers = {
-    ...createPlaceholderHandlers(runMode),
+    ...createPlaceholderHandlers(),
     ...createDesktopControlHandlers({
       platform,
       arch: process.arch,
@@ -215,6 +216,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
     ...securityHandlers,
     ...trading.handlers,
+    ...composeLab(ctx, trading).handlers,
     ...assistant.handlers,
     ...sniper.handlers,
     ...createPresetDeepLinkHandlers(deepLinks),

@@ -28,4 +28,23 @@ describe('settings', () => {
     const env = setting ? { IXO_RUN_MODE: setting } : {};
     expect(readSettings({ ...base, argv: [], env, fromSourceTree }).runMode).toBe(expected);
   });
+
+  it.each([
+    ['development', { IXO_MIVORN_SCRIPTS_DIR: '/src/standins/mivorn' }, '/src/standins/mivorn'],
+    ['installed', { IXO_MIVORN_SCRIPTS_DIR: '/src/standins/mivorn' }, null],
+    ['development', {}, null],
+  ] as const)('the lab scripts folder in a %s run with %j is %s', (runMode, env, expected) => {
+    const settings = readSettings({ ...base, argv: [], env: { ...env, IXO_RUN_MODE: runMode } });
+    expect(settings.mivornScriptsDir).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 30 * 60_000],
+    ['5', 5 * 60_000],
+    ['0', 30 * 60_000],
+    ['abc', 30 * 60_000],
+  ])('the out-of-sample time limit setting %s gives %i ms', (value, expected) => {
+    const env = value === undefined ? {} : { IXO_MIVORN_TEST_TIMEOUT_MINUTES: value };
+    expect(readSettings({ ...base, argv: [], env }).mivornTestTimeoutMs).toBe(expected);
+  });
 });

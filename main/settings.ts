@@ -27,6 +27,10 @@ export interface IxoSettings {
   extensionPort: number;
   /** Development runs only, and only when asked: the safe-storage key kept in this file. */
   developmentKeyFile: string | null;
+  /** Development runs only: the folder of the model lab's scripts, instead of the app's `trading_bot/`. */
+  mivornScriptsDir: string | null;
+  /** How long the lab's out-of-sample test script may run before it is ended. */
+  mivornTestTimeoutMs: number;
   /** The process's own command line after the script (deep links come in here). */
   argv: string[];
   /** Service addresses, time-out and trade checks of the Solana sniper. */
@@ -44,6 +48,18 @@ export function defaultAppDataDir(platform: NodeJS.Platform, env: NodeJS.Process
 function portSetting(value: string | undefined, fallback: number): number {
   const port = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback;
+}
+
+const DEFAULT_MIVORN_TEST_MINUTES = 30;
+
+/** Minutes above 0, else the default. */
+function minutesSetting(value: string | undefined, fallbackMinutes: number): number {
+  const minutes = Number(value);
+  return (
+    (value !== undefined && value.trim() !== '' && Number.isFinite(minutes) && minutes > 0
+      ? minutes
+      : fallbackMinutes) * 60_000
+  );
 }
 
 export interface SettingsSources {
@@ -70,14 +86,16 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     else rest.push(arg);
   }
   const runModeSetting = env['IXO_RUN_MODE'];
+  const runMode: RunMode =
+    runModeSetting === 'installed' || runModeSetting === 'development'
+      ? runModeSetting
+      : sources.fromSourceTree
+        ? 'development'
+        : 'installed';
+  const mivornScriptsDir = env['IXO_MIVORN_SCRIPTS_DIR']?.trim();
   return {
     appDataDir: path.resolve(dataDir ?? defaultAppDataDir(sources.platform, env, sources.home)),
-    runMode:
-      runModeSetting === 'installed' || runModeSetting === 'development'
-        ? runModeSetting
-        : sources.fromSourceTree
-          ? 'development'
-          : 'installed',
+    runMode,
     headless,
     browserExecutable: env['IXO_BROWSER'] || undefined,
     testDebuggingPort: env['IXO_TEST_DEBUG_PORT'] === '1',
@@ -91,6 +109,8 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),
     extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),
     developmentKeyFile: env['IXO_DEV_KEY_FILE'] || null,
+    mivornScriptsDir: runMode === 'development' && mivornScriptsDir ? path.resolve(mivornScriptsDir) : null,
+    mivornTestTimeoutMs: minutesSetting(env['IXO_MIVORN_TEST_TIMEOUT_MINUTES'], DEFAULT_MIVORN_TEST_MINUTES),
     argv: rest,
     solanaSniper: readSolanaSniperSettings(env),
   };

@@ -6,6 +6,7 @@ import type { Logger } from '../platform/log.js';
 import { startBackendStandin } from '../standins/backend/server.js';
 import { writeCodingAgentLauncher } from '../standins/coding-agent/launcher.js';
 import { engineStandinEnv } from '../standins/engine/cli.js';
+import { mivornStandinEnv } from '../standins/mivorn/cli.js';
 import { startProductSiteStandin } from '../standins/product-site/server.js';
 import { startSolanaRpcStandin } from '../standins/solana-rpc/server.js';
 import { startTokenTradeApiStandin } from '../standins/token-trade-api/server.js';
@@ -52,6 +53,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
       ...engineStandinEnv(root),
       ...solanaStandinEnv(solanaRpc.url, tradeApi.url),
+      ...mivornStandinEnv(root),
       PATH: `${binDir}${path.delimiter}${process.env['PATH'] ?? ''}`,
     },
     async close() {

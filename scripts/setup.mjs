@@ -25,6 +25,7 @@ const SYSTEM_COMMANDS = [
   ['secret-tool', 'libsecret-tools'],
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['dbus-run-session', 'dbus'],
+  ['python3', 'python3'],
 ];
 
 function run(cmd, args, env = process.env) {

@@ -13,6 +13,7 @@ const STANDINS: Record<string, () => Promise<StandinModule>> = {
   extension: () => import('./extension/extension.js'),
   'solana-rpc': () => import('./solana-rpc/server.js'),
   'token-trade-api': () => import('./token-trade-api/server.js'),
+  mivorn: () => import('./mivorn/cli.js'),
 };
 
 const [name, ...argv] = process.argv.slice(2);

@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
 import { FakeChannelHost } from '../../platform/fakes/channels.js';
+import { createLabHarness, type LabHarness } from '../lab/testing.js';
 import { createPlaceholderHandlers } from './placeholder-handlers.js';
 import { registerHandlers } from './register-handlers.js';
 
+let lab: LabHarness | undefined;
+afterEach(() => lab?.remove());
+
+/** The placeholders with the model lab's handlers laid over them, as the composition root does. */
 function registered(runMode: 'installed' | 'development') {
   const registry = new FakeChannelHost();
-  registerHandlers(registry, createPlaceholderHandlers(runMode));
+  lab?.remove();
+  lab = createLabHarness({ runMode });
+  registerHandlers(registry, { ...createPlaceholderHandlers(), ...lab.handlers });
   return registry;
 }
 
@@ -20,7 +27,7 @@ describe('channel registration', () => {
 
   it('answers every channel in French while its service is missing', async () => {
     const registry = registered('development');
-    const placeholders = createPlaceholderHandlers('development');
+    const placeholders = createPlaceholderHandlers();
     for (const method of REQUEST_METHODS.filter((name) => name in placeholders)) {
       const answer = await registry.dispatch(REQUEST_CHANNELS[method], []);
       const text = answer.ok ? (answer.value as { error: string }).error : answer.error;
@@ -43,15 +50,23 @@ describe('channel registration', () => {
       'trading-mivorn-chat',
       { ok: false, error: 'Mivorn Training Lab est reserve au mode developpeur pour cette version publique.' },
     ],
+    [
+      'trading-mivorn-training-state',
+      { ok: false, error: 'Mivorn Training Lab est reserve au mode developpeur pour cette version publique.' },
+    ],
   ])('installed builds refuse the development-run channel %s', async (channel, expected) => {
     expect(await registered('installed').dispatch(channel, [])).toEqual({ ok: true, value: expected });
   });
 
   it('keeps the Mivorn correction channel out of the development-run refusal', async () => {
-    const answer = await registered('installed').dispatch('trading-mivorn-correction', []);
-    expect(answer).toEqual({
+    const registry = registered('installed');
+    expect(await registry.dispatch('trading-mivorn-correction', [{ message: 'Entree trop haute' }])).toEqual({
       ok: true,
-      value: { ok: false, error: 'Pas encore disponible : les corrections Mivorn.' },
+      value: { ok: true, count: 1 },
+    });
+    expect(await registry.dispatch('trading-mivorn-correction', [])).toEqual({
+      ok: true,
+      value: { ok: false, error: 'Correction vide.' },
     });
   });
 });

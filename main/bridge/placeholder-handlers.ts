@@ -1,6 +1,4 @@
 import type { MainHandlers, RequestMethod } from '../../common/bridge-contract.js';
-import type { RunMode } from '../../platform/app-lifecycle.js';
-import { ensureDevOnlyFeature } from '../desktop/dev-only-feature.js';
 
 /** Feature named in the answer of each channel whose service has not landed yet. */
 const FEATURES: [string, RequestMethod[]][] = [
@@ -69,18 +67,6 @@ const FEATURES: [string, RequestMethod[]][] = [
       'executeTradingAssistantOrder',
     ],
   ],
-  ['les corrections Mivorn', ['addMivornCorrection']],
-];
-
-export const MIVORN_LAB = 'Mivorn Training Lab';
-
-const MODEL_LAB: RequestMethod[] = [
-  'getMivornTrainingState',
-  'getMivornOutOfSampleTestState',
-  'runMivornOutOfSampleTest',
-  'startMivornMultiChampionTraining',
-  'stopMivornMultiChampionTraining',
-  'askMivornBrain',
 ];
 
 const REJECTING: ReadonlySet<RequestMethod> = new Set([
@@ -100,7 +86,7 @@ export function notAvailableText(feature: string): string {
  * Answers of the channels whose services are not built yet. The composition root lays
  * the real handlers over these, so every channel answers from the first page load.
  */
-export function createPlaceholderHandlers(runMode: RunMode): MainHandlers {
+export function createPlaceholderHandlers(): MainHandlers {
   const handlers: Partial<Record<RequestMethod, () => unknown>> = {};
   for (const [feature, methods] of FEATURES) {
     for (const method of methods) {
@@ -112,12 +98,5 @@ export function createPlaceholderHandlers(runMode: RunMode): MainHandlers {
         : () => ({ ok: false, error });
     }
   }
-  const devOnly =
-    (feature: string, neutral: object = {}) =>
-    () => {
-      const allowed = ensureDevOnlyFeature(runMode, feature);
-      return allowed.ok ? { ok: false, error: notAvailableText(feature), ...neutral } : { ...neutral, ...allowed };
-    };
-  for (const method of MODEL_LAB) handlers[method] = devOnly(MIVORN_LAB);
   return handlers as unknown as MainHandlers;
 }

@@ -22,8 +22,13 @@ export interface BridgeSignalWriterDeps {
   emitTradingEvent(event: string, data: JsonRecord): void;
 }
 
+/** A bridge folder of the writer's own (the model lab's, which needs no running engine) instead of the run's. */
+export interface BridgeSignalTarget {
+  bridgeDir?: string;
+}
+
 export interface BridgeSignalWriter {
-  writeTradingBridgeSignal(payload: BridgeSignal): Promise<void>;
+  writeTradingBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<void>;
   writeTradingBridgeStopSignal(reason?: string): Promise<void>;
 }
 
@@ -83,8 +88,8 @@ export function createBridgeSignalWriter({
   state,
   emitTradingEvent,
 }: BridgeSignalWriterDeps): BridgeSignalWriter {
-  async function writeTradingBridgeSignal(payload: BridgeSignal): Promise<void> {
-    const signalPath = state.tradingBridgeSignalPath;
+  async function writeTradingBridgeSignal(payload: BridgeSignal, target: BridgeSignalTarget = {}): Promise<void> {
+    const signalPath = target.bridgeDir ? path.join(target.bridgeDir, SIGNAL_FILE) : state.tradingBridgeSignalPath;
     if (!signalPath) throw new Error(MISSING_SIGNAL_PATH_ERROR);
     const runSymbol = state.tradingBridgeSymbol;
     const bridgeDir = path.dirname(signalPath);

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { startExpertAdvisor } from './expert-advisor.js';
 
 const USAGE =
-  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS]';
+  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS] [--history-count N]';
 
 export async function runFromCommandLine(argv: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -14,6 +14,7 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
       stale: { type: 'boolean' },
       torn: { type: 'boolean' },
       latency: { type: 'string' },
+      'history-count': { type: 'string' },
     },
   });
   if (!values.bridge) {
@@ -24,6 +25,12 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
   const latencyMs = values.latency === undefined ? 0 : Number(values.latency);
   if (!Number.isFinite(latencyMs) || latencyMs < 0) {
     console.error(`Latence invalide : ${values.latency}. ${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const historyCount = values['history-count'] === undefined ? undefined : Number(values['history-count']);
+  if (historyCount !== undefined && !(Number.isInteger(historyCount) && historyCount >= 0)) {
+    console.error(`Nombre de bougies invalide : ${values['history-count']}. ${USAGE}`);
     process.exitCode = 2;
     return;
   }
@@ -42,6 +49,7 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     stale: values.stale ?? false,
     tornWrite: values.torn ?? false,
     latencyMs,
+    ...(historyCount === undefined ? {} : { historyCount }),
   });
   await stopped;
   await advisor.close();

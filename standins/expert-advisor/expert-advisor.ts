@@ -26,6 +26,8 @@ export interface ExpertAdvisorOptions {
   tornWrite?: boolean;
   /** Acts on a signal only this long after first seeing it. */
   latencyMs?: number;
+  /** Exports this many candles whatever a history request asks (0 exports an empty list). */
+  historyCount?: number;
   log?: (line: string) => void;
 }
 
@@ -87,7 +89,8 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   }
 
   async function exportHistory(market: SimMarket, signal: BridgeSignal, nowMs: number): Promise<SignalOutcome> {
-    const candles = historyCandles(market, Number(signal.history_count) || 120_000, nowMs);
+    const count = options.historyCount ?? (Number(signal.history_count) || 120_000);
+    const candles = count > 0 ? historyCandles(market, count, nowMs) : [];
     const target = path.join(marketFolder(market), 'ixo_m1_history.json');
     await writeFileAtomic(
       target,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import { buildTradingEngineArgs, learningSyncUrl } from './engine-args.js';
-import { mivornGoldHorizonPaths, normalizeMivornHorizonId } from './engine-hooks.js';
+import { normalizeMivornHorizonId } from '../../lab/horizons.js';
+import { mivornGoldHorizonPaths } from '../../lab/lab-paths.js';
 import { sessionFiles } from './engine-start.js';
 import { buildRuntimeConfig, clampLaunch, mivornModelFiles, settleMarket } from './start-plan.js';
 
@@ -23,7 +24,7 @@ function argsFor(
     panelMode,
     {
       normalizeMivornHorizonId,
-      mivornGoldHorizonPaths: (id) => mivornGoldHorizonPaths(files.modelsFolder, id),
+      mivornGoldHorizonPaths: (id) => mivornGoldHorizonPaths(FOLDER, id),
       legacyModelPath: files.legacyModelPath,
       legacyReportPath: files.legacyReportPath,
     },

@@ -2,6 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../assistant-settings/patch-rules.js';
+import { normalizeMivornHorizonId } from '../../lab/horizons.js';
+import { mivornGoldHorizonPaths } from '../../lab/lab-paths.js';
 import type { PanelMode } from './start-plan.js';
 
 /** One engine run, as its handlers, timers and polls hold it. */
@@ -42,18 +44,6 @@ export interface EngineRunHooks {
   runtimeAuditMetrics(): RuntimeAuditMetrics;
 }
 
-const HORIZON_IDS = ['3m', '3m-dual', '5m', '15m', '30m', '55m'];
-
-export function normalizeMivornHorizonId(value: unknown): string {
-  const id = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  return HORIZON_IDS.includes(id) ? id : '3m';
-}
-
-export function mivornGoldHorizonPaths(modelsFolder: string, horizonId: string) {
-  const folder = path.join(modelsFolder, 'mivorn_gold_horizons', normalizeMivornHorizonId(horizonId));
-  return { modelPath: path.join(folder, 'brain.joblib'), reportPath: path.join(folder, 'brain_report.json') };
-}
-
 /** A host made without the intervention store has no intervention to restore. */
 export function emptyAssistantEngineHooks(modelsFolder: string): AssistantEngineHooks {
   return {
@@ -61,7 +51,7 @@ export function emptyAssistantEngineHooks(modelsFolder: string): AssistantEngine
     mergeIxoAiPatch,
     restoreIxoAiInterventionTimer: async () => undefined,
     normalizeMivornHorizonId,
-    mivornGoldHorizonPaths: (horizonId) => mivornGoldHorizonPaths(modelsFolder, horizonId),
+    mivornGoldHorizonPaths: (horizonId) => mivornGoldHorizonPaths(path.dirname(modelsFolder), horizonId),
   };
 }
 

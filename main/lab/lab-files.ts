@@ -1,0 +1,46 @@
+import { promises as fs } from 'node:fs';
+
+/** Larger files are no state or report a trainer writes; reading them would only stall the snapshot. */
+export const LAB_JSON_CAP_BYTES = 32 * 1024 * 1024;
+
+export type FileInfo = { exists: true; mtimeMs: number; size: number } | { exists: false };
+
+/** The parsed file, or null when it is missing, unreadable, too large or not JSON. */
+export async function readJsonSafe(filePath: string): Promise<unknown> {
+  try {
+    const handle = await fs.open(filePath, 'r');
+    try {
+      const { size } = await handle.stat();
+      if (size > LAB_JSON_CAP_BYTES) return null;
+      const bytes = await handle.readFile();
+      if (bytes.length > LAB_JSON_CAP_BYTES) return null;
+      return JSON.parse(bytes.toString('utf8')) as unknown;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+export async function fileInfoSafe(filePath: string): Promise<FileInfo> {
+  try {
+    const stat = await fs.stat(filePath);
+    return { exists: true, mtimeMs: stat.mtimeMs, size: stat.size };
+  } catch {
+    return { exists: false };
+  }
+}
+
+/** Candles of an expert-advisor export: a list, or a record whose `candles`, `history` or `rates` is one. */
+export function countHistoryRows(data: unknown): number {
+  if (Array.isArray(data)) return data.length;
+  if (typeof data !== 'object' || data === null) return 0;
+  const record = data as Record<string, unknown>;
+  const list = [record.candles, record.history, record.rates].find(Array.isArray);
+  return list ? list.length : 0;
+}
+
+export async function readBridgeHistoryRows(filePath: string): Promise<number> {
+  return countHistoryRows(await readJsonSafe(filePath));
+}

@@ -1,0 +1,69 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { JsonRecord } from '../../common/op-result.js';
+import type { RunMode } from '../../platform/app-lifecycle.js';
+import { systemClock, type Clock } from '../../platform/clock.js';
+import { createBridgeSignalWriter } from '../trading/bridge-signal-writer.js';
+import { createTradingEngineState } from '../trading/engine-state.js';
+import { tradingFolderPath } from '../trading/trading-paths.js';
+import { createMivornLab, type MivornLabDeps } from './mivorn-lab.js';
+import type { MarketHold } from './out-of-sample-test.js';
+import { linuxTrainerProbe } from './trainer-identity.js';
+
+export const STANDIN_SCRIPTS_DIR = path.resolve(import.meta.dirname, '..', '..', 'standins', 'mivorn');
+
+/** A lab on a fresh app data folder, the real signal writer and the Python stand-ins. */
+export function createLabHarness(
+  options: { runMode?: RunMode; clock?: Clock; overrides?: Partial<MivornLabDeps> } = {},
+) {
+  const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-lab-'));
+  const tradingDir = tradingFolderPath(appDataDir);
+  const clock = options.clock ?? systemClock;
+  const state = createTradingEngineState();
+  const events: { event: string; data: JsonRecord }[] = [];
+  const emitTradingEvent = (event: string, data: JsonRecord) => events.push({ event, data });
+  const writer = createBridgeSignalWriter({ clock, state, emitTradingEvent });
+  const hold: MarketHold = { untilMs: 0, marketKey: '' };
+  const lab = createMivornLab({
+    runMode: options.runMode ?? 'development',
+    clock,
+    platform: process.platform,
+    spawn,
+    env: { ...process.env, IXO_STANDIN_CYCLE_MS: '100' },
+    appDataDir,
+    tradingDir,
+    scripts: {
+      installed: false,
+      appDir: appDataDir,
+      resourcesDir: appDataDir,
+      scriptsDirOverride: STANDIN_SCRIPTS_DIR,
+    },
+    exists: fs.existsSync,
+    getMt5CommonFilesPath: () => null,
+    state,
+    emitTradingEvent,
+    writeSignal: (signal, bridgeDir) => writer.writeTradingBridgeSignal(signal, { bridgeDir }),
+    readMarketHold: () => hold,
+    pythonPath: () => 'python3',
+    trainerProbe: linuxTrainerProbe(),
+    scriptTimeoutMs: 30 * 60_000,
+    ...options.overrides,
+  });
+  const bridgeDir = path.join(tradingDir, 'bridge', 'IxoTrading');
+  return {
+    ...lab,
+    appDataDir,
+    tradingDir,
+    modelsDir: path.join(tradingDir, 'models'),
+    bridgeDir,
+    state,
+    events,
+    hold,
+    horizonFile: (id: string, file: string) => path.join(tradingDir, 'models', 'mivorn_gold_horizons', id, file),
+    remove: () => fs.rmSync(appDataDir, { recursive: true, force: true }),
+  };
+}
+
+export type LabHarness = ReturnType<typeof createLabHarness>;
