@@ -44,3 +44,20 @@ export function countHistoryRows(data: unknown): number {
 export async function readBridgeHistoryRows(filePath: string): Promise<number> {
   return countHistoryRows(await readJsonSafe(filePath));
 }
+
+/**
+ * Counts an export again only when the file changed: a wait re-reads it every 600 ms, and an
+ * export of 120000 candles is several megabytes of JSON.
+ */
+export function createHistoryRowCounter(): (filePath: string) => Promise<number> {
+  let last: { filePath: string; mtimeMs: number; size: number; rows: number } | null = null;
+  return async (filePath) => {
+    const info = await fileInfoSafe(filePath);
+    if (!info.exists) return 0;
+    if (last && last.filePath === filePath && last.mtimeMs === info.mtimeMs && last.size === info.size)
+      return last.rows;
+    const rows = await readBridgeHistoryRows(filePath);
+    last = { filePath, mtimeMs: info.mtimeMs, size: info.size, rows };
+    return rows;
+  };
+}

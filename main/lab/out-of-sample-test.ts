@@ -4,7 +4,7 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { normalizeMivornHorizonId } from './horizons.js';
-import { fileInfoSafe, readBridgeHistoryRows, readJsonSafe } from './lab-files.js';
+import { createHistoryRowCounter, fileInfoSafe, readJsonSafe } from './lab-files.js';
 import type { MivornBridgePaths, MivornHorizonPaths } from './lab-paths.js';
 import {
   failedState,
@@ -81,7 +81,12 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     return deps.engineRunning() || hold.untilMs > clock.now() ? ENGINE_RUNNING_REFUSAL : null;
   }
 
-  async function requestHistory(symbol: string, createdAt: string, bridge: MivornBridgePaths): Promise<number> {
+  async function requestHistory(
+    symbol: string,
+    createdAt: string,
+    bridge: MivornBridgePaths,
+    countRows: (file: string) => Promise<number>,
+  ): Promise<number> {
     // The request replaces whatever the signal file holds: never while an engine or an order owns it.
     const refused = refusal();
     if (refused) throw new Error(refused);
@@ -89,7 +94,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
       historyRequestSignal(clock.now(), createdAt, symbol, bridge.historyFileForSignal),
       bridge.bridgeDir,
     );
-    return readBridgeHistoryRows(bridge.historyPath);
+    return countRows(bridge.historyPath);
   }
 
   async function runTest(request: JsonRecord, paths: MivornHorizonPaths): Promise<Answer> {
@@ -101,11 +106,12 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     await fs.mkdir(bridge.bridgeDir, { recursive: true });
     const createdAt = iso();
     await writeState(paths.outOfSampleTestPath, requestingState(championId, createdAt, config));
-    let rows = await requestHistory(settings.symbol, createdAt, bridge);
+    const countRows = createHistoryRowCounter();
+    let rows = await requestHistory(settings.symbol, createdAt, bridge, countRows);
     const deadline = clock.now() + EXPORT_WAIT_MS;
     while (rows < HISTORY_COUNT && clock.now() < deadline) {
       await sleep(EXPORT_POLL_MS);
-      rows = await requestHistory(settings.symbol, createdAt, bridge);
+      rows = await requestHistory(settings.symbol, createdAt, bridge, countRows);
     }
     if (rows <= RESERVED_TRAINING_ROWS) {
       const report = shortHistoryState(championId, { createdAt, finishedAt: iso() }, rows, config);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { JsonRecord } from '../../common/op-result.js';
+import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import { systemClock, type Clock } from '../../platform/clock.js';
 import { createBridgeSignalWriter } from '../trading/bridge-signal-writer.js';
@@ -26,6 +27,7 @@ export function createLabHarness(
   const emitTradingEvent = (event: string, data: JsonRecord) => events.push({ event, data });
   const writer = createBridgeSignalWriter({ clock, state, emitTradingEvent });
   const hold: MarketHold = { untilMs: 0, marketKey: '' };
+  const signals: { signal: BridgeSignal; bridgeDir: string }[] = [];
   const lab = createMivornLab({
     runMode: options.runMode ?? 'development',
     clock,
@@ -44,7 +46,10 @@ export function createLabHarness(
     getMt5CommonFilesPath: () => null,
     state,
     emitTradingEvent,
-    writeSignal: (signal, bridgeDir) => writer.writeTradingBridgeSignal(signal, { bridgeDir }),
+    writeSignal: (signal, bridgeDir) => {
+      signals.push({ signal, bridgeDir });
+      return writer.writeTradingBridgeSignal(signal, { bridgeDir });
+    },
     readMarketHold: () => hold,
     pythonPath: () => 'python3',
     trainerProbe: linuxTrainerProbe(),
@@ -60,6 +65,7 @@ export function createLabHarness(
     bridgeDir,
     state,
     events,
+    signals,
     hold,
     horizonFile: (id: string, file: string) => path.join(tradingDir, 'models', 'mivorn_gold_horizons', id, file),
     remove: () => fs.rmSync(appDataDir, { recursive: true, force: true }),
