@@ -17,9 +17,9 @@ export const STANDIN_SCRIPTS_DIR = path.resolve(import.meta.dirname, '..', '..',
 
 /** A lab on a fresh app data folder, the real signal writer and the Python stand-ins. */
 export function createLabHarness(
-  options: { runMode?: RunMode; clock?: Clock; overrides?: Partial<MivornLabDeps> } = {},
+  options: { runMode?: RunMode; clock?: Clock; appDataDir?: string; overrides?: Partial<MivornLabDeps> } = {},
 ) {
-  const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-lab-'));
+  const appDataDir = options.appDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-lab-'));
   const tradingDir = tradingFolderPath(appDataDir);
   const clock = options.clock ?? systemClock;
   const state = createTradingEngineState();
