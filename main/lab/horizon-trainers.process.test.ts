@@ -1,9 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIVORN_GOLD_HORIZONS } from './horizons.js';
-import { createLabHarness, type LabHarness } from './testing.js';
+import { createLabHarness, processesMatching, type LabHarness } from './testing.js';
 import { mivornGoldHorizonPaths } from './lab-paths.js';
 import { mivornTrainerArgs } from './trainer-command.js';
 
@@ -12,7 +12,7 @@ let labs: LabHarness[] = [];
 afterEach(async () => {
   for (const lab of labs) {
     await lab.trainers.stopMivornMultiChampionTraining();
-    await waitFor(() => processesOf(lab.appDataDir) === '');
+    await waitFor(() => processesMatching(lab.appDataDir) === '');
     lab.remove();
   }
   labs = [];
@@ -22,14 +22,6 @@ function harness(): LabHarness {
   const lab = createLabHarness();
   labs.push(lab);
   return lab;
-}
-
-function processesOf(marker: string): string {
-  try {
-    return execFileSync('pgrep', ['-f', marker]).toString().trim();
-  } catch {
-    return '';
-  }
 }
 
 async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
@@ -71,7 +63,7 @@ describe('horizon trainers', () => {
     );
     const stopped = await restarted.trainers.stopMivornMultiChampionTraining();
     expect(stopped.ok && stopped.horizons.map((entry) => entry.status)).toEqual(IDS.map(() => 'stopped'));
-    await waitFor(() => processesOf(lab.appDataDir) === '');
+    await waitFor(() => processesMatching(lab.appDataDir) === '');
     expect(IDS.map((id) => readState(lab, id)?.status)).toEqual(IDS.map(() => 'stopped'));
     expect(IDS.some((id) => fs.existsSync(lab.horizonFile(id, 'continuous.lock')))).toBe(false);
   });

@@ -43,6 +43,7 @@ export interface MivornLabDeps {
     | 'tradingBridgeSessionId'
     | 'tradingBotProcess'
     | 'tradingBotStopping'
+    | 'tradingEngineHealth'
   >;
   emitTradingEvent(event: string, data: JsonRecord): void;
   /** The one writer of bridge signal files, aimed at a bridge folder of the caller's. */
@@ -111,7 +112,8 @@ export function createMivornLab(deps: MivornLabDeps) {
     horizonPaths,
     bridgePaths,
     runningSymbol: () => state.tradingBridgeSymbol,
-    engineRunning: () => state.tradingBotProcess !== null || state.tradingBotStopping,
+    engineRunning: () =>
+      state.tradingBotProcess !== null || state.tradingBotStopping || state.tradingEngineHealth === 'restarting',
     readMarketHold: deps.readMarketHold,
     writeSignal: deps.writeSignal,
     pythonPath: deps.pythonPath,

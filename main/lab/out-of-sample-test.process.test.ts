@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createManualClock, type ManualClock } from '../../platform/fakes/manual-clock.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../standins/expert-advisor/expert-advisor.js';
-import { createLabHarness, type LabHarness } from './testing.js';
+import { createLabHarness, processesMatching, type LabHarness } from './testing.js';
 
 let lab: LabHarness;
 let advisor: ExpertAdvisorHandle | undefined;
@@ -27,14 +26,6 @@ function writeExport(count: number, symbol = 'XAUUSD'): void {
   const candles = Array.from({ length: count }, (_, i) => ({ time: i * 60, close: 2350 + (i % 7) }));
   fs.mkdirSync(path.dirname(exportPath(symbol)), { recursive: true });
   fs.writeFileSync(exportPath(symbol), JSON.stringify({ candles }));
-}
-
-function processesOf(marker: string): string {
-  try {
-    return execFileSync('pgrep', ['-f', marker]).toString().trim();
-  } catch {
-    return '';
-  }
 }
 
 const stateFile = (id = '3m') => JSON.parse(fs.readFileSync(lab.horizonFile(id, 'out_of_sample_test.json'), 'utf8'));
@@ -170,6 +161,21 @@ describe('out-of-sample test failures', () => {
     expect(fs.existsSync(lab.horizonFile('3m', 'out_of_sample_test.json'))).toBe(false);
   });
 
+  it('gives up when an engine starts while the export is awaited, before its signal is replaced', async () => {
+    const clock = createManualClock();
+    lab = createLabHarness({ clock });
+    const run = lab.outOfSample.runMivornOutOfSampleTest({ championId: '30m' });
+    while (clock.pendingDelays().length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    lab.state.tradingEngineHealth = 'restarting';
+    clock.advance(600);
+    expect(await run).toEqual({ ok: false, error: 'Arrête le moteur de trading avant le test hors entraînement.' });
+    expect(lab.signals).toHaveLength(1);
+    expect(stateFile('30m')).toMatchObject({
+      status: 'error',
+      error: 'Arrête le moteur de trading avant le test hors entraînement.',
+    });
+  });
+
   it('refuses a second test of a horizon while one runs, and ends a script past its time limit', async () => {
     lab = createLabHarness({
       overrides: { env: { ...process.env, IXO_STANDIN_MIVORN_TEST_MODE: 'sleep' }, scriptTimeoutMs: 1500 },
@@ -183,7 +189,7 @@ describe('out-of-sample test failures', () => {
     });
     expect(await first).toEqual({ ok: false, error: 'Test Mivorn interrompu: limite de 2 s depassee.' });
     expect(stateFile()).toMatchObject({ status: 'error', error: 'Test Mivorn interrompu: limite de 2 s depassee.' });
-    expect(processesOf(lab.appDataDir)).toBe('');
+    expect(processesMatching(lab.appDataDir)).toBe('');
   });
 
   it('reads the state of a horizon never tested, and of one whose file is no JSON', async () => {

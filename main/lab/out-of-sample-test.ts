@@ -38,7 +38,7 @@ export interface OutOfSampleDeps {
   horizonPaths(horizonId: string): MivornHorizonPaths;
   bridgePaths(symbol: string): MivornBridgePaths;
   runningSymbol(): string;
-  /** An engine process is present or stopping. */
+  /** An engine process is present, stopping or about to restart. */
   engineRunning(): boolean;
   readMarketHold(): MarketHold;
   /** The one writer of bridge signal files, pointed at the lab's bridge folder. */

@@ -10,7 +10,7 @@ const RECENT_RUNS = 8;
 
 const isAbsent = (value: unknown) => value === undefined || value === null;
 
-function firstPresent(sources: unknown[]): unknown {
+export function firstPresent(...sources: unknown[]): unknown {
   return sources.find((value) => !isAbsent(value));
 }
 
@@ -24,7 +24,7 @@ export function numericValue(value: unknown): number {
 
 /** The first present source as a number; 0 when none is present. */
 export function numberFrom(...sources: unknown[]): number {
-  const value = firstPresent(sources);
+  const value = firstPresent(...sources);
   return isAbsent(value) ? 0 : numericValue(value);
 }
 
@@ -89,7 +89,7 @@ const SHORT_LISTS = ['learned_rules', 'top_errors'];
 export function mivornRunSummary(report: JsonRecord, file: string, mtimeMs: number | null): MivornRunSummary {
   const strategyV2 = inside(report, 'strategy_v2');
   const marketDuration = inside(report, 'market_duration');
-  const text = (...sources: unknown[]) => firstPresent(sources) ?? '';
+  const text = (...sources: unknown[]) => firstPresent(...sources) ?? '';
   const summary: MivornRunSummary = {
     file,
     mtime: mtimeMs === null ? null : new Date(mtimeMs).toISOString(),
@@ -104,7 +104,7 @@ export function mivornRunSummary(report: JsonRecord, file: string, mtimeMs: numb
   for (const key of IN_MARKET_DURATION) summary[key] = numberFrom(report[key], marketDuration[key]);
   for (const key of IN_STRATEGY_V2) summary[key] = numberFrom(report[key], strategyV2[key]);
   for (const key of VALUES) summary[key] = report[key] ?? null;
-  summary.anti_stack_profile = firstPresent([report.anti_stack_profile, strategyV2.anti_stack_profile]) ?? null;
+  summary.anti_stack_profile = firstPresent(report.anti_stack_profile, strategyV2.anti_stack_profile) ?? null;
   for (const key of LAST_VALUES) summary[key] = report[key] ?? null;
   for (const key of LISTS) summary[key] = Array.isArray(report[key]) ? report[key] : [];
   for (const key of SHORT_LISTS)

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,3 +73,12 @@ export function createLabHarness(
 }
 
 export type LabHarness = ReturnType<typeof createLabHarness>;
+
+/** Command lines of the processes whose command line holds `marker`, "" when none. */
+export function processesMatching(marker: string): string {
+  try {
+    return execFileSync('pgrep', ['-f', marker]).toString().trim();
+  } catch {
+    return '';
+  }
+}

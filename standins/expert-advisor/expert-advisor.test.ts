@@ -44,4 +44,22 @@ describe('expert-advisor stand-in', () => {
     });
     expect(lines).toContain(`R_75: reçu SELL #${signalId} (symbols/R_75/ixo_signal.json)`);
   });
+
+  it.each([0, 100_000])('exports %i candles whatever a history request asks', async (historyCount) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    advisor = await startExpertAdvisor({ bridgeDir: dir, markets: ['XAUUSD'], historyCount, log: () => undefined });
+    await writeFileAtomic(
+      path.join(dir, 'ixo_signal.json'),
+      JSON.stringify({
+        signal_id: Date.now(),
+        symbol: 'XAUUSD',
+        action: 'WAIT',
+        history_request: true,
+        history_count: 120000,
+      }),
+    );
+    await advisor.tick();
+    const exported = JSON.parse(fs.readFileSync(path.join(dir, 'symbols', 'XAUUSD', 'ixo_m1_history.json'), 'utf8'));
+    expect(exported.candles).toHaveLength(historyCount);
+  });
 });

@@ -1,13 +1,9 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
-import { mivornRunSummary, numberFrom, numericValue, type MivornRunSummary } from '../run-summary.js';
+import { firstPresent, mivornRunSummary, numberFrom, numericValue, type MivornRunSummary } from '../run-summary.js';
 import { fill, pct, points, secondsText } from './chat-format.js';
 import { CHAT_TEXTS as T } from './chat-texts.js';
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
-
-function firstPresent(...sources: unknown[]): unknown {
-  return sources.find(isPresent);
-}
 
 /** The first present source as a number, `fallback` when none is present. */
 function numberOr(fallback: number, ...sources: unknown[]): number {
