@@ -190,9 +190,9 @@ class Trainer:
         self.rows = len(read_candles(a.history_json))
         report = self.report()
         if self.best is None or report["performance_score"] > self.best["performance_score"]:
-            self.best = report
-            write_bytes_atomic(a.output, ("mivorn stand-in model, cycle %d\n" % self.cycle).encode("utf-8"))
-            write_json_atomic(a.champion, {"cycle": self.cycle, "performance_score": report["performance_score"]})
+            self.best = dict(report, cycle=self.cycle)
+        write_bytes_atomic(a.output, ("mivorn stand-in model, cycle %d\n" % self.cycle).encode("utf-8"))
+        write_json_atomic(a.champion, {"cycle": self.best["cycle"], "performance_score": self.best["performance_score"]})
         write_json_atomic(a.report, report)
         write_json_atomic(os.path.join(a.archive_dir, "run_%d.json" % int(time.time() * 1000)), report)
         prune_runs(a.archive_dir)
