@@ -5,9 +5,9 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { readJsonSafe } from './lab-files.js';
 import type { MivornGoldPaths } from './lab-paths.js';
 
-export const MAX_CORRECTIONS = 300;
+const MAX_CORRECTIONS = 300;
 const MAX_MESSAGE_LENGTH = 1200;
-export const EMPTY_CORRECTION = 'Correction vide.';
+const EMPTY_CORRECTION = 'Correction vide.';
 const SAVED_MESSAGE = 'Correction Mivorn Cerveau enregistree en memoire locale.';
 
 export interface MivornCorrectionsDeps {

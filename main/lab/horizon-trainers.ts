@@ -141,5 +141,3 @@ export function createMivornHorizonTrainers(deps: HorizonTrainersDeps) {
     ownTrainerPid: (horizonId: string): number | null => ownLiveChild(horizonId)?.pid ?? null,
   };
 }
-
-export type MivornHorizonTrainers = ReturnType<typeof createMivornHorizonTrainers>;

@@ -19,7 +19,7 @@ export const MIVORN_GOLD_HORIZONS: readonly MivornGoldHorizon[] = [
 /** Objective windows, in minutes, given to every horizon trainer. */
 export const MIVORN_GOLD_OBJECTIVE_WINDOWS = '3,5,15,30,55,60';
 
-export const DEFAULT_HORIZON_ID = '3m';
+const DEFAULT_HORIZON_ID = '3m';
 
 export function normalizeMivornHorizonId(value: unknown): string {
   const id = (value === undefined || value === null ? DEFAULT_HORIZON_ID : String(value)).trim().toLowerCase();

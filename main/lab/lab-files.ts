@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 
 /** Larger files are no state or report a trainer writes; reading them would only stall the snapshot. */
-export const LAB_JSON_CAP_BYTES = 32 * 1024 * 1024;
+const LAB_JSON_CAP_BYTES = 32 * 1024 * 1024;
 
 export type FileInfo = { exists: true; mtimeMs: number; size: number } | { exists: false };
 
@@ -33,7 +33,7 @@ export async function fileInfoSafe(filePath: string): Promise<FileInfo> {
 }
 
 /** Candles of an expert-advisor export: a list, or a record whose `candles`, `history` or `rates` is one. */
-export function countHistoryRows(data: unknown): number {
+function countHistoryRows(data: unknown): number {
   if (Array.isArray(data)) return data.length;
   if (typeof data !== 'object' || data === null) return 0;
   const record = data as Record<string, unknown>;

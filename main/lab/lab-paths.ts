@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { mivornGoldHorizonConfig, normalizeMivornHorizonId, type MivornGoldHorizon } from './horizons.js';
 
-export const CORRECTIONS_FILE = 'mivorn_brain_dev_corrections.json';
-export const TRAINER_SCRIPT = 'mivorn_gold_continuous_trainer.py';
-export const TEST_SCRIPT = 'mivorn_gold_brain.py';
+const CORRECTIONS_FILE = 'mivorn_brain_dev_corrections.json';
+const TRAINER_SCRIPT = 'mivorn_gold_continuous_trainer.py';
+const TEST_SCRIPT = 'mivorn_gold_brain.py';
 const DEFAULT_SYMBOL = 'XAUUSD';
 
 /** The global files of the models folder, as outside programs write them. */
@@ -83,7 +83,7 @@ export function mivornGoldHorizonPaths(
 }
 
 /** Only what the expert advisor accepts in a folder name; nothing that could climb out of `symbols/`. */
-export function safeBridgeSymbol(symbol: unknown): string {
+function safeBridgeSymbol(symbol: unknown): string {
   const safe = String(symbol ?? '').replace(/[^A-Za-z0-9._-]/g, '');
   return /^\.*$/.test(safe) ? DEFAULT_SYMBOL : safe;
 }

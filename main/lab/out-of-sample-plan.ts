@@ -4,9 +4,9 @@ import { mivornGoldHorizonConfig, normalizeMivornHorizonId } from './horizons.js
 import type { MivornBridgePaths, MivornHorizonPaths } from './lab-paths.js';
 
 export const HISTORY_COUNT = 120_000;
-export const UNKNOWN_ROWS = 20_000;
+const UNKNOWN_ROWS = 20_000;
 export const RESERVED_TRAINING_ROWS = 100_000;
-export const STATE_SCHEMA = 'mivorn-gold-out-of-sample-test-state-v1';
+const STATE_SCHEMA = 'mivorn-gold-out-of-sample-test-state-v1';
 const NOTE = 'Test manuel hors entrainement: ne modifie ni champion, ni memoire, ni modele actif.';
 const REQUEST_REASON = 'Mivorn Gold test hors entrainement: export 120000 bougies, aucune position.';
 

@@ -21,10 +21,10 @@ import {
 } from './out-of-sample-plan.js';
 import type { ScriptOutcome, ScriptRun } from './script-run.js';
 
-export const ENGINE_RUNNING_REFUSAL = 'Arrête le moteur de trading avant le test hors entraînement.';
+const ENGINE_RUNNING_REFUSAL = 'Arrête le moteur de trading avant le test hors entraînement.';
 const EXPORT_WAIT_MS = 45_000;
 const EXPORT_POLL_MS = 600;
-export const SCRIPT_OUTPUT_CAP_BYTES = 1024 * 1024;
+const SCRIPT_OUTPUT_CAP_BYTES = 1024 * 1024;
 
 /** The market an outside order holds in the running configuration; `untilMs` 0 for none. */
 export interface MarketHold {
@@ -60,10 +60,10 @@ function timeLimitText(ms: number): string {
   return minutes >= 1 ? `${Math.round(minutes)} min` : `${Math.round(ms / 1000)} s`;
 }
 
-export function scriptFailureText(outcome: ScriptOutcome, timeoutMs: number): string {
+function scriptFailureText(outcome: ScriptOutcome, timeoutMs: number): string {
   if (outcome.startError !== null) return outcome.startError;
   if (outcome.timedOut) return `Test Mivorn interrompu: limite de ${timeLimitText(timeoutMs)} depassee.`;
-  return (outcome.stderr.trim() || outcome.stdout.trim() || `Test Mivorn termine avec code ${outcome.code}`).trim();
+  return outcome.stderr.trim() || outcome.stdout.trim() || `Test Mivorn termine avec code ${outcome.code}`;
 }
 
 function writeState(file: string, state: JsonRecord): Promise<void> {

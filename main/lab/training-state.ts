@@ -116,5 +116,3 @@ export function createMivornTrainingState(deps: MivornTrainingStateDeps) {
 
   return { readMivornHorizonState, getMivornGoldTrainingState };
 }
-
-export type MivornTrainingState = ReturnType<typeof createMivornTrainingState>;
