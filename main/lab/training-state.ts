@@ -3,7 +3,7 @@ import type { Clock } from '../../platform/clock.js';
 import { MIVORN_GOLD_HORIZONS } from './horizons.js';
 import { fileInfoSafe, readJsonSafe } from './lab-files.js';
 import type { MivornGoldPaths, MivornHorizonPaths } from './lab-paths.js';
-import { readRecentMivornGoldRuns } from './run-summary.js';
+import { firstPresent, readRecentMivornGoldRuns } from './run-summary.js';
 
 export interface MivornTrainingStateDeps {
   clock: Clock;
@@ -39,13 +39,14 @@ async function readStateSet(paths: MivornGoldPaths) {
     ]);
   const stateRecord = isRecord(state) ? state : {};
   const reportRecord = isRecord(report) ? report : {};
-  const named = [
-    stateRecord.active_engine,
-    reportRecord.active_engine,
-    reportRecord.engine,
-    isRecord(s1TickReport) ? s1TickReport.engine : undefined,
-  ].find((value) => value !== undefined && value !== null);
-  const namedEngine = asText(named);
+  const namedEngine = asText(
+    firstPresent(
+      stateRecord.active_engine,
+      reportRecord.active_engine,
+      reportRecord.engine,
+      isRecord(s1TickReport) ? s1TickReport.engine : undefined,
+    ),
+  );
   // Primacy is decided on what the files name, before the default below.
   const s1Primary = namedEngine.includes('s1') || asText(reportRecord.engine).includes('s1');
   const activeEngine = namedEngine || (s1TickReport !== null ? 's1_tick_scalping' : 'm1_legacy_diagnostic');
