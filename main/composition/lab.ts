@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import { isRecord } from '../../common/op-result.js';
 import { createMivornLab } from '../lab/mivorn-lab.js';
 import type { MarketHold } from '../lab/out-of-sample-test.js';
 import { createTrainerProbe } from '../lab/trainer-identity.js';
 import { getTradingPythonPath } from '../trading/engine/engine-location.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
+import { createMt5Folders } from '../trading/mt5-folders.js';
 import { tradingFolderPath } from '../trading/trading-paths.js';
 import type { AppContext } from './context.js';
 import type { Trading } from './trading.js';
@@ -16,6 +18,14 @@ export function composeLab(ctx: AppContext, trading: Trading) {
   const { settings } = ctx;
   const installed = settings.runMode === 'installed';
   const { state } = trading;
+  // The lab finds the bridge folder by itself: it works while no engine runs.
+  const mt5Folders = createMt5Folders({
+    platform: ctx.platform,
+    homeDir: ctx.homeDir,
+    loginName: os.userInfo().username,
+    env: ctx.env,
+    logger: ctx.log,
+  });
 
   function readMarketHold(): MarketHold {
     const read = readJsonFileSafe(state.tradingRuntimeConfigPath, RUNTIME_CONFIG_CAP_BYTES);
@@ -42,7 +52,7 @@ export function composeLab(ctx: AppContext, trading: Trading) {
       scriptsDirOverride: settings.mivornScriptsDir,
     },
     exists: existsSync,
-    getMt5CommonFilesPath: () => trading.mt5Folders.getMt5CommonFilesPath(),
+    getMt5CommonFilesPath: () => mt5Folders.getMt5CommonFilesPath(),
     state,
     emitTradingEvent: trading.relay.emitTradingEvent,
     writeSignal: (signal, bridgeDir) => trading.bridgeFiles.writeTradingBridgeSignal(signal, { bridgeDir }),
