@@ -1,0 +1,13 @@
+export { useGeminiLive } from './use-gemini-live.js';
+export { createLiveSession, type LiveSession, type LiveSessionInputs, type LiveSessionOutputs } from './live-session.js';
+export { createPageLiveSessionDeps, type PageVoiceServices } from './page-deps.js';
+export {
+  createGrantProvider,
+  createRuntimeInstructionProvider,
+  type GrantProvider,
+  type LiveTokenGrant,
+  type RuntimeInstructionProvider,
+} from './grant-provider.js';
+export { buildInitialHistoryTurns } from './history-turns.js';
+export type { TranscriptItem } from './transcript.js';
+export type { ToolDeclaration } from './default-live-config.js';
