@@ -52,7 +52,11 @@ export interface LiveConnection {
 
 export interface ModelClient {
   /** Answers once the service has confirmed the setup; rejects when the socket ends before. */
-  connectLive(params: { model: string; config: Record<string, unknown>; callbacks: LiveCallbacks }): Promise<LiveConnection>;
+  connectLive(params: {
+    model: string;
+    config: Record<string, unknown>;
+    callbacks: LiveCallbacks;
+  }): Promise<LiveConnection>;
   generateContent(params: {
     model: string;
     contents: unknown[];

@@ -24,9 +24,7 @@ const isRecordLike = (value: unknown): value is object => typeof value === 'obje
 function jsonSafe(value: unknown, depth: number, ancestors: object[]): unknown {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string')
-    return value.length > MAX_TOOL_RESPONSE_STRING_CHARS
-      ? `${value.slice(0, MAX_TOOL_RESPONSE_STRING_CHARS)}…`
-      : value;
+    return value.length > MAX_TOOL_RESPONSE_STRING_CHARS ? `${value.slice(0, MAX_TOOL_RESPONSE_STRING_CHARS)}…` : value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'boolean') return value;
   if (typeof value === 'bigint') return value.toString();
@@ -38,8 +36,7 @@ function jsonSafe(value: unknown, depth: number, ancestors: object[]): unknown {
   if (depth >= MAX_TOOL_RESPONSE_DEPTH) return '[profondeur limitée]';
   if (ancestors.includes(value)) return '[référence circulaire]';
   const inner = [...ancestors, value];
-  if (isList)
-    return value.slice(0, MAX_TOOL_RESPONSE_ARRAY_ITEMS).map((item) => jsonSafe(item, depth + 1, inner));
+  if (isList) return value.slice(0, MAX_TOOL_RESPONSE_ARRAY_ITEMS).map((item) => jsonSafe(item, depth + 1, inner));
   const record: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value).slice(0, MAX_TOOL_RESPONSE_OBJECT_KEYS)) {
     record[key] = jsonSafe(item, depth + 1, inner);

@@ -13,7 +13,10 @@ export interface OpenMicrophone {
 }
 
 /** Opens the microphone at 16 kHz and hands each block of 512 samples to `onBlock`. */
-export async function openMicrophone(deps: MicrophoneDeps, onBlock: (block: Float32Array) => void): Promise<OpenMicrophone> {
+export async function openMicrophone(
+  deps: MicrophoneDeps,
+  onBlock: (block: Float32Array) => void,
+): Promise<OpenMicrophone> {
   const stream = await deps.mediaDevices.getUserMedia({
     audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     video: false,

@@ -27,8 +27,7 @@ export interface CloseFacts {
 }
 
 export type CloseVerdict =
-  | { kind: 'reconnect'; attempts: number; delayMs: number; message: string }
-  | { kind: 'end'; message: string };
+  { kind: 'reconnect'; attempts: number; delayMs: number; message: string } | { kind: 'end'; message: string };
 
 export function reconnectDelayMs(attempts: number): number {
   return Math.min(4000, 700 * 2 ** (attempts - 1));

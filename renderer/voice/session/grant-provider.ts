@@ -20,7 +20,10 @@ export type GrantProvider = (
 
 export type RuntimeInstructionProvider = () => Promise<string | null>;
 
-type IxoAi = (session: Pick<SessionData, 'userId' | 'ixoSessionToken'>, request: IxoAiAction) => Promise<Record<string, unknown>>;
+type IxoAi = (
+  session: Pick<SessionData, 'userId' | 'ixoSessionToken'>,
+  request: IxoAiAction,
+) => Promise<Record<string, unknown>>;
 
 /** The client library puts the token unencoded into the socket address: anything else is no grant. */
 const TOKEN_FORM = /^[A-Za-z0-9._/-]+$/;

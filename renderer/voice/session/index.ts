@@ -1,5 +1,10 @@
 export { useGeminiLive } from './use-gemini-live.js';
-export { createLiveSession, type LiveSession, type LiveSessionInputs, type LiveSessionOutputs } from './live-session.js';
+export {
+  createLiveSession,
+  type LiveSession,
+  type LiveSessionInputs,
+  type LiveSessionOutputs,
+} from './live-session.js';
 export { createPageLiveSessionDeps, type PageVoiceServices } from './page-deps.js';
 export {
   createGrantProvider,

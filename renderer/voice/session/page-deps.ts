@@ -10,7 +10,14 @@ export interface PageVoiceServices {
   liveModelUrl: string;
   /** The capture worklet's module on the page's origin. */
   captureWorkletUrl: string;
-  saveMessage(conversationId: string, userId: string, role: string, text: string, creditCost: number, token: string): Promise<unknown>;
+  saveMessage(
+    conversationId: string,
+    userId: string,
+    role: string,
+    text: string,
+    creditCost: number,
+    token: string,
+  ): Promise<unknown>;
   endSession(conversationId: string, token: string): Promise<unknown>;
   setDesktopUserId?(userId: string, token: string): void;
   assembleInstruction?(request: InstructionRequest): Promise<string>;
