@@ -14,6 +14,7 @@ const STANDINS: Record<string, () => Promise<StandinModule>> = {
   'solana-rpc': () => import('./solana-rpc/server.js'),
   'token-trade-api': () => import('./token-trade-api/server.js'),
   mivorn: () => import('./mivorn/cli.js'),
+  'live-model': () => import('./live-model/server.js'),
 };
 
 const [name, ...argv] = process.argv.slice(2);

@@ -46,6 +46,17 @@ export function handleFunctionsControl(
     }
     case 'GET /ixo-ai/command':
       return done(fns.ixoAi.commandsOf(userId));
+    case 'POST /ixo-ai/live-token/form': {
+      const form = text(body['form']);
+      if (form !== 'plain' && form !== 'ephemeral') return null;
+      fns.ixoAi.liveTokens.setForm(form);
+      return done();
+    }
+    case 'POST /ixo-ai/live-token/expire':
+      fns.ixoAi.liveTokens.expire(text(body['token']) || undefined);
+      return done();
+    case 'POST /ixo-ai/live-token/check':
+      return done({ valid: fns.ixoAi.liveTokens.isValid(text(body['token'])) });
     case 'POST /trading-signal': {
       const signal = record(body['signal']);
       return userId && signal ? done({ id: fns.tradingAdminSignal.enqueue(userId, signal) }) : null;

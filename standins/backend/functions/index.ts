@@ -35,7 +35,7 @@ export function createEdgeFunctions(options: EdgeFunctionOptions) {
     deleteAccount: createDeleteAccountFunction(signIn),
     saveReminder: createSaveReminderFunction(),
     remoteCommand: createRemoteCommandFunction(signIn),
-    ixoAi: createIxoAiFunction(signIn),
+    ixoAi: createIxoAiFunction({ ...signIn, now: options.now }),
     tradingAdminSignal: createTradingAdminSignalFunction(signIn),
     tradingPolicy: createTradingPolicyFunction(signIn),
     presets: createIxoPresetsFunction({ accounts: signIn.accounts, now: options.now }),

@@ -26,7 +26,7 @@ describe('assistant-backend actions', () => {
       ixo_session_token: 'forged',
       locale: 'en-US',
     });
-    expect(answer).toEqual({ text: 'Bien reçu : Quel temps fait-il ?' });
+    expect(answer).toEqual({ text: 'Bien reçu : Quel temps fait-il ?', message: 'Bien reçu : Quel temps fait-il ?' });
     const [sent] = client.calls('ixo-ai');
     expect(sent!.json).toEqual({
       action: 'chat',
@@ -91,6 +91,36 @@ describe('assistant-backend actions', () => {
     expect(backend.functions.ixoAi.outcomes()).toEqual([
       { userId: session.userId, revisionId: 'rev-1', outcome: 'kept' },
     ]);
+  });
+});
+
+describe('live grants', () => {
+  it('issues tokens it knows until they expire, with a real setup that carries the tools', async () => {
+    const { service, session, backend } = client;
+    const tools = [{ name: 'end_conversation' }];
+    const grant = await service.ixoAi(session, {
+      action: 'live-turn-authorize',
+      idempotency_key: 'k',
+      tools,
+      restore_history: true,
+    });
+    expect(grant['live_config']).toMatchObject({
+      responseModalities: ['AUDIO'],
+      speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Kore' } } },
+      tools: [{ functionDeclarations: tools }],
+      historyConfig: { initialHistoryInClientContent: true },
+    });
+    const registry = backend.functions.ixoAi.liveTokens;
+    expect(registry.isValid(String(grant['token']))).toBe(true);
+    expect(registry.isValid('live_forged')).toBe(false);
+    registry.expire(String(grant['token']));
+    expect(registry.isValid(String(grant['token']))).toBe(false);
+
+    registry.setForm('ephemeral');
+    const fresh = await service.ixoAi(session, { action: 'live-token' });
+    expect(String(fresh['token'])).toMatch(/^auth_tokens\//);
+    expect(fresh).not.toHaveProperty('live_config');
+    registry.setForm('plain');
   });
 });
 

@@ -16,12 +16,56 @@ export interface AiCommandEntry extends AiCommand {
   result: unknown;
 }
 
-const LIVE_MODEL = 'ixo-live-standin';
+const LIVE_MODEL = 'models/ixo-live-standin';
 const API_VERSION = 'v1alpha';
 const REPORTED = new Set(['done', 'partial', 'error']);
+/** How long an issued live token opens connections. */
+export const LIVE_TOKEN_TTL_MS = 30 * 60_000;
+const BACKEND_INSTRUCTION = 'Tu es Ixo, une assistante vocale. Réponds en français, brièvement.';
+
+/** Plain keys go as `key=`, `auth_tokens/…` ones as the constrained socket's `access_token=`. */
+export type LiveTokenForm = 'plain' | 'ephemeral';
+
+/** The live tokens this backend issued, each with its expiry; the live-model stand-in asks it. */
+export function createLiveTokenRegistry(now: () => number) {
+  const issued = new Map<string, number>();
+  let form: LiveTokenForm = 'plain';
+  return {
+    issue(): string {
+      const token = form === 'ephemeral' ? `auth_tokens/${randomUUID()}` : `live_${randomUUID()}`;
+      issued.set(token, now() + LIVE_TOKEN_TTL_MS);
+      return token;
+    },
+    isValid: (token: string) => (issued.get(token) ?? 0) > now(),
+    /** Ends one token, or every one. */
+    expire(token?: string): void {
+      for (const key of token ? [token] : [...issued.keys()]) if (issued.has(key)) issued.set(key, 0);
+    },
+    setForm(next: LiveTokenForm): void {
+      form = next;
+    },
+    issued: () => [...issued.keys()],
+  };
+}
+
+export type LiveTokenRegistry = ReturnType<typeof createLiveTokenRegistry>;
+
+/** The live configuration this backend hands out: what the hosted service expects in its setup. */
+function backendLiveConfig(tools: unknown, restoreHistory: boolean): Record<string, unknown> {
+  return {
+    responseModalities: ['AUDIO'],
+    speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Kore' } } },
+    systemInstruction: { parts: [{ text: BACKEND_INSTRUCTION }] },
+    tools: [{ functionDeclarations: Array.isArray(tools) ? tools : [] }],
+    inputAudioTranscription: {},
+    outputAudioTranscription: {},
+    ...(restoreHistory ? { historyConfig: { initialHistoryInClientContent: true } } : {}),
+  };
+}
 
 /** The assistant backend: live grants, the runtime instruction, chat, revision outcomes and the typed command queue. */
-export function createIxoAiFunction(deps: { accounts: AppAccounts }) {
+export function createIxoAiFunction(deps: { accounts: AppAccounts; now: () => number }) {
+  const liveTokens = createLiveTokenRegistry(deps.now);
   const queues = new Map<string, AiCommandEntry[]>();
   const outcomes: { userId: string; revisionId: string; outcome: string }[] = [];
   const queueOf = (userId: string) => queues.get(userId) ?? queues.set(userId, []).get(userId)!;
@@ -32,29 +76,31 @@ export function createIxoAiFunction(deps: { accounts: AppAccounts }) {
   const handle = byAction({
     'live-turn-authorize': signedIn((request) => {
       if (!textField(request.json, 'idempotency_key')) return refuse(400, 'IDEMPOTENCY_KEY_REQUIRED');
+      const json = request.json as Record<string, unknown>;
       return {
         status: 200,
         body: {
-          token: `live_${randomUUID()}`,
+          token: liveTokens.issue(),
           authorization_id: randomUUID(),
           model: LIVE_MODEL,
           api_version: API_VERSION,
-          live_config: { voice: 'Kore', tools: (request.json as Record<string, unknown>)['tools'] ?? [] },
+          live_config: backendLiveConfig(json['tools'], json['restore_history'] === true),
         },
       };
     }),
     'live-token': signedIn(() => ({
       status: 200,
-      body: { token: `live_${randomUUID()}`, model: LIVE_MODEL, api_version: API_VERSION },
+      body: { token: liveTokens.issue(), model: LIVE_MODEL, api_version: API_VERSION },
     })),
     'runtime-config': signedIn(() => ({
       status: 200,
-      body: { system_instruction: 'Tu es Ixo, un assistant vocal. Réponds en français, brièvement.' },
+      body: { system_instruction: BACKEND_INSTRUCTION },
     })),
     chat: signedIn((request) => {
       const message = textField(request.json, 'message').trim();
       if (!message) return refuse(400, 'MESSAGE_REQUIRED');
-      return { status: 200, body: { text: `Bien reçu : ${message}` } };
+      const answer = `Bien reçu : ${message}`;
+      return { status: 200, body: { text: answer, message: answer } };
     }),
     'revision-outcome': signedIn((request, userId) => {
       const revisionId = textField(request.json, 'revision_id');
@@ -97,6 +143,7 @@ export function createIxoAiFunction(deps: { accounts: AppAccounts }) {
       return id;
     },
     commandsOf: (userId: string) => queueOf(userId).map((entry) => ({ ...entry })),
+    liveTokens,
     outcomes: () => [...outcomes],
   } satisfies EdgeFunction & Record<string, unknown>;
 }
