@@ -4,4 +4,5 @@ export const PAGE_SETTING_META = {
   backendAnonKey: 'ixo-backend-anon-key',
   productSiteUrl: 'ixo-product-site-url',
   tradingPolicyFunction: 'ixo-trading-policy-function',
+  liveModelUrl: 'ixo-live-model-url',
 } as const;

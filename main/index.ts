@@ -8,6 +8,7 @@ import type { MainHandlers } from '../common/bridge-contract.js';
 import { PAGE_SETTING_META } from '../common/page-settings.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
+import { fakeMicrophoneArgs } from '../platform/chromium/browser-process.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -87,6 +88,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       userDataDir: path.join(appDataDir, 'browser'),
       headless: settings.headless,
       debuggingPort: settings.testDebuggingPort,
+      extraArgs: fakeMicrophoneArgs(settings.testFakeMicrophone),
     },
     openDevTools: runMode === 'development' && !settings.headless,
     rendererDir: settings.rendererDir,
@@ -96,9 +98,11 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       [PAGE_SETTING_META.backendAnonKey]: settings.publicAnonKey,
       [PAGE_SETTING_META.productSiteUrl]: settings.productSiteUrl,
       [PAGE_SETTING_META.tradingPolicyFunction]: settings.tradingPolicyFunction,
+      [PAGE_SETTING_META.liveModelUrl]: settings.liveModelUrl,
     },
-    localNetworkAccess:
-      URL.canParse(settings.backendBaseUrl) && isLoopbackHost(new URL(settings.backendBaseUrl).hostname),
+    localNetworkAccess: [settings.backendBaseUrl, settings.liveModelUrl].some(
+      (address) => URL.canParse(address) && isLoopbackHost(new URL(address).hostname),
+    ),
     log,
   });
   const sendToPage = (channel: string, payload?: unknown) => windows.send(channel, payload);

@@ -20,6 +20,10 @@ export interface IxoSettings {
   backendBaseUrl: string;
   publicAnonKey: string;
   productSiteUrl: string;
+  /** The live speech model's address; empty for the client library's own service. */
+  liveModelUrl: string;
+  /** Test runs only: a WAV file that Chromium's fake microphone plays. */
+  testFakeMicrophone: string | null;
   /** Backend function that answers the trading policy, shared with the page. */
   tradingPolicyFunction: string;
   /** Loopback ports of the local MCP server and the browser-extension bridge. */
@@ -105,6 +109,8 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     backendBaseUrl: env['IXO_BACKEND_URL'] ?? '',
     publicAnonKey: env['IXO_BACKEND_ANON_KEY'] ?? '',
     productSiteUrl: env['IXO_PRODUCT_SITE_URL'] ?? '',
+    liveModelUrl: env['IXO_LIVE_MODEL_URL'] ?? '',
+    testFakeMicrophone: env['IXO_TEST_FAKE_MIC'] || null,
     tradingPolicyFunction: env['IXO_TRADING_POLICY_FUNCTION'] || DEFAULT_TRADING_POLICY_FUNCTION,
     mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),
     extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),

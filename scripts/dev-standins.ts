@@ -7,6 +7,7 @@ import { startBackendStandin } from '../standins/backend/server.js';
 import { writeCodingAgentLauncher } from '../standins/coding-agent/launcher.js';
 import { engineStandinEnv } from '../standins/engine/cli.js';
 import { mivornStandinEnv } from '../standins/mivorn/cli.js';
+import { startLiveModelStandin } from '../standins/live-model/server.js';
 import { startProductSiteStandin } from '../standins/product-site/server.js';
 import { startSolanaRpcStandin } from '../standins/solana-rpc/server.js';
 import { startTokenTradeApiStandin } from '../standins/token-trade-api/server.js';
@@ -42,14 +43,20 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
     startTokenTradeApiStandin({ logger: log }),
     writeCodingAgentLauncher(binDir, root),
   ]);
+  const liveModel = await startLiveModelStandin({
+    tokens: (token) => backend.functions.ixoAi.liveTokens.isValid(token),
+    logger: log,
+  });
   log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
   log.info(`[Dev] Doublures Solana : RPC ${solanaRpc.url}, API de trade ${tradeApi.url}.`);
+  log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url}.`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
   return {
     env: {
       IXO_BACKEND_URL: backend.url,
       IXO_BACKEND_ANON_KEY: backend.anonKey,
       IXO_PRODUCT_SITE_URL: productSite.url,
+      IXO_LIVE_MODEL_URL: liveModel.url,
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
       ...engineStandinEnv(root),
       ...solanaStandinEnv(solanaRpc.url, tradeApi.url),
@@ -57,7 +64,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       PATH: `${binDir}${path.delimiter}${process.env['PATH'] ?? ''}`,
     },
     async close() {
-      await Promise.all([backend.close(), productSite.close(), solanaRpc.close(), tradeApi.close()]);
+      await Promise.all([backend.close(), productSite.close(), solanaRpc.close(), tradeApi.close(), liveModel.close()]);
     },
   };
 }

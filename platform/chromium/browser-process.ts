@@ -27,6 +27,18 @@ export interface BrowserProcess {
   close(): Promise<void>;
 }
 
+/** Test runs only: Chromium's fake microphone plays this WAV, without a prompt, and audio plays without a gesture. */
+export function fakeMicrophoneArgs(wavPath: string | null): string[] {
+  return wavPath
+    ? [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wavPath}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ]
+    : [];
+}
+
 const CANDIDATES: Partial<Record<NodeJS.Platform, string[]>> = {
   linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'],
   darwin: [

@@ -123,7 +123,7 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
     ).targetId;
     const session = await PageSession.attach(connection, targetId);
     const endpoint = new BridgeEndpoint(session, this.registry, this.names, this.options.log);
-    if (this.options.localNetworkAccess) await this.grantLocalNetworkAccess(connection);
+    await this.grantPagePermissions(connection);
     const window = await PageWindow.open(session, {
       pageSettings: this.options.pageSettings ?? {},
       minimumSize: { width: options.minWidth, height: options.minHeight },
@@ -141,17 +141,31 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
     return window;
   }
 
-  /** Chromium names this permission differently across versions; the first form it knows wins. */
-  private async grantLocalNetworkAccess(connection: BrowserProcess['connection']): Promise<void> {
-    for (const permissions of [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']]) {
+  /**
+   * The microphone for the voice session, and the local network when asked. One call: each grant
+   * replaces the origin's earlier ones. Chromium names the network permission differently across
+   * versions; the first form it knows wins.
+   */
+  private async grantPagePermissions(connection: BrowserProcess['connection']): Promise<void> {
+    const networkForms = this.options.localNetworkAccess
+      ? [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']]
+      : [];
+    for (const names of [...networkForms, []]) {
       try {
-        await connection.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions });
+        await connection.send('Browser.grantPermissions', {
+          origin: APP_ORIGIN,
+          permissions: ['audioCapture', ...names],
+        });
+        if (networkForms.length > 0 && names.length === 0)
+          this.options.log.warn(
+            '[Window] Accès au réseau local non accordé : les doublures locales seront injoignables.',
+          );
         return;
       } catch {
         // try the older name
       }
     }
-    this.options.log.warn('[Window] Accès au réseau local non accordé : les doublures locales seront injoignables.');
+    this.options.log.warn('[Window] Microphone non accordé à la page.');
   }
 
   /** The developer tools open as a target of their own: close each one as it appears. */
