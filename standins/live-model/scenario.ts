@@ -14,6 +14,7 @@ export type ScenarioStep =
   | { close: { code: number; reason?: string; afterMs?: number } }
   | { drop: true };
 
+/** Triggers of one kind run in their order, one per event. */
 export interface ScenarioTrigger {
   on: ScenarioEvent;
   steps: ScenarioStep[];

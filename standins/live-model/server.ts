@@ -176,10 +176,14 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     }
   }
 
+  /** Each event runs the first trigger of its kind not yet used, and every repeating one. */
   function fire(connection: Connection, event: ScenarioEvent): void {
-    for (const trigger of connection.triggers) {
-      if (trigger.on !== event || trigger.used) continue;
-      if (!trigger.repeat) trigger.used = true;
+    const next = connection.triggers.find((trigger) => trigger.on === event && !trigger.repeat && !trigger.used);
+    const chosen = connection.triggers.filter(
+      (trigger) => trigger.on === event && (trigger.repeat || trigger === next),
+    );
+    for (const trigger of chosen) {
+      trigger.used = true;
       void (async () => {
         for (const step of trigger.steps) await runStep(connection, step);
       })();
@@ -355,7 +359,9 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
       generateQueue.push(...answers);
     },
     log: () => [...log],
+    /** Forgets scenarios, queued answers and the log; connections are numbered from 1 again. */
     reset(): void {
+      connectionCount = 0;
       scenarios.clear();
       generateQueue.length = 0;
       log.length = 0;
