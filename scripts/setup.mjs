@@ -26,6 +26,8 @@ const SYSTEM_COMMANDS = [
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['dbus-run-session', 'dbus'],
   ['python3', 'python3'],
+  ['espeak-ng', 'espeak-ng'],
+  ['sox', 'sox'],
 ];
 
 function run(cmd, args, env = process.env) {
