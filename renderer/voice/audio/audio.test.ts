@@ -71,6 +71,7 @@ function fakeOutput() {
         stop: () => void (source.stopped = true),
       });
     },
+    resume: async () => undefined,
     close: async () => undefined,
   };
   return { context: context as unknown as AudioContext, sources };

@@ -25,6 +25,7 @@ export async function openMicrophone(
   const stopTracks = () => stream.getTracks().forEach((track) => track.stop());
   try {
     context = deps.createContext(INPUT_SAMPLE_RATE);
+    void context.resume().catch(() => undefined);
     await context.audioWorklet.addModule(deps.workletUrl);
     const source = context.createMediaStreamSource(stream);
     const processor = new AudioWorkletNode(context, CAPTURE_PROCESSOR_NAME, {

@@ -38,6 +38,8 @@ export function createPlayback(deps: PlaybackDeps) {
     open(): void {
       if (context) return;
       context = deps.createContext(OUTPUT_SAMPLE_RATE);
+      // A reconnection opens its output without a click: resume it in case the policy held it.
+      void context.resume().catch(() => undefined);
       nextPlayTime = 0;
     },
     close(): void {
