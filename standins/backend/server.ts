@@ -16,6 +16,7 @@ import { createDeviceProofVerifier } from './device-proof-verifier.js';
 import { type EdgeAnswer, type EdgeFunction, UNSIGNED_FUNCTIONS } from './functions/edge-function.js';
 import { createEdgeFunctions, type EdgeFunctionOptions, type EdgeFunctions } from './functions/index.js';
 import { handleFunctionsControl } from './functions-control.js';
+import { readBody } from '../request-body.js';
 
 export interface ScriptedAnswer {
   status?: number;
@@ -84,19 +85,6 @@ const ALLOWED_HEADERS = [
   'x-ixo-device-signature',
 ].join(', ');
 
-function readBody(request: http.IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -155,7 +143,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
     const path = url.pathname;
     // Browsers always send Origin across origins: a web page cannot script this stand-in.
     if (request.headers.origin) return send(response, 403, { error: 'CONTROL_FROM_BROWSER_REFUSED' });
-    const body = parseJson((await readBody(request)) ?? '');
+    const body = parseJson((await readBody(request, MAX_BODY_BYTES)) ?? '');
     const signIn = handleSignInControl(
       { auth, accounts },
       { method: request.method ?? '', path, query: url.searchParams, json: body },
@@ -191,7 +179,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
     name: string | null,
     entry: LoggedRequest,
   ) {
-    const body = await readBody(request);
+    const body = await readBody(request, MAX_BODY_BYTES);
     entry.body = body ?? '';
     if (body === null) return { status: 413, body: { error: 'PAYLOAD_TOO_LARGE' } };
     if (request.headers.apikey !== anonKey) return { status: 401, body: { error: 'INVALID_API_KEY' } };
@@ -225,7 +213,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
   }
 
   async function handleAuth(request: http.IncomingMessage, url: URL, entry: LoggedRequest): Promise<EdgeAnswer> {
-    const body = await readBody(request);
+    const body = await readBody(request, MAX_BODY_BYTES);
     entry.body = body ?? '';
     if (body === null) return { status: 413, body: { code: 'request_too_large', msg: 'Request too large' } };
     if (request.headers.apikey !== anonKey)

@@ -5,6 +5,7 @@ import { consoleLogger, type Logger } from '../../platform/log.js';
 import { checkClientFrame } from './frames.js';
 import { parseTriggers, type ScenarioEvent, type ScenarioStep, type ScenarioTrigger } from './scenario.js';
 import { speechChunks } from './speech.js';
+import { readBody } from '../request-body.js';
 
 /** Whether the backend issued this live token and it has not expired. */
 export type LiveTokenCheck = (token: string) => boolean | Promise<boolean>;
@@ -54,19 +55,6 @@ export function socketToken(rawUrl: string): { version: string; token: string } 
   const token = pair?.slice(name.length + 1) ?? '';
   if (!token || constrained !== token.startsWith('auth_tokens/')) return null;
   return { version: match[1]!, token };
-}
-
-function readBody(request: http.IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
 }
 
 const parseJson = (text: string | null): Record<string, unknown> => {
@@ -247,7 +235,7 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
   }
 
   async function generate(request: http.IncomingMessage, response: http.ServerResponse, model: string) {
-    const body = await readBody(request);
+    const body = await readBody(request, MAX_BODY_BYTES);
     const key = request.headers['x-goog-api-key'];
     if (typeof key !== 'string' || !(await options.tokens(key)))
       return json(response, 401, { error: { code: 401, message: 'API key not valid.', status: 'UNAUTHENTICATED' } });
@@ -278,7 +266,7 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
   async function control(request: http.IncomingMessage, response: http.ServerResponse, path: string) {
     // Browsers always send Origin: a web page cannot script this stand-in.
     if (request.headers.origin) return json(response, 403, { error: 'CONTROL_FROM_BROWSER_REFUSED' });
-    const body = parseJson(await readBody(request));
+    const body = parseJson(await readBody(request, MAX_BODY_BYTES));
     const route = `${request.method} ${path}`;
     if (route === 'POST /__control/scenario') {
       const triggers = parseTriggers(body['triggers']);
