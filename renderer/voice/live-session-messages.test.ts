@@ -144,6 +144,20 @@ describe('messages of a call', () => {
     expect(session.getSnapshot().status).toBe('connected');
   });
 
+  it('handles what the library hands over before it answers the connection, once it has', async () => {
+    const world = createFakeLiveWorld();
+    const session = createLiveSession(world.deps);
+    void session.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    world.last().callbacks.onopen();
+    world.last().callbacks.onmessage({ toolCall: { functionCalls: [{ id: 'e', name: 'end_conversation' }] } });
+    world.last().open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.last().sent.map((entry) => entry.payload)).toEqual([
+      { functionResponses: [{ name: 'end_conversation', id: 'e', response: { output: 'ok' } }] },
+    ]);
+  });
+
   it('sends a screenshot answer’s text, then 80 ms later its image as a JPEG frame', async () => {
     const { send, sent } = await call(async () => ({ __screenshot: 'data:image/png;base64,SU1H', text: '✅ Capture' }));
     send({ toolCall: { functionCalls: [{ id: 's', name: 'take_screenshot' }] } });

@@ -84,6 +84,8 @@ interface Attempt {
   micScheduled: boolean;
   /** Set by whichever of the close event and the failed opening came first. */
   settled: boolean;
+  /** Messages the library hands over before it answers the connection; handled once it has. */
+  early: LiveMessage[];
 }
 
 /** The page's voice session: grant, connection, reconnection with history replay, audio and messages. */
@@ -304,6 +306,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
       historySent: true,
       micScheduled: false,
       settled: false,
+      early: [],
     };
     const current = () => attempt.generation === connectionGeneration;
     publish({ status: 'connecting', errorMessage: '' });
@@ -344,6 +347,11 @@ export function createLiveSession(deps: LiveSessionDeps) {
     if (!current()) return;
     const declarations = [END_CONVERSATION_DECLARATION, ...deps.inputs().extraTools];
 
+    const link = messageLink(attempt);
+    const handle = (message: LiveMessage) =>
+      void handleLiveMessage(link, message).catch((error: unknown) =>
+        log.warn(`[Voice] Message du modèle non traité : ${(error as Error).message}`),
+      );
     let connection: LiveConnection;
     try {
       const provider = deps.inputs().apiKeyProvider;
@@ -355,17 +363,12 @@ export function createLiveSession(deps: LiveSessionDeps) {
       const config =
         grant.liveConfig ??
         buildDefaultLiveConfig({ instruction, toolGroup: { functionDeclarations: declarations }, restoreHistory });
-      const link = messageLink(attempt);
       connection = await client.connectLive({
         model: grant.model,
         config,
         callbacks: {
           onopen: () => onOpen(attempt),
-          onmessage: (message: LiveMessage) => {
-            void handleLiveMessage(link, message).catch((error: unknown) =>
-              log.warn(`[Voice] Message du modèle non traité : ${(error as Error).message}`),
-            );
-          },
+          onmessage: (message: LiveMessage) => (attempt.connection ? handle(message) : attempt.early.push(message)),
           onerror: (error) => onError(attempt, error),
           onclose: (event) => onClose(attempt, event),
         },
@@ -382,9 +385,6 @@ export function createLiveSession(deps: LiveSessionDeps) {
       }
       return;
     }
-    attempt.connection = connection;
-    currentConnection = connection;
-    connecting = false;
     if (restoreHistory) {
       try {
         connection.sendClientContent({ turns: history, turnComplete: true });
@@ -394,6 +394,10 @@ export function createLiveSession(deps: LiveSessionDeps) {
       attempt.historySent = true;
       startMicWhenReady(attempt);
     }
+    attempt.connection = connection;
+    currentConnection = connection;
+    connecting = false;
+    for (const message of attempt.early.splice(0)) handle(message);
   }
 
   function disconnect(): void {
