@@ -106,6 +106,8 @@ describe('live voice session in a real page', () => {
     const setup = setupOf(2);
     expect(setup['historyConfig']).toEqual({ initialHistoryInClientContent: true });
     expect(JSON.stringify(setup)).not.toContain(LOCAL_INSTRUCTION_MARK);
+    expect(JSON.stringify(setup['systemInstruction'])).toContain('Tu es Ixo, une assistante vocale.');
+    expect(setup['model']).toBe('models/ixo-live-standin');
     expect((await harness.state()).transcripts).toEqual(['Ouvre Safari', 'Safari est ouvert.']);
   });
 
