@@ -81,7 +81,7 @@ describe('backend functions from the real page', () => {
 
   it('chats with the assistant backend in the page’s time zone and locale (assistant backend)', async () => {
     const result = await harness.call('ixoAi', ['$session', { action: 'chat', message: 'Salut', user_id: 'x' }]);
-    expect(shown('ixoAi', result)).toEqual({ answer: { text: 'Bien reçu : Salut' } });
+    expect(shown('ixoAi', result)).toEqual({ answer: { text: 'Bien reçu : Salut', message: 'Bien reçu : Salut' } });
     const body = JSON.parse(functionCalls('ixo-ai')[0]!.body) as Record<string, unknown>;
     expect(body).toMatchObject({ user_id: session.userId, surface: 'desktop', locale: 'fr-FR' });
     expect(typeof body['timezone']).toBe('string');
