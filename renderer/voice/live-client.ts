@@ -107,8 +107,11 @@ export function createModelClient(token: string, apiVersion: string, settings: {
     },
     async generateContent(params) {
       const answer = await ai.models.generateContent(params as Parameters<typeof ai.models.generateContent>[0]);
+      // Read from the parts: the library's own text getter warns whenever calls come beside it.
+      const parts = answer.candidates?.[0]?.content?.parts ?? [];
+      const texts = parts.flatMap((part) => (typeof part.text === 'string' && !part.thought ? [part.text] : []));
       return {
-        text: answer.text,
+        text: texts.length > 0 ? texts.join('') : undefined,
         functionCalls: (answer.functionCalls ?? []).map((call) => ({ name: call.name, args: call.args })),
       };
     },
