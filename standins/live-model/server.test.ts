@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createModelClient, type LiveCloseEvent, type LiveMessage } from '../../renderer/voice/live-client.js';
 import { type BackendStandin, startBackendStandin } from '../backend/server.js';
-import { type LiveModelStandin, socketToken, startLiveModelStandin } from './server.js';
+import { backendTokenCheck, type LiveModelStandin, socketToken, startLiveModelStandin } from './server.js';
 
 let backend: BackendStandin;
 let live: LiveModelStandin;
@@ -67,6 +67,14 @@ describe('live-model stand-in', () => {
     backend.functions.ixoAi.liveTokens.expire(token);
     await expect(open(token)).rejects.toThrow(/code 1008/);
     await expect(open('live_forged')).rejects.toThrow(/code 1008/);
+  });
+
+  it('asks a backend stand-in of another process through its control API', async () => {
+    const check = backendTokenCheck(backend.url);
+    const token = backend.functions.ixoAi.liveTokens.issue();
+    expect([await check(token), await check('live_forged')]).toEqual([true, false]);
+    backend.functions.ixoAi.liveTokens.expire();
+    expect(await check(token)).toBe(false);
   });
 
   it('plays its scenario: tool call answered with its id, speech and transcripts', async () => {
