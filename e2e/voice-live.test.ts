@@ -122,8 +122,10 @@ describe('live voice session in a real page', () => {
     await expect.poll(async () => (await harness.meter()).soundAt.length).toBeGreaterThan(0);
     await expect.poll(async () => (await harness.state()).isIxoSpeaking, { timeout: 3000 }).toBe(false);
     const interrupted = harness.live.log().find((entry) => JSON.stringify(entry.frame ?? {}).includes('interrupted'))!;
-    const meter = await harness.meter();
-    const silent = meter.silentAt.find((at) => at >= interrupted.at - 5)!;
+    // The page and the stand-in stamp with their own clocks: a few milliseconds apart at most.
+    const silence = async () => (await harness.meter()).silentAt.find((at) => at >= interrupted.at - 50);
+    await expect.poll(silence).toBeDefined();
+    const silent = (await silence())!;
     // Stopped well before the 4 s of speech would have ended.
     expect(silent - interrupted.at).toBeLessThan(1000);
   });

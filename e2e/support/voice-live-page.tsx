@@ -2,7 +2,6 @@
 // stand-in, with a meter on the playback graph.
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PAGE_SETTING_META } from '../../common/page-settings.js';
 import type { SessionData } from '../../renderer/backend/session-record.js';
 import { asText } from '../../renderer/backend/text.js';
 import { OUTPUT_SAMPLE_RATE } from '../../renderer/voice/audio/pcm.js';
@@ -11,6 +10,7 @@ import {
   createGrantProvider,
   createRuntimeInstructionProvider,
   type LiveSessionInputs,
+  readLiveModelUrlSetting,
   useGeminiLive,
 } from '../../renderer/voice/session/index.js';
 import { createPageBackendAccess } from './page-access.js';
@@ -73,7 +73,7 @@ let inputs: LiveSessionInputs = {
 };
 
 const services = {
-  liveModelUrl: document.querySelector(`meta[name="${PAGE_SETTING_META.liveModelUrl}"]`)?.getAttribute('content') ?? '',
+  liveModelUrl: readLiveModelUrlSetting(document),
   captureWorkletUrl: '/capture-worklet.js',
   saveMessage: service.saveMessage,
   endSession: service.endSession,

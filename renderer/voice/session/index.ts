@@ -5,7 +5,7 @@ export {
   type LiveSessionInputs,
   type LiveSessionOutputs,
 } from './live-session.js';
-export { createPageLiveSessionDeps, type PageVoiceServices } from './page-deps.js';
+export { createPageLiveSessionDeps, type PageVoiceServices, readLiveModelUrlSetting } from './page-deps.js';
 export {
   createGrantProvider,
   createRuntimeInstructionProvider,

@@ -1,8 +1,14 @@
+import { PAGE_SETTING_META } from '../../../common/page-settings.js';
 import { openMicrophone } from '../audio/microphone.js';
 import { createPlayback } from '../audio/playback.js';
 import { createModelClient } from '../live-client.js';
 import { pageClock } from './live-clock.js';
 import type { InstructionRequest, LiveSessionDeps, LiveSessionInputs } from './live-session.js';
+
+/** The live model's address as the main process wrote it into the page (checked when a client is made). */
+export function readLiveModelUrlSetting(document: Pick<Document, 'querySelector'>): string {
+  return document.querySelector(`meta[name="${PAGE_SETTING_META.liveModelUrl}"]`)?.getAttribute('content') ?? '';
+}
 
 /** What the page composes the voice session from; the rest are the browser's own facilities. */
 export interface PageVoiceServices {
