@@ -1,0 +1,45 @@
+import { profitCashSound } from '../helpers/profit-sound.js';
+import type { PanelDialogs, TradingBackend, TradingIxo, TradingPorts } from './ports.js';
+import { presetsPlaceholder } from './presets-placeholder.js';
+
+/** The panel's ports on the page itself: the bridge, the backend client and the shell's dialogs are handed in. */
+export function createTradingPorts(deps: {
+  ixo: TradingIxo;
+  backend: TradingBackend;
+  dialogs: PanelDialogs;
+  window?: Window;
+}): TradingPorts {
+  const page = deps.window ?? window;
+  let profitPlayer: HTMLAudioElement | null = null;
+  return {
+    ixo: deps.ixo,
+    backend: deps.backend,
+    dialogs: deps.dialogs,
+    storage: page.localStorage,
+    session: page.sessionStorage,
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (run, ms) => page.setTimeout(run, ms),
+      clearTimeout: (id) => page.clearTimeout(id as number),
+      setInterval: (run, ms) => page.setInterval(run, ms),
+      clearInterval: (id) => page.clearInterval(id as number),
+    },
+    frame: {
+      request(run) {
+        const id = page.requestAnimationFrame(() => run());
+        return () => page.cancelAnimationFrame(id);
+      },
+    },
+    sound: {
+      playProfit() {
+        profitPlayer ??= new Audio(profitCashSound);
+        profitPlayer.currentTime = 0;
+        // A page that may not play sound yet (no user gesture) stays silent.
+        profitPlayer.play().catch(() => undefined);
+      },
+    },
+    events: page,
+    random: Math.random,
+    presets: presetsPlaceholder,
+  };
+}
