@@ -1,0 +1,77 @@
+import { build } from 'esbuild';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TradingTestWindow } from './support/trading-panel-entry.js';
+import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, readBuiltPage } from './support/page-harness.js';
+import { REPO_ROOT } from './support/paths.js';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [path.join(REPO_ROOT, 'e2e/support/trading-panel-entry.tsx')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    jsx: 'automatic',
+    loader: { '.wav': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const js = bundle.outputFiles[0]!.text;
+  const built = await readBuiltPage();
+  const theme = [...built.entries()].find(([name]) => name.endsWith('.css'))![1].toString('utf8');
+  browser = await chromium.launch(chromiumLaunchOptions());
+  page = await browser.newPage({ viewport: { width: 960, height: 480 } });
+  await page.route(`${PAGE_ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/panel.js') return route.fulfill({ contentType: 'text/javascript', body: js });
+    if (pathname === '/panel.css') return route.fulfill({ contentType: 'text/css', body: theme });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/panel.css"><script type="module" src="/panel.js"></script></head><body><div id="root" style="height:100vh"></div></body></html>',
+    });
+  });
+  await page.goto(`${PAGE_ORIGIN}/`);
+  await page.waitForFunction(() => '__trading' in window);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const harness = <T>(run: (trading: TradingTestWindow['__trading']) => T) =>
+  page.evaluate(`(${run.toString()})(window.__trading)`) as Promise<T>;
+
+describe.each([
+  ['volatility', 'Ixo Volatility', 'Scalping CFD MT5 · VIX, Boom et Crash'],
+  ['gold', 'Ixo Trading', 'Scalping local · encaisse puis ferme'],
+] as const)('the %s panel on fake ports', (mode, title, subtitle) => {
+  it('mounts, reports its running state once, and keeps a typed token out of storage', async () => {
+    await page.evaluate(() => localStorage.clear());
+    await page.evaluate(`window.__trading.runningChanges.length = 0; window.__trading.mount({ mode: '${mode}' })`);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe(title);
+    await expect.poll(() => page.getByText(subtitle).count()).toBe(1);
+    expect(await harness((trading) => trading.runningChanges)).toEqual([[false, mode]]);
+
+    await harness((trading) => {
+      trading.panel().actions.setDerivToken('tok-E2E-SECRET');
+      trading.panel().actions.setMt5Password('pw-E2E-SECRET');
+      trading.panel().actions.setCustomLot('0.4');
+    });
+    const texts = await harness((trading) => trading.storedTexts());
+    expect(texts.some((text) => text.includes('0.4'))).toBe(true);
+    expect(texts.filter((text) => text.includes('E2E-SECRET'))).toEqual([]);
+
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => harness((trading) => trading.closes)).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, `trading-panel-${mode}.png`) });
+
+    await harness((trading) => trading.unmount());
+    await expect.poll(() => page.getByTestId('trading-panel').count()).toBe(0);
+    expect(await harness((trading) => trading.fake().events.listenerCount())).toBe(0);
+    expect(await harness((trading) => trading.runningChanges.length)).toBe(1);
+  });
+});

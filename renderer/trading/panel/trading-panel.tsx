@@ -1,0 +1,37 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLanguage } from '../../shell/i18n/language-provider.js';
+import { createPanelController } from '../model/controller.js';
+import type { PanelInputs } from '../model/inputs.js';
+import type { TradingPorts } from '../model/ports.js';
+import { panelModeOf } from '../tables/panel-mode.js';
+import { PanelContext } from './panel-context.js';
+import { PanelHeader } from './panel-header.js';
+
+export type TradingPanelProps = Omit<PanelInputs, 'language'> & { ports: TradingPorts };
+
+/** One trading panel for the mode the shell opened; another mode is another panel with its own state. */
+export function TradingPanel(props: TradingPanelProps) {
+  const mode = panelModeOf(props.mode);
+  return <PanelMount key={mode} {...props} mode={mode} />;
+}
+
+function PanelMount({ ports, ...inputs }: TradingPanelProps) {
+  const { language } = useLanguage();
+  const [controller] = useState(() => createPanelController({ ...inputs, language }, ports));
+  // The shell's inputs reach the model before the screen paints them.
+  useLayoutEffect(() => controller.setInputs({ ...inputs, language }));
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  return (
+    <PanelContext.Provider value={controller}>
+      <section
+        data-testid="trading-panel"
+        className="flex h-full w-full flex-col overflow-hidden bg-[#020617] text-slate-100"
+      >
+        <PanelHeader />
+      </section>
+    </PanelContext.Provider>
+  );
+}
