@@ -26,6 +26,11 @@ describe('settings write-back', () => {
     expect(stored('ixo_trading_trade_page_size')).toBe('50');
   });
 
+  it('names storage keys by the panel prefix', () => {
+    expect(panel('volatility').controller.storageKey('lot')).toBe('ixo_volatility_lot');
+    expect(panel('gold').controller.storageKey('lot')).toBe('ixo_trading_lot');
+  });
+
   it('writes the dynamic lot back off for users and keeps it for administrators', () => {
     expect(panel('gold', { storage: { ixo_trading_dynamic_lot: '1' } }).stored('ixo_trading_dynamic_lot')).toBe('0');
     const forAdmin = panel('gold', { storage: { ixo_trading_dynamic_lot: '1' } }, { sessionData: admin });

@@ -1,8 +1,13 @@
 import { APP_VERSION } from '../../../common/app-version.js';
+import { isTradePeriod } from '../helpers/trade-periods.js';
 import { boomReboundLevelId, recoveryLevelId, type ReboundLevel, type RecoveryLevel } from '../tables/level-lists.js';
 import { GOLD_RUNTIME_MODE_KEY, GOLD_RUNTIME_MODES, normalizeGoldRuntimeMode } from '../tables/gold-runtime-modes.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
-import { TRADE_PAGE_SIZE_KEY, volatilityPresetStorageKey } from '../tables/stored-settings.js';
+import {
+  TRADE_PAGE_SIZE_KEY,
+  tradingSettingStorageKey,
+  volatilityPresetStorageKey,
+} from '../tables/stored-settings.js';
 import {
   captureVolatilityPresetConfig,
   installedOnlinePresetRevisions,
@@ -71,26 +76,6 @@ export interface PanelExtension {
 }
 
 export const SELECT_TRADING_PERIOD_EVENT = 'ixo-select-trading-period';
-
-export const TRADE_PERIODS = [
-  '5m',
-  '15m',
-  '1h',
-  '24h',
-  'today',
-  'yesterday',
-  'day_before_yesterday',
-  'last_3d',
-  'last_7d',
-  'last_15d',
-  'last_30d',
-  'week',
-  'date',
-  'range',
-  'session',
-  'custom',
-  'all',
-] as const;
 
 // A guard that keeps correcting itself is a fault; the cap ends the loop instead of the page.
 const GUARD_PASSES_MAX = 20;
@@ -458,7 +443,7 @@ export function createPanelController(
   function onPeriodEvent(event: Event) {
     const period = (event as CustomEvent<unknown>).detail;
     const value = period && typeof period === 'object' ? String((period as { period?: unknown }).period) : '';
-    if ((TRADE_PERIODS as readonly string[]).includes(value)) commit({ ui: { tradePeriod: value, tradePage: 1 } });
+    if (isTradePeriod(value)) commit({ ui: { tradePeriod: value, tradePage: 1 } });
   }
 
   function start() {
@@ -494,6 +479,8 @@ export function createPanelController(
     ports,
     internal,
     actions,
+    /** The page-storage key of one of this panel's snake-case settings keys. */
+    storageKey: (key: string) => tradingSettingStorageKey(mode, key),
     getState: () => state,
     /** The state as of the last frame: what the view shows. */
     getSnapshot: () => published,

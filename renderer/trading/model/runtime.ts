@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
-import { DAY_MS, formatDateInput } from '../helpers/local-dates.js';
+import { DEFAULT_TRADE_PERIOD, initialTradePeriodOptions } from '../helpers/trade-periods.js';
 import { savedTradePageSize, type SettingsStorage } from '../tables/stored-settings.js';
 import type { OnlinePresetEntry } from './capture.js';
 import type { VolatilityPreset } from './ports.js';
@@ -155,13 +155,14 @@ export type PanelRuntime = ReturnType<typeof initialRuntime>;
 
 /** The history view and the preset card's state: what the screens change besides the settings. */
 export function initialUi(storage: SettingsStorage, now: number) {
+  const options = initialTradePeriodOptions(now);
   return {
-    tradePeriod: '15m',
-    tradeCustomStart: '09:00',
-    tradeCustomEnd: '10:00',
-    tradeCustomDate: formatDateInput(now),
-    tradeRangeStart: formatDateInput(now - 6 * DAY_MS),
-    tradeRangeEnd: formatDateInput(now),
+    tradePeriod: DEFAULT_TRADE_PERIOD as string,
+    tradeCustomStart: options.customStart,
+    tradeCustomEnd: options.customEnd,
+    tradeCustomDate: options.customDate,
+    tradeRangeStart: options.rangeStart,
+    tradeRangeEnd: options.rangeEnd,
     filterBigTrades: false,
     tradePageSize: savedTradePageSize(storage),
     tradePage: 1,
