@@ -1,124 +1,34 @@
 import { APP_VERSION } from '../../../common/app-version.js';
 import { isTradePeriod } from '../helpers/trade-periods.js';
-import { boomReboundLevelId, recoveryLevelId, type ReboundLevel, type RecoveryLevel } from '../tables/level-lists.js';
-import { GOLD_RUNTIME_MODE_KEY, GOLD_RUNTIME_MODES, normalizeGoldRuntimeMode } from '../tables/gold-runtime-modes.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
 import {
   TRADE_PAGE_SIZE_KEY,
   tradingSettingStorageKey,
   volatilityPresetStorageKey,
 } from '../tables/stored-settings.js';
+import { createPanelActions } from './actions.js';
 import {
   captureVolatilityPresetConfig,
   installedOnlinePresetRevisions,
   onlinePresetUpdates,
   type VolatilityPresetConfig,
 } from './capture.js';
-import { computeFrame, type PanelFrame } from './frame.js';
-import { resolveInputs, sameInputs, type PanelInputs, type ResolvedInputs } from './inputs.js';
-import { appendJournal, journalLine } from './journal.js';
-import {
-  MANUAL_COACH_LOG,
-  manualCoachSettings,
-  recommendedReboundTimings,
-  withLevelChanged,
-  withoutLevel,
-  withReboundLevel,
-  withRecoveryLevel,
-} from './levels.js';
+import { computeFrame } from './frame.js';
+import { BUILT_IN_GUARDS } from './guards.js';
+import { resolveInputs, sameInputs, type PanelInputs } from './inputs.js';
+import type { PanelExtension, PanelReaction, PanelState, PatchInput, StatePatch } from './panel-state.js';
 import type { PresetActions, TimerId, TradingPorts } from './ports.js';
 import { panelProfile } from './profile.js';
-import {
-  initialInternal,
-  initialRuntime,
-  initialUi,
-  type BridgeRuntimeStatus,
-  type PanelInternal,
-  type PanelRuntime,
-  type PanelUi,
-} from './runtime.js';
+import { initialInternal, initialRuntime, initialUi, type PanelInternal } from './runtime.js';
 import { ensureVolatilityDirectionDefaultsForVersion } from './settings/direction-defaults.js';
-import { readSettings, setterName, settingsWrites, type SettingSetters } from './settings/persistence.js';
-import { SETTING_NAMES, type PanelSettings } from './settings/schema.js';
+import { readSettings, settingsWrites } from './settings/persistence.js';
 
-export interface PanelState {
-  inputs: ResolvedInputs;
-  settings: PanelSettings;
-  runtime: PanelRuntime;
-  ui: PanelUi;
-  frame: PanelFrame & {
-    visibleVolatilityPresets: PanelUi['volatilityPresets'];
-    onlinePresetUpdates: PanelUi['onlinePresets'];
-  };
-}
-
-export interface StatePatch {
-  inputs?: ResolvedInputs;
-  settings?: Partial<PanelSettings>;
-  runtime?: Partial<PanelRuntime>;
-  ui?: Partial<PanelUi>;
-}
-
-/** A patch, or an update computed from the state current when it is applied (null: no change). */
-export type PatchInput = StatePatch | ((state: PanelState) => StatePatch | null);
-
-/** A correction of settings; `previous` is the state before the commit (null while the panel is built). */
-export type PanelGuard = (state: PanelState, previous: PanelState | null) => StatePatch | null;
-
-/** An effect of a change; a correction it commits is applied in the same turn. */
-export type PanelReaction = (state: PanelState, previous: PanelState, controller: PanelController) => void;
-
-export interface PanelExtension {
-  guards?: readonly PanelGuard[];
-  reactions?: readonly PanelReaction[];
-  /** Runs when the panel starts; the cleanup it answers runs at dispose. */
-  start?: (controller: PanelController) => (() => void) | void;
-}
+export type { PanelExtension, PanelGuard, PanelReaction, PanelState, PatchInput, StatePatch } from './panel-state.js';
 
 export const SELECT_TRADING_PERIOD_EVENT = 'ixo-select-trading-period';
 
 // A guard that keeps correcting itself is a fault; the cap ends the loop instead of the page.
 const GUARD_PASSES_MAX = 20;
-
-const HISTORY_VIEW_KEYS = [
-  'tradePageSize',
-  'tradePeriod',
-  'tradeCustomDate',
-  'tradeCustomStart',
-  'tradeCustomEnd',
-  'tradeRangeStart',
-  'tradeRangeEnd',
-  'filterBigTrades',
-] as const satisfies readonly (keyof PanelUi)[];
-
-/** Any change of the history view shows its first page. */
-const firstPageOnViewChange: PanelGuard = (state, previous) => {
-  if (!previous || state.ui.tradePage === 1) return null;
-  return HISTORY_VIEW_KEYS.some((key) => state.ui[key] !== previous.ui[key]) ? { ui: { tradePage: 1 } } : null;
-};
-
-/** While stopped on a spike market with the Boom rebound on, default rebound timings follow the market. */
-const recommendedTimingsOnSpikeMarkets: PanelGuard = (state, previous) => {
-  const { settings, runtime, frame } = state;
-  if (runtime.running || !frame.boom1000SpikeFadeActive || !settings.boomReboundBuyEnabled) return null;
-  const watched =
-    !previous ||
-    previous.settings.market !== settings.market ||
-    previous.frame.boom1000SpikeFadeActive !== frame.boom1000SpikeFadeActive ||
-    previous.settings.boomReboundBuyEnabled !== settings.boomReboundBuyEnabled ||
-    previous.runtime.running !== runtime.running;
-  if (!watched) return null;
-  const patch = recommendedReboundTimings(settings, settings.market);
-  return Object.keys(patch).length > 0 ? { settings: patch } : null;
-};
-
-const BUILT_IN_GUARDS: readonly PanelGuard[] = [firstPageOnViewChange, recommendedTimingsOnSpikeMarkets];
-
-type UiSetters = { [K in keyof PanelUi as `set${Capitalize<K & string>}`]: (value: PanelUi[K]) => void };
-
-function capitalized(name: string): string {
-  return `set${name[0]!.toUpperCase()}${name.slice(1)}`;
-}
 
 export function createPanelController(
   initialInputs: PanelInputs,
@@ -282,108 +192,7 @@ export function createPanelController(
     cleanups.push(() => ports.events.removeEventListener(type, handler));
   }
 
-  function addLog(text: string): void {
-    const line = journalLine(clock.now(), text);
-    commit((current) => ({ runtime: { logs: appendJournal(current.runtime.logs, line) } }));
-  }
-
-  function setBridgeRuntimeStatus(status: BridgeRuntimeStatus): void {
-    internal.bridgeRuntimeStatusRef = status;
-    commit((current) => {
-      const held = current.runtime.bridgeRuntimeStatus;
-      const same = held.state === status.state && held.version === status.version && held.message === status.message;
-      return same ? null : { runtime: { bridgeRuntimeStatus: status } };
-    });
-  }
-
-  function updateSettings(update: (current: PanelState) => Partial<PanelSettings> | null) {
-    commit((current) => {
-      const patch = update(current);
-      return patch ? { settings: patch } : null;
-    });
-  }
-
-  const settingSetters = Object.fromEntries(
-    SETTING_NAMES.map((name) => [
-      setterName(name),
-      (value: unknown) =>
-        updateSettings((current) => ({
-          [name]: typeof value === 'function' ? value(current.settings[name]) : value,
-        })),
-    ]),
-  ) as SettingSetters;
-
-  const uiSetters = Object.fromEntries(
-    Object.keys(state.ui).map((name) => [capitalized(name), (value: unknown) => commit({ ui: { [name]: value } })]),
-  ) as UiSetters;
-
-  function reboundActions(list: 'boomReboundLevels' | 'crashReboundLevels', maxOpen: keyof PanelSettings) {
-    return {
-      add: () =>
-        updateSettings((current) => ({
-          [list]: withReboundLevel(
-            current.settings[list],
-            String(current.settings[maxOpen]),
-            boomReboundLevelId(levelIds()),
-          ),
-        })),
-      update: (id: string, patch: Partial<ReboundLevel>) =>
-        updateSettings((current) => ({ [list]: withLevelChanged(current.settings[list], id, patch) })),
-      remove: (id: string) => updateSettings((current) => ({ [list]: withoutLevel(current.settings[list], id) })),
-    };
-  }
-  const boomLevels = reboundActions('boomReboundLevels', 'customBoomReboundMaxOpen');
-  const crashLevels = reboundActions('crashReboundLevels', 'customCrashReboundMaxOpen');
-
-  const actions = {
-    ...settingSetters,
-    ...uiSetters,
-    addLog,
-    setBridgeRuntimeStatus,
-    addRecoveryLevel: () =>
-      updateSettings(({ settings: current, frame }) => ({
-        recoveryLevels: withRecoveryLevel(
-          current.recoveryLevels,
-          {
-            max: frame.limits.recoveryMaxForMode,
-            lossRatio: current.customRecoveryLossRatio,
-            cooldown: current.customRecoveryCooldown,
-            lotMultiplier: current.customRecoveryLotMultiplier,
-          },
-          recoveryLevelId(levelIds()),
-        ),
-      })),
-    updateRecoveryLevel: (id: string, patch: Partial<RecoveryLevel>) =>
-      updateSettings((current) => ({ recoveryLevels: withLevelChanged(current.settings.recoveryLevels, id, patch) })),
-    removeRecoveryLevel: (id: string) =>
-      updateSettings((current) => ({ recoveryLevels: withoutLevel(current.settings.recoveryLevels, id) })),
-    addBoomReboundLevel: boomLevels.add,
-    updateBoomReboundLevel: boomLevels.update,
-    removeBoomReboundLevel: boomLevels.remove,
-    addCrashReboundLevel: crashLevels.add,
-    updateCrashReboundLevel: crashLevels.update,
-    removeCrashReboundLevel: crashLevels.remove,
-    applyBoomReboundRecommendedDefaults: () =>
-      updateSettings((current) => recommendedReboundTimings(current.settings, current.settings.market)),
-    activateManualCoach: () => {
-      if (isVolatilityMode(mode)) return;
-      updateSettings((current) => manualCoachSettings(current.settings, current.frame.activeMarket.mt5Symbol));
-      addLog(MANUAL_COACH_LOG);
-    },
-    /** The gold engine selector: stored at once, and the link waits for the new mode's expert advisor. */
-    selectGoldRuntimeMode: (option: string) => {
-      if (isVolatilityMode(mode) || state.runtime.running) return;
-      const next = normalizeGoldRuntimeMode(option);
-      const { bridgeVersion, label } = GOLD_RUNTIME_MODES[next];
-      settingSetters.setGoldRuntimeMode(next);
-      writeStored(GOLD_RUNTIME_MODE_KEY, next);
-      setBridgeRuntimeStatus({
-        state: 'missing',
-        message: `IxoBridge ${bridgeVersion} requis pour ${label}`,
-        checkedAt: clock.now(),
-      });
-    },
-  };
+  const actions = createPanelActions({ mode, state: () => state, commit, clock, levelIds, internal, writeStored });
 
   let lastReport: { running: boolean; callback: unknown } | null = null;
   /** The shell mirrors the running state; each distinct (running, callback) is reported once. */

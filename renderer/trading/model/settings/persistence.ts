@@ -67,6 +67,6 @@ export type SettingSetters = {
   ) => void;
 };
 
-export function setterName(name: SettingName): string {
+export function setterName(name: string): string {
   return `set${name[0]!.toUpperCase()}${name.slice(1)}`;
 }
