@@ -144,6 +144,11 @@ describe('commits and their reactions', () => {
     expect(fake.clock.pendingTimers()).toBe(0);
     expect(fake.frames.pending()).toBe(0);
     expect(fake.events.listenerCount()).toBe(0);
+
+    controller.actions.addLog('réponse tardive');
+    controller.after(1000, () => undefined);
+    controller.every(1000, () => undefined);
+    expect([fake.clock.pendingTimers(), fake.frames.pending()]).toEqual([0, 0]);
   });
 
   it('reports the running state once at start and on each change, and asks the sleep blocker accordingly', () => {

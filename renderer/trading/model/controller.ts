@@ -132,8 +132,9 @@ export function createPanelController(
     writeStored(TRADE_PAGE_SIZE_KEY, String(current.ui.tradePageSize));
   }
 
+  /** Frames are asked only while the panel is started: a disposed panel leaves none behind. */
   function notifySoon() {
-    if (cancelFrame || published === state) return;
+    if (!started || cancelFrame || published === state) return;
     cancelFrame = ports.frame.request(() => {
       cancelFrame = null;
       published = state;
@@ -167,7 +168,9 @@ export function createPanelController(
   const timers = new Set<{ id: TimerId; repeat: boolean }>();
   const cleanups: (() => void)[] = [];
 
+  // Timers belong to a started panel; one asked for after dispose (a late answer) is not set.
   function after(ms: number, run: () => void): () => void {
+    if (!started) return () => undefined;
     const entry = { id: 0 as TimerId, repeat: false };
     entry.id = clock.setTimeout(() => {
       timers.delete(entry);
@@ -180,6 +183,7 @@ export function createPanelController(
   }
 
   function every(ms: number, run: () => void): () => void {
+    if (!started) return () => undefined;
     const entry = { id: clock.setInterval(run, ms), repeat: true };
     timers.add(entry);
     return () => {
@@ -267,6 +271,7 @@ export function createPanelController(
       const cleanup = extension.start?.(controller);
       if (cleanup) cleanups.push(cleanup);
     }
+    notifySoon();
   }
 
   function dispose() {
