@@ -75,3 +75,17 @@ describe.each([
     expect(await harness((trading) => trading.runningChanges.length)).toBe(1);
   });
 });
+
+describe('the panel texts', () => {
+  it('follow the page language: English for "en", French for the others', async () => {
+    for (const [language, subtitle] of [
+      ['en', 'MT5 CFD scalping · VIX, Boom and Crash'],
+      ['de', 'Scalping CFD MT5 · VIX, Boom et Crash'],
+    ] as const) {
+      await page.evaluate(`window.__trading.mount({ mode: 'volatility', language: '${language}' })`);
+      await expect.poll(() => page.getByText(subtitle).count()).toBe(1);
+    }
+    await expect.poll(() => page.getByRole('button', { name: 'Fermer' }).count()).toBe(1);
+    await harness((trading) => trading.unmount());
+  });
+});

@@ -1,12 +1,19 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { SessionData } from '../../renderer/backend/session-record.js';
+import { LanguageContext } from '../../renderer/shell/i18n/language-provider.js';
+import { T, type Language } from '../../renderer/shell/i18n/languages.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
 import type { PanelController } from '../../renderer/trading/model/controller.js';
 import { createFakePorts, type FakePorts } from '../../renderer/trading/model/testing/fake-ports.js';
 
 export interface TradingTestWindow {
   __trading: {
-    mount(options: { mode: 'gold' | 'volatility'; isAdmin?: boolean; storage?: Record<string, string> }): void;
+    mount(options: {
+      mode: 'gold' | 'volatility';
+      isAdmin?: boolean;
+      storage?: Record<string, string>;
+      language?: Language;
+    }): void;
     unmount(): void;
     runningChanges: [boolean, string][];
     closes: number;
@@ -23,7 +30,7 @@ let current: FakePorts | null = null;
 const harness: TradingTestWindow['__trading'] = {
   runningChanges: [],
   closes: 0,
-  mount({ mode, isAdmin = false, storage }) {
+  mount({ mode, isAdmin = false, storage, language = 'fr' }) {
     const fake = createFakePorts({ storage });
     // Real frames, so the screen redraws as it would in the app; the clock stays the test's.
     fake.ports.frame = {
@@ -35,13 +42,15 @@ const harness: TradingTestWindow['__trading'] = {
     current = fake;
     const sessionData = { userId: 'user-e2e', isAdmin } as SessionData;
     root.render(
-      <TradingPanel
-        mode={mode}
-        sessionData={sessionData}
-        ports={fake.ports}
-        onRunningChange={(running, panelMode) => harness.runningChanges.push([running, panelMode])}
-        onClose={() => (harness.closes += 1)}
-      />,
+      <LanguageContext.Provider value={{ language, setLanguage: () => undefined, t: T[language] }}>
+        <TradingPanel
+          mode={mode}
+          sessionData={sessionData}
+          ports={fake.ports}
+          onRunningChange={(running, panelMode) => harness.runningChanges.push([running, panelMode])}
+          onClose={() => (harness.closes += 1)}
+        />
+      </LanguageContext.Provider>,
     );
   },
   unmount() {
