@@ -189,9 +189,11 @@ describe('delivery', () => {
       setup.outbox.sendDesktopTradingEventFromMain('engine_error', 'engine:sess-9:error', {});
       await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([0]));
       clock.advance(0);
-      // Network failures are retried after 300 ms and 600 ms on the same clock.
+      // Network failures are retried after 300 ms and 600 ms on the same clock; only those waits are
+      // advanced, so the outbox's own retry delay is read from an untouched clock.
       await vi.waitFor(() => {
-        clock.advance(300);
+        const [next] = clock.pendingDelays();
+        if (next === 300 || next === 600) clock.advance(next);
         expect(setup.events).toHaveLength(1);
       });
       await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([30_000]));
