@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import type { Clock } from '../../platform/clock.js';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import {
@@ -39,6 +40,8 @@ export interface OrderHarnessOptions {
   policy?: (userId: string, equity?: number) => Promise<TradingPolicy>;
   advisor?: Partial<ExpertAdvisorOptions>;
   session?: EngineSessionState | null;
+  /** A real clock for benchmarks; tests keep the manual one that `settle` moves. */
+  clock?: Clock;
 }
 
 /**
@@ -48,7 +51,8 @@ export interface OrderHarnessOptions {
 export async function startOrderHarness(options: OrderHarnessOptions = {}) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-orders-'));
   const bridgeDir = path.join(root, 'IxoTrading');
-  const clock = createManualClock(Date.parse('2027-01-01T10:00:00.000Z'));
+  const manual = options.clock ? null : createManualClock(Date.parse('2027-01-01T10:00:00.000Z'));
+  const clock: Clock = options.clock ?? manual!;
   const state = createTradingEngineState();
   const configPath = path.join(root, 'volatility_runtime_config_s1.json');
   fs.writeFileSync(configPath, JSON.stringify(options.config ?? OPEN_CONFIG, null, 2));
@@ -90,8 +94,8 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     state,
     clock,
     bridge,
-    writeTradingBridgeSignal: async (signal, writeOptions) => {
-      const done = await bridge.writeTradingBridgeSignal(signal, writeOptions);
+    sendBridgeSignal: async (signal, writeOptions) => {
+      const done = await bridge.sendBridgeSignal(signal, writeOptions);
       written.push(done);
       return done;
     },
@@ -117,8 +121,8 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     const flows = answers.map((answer) => Promise.resolve(answer));
     let pending = flows.length;
     for (const flow of flows) void flow.finally(() => (pending -= 1)).catch(() => undefined);
-    for (let step = 0; pending > 0 && step < 4000; step += 1) {
-      clock.advance(50);
+    for (let step = 0; manual && pending > 0 && step < 4000; step += 1) {
+      manual.advance(50);
       await realPause();
     }
     return (await Promise.all(flows)) as JsonRecord[];

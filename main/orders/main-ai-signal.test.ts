@@ -50,12 +50,10 @@ describe('main-AI signals', () => {
       executed_lot: 0.5,
       execution_price: position.open_price,
     });
-    expect(harness!.written[0]).toMatchObject({
-      action: 'BUY',
-      lot: 0.5,
-      max_signal_age_seconds: 58,
-      reason: 'Signal Ixo synchronisé',
-    });
+    expect(harness!.written[0]).toMatchObject({ action: 'BUY', lot: 0.5, reason: 'Signal Ixo synchronisé' });
+    // A minute left, less the 900 ms hold and the file work: whole seconds, at most 120.
+    expect(harness!.written[0]!.max_signal_age_seconds).toBeGreaterThanOrEqual(57);
+    expect(harness!.written[0]!.max_signal_age_seconds).toBeLessThanOrEqual(59);
     expect(await send()).toEqual({ ok: true, duplicate: true, signal_id: 'sig-0001-open' });
     expect(harness!.written).toHaveLength(1);
     expect(harness!.readConfig()).toMatchObject({

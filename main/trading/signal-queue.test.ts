@@ -14,7 +14,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 function setUp() {
   const clock = createManualClock();
   const written: BridgeSignal[] = [];
-  let reported: Partial<BridgeMarket> = {};
+  let reported: Partial<BridgeMarket>[] = [];
   const queue = createSignalQueue({
     clock,
     files: {
@@ -25,7 +25,7 @@ function setUp() {
         return [stop];
       },
     },
-    readConnectedBridgeMarkets: () => [reported as BridgeMarket],
+    readConnectedBridgeMarkets: () => reported as BridgeMarket[],
   });
   const order = (id: number, extra: Partial<BridgeSignal> = {}): BridgeSignal => ({
     signal_id: id,
@@ -35,7 +35,7 @@ function setUp() {
     max_signal_age_seconds: 10,
     ...extra,
   });
-  return { clock, queue, written, order, report: (fields: Partial<BridgeMarket>) => (reported = fields) };
+  return { clock, queue, written, order, report: (...markets: Partial<BridgeMarket>[]) => (reported = markets) };
 }
 
 async function advance(clock: ReturnType<typeof createManualClock>, ms: number) {
@@ -57,6 +57,24 @@ describe('the signal queue', () => {
     await advance(clock, 20);
     expect((await second).signal_id).toBe(now + 1);
     expect(written.map((signal) => signal.signal_id)).toEqual([now, now + 1]);
+  });
+
+  it('counts the previous signal settled once the expert advisor acted on a later one of its market', async () => {
+    const { clock, queue, written, order, report } = setUp();
+    const now = clock.now();
+    await queue.writeSignal(order(now));
+    const next = queue.writeSignal(order(now));
+    report(
+      { symbol_key: 'BOOM1000', last_executed_signal_id: now - 1 },
+      { symbol_key: 'CRASH1000', last_executed_signal_id: now + 50 },
+    );
+    await advance(clock, 100);
+    expect(written).toHaveLength(1);
+    // The engine's own signal came after ours and was executed: ours was acted on or replaced.
+    report({ symbol_key: 'BOOM1000', last_executed_signal_id: now + 50 });
+    await advance(clock, 20);
+    await next;
+    expect(written).toHaveLength(2);
   });
 
   it('gives up on an unreported signal at its largest age', async () => {

@@ -50,7 +50,7 @@ export interface SignalQueue {
 }
 
 interface WrittenSignals {
-  ids: Set<number>;
+  signals: { id: number; key: string }[];
   /** Past this time (ms) the expert advisor no longer takes the signal. */
   voidAtMs: number;
 }
@@ -80,13 +80,19 @@ export function createSignalQueue({ clock, files, readConnectedBridgeMarkets }: 
   let lastId = 0;
   let generation = 0;
 
+  /**
+   * The expert advisor reports only the last id it acted on: an id at or past ours on our market
+   * means it has moved past ours, even when another writer's signal came after it.
+   */
   function settled(written: WrittenSignals): boolean {
     if (!readConnectedBridgeMarkets || clock.now() >= written.voidAtMs) return true;
-    return readConnectedBridgeMarkets().some(
-      (market) =>
-        written.ids.has(Number(market.last_executed_signal_id)) ||
-        written.ids.has(Number(market.last_rejected_signal_id)),
-    );
+    const markets = readConnectedBridgeMarkets();
+    return written.signals.some(({ id, key }) => {
+      const own = markets.filter((market) => normalizeBridgeSymbolKey(market.symbol_key || market.symbol) === key);
+      return (own.length ? own : markets).some(
+        (market) => Number(market.last_executed_signal_id) >= id || Number(market.last_rejected_signal_id) >= id,
+      );
+    });
   }
 
   function waitForTurn(deadlineMs: number, since: number): Promise<void> {
@@ -105,7 +111,10 @@ export function createSignalQueue({ clock, files, readConnectedBridgeMarkets }: 
     if (signals.length === 0) return;
     for (const signal of signals) lastId = Math.max(lastId, Number(signal.signal_id) || 0);
     last = {
-      ids: new Set(signals.map((signal) => Number(signal.signal_id))),
+      signals: signals.map((signal) => ({
+        id: Number(signal.signal_id),
+        key: normalizeBridgeSymbolKey(signal.symbol_key || signal.symbol),
+      })),
       voidAtMs: Math.max(...signals.map((signal) => voidTime(signal, clock.now()))),
     };
   }
