@@ -16,7 +16,6 @@ import {
 } from './market-values.js';
 import { clamp, errorMessage, firstPositive, numberOf, pick, pickText } from './order-fields.js';
 import {
-  isDeadline,
   POLICY_UNAVAILABLE_ERROR,
   readRunningConfig,
   sleepOn,
@@ -24,6 +23,7 @@ import {
   type OrderDeps,
 } from './order-deps.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
+import { SignalDeadlineError } from '../trading/signal-queue.js';
 
 export const ASSISTANT_ORDER_WINDOW_MS = 20_000;
 export const ASSISTANT_HOLD_DELAY_MS = 650;
@@ -281,7 +281,7 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
     try {
       return await run(payload !== null && typeof payload === 'object' ? (payload as JsonRecord) : {}, arrival);
     } catch (error) {
-      if (isDeadline(error)) return { ok: false, error: CONFIRMATION_TIMEOUT_ERROR };
+      if (error instanceof SignalDeadlineError) return { ok: false, error: CONFIRMATION_TIMEOUT_ERROR };
       return { ok: false, error: errorMessage(error, ASSISTANT_TEXTS.failed) };
     }
   }

@@ -5,7 +5,7 @@ import type { BridgeMarketReader } from '../trading/bridge-markets.js';
 import type { TradingEngineState } from '../trading/engine-state.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
-import { SignalDeadlineError, type SignalHold } from '../trading/signal-queue.js';
+import type { SignalHold } from '../trading/signal-queue.js';
 import type { EngineSessionState } from './entry-checks.js';
 
 export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';
@@ -48,5 +48,3 @@ export function readRunningConfig(state: OrderDeps['state'], capBytes: number): 
 export function sleepOn(clock: Pick<Clock, 'setTimeout'>, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
-
-export const isDeadline = (error: unknown) => error instanceof SignalDeadlineError;
