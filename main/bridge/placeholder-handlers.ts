@@ -61,10 +61,6 @@ const FEATURES: [string, RequestMethod[]][] = [
     [
       'getTradingAiConfig',
       'applyTradingAiPatch',
-      'sendPinnarOrder',
-      'cancelPinnarPending',
-      'executeTradingMainAiSignal',
-      'executeTradingAssistantOrder',
     ],
   ],
 ];
