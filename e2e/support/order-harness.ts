@@ -116,15 +116,20 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
   });
   const realPause = () => new Promise((resolve) => setTimeout(resolve, 2));
 
-  /** Moves the clock in 50 ms steps, letting file work run between, until every promise settled. */
+  /** Moves the clock in 50 ms steps, letting file work run between, until `done` holds. */
+  async function advanceUntil(done: () => boolean): Promise<void> {
+    for (let step = 0; manual && !done() && step < 4000; step += 1) {
+      manual.advance(50);
+      await realPause();
+    }
+  }
+
+  /** Moves the clock until every flow answered. */
   async function settle(...answers: unknown[]): Promise<JsonRecord[]> {
     const flows = answers.map((answer) => Promise.resolve(answer));
     let pending = flows.length;
     for (const flow of flows) void flow.finally(() => (pending -= 1)).catch(() => undefined);
-    for (let step = 0; manual && pending > 0 && step < 4000; step += 1) {
-      manual.advance(50);
-      await realPause();
-    }
+    await advanceUntil(() => pending === 0);
     return (await Promise.all(flows)) as JsonRecord[];
   }
 
@@ -143,6 +148,7 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     patches,
     written,
     settle,
+    advanceUntil,
     readConfig,
     signalFile,
     async close() {

@@ -25,6 +25,10 @@ describe('orders started together', () => {
       h.handlers.sendPinnarOrder({ order_payload: { symbol: 'BOOM1000', direction: 'SELL' }, order_id: 'adm-7' }),
     );
     expect(answers.map((answer) => answer.ok)).toEqual([true, true, true, true]);
+    // Pinnar orders are answered once written: the last one may still be on its way.
+    const boomCount = () => h.bridge.findConnectedBridgeMarket('BOOM1000')!.positions.length;
+    const crashCount = () => h.bridge.findConnectedBridgeMarket('CRASH1000')!.positions.length;
+    await h.advanceUntil(() => boomCount() === 3 && crashCount() === 1);
     const ids = h.written.map((signal) => signal.signal_id);
     expect(new Set(ids).size).toBe(4);
     const received = h.advisor.received.map((entry) => entry.signal.signal_id);

@@ -21,10 +21,9 @@ describe('Pinnar orders', () => {
       action: 'PENDING',
       pending_type: 'SELL_STOP',
     });
-    await harness.settle(new Promise((resolve) => harness!.clock.setTimeout(() => resolve(null), 300)));
-    expect(harness.bridge.findConnectedBridgeMarket('BOOM1000')!.pending_orders).toMatchObject([
-      { type: 'SELL_STOP', price: 5000 },
-    ]);
+    const boom = () => harness!.bridge.findConnectedBridgeMarket('BOOM1000');
+    await harness.advanceUntil(() => boom()?.last_executed_signal_id === answer!.signal_id);
+    expect(boom()!.pending_orders).toMatchObject([{ type: 'SELL_STOP', price: 5000 }]);
   });
 
   it('answers a market order without type as a BUY with no pending type', async () => {
