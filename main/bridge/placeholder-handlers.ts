@@ -56,13 +56,7 @@ const FEATURES: [string, RequestMethod[]][] = [
       'installTradingEa',
     ],
   ],
-  [
-    'les ordres de trading',
-    [
-      'getTradingAiConfig',
-      'applyTradingAiPatch',
-    ],
-  ],
+  ['les ordres de trading', ['getTradingAiConfig', 'applyTradingAiPatch']],
 ];
 
 const REJECTING: ReadonlySet<RequestMethod> = new Set([
