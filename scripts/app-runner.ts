@@ -6,7 +6,7 @@ import { NodeAppLifecycle } from '../platform/app-lifecycle.js';
 import type { Logger } from '../platform/log.js';
 import { startIxo, type IxoApp } from '../main/index.js';
 import { readSettings } from '../main/settings.js';
-import { startDevStandins } from './dev-standins.js';
+import { startDevExpertAdvisor, startDevStandins } from './dev-standins.js';
 
 export const stderrLogger: Logger = {
   info: (message) => console.error(message),
@@ -31,6 +31,7 @@ export async function runHeadlessApp(options: { dataDir?: string | undefined; lo
     distDir,
     fromSourceTree: true,
   });
+  await startDevExpertAdvisor({ appDataDir: settings.appDataDir, env, log: options.log });
   const lifecycle = new NodeAppLifecycle((code) => {
     if (temporary) rmSync(temporary, { recursive: true, force: true });
     process.exit(code);

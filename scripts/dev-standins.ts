@@ -12,6 +12,10 @@ import { startProductSiteStandin } from '../standins/product-site/server.js';
 import { startSolanaRpcStandin } from '../standins/solana-rpc/server.js';
 import { startTokenTradeApiStandin } from '../standins/token-trade-api/server.js';
 import { solanaStandinEnv } from '../main/sniper/sniper-settings.js';
+import { parseExpertAdvisorArgs } from '../standins/expert-advisor/cli.js';
+import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
+import { createMt5Folders } from '../main/trading/mt5-folders.js';
+import { tradingBridgeFolder } from '../main/trading/trading-paths.js';
 
 export interface DevStandins {
   /** The settings that point the app at the stand-ins, as environment variables. */
@@ -67,4 +71,30 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       await Promise.all([backend.close(), productSite.close(), solanaRpc.close(), tradeApi.close(), liveModel.close()]);
     },
   };
+}
+
+/** The markets a new user finds connected in a development run. */
+export const DEV_EXPERT_ADVISOR_MARKETS = 'BOOM1000,CRASH1000,XAUUSD';
+
+/**
+ * The expert-advisor stand-in on the bridge folder that `getTradingBridgeInfo` answers for this
+ * app data folder; `IXO_DEV_EXPERT_ADVISOR_ARGS` adds options of its command line (space-separated).
+ */
+export async function startDevExpertAdvisor(input: {
+  appDataDir: string;
+  env: NodeJS.ProcessEnv;
+  log: Logger;
+}): Promise<ExpertAdvisorHandle> {
+  const mt5Folders = createMt5Folders({
+    platform: process.platform,
+    homeDir: os.homedir(),
+    loginName: os.userInfo().username,
+    env: input.env,
+    logger: input.log,
+  });
+  const bridgeDir = tradingBridgeFolder(mt5Folders.getMt5CommonFilesPath(), input.appDataDir);
+  const extra = (input.env['IXO_DEV_EXPERT_ADVISOR_ARGS'] ?? '').split(/\s+/).filter(Boolean);
+  const options = parseExpertAdvisorArgs(['--bridge', bridgeDir, '--markets', DEV_EXPERT_ADVISOR_MARKETS, ...extra]);
+  if ('error' in options) throw new Error(options.error);
+  return startExpertAdvisor({ ...options, log: (line) => input.log.info(`[Dev] expert-advisor ${line}`) });
 }

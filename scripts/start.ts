@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startIxo } from '../main/index.js';
 import { readSettings } from '../main/settings.js';
 import { consoleLogger } from '../platform/log.js';
-import { startDevStandins } from './dev-standins.js';
+import { startDevExpertAdvisor, startDevStandins } from './dev-standins.js';
 
 const standins = await startDevStandins(consoleLogger);
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,5 +18,6 @@ const settings = readSettings({
   distDir,
   fromSourceTree: true,
 });
+await startDevExpertAdvisor({ appDataDir: settings.appDataDir, env, log: consoleLogger });
 const app = startIxo(settings, { env });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.lifecycle.quit());

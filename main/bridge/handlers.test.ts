@@ -2,18 +2,39 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
 import { FakeChannelHost } from '../../platform/fakes/channels.js';
 import { createLabHarness, type LabHarness } from '../lab/testing.js';
+import { createOrderHandlers } from '../orders/order-handlers.js';
+import { systemClock } from '../../platform/clock.js';
+import { createTradingEngineState } from '../trading/engine-state.js';
+import { createSignalHold } from '../trading/signal-queue.js';
 import { createPlaceholderHandlers } from './placeholder-handlers.js';
 import { registerHandlers } from './register-handlers.js';
 
 let lab: LabHarness | undefined;
 afterEach(() => lab?.remove());
 
-/** The placeholders with the model lab's handlers laid over them, as the composition root does. */
+/** Order channels with no engine behind them. */
+function orderHandlers() {
+  const state = createTradingEngineState();
+  const refused = async (): Promise<never> => Promise.reject(new Error('aucun moteur'));
+  return createOrderHandlers({
+    state,
+    clock: systemClock,
+    bridge: { readConnectedBridgeMarkets: () => [], findConnectedBridgeMarket: () => null },
+    sendBridgeSignal: refused,
+    hold: createSignalHold({ clock: systemClock, state, patchTradingRuntimeConfig: async () => undefined }),
+    fetchTradingPolicyMain: refused,
+    emitTradingEvent: () => undefined,
+    engineSession: () => null,
+    newSessionId: () => 'session',
+  });
+}
+
+/** The placeholders with the model lab's and the orders' handlers laid over them, as the composition root does. */
 function registered(runMode: 'installed' | 'development') {
   const registry = new FakeChannelHost();
   lab?.remove();
   lab = createLabHarness({ runMode });
-  registerHandlers(registry, { ...createPlaceholderHandlers(), ...lab.handlers });
+  registerHandlers(registry, { ...createPlaceholderHandlers(), ...lab.handlers, ...orderHandlers() });
   return registry;
 }
 

@@ -56,17 +56,7 @@ const FEATURES: [string, RequestMethod[]][] = [
       'installTradingEa',
     ],
   ],
-  [
-    'les ordres de trading',
-    [
-      'getTradingAiConfig',
-      'applyTradingAiPatch',
-      'sendPinnarOrder',
-      'cancelPinnarPending',
-      'executeTradingMainAiSignal',
-      'executeTradingAssistantOrder',
-    ],
-  ],
+  ['les ordres de trading', ['getTradingAiConfig', 'applyTradingAiPatch']],
 ];
 
 const REJECTING: ReadonlySet<RequestMethod> = new Set([

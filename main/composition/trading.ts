@@ -22,6 +22,10 @@ import { createTradingLifecycleJournal } from '../trading/lifecycle-journal.js';
 import { createMt5Folders } from '../trading/mt5-folders.js';
 import { createTradingRuntimeServices } from '../trading/trading-runtime-services.js';
 import { knownBridgeFolders, tradingFolderPath } from '../trading/trading-paths.js';
+import { createOrderHandlers } from '../orders/order-handlers.js';
+import { createSignalHold } from '../trading/signal-queue.js';
+import { createTradingSessionId } from '../trading/bridge-keys.js';
+import { engineSessionState } from '../orders/engine-session.js';
 import type { AppContext, SendToPage } from './context.js';
 
 /** What the engine host hands to the companion outbox, which is made after the relay it reports through. */
@@ -173,6 +177,17 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     ...assistantSettings.handlers,
     ...createTradingHistoryHandlers(history),
     ...createTradingDiagnosticHandlers(diagnostic),
+    ...createOrderHandlers({
+      state,
+      clock,
+      bridge: bridgeFiles,
+      sendBridgeSignal: bridgeFiles.sendBridgeSignal,
+      hold: createSignalHold({ clock, state, patchTradingRuntimeConfig: runtime.updater.patchTradingRuntimeConfig }),
+      fetchTradingPolicyMain: runtime.policy.fetchTradingPolicyMain,
+      emitTradingEvent: relay.emitTradingEvent,
+      engineSession: () => engineSessionState(relay.tradingRuntimeSnapshot),
+      newSessionId: createTradingSessionId,
+    }),
   };
   /**
    * The quit only asks the engine to stop; waiting past its forced kill (1200 ms) keeps an engine

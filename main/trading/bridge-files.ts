@@ -34,6 +34,11 @@ export function createTradingBridgeFiles(deps: TradingBridgeFilesDeps): TradingB
     getTradingBridgeDirectory,
     getGoldBridgeDirectory: () => tradingBridgeFolder(mt5Folders.getMt5CommonFilesPath(), appDataDir),
   });
-  const writer = createBridgeSignalWriter({ clock, state, emitTradingEvent });
+  const writer = createBridgeSignalWriter({
+    clock,
+    state,
+    emitTradingEvent,
+    readConnectedBridgeMarkets: reader.readConnectedBridgeMarkets,
+  });
   return { getTradingBridgeDirectory, ...reader, ...writer };
 }

@@ -25,6 +25,7 @@ function writer() {
     clock: { ...systemClock, now: () => NOW },
     state,
     emitTradingEvent: (event, data) => events.push([event, data]),
+    readConnectedBridgeMarkets: () => [],
   });
 }
 

@@ -11,6 +11,8 @@ import {
   sanitizeBridgeSymbolKey,
 } from './bridge-keys.js';
 import type { TradingEngineState } from './engine-state.js';
+import { createSignalQueue } from './signal-queue.js';
+import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 
 export const SIGNAL_FILE = 'ixo_signal.json';
 export const MISSING_SIGNAL_PATH_ERROR = 'Chemin ixo_signal.json indisponible. Demarre Ixo Volatility en mode bridge.';
@@ -20,15 +22,21 @@ export interface BridgeSignalWriterDeps {
   clock: Clock;
   state: Pick<TradingEngineState, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
   emitTradingEvent(event: string, data: JsonRecord): void;
+  /** Where the queue reads whether the expert advisor acted on the last signal; without it nothing waits. */
+  readConnectedBridgeMarkets?(): BridgeMarket[];
 }
 
 /** A bridge folder of the writer's own (the model lab's, which needs no running engine) instead of the run's. */
 export interface BridgeSignalTarget {
   bridgeDir?: string;
+  /** The flow gives up waiting for its turn at this time (ms): nothing is written then. */
+  deadlineMs?: number;
 }
 
 export interface BridgeSignalWriter {
   writeTradingBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<void>;
+  /** The same write, answering the signal as written: its id may have moved past the previous one's. */
+  sendBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<BridgeSignal>;
   writeTradingBridgeStopSignal(reason?: string): Promise<void>;
 }
 
@@ -87,8 +95,9 @@ export function createBridgeSignalWriter({
   clock,
   state,
   emitTradingEvent,
+  readConnectedBridgeMarkets,
 }: BridgeSignalWriterDeps): BridgeSignalWriter {
-  async function writeTradingBridgeSignal(payload: BridgeSignal, target: BridgeSignalTarget = {}): Promise<void> {
+  async function writeSignalFiles(payload: BridgeSignal, target: BridgeSignalTarget): Promise<void> {
     const signalPath = target.bridgeDir ? path.join(target.bridgeDir, SIGNAL_FILE) : state.tradingBridgeSignalPath;
     if (!signalPath) throw new Error(MISSING_SIGNAL_PATH_ERROR);
     const runSymbol = state.tradingBridgeSymbol;
@@ -100,9 +109,9 @@ export function createBridgeSignalWriter({
     await writeFileAtomic(marketSignalPath(bridgeDir, sanitizeBridgeSymbolKey(symbol)), text);
   }
 
-  async function writeTradingBridgeStopSignal(reason = 'Agent arrete'): Promise<void> {
+  async function writeStopFiles(reason: string): Promise<BridgeSignal[]> {
     const signalPath = state.tradingBridgeSignalPath;
-    if (!signalPath) return;
+    if (!signalPath) return [];
     const runSymbol = state.tradingBridgeSymbol;
     const runSessionId = state.tradingBridgeSessionId;
     const bridgeDir = path.dirname(signalPath);
@@ -121,19 +130,29 @@ export function createBridgeSignalWriter({
         message: `Signal STOP bridge impossible: ${message}`,
         session_id: runSessionId,
       });
-      return;
+      return [];
     }
-    if (!isDerivSyntheticMarket(runSymbol)) return;
+    if (!isDerivSyntheticMarket(runSymbol)) return [stop];
     // Every Boom and Crash market, connected or not: an expert advisor missed here keeps trading.
+    const copies = PINNAR_BRIDGE_KEYS.map((key) => ({
+      ...stop,
+      symbol: key,
+      signal_id: clock.now() + randomInt(0, 1000),
+    }));
     await Promise.allSettled(
-      PINNAR_BRIDGE_KEYS.map((key) =>
-        writeFileAtomic(
-          marketSignalPath(bridgeDir, key),
-          JSON.stringify({ ...stop, symbol: key, signal_id: clock.now() + randomInt(0, 1000) }),
-        ),
-      ),
+      copies.map((copy) => writeFileAtomic(marketSignalPath(bridgeDir, copy.symbol), JSON.stringify(copy))),
     );
+    return [stop, ...copies];
   }
 
-  return { writeTradingBridgeSignal, writeTradingBridgeStopSignal };
+  const queue = createSignalQueue({
+    clock,
+    files: { writeSignalFiles, writeStopFiles },
+    readConnectedBridgeMarkets: readConnectedBridgeMarkets ?? null,
+  });
+  return {
+    writeTradingBridgeSignal: async (payload, target = {}) => void (await queue.writeSignal(payload, target)),
+    sendBridgeSignal: (payload, target = {}) => queue.writeSignal(payload, target),
+    writeTradingBridgeStopSignal: (reason = 'Agent arrete') => queue.writeStop(reason),
+  };
 }

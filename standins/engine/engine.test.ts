@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -145,5 +145,38 @@ describe('engine stand-in', () => {
     } finally {
       await advisor.close();
     }
+  });
+
+  it('writes no entry for a market the app holds, and enters again once the hold is released', async () => {
+    const dir = folder();
+    const signal = path.join(dir, 'ixo_signal.json');
+    const config = path.join(dir, 'runtime.json');
+    const hold = (untilMs: number) =>
+      writeFileSync(
+        config,
+        JSON.stringify({
+          adminMainAiSignalHoldUntilMs: untilMs,
+          adminMainAiSignalHoldMarketKey: untilMs ? 'BOOM1000' : '',
+        }),
+      );
+    hold(Date.now() + 60_000);
+    const t = inProcess([
+      '--execution',
+      'bridge',
+      '--bridge-signal-path',
+      signal,
+      '--runtime-config-path',
+      config,
+      '--bridge-symbol',
+      'BOOM1000',
+    ]);
+    await vi.waitFor(
+      () => expect(t.lines.some((line) => line.data.message === 'Marché réservé à un ordre de l’app')).toBe(true),
+      { timeout: 3000 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(existsSync(signal)).toBe(false);
+    hold(0);
+    await vi.waitFor(() => expect(existsSync(signal)).toBe(true), { timeout: 3000 });
   });
 });

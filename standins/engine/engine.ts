@@ -199,11 +199,23 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     });
   }
 
+  /** The app places an outside order on this market until then: the engine leaves it alone. */
+  function heldByApp(now: number): boolean {
+    const key = (text: unknown) =>
+      String(text ?? '')
+        .replace(/[^A-Za-z0-9._-]/g, '')
+        .toUpperCase();
+    return (
+      Number(config.adminMainAiSignalHoldUntilMs) > now &&
+      key(config.adminMainAiSignalHoldMarketKey) === key(value('bridge-symbol', market))
+    );
+  }
+
   function tick(): void {
     const now = Date.now();
     price += (Math.random() - 0.5) * 2;
     for (const trade of openTrades.filter((open) => open.closeAt <= now)) closePaperTrade(trade, now);
-    const blocked = entriesAllowed();
+    const blocked = bridgeRun && heldByApp(now) ? 'Marché réservé à un ordre de l’app' : entriesAllowed();
     if (blocked) emit('entry_wait', { message: blocked });
     else if (now >= nextTradeAt) {
       nextTradeAt = now + 3 * tickMs;

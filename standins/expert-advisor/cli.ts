@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
-import { startExpertAdvisor } from './expert-advisor.js';
+import { startExpertAdvisor, type ExpertAdvisorOptions } from './expert-advisor.js';
 
 const USAGE =
-  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS] [--history-count N]';
+  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS] [--history-count N] [--cycle-ms MS] [--version V] [--silent] [--report-both] [--disconnected]';
 
-export async function runFromCommandLine(argv: string[]): Promise<void> {
+/** The options of a command line, or the text that refuses it. */
+export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | { error: string } {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -15,31 +16,23 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
       torn: { type: 'boolean' },
       latency: { type: 'string' },
       'history-count': { type: 'string' },
+      'cycle-ms': { type: 'string' },
+      version: { type: 'string' },
+      silent: { type: 'boolean' },
+      'report-both': { type: 'boolean' },
+      disconnected: { type: 'boolean' },
     },
   });
-  if (!values.bridge) {
-    console.error(USAGE);
-    process.exitCode = 2;
-    return;
-  }
+  if (!values.bridge) return { error: USAGE };
   const latencyMs = values.latency === undefined ? 0 : Number(values.latency);
-  if (!Number.isFinite(latencyMs) || latencyMs < 0) {
-    console.error(`Latence invalide : ${values.latency}. ${USAGE}`);
-    process.exitCode = 2;
-    return;
-  }
+  if (!Number.isFinite(latencyMs) || latencyMs < 0) return { error: `Latence invalide : ${values.latency}. ${USAGE}` };
   const historyCount = values['history-count'] === undefined ? undefined : Number(values['history-count']);
   if (historyCount !== undefined && !(Number.isInteger(historyCount) && historyCount >= 0)) {
-    console.error(`Nombre de bougies invalide : ${values['history-count']}. ${USAGE}`);
-    process.exitCode = 2;
-    return;
+    return { error: `Nombre de bougies invalide : ${values['history-count']}. ${USAGE}` };
   }
-  // Listened for before the first status is written, so that a stop right after it is still clean.
-  const stopped = new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
-  });
-  const advisor = await startExpertAdvisor({
+  const cycleMs = values['cycle-ms'] === undefined ? 1000 : Number(values['cycle-ms']);
+  if (!Number.isFinite(cycleMs) || cycleMs < 10) return { error: `Cycle invalide : ${values['cycle-ms']}. ${USAGE}` };
+  return {
     bridgeDir: values.bridge,
     markets: values.markets
       ?.split(',')
@@ -50,7 +43,27 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     tornWrite: values.torn ?? false,
     latencyMs,
     ...(historyCount === undefined ? {} : { historyCount }),
+    cycleMs,
+    silent: values.silent ?? false,
+    reportBoth: values['report-both'] ?? false,
+    disconnected: values.disconnected ?? false,
+    ...(values.version ? { version: values.version } : {}),
+  };
+}
+
+export async function runFromCommandLine(argv: string[]): Promise<void> {
+  const options = parseExpertAdvisorArgs(argv);
+  if ('error' in options) {
+    console.error(options.error);
+    process.exitCode = 2;
+    return;
+  }
+  // Listened for before the first status is written, so that a stop right after it is still clean.
+  const stopped = new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
   });
+  const advisor = await startExpertAdvisor(options);
   await stopped;
   await advisor.close();
 }

@@ -63,3 +63,32 @@ describe('expert-advisor stand-in', () => {
     expect(exported.candles).toHaveLength(historyCount);
   });
 });
+
+describe('expert-advisor stand-in options', () => {
+  it('reports its version, and a disconnected terminal writes statuses dated long ago', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    advisor = await startExpertAdvisor({
+      bridgeDir: dir,
+      markets: ['R_75'],
+      version: '1.58',
+      disconnected: true,
+      log: () => undefined,
+    });
+    expect(status()).toMatchObject({ version: '1.58', bridge_version: '1.58' });
+    expect(Date.now() - Date.parse(String(status().updated_at))).toBeGreaterThan(120_000);
+  });
+
+  it('takes signals in but reports nothing when silent', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    advisor = await startExpertAdvisor({ bridgeDir: dir, markets: ['R_75'], silent: true, log: () => undefined });
+    const signalId = Date.now();
+    await writeFileAtomic(
+      path.join(dir, 'symbols', 'R_75', 'ixo_signal.json'),
+      JSON.stringify({ signal_id: signalId, symbol: 'R_75', action: 'BUY', lot: 0.1 }),
+    );
+    await advisor.tick();
+    expect(advisor.received).toHaveLength(1);
+    expect(status()).toMatchObject({ positions_count: 0 });
+    expect(status().last_executed_signal_id).toBeUndefined();
+  });
+});

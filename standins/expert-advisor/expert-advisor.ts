@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { systemClock, type Clock } from '../../platform/clock.js';
 import {
   applySignal,
   compactSymbol,
@@ -9,6 +10,7 @@ import {
   historyCandles,
   moveQuote,
   recordOutcome,
+  signalTooOld,
   statusRecord,
   type SignalOutcome,
   type SimMarket,
@@ -28,6 +30,18 @@ export interface ExpertAdvisorOptions {
   latencyMs?: number;
   /** Exports this many candles whatever a history request asks (0 exports an empty list). */
   historyCount?: number;
+  /** How often it reads the signals and writes its statuses (1000 ms). */
+  cycleMs?: number;
+  /** The version its statuses report (1.71). */
+  version?: string;
+  /** Takes signals in but never reports on them, like an advisor whose trading is off. */
+  silent?: boolean;
+  /** Reports each id it acts on as executed and as rejected. */
+  reportBoth?: boolean;
+  /** Writes statuses dated long ago, as a terminal that lost its connection. */
+  disconnected?: boolean;
+  /** Tests drive the cycles with a manual clock. */
+  clock?: Clock;
   log?: (line: string) => void;
 }
 
@@ -47,6 +61,8 @@ export interface ExpertAdvisorHandle {
 }
 
 const CYCLE_MS = 1000;
+/** Older than the host's 120 s, so the market reads disconnected. */
+const DISCONNECTED_AGE_MS = 600_000;
 const SIGNAL_FILE = 'ixo_signal.json';
 const STATUS_FILE = 'ixo_status.json';
 
@@ -69,7 +85,9 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   const bridgeDir = path.resolve(options.bridgeDir);
   const log = options.log ?? ((line: string) => console.log(`[expert-advisor] ${line}`));
   const symbols = options.markets?.length ? options.markets : ['BOOM1000'];
-  const startedAt = Date.now();
+  const clock = options.clock ?? systemClock;
+  const version = options.version ?? '1.71';
+  const startedAt = clock.now();
   const markets: SimMarket[] = symbols.map((symbol, index) =>
     createSimMarket(symbol, startedAt, 100_000 + index * 100_000),
   );
@@ -101,10 +119,16 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   }
 
   async function act(market: SimMarket, signal: BridgeSignal, nowMs: number): Promise<void> {
+    if (options.silent) {
+      log(`${market.symbol}: ${signal.action} #${signal.signal_id} ignoré (--silent)`);
+      return;
+    }
     let outcome: SignalOutcome;
     if (rejectNext !== null) {
       outcome = { executed: false, result: rejectNext };
       rejectNext = null;
+    } else if (signalTooOld(signal, nowMs)) {
+      outcome = { executed: false, result: 'Signal trop ancien' };
     } else if (Number(signal.expires_at) > 0 && Number(signal.expires_at) < Math.floor(nowMs / 1000)) {
       outcome = { executed: false, result: 'Signal expiré' };
     } else if (signal.action === 'WAIT' && signal.history_request === true) {
@@ -112,7 +136,7 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
     } else {
       outcome = applySignal(market, signal, nowMs);
     }
-    recordOutcome(market, signal, outcome);
+    recordOutcome(market, signal, outcome, options.reportBoth ?? false);
     log(
       `${market.symbol}: ${signal.action} #${signal.signal_id} ${outcome.executed ? 'exécuté' : 'rejeté'} (${outcome.result})`,
     );
@@ -145,7 +169,9 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   }
 
   async function writeStatus(market: SimMarket, nowMs: number, isChart: boolean): Promise<void> {
-    const text = JSON.stringify(statusRecord(market, nowMs));
+    const status = statusRecord(market, nowMs, version);
+    if (options.disconnected) status.updated_at = new Date(nowMs - DISCONNECTED_AGE_MS).toISOString();
+    const text = JSON.stringify(status);
     const target = path.join(marketFolder(market), STATUS_FILE);
     if (isChart && tornWrite) {
       tornWrite = false;
@@ -161,7 +187,7 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   async function cycle(): Promise<void> {
     if (closed) return;
     if (options.stale && wroteOnce) return;
-    const nowMs = Date.now();
+    const nowMs = clock.now();
     for (const [index, market] of markets.entries()) {
       await takeSignals(market, nowMs);
       moveQuote(market, nowMs);
@@ -181,7 +207,7 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   await fs.mkdir(bridgeDir, { recursive: true });
   log(`pont ${bridgeDir}, marchés ${symbols.join(', ')}`);
   await tick();
-  const timer = setInterval(() => void tick(), CYCLE_MS);
+  const timer = clock.setInterval(() => void tick(), options.cycleMs ?? CYCLE_MS);
 
   return {
     bridgeDir,
@@ -191,7 +217,7 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
       rejectNext = text;
     },
     async close() {
-      clearInterval(timer);
+      clock.clearInterval(timer);
       await running;
       closed = true;
       log('arrêté');

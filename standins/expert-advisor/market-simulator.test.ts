@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { applySignal, createSimMarket, moveQuote, type SimMarket } from './market-simulator.js';
+import {
+  applySignal,
+  createSimMarket,
+  moveQuote,
+  recordOutcome,
+  signalTooOld,
+  type SimMarket,
+} from './market-simulator.js';
 
 const NOW = Date.parse('2027-01-01T10:00:00.000Z');
 
@@ -61,5 +68,51 @@ describe('simulated market', () => {
       result: '1 ordre(s) en attente annulé(s)',
     });
     expect(market.pendingOrders).toEqual([]);
+  });
+});
+
+describe('copy trading and signal age', () => {
+  const open = (market: SimMarket, comment: string) =>
+    applySignal(
+      market,
+      { signal_id: NOW, symbol: market.symbol, action: 'BUY', lot: 0.4, order_comment: comment },
+      NOW,
+    );
+
+  it('gives a main-AI open the copy id of its comment and refuses a follow-up of another copy', () => {
+    const market = createSimMarket('BOOM1000', NOW, 1);
+    open(market, 'Ixo S:abc123');
+    open(market, 'Ixo Pinnar');
+    expect(market.positions.map((position) => position.copy_signal_id)).toEqual(['abc123', '']);
+    const close = (copy: string, ticket: number) =>
+      applySignal(
+        market,
+        {
+          signal_id: NOW + 1,
+          symbol: 'BOOM1000',
+          action: 'CLOSE_SYNC',
+          target_ticket: String(ticket),
+          copy_signal_id: copy,
+        },
+        NOW,
+      );
+    expect(close('other', 1)).toMatchObject({ executed: false });
+    expect(close('abc123', 1)).toMatchObject({ executed: true });
+    expect(close('anything', 2)).toMatchObject({ executed: true });
+  });
+
+  it.each([
+    [{ max_signal_age_seconds: 10, timestamp: NOW / 1000 - 11 }, true],
+    [{ max_signal_age_seconds: 10, timestamp: NOW / 1000 - 9 }, false],
+    [{ max_signal_age_seconds: 2, signal_id: NOW - 2500 }, true],
+    [{}, false],
+  ])('judges %j too old: %s', (fields, old) => {
+    expect(signalTooOld({ signal_id: NOW, symbol: 'BOOM1000', action: 'BUY', ...fields }, NOW)).toBe(old);
+  });
+
+  it('records one id as executed and rejected when asked to report both', () => {
+    const market = createSimMarket('BOOM1000', NOW, 1);
+    recordOutcome(market, { signal_id: 7, symbol: 'BOOM1000', action: 'BUY' }, { executed: true, result: 'ok' }, true);
+    expect([market.lastExecutedSignalId, market.lastRejectedSignalId]).toEqual([7, 7]);
   });
 });

@@ -121,6 +121,12 @@ function findPosition(market: SimMarket, ticket: unknown): TradeRecord | undefin
   return market.positions.find((position) => String(position.ticket) === String(ticket ?? ''));
 }
 
+/** A main-AI open names its copy in the comment; the position carries it so follow-ups can be matched. */
+function copyIdOf(signal: BridgeSignal): string {
+  if (signal.copy_signal_id) return signal.copy_signal_id;
+  return /^Ixo S:(.+)$/.exec(signal.order_comment ?? '')?.[1] ?? '';
+}
+
 function openPositions(market: SimMarket, signal: BridgeSignal, nowMs: number): SignalOutcome {
   const lot = Number(signal.lot);
   if (!(lot > 0)) return { executed: false, result: 'Volume invalide' };
@@ -140,7 +146,7 @@ function openPositions(market: SimMarket, signal: BridgeSignal, nowMs: number): 
       profit: 0,
       origin: signal.origin ?? 'MT5',
       comment: signal.order_comment ?? '',
-      copy_signal_id: signal.copy_signal_id ?? '',
+      copy_signal_id: copyIdOf(signal),
       status: 'OPEN',
     });
   }
@@ -170,6 +176,13 @@ function placePending(market: SimMarket, signal: BridgeSignal, nowMs: number): S
 function syncAction(market: SimMarket, signal: BridgeSignal, nowMs: number): SignalOutcome {
   const position = findPosition(market, signal.target_ticket);
   if (!position) return { executed: false, result: `Position ${signal.target_ticket ?? ''} introuvable` };
+  const owner = String(position.copy_signal_id ?? '');
+  if (owner && owner !== String(signal.copy_signal_id ?? '')) {
+    return {
+      executed: false,
+      result: `Position ${position.ticket} non liée à la copie ${signal.copy_signal_id ?? ''}`,
+    };
+  }
   if (signal.action === 'MODIFY_SYNC') {
     position.sl = Number(signal.master_sl) || 0;
     position.tp = Number(signal.master_tp) || 0;
@@ -235,15 +248,24 @@ export function applySignal(market: SimMarket, signal: BridgeSignal, nowMs: numb
   }
 }
 
-export function recordOutcome(market: SimMarket, signal: BridgeSignal, outcome: SignalOutcome): void {
-  if (outcome.executed) market.lastExecutedSignalId = signal.signal_id;
-  else market.lastRejectedSignalId = signal.signal_id;
+/** Older than its own largest age, a signal is refused whatever it asks. */
+export function signalTooOld(signal: BridgeSignal, nowMs: number): boolean {
+  const maxAge = Number(signal.max_signal_age_seconds);
+  if (!(maxAge > 0)) return false;
+  const createdMs = Number(signal.timestamp) > 0 ? Number(signal.timestamp) * 1000 : Number(signal.signal_id);
+  return nowMs - createdMs > maxAge * 1000;
+}
+
+/** `both` reports the id as executed and as rejected at once, as a confused terminal might. */
+export function recordOutcome(market: SimMarket, signal: BridgeSignal, outcome: SignalOutcome, both = false): void {
+  if (outcome.executed || both) market.lastExecutedSignalId = signal.signal_id;
+  if (!outcome.executed || both) market.lastRejectedSignalId = signal.signal_id;
   market.lastExecutionAction = String(signal.action);
   market.lastExecutionResult = outcome.result;
   market.lastMessage = outcome.result;
 }
 
-export function statusRecord(market: SimMarket, nowMs: number): BridgeStatus {
+export function statusRecord(market: SimMarket, nowMs: number, version = '1.71'): BridgeStatus {
   const floating = round(
     market.positions.reduce((sum, position) => sum + (Number(position.profit) || 0), 0),
     2,
@@ -254,8 +276,8 @@ export function statusRecord(market: SimMarket, nowMs: number): BridgeStatus {
     symbol: market.symbol,
     symbol_key: market.key,
     source: 'IxoBridgeEA',
-    version: '1.71',
-    bridge_version: '1.71',
+    version,
+    bridge_version: version,
     price: market.bid,
     bid: market.bid,
     ask: market.ask,

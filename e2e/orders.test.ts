@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppProcess, type AppProcess } from './support/app-process.js';
+
+// The whole app on its stand-ins, signed in, with a volatility bridge run on Boom 1000.
+let app: AppProcess;
+let browser: Browser;
+let page: Page;
+let userId: string;
+let bridgeDir: string;
+let runtimeConfigPath: string;
+const EMAIL = 'orders.e2e@example.com';
+
+const backendUrl = () =>
+  page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="ixo-backend-url"]')!.content);
+
+async function signIn(): Promise<void> {
+  await page.getByRole('button', { name: 'Étape 3' }).click();
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Commencer' }).click();
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByRole('button', { name: 'Recevoir le code' }).click();
+  await page.getByLabel('Code reçu par email').waitFor();
+  const answer = await fetch(`${await backendUrl()}/__control/auth/code?email=${encodeURIComponent(EMAIL)}`);
+  const { code } = (await answer.json()) as { code: string };
+  await page.getByLabel('Code reçu par email').fill(code);
+  await page.getByRole('button', { name: 'Continuer' }).click();
+  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
+}
+
+/** The signed-in user, as the app named it in its signed requests to the backend. */
+async function signedInUser(): Promise<string> {
+  const log = (await (await fetch(`${await backendUrl()}/__control/requests`)).json()) as { body: string }[];
+  for (const entry of log.reverse()) {
+    try {
+      const id = (JSON.parse(entry.body) as { user_id?: unknown }).user_id;
+      if (typeof id === 'string' && id) return id;
+    } catch {
+      // Not every request carries JSON.
+    }
+  }
+  throw new Error('Aucun utilisateur dans les requêtes du backend.');
+}
+
+const boomStatus = () =>
+  JSON.parse(readFileSync(path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_status.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+
+const assistantOrder = (request: Record<string, unknown>) =>
+  page.evaluate((payload) => window.ixo.executeTradingAssistantOrder(payload), {
+    userId,
+    market_key: 'BOOM1000',
+    ...request,
+  });
+
+beforeAll(async () => {
+  app = startAppProcess({ env: { IXO_DEV_EXPERT_ADVISOR_ARGS: '--version 1.58 --cycle-ms 200' } });
+  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
+  await app.waitFor(/Page chargée/);
+  browser = await chromium.connectOverCDP(endpoint);
+  page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  await signIn();
+  userId = await signedInUser();
+  const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
+  bridgeDir = String(info.bridgeDir);
+  const started = await page.evaluate((launch) => window.ixo.startTradingBot(launch), {
+    panelMode: 'volatility',
+    userId,
+    market: 'BOOM1000',
+    execution: 'bridge',
+    bridgeSignalPath: String(info.signalPath),
+    autoEntry: true,
+    allowLive: true,
+  });
+  if (!(started as { ok: boolean }).ok) throw new Error(`Démarrage refusé : ${JSON.stringify(started)}`);
+  runtimeConfigPath = path.join(
+    app.dataDir,
+    'trading',
+    `volatility_runtime_config_${(started as { sessionId: string }).sessionId}.json`,
+  );
+}, 90_000);
+
+afterAll(async () => {
+  await page?.evaluate(() => window.ixo.stopTradingBot()).catch(() => undefined);
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+});
+
+describe('orders through the expert advisor', () => {
+  it('confirms an assistant BUY with the id the expert advisor executed, and releases the hold', async () => {
+    const answer = (await assistantOrder({ order_type: 'buy' })) as Record<string, unknown>;
+    expect(answer).toMatchObject({ ok: true, confirmed: true, order_type: 'MARKET_BUY', market_key: 'BOOM1000' });
+    expect(boomStatus().last_executed_signal_id).toBe(answer.signal_id);
+    expect(JSON.parse(readFileSync(runtimeConfigPath, 'utf8'))).toMatchObject({
+      adminMainAiSignalHoldUntilMs: 0,
+      adminMainAiSignalHoldMarketKey: '',
+    });
+  }, 30_000);
+
+  it('applies the stop-cycle policy’s price rule and the expert advisor’s version to pending orders', async () => {
+    const policy = {
+      isAdmin: false,
+      entryGate: {
+        adminStopCyclePolicy: {
+          featureEnabled: true,
+          visible: true,
+          mode: 'allowed',
+          rules: [{ market_key: 'BOOM1000', allow_buy_limit: true, allow_buy_stop_limit: true }],
+        },
+      },
+    };
+    await fetch(`${await backendUrl()}/__control/trading-policy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: userId, policy }),
+    });
+    const ask = Number(boomStatus().ask);
+    expect(await assistantOrder({ order_type: 'buy limit', entry_price: ask })).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^BUY LIMIT doit être sous l’Ask actuel \(\d+(\.\d+)?\)\.$/),
+    });
+    expect(
+      await assistantOrder({ order_type: 'buy stop limit', entry_price: ask + 500, stop_limit_price: ask + 400 }),
+    ).toEqual({ ok: false, error: 'BUY STOP LIMIT exige IxoBridgeEA-1.71. Le Bridge connecté est 1.58.' });
+  }, 30_000);
+
+  it('fails closed when the policy function answers HTTP 500: no signal, no hold', async () => {
+    const boomSignal = path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
+    const signalBefore = readFileSync(boomSignal, 'utf8');
+    const configBefore = readFileSync(runtimeConfigPath, 'utf8');
+    await fetch(`${await backendUrl()}/__control/script`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'trading-policy', answers: { status: 500, body: { error: 'INTERNAL' } } }),
+    });
+    expect(await assistantOrder({ order_type: 'sell' })).toEqual({
+      ok: false,
+      error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
+    });
+    expect(readFileSync(boomSignal, 'utf8')).toBe(signalBefore);
+    expect(readFileSync(runtimeConfigPath, 'utf8')).toBe(configBefore);
+  }, 30_000);
+});

@@ -1,0 +1,161 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { JsonRecord } from '../../common/op-result.js';
+import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import type { Clock } from '../../platform/clock.js';
+import { createManualClock } from '../../platform/fakes/manual-clock.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import {
+  startExpertAdvisor,
+  type ExpertAdvisorHandle,
+  type ExpertAdvisorOptions,
+} from '../../standins/expert-advisor/expert-advisor.js';
+import { createTradingBridgeFiles } from '../../main/trading/bridge-files.js';
+import { createRuntimeConfigUpdater } from '../../main/trading/engine/runtime-config-update.js';
+import { createTradingEngineState } from '../../main/trading/engine-state.js';
+import type { TradingPolicy } from '../../main/trading/normalise/index.js';
+import { createSignalHold } from '../../main/trading/signal-queue.js';
+import type { EngineSessionState } from '../../main/orders/entry-checks.js';
+import { createOrderHandlers } from '../../main/orders/order-handlers.js';
+
+export const HARNESS_USER = 'user-1';
+
+/** A running volatility configuration that lets outside orders through. */
+export const OPEN_CONFIG: JsonRecord = {
+  panelMode: 'volatility',
+  autoEntry: true,
+  allowLive: true,
+  lot: 0.5,
+  boomReboundLot: 0.5,
+  boomSellLot: 0.5,
+  maxOpenPositions: 5,
+  boomReboundMaxOpen: 5,
+  boomSellMaxOpen: 5,
+};
+
+export interface OrderHarnessOptions {
+  config?: JsonRecord;
+  policy?: (userId: string, equity?: number) => Promise<TradingPolicy>;
+  advisor?: Partial<ExpertAdvisorOptions>;
+  session?: EngineSessionState | null;
+  /** A real clock for benchmarks; tests keep the manual one that `settle` moves. */
+  clock?: Clock;
+}
+
+/**
+ * The order channels over a real bridge folder, runtime configuration and expert-advisor stand-in,
+ * all on one manual clock; `settle` moves the clock until a flow has answered.
+ */
+export async function startOrderHarness(options: OrderHarnessOptions = {}) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-orders-'));
+  const bridgeDir = path.join(root, 'IxoTrading');
+  const manual = options.clock ? null : createManualClock(Date.parse('2027-01-01T10:00:00.000Z'));
+  const clock: Clock = options.clock ?? manual!;
+  const state = createTradingEngineState();
+  const configPath = path.join(root, 'volatility_runtime_config_s1.json');
+  fs.writeFileSync(configPath, JSON.stringify(options.config ?? OPEN_CONFIG, null, 2));
+  state.tradingBotProcess = {} as ChildProcess;
+  state.tradingRuntimeConfigPath = configPath;
+  state.tradingBridgeSignalPath = path.join(bridgeDir, 'ixo_signal.json');
+  state.tradingBridgeSymbol = 'BOOM1000';
+  state.tradingBridgeSessionId = 's1';
+  state.tradingMobileEventContext = {
+    userId: HARNESS_USER,
+    panelMode: 'volatility',
+    market: 'BOOM1000',
+    marketLabel: 'BOOM1000',
+    execution: 'bridge',
+    sessionId: 's1',
+  };
+  const events: { event: string; data: JsonRecord }[] = [];
+  const emitTradingEvent = (event: string, data: JsonRecord) => void events.push({ event, data });
+  const bridge = createTradingBridgeFiles({
+    clock,
+    state,
+    appDataDir: root,
+    mt5Folders: { getMt5CommonFilesPath: () => null },
+    emitTradingEvent,
+  });
+  const updater = createRuntimeConfigUpdater({
+    state,
+    logger: createMemoryLogger(),
+    fetchTradingPolicyMain: async () => ({ isAdmin: false, entryGate: null, checkedAt: 0 }),
+    lastTradingPolicyFor: () => null,
+  });
+  const patches: JsonRecord[] = [];
+  const patchTradingRuntimeConfig = async (patch: JsonRecord) => {
+    patches.push(patch);
+    await updater.patchTradingRuntimeConfig(patch);
+  };
+  const written: BridgeSignal[] = [];
+  const handlers = createOrderHandlers({
+    state,
+    clock,
+    bridge,
+    sendBridgeSignal: async (signal, writeOptions) => {
+      const done = await bridge.sendBridgeSignal(signal, writeOptions);
+      written.push(done);
+      return done;
+    },
+    hold: createSignalHold({ clock, state, patchTradingRuntimeConfig }),
+    fetchTradingPolicyMain:
+      options.policy ?? (async () => ({ isAdmin: false, entryGate: null, checkedAt: clock.now() })),
+    emitTradingEvent,
+    engineSession: () => options.session ?? null,
+    newSessionId: () => 'fresh-session',
+  });
+  const advisor: ExpertAdvisorHandle = await startExpertAdvisor({
+    bridgeDir,
+    markets: ['BOOM1000', 'CRASH1000', 'XAUUSD'],
+    cycleMs: 100,
+    clock,
+    log: () => undefined,
+    ...options.advisor,
+  });
+  const realPause = () => new Promise((resolve) => setTimeout(resolve, 2));
+
+  /** Moves the clock in 50 ms steps, letting file work run between, until `done` holds. */
+  async function advanceUntil(done: () => boolean): Promise<void> {
+    for (let step = 0; manual && !done() && step < 4000; step += 1) {
+      manual.advance(50);
+      await realPause();
+    }
+  }
+
+  /** Moves the clock until every flow answered. */
+  async function settle(...answers: unknown[]): Promise<JsonRecord[]> {
+    const flows = answers.map((answer) => Promise.resolve(answer));
+    let pending = flows.length;
+    for (const flow of flows) void flow.finally(() => (pending -= 1)).catch(() => undefined);
+    await advanceUntil(() => pending === 0);
+    return (await Promise.all(flows)) as JsonRecord[];
+  }
+
+  const readConfig = (): JsonRecord => JSON.parse(fs.readFileSync(configPath, 'utf8')) as JsonRecord;
+  const signalFile = () => path.join(bridgeDir, 'ixo_signal.json');
+
+  return {
+    root,
+    bridgeDir,
+    clock,
+    state,
+    bridge,
+    handlers,
+    advisor,
+    events,
+    patches,
+    written,
+    settle,
+    advanceUntil,
+    readConfig,
+    signalFile,
+    async close() {
+      await advisor.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export type OrderHarness = Awaited<ReturnType<typeof startOrderHarness>>;

@@ -1,0 +1,50 @@
+import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import type { Clock } from '../../platform/clock.js';
+import type { BridgeMarketReader } from '../trading/bridge-markets.js';
+import type { TradingEngineState } from '../trading/engine-state.js';
+import { readJsonFileSafe } from '../trading/json-readers.js';
+import type { TradingPolicy } from '../trading/normalise/index.js';
+import type { SignalHold } from '../trading/signal-queue.js';
+import type { EngineSessionState } from './entry-checks.js';
+
+export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';
+
+/** What the order flows use of the engine host; the composition root hands in each piece. */
+export interface OrderDeps {
+  state: Pick<
+    TradingEngineState,
+    | 'tradingBotProcess'
+    | 'tradingBotStopping'
+    | 'tradingMobileEventContext'
+    | 'tradingRuntimeConfigPath'
+    | 'tradingBridgeSessionId'
+    | 'tradingBridgeSymbol'
+  >;
+  clock: Clock;
+  bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets' | 'findConnectedBridgeMarket'>;
+  sendBridgeSignal(signal: BridgeSignal, options?: { deadlineMs?: number }): Promise<BridgeSignal>;
+  hold: SignalHold;
+  fetchTradingPolicyMain(userId: string, initialCapital?: number): Promise<TradingPolicy>;
+  emitTradingEvent(event: string, data: JsonRecord): void;
+  engineSession(): EngineSessionState | null;
+  newSessionId(): string;
+}
+
+/** A volatility engine runs and no stop is under way. */
+export function volatilityEngineActive(state: OrderDeps['state']): boolean {
+  return (
+    state.tradingBotProcess !== null &&
+    !state.tradingBotStopping &&
+    state.tradingMobileEventContext?.panelMode === 'volatility'
+  );
+}
+
+export function readRunningConfig(state: OrderDeps['state'], capBytes: number): JsonRecord {
+  const read = readJsonFileSafe(state.tradingRuntimeConfigPath, capBytes);
+  return read.ok && isRecord(read.data) ? read.data : {};
+}
+
+export function sleepOn(clock: Pick<Clock, 'setTimeout'>, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}

@@ -1,0 +1,46 @@
+import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import { asNumber } from '../trading/normalise/read-values.js';
+
+/** The value under the first of its names that is neither missing nor null. */
+export function pick(record: JsonRecord, names: readonly string[]): unknown {
+  for (const name of names) {
+    const value = record[name];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** NaN for a missing value or the empty text, so that neither reads as 0. */
+export function numberOf(value: unknown): number {
+  return value === undefined || value === null || value === '' ? Number.NaN : asNumber(value);
+}
+
+export function pickNumber(record: JsonRecord, names: readonly string[]): number {
+  return numberOf(pick(record, names));
+}
+
+export function pickText(record: JsonRecord, names: readonly string[]): string {
+  const value = pick(record, names);
+  return value === undefined ? '' : String(value).trim();
+}
+
+/** The first of the values that is a finite number above 0, else the fallback. */
+export function firstPositive(values: readonly unknown[], fallback: number): number {
+  for (const value of values) {
+    const n = numberOf(value);
+    if (Number.isFinite(n) && n > 0) return n;
+  }
+  return fallback;
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+export function asRecord(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+export function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}

@@ -1,0 +1,135 @@
+// `npm run bench:history-view`, orders section: with the expert-advisor stand-in cycling every 100 ms,
+// the time from an order request to its id reported executed in the stand-in's status (assistant and
+// main-AI orders without their fixed 650 and 900 ms holds), against a signal written straight into the
+// bridge folder and waited for the same way.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { systemClock } from '../../platform/clock.js';
+import { HARNESS_USER, OPEN_CONFIG, startOrderHarness } from '../../e2e/support/order-harness.js';
+import { ASSISTANT_HOLD_DELAY_MS } from '../../main/orders/assistant-order.js';
+import { MAIN_AI_HOLD_DELAY_MS } from '../../main/orders/main-ai-signal.js';
+import { compare } from './support/compare.js';
+
+const GOAL = { p95Ms: 150 };
+const CYCLE_MS = 100;
+const STATUS_POLL_MS = 1;
+
+const harness = await startOrderHarness({
+  clock: systemClock,
+  advisor: { cycleMs: CYCLE_MS },
+  config: { ...OPEN_CONFIG, maxOpenPositions: 500, boomReboundMaxOpen: 500, boomSellMaxOpen: 500 },
+});
+const statusFile = path.join(harness.bridgeDir, 'symbols', 'BOOM1000', 'ixo_status.json');
+const signalFile = path.join(harness.bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
+
+function lastExecuted(): number {
+  try {
+    return Number(
+      (JSON.parse(readFileSync(statusFile, 'utf8')) as { last_executed_signal_id?: unknown }).last_executed_signal_id,
+    );
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * Ms from the request until `count` new ids were reported executed, minus a fixed wait of the flow.
+ * Each run starts at a random point of the stand-in's cycle, as a user's request would.
+ */
+async function untilExecuted(start: () => unknown, count = 1, fixedMs = 0): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, Math.random() * CYCLE_MS));
+  const seen = new Set<number>([lastExecuted()]);
+  const started = performance.now();
+  const answered = Promise.resolve(start());
+  while (seen.size <= count) {
+    await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
+    const id = lastExecuted();
+    if (Number.isFinite(id)) seen.add(id);
+  }
+  const elapsed = performance.now() - started - fixedMs;
+  await answered;
+  return elapsed;
+}
+
+let rawId = Date.now();
+async function writeRaw(): Promise<void> {
+  rawId = Math.max(rawId + 1, Date.now());
+  const now = Math.floor(rawId / 1000);
+  await writeFileAtomic(
+    signalFile,
+    JSON.stringify({
+      signal_id: rawId,
+      symbol: 'BOOM1000',
+      action: 'BUY',
+      lot: 0.01,
+      expires_at: now + 90,
+      timestamp: now,
+    }),
+  );
+}
+
+const pinnar = () => harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', direction: 'BUY', lot: 0.01 });
+let mainAiCount = 0;
+
+try {
+  await compare({
+    name: 'orders Pinnar request → executed',
+    app: () => untilExecuted(pinnar),
+    baseline: () => untilExecuted(writeRaw),
+    goal: GOAL,
+    runs: 20,
+  });
+  await compare({
+    name: 'orders assistant request → executed (less 650 ms)',
+    app: () =>
+      untilExecuted(
+        () =>
+          harness.handlers.executeTradingAssistantOrder({
+            userId: HARNESS_USER,
+            order_type: 'buy',
+            market_key: 'BOOM1000',
+          }),
+        1,
+        ASSISTANT_HOLD_DELAY_MS,
+      ),
+    baseline: () => untilExecuted(writeRaw),
+    goal: GOAL,
+    runs: 10,
+  });
+  await compare({
+    name: 'orders main-AI request → executed (less 900 ms)',
+    app: () =>
+      untilExecuted(
+        () =>
+          harness.handlers.executeTradingMainAiSignal({
+            id: `bench-${(mainAiCount += 1)}`,
+            user_id: HARNESS_USER,
+            market_key: 'BOOM1000',
+            direction: 'BUY',
+            expires_at: new Date(Date.now() + 60_000).toISOString(),
+          }),
+        1,
+        MAIN_AI_HOLD_DELAY_MS,
+      ),
+    baseline: () => untilExecuted(writeRaw),
+    goal: GOAL,
+    runs: 10,
+  });
+  await compare({
+    name: 'orders two back to back → second executed',
+    app: () => untilExecuted(() => Promise.all([pinnar(), pinnar()]), 2),
+    baseline: () =>
+      untilExecuted(async () => {
+        await writeRaw();
+        const first = rawId;
+        while (lastExecuted() !== first) await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
+        await writeRaw();
+      }, 2),
+    goal: GOAL,
+    runs: 20,
+  });
+} finally {
+  await harness.close();
+}
