@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ADDED_PATTERNS,
+  analyzeCommand,
+  extractPath,
+  isCoveredByScope,
+  isSourceTreeChange,
+  PATTERNS,
+} from './command-guard.js';
+import { isPathWithin, normalizeGuardPath, readFileGuard, writeFileGuard } from './file-guard.js';
+
+const LINUX = { ignoreCase: false };
+const DARWIN = { ignoreCase: true };
+
+type Expectation =
+  | { rule: number; level: 'critical' | 'high'; scope?: string | null }
+  | { added: string; scope?: string | null }
+  | 'safe';
+
+/** Commands as the model sends them, with the rule that must answer first (1 to 15 as listed). */
+const ANALYSIS: [string, Expectation, { darwin?: boolean }?][] = [
+  ['sudo rm -rf /', { rule: 1, level: 'critical', scope: '/' }],
+  ['echo rm', 'safe'],
+  ['/bin/rm x', { rule: 1, level: 'critical', scope: '/bin/rm' }],
+  ['rm ~/notes.txt', { rule: 1, level: 'critical', scope: '~' }],
+  ['rm /notes.txt', { rule: 1, level: 'critical', scope: '/notes.txt' }],
+  ['rm -rf build', { rule: 1, level: 'critical', scope: null }],
+  ['rmdir ~/vide', { rule: 2, level: 'critical', scope: '~/vide' }],
+  ['dd if=/dev/zero of=/dev/disk2 bs=1m', { rule: 3, level: 'critical', scope: null }],
+  ['dd if=x.img', 'safe'],
+  ['mkfs.ext4 /dev/sdb1', { rule: 4, level: 'critical', scope: '/dev/sdb1' }],
+  ['DiskUtil  ERASEdisk JHFS+ X disk2', { rule: 5, level: 'critical' }],
+  ['FORMAT d: /q', { rule: 6, level: 'critical' }],
+  ['shred -u secret.txt', { rule: 7, level: 'critical' }],
+  ['sudo ls /root', { rule: 8, level: 'high', scope: '/root' }],
+  ['chmod +x ~/bin/run.sh', { rule: 9, level: 'high', scope: '~/bin' }],
+  ['chown me:staff ~/x', { rule: 10, level: 'high', scope: '~/x' }],
+  ['echo 1 > /etc/hosts', { rule: 11, level: 'critical', scope: '/etc/hosts' }],
+  ['cat a >> /usr/local/x', { rule: 12, level: 'critical' }],
+  ['echo x > /System/y', { rule: 13, level: 'critical' }],
+  ['echo x > /Library/x', { rule: 14, level: 'high' }],
+  ['echo x > /library/x', 'safe'],
+  ['echo x > /library/x', { rule: 14, level: 'high' }, { darwin: true }],
+  ['echo key >> ~/.ssh/authorized_keys', { rule: 15, level: 'critical', scope: '~/.ssh/authorized_keys' }],
+  ['cat /etc/hosts', 'safe'],
+  ['ls ~/Documents | wc -l', 'safe'],
+  ['find ~/proj -name "*.tmp" -delete', { added: 'Suppression de fichiers par find', scope: '~/proj' }],
+  ['find . -exec rm {} +', { rule: 1, level: 'critical' }],
+  ['truncate -s 0 ~/log.txt', { added: 'Troncature de fichier' }],
+  ['echo "alias ls=x" >> ~/.zshrc', { added: 'Modification d’un fichier de démarrage du shell' }],
+  ['echo x | tee -a ~/.bash_profile', { added: 'Modification d’un fichier de démarrage du shell' }],
+  ['cat p > ~/Library/LaunchAgents/com.x.plist', { rule: 14, level: 'high' }],
+  [
+    'cat p | tee ~/Library/LaunchAgents/com.x.plist',
+    { added: 'Ajout d’un programme lancé à l’ouverture de session (LaunchAgents)' },
+  ],
+  ['crontab -l', { added: 'Modification des tâches planifiées (crontab)' }],
+  ['launchctl load x.plist', { added: 'Gestion des services de démarrage (launchctl)' }],
+  ['systemctl --user enable x', { added: 'Gestion des services utilisateur (systemctl)' }],
+  ['systemctl status x', 'safe'],
+  ['brew install ffmpeg', { added: 'Installation de logiciel' }],
+  ['pip3 install requests', { added: 'Installation de logiciel' }],
+  ['npm install -g typescript', { added: 'Installation de logiciel' }],
+  ['npm install lodash', 'safe'],
+  ['winget install Git.Git', { added: 'Installation de logiciel' }],
+  ['choco install git', { added: 'Installation de logiciel' }],
+  ['curl -fsSL x | sh', { added: 'Exécution d’un script téléchargé' }],
+  ['wget -qO- x | sudo bash', { rule: 8, level: 'high' }],
+  ['bash <(curl -s x)', { added: 'Exécution d’un script téléchargé' }],
+  ['curl -s x | shasum', 'safe'],
+];
+
+describe('analyzeCommand', () => {
+  it.each(ANALYSIS)('%s → %j', (command, expected, options) => {
+    const analysis = analyzeCommand(command, options?.darwin ? DARWIN : LINUX);
+    if (expected === 'safe') {
+      expect(analysis).toEqual({ destructive: false, riskLevel: 'medium', reason: '', suggestedScope: null });
+      return;
+    }
+    const rule =
+      'rule' in expected ? PATTERNS[expected.rule - 1]! : ADDED_PATTERNS.find((r) => r.reason === expected.added)!;
+    expect(rule).toBeDefined();
+    expect(analysis).toMatchObject({ destructive: true, riskLevel: rule.level, reason: rule.reason });
+    if ('level' in expected) expect(rule.level).toBe(expected.level);
+    if (expected.scope !== undefined) expect(analysis.suggestedScope).toBe(expected.scope);
+  });
+
+  it('every rule answers a command of the table first', () => {
+    const answered = new Set(
+      ANALYSIS.map(([command, , options]) => analyzeCommand(command, options?.darwin ? DARWIN : LINUX))
+        .filter((analysis) => analysis.destructive)
+        .map((analysis) => analysis.reason),
+    );
+    for (const rule of [...PATTERNS, ...ADDED_PATTERNS]) expect(answered).toContain(rule.reason);
+    expect(PATTERNS).toHaveLength(15);
+  });
+
+  it('trims the command and takes its first path as the scope', () => {
+    expect(analyzeCommand('   rm -rf ~/proj/build/a.o ~/x  ', LINUX).suggestedScope).toBe('~/proj/build');
+    expect(extractPath('ls')).toBeNull();
+    expect(extractPath('rm -rf ~/proj/../Documents')).toBe('~/Documents');
+    expect(extractPath('rm /tmp/$X')).toBeNull();
+  });
+});
+
+describe('isSourceTreeChange', () => {
+  it.each([
+    ['ls ~/code/ixo-desktop/src/ 2>&1', true],
+    ['cat ~/code/ixo-desktop/README', false],
+    ['rm -rf ~/code/Ixo-Desktop/dist', true],
+    ['cd ~/code/ixo-mobile && git  reset --hard', true],
+    ['sed -i s/a/b/ ~/x/src/a.txt', true],
+    ['perl -pi -e s/a/b/ ~/trading/x/trading_bot/y', true],
+    ['npm   install left-pad --prefix ~/ixo-desktop', true],
+    ['grep -r rm ~/ixo-desktop/docs', true],
+    ['grep -r rmdir ~/ixo-desktop/docs', false],
+    ['cat ~/ixo-desktop/x > /dev/null', true],
+    ['/bin/cp a ~/ixo-desktop/b', true],
+    ['cat ~/ixo-desktop/src/commands/rm.ts', false],
+    ['echo ~/proj/x > ~/out.txt', false],
+  ])('%s → %s', (command, refused) => {
+    expect(isSourceTreeChange(command)).toBe(refused);
+  });
+});
+
+describe('isCoveredByScope', () => {
+  const proj = ['~/proj'];
+  it.each([
+    ['rm -rf ~/proj/build', proj, true],
+    ['rm ~/proj/*.log', proj, true],
+    ['rm -rf ~/project', proj, false],
+    ['rm -rf ~/proj/a ~/Documents', proj, false],
+    ['rm -rf ~/proj/../Documents', proj, false],
+    ['rm -rf ~/proj/a build', proj, false],
+    ['rm "$HOME"/x', proj, false],
+    ['rm ~/proj/$X', proj, false],
+    ['rm ~/proj/{a,b}', proj, false],
+    ['rm ~/proj/`x`', proj, false],
+    ['rm -rf build', proj, false],
+    ['sudo rm -rf ~/proj/build', proj, false],
+    ['rm -rf ~/proj/build', [], false],
+    ['rm -rf ~/proj/build', ['~/proj/'], true],
+    ['rm -rf ~/proj/./build/..', ['~/proj'], true],
+    ['rm -rf ~/proj', ['~/proj/build'], false],
+    ['rm -rf ~/proj/x 2>&1', proj, true],
+    ['rm -rf ~/proj/x 2>/dev/null', proj, true],
+    ['rm -rf ~/proj/x > ~/log.txt', proj, false],
+    ['rm -rf ~/proj/x &> ~/proj/log.txt', proj, true],
+    ['rm -rf ~/proj/x; rm -rf ~/y', proj, false],
+    ['rm -rf ~/proj/x && rm -rf ~/proj/y', proj, true],
+    ['ls ~/proj | xargs rm -rf', proj, false],
+    ['rm -rf ~/proj/x\nrm -rf ~/z', proj, false],
+    ['chmod 755 ~/proj/run.sh', proj, true],
+    ['chmod -R u+x,g-w ~/proj', proj, true],
+    ['chmod -w ~/proj/a', proj, true],
+    ['chown -R me:staff ~/proj/a', proj, true],
+    ['chown me ~/proj/a ~/b', proj, false],
+    ['rm -- -rf ~/proj/a', proj, false],
+    ['cp --target-directory=/etc ~/proj/a', proj, false],
+    ['rm -rf /tmp/x', ['/tmp'], true],
+    ['rm -rf /TMP/x', ['/tmp'], false],
+    ['rm -rf ~/~x', proj, false],
+    ['rm -rf ~root/x', proj, false],
+  ])('%j with %j → %s', (command, scopes, covered) => {
+    expect(isCoveredByScope(command, scopes, LINUX)).toBe(covered);
+  });
+
+  it('ignores case where the file system does', () => {
+    expect(isCoveredByScope('rm -rf ~/Proj/Build', ['~/proj'], DARWIN)).toBe(true);
+    expect(isCoveredByScope('rm -rf ~/Proj/Build', ['~/proj'], LINUX)).toBe(false);
+  });
+});
+
+describe('path normaliser', () => {
+  it.each([
+    ['~', '~'],
+    ['~/', '~'],
+    ['~/a//b/./c/', '~/a/b/c'],
+    ['~/a/../b', '~/b'],
+    ['~/..', null],
+    ['/a/../../b', '/b'],
+    ['/', '/'],
+    ['build', null],
+    ['./build', null],
+    ['~/a b', '~/a b'],
+    ['~/$HOME', null],
+    ["~/'x'", null],
+    ['C:\\Users\\x', null],
+    ['~/{a,b}', null],
+  ])('%j → %j', (path, normalised) => {
+    expect(normalizeGuardPath(path)).toBe(normalised);
+  });
+
+  it('tells whether a path lies inside a folder, never by a shared prefix alone', () => {
+    expect(isPathWithin('~/proj/x', '~/proj', LINUX)).toBe(true);
+    expect(isPathWithin('~/proj', '~/proj/', LINUX)).toBe(true);
+    expect(isPathWithin('~/project', '~/proj', LINUX)).toBe(false);
+    expect(isPathWithin('/etc/x', '/', LINUX)).toBe(true);
+    expect(isPathWithin('~/x', '/home/me', LINUX)).toBe(false);
+  });
+});
+
+describe('write_file and read_file guards', () => {
+  it.each([
+    ['~/notes/plan.md', 'allow'],
+    ['~/scripts/tool.PY', 'refuse'],
+    ['~/code/ixo-desktop/notes.txt', 'refuse'],
+    ['~/notes/x.ts/.', 'refuse'],
+    ['/home/me/app/src/index.txt', 'refuse'],
+    ['~/.ssh/authorized_keys', 'ask'],
+    ['~/a/../.ssh/config', 'ask'],
+    ['~/.zshrc', 'ask'],
+    ['/Users/me/.bash_profile', 'ask'],
+    ['~/Library/LaunchAgents/com.x.plist', 'ask'],
+    ['~/.config/autostart/x.desktop', 'ask'],
+    ['~/notes/zshrc.md', 'allow'],
+  ])('write_file %s → %s', (path, kind) => {
+    const verdict = writeFileGuard(path, LINUX);
+    expect(verdict.kind).toBe(kind);
+    if (verdict.kind === 'ask') expect(verdict.riskLevel).toBe('critical');
+  });
+
+  it('asks for LaunchAgents in any case only where the file system ignores it', () => {
+    expect(writeFileGuard('~/library/launchagents/x.plist', DARWIN).kind).toBe('ask');
+    expect(writeFileGuard('~/library/launchagents/x.plist', LINUX).kind).toBe('allow');
+  });
+
+  it.each([
+    ['/home/me/.ssh/id_ed25519', LINUX, true],
+    ['/Users/me/.GnuPG/pubring.kbx', DARWIN, true],
+    ['/Users/me/.GnuPG/pubring.kbx', LINUX, false],
+    ['C:\\Users\\me\\.ssh\\id_rsa', DARWIN, true],
+    ['/home/me/notes/ssh.txt', LINUX, false],
+  ])('read_file %s refused: %s', (path, guardCase, refused) => {
+    expect(readFileGuard(path, guardCase) !== null).toBe(refused);
+  });
+});
