@@ -1,16 +1,21 @@
 import { spawn } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createRecordingExec } from '../../platform/desktop/fakes.js';
 import { TIMEOUT_ERROR, createShellCommandHandlers, formatCommandOutput } from './shell-command.js';
 
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
+const homeDir = realpathSync(mkdtempSync(path.join(tmpdir(), 'ixo-home-')));
 const { runCommand } = createShellCommandHandlers({
   platform: 'linux',
   exec: createExecAsync({ spawn, platform: 'linux', env }),
   env,
-  homeDir: '/home/nobody',
+  homeDir,
 });
+afterAll(() => rmSync(homeDir, { recursive: true, force: true }));
 
 describe('formatCommandOutput', () => {
   const lines = (count: number) => Array.from({ length: count }, (_, index) => `l${index + 1}`).join('\n');
@@ -57,8 +62,9 @@ describe('run-command in zsh', () => {
     [
       'the extra tool folders and zsh are in the environment',
       'print -r -- "$SHELL $HOME ${PATH##*:}"',
-      { ok: true, output: '/bin/zsh /home/nobody /sbin' },
+      { ok: true, output: `/bin/zsh ${homeDir} /sbin` },
     ],
+    ['runs in the home folder, not the app’s working folder', 'pwd -P', { ok: true, output: homeDir }],
   ])('%s', async (_name, command, expected) => {
     expect(await runCommand(command)).toEqual(expected);
   });
@@ -90,6 +96,11 @@ describe('run-command on Windows', () => {
     });
     expect(await handlers.runCommand('Get-Date')).toEqual({ ok: true, output: 'hi' });
     expect(calls[0]?.command.args.at(-1)).toBe('Get-Date');
-    expect(calls[0]?.options).toEqual({ env: { Path: 'C:\\x' }, timeoutMs: 8000, maxBuffer: 524288 });
+    expect(calls[0]?.options).toEqual({
+      cwd: 'C:\\Users\\u',
+      env: { Path: 'C:\\x' },
+      timeoutMs: 8000,
+      maxBuffer: 524288,
+    });
   });
 });

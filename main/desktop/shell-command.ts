@@ -63,7 +63,9 @@ export function createShellCommandHandlers(deps: {
           ? { spec: winRunCommand(cmd), env: deps.env }
           : zshCommand(cmd, deps.env, deps.homeDir);
       try {
+        // In the home folder, not the app's own: a development run's folder is the source tree.
         const { stdout, stderr } = await deps.exec(spec, {
+          cwd: deps.homeDir,
           env,
           timeoutMs: COMMAND_TIMEOUT_MS,
           maxBuffer: OUTPUT_BUFFER,

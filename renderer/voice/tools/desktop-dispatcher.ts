@@ -1,0 +1,38 @@
+import type { IxoBridge } from '../../../common/bridge-contract.js';
+
+/** One desktop tool's execution: the arguments as the model gave them, one French status text back. */
+export type DesktopToolBranch = (args: Record<string, unknown>) => Promise<string>;
+
+export type DesktopToolBranches = Readonly<Partial<Record<string, DesktopToolBranch>>>;
+
+export const unknownToolAnswer = (name: string) => `❌ Outil inconnu : ${name}`;
+
+export interface DesktopDispatcher {
+  callDesktopTool(name: string, args: Record<string, unknown>): Promise<string>;
+  /** The one entry to the dispatcher: failures also go to the day's tool error log. */
+  callDesktopToolWithLog(name: string, args: Record<string, unknown>): Promise<string>;
+}
+
+export function createDesktopDispatcher(deps: {
+  branches: DesktopToolBranches;
+  bridge: Partial<Pick<IxoBridge, 'appendIxoLog'>>;
+}): DesktopDispatcher {
+  const callDesktopTool = async (name: string, args: Record<string, unknown>) => {
+    const branch = Object.hasOwn(deps.branches, name) ? deps.branches[name] : undefined;
+    return branch ? branch(args) : unknownToolAnswer(name);
+  };
+  return {
+    callDesktopTool,
+    async callDesktopToolWithLog(name, args) {
+      const answer = await callDesktopTool(name, args);
+      if (answer.startsWith('❌') && deps.bridge.appendIxoLog) {
+        try {
+          await deps.bridge.appendIxoLog(`[${name}] ${answer.replace(/\n/g, ' ')}`);
+        } catch {
+          // the log never changes what the model hears
+        }
+      }
+      return answer;
+    },
+  };
+}
