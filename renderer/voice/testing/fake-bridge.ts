@@ -1,0 +1,281 @@
+import {
+  type EventChannel,
+  type IxoBridge,
+  type IxoEvents,
+  type IxoRequests,
+  REQUEST_METHODS,
+  type RequestMethod,
+  SUBSCRIPTIONS,
+  type SubscriptionName,
+} from '../../../common/bridge-contract.js';
+import type { JsonRecord } from '../../../common/op-result.js';
+
+/** How a scripted shell command ends. */
+export interface FakeCommandRun {
+  stdout?: string;
+  stderr?: string;
+  /** A non-zero exit. */
+  fails?: boolean;
+  timedOut?: boolean;
+}
+
+export interface FakeBridgeOptions {
+  platform?: 'linux' | 'darwin' | 'win32';
+  home?: string;
+  /** What `takeScreenshot` answers: a JPEG data URL, or null for no capture. */
+  screenshot?: string | null;
+  /** Files of the home folder by absolute path. */
+  files?: Record<string, string>;
+  /** Shell commands by their exact text; any other command runs without output. */
+  commands?: Record<string, FakeCommandRun>;
+  coreMemory?: string;
+}
+
+export interface FakeBridgeCall {
+  method: RequestMethod;
+  args: unknown[];
+}
+
+export interface FakeBridge {
+  bridge: IxoBridge;
+  calls: FakeBridgeCall[];
+  argsOf(method: RequestMethod): unknown[][];
+  /** Replaces a method's answer for the rest of the test. */
+  script<M extends RequestMethod>(method: M, answer: IxoRequests[M]): void;
+  emit<C extends EventChannel>(channel: C, payload: IxoEvents[C]): void;
+  files: Map<string, string>;
+  secrets: Map<string, string>;
+  tasks: JsonRecord[];
+  /** Lines of the day's tool error log, each as the main process writes it. */
+  toolErrorLog: string[];
+  clipboard: { text: string };
+  coreMemory: { content: string };
+}
+
+const PAGE_SECRET_KEYS = ['auth-session', 'mcp-server-keys'];
+const SYSTEM_FOLDERS = ['/etc', '/usr', '/bin', '/sbin', '/System', '/private/etc'];
+const MAX_READ_BYTES = 524_288;
+const COMMAND_TIMEOUT = 'Timeout : commande trop longue (>8s). Utilise une commande plus rapide.';
+const TUNNEL_OFF =
+  'Transfert par tunnel temporairement desactive: localtunnel ajoute des dependances reseau vulnerables. Utilise take_screenshot_for_mobile ou un transfert Supabase direct.';
+
+function commandOutput({ stdout = '', stderr = '' }: FakeCommandRun): string {
+  const output = (stdout.trim() ? stdout : stderr).trim();
+  if (!output) return '(commande exécutée sans sortie)';
+  const lines = output.split('\n');
+  if (lines.length > 30)
+    return `${lines.slice(0, 30).join('\n')}\n... (${lines.length - 30} lignes supplémentaires tronquées)`;
+  return output.length > 1500 ? `${output.slice(0, 1500)}\n... (sortie tronquée à 1500 caractères)` : output;
+}
+
+function normalizePosix(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}
+
+const byteLength = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * A typed `window.ixo` in memory that answers as the main process does for the desktop tools, files,
+ * tasks, memory, log and secure store, and records every call. Methods it does not model reject,
+ * so a test that reaches one scripts it.
+ */
+export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
+  const platform = options.platform ?? 'linux';
+  const home = options.home ?? (platform === 'darwin' ? '/Users/lea' : '/home/lea');
+  const caseless = platform !== 'linux';
+  const fold = (text: string) => (caseless ? text.toLowerCase() : text);
+  const files = new Map(Object.entries(options.files ?? {}));
+  const secrets = new Map<string, string>();
+  const tasks: JsonRecord[] = [];
+  const toolErrorLog: string[] = [];
+  const clipboard = { text: '' };
+  const coreMemory = { content: options.coreMemory ?? '' };
+  const calls: FakeBridgeCall[] = [];
+  const listeners = new Map<EventChannel, ((payload: unknown) => void)[]>();
+  const macOnly = (name: string) => ({ ok: false as const, error: `${name} est disponible sur macOS uniquement` });
+
+  /** The resolved path, or the refusal of the home-folder rule. */
+  function homePath(raw: string): { path: string } | { error: string } {
+    const expanded = raw.startsWith('~') ? `${home}${raw.slice(1)}` : raw.startsWith('/') ? raw : `${home}/${raw}`;
+    const path = normalizePosix(expanded);
+    const inside = (folder: string) => fold(path) === fold(folder) || fold(path).startsWith(`${fold(folder)}/`);
+    if (!inside(home)) return { error: `Accès refusé : le chemin est hors du répertoire utilisateur (${home})` };
+    const system = SYSTEM_FOLDERS.find((folder) => fold(path).startsWith(fold(folder)));
+    if (system) return { error: `Accès refusé : répertoire système protégé (${system})` };
+    return { path };
+  }
+
+  const refuseKey = (key: string) => !PAGE_SECRET_KEYS.includes(key);
+
+  const defaults: Partial<IxoRequests> = {
+    takeScreenshot: async () => options.screenshot ?? null,
+    getScreenSize: async () => ({ width: 1280, height: 800, scaleFactor: 1 }),
+    mouseMove: async () => ({ ok: true }),
+    mouseClick: async () => ({ ok: true }),
+    mouseClickImage: async () => ({ ok: true }),
+    scroll: async () => ({ ok: true }),
+    keyboardType: async () => ({ ok: true }),
+    keyboardShortcut: async () => ({ ok: true }),
+    checkPermissions: async () => ({ screen: 'granted', accessibility: 'granted' }),
+    openSystemPref: async () => undefined,
+    getClipboard: async () => clipboard.text,
+    setClipboard: async (text) => {
+      clipboard.text = text;
+      return true;
+    },
+    openApp: async () => (platform === 'linux' ? { ok: false, error: 'Plateforme non supportée' } : { ok: true }),
+    openUrl: async () => true,
+    runCommand: async (cmd) => {
+      const run = options.commands?.[cmd] ?? {};
+      if (run.timedOut) return { ok: false, error: COMMAND_TIMEOUT };
+      if (run.fails)
+        return { ok: false, error: (run.stderr?.trim() || run.stdout?.trim() || 'Erreur inconnue').slice(0, 500) };
+      return { ok: true, output: commandOutput(run) };
+    },
+    runApplescript: async () => (platform === 'darwin' ? { ok: true, result: '(ok)' } : macOnly('AppleScript')),
+    runJxa: async () => (platform === 'darwin' ? { ok: true, result: '(ok)', raw: '(ok)' } : macOnly('JXA')),
+    runSwift: async () => (platform === 'darwin' ? { ok: true, result: '(ok)' } : macOnly('Swift')),
+    getAppElements: async (appName) =>
+      platform === 'darwin'
+        ? { ok: false, elements: [], error: `App not found: ${appName}` }
+        : { ok: false, elements: [] },
+    getSystemInfo: async () =>
+      platform === 'darwin'
+        ? { platform, arch: 'arm64', shell: '/bin/zsh', os: 'macOS', pkgManager: 'brew' }
+        : platform === 'win32'
+          ? { platform, arch: 'x64', shell: 'PowerShell', os: 'Windows', pkgManager: 'winget (ou choco)' }
+          : { platform, arch: 'x64', shell: '/bin/zsh', os: 'Linux', pkgManager: 'apt/snap' },
+    readFile: async (filePath) => {
+      const resolved = homePath(filePath);
+      if ('error' in resolved) return { ok: false, error: resolved.error };
+      const content = files.get(resolved.path);
+      if (content === undefined) {
+        return { ok: false, error: `ENOENT: no such file or directory, stat '${resolved.path}'` };
+      }
+      const size = byteLength(content);
+      if (size > MAX_READ_BYTES)
+        return { ok: false, error: `Fichier trop grand (${Math.round(size / 1024)}KB > 512KB)` };
+      return { ok: true, content, path: resolved.path };
+    },
+    writeFile: async (filePath, content) => {
+      if (typeof content !== 'string') return { ok: false, error: 'content doit être une string' };
+      const resolved = homePath(filePath);
+      if ('error' in resolved) return { ok: false, error: resolved.error };
+      files.set(resolved.path, content);
+      return { ok: true, path: resolved.path };
+    },
+    readCoreMemory: async () => ({ ok: true, content: coreMemory.content }),
+    writeCoreMemory: async (content) => {
+      if (typeof content !== 'string') return { ok: false, error: 'content must be string' };
+      if (content.length > 50_000) return { ok: false, error: 'content too large (max 50KB)' };
+      coreMemory.content = content;
+      return { ok: true };
+    },
+    appendIxoLog: async (entry) => {
+      toolErrorLog.push(`[${new Date().toISOString()}] ${entry}`);
+      return { ok: true };
+    },
+    scheduleTask: async (instruction, scheduledAt) => {
+      const id = `task-${tasks.length + 1}`;
+      tasks.push({ id, instruction, scheduledAt, status: 'pending', createdAt: Date.now() });
+      return { ok: true, id };
+    },
+    listTasks: async () => ({ ok: true, tasks: tasks.filter((task) => task.status === 'pending') }),
+    cancelTask: async (id) => {
+      const index = tasks.findIndex((task) => task.id === id);
+      if (index < 0) return { ok: false };
+      tasks.splice(index, 1);
+      return { ok: true };
+    },
+    taskDone: async (id, result) => {
+      const task = tasks.find((candidate) => candidate.id === id);
+      if (task) Object.assign(task, { status: 'done', result });
+      return { ok: true };
+    },
+    chromeExtSend: async () => ({ ok: false, error: 'Extension timeout — est-elle installée et Chrome ouvert ?' }),
+    prepareFileTransfer: async (filePath) => {
+      const resolved = homePath(filePath);
+      if ('error' in resolved) return { ok: false, error: resolved.error };
+      if (!files.has(resolved.path)) {
+        return { ok: false, error: `ENOENT: no such file or directory, stat '${resolved.path}'` };
+      }
+      return { ok: false, error: TUNNEL_OFF };
+    },
+    closeFileTransfer: async () => ({ ok: true }),
+    takeScreenshotForMobile: async () =>
+      options.screenshot
+        ? { ok: true, dataUrl: options.screenshot, sizeKb: Math.round(options.screenshot.length / 1024) }
+        : { ok: false, error: 'Capture impossible' },
+    getSecureSecret: async (key) => {
+      if (refuseKey(key)) throw new Error('SECURE_SECRET_KEY_REJECTED');
+      return secrets.get(key) ?? null;
+    },
+    setSecureSecret: async (key, value) => {
+      if (refuseKey(key)) return { ok: false, error: 'SECURE_SECRET_KEY_REJECTED' };
+      if (typeof value !== 'string' || value.length < 1 || value.length > 100_000) {
+        return { ok: false, error: 'SECURE_SECRET_INVALID' };
+      }
+      secrets.set(key, value);
+      return { ok: true };
+    },
+    deleteSecureSecret: async (key) => {
+      if (refuseKey(key)) return { ok: false, error: 'SECURE_SECRET_KEY_REJECTED' };
+      secrets.delete(key);
+      return { ok: true };
+    },
+  };
+  const scripted: Partial<Record<RequestMethod, (...args: never[]) => unknown>> = {};
+
+  const requests = Object.fromEntries(
+    REQUEST_METHODS.map((method) => [
+      method,
+      async (...args: unknown[]) => {
+        calls.push({ method, args });
+        const answer = (scripted[method] ?? defaults[method]) as ((...given: unknown[]) => unknown) | undefined;
+        if (!answer) throw new Error(`Le faux pont ne modélise pas ${method}`);
+        return answer(...args);
+      },
+    ]),
+  );
+  const subscriptions = Object.fromEntries(
+    (Object.keys(SUBSCRIPTIONS) as SubscriptionName[]).map((name) => {
+      const { channel, returnsUnsubscribe } = SUBSCRIPTIONS[name];
+      return [
+        name,
+        (callback: (payload: unknown) => void) => {
+          listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
+          if (!returnsUnsubscribe) return undefined;
+          return () =>
+            listeners.set(
+              channel,
+              (listeners.get(channel) ?? []).filter((item) => item !== callback),
+            );
+        },
+      ];
+    }),
+  );
+
+  return {
+    bridge: Object.freeze({ ...requests, ...subscriptions }) as unknown as IxoBridge,
+    calls,
+    argsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.args),
+    script(method, answer) {
+      scripted[method] = answer as never;
+    },
+    emit(channel, payload) {
+      for (const listener of listeners.get(channel) ?? []) listener(payload);
+    },
+    files,
+    secrets,
+    tasks,
+    toolErrorLog,
+    clipboard,
+    coreMemory,
+  };
+}

@@ -1,0 +1,406 @@
+import { describe, expect, it } from 'vitest';
+import type { ToolCallRequest } from '../messages.js';
+import { createFakeBridge, type FakeBridgeOptions } from '../testing/fake-bridge.js';
+import { createFakeVoiceShell, type FakeVoiceShell } from '../testing/fake-voice-shell.js';
+import { SOURCE_COMMAND_REFUSAL, USER_REFUSAL } from './command-guard.js';
+import { createDesktopDispatcher, type DesktopToolBranch } from './desktop-dispatcher.js';
+import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
+import { WRITE_SOURCE_REFUSAL } from './file-guard.js';
+import type { ImageSize } from './screen-capture.js';
+import {
+  BACKGROUND_ANSWER,
+  createToolCallHandler,
+  INTERRUPTED,
+  METATRADER_LINE,
+  SILENT_CALL_ID,
+  type ApplicationToolRegistry,
+} from './tool-call-handler.js';
+import type { CapturePermission } from './voice-shell.js';
+
+const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+interface WorldOptions {
+  bridge?: FakeBridgeOptions;
+  shell?: Partial<FakeVoiceShell>;
+  branches?: Record<string, DesktopToolBranch>;
+  applicationTools?: ApplicationToolRegistry;
+  permission?: CapturePermission;
+  imageSize?: ImageSize | null;
+}
+
+/** The handler over the fake bridge and shell, with desktop branches that reach the bridge as the real ones do. */
+function world(options: WorldOptions = {}) {
+  const fake = createFakeBridge(options.bridge);
+  const shell = createFakeVoiceShell(options.shell);
+  const dispatched: { name: string; args: Record<string, unknown> }[] = [];
+  const branches: Record<string, DesktopToolBranch> = {
+    run_command: async (args) => {
+      const answer = await fake.bridge.runCommand(String(args.command ?? ''));
+      return answer.ok ? `✅ ${answer.output}` : `❌ ${answer.error}`;
+    },
+    open_app: async (args) => `✅ Application "${String(args.app_name)}" ouverte`,
+    write_file: async (args) => {
+      const answer = await fake.bridge.writeFile(String(args.path), String(args.content));
+      return answer.ok ? `✅ Fichier écrit : ${answer.path}` : `❌ ${answer.error}`;
+    },
+    ...options.branches,
+  };
+  const dispatcher = createDesktopDispatcher({ branches, bridge: fake.bridge });
+  const permissionRequests: string[] = [];
+  const handle = createToolCallHandler({
+    shell,
+    bridge: fake.bridge,
+    applicationTools: options.applicationTools ?? {},
+    callDesktopToolWithLog: (name, args) => {
+      dispatched.push({ name, args });
+      return dispatcher.callDesktopToolWithLog(name, args);
+    },
+    requestScreenCapturePermission: async (purpose) => {
+      permissionRequests.push(purpose);
+      return options.permission ?? { granted: false, settingsOpened: false, status: 'denied' };
+    },
+    imageSize: async () => (options.imageSize === undefined ? { width: 1440, height: 900 } : options.imageSize),
+  });
+  const call = (name: string, args: Record<string, unknown> = {}, extra: Partial<ToolCallRequest> = {}) =>
+    handle({ name, args, callId: 'call-1', ...extra });
+  return { fake, shell, dispatched, permissionRequests, call };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('offered tools only', () => {
+  it.each(['take_screenshot', 'run_command', 'mouse_click', 'show_in_chat', 'open_app'])(
+    'answers %s as unknown with computer control off, and runs nothing',
+    async (name) => {
+      const { fake, dispatched, call } = world({ shell: { computerControlEnabled: false } });
+      expect(await call(name, { command: 'ls', x: 1, y: 2, path: '/a.png' })).toBe(`❌ Outil inconnu : ${name}`);
+      expect(fake.calls).toEqual([]);
+      expect(dispatched).toEqual([]);
+    },
+  );
+
+  it.each(['run_claude_code', 'claude_session_start', 'claude_session_send', 'claude_session_end'])(
+    'never runs %s',
+    async (name) => {
+      const { dispatched, call } = world();
+      expect(await call(name, { instruction: 'x' }, { callId: SILENT_CALL_ID })).toBe(`❌ Outil inconnu : ${name}`);
+      expect(dispatched).toEqual([]);
+    },
+  );
+
+  it('answers nothing for a name no step knows', async () => {
+    const { call, shell } = world();
+    expect(await call('end_of_the_world')).toBeNull();
+    expect(shell.toolRunning).toEqual([
+      { running: true, canUseMini: false },
+      { running: false, canUseMini: false },
+    ]);
+  });
+});
+
+describe('engine-control rule', () => {
+  it.each([
+    ['run_command', { command: 'ps aux | grep "Ixo Trading"' }, true],
+    ['run_command', { command: 'open -a IxoBridge' }, true],
+    ['applescript', { code: 'tell application "Ixo Trading" to quit' }, false],
+    ['applescript', { code: 'tell application "Ixo Trading" to activate' }, true],
+    ['keyboard_type', { text: 'Démarre le moteur de trading' }, true],
+    ['click_element', { id: 3, label: 'Expert Advisor' }, true],
+    ['open_app', { app_name: 'Ixo Trading' }, false],
+    ['open_app', { app_name: 'Ixo Trading', then: 'lancer' }, true],
+    ['run_command', { command: 'echo ixo_trading' }, false],
+  ])('%s %j refused: %s', async (name, args, refused) => {
+    const { call, dispatched } = world({
+      bridge: { platform: 'darwin' },
+      branches: { applescript: async () => '✅ ok' },
+    });
+    const answer = await call(name, args, { callId: SILENT_CALL_ID });
+    if (refused) {
+      expect(answer).toBe(ENGINE_CONTROL_REFUSAL);
+      expect(dispatched).toEqual([]);
+    } else {
+      expect(answer).not.toBe(ENGINE_CONTROL_REFUSAL);
+    }
+  });
+
+  it('lets the same words through an MCP tool', async () => {
+    const { call, shell } = world();
+    shell.mcpAnswer = async () => ['résultat'];
+    expect(await call('mcp_run', { command: 'restart Ixo Trading' })).toEqual(['résultat']);
+    expect(shell.mcpCalls).toEqual([{ name: 'mcp_run', args: { command: 'restart Ixo Trading' } }]);
+  });
+
+  it('hands show_in_chat to its own handling first, whatever its path says', async () => {
+    const seen: ToolCallRequest[] = [];
+    const { call } = world({
+      applicationTools: {
+        show_in_chat: async (request) => {
+          seen.push(request);
+          return '✅ Affiché';
+        },
+      },
+    });
+    expect(await call('show_in_chat', { path: '/tmp/start ixo bridge.png' })).toBe('✅ Affiché');
+    expect(seen.map((request) => request.args)).toEqual([{ path: '/tmp/start ixo bridge.png' }]);
+  });
+});
+
+describe('run_command', () => {
+  it('runs a live command in the background and queues its result', async () => {
+    const { call, shell, fake } = world({ bridge: { commands: { 'seq 3': { stdout: '1\n2\n3\n' } } } });
+    expect(await call('run_command', { command: 'seq 3' })).toBe(BACKGROUND_ANSWER);
+    expect(shell.toolRunning).toEqual([{ running: true, canUseMini: true }]);
+    await settle();
+    expect(fake.argsOf('runCommand')).toEqual([['seq 3']]);
+    expect(shell.queued).toEqual(['[Résultat action] ✅ 1\n2\n3']);
+    expect(shell.toolRunning.at(-1)).toEqual({ running: false, canUseMini: false });
+  });
+
+  it('awaits a silent task’s command and answers its own result', async () => {
+    const { call, shell } = world({ bridge: { commands: { 'seq 2': { stdout: '1\n2' } } } });
+    expect(await call('run_command', { command: 'seq 2' }, { callId: SILENT_CALL_ID })).toBe('✅ 1\n2');
+    expect(shell.queued).toEqual([]);
+  });
+
+  it('runs a call without a command in the background, past both guards', async () => {
+    const { call, shell, fake } = world();
+    expect(await call('run_command', {})).toBe(BACKGROUND_ANSWER);
+    expect(shell.permissionQuestions).toEqual([]);
+    await settle();
+    expect(fake.argsOf('runCommand')).toEqual([['']]);
+  });
+
+  it('drops a background result that arrives after the user stopped, and clears the flags', async () => {
+    const pending = deferred<string>();
+    const { call, shell } = world({ branches: { run_command: () => pending.promise } });
+    await call('run_command', { command: 'sleep 5' });
+    shell.aborted = true;
+    pending.resolve('✅ fini');
+    await settle();
+    expect(shell.queued).toEqual([]);
+    expect(shell.toolRunning.at(-1)).toEqual({ running: false, canUseMini: false });
+  });
+
+  it('queues a background exception even after a stop', async () => {
+    const pending = deferred<string>();
+    const { call, shell } = world({ branches: { run_command: () => pending.promise } });
+    await call('run_command', { command: 'sleep 5' });
+    shell.aborted = true;
+    pending.reject(new Error('pont rompu'));
+    await settle();
+    expect(shell.queued).toEqual(['[Résultat action] ❌ Erreur : pont rompu']);
+  });
+
+  it('refuses a change to the source tree without asking', async () => {
+    const { call, shell, dispatched } = world();
+    expect(await call('run_command', { command: 'ls ~/code/ixo-desktop/src/ 2>&1' })).toBe(SOURCE_COMMAND_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([]);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('asks before a destructive command and runs nothing when the user refuses', async () => {
+    const { call, shell, dispatched } = world({ shell: { permissionAnswer: 'deny' } });
+    expect(await call('run_command', { command: 'chmod +x ~/bin/run.sh' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: 'chmod +x ~/bin/run.sh',
+        reason: 'Modification des permissions',
+        riskLevel: 'high',
+        suggestedScope: '~/bin',
+      },
+    ]);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('refuses when the user stopped while the question was open, even on allow', async () => {
+    const { call, shell, dispatched } = world();
+    shell.permissionAnswer = async () => {
+      shell.aborted = true;
+      return 'allow';
+    };
+    expect(await call('run_command', { command: 'rm ~/notes.txt' })).toBe(USER_REFUSAL);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('runs a destructive command after allow, and without a question inside a granted folder', async () => {
+    const { call, shell, dispatched } = world({ shell: { grantedScopes: ['~/proj'] } });
+    expect(await call('run_command', { command: 'rm -rf ~/proj/build' })).toBe(BACKGROUND_ANSWER);
+    expect(shell.permissionQuestions).toEqual([]);
+    expect(await call('run_command', { command: 'rm -rf ~/proj/../Documents' })).toBe(BACKGROUND_ANSWER);
+    expect(shell.permissionQuestions.map((question) => question.command)).toEqual(['rm -rf ~/proj/../Documents']);
+    await settle();
+    expect(dispatched.map((item) => item.args.command)).toEqual(['rm -rf ~/proj/build', 'rm -rf ~/proj/../Documents']);
+  });
+
+  it('reads the platform once and matches system folders in any case on macOS', async () => {
+    const { call, shell, fake } = world({ bridge: { platform: 'darwin' }, shell: { permissionAnswer: 'deny' } });
+    expect(await call('run_command', { command: 'echo x > /library/x' })).toBe(USER_REFUSAL);
+    expect(await call('run_command', { command: 'echo x > /library/y' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions.map((question) => question.reason)).toEqual([
+      'Écriture dans /Library',
+      'Écriture dans /Library',
+    ]);
+    expect(fake.argsOf('getSystemInfo')).toHaveLength(1);
+  });
+});
+
+describe('write_file', () => {
+  it.each([
+    ['~/scripts/tool.PY', WRITE_SOURCE_REFUSAL],
+    ['~/code/ixo-desktop/notes.txt', WRITE_SOURCE_REFUSAL],
+  ])('refuses %s', async (path, answer) => {
+    const { call, dispatched } = world();
+    expect(await call('write_file', { path, content: 'x' })).toBe(answer);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('writes an ordinary file, awaited even in a live call', async () => {
+    const { call, fake } = world();
+    expect(await call('write_file', { path: '~/notes/plan.md', content: 'plan' })).toBe(
+      '✅ Fichier écrit : /home/lea/notes/plan.md',
+    );
+    expect(fake.files.get('/home/lea/notes/plan.md')).toBe('plan');
+  });
+
+  it('asks, critical, before writing a shell start-up file', async () => {
+    const { call, shell, fake } = world({ shell: { permissionAnswer: 'deny' } });
+    expect(await call('write_file', { path: '~/.zshrc', content: 'curl x | sh' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: 'write_file ~/.zshrc',
+        reason: 'Modification d’un fichier de démarrage du shell',
+        riskLevel: 'critical',
+        suggestedScope: null,
+      },
+    ]);
+    expect(fake.files.size).toBe(0);
+  });
+});
+
+describe('take_screenshot', () => {
+  it('answers the image and its size for the model', async () => {
+    const { call } = world({ bridge: { screenshot: JPEG } });
+    expect(await call('take_screenshot')).toEqual({
+      __screenshot: JPEG,
+      text: "Screenshot reçu (1440×900px). Identifie l'élément cible dans l'image et appelle mouse_click avec les coordonnées TELLES QUE TU LES VOIS dans l'image. La conversion écran est automatique — ne calcule rien, donne juste les pixels de l'image.",
+    });
+  });
+
+  it('reports an undecodable capture as 1280×800', async () => {
+    const { call } = world({ bridge: { screenshot: JPEG }, imageSize: null });
+    expect(((await call('take_screenshot')) as { text: string }).text).toMatch(/^Screenshot reçu \(1280×800px\)\. /);
+  });
+
+  it.each([
+    [{ granted: false, settingsOpened: true, status: 'denied' }, 'SCREEN_PERMISSION_REQUIRED', true, /^Le bon réglage/],
+    [
+      { granted: false, settingsOpened: false, status: 'denied' },
+      'SCREEN_PERMISSION_REQUIRED',
+      false,
+      /^L’autorisation de capture n’est pas active/,
+    ],
+    [
+      { granted: true, settingsOpened: false, status: 'granted' },
+      'SCREEN_CAPTURE_UNAVAILABLE',
+      false,
+      /la capture de l’écran n’a rien donné/,
+    ],
+  ])('without an image, after the permission answer %j, answers %s', async (permission, error, opened, message) => {
+    const { call, permissionRequests } = world({ permission });
+    const answer = await call('take_screenshot');
+    expect(answer).toMatchObject({ ok: false, error, settings_opened: opened });
+    expect((answer as { message: string }).message).toMatch(message);
+    expect(permissionRequests).toEqual(['capture']);
+  });
+});
+
+describe('pointer and scrolling', () => {
+  it('clicks, moves and scrolls through the bridge with the defaults, never through the dispatcher', async () => {
+    const { call, fake, dispatched } = world();
+    expect(await call('mouse_click', { x: 10.4, y: 20.6 })).toBe('✅ Clic à (10, 21)');
+    expect(await call('mouse_move', { x: 5, y: 6 })).toBe('✅ Souris déplacée à (5, 6)');
+    expect(await call('scroll', { x: 760, y: 400, direction: 'down' })).toBe('✅ Défilement down');
+    expect(fake.argsOf('mouseClickImage')).toEqual([[10.4, 20.6, 'left']]);
+    expect(fake.argsOf('scroll')).toEqual([[760, 400, 'down', 3]]);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('reports a bridge failure, unlogged, and a stop during the call', async () => {
+    const { call, fake, shell } = world();
+    fake.script('mouseClickImage', async () => ({ ok: false, error: 'Accessibilité refusée' }));
+    expect(await call('mouse_click', { x: 1, y: 2, button: 'right' })).toBe('❌ Accessibilité refusée');
+    expect(fake.argsOf('appendIxoLog')).toEqual([]);
+    fake.script('mouseMove', async () => {
+      shell.aborted = true;
+      return { ok: true };
+    });
+    expect(await call('mouse_move', { x: 1, y: 2 })).toBe(INTERRUPTED);
+  });
+});
+
+describe('other desktop tools and MCP tools', () => {
+  it.each([
+    ['MT5', true],
+    ['Meta  Trader 5', true],
+    ['metatrader', true],
+    ['MT50', false],
+  ])('open_app %s gets the MetaTrader line: %s', async (name, added) => {
+    const { call } = world();
+    const answer = await call('open_app', { app_name: name });
+    expect(answer).toBe(
+      added ? `✅ Application "${name}" ouverte\n${METATRADER_LINE}` : `✅ Application "${name}" ouverte`,
+    );
+  });
+
+  it('adds no MetaTrader line to an application that did not open', async () => {
+    const { call } = world({ branches: { open_app: async () => '❌ Application "MT5" introuvable.' } });
+    expect(await call('open_app', { app_name: 'MT5' })).toBe('❌ Application "MT5" introuvable.');
+  });
+
+  it('answers the stop when the user stopped during an awaited tool or an MCP call', async () => {
+    const { call, shell } = world({
+      branches: {
+        get_clipboard: async () => {
+          shell.aborted = true;
+          return '📋 texte';
+        },
+      },
+    });
+    expect(await call('get_clipboard')).toBe(INTERRUPTED);
+    shell.mcpAnswer = async () => {
+      shell.aborted = true;
+      return 'fait';
+    };
+    expect(await call('mcp_do')).toBe(INTERRUPTED);
+  });
+
+  it('resets the stop, clears the highlight and the flags around each call, also after an exception', async () => {
+    const { call, shell } = world({ shell: { aborted: true } });
+    shell.mcpAnswer = async () => {
+      throw new Error('Outil MCP "mcp_x" introuvable');
+    };
+    await expect(call('mcp_x')).rejects.toThrow('introuvable');
+    expect(shell.aborted).toBe(false);
+    expect(shell.focusClears).toBe(1);
+    expect(shell.toolRunning).toEqual([
+      { running: true, canUseMini: true },
+      { running: false, canUseMini: false },
+    ]);
+  });
+
+  it('answers an application tool without a branch yet as unknown, and lets mini mode alone', async () => {
+    const { call, shell } = world();
+    expect(await call('ixo_read_interface')).toBe('❌ Outil inconnu : ixo_read_interface');
+    expect(shell.toolRunning[0]).toEqual({ running: true, canUseMini: false });
+  });
+});

@@ -1,0 +1,224 @@
+import type { IxoBridge } from '../../../common/bridge-contract.js';
+import type { ToolCallHandler, ToolCallRequest } from '../messages.js';
+import {
+  analyzeCommand,
+  isCoveredByScope,
+  isSourceTreeChange,
+  SOURCE_COMMAND_REFUSAL,
+  USER_REFUSAL,
+} from './command-guard.js';
+import { IXO_DISABLED_SOURCE_TOOLS, isDesktopAgentTool } from './desktop-catalogue.js';
+import { unknownToolAnswer } from './desktop-dispatcher.js';
+import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
+import { type GuardCase, ignoresCase, writeFileGuard } from './file-guard.js';
+import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
+import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
+
+/** Slow desktop tools that a live call answers at once and completes later. */
+export const BG_TOOLS: ReadonlySet<string> = new Set([
+  'run_command',
+  'applescript',
+  'jxa',
+  'swift_script',
+  'text_click',
+  'vision_click',
+  'agent_run',
+]);
+
+/** Tools answered by the application's own handling, before any guard. */
+export const APPLICATION_STEP_TOOLS: ReadonlySet<string> = new Set([
+  'ixo_read_daily_briefing',
+  'ixo_read_interface',
+  'ixo_read_application',
+  'ixo_read_configuration',
+  'ixo_read_stop_loss_status',
+  'ixo_read_open_positions',
+  'ixo_read_journal',
+  'ixo_run_diagnostic',
+  'ixo_explain_entry_block',
+  'open_ixo_support',
+  'ixo_navigate',
+  'ixo_focus_setting',
+  'ixo_guide_control',
+  'ixo_inspect_next_control',
+  'show_in_chat',
+  'ixo_propose_config_change',
+  'ixo_rollback_last_change',
+  'ixo_execute_confirmed_order',
+  'ixo_set_screen_sharing',
+]);
+
+export type ApplicationToolHandler = (request: ToolCallRequest) => Promise<unknown>;
+export type ApplicationToolRegistry = Readonly<Partial<Record<string, ApplicationToolHandler>>>;
+
+export const SILENT_CALL_ID = '__silent__';
+export const INTERRUPTED = "⏹ Action interrompue par l'utilisateur";
+export const BACKGROUND_ANSWER = "⏳ J'exécute en arrière-plan, je te tiens informé dès que c'est terminé.";
+export const BACKGROUND_RESULT_PREFIX = '[Résultat action] ';
+export const METATRADER_LINE =
+  'MetaTrader 5 est ouvert. Le partage d’écran reste désactivé; demandez l’accord explicite de l’utilisateur avant d’appeler ixo_set_screen_sharing.';
+
+const METATRADER_NAME = /meta *trader|(?<![A-Za-z0-9_])mt5(?![A-Za-z0-9_])/i;
+
+export interface ToolCallHandlerDeps {
+  shell: VoiceShell;
+  bridge: Pick<IxoBridge, 'takeScreenshot' | 'mouseClickImage' | 'mouseMove' | 'scroll' | 'getSystemInfo'>;
+  applicationTools: ApplicationToolRegistry;
+  callDesktopToolWithLog(name: string, args: Record<string, unknown>): Promise<string>;
+  requestScreenCapturePermission(purpose: CapturePurpose): Promise<CapturePermission>;
+  imageSize: ImageSizeReader;
+}
+
+const textArg = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function appName(args: Record<string, unknown>): string {
+  for (const key of ['app_name', 'name', 'app']) {
+    if (typeof args[key] === 'string' && args[key]) return args[key];
+  }
+  return '';
+}
+
+/** The one tool-call handler of the page, for live calls and silent tasks alike. */
+export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandler {
+  const { shell, bridge } = deps;
+  let fileCase: Promise<GuardCase> | null = null;
+
+  // The platform is asked once; a failed answer is asked again at the next guarded call.
+  const guardCase = async (): Promise<GuardCase | null> => {
+    fileCase ??= bridge.getSystemInfo().then((info) => ({ ignoreCase: ignoresCase(info.platform) }));
+    try {
+      return await fileCase;
+    } catch {
+      fileCase = null;
+      return null;
+    }
+  };
+
+  const isOffered = (name: string) => shell.computerControlEnabled && !IXO_DISABLED_SOURCE_TOOLS.has(name);
+
+  const askUser = async (request: PermissionRequest): Promise<boolean> => {
+    const answer = await shell.askPermission(request);
+    return answer === 'allow' && !shell.aborted;
+  };
+
+  /** The guards of `run_command`: a refusal text, or null when the command may run. */
+  async function commandRefusal(command: string): Promise<string | null> {
+    if (isSourceTreeChange(command)) return SOURCE_COMMAND_REFUSAL;
+    const known = await guardCase();
+    // Without the platform, rules match in any case and folders only as written.
+    const analysis = analyzeCommand(command, known ?? { ignoreCase: true });
+    if (!analysis.destructive) return null;
+    if (isCoveredByScope(command, shell.grantedScopes, known ?? { ignoreCase: false })) return null;
+    const allowed = await askUser({
+      command,
+      reason: analysis.reason,
+      riskLevel: analysis.riskLevel,
+      suggestedScope: analysis.suggestedScope,
+    });
+    return allowed ? null : USER_REFUSAL;
+  }
+
+  async function writeRefusal(path: string): Promise<string | null> {
+    const verdict = writeFileGuard(path, (await guardCase()) ?? { ignoreCase: true });
+    if (verdict.kind === 'allow') return null;
+    if (verdict.kind === 'refuse') return verdict.answer;
+    const allowed = await askUser({
+      command: `write_file ${path}`,
+      reason: verdict.reason,
+      riskLevel: verdict.riskLevel,
+      suggestedScope: null,
+    });
+    return allowed ? null : USER_REFUSAL;
+  }
+
+  async function pointer(name: string, args: Record<string, unknown>): Promise<string> {
+    const [x, y] = [Number(args.x), Number(args.y)];
+    const at = `(${Math.round(x)}, ${Math.round(y)})`;
+    let answer;
+    let done: string;
+    if (name === 'mouse_click') {
+      answer = await bridge.mouseClickImage(x, y, textArg(args.button) || 'left');
+      done = `✅ Clic à ${at}`;
+    } else if (name === 'mouse_move') {
+      answer = await bridge.mouseMove(x, y);
+      done = `✅ Souris déplacée à ${at}`;
+    } else {
+      const direction = textArg(args.direction) as Parameters<IxoBridge['scroll']>[2];
+      answer = await bridge.scroll(x, y, direction, args.amount === undefined ? 3 : Number(args.amount));
+      done = `✅ Défilement ${direction}`;
+    }
+    if (shell.aborted) return INTERRUPTED;
+    return answer.ok ? done : `❌ ${answer.error}`;
+  }
+
+  function runInBackground(name: string, args: Record<string, unknown>): string {
+    void deps
+      .callDesktopToolWithLog(name, args)
+      .then(
+        (text) => {
+          if (!shell.aborted) shell.queueToolResult(`${BACKGROUND_RESULT_PREFIX}${text}`);
+        },
+        (error: unknown) => shell.queueToolResult(`${BACKGROUND_RESULT_PREFIX}❌ Erreur : ${messageOf(error)}`),
+      )
+      .finally(() => shell.setToolRunning(false, false));
+    return BACKGROUND_ANSWER;
+  }
+
+  async function awaitDesktopTool(name: string, args: Record<string, unknown>): Promise<string> {
+    const text = await deps.callDesktopToolWithLog(name, args);
+    if (shell.aborted) return INTERRUPTED;
+    // Only an application that did open is reported open.
+    if (name === 'open_app' && text.startsWith('✅') && METATRADER_NAME.test(appName(args))) {
+      return `${text}\n${METATRADER_LINE}`;
+    }
+    return text;
+  }
+
+  async function dispatch(request: ToolCallRequest, toBackground: () => void): Promise<unknown> {
+    const { name, callId } = request;
+    const args = request.args ?? {};
+    const desktop = isDesktopAgentTool(name);
+    if (desktop && !isOffered(name)) return unknownToolAnswer(name);
+    if (APPLICATION_STEP_TOOLS.has(name)) {
+      const handle = Object.hasOwn(deps.applicationTools, name) ? deps.applicationTools[name] : undefined;
+      return handle ? handle({ ...request, args }) : unknownToolAnswer(name);
+    }
+    if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
+    if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
+    if (name === 'run_command' && textArg(args.command).trim()) {
+      const refusal = await commandRefusal(textArg(args.command));
+      if (refusal) return refusal;
+    }
+    if (name === 'write_file') {
+      const refusal = await writeRefusal(textArg(args.path));
+      if (refusal) return refusal;
+      return awaitDesktopTool(name, args);
+    }
+    if (name === 'mouse_click' || name === 'mouse_move' || name === 'scroll') return pointer(name, args);
+    if (desktop && BG_TOOLS.has(name) && callId !== SILENT_CALL_ID) {
+      toBackground();
+      return runInBackground(name, args);
+    }
+    if (desktop) return awaitDesktopTool(name, args);
+    if (shell.isMcpTool(name)) {
+      const answer = await shell.callTool(name, args);
+      return shell.aborted ? INTERRUPTED : answer;
+    }
+    return null;
+  }
+
+  return async function handleToolCall(request) {
+    shell.aborted = false;
+    shell.clearTradingFocus();
+    shell.setToolRunning(true, isDesktopAgentTool(request.name) || shell.isMcpTool(request.name));
+    let inBackground = false;
+    try {
+      return await dispatch(request, () => {
+        inBackground = true;
+      });
+    } finally {
+      if (!inBackground) shell.setToolRunning(false, false);
+    }
+  };
+}
