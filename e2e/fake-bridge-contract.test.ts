@@ -1,0 +1,118 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { promises as fs, realpathSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDeviceSecurity } from '../main/security/device-security.js';
+import { createHomeFileHandlers } from '../main/desktop/home-files.js';
+import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
+import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
+import { createStableJsonReader } from '../main/desktop/stable-json.js';
+import { createExecAsync } from '../platform/desktop/exec.js';
+import { createFakeIsolatedWindowFactory } from '../platform/fakes/isolated-window.js';
+import { createManualClock } from '../platform/fakes/manual-clock.js';
+import { createFakeSafeStorage } from '../platform/fakes/safe-storage.js';
+import { createMemoryLogger } from '../platform/log.js';
+import { createFakeBridge, type FakeBridge } from '../renderer/voice/testing/fake-bridge.js';
+
+// The voice side's fake bridge must answer as the main process does, or its tests prove nothing.
+let root: string;
+let home: string;
+let main: ReturnType<typeof mainHandlers>;
+let fake: FakeBridge;
+
+function mainHandlers() {
+  const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
+  const clock = createManualClock();
+  const rule = createHomeFolderRule({
+    homeDir: home,
+    appDataDir: path.join(home, '.ixo-data'),
+    platform: 'linux',
+    cwd: home,
+  });
+  const security = createDeviceSecurity({
+    appDataDir: path.join(root, 'data'),
+    safeStorage: createFakeSafeStorage(),
+    logger: createMemoryLogger(),
+    clock,
+    fetch,
+    randomBytes,
+    windows: createFakeIsolatedWindowFactory(),
+    runMode: 'installed',
+    appVersion: '1.5.54',
+    platform: 'linux',
+    settings: {
+      backendBaseUrl: 'https://api.ixo.example',
+      publicAnonKey: 'anon',
+      productSiteUrl: 'https://ixo.example',
+    },
+  });
+  return {
+    ...createShellCommandHandlers({
+      platform: 'linux',
+      exec: createExecAsync({ spawn, platform: 'linux', env }),
+      env,
+      homeDir: home,
+    }),
+    ...createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader({ clock }) }),
+    ...security.handlers,
+  };
+}
+
+async function settled(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return { answer: await run() };
+  } catch (error) {
+    return { rejected: (error as Error).message };
+  }
+}
+
+beforeAll(async () => {
+  root = realpathSync(await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-fake-bridge-')));
+  home = path.join(root, 'home');
+  await fs.mkdir(path.join(root, 'data'));
+  await fs.mkdir(home);
+  await fs.writeFile(path.join(home, 'notes.txt'), 'Acheter du café\n');
+  const seq31 = Array.from({ length: 31 }, (_, index) => String(index + 1)).join('\n');
+  fake = createFakeBridge({
+    home,
+    files: { [path.join(home, 'notes.txt')]: 'Acheter du café\n' },
+    commands: { 'seq 31': { stdout: `${seq31}\n` }, 'echo bad >&2; exit 1': { stderr: 'bad\n', fails: true } },
+  });
+  main = mainHandlers();
+});
+
+afterAll(() => fs.rm(root, { recursive: true, force: true }));
+
+describe('fake bridge against the main handlers', () => {
+  it.each<
+    [
+      string,
+      (
+        bridge: Pick<
+          FakeBridge['bridge'],
+          'runCommand' | 'readFile' | 'writeFile' | 'getSecureSecret' | 'setSecureSecret' | 'deleteSecureSecret'
+        >,
+      ) => Promise<unknown>,
+    ]
+  >([
+    ['runCommand of seq 31', (bridge) => bridge.runCommand('seq 31')],
+    ['a failing command', (bridge) => bridge.runCommand('echo bad >&2; exit 1')],
+    ['readFile of a home file', (bridge) => bridge.readFile('~/notes.txt')],
+    ['readFile outside home', (bridge) => bridge.readFile('/etc/hostname')],
+    ['readFile above home through ..', (bridge) => bridge.readFile('~/../outside.txt')],
+    [
+      'writeFile then readFile',
+      async (bridge) => [await bridge.writeFile('~/a/b.txt', 'é'), await bridge.readFile('~/a/b.txt')],
+    ],
+    ['writeFile of a non-text content', (bridge) => bridge.writeFile('~/c.txt', 42 as unknown as string)],
+    ['getSecureSecret of a refused key', (bridge) => bridge.getSecureSecret('device-session')],
+    ['setSecureSecret of a refused key', (bridge) => bridge.setSecureSecret('device-signing-key', 'x')],
+    ['deleteSecureSecret of a refused key', (bridge) => bridge.deleteSecureSecret('local-server-token')],
+    ['an empty page secret', (bridge) => bridge.setSecureSecret('mcp-server-keys', '')],
+  ])('%s', async (_name, run) => {
+    const real = await settled(() => run(main as never));
+    expect(await settled(() => run(fake.bridge))).toEqual(real);
+  });
+});
