@@ -1,19 +1,17 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { promises as fs, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceSecurity } from '../main/security/device-security.js';
+import { createDeviceSecurityHandlers } from '../main/security/handlers.js';
+import type { SecureSecretStore } from '../main/security/secure-store.js';
+import { temporaryStore } from '../main/security/test-support.js';
 import { createHomeFileHandlers } from '../main/desktop/home-files.js';
 import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
 import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
 import { createStableJsonReader } from '../main/desktop/stable-json.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
-import { createFakeIsolatedWindowFactory } from '../platform/fakes/isolated-window.js';
 import { createManualClock } from '../platform/fakes/manual-clock.js';
-import { createFakeSafeStorage } from '../platform/fakes/safe-storage.js';
-import { createMemoryLogger } from '../platform/log.js';
 import { createFakeBridge, type FakeBridge } from '../renderer/voice/testing/fake-bridge.js';
 
 // The voice side's fake bridge must answer as the main process does, or its tests prove nothing.
@@ -21,8 +19,12 @@ let root: string;
 let home: string;
 let main: ReturnType<typeof mainHandlers>;
 let fake: FakeBridge;
+let secureStore: Awaited<ReturnType<typeof temporaryStore>>;
+const unused = (() => {
+  throw new Error('not reached');
+}) as never;
 
-function mainHandlers() {
+function mainHandlers(store: SecureSecretStore) {
   const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
   const clock = createManualClock();
   const rule = createHomeFolderRule({
@@ -30,23 +32,6 @@ function mainHandlers() {
     appDataDir: path.join(home, '.ixo-data'),
     platform: 'linux',
     cwd: home,
-  });
-  const security = createDeviceSecurity({
-    appDataDir: path.join(root, 'data'),
-    safeStorage: createFakeSafeStorage(),
-    logger: createMemoryLogger(),
-    clock,
-    fetch,
-    randomBytes,
-    windows: createFakeIsolatedWindowFactory(),
-    runMode: 'installed',
-    appVersion: '1.5.54',
-    platform: 'linux',
-    settings: {
-      backendBaseUrl: 'https://api.ixo.example',
-      publicAnonKey: 'anon',
-      productSiteUrl: 'https://ixo.example',
-    },
   });
   return {
     ...createShellCommandHandlers({
@@ -56,7 +41,14 @@ function mainHandlers() {
       homeDir: home,
     }),
     ...createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader({ clock }) }),
-    ...security.handlers,
+    // Refused keys never reach the token, identity or challenge services.
+    ...createDeviceSecurityHandlers({
+      store,
+      desktopToken: unused,
+      identity: unused,
+      signDeviceRequest: unused,
+      runTurnstileChallenge: unused,
+    }),
   };
 }
 
@@ -71,7 +63,6 @@ async function settled(run: () => Promise<unknown>): Promise<unknown> {
 beforeAll(async () => {
   root = realpathSync(await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-fake-bridge-')));
   home = path.join(root, 'home');
-  await fs.mkdir(path.join(root, 'data'));
   await fs.mkdir(home);
   await fs.writeFile(path.join(home, 'notes.txt'), 'Acheter du café\n');
   const seq31 = Array.from({ length: 31 }, (_, index) => String(index + 1)).join('\n');
@@ -80,10 +71,14 @@ beforeAll(async () => {
     files: { [path.join(home, 'notes.txt')]: 'Acheter du café\n' },
     commands: { 'seq 31': { stdout: `${seq31}\n` }, 'echo bad >&2; exit 1': { stderr: 'bad\n', fails: true } },
   });
-  main = mainHandlers();
+  secureStore = await temporaryStore();
+  main = mainHandlers(secureStore.store);
 });
 
-afterAll(() => fs.rm(root, { recursive: true, force: true }));
+afterAll(async () => {
+  await secureStore?.remove();
+  await fs.rm(root, { recursive: true, force: true });
+});
 
 describe('fake bridge against the main handlers', () => {
   it.each<
