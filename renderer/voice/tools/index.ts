@@ -1,0 +1,38 @@
+// What the shell and the other voice pieces take from the tools: the handler, the offered list,
+// the catalogue and dispatcher, and the guards' path normaliser for the permission dialog.
+export {
+  APPLICATION_STEP_TOOLS,
+  BG_TOOLS,
+  createToolCallHandler,
+  SILENT_CALL_ID,
+  type ApplicationToolHandler,
+  type ApplicationToolRegistry,
+  type ToolCallHandlerDeps,
+} from './tool-call-handler.js';
+export { buildOfferedTools, type ApplicationDeclarations, type OfferedToolsInput } from './offered-tools.js';
+export {
+  DESKTOP_AGENT_TOOL_NAMES,
+  DESKTOP_AGENT_TOOLS,
+  IXO_DISABLED_SOURCE_TOOLS,
+  isDesktopAgentTool,
+  type DesktopToolDeclaration,
+} from './desktop-catalogue.js';
+export {
+  createDesktopDispatcher,
+  unknownToolAnswer,
+  type DesktopDispatcher,
+  type DesktopToolBranch,
+  type DesktopToolBranches,
+} from './desktop-dispatcher.js';
+export { ignoresCase, isPathWithin, normalizeGuardPath, readFileGuard, type GuardCase } from './file-guard.js';
+export { decodedImageSize } from './screen-capture.js';
+export { normalizedTradingToolText } from './engine-control.js';
+export type {
+  CapturePermission,
+  CapturePurpose,
+  PendingChatMedia,
+  PermissionAnswer,
+  PermissionRequest,
+  VoiceShell,
+  VoiceTradingRuntime,
+} from './voice-shell.js';
