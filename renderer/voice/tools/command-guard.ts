@@ -118,9 +118,12 @@ export const ADDED_PATTERNS: readonly CommandRule[] = [
 
 const ALL_RULES = [...PATTERNS, ...ADDED_PATTERNS];
 
+const CASELESS = new Map(
+  ALL_RULES.filter((rule) => rule.followsFileCase).map((rule) => [rule, new RegExp(rule.pattern.source, 'i')]),
+);
+
 function ruleMatches(rule: CommandRule, command: string, { ignoreCase }: GuardCase): boolean {
-  if (!rule.followsFileCase || !ignoreCase || rule.pattern.flags.includes('i')) return rule.pattern.test(command);
-  return new RegExp(rule.pattern.source, `${rule.pattern.flags}i`).test(command);
+  return ((ignoreCase && CASELESS.get(rule)) || rule.pattern).test(command);
 }
 
 const BIN_PREFIX = '(?:\\\\|/usr/local/bin/|/opt/homebrew/bin/|/usr/bin/|/bin/|/usr/sbin/|/sbin/)?';
@@ -248,6 +251,7 @@ function operandsOf(segment: Segment): string[] | null {
 }
 
 const NULL_DEVICE = '/dev/null';
+const SUDO = word('sudo');
 
 /**
  * Whether folders the user granted cover everything the command touches: every path it names,
@@ -257,7 +261,7 @@ const NULL_DEVICE = '/dev/null';
 export function isCoveredByScope(command: string, scopes: readonly string[], guardCase: GuardCase): boolean {
   const granted = scopes.filter((scope) => normalizeGuardPath(scope) !== null);
   if (granted.length === 0) return false;
-  if (word('sudo').test(command)) return false;
+  if (SUDO.test(command)) return false;
   const inScope = (path: string | null) =>
     path !== null && granted.some((scope) => isPathWithin(path, scope, guardCase));
   const paths = namedPaths(command).filter((path) => path !== NULL_DEVICE);

@@ -50,7 +50,7 @@ export async function takeScreenshotAnswer(deps: {
   if (!image) {
     const permission = await deps.requestScreenCapturePermission('capture');
     // Granted and still no image: the capture itself failed, not the user's choice.
-    if (permission.granted && !permission.settingsOpened) {
+    if (permission.granted) {
       return { ok: false, error: 'SCREEN_CAPTURE_UNAVAILABLE', settings_opened: false, message: UNAVAILABLE_MESSAGE };
     }
     return {
