@@ -5,8 +5,7 @@ export const ENGINE_CONTROL_REFUSAL =
 
 /** The tool name and its arguments as one text, accents removed and lower-cased. */
 export function normalizedTradingToolText(name: string, args: Record<string, unknown> | null | undefined): string {
-  const json = args && Object.keys(args).length ? JSON.stringify(args) : '{}';
-  return `${name} ${json}`
+  return `${name} ${JSON.stringify(args ?? {})}`
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();

@@ -16,8 +16,7 @@ Exemples :
 - Notification : display notification "Terminé" with title "Ixo"
 - Sélection du Finder : tell application "Finder" to get POSIX path of (selection as alias)
 - Onglets du navigateur : tell application "Google Chrome" to get URL of every tab of window 1
-- Ouvrir un panneau de confidentialité : do shell script "open 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture'"
-Réponds à l'utilisateur dès que le résultat revient ; l'outil tourne en arrière-plan.`,
+- Ouvrir un panneau de confidentialité : do shell script "open 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture'"`,
   { code: text('Le code AppleScript complet, sur plusieurs lignes si besoin.') },
   ['code'],
 );
