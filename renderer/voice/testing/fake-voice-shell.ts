@@ -1,3 +1,4 @@
+import { BG_TOOLS } from '../tools/tool-call-handler.js';
 import type { PermissionAnswer, PermissionRequest, VoiceShell } from '../tools/voice-shell.js';
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
@@ -31,6 +32,7 @@ export function createFakeVoiceShell(overrides: Partial<FakeVoiceShell> = {}): F
     isScreenSharing: false,
     aborted: false,
     grantedScopes: [],
+    backgroundTools: BG_TOOLS,
     lastAppliedConfig: null,
     toolRunning: [],
     queued: [],

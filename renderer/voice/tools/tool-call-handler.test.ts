@@ -166,6 +166,17 @@ describe('run_command', () => {
     expect(shell.toolRunning.at(-1)).toEqual({ running: false, canUseMini: false });
   });
 
+  it.each(['applescript', 'jxa', 'swift_script', 'text_click', 'vision_click', 'agent_run'])(
+    'runs %s of a live call in the background too, and awaits it in a silent task',
+    async (name) => {
+      const { call, shell } = world({ branches: { [name]: async () => '✅ fait' } });
+      expect(await call(name, { code: 'x' })).toBe(BACKGROUND_ANSWER);
+      await settle();
+      expect(shell.queued).toEqual(['[Résultat action] ✅ fait']);
+      expect(await call(name, { code: 'x' }, { callId: SILENT_CALL_ID })).toBe('✅ fait');
+    },
+  );
+
   it('awaits a silent task’s command and answers its own result', async () => {
     const { call, shell } = world({ bridge: { commands: { 'seq 2': { stdout: '1\n2' } } } });
     expect(await call('run_command', { command: 'seq 2' }, { callId: SILENT_CALL_ID })).toBe('✅ 1\n2');

@@ -196,7 +196,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
       return awaitDesktopTool(name, args);
     }
     if (name === 'mouse_click' || name === 'mouse_move' || name === 'scroll') return pointer(name, args);
-    if (desktop && BG_TOOLS.has(name) && callId !== SILENT_CALL_ID) {
+    if (desktop && shell.backgroundTools.has(name) && callId !== SILENT_CALL_ID) {
       toBackground();
       return runInBackground(name, args);
     }

@@ -57,6 +57,8 @@ export interface VoiceShell {
   aborted: boolean;
   /** Folders granted in the permission dialog since the page loaded. */
   readonly grantedScopes: readonly string[];
+  /** The slow desktop tools a live call runs in the background (`BG_TOOLS`). */
+  readonly backgroundTools: ReadonlySet<string>;
   /** The trading configuration before the assistant's last confirmed change. */
   lastAppliedConfig: JsonRecord | null;
   isMcpTool(name: string): boolean;
