@@ -161,6 +161,10 @@ describe('isCoveredByScope', () => {
     ['rm -rf /TMP/x', ['/tmp'], false],
     ['rm -rf ~/~x', proj, false],
     ['rm -rf ~root/x', proj, false],
+    ['HOME=/; rm -rf ~/proj/x', proj, false],
+    ['HOME=/ rm -rf ~/proj/x', proj, false],
+    ['$X -rf ~/proj/a', proj, false],
+    ['(rm -rf ~/proj/a)', proj, false],
   ])('%j with %j → %s', (command, scopes, covered) => {
     expect(isCoveredByScope(command, scopes, LINUX)).toBe(covered);
   });

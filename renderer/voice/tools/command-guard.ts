@@ -235,6 +235,8 @@ const OWNER_WORD = /^[A-Za-z0-9_][A-Za-z0-9_.-]*(?::[A-Za-z0-9_.-]*)?$|^:[A-Za-z
 /** The words a segment's command acts on: options and the mode of chmod or owner of chown left out. */
 function operandsOf(segment: Segment): string[] | null {
   const [command = '', ...rest] = segment.words;
+  // An assignment (HOME=/) or an expansion in command position changes what later words mean.
+  if (/[$`'"\\{}()=]/.test(command)) return null;
   const name = command.split('/').pop() ?? '';
   const operands: string[] = [];
   let optionsEnded = false;
