@@ -1,0 +1,5 @@
+import type { PanelExtension } from './controller.js';
+import { spikeRuntimePush } from './spike-push.js';
+
+/** The parts every panel runs beside the controller's own: their guards, reactions and timers. */
+export const PANEL_EXTENSIONS: readonly PanelExtension[] = [spikeRuntimePush];
