@@ -34,13 +34,10 @@ function pushSpikeRuntime(next: PanelState, previous: PanelState, controller: Pa
     if (internal.lastBoomRuntimeConfigHashRef === signature) internal.lastBoomRuntimeConfigHashRef = '';
     controller.actions.addLog(refusedLine(error));
   };
-  let answer: ReturnType<typeof controller.ports.ixo.updateTradingBotConfig>;
-  try {
-    answer = Promise.resolve(controller.ports.ixo.updateTradingBotConfig(config));
-  } catch (error) {
-    answer = Promise.reject(error);
-  }
-  answer.then(
+  // The executor turns a bridge method that throws at once into a refusal like any other.
+  new Promise<Awaited<ReturnType<typeof controller.ports.ixo.updateTradingBotConfig>>>((resolve) =>
+    resolve(controller.ports.ixo.updateTradingBotConfig(config)),
+  ).then(
     (answer) => {
       if (!answer || answer.ok !== true) refused(answer && 'error' in answer ? answer.error : undefined);
     },
