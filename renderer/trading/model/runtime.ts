@@ -17,7 +17,6 @@ export interface BridgeRuntimeStatus {
   checkedAt?: number;
 }
 
-
 /** The stop-cycle policy in force, as the panel shows and applies it. */
 export interface StopCyclePolicyView {
   featureEnabled: boolean;
