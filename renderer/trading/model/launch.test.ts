@@ -84,6 +84,34 @@ describe('launch configuration', () => {
     expect(config.maxProfitGiveback).toBeLessThanOrEqual(0.5);
   });
 
+  it.each([
+    ['ixo_1_1_58', '1s', '5s', 3, 120, 0.64, 4, 1],
+    ['objective_1h', '1s', '15s', 2, 70, 0.7, 8, 2],
+    ['main_live', '5m', '5m', 2, 55, 0.7, 10, 5],
+    ['ixo_1_1_59', '5s', '5s', 1, 40, 0.74, 12, 3],
+  ] as const)(
+    'holds a Deriv demo launch with %s and the window %s to its profile',
+    (strategyModel, scalpWindow, window, positions, trades, confidence, cooldown, signalEvery) => {
+      const config = launch('volatility', {
+        execution: 'deriv-demo',
+        market: 'R_50',
+        strategyModel,
+        scalpWindow,
+        customMaxPositions: '10',
+        customMaxTradesPerHour: '2000',
+        customConfidence: '50',
+      });
+      expect([
+        config.scalpWindow,
+        config.maxOpenPositions,
+        config.maxTradesPerHour,
+        config.confidenceThreshold,
+        config.cooldownSeconds,
+        config.signalEveryTicks,
+      ]).toEqual([window, positions, trades, confidence, cooldown, signalEvery]);
+    },
+  );
+
   it('opens every burst and rebound position of a bridge spike launch, without stop loss or typed token', () => {
     const values = snapshot('volatility', {
       execution: 'bridge',
