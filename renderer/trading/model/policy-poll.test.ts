@@ -89,6 +89,18 @@ describe('trading policy poll', () => {
     ]);
   });
 
+  it('keeps the shown record while the policy reads the same', async () => {
+    const { controller, answer, view, fake } = panel();
+    answer(eligibleGate);
+    controller.start();
+    await settle();
+    const shown = view();
+    answer({ stopCyclePolicy: { ...eligibleGate.stopCyclePolicy } });
+    fake.clock.advance(30_000);
+    await settle();
+    expect(view()).toBe(shown);
+  });
+
   it('changes nothing when a read fails', async () => {
     const { controller, answer, view, fake } = panel();
     answer(eligibleGate);

@@ -74,7 +74,13 @@ async function applyPolicyRead(controller: PanelController, current: () => boole
   if (!userId) return null;
   const policy = await controller.ports.backend.fetchTradingPolicy(userId);
   if (!policy || !current()) return policy;
-  controller.commit({ runtime: { adminStopCyclePolicy: stopCyclePolicyFromGate(policy.entryGate) } });
+  const view = stopCyclePolicyFromGate(policy.entryGate);
+  // The same policy read every 30 s keeps its record, so nothing that shows it is woken.
+  controller.commit((state) =>
+    JSON.stringify(state.runtime.adminStopCyclePolicy) === JSON.stringify(view)
+      ? null
+      : { runtime: { adminStopCyclePolicy: view } },
+  );
   await applyServerVolatilityDefault(controller, policy);
   return policy;
 }
