@@ -18,6 +18,7 @@ import type { PanelState } from './controller.js';
 import { derivModelProfile, type DerivModelProfile } from './deriv-model-profiles.js';
 import { I, type RiskSettings } from './risk.js';
 import type { PanelSettings } from './settings/schema.js';
+import { crashReboundMaxOpen, crashSellMaxOpen } from './spike-runtime.js';
 
 /** The derived values a launch reads, as they stood when the start was requested. */
 export type LaunchFrame = Pick<
@@ -102,11 +103,10 @@ function openCapacities({ settings, frame }: LaunchSnapshot) {
     (frame.effectiveBoomBurstEnabled ? r.boomSellMaxOpen : 0) +
       (settings.boomReboundBuyEnabled ? r.boomReboundMaxOpen : 0),
   );
-  const crashSells = I(settings.customCrashSellMaxOpen, I(settings.customCrashBurstPositions, 5, 1, 1000), 1, 1000);
-  const crashRebounds = I(settings.customCrashReboundMaxOpen, 5, 1, frame.limits.boomReboundOpenMaxForMode ?? 1000);
   const crash = Math.max(
     1,
-    (settings.crashBurstEnabled ? crashSells : 0) + (settings.crashReboundEnabled ? crashRebounds : 0),
+    (settings.crashBurstEnabled ? crashSellMaxOpen(settings) : 0) +
+      (settings.crashReboundEnabled ? crashReboundMaxOpen(settings, frame.limits) : 0),
   );
   return {
     boomMarketOpenCapacity: boom,

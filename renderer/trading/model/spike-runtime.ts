@@ -200,6 +200,20 @@ function boomSymbolConfig({ riskSettings: r, settings, stopCycleEligible }: Spik
   };
 }
 
+/** The Crash burst positions open at once; the burst positions stand in for an empty maximum. */
+export function crashSellMaxOpen(
+  settings: Pick<SpikeSettingInputs, 'customCrashSellMaxOpen' | 'customCrashBurstPositions'>,
+) {
+  return I(settings.customCrashSellMaxOpen, I(settings.customCrashBurstPositions, 5, 1, 1000), 1, 1000);
+}
+
+export function crashReboundMaxOpen(
+  settings: Pick<SpikeSettingInputs, 'customCrashReboundMaxOpen'>,
+  limits: Pick<PanelLimits, 'boomReboundOpenMaxForMode'>,
+) {
+  return I(settings.customCrashReboundMaxOpen, 5, 1, limits.boomReboundOpenMaxForMode ?? 1000);
+}
+
 /** The Crash side read from the Crash settings; the Pinnar top guard and the cycle values are shared with Boom. */
 function crashSymbolConfig(inputs: SpikeRuntimeInputs): SpikeSymbolConfig {
   const { riskSettings: r, settings: s, limits } = inputs;
@@ -218,7 +232,7 @@ function crashSymbolConfig(inputs: SpikeRuntimeInputs): SpikeSymbolConfig {
     boomStopLossPoints: stopLossOn ? D(s.customCrashStopLossPoints, 0, 0, 100_000) : 0,
     boomPrudenceStopLossPoints: stopLossOn ? D(s.customCrashPrudenceStopLossPoints, 0, 0, 100_000) : 0,
     boomPrudenceMinProfit: D(s.customCrashSellMinProfit, 0.4, 0.01, minProfitMax),
-    boomSellMaxOpen: I(s.customCrashSellMaxOpen, I(s.customCrashBurstPositions, 5, 1, 1000), 1, 1000),
+    boomSellMaxOpen: crashSellMaxOpen(s),
     boomSellLot: D(s.customCrashSellLot, 0.2, 0.001, lotMax),
     boomSellFirstSeconds: I(s.customCrashSellFirstSeconds, I(s.customCrashBurstDelaySeconds, 4, 0, 600), 0, 3600),
     boomSellEverySeconds: I(s.customCrashSellEverySeconds, 60, 1, 3600),
@@ -230,7 +244,7 @@ function crashSymbolConfig(inputs: SpikeRuntimeInputs): SpikeSymbolConfig {
     boomReboundFirstCandles: I(s.customCrashReboundFirstCandles, 3, 1, 60),
     boomReboundEveryCandles: I(s.customCrashReboundEveryCandles, 2, 1, 60),
     boomReboundMinProfit: D(s.customCrashReboundMinProfit, 0.4, 0.01, minProfitMax),
-    boomReboundMaxOpen: I(s.customCrashReboundMaxOpen, 5, 1, limits.boomReboundOpenMaxForMode ?? 1000),
+    boomReboundMaxOpen: crashReboundMaxOpen(s, limits),
     boomReboundLot: D(s.customCrashReboundLot, 0.2, 0.001, lotMax),
     boomReboundBoostAfterCandles: 60,
     boomReboundBoostEveryCandles: 2,
