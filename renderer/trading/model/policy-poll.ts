@@ -3,7 +3,7 @@ import { isVolatilityMode } from '../tables/panel-mode.js';
 import type { PanelController, PanelExtension, PanelState } from './controller.js';
 import { normalizeVolatilityDefaultsForDisplay, serverVolatilityDefault, stopCyclePolicyFromGate } from './policy.js';
 
-export const TRADING_POLICY_POLL_MS = 30_000;
+const TRADING_POLICY_POLL_MS = 30_000;
 
 export type TradingPolicyRead = Awaited<ReturnType<PanelController['ports']['backend']['fetchTradingPolicy']>>;
 
