@@ -61,7 +61,7 @@ export type TradingLaunchConfig = JsonRecord;
 const DUAL_KEYS = new Set(['BOOM1000', 'CRASH1000']);
 
 /** The scanner text's markets that the panel trades; on the dual market Boom 1000 and Crash 1000 first. */
-export function parseScannerSymbols(text: string, mode: TradingPanelMode, dual: boolean): string[] {
+function parseScannerSymbols(text: string, mode: TradingPanelMode, dual: boolean): string[] {
   const pieces = text
     .split(',')
     .map((piece) => piece.trim())
