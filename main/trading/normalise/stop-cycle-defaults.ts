@@ -1,8 +1,6 @@
 import type { NumberFieldRule } from './number-field.js';
 
-export const STOP_CYCLE_MODES = ['blocked', 'allowed', 'forced'] as const;
-
-export type StopCycleMode = (typeof STOP_CYCLE_MODES)[number];
+export { STOP_CYCLE_MODES, type StopCycleMode } from '../../../common/trading/stop-cycle-modes.js';
 
 export const STOP_CYCLE_POLICY_VERSION = 5;
 

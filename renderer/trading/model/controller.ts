@@ -13,6 +13,7 @@ import {
   onlinePresetUpdates,
   type VolatilityPresetConfig,
 } from './capture.js';
+import { PANEL_EXTENSIONS } from './extensions.js';
 import { computeFrame } from './frame.js';
 import { BUILT_IN_GUARDS } from './guards.js';
 import { resolveInputs, sameInputs, type PanelInputs } from './inputs.js';
@@ -20,6 +21,7 @@ import type { PanelExtension, PanelReaction, PanelState, PatchInput, StatePatch 
 import type { PresetActions, TimerId, TradingPorts } from './ports.js';
 import { panelProfile } from './profile.js';
 import { initialInternal, initialRuntime, initialUi, type PanelInternal } from './runtime.js';
+import { createTradingValues } from './trading-values.js';
 import { ensureVolatilityDirectionDefaultsForVersion } from './settings/direction-defaults.js';
 import { readSettings, settingsWrites } from './settings/persistence.js';
 
@@ -33,8 +35,9 @@ const GUARD_PASSES_MAX = 20;
 export function createPanelController(
   initialInputs: PanelInputs,
   ports: TradingPorts,
-  extensions: readonly PanelExtension[] = [],
+  extraExtensions: readonly PanelExtension[] = [],
 ) {
+  const extensions = [...PANEL_EXTENSIONS, ...extraExtensions];
   const inputs = resolveInputs(initialInputs);
   const { mode } = inputs;
   const profile = panelProfile(mode);
@@ -49,14 +52,17 @@ export function createPanelController(
   const runtime = initialRuntime(profile, clock.now());
   const internal: PanelInternal = initialInternal(settings, runtime);
 
+  const tradingValues = createTradingValues(mode);
+
   function derive(base: Omit<PanelState, 'frame'>, previous: PanelState | null): PanelState {
     let ui = base.ui;
     if (!previous || previous.ui.onlinePresets !== ui.onlinePresets) {
       ui = { ...ui, installedOnlinePresetRevisions: installedOnlinePresetRevisions(storage) };
     }
+    const isAdmin = base.inputs.sessionData?.isAdmin === true;
     const frame = computeFrame({
       mode,
-      isAdmin: base.inputs.sessionData?.isAdmin === true,
+      isAdmin,
       language: base.inputs.language,
       settings: base.settings,
       bridgeAccount: base.runtime.bridgeAccount,
@@ -67,6 +73,7 @@ export function createPanelController(
       ui,
       frame: {
         ...frame,
+        ...tradingValues(base.settings, frame, isAdmin),
         visibleVolatilityPresets: ui.volatilityPresets.slice(0, frame.limits.volatilityPresetLimit),
         onlinePresetUpdates: onlinePresetUpdates(ui.onlinePresets, ui.installedOnlinePresetRevisions),
       },

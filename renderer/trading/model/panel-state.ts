@@ -3,16 +3,18 @@ import type { PanelFrame } from './frame.js';
 import type { ResolvedInputs } from './inputs.js';
 import type { PanelRuntime, PanelUi } from './runtime.js';
 import type { PanelSettings } from './settings/schema.js';
+import type { TradingValues } from './trading-values.js';
 
 export interface PanelState {
   inputs: ResolvedInputs;
   settings: PanelSettings;
   runtime: PanelRuntime;
   ui: PanelUi;
-  frame: PanelFrame & {
-    visibleVolatilityPresets: PanelUi['volatilityPresets'];
-    onlinePresetUpdates: PanelUi['onlinePresets'];
-  };
+  frame: PanelFrame &
+    TradingValues & {
+      visibleVolatilityPresets: PanelUi['volatilityPresets'];
+      onlinePresetUpdates: PanelUi['onlinePresets'];
+    };
 }
 
 export interface StatePatch {

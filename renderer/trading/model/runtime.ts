@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { StopCycleMode } from '../../../common/trading/stop-cycle-modes.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { DEFAULT_TRADE_PERIOD, initialTradePeriodOptions } from '../helpers/trade-periods.js';
 import { savedTradePageSize, type SettingsStorage } from '../tables/stored-settings.js';
@@ -16,8 +17,6 @@ export interface BridgeRuntimeStatus {
   checkedAt?: number;
 }
 
-export type StopCycleMode = 'allowed' | 'forced' | 'blocked';
-
 /** The stop-cycle policy in force, as the panel shows and applies it. */
 export interface StopCyclePolicyView {
   featureEnabled: boolean;
@@ -30,7 +29,8 @@ export interface StopCyclePolicyView {
   canConfigure: boolean;
   reason?: string;
   rules: unknown[];
-  effectiveRules: Record<string, unknown>;
+  /** Absent when the backend's record has none. */
+  effectiveRules?: Record<string, unknown>;
 }
 
 /** The view made from no entry gate: nothing shown, nothing allowed. */

@@ -525,7 +525,9 @@ export const WRITE_RULES: { [K in SettingName]?: (context: WriteContext) => stri
 };
 
 /** The sell minimum profit stands in for the cadence one whenever it is typed. */
-export function boomPrudenceMinProfit(settings: PanelSettings): string {
+export function boomPrudenceMinProfit(
+  settings: Pick<PanelSettings, 'customBoomSellMinProfit' | 'customBoomPrudenceMinProfit'>,
+): string {
   return settings.customBoomSellMinProfit !== ''
     ? settings.customBoomSellMinProfit
     : settings.customBoomPrudenceMinProfit;
