@@ -5,4 +5,5 @@ export const PAGE_SETTING_META = {
   productSiteUrl: 'ixo-product-site-url',
   tradingPolicyFunction: 'ixo-trading-policy-function',
   liveModelUrl: 'ixo-live-model-url',
+  searchEngineUrl: 'ixo-search-engine-url',
 } as const;

@@ -99,6 +99,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       [PAGE_SETTING_META.productSiteUrl]: settings.productSiteUrl,
       [PAGE_SETTING_META.tradingPolicyFunction]: settings.tradingPolicyFunction,
       [PAGE_SETTING_META.liveModelUrl]: settings.liveModelUrl,
+      [PAGE_SETTING_META.searchEngineUrl]: settings.searchEngineUrl,
     },
     localNetworkAccess: [settings.backendBaseUrl, settings.liveModelUrl].some(
       (address) => URL.canParse(address) && isLoopbackHost(new URL(address).hostname),

@@ -22,6 +22,8 @@ export interface IxoSettings {
   productSiteUrl: string;
   /** The live speech model's address; empty for the client library's own service. */
   liveModelUrl: string;
+  /** The web search engine whose results page the browser tools open; empty for the default one. */
+  searchEngineUrl: string;
   /** Test runs only: a WAV file that Chromium's fake microphone plays. */
   testFakeMicrophone: string | null;
   /** Backend function that answers the trading policy, shared with the page. */
@@ -110,6 +112,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     publicAnonKey: env['IXO_BACKEND_ANON_KEY'] ?? '',
     productSiteUrl: env['IXO_PRODUCT_SITE_URL'] ?? '',
     liveModelUrl: env['IXO_LIVE_MODEL_URL'] ?? '',
+    searchEngineUrl: env['IXO_SEARCH_ENGINE_URL'] ?? '',
     testFakeMicrophone: env['IXO_TEST_FAKE_MIC'] || null,
     tradingPolicyFunction: env['IXO_TRADING_POLICY_FUNCTION'] || DEFAULT_TRADING_POLICY_FUNCTION,
     mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),

@@ -36,3 +36,12 @@ export type {
   VoiceShell,
   VoiceTradingRuntime,
 } from './voice-shell.js';
+export {
+  clearDesktopUserId,
+  createDesktopToolBranches,
+  pageDesktopIdentity,
+  pageDesktopToolClock,
+  readSearchEngineUrl,
+  setDesktopUserId,
+  type DesktopToolDeps,
+} from './desktop/index.js';

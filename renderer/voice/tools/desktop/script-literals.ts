@@ -1,0 +1,26 @@
+const QUOTED_ESCAPES: Record<string, string> = { '\\': '\\\\', '"': '\\"', '\r': '\\r', '\n': '\\n', '\t': '\\t' };
+
+/**
+ * A model text as one double-quoted literal of AppleScript or Swift: both read the same five
+ * escapes, so nothing in the text can close the literal or start a line of its own.
+ */
+export function quotedLiteral(text: string): string {
+  return `"${text.replace(/[\\"\r\n\t]/g, (character) => QUOTED_ESCAPES[character]!)}"`;
+}
+
+/** A model text as a JavaScript for Automation string literal. */
+export function jxaLiteral(text: string): string {
+  return JSON.stringify(text);
+}
+
+/** A model value as a number that may stand in a script, or null when it reads as none. */
+export function finiteNumber(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** The text form of a model argument: empty for none. */
+export function textArg(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
