@@ -1,9 +1,9 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../../common/op-result.js';
 import { createFakeBridge } from '../../testing/fake-bridge.js';
 import { browserBranches, PAGE_TEXT_CODE } from './browser.js';
-import { searchEngineBase } from './search-engine.js';
-import { JSDOM } from 'jsdom';
+import { readSearchEngineUrl, searchEngineBase } from './search-engine.js';
 
 const TIMEOUT = 'Extension timeout — est-elle installée et Chrome ouvert ?';
 
@@ -118,12 +118,10 @@ describe('reading a page', () => {
   });
 
   it('the text extraction drops scripts and styles and folds runs of blanks', () => {
-    const { window } = new JSDOM(
-      '<body><h1>Titre</h1><script>var secret = 1;</script><style>p{}</style><noscript>JS</noscript>\n\n\n  <p>Prix : 12 €</p></body>',
-      { runScripts: 'outside-only' },
-    );
-    expect(window.eval(PAGE_TEXT_CODE)).toBe('Titre\n\nPrix : 12 €');
-    expect(window.document.querySelector('script')).not.toBeNull();
+    document.body.innerHTML =
+      '<h1>Titre</h1><script>var secret = 1;</script><style>p{}</style><noscript>JS</noscript>\n\n\n  <p>Prix : 12 €</p>';
+    expect((0, eval)(PAGE_TEXT_CODE)).toBe('Titre\n\nPrix : 12 €');
+    expect(document.querySelector('script')).not.toBeNull();
   });
 });
 
@@ -249,5 +247,12 @@ describe('opening addresses and searches', () => {
     ['pas une adresse', 'https://www.google.com'],
   ])('search engine setting "%s"', (setting, base) => {
     expect(searchEngineBase(setting)).toBe(base);
+  });
+
+  it('the page reads the engine the main process wrote into its document', () => {
+    document.head.innerHTML = '<meta name="ixo-search-engine-url" content="https://search.example">';
+    expect(readSearchEngineUrl(document)).toBe('https://search.example');
+    document.head.innerHTML = '';
+    expect(readSearchEngineUrl(document)).toBe('https://www.google.com');
   });
 });
