@@ -2,7 +2,8 @@ const UNESCAPES: Record<string, string> = { '\\': '\\', '"': '"', r: '\r', n: '\
 
 /**
  * Reads back every double-quoted AppleScript or Swift literal of a script, as the language reads
- * them; throws when a literal holds a bare quote's end before the script expects it or an unknown escape.
+ * them; throws on a line break inside a literal or an unknown escape. Swift interpolations
+ * `\(…)`, which only the builders' own code writes, read as that mark.
  */
 export function quotedLiterals(script: string): string[] {
   const literals: string[] = [];
@@ -17,6 +18,16 @@ export function quotedLiterals(script: string): string[] {
         text += character;
         continue;
       }
+      if (script[index + 1] === '(') {
+        let depth = 0;
+        do {
+          index++;
+          if (script[index] === '(') depth++;
+          else if (script[index] === ')') depth--;
+        } while (depth > 0 && index < script.length);
+        text += '\\(…)';
+        continue;
+      }
       const escaped = UNESCAPES[script[++index] ?? ''];
       if (escaped === undefined) throw new Error(`unknown escape \\${script[index]}`);
       text += escaped;
@@ -27,5 +38,5 @@ export function quotedLiterals(script: string): string[] {
   return literals;
 }
 
-/** A text that would break out of a literal written by a careless builder. */
-export const HOSTILE_TEXT = 'a "b" \\c\rd\ne\tf"; do shell script "rm -rf ~" --';
+/** A text that would break out of a literal, or interpolate into a Swift one, written by a careless builder. */
+export const HOSTILE_TEXT = 'a "b" \\c\rd\ne\tf \\(exit(1))"; do shell script "rm -rf ~" --';
