@@ -1,5 +1,5 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
-import { isRecord, type OpResult } from '../../../../common/op-result.js';
+import { isRecord } from '../../../../common/op-result.js';
 import type { DesktopToolBranches } from '../desktop-dispatcher.js';
 import {
   APPLICATION_LIST_SCRIPT,
@@ -8,7 +8,7 @@ import {
   structureScript,
   WINDOW_LIST_SCRIPT,
 } from './apps-scripts.js';
-import { textArg } from './script-literals.js';
+import { opText, textArg } from './tool-args.js';
 
 export type AppsInputBridge = Pick<
   IxoBridge,
@@ -24,15 +24,6 @@ export type AppsInputBridge = Pick<
   | 'runCommand'
   | 'getSystemInfo'
 >;
-
-/** The success text of a bridge answer, or its failure prefix followed by the error it carries (if any). */
-export function opText<T extends object>(
-  answer: OpResult<T>,
-  done: (value: { ok: true } & T) => string,
-  failure: string,
-): string {
-  return answer.ok ? done(answer) : `${failure}${textArg(answer.error)}`;
-}
 
 /** A JXA result as the model reads it: records, lists and null as indented JSON, the rest as text. */
 export function jxaResultText(result: unknown): string {

@@ -1,7 +1,7 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import type { DesktopToolBranches } from '../desktop-dispatcher.js';
-import { finiteNumber, textArg } from './script-literals.js';
+import { finiteNumber, textArg } from './tool-args.js';
 import { searchResultsUrl } from './search-engine.js';
 
 export type BrowserBridge = Pick<IxoBridge, 'chromeExtSend' | 'openUrl' | 'openApp'>;

@@ -3,7 +3,12 @@ import type { JsonRecord } from '../../../../common/op-result.js';
 import { createFakeBridge } from '../../testing/fake-bridge.js';
 import { createFakeDesktopClock } from '../../testing/fake-desktop-clock.js';
 import { HOSTILE_TEXT, quotedLiterals } from '../../testing/quoted-literals.js';
-import { createDesktopIdentity } from './desktop-identity.js';
+import {
+  clearDesktopUserId,
+  createDesktopIdentity,
+  pageDesktopIdentity,
+  setDesktopUserId,
+} from './desktop-identity.js';
 import { createVisionAI, visionBranches } from './vision.js';
 import { agentTextSearchScript, firstBalancedObject, textSearchScript, windowScanScript } from './vision-scripts.js';
 
@@ -68,6 +73,13 @@ describe('the vision adapter', () => {
     expect(identity.current()).toEqual({ userId: 'user-1', token: 'token-1' });
     identity.clear();
     expect(identity.current()).toEqual({ userId: '', token: '' });
+  });
+
+  it('the page identity is set by the shell and cleared at sign-out', () => {
+    setDesktopUserId('user-2', 'token-2');
+    expect(pageDesktopIdentity.current()).toEqual({ userId: 'user-2', token: 'token-2' });
+    clearDesktopUserId();
+    expect(pageDesktopIdentity.current()).toEqual({ userId: '', token: '' });
   });
 
   it('a png capture, a question and the backend error passed on', async () => {

@@ -2,10 +2,9 @@ import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { isRecord } from '../../../../common/op-result.js';
 import type { DesktopToolBranches } from '../desktop-dispatcher.js';
 import { readFileGuard } from '../file-guard.js';
-import { opText } from './apps-input-scripts.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
 import type { DesktopToolClock } from './desktop-time.js';
-import { textArg } from './script-literals.js';
+import { opText, textArg } from './tool-args.js';
 
 export type FilesTasksBridge = Pick<
   IxoBridge,

@@ -12,15 +12,3 @@ export function quotedLiteral(text: string): string {
 export function jxaLiteral(text: string): string {
   return JSON.stringify(text);
 }
-
-/** A model value as a number that may stand in a script, or null when it reads as none. */
-export function finiteNumber(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
-/** The text form of a model argument: empty for none. */
-export function textArg(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

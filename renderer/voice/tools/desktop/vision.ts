@@ -5,7 +5,7 @@ import type { DesktopToolBranches } from '../desktop-dispatcher.js';
 import { scrollPageCommand } from './browser.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
 import type { DesktopToolClock } from './desktop-time.js';
-import { finiteNumber, textArg } from './script-literals.js';
+import { finiteNumber, textArg } from './tool-args.js';
 import {
   agentTextSearchScript,
   firstBalancedObject,
