@@ -12,11 +12,13 @@ import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
 import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
 import { createStableJsonReader } from '../main/desktop/stable-json.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
+import { macAppElementsScript } from '../platform/desktop/macos.js';
 import { createManualClock } from '../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../platform/log.js';
 import { createFakeBridge } from '../renderer/voice/testing/fake-bridge.js';
 import { createFakeDesktopClock } from '../renderer/voice/testing/fake-desktop-clock.js';
 import { appsInputScriptsBranches } from '../renderer/voice/tools/desktop/apps-input-scripts.js';
+import { clickScript } from '../renderer/voice/tools/desktop/apps-scripts.js';
 import { createDesktopIdentity } from '../renderer/voice/tools/desktop/desktop-identity.js';
 import {
   filesTasksMemoryPhoneBranches,
@@ -127,5 +129,46 @@ describe('desktop tools on the main handlers', () => {
     expect(await tools.cancel_task!({ id: id.slice(0, 8) })).toBe('❌ cancel_task failed: ');
     expect(await tools.cancel_task!({ id })).toBe(`✅ Tâche ${id} annulée`);
     expect(await tools.list_scheduled_tasks!({})).toBe('📋 Aucune tâche planifiée');
+  });
+});
+
+describe('the click script and the landed element listing', () => {
+  it('give every element the same number', () => {
+    const clicked: string[] = [];
+    const element = (title: string, value = '') => ({
+      title: () => title,
+      value: () => value,
+      enabled: () => true,
+      click: () => clicked.push(title || value),
+    });
+    const failing = () => {
+      throw new Error('AX');
+    };
+    const win: Record<string, () => unknown[]> = {
+      buttons: () => [element('OK'), element(''), { ...element('x'), title: failing }],
+      textFields: () => [element('', 'brouillon')],
+      checkboxes: failing,
+      popUpButtons: () => [element('Police')],
+      radioButtons: () => [],
+      staticTexts: () => [element('Titre'), element('', '')],
+      menuButtons: () => [element('Partager')],
+      lists: () => [element('', 'Liste')],
+    };
+    const proc = { windows: Object.assign([win], { length: 1 }) };
+    const processes = Object.assign([proc], { whose: () => [proc], byName: () => proc });
+    const systemEvents = () => ({ processes });
+    const jxa = (script: string) => new Function('Application', `${script}\nreturn run();`)(systemEvents) as string;
+
+    const listed = JSON.parse(jxa(macAppElementsScript('Notes'))) as { id: number; title: string; value: string }[];
+    expect(listed.map((item) => item.title || item.value)).toEqual([
+      'OK',
+      'brouillon',
+      'Police',
+      'Titre',
+      'Partager',
+      'Liste',
+    ]);
+    for (const item of listed) expect(jxa(clickScript('Notes', item.id, ''))).toBe('ok');
+    expect(clicked).toEqual(listed.map((item) => item.title || item.value));
   });
 });

@@ -110,6 +110,38 @@ describe('native applications', () => {
     expect(clickScript('Mail', Number('2e400'), '')).toContain('const target = null;');
   });
 
+  it('the click numbers labelled elements across kinds as the listing does, skipping unreadable ones', () => {
+    const clicked: string[] = [];
+    const element = (name: string, title: string, value = '') => ({
+      title: () => title,
+      value: () => value,
+      click: () => clicked.push(name),
+    });
+    const unreadable = {
+      title: () => {
+        throw new Error('AX');
+      },
+      value: () => '',
+      click: () => clicked.push('unreadable'),
+    };
+    const win = {
+      buttons: () => [element('ok', 'OK'), element('blank', ''), unreadable],
+      textFields: () => [element('field', '', 'brouillon')],
+      checkboxes: () => {
+        throw new Error('kind unreadable');
+      },
+      staticTexts: () => [element('label', 'Titre')],
+    };
+    const systemEvents = { processes: { byName: (name: string) => (name === 'Notes' ? { windows: [win] } : null) } };
+    const run = (id: number) =>
+      new Function('Application', `${clickScript('Notes', id, '')}\nreturn run();`)(() => systemEvents) as string;
+    expect(run(2)).toBe('ok');
+    expect(run(3)).toBe('ok');
+    expect(clicked).toEqual(['field', 'label']);
+    expect(() => run(4)).toThrow('Element not found');
+    expect(() => run(Number('abc'))).toThrow('Element not found');
+  });
+
   it('the click walks the same eight kinds in the order the element listing numbers them', () => {
     expect(clickScript('Mail', 1, '')).toContain(
       '["buttons","textFields","checkboxes","popUpButtons","radioButtons","staticTexts","menuButtons","lists"]',
