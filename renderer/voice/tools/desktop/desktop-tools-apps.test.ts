@@ -168,6 +168,15 @@ describe('model text in generated scripts', () => {
     expect(script).not.toContain('\r');
   });
 
+  it("golden lines: the notification and the structure script's name", () => {
+    const escaped = String.raw`"a \"b\" \\c\rd\ne\tf \\(exit(1))\"; do shell script \"rm -rf ~\" --"`;
+    expect(notificationScript(HOSTILE_TEXT, 'Ixo')).toBe(`display notification ${escaped} with title "Ixo"`);
+    expect(structureScript(HOSTILE_TEXT).split('\n')[0]).toBe(`set appName to ${escaped}`);
+    expect(clickScript(HOSTILE_TEXT, 0, 'OK')).toContain(
+      String.raw`processes.byName("a \"b\" \\c\rd\ne\tf \\(exit(1))\"; do shell script \"rm -rf ~\" --")`,
+    );
+  });
+
   it.each([
     ['by id', clickScript(HOSTILE_TEXT, 2, HOSTILE_TEXT)],
     ['by title', clickScript(HOSTILE_TEXT, 0, HOSTILE_TEXT)],

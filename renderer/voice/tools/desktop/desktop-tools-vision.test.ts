@@ -345,6 +345,15 @@ describe('agent_run', () => {
 });
 
 describe('model text in Swift scripts', () => {
+  it('golden lines: each builder writes the text as one escaped literal', () => {
+    const escaped = String.raw`"a \"b\" \\c\rd\ne\tf \\(exit(1))\"; do shell script \"rm -rf ~\" --"`;
+    expect(textSearchScript(HOSTILE_TEXT, 2)).toContain(
+      `\nlet needle = ${escaped}.lowercased().trimmingCharacters(in: blanks)\nlet occurrence = 2\n`,
+    );
+    expect(agentTextSearchScript(HOSTILE_TEXT)).toContain(`\nlet needle = ${escaped}.lowercased()\n`);
+    expect(windowScanScript(HOSTILE_TEXT)).toContain(`\nlet target = ${escaped}.lowercased()\n`);
+  });
+
   it.each([
     ['the text search', textSearchScript(HOSTILE_TEXT, 1)],
     ['the agent search', agentTextSearchScript(HOSTILE_TEXT)],
