@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findBrowserExecutable } from '../../platform/chromium/browser-process.js';
+import { REQUEST_METHODS, SUBSCRIPTION_NAMES } from '../../common/bridge-contract.js';
 import type { BackendStandin } from '../../standins/backend/server.js';
 import {
   createTestDeviceSecurity,
@@ -90,7 +91,8 @@ export async function startPageHarness(backend: BackendStandin) {
     if (!(SECURITY_METHODS as readonly string[]).includes(method)) throw new Error('METHOD_UNKNOWN');
     return handlers[method]!(...args);
   });
-  await context.addInitScript(testBridgeScript([...SECURITY_METHODS, ...WINDOW_METHODS], '__ixoMain'));
+  // Every channel exists; those this harness does not serve refuse, and the subscriptions hear nothing.
+  await context.addInitScript(testBridgeScript(REQUEST_METHODS, '__ixoMain', SUBSCRIPTION_NAMES));
   const settingsMeta = [
     `<meta name="ixo-backend-url" content="${backend.url}" />`,
     `<meta name="ixo-backend-anon-key" content="${backend.anonKey}" />`,
