@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from './support/app-process.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 
 // The main screen in the whole app as `npm start` runs it, on the voice stand-in and the backend stand-in.
@@ -12,13 +12,7 @@ const EMAIL = 'noor.haddad@example.com';
 
 beforeAll(async () => {
   app = startAppProcess();
-  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
-  await app.waitFor(/Page chargée/);
-  browser = await chromium.connectOverCDP(endpoint);
-  page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  ({ browser, page } = await connectToAppPage(app));
   // The page follows the browser's language; these checks read the French texts.
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();

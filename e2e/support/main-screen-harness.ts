@@ -1,33 +1,14 @@
-import { build } from 'esbuild';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { MainScreenTestApi } from './main-screen-entry.js';
-import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, readBuiltPage, VIEWPORT } from './page-harness.js';
-import { REPO_ROOT } from './paths.js';
+import { bundleTestScreen } from './page-bundle.js';
+import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, VIEWPORT } from './page-harness.js';
 
 export type { MainScreenTestApi };
 
-async function bundle(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    entryPoints: [path.join(REPO_ROOT, 'e2e/support/main-screen-entry.tsx')],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? '';
-  return { js: text('.js'), css: text('.css') };
-}
-
 /** The shell on its scripted voice side, styled by the built page's theme. */
 export async function startMainScreenPage() {
-  const { js, css } = await bundle();
-  const built = await readBuiltPage();
-  const theme = [...built.entries()].find(([name]) => name.endsWith('.css'))![1].toString('utf8');
+  const { js, css } = await bundleTestScreen('main-screen-entry.tsx');
   const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   const page: Page = await browser.newPage({ viewport: VIEWPORT, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
   const consoleLines: string[] = [];
@@ -36,7 +17,7 @@ export async function startMainScreenPage() {
   await page.route(`${PAGE_ORIGIN}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/main.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-    if (pathname === '/main.css') return route.fulfill({ contentType: 'text/css', body: theme + css });
+    if (pathname === '/main.css') return route.fulfill({ contentType: 'text/css', body: css });
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><html lang="fr"><head><link rel="stylesheet" href="/main.css"><script type="module" src="/main.js"></script></head><body><div id="root"></div></body></html>',

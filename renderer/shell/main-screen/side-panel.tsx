@@ -1,8 +1,9 @@
-import { MessageSquare, Trash2, X } from 'lucide-react';
+import { MessageSquare, Trash2 } from 'lucide-react';
 import type { RefObject } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { ChatActions } from '../chat/chat-actions.js';
 import { ChatInput } from '../chat/chat-input.js';
+import { CloseButton } from '../close-button.js';
 import { ChatList } from '../chat/chat-list.js';
 import type { DesktopChatMessage } from '../chat/chat-messages.js';
 import type { TranscriptItem } from '../core/voice-port.js';
@@ -56,14 +57,7 @@ export function SidePanel(props: SidePanelProps) {
             <Trash2 aria-hidden="true" className="h-4 w-4" />
           </button>
         )}
-        <button
-          type="button"
-          aria-label="Fermer"
-          onClick={props.onClose}
-          className="cursor-pointer rounded-md p-1.5 text-slate-400 hover:bg-white/10 hover:text-white"
-        >
-          <X aria-hidden="true" className="h-4 w-4" />
-        </button>
+        <CloseButton onClick={props.onClose} />
       </div>
       <div role="log" className="flex flex-1 flex-col gap-3 overflow-y-auto px-4 py-4">
         {isActive ? (

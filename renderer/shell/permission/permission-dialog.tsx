@@ -1,5 +1,6 @@
-import { FolderOpen, X } from 'lucide-react';
+import { FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { CloseButton } from '../close-button.js';
 import { RiskHeaderBand } from '../../trading/tables/views/risk-header-band.js';
 import type { PermissionRequest } from './permission-request.js';
 import { isScopeTooBroad, SCOPE_TOO_BROAD_TEXT } from './scope-breadth.js';
@@ -35,14 +36,7 @@ export function PermissionDialog(props: PermissionDialogProps) {
           <div className="min-w-0 flex-1">
             <RiskHeaderBand level={riskLevel} reason={reason} />
           </div>
-          <button
-            type="button"
-            aria-label="Fermer"
-            onClick={props.onDeny}
-            className="cursor-pointer rounded-md p-1.5 text-slate-400 hover:bg-white/10 hover:text-white"
-          >
-            <X aria-hidden="true" className="h-4 w-4" />
-          </button>
+          <CloseButton onClick={props.onDeny} />
         </div>
         <div className="space-y-4 p-4">
           <div>
