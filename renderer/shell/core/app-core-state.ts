@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { DesktopChatMessage } from '../chat/chat-messages.js';
-import type { PermissionRequest } from '../permission/permission-request.js';
+import type { PermissionRequest } from '../core/voice-port.js';
 import type { SessionData } from '../session/session-services.js';
 import {
   INITIAL_TRADING_BOT_RUNTIME,

@@ -1,5 +1,5 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
-import type { PermissionAnswer, PermissionRequest } from '../permission/permission-request.js';
+import type { PermissionAnswer, PermissionRequest } from './voice-port.js';
 import { miniExpanded, toolsStopped, tradingPanelClosed, type AppCoreState } from './app-core-state.js';
 import type { HeldValues } from './held-values.js';
 import { createPermissionAsker, type PermissionAsker } from './permission-asker.js';

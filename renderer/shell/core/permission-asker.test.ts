@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionRequest } from '../permission/permission-request.js';
+import type { PermissionRequest } from './voice-port.js';
 import { initialAppCoreState } from './app-core-state.js';
 import { createPermissionAsker } from './permission-asker.js';
 import { createStore } from './store.js';

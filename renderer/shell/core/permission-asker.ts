@@ -1,5 +1,5 @@
 import { isScopeTooBroad } from '../permission/scope-breadth.js';
-import type { PermissionAnswer, PermissionRequest } from '../permission/permission-request.js';
+import type { PermissionAnswer, PermissionRequest } from './voice-port.js';
 import type { AppCoreState } from './app-core-state.js';
 import type { Store } from './store.js';
 

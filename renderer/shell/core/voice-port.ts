@@ -1,12 +1,17 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { IxoAiAction } from '../../backend/assistant-backend.js';
-import type { Language } from '../i18n/languages.js';
-import type { PermissionAnswer, PermissionRequest } from '../permission/permission-request.js';
+import type { CapturePermission, CapturePurpose, VoiceShell } from '../../voice/tools/index.js';
 import type { SessionData } from '../session/session-services.js';
-import type { Screen } from './app-core-state.js';
-import type { PanelMode, TradingBotRuntime } from './trading-bot-runtime.js';
 
-/** What the shell takes from the voice side; the app root hands in one implementation. */
+// The shell as the tool-call handler sees it is typed by the handler, which landed first.
+export type {
+  CapturePermission,
+  CapturePurpose,
+  PendingChatMedia,
+  PermissionAnswer,
+  PermissionRequest,
+  VoiceShell,
+} from '../../voice/tools/index.js';
 
 export type VoiceStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -35,10 +40,8 @@ export interface ToolCallRequest {
   userText?: string;
 }
 
-/** A text, a record, or nothing for a tool no branch knows. */
-export type ToolCallAnswer = string | JsonRecord | null;
-
-export type ToolCallHandler = (request: ToolCallRequest) => Promise<ToolCallAnswer>;
+/** A text, a record, a screenshot record, or nothing for a tool no branch knows. */
+export type ToolCallHandler = (request: ToolCallRequest) => Promise<unknown>;
 
 export interface LiveTokenGrant {
   token: string;
@@ -113,14 +116,6 @@ export interface McpServers {
   callTool(name: string, args: JsonRecord): Promise<unknown>;
 }
 
-export type CapturePurpose = 'capture' | 'sharing';
-
-export interface CapturePermission {
-  granted: boolean;
-  settingsOpened: boolean;
-  status: string;
-}
-
 /** The record of a trading-panel control, read from its `data-ixo-*` attributes. */
 export interface ControlRecord {
   id: string;
@@ -135,57 +130,13 @@ export interface ControlRecord {
   adminOnly: boolean;
 }
 
-export interface PendingChatMedia {
-  path: string;
-  mediaType: 'image' | 'video' | 'audio' | 'file';
-  name: string;
-}
-
-/**
- * The shell as the tool-call handler sees it. Every member is read when the handler reads it,
- * so one handler stays right for the life of the page.
- */
-export interface VoiceShell {
-  readonly tradingBotRuntime: TradingBotRuntime;
-  readonly activeEngineLocked: boolean;
-  readonly tradingPanelMode: PanelMode;
-  readonly showTrading: boolean;
-  readonly showSettings: boolean;
-  readonly showTranscript: boolean;
-  readonly screen: Screen;
-  readonly sessionData: SessionData | null;
-  readonly language: Language;
-  readonly computerControlEnabled: boolean;
-  readonly isScreenSharing: boolean;
-  /** Set by the user's stop, reset by the handler at the start of every call. */
-  aborted: boolean;
-  readonly grantedScopes: readonly string[];
-  readonly backgroundTools: ReadonlySet<string>;
-  /** The trading configuration before the assistant's last confirmed change. */
-  lastAppliedConfig: JsonRecord | null;
-  isMcpTool(name: string): boolean;
-  callTool(name: string, args: JsonRecord): Promise<unknown>;
-  askPermission(request: PermissionRequest): Promise<PermissionAnswer>;
-  setToolRunning(running: boolean, canUseMini: boolean): void;
-  setShowTrading(shown: boolean): void;
-  setShowSettings(shown: boolean): void;
-  setShowTranscript(shown: boolean): void;
-  setTradingPanelMode(mode: PanelMode): void;
-  setInspectNextControlArmed(armed: boolean): void;
-  stopScreenSharing(): void;
-  /** Answers whether the first image reached the call. */
-  startScreenSharing(): Promise<boolean>;
-  setPendingChatMedia(media: PendingChatMedia): void;
-  queueToolResult(text: string): void;
-  clearTradingFocus(): void;
-}
-
 export interface OfferedToolsInput {
   signedIn: boolean;
   computerControlEnabled: boolean;
   mcpTools: ToolDeclaration[];
 }
 
+/** What the shell takes from the voice side; the app root hands in one implementation. */
 export interface VoicePort {
   useGeminiLive(options: GeminiLiveOptions): GeminiLive;
   createApiKeyProvider(session: SessionData, ixoAi: IxoAi): ApiKeyProvider;

@@ -13,7 +13,7 @@ import { useStoreSelector, type Store } from '../core/store.js';
 import type { GeminiLive, VoicePort } from '../core/voice-port.js';
 import type { PageDialogs } from '../dialogs.js';
 import { useLanguage } from '../i18n/language-provider.js';
-import type { PermissionRequest } from '../permission/permission-request.js';
+import type { PermissionRequest } from '../core/voice-port.js';
 import { PermissionDialog } from '../permission/permission-dialog.js';
 import { BackgroundParticles } from '../visuals/background-particles.js';
 import { FrequencyVisualizer } from '../visuals/frequency-visualizer.js';

@@ -2,7 +2,7 @@ import { FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { CloseButton } from '../close-button.js';
 import { RiskHeaderBand } from '../../trading/tables/views/risk-header-band.js';
-import type { PermissionRequest } from './permission-request.js';
+import type { PermissionRequest } from '../core/voice-port.js';
 import { isScopeTooBroad, SCOPE_TOO_BROAD_TEXT } from './scope-breadth.js';
 
 export interface PermissionDialogProps extends PermissionRequest {

@@ -1,46 +1,37 @@
+import { normalizeGuardPath } from '../../voice/tools/index.js';
+
 /**
  * A folder granted for the session must be narrow: the whole disk, the home folder, the folder of
  * all homes or one user's home would let every later command through without a question.
  */
 export const SCOPE_TOO_BROAD_TEXT = 'Dossier trop large : choisis un sous-dossier précis.';
 
-const HOME_FOLDERS = new Set(['/home', '/users']);
+const HOME_FOLDERS = new Set(['home', 'users']);
 
-interface RootedPath {
-  root: string;
-  segments: string[];
-  /** A ".." climbed above the home folder. */
-  aboveHome: boolean;
-}
+const namesHomes = (segments: string[]) =>
+  segments.length > 0 && segments.length <= 2 && HOME_FOLDERS.has(segments[0]!.toLowerCase());
 
-function rooted(scope: string): RootedPath | null {
-  const text = scope.trim().replace(/\\/g, '/');
-  const drive = /^([a-zA-Z]):(\/|$)/.exec(text);
-  let root: string;
-  let rest: string;
-  if (drive) [root, rest] = [`${drive[1]!.toLowerCase()}:`, text.slice(drive[0].length)];
-  else if (text === '~' || text.startsWith('~/')) [root, rest] = ['~', text.slice(1)];
-  else if (text.startsWith('/')) [root, rest] = ['', text];
-  else return null;
+/** A drive path, which the guards' normaliser does not read: its root, C:\Users or one home in it. */
+function isDriveScopeTooBroad(scope: string): boolean | null {
+  const drive = /^[a-zA-Z]:([\\/]|$)/.exec(scope);
+  if (!drive) return null;
   const segments: string[] = [];
-  let aboveHome = false;
-  for (const part of rest.split('/')) {
+  for (const part of scope.slice(2).split(/[\\/]/)) {
     if (part === '' || part === '.') continue;
     if (part !== '..') segments.push(part);
-    else if (segments.length > 0) segments.pop();
-    else if (root === '~') aboveHome = true;
+    else segments.pop();
   }
-  return { root, segments, aboveHome };
+  return segments.length === 0 || (segments[0]!.toLowerCase() === 'users' && segments.length <= 2);
 }
 
-/** Whether a scope, trimmed and with "." and ".." resolved, is a root, the home folder or a home of all users. */
+/** Whether a scope, trimmed and normalised as the guards read it, is a root, the home folder or a home of all users. */
 export function isScopeTooBroad(scope: string): boolean {
-  const path = rooted(scope);
-  if (!path) return false;
-  const { root, segments } = path;
-  if (root === '~') return path.aboveHome || segments.length === 0;
-  if (segments.length === 0) return true;
-  const first = `/${segments[0]!.toLowerCase()}`;
-  const homes = root === '' ? HOME_FOLDERS.has(first) : first === '/users';
-  return homes && segments.length <= 2;
+  const text = scope.trim();
+  const drive = isDriveScopeTooBroad(text);
+  if (drive !== null) return drive;
+  const normalised = normalizeGuardPath(text);
+  // A climb above "~" reaches the folder of homes; other unreadable words are never inside anything.
+  if (normalised === null) return text === '~' || text.startsWith('~/');
+  if (normalised === '~' || normalised === '/') return true;
+  return !normalised.startsWith('~') && namesHomes(normalised.split('/').filter(Boolean));
 }
