@@ -134,6 +134,44 @@ describe('the call', () => {
   });
 });
 
+describe('engine card', () => {
+  it('shows a running engine and stops it only after a confirmed question', async () => {
+    await harness.run((test) =>
+      test.store.update({
+        tradingBotRuntime: {
+          running: true,
+          health: 'running',
+          panelMode: 'volatility',
+          sessionId: 's1',
+          openPositions: 2,
+          profit: 12.3,
+        },
+      }),
+    );
+    expect(await harness.run((test) => test.store.getState().showTranscript)).toBe(false);
+    const card = page().getByRole('region', { name: 'Moteur actif' });
+    await card.getByText('Session active · 2 position(s) · +$12.30').waitFor();
+    expect(await card.getByText('Ixo Volatility · En marche').isVisible()).toBe(true);
+    await harness.screenshot('main-screen-engine-card');
+    await card.getByRole('button', { name: 'Arrêter' }).click();
+    const question = page().getByRole('alertdialog', { name: 'Arrêter Ixo Volatility ?' });
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    expect(await calls('stopTradingBot')).toEqual([]);
+    await card.getByRole('button', { name: 'Arrêter' }).click();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => calls('stopTradingBot')).toEqual([[]]);
+    await card.getByRole('button', { name: 'Voir le moteur' }).click();
+    expect(await harness.run((test) => test.store.getState().showTrading)).toBe(true);
+    expect(await card.count()).toBe(0);
+    await harness.run((test) =>
+      test.store.update({
+        showTrading: false,
+        tradingBotRuntime: { running: false, health: 'stopped', panelMode: 'volatility', sessionId: null },
+      }),
+    );
+  });
+});
+
 describe('scheduled tasks', () => {
   const due = (id: string) =>
     harness.run((test, taskId) => test.emit('onRunScheduledTask', { id: taskId, instruction: 'Ouvre Notes' }), id);

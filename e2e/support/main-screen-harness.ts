@@ -2,7 +2,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { MainScreenTestApi } from './main-screen-entry.js';
 import { bundleTestScreen } from './page-bundle.js';
-import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, VIEWPORT } from './page-harness.js';
+import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, settleAnimations, VIEWPORT } from './page-harness.js';
 
 export type { MainScreenTestApi };
 
@@ -42,7 +42,10 @@ export async function startMainScreenPage() {
           ),
         { source: action.toString(), given: arg },
       ) as Promise<Awaited<T>>,
-    screenshot: (name: string) => page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) }),
+    async screenshot(name: string) {
+      await settleAnimations(page);
+      await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
+    },
     close: () => browser.close(),
   };
 }

@@ -72,6 +72,18 @@ export function chromiumLaunchOptions() {
   };
 }
 
+/** Entrance animations and transitions first, so a picture shows the screen as the user sees it once settled. */
+export function settleAnimations(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
 /** The built page in real Chromium on its own origin, with its settings written in as the main process does. */
 export async function startPageHarness(backend: BackendStandin) {
   const { security, handlers, dispose } = await createTestDeviceSecurity(backend, { productSiteUrl: PRODUCT_SITE });
@@ -125,15 +137,7 @@ export async function startPageHarness(backend: BackendStandin) {
     consoleLines,
     open: () => page.goto(`${PAGE_ORIGIN}/`),
     async screenshot(name: string) {
-      // Entrance animations first, so the picture shows the screen as the user sees it once settled.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-            .map((animation) => animation.finished),
-        ),
-      );
+      await settleAnimations(page);
       await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
     },
     async close() {
