@@ -63,6 +63,7 @@ export interface IxoRequests {
   closeFileTransfer(serverId: string): Promise<{ ok: true }>;
   takeScreenshotForMobile(): Promise<OpResult<{ dataUrl: string; sizeKb: number }>>;
   openImageDialog(): Promise<{ ok: boolean; dataUrl?: string; mimeType?: string }>;
+  readChatMedia(filePath: string): Promise<OpResult<{ dataUrl: string; mimeType: string }>>;
 
   startTradingBot(config?: JsonRecord): Promise<OpResult<{ sessionId: string }>>;
   updateTradingBotConfig(config: JsonRecord): Promise<OpResult<{ unchanged?: boolean }>>;
@@ -158,6 +159,7 @@ export const REQUEST_CHANNELS = {
   closeFileTransfer: 'close-file-transfer',
   takeScreenshotForMobile: 'take-screenshot-for-mobile',
   openImageDialog: 'open-image-dialog',
+  readChatMedia: 'read-chat-media',
   startTradingBot: 'trading-agent-start',
   updateTradingBotConfig: 'trading-agent-update-config',
   stopTradingBot: 'trading-agent-stop',

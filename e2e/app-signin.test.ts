@@ -1,6 +1,6 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from './support/app-process.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 
 // The whole app as `npm start` runs it: its own window, bridge, secure store and stand-ins.
 let app: AppProcess;
@@ -10,13 +10,7 @@ const EMAIL = 'camille.durand@example.com';
 
 beforeAll(async () => {
   app = startAppProcess();
-  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
-  await app.waitFor(/Page chargée/);
-  browser = await chromium.connectOverCDP(endpoint);
-  page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  ({ browser, page } = await connectToAppPage(app));
 }, 60_000);
 
 afterAll(async () => {

@@ -1,9 +1,8 @@
-import { build } from 'esbuild';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, readBuiltPage } from './support/page-harness.js';
-import { REPO_ROOT } from './support/paths.js';
+import { bundleTestScreen } from './support/page-bundle.js';
+import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN } from './support/page-harness.js';
 
 let browser: Browser;
 let page: Page;
@@ -11,27 +10,13 @@ let page: Page;
 type TestWindow = Window & { calls: string[]; setToolRunning: (running: boolean) => void };
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(REPO_ROOT, 'e2e/support/mini-bubble-entry.tsx')],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
-  const css = bundle.outputFiles.find((file) => file.path.endsWith('.css'))!.text;
-  const built = await readBuiltPage();
-  const theme = [...built.entries()].find(([name]) => name.endsWith('.css'))![1].toString('utf8');
+  const { js, css } = await bundleTestScreen('mini-bubble-entry.tsx');
   browser = await chromium.launch(chromiumLaunchOptions());
   page = await browser.newPage({ viewport: { width: 120, height: 130 } });
   await page.route(`${PAGE_ORIGIN}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/mini.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-    if (pathname === '/mini.css') return route.fulfill({ contentType: 'text/css', body: theme + css });
+    if (pathname === '/mini.css') return route.fulfill({ contentType: 'text/css', body: css });
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><html><head><link rel="stylesheet" href="/mini.css"><script type="module" src="/mini.js"></script></head><body><div id="root"></div></body></html>',

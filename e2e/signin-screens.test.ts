@@ -156,14 +156,14 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
     const secret = (await page().locator('code').textContent())!;
     await totpField.fill(totp(base32Decode(secret), Date.now()));
     await button('Continuer').click();
-    await expect.poll(() => heading().textContent(), { timeout: 10_000 }).toBe('Léa Martin');
+    await expect.poll(() => heading().textContent(), { timeout: 10_000 }).toBe('Ixo · Léa Martin');
     expect(await button('Déconnexion').isVisible()).toBe(true);
     await harness.screenshot('signed-in');
   });
 
   it('restores the session silently after a reload, straight to the signed-in screen', async () => {
     await harness.open();
-    await expect.poll(() => heading().textContent(), { timeout: 10_000 }).toBe('Léa Martin');
+    await expect.poll(() => heading().textContent(), { timeout: 10_000 }).toBe('Ixo · Léa Martin');
     expect(await page().getByRole('alert').count()).toBe(0);
   });
 

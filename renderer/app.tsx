@@ -1,15 +1,27 @@
+import { createAppCoreStore } from './shell/core/app-core-store.js';
 import { AppCore } from './shell/core/app-core.js';
+import { createVoiceStandin } from './shell/core/voice-standin.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
 import { createShellServices } from './shell/session/shell-services.js';
 
 const services = createShellServices();
-// No voice session runs yet, so there is no call to end at sign-out.
-const disconnectVoice = () => undefined;
+// Each voice piece replaces its part of the stand-in here as it lands.
+const voice = createVoiceStandin(window.ixo);
+const store = createAppCoreStore(localStorage);
+const timers = { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) };
 
 export function App() {
   return (
     <LanguageProvider>
-      <AppCore services={services} disconnectVoice={disconnectVoice} />
+      <AppCore
+        store={store}
+        services={services}
+        voice={voice}
+        bridge={window.ixo}
+        storage={localStorage}
+        timers={timers}
+        log={console}
+      />
     </LanguageProvider>
   );
 }

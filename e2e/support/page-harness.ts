@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findBrowserExecutable } from '../../platform/chromium/browser-process.js';
+import { REQUEST_METHODS, SUBSCRIPTION_NAMES } from '../../common/bridge-contract.js';
 import type { BackendStandin } from '../../standins/backend/server.js';
 import {
   createTestDeviceSecurity,
@@ -71,6 +72,18 @@ export function chromiumLaunchOptions() {
   };
 }
 
+/** Entrance animations and transitions first, so a picture shows the screen as the user sees it once settled. */
+export function settleAnimations(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
 /** The built page in real Chromium on its own origin, with its settings written in as the main process does. */
 export async function startPageHarness(backend: BackendStandin) {
   const { security, handlers, dispose } = await createTestDeviceSecurity(backend, { productSiteUrl: PRODUCT_SITE });
@@ -90,7 +103,8 @@ export async function startPageHarness(backend: BackendStandin) {
     if (!(SECURITY_METHODS as readonly string[]).includes(method)) throw new Error('METHOD_UNKNOWN');
     return handlers[method]!(...args);
   });
-  await context.addInitScript(testBridgeScript([...SECURITY_METHODS, ...WINDOW_METHODS], '__ixoMain'));
+  // Every channel exists; those this harness does not serve refuse, and the subscriptions hear nothing.
+  await context.addInitScript(testBridgeScript(REQUEST_METHODS, '__ixoMain', SUBSCRIPTION_NAMES));
   const settingsMeta = [
     `<meta name="ixo-backend-url" content="${backend.url}" />`,
     `<meta name="ixo-backend-anon-key" content="${backend.anonKey}" />`,
@@ -123,15 +137,7 @@ export async function startPageHarness(backend: BackendStandin) {
     consoleLines,
     open: () => page.goto(`${PAGE_ORIGIN}/`),
     async screenshot(name: string) {
-      // Entrance animations first, so the picture shows the screen as the user sees it once settled.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-            .map((animation) => animation.finished),
-        ),
-      );
+      await settleAnimations(page);
       await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
     },
     async close() {

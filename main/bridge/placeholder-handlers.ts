@@ -42,6 +42,7 @@ const FEATURES: [string, RequestMethod[]][] = [
   ['les notifications du téléphone', ['queueTradingMobileEvent']],
   ['le transfert vers le téléphone', ['prepareFileTransfer', 'closeFileTransfer', 'takeScreenshotForMobile']],
   ['le choix d’image', ['openImageDialog']],
+  ['l’aperçu des fichiers du chat', ['readChatMedia']],
   [
     'le moteur de trading',
     [

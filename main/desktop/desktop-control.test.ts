@@ -34,9 +34,13 @@ describe('createDesktopControlHandlers', () => {
       clock: createInstantClock(),
       logger: createMemoryLogger(),
     });
-    expect(Object.keys(handlers)).toHaveLength(28);
+    expect(Object.keys(handlers)).toHaveLength(29);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });
     expect(await handlers.readFile('~/.config/Ixo/MEMORY.md')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('protégé'),
+    });
+    expect(await handlers.readChatMedia('~/.config/Ixo/shot.png')).toMatchObject({
       ok: false,
       error: expect.stringContaining('protégé'),
     });

@@ -5,6 +5,7 @@ import type { DesktopServices } from '../../platform/desktop/services.js';
 import type { Logger } from '../../platform/log.js';
 import { createApplicationHandlers } from './applications.js';
 import { createAutomationScriptHandlers } from './automation-scripts.js';
+import { createChatMediaHandlers } from './chat-media.js';
 import { createCoreMemoryHandlers } from './core-memory.js';
 import { createFileTransferHandlers } from './file-transfer.js';
 import { createHomeFileHandlers } from './home-files.js';
@@ -60,5 +61,6 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
     ...createFileTransferHandlers({ rule }),
     ...createPhoneScreenshotHandlers(deps),
     ...createImageDialogHandlers({ fileDialog: deps.services.fileDialog }),
+    ...createChatMediaHandlers({ rule }),
   };
 }

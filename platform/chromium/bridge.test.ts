@@ -14,6 +14,9 @@ import type { PageWindow } from './page-window.js';
 import { ChromiumWindowSystem } from './window-system.js';
 
 const calls: { channel: string; args: unknown[] }[] = [];
+/** The app page asks for these itself once mounted, whenever its answer lands. */
+const PAGE_START_CHANNELS = new Set<string>([REQUEST_CHANNELS.consumePresetDeepLink]);
+const testCalls = () => calls.filter((call) => !PAGE_START_CHANNELS.has(call.channel));
 let system: ChromiumWindowSystem;
 let window: PageWindow;
 let profile: string;
@@ -75,7 +78,7 @@ afterAll(async () => {
 });
 
 describe('bridge object', () => {
-  it('is frozen, offers 97 functions and hides the binding', async () => {
+  it('is frozen, offers 98 functions and hides the binding', async () => {
     const shape = await window.evaluate<{
       frozen: boolean;
       functions: number;
@@ -90,7 +93,7 @@ describe('bridge object', () => {
         writable: d.writable || d.configurable,
       };
     })()`);
-    expect(shape).toEqual({ frozen: true, functions: 97, binding: 'undefined', writable: false });
+    expect(shape).toEqual({ frozen: true, functions: 98, binding: 'undefined', writable: false });
   });
 
   it('brings every request method to its table channel, with the bridge defaults applied', async () => {
@@ -98,8 +101,8 @@ describe('bridge object', () => {
     const answers = await window.evaluate<unknown[]>(
       `Promise.allSettled(${JSON.stringify(REQUEST_METHODS)}.map((m) => window.ixo[m]('a', 2)))`,
     );
-    expect(answers).toHaveLength(88);
-    expect(calls.map((c) => c.channel).sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
+    expect(answers).toHaveLength(89);
+    expect([...new Set(calls.map((c) => c.channel))].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect(answers[0]).toEqual({ status: 'fulfilled', value: { ok: true, channel: 'take-screenshot' } });
   });
 
@@ -188,7 +191,7 @@ describe('senders', () => {
       document.body.appendChild(frame);
     })`);
     expect(outcome).toBe(REFUSED_CALL);
-    expect(calls).toEqual([]);
+    expect(testCalls()).toEqual([]);
   });
 
   it('never hears a second browser context, even one that adds the same binding', async () => {
@@ -232,6 +235,6 @@ describe('crash recovery', () => {
     await loadApp();
     calls.length = 0;
     expect(await window.evaluate('window.ixo.mouseClick(1, 2).then((a) => a.channel)')).toBe('mouse-click');
-    expect(calls).toEqual([{ channel: 'mouse-click', args: [1, 2, 'left'] }]);
+    expect(testCalls()).toEqual([{ channel: 'mouse-click', args: [1, 2, 'left'] }]);
   });
 });

@@ -11,3 +11,8 @@ export function productSiteUrl(document: Pick<Document, 'querySelector'>): strin
 export function privacyPolicyUrl(siteUrl: string): string {
   return `${siteUrl}/confidentialite`;
 }
+
+/** The support conversation of the product site's web app. */
+export function supportPageUrl(siteUrl: string): string {
+  return `${siteUrl}/app?tab=ai&role=support`;
+}

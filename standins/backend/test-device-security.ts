@@ -62,11 +62,16 @@ export async function createTestDeviceSecurity(
 }
 
 /** As the app's bridge script, before any page script: each method forwards to `window[exposed]`. */
-export function testBridgeScript(methods: readonly string[], exposed: string): string {
+export function testBridgeScript(
+  methods: readonly string[],
+  exposed: string,
+  subscriptions: readonly string[] = [],
+): string {
   return `(() => {
   const names = ${JSON.stringify(methods)};
+  const quiet = ${JSON.stringify(subscriptions)}.map((name) => [name, () => () => undefined]);
   Object.defineProperty(window, 'ixo', {
-    value: Object.freeze(Object.fromEntries(names.map((name) => [name, (...args) => window[${JSON.stringify(exposed)}](name, args)]))),
+    value: Object.freeze(Object.fromEntries([...names.map((name) => [name, (...args) => window[${JSON.stringify(exposed)}](name, args)]), ...quiet])),
     writable: false,
     configurable: false,
   });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { initialScreen, shownScreen } from './app-core-state.js';
+import {
+  engineModePinned,
+  initialAppCoreState,
+  initialScreen,
+  presetLinkArrived,
+  shownScreen,
+} from './app-core-state.js';
 
 describe('first screen', () => {
   it.each([
@@ -20,5 +26,48 @@ describe('screen order', () => {
     ['main', false, 'main'],
   ] as const)('%s with mini mode %s shows %s', (screen, isMiniMode, shown) => {
     expect(shownScreen({ screen, isMiniMode })).toBe(shown);
+  });
+});
+
+describe('stored settings at start', () => {
+  it.each([
+    [{}, true, 'ask'],
+    [{ computerControl: 'false', distractionMode: 'always' }, false, 'always'],
+    [{ computerControl: 'true', distractionMode: 'never' }, true, 'never'],
+    [{ computerControl: 'no', distractionMode: 'sometimes' }, true, 'ask'],
+  ])('%j gives computer control %s and the preference %s', (stored, computerControlEnabled, preference) => {
+    expect(initialAppCoreState({ onboardingDone: '1', ...stored })).toMatchObject({
+      computerControlEnabled,
+      distractionModePreference: preference,
+      tradingPanelMode: 'gold',
+      tradingBotRuntime: { running: false, health: 'stopped', panelMode: null, sessionId: null },
+    });
+  });
+});
+
+describe('engine mode', () => {
+  const runtime = (running: boolean, health: string, panelMode: 'gold' | 'volatility' | null) => ({
+    tradingBotRuntime: { running, health, panelMode, sessionId: null },
+  });
+  it.each([
+    ['a running engine of the other mode', runtime(true, 'running', 'volatility'), { tradingPanelMode: 'volatility' }],
+    ['a restarting engine', runtime(false, 'restarting', 'volatility'), { tradingPanelMode: 'volatility' }],
+    ['a stopped engine', runtime(false, 'stopped', 'volatility'), {}],
+    ['an engine without a mode', runtime(true, 'running', null), {}],
+    ['an engine of the shown mode', runtime(true, 'running', 'gold'), {}],
+  ])('%s pins %j', (_name, state, patch) => {
+    expect(engineModePinned({ ...state, tradingPanelMode: 'gold' })).toEqual(patch);
+  });
+});
+
+describe('a preset deep link', () => {
+  it('opens the volatility panel alone with the link pending', () => {
+    expect(presetLinkArrived('ixo://preset/abc')).toEqual({
+      pendingOnlinePresetUrl: 'ixo://preset/abc',
+      tradingPanelMode: 'volatility',
+      showSettings: false,
+      showTranscript: false,
+      showTrading: true,
+    });
   });
 });

@@ -1,46 +1,128 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { AuthScreen } from '../auth/auth-screen.js';
+import { createChatActions } from '../chat/chat-actions.js';
+import { useChatHistoryLoad } from '../chat/chat-history-load.js';
+import { DialogHost } from '../dialog-host.js';
+import { createDialogQueue } from '../dialogs.js';
+import { useLanguage } from '../i18n/language-provider.js';
+import { IXO_LANGUAGE_INSTRUCTION } from '../i18n/languages.js';
+import { MainScreen } from '../main-screen/main-screen.js';
 import { MiniBubble } from '../mini/mini-bubble.js';
 import { OnboardingScreen } from '../onboarding/onboarding-screen.js';
+import { productSiteUrl, supportPageUrl } from '../page-links.js';
 import { createSessionFlows } from '../session/session-flows.js';
-import type { SessionServices } from '../session/session-services.js';
-import { SignedInScreen } from '../signed-in/signed-in-screen.js';
-import {
-  initialAppCoreState,
-  miniExpanded,
-  ONBOARDING_DONE_KEY,
-  onboardingLeft,
-  restoreWanted,
-  shownScreen,
-  toolsStopped,
-} from './app-core-state.js';
-import { createStore, useStoreSelector } from './store.js';
+import type { ShellServices } from '../session/session-services.js';
+import { onboardingLeft, restoreWanted, shownScreen, type AppCoreState } from './app-core-state.js';
+import { createCoreCallbacks } from './core-callbacks.js';
+import { createHeldValues } from './held-values.js';
+import { createOfferedTools } from './offered-tools.js';
+import { useDesktopUser } from './reactions/desktop-user.js';
+import { useEngineMode } from './reactions/engine-mode.js';
+import { useEscapeStop } from './reactions/escape-stop.js';
+import { useLatestMirrors } from './reactions/latest-mirrors.js';
+import { usePanelResize } from './reactions/panel-resize.js';
+import { usePresetDeepLinks } from './reactions/preset-deep-links.js';
+import { useScheduledTasks } from './reactions/scheduled-tasks.js';
+import { useSidePanelScroll } from './reactions/side-panel-scroll.js';
+import { useSpeechFocusClearing } from './reactions/speech-focus.js';
+import { useToolResultDrain, type DrainTimers } from './reactions/tool-result-drain.js';
+import { useStoreSelector, type Store } from './store.js';
+import type { GeminiLive, McpServers, VoicePort } from './voice-port.js';
+import { createVoiceShell, startScreenSharingUnavailable } from './voice-shell.js';
 
 export interface AppCoreProps {
-  services: SessionServices;
-  /** Ends the voice call at once. */
-  disconnectVoice: () => void;
+  store: Store<AppCoreState>;
+  services: ShellServices;
+  voice: VoicePort;
+  bridge: IxoBridge;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  timers: DrainTimers;
+  log: Pick<Console, 'info' | 'warn'>;
 }
 
-function storedOnboardingFlag(): string | null {
-  try {
-    return localStorage.getItem(ONBOARDING_DONE_KEY);
-  } catch {
-    return null;
-  }
-}
+/** The hub of the page: the shell state, its callbacks, the voice session's wiring and the page-wide reactions. */
+export function AppCore({ store, services, voice, bridge, storage, timers, log }: AppCoreProps) {
+  const { language } = useLanguage();
+  const [held] = useState(createHeldValues);
+  const [dialogs] = useState(createDialogQueue);
+  const [offeredTools] = useState(() => createOfferedTools(voice.buildOfferedTools));
+  const endMarker = useRef<HTMLDivElement>(null);
+  const sessionRef = useRef<GeminiLive | null>(null);
+  const mcpRef = useRef<McpServers | null>(null);
+  const languageRef = useRef(language);
 
-export function AppCore({ services, disconnectVoice }: AppCoreProps) {
-  const [store] = useState(() => createStore(initialAppCoreState(storedOnboardingFlag())));
+  const callbacks = useMemo(() => createCoreCallbacks({ store, held, bridge }), [store, held, bridge]);
   const flows = useMemo(
-    () => createSessionFlows({ store, services, disconnectVoice }),
-    [store, services, disconnectVoice],
+    () => createSessionFlows({ store, services, disconnectVoice: () => sessionRef.current?.disconnect() }),
+    [store, services],
+  );
+  const chat = useMemo(
+    () => createChatActions({ store, held, ixoAi: services.ixoAi, bridge, storage, now: Date.now, log }),
+    [store, held, services, bridge, storage, log],
+  );
+  const [handleToolCall] = useState(() =>
+    voice.createToolCallHandler(
+      createVoiceShell({
+        store,
+        held,
+        callbacks,
+        language: () => languageRef.current,
+        mcp: () => mcpRef.current!,
+        startScreenSharing: startScreenSharingUnavailable,
+      }),
+    ),
   );
 
   const screen = useStoreSelector(store, (state) => state.screen);
   const sessionData = useStoreSelector(store, (state) => state.sessionData);
   const isMiniMode = useStoreSelector(store, (state) => state.isMiniMode);
   const isToolRunning = useStoreSelector(store, (state) => state.isToolRunning);
+  const computerControlEnabled = useStoreSelector(store, (state) => state.computerControlEnabled);
+  const tradingBotRuntime = useStoreSelector(store, (state) => state.tradingBotRuntime);
+  const tradingPanelMode = useStoreSelector(store, (state) => state.tradingPanelMode);
+  const textChatMessages = useStoreSelector(store, (state) => state.textChatMessages);
+
+  const mcp = voice.useMcpServers();
+  usePresetDeepLinks(store, bridge);
+  useEscapeStop(isToolRunning, callbacks.stopActions);
+  const onResizeStart = usePanelResize(store, held);
+
+  const extraTools = offeredTools({
+    signedIn: sessionData !== null,
+    computerControlEnabled,
+    mcpTools: sessionData ? mcp.getAllTools() : [],
+  });
+  const apiKeyProvider = useMemo(
+    () => (sessionData ? voice.createApiKeyProvider(sessionData, services.ixoAi) : undefined),
+    [voice, services, sessionData],
+  );
+  const systemInstructionProvider = useMemo(
+    () => (sessionData ? voice.createSystemInstructionProvider(sessionData, services.ixoAi) : undefined),
+    [voice, services, sessionData],
+  );
+  const session = voice.useGeminiLive({
+    sessionData,
+    extraTools,
+    onToolCall: handleToolCall,
+    languageInstruction: IXO_LANGUAGE_INSTRUCTION[language],
+    apiKeyProvider,
+    systemInstructionProvider,
+  });
+  useEffect(() => {
+    sessionRef.current = session;
+    mcpRef.current = mcp;
+    languageRef.current = language;
+  }, [session, mcp, language]);
+
+  useSpeechFocusClearing(session.transcripts, held);
+  useEngineMode(store, tradingBotRuntime, tradingPanelMode);
+  useDesktopUser(voice, sessionData?.userId, sessionData?.ixoSessionToken);
+  useChatHistoryLoad(chat, sessionData?.userId);
+  useLatestMirrors(held, session, callbacks.guardedStartSilentTask);
+  useToolResultDrain(held, session.isIxoSpeaking, timers);
+  useScheduledTasks(held, bridge, log);
+  useSidePanelScroll(endMarker, session.transcripts, textChatMessages);
 
   useEffect(() => {
     if (!restoreWanted({ screen, sessionData })) return;
@@ -51,21 +133,44 @@ export function AppCore({ services, disconnectVoice }: AppCoreProps) {
     };
   }, [flows, screen, sessionData]);
 
-  const stopActions = () => store.update(toolsStopped());
-
-  const expandFromMini = () => {
-    store.update(miniExpanded());
-    window.ixo.setWindowNormal().catch(() => undefined);
-  };
-
-  switch (shownScreen({ screen, isMiniMode })) {
-    case 'onboarding':
-      return <OnboardingScreen onDone={() => store.update(onboardingLeft())} />;
-    case 'auth':
-      return <AuthScreen services={services} onLogin={flows.handleLogin} />;
-    case 'mini':
-      return <MiniBubble isToolRunning={isToolRunning} onStop={stopActions} onExpand={expandFromMini} />;
-    case 'main':
-      return <SignedInScreen userName={sessionData?.userName ?? ''} onLogout={() => void flows.handleLogout()} />;
-  }
+  return (
+    <>
+      {(() => {
+        switch (shownScreen({ screen, isMiniMode })) {
+          case 'onboarding':
+            return <OnboardingScreen onDone={() => store.update(onboardingLeft())} />;
+          case 'auth':
+            return <AuthScreen services={services} onLogin={flows.handleLogin} />;
+          case 'mini':
+            return (
+              <MiniBubble
+                isToolRunning={isToolRunning}
+                onStop={callbacks.stopActions}
+                onExpand={callbacks.expandFromMini}
+              />
+            );
+          case 'main':
+            return (
+              <MainScreen
+                store={store}
+                session={session}
+                callbacks={callbacks}
+                chat={chat}
+                onLogout={() => void flows.handleLogout()}
+                onReconnect={() => void flows.reconnect()}
+                voice={voice}
+                bridge={bridge}
+                dialogs={dialogs}
+                startScreenSharing={startScreenSharingUnavailable}
+                supportUrl={supportPageUrl(productSiteUrl(document))}
+                onResizeStart={onResizeStart}
+                endMarker={endMarker}
+                slots={{}}
+              />
+            );
+        }
+      })()}
+      <DialogHost dialogs={dialogs} />
+    </>
+  );
 }

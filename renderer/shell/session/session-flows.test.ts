@@ -6,7 +6,7 @@ import { answer, fakeServices, sessionRecord } from './test-services.js';
 
 function setup(onboardingDone: string | null = '1') {
   const { services, calls } = fakeServices();
-  const store = createStore(initialAppCoreState(onboardingDone));
+  const store = createStore(initialAppCoreState({ onboardingDone }));
   const disconnectVoice = vi.fn(() => void calls.push('disconnect'));
   const flows = createSessionFlows({ store, services, disconnectVoice });
   return { services, calls, store, flows, disconnectVoice };

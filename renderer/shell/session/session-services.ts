@@ -37,3 +37,11 @@ export interface SessionServices {
   setSessionToken(token: string): void;
   getPairingStatus(userId: string, ixoSessionToken: string): Promise<{ paired: boolean }>;
 }
+
+/** Every backend call of the shell: the session flows' and the assistant backend's one request. */
+export interface ShellServices extends SessionServices {
+  ixoAi(
+    session: Pick<SessionData, 'userId' | 'ixoSessionToken'>,
+    request: { action: string; [member: string]: unknown },
+  ): Promise<JsonRecord>;
+}

@@ -1,11 +1,11 @@
 import { createBackendAccess, type BackendAccess } from '../../backend/backend-access.js';
-import type { SessionServices } from './session-services.js';
+import type { ShellServices } from './session-services.js';
 
 /**
  * The backend client, made at first use: a page without its backend settings still shows its
  * screens, and the sign-in card reports the missing setting instead of a blank page.
  */
-export function createShellServices(): SessionServices {
+export function createShellServices(): ShellServices {
   let made: BackendAccess | null = null;
   const backend = () => {
     made ??= createBackendAccess({
@@ -39,5 +39,6 @@ export function createShellServices(): SessionServices {
     },
     setSessionToken: (token) => backend().supabaseService.setSessionToken(token),
     getPairingStatus: (userId, token) => backend().supabaseService.getPairingStatus(userId, token),
+    ixoAi: (session, request) => backend().supabaseService.ixoAi(session, request),
   };
 }

@@ -1,0 +1,176 @@
+// The shell in real Chromium on a scripted voice side, a recording bridge and in-page services.
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { IxoBridge } from '../../common/bridge-contract.js';
+import type { JsonRecord } from '../../common/op-result.js';
+import { AppCore } from '../../renderer/shell/core/app-core.js';
+import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
+import { createStore } from '../../renderer/shell/core/store.js';
+import type {
+  GeminiLive,
+  TranscriptItem,
+  VoicePort,
+  VoiceShell,
+  VoiceStatus,
+} from '../../renderer/shell/core/voice-port.js';
+import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
+import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
+
+localStorage.setItem('ixo_onboarding_done', '1');
+
+interface VoiceScript {
+  status: VoiceStatus;
+  isIxoSpeaking: boolean;
+  transcripts: TranscriptItem[];
+  errorMessage: string;
+}
+
+const voiceState = createStore<VoiceScript>({
+  status: 'disconnected',
+  isIxoSpeaking: false,
+  transcripts: [],
+  errorMessage: '',
+});
+const calls: { method: string; args: unknown[] }[] = [];
+const record = (method: string, ...args: unknown[]) => void calls.push({ method, args });
+let shell: VoiceShell | null = null;
+
+const session: Omit<GeminiLive, keyof VoiceScript> = {
+  isMuted: false,
+  volumeLevel: 0,
+  connect: async () => (record('connect'), voiceState.update({ status: 'connecting' })),
+  disconnect: () => (record('disconnect'), voiceState.update({ status: 'disconnected' })),
+  toggleMute: () => record('toggleMute'),
+  sendScreenshot: (image) => record('sendScreenshot', image),
+  sendTextCommand: async (text) => (record('sendTextCommand', text), voiceState.getState().status === 'connected'),
+  sendUserImage: async (image, type) => (record('sendUserImage', image, type), true),
+  startSilentTask: async (task) => (record('startSilentTask', task), 'Tâche accomplie.'),
+};
+
+const voice: VoicePort = {
+  useGeminiLive: () => ({ ...useSyncExternalStore(voiceState.subscribe, voiceState.getState), ...session }),
+  createApiKeyProvider: () => async () => null,
+  createSystemInstructionProvider: () => async () => null,
+  buildOfferedTools: () => [],
+  createToolCallHandler: (given) => {
+    shell = given;
+    return async () => null;
+  },
+  useMcpServers: () => ({
+    servers: [],
+    loading: false,
+    error: null,
+    addServer: async () => [],
+    removeServer: async () => undefined,
+    getAllTools: () => [],
+    isMcpTool: () => false,
+    callTool: async () => null,
+  }),
+  setDesktopUserId: (userId, token) => record('setDesktopUserId', userId, token),
+  clearDesktopUserId: () => record('clearDesktopUserId'),
+  requestScreenCapturePermission: async (purpose) => (
+    record('requestScreenCapturePermission', purpose),
+    { granted: false, settingsOpened: false, status: 'denied' }
+  ),
+  requestTradingFocus: () => undefined,
+  readIxoControlElement: () => null,
+};
+
+// A link that came before the page was ready is named in the page address.
+const presetLink = new URL(location.href).searchParams.get('presetLink') ?? '';
+const listeners: Record<string, (payload: unknown) => void> = {};
+const bridge = new Proxy({} as IxoBridge, {
+  get(_target, name) {
+    if (typeof name !== 'string' || name === 'then') return undefined;
+    if (name === 'consumePresetDeepLink') return async () => presetLink;
+    if (name === 'getTradingAppSnapshot') return async () => ({ running: false, panelMode: null });
+    if (name.startsWith('on')) {
+      return (listener: (payload: unknown) => void) => {
+        listeners[name] = listener;
+        return () => delete listeners[name];
+      };
+    }
+    return async (...args: unknown[]) => (record(name, ...args), { ok: false, error: 'indisponible ici' });
+  },
+});
+
+let admit: ((userId: string) => void) | null = null;
+const AUTH = { access_token: 'a', refresh_token: 'r' } as unknown as AuthSession;
+const sessionOf = (userId: string): SessionData => ({
+  sessionId: `s-${userId}`,
+  userId,
+  conversationId: '',
+  userName: 'Léa',
+  telegramId: userId,
+  memorySummary: '',
+  isAdmin: false,
+  ixoSessionToken: `token-${userId}`,
+});
+let signedInAs = '';
+const services: ShellServices = {
+  auth: {
+    requestOtp: async () => ({ response: { ok: false, status: 400 }, data: {} }),
+    verifyOtp: async () => ({ data: null, error: 'none' }),
+    verifyMfa: async () => ({ error: 'none' }),
+    currentSession: async () => AUTH,
+    link: async () => ({ response: { ok: false, status: 400 }, data: {} }),
+    bootstrap: async () => ({ response: { ok: true, status: 200 }, data: { bootstrap: { user_id: signedInAs } } }),
+    prepareMfa: async () => ({ factorId: 'f' }),
+    // The restore waits for the test to sign someone in.
+    restoreSession: () =>
+      new Promise((resolve) => {
+        admit = (userId) => {
+          signedInAs = userId;
+          resolve(AUTH);
+        };
+      }),
+    signOut: async () => undefined,
+  },
+  device: {
+    ensureSecureDesktopDevice: async (_session, userId) => `token-${userId}`,
+    buildSecureSessionData: async () => sessionOf(signedInAs),
+  },
+  setSessionToken: () => undefined,
+  getPairingStatus: async () => ({ paired: false }),
+  ixoAi: async (_session, request) => (
+    record('ixoAi', request),
+    { text: `Bien reçu : ${String(request['message'])}` } as JsonRecord
+  ),
+};
+
+const store = createAppCoreStore(localStorage);
+const timers = { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) };
+
+const test = {
+  calls,
+  store,
+  voice: voiceState,
+  shell: () => shell!,
+  emit: (name: string, payload: unknown) => listeners[name]!(payload),
+  signIn: (userId: string) => admit!(userId),
+  answers: [] as string[],
+  ask(request: Parameters<VoiceShell['askPermission']>[0]) {
+    void shell!.askPermission(request).then((answer) => test.answers.push(`${request.command}: ${answer}`));
+  },
+};
+Object.assign(window, { test });
+
+function Page() {
+  return (
+    <LanguageProvider>
+      <AppCore
+        store={store}
+        services={services}
+        voice={voice}
+        bridge={bridge}
+        storage={localStorage}
+        timers={timers}
+        log={console}
+      />
+    </LanguageProvider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Page />);
+
+export type MainScreenTestApi = typeof test;

@@ -1,0 +1,47 @@
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { GeminiLive, PendingChatMedia, SilentTask, VoiceStatus } from './voice-port.js';
+
+/** The latest session operations and values, for listeners registered once. */
+export interface LatestMirrors {
+  sendTextCommand: GeminiLive['sendTextCommand'];
+  startSilentTask: GeminiLive['startSilentTask'];
+  sendUserImage: GeminiLive['sendUserImage'];
+  guardedStartSilentTask: (task: SilentTask) => Promise<string>;
+  status: VoiceStatus;
+  isIxoSpeaking: boolean;
+}
+
+/** Values that outlive each display and are never shown. */
+export interface HeldValues {
+  aborted: boolean;
+  /** Folders granted for the life of the page; never stored, never emptied. */
+  grantedScopes: string[];
+  pendingChatMedia: PendingChatMedia | null;
+  toolResultQueue: string[];
+  lastAppliedConfig: JsonRecord | null;
+  focusLineId: string;
+  resizeDrag: { dragging: boolean; startX: number; startWidth: number };
+  latest: LatestMirrors;
+  scheduledTasksSubscribed: boolean;
+}
+
+export function createHeldValues(): HeldValues {
+  return {
+    aborted: false,
+    grantedScopes: [],
+    pendingChatMedia: null,
+    toolResultQueue: [],
+    lastAppliedConfig: null,
+    focusLineId: '',
+    resizeDrag: { dragging: false, startX: 0, startWidth: 0 },
+    latest: {
+      sendTextCommand: async () => false,
+      startSilentTask: async () => '',
+      sendUserImage: async () => false,
+      guardedStartSilentTask: async () => '',
+      status: 'disconnected',
+      isIxoSpeaking: false,
+    },
+    scheduledTasksSubscribed: false,
+  };
+}

@@ -1,0 +1,12 @@
+import { useEffect, type RefObject } from 'react';
+
+/** The side panel's list follows its newest line, whichever list it shows. */
+export function useSidePanelScroll(
+  endMarker: RefObject<HTMLElement | null>,
+  transcripts: readonly unknown[],
+  messages: readonly unknown[],
+): void {
+  useEffect(() => {
+    endMarker.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+  }, [endMarker, transcripts, messages]);
+}

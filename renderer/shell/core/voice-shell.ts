@@ -1,0 +1,103 @@
+import type { Language } from '../i18n/languages.js';
+import { clearTradingFocus } from '../trading-focus.js';
+import { activeEngineLocked, type AppCoreState } from './app-core-state.js';
+import type { CoreCallbacks } from './core-callbacks.js';
+import type { HeldValues } from './held-values.js';
+import type { Store } from './store.js';
+import type { McpServers, VoiceShell } from './voice-port.js';
+
+/** Tools that answer the model at once and deliver their result through the tool-result queue. */
+export const BG_TOOLS: ReadonlySet<string> = new Set([
+  'run_command',
+  'applescript',
+  'jxa',
+  'swift_script',
+  'text_click',
+  'vision_click',
+  'agent_run',
+]);
+
+/** Screen sharing starts once its own piece lands; until then no image can reach the call. */
+export const startScreenSharingUnavailable = async (): Promise<boolean> => false;
+
+/** The shell for the tool-call handler: each member reads the state of the moment it is read. */
+export function createVoiceShell(deps: {
+  store: Store<AppCoreState>;
+  held: HeldValues;
+  callbacks: Pick<CoreCallbacks, 'askPermission'>;
+  language: () => Language;
+  mcp: () => Pick<McpServers, 'isMcpTool' | 'callTool'>;
+  startScreenSharing: () => Promise<boolean>;
+}): VoiceShell {
+  const { store, held } = deps;
+  const state = () => store.getState();
+  return {
+    get tradingBotRuntime() {
+      return state().tradingBotRuntime;
+    },
+    get activeEngineLocked() {
+      return activeEngineLocked(state());
+    },
+    get tradingPanelMode() {
+      return state().tradingPanelMode;
+    },
+    get showTrading() {
+      return state().showTrading;
+    },
+    get showSettings() {
+      return state().showSettings;
+    },
+    get showTranscript() {
+      return state().showTranscript;
+    },
+    get screen() {
+      return state().screen;
+    },
+    get sessionData() {
+      return state().sessionData;
+    },
+    get language() {
+      return deps.language();
+    },
+    get computerControlEnabled() {
+      return state().computerControlEnabled;
+    },
+    get isScreenSharing() {
+      return state().isScreenSharing;
+    },
+    get aborted() {
+      return held.aborted;
+    },
+    set aborted(value) {
+      held.aborted = value;
+    },
+    get grantedScopes() {
+      return held.grantedScopes;
+    },
+    backgroundTools: BG_TOOLS,
+    get lastAppliedConfig() {
+      return held.lastAppliedConfig;
+    },
+    set lastAppliedConfig(value) {
+      held.lastAppliedConfig = value;
+    },
+    isMcpTool: (name) => deps.mcp().isMcpTool(name),
+    callTool: (name, args) => deps.mcp().callTool(name, args),
+    askPermission: (request) => deps.callbacks.askPermission(request),
+    setToolRunning: (running, canUseMini) => store.update({ isToolRunning: running, toolCanUseMini: canUseMini }),
+    setShowTrading: (shown) => store.update({ showTrading: shown }),
+    setShowSettings: (shown) => store.update({ showSettings: shown }),
+    setShowTranscript: (shown) => store.update({ showTranscript: shown }),
+    setTradingPanelMode: (mode) => store.update({ tradingPanelMode: mode }),
+    setInspectNextControlArmed: (armed) => store.update({ inspectNextControlArmed: armed }),
+    stopScreenSharing: () => store.update({ isScreenSharing: false }),
+    startScreenSharing: () => deps.startScreenSharing(),
+    setPendingChatMedia(media) {
+      held.pendingChatMedia = media;
+    },
+    queueToolResult(text) {
+      held.toolResultQueue.push(text);
+    },
+    clearTradingFocus,
+  };
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { isScopeTooBroad } from './scope-breadth.js';
+
+describe('folder scopes too broad to grant', () => {
+  it.each([
+    '/',
+    '  /  ',
+    '//',
+    '/.',
+    '/tmp/..',
+    'C:\\',
+    'c:',
+    'D:/',
+    '~',
+    '~/',
+    '~/.',
+    '~/Documents/..',
+    '~/..',
+    '/home',
+    '/home/',
+    '/home/lea',
+    '/home/lea/../marc',
+    '/Users',
+    '/users/lea',
+    'C:\\Users',
+    'C:\\Users\\lea',
+    'c:/users/lea/',
+  ])('%j cannot be granted', (scope) => {
+    expect(isScopeTooBroad(scope)).toBe(true);
+  });
+
+  it.each([
+    '~/notes',
+    '~/Desktop/projets',
+    '/home/lea/projets',
+    '/Users/lea/Documents/../Documents/site',
+    '/tmp',
+    '/var/www',
+    'C:\\Users\\lea\\Desktop',
+    'D:\\photos',
+    'projets',
+  ])('%j can be granted', (scope) => {
+    expect(isScopeTooBroad(scope)).toBe(false);
+  });
+});

@@ -1,0 +1,37 @@
+import { normalizeGuardPath } from '../../voice/tools/index.js';
+
+/**
+ * A folder granted for the session must be narrow: the whole disk, the home folder, the folder of
+ * all homes or one user's home would let every later command through without a question.
+ */
+export const SCOPE_TOO_BROAD_TEXT = 'Dossier trop large : choisis un sous-dossier précis.';
+
+const HOME_FOLDERS = new Set(['home', 'users']);
+
+const namesHomes = (segments: string[]) =>
+  segments.length > 0 && segments.length <= 2 && HOME_FOLDERS.has(segments[0]!.toLowerCase());
+
+/** A drive path, which the guards' normaliser does not read: its root, C:\Users or one home in it. */
+function isDriveScopeTooBroad(scope: string): boolean | null {
+  const drive = /^[a-zA-Z]:([\\/]|$)/.exec(scope);
+  if (!drive) return null;
+  const segments: string[] = [];
+  for (const part of scope.slice(2).split(/[\\/]/)) {
+    if (part === '' || part === '.') continue;
+    if (part !== '..') segments.push(part);
+    else segments.pop();
+  }
+  return segments.length === 0 || (segments[0]!.toLowerCase() === 'users' && segments.length <= 2);
+}
+
+/** Whether a scope, trimmed and normalised as the guards read it, is a root, the home folder or a home of all users. */
+export function isScopeTooBroad(scope: string): boolean {
+  const text = scope.trim();
+  const drive = isDriveScopeTooBroad(text);
+  if (drive !== null) return drive;
+  const normalised = normalizeGuardPath(text);
+  // A climb above "~" reaches the folder of homes; other unreadable words are never inside anything.
+  if (normalised === null) return text === '~' || text.startsWith('~/');
+  if (normalised === '~' || normalised === '/') return true;
+  return !normalised.startsWith('~') && namesHomes(normalised.split('/').filter(Boolean));
+}
