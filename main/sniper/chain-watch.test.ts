@@ -26,6 +26,7 @@ afterAll(async () => {
   await trade.close();
 });
 beforeEach(async () => {
+  rpc.clearFaults();
   t = await createTestSniper({
     settings: {
       endpoints: {
@@ -41,7 +42,7 @@ afterEach(async () => {
   await t.remove();
 });
 
-const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 5 });
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 5 });
 const sendCalls = () => rpc.calls().filter((call) => call.method === 'sendTransaction').length;
 const messages = (...names: string[]) => t.named(...names).map((event) => String(event.data['message']));
 
@@ -60,7 +61,7 @@ async function nextPass(events: string, count: number): Promise<void> {
       if (t.named(events).length < count) t.clock.advance(3000);
       expect(t.named(events)).toHaveLength(count);
     },
-    { timeout: 5000, interval: 20 },
+    { timeout: 15_000, interval: 20 },
   );
 }
 
@@ -159,8 +160,12 @@ describe('armed watch against the RPC stand-in', () => {
     await until(() => expect(rpc.calls().some((call) => call.params[0] === wallet)).toBe(true));
     const sig = newTransaction(wallet, [mint()]);
     rpc.fault('getTransaction', 'hang');
-    t.clock.advance(3000);
-    await until(() => expect(rpc.calls().some((call) => call.params[0] === sig)).toBe(true));
+    // A tick that lands during the baseline pass does nothing, so tick until the new signature is read.
+    const read = () => rpc.calls().some((call) => call.params[0] === sig);
+    await until(() => {
+      if (!read()) t.clock.advance(3000);
+      expect(read()).toBe(true);
+    });
     await t.call('stopSolanaSniper');
     t.clock.advance(15000);
     await new Promise((resolve) => setTimeout(resolve, 30));

@@ -41,6 +41,8 @@ export interface SolanaRpcStandin {
   setBalance(address: string, lamports: number): void;
   /** The next `times` calls of `method` ("*": any method) meet this fault. */
   fault(method: string, fault: RpcFault, times?: number): void;
+  /** Drops every fault not met yet, so one test's leftover fault cannot reach the next. */
+  clearFaults(): void;
   /** `sendTransaction` answers only after this long. */
   setSendDelay(ms: number): void;
   /** Lamports a simulation takes from the fee payer beyond what its instructions say. */
@@ -296,6 +298,9 @@ export async function startSolanaRpcStandin(
     setTransactionNullReads: (signature, reads) => nullReads.set(signature, reads),
     setBalance: (address, lamports) => balances.set(address, lamports),
     fault: (method, fault, times = 1) => faults.push({ method, fault, times }),
+    clearFaults: () => {
+      faults.length = 0;
+    },
     setSendDelay: (ms) => {
       sendDelayMs = ms;
     },
