@@ -1,4 +1,5 @@
 import type { JsonRecord, OpResult } from './op-result.js';
+import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
 /**
  * The page's whole view of the main process: every request method of `window.ixo`
@@ -29,10 +30,10 @@ export interface IxoRequests {
   setWindowMini(): Promise<void>;
   setWindowNormal(): Promise<void>;
   consumePresetDeepLink(): Promise<string>;
-  checkForUpdates(): Promise<JsonRecord>;
-  downloadUpdate(): Promise<JsonRecord>;
-  getUpdateState(): Promise<JsonRecord>;
-  installUpdate(): Promise<JsonRecord>;
+  checkForUpdates(): Promise<UpdateCheckAnswer>;
+  downloadUpdate(): Promise<UpdateDownloadAnswer>;
+  getUpdateState(): Promise<UpdateState>;
+  installUpdate(): Promise<UpdateInstallAnswer>;
   getDesktopToken(): Promise<string>;
   setDesktopToken(token: string): Promise<void>;
   getSecureSecret(key: string): Promise<string | null>;
@@ -211,7 +212,7 @@ export interface IxoEvents {
   'preset-deep-link': string;
   'update-downloaded': undefined;
   'update-install-blocked': { reason: string; error: string };
-  'updater-event': JsonRecord;
+  'updater-event': UpdateState;
   'run-scheduled-task': JsonRecord;
   'claude-code-stream': { text: string; done: boolean };
   'claude-session-output': { sessionId: string; text: string };

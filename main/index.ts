@@ -25,6 +25,7 @@ import { composeAssistantServices } from './composition/assistant-services.js';
 import type { AppContext } from './composition/context.js';
 import { composeLab } from './composition/lab.js';
 import { composeTrading } from './composition/trading.js';
+import { composeUpdater } from './composition/updater.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
 import { MainWindow } from './desktop/main-window.js';
 import { createOpenUrlHandlers } from './desktop/open-url.js';
@@ -181,6 +182,17 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     trading,
   });
   Object.assign(services, assistant.services);
+  const updater = composeUpdater(ctx, {
+    sendToPage,
+    hasMainWindow: () => mainWindow.mainWin !== null,
+    engine: {
+      isActive: () => trading.state.tradingBotProcess !== null || trading.state.tradingBotStopping,
+      stopTradingBot: (reason) => trading.engineHost.stopTradingBot(reason),
+    },
+    quit: () => lifecycle.quit(0),
+    arch: process.arch,
+    fetch: globalThis.fetch,
+  });
 
   const sniper = createSolanaSniper({
     appDataDir,
@@ -224,6 +236,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     ...composeLab(ctx, trading).handlers,
     ...assistant.handlers,
     ...sniper.handlers,
+    ...updater.handlers,
     ...createPresetDeepLinkHandlers(deepLinks),
     ...createPreventSleepHandlers(preventSleep),
     setWindowMini: () => mainWindow.setWindowMini(),
@@ -256,7 +269,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
 
   lifecycle.onBeforeQuit(() => {
     mainWindow.stopForQuit();
-    services.updater.stopInterval();
+    updater.stopInterval();
     sniper.runner.quit();
     void services.engine.stopTradingBot('app_quit');
   });
@@ -312,7 +325,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     await services.scheduler.scheduleNightlyIntrospection();
     services.scheduler.startTick();
     await services.mcpServer.start();
-    if (runMode === 'installed') services.updater.setUp();
+    if (runMode === 'installed') updater.setUp();
     registerPowerHandlers(
       createSystemPowerMonitor({
         platform,
@@ -328,7 +341,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
         },
         recordTradingLifecycle: trading.journal.recordTradingLifecycle,
         preventSleep,
-        ...(runMode === 'installed' ? { onResumeUpdateCheck: () => services.updater.checkOnResume() } : {}),
+        ...(runMode === 'installed' ? { onResumeUpdateCheck: () => updater.checkOnResume() } : {}),
       },
     );
   });

@@ -25,13 +25,6 @@ export interface CodingAgentLocator {
   lookUp(timeoutMs: number): void;
 }
 
-export interface AutoUpdater {
-  /** Installed builds: checks at once, every 15 minutes and on resume. */
-  setUp(): void;
-  checkOnResume(): void;
-  stopInterval(): void;
-}
-
 export interface TradingEngineStopper {
   /** Asks a running engine to stop; settles once the stop is under way. */
   stopTradingBot(reason: string): Promise<void>;
@@ -44,7 +37,6 @@ export interface PendingServices {
   mcpServer: LocalServer;
   extensionBridge: LocalServer;
   codingAgent: CodingAgentLocator;
-  updater: AutoUpdater;
 }
 
 export function createPendingServices(): PendingServices {
@@ -55,6 +47,5 @@ export function createPendingServices(): PendingServices {
     mcpServer: { start: async () => undefined },
     extensionBridge: { start: async () => undefined },
     codingAgent: { lookUp: () => undefined },
-    updater: { setUp: () => undefined, checkOnResume: () => undefined, stopInterval: () => undefined },
   };
 }

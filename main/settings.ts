@@ -26,6 +26,8 @@ export interface IxoSettings {
   searchEngineUrl: string;
   /** Test runs only: a WAV file that Chromium's fake microphone plays. */
   testFakeMicrophone: string | null;
+  /** The update feed's Ed25519 verification key (raw public key, base64); installed builds carry it. */
+  updateVerificationKey: string;
   /** Backend function that answers the trading policy, shared with the page. */
   tradingPolicyFunction: string;
   /** Loopback ports of the local MCP server and the browser-extension bridge. */
@@ -114,6 +116,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     liveModelUrl: env['IXO_LIVE_MODEL_URL'] ?? '',
     searchEngineUrl: env['IXO_SEARCH_ENGINE_URL'] ?? '',
     testFakeMicrophone: env['IXO_TEST_FAKE_MIC'] || null,
+    updateVerificationKey: env['IXO_UPDATE_PUBLIC_KEY'] ?? '',
     tradingPolicyFunction: env['IXO_TRADING_POLICY_FUNCTION'] || DEFAULT_TRADING_POLICY_FUNCTION,
     mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),
     extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),

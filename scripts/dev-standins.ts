@@ -61,6 +61,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       IXO_BACKEND_ANON_KEY: backend.anonKey,
       IXO_PRODUCT_SITE_URL: productSite.url,
       IXO_LIVE_MODEL_URL: liveModel.url,
+      IXO_UPDATE_PUBLIC_KEY: productSite.feed.publicKey,
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
       ...engineStandinEnv(root),
       ...solanaStandinEnv(solanaRpc.url, tradeApi.url),

@@ -16,7 +16,6 @@ const FEATURES: [string, RequestMethod[]][] = [
   ['l’anti-veille', ['setPreventSleep']],
   ['le mode mini', ['setWindowMini', 'setWindowNormal']],
   ['les liens de preset', ['consumePresetDeepLink']],
-  ['la mise à jour', ['checkForUpdates', 'downloadUpdate', 'getUpdateState', 'installUpdate']],
   [
     'la sécurité de l’appareil',
     [

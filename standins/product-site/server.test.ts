@@ -37,3 +37,31 @@ describe('product-site stand-in', () => {
     expect(page.match(/<script>/g)).toHaveLength(1);
   });
 });
+
+describe('product-site update feed', () => {
+  const control = (query: string) => fetch(`${site.url}/__control/feed?${query}`, { method: 'POST' });
+  const manifest = async (folder = '') =>
+    (await (await fetch(`${site.url}/downloads/${folder}latest.json`)).json()) as {
+      version: string;
+      files: { url: string; size: number }[];
+    };
+
+  it('takes its switches on the control route, and names the current version without an offer', async () => {
+    expect((await control('offer=1.5.55&size=1234')).status).toBe(200);
+    expect(await manifest('mac-arm64/')).toMatchObject({
+      version: '1.5.55',
+      files: [{ url: 'Ixo-Desktop-1.5.55-arm64.dmg', size: 1234 }],
+    });
+    expect((await fetch(`${site.url}/downloads/Ixo-Desktop-Setup-1.5.55.exe`)).status).toBe(200);
+    await control('down');
+    expect((await fetch(`${site.url}/downloads/latest.json`)).status).toBe(503);
+    await control('');
+    expect((await manifest()).version).toBe('1.5.54');
+    expect((await control('size=-1')).status).toBe(400);
+    const fromPage = await fetch(`${site.url}/__control/feed?offer=9.9.9`, {
+      method: 'POST',
+      headers: { origin: 'http://x' },
+    });
+    expect(fromPage.status).toBe(404);
+  });
+});
