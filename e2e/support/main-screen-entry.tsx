@@ -132,6 +132,7 @@ const services: ShellServices = {
   },
   setSessionToken: () => undefined,
   getPairingStatus: async () => ({ paired: false }),
+  checkDesktopVersion: async () => ({ ok: true, required: false }),
   ixoAi: async (_session, request) => (
     record('ixoAi', request),
     { text: `Bien reçu : ${String(request['message'])}` } as JsonRecord

@@ -20,12 +20,15 @@ describe('first screen', () => {
 
 describe('screen order', () => {
   it.each([
-    ['onboarding', true, 'onboarding'],
-    ['auth', true, 'auth'],
-    ['main', true, 'mini'],
-    ['main', false, 'main'],
-  ] as const)('%s with mini mode %s shows %s', (screen, isMiniMode, shown) => {
-    expect(shownScreen({ screen, isMiniMode })).toBe(shown);
+    ['onboarding', true, false, 'onboarding'],
+    ['auth', true, false, 'auth'],
+    ['main', true, false, 'mini'],
+    ['main', false, false, 'main'],
+    ['onboarding', false, true, 'update'],
+    ['auth', false, true, 'update'],
+    ['main', true, true, 'update'],
+  ] as const)('%s with mini mode %s and an update required %s shows %s', (screen, isMiniMode, required, shown) => {
+    expect(shownScreen({ screen, isMiniMode, remoteUpdatePolicy: { required } })).toBe(shown);
   });
 });
 

@@ -2,6 +2,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { DesktopChatMessage } from '../chat/chat-messages.js';
 import type { PermissionRequest } from '../core/voice-port.js';
 import type { SessionData } from '../session/session-services.js';
+import { INITIAL_UPDATE_FLOW_STATE, type UpdateFlowState } from '../update/update-flow-state.js';
 import {
   INITIAL_TRADING_BOT_RUNTIME,
   isEngineActive,
@@ -18,7 +19,7 @@ export const COMPUTER_CONTROL_KEY = 'ixo_computer_control';
 export const DISTRACTION_MODE_KEY = 'ixo_distraction_mode_preference';
 
 /** Every piece of shell state that a screen shows or another part of the page reads. */
-export interface AppCoreState {
+export interface AppCoreState extends UpdateFlowState {
   screen: Screen;
   sessionData: SessionData | null;
   isDesktopConnected: boolean;
@@ -43,13 +44,6 @@ export interface AppCoreState {
   desktopTextMsg: string;
   textChatMessages: DesktopChatMessage[];
   isTextStreaming: boolean;
-  remoteUpdatePolicy: { required: boolean } & JsonRecord;
-  updateState: { status: string; progress: number } & JsonRecord;
-  updateReady: boolean;
-  updateDeferredForTrading: boolean;
-  mandatoryUpdateStatus: string;
-  mandatoryUpdateProgress: number;
-  mandatoryUpdateError: string;
 }
 
 /** The page-storage values the first state is made from. */
@@ -97,13 +91,7 @@ export function initialAppCoreState(settings: StoredShellSettings): AppCoreState
     desktopTextMsg: '',
     textChatMessages: [],
     isTextStreaming: false,
-    remoteUpdatePolicy: { required: false },
-    updateState: { status: 'idle', progress: 0 },
-    updateReady: false,
-    updateDeferredForTrading: false,
-    mandatoryUpdateStatus: 'idle',
-    mandatoryUpdateProgress: 0,
-    mandatoryUpdateError: '',
+    ...INITIAL_UPDATE_FLOW_STATE,
   };
 }
 
@@ -112,10 +100,11 @@ export function activeEngineLocked(state: Pick<AppCoreState, 'tradingBotRuntime'
   return isEngineActive(state.tradingBotRuntime);
 }
 
-export type ShownScreen = 'onboarding' | 'auth' | 'mini' | 'main';
+export type ShownScreen = 'update' | 'onboarding' | 'auth' | 'mini' | 'main';
 
 /** The first row of the screen order whose condition holds. */
-export function shownScreen(state: Pick<AppCoreState, 'screen' | 'isMiniMode'>): ShownScreen {
+export function shownScreen(state: Pick<AppCoreState, 'screen' | 'isMiniMode' | 'remoteUpdatePolicy'>): ShownScreen {
+  if (state.remoteUpdatePolicy.required) return 'update';
   if (state.screen === 'onboarding') return 'onboarding';
   if (state.screen === 'auth') return 'auth';
   return state.isMiniMode ? 'mini' : 'main';

@@ -12,6 +12,9 @@ import { MiniBubble } from '../mini/mini-bubble.js';
 import { OnboardingScreen } from '../onboarding/onboarding-screen.js';
 import { productSiteUrl, supportPageUrl } from '../page-links.js';
 import { createSessionFlows } from '../session/session-flows.js';
+import { MandatoryUpdateOverlay } from '../update/mandatory-update-overlay.js';
+import { UpdateBanner } from '../update/update-banner.js';
+import { onlineListener, pagePlatform, useUpdateFlow } from '../update/use-update-flow.js';
 import type { ShellServices } from '../session/session-services.js';
 import { onboardingLeft, restoreWanted, shownScreen, type AppCoreState } from './app-core-state.js';
 import { createCoreCallbacks } from './core-callbacks.js';
@@ -78,6 +81,7 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
   const sessionData = useStoreSelector(store, (state) => state.sessionData);
   const isMiniMode = useStoreSelector(store, (state) => state.isMiniMode);
   const isToolRunning = useStoreSelector(store, (state) => state.isToolRunning);
+  const remoteUpdatePolicy = useStoreSelector(store, (state) => state.remoteUpdatePolicy);
   const computerControlEnabled = useStoreSelector(store, (state) => state.computerControlEnabled);
   const tradingBotRuntime = useStoreSelector(store, (state) => state.tradingBotRuntime);
   const tradingPanelMode = useStoreSelector(store, (state) => state.tradingPanelMode);
@@ -123,6 +127,14 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
   useToolResultDrain(held, session.isIxoSpeaking, timers);
   useScheduledTasks(held, bridge, log);
   useSidePanelScroll(endMarker, session.transcripts, textChatMessages);
+  const openMandatoryUpdate = useUpdateFlow({
+    store,
+    bridge,
+    checkDesktopVersion: services.checkDesktopVersion,
+    platform: pagePlatform(navigator),
+    timers,
+    onOnline: onlineListener(window),
+  });
 
   useEffect(() => {
     if (!restoreWanted({ screen, sessionData })) return;
@@ -136,7 +148,15 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
   return (
     <>
       {(() => {
-        switch (shownScreen({ screen, isMiniMode })) {
+        switch (shownScreen({ screen, isMiniMode, remoteUpdatePolicy })) {
+          case 'update':
+            return (
+              <MandatoryUpdateOverlay
+                store={store}
+                openMandatoryUpdate={() => void openMandatoryUpdate()}
+                openUrl={(url) => void bridge.openUrl(url).catch(() => undefined)}
+              />
+            );
           case 'onboarding':
             return <OnboardingScreen onDone={() => store.update(onboardingLeft())} />;
           case 'auth':
@@ -165,7 +185,9 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
                 supportUrl={supportPageUrl(productSiteUrl(document))}
                 onResizeStart={onResizeStart}
                 endMarker={endMarker}
-                slots={{}}
+                slots={{
+                  updateBanner: <UpdateBanner store={store} openMandatoryUpdate={() => void openMandatoryUpdate()} />,
+                }}
               />
             );
         }

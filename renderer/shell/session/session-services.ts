@@ -36,6 +36,8 @@ export interface SessionServices {
   device: DeviceBinding;
   setSessionToken(token: string): void;
   getPairingStatus(userId: string, ixoSessionToken: string): Promise<{ paired: boolean }>;
+  /** The backend's update policy for this version; a failed request answers not required. */
+  checkDesktopVersion(version: string, platform: string, channel: string): Promise<unknown>;
 }
 
 /** Every backend call of the shell: the session flows' and the assistant backend's one request. */

@@ -40,5 +40,7 @@ export function createShellServices(): ShellServices {
     setSessionToken: (token) => backend().supabaseService.setSessionToken(token),
     getPairingStatus: (userId, token) => backend().supabaseService.getPairingStatus(userId, token),
     ixoAi: (session, request) => backend().supabaseService.ixoAi(session, request),
+    checkDesktopVersion: (version, platform, channel) =>
+      backend().supabaseService.checkDesktopVersion(version, platform, channel),
   };
 }

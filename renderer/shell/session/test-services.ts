@@ -51,6 +51,7 @@ export function fakeServices() {
     },
     setSessionToken: vi.fn((token: string) => void calls.push(`setSessionToken ${token}`)),
     getPairingStatus: vi.fn(async () => ({ paired: true })),
+    checkDesktopVersion: vi.fn(async () => ({ ok: true, required: false })),
   } satisfies SessionServices;
   return { services, calls };
 }

@@ -1,0 +1,34 @@
+import { Download } from 'lucide-react';
+import { useStoreSelector, type Store } from '../core/store.js';
+import type { UpdateFlowState } from './update-flow-state.js';
+import { updateBannerButton, updateBannerShown, updateBannerText } from './update-texts.js';
+
+/** The main screen's line about an update on offer, on its way or ready to install. */
+export function UpdateBanner({
+  store,
+  openMandatoryUpdate,
+}: {
+  store: Store<UpdateFlowState>;
+  openMandatoryUpdate: () => void;
+}) {
+  const state = useStoreSelector(store, (current) => current);
+  if (!updateBannerShown(state)) return null;
+  const button = updateBannerButton(state);
+  return (
+    <div
+      role="status"
+      className="relative z-20 flex items-center justify-center gap-3 border-b border-amber-400/20 bg-amber-500/10 px-4 py-2 text-sm text-amber-100"
+    >
+      <Download aria-hidden="true" className="h-4 w-4 text-amber-300" />
+      <span>{updateBannerText(state)}</span>
+      <button
+        type="button"
+        disabled={button.disabled}
+        onClick={openMandatoryUpdate}
+        className="cursor-pointer rounded-full bg-amber-500 px-3 py-1 text-xs font-semibold text-slate-950 transition hover:bg-amber-400 disabled:cursor-wait disabled:opacity-60"
+      >
+        {button.label}
+      </button>
+    </div>
+  );
+}
