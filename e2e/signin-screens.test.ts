@@ -73,7 +73,9 @@ describe('first start to signed in, in real Chromium against the stand-ins', () 
         }),
     );
     expect(framesWhileIdle).toBe(0);
-    expect(harness.requests.every((url) => url.startsWith(`${PAGE_ORIGIN}/`))).toBe(true);
+    // Beyond its own files, the page asks only the backend's update policy, from its start.
+    const outside = harness.requests.filter((url) => !url.startsWith(`${PAGE_ORIGIN}/`));
+    expect(outside.every((url) => url === `${backend.url}/functions/v1/desktop-version`)).toBe(true);
   });
 
   it('leaves by "Passer" without a flag, so the next start shows onboarding again', async () => {
