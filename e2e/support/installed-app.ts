@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createMemoryLogger } from '../../platform/log.js';
+import { startBackendStandin, type BackendStandin } from '../../standins/backend/server.js';
+import { startProductSiteStandin, type ProductSiteStandin } from '../../standins/product-site/server.js';
+import type { UpdateFeedSwitches } from '../../standins/product-site/update-feed.js';
+import { startAppProcess, type AppProcess } from './app-process.js';
+
+export interface InstalledApp {
+  app: AppProcess;
+  /** The app data folder, kept until `close`. */
+  dataDir: string;
+  backend: BackendStandin;
+  site: ProductSiteStandin;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * The built app started as an installed build (its own entry point, not `npm start`), on a
+ * backend and a product site of the test's own, with the site's update key as its setting.
+ */
+export async function startInstalledApp(options: {
+  feed: UpdateFeedSwitches;
+  minVersion: string;
+}): Promise<InstalledApp> {
+  const logger = createMemoryLogger();
+  const backend = await startBackendStandin({
+    logger,
+    desktopVersion: { minVersion: options.minVersion, latestVersion: options.feed.offer ?? '1.5.54' },
+  });
+  const site = await startProductSiteStandin({ logger, feed: options.feed });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ixo-installed-'));
+  const app = startAppProcess({
+    dataDir,
+    script: 'dist/main/cli.js',
+    env: {
+      IXO_RUN_MODE: 'installed',
+      IXO_BACKEND_URL: backend.url,
+      IXO_BACKEND_ANON_KEY: backend.anonKey,
+      IXO_PRODUCT_SITE_URL: site.url,
+      IXO_UPDATE_PUBLIC_KEY: site.feed.publicKey,
+    },
+  });
+  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
+  await app.waitFor(/Page chargée/);
+  const browser = await chromium.connectOverCDP(endpoint);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  return {
+    app,
+    dataDir,
+    backend,
+    site,
+    browser,
+    page,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await app.stop();
+      await Promise.all([backend.close(), site.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
