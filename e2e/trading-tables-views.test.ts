@@ -1,10 +1,9 @@
-import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, readBuiltPage } from './support/page-harness.js';
-import { REPO_ROOT } from './support/paths.js';
+import { openComponentPage } from './support/component-page.js';
+import { ARTIFACTS_DIR, PAGE_ORIGIN } from './support/page-harness.js';
 
 let browser: Browser;
 let page: Page;
@@ -15,30 +14,7 @@ type TestWindow = Window & {
 };
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(REPO_ROOT, 'e2e/support/trading-tables-entry.tsx')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles[0]!.text;
-  const built = await readBuiltPage();
-  const theme = [...built.entries()].find(([name]) => name.endsWith('.css'))![1].toString('utf8');
-  browser = await chromium.launch(chromiumLaunchOptions());
-  page = await browser.newPage({ viewport: { width: 520, height: 900 } });
-  await page.route(`${PAGE_ORIGIN}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/tables.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-    if (pathname === '/tables.css') return route.fulfill({ contentType: 'text/css', body: theme });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/tables.css"><script type="module" src="/tables.js"></script></head><body><div id="root"></div></body></html>',
-    });
-  });
-  await page.goto(`${PAGE_ORIGIN}/`);
+  ({ browser, page } = await openComponentPage('trading-tables-entry.tsx', { width: 520, height: 900 }));
   await page.getByRole('button', { name: 'Services populaires' }).waitFor();
 }, 60_000);
 
