@@ -3,18 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openComponentPage } from './support/component-page.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import type { UpdateScreensWindow as TestWindow } from './support/update-screens-window.js';
 
 let browser: Browser;
 let page: Page;
-
-type TestWindow = Window & {
-  calls: string[];
-  answers: Record<string, unknown>;
-  policy: unknown;
-  engineRunning: boolean;
-  emit(name: string, payload?: unknown): void;
-  askPolicy(): void;
-};
 
 beforeAll(async () => {
   ({ browser, page } = await openComponentPage('update-screens-entry.tsx', { width: 900, height: 600 }));

@@ -3,17 +3,9 @@ import { createStore, useStoreSelector } from '../../renderer/shell/core/store.j
 import { MandatoryUpdateOverlay } from '../../renderer/shell/update/mandatory-update-overlay.js';
 import { UpdateBanner } from '../../renderer/shell/update/update-banner.js';
 import { createUpdateFlow, type UpdateBridge } from '../../renderer/shell/update/update-flow.js';
+import type { UpdateScreensWindow as TestWindow } from './update-screens-window.js';
 import { INITIAL_UPDATE_FLOW_STATE, type UpdateFlowState } from '../../renderer/shell/update/update-flow-state.js';
 
-/** What the test sets and reads: the bridge's answers, its calls, its events and the version policy. */
-type TestWindow = Window & {
-  calls: string[];
-  answers: Record<string, unknown>;
-  policy: unknown;
-  engineRunning: boolean;
-  emit(name: string, payload?: unknown): void;
-  askPolicy(): void;
-};
 const testWindow = window as unknown as TestWindow;
 testWindow.calls = [];
 testWindow.answers = {};
