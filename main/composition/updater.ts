@@ -45,6 +45,7 @@ export function composeUpdater(ctx: AppContext, deps: UpdaterDeps) {
       clock,
       logger: log,
     }),
+    clock,
     logger: log,
   });
   return createAutoUpdater({

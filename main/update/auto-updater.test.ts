@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../platform/log.js';
 import { startProductSiteStandin, type ProductSiteStandin } from '../../standins/product-site/server.js';
 import { INSTALL_ONLY_INSTALLED, NOT_FULLY_DOWNLOADED, UPDATES_ONLY_INSTALLED } from './auto-updater.js';
+import { DOWNLOAD_STALL_MS } from './feed-client.js';
 import { BAD_DIGEST, BAD_SIGNATURE } from './feed-signature.js';
 import { STOP_NOT_CONFIRMED } from './prepare-install.js';
 import { createTestUpdater, settle, type TestUpdater } from './test-support.js';
@@ -165,6 +166,19 @@ describe('downloading into the updates folder', () => {
     await h.updater.checkDesktopUpdates('renderer');
     expect(await h.updater.downloadUpdate()).toEqual({ ok: false, error: BAD_DIGEST });
     expect(oversized).toBe(true);
+    expect(await fs.readdir(h.updatesDir)).toEqual([]);
+  });
+
+  it('gives up on a download that sends nothing for a minute, and keeps nothing', async () => {
+    site.feed.set({ offer: '1.5.55', size: 200_000, slow: true });
+    const h = await updater();
+    await h.updater.checkDesktopUpdates('renderer');
+    const download = h.updater.downloadUpdate();
+    await expect.poll(() => (h.events.at(-1)?.payload as { progress?: number }).progress).toBeGreaterThan(0);
+    h.clock.advance(DOWNLOAD_STALL_MS);
+    const error = 'Telechargement interrompu : aucune donnee recue depuis 60 s.';
+    expect(await download).toEqual({ ok: false, error });
+    expect(await h.updater.handlers.getUpdateState()).toMatchObject({ status: 'error', error });
     expect(await fs.readdir(h.updatesDir)).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes, type KeyObject } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
+import type { Clock } from '../../platform/clock.js';
 import type { Installer } from '../../platform/installer.js';
 import type { Logger } from '../../platform/log.js';
 import { singleFlight } from '../security/single-flight.js';
@@ -27,6 +28,7 @@ export interface FeedClientDeps {
   fetch: typeof fetch;
   updatesDir: string;
   installer: Installer;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   logger: Logger;
   /** Time limit of the manifest requests, in ms. */
   manifestTimeoutMs?: number;
@@ -37,6 +39,9 @@ interface Downloaded {
   version: string;
   sha512: string;
 }
+
+export const DOWNLOAD_STALL_MS = 60_000;
+const DOWNLOAD_STALLED = 'Telechargement interrompu : aucune donnee recue depuis 60 s.';
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -86,30 +91,43 @@ export function createFeedUpdateClient(deps: FeedClientDeps): UpdateClient {
 
   async function streamInto(handle: fs.FileHandle, manifest: FeedManifest): Promise<string> {
     const { file } = manifest;
-    const response = await deps.fetch(file.url);
-    if (!response.ok || !response.body) throw new Error(`Telechargement impossible (HTTP ${response.status}).`);
-    const hash = createHash('sha512');
-    const reader = response.body.getReader();
-    let received = 0;
-    let reported = -1;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.byteLength;
-      if (received > file.size) {
-        await reader.cancel().catch(() => undefined);
-        throw new Error(BAD_DIGEST);
+    // A connection that stops sending without closing would hold the download for ever.
+    const stalled = new AbortController();
+    const arm = () => deps.clock.setTimeout(() => stalled.abort(), DOWNLOAD_STALL_MS);
+    let idle = arm();
+    try {
+      const response = await deps.fetch(file.url, { signal: stalled.signal });
+      if (!response.ok || !response.body) throw new Error(`Telechargement impossible (HTTP ${response.status}).`);
+      const hash = createHash('sha512');
+      const reader = response.body.getReader();
+      let received = 0;
+      let reported = -1;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        deps.clock.clearTimeout(idle);
+        idle = arm();
+        received += value.byteLength;
+        if (received > file.size) {
+          await reader.cancel().catch(() => undefined);
+          throw new Error(BAD_DIGEST);
+        }
+        hash.update(value);
+        await handle.write(value);
+        const percent = (received / file.size) * 100;
+        // One notice per whole percent crossed, and the last one, whatever the chunk size.
+        if (Math.floor(percent) > reported || received === file.size) {
+          reported = Math.floor(percent);
+          notify({ kind: 'progress', percent });
+        }
       }
-      hash.update(value);
-      await handle.write(value);
-      const percent = (received / file.size) * 100;
-      // One notice per whole percent crossed, and the last one, whatever the chunk size.
-      if (Math.floor(percent) > reported || received === file.size) {
-        reported = Math.floor(percent);
-        notify({ kind: 'progress', percent });
-      }
+      return hash.digest('base64');
+    } catch (error) {
+      if (stalled.signal.aborted) throw new Error(DOWNLOAD_STALLED);
+      throw error;
+    } finally {
+      deps.clock.clearTimeout(idle);
     }
-    return hash.digest('base64');
   }
 
   const download = singleFlight(async () => {

@@ -66,6 +66,7 @@ export async function createTestUpdater(
       clock,
       logger,
     }),
+    clock,
     logger,
   });
   const harness: TestUpdater = {
