@@ -4,11 +4,18 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../platform/log.js';
 import { startProductSiteStandin, type ProductSiteStandin } from '../../standins/product-site/server.js';
-import { INSTALL_ONLY_INSTALLED, NOT_FULLY_DOWNLOADED, UPDATES_ONLY_INSTALLED } from './auto-updater.js';
+import { createManualClock } from '../../platform/fakes/manual-clock.js';
+import {
+  createAutoUpdater,
+  INSTALL_ONLY_INSTALLED,
+  NOT_FULLY_DOWNLOADED,
+  UPDATES_ONLY_INSTALLED,
+} from './auto-updater.js';
 import { DOWNLOAD_STALL_MS } from './feed-client.js';
 import { BAD_DIGEST, BAD_SIGNATURE } from './feed-signature.js';
 import { STOP_NOT_CONFIRMED } from './prepare-install.js';
 import { createTestUpdater, settle, type TestUpdater } from './test-support.js';
+import type { UpdateNotice } from './update-state.js';
 
 let site: ProductSiteStandin;
 let harness: TestUpdater | null = null;
@@ -119,6 +126,31 @@ describe('update checks on the signed feed', () => {
     h.clock.advance(2 * 900_000);
     await settle();
     expect(manifestRequests() - before).toBe(3);
+  });
+});
+
+describe('client notices', () => {
+  it('puts the reported percent into the state unrounded, and sends the whole state', () => {
+    let notice: (value: UpdateNotice) => void = () => undefined;
+    const sent: unknown[] = [];
+    const service = createAutoUpdater({
+      runMode: 'installed',
+      client: {
+        onNotice: (listener) => void (notice = listener),
+        checkForUpdates: async () => undefined,
+        downloadUpdate: async () => undefined,
+        startInstaller: async () => undefined,
+      },
+      clock: createManualClock(),
+      logger: createMemoryLogger(),
+      hasMainWindow: () => true,
+      sendToPage: (channel, payload) => sent.push([channel, payload]),
+      engine: { isActive: () => false, stopTradingBot: async () => undefined },
+      quit: () => undefined,
+    });
+    notice({ kind: 'progress', percent: 45.3 });
+    expect(service.getUpdateState()).toEqual({ status: 'downloading', progress: 45.3 });
+    expect(sent).toEqual([['updater-event', { status: 'downloading', progress: 45.3 }]]);
   });
 });
 
