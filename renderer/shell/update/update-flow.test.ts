@@ -112,6 +112,16 @@ describe('the policy loop', () => {
     expect(h.state().remoteUpdatePolicy.required).toBe(true);
   });
 
+  it('counts a check that cannot even be asked as not required', async () => {
+    const h = flowHarness(() => {
+      throw new Error('Adresse du backend absente');
+    });
+    h.store.update({ remoteUpdatePolicy: { required: true } });
+    h.online[0]!();
+    await flush();
+    expect(h.state().remoteUpdatePolicy).toEqual({ required: false });
+  });
+
   it('keeps a version it already holds, and drops answers that come after the shell went away', async () => {
     let release: (value: unknown) => void = () => undefined;
     const h = flowHarness(() => new Promise((resolve) => (release = resolve)));

@@ -80,9 +80,13 @@ export function createUpdateFlow(deps: UpdateFlowDeps) {
 
   async function readPolicy(): Promise<void> {
     const own = generation;
-    const answer = await deps
-      .checkDesktopVersion(APP_VERSION, deps.platform, 'stable')
-      .catch(() => ({ required: false }));
+    let answer: unknown;
+    try {
+      answer = await deps.checkDesktopVersion(APP_VERSION, deps.platform, 'stable');
+    } catch {
+      // A page without its backend settings cannot ask: that counts as a failed check.
+      answer = { required: false };
+    }
     if (own !== generation || !running) return;
     update(policyRead(store.getState(), answer));
     void bridge.checkForUpdates().catch(() => undefined);
