@@ -34,8 +34,14 @@ function nextEvent(name: 'load-finished' | 'renderer-gone'): Promise<void> {
 
 async function loadApp(): Promise<void> {
   const loaded = nextEvent('load-finished');
+  const before = calls.length;
   await window.loadApp();
   await loaded;
+  // The page asks for the update state and a feed check as it starts: those pass before a test counts.
+  for (let waited = 0; !calls.slice(before).some((call) => call.channel === 'check-for-updates'); waited += 20) {
+    if (waited > 5000) throw new Error('La page n’a pas demandé de vérification de mise à jour.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 beforeAll(async () => {
