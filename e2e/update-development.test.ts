@@ -1,6 +1,6 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppProcess, type AppProcess } from './support/app-process.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 
 let app: AppProcess;
 let browser: Browser;
@@ -9,14 +9,8 @@ let backendUrl: string;
 
 beforeAll(async () => {
   app = startAppProcess();
-  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
   backendUrl = (await app.waitFor(/Doublures : backend (\S+),/))[1]!;
-  await app.waitFor(/Page chargée/);
-  browser = await chromium.connectOverCDP(endpoint);
-  page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  ({ browser, page } = await connectToAppPage(app));
 }, 60_000);
 
 afterAll(async () => {

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createMemoryLogger } from '../../platform/log.js';
 import { startBackendStandin, type BackendStandin } from '../../standins/backend/server.js';
 import { startProductSiteStandin, type ProductSiteStandin } from '../../standins/product-site/server.js';
 import type { UpdateFeedSwitches } from '../../standins/product-site/update-feed.js';
-import { startAppProcess, type AppProcess } from './app-process.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './app-process.js';
 
 export interface InstalledApp {
   app: AppProcess;
@@ -45,13 +45,7 @@ export async function startInstalledApp(options: {
       IXO_UPDATE_PUBLIC_KEY: site.feed.publicKey,
     },
   });
-  const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
-  await app.waitFor(/Page chargée/);
-  const browser = await chromium.connectOverCDP(endpoint);
-  const page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
+  const { browser, page } = await connectToAppPage(app);
   return {
     app,
     dataDir,

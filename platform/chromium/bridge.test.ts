@@ -15,7 +15,11 @@ import { ChromiumWindowSystem } from './window-system.js';
 
 const calls: { channel: string; args: unknown[] }[] = [];
 /** The app page asks for these itself once mounted, whenever its answer lands. */
-const PAGE_START_CHANNELS = new Set<string>([REQUEST_CHANNELS.consumePresetDeepLink]);
+const PAGE_START_CHANNELS = new Set<string>([
+  REQUEST_CHANNELS.consumePresetDeepLink,
+  REQUEST_CHANNELS.getUpdateState,
+  REQUEST_CHANNELS.checkForUpdates,
+]);
 const testCalls = () => calls.filter((call) => !PAGE_START_CHANNELS.has(call.channel));
 let system: ChromiumWindowSystem;
 let window: PageWindow;
@@ -34,14 +38,8 @@ function nextEvent(name: 'load-finished' | 'renderer-gone'): Promise<void> {
 
 async function loadApp(): Promise<void> {
   const loaded = nextEvent('load-finished');
-  const before = calls.length;
   await window.loadApp();
   await loaded;
-  // The page asks for the update state and a feed check as it starts: those pass before a test counts.
-  for (let waited = 0; !calls.slice(before).some((call) => call.channel === 'check-for-updates'); waited += 20) {
-    if (waited > 5000) throw new Error('La page n’a pas demandé de vérification de mise à jour.');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 beforeAll(async () => {
@@ -127,7 +125,7 @@ describe('bridge object', () => {
   ])('%s arrives on %s as %j', async (call, channel, args) => {
     calls.length = 0;
     await window.evaluate(`window.ixo.${call}`);
-    expect(calls).toEqual([{ channel, args }]);
+    expect(testCalls()).toEqual([{ channel, args }]);
   });
 
   it('hands an answer already in JSON to the page as the value it encodes', async () => {
@@ -184,7 +182,7 @@ describe('senders', () => {
       `typeof window.ixo === 'object' ? window.ixo.getClipboard().then(() => 'answered', (e) => e.message) : 'no bridge'`,
     );
     expect(outcome).toBe(REFUSED_CALL);
-    expect(calls).toEqual([]);
+    expect(testCalls()).toEqual([]);
     await loadApp();
   });
 
@@ -228,7 +226,7 @@ describe('senders', () => {
       expression: `window[${JSON.stringify(system.names.binding)}](JSON.stringify({ id: 1, channel: 'get-clipboard', args: [], absent: [] }))`,
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(calls).toEqual([]);
+    expect(testCalls()).toEqual([]);
     await isolated.close();
   });
 });
