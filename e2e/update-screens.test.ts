@@ -28,7 +28,7 @@ const calls = async () =>
   (await page.evaluate(() => (window as unknown as TestWindow).calls.splice(0))).filter(
     (call) => call !== 'checkForUpdates',
   );
-const banner = () => page.getByRole('status');
+const banner = () => page.getByRole('region', { name: 'Mise à jour d’Ixo Desktop' });
 const bannerButton = () => banner().getByRole('button');
 
 describe('the update banner', () => {

@@ -16,7 +16,8 @@ export function UpdateBanner({
   const button = updateBannerButton(state);
   return (
     <div
-      role="status"
+      role="region"
+      aria-label="Mise à jour d’Ixo Desktop"
       className="relative z-20 flex items-center justify-center gap-3 border-b border-amber-400/20 bg-amber-500/10 px-4 py-2 text-sm text-amber-100"
     >
       <Download aria-hidden="true" className="h-4 w-4 text-amber-300" />
