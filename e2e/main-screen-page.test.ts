@@ -303,3 +303,24 @@ describe('text chat', () => {
     );
   });
 });
+
+describe('the update banner', () => {
+  const banner = () => page().getByRole('region', { name: 'Mise à jour d’Ixo Desktop' });
+
+  it('shows above the top bar while an update is on offer, and its button downloads it', async () => {
+    expect(await harness.run((test) => test.store.getState().screen)).toBe('main');
+    expect(await banner().count()).toBe(0);
+    await harness.run((test) =>
+      test.emit('onUpdaterEvent', { status: 'available', progress: 0, availableVersion: '1.5.55' }),
+    );
+    await expect.poll(() => banner().locator('span').textContent()).toBe('Ixo Desktop v1.5.55 est disponible');
+    const aboveTopBar = await banner().evaluate((element) => {
+      const header = document.querySelector('header');
+      return header ? Boolean(element.compareDocumentPosition(header) & Node.DOCUMENT_POSITION_FOLLOWING) : null;
+    });
+    expect(aboveTopBar).toBe(true);
+    await harness.screenshot('main-screen-update-banner');
+    await banner().getByRole('button', { name: 'Télécharger' }).click();
+    await expect.poll(async () => (await calls('downloadUpdate')).length).toBe(1);
+  });
+});
