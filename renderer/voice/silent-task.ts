@@ -46,7 +46,7 @@ interface Turn {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const isToolError = (output: unknown) =>
+const isToolError = (output: unknown): output is string =>
   typeof output === 'string' && (output.startsWith('❌') || output.startsWith('Erreur') || output.startsWith('Error'));
 
 /** What the model gets back of one tool answer, and the screen image that goes beside it. */
@@ -92,9 +92,8 @@ async function runSteps(deps: SilentTaskDeps, task: SilentTask): Promise<string>
       let output = given;
       if (isToolError(output)) {
         errorsInRow += 1;
-        if (errorsInRow >= SILENT_ERROR_LIMIT)
-          result = `Échec après ${SILENT_ERROR_LIMIT} tentatives : ${String(output)}`;
-        else output = `${String(output)}\n\n${autoCorrectionNote(errorsInRow, SILENT_ERROR_LIMIT)}`;
+        if (errorsInRow >= SILENT_ERROR_LIMIT) result = `Échec après ${SILENT_ERROR_LIMIT} tentatives : ${output}`;
+        else output = `${output}\n\n${autoCorrectionNote(errorsInRow, SILENT_ERROR_LIMIT)}`;
       } else {
         errorsInRow = 0;
       }
