@@ -15,7 +15,7 @@ import { ChromiumWindowSystem } from './window-system.js';
 
 const calls: { channel: string; args: unknown[] }[] = [];
 /** The app page asks for these itself once mounted, whenever its answer lands. */
-const PAGE_START_CHANNELS = new Set<string>([REQUEST_CHANNELS.consumePresetDeepLink]);
+const PAGE_START_CHANNELS = new Set<string>([REQUEST_CHANNELS.consumePresetDeepLink, REQUEST_CHANNELS.getSecureSecret]);
 const testCalls = () => calls.filter((call) => !PAGE_START_CHANNELS.has(call.channel));
 let system: ChromiumWindowSystem;
 let window: PageWindow;
