@@ -35,7 +35,6 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createPendingServices, type PendingServices } from './pending-services.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
-import { isLoopbackHost } from './security/service-address.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
 import type { IxoSettings } from './settings.js';
 
@@ -102,9 +101,6 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       [PAGE_SETTING_META.liveModelUrl]: settings.liveModelUrl,
       [PAGE_SETTING_META.searchEngineUrl]: settings.searchEngineUrl,
     },
-    localNetworkAccess: [settings.backendBaseUrl, settings.liveModelUrl].some(
-      (address) => URL.canParse(address) && isLoopbackHost(new URL(address).hostname),
-    ),
     log,
   });
   const sendToPage = (channel: string, payload?: unknown) => windows.send(channel, payload);

@@ -15,6 +15,7 @@ const STANDINS: Record<string, () => Promise<StandinModule>> = {
   'token-trade-api': () => import('./token-trade-api/server.js'),
   mivorn: () => import('./mivorn/cli.js'),
   'live-model': () => import('./live-model/server.js'),
+  'mcp-server': () => import('./mcp-server/server.js'),
 };
 
 const [name, ...argv] = process.argv.slice(2);

@@ -80,6 +80,7 @@ const services = {
   assembleInstruction: async (request: { mainInstruction: string }) =>
     `${LOCAL_INSTRUCTION_MARK}\n\n${request.mainInstruction}`,
   createAudioContext: meteredContext,
+  taskDone: async () => ({ ok: true }),
 };
 
 let render: () => void = () => undefined;

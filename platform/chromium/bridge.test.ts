@@ -19,6 +19,7 @@ const PAGE_START_CHANNELS = new Set<string>([
   REQUEST_CHANNELS.consumePresetDeepLink,
   REQUEST_CHANNELS.getUpdateState,
   REQUEST_CHANNELS.checkForUpdates,
+  REQUEST_CHANNELS.getSecureSecret,
 ]);
 const testCalls = () => calls.filter((call) => !PAGE_START_CHANNELS.has(call.channel));
 let system: ChromiumWindowSystem;

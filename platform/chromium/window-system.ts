@@ -20,8 +20,6 @@ export interface ChromiumWindowSystemOptions {
   bridgeBundle: string;
   /** Put into the page's document as `<meta>` tags. */
   pageSettings?: Readonly<Record<string, string>>;
-  /** Lets the page reach loopback and local addresses (the development run's stand-ins). */
-  localNetworkAccess?: boolean;
   /** Development runs: the developer tools open with each window, in a window of their own. */
   openDevTools?: boolean;
   log: Logger;
@@ -142,23 +140,22 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
   }
 
   /**
-   * The microphone for the voice session, and the local network when asked. One call: each grant
-   * replaces the origin's earlier ones. Chromium names the network permission differently across
-   * versions; the first form it knows wins.
+   * The microphone for the voice session, and the local network in every run: the user's own MCP
+   * servers may listen on this machine, as the stand-ins do. One call: each grant replaces the
+   * origin's earlier ones. Chromium names the network permission differently across versions; the
+   * first form it knows wins.
    */
   private async grantPagePermissions(connection: BrowserProcess['connection']): Promise<void> {
-    const networkForms = this.options.localNetworkAccess
-      ? [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']]
-      : [];
+    const networkForms = [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']];
     for (const names of [...networkForms, []]) {
       try {
         await connection.send('Browser.grantPermissions', {
           origin: APP_ORIGIN,
           permissions: ['audioCapture', ...names],
         });
-        if (networkForms.length > 0 && names.length === 0)
+        if (names.length === 0)
           this.options.log.warn(
-            '[Window] Accès au réseau local non accordé : les doublures locales seront injoignables.',
+            '[Window] Accès au réseau local non accordé : les doublures et serveurs MCP locaux seront injoignables.',
           );
         return;
       } catch {

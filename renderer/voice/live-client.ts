@@ -50,6 +50,14 @@ export interface LiveConnection {
   close(): void;
 }
 
+/** One part of a text-model answer: a text, a function call, or members the next request carries back. */
+export interface ModelPart {
+  text?: string;
+  thought?: boolean;
+  functionCall?: { name?: string; args?: Record<string, unknown> };
+  [member: string]: unknown;
+}
+
 export interface ModelClient {
   /** Answers once the service has confirmed the setup; rejects when the socket ends before. */
   connectLive(params: {
@@ -61,7 +69,7 @@ export interface ModelClient {
     model: string;
     contents: unknown[];
     config?: Record<string, unknown>;
-  }): Promise<{ text: string | undefined; functionCalls: { name?: string; args?: Record<string, unknown> }[] }>;
+  }): Promise<{ parts: ModelPart[] }>;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -107,13 +115,8 @@ export function createModelClient(token: string, apiVersion: string, settings: {
     },
     async generateContent(params) {
       const answer = await ai.models.generateContent(params as Parameters<typeof ai.models.generateContent>[0]);
-      // Read from the parts: the library's own text getter warns whenever calls come beside it.
-      const parts = answer.candidates?.[0]?.content?.parts ?? [];
-      const texts = parts.flatMap((part) => (typeof part.text === 'string' && !part.thought ? [part.text] : []));
-      return {
-        text: texts.length > 0 ? texts.join('') : undefined,
-        functionCalls: (answer.functionCalls ?? []).map((call) => ({ name: call.name, args: call.args })),
-      };
+      // The parts whole and in order: the conversation sends them back as the model's turn.
+      return { parts: (answer.candidates?.[0]?.content?.parts ?? []) as ModelPart[] };
     },
   };
 }

@@ -68,7 +68,8 @@ export function stripImageDataUrlPrefix(dataUrl: string): string {
   return dataUrl.replace(IMAGE_DATA_URL_PREFIX, '');
 }
 
-function screenshotAnswer(answer: unknown): { image: string; text: unknown } | null {
+/** A screenshot answer's image and text, or null for any other answer. */
+export function screenshotAnswer(answer: unknown): { image: string; text: unknown } | null {
   if (!isRecordLike(answer) || Array.isArray(answer)) return null;
   const image = (answer as Record<string, unknown>)['__screenshot'];
   return typeof image === 'string' ? { image, text: (answer as Record<string, unknown>)['text'] } : null;

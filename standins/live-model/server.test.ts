@@ -133,15 +133,15 @@ describe('live-model stand-in', () => {
       model: 'gemini-2.0-flash',
       contents: [{ role: 'user', parts: [{ text: 'Ouvre Notes' }] }],
     });
-    expect(answer.functionCalls).toEqual([{ name: 'open_app', args: { name: 'Notes' } }]);
+    expect(answer.parts).toEqual([{ functionCall: { name: 'open_app', args: { name: 'Notes' } } }]);
     expect(
       (
         await client.generateContent({
           model: 'gemini-2.0-flash',
           contents: [{ role: 'user', parts: [{ text: 'Et ?' }] }],
         })
-      ).text,
-    ).toBe('Bien reçu.');
+      ).parts,
+    ).toEqual([{ text: 'Bien reçu.' }]);
     const forged = createModelClient('live_forged', 'v1beta', { baseUrl: live.url });
     await expect(
       forged.generateContent({ model: 'gemini-2.0-flash', contents: [{ role: 'user', parts: [{ text: 'x' }] }] }),

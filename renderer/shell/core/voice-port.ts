@@ -1,5 +1,6 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { IxoAiAction } from '../../backend/assistant-backend.js';
+import type { McpServers } from '../../voice/mcp/index.js';
 import type { CapturePermission, CapturePurpose, VoiceShell } from '../../voice/tools/index.js';
 import type { SessionData } from '../session/session-services.js';
 
@@ -12,6 +13,8 @@ export type {
   PermissionRequest,
   VoiceShell,
 } from '../../voice/tools/index.js';
+// So is the MCP server list, typed by the MCP client.
+export type { McpServerRecord, McpServers } from '../../voice/mcp/index.js';
 
 export type VoiceStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -96,24 +99,6 @@ export interface GeminiLive {
   sendUserImage(dataUrl: string, mimeType: string): Promise<boolean>;
   /** Reports the end to the scheduler itself; rejects after reporting a failure. */
   startSilentTask(task: SilentTask): Promise<string>;
-}
-
-export interface McpServerRecord {
-  id: string;
-  name: string;
-  url: string;
-  tools: JsonRecord[];
-}
-
-export interface McpServers {
-  servers: McpServerRecord[];
-  loading: boolean;
-  error: string | null;
-  addServer(url: string, name: string, apiKey?: string): Promise<JsonRecord[]>;
-  removeServer(id: string): Promise<void>;
-  getAllTools(): ToolDeclaration[];
-  isMcpTool(name: string): boolean;
-  callTool(name: string, args: JsonRecord): Promise<unknown>;
 }
 
 /** The record of a trading-panel control, read from its `data-ixo-*` attributes. */

@@ -1,15 +1,17 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
-import type { GeminiLive, GeminiLiveOptions, McpServers, VoicePort } from './voice-port.js';
+import type { GeminiLive, GeminiLiveOptions, VoicePort } from './voice-port.js';
 
 export const VOICE_NOT_READY = 'Pas encore disponible : la voix.';
-export const MCP_NOT_READY = 'Pas encore disponible : les serveurs MCP.';
 
 /**
  * The voice side until its pieces land: no call ever opens, no tool is offered, and a silent task
- * is reported to the scheduler as failed so it does not wait for ever.
+ * is reported to the scheduler as failed so it does not wait for ever. The MCP server list is the
+ * real one already.
  */
-export function createVoiceStandin(bridge: Pick<IxoBridge, 'taskDone' | 'checkPermissions'>): VoicePort {
+export function createVoiceStandin(
+  bridge: Pick<IxoBridge, 'taskDone' | 'checkPermissions'>,
+): Omit<VoicePort, 'useMcpServers'> {
   function useGeminiLive({ sessionData }: GeminiLiveOptions): GeminiLive {
     const [errorMessage, setErrorMessage] = useState('');
     const userId = sessionData?.userId;
@@ -39,35 +41,12 @@ export function createVoiceStandin(bridge: Pick<IxoBridge, 'taskDone' | 'checkPe
     );
   }
 
-  function useMcpServers(): McpServers {
-    const [error, setError] = useState<string | null>(null);
-    return useMemo(
-      () => ({
-        servers: [],
-        loading: false,
-        error,
-        async addServer() {
-          setError(MCP_NOT_READY);
-          throw new Error(MCP_NOT_READY);
-        },
-        removeServer: async () => undefined,
-        getAllTools: () => [],
-        isMcpTool: (name) => name.startsWith('mcp_'),
-        callTool: async (name) => {
-          throw new Error(`Outil MCP "${name}" introuvable`);
-        },
-      }),
-      [error],
-    );
-  }
-
   return {
     useGeminiLive,
     createApiKeyProvider: () => async () => null,
     createSystemInstructionProvider: () => async () => null,
     buildOfferedTools: () => [],
     createToolCallHandler: () => async () => null,
-    useMcpServers,
     setDesktopUserId: () => undefined,
     clearDesktopUserId: () => undefined,
     async requestScreenCapturePermission() {

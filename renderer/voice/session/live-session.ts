@@ -11,6 +11,8 @@ import {
   type ToolCallHandler,
 } from '../messages.js';
 import { UPLOAD_MIME_TYPE } from '../audio/pcm.js';
+import { type LocalKnowledge, runSilentTask, type SilentTask } from '../silent-task.js';
+import type { SilentTaskSources } from '../silent-task-text.js';
 import { closeVerdict, MAX_RECONNECT_ATTEMPTS, reconnectDelayMs } from './close-verdict.js';
 import { buildDefaultLiveConfig, END_CONVERSATION_DECLARATION, type ToolDeclaration } from './default-live-config.js';
 import type { GrantProvider, RuntimeInstructionProvider } from './grant-provider.js';
@@ -73,6 +75,10 @@ export interface LiveSessionDeps {
   endSession(conversationId: string, token: string): Promise<unknown>;
   setDesktopUserId(userId: string, token: string): void;
   assembleInstruction(request: InstructionRequest): Promise<string>;
+  /** Never fails: a source that cannot be read is empty. */
+  readLocalKnowledge(): Promise<LocalKnowledge>;
+  /** Marks a scheduled task done and notifies the user (the bridge's `taskDone`). */
+  taskDone(id: string, result: string): Promise<unknown>;
   log: Pick<Console, 'info' | 'warn'>;
 }
 
@@ -400,6 +406,35 @@ export function createLiveSession(deps: LiveSessionDeps) {
     for (const message of attempt.early.splice(0)) handle(message);
   }
 
+  async function silentTaskSources(): Promise<SilentTaskSources> {
+    const knowledge = await deps.readLocalKnowledge();
+    const { sessionData, languageInstruction } = deps.inputs();
+    return {
+      coreMemory: knowledge.coreMemory,
+      skills: knowledge.skills,
+      memorySummary: sessionData?.memorySummary ?? '',
+      userName: sessionData?.userName ?? '',
+      languageInstruction,
+      mainInstruction: runtimeInstruction || knowledge.systemInstruction,
+    };
+  }
+
+  function startSilentTask(task: SilentTask): Promise<string> {
+    return runSilentTask(
+      {
+        modelClient: lastModelClient,
+        tools: deps.inputs().extraTools,
+        handleToolCall: (request) => {
+          const handler = deps.inputs().onToolCall;
+          return handler ? handler(request) : Promise.reject(new Error(`Outil inconnu : ${request.name}`));
+        },
+        sources: silentTaskSources,
+        taskDone: deps.taskDone,
+      },
+      task,
+    );
+  }
+
   function disconnect(): void {
     const sessionData = deps.inputs().sessionData;
     hungUp = true;
@@ -437,6 +472,8 @@ export function createLiveSession(deps: LiveSessionDeps) {
     sendScreenshot: (dataUrl: string) => sendScreenshot(liveConnection, dataUrl),
     /** The client of the last connection, kept after hang-up for the silent task. */
     lastModelClient: () => lastModelClient,
+    /** Runs a phone command or scheduled task through the text model; reports its end itself. */
+    startSilentTask,
     clearErrorMessage: () => publish({ errorMessage: '' }),
   };
 }

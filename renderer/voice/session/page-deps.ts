@@ -2,6 +2,7 @@ import { PAGE_SETTING_META } from '../../../common/page-settings.js';
 import { openMicrophone } from '../audio/microphone.js';
 import { createPlayback } from '../audio/playback.js';
 import { createModelClient } from '../live-client.js';
+import { type LocalKnowledge, MAIN_INSTRUCTION_ALONE } from '../silent-task.js';
 import { pageClock } from './live-clock.js';
 import type { InstructionRequest, LiveSessionDeps, LiveSessionInputs } from './live-session.js';
 
@@ -27,6 +28,9 @@ export interface PageVoiceServices {
   endSession(conversationId: string, token: string): Promise<unknown>;
   setDesktopUserId?(userId: string, token: string): void;
   assembleInstruction?(request: InstructionRequest): Promise<string>;
+  /** Core memory, skills and the built-in instruction for silent tasks. */
+  readLocalKnowledge?(): Promise<LocalKnowledge>;
+  taskDone(id: string, result: string): Promise<unknown>;
   /** Audio contexts of the page; a test page may wrap them to meter what plays. */
   createAudioContext?(sampleRate: number): AudioContext;
   log?: Pick<Console, 'info' | 'warn'>;
@@ -54,6 +58,8 @@ export function createPageLiveSessionDeps(
     endSession: (conversationId, token) => services.endSession(conversationId, token),
     setDesktopUserId: services.setDesktopUserId ?? (() => undefined),
     assembleInstruction: services.assembleInstruction ?? (async (request) => request.mainInstruction),
+    readLocalKnowledge: services.readLocalKnowledge ?? (async () => MAIN_INSTRUCTION_ALONE),
+    taskDone: (id, result) => services.taskDone(id, result),
     log,
   };
 }

@@ -32,5 +32,6 @@ export function useGeminiLive(inputs: LiveSessionInputs, services: PageVoiceServ
     sendTextCommand: session.sendTextCommand,
     sendUserImage: session.sendUserImage,
     lastModelClient: session.lastModelClient,
+    startSilentTask: session.startSilentTask,
   };
 }

@@ -31,6 +31,7 @@ export function createFakeLiveWorld(overrides: Partial<LiveSessionInputs> = {}) 
   const connections: FakeConnection[] = [];
   const clients: { token: string; apiVersion: string }[] = [];
   const saved: unknown[][] = [];
+  const reported: { id: string; result: string }[] = [];
   const ended: unknown[][] = [];
   const microphone = { opened: 0, stopped: 0, refuse: false, onBlock: null as ((block: Float32Array) => void) | null };
   const playback = { opened: 0, closed: 0, played: [] as string[], stops: 0, speaking: false };
@@ -132,6 +133,8 @@ export function createFakeLiveWorld(overrides: Partial<LiveSessionInputs> = {}) 
     endSession: async (...args) => void ended.push(args),
     setDesktopUserId: () => undefined,
     assembleInstruction: async (request) => `LOCAL:${request.mainInstruction}`,
+    readLocalKnowledge: async () => ({ coreMemory: '', skills: '', systemInstruction: 'Instruction intégrée' }),
+    taskDone: async (id, result) => void reported.push({ id, result }),
     log: { info: () => undefined, warn: () => undefined },
   };
 
@@ -142,6 +145,7 @@ export function createFakeLiveWorld(overrides: Partial<LiveSessionInputs> = {}) 
     clients,
     saved,
     ended,
+    reported,
     microphone,
     playback,
     last: () => connections.at(-1)!,
