@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { StopCycleMode } from '../../../common/trading/stop-cycle-modes.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
+import type { OpenTradesSnapshot } from '../helpers/trade-lists.js';
 import { DEFAULT_TRADE_PERIOD, initialTradePeriodOptions } from '../helpers/trade-periods.js';
 import { savedTradePageSize, type SettingsStorage } from '../tables/stored-settings.js';
 import type { OnlinePresetEntry } from './capture.js';
@@ -190,7 +191,7 @@ export function initialInternal(settings: PanelSettings, runtime: PanelRuntime) 
     bridgeRuntimeStatusRef: runtime.bridgeRuntimeStatus,
     lastBridgeAccountEventAtRef: 0,
     lastBridgePositionsSeenAtRef: 0,
-    bridgeOpenTradesByMarketRef: new Map<string, { trades: TradeRecord[]; seenAt: number }>(),
+    bridgeOpenTradesByMarketRef: new Map<string, OpenTradesSnapshot>(),
     bridgeMultiBoomOpenTradesRef: false,
     soundedClosedTradeKeysRef: new Set<string>(),
     lastProfitSoundRef: 0,
