@@ -60,6 +60,24 @@ export interface HistoryLoadState {
   sourceCounts: Record<string, number>;
 }
 
+/** The learning counters before any trade, at open and after the engine resets its paper stats. */
+export const LEARNING_AT_START = {
+  recent_trades: 0,
+  wins: 0,
+  losses: 0,
+  win_rate: 0,
+  recent_profit: 0,
+  threshold_boost: 0,
+  buy_block_seconds: 0,
+  sell_block_seconds: 0,
+  global_pause_seconds: 0,
+  pending_training: 0,
+  ml_trained_count: 0,
+  ml_score: 0.5,
+  action_scores: { BUY: 0.5, SELL: 0.5, WAIT: 0.5 },
+  global_model: 'local',
+};
+
 /** The engine-side records of a panel, never stored. */
 export function initialRuntime(profile: PanelProfile, now: number) {
   return {
@@ -76,20 +94,7 @@ export function initialRuntime(profile: PanelProfile, now: number) {
     } as JsonRecord,
     marketRegime: { direction: 'UNKNOWN', risk: 0, reason: 'Regime long terme indisponible' } as JsonRecord,
     learningStatus: {
-      recent_trades: 0,
-      wins: 0,
-      losses: 0,
-      win_rate: 0,
-      recent_profit: 0,
-      threshold_boost: 0,
-      buy_block_seconds: 0,
-      sell_block_seconds: 0,
-      global_pause_seconds: 0,
-      pending_training: 0,
-      ml_trained_count: 0,
-      ml_score: 0.5,
-      action_scores: { BUY: 0.5, SELL: 0.5, WAIT: 0.5 },
-      global_model: 'local',
+      ...LEARNING_AT_START,
       coach_trades: 0,
       coach_wins: 0,
       coach_losses: 0,

@@ -17,6 +17,21 @@ function panel(mode: 'gold' | 'volatility', storage: Record<string, string> = {}
 
 const at = (time: number) => new Date(time).toISOString();
 
+function ui(tradePeriod: string, patch: Record<string, unknown> = {}) {
+  return {
+    tradePeriod,
+    tradeCustomStart: '00:00',
+    tradeCustomEnd: '23:59',
+    tradeCustomDate: '',
+    tradeRangeStart: '',
+    tradeRangeEnd: '',
+    filterBigTrades: false,
+    tradePageSize: 50,
+    tradePage: 1,
+    ...patch,
+  } as never;
+}
+
 describe('open positions and capacity', () => {
   it.each([
     ['paper', { direction: 'BUY', open_price: 100, lot: 0.02 }, 0.003],
@@ -136,20 +151,6 @@ describe('session figures', () => {
 });
 
 describe('history view', () => {
-  const ui = (patch: Record<string, unknown> = {}) =>
-    ({
-      tradePeriod: 'all',
-      tradeCustomStart: '00:00',
-      tradeCustomEnd: '23:59',
-      tradeCustomDate: '',
-      tradeRangeStart: '',
-      tradeRangeEnd: '',
-      filterBigTrades: false,
-      tradePageSize: 50,
-      tradePage: 1,
-      ...patch,
-    }) as never;
-
   it('pages 101 trades by 50 into 3 pages and no trade into 1, filtering big trades strictly', () => {
     const now = Date.UTC(2027, 0, 1, 12);
     const trades = Array.from({ length: 101 }, (_, index) => ({
@@ -157,11 +158,11 @@ describe('history view', () => {
       close_time: at(now - index * 60_000),
       profit: 1,
     }));
-    expect(historyView(trades, ui(), 0, now).tradePageCount).toBe(3);
-    expect(historyView(trades, ui({ tradePage: 3 }), 0, now).paginatedTrades.map((t) => t.id)).toEqual([100]);
-    expect(historyView([], ui(), 0, now).tradePageCount).toBe(1);
+    expect(historyView(trades, ui('all'), 0, now).tradePageCount).toBe(3);
+    expect(historyView(trades, ui('all', { tradePage: 3 }), 0, now).paginatedTrades.map((t) => t.id)).toEqual([100]);
+    expect(historyView([], ui('all'), 0, now).tradePageCount).toBe(1);
     const big = [5, -5, 4.99].map((profit, id) => ({ id, close_time: at(now), profit }));
-    const view = historyView(big, ui({ filterBigTrades: true }), 0, now);
+    const view = historyView(big, ui('all', { filterBigTrades: true }), 0, now);
     expect(view.visibleTrades.map((t) => t.profit)).toEqual([4.99]);
     expect(view.tradeSummary).toEqual({ total: 4.99, wins: 1, losses: 0, count: 1 });
   });
@@ -185,21 +186,6 @@ describeInTimeZones('history periods', () => {
     expect(yesterday.visibleTrades.map((t) => t.id)).toEqual(['yesterday']);
     expect(yesterday.closedTradesToday).toBe(2);
   });
-
-  function ui(tradePeriod: string, patch: Record<string, unknown> = {}) {
-    return {
-      tradePeriod,
-      tradeCustomStart: '00:00',
-      tradeCustomEnd: '23:59',
-      tradeCustomDate: '',
-      tradeRangeStart: '',
-      tradeRangeEnd: '',
-      filterBigTrades: false,
-      tradePageSize: 50,
-      tradePage: 1,
-      ...patch,
-    } as never;
-  }
 });
 
 describe('versions and updates', () => {

@@ -16,7 +16,7 @@ import { boomBridgeKey, isPinnarTradingSymbol } from '../../tables/symbol-keys.j
 import { buildBridgeRuntimeStatus, type VerdictContext } from '../bridge-link.js';
 import type { PanelState, StatePatch } from '../panel-state.js';
 import { stopCyclePolicyFromGate } from '../policy.js';
-import type { BridgeRuntimeStatus, PanelRuntime } from '../runtime.js';
+import { LEARNING_AT_START, type BridgeRuntimeStatus, type PanelRuntime } from '../runtime.js';
 import { bridgeAccountSnapshotEquals, mergeTradeHistoryStable } from './equality.js';
 
 /** Held this long after positions were last seen, so one empty snapshot does not blank the list. */
@@ -61,20 +61,7 @@ export interface EngineEventResult {
 
 /** The learning record after the engine's paper stats were reset; the coach counters come back with the next `learning`. */
 export const RESET_LEARNING_STATUS: JsonRecord = {
-  recent_trades: 0,
-  wins: 0,
-  losses: 0,
-  win_rate: 0,
-  recent_profit: 0,
-  threshold_boost: 0,
-  buy_block_seconds: 0,
-  sell_block_seconds: 0,
-  global_pause_seconds: 0,
-  pending_training: 0,
-  ml_trained_count: 0,
-  ml_score: 0.5,
-  action_scores: { BUY: 0.5, SELL: 0.5, WAIT: 0.5 },
-  global_model: 'local',
+  ...LEARNING_AT_START,
   lesson_count: 0,
   last_lesson: null,
   reason: 'Apprentissage reinitialise',
