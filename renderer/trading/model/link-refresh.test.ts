@@ -253,4 +253,32 @@ describe('link refresh on fake files', () => {
     link.controller.actions.selectGoldRuntimeMode('classic_1_2_5');
     expect(link.fake.callsOf('getTradingBridgeInfo').at(-1)).toEqual([{ goldRuntimeMode: 'classic_1_2_5' }]);
   });
+
+  it('lets the last refresh to finish set the verdict when reads overlap, and reads at once on a market change', async () => {
+    const link = linkPanel({ storage: market('R_75') });
+    link.files['/mt5/IxoTrading/ixo_status.json'] = { version: '1.71' };
+    await link.start();
+    const pending: ((answer: unknown) => void)[] = [];
+    link.fake.ixoAnswers.readFile = (path) =>
+      new Promise((resolve) => pending.push(resolve)).then(() => ({
+        ok: true,
+        content: JSON.stringify(link.files[path]),
+        path,
+      }));
+    link.files['/mt5/IxoTrading/ixo_status.json'] = { version: '1.60' };
+    const slow = refreshBridgeRuntimeStatus(link.controller);
+    const fast = refreshBridgeRuntimeStatus(link.controller);
+    pending[1]!(null);
+    await fast;
+    expect(link.status().state).toBe('outdated');
+    link.files['/mt5/IxoTrading/ixo_status.json'] = { version: '1.71' };
+    pending[0]!(null);
+    await slow;
+    expect(link.status().state).toBe('ok');
+
+    link.fake.ixoAnswers.readFile = async (path) => ({ ok: false, error: `ENOENT ${path}` });
+    link.controller.actions.setMarket('R_50');
+    await settle();
+    expect(link.status().message).toBe('IxoBridge non détecté');
+  });
 });
