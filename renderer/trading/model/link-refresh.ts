@@ -141,7 +141,7 @@ function takeFileAccount(controller: PanelController, status: JsonRecord) {
   controller.commit((current) => {
     const capitalText = Number.isFinite(capital) && capital > 0 ? formatInputNumber(capital, 2) : null;
     const settings = capitalText !== null && capitalText !== current.settings.customCapital;
-    const samePrices = bridgeMarketPricesEqual(current.runtime.bridgeMarketPrices as never, prices);
+    const samePrices = bridgeMarketPricesEqual(current.runtime.bridgeMarketPrices, prices);
     const runtime = {
       ...(price !== null && price !== current.runtime.price ? { price } : {}),
       ...(samePrices ? {} : { bridgeMarketPrices: prices }),

@@ -2,6 +2,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { StopCycleMode } from '../../../common/trading/stop-cycle-modes.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import type { OpenTradesSnapshot } from '../helpers/trade-lists.js';
+import type { BridgeMarketPrice } from '../tables/bridge-market-prices.js';
 import { DEFAULT_TRADE_PERIOD, initialTradePeriodOptions } from '../helpers/trade-periods.js';
 import { savedTradePageSize, type SettingsStorage } from '../tables/stored-settings.js';
 import type { OnlinePresetEntry } from './capture.js';
@@ -84,7 +85,7 @@ export function initialRuntime(profile: PanelProfile, now: number) {
     running: false,
     starting: false,
     price: null as number | null,
-    bridgeMarketPrices: [] as JsonRecord[],
+    bridgeMarketPrices: [] as BridgeMarketPrice[],
     signal: { direction: 'WAIT', confidence: 0, trend: 'COLLECTING', reason: 'Agent arrete' } as JsonRecord,
     entryWaitReason: '',
     marketBias: {

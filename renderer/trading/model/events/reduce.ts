@@ -118,8 +118,8 @@ class Reduction {
     if (!Object.is(this.state.runtime[field], value)) this.runtime[field] = value;
   }
 
-  setTrades(field: 'openTrades', next: TradeRecord[]) {
-    if (!sameTrades(this.state.runtime[field], next)) this.runtime[field] = next;
+  setOpenTrades(next: TradeRecord[]) {
+    if (!sameTrades(this.state.runtime.openTrades, next)) this.runtime.openTrades = next;
   }
 
   setAccount(next: JsonRecord | null) {
@@ -174,9 +174,9 @@ function multiMarketPositions(r: Reduction, data: JsonRecord, snapshot: JsonReco
   const current = r.state.runtime.openTrades;
   if (merged.length > 0) {
     r.refs.lastPositionsSeenAt = context.now;
-    r.setTrades('openTrades', merged);
+    r.setOpenTrades(merged);
   } else if (!(current.length > 0 && context.now - context.lastPositionsSeenAt < OPEN_POSITIONS_HOLD_MS)) {
-    r.setTrades('openTrades', []);
+    r.setOpenTrades([]);
   }
 }
 
@@ -184,7 +184,7 @@ function singleMarketPositions(r: Reduction, data: JsonRecord, snapshot: JsonRec
   if (context.openTradesByMarket.size > 0) r.refs.openTradesByMarket = new Map();
   const sorted = sortOpenBridgeTrades((data.positions as unknown[]).filter(isRecord) as TradeRecord[]);
   r.setAccount({ ...snapshot, positions: sorted });
-  r.setTrades('openTrades', sorted);
+  r.setOpenTrades(sorted);
 }
 
 /** Walks the closes in order; the first new profitable close of this session view sounds, once. */
@@ -221,7 +221,7 @@ function bridgeAccount(r: Reduction, data: JsonRecord, context: EngineEventConte
   });
   if (isNumber(data.price)) r.set('price', data.price);
   const prices = normalizeBridgeMarketPrices(data.market_prices);
-  if (!bridgeMarketPricesEqual(r.state.runtime.bridgeMarketPrices as never, prices)) {
+  if (!bridgeMarketPricesEqual(r.state.runtime.bridgeMarketPrices, prices)) {
     r.runtime.bridgeMarketPrices = prices;
   }
   if (!Array.isArray(data.positions)) r.setAccount(snapshot);
@@ -264,7 +264,7 @@ function stats(r: Reduction, data: JsonRecord, context: EngineEventContext) {
     : present(data.open_trade)
       ? [data.open_trade as TradeRecord]
       : [];
-  r.setTrades('openTrades', open);
+  r.setOpenTrades(open);
 }
 
 function boomAnalysisLine(data: JsonRecord): string {
