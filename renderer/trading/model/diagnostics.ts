@@ -4,8 +4,8 @@ import type { PanelState } from './panel-state.js';
 
 export type DiagnosticType = 'manual' | 'event' | 'startup';
 
-export const AUTO_DIAGNOSTIC_SPACING_MS = 60_000;
-export const DIAGNOSTIC_RECENT_LOGS = 80;
+const AUTO_DIAGNOSTIC_SPACING_MS = 60_000;
+const DIAGNOSTIC_RECENT_LOGS = 80;
 
 /** What the host collects the report from: the panel's values of the moment, no credential. */
 export function diagnosticInput(state: PanelState, sessionId: string): JsonRecord {

@@ -3,7 +3,7 @@ import type { PanelController } from './controller.js';
 import { refreshBridgeRuntimeStatus } from './link-refresh.js';
 
 /** The host's copy may finish before MetaTrader lists the expert advisor: look again a little later. */
-export const INSTALL_RECHECK_MS = 1500;
+const INSTALL_RECHECK_MS = 1500;
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -24,7 +24,7 @@ import type { PanelController, PanelExtension, PanelState } from './controller.j
 import { bridgeAccountSnapshotEquals } from './events/equality.js';
 import type { BridgeRuntimeStatus } from './runtime.js';
 
-export const BRIDGE_REFRESH_MS = 4000;
+const BRIDGE_REFRESH_MS = 4000;
 
 export type FileAnswer = Awaited<ReturnType<PanelController['ports']['ixo']['readFile']>>;
 type FileRead = { ok: true; content: string; path: string };

@@ -3,7 +3,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
 import type { PanelController, PanelExtension, PanelState } from './controller.js';
 
-export const SESSION_POSITIVE_EVENT = 'session_positive';
+const SESSION_POSITIVE_EVENT = 'session_positive';
 
 function commonPayload(state: PanelState, sessionId: string): JsonRecord {
   return {

@@ -2,10 +2,10 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { PanelController } from './controller.js';
 import type { PanelRuntime } from './runtime.js';
 
-export const ZERO_STATS: JsonRecord = { trades_today: 0, total_profit: 0, trades_this_hour: 0, model_accuracy: 0 };
+const ZERO_STATS: JsonRecord = { trades_today: 0, total_profit: 0, trades_this_hour: 0, model_accuracy: 0 };
 
 /** The runtime of a fresh session view: figures at zero, no trades, no accounts, nothing scanned. */
-export function sessionViewReset(target: number, maxGiveback: number): Partial<PanelRuntime> {
+function sessionViewReset(target: number, maxGiveback: number): Partial<PanelRuntime> {
   return {
     bridgeSessionPeak: 0,
     stats: ZERO_STATS,

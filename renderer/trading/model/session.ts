@@ -51,7 +51,7 @@ export interface SessionInputs {
 }
 
 /** Open trades limit on the bridge: what the spike switches allow, at least one. */
-export function configuredBridgeOrdinaryCapacity(settings: PanelSettings, frame: SessionFrame): number {
+function configuredBridgeOrdinaryCapacity(settings: PanelSettings, frame: SessionFrame): number {
   const risk = frame.riskSettings;
   if (!frame.boom1000SpikeFadeActive) return risk.maxOpenPositions;
   const boom =
@@ -65,7 +65,7 @@ export function configuredBridgeOrdinaryCapacity(settings: PanelSettings, frame:
   return Math.max(1, boom + crash);
 }
 
-export function bridgeCapacitySummary(openTrades: readonly TradeRecord[], limit: unknown): BridgeCapacitySummary {
+function bridgeCapacitySummary(openTrades: readonly TradeRecord[], limit: unknown): BridgeCapacitySummary {
   const ordinary = openTrades.filter((trade) => !isStopCycleTrade(trade));
   const breakdown = { boomBuy: 0, boomSell: 0, crashBuy: 0, crashSell: 0 };
   for (const trade of ordinary) {
@@ -87,7 +87,7 @@ export function bridgeCapacitySummary(openTrades: readonly TradeRecord[], limit:
 }
 
 /** Closed trades of the session view: a readable time not before its start. */
-export function bridgeSessionRealizedProfit(trades: readonly TradeRecord[], sessionStartedAt: number): number {
+function bridgeSessionRealizedProfit(trades: readonly TradeRecord[], sessionStartedAt: number): number {
   let total = 0;
   for (const trade of trades) {
     const time = tradeSortTime(trade);

@@ -1,7 +1,7 @@
 import type { PanelController } from './controller.js';
 import { forgetBridgeOpenTrades } from './session-reset.js';
 
-export const STOPPED_SIGNAL = { direction: 'WAIT', confidence: 0, trend: 'STOPPED', reason: 'Agent arrete' };
+const STOPPED_SIGNAL = { direction: 'WAIT', confidence: 0, trend: 'STOPPED', reason: 'Agent arrete' };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

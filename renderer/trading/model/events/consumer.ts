@@ -6,7 +6,7 @@ import { verdictContext } from '../link-refresh.js';
 import { resetTradingSessionView } from '../session-reset.js';
 import { reduceEngineEvent, type EngineEffect, type EngineEventContext, type EngineRefs } from './reduce.js';
 
-export const PROFIT_SOUND_SPACING_MS = 900;
+const PROFIT_SOUND_SPACING_MS = 900;
 
 /** The profit sound, at most once per 900 ms; a refused play is the sound port's to ignore. */
 export function playProfitSound(controller: PanelController): void {
@@ -56,7 +56,7 @@ function runEffect(controller: PanelController, effect: EngineEffect) {
  * Applies one engine event to the state current when it is applied (an event that arrives during a
  * commit waits its turn), then runs its effects.
  */
-export function handleEngineEvent(controller: PanelController, event: TradingEvent): void {
+function handleEngineEvent(controller: PanelController, event: TradingEvent): void {
   controller.commit((current) => {
     const result = reduceEngineEvent(current, event, contextOf(controller, current));
     keepRefs(controller, result.refs);

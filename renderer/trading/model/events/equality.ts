@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../../common/op-result.js';
 import type { TradeRecord } from '../../../../common/trading/trade-record.js';
 
-export const TRADE_HISTORY_LIMIT = 50_000;
+const TRADE_HISTORY_LIMIT = 50_000;
 
 const COMPARED_TRADE_FIELDS = ['id', 'market', 'status', 'close_time', 'profit', 'close_reason'] as const;
 

@@ -20,8 +20,8 @@ import { LEARNING_AT_START, type BridgeRuntimeStatus, type PanelRuntime } from '
 import { bridgeAccountSnapshotEquals, mergeTradeHistoryStable } from './equality.js';
 
 /** Held this long after positions were last seen, so one empty snapshot does not blank the list. */
-export const OPEN_POSITIONS_HOLD_MS = 8000;
-export const CLOSED_TRADES_KEPT = 120;
+const OPEN_POSITIONS_HOLD_MS = 8000;
+const CLOSED_TRADES_KEPT = 120;
 const MARKET_CACHE_MS = BRIDGE_STATUS_STALE_SECONDS * 1000;
 
 export type OpenTradesCache = ReadonlyMap<string, OpenTradesSnapshot>;
@@ -60,7 +60,7 @@ export interface EngineEventResult {
 }
 
 /** The learning record after the engine's paper stats were reset; the coach counters come back with the next `learning`. */
-export const RESET_LEARNING_STATUS: JsonRecord = {
+const RESET_LEARNING_STATUS: JsonRecord = {
   ...LEARNING_AT_START,
   lesson_count: 0,
   last_lesson: null,
@@ -285,7 +285,7 @@ function logText(data: JsonRecord): string {
 }
 
 /** Whether the event belongs to the session this panel started last (any event before its first start). */
-export function isEventOfSession(event: TradingEvent, activeSessionId: string): boolean {
+function isEventOfSession(event: TradingEvent, activeSessionId: string): boolean {
   const data = isRecord(event.data) ? event.data : {};
   const sessionId = textOf(data.session_id);
   return !(sessionId && activeSessionId && sessionId !== activeSessionId);
