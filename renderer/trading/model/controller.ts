@@ -21,6 +21,7 @@ import type { PanelExtension, PanelReaction, PanelState, PatchInput, StatePatch 
 import type { PresetActions, TimerId, TradingPorts } from './ports.js';
 import { panelProfile } from './profile.js';
 import { initialInternal, initialRuntime, initialUi, type PanelInternal } from './runtime.js';
+import { createSessionValues } from './session.js';
 import { createTradingValues } from './trading-values.js';
 import { ensureVolatilityDirectionDefaultsForVersion } from './settings/direction-defaults.js';
 import { readSettings, settingsWrites } from './settings/persistence.js';
@@ -53,6 +54,7 @@ export function createPanelController(
   const internal: PanelInternal = initialInternal(settings, runtime);
 
   const tradingValues = createTradingValues(mode);
+  const sessionValues = createSessionValues();
 
   function derive(base: Omit<PanelState, 'frame'>, previous: PanelState | null): PanelState {
     let ui = base.ui;
@@ -68,12 +70,13 @@ export function createPanelController(
       bridgeAccount: base.runtime.bridgeAccount,
       stopCyclePolicy: base.runtime.adminStopCyclePolicy,
     });
+    const valued = { ...frame, ...tradingValues(base.settings, frame, isAdmin) };
     return {
       ...base,
       ui,
       frame: {
-        ...frame,
-        ...tradingValues(base.settings, frame, isAdmin),
+        ...valued,
+        ...sessionValues({ ...base, mode, ui, frame: valued, now: clock.now() }),
         visibleVolatilityPresets: ui.volatilityPresets.slice(0, frame.limits.volatilityPresetLimit),
         onlinePresetUpdates: onlinePresetUpdates(ui.onlinePresets, ui.installedOnlinePresetRevisions),
       },

@@ -2,6 +2,8 @@ import { profitCashSound } from '../helpers/profit-sound.js';
 import type { PanelDialogs, TradingBackend, TradingIxo, TradingPorts } from './ports.js';
 import { presetsPlaceholder } from './presets-placeholder.js';
 
+const PROFIT_SOUND_VOLUME = 0.9;
+
 /** The panel's ports on the page itself: the bridge, the backend client and the shell's dialogs are handed in. */
 export function createTradingPorts(deps: {
   ixo: TradingIxo;
@@ -34,6 +36,7 @@ export function createTradingPorts(deps: {
       playProfit() {
         profitPlayer ??= new Audio(profitCashSound);
         profitPlayer.currentTime = 0;
+        profitPlayer.volume = PROFIT_SOUND_VOLUME;
         // A page that may not play sound yet (no user gesture) stays silent.
         profitPlayer.play().catch(() => undefined);
       },

@@ -2,6 +2,7 @@ import type { PanelController } from './controller.js';
 import type { PanelFrame } from './frame.js';
 import type { ResolvedInputs } from './inputs.js';
 import type { PanelRuntime, PanelUi } from './runtime.js';
+import type { SessionValues } from './session.js';
 import type { PanelSettings } from './settings/schema.js';
 import type { TradingValues } from './trading-values.js';
 
@@ -11,7 +12,8 @@ export interface PanelState {
   runtime: PanelRuntime;
   ui: PanelUi;
   frame: PanelFrame &
-    TradingValues & {
+    TradingValues &
+    SessionValues & {
       visibleVolatilityPresets: PanelUi['volatilityPresets'];
       onlinePresetUpdates: PanelUi['onlinePresets'];
     };

@@ -1,6 +1,8 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { StopCycleMode } from '../../../common/trading/stop-cycle-modes.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
+import type { OpenTradesSnapshot } from '../helpers/trade-lists.js';
+import type { BridgeMarketPrice } from '../tables/bridge-market-prices.js';
 import { DEFAULT_TRADE_PERIOD, initialTradePeriodOptions } from '../helpers/trade-periods.js';
 import { savedTradePageSize, type SettingsStorage } from '../tables/stored-settings.js';
 import type { OnlinePresetEntry } from './capture.js';
@@ -59,13 +61,31 @@ export interface HistoryLoadState {
   sourceCounts: Record<string, number>;
 }
 
+/** The learning counters before any trade, at open and after the engine resets its paper stats. */
+export const LEARNING_AT_START = {
+  recent_trades: 0,
+  wins: 0,
+  losses: 0,
+  win_rate: 0,
+  recent_profit: 0,
+  threshold_boost: 0,
+  buy_block_seconds: 0,
+  sell_block_seconds: 0,
+  global_pause_seconds: 0,
+  pending_training: 0,
+  ml_trained_count: 0,
+  ml_score: 0.5,
+  action_scores: { BUY: 0.5, SELL: 0.5, WAIT: 0.5 },
+  global_model: 'local',
+};
+
 /** The engine-side records of a panel, never stored. */
 export function initialRuntime(profile: PanelProfile, now: number) {
   return {
     running: false,
     starting: false,
     price: null as number | null,
-    bridgeMarketPrices: [] as JsonRecord[],
+    bridgeMarketPrices: [] as BridgeMarketPrice[],
     signal: { direction: 'WAIT', confidence: 0, trend: 'COLLECTING', reason: 'Agent arrete' } as JsonRecord,
     entryWaitReason: '',
     marketBias: {
@@ -75,20 +95,7 @@ export function initialRuntime(profile: PanelProfile, now: number) {
     } as JsonRecord,
     marketRegime: { direction: 'UNKNOWN', risk: 0, reason: 'Regime long terme indisponible' } as JsonRecord,
     learningStatus: {
-      recent_trades: 0,
-      wins: 0,
-      losses: 0,
-      win_rate: 0,
-      recent_profit: 0,
-      threshold_boost: 0,
-      buy_block_seconds: 0,
-      sell_block_seconds: 0,
-      global_pause_seconds: 0,
-      pending_training: 0,
-      ml_trained_count: 0,
-      ml_score: 0.5,
-      action_scores: { BUY: 0.5, SELL: 0.5, WAIT: 0.5 },
-      global_model: 'local',
+      ...LEARNING_AT_START,
       coach_trades: 0,
       coach_wins: 0,
       coach_losses: 0,
@@ -190,7 +197,7 @@ export function initialInternal(settings: PanelSettings, runtime: PanelRuntime) 
     bridgeRuntimeStatusRef: runtime.bridgeRuntimeStatus,
     lastBridgeAccountEventAtRef: 0,
     lastBridgePositionsSeenAtRef: 0,
-    bridgeOpenTradesByMarketRef: new Map<string, { trades: TradeRecord[]; seenAt: number }>(),
+    bridgeOpenTradesByMarketRef: new Map<string, OpenTradesSnapshot>(),
     bridgeMultiBoomOpenTradesRef: false,
     soundedClosedTradeKeysRef: new Set<string>(),
     lastProfitSoundRef: 0,

@@ -78,6 +78,7 @@ describe('live push of the spike-market configuration', () => {
 
   it('keeps the signature of an accepted push', async () => {
     const { controller, setRunning } = panel('volatility', 'CRASH1000');
+    await settle();
     setRunning(true);
     await settle();
     expect(controller.internal.lastBoomRuntimeConfigHashRef).toBe(
