@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { format, resolveConfig } from 'prettier';
 import type { JsonRecord } from '../common/op-result.js';
 import { REPO_ROOT } from '../e2e/support/paths.js';
 import { composeTrading } from '../main/composition/trading.js';
@@ -121,7 +122,8 @@ mkdirSync(OUT_DIR, { recursive: true });
 for (const [name, answer] of Object.entries(answers)) {
   // The run's temporary folder would change every recording.
   const text = JSON.stringify(answer, null, 2).replaceAll(dataDir, '/ixo-data');
-  writeFileSync(path.join(OUT_DIR, `${name}.json`), `${text}\n`);
+  const file = path.join(OUT_DIR, `${name}.json`);
+  writeFileSync(file, await format(text, { ...(await resolveConfig(file)), filepath: file }));
 }
 console.log(`${Object.keys(answers).length} réponses enregistrées dans ${OUT_DIR}`);
 process.exit(0);
