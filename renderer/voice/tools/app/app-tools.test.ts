@@ -7,7 +7,9 @@ import { createFakeVoiceShell, type FakeVoiceShell } from '../../testing/fake-vo
 import { recordedTradingAnswer, type RecordedTradingAnswer } from '../../testing/trading-answers/index.js';
 import { createToolCallHandler, SILENT_CALL_ID } from '../tool-call-handler.js';
 import type { CapturePermission, PendingChatMedia } from '../voice-shell.js';
+import { buildOfferedTools } from '../offered-tools.js';
 import {
+  APPLICATION_DECLARATIONS,
   APPLICATION_RESULT_FIELDS,
   createApplicationTools,
   IXO_APPLICATION_TOOLS,
@@ -148,6 +150,9 @@ describe('declarations', () => {
     expect(handled.sort()).toEqual(
       [...IXO_APPLICATION_TOOLS.map((tool) => tool.name), 'open_ixo_support', 'show_in_chat'].sort(),
     );
+    expect(
+      buildOfferedTools({ signedIn: false, computerControlEnabled: true, mcpTools: [] }, APPLICATION_DECLARATIONS),
+    ).toEqual([IXO_SUPPORT_TOOL]);
     expect(APPLICATION_RESULT_FIELDS).toEqual(
       expect.arrayContaining(['history.summaries', 'engine.running', 'current_surface', 'launch_readiness']),
     );
@@ -469,6 +474,63 @@ describe('reading', () => {
     const outside = await t.call('ixo_read_application', { period: 'last_7_days' });
     expect((outside.history as JsonRecord).requestedSummary).toBeNull();
     expect(t.page.focus).toHaveLength(2);
+  });
+
+  it('gives the daily briefing from what could be read, a failed read counting as none', async () => {
+    const t = world();
+    await t.fake.bridge.scheduleTask('Relire le plan', NOW - 60_000);
+    const answer = await t.call('ixo_read_daily_briefing');
+    const recorded = recordedTradingAnswer('runningSnapshot');
+    expect(answer).toMatchObject({
+      ok: true,
+      observedAt: new Date(NOW).toISOString(),
+      localDateTime: new Date(NOW).toLocaleString('fr-FR'),
+      user: { firstName: 'Léa' },
+      tasks: [expect.objectContaining({ instruction: 'Relire le plan' })],
+      trading: {
+        available: true,
+        engine: { running: true, mode: 'volatility' },
+        today: ((recorded.history as JsonRecord).summaries as JsonRecord).today,
+        openPositionsCount: (recorded.positions as unknown[]).length,
+        bridge: null,
+      },
+      responseInstruction: expect.stringMatching(/^Résume le plan/),
+    });
+    const offline = world({ shell: { language: 'en' } });
+    for (const method of ['getTradingAppSnapshot', 'getTradingBotStatus', 'listTasks'] as const) {
+      offline.fake.script(method, async () => {
+        throw new Error('hors ligne');
+      });
+    }
+    expect(await offline.call('ixo_read_daily_briefing')).toMatchObject({
+      ok: false,
+      localDateTime: new Date(NOW).toLocaleString('en-US'),
+      tasks: [],
+      trading: { available: false, engine: { running: false, mode: null }, today: null, openPositionsCount: 0 },
+      responseInstruction: expect.stringMatching(/^Aucune tâche Ixo locale/),
+    });
+    expect(await world({ shell: { sessionData: null } }).call('ixo_read_daily_briefing')).toEqual({
+      ok: false,
+      error: 'SESSION_REQUIRED',
+    });
+  });
+
+  it('runs the diagnostic read-only for the mirrored run and relays its answer', async () => {
+    const t = world({ shell: { tradingBotRuntime: running } });
+    expect(await t.call('ixo_run_diagnostic')).toEqual(recordedTradingAnswer('diagnostic'));
+    expect(t.fake.argsOf('collectTradingDiagnostic')).toEqual([
+      [{ panelMode: 'volatility', sessionId: 'fixture-session', source: 'ixo_ai_read_only', readOnly: true }],
+    ]);
+    expect(t.shell.showTrading).toBe(false);
+  });
+
+  it('fails the call when a required read fails', async () => {
+    const t = world();
+    t.fake.script('getTradingBotStatus', async () => {
+      throw new Error('canal fermé');
+    });
+    await expect(t.call('ixo_read_application')).rejects.toThrow('canal fermé');
+    expect(await t.call('ixo_read_interface')).toMatchObject({ ok: true, engine: { source: 'renderer_runtime' } });
   });
 
   it('explains entry blocks from the journal and points at the market’s cycle', async () => {
