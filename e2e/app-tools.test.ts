@@ -39,6 +39,22 @@ describe('application tools on a trading panel in Chromium', () => {
     expect(market).toMatchObject({ label: 'Choix du marché', value: 'CRASH1000', checked: null, editable: true });
   });
 
+  it('names the control that holds the keyboard focus', async () => {
+    await page.evaluate(() => window.__appTools.showPanel(true));
+    await page.focus('[data-ixo-setting-id="dynamic-lot-control"] input');
+    const answer = await call('ixo_read_interface', { intent: 'current_control' });
+    expect(answer).toMatchObject({
+      relevant_control: 'dynamic-lot-control',
+      control_state: 'available',
+      active_control: { id: 'dynamic-lot-control', label: 'Lot IA dynamique', help: 'Aide de Lot IA dynamique' },
+    });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await call('ixo_read_interface', { intent: 'current_control' })).toMatchObject({
+      relevant_control: null,
+      active_control: null,
+    });
+  });
+
   it('reads nothing while the panel is hidden', async () => {
     const answer = await call('ixo_read_configuration');
     expect(answer.visible_controls).toEqual([]);
