@@ -102,6 +102,22 @@ function relevantControl(
   }
 }
 
+/** The snapshot's engine with the runtime status read at the same moment laid over it. */
+function verifiedEngine(reported: JsonRecord, status: JsonRecord, verifiedAt: string): JsonRecord {
+  const either = (key: string) => firstPresent(status, [key]) ?? reported[key] ?? null;
+  return {
+    ...reported,
+    ...status,
+    running: Boolean(firstPresent(status, ['running']) ?? reported.running),
+    panelMode: either('panelMode'),
+    sessionId: either('sessionId'),
+    startedAt: either('startedAt'),
+    verifiedNow: true,
+    verifiedAt,
+    source: 'main_process_runtime',
+  };
+}
+
 const containsAny = (text: string, words: readonly string[]) => {
   const lower = text.toLowerCase();
   return words.some((word) => lower.includes(word));
@@ -219,23 +235,7 @@ export function createReadingTools(deps: ApplicationToolDeps) {
     ]);
     const snapshot = recordOr(snapshotAnswer);
     const status = recordOr(statusAnswer) ?? {};
-    const engine = snapshot
-      ? (() => {
-          const reported = recordOr(snapshot.engine) ?? {};
-          const either = (key: string) => firstPresent(status, [key]) ?? reported[key] ?? null;
-          return {
-            ...reported,
-            ...status,
-            running: Boolean(firstPresent(status, ['running']) ?? reported.running),
-            panelMode: either('panelMode'),
-            sessionId: either('sessionId'),
-            startedAt: either('startedAt'),
-            verifiedNow: true,
-            verifiedAt: nowIso(),
-            source: 'main_process_runtime',
-          };
-        })()
-      : null;
+    const engine = snapshot ? verifiedEngine(recordOr(snapshot.engine) ?? {}, status, nowIso()) : null;
     openTradingPanel(shell, engine?.panelMode === 'gold' ? 'gold' : 'volatility');
     const period = textOf(args.period).trim();
     if (period) {
