@@ -4,6 +4,7 @@ import type { VoicePort } from './shell/core/voice-port.js';
 import { createVoiceStandin } from './shell/core/voice-standin.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
 import { createShellServices } from './shell/session/shell-services.js';
+import { readIxoControlElement, requestTradingFocus } from './voice/controls/index.js';
 import { createMcpServersHook } from './voice/mcp/index.js';
 
 const services = createShellServices();
@@ -12,6 +13,8 @@ const timers = { setTimeout: window.setTimeout.bind(window), clearTimeout: windo
 // Each voice piece replaces its part of the stand-in here as it lands.
 const voice: VoicePort = {
   ...createVoiceStandin(window.ixo),
+  readIxoControlElement,
+  requestTradingFocus,
   useMcpServers: createMcpServersHook({
     fetch: window.fetch.bind(window),
     clock: timers,

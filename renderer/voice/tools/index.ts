@@ -27,6 +27,16 @@ export {
 export { ignoresCase, isPathWithin, normalizeGuardPath, readFileGuard, type GuardCase } from './file-guard.js';
 export { decodedImageSize } from './screen-capture.js';
 export { normalizedTradingToolText } from './engine-control.js';
+export {
+  APPLICATION_DECLARATIONS,
+  APPLICATION_RESULT_FIELDS,
+  createApplicationTools,
+  createPageControls,
+  IXO_APPLICATION_TOOLS,
+  IXO_GUIDE_CONTROL_IDS,
+  IXO_SUPPORT_TOOL,
+  type ApplicationToolDeps,
+} from './app/index.js';
 export type {
   CapturePermission,
   CapturePurpose,
