@@ -16,23 +16,30 @@ import { MandatoryUpdateOverlay } from '../update/mandatory-update-overlay.js';
 import { UpdateBanner } from '../update/update-banner.js';
 import { onlineListener, pagePlatform, useUpdateFlow } from '../update/use-update-flow.js';
 import type { ShellServices } from '../session/session-services.js';
+import { SettingsDrawer } from '../settings/settings-drawer.js';
 import { onboardingLeft, restoreWanted, shownScreen, type AppCoreState } from './app-core-state.js';
 import { createCoreCallbacks } from './core-callbacks.js';
 import { createHeldValues } from './held-values.js';
 import { createOfferedTools } from './offered-tools.js';
+import { useControlInspection } from './reactions/control-inspection.js';
 import { useDesktopUser } from './reactions/desktop-user.js';
+import { useDistractionMode } from './reactions/distraction-mode.js';
 import { useEngineMode } from './reactions/engine-mode.js';
 import { useEscapeStop } from './reactions/escape-stop.js';
 import { useLatestMirrors } from './reactions/latest-mirrors.js';
 import { usePanelResize } from './reactions/panel-resize.js';
 import { usePresetDeepLinks } from './reactions/preset-deep-links.js';
 import { useScheduledTasks } from './reactions/scheduled-tasks.js';
+import { useScreenSharing } from './reactions/screen-sharing.js';
 import { useSidePanelScroll } from './reactions/side-panel-scroll.js';
 import { useSpeechFocusClearing } from './reactions/speech-focus.js';
+import { useTemporaryProfile } from './reactions/temporary-profile.js';
 import { useToolResultDrain, type DrainTimers } from './reactions/tool-result-drain.js';
+import { createScreenSharing } from './screen-sharing.js';
+import { createShellSettings } from './shell-settings.js';
 import { useStoreSelector, type Store } from './store.js';
 import type { GeminiLive, McpServers, VoicePort } from './voice-port.js';
-import { createVoiceShell, startScreenSharingUnavailable } from './voice-shell.js';
+import { createVoiceShell } from './voice-shell.js';
 
 export interface AppCoreProps {
   store: Store<AppCoreState>;
@@ -64,6 +71,13 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
     () => createChatActions({ store, held, ixoAi: services.ixoAi, bridge, storage, now: Date.now, log }),
     [store, held, services, bridge, storage, log],
   );
+  const settings = useMemo(() => createShellSettings({ store, storage }), [store, storage]);
+  const [sharing] = useState(() => createScreenSharing({ store, bridge, voice, dialogs, timers }));
+  // Both callers start afresh: a new start may explain a capture failure again.
+  const [startScreenSharing] = useState(() => () => {
+    sharing.clearFailureShown();
+    return sharing.start();
+  });
   const [handleToolCall] = useState(() =>
     voice.createToolCallHandler(
       createVoiceShell({
@@ -72,7 +86,7 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
         callbacks,
         language: () => languageRef.current,
         mcp: () => mcpRef.current!,
-        startScreenSharing: startScreenSharingUnavailable,
+        startScreenSharing,
       }),
     ),
   );
@@ -86,6 +100,8 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
   const tradingBotRuntime = useStoreSelector(store, (state) => state.tradingBotRuntime);
   const tradingPanelMode = useStoreSelector(store, (state) => state.tradingPanelMode);
   const textChatMessages = useStoreSelector(store, (state) => state.textChatMessages);
+  const inspectNextControlArmed = useStoreSelector(store, (state) => state.inspectNextControlArmed);
+  const isScreenSharing = useStoreSelector(store, (state) => state.isScreenSharing);
 
   const mcp = voice.useMcpServers();
   usePresetDeepLinks(store, bridge);
@@ -120,12 +136,16 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
   }, [session, mcp, language]);
 
   useSpeechFocusClearing(session.transcripts, held);
+  useTemporaryProfile(sessionData, dialogs, bridge);
+  useDistractionMode({ store, dialogs, bridge, settings, expandFromMini: callbacks.expandFromMini }, session.status);
   useEngineMode(store, tradingBotRuntime, tradingPanelMode);
   useDesktopUser(voice, sessionData?.userId, sessionData?.ixoSessionToken);
   useChatHistoryLoad(chat, sessionData?.userId);
   useLatestMirrors(held, session, callbacks.guardedStartSilentTask);
+  useControlInspection(inspectNextControlArmed, { store, held, voice, timers });
   useToolResultDrain(held, session.isIxoSpeaking, timers);
   useScheduledTasks(held, bridge, log);
+  useScreenSharing(sharing, isScreenSharing, session.status === 'connected', session.sendScreenshot);
   useSidePanelScroll(endMarker, session.transcripts, textChatMessages);
   const openMandatoryUpdate = useUpdateFlow({
     store,
@@ -181,12 +201,24 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
                 voice={voice}
                 bridge={bridge}
                 dialogs={dialogs}
-                startScreenSharing={startScreenSharingUnavailable}
+                startScreenSharing={startScreenSharing}
                 supportUrl={supportPageUrl(productSiteUrl(document))}
                 onResizeStart={onResizeStart}
                 endMarker={endMarker}
                 slots={{
                   updateBanner: <UpdateBanner store={store} openMandatoryUpdate={() => void openMandatoryUpdate()} />,
+                  settingsDrawer: (
+                    <SettingsDrawer
+                      store={store}
+                      settings={settings}
+                      services={services.account}
+                      bridge={bridge}
+                      voice={voice}
+                      timers={timers}
+                      onLogout={() => void flows.handleLogout()}
+                      onDeleteAccount={() => void flows.handleDeleteAccount()}
+                    />
+                  ),
                 }}
               />
             );

@@ -17,9 +17,6 @@ export const BG_TOOLS: ReadonlySet<string> = new Set([
   'agent_run',
 ]);
 
-/** Screen sharing starts once its own piece lands; until then no image can reach the call. */
-export const startScreenSharingUnavailable = async (): Promise<boolean> => false;
-
 /** The shell for the tool-call handler: each member reads the state of the moment it is read. */
 export function createVoiceShell(deps: {
   store: Store<AppCoreState>;

@@ -1,6 +1,7 @@
 import type { Session } from '@supabase/auth-js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { SessionData } from '../../backend/session-record.js';
+import type { AccountServices } from '../settings/account-services.js';
 
 export type { SessionData };
 
@@ -46,4 +47,5 @@ export interface ShellServices extends SessionServices {
     session: Pick<SessionData, 'userId' | 'ixoSessionToken'>,
     request: { action: string; [member: string]: unknown },
   ): Promise<JsonRecord>;
+  account: AccountServices;
 }

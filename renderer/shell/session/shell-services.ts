@@ -42,5 +42,11 @@ export function createShellServices(): ShellServices {
     ixoAi: (session, request) => backend().supabaseService.ixoAi(session, request),
     checkDesktopVersion: (version, platform, channel) =>
       backend().supabaseService.checkDesktopVersion(version, platform, channel),
+    account: {
+      getSettings: (session) => backend().supabaseService.getSettings(session),
+      updateSettings: (session, updates) => backend().supabaseService.updateSettings(session, updates),
+      deleteAccount: (session) => backend().supabaseService.deleteAccount(session),
+      confirmPairing: (userId, code, token) => backend().supabaseService.confirmPairing(userId, code, token),
+    },
   };
 }
