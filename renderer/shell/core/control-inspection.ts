@@ -30,11 +30,14 @@ export function armControlInspection(deps: {
     if (!control) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    const record = deps.readControl(control);
     deps.disarm();
-    if (!record) return;
-    deps.focus(record.id);
-    deps.timers.setTimeout(() => deps.send(controlExplanationRequest(record)), 0);
+    // A checkbox shows its toggled state until the cancelled click has been dispatched.
+    deps.timers.setTimeout(() => {
+      const record = deps.readControl(control);
+      if (!record) return;
+      deps.focus(record.id);
+      deps.send(controlExplanationRequest(record));
+    }, 0);
   };
   deps.target.addEventListener('click', onClick, true);
   const timer = deps.timers.setTimeout(deps.disarm, INSPECTION_MS);

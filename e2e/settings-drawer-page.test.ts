@@ -1,0 +1,210 @@
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SettingsTestApi } from './support/settings-entry.js';
+import { startShellTestPage } from './support/shell-page-harness.js';
+
+type Harness = Awaited<ReturnType<typeof startShellTestPage<SettingsTestApi>>>;
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startShellTestPage<SettingsTestApi>('settings-entry.tsx', {
+    viewport: { width: 1000, height: 820 },
+    // Page timers run on a clock the test moves: inspection lasts 30 s.
+    beforeOpen: (page) => page.clock.install(),
+  });
+  await harness.page.getByRole('button', { name: 'Paramètres' }).waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const page = () => harness.page;
+const drawer = () => page().getByRole('complementary', { name: 'Paramètres' });
+const openDrawer = async () => {
+  if (!(await drawer().isVisible())) await page().getByRole('button', { name: 'Paramètres' }).click();
+  await drawer().waitFor();
+};
+const closeDrawer = async () => {
+  await drawer().getByRole('button', { name: 'Fermer' }).click();
+  await drawer().waitFor({ state: 'detached' });
+};
+/** A locator's text, or "" while it is missing, so that a poll can go on. */
+const textOf = (locator: Locator) => locator.innerText({ timeout: 500 }).catch(() => '');
+const drawerWidth = async () => Math.round((await drawer().boundingBox())!.width);
+
+async function dragGrip(toX: number) {
+  const grip = (await page().getByTestId('settings-resize').boundingBox())!;
+  await page().mouse.move(grip.x + 1, grip.y + 100);
+  await page().mouse.down();
+  await page().mouse.move(toX, grip.y + 120, { steps: 4 });
+  await page().mouse.up();
+}
+
+describe('settings drawer in the page', () => {
+  it('drags between 300 px and half the window, and opens at 340 px each time', async () => {
+    await openDrawer();
+    expect(await drawerWidth()).toBe(340);
+    await dragGrip(5);
+    expect(await drawerWidth()).toBe(500);
+    await dragGrip(990);
+    expect(await drawerWidth()).toBe(300);
+    expect(await page().evaluate(() => document.body.style.cursor)).toBe('');
+    await dragGrip(200);
+    await closeDrawer();
+    await openDrawer();
+    expect(await drawerWidth()).toBe(340);
+
+    await page().setViewportSize({ width: 500, height: 820 });
+    await dragGrip(10);
+    expect(await drawerWidth()).toBe(300);
+    await page().setViewportSize({ width: 1000, height: 820 });
+    await closeDrawer();
+  });
+
+  it('asks the permissions at opening and at each return of the focus, granted rows showing as enabled', async () => {
+    await harness.run((test) => test.setPermissions({ screen: 'granted', accessibility: 'granted' }));
+    await openDrawer();
+    const rows = drawer().locator('[data-permission]');
+    await expect.poll(() => rows.getByRole('button').allInnerTexts()).toEqual(['Activé ↗', 'Activé ↗']);
+
+    await harness.run((test) => test.setPermissions({ screen: 'denied', accessibility: 'granted' }));
+    await page().evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => rows.getByRole('button').allInnerTexts()).toEqual(['Activer', 'Activé ↗']);
+    await rows.first().getByRole('button').click();
+    await expect
+      .poll(() => harness.run((test) => test.calls.filter((call) => call.method === 'openSystemPref')))
+      .toEqual([{ method: 'openSystemPref', args: ['screen'] }]);
+    await closeDrawer();
+  });
+
+  it('a failed settings read shows the sign-in e-mail, an empty phone and no message; no name row', async () => {
+    await openDrawer();
+    await expect.poll(() => textOf(drawer().getByRole('region', { name: 'Email' }))).toContain('lea@example.com');
+    expect(await drawer().getByLabel('Numéro').inputValue()).toBe('');
+    expect(await drawer().getByText('Nom', { exact: true }).count()).toBe(0);
+    expect(await drawer().getByRole('alert').count()).toBe(0);
+
+    await drawer().getByLabel('Numéro').fill(' 06 12 ');
+    await drawer().getByRole('button', { name: 'Sauvegarder' }).click();
+    await expect.poll(() => textOf(drawer().getByRole('alert'))).toBe('PHONE_NUMBER_INVALID');
+    const saved = await harness.run((test) => test.calls.filter((call) => call.method === 'updateSettings'));
+    expect(saved).toEqual([{ method: 'updateSettings', args: [{ phone_number: ' 06 12 ' }] }]);
+
+    await drawer().getByRole('button', { name: 'Supprimer mon compte' }).click();
+    await drawer().getByRole('button', { name: 'Confirmer la suppression' }).click();
+    await expect.poll(() => textOf(drawer().getByRole('alert'))).toBe('ACCOUNT_LOCKED');
+    await drawer().getByRole('button', { name: 'Supprimer mon compte' }).waitFor();
+    expect(await harness.run((test) => test.store.getState().screen)).toBe('main');
+
+    await closeDrawer();
+    await openDrawer();
+    expect(await drawer().getByRole('alert').count()).toBe(0);
+    await closeDrawer();
+  });
+
+  it('a code of six characters ending in a space enables the button and is refused without a request', async () => {
+    await openDrawer();
+    const field = drawer().getByRole('textbox', { name: 'Téléphone lié' });
+    await field.fill('ab12c ');
+    expect(await field.inputValue()).toBe('AB12C ');
+    const link = drawer().getByRole('button', { name: 'Lier' });
+    expect(await link.isEnabled()).toBe(true);
+    await link.click();
+    await drawer().getByText('Le code doit faire 6 caractères').waitFor();
+    await field.fill('ab12cd');
+    expect(await drawer().getByText('Le code doit faire 6 caractères').count()).toBe(0);
+    await field.press('Enter');
+    await drawer().getByText('PAIRING_CODE_INVALID').waitFor();
+    expect(await field.inputValue()).toBe('AB12CD');
+    const pairing = await harness.run((test) => test.calls.filter((call) => call.method === 'confirmPairing'));
+    expect(pairing).toEqual([{ method: 'confirmPairing', args: ['user-1', 'AB12CD', 'token-1'] }]);
+    await closeDrawer();
+  });
+
+  it('computer control off shows its texts at once and the next connection holds no desktop tool', async () => {
+    await openDrawer();
+    const toggle = drawer().getByRole('switch', { name: "Autoriser Ixo à contrôler l'ordinateur" });
+    expect(await toggle.isChecked()).toBe(true);
+    await page().getByRole('button', { name: 'Appeler Ixo' }).click();
+    await page().getByRole('button', { name: 'Raccrocher' }).click();
+    await toggle.click({ force: true });
+    await drawer().getByText("Désactivé — Ixo ne peut pas agir sur l'ordinateur.").waitFor();
+    await drawer().getByText('Sans ce paramètre, Ixo ne peut pas cliquer').waitFor();
+    expect(await page().evaluate(() => localStorage.getItem('ixo_computer_control'))).toBe('false');
+    await drawer().getByRole('combobox').selectOption('never');
+    expect(await page().evaluate(() => localStorage.getItem('ixo_distraction_mode_preference'))).toBe('never');
+    await harness.screenshot('settings-drawer-control-off');
+
+    await page().getByRole('button', { name: 'Appeler Ixo' }).click();
+    await page().getByRole('button', { name: 'Raccrocher' }).waitFor();
+    const connections = await harness.run((test) => test.connections);
+    expect(connections).toEqual([
+      ['ixo_support', 'ixo_navigate', 'take_screenshot', 'open_app'],
+      ['ixo_support', 'ixo_navigate'],
+    ]);
+    await toggle.click({ force: true });
+    await page().getByRole('button', { name: 'Raccrocher' }).click();
+    await closeDrawer();
+  });
+});
+
+describe('control inspection in the page', () => {
+  const mountControls = () =>
+    page().evaluate(() => {
+      document.getElementById('controls')?.remove();
+      const box = document.createElement('div');
+      box.id = 'controls';
+      box.style.cssText = 'position:fixed;left:20px;top:80px;z-index:100;background:#fff;padding:8px';
+      box.innerHTML =
+        '<label><input id="designated" type="checkbox" data-ixo-setting-id="vol.martingale" data-ixo-label="Martingale"> Martingale</label>' +
+        '<label><input id="plain" type="checkbox"> Autre</label>';
+      document.body.append(box);
+    });
+  const checked = (id: string) =>
+    page().evaluate((which) => document.querySelector<HTMLInputElement>(`#${which}`)!.checked, id);
+  const sentTexts = () =>
+    harness.run((test) => test.calls.filter((call) => call.method === 'sendTextCommand').map((call) => call.args[0]));
+  const armed = () => harness.run((test) => test.store.getState().inspectNextControlArmed);
+
+  it('reads a designated control without changing it, and leaves other clicks alone until the 30 s end', async () => {
+    await page().getByRole('button', { name: 'Appeler Ixo' }).click();
+    await mountControls();
+    await harness.run((test) => test.store.update({ inspectNextControlArmed: true }));
+
+    await page().locator('#plain').click();
+    expect(await checked('plain')).toBe(true);
+    expect(await armed()).toBe(true);
+
+    await page().locator('#designated').click();
+    expect(await checked('designated')).toBe(false);
+    await page().clock.runFor(10);
+    const [text] = await sentTexts();
+    expect(text).toMatch(
+      /^\[CONTEXTE SYSTÈME — NE PAS LIRE À VOIX HAUTE\] L'utilisateur vient de désigner ce contrôle : /,
+    );
+    expect(text).toContain('Ne prétends pas avoir modifié le réglage.');
+    expect(JSON.parse(/ : (\{.*\})\. Explique/.exec(text as string)![1]!)).toMatchObject({
+      id: 'vol.martingale',
+      label: 'Martingale',
+      checked: false,
+    });
+    expect(await armed()).toBe(false);
+    const focused = await harness.run((test) => test.calls.filter((call) => call.method === 'requestTradingFocus'));
+    expect(focused).toEqual([{ method: 'requestTradingFocus', args: ['vol.martingale'] }]);
+
+    await page().locator('#designated').click();
+    expect(await checked('designated')).toBe(true);
+    expect(await sentTexts()).toHaveLength(1);
+
+    await harness.run((test) => test.store.update({ inspectNextControlArmed: true }));
+    await page().clock.runFor(29_000);
+    expect(await armed()).toBe(true);
+    await page().clock.runFor(1_000);
+    expect(await armed()).toBe(false);
+    await page().locator('#designated').click();
+    expect(await checked('designated')).toBe(false);
+    expect(await sentTexts()).toHaveLength(1);
+    await page().getByRole('button', { name: 'Raccrocher' }).click();
+  });
+});

@@ -1,0 +1,75 @@
+import { build } from 'esbuild';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, readBuiltPage, VIEWPORT } from './page-harness.js';
+import { REPO_ROOT } from './paths.js';
+
+async function bundle(entry: string): Promise<{ js: string; css: string }> {
+  const result = await build({
+    entryPoints: [path.join(REPO_ROOT, 'e2e/support', entry)],
+    bundle: true,
+    write: false,
+    outdir: 'out',
+    format: 'esm',
+    jsx: 'automatic',
+    loader: { '.png': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? '';
+  return { js: text('.js'), css: text('.css') };
+}
+
+/**
+ * A test page (a module under e2e/support that mounts the shell and sets `window.test`) in real
+ * Chromium, styled by the built page's theme. `beforeOpen` runs on the page before its first load.
+ */
+export async function startShellTestPage<Api>(
+  entry: string,
+  options: { viewport?: { width: number; height: number }; beforeOpen?: (page: Page) => Promise<void> } = {},
+) {
+  const { js, css } = await bundle(entry);
+  const built = await readBuiltPage();
+  const theme = [...built.entries()].find(([name]) => name.endsWith('.css'))![1].toString('utf8');
+  const browser: Browser = await chromium.launch(chromiumLaunchOptions());
+  const page: Page = await browser.newPage({
+    viewport: options.viewport ?? VIEWPORT,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
+  // A step that cannot happen fails with its reason instead of holding the test to its end.
+  page.setDefaultTimeout(5_000);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await page.route(`${PAGE_ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/main.js') return route.fulfill({ contentType: 'text/javascript', body: js });
+    if (pathname === '/main.css') return route.fulfill({ contentType: 'text/css', body: theme + css });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html lang="fr"><head><link rel="stylesheet" href="/main.css"><script type="module" src="/main.js"></script></head><body><div id="root"></div></body></html>',
+    });
+  });
+  await options.beforeOpen?.(page);
+  await page.goto(`${PAGE_ORIGIN}/`);
+  await page.waitForFunction(() => 'test' in window);
+  return {
+    page,
+    consoleLines,
+    /** Runs `action` in the page on its test hooks; it may use only its own argument. */
+    run: <T, A = undefined>(action: (test: Api, arg: A) => T, arg?: A) =>
+      page.evaluate(
+        ({ source, given }) =>
+          new Function('test', 'arg', `return (${source})(test, arg)`)(
+            (window as unknown as { test: unknown }).test,
+            given,
+          ),
+        { source: action.toString(), given: arg },
+      ) as Promise<Awaited<T>>,
+    // Transitions end first, so the picture shows the screen as it settles.
+    screenshot: (name: string) =>
+      page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), animations: 'disabled' }),
+    close: () => browser.close(),
+  };
+}
