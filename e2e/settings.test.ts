@@ -1,0 +1,100 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
+import { ARTIFACTS_DIR } from './support/page-harness.js';
+
+// The settings drawer in the whole app as `npm start` runs it, on the backend stand-in.
+let app: AppProcess;
+let browser: Browser;
+let page: Page;
+let backendUrl: string;
+const EMAIL = 'nora.petit@example.com';
+
+beforeAll(async () => {
+  app = startAppProcess();
+  ({ browser, page } = await connectToAppPage(app));
+  page.setDefaultTimeout(10_000);
+  backendUrl = await backendUrlOf(page);
+  await signInThroughCard(page, EMAIL);
+  // The page follows the browser's language: the drawer is set to French first.
+  await page.getByRole('button', { name: /^(Paramètres|Settings)$/ }).click();
+  await page.getByRole('button', { name: 'Français' }).click();
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+});
+
+const drawer = () => page.getByRole('complementary', { name: 'Paramètres' });
+
+interface LoggedCall {
+  name: string | null;
+  body: string;
+}
+async function functionCalls(name: string, action: string): Promise<Record<string, unknown>[]> {
+  const log = (await (await fetch(`${backendUrl}/__control/requests`)).json()) as LoggedCall[];
+  return log
+    .filter((entry) => entry.name === name)
+    .map((entry) => JSON.parse(entry.body) as Record<string, unknown>)
+    .filter((body) => body['action'] === action);
+}
+
+describe('settings drawer in the real app', () => {
+  it('shows both permissions granted on this system', async () => {
+    const rows = drawer()
+      .getByRole('region', { name: 'Permissions macOS' })
+      .getByRole('button', { name: /^Activ/ });
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['Activé ↗', 'Activé ↗']);
+  });
+
+  it('links the phone with one confirmation in capitals, and refuses a short code without a request', async () => {
+    const userId = await drawer().getByTestId('account-id').innerText();
+    const set = await fetch(`${backendUrl}/__control/pairing-code`, {
+      method: 'POST',
+      body: JSON.stringify({ user_id: userId, code: 'AB12CD' }),
+    });
+    expect(set.status).toBe(200);
+    const field = drawer().getByRole('textbox', { name: 'Téléphone lié' });
+    await field.fill('ab12cd');
+    expect(await field.inputValue()).toBe('AB12CD');
+    await field.press('Enter');
+    await field.press('Enter');
+    await drawer().getByText('Téléphone lié avec succès !').waitFor();
+    await drawer().getByText('✓ Téléphone lié').waitFor();
+    expect(await field.inputValue()).toBe('');
+    const confirmations = await functionCalls('remote-command', 'confirm_pairing');
+    expect(confirmations.map((body) => body['code'])).toEqual(['AB12CD']);
+
+    await field.fill('ab12');
+    await field.press('Enter');
+    await drawer().getByText('Le code doit faire 6 caractères').waitFor();
+    expect(await drawer().getByRole('button', { name: 'Lier' }).isDisabled()).toBe(true);
+    expect(await functionCalls('remote-command', 'confirm_pairing')).toHaveLength(1);
+  });
+
+  it('saves the phone number to the account settings', async () => {
+    await drawer().getByLabel('Numéro').fill('+33 6 12 34 56 78');
+    await drawer().getByRole('button', { name: 'Sauvegarder' }).click();
+    await drawer().getByText('Sauvegardé !').waitFor();
+    const updates = await functionCalls('ixo-account-settings', 'update');
+    expect(updates.map((body) => body['updates'])).toEqual([{ phone_number: '+33 6 12 34 56 78' }]);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'settings.png'), animations: 'disabled' });
+  });
+
+  it('deletes the account only on the confirmed second press and ends on the sign-in card', async () => {
+    await drawer().getByRole('button', { name: 'Supprimer mon compte' }).click();
+    await drawer().getByRole('button', { name: 'Confirmer la suppression' }).waitFor();
+    await drawer().getByRole('button', { name: 'Annuler' }).click();
+    await drawer().getByRole('button', { name: 'Supprimer mon compte' }).waitFor();
+    const deletions = async () => (await (await fetch(`${backendUrl}/__control/requests`)).json()) as LoggedCall[];
+    expect((await deletions()).filter((entry) => entry.name === 'delete-account')).toEqual([]);
+
+    await drawer().getByRole('button', { name: 'Supprimer mon compte' }).click();
+    await drawer().getByRole('button', { name: 'Confirmer la suppression' }).click();
+    await page.getByRole('button', { name: 'Recevoir le code' }).waitFor();
+    expect((await deletions()).filter((entry) => entry.name === 'delete-account')).toHaveLength(1);
+  });
+});
