@@ -137,6 +137,12 @@ const services: ShellServices = {
     record('ixoAi', request),
     { text: `Bien reçu : ${String(request['message'])}` } as JsonRecord
   ),
+  account: {
+    getSettings: async () => ({ error: 'indisponible ici' }),
+    updateSettings: async () => ({ error: 'indisponible ici' }),
+    deleteAccount: async () => ({ ok: false, error: 'indisponible ici' }),
+    confirmPairing: async () => ({ ok: false, error: 'indisponible ici' }),
+  },
 };
 
 const store = createAppCoreStore(localStorage);

@@ -1,24 +1,7 @@
-import { build } from 'esbuild';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, readBuiltPage, VIEWPORT } from './page-harness.js';
-import { REPO_ROOT } from './paths.js';
-
-async function bundle(entry: string): Promise<{ js: string; css: string }> {
-  const result = await build({
-    entryPoints: [path.join(REPO_ROOT, 'e2e/support', entry)],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? '';
-  return { js: text('.js'), css: text('.css') };
-}
+import { bundleTestScreen } from './page-bundle.js';
+import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, VIEWPORT } from './page-harness.js';
 
 /**
  * A test page (a module under e2e/support that mounts the shell and sets `window.test`) in real
@@ -28,9 +11,7 @@ export async function startShellTestPage<Api>(
   entry: string,
   options: { viewport?: { width: number; height: number }; beforeOpen?: (page: Page) => Promise<void> } = {},
 ) {
-  const { js, css } = await bundle(entry);
-  const built = await readBuiltPage();
-  const theme = [...built.entries()].find(([name]) => name.endsWith('.css'))![1].toString('utf8');
+  const { js, css } = await bundleTestScreen(entry);
   const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   const page: Page = await browser.newPage({
     viewport: options.viewport ?? VIEWPORT,
@@ -45,7 +26,7 @@ export async function startShellTestPage<Api>(
   await page.route(`${PAGE_ORIGIN}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/main.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-    if (pathname === '/main.css') return route.fulfill({ contentType: 'text/css', body: theme + css });
+    if (pathname === '/main.css') return route.fulfill({ contentType: 'text/css', body: css });
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><html lang="fr"><head><link rel="stylesheet" href="/main.css"><script type="module" src="/main.js"></script></head><body><div id="root"></div></body></html>',

@@ -1,5 +1,5 @@
-import { X } from 'lucide-react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
+import { CloseButton } from '../close-button.js';
 import type { DistractionModePreference } from '../core/app-core-state.js';
 import type { DrainTimers } from '../core/reactions/tool-result-drain.js';
 import type { VoicePort } from '../core/voice-port.js';
@@ -52,14 +52,7 @@ export function SettingsPanel(props: SettingsPanelProps) {
       />
       <div className="flex items-center gap-2 border-b border-white/10 px-4 py-3">
         <h2 className="flex-1 text-sm font-semibold">{t.settingsTitle}</h2>
-        <button
-          type="button"
-          aria-label="Fermer"
-          onClick={props.onClose}
-          className="cursor-pointer rounded-md p-1.5 text-slate-400 hover:bg-white/10 hover:text-white"
-        >
-          <X aria-hidden="true" className="h-4 w-4" />
-        </button>
+        <CloseButton onClick={props.onClose} />
       </div>
       <div className="flex flex-1 flex-col gap-4 overflow-y-auto px-4 py-4">
         <LanguageSection />
