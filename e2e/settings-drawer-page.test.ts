@@ -205,6 +205,121 @@ describe('control inspection in the page', () => {
     await page().locator('#designated').click();
     expect(await checked('designated')).toBe(false);
     expect(await sentTexts()).toHaveLength(1);
+    await page().evaluate(() => document.getElementById('controls')!.remove());
     await page().getByRole('button', { name: 'Raccrocher' }).click();
+  });
+});
+
+describe('timed messages and late answers in the page', () => {
+  it('shows the pairing success for 4 s and the saved text for 3 s, the section turning to the linked phone', async () => {
+    await harness.run((test) => {
+      test.answer('confirmPairing', { ok: true });
+      test.answer('updateSettings', { success: true });
+    });
+    await openDrawer();
+    const field = drawer().getByRole('textbox', { name: 'Téléphone lié' });
+    await field.fill('zx98cv');
+    await drawer().getByRole('button', { name: 'Lier' }).click();
+    await drawer().getByText('Téléphone lié avec succès !').waitFor();
+    await drawer().getByText('✓ Téléphone lié').waitFor();
+    expect(await harness.run((test) => test.store.getState().isPaired)).toBe(true);
+    await drawer().getByRole('button', { name: 'Sauvegarder' }).click();
+    await drawer().getByText('Sauvegardé !').waitFor();
+    await page().clock.runFor(3_000);
+    await drawer().getByText('Sauvegardé !').waitFor({ state: 'detached' });
+    expect(await drawer().getByText('Téléphone lié avec succès !').count()).toBe(1);
+    await page().clock.runFor(1_000);
+    await drawer().getByText('Téléphone lié avec succès !').waitFor({ state: 'detached' });
+    await closeDrawer();
+  });
+
+  it('an answer that comes after the drawer closed changes nothing in the next opening', async () => {
+    await harness.run((test) => {
+      test.answer('updateSettings', { error: 'HTTP 502' });
+      test.hold('updateSettings');
+    });
+    await openDrawer();
+    await drawer().getByRole('button', { name: 'Sauvegarder' }).click();
+    await drawer().getByRole('button', { name: 'Sauvegarde...' }).waitFor();
+    await closeDrawer();
+    await openDrawer();
+    await harness.run((test) => test.release('updateSettings'));
+    await page().clock.runFor(100);
+    expect(await drawer().getByRole('alert').count()).toBe(0);
+    expect(await drawer().getByRole('button', { name: 'Sauvegarder' }).isEnabled()).toBe(true);
+    await closeDrawer();
+  });
+});
+
+describe('MCP servers section in the page', () => {
+  const section = () => drawer().getByRole('region', { name: 'Serveurs MCP' });
+  const connect = () => section().getByRole('button', { name: /^(Connecter|Connexion\.\.\.)$/ });
+  const additions = () => harness.run((test) => test.calls.filter((call) => call.method === 'addServer'));
+
+  it('adds with trimmed values, counts the tools in the singular only for one, and keeps the form on a failure', async () => {
+    await openDrawer();
+    await section().getByText('Aucun serveur connecté').waitFor();
+    await section().getByRole('button', { name: 'Ajouter un serveur' }).click();
+    expect(await section().getByText('Aucun serveur connecté').count()).toBe(0);
+    await section().getByLabel('URL du serveur').fill('   ');
+    await section().getByLabel('Nom', { exact: true }).fill('Notion');
+    expect(await connect().isDisabled()).toBe(true);
+
+    await section().getByLabel('URL du serveur').fill('  https://mcp.notion.example/mcp  ');
+    await section().getByLabel('Nom', { exact: true }).fill('  Notion ');
+    await section().getByLabel('Clé API (optionnel)').fill('  secret_abc  ');
+    await connect().click();
+    await section().getByRole('button', { name: 'Connexion...' }).waitFor();
+    expect(await connect().isDisabled()).toBe(true);
+    await harness.run((test) => test.endAddition({ tools: 1 }));
+    await section().getByText('✅ Notion connecté — 1 outil disponible').waitFor();
+    expect(await additions()).toEqual([
+      { method: 'addServer', args: ['https://mcp.notion.example/mcp', 'Notion', 'secret_abc'] },
+    ]);
+    expect(await section().getByRole('listitem').first().innerText()).toContain('1 outil');
+    await section().getByRole('button', { name: 'Ajouter un serveur' }).waitFor();
+
+    await section().getByRole('button', { name: 'Ajouter un serveur' }).click();
+    await section().getByLabel('URL du serveur').fill('https://mcp.github.example/mcp');
+    await section().getByLabel('Nom', { exact: true }).fill('GitHub');
+    await section().getByLabel('Clé API (optionnel)').fill('   ');
+    await connect().click();
+    await harness.run((test) => test.endAddition({ error: 'HTTP 401: unauthorized' }));
+    await section().getByRole('alert').getByText('HTTP 401: unauthorized').waitFor();
+    expect(await section().getByLabel('URL du serveur').inputValue()).toBe('https://mcp.github.example/mcp');
+    expect(await section().getByLabel('Nom', { exact: true }).inputValue()).toBe('GitHub');
+    expect((await additions()).at(-1)!.args).toEqual(['https://mcp.github.example/mcp', 'GitHub', null]);
+
+    await connect().click();
+    expect(await section().getByRole('alert').count()).toBe(0);
+    await harness.run((test) => test.endAddition({ tools: 0 }));
+    await section().getByText('✅ GitHub connecté — 0 outils disponibles').waitFor();
+    await harness.screenshot('settings-mcp-section');
+    await page().clock.runFor(4_000);
+    await section().getByText('✅ GitHub connecté — 0 outils disponibles').waitFor({ state: 'detached' });
+
+    await section().getByRole('button', { name: 'Retirer Notion' }).click();
+    await expect.poll(() => section().getByRole('listitem').allInnerTexts()).toHaveLength(1);
+    await closeDrawer();
+  });
+
+  it('opens one guide at a time and its link only through the bridge', async () => {
+    await openDrawer();
+    await section().getByRole('button', { name: 'Services populaires' }).click();
+    await section()
+      .getByRole('button', { name: /^Notion/ })
+      .click();
+    await section().getByRole('button', { name: 'notion.so/profile/integrations' }).click();
+    const opened = await harness.run((test) => test.calls.filter((call) => call.method === 'openUrl'));
+    expect(opened).toEqual([{ method: 'openUrl', args: ['https://www.notion.so/profile/integrations'] }]);
+    expect(page().url()).toBe('http://ixo.localhost/');
+    await closeDrawer();
+    await openDrawer();
+    expect(
+      await section()
+        .getByRole('button', { name: /^Notion/ })
+        .count(),
+    ).toBe(0);
+    await closeDrawer();
   });
 });

@@ -10,6 +10,7 @@ import type {
   ControlRecord,
   GeminiLive,
   GeminiLiveOptions,
+  McpServers,
   ToolDeclaration,
   VoicePort,
   VoiceStatus,
@@ -44,6 +45,40 @@ const session: Omit<GeminiLive, 'status'> = {
   startSilentTask: async () => '',
 };
 
+// The drawer's MCP list as the seam gives it; each addition waits for the test to end it.
+const mcpState = createStore<Pick<McpServers, 'servers' | 'loading' | 'error'>>({
+  servers: [],
+  loading: false,
+  error: null,
+});
+let endAddition: ((outcome: { tools: number } | { error: string }) => void) | null = null;
+const mcpOperations: Omit<McpServers, 'servers' | 'loading' | 'error'> = {
+  addServer: (url, name, apiKey) => {
+    record('addServer', url, name, apiKey ?? null);
+    mcpState.update({ loading: true, error: null });
+    return new Promise((resolve, reject) => {
+      endAddition = (outcome) => {
+        if ('error' in outcome) {
+          mcpState.update({ loading: false, error: outcome.error });
+          reject(new Error(outcome.error));
+          return;
+        }
+        const tools = Array.from({ length: outcome.tools }, (_, index) => ({ name: `outil_${index}` }));
+        const server = { id: `${Date.now()}-srv`, name, url, tools };
+        mcpState.update({ loading: false, servers: [...mcpState.getState().servers, server] });
+        resolve(tools);
+      };
+    });
+  },
+  removeServer: async (id) => {
+    record('removeServer', id);
+    mcpState.update({ servers: mcpState.getState().servers.filter((server) => server.id !== id) });
+  },
+  getAllTools: () => [],
+  isMcpTool: (name) => name.startsWith('mcp_'),
+  callTool: async () => null,
+};
+
 const readControl = (element: Element): ControlRecord | null => {
   const id = element.getAttribute('data-ixo-setting-id')?.trim();
   if (!id) return null;
@@ -75,16 +110,7 @@ const voice: VoicePort = {
     ...(input.signedIn && input.computerControlEnabled ? [{ name: 'take_screenshot' }, { name: 'open_app' }] : []),
   ],
   createToolCallHandler: () => async () => null,
-  useMcpServers: () => ({
-    servers: [],
-    loading: false,
-    error: null,
-    addServer: async () => [],
-    removeServer: async () => undefined,
-    getAllTools: () => [],
-    isMcpTool: (name) => name.startsWith('mcp_'),
-    callTool: async () => null,
-  }),
+  useMcpServers: () => ({ ...useSyncExternalStore(mcpState.subscribe, mcpState.getState), ...mcpOperations }),
   setDesktopUserId: () => undefined,
   clearDesktopUserId: () => undefined,
   requestScreenCapturePermission: async () => ({ granted: true, settingsOpened: false, status: 'granted' }),
@@ -115,6 +141,24 @@ const SESSION: SessionData = {
   ixoSessionToken: 'token-1',
   authEmail: 'lea@example.com',
 };
+// The account calls answer what the test set; a held answer waits for `release`.
+const accountAnswers: Record<string, unknown> = {
+  getSettings: { error: 'HTTP 503' },
+  updateSettings: { error: 'PHONE_NUMBER_INVALID' },
+  deleteAccount: { ok: false, error: 'ACCOUNT_LOCKED' },
+  confirmPairing: { ok: false, error: 'PAIRING_CODE_INVALID' },
+};
+const heldMethods = new Set<string>();
+const held = new Map<string, () => void>();
+const isSession = (arg: unknown) => typeof arg === 'object' && arg !== null && 'userId' in arg;
+function answer<T>(method: string, args: unknown[]): Promise<T> {
+  // The session is the page's own: the record keeps what the drawer chose to send.
+  record(method, ...args.filter((arg) => !isSession(arg)));
+  const value = accountAnswers[method] as T;
+  if (!heldMethods.has(method)) return Promise.resolve(value);
+  return new Promise((resolve) => held.set(method, () => resolve(value)));
+}
+
 const services: ShellServices = {
   auth: {
     requestOtp: async () => ({ response: { ok: false, status: 400 }, data: {} }),
@@ -135,24 +179,32 @@ const services: ShellServices = {
   getPairingStatus: async () => ({ paired: false }),
   ixoAi: async () => ({}),
   account: {
-    getSettings: async () => (record('getSettings'), { error: 'HTTP 503' }),
-    updateSettings: async (_session, updates) => (record('updateSettings', updates), { error: 'PHONE_NUMBER_INVALID' }),
-    deleteAccount: async () => (record('deleteAccount'), { ok: false, error: 'ACCOUNT_LOCKED' }),
-    confirmPairing: async (...args) => (
-      record('confirmPairing', ...args),
-      { ok: false, error: 'PAIRING_CODE_INVALID' }
-    ),
+    getSettings: (...args) => answer('getSettings', args),
+    updateSettings: (...args) => answer('updateSettings', args),
+    deleteAccount: (...args) => answer('deleteAccount', args),
+    confirmPairing: (...args) => answer('confirmPairing', args),
   },
 };
 
 const store = createAppCoreStore(localStorage);
 const timers = { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) };
 
+// The guide links open through the page's own bridge object.
+Object.defineProperty(window, 'ixo', { value: bridge });
+
 const test = {
   calls,
   store,
   connections,
+  endAddition: (outcome: { tools: number } | { error: string }) => endAddition!(outcome),
   setPermissions: (next: typeof permissions) => (permissions = next),
+  answer: (method: string, value: unknown) => (accountAnswers[method] = value),
+  hold: (method: string) => heldMethods.add(method),
+  release(method: string) {
+    heldMethods.delete(method);
+    held.get(method)?.();
+    held.delete(method);
+  },
 };
 Object.assign(window, { test });
 
