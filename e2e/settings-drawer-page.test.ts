@@ -103,6 +103,28 @@ describe('settings drawer in the page', () => {
     await closeDrawer();
   });
 
+  it('reads the settings again when the token changes, not when another member of the session does', async () => {
+    await openDrawer();
+    const reads = () => harness.run((test) => test.calls.filter((call) => call.method === 'getSettings').length);
+    const before = await reads();
+    await harness.run((test) => {
+      const { sessionData } = test.store.getState();
+      test.store.update({ sessionData: { ...sessionData!, isAdmin: true } });
+    });
+    await page().clock.runFor(100);
+    expect(await reads()).toBe(before);
+    await harness.run((test) => {
+      const { sessionData } = test.store.getState();
+      test.store.update({ sessionData: { ...sessionData!, ixoSessionToken: 'token-2' } });
+    });
+    await expect.poll(reads).toBe(before + 1);
+    await harness.run((test) => {
+      const { sessionData } = test.store.getState();
+      test.store.update({ sessionData: { ...sessionData!, ixoSessionToken: 'token-1', isAdmin: false } });
+    });
+    await closeDrawer();
+  });
+
   it('a code of six characters ending in a space enables the button and is refused without a request', async () => {
     await openDrawer();
     const field = drawer().getByRole('textbox', { name: 'Téléphone lié' });

@@ -84,6 +84,18 @@ describe('settings drawer in the real app', () => {
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'settings.png'), animations: 'disabled' });
   });
 
+  it('refuses an MCP server while the MCP client is not there, keeping the form', async () => {
+    const section = drawer().getByRole('region', { name: 'Serveurs MCP' });
+    await section.getByRole('button', { name: 'Ajouter un serveur' }).click();
+    await section.getByLabel('URL du serveur').fill('https://mcp.example/mcp');
+    await section.getByLabel('Nom', { exact: true }).fill('Notion');
+    await section.getByRole('button', { name: 'Connecter' }).click();
+    await section.getByRole('alert').getByText('Pas encore disponible : les serveurs MCP.').waitFor();
+    expect(await section.getByLabel('Nom', { exact: true }).inputValue()).toBe('Notion');
+    expect(await page.evaluate(() => localStorage.getItem('ixo_mcp_servers'))).toBeNull();
+    await section.getByRole('button', { name: 'Annuler' }).click();
+  });
+
   it('deletes the account only on the confirmed second press and ends on the sign-in card', async () => {
     await drawer().getByRole('button', { name: 'Supprimer mon compte' }).click();
     await drawer().getByRole('button', { name: 'Confirmer la suppression' }).waitFor();
