@@ -136,7 +136,12 @@ describe('settings drawer in the page', () => {
     await drawer().getByText('Le code doit faire 6 caractères').waitFor();
     await field.fill('ab12cd');
     expect(await drawer().getByText('Le code doit faire 6 caractères').count()).toBe(0);
+    await harness.run((test) => test.hold('confirmPairing'));
     await field.press('Enter');
+    await drawer().getByRole('button', { name: 'Liaison...' }).waitFor();
+    await field.press('Enter');
+    expect(await drawer().getByRole('button', { name: 'Liaison...' }).isDisabled()).toBe(true);
+    await harness.run((test) => test.release('confirmPairing'));
     await drawer().getByText('PAIRING_CODE_INVALID').waitFor();
     expect(await field.inputValue()).toBe('AB12CD');
     const pairing = await harness.run((test) => test.calls.filter((call) => call.method === 'confirmPairing'));
