@@ -17,7 +17,7 @@ function sharingShell(shots: Shot[], screenPermission = 'granted') {
   const permissionAsks: string[] = [];
   let connected = false;
   const bridge = {
-    takeScreenshot: vi.fn(async () => {
+    takeScreenshot: vi.fn(async (): Promise<string | null> => {
       const shot = shots.length > 1 ? shots.shift()! : shots[0]!;
       if (shot instanceof Error) throw shot;
       return shot;
@@ -156,6 +156,34 @@ describe('screen sharing', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.store.getState().isScreenSharing).toBe(false);
     expect(s.bridge.checkPermissions).not.toHaveBeenCalled();
+    expect(s.dialogs.shown()).toBeNull();
+  });
+
+  it('sends no image that a capture brings back after sharing was turned off or the call ended', async () => {
+    const s = sharingShell(['data:image/jpeg;base64,AAA']);
+    s.setConnected(true);
+    expect(await s.sharing.start()).toBe(true);
+    for (const leave of [() => s.store.update({ isScreenSharing: false }), () => s.setConnected(false)]) {
+      let release: (shot: string | null) => void = () => undefined;
+      s.bridge.takeScreenshot.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+      await vi.advanceTimersByTimeAsync(3_000);
+      leave();
+      await vi.advanceTimersByTimeAsync(0);
+      release('data:image/jpeg;base64,LATE');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.sent).toEqual(['data:image/jpeg;base64,AAA']);
+      s.store.update({ isScreenSharing: true });
+      s.setConnected(true);
+      await vi.advanceTimersByTimeAsync(0);
+      s.sent.splice(1);
+    }
+    let release: (shot: string | null) => void = () => undefined;
+    s.bridge.takeScreenshot.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    await vi.advanceTimersByTimeAsync(3_000);
+    s.setConnected(false);
+    release(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.store.getState().isScreenSharing).toBe(true);
     expect(s.dialogs.shown()).toBeNull();
   });
 

@@ -45,18 +45,21 @@ export function createScreenSharing(deps: {
     else await deps.dialogs.alert(CAPTURE_FAILED_TEXT);
   };
 
-  const capture = async (send: (image: string) => void): Promise<CaptureOutcome> => {
+  /** One capture of a loop; a loop left meanwhile sends nothing: the user may have stopped sharing. */
+  const capture = async (send: (image: string) => void, left: () => boolean): Promise<CaptureOutcome> => {
     if (inFlight) return 'skipped';
     inFlight = true;
     let image: string | null;
     try {
       image = await deps.bridge.takeScreenshot();
     } catch {
+      if (left()) return 'skipped';
       store.update({ isScreenSharing: false });
       return 'failed';
     } finally {
       inFlight = false;
     }
+    if (left()) return 'skipped';
     if (image) {
       failureShown = false;
       send(image);
@@ -94,13 +97,14 @@ export function createScreenSharing(deps: {
       }
       let left = false;
       let timer: unknown = null;
+      const isLeft = () => left;
       const tick = () => {
         timer = timers.setTimeout(tick, CAPTURE_EVERY_MS);
-        void capture(send).then((outcome) => {
-          if (!left && outcome === 'sent') answerWaiting(true);
+        void capture(send, isLeft).then((outcome) => {
+          if (outcome === 'sent') answerWaiting(true);
         });
       };
-      void capture(send).then((outcome) => {
+      void capture(send, isLeft).then((outcome) => {
         if (left) return;
         if (outcome === 'failed') {
           answerWaiting(false);
