@@ -350,3 +350,58 @@ describe('MCP servers section in the page', () => {
     await closeDrawer();
   });
 });
+
+describe('temporary profile and distraction mode in the page', () => {
+  const dialog = () => page().getByRole('alertdialog');
+  const message = () =>
+    dialog()
+      .getAttribute('aria-label', { timeout: 500 })
+      .catch(() => '');
+
+  it('asks about a proposed profile in the page dialog and reports the refusal of the patch', async () => {
+    await page().evaluate(() =>
+      window.dispatchEvent(
+        new CustomEvent('ixo-apply-temporary-intervention', {
+          detail: { id: 'int-7', changes: { riskPercent: 0.4 }, summary: 'Marché agité.', diagnosticSnapshot: {} },
+        }),
+      ),
+    );
+    await expect.poll(message).toContain('Réglages: riskPercent');
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await expect.poll(message).toBe('Profil temporaire refusé: indisponible ici');
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    const patches = await harness.run((test) => test.calls.filter((call) => call.method === 'applyTradingAiPatch'));
+    expect(patches).toEqual([
+      {
+        method: 'applyTradingAiPatch',
+        args: [
+          {
+            userId: 'user-1',
+            patch: { riskPercent: 0.4 },
+            source: 'ixo_temporary_intervention_confirmed',
+            interventionId: 'int-7',
+            temporaryMinutes: 15,
+            diagnosticSnapshot: {},
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('asks once during a desktop tool in a call, shrinks on yes and comes back when the tool ends', async () => {
+    await page().evaluate(() => localStorage.removeItem('ixo_distraction_mode_preference'));
+    await harness.run((test) => test.store.update({ distractionModePreference: 'ask' }));
+    await page().getByRole('button', { name: 'Appeler Ixo' }).click();
+    await harness.run((test) => test.store.update({ isToolRunning: true, toolCanUseMini: true }));
+    await expect.poll(message).toContain('Voulez-vous réduire Ixo en mode distraction');
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await page().getByRole('button', { name: 'Ixo', exact: true }).waitFor();
+    expect(await page().evaluate(() => localStorage.getItem('ixo_distraction_mode_preference'))).toBe('always');
+    await harness.run((test) => test.store.update({ isToolRunning: false, toolCanUseMini: false }));
+    await page().getByRole('button', { name: 'Raccrocher' }).click();
+    const windowCalls = await harness.run((test) =>
+      test.calls.filter((call) => call.method === 'setWindowMini' || call.method === 'setWindowNormal'),
+    );
+    expect(windowCalls.map((call) => call.method)).toEqual(['setWindowMini', 'setWindowNormal']);
+  });
+});
