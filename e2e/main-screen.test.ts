@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 
 // The main screen in the whole app as `npm start` runs it, on the voice stand-in and the backend stand-in.
@@ -24,8 +25,6 @@ afterAll(async () => {
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const backendUrl = () =>
-  page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="ixo-backend-url"]')!.content);
 const screenshot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
 
 interface LoggedRequest {
@@ -34,7 +33,7 @@ interface LoggedRequest {
 }
 
 async function chatRequests(): Promise<Record<string, unknown>[]> {
-  const log = (await (await fetch(`${await backendUrl()}/__control/requests`)).json()) as LoggedRequest[];
+  const log = (await (await fetch(`${await backendUrlOf(page)}/__control/requests`)).json()) as LoggedRequest[];
   return log
     .filter((entry) => entry.name === 'ixo-ai')
     .map((entry) => JSON.parse(entry.body) as Record<string, unknown>)
@@ -43,16 +42,7 @@ async function chatRequests(): Promise<Record<string, unknown>[]> {
 
 describe('the main screen in the real app', () => {
   it('signs in to the main screen', async () => {
-    await page.getByRole('button', { name: 'Étape 3' }).click();
-    await page.getByRole('checkbox').click();
-    await button('Commencer').click();
-    await page.getByLabel('Email').fill(EMAIL);
-    await button('Recevoir le code').click();
-    await page.getByLabel('Code reçu par email').waitFor();
-    const answer = await fetch(`${await backendUrl()}/__control/auth/code?email=${encodeURIComponent(EMAIL)}`);
-    const { code } = (await answer.json()) as { code: string };
-    await page.getByLabel('Code reçu par email').fill(code);
-    await button('Continuer').click();
+    await signInThroughCard(page, EMAIL);
     await button('Appeler Ixo').waitFor();
   });
 

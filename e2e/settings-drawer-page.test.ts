@@ -12,6 +12,8 @@ beforeAll(async () => {
     // Page timers run on a clock the test moves: inspection lasts 30 s.
     beforeOpen: (page) => page.clock.install(),
   });
+  // A step that cannot happen fails with its reason instead of holding the test to its end.
+  harness.page.setDefaultTimeout(5_000);
   await harness.page.getByRole('button', { name: 'Paramètres' }).waitFor();
 }, 60_000);
 

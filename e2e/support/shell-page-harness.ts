@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundleTestScreen } from './page-bundle.js';
-import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, VIEWPORT } from './page-harness.js';
+import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, settleAnimations, VIEWPORT } from './page-harness.js';
 
 /**
- * A test page (a module under e2e/support that mounts the shell and sets `window.test`) in real
+ * A test screen (a module under e2e/support that mounts the shell and sets `window.test`) in real
  * Chromium, styled by the built page's theme. `beforeOpen` runs on the page before its first load.
  */
 export async function startShellTestPage<Api>(
@@ -18,8 +18,6 @@ export async function startShellTestPage<Api>(
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
-  // A step that cannot happen fails with its reason instead of holding the test to its end.
-  page.setDefaultTimeout(5_000);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
@@ -33,11 +31,15 @@ export async function startShellTestPage<Api>(
     });
   });
   await options.beforeOpen?.(page);
-  await page.goto(`${PAGE_ORIGIN}/`);
-  await page.waitForFunction(() => 'test' in window);
+  const open = async (query = '') => {
+    await page.goto(`${PAGE_ORIGIN}/${query}`);
+    await page.waitForFunction(() => 'test' in window);
+  };
+  await open();
   return {
     page,
     consoleLines,
+    open,
     /** Runs `action` in the page on its test hooks; it may use only its own argument. */
     run: <T, A = undefined>(action: (test: Api, arg: A) => T, arg?: A) =>
       page.evaluate(
@@ -48,9 +50,10 @@ export async function startShellTestPage<Api>(
           ),
         { source: action.toString(), given: arg },
       ) as Promise<Awaited<T>>,
-    // Transitions end first, so the picture shows the screen as it settles.
-    screenshot: (name: string) =>
-      page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), animations: 'disabled' }),
+    async screenshot(name: string) {
+      await settleAnimations(page);
+      await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
+    },
     close: () => browser.close(),
   };
 }
