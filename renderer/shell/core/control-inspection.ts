@@ -24,10 +24,13 @@ export function armControlInspection(deps: {
   focus: (settingId: string) => void;
   send: (text: string) => void;
 }): () => void {
+  // The listener leaves with the next display; a click before that already acts normally.
+  let read = false;
   const onClick = (event: Event) => {
     const origin = event.target instanceof Element ? event.target : null;
     const control = origin?.closest(`[${SETTING_ID_ATTRIBUTE}]`);
-    if (!control) return;
+    if (!control || read) return;
+    read = true;
     event.preventDefault();
     event.stopImmediatePropagation();
     deps.disarm();
