@@ -64,6 +64,18 @@ describe('settings drawer in the page', () => {
     await closeDrawer();
   });
 
+  it('switches every text of the drawer at once and keeps the language', async () => {
+    await openDrawer();
+    await drawer().getByRole('button', { name: 'English' }).click();
+    const english = page().getByRole('complementary', { name: 'Settings' });
+    await english.getByRole('button', { name: 'Sign out' }).waitFor();
+    expect(await english.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page().evaluate(() => localStorage.getItem('ixo_desktop_language'))).toBe('en');
+    await english.getByRole('button', { name: 'Français' }).click();
+    await drawer().getByRole('button', { name: 'Se déconnecter' }).waitFor();
+    await closeDrawer();
+  });
+
   it('asks the permissions at opening and at each return of the focus, granted rows showing as enabled', async () => {
     await harness.run((test) => test.setPermissions({ screen: 'granted', accessibility: 'granted' }));
     await openDrawer();
