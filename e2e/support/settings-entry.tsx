@@ -177,6 +177,7 @@ const services: ShellServices = {
   },
   setSessionToken: () => undefined,
   getPairingStatus: async () => ({ paired: false }),
+  checkDesktopVersion: async () => ({ ok: true, required: false }),
   ixoAi: async () => ({}),
   account: {
     getSettings: (...args) => answer('getSettings', args),
