@@ -3,16 +3,22 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
+import { createMemoryLogger } from '../platform/log.js';
+import { type McpServerStandin, startMcpServerStandin } from '../standins/mcp-server/server.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 
-// The settings drawer in the whole app as `npm start` runs it, on the backend stand-in.
+// The settings drawer in the whole app as `npm start` runs it, on the backend and MCP server stand-ins.
 let app: AppProcess;
 let browser: Browser;
 let page: Page;
 let backendUrl: string;
 const EMAIL = 'nora.petit@example.com';
+const MCP_KEY = 'sk-notion-0123';
+let mcpServer: McpServerStandin;
 
 beforeAll(async () => {
+  mcpServer = await startMcpServerStandin({ key: MCP_KEY, logger: createMemoryLogger() });
+  mcpServer.setTools([{ name: 'search_pages', description: 'Cherche dans les pages' }]);
   app = startAppProcess();
   ({ browser, page } = await connectToAppPage(app));
   page.setDefaultTimeout(10_000);
@@ -26,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
+  await mcpServer?.close();
 });
 
 const drawer = () => page.getByRole('complementary', { name: 'Paramètres' });
@@ -84,17 +91,64 @@ describe('settings drawer in the real app', () => {
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'settings.png'), animations: 'disabled' });
   });
 
-  it('refuses an MCP server while the MCP client is not there, keeping the form', async () => {
+  it('adds a keyed MCP server trimmed, keeps its key only in the secure store, and removes it', async () => {
     const section = drawer().getByRole('region', { name: 'Serveurs MCP' });
     await section.getByRole('button', { name: 'Ajouter un serveur' }).click();
-    await section.getByLabel('URL du serveur').fill('https://mcp.example/mcp');
-    await section.getByLabel('Nom', { exact: true }).fill('Notion');
+    await section.getByLabel('URL du serveur').fill(`  ${mcpServer.mcpUrl}  `);
+    await section.getByLabel('Nom', { exact: true }).fill('  Notion ');
+    await section.getByLabel('Clé API (optionnel)').fill(` ${MCP_KEY} `);
     await section.getByRole('button', { name: 'Connecter' }).click();
-    await section.getByRole('alert').getByText('Pas encore disponible : les serveurs MCP.').waitFor();
-    expect(await section.getByLabel('Nom', { exact: true }).inputValue()).toBe('Notion');
-    expect(await page.evaluate(() => localStorage.getItem('ixo_mcp_servers'))).toBeNull();
+    await section.getByText('✅ Notion connecté — 1 outil disponible').waitFor();
+    expect(mcpServer.log().map((entry) => `${entry.method} ${entry.bearer}`)).toEqual(
+      expect.arrayContaining(['initialize valid', 'tools/list valid']),
+    );
+    const stored = await page.evaluate(() => localStorage.getItem('ixo_mcp_servers') ?? '');
+    expect(stored).not.toContain(MCP_KEY);
+    const [server] = JSON.parse(stored) as { id: string; name: string; url: string }[];
+    expect(server).toMatchObject({ name: 'Notion', url: mcpServer.mcpUrl });
+    const keys = await page.evaluate(() => window.ixo.getSecureSecret('mcp-server-keys'));
+    expect(JSON.parse(keys ?? 'null')).toEqual({ [server!.id]: MCP_KEY });
+
+    await section.getByRole('button', { name: 'Retirer Notion' }).click();
+    await section.getByText('Aucun serveur connecté').waitFor();
+    await expect.poll(() => page.evaluate(() => window.ixo.getSecureSecret('mcp-server-keys'))).toBeNull();
+  });
+
+  it('shows the client refusal of an http address on another host, keeping the form', async () => {
+    const section = drawer().getByRole('region', { name: 'Serveurs MCP' });
+    await section.getByRole('button', { name: 'Ajouter un serveur' }).click();
+    await section.getByLabel('URL du serveur').fill('http://mcp.example.com/mcp');
+    await section.getByLabel('Nom', { exact: true }).fill('Distant');
+    await section.getByLabel('Clé API (optionnel)').fill(MCP_KEY);
+    await section.getByRole('button', { name: 'Connecter' }).click();
+    await section
+      .getByRole('alert')
+      .getByText('Adresse MCP refusée : https exigé (http seulement en local).')
+      .waitFor();
+    expect(await section.getByLabel('Nom', { exact: true }).inputValue()).toBe('Distant');
+    expect(await page.evaluate(() => window.ixo.getSecureSecret('mcp-server-keys'))).toBeNull();
     await section.getByRole('button', { name: 'Annuler' }).click();
   });
+
+  it('shows the time-out of a server slower than 15 s and keeps the three values', async () => {
+    const slow = await startMcpServerStandin({ slowMs: 20_000, logger: createMemoryLogger() });
+    try {
+      const section = drawer().getByRole('region', { name: 'Serveurs MCP' });
+      await section.getByRole('button', { name: 'Ajouter un serveur' }).click();
+      await section.getByLabel('URL du serveur').fill(slow.mcpUrl);
+      await section.getByLabel('Nom', { exact: true }).fill('Lent');
+      await section.getByLabel('Clé API (optionnel)').fill(MCP_KEY);
+      await section.getByRole('button', { name: 'Connecter' }).click();
+      await section.getByRole('alert').getByText('Le serveur MCP n’a pas répondu en 15 s').waitFor({ timeout: 25_000 });
+      expect(await section.getByLabel('URL du serveur').inputValue()).toBe(slow.mcpUrl);
+      expect(await section.getByLabel('Nom', { exact: true }).inputValue()).toBe('Lent');
+      expect(await section.getByLabel('Clé API (optionnel)').inputValue()).toBe(MCP_KEY);
+      expect(await page.evaluate(() => localStorage.getItem('ixo_mcp_servers') ?? '[]')).toBe('[]');
+      await section.getByRole('button', { name: 'Annuler' }).click();
+    } finally {
+      await slow.close();
+    }
+  }, 40_000);
 
   it('deletes the account only on the confirmed second press and ends on the sign-in card', async () => {
     await drawer().getByRole('button', { name: 'Supprimer mon compte' }).click();
