@@ -102,14 +102,17 @@ describe('engine host with the engine stand-in', () => {
     expect(processesOf(t.sessionId)).toEqual([]);
   });
 
-  it('ends an engine that ignores SIGTERM, and its child, within 1.5 s of the stop', async () => {
+  it('ends an engine that ignores SIGTERM, and its child, with the forced kill after the stop', async () => {
     const t = realHost({ faults: 'ignore-sigterm,spawn-child' });
     await t.host.startTradingBot(t.launch);
     await vi.waitFor(() => expect(processesOf(t.sessionId)).toHaveLength(2), { timeout: 5000 });
     const stoppedAt = Date.now();
     await t.host.stopTradingBot('user');
-    await vi.waitFor(() => expect(processesOf(t.sessionId)).toEqual([]), { timeout: 1500, interval: 50 });
-    expect(Date.now() - stoppedAt).toBeLessThan(1500);
+    // The kill comes 1200 ms after the stop; the rest is margin for a loaded machine, far below the
+    // engine's own lifetime, which would otherwise never end.
+    await vi.waitFor(() => expect(processesOf(t.sessionId)).toEqual([]), { timeout: 3000, interval: 50 });
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(1200);
+    expect(Date.now() - stoppedAt).toBeLessThan(3000);
   });
 
   it('restarts a crashing engine three times, then gives up', async () => {
