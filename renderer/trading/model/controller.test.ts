@@ -124,11 +124,11 @@ describe('commits and their reactions', () => {
     fake.frames.flush();
     const listener = vi.fn();
     controller.subscribe(listener);
-    for (let index = 0; index < 200; index++) controller.actions.setCustomLot(String(index));
+    for (let index = 0; index < 200; index++) controller.actions.setCustomLot(String(index / 1000));
     expect(listener).not.toHaveBeenCalled();
     fake.frames.flush();
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(controller.getSnapshot().settings.customLot).toBe('199');
+    expect(controller.getSnapshot().settings.customLot).toBe('0.199');
     fake.frames.flush();
     expect(listener).toHaveBeenCalledTimes(1);
   });
@@ -179,6 +179,15 @@ describe('commits and their reactions', () => {
 
   it('takes a known period from the window event and shows its first page', () => {
     const { controller, fake } = panel('gold');
+    // Enough closed trades of today for four pages in every period the test picks.
+    const closeTime = new Date(fake.clock.now() - 60_000).toISOString();
+    const trades = Array.from({ length: 200 }, (_, index) => ({
+      id: `t${index}`,
+      status: 'CLOSED',
+      profit: 0.1,
+      close_time: closeTime,
+    }));
+    controller.commit({ runtime: { trades } });
     controller.actions.setTradePage(3);
     fake.events.dispatchEvent(new CustomEvent(SELECT_TRADING_PERIOD_EVENT, { detail: { period: 'week' } }));
     expect(controller.getState().ui).toMatchObject({ tradePeriod: 'week', tradePage: 1 });

@@ -15,10 +15,11 @@ import {
 } from './capture.js';
 import { PANEL_EXTENSIONS } from './extensions.js';
 import { computeFrame } from './frame.js';
-import { BUILT_IN_GUARDS } from './guards.js';
+import { BUILT_IN_GUARDS, runGuardPasses, type GuardContext, type GuardMemory } from './guards.js';
 import { resolveInputs, sameInputs, type PanelInputs } from './inputs.js';
 import type { PanelExtension, PanelReaction, PanelState, PatchInput, StatePatch } from './panel-state.js';
 import type { PresetActions, TimerId, TradingPorts } from './ports.js';
+import { missionAutoConfig, showMissionAutoConfig } from './mission.js';
 import { panelProfile } from './profile.js';
 import { initialInternal, initialRuntime, initialUi, type PanelInternal } from './runtime.js';
 import { createSessionValues } from './session.js';
@@ -29,9 +30,6 @@ import { readSettings, settingsWrites } from './settings/persistence.js';
 export type { PanelExtension, PanelGuard, PanelReaction, PanelState, PatchInput, StatePatch } from './panel-state.js';
 
 export const SELECT_TRADING_PERIOD_EVENT = 'ixo-select-trading-period';
-
-// A guard that keeps correcting itself is a fault; the cap ends the loop instead of the page.
-const GUARD_PASSES_MAX = 20;
 
 export function createPanelController(
   initialInputs: PanelInputs,
@@ -71,6 +69,12 @@ export function createPanelController(
       stopCyclePolicy: base.runtime.adminStopCyclePolicy,
     });
     const valued = { ...frame, ...tradingValues(base.settings, frame, isAdmin) };
+    const mission = missionAutoConfig({
+      risk: valued.riskSettings,
+      confidenceText: base.settings.customConfidence,
+      limits: frame.limits,
+      sessionStatus: base.runtime.sessionStatus,
+    });
     return {
       ...base,
       ui,
@@ -79,6 +83,8 @@ export function createPanelController(
         ...sessionValues({ ...base, mode, ui, frame: valued, now: clock.now() }),
         visibleVolatilityPresets: ui.volatilityPresets.slice(0, frame.limits.volatilityPresetLimit),
         onlinePresetUpdates: onlinePresetUpdates(ui.onlinePresets, ui.installedOnlinePresetRevisions),
+        missionAutoConfig: mission,
+        showMissionAutoConfig: showMissionAutoConfig(mission, base.runtime.sessionStatus),
       },
     };
   }
@@ -95,23 +101,28 @@ export function createPanelController(
     );
   }
 
-  function runGuards(state: PanelState, previous: PanelState | null): PanelState {
-    let current = state;
-    for (let pass = 0; pass < GUARD_PASSES_MAX; pass++) {
-      let corrected = false;
-      for (const guard of guards) {
-        const patch = guard(current, previous);
-        if (patch) {
-          current = applyPatch(current, patch);
-          corrected = true;
-        }
+  const guardMemory: GuardMemory = new Map();
+  const guardContext: GuardContext = {
+    mode,
+    internal,
+    getStored: (key) => {
+      try {
+        return storage.getItem(key);
+      } catch {
+        return null;
       }
-      if (!corrected) break;
-    }
-    return current;
-  }
+    },
+    setStored: (key, text) => {
+      try {
+        storage.setItem(key, text);
+      } catch {
+        // A blocked storage keeps the correction in memory only.
+      }
+    },
+  };
+  const runGuards = (state: PanelState) => runGuardPasses(state, guards, guardMemory, applyPatch, guardContext);
 
-  let state = runGuards(derive({ inputs, settings, runtime, ui: initialUi(storage, clock.now()) }, null), null);
+  let state = runGuards(derive({ inputs, settings, runtime, ui: initialUi(storage, clock.now()) }, null));
   let published = state;
   const listeners = new Set<() => void>();
   let cancelFrame: (() => void) | null = null;
@@ -156,7 +167,7 @@ export function createPanelController(
     const patch = typeof input === 'function' ? input(state) : input;
     if (!patch) return;
     const previous = state;
-    const next = runGuards(applyPatch(previous, patch), previous);
+    const next = runGuards(applyPatch(previous, patch));
     state = next;
     if (!started) return;
     writeSettings(next);

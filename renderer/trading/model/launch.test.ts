@@ -18,7 +18,12 @@ function snapshot(
   const fake = createFakePorts();
   const sessionData = { userId: 'user-7', isAdmin } as SessionData;
   const controller = createPanelController({ mode, sessionData }, fake.ports);
-  controller.commit({ settings: changes });
+  // Choices that reload defaults come first, so the texts given beside them stand.
+  const { scalpWindow, market, ...texts } = changes;
+  controller.commit({
+    settings: { ...(scalpWindow ? { scalpWindow } : {}), ...(market ? { market } : {}) },
+  });
+  controller.commit({ settings: texts });
   const { settings, frame } = controller.getState();
   return {
     mode,

@@ -3,7 +3,8 @@ import type { SessionData } from '../../backend/session-record.js';
 import { createPanelController } from './controller.js';
 import { createFakePorts } from './testing/fake-ports.js';
 
-const user = { userId: 'user-7', isAdmin: false } as SessionData;
+// An administrator, whose panel runs every execution (a user's runs the bridge and the Deriv demo only).
+const user = { userId: 'user-7', isAdmin: true } as SessionData;
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };

@@ -1,6 +1,8 @@
 import type { PanelController } from './controller.js';
 import type { PanelFrame } from './frame.js';
+import type { SettingGuard } from './guards.js';
 import type { ResolvedInputs } from './inputs.js';
+import type { MissionAutoConfig } from './mission.js';
 import type { PanelRuntime, PanelUi } from './runtime.js';
 import type { SessionValues } from './session.js';
 import type { PanelSettings } from './settings/schema.js';
@@ -14,6 +16,8 @@ export interface PanelState {
   frame: PanelFrame &
     TradingValues &
     SessionValues & {
+      missionAutoConfig: MissionAutoConfig;
+      showMissionAutoConfig: boolean;
       visibleVolatilityPresets: PanelUi['volatilityPresets'];
       onlinePresetUpdates: PanelUi['onlinePresets'];
     };
@@ -29,8 +33,7 @@ export interface StatePatch {
 /** A patch, or an update computed from the state current when it is applied (null: no change). */
 export type PatchInput = StatePatch | ((state: PanelState) => StatePatch | null);
 
-/** A correction of settings; `previous` is the state before the commit (null while the panel is built). */
-export type PanelGuard = (state: PanelState, previous: PanelState | null) => StatePatch | null;
+export type PanelGuard = SettingGuard;
 
 /** An effect of a change; a correction it commits is applied in the same turn. */
 export type PanelReaction = (state: PanelState, previous: PanelState, controller: PanelController) => void;

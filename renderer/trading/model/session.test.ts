@@ -6,7 +6,8 @@ import { historyView, updateAvailable } from './session.js';
 import { createFakePorts } from './testing/fake-ports.js';
 import { compareVersions } from './versions.js';
 
-const user = { userId: 'user-7', isAdmin: false } as SessionData;
+// An administrator, whose panel runs every execution (a user's runs the bridge and the Deriv demo only).
+const user = { userId: 'user-7', isAdmin: true } as SessionData;
 
 function panel(mode: 'gold' | 'volatility', storage: Record<string, string> = {}) {
   const fake = createFakePorts({ storage });

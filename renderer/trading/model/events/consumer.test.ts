@@ -3,7 +3,8 @@ import type { SessionData } from '../../../backend/session-record.js';
 import { createPanelController } from '../controller.js';
 import { createFakePorts, type FakePortsOptions } from '../testing/fake-ports.js';
 
-const user = { userId: 'user-7', isAdmin: false } as SessionData;
+// An administrator, whose panel runs every execution (a user's runs the bridge and the Deriv demo only).
+const user = { userId: 'user-7', isAdmin: true } as SessionData;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function panel(mode: 'gold' | 'volatility' = 'volatility', options: FakePortsOptions = {}) {
@@ -79,7 +80,8 @@ describe('event table', () => {
     ['bridge', { open_trades: [{ id: 'b' }] }, [{ id: 'kept' }]],
     ['mt5', {}, [{ id: 'kept' }]],
   ])('a stats event in %s sets the open trades to %j', (execution, data, expected) => {
-    const { controller, runtime, emit } = panel();
+    // MetaTrader 5 direct is an execution of the gold panel only.
+    const { controller, runtime, emit } = panel(execution === 'mt5' ? 'gold' : 'volatility');
     controller.actions.setExecution(execution as never);
     controller.commit({ runtime: { openTrades: [{ id: 'kept' }] } });
     emit('stats', { trades_today: 3, ...data });
