@@ -3,6 +3,7 @@ import { engineEventConsumer } from './events/consumer.js';
 import { bridgeLinkRefresh } from './link-refresh.js';
 import { sessionNotifications } from './notifications.js';
 import { tradingPolicyPoll } from './policy-poll.js';
+import { remoteCommands } from './remote.js';
 import { bridgeSessionPeak } from './session.js';
 import { spikeRuntimePush } from './spike-push.js';
 
@@ -14,4 +15,5 @@ export const PANEL_EXTENSIONS: readonly PanelExtension[] = [
   bridgeLinkRefresh,
   bridgeSessionPeak,
   sessionNotifications,
+  remoteCommands,
 ];
