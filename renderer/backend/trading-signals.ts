@@ -41,17 +41,28 @@ export function createTradingSignals(deps: { call: FunctionCaller }) {
     }
   }
 
-  async function getCopyTradingPreference(userId: string): Promise<Record<string, unknown> | null> {
+  /** The stored preference (null: none stored), or `failed` when the backend could not be read. */
+  async function readCopyTradingPreference(
+    userId: string,
+  ): Promise<{ failed: false; preference: Record<string, unknown> | null } | { failed: true }> {
     try {
       const response = await call.post(FUNCTION, await desktopBody('preference_get', userId), 6_000);
-      if (!response.ok) return null;
+      if (!response.ok) return { failed: true };
       const body = asRecord(await readJson(response));
-      if (body['ok'] === false) return null;
+      if (body['ok'] === false) return { failed: true };
       const preference = body['preference'];
-      return preference === undefined || preference === null ? null : asRecord(preference);
+      return {
+        failed: false,
+        preference: preference === undefined || preference === null ? null : asRecord(preference),
+      };
     } catch {
-      return null;
+      return { failed: true };
     }
+  }
+
+  async function getCopyTradingPreference(userId: string): Promise<Record<string, unknown> | null> {
+    const read = await readCopyTradingPreference(userId);
+    return read.failed ? null : read.preference;
   }
 
   /** Raises the backend's reason, or a French sentence, when the answer refuses. */
@@ -80,6 +91,7 @@ export function createTradingSignals(deps: { call: FunctionCaller }) {
     pollAdminTradingSignal,
     acknowledgeAdminTradingSignal,
     getCopyTradingPreference,
+    readCopyTradingPreference,
     setCopyTradingPreference,
     dispatchCopyTradingMasterEvent,
   };

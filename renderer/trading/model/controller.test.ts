@@ -139,7 +139,8 @@ describe('commits and their reactions', () => {
     controller.every(4000, () => undefined);
     controller.after(1500, () => undefined);
     controller.actions.setCustomLot('0.02');
-    expect(fake.events.listenerCount()).toBe(1);
+    // The period selection and the assistant's focus, clear and intervention events.
+    expect(fake.events.listenerCount()).toBe(4);
     controller.dispose();
     expect(fake.clock.pendingTimers()).toBe(0);
     expect(fake.frames.pending()).toBe(0);

@@ -7,6 +7,7 @@ import {
   volatilityPresetStorageKey,
 } from '../tables/stored-settings.js';
 import { createPanelActions } from './actions.js';
+import { interventionCountdown } from './ai-assist.js';
 import {
   captureVolatilityPresetConfig,
   installedOnlinePresetRevisions,
@@ -84,6 +85,7 @@ export function createPanelController(
         visibleVolatilityPresets: ui.volatilityPresets.slice(0, frame.limits.volatilityPresetLimit),
         onlinePresetUpdates: onlinePresetUpdates(ui.onlinePresets, ui.installedOnlinePresetRevisions),
         missionAutoConfig: mission,
+        ...interventionCountdown(base.runtime.activeIntervention, base.runtime.interventionClock),
         showMissionAutoConfig: showMissionAutoConfig(mission, base.runtime.sessionStatus),
       },
     };

@@ -1,4 +1,5 @@
 import { profitCashSound } from '../helpers/profit-sound.js';
+import { domControlLocator } from './control-locator.js';
 import type { PanelDialogs, TradingBackend, TradingIxo, TradingPorts } from './ports.js';
 import { presetsPlaceholder } from './presets-placeholder.js';
 
@@ -44,5 +45,6 @@ export function createTradingPorts(deps: {
     events: page,
     random: Math.random,
     presets: presetsPlaceholder,
+    controls: domControlLocator(page.document),
   };
 }

@@ -1,4 +1,6 @@
+import { aiAssistance } from './ai-assist.js';
 import type { PanelExtension } from './controller.js';
+import { copyTradingConsent } from './copy-trading.js';
 import { engineEventConsumer } from './events/consumer.js';
 import { bridgeLinkRefresh } from './link-refresh.js';
 import { sessionNotifications } from './notifications.js';
@@ -16,4 +18,6 @@ export const PANEL_EXTENSIONS: readonly PanelExtension[] = [
   bridgeSessionPeak,
   sessionNotifications,
   remoteCommands,
+  copyTradingConsent,
+  aiAssistance,
 ];

@@ -1,4 +1,5 @@
 import type { PanelController } from './controller.js';
+import type { InterventionCountdown } from './ai-assist.js';
 import type { PanelFrame } from './frame.js';
 import type { SettingGuard } from './guards.js';
 import type { ResolvedInputs } from './inputs.js';
@@ -15,7 +16,8 @@ export interface PanelState {
   ui: PanelUi;
   frame: PanelFrame &
     TradingValues &
-    SessionValues & {
+    SessionValues &
+    InterventionCountdown & {
       missionAutoConfig: MissionAutoConfig;
       showMissionAutoConfig: boolean;
       visibleVolatilityPresets: PanelUi['volatilityPresets'];

@@ -2,6 +2,7 @@ import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { SupabaseService } from '../../backend/supabase-service.js';
 import type { VolatilityPresetConfig } from './capture.js';
+import type { ControlLocator } from './control-locator.js';
 import type { PanelController } from './controller.js';
 
 /** The bridge methods the panel calls: desktop host, engine host, orders and assistant settings. */
@@ -28,7 +29,7 @@ export type TradingIxo = Pick<IxoBridge, (typeof TRADING_IXO_METHODS)[number]>;
 
 export const TRADING_BACKEND_CALLS = [
   'fetchTradingPolicy',
-  'getCopyTradingPreference',
+  'readCopyTradingPreference',
   'setCopyTradingPreference',
   'sendDesktopDiagnostic',
   'ixoAi',
@@ -109,4 +110,6 @@ export interface TradingPorts {
   events: PanelEvents;
   random: () => number;
   presets: PresetPort;
+  /** The page's marked controls, for the assistant's focus highlight. */
+  controls: ControlLocator;
 }

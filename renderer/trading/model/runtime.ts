@@ -8,6 +8,7 @@ import { savedTradePageSize, type SettingsStorage } from '../tables/stored-setti
 import type { OnlinePresetEntry } from './capture.js';
 import type { VolatilityPreset } from './ports.js';
 import type { PanelProfile } from './profile.js';
+import type { LiveIntervention } from './ai-assist.js';
 import type { PanelSettings } from './settings/schema.js';
 
 export type BridgeRuntimeState = 'missing' | 'outdated' | 'ok' | 'installing' | 'installed' | 'error';
@@ -155,6 +156,16 @@ export function initialRuntime(profile: PanelProfile, now: number) {
     bridgeGuideFeedback: '',
     stopCycleStatuses: {} as Record<string, JsonRecord>,
     adminStopCyclePolicy: NO_STOP_CYCLE_POLICY as StopCyclePolicyView,
+    copyTradingEnabled: false,
+    copyTradingLoading: profile.mode === 'volatility',
+    copyTradingSaving: false,
+    copyTradingError: '',
+    showNoProfitSuggestion: false,
+    noProfitDiagnosis: '',
+    noProfitDiagnosing: false,
+    interventionPreparing: false,
+    activeIntervention: null as LiveIntervention | null,
+    interventionClock: now,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { TradingEvent } from '../../../../common/trading/trading-event.js';
+import type { LocatedControl } from '../control-locator.js';
 import type { PanelController } from '../controller.js';
 import type {
   PanelClock,
@@ -133,7 +134,7 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
 function defaultBackend(): TradingBackend {
   return {
     fetchTradingPolicy: async () => null,
-    getCopyTradingPreference: async () => null,
+    readCopyTradingPreference: async () => ({ failed: false, preference: null }),
     setCopyTradingPreference: async () => ({}),
     sendDesktopDiagnostic: async () => ({ ok: true, id: 'diagnostic-1', error: undefined }),
     ixoAi: async () => ({}),
@@ -167,6 +168,8 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   const confirmAnswers = [...(options.confirmAnswers ?? [])];
   const sounds: string[] = [];
   const panels: PanelController[] = [];
+  /** The page's marked controls as the focus highlight finds them; tests add and remove entries. */
+  const controls: LocatedControl[] = [];
   let seed = 0x2545f491;
 
   const record = (method: string, args: unknown[]) => calls.push({ method, args });
@@ -219,6 +222,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
       return seed / 2 ** 31;
     },
+    controls: { controls: () => [...controls] },
     presets: (panel) => {
       panels.push(panel);
       const actions: PresetActions = presetsPlaceholder(panel);
@@ -248,6 +252,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     alerts,
     confirms,
     sounds,
+    controls,
     /** Every panel the preset port was bound to, oldest first. */
     panels,
     emitEngineEvent(event: string, data: Record<string, unknown> = {}) {
