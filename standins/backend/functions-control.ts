@@ -46,6 +46,12 @@ export function handleFunctionsControl(
     }
     case 'GET /ixo-ai/command':
       return done(fns.ixoAi.commandsOf(userId));
+    case 'POST /ixo-ai/chat-reply': {
+      if (!userId) return null;
+      const message = typeof body['message'] === 'string' ? body['message'] : undefined;
+      fns.ixoAi.setChatReply(userId, { message, proposal: record(body['proposal']) ?? undefined });
+      return done();
+    }
     case 'POST /ixo-ai/live-token/form': {
       const form = text(body['form']);
       if (form !== 'plain' && form !== 'ephemeral') return null;

@@ -85,6 +85,21 @@ describe('assistant-backend actions', () => {
     expect(client.calls()).toEqual([]);
   });
 
+  it('answers a chat with the message and proposal scripted through the control API', async () => {
+    const { service, session, backend } = client;
+    const script = (body: unknown) =>
+      fetch(`${backend.url}/__control/ixo-ai/chat-reply`, { method: 'POST', body: JSON.stringify(body) });
+    const proposal = { revision_id: 'rev-9', patch: { 'boom.cadence': 4 }, previous_values: { 'boom.cadence': 2 } };
+    expect((await script({ user_id: session.userId, message: 'Profil prêt.', proposal })).status).toBe(200);
+    const answer = await service.ixoAi(session, { action: 'chat', role: 'trading', message: 'Prépare un profil.' });
+    expect(answer).toEqual({ text: 'Profil prêt.', message: 'Profil prêt.', proposal });
+    await script({ user_id: session.userId });
+    expect(await service.ixoAi(session, { action: 'chat', message: 'Encore ?' })).toEqual({
+      text: 'Bien reçu : Encore ?',
+      message: 'Bien reçu : Encore ?',
+    });
+  });
+
   it('records a revision outcome', async () => {
     const { service, session, backend } = client;
     await service.ixoAi(session, { action: 'revision-outcome', revision_id: 'rev-1', outcome: 'kept' });

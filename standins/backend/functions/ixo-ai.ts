@@ -68,6 +68,8 @@ export function createIxoAiFunction(deps: { accounts: AppAccounts; now: () => nu
   const liveTokens = createLiveTokenRegistry(deps.now);
   const queues = new Map<string, AiCommandEntry[]>();
   const outcomes: { userId: string; revisionId: string; outcome: string }[] = [];
+  /** A chat answer a test scripts per user: its message and, for a profile request, its proposal. */
+  const chatReplies = new Map<string, { message?: string; proposal?: Record<string, unknown> }>();
   const queueOf = (userId: string) => queues.get(userId) ?? queues.set(userId, []).get(userId)!;
 
   const signedIn = forCaller(sessionCaller, deps.accounts);
@@ -96,11 +98,13 @@ export function createIxoAiFunction(deps: { accounts: AppAccounts; now: () => nu
       status: 200,
       body: { system_instruction: BACKEND_INSTRUCTION },
     })),
-    chat: signedIn((request) => {
+    chat: signedIn((request, userId) => {
       const message = textField(request.json, 'message').trim();
       if (!message) return refuse(400, 'MESSAGE_REQUIRED');
-      const answer = `Bien reçu : ${message}`;
-      return { status: 200, body: { text: answer, message: answer } };
+      const scripted = chatReplies.get(userId);
+      const answer = scripted?.message ?? `Bien reçu : ${message}`;
+      const proposal = scripted?.proposal ? { proposal: scripted.proposal } : {};
+      return { status: 200, body: { text: answer, message: answer, ...proposal } };
     }),
     'revision-outcome': signedIn((request, userId) => {
       const revisionId = textField(request.json, 'revision_id');
@@ -143,6 +147,11 @@ export function createIxoAiFunction(deps: { accounts: AppAccounts; now: () => nu
       return id;
     },
     commandsOf: (userId: string) => queueOf(userId).map((entry) => ({ ...entry })),
+    /** Scripts the chat answers of one user; an empty reply brings the echo back. */
+    setChatReply(userId: string, reply: { message?: string; proposal?: Record<string, unknown> }) {
+      if (reply.message === undefined && reply.proposal === undefined) chatReplies.delete(userId);
+      else chatReplies.set(userId, reply);
+    },
     liveTokens,
     outcomes: () => [...outcomes],
   } satisfies EdgeFunction & Record<string, unknown>;
