@@ -5,7 +5,7 @@ import { GOLD_RUNTIME_MODE_KEY, REQUIRED_IXO_BRIDGE_VERSION } from '../tables/go
 import { DEFAULT_VOLATILITY_MARKET, DEFAULT_VOLATILITY_MT5_SYMBOL, isMarketAllowedForMode } from '../tables/markets.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
 import { isSyntheticTradingSymbol } from '../tables/symbol-keys.js';
-import { readAdminPolicyConfig } from './admin-overrides.js';
+import { ignoredAdminKeysLine, readAdminPolicyConfig } from './admin-overrides.js';
 import {
   BRIDGE_MISSING_MESSAGE,
   BRIDGE_READ_ERROR_MESSAGE,
@@ -574,6 +574,7 @@ async function launch(controller: PanelController, snapshot: PanelState, bridgeI
   }
   const onlinePreset = isVolatilityMode(mode) ? onlinePresetAttribution(controller, snapshot) : null;
   const built = buildTradingLaunchConfig({ ...launchSnapshot, adminPolicyConfig, onlinePreset }, values);
+  if (built.ignoredAdminKeys.length > 0) actions.addLog(ignoredAdminKeysLine(built.ignoredAdminKeys));
 
   let answer: Awaited<ReturnType<typeof ports.ixo.startTradingBot>> | null;
   try {
