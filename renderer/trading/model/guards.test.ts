@@ -90,6 +90,34 @@ describe('the panel guards', () => {
     expect(forAdmin.settings()[name]).toBe(typed);
   });
 
+  it.each(['gold', 'volatility'] as const)('settles a %s panel opened on contrary stored values', (mode) => {
+    const prefix = mode === 'gold' ? 'ixo_trading_' : 'ixo_volatility_';
+    const stored = {
+      lot: '5',
+      min_lot: '9',
+      confidence: '96',
+      session_target: '1',
+      max_giveback: '0.05',
+      execution: 'mt5',
+      stop_loss: '-5',
+      stop_loss_enabled: '1',
+      auto_budget: '1',
+      dynamic_lot: '1',
+      range_entry_filter: '0',
+      range_candles: '900',
+      mivorn_free_hand: '1',
+      auto_mivorn: '0',
+      recovery_loss_ratio: '99',
+    };
+    const storage = Object.fromEntries(Object.entries(stored).map(([key, text]) => [`${prefix}${key}`, text]));
+    // The guards throw in tests when they do not settle within their pass limit.
+    const { controller, settings } = panel(mode, storage);
+    const settled = settings();
+    controller.commit({ settings: {} });
+    expect(settings()).toEqual(settled);
+    expect(settled).toMatchObject({ customLot: '1', customConfidence: '50', autoMivorn: true, rangeEntryFilter: true });
+  });
+
   it("shows a user's stored gold lot 5 as 1 once the panel opens", () => {
     expect(panel('gold', { ixo_trading_lot: '5' }).settings().customLot).toBe('1');
     expect(panel('gold', { ixo_trading_lot: '5' }, admin).settings().customLot).toBe('5');

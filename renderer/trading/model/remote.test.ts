@@ -120,7 +120,23 @@ describe('remote commands', () => {
     await send('admin_apply_policy', {});
     fake.clock.advance(300);
     expect(fake.storage.getItem('ixo_cloud_admin_policy_config')).toBe('{}');
+    expect(answers[0]!.ok).toBe(true);
     expect(JSON.parse(answers[0]!.text)).toMatchObject({ applied: false, stored: true, running: false });
+  });
+
+  it('answers a running policy and a configuration by whether the engine took them', async () => {
+    const { send, answers, fake, running, controller } = panel();
+    controller.presets.applyCloudVolatilityConfig = async () => ({ applied: false, running: true });
+    running(true);
+    await send('admin_apply_policy', { config_overrides: { boomSellLot: 0.3, unknownKey: 1 } });
+    await send('volatility_apply_config', { market: 'BOOM1000' });
+    fake.clock.advance(300);
+    expect(answers.map((answer) => [answer.id, answer.ok])).toEqual([
+      ['cloud-admin_apply_policy', false],
+      ['cloud-volatility_apply_config', false],
+    ]);
+    expect(JSON.parse(answers[0]!.text)).toMatchObject({ admin_policy: true, applied: false });
+    expect(JSON.parse(fake.storage.getItem('ixo_cloud_admin_policy_config')!)).toEqual({ boomSellLot: 0.3 });
   });
 
   it('restarts once the host reports the engine stopped', async () => {

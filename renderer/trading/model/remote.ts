@@ -247,11 +247,13 @@ async function runAction(controller: PanelController, command: RemoteCommand): P
   }
 }
 
-/** A record whose `applied` is false reports a configuration the engine did not take. */
-const answersOk = (type: string, result: unknown) =>
-  (type === 'volatility_apply_config' || type === 'admin_apply_policy') && isRecord(result)
-    ? result.applied !== false
-    : true;
+/** A configuration sent to the running engine answers whether the engine took it; a stored policy is ok. */
+function answersOk(type: string, result: unknown): boolean {
+  if (!isRecord(result)) return true;
+  if (type === 'volatility_apply_config') return result.applied !== false;
+  if (type === 'admin_apply_policy' && result.admin_policy === true) return result.applied !== false;
+  return true;
+}
 
 export async function runRemoteCommand(controller: PanelController, command: RemoteCommand): Promise<void> {
   const delay = ANSWER_DELAY_MS[command.type];
