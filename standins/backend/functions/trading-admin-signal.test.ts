@@ -87,6 +87,15 @@ describe('copy-trading preference and master events', () => {
     expect(await client.service.getCopyTradingPreference(client.session.userId)).toBeNull();
   });
 
+  it('tells no stored preference from a read that failed', async () => {
+    const { service, session, backend } = client;
+    expect(await service.readCopyTradingPreference(session.userId)).toMatchObject({ failed: false });
+    backend.script('trading-admin-signal', { status: 503, body: { error: 'BUSY' } }, 'preference_get');
+    expect(await service.readCopyTradingPreference(session.userId)).toEqual({ failed: true });
+    backend.script('trading-admin-signal', { body: { ok: false } }, 'preference_get');
+    expect(await service.readCopyTradingPreference(session.userId)).toEqual({ failed: true });
+  });
+
   it('publishes a master event, and fails with the French sentence when refused without a reason', async () => {
     const { service, session, backend } = client;
     const event = { event_id: 'e1', symbol: 'BOOM1000', master_event_timestamp: 1767225600 };
