@@ -248,6 +248,8 @@ function tickCountdown(controller: PanelController) {
 }
 
 const userOf = (state: PanelState) => state.inputs.sessionData?.userId ?? '';
+/** Without a session the backend client refuses with SESSION_EXPIRED, as for a session without a token. */
+const aiSession = (state: PanelState) => state.inputs.sessionData ?? { userId: '', ixoSessionToken: '' };
 
 function readStored(controller: PanelController, key: string): string | null {
   try {
@@ -284,9 +286,8 @@ function restartNoProfitWatch(controller: PanelController) {
 async function reportRevisionOutcome(controller: PanelController, state: PanelState) {
   const revisionId = readStored(controller, ACTIVE_REVISION_KEY);
   if (!revisionId) return;
-  const session = state.inputs.sessionData;
   try {
-    await controller.ports.backend.ixoAi(session as never, {
+    await controller.ports.backend.ixoAi(aiSession(state), {
       action: 'revision-outcome',
       revision_id: revisionId,
       outcome: revisionOutcome(state, controller.ports.clock.now()),
@@ -344,7 +345,7 @@ export async function diagnoseNoProfit(controller: PanelController): Promise<voi
     const state = controller.getState();
     const { runtime } = state;
     const context = marketContext(state, controller.ports.clock.now());
-    const answer = await controller.ports.backend.ixoAi(state.inputs.sessionData as never, {
+    const answer = await controller.ports.backend.ixoAi(aiSession(state), {
       action: 'chat',
       role: 'trading',
       propose_config: false,
@@ -424,7 +425,7 @@ export async function prepareTemporaryIntervention(controller: PanelController):
     const now = controller.ports.clock.now();
     const config = isRecord(aiConfig) && isRecord(aiConfig.config) ? aiConfig.config : {};
     const application = diagnosticSnapshot(state, now, isRecord(snapshot) ? snapshot : {}, config);
-    const answer = await controller.ports.backend.ixoAi(state.inputs.sessionData as never, {
+    const answer = await controller.ports.backend.ixoAi(aiSession(state), {
       action: 'chat',
       role: 'trading',
       propose_config: true,

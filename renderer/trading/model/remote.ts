@@ -147,7 +147,7 @@ export async function sendPinnarOrderCommand(
   const userId = controller.getState().inputs.sessionData?.userId ?? '';
   const handled = handledOrders(controller, userId);
   if (commandId !== '' && commandId in handled) throw new Refusal(PINNAR_ALREADY_HANDLED);
-  const answer = await controller.ports.ixo.sendPinnarOrder(payload as never);
+  const answer = await controller.ports.ixo.sendPinnarOrder(payload);
   if (!isRecord(answer) || answer.ok !== true) throw new Refusal(answerError(answer) ?? 'Ordre Ixo Pinnar refuse.');
   if (commandId !== '') {
     const kept = { ...handledOrders(controller, userId), [commandId]: controller.ports.clock.now() };
@@ -161,7 +161,7 @@ export async function cancelPinnarPendingCommand(
   controller: PanelController,
   payload: JsonRecord,
 ): Promise<JsonRecord> {
-  const answer = await controller.ports.ixo.cancelPinnarPending(payload as never);
+  const answer = await controller.ports.ixo.cancelPinnarPending(payload);
   if (!isRecord(answer) || answer.ok !== true) {
     throw new Refusal(answerError(answer) ?? 'Annulation pending Ixo Pinnar refusee.');
   }
