@@ -169,6 +169,19 @@ describe('launch', () => {
     expect(controller.getState().runtime.running).toBe(false);
   });
 
+  it('journals the Pinnar lines of a spike-market launch in their order', async () => {
+    const { controller, lines } = panel({ mode: 'volatility', settings: { execution: 'paper', market: 'BOOM1000' } });
+    expect((await startBot(controller)).accepted).toBe(true);
+    const pinnar = lines().filter((line) => /^(Pinnar|Rebond|Analyse)/.test(line));
+    expect(pinnar[0]).toMatch(
+      /^Pinnar .+ actif: burst \d+ SELL apres \d+\.\ds, Rebond BUY .+, cadence post-Burst SELL \$\d+\.\d\d\.$/,
+    );
+    expect(pinnar[1]).toMatch(
+      /^Pinnar cadence SELL: max \d+ ouverts, lot [\d.]+, fenetre \d+ min apres Burst, 1er \d+s, puis \d+s, profit \$\d+\.\d\d, panier (OFF|\$[\d.]+)\.$/,
+    );
+    expect(pinnar.at(-1)).toMatch(/^Analyse .+: demande \d+ bougies M1 depuis MT5\.$/);
+  });
+
   it('takes a status event that comes before the answer, and ignores a second request meanwhile', async () => {
     const { controller, fake, started } = panel();
     let answer: (value: { ok: true; sessionId: string }) => void = () => undefined;
