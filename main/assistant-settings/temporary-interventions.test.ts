@@ -120,6 +120,8 @@ describe('temporary interventions', () => {
     expect(existsSync(t.interventionPath)).toBe(true);
     t.clock.advance(1);
     await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
+    // The record goes first, then its journal line.
+    await vi.waitFor(() => expect(t.lifecycle().at(-1)?.event).toBe('ai_intervention_rolled_back'));
     const last = t.lifecycle().at(-1)!;
     expect(last).toMatchObject({
       event: 'ai_intervention_rolled_back',
@@ -146,6 +148,7 @@ describe('temporary interventions', () => {
     expect((t.runtime().symbolConfigs as JsonRecord).CRASH1000).toMatchObject({ boomSellMaxOpen: 6 });
     t.clock.advance(60_000);
     await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
+    await vi.waitFor(() => expect(t.aiEvents().at(-1)?.event).toBe('ai_intervention_rolled_back'));
     const crash = (t.runtime().symbolConfigs as JsonRecord).CRASH1000 as JsonRecord;
     expect(crash.boomSellMaxOpen).not.toBe(6);
     expect(t.aiEvents().at(-1)).toMatchObject({ restored_paths: ['symbolConfigs.CRASH1000.boomSellMaxOpen'] });

@@ -57,7 +57,7 @@ describe('engine stand-in', () => {
     expect(stderr).toContain('--no-such-option');
   });
 
-  it('ends within 200 ms of SIGTERM', async () => {
+  it('ends on SIGTERM well before the host would force it', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'standins/engine/main.ts', '--session-id', 's1'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -66,7 +66,8 @@ describe('engine stand-in', () => {
     const sentAt = Date.now();
     child.kill('SIGTERM');
     expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(0);
-    expect(Date.now() - sentAt).toBeLessThan(200);
+    // The host kills after 1200 ms; a prompt exit stays far below that even on a loaded machine.
+    expect(Date.now() - sentAt).toBeLessThan(600);
   });
 
   it('re-reads its runtime configuration, logs each new hash and warns on a torn read', async () => {

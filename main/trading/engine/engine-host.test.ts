@@ -568,12 +568,16 @@ describe('run files', () => {
     expect(existsSync(record)).toBe(false);
   });
 
-  function withRecord(commandLineOf: (entry: string) => string) {
+  function withRecord(commandLineOf: ((entry: string) => string) | null, groupMembers = true) {
     const signals: [number, NodeJS.Signals | 0][] = [];
     let entry = '';
     const t = setUp({
-      inspectProcess: async (pid) => (pid === 777 ? { groupId: 777, commandLine: commandLineOf(entry) } : null),
-      killProcessGroup: (pid, signal) => void signals.push([pid, signal]),
+      inspectProcess: async (pid) =>
+        pid === 777 && commandLineOf ? { groupId: 777, commandLine: commandLineOf(entry) } : null,
+      killProcessGroup: (pid, signal) => {
+        if (signal === 0 && !groupMembers) throw Object.assign(new Error('no such group'), { code: 'ESRCH' });
+        signals.push([pid, signal]);
+      },
     });
     mkdirSync(t.deps.tradingFolder, { recursive: true });
     entry = path.join(t.root, 'bot_vix75.py');
@@ -605,6 +609,32 @@ describe('run files', () => {
       fields: { pid: 777, session_id: 'old', forced: true },
     });
     expect(await start).toEqual({ ok: true, sessionId: 'sess-1' });
+  });
+
+  it('ends the children an exited engine of a killed app left in its group', async () => {
+    const { t, signals } = withRecord(null);
+    const ended = t.host.endLeftovers();
+    await vi.waitFor(() =>
+      expect(signals).toEqual([
+        [777, 0],
+        [777, 'SIGTERM'],
+      ]),
+    );
+    t.clock.advance(1200);
+    await ended;
+    expect(signals.at(-1)).toEqual([777, 'SIGKILL']);
+    expect(t.lifecycle).toContainEqual({
+      event: 'leftover_engine_ended',
+      fields: { pid: 777, session_id: 'old', forced: true },
+    });
+  });
+
+  it('does nothing for a recorded group that has no member left, and forgets the record', async () => {
+    const { t, signals } = withRecord(null, false);
+    await t.host.endLeftovers();
+    expect(signals).toEqual([]);
+    expect(t.lifecycle).toEqual([]);
+    expect(existsSync(path.join(t.deps.tradingFolder, ENGINE_PROCESS_FILE))).toBe(false);
   });
 
   it('leaves alone a recorded group that now runs something else, and forgets the record', async () => {

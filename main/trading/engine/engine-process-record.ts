@@ -83,15 +83,19 @@ function groupAlive(deps: LeftoverEngineDeps, pid: number): boolean {
 }
 
 /**
- * An engine that outlived a killed app still leads the group the record names: it is ended as a
- * stop ends one (terminate, then kill). A group led by anything else is another program's now.
+ * An engine that outlived a killed app still leads the group the record names, or has exited and left
+ * its children in that group (an id stays taken while a group of that id has members, so they can only
+ * be the engine's): either is ended as a stop ends one (terminate, then kill). A group led by anything
+ * else is another program's now.
  */
 export async function endLeftoverEngine(deps: LeftoverEngineDeps): Promise<void> {
   const record = readEngineProcessRecord(deps.tradingFolder);
   if (!record) return;
   if (deps.platform !== 'win32') {
     const info = await deps.inspect(record.pid);
-    if (info && info.groupId === record.pid && info.commandLine.includes(record.entry)) {
+    const engineLeads = info !== null && info.groupId === record.pid && info.commandLine.includes(record.entry);
+    const childrenLeft = info === null && groupAlive(deps, record.pid);
+    if (engineLeads || childrenLeft) {
       try {
         deps.killGroup(record.pid, 'SIGTERM');
       } catch {
