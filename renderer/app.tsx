@@ -9,7 +9,12 @@ import { createMcpServersHook } from './voice/mcp/index.js';
 
 const services = createShellServices();
 const store = createAppCoreStore(localStorage);
-const timers = { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) };
+const timers = {
+  setTimeout: window.setTimeout.bind(window),
+  clearTimeout: window.clearTimeout.bind(window),
+  setInterval: window.setInterval.bind(window),
+  clearInterval: window.clearInterval.bind(window),
+};
 // Each voice piece replaces its part of the stand-in here as it lands.
 const voice: VoicePort = {
   ...createVoiceStandin(window.ixo),

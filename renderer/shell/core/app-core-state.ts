@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { RemoteCommand } from '../../trading/index.js';
 import type { DesktopChatMessage } from '../chat/chat-messages.js';
 import type { PermissionRequest } from '../core/voice-port.js';
 import type { SessionData } from '../session/session-services.js';
@@ -40,7 +41,7 @@ export interface AppCoreState extends UpdateFlowState {
   isScreenSharing: boolean;
   tradingBotRuntime: TradingBotRuntime;
   goldBridgeHasOpenPositions: boolean;
-  remoteVolatilityCommand: JsonRecord | null;
+  remoteVolatilityCommand: RemoteCommand | null;
   desktopTextMsg: string;
   textChatMessages: DesktopChatMessage[];
   isTextStreaming: boolean;

@@ -3,13 +3,19 @@ import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { AuthScreen } from '../auth/auth-screen.js';
 import { createChatActions } from '../chat/chat-actions.js';
 import { useChatHistoryLoad } from '../chat/chat-history-load.js';
+import { createTradingPorts } from '../../trading/index.js';
 import { DialogHost } from '../dialog-host.js';
 import { createDialogQueue } from '../dialogs.js';
+import type { FixedTimers } from '../engine/fixed-timer.js';
+import { useEngineStatusMirror } from '../engine/status-mirror.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import { IXO_LANGUAGE_INSTRUCTION } from '../i18n/languages.js';
 import { MainScreen } from '../main-screen/main-screen.js';
 import { MiniBubble } from '../mini/mini-bubble.js';
 import { OnboardingScreen } from '../onboarding/onboarding-screen.js';
+import { createHostLoops, useHostLoops } from '../panel-host/host-loops.js';
+import { PanelHost } from '../panel-host/panel-host.js';
+import { createTradingPanelToggle } from '../panel-host/panel-toggle.js';
 import { productSiteUrl, supportPageUrl } from '../page-links.js';
 import { createSessionFlows } from '../session/session-flows.js';
 import { MandatoryUpdateOverlay } from '../update/mandatory-update-overlay.js';
@@ -47,8 +53,8 @@ export interface AppCoreProps {
   voice: VoicePort;
   bridge: IxoBridge;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  timers: DrainTimers;
-  log: Pick<Console, 'info' | 'warn'>;
+  timers: DrainTimers & FixedTimers;
+  log: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
 /** The hub of the page: the shell state, its callbacks, the voice session's wiring and the page-wide reactions. */
@@ -67,6 +73,34 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
     () => createSessionFlows({ store, services, disconnectVoice: () => sessionRef.current?.disconnect() }),
     [store, services],
   );
+  const toggleTradingPanel = useMemo(
+    () =>
+      createTradingPanelToggle({
+        store,
+        services,
+        checkForUpdates: () => bridge.checkForUpdates(),
+        dialogs,
+        platform: pagePlatform(navigator),
+        show: callbacks.toggleTradingPanel,
+      }),
+    [store, services, bridge, dialogs, callbacks],
+  );
+  const hostCallbacks = useMemo(() => ({ ...callbacks, toggleTradingPanel }), [callbacks, toggleTradingPanel]);
+  const hostLoops = useMemo(
+    () =>
+      createHostLoops({
+        store,
+        services,
+        bridge,
+        timers,
+        dialogs,
+        closeTradingPanel: callbacks.closeTradingPanel,
+        disconnectVoice: () => sessionRef.current?.disconnect(),
+      }),
+    [store, services, bridge, timers, dialogs, callbacks],
+  );
+  const [tradingPorts] = useState(() => createTradingPorts({ ixo: bridge, backend: services.tradingBackend, dialogs }));
+  const updateState = useStoreSelector(store, (state) => state.updateState);
   const chat = useMemo(
     () => createChatActions({ store, held, ixoAi: services.ixoAi, bridge, storage, now: Date.now, log }),
     [store, held, services, bridge, storage, log],
@@ -102,6 +136,8 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
   const textChatMessages = useStoreSelector(store, (state) => state.textChatMessages);
   const inspectNextControlArmed = useStoreSelector(store, (state) => state.inspectNextControlArmed);
   const isScreenSharing = useStoreSelector(store, (state) => state.isScreenSharing);
+  const showTrading = useStoreSelector(store, (state) => state.showTrading);
+  const isDesktopConnected = useStoreSelector(store, (state) => state.isDesktopConnected);
 
   const mcp = voice.useMcpServers();
   usePresetDeepLinks(store, bridge);
@@ -138,8 +174,10 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
   useSpeechFocusClearing(session.transcripts, held);
   useTemporaryProfile(sessionData, dialogs, bridge);
   useDistractionMode({ store, dialogs, bridge, settings, expandFromMini: callbacks.expandFromMini }, session.status);
+  useEngineStatusMirror(store, bridge, timers, showTrading);
   useEngineMode(store, tradingBotRuntime, tradingPanelMode);
   useDesktopUser(voice, sessionData?.userId, sessionData?.ixoSessionToken);
+  useHostLoops(hostLoops, sessionData?.userId, isDesktopConnected);
   useChatHistoryLoad(chat, sessionData?.userId);
   useLatestMirrors(held, session, callbacks.guardedStartSilentTask);
   useControlInspection(inspectNextControlArmed, { store, held, voice, timers });
@@ -194,7 +232,7 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
               <MainScreen
                 store={store}
                 session={session}
-                callbacks={callbacks}
+                callbacks={hostCallbacks}
                 chat={chat}
                 onLogout={() => void flows.handleLogout()}
                 onReconnect={() => void flows.reconnect()}
@@ -217,6 +255,17 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
                       timers={timers}
                       onLogout={() => void flows.handleLogout()}
                       onDeleteAccount={() => void flows.handleDeleteAccount()}
+                    />
+                  ),
+                  panelHost: (
+                    <PanelHost
+                      store={store}
+                      ports={tradingPorts}
+                      updateState={updateState}
+                      onUpdateAction={openMandatoryUpdate}
+                      closeTradingPanel={callbacks.closeTradingPanel}
+                      onRunningChange={callbacks.handleTradingRunningChange}
+                      log={log}
                     />
                   ),
                 }}

@@ -40,6 +40,8 @@ export function createShellServices(): ShellServices {
     setSessionToken: (token) => backend().supabaseService.setSessionToken(token),
     getPairingStatus: (userId, token) => backend().supabaseService.getPairingStatus(userId, token),
     ixoAi: (session, request) => backend().supabaseService.ixoAi(session, request),
+    verifySession: (userId) => backend().supabaseService.verifySession(userId),
+    fetchTradingPolicy: (userId) => backend().supabaseService.fetchTradingPolicy(userId),
     checkDesktopVersion: (version, platform, channel) =>
       backend().supabaseService.checkDesktopVersion(version, platform, channel),
     account: {
@@ -47,6 +49,14 @@ export function createShellServices(): ShellServices {
       updateSettings: (session, updates) => backend().supabaseService.updateSettings(session, updates),
       deleteAccount: (session) => backend().supabaseService.deleteAccount(session),
       confirmPairing: (userId, code, token) => backend().supabaseService.confirmPairing(userId, code, token),
+    },
+    tradingBackend: {
+      fetchTradingPolicy: async (userId) => backend().supabaseService.fetchTradingPolicy(userId),
+      getCopyTradingPreference: async (userId) => backend().supabaseService.getCopyTradingPreference(userId),
+      setCopyTradingPreference: async (userId, preference) =>
+        backend().supabaseService.setCopyTradingPreference(userId, preference),
+      sendDesktopDiagnostic: async (...args) => backend().supabaseService.sendDesktopDiagnostic(...args),
+      ixoAi: async (session, request) => backend().supabaseService.ixoAi(session, request),
     },
   };
 }

@@ -1,0 +1,89 @@
+import { useCallback, useRef } from 'react';
+import { TradingPanel, type PanelUpdateState, type TradingPorts } from '../../trading/index.js';
+import type { AppCoreState } from '../core/app-core-state.js';
+import { useStoreSelector, type Store } from '../core/store.js';
+import type { PanelMode } from '../core/trading-bot-runtime.js';
+import { tradingPanelMounted } from './mount-rule.js';
+import { TradingPanelBoundary } from './panel-boundary.js';
+
+export interface PanelHostProps {
+  store: Store<AppCoreState>;
+  ports: TradingPorts;
+  updateState: PanelUpdateState;
+  onUpdateAction(): void;
+  closeTradingPanel(reason: 'user'): unknown;
+  onRunningChange(running: boolean, mode: PanelMode): void;
+  log: Pick<Console, 'error'>;
+}
+
+/** The one trading panel of the page: mounted by the mount rule, hidden but alive while only its engine runs. */
+export function PanelHost(props: PanelHostProps) {
+  const { store } = props;
+  const mounted = useStoreSelector(store, tradingPanelMounted);
+  const shown = useStoreSelector(store, (state) => state.showTrading);
+  const mode = useStoreSelector(store, (state) => state.tradingPanelMode);
+  if (!mounted) return null;
+  const hidden = !shown;
+  return (
+    <div
+      data-testid="trading-panel-host"
+      className="absolute inset-x-0 top-[53px] bottom-0 z-30"
+      hidden={hidden}
+      inert={hidden}
+      aria-hidden={hidden || undefined}
+    >
+      <TradingPanelBoundary
+        key={mode}
+        log={props.log}
+        onClose={() => props.closeTradingPanel('user')}
+        onRetry={() => store.update({ showTrading: true })}
+      >
+        <HostedPanel {...props} mode={mode} />
+      </TradingPanelBoundary>
+    </div>
+  );
+}
+
+function HostedPanel({ store, ports, mode, ...props }: PanelHostProps & { mode: PanelMode }) {
+  const sessionData = useStoreSelector(store, (state) => state.sessionData);
+  const onlinePresetUrl = useStoreSelector(store, (state) => state.pendingOnlinePresetUrl);
+  const command = useStoreSelector(store, (state) => state.remoteVolatilityCommand);
+  const { onRunningChange } = props;
+  // A mount's first report comes before the panel read the engine status: taking it would
+  // unmount a panel that is mounted only because its engine runs.
+  const reported = useRef(false);
+  const reportRunning = useCallback(
+    (running: boolean, panelMode: PanelMode) => {
+      if (!reported.current) {
+        reported.current = true;
+        return;
+      }
+      onRunningChange(running, panelMode);
+    },
+    [onRunningChange],
+  );
+  const { closeTradingPanel } = props;
+  const close = useCallback(() => closeTradingPanel('user'), [closeTradingPanel]);
+  const presetHandled = useCallback(() => store.update({ pendingOnlinePresetUrl: '' }), [store]);
+  const commandDone = useCallback(
+    (id: string) => {
+      if (store.getState().remoteVolatilityCommand?.id === id) store.update({ remoteVolatilityCommand: null });
+    },
+    [store],
+  );
+  return (
+    <TradingPanel
+      mode={mode}
+      sessionData={sessionData}
+      ports={ports}
+      onlinePresetUrl={onlinePresetUrl}
+      onOnlinePresetHandled={presetHandled}
+      updateState={props.updateState}
+      onUpdateAction={props.onUpdateAction}
+      onClose={close}
+      onRunningChange={reportRunning}
+      remoteCommand={mode === 'volatility' ? command : null}
+      onRemoteCommandDone={commandDone}
+    />
+  );
+}
