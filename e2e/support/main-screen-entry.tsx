@@ -143,10 +143,24 @@ const services: ShellServices = {
     deleteAccount: async () => ({ ok: false, error: 'indisponible ici' }),
     confirmPairing: async () => ({ ok: false, error: 'indisponible ici' }),
   },
+  verifySession: async () => ({ valid: true }),
+  fetchTradingPolicy: async () => null,
+  tradingBackend: {
+    fetchTradingPolicy: async () => null,
+    getCopyTradingPreference: async () => null,
+    setCopyTradingPreference: async () => ({ ok: false, error: 'indisponible ici' }),
+    sendDesktopDiagnostic: async () => ({ ok: false, error: 'indisponible ici' }),
+    ixoAi: async () => ({}),
+  },
 };
 
 const store = createAppCoreStore(localStorage);
-const timers = { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) };
+const timers = {
+  setTimeout: window.setTimeout.bind(window),
+  clearTimeout: window.clearTimeout.bind(window),
+  setInterval: window.setInterval.bind(window),
+  clearInterval: window.clearInterval.bind(window),
+};
 
 const test = {
   calls,

@@ -26,7 +26,7 @@ export async function bundleTestScreen(entry: string): Promise<{ js: string; css
     outdir: 'out',
     format: 'esm',
     jsx: 'automatic',
-    loader: { '.png': 'dataurl' },
+    loader: { '.png': 'dataurl', '.wav': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
