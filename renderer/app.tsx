@@ -4,6 +4,7 @@ import type { VoicePort } from './shell/core/voice-port.js';
 import { createVoiceStandin } from './shell/core/voice-standin.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
 import { createShellServices } from './shell/session/shell-services.js';
+import { TradingPanel } from './trading/index.js';
 import { readIxoControlElement, requestTradingFocus } from './voice/controls/index.js';
 import { createMcpServersHook } from './voice/mcp/index.js';
 
@@ -37,6 +38,7 @@ export function App() {
         store={store}
         services={services}
         voice={voice}
+        TradingPanel={TradingPanel}
         bridge={window.ixo}
         storage={localStorage}
         timers={timers}

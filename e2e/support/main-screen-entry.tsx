@@ -15,6 +15,7 @@ import type {
 } from '../../renderer/shell/core/voice-port.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
+import { TradingPanel } from '../../renderer/trading/index.js';
 
 localStorage.setItem('ixo_onboarding_done', '1');
 
@@ -183,6 +184,7 @@ function Page() {
         store={store}
         services={services}
         voice={voice}
+        TradingPanel={TradingPanel}
         bridge={bridge}
         storage={localStorage}
         timers={timers}

@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { AuthScreen } from '../auth/auth-screen.js';
 import { createChatActions } from '../chat/chat-actions.js';
 import { useChatHistoryLoad } from '../chat/chat-history-load.js';
-import { createTradingPorts } from '../../trading/index.js';
+import { createTradingPorts, type TradingPanelProps } from '../../trading/index.js';
 import { DialogHost } from '../dialog-host.js';
 import { createDialogQueue } from '../dialogs.js';
 import type { FixedTimers } from '../engine/fixed-timer.js';
@@ -51,6 +51,7 @@ export interface AppCoreProps {
   store: Store<AppCoreState>;
   services: ShellServices;
   voice: VoicePort;
+  TradingPanel: ComponentType<TradingPanelProps>;
   bridge: IxoBridge;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   timers: DrainTimers & FixedTimers;
@@ -58,7 +59,7 @@ export interface AppCoreProps {
 }
 
 /** The hub of the page: the shell state, its callbacks, the voice session's wiring and the page-wide reactions. */
-export function AppCore({ store, services, voice, bridge, storage, timers, log }: AppCoreProps) {
+export function AppCore({ store, services, voice, TradingPanel, bridge, storage, timers, log }: AppCoreProps) {
   const { language } = useLanguage();
   const [held] = useState(createHeldValues);
   const [dialogs] = useState(createDialogQueue);
@@ -260,6 +261,7 @@ export function AppCore({ store, services, voice, bridge, storage, timers, log }
                   panelHost: (
                     <PanelHost
                       store={store}
+                      Panel={TradingPanel}
                       ports={tradingPorts}
                       updateState={updateState}
                       onUpdateAction={openMandatoryUpdate}

@@ -1,5 +1,5 @@
-import { useCallback, useRef } from 'react';
-import { TradingPanel, type PanelUpdateState, type TradingPorts } from '../../trading/index.js';
+import { useCallback, useRef, type ComponentType } from 'react';
+import type { PanelUpdateState, TradingPanelProps, TradingPorts } from '../../trading/index.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import { useStoreSelector, type Store } from '../core/store.js';
 import type { PanelMode } from '../core/trading-bot-runtime.js';
@@ -8,6 +8,8 @@ import { TradingPanelBoundary } from './panel-boundary.js';
 
 export interface PanelHostProps {
   store: Store<AppCoreState>;
+  /** The trading feature's `TradingPanel`. */
+  Panel: ComponentType<TradingPanelProps>;
   ports: TradingPorts;
   updateState: PanelUpdateState;
   onUpdateAction(): void;
@@ -44,7 +46,7 @@ export function PanelHost(props: PanelHostProps) {
   );
 }
 
-function HostedPanel({ store, ports, mode, ...props }: PanelHostProps & { mode: PanelMode }) {
+function HostedPanel({ store, Panel, ports, mode, ...props }: PanelHostProps & { mode: PanelMode }) {
   const sessionData = useStoreSelector(store, (state) => state.sessionData);
   const onlinePresetUrl = useStoreSelector(store, (state) => state.pendingOnlinePresetUrl);
   const command = useStoreSelector(store, (state) => state.remoteVolatilityCommand);
@@ -72,7 +74,7 @@ function HostedPanel({ store, ports, mode, ...props }: PanelHostProps & { mode: 
     [store],
   );
   return (
-    <TradingPanel
+    <Panel
       mode={mode}
       sessionData={sessionData}
       ports={ports}
