@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { startExpertAdvisor, type ExpertAdvisorOptions } from './expert-advisor.js';
 
 const USAGE =
-  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS] [--history-count N] [--cycle-ms MS] [--version V] [--silent] [--report-both] [--disconnected]';
+  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS] [--history-count N] [--cycle-ms MS] [--version V] [--silent] [--report-both] [--disconnected] [--gold-position]';
 
 /** The options of a command line, or the text that refuses it. */
 export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | { error: string } {
@@ -21,6 +21,7 @@ export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | {
       silent: { type: 'boolean' },
       'report-both': { type: 'boolean' },
       disconnected: { type: 'boolean' },
+      'gold-position': { type: 'boolean' },
     },
   });
   if (!values.bridge) return { error: USAGE };
@@ -47,6 +48,7 @@ export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | {
     silent: values.silent ?? false,
     reportBoth: values['report-both'] ?? false,
     disconnected: values.disconnected ?? false,
+    goldPosition: values['gold-position'] ?? false,
     ...(values.version ? { version: values.version } : {}),
   };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { hasOpenGoldBridgePositions } from '../../renderer/shell/panel-host/gold-positions.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from './expert-advisor.js';
 
 let dir: string | undefined;
@@ -90,5 +91,16 @@ describe('expert-advisor stand-in options', () => {
     expect(advisor.received).toHaveLength(1);
     expect(status()).toMatchObject({ positions_count: 0 });
     expect(status().last_executed_signal_id).toBeUndefined();
+  });
+});
+
+describe('expert-advisor stand-in with a gold position', () => {
+  it('lists one open XAUUSD position in the bridge folder’s status only, which the shell reads as gold', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    advisor = await startExpertAdvisor({ bridgeDir: dir, markets: ['R_75'], goldPosition: true, log: () => undefined });
+    const root = JSON.parse(fs.readFileSync(path.join(dir, 'ixo_status.json'), 'utf8')) as { positions: unknown[] };
+    expect(root.positions).toEqual([expect.objectContaining({ symbol: 'XAUUSD' })]);
+    expect(status()).toMatchObject({ positions: [] });
+    expect(hasOpenGoldBridgePositions(root)).toBe(true);
   });
 });

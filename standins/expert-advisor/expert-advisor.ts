@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import type { TradeRecord } from '../../common/trading/trade-record.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { systemClock, type Clock } from '../../platform/clock.js';
 import {
@@ -40,6 +41,8 @@ export interface ExpertAdvisorOptions {
   reportBoth?: boolean;
   /** Writes statuses dated long ago, as a terminal that lost its connection. */
   disconnected?: boolean;
+  /** Lists one open XAUUSD position in the bridge folder's own status, as an account trading gold. */
+  goldPosition?: boolean;
   /** Tests drive the cycles with a manual clock. */
   clock?: Clock;
   log?: (line: string) => void;
@@ -65,6 +68,18 @@ const CYCLE_MS = 1000;
 const DISCONNECTED_AGE_MS = 600_000;
 const SIGNAL_FILE = 'ixo_signal.json';
 const STATUS_FILE = 'ixo_status.json';
+
+function goldPosition(startedAt: number): TradeRecord {
+  return {
+    ticket: 900_001,
+    symbol: 'XAUUSD',
+    direction: 'BUY',
+    volume: 0.01,
+    open_price: 2650.5,
+    open_time: new Date(startedAt).toISOString(),
+    profit: 1.25,
+  };
+}
 
 async function readSignal(file: string): Promise<BridgeSignal | null | 'unreadable'> {
   let text: string;
@@ -181,7 +196,11 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
     } else {
       await writeFileAtomic(target, text);
     }
-    if (isChart) await writeFileAtomic(path.join(bridgeDir, STATUS_FILE), text);
+    if (!isChart) return;
+    const root = options.goldPosition
+      ? JSON.stringify({ ...status, positions: [...(status.positions ?? []), goldPosition(startedAt)] })
+      : text;
+    await writeFileAtomic(path.join(bridgeDir, STATUS_FILE), root);
   }
 
   async function cycle(): Promise<void> {
