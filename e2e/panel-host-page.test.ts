@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 const page = () => harness.page;
-const goldButton = () => page().locator('header button').nth(3);
+const goldButton = () => page().locator('header').first().locator('button').nth(3);
 const volatilityButton = () => page().getByRole('button', { name: 'Ixo Volatility', exact: true });
 const host = () => page().getByTestId('trading-panel-host');
 const alertText = () => page().getByRole('alertdialog').locator('p').first().textContent();
@@ -92,6 +92,13 @@ describe('the hosted panel', () => {
     await expect.poll(() => harness.run((test) => test.store.getState().tradingPanelMode)).toBe('volatility');
     await expect.poll(() => host().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Volatility');
     expect(await host().getAttribute('aria-hidden')).toBeNull();
+    // Under the header, also when the disconnected banner pushes it down.
+    await harness.run((test) => test.store.update({ isDesktopConnected: false }));
+    const header = (await page().locator('header').first().boundingBox())!;
+    const panel = (await host().boundingBox())!;
+    expect(panel.y).toBeCloseTo(header.y + header.height, 0);
+    expect(panel.y + panel.height).toBeCloseTo(page().viewportSize()!.height, 0);
+    await harness.screenshot('panel-host-under-banner');
   });
 
   it('guards a throwing panel: "Fermer" hides the overlay, showing again shows it until "Réessayer"', async () => {

@@ -134,49 +134,52 @@ export function MainScreen(props: MainScreenProps) {
         onToggleSettings={() => store.update(settingsToggled(store.getState()))}
         onLogout={props.onLogout}
       />
-      <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-5 px-6">
-        {engineLocked && !state.showTrading && (
-          <EngineCard
-            runtime={state.tradingBotRuntime}
-            now={Date.now()}
-            onShow={() => store.update(engineShown(store.getState()))}
-            onStop={(question) => void actions.stopEngine(question)}
-          />
-        )}
-        <div style={isActive ? { animation: 'float 6s ease-in-out infinite' } : undefined}>
-          <IxoAvatar isActive={isActive} isSpeaking={session.isIxoSpeaking} volume={session.volumeLevel} />
-        </div>
-        <h1 className="text-2xl font-bold tracking-tight">{screenTitle(state.sessionData?.userName)}</h1>
-        <p role="status" className={`text-sm ${isActive ? 'font-medium text-rose-300' : 'text-slate-400'}`}>
-          {statusText(t, session.status, session.isIxoSpeaking)}
-        </p>
-        {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
-        {state.isScreenSharing && (
-          <span className="flex items-center gap-2 rounded-full bg-rose-600/20 px-3 py-1 text-xs text-rose-200">
-            <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-rose-400" />
-            {t.sharingActive}
-          </span>
-        )}
-        {session.errorMessage && (
-          <p
-            role="alert"
-            className="max-w-md rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-2 text-center text-sm text-red-200"
-          >
-            {session.errorMessage}
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-5 px-6">
+          {engineLocked && !state.showTrading && (
+            <EngineCard
+              runtime={state.tradingBotRuntime}
+              now={Date.now()}
+              onShow={() => store.update(engineShown(store.getState()))}
+              onStop={(question) => void actions.stopEngine(question)}
+            />
+          )}
+          <div style={isActive ? { animation: 'float 6s ease-in-out infinite' } : undefined}>
+            <IxoAvatar isActive={isActive} isSpeaking={session.isIxoSpeaking} volume={session.volumeLevel} />
+          </div>
+          <h1 className="text-2xl font-bold tracking-tight">{screenTitle(state.sessionData?.userName)}</h1>
+          <p role="status" className={`text-sm ${isActive ? 'font-medium text-rose-300' : 'text-slate-400'}`}>
+            {statusText(t, session.status, session.isIxoSpeaking)}
           </p>
-        )}
-      </main>
-      <div className="relative z-10 pb-10">
-        <CallControls
-          isActive={isActive}
-          isLoading={isLoading}
-          isMuted={session.isMuted}
-          isToolRunning={state.isToolRunning}
-          onStop={callbacks.stopActions}
-          onScreenshot={() => void actions.handleScreenshot()}
-          onCall={actions.handleCall}
-          onToggleMute={session.toggleMute}
-        />
+          {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
+          {state.isScreenSharing && (
+            <span className="flex items-center gap-2 rounded-full bg-rose-600/20 px-3 py-1 text-xs text-rose-200">
+              <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-rose-400" />
+              {t.sharingActive}
+            </span>
+          )}
+          {session.errorMessage && (
+            <p
+              role="alert"
+              className="max-w-md rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-2 text-center text-sm text-red-200"
+            >
+              {session.errorMessage}
+            </p>
+          )}
+        </main>
+        <div className="relative z-10 pb-10">
+          <CallControls
+            isActive={isActive}
+            isLoading={isLoading}
+            isMuted={session.isMuted}
+            isToolRunning={state.isToolRunning}
+            onStop={callbacks.stopActions}
+            onScreenshot={() => void actions.handleScreenshot()}
+            onCall={actions.handleCall}
+            onToggleMute={session.toggleMute}
+          />
+        </div>
+        {props.slots.panelHost}
       </div>
       {state.showTranscript && (
         <SidePanel
@@ -194,7 +197,6 @@ export function MainScreen(props: MainScreenProps) {
         />
       )}
       {props.slots.settingsDrawer}
-      {props.slots.panelHost}
       {permission && (
         <PermissionDialog
           key={questionKey(permission)}

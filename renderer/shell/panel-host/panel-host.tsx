@@ -29,7 +29,7 @@ export function PanelHost(props: PanelHostProps) {
   return (
     <div
       data-testid="trading-panel-host"
-      className="absolute inset-x-0 top-[53px] bottom-0 z-30"
+      className="absolute inset-0 z-30"
       hidden={hidden}
       inert={hidden}
       aria-hidden={hidden || undefined}
