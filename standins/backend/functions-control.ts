@@ -27,6 +27,13 @@ export function handleFunctionsControl(
       const opened = deps.accounts.openDesktopSession(email, { deviceToken, keyId });
       return done({ user_id: opened.userId, ixo_session_token: opened.ixoSessionToken });
     }
+    case 'POST /desktop': {
+      // Another desktop signs in to the account: the one that held it is no longer the current one.
+      const keyId = text(body['key_id']);
+      if (!userId || !keyId || !deps.accounts.accountOf(userId)) return null;
+      const device = deps.accounts.registerDesktop(userId, { deviceId: `desktop_${keyId}`, keyId, scopes: [] });
+      return done({ device_token: device.device_token });
+    }
     case 'POST /remote-command':
       return userId && text(body['command'])
         ? done({ id: fns.remoteCommand.enqueue(userId, text(body['command'])) })

@@ -142,6 +142,18 @@ describe('control API of the functions’ records', () => {
     expect((await control('remote-command', { command: 'sans utilisateur' })).status).toBe(400);
   });
 
+  it('binds another desktop to an account, so the desktop that held it is no longer current', async () => {
+    const opened = await control('session', { email: 'd@example.com', device_token: 'dsk_first', key_id: 'k1' });
+    const userId = (opened.body as { user_id: string }).user_id;
+    const bound = await control('desktop', { user_id: userId, key_id: 'k2' });
+    expect(bound.status).toBe(200);
+    expect(standin.signIn.desktopOf(userId)).toMatchObject({
+      keyId: 'k2',
+      deviceToken: (bound.body as { device_token: string }).device_token,
+    });
+    expect((await control('desktop', { user_id: 'nobody', key_id: 'k3' })).status).toBe(400);
+  });
+
   it('scripts one action of a function, leaving its other actions to the function', async () => {
     await control('script', {
       name: 'ixo-voice',
