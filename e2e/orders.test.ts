@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from './support/app-process.js';
+import { pageBackendUrl, signedInUser, signInThroughCard } from './support/app-sign-in.js';
 
 // The whole app on its stand-ins, signed in, with a volatility bridge run on Boom 1000.
 let app: AppProcess;
@@ -13,36 +14,7 @@ let bridgeDir: string;
 let runtimeConfigPath: string;
 const EMAIL = 'orders.e2e@example.com';
 
-const backendUrl = () =>
-  page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="ixo-backend-url"]')!.content);
-
-async function signIn(): Promise<void> {
-  await page.getByRole('button', { name: 'Étape 3' }).click();
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'Commencer' }).click();
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Recevoir le code' }).click();
-  await page.getByLabel('Code reçu par email').waitFor();
-  const answer = await fetch(`${await backendUrl()}/__control/auth/code?email=${encodeURIComponent(EMAIL)}`);
-  const { code } = (await answer.json()) as { code: string };
-  await page.getByLabel('Code reçu par email').fill(code);
-  await page.getByRole('button', { name: 'Continuer' }).click();
-  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
-}
-
-/** The signed-in user, as the app named it in its signed requests to the backend. */
-async function signedInUser(): Promise<string> {
-  const log = (await (await fetch(`${await backendUrl()}/__control/requests`)).json()) as { body: string }[];
-  for (const entry of log.reverse()) {
-    try {
-      const id = (JSON.parse(entry.body) as { user_id?: unknown }).user_id;
-      if (typeof id === 'string' && id) return id;
-    } catch {
-      // Not every request carries JSON.
-    }
-  }
-  throw new Error('Aucun utilisateur dans les requêtes du backend.');
-}
+const backendUrl = () => pageBackendUrl(page);
 
 const boomStatus = () =>
   JSON.parse(readFileSync(path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_status.json'), 'utf8')) as Record<
@@ -66,8 +38,8 @@ beforeAll(async () => {
     .contexts()
     .flatMap((context) => context.pages())
     .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
-  await signIn();
-  userId = await signedInUser();
+  await signInThroughCard(page, EMAIL);
+  userId = await signedInUser(page);
   const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
   bridgeDir = String(info.bridgeDir);
   const started = await page.evaluate((launch) => window.ixo.startTradingBot(launch), {
