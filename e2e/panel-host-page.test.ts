@@ -84,6 +84,10 @@ describe('the hosted panel', () => {
     await setStatus({ running: true, panelMode: 'volatility', sessionId: 'vol-1', health: 'running' });
     await tick(5_000);
     await expect.poll(() => host().count()).toBe(1);
+    // The panel's first report (not running, before it read the status) leaves the mount alone.
+    await page().waitForTimeout(500);
+    expect(await host().count()).toBe(1);
+    expect(await harness.run((test) => test.store.getState().tradingBotRuntime.running)).toBe(true);
     expect(await host().getAttribute('aria-hidden')).toBe('true');
     expect(await host().evaluate((element) => (element as HTMLElement).inert && (element as HTMLElement).hidden)).toBe(
       true,

@@ -14,12 +14,13 @@ import type { PageWindow } from './page-window.js';
 import { ChromiumWindowSystem } from './window-system.js';
 
 const calls: { channel: string; args: unknown[] }[] = [];
-/** The app page asks for these itself once mounted, whenever its answer lands. */
+/** The app page asks for these itself once mounted (the engine status every 5 s), whenever its answer lands. */
 const PAGE_START_CHANNELS = new Set<string>([
   REQUEST_CHANNELS.consumePresetDeepLink,
   REQUEST_CHANNELS.getUpdateState,
   REQUEST_CHANNELS.checkForUpdates,
   REQUEST_CHANNELS.getSecureSecret,
+  REQUEST_CHANNELS.getTradingBotStatus,
 ]);
 const testCalls = () => calls.filter((call) => !PAGE_START_CHANNELS.has(call.channel));
 let system: ChromiumWindowSystem;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import type { PanelUpdateState, TradingPanelProps, TradingPorts } from '../../trading/index.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import { useStoreSelector, type Store } from '../core/store.js';
@@ -50,20 +50,21 @@ function HostedPanel({ store, Panel, ports, mode, ...props }: PanelHostProps & {
   const sessionData = useStoreSelector(store, (state) => state.sessionData);
   const onlinePresetUrl = useStoreSelector(store, (state) => state.pendingOnlinePresetUrl);
   const command = useStoreSelector(store, (state) => state.remoteVolatilityCommand);
-  const { onRunningChange } = props;
   // A mount's first report comes before the panel read the engine status: taking it would
-  // unmount a panel that is mounted only because its engine runs.
+  // unmount a panel that is mounted only because its engine runs. The panel reports again to a
+  // new callback, so the mount keeps one.
   const reported = useRef(false);
-  const reportRunning = useCallback(
-    (running: boolean, panelMode: PanelMode) => {
-      if (!reported.current) {
-        reported.current = true;
-        return;
-      }
-      onRunningChange(running, panelMode);
-    },
-    [onRunningChange],
-  );
+  const latestReport = useRef(props.onRunningChange);
+  useEffect(() => {
+    latestReport.current = props.onRunningChange;
+  });
+  const reportRunning = useCallback((running: boolean, panelMode: PanelMode) => {
+    if (!reported.current) {
+      reported.current = true;
+      return;
+    }
+    latestReport.current(running, panelMode);
+  }, []);
   const { closeTradingPanel } = props;
   const close = useCallback(() => closeTradingPanel('user'), [closeTradingPanel]);
   const presetHandled = useCallback(() => store.update({ pendingOnlinePresetUrl: '' }), [store]);
