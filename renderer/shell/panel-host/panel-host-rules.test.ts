@@ -4,6 +4,7 @@ import { createStore } from '../core/store.js';
 import { sessionRecord } from '../session/test-services.js';
 import {
   GOLD_MAINTENANCE_MESSAGE,
+  GOLD_POLL_MS,
   goldPositionsOpen,
   goldStatusFiles,
   hasOpenGoldBridgePositions,
@@ -266,5 +267,48 @@ describe('the displacement check and the administrator flag', () => {
     loops.startAdminFlagRefresh('someone-else');
     await vi.advanceTimersByTimeAsync(0);
     expect(store.getState().sessionData?.isAdmin).toBe(false);
+  });
+});
+
+describe('the gold-position poll', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reads at once and every 30 s, counts a failure as no gold position, and drops a late answer', async () => {
+    const store = signedIn();
+    const answers: ((info: Record<string, unknown>) => void)[] = [];
+    let failing = false;
+    const loops = createHostLoops({
+      store,
+      services: { verifySession: async () => ({ valid: true }), fetchTradingPolicy: async () => null },
+      bridge: {
+        stopTradingBot: async () => ({ ok: true as const }),
+        getTradingBridgeInfo: () =>
+          failing ? Promise.reject(new Error('bridge gone')) : new Promise((resolve) => answers.push(resolve)),
+        readFile: async (file: string) => ({
+          ok: true as const,
+          content: JSON.stringify({ positions: [{ symbol: 'XAUUSD' }] }),
+          path: file,
+        }),
+      },
+      timers,
+      dialogs: { alert: async () => undefined },
+      closeTradingPanel: () => undefined,
+      disconnectVoice: () => undefined,
+    });
+    const stop = loops.startGoldPositionPoll();
+    expect(answers).toHaveLength(1);
+    answers[0]!({ bridgeDir: '/home/lea/IxoTrading' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().goldBridgeHasOpenPositions).toBe(true);
+    failing = true;
+    await vi.advanceTimersByTimeAsync(GOLD_POLL_MS);
+    expect(store.getState().goldBridgeHasOpenPositions).toBe(false);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(GOLD_POLL_MS);
+    stop();
+    answers[1]!({ bridgeDir: '/home/lea/IxoTrading' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().goldBridgeHasOpenPositions).toBe(false);
   });
 });
