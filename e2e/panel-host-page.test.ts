@@ -126,15 +126,25 @@ describe('the hosted panel', () => {
     expect(harness.consoleLines.some((line) => line.startsWith('[TradingPanel]'))).toBe(true);
   });
 
-  it('shows the mandatory-update policy instead of the panel when an update is required', async () => {
+  it('shows the mandatory-update overlay on a panel button when an update is required, the panel left as it was', async () => {
+    await volatilityButton().click();
+    await expect.poll(() => host().isVisible()).toBe(true);
+    const checks = () => harness.run((test) => test.calls.filter((call) => call.method === 'checkForUpdates').length);
+    const before = await checks();
     await harness.run(
       (test) => void (test.versionAnswer = { ok: true, required: true, minVersion: '1.6.0', latestVersion: '1.6.0' }),
     );
     await volatilityButton().click();
-    await expect
-      .poll(() => harness.run((test) => test.store.getState().remoteUpdatePolicy))
-      .toEqual({ required: true, checking: false, minVersion: '1.6.0', latestVersion: '1.6.0' });
-    expect(await harness.run((test) => test.store.getState().showTrading)).toBe(false);
-    expect(await harness.run((test) => test.calls.some((call) => call.method === 'checkForUpdates'))).toBe(true);
+    await page().getByRole('dialog', { name: 'Ixo Desktop doit etre mise a jour' }).waitFor();
+    expect(await harness.run((test) => test.store.getState().remoteUpdatePolicy)).toEqual({
+      required: true,
+      minVersion: '1.6.0',
+      latestVersion: '1.6.0',
+    });
+    expect(
+      await harness.run((test) => [test.store.getState().showTrading, test.store.getState().tradingPanelMode]),
+    ).toEqual([true, 'volatility']);
+    await expect.poll(checks).toBeGreaterThan(before);
+    await harness.screenshot('panel-host-update-required');
   });
 });

@@ -113,19 +113,11 @@ describe('the trading panel host in the real app', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   }, 90_000);
 
-  it('asks the version policy on a panel button and, when an update is required, leaves the panel as it was', async () => {
+  it('shows the mandatory-update overlay on a panel button once an update is required', async () => {
     expect((await control('desktop-version', { minVersion: '9.0.0', latestVersion: '9.0.0' })).ok).toBe(true);
-    const asked = async () => {
-      const log = (await (await fetch(`${await pageBackendUrl(page)}/__control/requests`)).json()) as {
-        name: string | null;
-      }[];
-      return log.filter((entry) => entry.name === 'desktop-version').length;
-    };
-    const before = await asked();
     await button('Ixo Volatility').click();
-    await expect.poll(asked).toBe(before + 1);
-    await page.waitForTimeout(500);
+    await page.getByRole('dialog', { name: 'Ixo Desktop doit etre mise a jour' }).waitFor();
     expect(await host().count()).toBe(0);
-    expect(await button('Ixo Volatility').getAttribute('aria-pressed')).toBe('false');
+    await screenshot('panel-host-update-required-real-app');
   });
 });
