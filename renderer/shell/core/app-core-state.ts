@@ -1,4 +1,3 @@
-import type { JsonRecord } from '../../../common/op-result.js';
 import type { RemoteCommand } from '../../trading/index.js';
 import type { DesktopChatMessage } from '../chat/chat-messages.js';
 import type { PermissionRequest } from '../core/voice-port.js';
