@@ -16,6 +16,7 @@ import type {
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
+import { noMcpServers } from './no-mcp-servers.js';
 
 localStorage.setItem('ixo_onboarding_done', '1');
 
@@ -57,16 +58,7 @@ const voice: VoicePort = {
     shell = given;
     return async () => null;
   },
-  useMcpServers: () => ({
-    servers: [],
-    loading: false,
-    error: null,
-    addServer: async () => [],
-    removeServer: async () => undefined,
-    getAllTools: () => [],
-    isMcpTool: () => false,
-    callTool: async () => null,
-  }),
+  useMcpServers: noMcpServers,
   setDesktopUserId: (userId, token) => record('setDesktopUserId', userId, token),
   clearDesktopUserId: () => record('clearDesktopUserId'),
   requestScreenCapturePermission: async (purpose) => (

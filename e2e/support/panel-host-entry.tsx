@@ -6,10 +6,12 @@ import type { TradingEvent } from '../../common/trading/trading-event.js';
 import { loggedIn } from '../../renderer/shell/core/app-core-state.js';
 import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
 import { AppCore } from '../../renderer/shell/core/app-core.js';
+import type { VoicePort } from '../../renderer/shell/core/voice-port.js';
 import { createVoiceStandin } from '../../renderer/shell/core/voice-standin.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel, type TradingPanelProps } from '../../renderer/trading/index.js';
+import { noMcpServers } from './no-mcp-servers.js';
 
 const BRIDGE_DIR = '/home/lea/.ixo/IxoTrading';
 
@@ -89,6 +91,11 @@ const timers = {
   clearInterval: (id: number) => void intervals.delete(id),
 };
 
+const voice: VoicePort = {
+  ...createVoiceStandin(bridge),
+  useMcpServers: noMcpServers,
+};
+
 function ScriptedPanel(props: TradingPanelProps) {
   if (test.panelThrows) throw new Error('Lecture du statut impossible : champ positions manquant');
   return <TradingPanel {...props} />;
@@ -113,7 +120,7 @@ createRoot(document.getElementById('root')!).render(
     <AppCore
       store={test.store}
       services={services}
-      voice={createVoiceStandin(bridge)}
+      voice={voice}
       TradingPanel={ScriptedPanel}
       bridge={bridge}
       storage={localStorage}
