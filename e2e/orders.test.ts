@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from './support/app-process.js';
-import { pageBackendUrl, signedInUser, signInThroughCard } from './support/app-sign-in.js';
+import { backendUrlOf, signedInUser, signInThroughCard } from './support/app-signin-steps.js';
 
 // The whole app on its stand-ins, signed in, with a volatility bridge run on Boom 1000.
 let app: AppProcess;
@@ -14,7 +14,7 @@ let bridgeDir: string;
 let runtimeConfigPath: string;
 const EMAIL = 'orders.e2e@example.com';
 
-const backendUrl = () => pageBackendUrl(page);
+const backendUrl = () => backendUrlOf(page);
 
 const boomStatus = () =>
   JSON.parse(readFileSync(path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_status.json'), 'utf8')) as Record<
@@ -39,6 +39,7 @@ beforeAll(async () => {
     .flatMap((context) => context.pages())
     .find((candidate) => candidate.url() === 'http://ixo.localhost/')!;
   await signInThroughCard(page, EMAIL);
+  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
   userId = await signedInUser(page);
   const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
   bridgeDir = String(info.bridgeDir);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
-import { signInThroughCard } from './support/app-sign-in.js';
+import { signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 
 // Gold as a new user tries it: the expert advisor holds a gold position, and the app's data folder
@@ -21,6 +21,7 @@ beforeAll(async () => {
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();
   await signInThroughCard(page, 'gold.trader@example.com');
+  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
 }, 60_000);
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOLD_MAINTENANCE_MESSAGE } from '../renderer/shell/panel-host/gold-positions.js';
 import { DISPLACED_ALERT } from '../renderer/shell/panel-host/host-loops.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
-import { pageBackendUrl, signedInUser, signInThroughCard } from './support/app-sign-in.js';
+import { backendUrlOf, signedInUser, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 
 // The panel host in the whole app on its stand-ins: the engine stand-in, the expert advisor, the backend.
@@ -21,7 +21,7 @@ const goldButton = () => page.locator('header').first().locator('button').nth(3)
 const dialog = (name: string) => page.getByRole('alertdialog', { name });
 const screenshot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
 const control = async (route: string, body: unknown) =>
-  fetch(`${await pageBackendUrl(page)}/__control/${route}`, {
+  fetch(`${await backendUrlOf(page)}/__control/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -52,6 +52,7 @@ beforeAll(async () => {
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();
   await signInThroughCard(page, EMAIL);
+  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
   userId = await signedInUser(page);
 }, 60_000);
 

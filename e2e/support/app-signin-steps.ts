@@ -17,3 +17,17 @@ export async function signInThroughCard(page: Page, email: string): Promise<void
   await page.getByLabel('Code reçu par email').fill(code);
   await page.getByRole('button', { name: 'Continuer' }).click();
 }
+
+/** The signed-in user, as the app named it in its signed requests to the backend. */
+export async function signedInUser(page: Page): Promise<string> {
+  const log = (await (await fetch(`${await backendUrlOf(page)}/__control/requests`)).json()) as { body: string }[];
+  for (const entry of log.reverse()) {
+    try {
+      const id = (JSON.parse(entry.body) as { user_id?: unknown }).user_id;
+      if (typeof id === 'string' && id) return id;
+    } catch {
+      // Not every request carries JSON.
+    }
+  }
+  throw new Error('Aucun utilisateur dans les requêtes du backend.');
+}

@@ -16,6 +16,7 @@ import type {
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
+import { idlePanelHostServices } from './idle-panel-host-services.js';
 import { noMcpServers } from './no-mcp-servers.js';
 
 localStorage.setItem('ixo_onboarding_done', '1');
@@ -136,15 +137,7 @@ const services: ShellServices = {
     deleteAccount: async () => ({ ok: false, error: 'indisponible ici' }),
     confirmPairing: async () => ({ ok: false, error: 'indisponible ici' }),
   },
-  verifySession: async () => ({ valid: true }),
-  fetchTradingPolicy: async () => null,
-  tradingBackend: {
-    fetchTradingPolicy: async () => null,
-    getCopyTradingPreference: async () => null,
-    setCopyTradingPreference: async () => ({ ok: false, error: 'indisponible ici' }),
-    sendDesktopDiagnostic: async () => ({ ok: false, error: 'indisponible ici' }),
-    ixoAi: async () => ({}),
-  },
+  ...idlePanelHostServices,
 };
 
 const store = createAppCoreStore(localStorage);

@@ -17,6 +17,8 @@ import type {
 } from '../../renderer/shell/core/voice-port.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
+import { TradingPanel } from '../../renderer/trading/index.js';
+import { idlePanelHostServices } from './idle-panel-host-services.js';
 
 localStorage.setItem('ixo_onboarding_done', '1');
 
@@ -185,10 +187,16 @@ const services: ShellServices = {
     deleteAccount: (...args) => answer('deleteAccount', args),
     confirmPairing: (...args) => answer('confirmPairing', args),
   },
+  ...idlePanelHostServices,
 };
 
 const store = createAppCoreStore(localStorage);
-const timers = { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) };
+const timers = {
+  setTimeout: window.setTimeout.bind(window),
+  clearTimeout: window.clearTimeout.bind(window),
+  setInterval: window.setInterval.bind(window),
+  clearInterval: window.clearInterval.bind(window),
+};
 
 // The guide links open through the page's own bridge object.
 Object.defineProperty(window, 'ixo', { value: bridge });
@@ -215,6 +223,7 @@ createRoot(document.getElementById('root')!).render(
       store={store}
       services={services}
       voice={voice}
+      TradingPanel={TradingPanel}
       bridge={bridge}
       storage={localStorage}
       timers={timers}

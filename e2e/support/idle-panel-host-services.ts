@@ -1,0 +1,16 @@
+import type { PanelHostServices } from '../../renderer/shell/panel-host/host-services.js';
+
+const refused = async () => ({ ok: false as const, error: 'indisponible ici' });
+
+/** A test screen's backend for the panel host: a session always valid, no policy, the panel's calls refused. */
+export const idlePanelHostServices: Omit<PanelHostServices, 'checkDesktopVersion'> = {
+  verifySession: async () => ({ valid: true }),
+  fetchTradingPolicy: async () => null,
+  tradingBackend: {
+    fetchTradingPolicy: async () => null,
+    getCopyTradingPreference: async () => null,
+    setCopyTradingPreference: refused,
+    sendDesktopDiagnostic: refused,
+    ixoAi: async () => ({}),
+  },
+};
