@@ -8,7 +8,7 @@ export const idlePanelHostServices: Omit<PanelHostServices, 'checkDesktopVersion
   fetchTradingPolicy: async () => null,
   tradingBackend: {
     fetchTradingPolicy: async () => null,
-    getCopyTradingPreference: async () => null,
+    readCopyTradingPreference: async () => ({ failed: true as const }),
     setCopyTradingPreference: refused,
     sendDesktopDiagnostic: refused,
     ixoAi: async () => ({}),

@@ -11,6 +11,7 @@ import { createVoiceStandin } from '../../renderer/shell/core/voice-standin.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel, type TradingPanelProps } from '../../renderer/trading/index.js';
+import { idlePanelHostServices } from './idle-panel-host-services.js';
 import { noMcpServers } from './no-mcp-servers.js';
 
 const BRIDGE_DIR = '/home/lea/.ixo/IxoTrading';
@@ -61,24 +62,14 @@ const bridge = new Proxy({} as IxoBridge, {
   },
 });
 
-const refused = async () => {
-  throw new Error('indisponible ici');
-};
+// Only what the signed-in shell calls; the sign-in steps never run here.
 const services = {
   auth: { restoreSession: async () => null, signOut: async () => undefined },
   setSessionToken: () => undefined,
   getPairingStatus: async () => ({ paired: false }),
-  ixoAi: refused,
-  verifySession: async () => ({ valid: true }),
-  fetchTradingPolicy: async () => null,
+  ixoAi: async () => ({}),
+  ...idlePanelHostServices,
   checkDesktopVersion: async () => test.versionAnswer,
-  tradingBackend: {
-    fetchTradingPolicy: async () => null,
-    getCopyTradingPreference: async () => null,
-    setCopyTradingPreference: refused,
-    sendDesktopDiagnostic: refused,
-    ixoAi: refused,
-  },
 } as unknown as ShellServices;
 
 const timers = {

@@ -52,7 +52,7 @@ export function createShellServices(): ShellServices {
     },
     tradingBackend: {
       fetchTradingPolicy: async (userId) => backend().supabaseService.fetchTradingPolicy(userId),
-      getCopyTradingPreference: async (userId) => backend().supabaseService.getCopyTradingPreference(userId),
+      readCopyTradingPreference: async (userId) => backend().supabaseService.readCopyTradingPreference(userId),
       setCopyTradingPreference: async (userId, preference) =>
         backend().supabaseService.setCopyTradingPreference(userId, preference),
       sendDesktopDiagnostic: async (...args) => backend().supabaseService.sendDesktopDiagnostic(...args),
