@@ -93,7 +93,13 @@ describe('an app killed while an engine runs', () => {
     const second = startAppProcess({ dataDir, env });
     apps.push(second);
     await second.waitFor(/Page chargée/, 30_000);
-    await expect.poll(() => processesOf(sessionId), { timeout: 20_000 }).toEqual([]);
+    await expect
+      .poll(() => processesOf(sessionId), { timeout: 20_000 })
+      .toEqual([])
+      .catch((error: unknown) => {
+        const ps = spawnSync('ps', ['-o', 'pid,pgid,ppid,stat,args', '-p', processesOf(sessionId).join(',')]);
+        throw new Error(`${String(error)}\nleft: ${left.join(',')}\n${ps.stdout.toString()}`);
+      });
     // Once reaped: a dead process lingers a moment as a zombie of the process that adopted it.
     await expect.poll(() => left.filter(isProcessAlive)).toEqual([]);
     const journal = readFileSync(path.join(dataDir, 'trading', 'engine-lifecycle.jsonl'), 'utf8');

@@ -568,12 +568,12 @@ describe('run files', () => {
     expect(existsSync(record)).toBe(false);
   });
 
-  function withRecord(commandLineOf: ((entry: string) => string) | null, groupMembers = true) {
+  function withRecord(commandLineOf: ((entry: string) => string) | null, groupMembers = true, exited = false) {
     const signals: [number, NodeJS.Signals | 0][] = [];
     let entry = '';
     const t = setUp({
       inspectProcess: async (pid) =>
-        pid === 777 && commandLineOf ? { groupId: 777, commandLine: commandLineOf(entry) } : null,
+        pid === 777 && commandLineOf ? { groupId: 777, commandLine: commandLineOf(entry), exited } : null,
       killProcessGroup: (pid, signal) => {
         if (signal === 0 && !groupMembers) throw Object.assign(new Error('no such group'), { code: 'ESRCH' });
         signals.push([pid, signal]);
@@ -611,8 +611,11 @@ describe('run files', () => {
     expect(await start).toEqual({ ok: true, sessionId: 'sess-1' });
   });
 
-  it('ends the children an exited engine of a killed app left in its group', async () => {
-    const { t, signals } = withRecord(null);
+  it.each([
+    ['is gone', null],
+    ['is not reaped yet', () => '[node] <defunct>'],
+  ])('ends the children an exited engine of a killed app left in its group, when the engine %s', async (_, line) => {
+    const { t, signals } = withRecord(line, true, line !== null);
     const ended = t.host.endLeftovers();
     await vi.waitFor(() =>
       expect(signals).toEqual([

@@ -22,6 +22,8 @@ export interface EngineProcessRecord {
 export interface ProcessInfo {
   groupId: number;
   commandLine: string;
+  /** Ended but not reaped yet: a killed app's engine stays so until its new parent reaps it. */
+  exited?: boolean;
 }
 
 /** The group and command line of a live process, or null when none has that id. */
@@ -53,12 +55,12 @@ export function readEngineProcessRecord(tradingFolder: string): EngineProcessRec
   };
 }
 
-/** Through `ps`, which Linux and macOS both have; the group id first, then the whole command line. */
+/** Through `ps`, which Linux and macOS both have: the group id, the state, then the whole command line. */
 export const inspectProcessWithPs: InspectProcess = (pid) =>
   new Promise((resolve) => {
-    execFile('ps', ['-ww', '-o', 'pgid=', '-o', 'args=', '-p', String(pid)], (error, stdout) => {
-      const match = error ? null : /^\s*(\d+)\s+(.*)$/s.exec(stdout.trimEnd());
-      resolve(match ? { groupId: Number(match[1]), commandLine: match[2]! } : null);
+    execFile('ps', ['-ww', '-o', 'pgid=', '-o', 'stat=', '-o', 'args=', '-p', String(pid)], (error, stdout) => {
+      const match = error ? null : /^\s*(\d+)\s+(\S+)\s+(.*)$/s.exec(stdout.trimEnd());
+      resolve(match ? { groupId: Number(match[1]), commandLine: match[3]!, exited: match[2]!.startsWith('Z') } : null);
     });
   });
 
@@ -93,8 +95,9 @@ export async function endLeftoverEngine(deps: LeftoverEngineDeps): Promise<void>
   if (!record) return;
   if (deps.platform !== 'win32') {
     const info = await deps.inspect(record.pid);
-    const engineLeads = info !== null && info.groupId === record.pid && info.commandLine.includes(record.entry);
-    const childrenLeft = info === null && groupAlive(deps, record.pid);
+    const leaderGone = info === null || info.exited === true;
+    const engineLeads = !leaderGone && info.groupId === record.pid && info.commandLine.includes(record.entry);
+    const childrenLeft = leaderGone && groupAlive(deps, record.pid);
     if (engineLeads || childrenLeft) {
       try {
         deps.killGroup(record.pid, 'SIGTERM');
