@@ -147,6 +147,10 @@ describe('armed watch against the RPC stand-in', () => {
     expect(t.named('chain_log').map((event) => event.data['signature'])).toEqual([secondOld, firstOld]);
     expect(t.named('token_detected')[0]!.data['signature']).toBe(secondNew);
 
+    // Passes read the wallets in order: once both were read as often, no pass is half-way, so the next
+    // one meets the shared signature at the first wallet.
+    const reads = (wallet: string) => rpc.calls().filter((call) => call.params[0] === wallet).length;
+    await until(() => expect(reads(first)).toBe(reads(second)));
     const shared = newTransaction(second, [mint()]);
     rpc.addSignature(first, shared);
     await nextPass('armed_signal', 2);
