@@ -12,7 +12,8 @@ import { createRemoteCommandDone } from './remote-command-done.js';
 beforeEach(() => vi.useFakeTimers({ now: Date.parse('2027-01-01T12:00:00Z') }));
 afterEach(() => vi.useRealTimers());
 
-const structured = (type: string, payload?: JsonRecord) => JSON.stringify({ source: 'mobile_structured', type, payload });
+const structured = (type: string, payload?: JsonRecord) =>
+  JSON.stringify({ source: 'mobile_structured', type, payload });
 
 /** A companion queue the test fills, and a record of every status written back. */
 function phoneHarness(over: Partial<PhoneLoopDeps> = {}) {
