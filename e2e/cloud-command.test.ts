@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
-import { signInThroughCard } from './support/app-sign-in.js';
+import { signInThroughCard } from './support/app-signin-steps.js';
 
 // The local cloud command file in the whole app: the page's loop and the main process's trust check.
 let app: AppProcess;
@@ -35,6 +35,7 @@ beforeAll(async () => {
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();
   await signInThroughCard(page, 'cloud.user@example.com');
+  await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
 }, 60_000);
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signalAckStatus } from '../renderer/shell/loops/copy-trading.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
-import { pageBackendUrl, signedInUser, signInThroughCard } from './support/app-sign-in.js';
+import { backendUrlOf, signedInUser, signInThroughCard } from './support/app-signin-steps.js';
 
 // The phone loop slows to 15 s after 30 s without a command, so its answers are awaited that long.
 // The command loops in the whole app on the stand-ins: a paired administrator's account, the engine
@@ -17,7 +17,7 @@ const EMAIL = 'nora.remote@example.com';
 type Row = { id: string; status: string; result: unknown; signal?: { id: string } };
 
 const control = async (method: 'GET' | 'POST', route: string, body?: Record<string, unknown>) => {
-  const url = new URL(`${await pageBackendUrl(page)}/__control/${route}`);
+  const url = new URL(`${await backendUrlOf(page)}/__control/${route}`);
   if (method === 'GET') url.searchParams.set('user_id', userId);
   const answer = await fetch(url, {
     method,
@@ -61,12 +61,13 @@ beforeAll(async () => {
   ({ browser, page } = await connectToAppPage(app));
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();
-  await fetch(`${await pageBackendUrl(page)}/__control/auth/account`, {
+  await fetch(`${await backendUrlOf(page)}/__control/auth/account`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: EMAIL, roles: ['admin'] }),
   });
   await signInThroughCard(page, EMAIL);
+  await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
   userId = await signedInUser(page);
   // The pairing is read at sign-in: pair the account, then let the silent restore sign in again.
   await control('POST', 'paired', { user_id: userId });
