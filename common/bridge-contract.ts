@@ -1,4 +1,5 @@
 import type { JsonRecord, OpResult } from './op-result.js';
+import type { CloudDesktopResult } from './cloud-command.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
 /**
@@ -65,6 +66,8 @@ export interface IxoRequests {
   takeScreenshotForMobile(): Promise<OpResult<{ dataUrl: string; sizeKb: number }>>;
   openImageDialog(): Promise<{ ok: boolean; dataUrl?: string; mimeType?: string }>;
   readChatMedia(filePath: string): Promise<OpResult<{ dataUrl: string; mimeType: string }>>;
+  readCloudCommand(): Promise<OpResult<{ content: string }>>;
+  writeCloudResult(result: CloudDesktopResult): Promise<OpResult>;
 
   startTradingBot(config?: JsonRecord): Promise<OpResult<{ sessionId: string }>>;
   updateTradingBotConfig(config: JsonRecord): Promise<OpResult<{ unchanged?: boolean }>>;
@@ -161,6 +164,8 @@ export const REQUEST_CHANNELS = {
   takeScreenshotForMobile: 'take-screenshot-for-mobile',
   openImageDialog: 'open-image-dialog',
   readChatMedia: 'read-chat-media',
+  readCloudCommand: 'read-cloud-command',
+  writeCloudResult: 'write-cloud-result',
   startTradingBot: 'trading-agent-start',
   updateTradingBotConfig: 'trading-agent-update-config',
   stopTradingBot: 'trading-agent-stop',

@@ -20,6 +20,8 @@ import { selectSafeStorage } from '../platform/safe-storage/select.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
 import { createUrlSchemeRegistrar } from '../platform/url-scheme.js';
 import { createPlaceholderHandlers } from './bridge/placeholder-handlers.js';
+import { cloudCommandFolder } from './cloud-command/cloud-folder.js';
+import { createCloudCommandHandlers, createCloudFiles } from './cloud-command/cloud-files.js';
 import { registerHandlers } from './bridge/register-handlers.js';
 import { composeAssistantServices } from './composition/assistant-services.js';
 import type { AppContext } from './composition/context.js';
@@ -235,6 +237,15 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     ...updater.handlers,
     ...createPresetDeepLinkHandlers(deepLinks),
     ...createPreventSleepHandlers(preventSleep),
+    ...createCloudCommandHandlers(
+      createCloudFiles({
+        folder: cloudCommandFolder(platform, settings.cloudCommandDir),
+        platform,
+        trustedUids: [process.getuid?.() ?? 0, 0],
+        exec,
+        log,
+      }),
+    ),
     setWindowMini: () => mainWindow.setWindowMini(),
     setWindowNormal: () => mainWindow.setWindowNormal(),
   };

@@ -41,6 +41,8 @@ export interface IxoSettings {
   mivornTestTimeoutMs: number;
   /** The process's own command line after the script (deep links come in here). */
   argv: string[];
+  /** The cloud command folder instead of the machine-wide one (tests, development runs). */
+  cloudCommandDir: string | null;
   /** Service addresses, time-out and trade checks of the Solana sniper. */
   solanaSniper: SolanaSniperSettings;
 }
@@ -121,6 +123,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),
     extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),
     developmentKeyFile: env['IXO_DEV_KEY_FILE'] || null,
+    cloudCommandDir: env['IXO_CLOUD_DIR'] || null,
     mivornScriptsDir: runMode === 'development' && mivornScriptsDir ? path.resolve(mivornScriptsDir) : null,
     mivornTestTimeoutMs: minutesSetting(env['IXO_MIVORN_TEST_TIMEOUT_MINUTES'], DEFAULT_MIVORN_TEST_MINUTES),
     argv: rest,

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,9 @@ export interface DevStandins {
 /** Safe-storage key of development runs: outside any app data folder, owner-only. */
 export const DEV_KEY_FILE = path.join(os.homedir(), '.cache', 'ixo-dev', 'safe-storage.key');
 
+/** The cloud command folder of development runs unless `IXO_CLOUD_DIR` names one: owner-only, so the app obeys its file. */
+export const DEV_CLOUD_DIR = path.join(os.homedir(), '.cache', 'ixo-dev', 'cloud');
+
 /** The source tree, found from this module whether it runs from scripts/ or bundled in dist/scripts/. */
 export function repositoryRoot(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
@@ -40,12 +43,15 @@ export function repositoryRoot(): string {
 export async function startDevStandins(log: Logger): Promise<DevStandins> {
   const root = repositoryRoot();
   const binDir = path.join(os.homedir(), '.cache', 'ixo-dev', 'bin');
+  const cloudDir = process.env['IXO_CLOUD_DIR'] || DEV_CLOUD_DIR;
   const [backend, productSite, solanaRpc, tradeApi] = await Promise.all([
     startBackendStandin({ logger: log }),
     startProductSiteStandin({ logger: log }),
     startSolanaRpcStandin({ logger: log }),
     startTokenTradeApiStandin({ logger: log }),
     writeCodingAgentLauncher(binDir, root),
+    cloudDir === DEV_CLOUD_DIR &&
+      fs.mkdir(cloudDir, { recursive: true, mode: 0o700 }).then(() => fs.chmod(cloudDir, 0o700)),
   ]);
   const liveModel = await startLiveModelStandin({
     tokens: (token) => backend.functions.ixoAi.liveTokens.isValid(token),
@@ -55,6 +61,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
   log.info(`[Dev] Doublures Solana : RPC ${solanaRpc.url}, API de trade ${tradeApi.url}.`);
   log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url}.`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
+  log.info(`[Dev] Dossier des commandes Ixo Cloud : ${cloudDir}`);
   return {
     env: {
       IXO_BACKEND_URL: backend.url,
@@ -63,6 +70,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       IXO_LIVE_MODEL_URL: liveModel.url,
       IXO_UPDATE_PUBLIC_KEY: productSite.feed.publicKey,
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
+      IXO_CLOUD_DIR: cloudDir,
       ...engineStandinEnv(root),
       ...solanaStandinEnv(solanaRpc.url, tradeApi.url),
       ...mivornStandinEnv(root),

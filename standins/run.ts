@@ -16,6 +16,7 @@ const STANDINS: Record<string, () => Promise<StandinModule>> = {
   mivorn: () => import('./mivorn/cli.js'),
   'live-model': () => import('./live-model/server.js'),
   'mcp-server': () => import('./mcp-server/server.js'),
+  'cloud-command': () => import('./cloud-command/cli.js'),
 };
 
 const [name, ...argv] = process.argv.slice(2);

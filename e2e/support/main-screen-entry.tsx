@@ -16,6 +16,7 @@ import type {
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
+import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';
 import { noMcpServers } from './no-mcp-servers.js';
 
@@ -138,6 +139,7 @@ const services: ShellServices = {
     confirmPairing: async () => ({ ok: false, error: 'indisponible ici' }),
   },
   ...idlePanelHostServices,
+  ...idleLoopServices,
 };
 
 const store = createAppCoreStore(localStorage);

@@ -11,6 +11,7 @@ import { createVoiceStandin } from '../../renderer/shell/core/voice-standin.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel, type TradingPanelProps } from '../../renderer/trading/index.js';
+import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';
 import { noMcpServers } from './no-mcp-servers.js';
 
@@ -69,6 +70,7 @@ const services = {
   getPairingStatus: async () => ({ paired: false }),
   ixoAi: async () => ({}),
   ...idlePanelHostServices,
+  ...idleLoopServices,
   checkDesktopVersion: async () => test.versionAnswer,
 } as unknown as ShellServices;
 

@@ -18,6 +18,7 @@ import type {
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
+import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';
 
 localStorage.setItem('ixo_onboarding_done', '1');
@@ -188,6 +189,7 @@ const services: ShellServices = {
     confirmPairing: (...args) => answer('confirmPairing', args),
   },
   ...idlePanelHostServices,
+  ...idleLoopServices,
 };
 
 const store = createAppCoreStore(localStorage);

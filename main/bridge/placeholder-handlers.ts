@@ -42,6 +42,7 @@ const FEATURES: [string, RequestMethod[]][] = [
   ['le transfert vers le téléphone', ['prepareFileTransfer', 'closeFileTransfer', 'takeScreenshotForMobile']],
   ['le choix d’image', ['openImageDialog']],
   ['l’aperçu des fichiers du chat', ['readChatMedia']],
+  ['les commandes locales Ixo Cloud', ['readCloudCommand', 'writeCloudResult']],
   [
     'le moteur de trading',
     [

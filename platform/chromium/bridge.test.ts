@@ -99,7 +99,7 @@ describe('bridge object', () => {
         writable: d.writable || d.configurable,
       };
     })()`);
-    expect(shape).toEqual({ frozen: true, functions: 98, binding: 'undefined', writable: false });
+    expect(shape).toEqual({ frozen: true, functions: 100, binding: 'undefined', writable: false });
   });
 
   it('brings every request method to its table channel, with the bridge defaults applied', async () => {
@@ -107,7 +107,7 @@ describe('bridge object', () => {
     const answers = await window.evaluate<unknown[]>(
       `Promise.allSettled(${JSON.stringify(REQUEST_METHODS)}.map((m) => window.ixo[m]('a', 2)))`,
     );
-    expect(answers).toHaveLength(89);
+    expect(answers).toHaveLength(91);
     expect([...new Set(calls.map((c) => c.channel))].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect(answers[0]).toEqual({ status: 'fulfilled', value: { ok: true, channel: 'take-screenshot' } });
   });

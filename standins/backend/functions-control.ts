@@ -40,6 +40,10 @@ export function handleFunctionsControl(
         : null;
     case 'GET /remote-command':
       return done(fns.remoteCommand.commandsOf(userId));
+    case 'POST /paired':
+      if (!userId) return null;
+      fns.remoteCommand.pair(userId);
+      return done();
     case 'POST /pairing-code':
       if (!userId || !text(body['code'])) return null;
       fns.remoteCommand.setPairingCode(userId, text(body['code']));
@@ -76,6 +80,8 @@ export function handleFunctionsControl(
     }
     case 'GET /trading-signal':
       return done(fns.tradingAdminSignal.signalsOf(userId));
+    case 'GET /master-events':
+      return done(fns.tradingAdminSignal.masterEvents().filter((entry) => entry.userId === userId));
     case 'POST /trading-policy':
       if (!userId) return null;
       fns.tradingPolicy.setPolicy(userId, record(body['policy']));

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { startExpertAdvisor, type ExpertAdvisorOptions } from './expert-advisor.js';
 
 const USAGE =
-  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS] [--history-count N] [--cycle-ms MS] [--version V] [--silent] [--report-both] [--disconnected] [--gold-position]';
+  'Usage : npm run standin -- expert-advisor --bridge DOSSIER [--markets BOOM1000,CRASH1000] [--reject TEXTE] [--stale] [--torn] [--latency MS] [--history-count N] [--cycle-ms MS] [--version V] [--silent] [--report-both] [--disconnected] [--gold-position] [--copy-events MS]';
 
 /** The options of a command line, or the text that refuses it. */
 export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | { error: string } {
@@ -22,6 +22,7 @@ export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | {
       'report-both': { type: 'boolean' },
       disconnected: { type: 'boolean' },
       'gold-position': { type: 'boolean' },
+      'copy-events': { type: 'string' },
     },
   });
   if (!values.bridge) return { error: USAGE };
@@ -30,6 +31,10 @@ export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | {
   const historyCount = values['history-count'] === undefined ? undefined : Number(values['history-count']);
   if (historyCount !== undefined && !(Number.isInteger(historyCount) && historyCount >= 0)) {
     return { error: `Nombre de bougies invalide : ${values['history-count']}. ${USAGE}` };
+  }
+  const copyEventsMs = values['copy-events'] === undefined ? undefined : Number(values['copy-events']);
+  if (copyEventsMs !== undefined && !(Number.isFinite(copyEventsMs) && copyEventsMs >= 10)) {
+    return { error: `Période d'événements de copie invalide : ${values['copy-events']}. ${USAGE}` };
   }
   const cycleMs = values['cycle-ms'] === undefined ? 1000 : Number(values['cycle-ms']);
   if (!Number.isFinite(cycleMs) || cycleMs < 10) return { error: `Cycle invalide : ${values['cycle-ms']}. ${USAGE}` };
@@ -49,6 +54,7 @@ export function parseExpertAdvisorArgs(argv: string[]): ExpertAdvisorOptions | {
     reportBoth: values['report-both'] ?? false,
     disconnected: values.disconnected ?? false,
     goldPosition: values['gold-position'] ?? false,
+    ...(copyEventsMs === undefined ? {} : { copyEventsMs }),
     ...(values.version ? { version: values.version } : {}),
   };
 }

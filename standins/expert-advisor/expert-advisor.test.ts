@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { hasOpenGoldBridgePositions } from '../../renderer/shell/panel-host/gold-positions.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from './expert-advisor.js';
 
@@ -102,5 +103,29 @@ describe('expert-advisor stand-in with a gold position', () => {
     expect(root.positions).toEqual([expect.objectContaining({ symbol: 'XAUUSD' })]);
     expect(status()).toMatchObject({ positions: [] });
     expect(hasOpenGoldBridgePositions(root)).toBe(true);
+  });
+});
+
+describe('expert-advisor stand-in publishing copy events', () => {
+  it('puts a new copy event in each market’s status every period', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    const clock = createManualClock(Date.parse('2027-01-01T12:00:00Z'));
+    advisor = await startExpertAdvisor({
+      bridgeDir: dir,
+      markets: ['R_75'],
+      copyEventsMs: 5_000,
+      clock,
+      log: () => undefined,
+    });
+    const first = status()['last_copy_event'] as Record<string, unknown>;
+    expect(first).toMatchObject({ market_key: 'R_75', symbol: 'R_75', master_event_timestamp: 1_798_804_800 });
+    clock.advance(1_000);
+    await advisor.tick();
+    expect(status()['last_copy_event']).toEqual(first);
+    clock.advance(4_000);
+    await advisor.tick();
+    const second = status()['last_copy_event'] as Record<string, unknown>;
+    expect(second['event_id']).not.toBe(first['event_id']);
+    expect(second['master_event_timestamp']).toBe(1_798_804_805);
   });
 });

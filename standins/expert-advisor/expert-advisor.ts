@@ -43,6 +43,8 @@ export interface ExpertAdvisorOptions {
   disconnected?: boolean;
   /** Lists one open XAUUSD position in the bridge folder's own status, as an account trading gold. */
   goldPosition?: boolean;
+  /** Every this many ms, each market's status carries a new copy event, as a master desktop's does. */
+  copyEventsMs?: number;
   /** Tests drive the cycles with a manual clock. */
   clock?: Clock;
   log?: (line: string) => void;
@@ -115,6 +117,22 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   let closed = false;
   let running: Promise<void> = Promise.resolve();
 
+  function copyEventOf(market: SimMarket, nowMs: number) {
+    const every = options.copyEventsMs;
+    if (!every) return {};
+    const index = Math.floor((nowMs - startedAt) / every);
+    const eventAt = startedAt + index * every;
+    return {
+      last_copy_event: {
+        event_id: `${market.key}-${startedAt}-${index}`,
+        master_event_timestamp: Math.floor(eventAt / 1000),
+        market_key: market.key,
+        symbol: market.symbol,
+        action: index % 2 === 0 ? 'BUY' : 'SELL',
+      },
+    };
+  }
+
   const marketFolder = (market: SimMarket) => path.join(bridgeDir, 'symbols', market.key);
 
   function matchesRoot(market: SimMarket, signal: BridgeSignal): boolean {
@@ -184,7 +202,7 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   }
 
   async function writeStatus(market: SimMarket, nowMs: number, isChart: boolean): Promise<void> {
-    const status = statusRecord(market, nowMs, version);
+    const status = { ...statusRecord(market, nowMs, version), ...copyEventOf(market, nowMs) };
     if (options.disconnected) status.updated_at = new Date(nowMs - DISCONNECTED_AGE_MS).toISOString();
     const text = JSON.stringify(status);
     const target = path.join(marketFolder(market), STATUS_FILE);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { AuthScreen } from '../auth/auth-screen.js';
 import { createChatActions } from '../chat/chat-actions.js';
@@ -13,6 +13,7 @@ import { IXO_LANGUAGE_INSTRUCTION } from '../i18n/languages.js';
 import { MainScreen } from '../main-screen/main-screen.js';
 import { MiniBubble } from '../mini/mini-bubble.js';
 import { OnboardingScreen } from '../onboarding/onboarding-screen.js';
+import { useCommandLoops } from '../loops/use-command-loops.js';
 import { createHostLoops, useHostLoops } from '../panel-host/host-loops.js';
 import { PanelHost } from '../panel-host/panel-host.js';
 import { createTradingPanelToggle } from '../panel-host/panel-toggle.js';
@@ -178,6 +179,18 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, storage,
   useEngineStatusMirror(store, bridge, timers, showTrading);
   useEngineMode(store, tradingBotRuntime, tradingPanelMode);
   useDesktopUser(voice, sessionData?.userId, sessionData?.ixoSessionToken);
+  const requestTradingFocus = useCallback((settingId: string) => voice.requestTradingFocus(settingId), [voice]);
+  const onRemoteCommandDone = useCommandLoops({
+    store,
+    held,
+    backend: services,
+    bridge,
+    storage,
+    timers,
+    requestTradingFocus,
+    log,
+    now: Date.now,
+  });
   useHostLoops(hostLoops, sessionData?.userId, isDesktopConnected);
   useChatHistoryLoad(chat, sessionData?.userId);
   useLatestMirrors(held, session, callbacks.guardedStartSilentTask);
@@ -267,6 +280,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, storage,
                       onUpdateAction={openMandatoryUpdate}
                       closeTradingPanel={callbacks.closeTradingPanel}
                       onRunningChange={callbacks.handleTradingRunningChange}
+                      onRemoteCommandDone={onRemoteCommandDone}
                       log={log}
                     />
                   ),

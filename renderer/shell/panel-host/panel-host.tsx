@@ -15,6 +15,7 @@ export interface PanelHostProps {
   onUpdateAction(): void;
   closeTradingPanel(reason: 'user'): unknown;
   onRunningChange(running: boolean, mode: PanelMode): void;
+  onRemoteCommandDone(id: string, ok: boolean, text: string): void;
   log: Pick<Console, 'error'>;
 }
 
@@ -68,12 +69,6 @@ function HostedPanel({ store, Panel, ports, mode, ...props }: PanelHostProps & {
   const { closeTradingPanel } = props;
   const close = useCallback(() => closeTradingPanel('user'), [closeTradingPanel]);
   const presetHandled = useCallback(() => store.update({ pendingOnlinePresetUrl: '' }), [store]);
-  const commandDone = useCallback(
-    (id: string) => {
-      if (store.getState().remoteVolatilityCommand?.id === id) store.update({ remoteVolatilityCommand: null });
-    },
-    [store],
-  );
   return (
     <Panel
       mode={mode}
@@ -86,7 +81,7 @@ function HostedPanel({ store, Panel, ports, mode, ...props }: PanelHostProps & {
       onClose={close}
       onRunningChange={reportRunning}
       remoteCommand={mode === 'volatility' ? command : null}
-      onRemoteCommandDone={commandDone}
+      onRemoteCommandDone={props.onRemoteCommandDone}
     />
   );
 }

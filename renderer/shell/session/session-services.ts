@@ -2,6 +2,7 @@ import type { Session } from '@supabase/auth-js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { SessionData } from '../../backend/session-record.js';
 import type { AccountServices } from '../settings/account-services.js';
+import type { LoopServices } from '../loops/loop-services.js';
 import type { PanelHostServices } from '../panel-host/host-services.js';
 
 export type { SessionData };
@@ -43,7 +44,7 @@ export interface SessionServices {
 }
 
 /** Every backend call of the shell: the session flows' and the assistant backend's one request. */
-export interface ShellServices extends SessionServices, PanelHostServices {
+export interface ShellServices extends SessionServices, PanelHostServices, LoopServices {
   ixoAi(
     session: Pick<SessionData, 'userId' | 'ixoSessionToken'>,
     request: { action: string; [member: string]: unknown },

@@ -50,6 +50,18 @@ export function createShellServices(): ShellServices {
       deleteAccount: (session) => backend().supabaseService.deleteAccount(session),
       confirmPairing: (userId, code, token) => backend().supabaseService.confirmPairing(userId, code, token),
     },
+    getNextRemoteCommand: (userId) => backend().supabaseService.getNextRemoteCommand(userId),
+    updateRemoteCommand: (id, status, result, userId) =>
+      backend().supabaseService.updateRemoteCommand(id, status, result, userId),
+    pollIxoAiCommand: (userId) => backend().supabaseService.pollIxoAiCommand(userId),
+    updateIxoAiCommand: (userId, id, status, result) =>
+      backend().supabaseService.updateIxoAiCommand(userId, id, status, result),
+    pollAdminTradingSignal: (userId, deviceId) => backend().supabaseService.pollAdminTradingSignal(userId, deviceId),
+    acknowledgeAdminTradingSignal: (userId, signalId, status, result, deviceId) =>
+      backend().supabaseService.acknowledgeAdminTradingSignal(userId, signalId, status, result, deviceId),
+    dispatchCopyTradingMasterEvent: (userId, event) =>
+      backend().supabaseService.dispatchCopyTradingMasterEvent(userId, event),
+    desktopInstallationId: () => backend().desktopInstallationId(),
     tradingBackend: {
       fetchTradingPolicy: async (userId) => backend().supabaseService.fetchTradingPolicy(userId),
       readCopyTradingPreference: async (userId) => backend().supabaseService.readCopyTradingPreference(userId),

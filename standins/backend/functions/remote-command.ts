@@ -90,6 +90,7 @@ export function createRemoteCommandFunction(deps: { accounts: AppAccounts }) {
       codes.set(userId, code);
     },
     isPaired: (userId: string) => paired.has(userId),
+    pair: (userId: string) => void paired.add(userId),
     enqueue(userId: string, command: string): string {
       const id = randomUUID();
       queueOf(userId).push({ id, command, status: 'pending', result: null });

@@ -1,0 +1,104 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { signInThroughCard } from './support/app-signin-steps.js';
+
+// The local cloud command file in the whole app: the page's loop and the main process's trust check.
+let app: AppProcess;
+let browser: Browser;
+let page: Page;
+let folder: string;
+let sequence = 0;
+const commandPath = () => path.join(folder, 'desktop-command.json');
+const resultPath = () => path.join(folder, 'desktop-command-result.json');
+const readResult = () =>
+  fs.readFile(resultPath(), 'utf8').then(
+    (text) => JSON.parse(text) as Record<string, unknown>,
+    () => null,
+  );
+
+async function writeCommand(type: string, payload: Record<string, unknown> = {}, id = `cloud-e2e-${++sequence}`) {
+  await fs.writeFile(commandPath(), JSON.stringify({ id, type, payload }), { mode: 0o644 });
+  await fs.chmod(commandPath(), 0o644);
+  return id;
+}
+
+beforeAll(async () => {
+  folder = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-cloud-e2e-')), 'IxoCloud');
+  await fs.mkdir(folder, { mode: 0o755 });
+  await fs.chmod(folder, 0o755);
+  app = startAppProcess({ env: { IXO_CLOUD_DIR: folder } });
+  ({ browser, page } = await connectToAppPage(app));
+  await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
+  await page.reload();
+  await signInThroughCard(page, 'cloud.user@example.com');
+  await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+  if (folder) await fs.rm(path.dirname(folder), { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await fs.rm(resultPath(), { force: true });
+  await fs.rm(commandPath(), { force: true });
+  await fs.chmod(folder, 0o755);
+});
+
+describe('the local cloud command file', () => {
+  it('answers a status read with ok, the status and its time, and ignores the same id again', async () => {
+    const id = await writeCommand('ixo_ai_read_status');
+    await expect.poll(readResult, { timeout: 10_000 }).toMatchObject({ command_id: id, ok: true });
+    const result = (await readResult())!;
+    expect(result['result']).toMatchObject({ ok: true, status: { running: false }, observed_at: expect.any(String) });
+    expect((await fs.stat(resultPath())).mode & 0o777).toBe(0o644);
+    await fs.rm(resultPath());
+    await writeCommand('x', {}, id);
+    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    expect(await readResult()).toBeNull();
+  });
+
+  it('answers a type outside the list', async () => {
+    const id = await writeCommand('x');
+    await expect
+      .poll(readResult, { timeout: 10_000 })
+      .toMatchObject({ command_id: id, ok: false, result: 'Commande Ixo Cloud inconnue: x' });
+  });
+
+  it.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'a file made 666',
+      () => fs.chmod(commandPath(), 0o666),
+      /modifiable par d'autres utilisateurs : .*desktop-command\.json/,
+    ],
+    [
+      'a folder made 777 without its sticky bit',
+      () => fs.chmod(folder, 0o777),
+      /modifiable par d'autres utilisateurs : .*IxoCloud\n/,
+    ],
+    [
+      'a link in place of the file',
+      async () => {
+        const elsewhere = path.join(path.dirname(folder), `elsewhere-${sequence}.json`);
+        await fs.rename(commandPath(), elsewhere);
+        await fs.symlink(elsewhere, commandPath());
+      },
+      /lien à la place du fichier/,
+    ],
+  ])('obeys nothing and writes no result for %s, and says why once', async (_, spoil, reason) => {
+    await writeCommand('ixo_ai_navigate', { destination: 'settings' });
+    await spoil();
+    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    expect(await readResult()).toBeNull();
+    const refusals = app
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('[IxoCloud] Fichier de commande ignoré'));
+    expect(refusals.filter((line) => reason.test(`${line}\n`))).toHaveLength(1);
+  });
+});

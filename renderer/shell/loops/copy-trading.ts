@@ -1,0 +1,125 @@
+import type { IxoBridge } from '../../../common/bridge-contract.js';
+import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../common/op-result.js';
+import { recordOf } from './assistant-actions.js';
+import { messageOf, type LoopServices } from './loop-services.js';
+import { startPacedLoop, type PaceTable, type PacedTimers } from './paced-loop.js';
+
+export const SIGNAL_PACE: PaceTable = { steps: [], slowest: 450 };
+export const MASTER_EVENT_PACE: PaceTable = { steps: [], slowest: 350 };
+export const DESKTOP_CHANNEL_MISSING = 'Canal Desktop indisponible.';
+const STORE_READ_LIMIT = 500;
+const STORE_CUT_TO = 350;
+
+export const masterEventsKey = (installationId: string) => `ixo_copy_master_events:${installationId}`;
+
+/** The acknowledgement of a signal, from its execution answer. */
+export function signalAckStatus(execution: JsonRecord): 'done' | 'expired' | 'blocked' {
+  if (execution['ok'] === true) return 'done';
+  return execution['expired'] === true ? 'expired' : 'blocked';
+}
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const firstText = (...values: unknown[]) => textOf(values.find((value) => textOf(value) !== ''));
+
+/** The event as the backend copies it to other desktops. */
+export function masterEventOf(event: JsonRecord, market: JsonRecord, now: number): JsonRecord {
+  const timestamp = Number(event['master_event_timestamp']);
+  return {
+    ...event,
+    market_key: firstText(event['market_key'], market['symbol_key'], market['symbol']),
+    symbol: firstText(event['symbol'], market['symbol']),
+    master_event_at: new Date(timestamp > 0 ? timestamp * 1000 : now).toISOString(),
+  };
+}
+
+/** The ids already sent from this installation, oldest first, kept across reloads. */
+export function createMasterEventStore(storage: Pick<Storage, 'getItem' | 'setItem'>, installationId: string) {
+  const key = masterEventsKey(installationId);
+  const stored = parseJsonOrNull(storage.getItem(key) ?? '');
+  let ids = Array.isArray(stored) ? stored.map(String).slice(-STORE_READ_LIMIT) : [];
+  const known = new Set(ids);
+  return {
+    has: (id: string) => known.has(id),
+    add(id: string) {
+      if (!known.has(id)) {
+        ids.push(id);
+        known.add(id);
+      }
+      if (ids.length > STORE_READ_LIMIT) {
+        ids = ids.slice(-STORE_CUT_TO);
+        known.clear();
+        for (const kept of ids) known.add(kept);
+      }
+      storage.setItem(key, JSON.stringify(ids));
+    },
+    ids: () => [...ids],
+  };
+}
+
+export interface CopyTradingDeps {
+  backend: Pick<
+    LoopServices,
+    | 'pollAdminTradingSignal'
+    | 'acknowledgeAdminTradingSignal'
+    | 'dispatchCopyTradingMasterEvent'
+    | 'desktopInstallationId'
+  >;
+  bridge: Partial<Pick<IxoBridge, 'executeTradingMainAiSignal'>> & Pick<IxoBridge, 'getTradingBotStatus'>;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  timers: PacedTimers;
+  log: Pick<Console, 'warn'>;
+  now: () => number;
+}
+
+/** The main AI's signals for this desktop, each executed and acknowledged once; the answer stops it. */
+export function startSignalLoop(deps: CopyTradingDeps, userId: string): () => void {
+  return startPacedLoop(deps.timers, SIGNAL_PACE, async (run) => {
+    try {
+      const deviceId = deps.backend.desktopInstallationId();
+      const signal = await deps.backend.pollAdminTradingSignal(userId, deviceId);
+      if (!run.current() || !signal || signal['id'] === undefined || signal['id'] === null || signal['id'] === '')
+        return;
+      const execute = deps.bridge.executeTradingMainAiSignal;
+      const execution = execute
+        ? recordOf(await execute({ ...signal, userId }))
+        : { ok: false, error: DESKTOP_CHANNEL_MISSING };
+      await deps.backend.acknowledgeAdminTradingSignal(
+        userId,
+        String(signal['id']),
+        signalAckStatus(execution),
+        execution,
+        deviceId,
+      );
+    } catch (error) {
+      deps.log.warn(`[MainAI] Signal précis non exécuté: ${messageOf(error)}`);
+    }
+  });
+}
+
+/** On an administrator's desktop: each copy event of the expert advisor goes out once. */
+export function startMasterEventLoop(deps: CopyTradingDeps, userId: string): () => void {
+  const sent = createMasterEventStore(deps.storage, deps.backend.desktopInstallationId());
+  return startPacedLoop(deps.timers, MASTER_EVENT_PACE, async (run) => {
+    let status: JsonRecord;
+    try {
+      status = recordOf(await deps.bridge.getTradingBotStatus());
+    } catch (error) {
+      deps.log.warn(`[IxoS] Lecture maître indisponible: ${messageOf(error)}`);
+      return;
+    }
+    const markets = Array.isArray(status['connectedMarkets']) ? status['connectedMarkets'] : [];
+    for (const market of markets) {
+      if (!run.current()) return;
+      const event = isRecord(market) ? market['last_copy_event'] : undefined;
+      if (!isRecord(event)) continue;
+      const id = textOf(event['event_id']).trim();
+      if (!id || sent.has(id)) continue;
+      try {
+        await deps.backend.dispatchCopyTradingMasterEvent(userId, masterEventOf(event, recordOf(market), deps.now()));
+      } catch (error) {
+        deps.log.warn(`[IxoS] Événement maître non diffusé: ${messageOf(error)}`);
+      }
+      sent.add(id);
+    }
+  });
+}
