@@ -6,4 +6,5 @@ export const PAGE_SETTING_META = {
   tradingPolicyFunction: 'ixo-trading-policy-function',
   liveModelUrl: 'ixo-live-model-url',
   searchEngineUrl: 'ixo-search-engine-url',
+  presetLibraryUrl: 'ixo-preset-library-url',
 } as const;

@@ -102,6 +102,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       [PAGE_SETTING_META.tradingPolicyFunction]: settings.tradingPolicyFunction,
       [PAGE_SETTING_META.liveModelUrl]: settings.liveModelUrl,
       [PAGE_SETTING_META.searchEngineUrl]: settings.searchEngineUrl,
+      [PAGE_SETTING_META.presetLibraryUrl]: settings.presetLibraryUrl,
     },
     log,
   });

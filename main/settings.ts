@@ -24,6 +24,8 @@ export interface IxoSettings {
   liveModelUrl: string;
   /** The web search engine whose results page the browser tools open; empty for the default one. */
   searchEngineUrl: string;
+  /** The product site's page of shared trading presets. */
+  presetLibraryUrl: string;
   /** Test runs only: a WAV file that Chromium's fake microphone plays. */
   testFakeMicrophone: string | null;
   /** The update feed's Ed25519 verification key (raw public key, base64); installed builds carry it. */
@@ -117,6 +119,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     productSiteUrl: env['IXO_PRODUCT_SITE_URL'] ?? '',
     liveModelUrl: env['IXO_LIVE_MODEL_URL'] ?? '',
     searchEngineUrl: env['IXO_SEARCH_ENGINE_URL'] ?? '',
+    presetLibraryUrl: env['IXO_PRESET_LIBRARY_URL'] ?? '',
     testFakeMicrophone: env['IXO_TEST_FAKE_MIC'] || null,
     updateVerificationKey: env['IXO_UPDATE_PUBLIC_KEY'] ?? '',
     tradingPolicyFunction: env['IXO_TRADING_POLICY_FUNCTION'] || DEFAULT_TRADING_POLICY_FUNCTION,

@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { Bot, X } from 'lucide-react';
 import { usePanel, usePanelController } from './panel-context.js';
 
 /** The panel's title bar: which panel this is, and the way back to the assistant. */
@@ -13,9 +13,12 @@ export function PanelHeader() {
       data-ixo-panel-mode={controller.mode}
       className="flex items-center justify-between gap-4 border-b border-white/10 px-6 py-4"
     >
-      <div className="flex flex-col">
-        <h1 className="text-xl font-bold tracking-tight text-white">{title}</h1>
-        <p className="text-sm text-slate-400">{subtitle}</p>
+      <div className="flex items-center gap-3">
+        <Bot aria-hidden="true" className="h-7 w-7 shrink-0 text-cyan-300" />
+        <div className="flex flex-col">
+          <h1 className="text-xl font-bold tracking-tight text-white">{title}</h1>
+          <p className="text-sm text-slate-400">{subtitle}</p>
+        </div>
       </div>
       <button
         type="button"

@@ -5,7 +5,7 @@ import type { PanelInputs } from '../model/inputs.js';
 import type { TradingPorts } from '../model/ports.js';
 import { panelModeOf } from '../tables/panel-mode.js';
 import { PanelContext } from './panel-context.js';
-import { PanelHeader } from './panel-header.js';
+import { PanelLayout } from '../screens/panel-layout.js';
 
 export type TradingPanelProps = Omit<PanelInputs, 'language'> & { ports: TradingPorts };
 
@@ -30,7 +30,7 @@ function PanelMount({ ports, ...inputs }: TradingPanelProps) {
         data-testid="trading-panel"
         className="flex h-full w-full flex-col overflow-hidden bg-[#020617] text-slate-100"
       >
-        <PanelHeader />
+        <PanelLayout />
       </section>
     </PanelContext.Provider>
   );
