@@ -1,49 +1,21 @@
-import { build } from 'esbuild';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TradingTestWindow } from './support/trading-panel-entry.js';
-import { ARTIFACTS_DIR, chromiumLaunchOptions, PAGE_ORIGIN, readBuiltPage } from './support/page-harness.js';
-import { REPO_ROOT } from './support/paths.js';
+import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { openTradingPage } from './support/trading-page.js';
 
 let browser: Browser;
 let page: Page;
+let harness: <T>(run: (trading: TradingTestWindow['__trading']) => T) => Promise<T>;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(REPO_ROOT, 'e2e/support/trading-panel-entry.tsx')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.wav': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles[0]!.text;
-  const built = await readBuiltPage();
-  const theme = [...built.entries()].find(([name]) => name.endsWith('.css'))![1].toString('utf8');
-  browser = await chromium.launch(chromiumLaunchOptions());
-  page = await browser.newPage({ viewport: { width: 960, height: 480 } });
-  await page.route(`${PAGE_ORIGIN}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/panel.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-    if (pathname === '/panel.css') return route.fulfill({ contentType: 'text/css', body: theme });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/panel.css"><script type="module" src="/panel.js"></script></head><body><div id="root" style="height:100vh"></div></body></html>',
-    });
-  });
-  await page.goto(`${PAGE_ORIGIN}/`);
-  await page.waitForFunction(() => '__trading' in window);
+  ({ browser, page, harness } = await openTradingPage({ width: 960, height: 480 }));
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
 });
-
-const harness = <T>(run: (trading: TradingTestWindow['__trading']) => T) =>
-  page.evaluate(`(${run.toString()})(window.__trading)`) as Promise<T>;
 
 describe.each([
   ['volatility', 'Ixo Volatility', 'Scalping CFD MT5 · VIX, Boom et Crash'],

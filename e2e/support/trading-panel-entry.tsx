@@ -13,6 +13,8 @@ export interface TradingTestWindow {
       isAdmin?: boolean;
       storage?: Record<string, string>;
       language?: Language;
+      /** Scripts the fake ports before the panel is created. */
+      prepare?: (fake: FakePorts) => void;
     }): void;
     unmount(): void;
     runningChanges: [boolean, string][];
@@ -26,11 +28,12 @@ export interface TradingTestWindow {
 
 const root: Root = createRoot(document.getElementById('root')!);
 let current: FakePorts | null = null;
+let mounts = 0;
 
 const harness: TradingTestWindow['__trading'] = {
   runningChanges: [],
   closes: 0,
-  mount({ mode, isAdmin = false, storage, language = 'fr' }) {
+  mount({ mode, isAdmin = false, storage, language = 'fr', prepare }) {
     const fake = createFakePorts({ storage });
     // Real frames, so the screen redraws as it would in the app; the clock stays the test's.
     fake.ports.frame = {
@@ -39,11 +42,13 @@ const harness: TradingTestWindow['__trading'] = {
         return () => cancelAnimationFrame(id);
       },
     };
+    prepare?.(fake);
     current = fake;
     const sessionData = { userId: 'user-e2e', isAdmin } as SessionData;
     root.render(
       <LanguageContext.Provider value={{ language, setLanguage: () => undefined, t: T[language] }}>
         <TradingPanel
+          key={(mounts += 1)}
           mode={mode}
           sessionData={sessionData}
           ports={fake.ports}

@@ -7,6 +7,7 @@ import { formatMoney } from '../helpers/formats.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { controlAttributes, FIXED_CONTROL_IDS, switchValue } from './control-attributes.js';
 import { buttonClass, CheckRow, textInputClass } from './parts.js';
+import { TextArea, TextInput } from './text-input.js';
 
 const EXECUTION_LABELS: Record<Execution, string> = {
   scanner: 'Scanner',
@@ -75,20 +76,19 @@ function ExecutionChoice() {
 
 function ScannerForm({ disabled }: { disabled: boolean }) {
   const { actions } = usePanelController();
-  const symbols = usePanel((state) => state.settings.scannerSymbols);
   return (
     <>
       <p className="text-xs text-slate-400">
         Mode observation uniquement. Ixo classe les marches les plus rapides pour ta methode, sans ouvrir ni fermer
         aucune position.
       </p>
-      <textarea
+      <TextArea
         rows={3}
         className={`${textInputClass} resize-none`}
-        value={symbols}
+        select={(state) => state.settings.scannerSymbols}
         disabled={disabled}
         placeholder="Symboles Deriv separes par virgule"
-        onChange={(event) => actions.setScannerSymbols(event.target.value)}
+        onText={actions.setScannerSymbols}
       />
     </>
   );
@@ -105,26 +105,24 @@ function DerivForm({ disabled }: { disabled: boolean }) {
           ? 'Utilise uniquement un token demo Deriv. Ixo place des contrats Rise/Fall demo sur VIX75.'
           : 'Utilise uniquement un token demo Deriv. Ixo place des contrats Multipliers demo sur Boom/Crash quand Deriv les autorise pour ton compte.'}
       </p>
-      <input
+      <TextInput
         type="password"
         autoComplete="off"
-        className={textInputClass}
-        value={settings.derivToken}
+        select={(state) => state.settings.derivToken}
         disabled={disabled}
         placeholder="Token API demo Deriv"
-        onChange={(event) => actions.setDerivToken(event.target.value)}
+        onText={actions.setDerivToken}
       />
       <p className="text-[11px] text-slate-500">
         Colle le token complet affiche une seule fois apres "Create new token". Les valeurs masquees de la liste Deriv,
         comme ********90ff, ne fonctionnent pas.
       </p>
-      <input
+      <TextInput
         type="text"
-        className={textInputClass}
-        value={settings.derivAppId}
+        select={(state) => state.settings.derivAppId}
         disabled={disabled}
         placeholder="App ID Deriv (1089 test, ou ton App ID)"
-        onChange={(event) => actions.setDerivAppId(event.target.value)}
+        onText={actions.setDerivAppId}
       />
       {account && (
         <p className="text-xs text-slate-300">
@@ -155,17 +153,18 @@ function BridgeForm({ disabled }: { disabled: boolean }) {
       <p className="text-xs text-slate-400">
         Installe l'EA dans MT5, puis Ixo ecrit les signaux dans le dossier commun. MT5 execute localement.
       </p>
-      <input
+      <TextInput
         type="text"
-        className={textInputClass}
-        value={dual ? 'Boom 1000 + Crash 1000 (2 bridges)' : settings.bridgeSymbol}
+        select={(state) =>
+          state.frame.dualBoomCrash1000Active ? 'Boom 1000 + Crash 1000 (2 bridges)' : state.settings.bridgeSymbol
+        }
         disabled={disabled || dual}
         placeholder={
           volatility
             ? 'Auto: Boom 500 Index, Boom 1000 Index, Volatility 75 Index...'
             : 'Auto: XAUUSD, XAUUSDm, GOLD...'
         }
-        onChange={(event) => actions.setBridgeSymbol(event.target.value)}
+        onText={actions.setBridgeSymbol}
       />
       {dual && (
         <p className="text-xs text-slate-400">
@@ -249,38 +248,34 @@ function Mt5Form({ disabled }: { disabled: boolean }) {
         Connecte ton compte MT5 demo ou reel. Ixo ouvre/ferme des positions CFD: XAUUSD, forex, indices selon le symbole
         disponible chez ton broker.
       </p>
-      <input
+      <TextInput
         type="text"
-        className={textInputClass}
-        value={settings.mt5Login}
+        select={(state) => state.settings.mt5Login}
         disabled={disabled}
         placeholder="Login MT5"
-        onChange={(event) => actions.setMt5Login(event.target.value)}
+        onText={actions.setMt5Login}
       />
-      <input
+      <TextInput
         type="password"
         autoComplete="off"
-        className={textInputClass}
-        value={settings.mt5Password}
+        select={(state) => state.settings.mt5Password}
         disabled={disabled}
         placeholder="Mot de passe MT5"
-        onChange={(event) => actions.setMt5Password(event.target.value)}
+        onText={actions.setMt5Password}
       />
-      <input
+      <TextInput
         type="text"
-        className={textInputClass}
-        value={settings.mt5Server}
+        select={(state) => state.settings.mt5Server}
         disabled={disabled}
         placeholder="Serveur MT5, ex: Deriv-Demo"
-        onChange={(event) => actions.setMt5Server(event.target.value)}
+        onText={actions.setMt5Server}
       />
-      <input
+      <TextInput
         type="text"
-        className={textInputClass}
-        value={settings.mt5Symbol}
+        select={(state) => state.settings.mt5Symbol}
         disabled={disabled}
         placeholder="Symbole exact MT5, ex: XAUUSD"
-        onChange={(event) => actions.setMt5Symbol(event.target.value)}
+        onText={actions.setMt5Symbol}
       />
       <CheckRow checked={settings.allowLive} disabled={disabled} onChange={actions.setAllowLive}>
         Autoriser le compte reel

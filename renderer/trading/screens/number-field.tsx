@@ -26,7 +26,8 @@ export function NumberField(props: NumberFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const wrapper = useRef<HTMLLabelElement>(null);
   const help = tooltip ?? numberFieldHelp(label, suffix);
-  const shown = commitOnBlur ? draft : value;
+  // While focused the field shows what was typed: the model publishes once a frame, after the key.
+  const shown = commitOnBlur || focused.current ? draft : value;
 
   useEffect(() => {
     if (!focused.current) setDraft(value);
@@ -35,10 +36,10 @@ export function NumberField(props: NumberFieldProps) {
   function commit(text: string) {
     const next = committedText(text, options);
     if (next === null) {
-      if (commitOnBlur) setDraft(value);
+      setDraft(value);
       return;
     }
-    if (commitOnBlur) setDraft(next);
+    setDraft(next);
     if (next !== value) onChange(next);
   }
 
@@ -106,12 +107,12 @@ export function NumberField(props: NumberFieldProps) {
           disabled={disabled}
           onFocus={() => {
             focused.current = true;
-            if (commitOnBlur) setDraft(value);
+            setDraft(value);
           }}
           onChange={(event) => {
             const cleaned = sanitizeNumericInput(event.target.value, options);
-            if (commitOnBlur) setDraft(cleaned);
-            else onChange(cleaned);
+            setDraft(cleaned);
+            if (!commitOnBlur) onChange(cleaned);
           }}
           onKeyDown={onKeyDown}
           onBlur={(event) => {

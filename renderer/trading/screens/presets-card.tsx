@@ -4,7 +4,8 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { VolatilityPreset } from '../model/ports.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';
-import { accentButton, plainButton, textInputClass } from './parts.js';
+import { accentButton, plainButton } from './parts.js';
+import { TextInput } from './text-input.js';
 import { presetLibraryUrl } from './preset-library.js';
 
 const PRESET_NAME_MAX = 50;
@@ -138,13 +139,12 @@ export function PresetsCard() {
             {ui.volatilityPresetName.length}/{PRESET_NAME_MAX}
           </span>
         </span>
-        <input
-          type="text"
-          className={textInputClass}
-          value={ui.volatilityPresetName}
+        <TextInput
+          select={(state) => state.ui.volatilityPresetName}
+          maxLength={PRESET_NAME_MAX}
           placeholder={`Preset ${placeholderIndex}`}
           disabled={locked}
-          onChange={(event) => controller.actions.setVolatilityPresetName(event.target.value.slice(0, PRESET_NAME_MAX))}
+          onText={(text) => controller.actions.setVolatilityPresetName(text.slice(0, PRESET_NAME_MAX))}
         />
       </label>
       <button
