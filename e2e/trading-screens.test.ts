@@ -155,6 +155,26 @@ describe('the panel frame', () => {
   });
 });
 
+describe('the base settings', () => {
+  it('mark the risk consent as required and answer a user who clicks the dynamic lot in the journal', async () => {
+    await mount('gold');
+    const risk = control('risk-acceptance-control');
+    expect([await attribute(risk, 'required'), await attribute(risk, 'checked')]).toEqual(['true', 'false']);
+    await risk.getByText("J'accepte les risques", { exact: false }).click();
+    await expect.poll(() => attribute(risk, 'checked')).toBe('true');
+    expect(await attribute(risk, 'value')).toBe('activé');
+
+    const dynamic = control('dynamic-lot-control');
+    expect([await attribute(dynamic, 'editable'), await attribute(dynamic, 'admin-only')]).toEqual(['false', 'true']);
+    // The box is announced as disabled to a user yet answers the click, so the click skips that check.
+    await dynamic.locator('input').click({ force: true });
+    await expect.poll(journal).toContain('Lot IA dynamique reserve au mode developpement');
+    expect(await dynamic.locator('input').isChecked()).toBe(false);
+    expect(await harness((trading) => trading.panel().getState().settings.dynamicLot)).toBe(false);
+    await harness((trading) => trading.unmount());
+  });
+});
+
 describe('executions, start and stop', () => {
   const executionButtons = () => page.getByRole('group', { name: 'Exécution' }).getByRole('button').allInnerTexts();
 

@@ -1,5 +1,5 @@
 import { usePanel, usePanelController } from '../panel/panel-context.js';
-import { controlAttributes, FIXED_CONTROL_IDS, switchValue } from './control-attributes.js';
+import { controlAttributes, FIXED_CONTROL_IDS, switchAttributes } from './control-attributes.js';
 import { NumberField } from './number-field.js';
 import { CheckRow, buttonClass } from './parts.js';
 import { PresetsCard } from './presets-card.js';
@@ -25,12 +25,11 @@ function Switches() {
         checked={settings.tradingRiskAccepted}
         disabled={running}
         onChange={actions.setTradingRiskAccepted}
-        attributes={controlAttributes({
+        attributes={switchAttributes({
           id: FIXED_CONTROL_IDS.riskAcceptance,
           label: 'Acceptation des risques Ixo Trading',
           help: 'Consentement obligatoire avant tout démarrage. Il confirme que l’utilisateur comprend que le trading comporte un risque de perte et qu’Ixo ne garantit aucun gain.',
-          value: switchValue(settings.tradingRiskAccepted),
-          checked: settings.tradingRiskAccepted,
+          on: settings.tradingRiskAccepted,
           disabled: running,
           required: true,
         })}
@@ -40,12 +39,11 @@ function Switches() {
       <CheckRow
         checked={settings.preventSleep}
         onChange={actions.setPreventSleep}
-        attributes={controlAttributes({
+        attributes={switchAttributes({
           id: FIXED_CONTROL_IDS.preventSleep,
           label: 'Empêcher la veille pendant Ixo Trading',
           help: 'Garde l’ordinateur éveillé tant que le moteur travaille afin d’éviter l’interruption du lien local avec MT5 et IxoBridge.',
-          value: switchValue(settings.preventSleep),
-          checked: settings.preventSleep,
+          on: settings.preventSleep,
           editable: true,
           recommended: true,
         })}
@@ -56,12 +54,11 @@ function Switches() {
         checked={settings.autoBudget}
         disabled={adminLocked}
         onChange={actions.setAutoBudget}
-        attributes={controlAttributes({
+        attributes={switchAttributes({
           id: FIXED_CONTROL_IDS.capitalAutoRecalculation,
           label: 'Recalcul automatique selon le capital',
           help: 'Fonction interne réservée au propriétaire. Elle reste désactivée pour les utilisateurs afin que leurs lots et protections ne changent jamais automatiquement.',
-          value: switchValue(settings.autoBudget),
-          checked: settings.autoBudget,
+          on: settings.autoBudget,
           disabled: adminLocked,
           adminOnly: true,
         })}
@@ -69,12 +66,11 @@ function Switches() {
         Recalculer automatiquement quand le capital change
       </CheckRow>
       <label
-        {...controlAttributes({
+        {...switchAttributes({
           id: FIXED_CONTROL_IDS.dynamicLot,
           label: 'Lot IA dynamique',
           help: 'Fonction interne Dev. Les utilisateurs conservent des lots fixes; Ixo ne doit jamais augmenter automatiquement leur lot selon sa confiance ou leur capital.',
-          value: switchValue(dynamicOn),
-          checked: dynamicOn,
+          on: dynamicOn,
           disabled: adminLocked,
           adminOnly: true,
         })}
@@ -152,12 +148,11 @@ function LotAndProfit() {
             checked={settings.useGlobalMinProfit}
             disabled={running}
             onChange={actions.setUseGlobalMinProfit}
-            attributes={controlAttributes({
+            attributes={switchAttributes({
               id: FIXED_CONTROL_IDS.globalMinProfit,
               label: 'Utiliser le profit minimal global',
               help: 'Activé, ce seuil remplace les profits minimums propres aux stratégies Boom et Crash. Désactivé, chaque stratégie conserve son seuil distinct.',
-              value: switchValue(settings.useGlobalMinProfit),
-              checked: settings.useGlobalMinProfit,
+              on: settings.useGlobalMinProfit,
               disabled: running,
             })}
           >
@@ -251,14 +246,13 @@ function StopLossAndTargets() {
         checked={effective}
         disabled={running || volatility}
         onChange={actions.setStopLossEnabled}
-        attributes={controlAttributes({
+        attributes={switchAttributes({
           id: FIXED_CONTROL_IDS.stopLoss,
           label: 'Envoyer un Stop Loss au broker',
           help: volatility
             ? 'Ixo Volatility interdit les Stop Loss. Tous les champs et signaux SL restent toujours à zéro.'
             : 'Désactivé par défaut. Aucun Stop Loss n’est envoyé au broker tant que l’utilisateur ne l’active pas volontairement.',
-          value: switchValue(effective),
-          checked: effective,
+          on: effective,
           disabled: running || volatility,
         })}
       >

@@ -49,6 +49,11 @@ const flag = (value: boolean) => (value ? 'true' : 'false');
 /** A switch's value as the assistant reads it. */
 export const switchValue = (on: boolean) => (on ? 'activé' : 'désactivé');
 
+/** A switch's attributes: its value and checked state both follow `on`. */
+export function switchAttributes({ on, ...control }: Omit<ControlDescription, 'value' | 'checked'> & { on: boolean }) {
+  return controlAttributes({ ...control, value: switchValue(on), checked: on });
+}
+
 /** The `data-ixo-*` attributes of one control, spread onto its outer element. */
 export function controlAttributes(control: ControlDescription): ControlAttributes {
   const attributes: ControlAttributes = { 'data-ixo-setting-id': control.id };

@@ -5,7 +5,7 @@ import { startBot } from '../model/start-sequence.js';
 import { stopBot } from '../model/stop.js';
 import { formatMoney } from '../helpers/formats.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
-import { controlAttributes, FIXED_CONTROL_IDS, switchValue } from './control-attributes.js';
+import { controlAttributes, FIXED_CONTROL_IDS, switchAttributes } from './control-attributes.js';
 import { buttonClass, CheckRow, textInputClass } from './parts.js';
 import { TextArea, TextInput } from './text-input.js';
 
@@ -182,12 +182,11 @@ function BridgeForm({ disabled }: { disabled: boolean }) {
         checked={settings.autoEntry}
         disabled={disabled}
         onChange={actions.setAutoEntry}
-        attributes={controlAttributes({
+        attributes={switchAttributes({
           id: FIXED_CONTROL_IDS.bridgeAutoEntry,
           label: 'Autoriser Ixo à ouvrir des positions',
           help: 'Autorise le moteur Ixo à envoyer de nouvelles entrées à IxoBridge. Sans cette autorisation, Ixo peut seulement surveiller selon le mode choisi.',
-          value: switchValue(settings.autoEntry),
-          checked: settings.autoEntry,
+          on: settings.autoEntry,
           disabled,
           required: !frame.usesManualCoach,
         })}
@@ -198,12 +197,11 @@ function BridgeForm({ disabled }: { disabled: boolean }) {
         checked={settings.manageManualPositions}
         disabled={disabled}
         onChange={actions.setManageManualPositions}
-        attributes={controlAttributes({
+        attributes={switchAttributes({
           id: FIXED_CONTROL_IDS.manualPosition,
           label: 'Surveiller et fermer aussi mes positions manuelles',
           help: 'Permet à Ixo de surveiller les positions ouvertes manuellement et de les fermer uniquement selon les règles positives autorisées.',
-          value: switchValue(settings.manageManualPositions),
-          checked: settings.manageManualPositions,
+          on: settings.manageManualPositions,
           disabled,
           recommended: true,
         })}
@@ -221,12 +219,11 @@ function BridgeForm({ disabled }: { disabled: boolean }) {
         checked={settings.allowLive}
         disabled={disabled}
         onChange={actions.setAllowLive}
-        attributes={controlAttributes({
+        attributes={switchAttributes({
           id: FIXED_CONTROL_IDS.realAccount,
           label: 'Autoriser le compte réel',
           help: "Confirmation explicite nécessaire pour autoriser Ixo à envoyer des ordres sur un compte MT5 réel. Elle n'est pas nécessaire sur un compte de démonstration.",
-          value: switchValue(settings.allowLive),
-          checked: settings.allowLive,
+          on: settings.allowLive,
           disabled,
           required: frame.bridgeUsesLiveAccount,
         })}
