@@ -9,6 +9,8 @@ import { TextInput } from './text-input.js';
 import { presetLibraryUrl } from './preset-library.js';
 
 const PRESET_NAME_MAX = 50;
+const LIBRARY_UNSET = 'Bibliothèque de presets indisponible : son adresse n’est pas configurée.';
+const LIBRARY_UNREACHABLE = 'Impossible d’ouvrir la bibliothèque de presets.';
 
 const shown = (value: unknown) => (value === undefined || value === null || value === '' ? '?' : String(value));
 const first = (...values: unknown[]) => values.find((value) => value !== undefined && value !== null && value !== '');
@@ -113,7 +115,11 @@ export function PresetsCard() {
   const placeholderIndex = limit <= 0 ? 1 : Math.min(presets.length + 1, limit);
   const openLibrary = () => {
     const url = presetLibraryUrl(document);
-    if (url) void controller.ports.ixo.openUrl(url).catch(() => undefined);
+    if (!url) {
+      void controller.ports.dialogs.alert(LIBRARY_UNSET);
+      return;
+    }
+    void controller.ports.ixo.openUrl(url).catch(() => controller.ports.dialogs.alert(LIBRARY_UNREACHABLE));
   };
   return (
     <div className="flex flex-col gap-3 text-xs">
