@@ -155,6 +155,37 @@ describe('the panel frame', () => {
   });
 });
 
+describe('the updates card', () => {
+  it('follows the shell update state and the gold engine mode', async () => {
+    await mount('gold');
+    const card = page
+      .getByText('Mises à jour', { exact: true })
+      .locator('xpath=ancestor::div[contains(@class,"rounded-2xl")][1]');
+    await expect.poll(() => card.innerText()).toContain('Ixo Trading à jour');
+    expect(await card.getByRole('button', { name: 'Mettre à jour' }).count()).toBe(0);
+    const setUpdate = (update: object) =>
+      page.evaluate((state) => {
+        const panel = (window as unknown as TradingTestWindow).__trading.panel();
+        panel.setInputs({ ...panel.getState().inputs, updateState: state });
+      }, update as never);
+    await setUpdate({ status: 'downloading', progress: 42.6, availableVersion: '1.5.60' });
+    await expect.poll(() => card.innerText()).toContain('Téléchargement 43 %');
+    expect(await card.getByRole('button', { name: 'Téléchargement…' }).isDisabled()).toBe(true);
+    expect(await card.innerText()).toContain('Dernière version : v1.5.60');
+    await setUpdate({ status: 'downloaded' });
+    await expect.poll(() => card.innerText()).toContain('Mise à jour prête');
+    expect(await card.getByRole('button', { name: 'Installer', exact: true }).count()).toBe(1);
+
+    await page.getByRole('combobox').first().selectOption('classic_1_2_5');
+    // The link is judged again at once for the new expert advisor, so only its name is awaited here.
+    await expect.poll(() => page.getByTestId('bridge-status').innerText()).toContain('Installer IxoBridgeEA-1.34');
+    expect(await page.getByTestId('bridge-status').innerText()).toContain(
+      'Gold Classic 1.2.5 utilise IxoBridgeEA-1.34.',
+    );
+    await harness((trading) => trading.unmount());
+  });
+});
+
 describe('the base settings', () => {
   it('mark the risk consent as required and answer a user who clicks the dynamic lot in the journal', async () => {
     await mount('gold');
