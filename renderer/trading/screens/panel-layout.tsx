@@ -12,6 +12,7 @@ import {
   NoProfitOfferCard,
   SupportCard,
 } from './notices.js';
+import { RiskScalping } from './risk-scalping.js';
 import { UpdatesCard } from './updates-card.js';
 
 /** The panel's frame: fixed header, then the settings column and the monitor column scrolling as one. */
@@ -37,6 +38,7 @@ export function PanelLayout() {
             <MarketChoice />
             <div className="flex flex-col gap-3 rounded-2xl border border-white/10 bg-white/[0.03] p-4">
               <BaseSettings />
+              <RiskScalping />
               <ExecutionBlock />
             </div>
           </div>

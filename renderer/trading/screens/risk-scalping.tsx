@@ -1,0 +1,397 @@
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import { formatLot, formatMoney } from '../helpers/formats.js';
+import { applyMissionAutoConfig } from '../model/mission.js';
+import { usePanel, usePanelController } from '../panel/panel-context.js';
+import { scalpProfiles, type ScalpWindow } from '../tables/scalp-profiles.js';
+import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';
+import { CrashEditor } from './crash-editor.js';
+import { Metric } from './metric.js';
+import { NumberField } from './number-field.js';
+import { buttonClass, CheckRow, plainButton } from './parts.js';
+import { SpikeEditor } from './spike-editor.js';
+import { StopCycleCards } from './stop-cycle-cards.js';
+
+const SCALPING_TITLE = 'Fenêtre de scalping';
+const SCALPING_HELP_ADMIN =
+  'Définit l’horizon technique utilisé par le moteur. C’est un réglage interne avancé qui doit rester inchangé sans validation.';
+const SCALPING_HELP_USER =
+  'Fonction administrateur interne. Ixo ne révèle pas ses règles stratégiques et l’utilisateur n’a pas à la modifier.';
+const FORCE_ENTRY_HELP =
+  'Cadence generale hors Pinnar/Rebond. Sur Boom Rebond, le premier BUY depend surtout de Attente montee, Pinnar min/max et 1er BUY apres.';
+
+const useIsAdmin = () => usePanel((state) => state.inputs.sessionData?.isAdmin === true);
+const useRunning = () => usePanel((state) => state.runtime.running);
+
+const numberOf = (value: unknown, fallback: number) => {
+  const number = Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(number) ? number : fallback;
+};
+
+/** The line under the mission heading: the auto-tune applied at launch, the suggestion, or the limit. */
+export function missionLine(
+  running: boolean,
+  sessionStatus: JsonRecord,
+  config: {
+    feasibleAfter: boolean;
+    afterRequiredPerHour: number;
+    suggestedLot: number;
+    suggestedMinProfit: number;
+    suggestedPositions: number;
+    suggestedTradesHour: number;
+  },
+  risk: { lot: number; minProfit: number; maxOpenPositions: number },
+): string {
+  const tune = isRecord(sessionStatus.mission_auto_tune) ? sessionStatus.mission_auto_tune : null;
+  if (running && tune?.active === true) {
+    const lotBefore = formatLot(numberOf(tune.previous_lot, risk.lot));
+    const lot = formatLot(numberOf(tune.lot, risk.lot));
+    const profitBefore = formatMoney(numberOf(tune.previous_min_profit, risk.minProfit));
+    const profit = formatMoney(numberOf(tune.min_profit, risk.minProfit));
+    const positions = numberOf(tune.max_open_positions, risk.maxOpenPositions);
+    return `Auto-config active au lancement: lot ${lotBefore}→${lot}, profit min ${profitBefore}→${profit}, ${positions} positions.`;
+  }
+  if (config.feasibleAfter) {
+    return `Objectif plus coherent avec lot ${formatLot(config.suggestedLot)}, profit min ${formatMoney(
+      config.suggestedMinProfit,
+    )}, ${Math.round(config.suggestedPositions)} positions et ${Math.round(config.suggestedTradesHour)}/h.`;
+  }
+  return `Ixo peut ameliorer la config, mais le plan/lot max garde un rythme eleve: ${Math.ceil(
+    config.afterRequiredPerHour,
+  )}/h requis apres ajustement.`;
+}
+
+function MissionCard() {
+  const controller = usePanelController();
+  const config = usePanel((state) => state.frame.missionAutoConfig);
+  const sessionStatus = usePanel((state) => state.runtime.sessionStatus);
+  const risk = usePanel((state) => state.frame.riskSettings);
+  const tr = usePanel((state) => state.frame.tr);
+  const running = useRunning();
+  const tune = isRecord(sessionStatus.mission_auto_tune) ? sessionStatus.mission_auto_tune : null;
+  const warning = tune?.status === 'limited' || !config.feasibleAfter;
+  return (
+    <div
+      data-testid="mission-auto-config"
+      className={`rounded-2xl border p-3 text-xs ${
+        warning
+          ? 'border-amber-400/40 bg-amber-500/10 text-amber-100'
+          : 'border-cyan-400/30 bg-cyan-500/10 text-cyan-100'
+      }`}
+    >
+      <div className="flex items-center justify-between gap-2">
+        <span className="font-semibold">{tr('Configuration mission', 'Mission configuration')}</span>
+        <span className="font-mono">
+          {Math.ceil(config.currentRequiredPerHour)}/h → {Math.ceil(config.afterRequiredPerHour)}/h
+        </span>
+      </div>
+      <p className="mt-1 text-slate-300">{missionLine(running, sessionStatus, config, risk)}</p>
+      <button
+        type="button"
+        className={`${plainButton} mt-2 w-full`}
+        disabled={running}
+        onClick={() => applyMissionAutoConfig(controller)}
+      >
+        {running ? 'Auto-config appliquee au demarrage' : 'Appliquer config objectif'}
+      </button>
+    </div>
+  );
+}
+
+function RiskAndLots() {
+  const { actions } = usePanelController();
+  const settings = usePanel((state) => state.settings);
+  const lotMax = usePanel((state) => state.frame.limits.lotMaxForMode);
+  const running = useRunning();
+  const isAdmin = useIsAdmin();
+  const adminLocked = running || !isAdmin;
+  return (
+    <>
+      <div className="grid grid-cols-2 gap-3">
+        <NumberField
+          label="Risque/trade"
+          suffix="%"
+          value={settings.customRiskPerTradePct}
+          onChange={actions.setCustomRiskPerTradePct}
+          decimals={2}
+          disabled={adminLocked}
+        />
+        <NumberField
+          label="Max lot"
+          suffix="x"
+          value={settings.customMaxLotMultiplier}
+          onChange={actions.setCustomMaxLotMultiplier}
+          decimals={2}
+          disabled={adminLocked}
+        />
+      </div>
+      <div className="grid grid-cols-2 gap-3">
+        <NumberField
+          label="Lot min"
+          value={settings.customMinLot}
+          onChange={actions.setCustomMinLot}
+          decimals={2}
+          minValue={0.01}
+          maxValue={lotMax}
+          disabled={running}
+          commitOnBlur
+        />
+        <NumberField
+          label="Lot max"
+          value={settings.customMaxLot}
+          onChange={actions.setCustomMaxLot}
+          decimals={2}
+          minValue={0.01}
+          maxValue={lotMax}
+          disabled={running}
+          commitOnBlur
+        />
+      </div>
+    </>
+  );
+}
+
+function ScalpProfiles() {
+  const { actions } = usePanelController();
+  const chosen = usePanel((state) => state.settings.scalpWindow);
+  const running = useRunning();
+  const isAdmin = useIsAdmin();
+  const locked = running || !isAdmin;
+  return (
+    <div className="grid grid-cols-5 gap-1.5">
+      {(Object.keys(scalpProfiles) as ScalpWindow[]).map((key) => (
+        <button
+          key={key}
+          type="button"
+          aria-pressed={chosen === key}
+          disabled={locked}
+          onClick={() => actions.setScalpWindow(key)}
+          className={`${buttonClass} flex-col gap-0 px-1 ${
+            chosen === key
+              ? 'border-cyan-400/60 bg-cyan-500/20 text-cyan-100'
+              : 'border-white/10 bg-white/5 text-slate-300'
+          }`}
+        >
+          <span>{scalpProfiles[key].label}</span>
+          <span className="text-[10px] font-normal text-slate-400">{scalpProfiles[key].caption}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function ScalpFields() {
+  const { actions } = usePanelController();
+  const settings = usePanel((state) => state.settings);
+  const risk = usePanel((state) => state.frame.riskSettings);
+  const running = useRunning();
+  const isAdmin = useIsAdmin();
+  const adminLocked = running || !isAdmin;
+  return (
+    <>
+      <div className="grid grid-cols-3 gap-3">
+        <NumberField
+          label="Max hold"
+          suffix="s"
+          value={settings.customMaxHold}
+          onChange={actions.setCustomMaxHold}
+          integer
+          disabled={adminLocked}
+        />
+        <NumberField
+          label="Seuil"
+          suffix="%"
+          value={settings.customConfidence}
+          onChange={actions.setCustomConfidence}
+          integer
+          disabled={running}
+          commitOnBlur
+        />
+        <Metric label="TP/ref pips" value={`${risk.takeProfitPips}/${risk.stopLossPips}`} />
+      </div>
+      <div className="grid grid-cols-3 gap-3">
+        <NumberField
+          label="Grace sortie"
+          suffix="s"
+          value={settings.customStopGrace}
+          onChange={actions.setCustomStopGrace}
+          integer
+          disabled={adminLocked}
+        />
+        <NumberField
+          label="Positions"
+          value={settings.customMaxPositions}
+          onChange={actions.setCustomMaxPositions}
+          integer
+          disabled={adminLocked}
+        />
+        <NumberField
+          label="Max/h"
+          value={settings.customMaxTradesPerHour}
+          onChange={actions.setCustomMaxTradesPerHour}
+          integer
+          disabled={adminLocked}
+        />
+      </div>
+    </>
+  );
+}
+
+function CadenceRow() {
+  const { actions } = usePanelController();
+  const forceEntryAfter = usePanel((state) => state.settings.customForceEntryAfter);
+  const cadence = usePanel((state) => state.frame.riskSettings.forceEntryAfterSeconds);
+  const pinnar = usePanel((state) => state.frame.boom1000SpikeFadeActive);
+  return (
+    <div className="grid grid-cols-3 gap-3">
+      <NumberField
+        label="Max attente"
+        suffix="s"
+        tooltip={FORCE_ENTRY_HELP}
+        value={forceEntryAfter}
+        onChange={actions.setCustomForceEntryAfter}
+        integer
+        disabled={useRunning()}
+      />
+      <Metric label="Cadence max" value={`${cadence}s`} />
+      <Metric label="Mode" value={pinnar ? 'Pinnar' : 'Rebond'} />
+    </div>
+  );
+}
+
+function RecoveryCard() {
+  const { actions } = usePanelController();
+  const levels = usePanel((state) => state.settings.recoveryLevels);
+  const enabled = usePanel((state) => state.settings.recoveryEnabled);
+  const max = usePanel((state) => state.frame.limits.recoveryMaxForMode);
+  const rangeMax = usePanel((state) => state.frame.limits.rangeFilterMaxCandles);
+  const rangeOn = usePanel((state) => state.settings.rangeEntryFilter);
+  const candles = usePanel((state) => state.settings.customRangeCandles);
+  const edge = usePanel((state) => state.settings.customRangeEdge);
+  const running = useRunning();
+  const isAdmin = useIsAdmin();
+  const fieldsLocked = running || !enabled;
+  return (
+    <div
+      data-testid="recovery-card"
+      className="flex flex-col gap-3 rounded-2xl border border-white/10 bg-white/[0.02] p-3"
+    >
+      <CheckRow checked disabled onChange={() => undefined}>
+        Renfort controle sur position perdante
+      </CheckRow>
+      {levels.map((level, index) => (
+        <div key={level.id} data-testid="recovery-level" className="grid grid-cols-[1fr_1fr_1fr_auto] items-end gap-2">
+          <NumberField
+            label={`N${index + 1}`}
+            suffix="% ref"
+            value={level.trigger}
+            onChange={(trigger) => actions.updateRecoveryLevel(level.id, { trigger })}
+            integer
+            disabled={fieldsLocked}
+          />
+          <NumberField
+            label="Pause"
+            suffix="s"
+            value={level.cooldown}
+            onChange={(cooldown) => actions.updateRecoveryLevel(level.id, { cooldown })}
+            integer
+            disabled={fieldsLocked}
+          />
+          <NumberField
+            label="Lot"
+            suffix="x"
+            value={level.lotMultiplier}
+            onChange={(lotMultiplier) => actions.updateRecoveryLevel(level.id, { lotMultiplier })}
+            decimals={2}
+            disabled={fieldsLocked}
+          />
+          <button
+            type="button"
+            title="Retirer ce niveau"
+            aria-label="Retirer ce niveau"
+            className={`${plainButton} px-2`}
+            disabled={running || levels.length <= 1}
+            onClick={() => actions.removeRecoveryLevel(level.id)}
+          >
+            ✕
+          </button>
+        </div>
+      ))}
+      <button
+        type="button"
+        className={plainButton}
+        disabled={running || levels.length >= max}
+        onClick={actions.addRecoveryLevel}
+      >
+        Ajouter un niveau
+      </button>
+      <CheckRow checked={rangeOn} disabled={running || !isAdmin} onChange={actions.setRangeEntryFilter}>
+        Eviter achat au sommet / vente au creux
+      </CheckRow>
+      <div className="grid grid-cols-2 gap-3">
+        <NumberField
+          label="Bougies"
+          value={candles}
+          onChange={actions.setCustomRangeCandles}
+          integer
+          minValue={200}
+          maxValue={rangeMax}
+          disabled={running || !rangeOn}
+          commitOnBlur
+        />
+        <NumberField
+          label="Zone bord"
+          suffix="%"
+          value={edge}
+          onChange={actions.setCustomRangeEdge}
+          integer
+          disabled={running || !rangeOn || !isAdmin}
+        />
+      </div>
+    </div>
+  );
+}
+
+function ScalpingWindowCard() {
+  const scalpWindow = usePanel((state) => state.settings.scalpWindow);
+  const spikeMarket = usePanel((state) => state.frame.boom1000SpikeFadeActive);
+  const dual = usePanel((state) => state.frame.dualBoomCrash1000Active);
+  const policyVisible = usePanel((state) => state.frame.showIxoAlpha);
+  const running = useRunning();
+  const isAdmin = useIsAdmin();
+  const locked = running || !isAdmin;
+  return (
+    <div
+      {...controlAttributes({
+        id: FIXED_CONTROL_IDS.scalpingWindow,
+        label: SCALPING_TITLE,
+        help: isAdmin ? SCALPING_HELP_ADMIN : SCALPING_HELP_USER,
+        value: scalpWindow,
+        disabled: locked,
+        adminOnly: true,
+      })}
+      className="flex flex-col gap-3 rounded-2xl border border-cyan-400/20 bg-cyan-500/[0.04] p-3"
+    >
+      <div className="text-sm font-semibold text-white">{SCALPING_TITLE}</div>
+      <ScalpProfiles />
+      <ScalpFields />
+      {spikeMarket && <SpikeEditor />}
+      {dual && policyVisible && <StopCycleCards />}
+      {dual && <CrashEditor />}
+      <CadenceRow />
+      <RecoveryCard />
+    </div>
+  );
+}
+
+/** The middle of the settings card: mission, risk and lots, then the scalping window with its hosted blocks. */
+export function RiskScalping() {
+  const gold = usePanel((state) => state.inputs.mode !== 'volatility');
+  const showMission = usePanel((state) => state.frame.showMissionAutoConfig);
+  return (
+    <div className="flex flex-col gap-3">
+      {gold && showMission && <MissionCard />}
+      <RiskAndLots />
+      <ScalpingWindowCard />
+    </div>
+  );
+}
