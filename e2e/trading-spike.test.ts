@@ -10,7 +10,7 @@ let page: Page;
 let harness: <T>(run: (trading: TradingTestWindow['__trading']) => T) => Promise<T>;
 
 beforeAll(async () => {
-  ({ browser, page, harness } = await openTradingPage({ width: 1280, height: 900 }));
+  ({ browser, page, harness } = await openTradingPage({ width: 1280, height: 3600 }));
 }, 60_000);
 
 afterAll(async () => {
@@ -320,6 +320,9 @@ describe('lot, risk, scalping and range controls', () => {
     expect(await field('max-h').inputValue()).toBe('60');
     expect(await control('scalping-window-control').getAttribute('data-ixo-value')).toBe('5m');
     expect(await control('metric-mode').innerText()).toContain('Pinnar');
+    await control('scalping-window-control').screenshot({
+      path: path.join(ARTIFACTS_DIR, 'trading-scalping-card.png'),
+    });
     await type(field('bougies'), '1500');
     await expect.poll(() => setting('customRangeCandles')).toBe('1000');
     await unmount();

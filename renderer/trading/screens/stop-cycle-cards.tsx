@@ -97,11 +97,11 @@ function RuleSummary({ market, rule }: { market: MarketView; rule: JsonRecord | 
     >
       <div className="mb-1 font-semibold text-white">Règle {market.label}</div>
       {rule ? (
-        <dl className="grid grid-cols-2 gap-x-3 gap-y-1">
+        <dl className="grid grid-cols-3 gap-2">
           {ruleSummary(rule).map(([label, value]) => (
-            <div key={label} className="contents">
-              <dt className="text-slate-400">{label}</dt>
-              <dd className="text-right font-mono text-slate-100">{value}</dd>
+            <div key={label} className="rounded-lg bg-white/5 px-2 py-1">
+              <dt className="text-[10px] text-slate-400">{label}</dt>
+              <dd className="font-mono text-slate-100">{value}</dd>
             </div>
           ))}
         </dl>
@@ -218,12 +218,12 @@ export function StopCycleCards() {
           <MarketCard key={market.key} market={market} rule={effectiveRule(rules, market.key)} />
         ))}
       </div>
-      <div className="grid gap-2 sm:grid-cols-2">
+      <div className="flex flex-col gap-2">
         {MARKETS.map((market) => (
           <RuleSummary key={market.key} market={market} rule={effectiveRule(rules, market.key)} />
         ))}
       </div>
-      <div className="grid gap-2 sm:grid-cols-2">
+      <div className="flex flex-col gap-2">
         {MARKETS.map((market) => (
           <StatusCard key={market.key} market={market} />
         ))}
