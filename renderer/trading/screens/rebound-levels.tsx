@@ -38,7 +38,11 @@ function LevelsBox(props: {
         {texts.switchText}
       </SwitchTile>
       {levels.map((level, index) => (
-        <div key={level.id} data-testid="rebound-level" className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_auto] items-end gap-2">
+        <div
+          key={level.id}
+          data-testid="rebound-level"
+          className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_auto] items-end gap-2"
+        >
           <NumberField
             label={`P${index + 1} apres`}
             suffix={texts.side}

@@ -279,7 +279,11 @@ function RecoveryCard() {
         Renfort controle sur position perdante
       </CheckRow>
       {levels.map((level, index) => (
-        <div key={level.id} data-testid="recovery-level" className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_minmax(0,1fr)_auto] items-end gap-2">
+        <div
+          key={level.id}
+          data-testid="recovery-level"
+          className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_minmax(0,1fr)_auto] items-end gap-2"
+        >
           <NumberField
             label={`N${index + 1}`}
             suffix="% ref"
