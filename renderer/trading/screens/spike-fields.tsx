@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { PanelSettings } from '../model/settings/schema.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { NumberField } from './number-field.js';
@@ -98,7 +99,7 @@ export function SwitchTile(props: {
   disabled?: boolean;
   highlighted?: boolean;
   title?: string;
-  children: React.ReactNode;
+  children: ReactNode;
 }) {
   const lit = props.highlighted ?? props.checked;
   return (
