@@ -1,7 +1,7 @@
 import { profitCashSound } from '../helpers/profit-sound.js';
 import { domControlLocator } from './control-locator.js';
 import type { PanelDialogs, TradingBackend, TradingIxo, TradingPorts } from './ports.js';
-import { presetsPlaceholder } from './presets-placeholder.js';
+import { createPresetPort, type PresetPortDeps } from '../presets/preset-port.js';
 
 const PROFIT_SOUND_VOLUME = 0.9;
 
@@ -10,6 +10,7 @@ export function createTradingPorts(deps: {
   ixo: TradingIxo;
   backend: TradingBackend;
   dialogs: PanelDialogs;
+  presets: Omit<PresetPortDeps, 'reloadPage'>;
   window?: Window;
 }): TradingPorts {
   const page = deps.window ?? window;
@@ -44,7 +45,7 @@ export function createTradingPorts(deps: {
     },
     events: page,
     random: Math.random,
-    presets: presetsPlaceholder,
+    presets: createPresetPort({ ...deps.presets, reloadPage: () => page.location.reload() }),
     controls: domControlLocator(page.document),
   };
 }

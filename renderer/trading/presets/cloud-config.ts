@@ -1,0 +1,366 @@
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import {
+  enforceVolatilityNoStopLoss,
+  VOLATILITY_ZERO_STOP_LOSS,
+} from '../../../common/trading/volatility-stop-loss.js';
+import {
+  cloudBool,
+  cloudNumber,
+  captureVolatilityPresetConfig,
+  type VolatilityPresetConfig,
+} from '../model/capture.js';
+import type { PanelController } from '../model/controller.js';
+import { normalizeVolatilityDefaultsForDisplay } from '../model/policy.js';
+import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports.js';
+import { buildRemoteVolatilityStatus } from '../model/remote.js';
+import { volatilityMarkets } from '../tables/markets.js';
+import { scalpProfiles } from '../tables/scalp-profiles.js';
+import { cleanSymbol } from './portable-file.js';
+
+const setOn = (value: unknown) => Boolean(value);
+const onUnlessFalse = (value: unknown) => value !== false;
+
+/** The flat camelCase record the panel reports its settings in. */
+export function cloudConfigFromPreset(config: VolatilityPresetConfig, panel: PanelController): JsonRecord {
+  const state = panel.getState();
+  const { settings } = state;
+  const v = config.values;
+  const window = scalpProfiles[settings.scalpWindow];
+  const isAdmin = state.inputs.sessionData?.isAdmin === true;
+  return {
+    market: config.market,
+    execution: config.execution,
+    scalpWindow: config.scalpWindow,
+    lot: cloudNumber(v.lot, 0.2),
+    minProfit: cloudNumber(v.min_profit, 0.2),
+    useGlobalMinProfit: cloudBool(v.use_global_min_profit, false),
+    takeProfitPips: cloudNumber(v.take_profit_pips, 10),
+    stopLossEnabled: false,
+    disableStopLoss: true,
+    stopLoss: 0,
+    stopLossPips: 0,
+    initialCapital: cloudNumber(v.paper_capital, 1000),
+    maxHoldSeconds: cloudNumber(v.max_hold, window.maxHoldSeconds),
+    sessionProfitTarget: cloudNumber(v.session_target, isAdmin ? 15 : 25),
+    maxProfitGiveback: cloudNumber(v.max_giveback, 100),
+    maxOpenPositions: cloudNumber(v.max_positions, window.maxOpenPositions),
+    maxTradesPerHour: cloudNumber(v.max_trades_per_hour, window.maxTradesPerHour),
+    boomBurstEnabled: setOn(config.boomBurstEnabled),
+    boomSingleBasketPerSpike: onUnlessFalse(config.boomSingleBasketPerSpike),
+    boomReboundBuyEnabled: onUnlessFalse(config.boomReboundBuyEnabled),
+    boomReboundMode: config.boomReboundMode === 'pinnar' ? 'pinnar' : 'strict',
+    boomReboundMaxOpen: cloudNumber(v.boom_rebound_max_open, 5),
+    boomReboundLot: cloudNumber(v.boom_rebound_lot ?? v.lot, 0.2),
+    boomReboundFirstCandles: cloudNumber(v.boom_rebound_first_candles, 3),
+    boomReboundEveryCandles: cloudNumber(v.boom_rebound_every_candles, 2),
+    boomReboundMinProfit: cloudNumber(v.boom_rebound_min_profit, 0.4),
+    boomReboundLevelsEnabled: onUnlessFalse(config.boomReboundLevelsEnabled),
+    boomReboundLevels: (Array.isArray(config.boomReboundLevels) ? config.boomReboundLevels : []).map((level) => ({
+      afterBuys: cloudNumber(level?.afterBuys, 3),
+      everyMinutes: cloudNumber(level?.everyMinutes, 10),
+    })),
+    boomReboundSessionLimitEnabled: setOn(config.boomReboundSessionLimitEnabled),
+    boomReboundSessionMaxBuys: cloudNumber(v.boom_rebound_session_max_buys, 25),
+    boomPinnarTopGuardEnabled: cloudBool(v.boom_pinnar_top_guard_enabled, false),
+    dynamicLot: setOn(config.dynamicLot),
+    riskPerTradePct: cloudNumber(v.risk_per_trade_pct, 0.35),
+    minLot: cloudNumber(v.min_lot ?? v.lot, 0.2),
+    maxLot: cloudNumber(v.max_lot ?? v.lot, 0.2),
+    brokerTakeProfit: config.takeProfitMode === 'broker_tp',
+    allowLive: settings.allowLive,
+    autoEntry: onUnlessFalse(config.autoEntry),
+    manageManualPositions: settings.manageManualPositions,
+    preventSleep: settings.preventSleep,
+    autoRecalculateCapital: false,
+    nightPauseEnabled: settings.nightPauseEnabled,
+  };
+}
+
+const present = (value: unknown) => value !== undefined && value !== null;
+const first = (...values: unknown[]) => values.find(present);
+const snakeToCamel = (key: string) => key.replace(/_([a-z0-9])/g, (_, char: string) => char.toUpperCase());
+
+/** Values taken from the camelCase field of another name. */
+const RENAMED_VALUES: Record<string, string> = {
+  lot: 'lot',
+  min_profit: 'minProfit',
+  take_profit_pips: 'takeProfitPips',
+  paper_capital: 'initialCapital',
+  session_target: 'sessionProfitTarget',
+  max_giveback: 'maxProfitGiveback',
+  risk_per_trade_pct: 'riskPerTradePct',
+  min_lot: 'minLot',
+  max_lot: 'maxLot',
+  max_hold: 'maxHoldSeconds',
+  max_positions: 'maxOpenPositions',
+  max_trades_per_hour: 'maxTradesPerHour',
+  global_boom_crash_basket_profit: 'globalBoomCrashBasketProfit',
+};
+
+const SAME_NAME_VALUES = [
+  'boom_rebound_first_candles',
+  'boom_rebound_every_candles',
+  'boom_rebound_min_profit',
+  'boom_rebound_max_open',
+  'boom_rebound_lot',
+  'boom_rebound_session_max_buys',
+  'boom_burst_positions',
+  'boom_history_candles',
+  'boom_burst_delay_seconds',
+  'boom_spike_threshold',
+  'boom_sell_max_open',
+  'boom_sell_lot',
+  'boom_sell_first_seconds',
+  'boom_sell_every_seconds',
+  'boom_sell_min_profit',
+  'boom_sell_basket_profit',
+  'crash_burst_positions',
+  'crash_history_candles',
+  'crash_burst_delay_seconds',
+  'crash_spike_threshold',
+  'crash_sell_max_open',
+  'crash_sell_lot',
+  'crash_sell_first_seconds',
+  'crash_sell_every_seconds',
+  'crash_sell_min_profit',
+  'crash_sell_basket_profit',
+  'crash_rebound_first_candles',
+  'crash_rebound_every_candles',
+  'crash_rebound_min_profit',
+  'crash_rebound_max_open',
+  'crash_rebound_lot',
+  'crash_rebound_pause_minutes',
+  'crash_rebound_wait_after_spike_seconds',
+  'crash_rebound_session_max_sells',
+  'crash_rebound_max_pause_minutes',
+] as const;
+
+/** The keys an application gives their defaults: a cloud configuration does not carry them. */
+const DROPPED_VALUES = [
+  'stop_grace',
+  'max_lot_multiplier',
+  'recovery_loss_ratio',
+  'recovery_cooldown',
+  'recovery_lot_multiplier',
+  'range_candles',
+  'range_edge',
+  'force_entry_after',
+  'confidence',
+  'boom_rebound_boost_after_candles',
+  'boom_rebound_boost_every_candles',
+  'boom_rebound_pause_after_buys',
+  'boom_rebound_pause_minutes',
+  'boom_rebound_wait_after_spike_seconds',
+  'boom_pinnar_top_wait_min_minutes',
+  'boom_pinnar_top_wait_max_minutes',
+  'boom_pinnar_top_retrace_min_pct',
+  'boom_rebound_stage1_max_buys',
+  'boom_rebound_stage2_every_minutes',
+  'boom_rebound_stage3_after_buys',
+  'boom_rebound_stage3_every_minutes',
+  'boom_rebound_max_pause_minutes',
+  'stop_cycle_orders_per_side',
+  'stop_cycle_distance_points',
+  'stop_cycle_basket_profit',
+  'stop_cycle_expiry_seconds',
+  'stop_cycle_rearm_seconds',
+];
+
+const text = (value: unknown, fallback: string) => (present(value) ? String(value) : fallback);
+
+function cloudLevels(list: unknown, prefix: string) {
+  if (!Array.isArray(list)) return null;
+  return list.map((entry, index) => {
+    const level = isRecord(entry) ? entry : {};
+    return {
+      id: `${prefix}${index}`,
+      afterBuys: text(level.afterBuys, '3'),
+      everyMinutes: text(level.everyMinutes, '10'),
+    };
+  });
+}
+
+/** The preset config a normalised cloud record gives, the panel's current settings for what it lacks. */
+export function cloudPresetConfig(record: JsonRecord, current: VolatilityPresetConfig): VolatilityPresetConfig {
+  const marketText = present(record.market) ? String(record.market) : null;
+  const market =
+    marketText === null
+      ? current.market
+      : (volatilityMarkets.find((row) => [row.id, row.label, row.mt5Symbol].includes(marketText))?.id ??
+        current.market);
+  const values: Record<string, string> = { ...current.values };
+  for (const [key, field] of Object.entries(RENAMED_VALUES)) values[key] = text(record[field], values[key]!);
+  for (const key of SAME_NAME_VALUES) values[key] = text(record[snakeToCamel(key)], values[key]!);
+  values.use_global_min_profit = record.useGlobalMinProfit ? '1' : '0';
+  values.global_boom_crash_basket_enabled = record.globalBoomCrashBasketEnabled ? '1' : '0';
+  values.boom_pinnar_top_guard_enabled = record.boomPinnarTopGuardEnabled ? '1' : '0';
+  for (const key of [
+    'stop_loss_enabled',
+    'stop_loss',
+    'stop_loss_pips',
+    'boom_stop_loss_points',
+    'boom_prudence_stop_loss_points',
+    'crash_stop_loss_points',
+    'crash_prudence_stop_loss_points',
+  ]) {
+    values[key] = '0';
+  }
+  const boomMode = record.boomReboundMode === 'pinnar' ? 'pinnar' : 'strict';
+  values.boom_rebound_mode = boomMode;
+  values.boom_prudence_min_profit = text(
+    first(record.boomSellMinProfit, record.boomPrudenceMinProfit),
+    current.values.boom_sell_min_profit,
+  );
+  values.boom_sell_window_minutes = text(
+    first(record.boomSellWindowMinutes, record.boomSellWindowCandles),
+    current.values.boom_sell_window_minutes,
+  );
+  values.crash_sell_window_minutes = text(
+    first(record.crashSellWindowMinutes, record.crashSellWindowCandles),
+    current.values.crash_sell_window_minutes,
+  );
+  for (const key of DROPPED_VALUES) delete values[key];
+  const symbol = (fallback: string) => (marketText === null ? fallback : cleanSymbol(marketText));
+  return {
+    ...current,
+    market,
+    execution: text(record.execution, current.execution) as VolatilityPresetConfig['execution'],
+    scalpWindow: text(record.scalpWindow, current.scalpWindow) as VolatilityPresetConfig['scalpWindow'],
+    bridgeSymbol: symbol(current.bridgeSymbol),
+    mt5Symbol: symbol(current.mt5Symbol),
+    takeProfitMode: record.brokerTakeProfit === false ? 'ixo_close' : 'broker_tp',
+    autoEntry: onUnlessFalse(record.autoEntry),
+    dynamicLot: setOn(record.dynamicLot),
+    boomBurstEnabled: setOn(record.boomBurstEnabled),
+    boomReboundSessionLimitEnabled: setOn(record.boomReboundSessionLimitEnabled),
+    crashReboundSessionLimitEnabled: setOn(record.crashReboundSessionLimitEnabled),
+    boomSingleBasketPerSpike: onUnlessFalse(record.boomSingleBasketPerSpike),
+    boomReboundBuyEnabled: onUnlessFalse(record.boomReboundBuyEnabled),
+    boomReboundLevelsEnabled: onUnlessFalse(record.boomReboundLevelsEnabled),
+    crashBurstEnabled: onUnlessFalse(record.crashBurstEnabled),
+    crashSingleBasketPerSpike: onUnlessFalse(record.crashSingleBasketPerSpike),
+    crashReboundEnabled: onUnlessFalse(record.crashReboundEnabled),
+    crashReboundLevelsEnabled: onUnlessFalse(record.crashReboundLevelsEnabled),
+    boomOrdinaryEntriesEnabled: onUnlessFalse(record.boomOrdinaryEntriesEnabled),
+    crashOrdinaryEntriesEnabled: onUnlessFalse(record.crashOrdinaryEntriesEnabled),
+    boomReboundMode: boomMode,
+    crashReboundMode: record.crashReboundMode === 'pinnar' ? 'pinnar' : 'strict',
+    boomStopCycleEnabled: false,
+    crashStopCycleEnabled: false,
+    boomLimitCycleEnabled: false,
+    crashLimitCycleEnabled: false,
+    boomStopLimitCycleEnabled: false,
+    crashStopLimitCycleEnabled: false,
+    values: values as VolatilityPresetConfig['values'],
+    boomReboundLevels: cloudLevels(record.boomReboundLevels, 'cloud-') ?? current.boomReboundLevels,
+    crashReboundLevels: cloudLevels(record.crashReboundLevels, 'cloud-crash-') ?? current.crashReboundLevels,
+  };
+}
+
+const PATCH_NUMBERS = [
+  'lot',
+  'minProfit',
+  'takeProfitPips',
+  'sessionProfitTarget',
+  'maxProfitGiveback',
+  'maxOpenPositions',
+  'maxTradesPerHour',
+  'boomBurstPositions',
+  'boomHistoryCandles',
+  'boomBurstDelaySeconds',
+  'boomSpikeThreshold',
+  'boomSellMaxOpen',
+  'boomSellLot',
+  'boomSellFirstSeconds',
+  'boomSellEverySeconds',
+  'boomSellMinProfit',
+  'boomSellBasketProfit',
+  'boomReboundMaxOpen',
+  'boomReboundLot',
+  'boomReboundSessionMaxBuys',
+] as const;
+
+/** The runtime patch for a running engine: the record's numbers, the panel's for what it lacks, no stop loss. */
+export function cloudRuntimePatch(
+  record: JsonRecord,
+  preset: VolatilityPresetConfig,
+  panel: PanelController,
+): JsonRecord {
+  const state = panel.getState();
+  const risk = state.frame.riskSettings as unknown as JsonRecord;
+  const number = (field: string, fallback: unknown) => cloudNumber(record[field], Number(fallback ?? 0));
+  const patch: JsonRecord = {
+    panelMode: 'volatility',
+    userId: state.inputs.sessionData?.userId ?? '',
+    market: preset.market,
+    execution: preset.execution,
+    useGlobalMinProfit: record.useGlobalMinProfit === true,
+    stopLossEnabled: false,
+    disableStopLoss: true,
+    stopLoss: 0,
+    stopLossPips: 0,
+    boomBurstEnabled: setOn(record.boomBurstEnabled),
+    boomSingleBasketPerSpike: onUnlessFalse(record.boomSingleBasketPerSpike),
+    boomStopLossPoints: 0,
+    boomPrudenceStopLossPoints: 0,
+    boomPrudenceMinProfit: number('boomSellMinProfit', first(record.boomPrudenceMinProfit, risk.boomPrudenceMinProfit)),
+    boomSellWindowMinutes: number(
+      'boomSellWindowMinutes',
+      first(record.boomSellWindowCandles, risk.boomSellWindowMinutes),
+    ),
+    globalBoomCrashBasketEnabled: record.globalBoomCrashBasketEnabled === true,
+    globalBoomCrashBasketProfit: number(
+      'globalBoomCrashBasketProfit',
+      cloudNumber(state.settings.customGlobalBoomCrashBasketProfit, 0),
+    ),
+    boomReboundBuyEnabled: onUnlessFalse(record.boomReboundBuyEnabled),
+    boomReboundMode: record.boomReboundMode === 'pinnar' ? 'pinnar' : 'strict',
+    boomReboundLevelsEnabled: onUnlessFalse(record.boomReboundLevelsEnabled),
+    boomReboundLevels: preset.boomReboundLevels,
+    boomReboundSessionLimitEnabled: setOn(record.boomReboundSessionLimitEnabled),
+    boomPinnarTopGuardEnabled: setOn(record.boomPinnarTopGuardEnabled),
+    dynamicLot: setOn(record.dynamicLot),
+    brokerTakeProfit: onUnlessFalse(record.brokerTakeProfit),
+    autoEntry: onUnlessFalse(record.autoEntry),
+    manageManualPositions: setOn(record.manageManualPositions),
+  };
+  for (const field of PATCH_NUMBERS) patch[field] = number(field, risk[field]);
+  return { ...patch, ...VOLATILITY_ZERO_STOP_LOSS };
+}
+
+const APPLIED_TEXT = 'Configuration Ixo Cloud appliquee au panneau Volatility.';
+
+/** A cloud configuration: applied to the panel while stopped, sent to the engine while it runs. */
+export async function applyCloudConfig(
+  input: unknown,
+  panel: PanelController,
+  apply: (preset: Pick<VolatilityPreset, 'name' | 'config'>) => boolean,
+): Promise<ApplyCloudConfigResult> {
+  const record = normalizeVolatilityDefaultsForDisplay(input);
+  const config = cloudPresetConfig(record, captureVolatilityPresetConfig(panel.getState().settings));
+  const appliedConfig = cloudConfigFromPreset(config, panel);
+  if (!panel.internal.runningRef) {
+    apply({ name: 'Ixo Cloud', config });
+    panel.actions.addLog(APPLIED_TEXT);
+    return { applied: true, running: false, applied_config: appliedConfig, status: status(panel) };
+  }
+  const patch = enforceVolatilityNoStopLoss(cloudRuntimePatch(record, config, panel));
+  // The channel takes a complete configuration: the patch alone would drop the Crash settings.
+  const full = { ...(panel.getState().frame.boomRuntimeConfig as unknown as JsonRecord), ...patch };
+  let runtime: JsonRecord | null = null;
+  try {
+    runtime = ((await panel.ports.ixo.updateTradingBotConfig(full as never)) ?? null) as JsonRecord | null;
+  } catch (error) {
+    runtime = { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  const refused = isRecord(runtime) && runtime.ok === false;
+  const error = refused && typeof runtime!.error === 'string' && runtime!.error ? runtime!.error : 'erreur runtime';
+  panel.actions.addLog(
+    refused ? `Config Ixo Cloud non appliquee: ${error}` : 'Configuration Ixo Cloud envoyee au runtime.',
+  );
+  return { applied: !refused, running: true, applied_config: appliedConfig, status: status(panel), runtime };
+}
+
+function status(panel: PanelController): JsonRecord {
+  return buildRemoteVolatilityStatus(panel) as unknown as JsonRecord;
+}
