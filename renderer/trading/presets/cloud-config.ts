@@ -10,6 +10,8 @@ import {
   type VolatilityPresetConfig,
 } from '../model/capture.js';
 import type { PanelController } from '../model/controller.js';
+import { readAdminPolicyConfig } from '../model/admin-overrides.js';
+import { buildTradingLaunchConfig } from '../model/launch.js';
 import { normalizeVolatilityDefaultsForDisplay } from '../model/policy.js';
 import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports.js';
 import { buildRemoteVolatilityStatus } from '../model/remote.js';
@@ -345,8 +347,7 @@ export async function applyCloudConfig(
     return { applied: true, running: false, applied_config: appliedConfig, status: status(panel) };
   }
   const patch = enforceVolatilityNoStopLoss(cloudRuntimePatch(record, config, panel));
-  // The channel takes a complete configuration: the patch alone would drop the Crash settings.
-  const full = { ...(panel.getState().frame.boomRuntimeConfig as unknown as JsonRecord), ...patch };
+  const full = enforceVolatilityNoStopLoss({ ...liveConfiguration(panel), ...patch });
   let runtime: JsonRecord | null = null;
   try {
     runtime = ((await panel.ports.ixo.updateTradingBotConfig(full as never)) ?? null) as JsonRecord | null;
@@ -359,6 +360,27 @@ export async function applyCloudConfig(
     refused ? `Config Ixo Cloud non appliquee: ${error}` : 'Configuration Ixo Cloud envoyee au runtime.',
   );
   return { applied: !refused, running: true, applied_config: appliedConfig, status: status(panel), runtime };
+}
+
+/**
+ * The channel takes a complete configuration: the patch alone would reset the Crash settings, the
+ * symbol records, the live switch and the bridge fields, so it is laid over the panel's own one.
+ * The session id stays the engine's.
+ */
+function liveConfiguration(panel: PanelController): JsonRecord {
+  const state = panel.getState();
+  const { config } = buildTradingLaunchConfig({
+    mode: panel.mode,
+    userId: state.inputs.sessionData?.userId ?? '',
+    settings: state.settings,
+    frame: state.frame,
+    bridgeInfo: state.runtime.bridgeInfo,
+    sessionId: '',
+    adminPolicyConfig: readAdminPolicyConfig(panel.ports.storage),
+    onlinePreset: null,
+  });
+  const { sessionId: _session, ...rest } = config;
+  return rest;
 }
 
 function status(panel: PanelController): JsonRecord {
