@@ -6,5 +6,7 @@ export const PAGE_SETTING_META = {
   tradingPolicyFunction: 'ixo-trading-policy-function',
   liveModelUrl: 'ixo-live-model-url',
   searchEngineUrl: 'ixo-search-engine-url',
+  presetSigningKeyId: 'ixo-preset-signing-key-id',
+  presetPublicKey: 'ixo-preset-public-key',
   presetLibraryUrl: 'ixo-preset-library-url',
 } as const;

@@ -102,6 +102,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       [PAGE_SETTING_META.tradingPolicyFunction]: settings.tradingPolicyFunction,
       [PAGE_SETTING_META.liveModelUrl]: settings.liveModelUrl,
       [PAGE_SETTING_META.searchEngineUrl]: settings.searchEngineUrl,
+      [PAGE_SETTING_META.presetSigningKeyId]: settings.presetSigningKeyId,
+      [PAGE_SETTING_META.presetPublicKey]: settings.presetPublicKey,
       [PAGE_SETTING_META.presetLibraryUrl]: settings.presetLibraryUrl,
     },
     log,

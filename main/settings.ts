@@ -30,6 +30,9 @@ export interface IxoSettings {
   testFakeMicrophone: string | null;
   /** The update feed's Ed25519 verification key (raw public key, base64); installed builds carry it. */
   updateVerificationKey: string;
+  /** The preset library's signing key (identifier and Ed25519 SPKI, base64). */
+  presetSigningKeyId: string;
+  presetPublicKey: string;
   /** Backend function that answers the trading policy, shared with the page. */
   tradingPolicyFunction: string;
   /** Loopback ports of the local MCP server and the browser-extension bridge. */
@@ -122,6 +125,8 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     presetLibraryUrl: env['IXO_PRESET_LIBRARY_URL'] ?? '',
     testFakeMicrophone: env['IXO_TEST_FAKE_MIC'] || null,
     updateVerificationKey: env['IXO_UPDATE_PUBLIC_KEY'] ?? '',
+    presetSigningKeyId: env['IXO_PRESET_SIGNING_KEY_ID'] ?? '',
+    presetPublicKey: env['IXO_PRESET_PUBLIC_KEY'] ?? '',
     tradingPolicyFunction: env['IXO_TRADING_POLICY_FUNCTION'] || DEFAULT_TRADING_POLICY_FUNCTION,
     mcpPort: portSetting(env['IXO_MCP_PORT'], 57425),
     extensionPort: portSetting(env['IXO_EXTENSION_PORT'], 57423),

@@ -1,6 +1,7 @@
 import type { AppAccounts } from './auth/app-accounts.js';
 import type { ControlAnswer } from './auth/control.js';
 import type { EdgeFunctions } from './functions/index.js';
+import { PRESET_INSTALL_FAULTS } from './functions/ixo-presets.js';
 
 type Json = Record<string, unknown>;
 
@@ -96,6 +97,28 @@ export function handleFunctionsControl(
         releaseNotesUrl: text(body['releaseNotesUrl']) || undefined,
       });
       return done();
+    case 'POST /presets/publish': {
+      const config = record(body['config']);
+      if (!text(body['id']) || !text(body['title']) || !config) return null;
+      const minimum = typeof body['minimumEquityUsd'] === 'number' ? body['minimumEquityUsd'] : undefined;
+      return done(
+        fns.presets.publish({
+          id: text(body['id']),
+          title: text(body['title']),
+          description: text(body['description']),
+          config,
+          minimumEquityUsd: minimum,
+        }),
+      );
+    }
+    case 'POST /presets/fault': {
+      const fault = PRESET_INSTALL_FAULTS.find((name) => name === body['fault']);
+      if (!fault) return null;
+      fns.presets.armFault(fault);
+      return done();
+    }
+    case 'GET /presets/key':
+      return done(fns.presets.signingKey);
     case 'GET /received': {
       const lists: Record<string, () => unknown> = {
         'desktop-diagnostic': fns.desktopDiagnostic.received,

@@ -7,6 +7,7 @@ import type { EdgeFunction } from './edge-function.js';
 interface PresetRevision {
   revision: number;
   configHash: string;
+  payload: Record<string, unknown>;
   signedEnvelope: { algorithm: 'Ed25519'; keyId: string; payload: string; signature: string };
 }
 
@@ -29,6 +30,18 @@ export interface PresetInstall {
   configHash: string;
 }
 
+/** One-shot faults of the next install answer, for the page's checks. */
+export const PRESET_INSTALL_FAULTS = [
+  'another-key',
+  'another-key-id',
+  'another-preset-id',
+  'wrong-config-hash',
+  'answer-revision',
+  'answer-config-hash',
+  'skip-equity-check',
+] as const;
+export type PresetInstallFault = (typeof PRESET_INSTALL_FAULTS)[number];
+
 const PRESET_ID = /^[A-Za-z0-9_-]{3,80}$/;
 const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
@@ -41,6 +54,30 @@ export function createIxoPresetsFunction(deps: { accounts: AppAccounts; now: () 
   };
   const library = new Map<string, LibraryPreset>();
   const installs: PresetInstall[] = [];
+  const faults = new Set<PresetInstallFault>();
+
+  function envelopeOf(payload: Record<string, unknown>, privateKey = keys.privateKey, keyId = signingKey.keyId) {
+    const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
+    return {
+      algorithm: 'Ed25519' as const,
+      keyId,
+      payload: bytes.toString('base64url'),
+      signature: sign(null, bytes, privateKey).toString('base64url'),
+    };
+  }
+
+  const takeFault = (fault: PresetInstallFault) => faults.delete(fault);
+
+  /** The envelope the next answer carries, bent by the armed faults. */
+  function answerEnvelope(revision: PresetRevision) {
+    if (takeFault('another-key')) return envelopeOf(revision.payload, generateKeyPairSync('ed25519').privateKey);
+    if (takeFault('another-key-id')) return { ...revision.signedEnvelope, keyId: `${signingKey.keyId.slice(0, -1)}x` };
+    if (takeFault('another-preset-id')) {
+      return envelopeOf({ ...revision.payload, presetId: '00000000-0000-4000-8000-000000000000' });
+    }
+    if (takeFault('wrong-config-hash')) return envelopeOf({ ...revision.payload, configHash: 'a'.repeat(64) });
+    return revision.signedEnvelope;
+  }
 
   const isAdmin = (userId: string) =>
     ['owner', 'admin'].some((role) => deps.accounts.accountOf(userId)?.roles.includes(role));
@@ -68,27 +105,19 @@ export function createIxoPresetsFunction(deps: { accounts: AppAccounts; now: () 
     const publishedAt = new Date(deps.now()).toISOString();
     const configHash = createHash('sha256').update(JSON.stringify(input.config), 'utf8').digest('hex');
     const minimumEquityUsd = Math.max(0, input.minimumEquityUsd ?? 0);
-    const payload = Buffer.from(
-      JSON.stringify({
-        type: 'ixo-volatility-preset',
-        version: 1,
-        presetId: input.id,
-        revision,
-        title: input.title,
-        description: input.description ?? '',
-        config: input.config,
-        configHash,
-        publishedAt,
-        minimumEquityUsd,
-      }),
-      'utf8',
-    );
-    const signedEnvelope = {
-      algorithm: 'Ed25519' as const,
-      keyId: signingKey.keyId,
-      payload: payload.toString('base64url'),
-      signature: sign(null, payload, keys.privateKey).toString('base64url'),
+    const payload = {
+      type: 'ixo-volatility-preset',
+      version: 1,
+      presetId: input.id,
+      revision,
+      title: input.title,
+      description: input.description ?? '',
+      config: input.config,
+      configHash,
+      publishedAt,
+      minimumEquityUsd,
     };
+    const signedEnvelope = envelopeOf(payload);
     const preset: LibraryPreset = {
       id: input.id,
       title: input.title,
@@ -96,7 +125,7 @@ export function createIxoPresetsFunction(deps: { accounts: AppAccounts; now: () 
       status: 'published',
       minimumEquityUsd,
       publishedAt,
-      revisions: [...(existing?.revisions ?? []), { revision, configHash, signedEnvelope }],
+      revisions: [...(existing?.revisions ?? []), { revision, configHash, payload, signedEnvelope }],
     };
     library.set(input.id, preset);
     return entry(preset);
@@ -146,7 +175,8 @@ export function createIxoPresetsFunction(deps: { accounts: AppAccounts; now: () 
       const revision = wanted === null ? latest(preset) : preset.revisions.find((item) => item.revision === wanted);
       if (!revision) return { status: 404, body: { code: 'PRESET_REVISION_NOT_FOUND', error: 'Révision introuvable' } };
       const equity = numberOrNull(body['reported_equity_usd']);
-      if (preset.minimumEquityUsd > 0 && (equity === null || equity < preset.minimumEquityUsd)) {
+      const checksEquity = !takeFault('skip-equity-check');
+      if (checksEquity && preset.minimumEquityUsd > 0 && (equity === null || equity < preset.minimumEquityUsd)) {
         return {
           status: 403,
           body: { code: 'EQUITY_TOO_LOW', error: `Capital minimum requis : ${preset.minimumEquityUsd} USD` },
@@ -155,9 +185,9 @@ export function createIxoPresetsFunction(deps: { accounts: AppAccounts; now: () 
       return ok({
         preset: {
           id: preset.id,
-          revision: revision.revision,
-          config_hash: revision.configHash,
-          signed_envelope: revision.signedEnvelope,
+          revision: takeFault('answer-revision') ? revision.revision + 1 : revision.revision,
+          config_hash: takeFault('answer-config-hash') ? 'b'.repeat(64) : revision.configHash,
+          signed_envelope: answerEnvelope(revision),
         },
       });
     }),
@@ -184,5 +214,7 @@ export function createIxoPresetsFunction(deps: { accounts: AppAccounts; now: () 
     signingKey,
     publish,
     installs: () => [...installs],
+    /** Arms a fault for the next install answer only. */
+    armFault: (fault: PresetInstallFault) => void faults.add(fault),
   } satisfies EdgeFunction & Record<string, unknown>;
 }

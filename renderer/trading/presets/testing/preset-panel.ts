@@ -34,6 +34,7 @@ export function presetPanel(
     isAdmin?: boolean;
     online?: Partial<OnlinePresetCalls>;
     signingKey?: PresetSigningKey;
+    userId?: string;
   } = {},
 ) {
   const fake = options.fake ?? createFakePorts();
@@ -50,7 +51,7 @@ export function presetPanel(
     signingKey: options.signingKey ?? { keyId: '', publicKeySpkiB64: '' },
     reloadPage: () => void reloads.push(fake.clock.now()),
   });
-  const sessionData = { userId: 'user-7', isAdmin: options.isAdmin === true } as SessionData;
+  const sessionData = { userId: options.userId ?? 'user-7', isAdmin: options.isAdmin === true } as SessionData;
   const controller = createPanelController({ mode: 'volatility', sessionData }, fake.ports);
   controller.start();
   const presets = controller.presets as PresetPortActions;
