@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from '../platform/log.js';
 import { startBackendStandin } from '../standins/backend/server.js';
+import { presetLibraryEnv, publishSamplePreset } from '../standins/backend/sample-preset.js';
 import { writeCodingAgentLauncher } from '../standins/coding-agent/launcher.js';
 import { engineStandinEnv } from '../standins/engine/cli.js';
 import { mivornStandinEnv } from '../standins/mivorn/cli.js';
@@ -62,6 +63,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
   log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url}.`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
   log.info(`[Dev] Dossier des commandes Ixo Cloud : ${cloudDir}`);
+  log.info(`[Dev] Preset signé d'exemple : ${publishSamplePreset(backend.functions.presets)}`);
   return {
     env: {
       IXO_BACKEND_URL: backend.url,
@@ -69,6 +71,7 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
       IXO_PRODUCT_SITE_URL: productSite.url,
       IXO_LIVE_MODEL_URL: liveModel.url,
       IXO_UPDATE_PUBLIC_KEY: productSite.feed.publicKey,
+      ...presetLibraryEnv(backend.functions.presets, productSite.url),
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
       IXO_CLOUD_DIR: cloudDir,
       ...engineStandinEnv(root),

@@ -3,6 +3,7 @@ import { createFakePorts } from '../../../renderer/trading/model/testing/fake-po
 import { DOWNGRADE_TEXT, REVISION_MISMATCH_TEXT } from '../../../renderer/trading/presets/preset-port.js';
 import { presetPanel } from '../../../renderer/trading/presets/testing/preset-panel.js';
 import { type PageClient, startPageClient } from '../page-client.js';
+import { presetLibraryEnv, publishSamplePreset } from '../sample-preset.js';
 import type { PresetInstallFault } from './ixo-presets.js';
 
 const PRESET_ID = '3f2a9c4e-1b7d-4e8f-a6c5-9d0e1f2a3b4c';
@@ -74,5 +75,22 @@ describe('signed presets from the library stand-in', () => {
     const poor = panelOnLibrary({}, 1200);
     await poor.presets.handleOnlinePresetLink(`ixo://preset/${PRESET_ID}`);
     expect(poor.controller.getState().ui.portablePresetError).toBe('Ce preset exige au moins 1\u202f500 USD.');
+  });
+
+  it('hands the app the key that verifies the sample preset of a development run', async () => {
+    const library = admin.backend.functions.presets;
+    const env = presetLibraryEnv(library, 'http://127.0.0.1:1');
+    const link = publishSamplePreset(library);
+    expect(link).toMatch(/^ixo:\/\/preset\/[0-9a-f-]{36}$/);
+    const panel = presetPanel({
+      online: admin.service,
+      signingKey: { keyId: env.IXO_PRESET_SIGNING_KEY_ID!, publicKeySpkiB64: env.IXO_PRESET_PUBLIC_KEY! },
+      userId: admin.session.userId,
+    });
+    panel.controller.commit({ runtime: { bridgeAccount: { equity: 500 } } });
+    await panel.presets.handleOnlinePresetLink(link);
+    expect(panel.controller.getState().ui.pendingPortablePreset).toMatchObject({
+      preset: { name: 'Boom 1000 prudent' },
+    });
   });
 });
