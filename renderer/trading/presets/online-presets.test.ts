@@ -153,4 +153,22 @@ describe('signed online presets', () => {
       'Connecte MetaTrader 5 pour vérifier le capital avant installation.',
     );
   });
+
+  it('handles the link the shell hands over and releases it', async () => {
+    const { controller, fake, requests } = await installing();
+    let released = 0;
+    const url = `ixo://preset/${PRESET_ID}`;
+    controller.setInputs({
+      ...controller.getState().inputs,
+      onlinePresetUrl: url,
+      onOnlinePresetHandled: () => released++,
+    });
+    fake.frames.flush();
+    await settle();
+    fake.frames.flush();
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect(released).toBe(1);
+    expect(controller.getState().ui.pendingOnlinePreset).toMatchObject({ id: PRESET_ID });
+  });
 });
