@@ -171,4 +171,23 @@ describe('signed online presets', () => {
     expect(released).toBe(1);
     expect(controller.getState().ui.pendingOnlinePreset).toMatchObject({ id: PRESET_ID });
   });
+
+  it('counts null equity and balance as 0, and a file imported over a pending link records nothing online', async () => {
+    const { controller, presets, recorded, fake } = await installing();
+    controller.commit({ runtime: { bridgeAccount: { equity: null, balance: null } } });
+    expect(presets.currentPresetEquity()).toBe(0);
+    controller.commit({ runtime: { bridgeAccount: { equity: 1600 } } });
+    await presets.handleOnlinePresetLink(`ixo://preset/${PRESET_ID}`);
+    expect(controller.getState().ui.pendingOnlinePreset).not.toBeNull();
+    const file = JSON.stringify({
+      format: 'ixo-volatility-preset',
+      schemaVersion: 1,
+      preset: { name: 'Fichier', createdAt: '2026-12-01', config: {} },
+    });
+    await presets.importPortableVolatilityPreset(new File([file], 'f.ixo-preset'));
+    expect(controller.getState().ui.pendingOnlinePreset).toBeNull();
+    await presets.confirmPortableVolatilityPreset();
+    expect(recorded).toEqual([]);
+    expect(fake.storage.getItem('ixo_online_active_preset_id')).toBeNull();
+  });
 });

@@ -238,8 +238,8 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
   function currentPresetEquity(): number | null {
     const account = state().runtime.bridgeAccount;
     if (isRecord(account)) {
-      const amount = account.equity ?? account.balance;
-      const number = amount === undefined || amount === null ? 0 : Number(amount);
+      // Both null read as 0 (an empty account), both absent as no reading.
+      const number = Number(account.equity ?? account.balance);
       if (Number.isFinite(number) && number >= 0) return number;
     }
     const capital = Number(String(state().settings.customCapital).replace(',', '.'));
