@@ -80,6 +80,12 @@ describe('the application of a preset', () => {
     expect(out.execution).toBe('mt5');
   });
 
+  it('cleans the symbols before they become settings', () => {
+    const out = applied({ bridgeSymbol: `Boom\u0000 1000${'x'.repeat(90)}`, mt5Symbol: '' });
+    expect(out.bridgeSymbol).toBe(`Boom 1000${'x'.repeat(71)}`);
+    expect(out).not.toHaveProperty('mt5Symbol');
+  });
+
   it('reads the Boom sell minimum profit from the prudence one and sets both', () => {
     const out = applied({ values: { boom_prudence_min_profit: '0.6' } });
     expect(out.customBoomSellMinProfit).toBe('0.6');

@@ -7,6 +7,14 @@ import { settingNameOfKey, type PanelSettings } from '../model/settings/schema.j
 
 export const PRESET_EXECUTIONS = ['paper', 'bridge', 'deriv-demo', 'mt5', 'scanner'] as const;
 
+/** Symbols become settings: at most 80 characters, no control characters. */
+export function cleanSymbol(value: unknown): string {
+  const text = typeof value === 'string' ? value : String(value);
+  return Array.from(text.replace(/[\u0000-\u001f\u007f]/g, ''))
+    .slice(0, 80)
+    .join('');
+}
+
 /** The bounds of the panel that depend on the session: administrators or every other user. */
 export interface ApplyBounds {
   isAdmin: boolean;
@@ -235,8 +243,8 @@ export function presetSettings(config: unknown, context: ApplyContext): Partial<
   if (isMarketAllowedForMode(source.market, 'volatility')) out.market = source.market;
   if (PRESET_EXECUTIONS.includes(source.execution as never)) out.execution = source.execution;
   if (isScalpWindow(source.scalpWindow)) out.scalpWindow = source.scalpWindow;
-  if (textOf(source.bridgeSymbol) !== '') out.bridgeSymbol = textOf(source.bridgeSymbol);
-  if (textOf(source.mt5Symbol) !== '') out.mt5Symbol = textOf(source.mt5Symbol);
+  if (textOf(source.bridgeSymbol) !== '') out.bridgeSymbol = cleanSymbol(source.bridgeSymbol);
+  if (textOf(source.mt5Symbol) !== '') out.mt5Symbol = cleanSymbol(source.mt5Symbol);
   out.takeProfitMode = source.takeProfitMode === 'broker_tp' ? 'broker_tp' : 'ixo_close';
   out.stopLossEnabled = false;
   out.dynamicLot = isAdmin ? Boolean(source.dynamicLot) : false;

@@ -17,7 +17,7 @@ import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports.js
 import { buildRemoteVolatilityStatus } from '../model/remote.js';
 import { volatilityMarkets } from '../tables/markets.js';
 import { scalpProfiles } from '../tables/scalp-profiles.js';
-import { cleanSymbol } from './portable-file.js';
+import { cleanSymbol } from './apply-preset.js';
 
 const setOn = (value: unknown) => Boolean(value);
 const onUnlessFalse = (value: unknown) => value !== false;

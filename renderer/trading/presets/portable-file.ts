@@ -7,7 +7,7 @@ import {
 } from '../helpers/preset-format.js';
 import { CAPTURED_FLAGS, type VolatilityPresetConfig } from '../model/capture.js';
 import { SCALP_WINDOWS } from '../tables/scalp-profiles.js';
-import { PRESET_EXECUTIONS } from './apply-preset.js';
+import { cleanSymbol, PRESET_EXECUTIONS } from './apply-preset.js';
 
 export type PortableFileCode =
   | 'PRESET_FILE_EMPTY'
@@ -94,14 +94,6 @@ const SWITCHES = CAPTURED_FLAGS.filter(
       'crashReboundMode',
     ].includes(name),
 );
-
-/** Symbols become settings: at most 80 characters, no control characters. */
-export function cleanSymbol(value: unknown): string {
-  const text = typeof value === 'string' ? value : String(value);
-  return Array.from(text.replace(/[\u0000-\u001f\u007f]/g, ''))
-    .slice(0, 80)
-    .join('');
-}
 
 const scalar = (value: unknown) => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 
