@@ -13,4 +13,9 @@ export const idlePanelHostServices: Omit<PanelHostServices, 'checkDesktopVersion
     sendDesktopDiagnostic: refused,
     ixoAi: async () => ({}),
   },
+  onlinePresets: {
+    listOnlineVolatilityPresets: async () => ({ ok: false, error: 'indisponible ici', presets: [] }),
+    prepareOnlineVolatilityPresetInstall: refused,
+    recordOnlineVolatilityPresetApplied: async () => undefined,
+  },
 };

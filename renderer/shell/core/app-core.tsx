@@ -3,7 +3,7 @@ import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { AuthScreen } from '../auth/auth-screen.js';
 import { createChatActions } from '../chat/chat-actions.js';
 import { useChatHistoryLoad } from '../chat/chat-history-load.js';
-import { createTradingPorts, type TradingPanelProps } from '../../trading/index.js';
+import { createTradingPorts, presetSigningKeyOfPage, type TradingPanelProps } from '../../trading/index.js';
 import { DialogHost } from '../dialog-host.js';
 import { createDialogQueue } from '../dialogs.js';
 import type { FixedTimers } from '../engine/fixed-timer.js';
@@ -101,7 +101,14 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, storage,
       }),
     [store, services, bridge, timers, dialogs, callbacks],
   );
-  const [tradingPorts] = useState(() => createTradingPorts({ ixo: bridge, backend: services.tradingBackend, dialogs }));
+  const [tradingPorts] = useState(() =>
+    createTradingPorts({
+      ixo: bridge,
+      backend: services.tradingBackend,
+      dialogs,
+      presets: { online: services.onlinePresets, signingKey: presetSigningKeyOfPage(document) },
+    }),
+  );
   const updateState = useStoreSelector(store, (state) => state.updateState);
   const chat = useMemo(
     () => createChatActions({ store, held, ixoAi: services.ixoAi, bridge, storage, now: Date.now, log }),

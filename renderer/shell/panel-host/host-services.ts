@@ -1,4 +1,4 @@
-import type { TradingPorts } from '../../trading/index.js';
+import type { OnlinePresetCalls, TradingPorts } from '../../trading/index.js';
 
 /** The backend calls of the panel host, and the panel's own backend port. */
 export interface PanelHostServices {
@@ -9,4 +9,6 @@ export interface PanelHostServices {
   /** The backend's update policy for this version; a failed request answers not required. */
   checkDesktopVersion(version: string, platform: string, channel: string): Promise<unknown>;
   tradingBackend: TradingPorts['backend'];
+  /** The preset library's calls, for the panel's presets. */
+  onlinePresets: OnlinePresetCalls;
 }

@@ -70,5 +70,12 @@ export function createShellServices(): ShellServices {
       sendDesktopDiagnostic: async (...args) => backend().supabaseService.sendDesktopDiagnostic(...args),
       ixoAi: async (session, request) => backend().supabaseService.ixoAi(session, request),
     },
+    onlinePresets: {
+      listOnlineVolatilityPresets: (...args) => backend().supabaseService.listOnlineVolatilityPresets(...args),
+      prepareOnlineVolatilityPresetInstall: (...args) =>
+        backend().supabaseService.prepareOnlineVolatilityPresetInstall(...args),
+      recordOnlineVolatilityPresetApplied: (...args) =>
+        backend().supabaseService.recordOnlineVolatilityPresetApplied(...args),
+    },
   };
 }
