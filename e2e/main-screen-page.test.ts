@@ -22,7 +22,7 @@ const answers = () => harness.run((test) => test.answers.splice(0));
 const dialog = () => page().getByRole('dialog', { name: 'Ixo veut exécuter' });
 
 describe('before sign-in', () => {
-  it('keeps a preset deep link that came before the page was ready, through sign-in', async () => {
+  it('keeps a preset deep link that came before the page was ready, through sign-in, for the panel', async () => {
     await harness.open(`?presetLink=${encodeURIComponent('ixo://preset/vol-75?rev=3')}`);
     const shown = () =>
       harness.run((test) => {
@@ -36,10 +36,11 @@ describe('before sign-in', () => {
       screen: 'auth',
     });
     await signIn('user-1');
+    // Signed in, the shown panel takes the link, which then leaves the shell.
     await expect.poll(shown).toEqual({
       tradingPanelMode: 'volatility',
       showTrading: true,
-      pendingOnlinePresetUrl: 'ixo://preset/vol-75?rev=3',
+      pendingOnlinePresetUrl: '',
       screen: 'main',
     });
     expect(await button('Ixo Volatility').getAttribute('aria-pressed')).toBe('true');
