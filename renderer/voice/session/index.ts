@@ -2,8 +2,10 @@ export { useGeminiLive } from './use-gemini-live.js';
 export {
   createLiveSession,
   type LiveSession,
+  type InstructionRequest,
   type LiveSessionInputs,
   type LiveSessionOutputs,
+  type LiveStatus,
 } from './live-session.js';
 export { createPageLiveSessionDeps, type PageVoiceServices, readLiveModelUrlSetting } from './page-deps.js';
 export {

@@ -6,7 +6,7 @@ import { runDueTask } from './scheduled-tasks.js';
 function setup(status: 'connected' | 'disconnected', silent: (task: { id: string }) => Promise<string>) {
   const held = createHeldValues();
   held.latest.status = status;
-  held.latest.sendTextCommand = vi.fn(async () => true);
+  held.latest.sendTextCommand = vi.fn(() => true);
   held.latest.guardedStartSilentTask = vi.fn(silent);
   const log = { info: vi.fn(), warn: vi.fn() };
   runDueTask(held, { id: 't1', instruction: 'Ouvre Notes' }, log);
