@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { liveModelControl } from './support/app-session.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 
@@ -26,13 +27,6 @@ afterAll(async () => {
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const screenshot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
-
-const liveModelUrl = () =>
-  page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="ixo-live-model-url"]')!.content);
-
-async function liveModelLog(): Promise<{ direction: string; frame?: Record<string, unknown> }[]> {
-  return (await (await fetch(`${await liveModelUrl()}/__control/log`)).json()) as never;
-}
 
 interface LoggedRequest {
   name: string | null;
@@ -59,10 +53,12 @@ describe('the main screen in the real app', () => {
     expect(await button("Partager l'écran").isDisabled()).toBe(false);
     expect(await button('Couper le micro').isDisabled()).toBe(false);
     expect(await page.getByRole('alert').count()).toBe(0);
-    const setups = (await liveModelLog()).filter((entry) => entry.direction === 'in' && entry.frame?.['setup']);
+    const setups = (await liveModelControl(page).log()).filter(
+      (entry) => entry.direction === 'in' && entry.frame?.['setup'],
+    );
     expect(setups).toHaveLength(1);
     // The backend's own configuration, with the offered desktop tools behind the hang-up tool.
-    const setup = setups[0]!.frame!['setup'] as { tools: { functionDeclarations: { name: string }[] }[] };
+    const setup = setups[0]!.frame!['setup'] as unknown as { tools: { functionDeclarations: { name: string }[] }[] };
     const names = setup.tools.flatMap((group) => group.functionDeclarations.map((tool) => tool.name));
     expect(names[0]).toBe('end_conversation');
     expect(names).toContain('run_command');
