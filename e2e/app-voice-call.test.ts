@@ -1,34 +1,27 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
-import { liveModelControl, pageSetting, signInThroughScreens } from './support/app-session.js';
+import { liveModelControl, openSignedInApp, pageSetting } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 
 // A spoken call in the whole app: the fake microphone plays a French line, the live-model
 // stand-in answers with scripted transcripts and speech.
-let app: AppProcess;
-let browser: Browser;
+let opened: Awaited<ReturnType<typeof openSignedInApp>> | undefined;
 let page: Page;
 let dir: string;
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-call-'));
-  app = startAppProcess({
-    env: { IXO_TEST_FAKE_MIC: await writeSpeechWav(dir, 'Bonjour Ixo, quelle heure est-il ?') },
-  });
-  ({ browser, page } = await connectToAppPage(app));
-  await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
-  await page.reload();
-  await signInThroughScreens(page, 'ines.lefort@example.com');
+  const wav = await writeSpeechWav(dir, 'Bonjour Ixo, quelle heure est-il ?');
+  opened = await openSignedInApp('ines.lefort@example.com', { IXO_TEST_FAKE_MIC: wav });
+  page = opened.page;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
+  await opened?.close();
   await fs.rm(dir, { recursive: true, force: true });
 });
 

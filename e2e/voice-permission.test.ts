@@ -1,18 +1,15 @@
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
-import { liveModelControl } from './support/app-session.js';
-import { signInThroughCard } from './support/app-signin-steps.js';
+import { liveModelControl, openSignedInApp } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 
 // The whole app on its stand-ins, in a home folder of its own: the live model asks for a
 // destructive command and the user answers in the permission dialog.
-let app: AppProcess;
-let browser: Browser;
+let opened: Awaited<ReturnType<typeof openSignedInApp>> | undefined;
 let page: Page;
 let home: string;
 let target: string;
@@ -23,17 +20,12 @@ beforeAll(async () => {
   await fs.mkdir(target, { recursive: true });
   await fs.writeFile(path.join(target, 'notes.txt'), 'à garder');
   const wav = await writeSpeechWav(home, 'Supprime le dossier x.');
-  app = startAppProcess({ env: { HOME: home, IXO_TEST_FAKE_MIC: wav } });
-  ({ browser, page } = await connectToAppPage(app));
-  await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
-  await page.reload();
-  await signInThroughCard(page, 'sacha.morel@example.com');
-  await page.getByRole('button', { name: 'Appeler Ixo', exact: true }).waitFor();
+  opened = await openSignedInApp('sacha.morel@example.com', { HOME: home, IXO_TEST_FAKE_MIC: wav });
+  page = opened.page;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
+  await opened?.close();
   await fs.rm(home, { recursive: true, force: true });
 });
 
