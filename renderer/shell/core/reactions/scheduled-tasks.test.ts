@@ -30,9 +30,9 @@ describe('a due scheduled task', () => {
     ],
     [
       'logs a silent run that fails',
-      async (): Promise<string> => Promise.reject(new Error('Pas encore disponible : la voix.')),
+      async (): Promise<string> => Promise.reject(new Error('Pas encore disponible : les tâches silencieuses.')),
       'warn',
-      'Pas encore disponible : la voix.',
+      'Pas encore disponible : les tâches silencieuses.',
     ],
   ] as const)('%s', async (_name, silent, level, text) => {
     const { held, log } = setup('disconnected', silent);
