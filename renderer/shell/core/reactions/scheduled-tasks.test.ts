@@ -30,9 +30,9 @@ describe('a due scheduled task', () => {
     ],
     [
       'logs a silent run that fails',
-      async (): Promise<string> => Promise.reject(new Error('Pas encore disponible : les tâches silencieuses.')),
+      async (): Promise<string> => Promise.reject(new Error('Cette action locale exige une clé personnelle ou le canal Ixo AI sécurisé.')),
       'warn',
-      'Pas encore disponible : les tâches silencieuses.',
+      'Cette action locale exige une clé personnelle ou le canal Ixo AI sécurisé.',
     ],
   ] as const)('%s', async (_name, silent, level, text) => {
     const { held, log } = setup('disconnected', silent);
