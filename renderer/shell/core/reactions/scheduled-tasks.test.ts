@@ -30,7 +30,8 @@ describe('a due scheduled task', () => {
     ],
     [
       'logs a silent run that fails',
-      async (): Promise<string> => Promise.reject(new Error('Cette action locale exige une clé personnelle ou le canal Ixo AI sécurisé.')),
+      async (): Promise<string> =>
+        Promise.reject(new Error('Cette action locale exige une clé personnelle ou le canal Ixo AI sécurisé.')),
       'warn',
       'Cette action locale exige une clé personnelle ou le canal Ixo AI sécurisé.',
     ],
