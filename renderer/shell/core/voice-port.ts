@@ -5,6 +5,7 @@ import type {
   LiveSession,
   LiveSessionInputs,
   LiveSessionOutputs,
+  LiveStatus,
   RuntimeInstructionProvider,
   ToolDeclaration,
 } from '../../voice/session/index.js';
@@ -29,7 +30,7 @@ export type {
   VoiceShell,
 } from '../../voice/tools/index.js';
 
-export type VoiceStatus = LiveSessionOutputs['status'];
+export type VoiceStatus = LiveStatus;
 export type ApiKeyProvider = GrantProvider;
 export type SystemInstructionProvider = RuntimeInstructionProvider;
 export type GeminiLiveOptions = LiveSessionInputs;

@@ -2,7 +2,6 @@ export { useGeminiLive } from './use-gemini-live.js';
 export {
   createLiveSession,
   type LiveSession,
-  type InstructionRequest,
   type LiveSessionInputs,
   type LiveSessionOutputs,
   type LiveStatus,
