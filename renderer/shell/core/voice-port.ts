@@ -1,4 +1,5 @@
 import type { IxoAi } from '../../backend/assistant-backend.js';
+import type { ControlRecord } from '../../voice/controls/index.js';
 import type { McpServers } from '../../voice/mcp/index.js';
 import type {
   GrantProvider,
@@ -15,6 +16,7 @@ import type { SessionData } from '../session/session-services.js';
 
 // The voice side's own types, as the shell names them.
 export type { IxoAi } from '../../backend/assistant-backend.js';
+export type { ControlRecord } from '../../voice/controls/index.js';
 export type { SpeakerType } from '../../voice/live-defaults.js';
 export type { McpServerRecord, McpServers } from '../../voice/mcp/index.js';
 export type { ToolCallHandler, ToolCallRequest } from '../../voice/messages.js';
@@ -40,20 +42,6 @@ export type GeminiLive = LiveSessionOutputs &
     LiveSession,
     'connect' | 'disconnect' | 'toggleMute' | 'sendScreenshot' | 'sendTextCommand' | 'sendUserImage' | 'startSilentTask'
   >;
-
-/** The record of a trading-panel control, read from its `data-ixo-*` attributes. */
-export interface ControlRecord {
-  id: string;
-  label: string;
-  help: string;
-  value: string;
-  checked: boolean | null;
-  disabled: boolean;
-  editable: boolean;
-  required: boolean;
-  recommended: boolean;
-  adminOnly: boolean;
-}
 
 /** What the shell takes from the voice side; the app root hands in one implementation. */
 export interface VoicePort {
