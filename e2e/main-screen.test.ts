@@ -57,11 +57,11 @@ describe('the main screen in the real app', () => {
       (entry) => entry.direction === 'in' && entry.frame?.['setup'],
     );
     expect(setups).toHaveLength(1);
-    // The backend's own configuration, with the offered desktop tools behind the hang-up tool.
+    // The backend's own configuration, with the application and desktop tools behind the hang-up tool.
     const setup = setups[0]!.frame!['setup'] as unknown as { tools: { functionDeclarations: { name: string }[] }[] };
     const names = setup.tools.flatMap((group) => group.functionDeclarations.map((tool) => tool.name));
     expect(names[0]).toBe('end_conversation');
-    expect(names).toContain('run_command');
+    expect(names).toEqual(expect.arrayContaining(['open_ixo_support', 'ixo_read_application', 'run_command']));
     await screenshot('main-screen-call-connected');
 
     await button('Raccrocher').click();

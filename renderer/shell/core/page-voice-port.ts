@@ -13,11 +13,15 @@ import {
   readLiveModelUrlSetting,
   useGeminiLive,
 } from '../../voice/session/index.js';
+import { selectDailyScheduledTasks } from '../../voice/instructions/daily-scheduled-tasks.js';
 import {
+  APPLICATION_DECLARATIONS,
   buildOfferedTools,
   clearDesktopUserId,
+  createApplicationTools,
   createDesktopDispatcher,
   createDesktopToolBranches,
+  createPageControls,
   createToolCallHandler,
   decodedImageSize,
   pageDesktopIdentity,
@@ -25,6 +29,7 @@ import {
   readSearchEngineUrl,
   setDesktopUserId,
 } from '../../voice/tools/index.js';
+import { productSiteUrl } from '../page-links.js';
 import type { VoicePort } from './voice-port.js';
 
 type VoiceBackend = Pick<
@@ -36,7 +41,7 @@ export interface PageVoicePortDeps {
   bridge: IxoBridge;
   /** Made at first use, as the shell's own backend client. */
   backend: () => VoiceBackend;
-  document: Pick<Document, 'querySelector'>;
+  document: Document;
   /** The page's own OK/Cancel dialog. */
   confirm(message: string): Promise<boolean>;
   randomUUID: () => string;
@@ -70,18 +75,28 @@ export function createPageVoicePort(deps: PageVoicePortDeps): VoicePort {
     }),
   });
   const requestScreenCapturePermission = createScreenCapturePermission({ bridge, confirm: deps.confirm });
+  const page = createPageControls(deps.document);
 
   return {
     useGeminiLive: (options) => useGeminiLive(options, services),
     createApiKeyProvider: (sessionData, ixoAi) =>
       createGrantProvider({ ixoAi, sessionData, randomUUID: deps.randomUUID }),
     createSystemInstructionProvider: (sessionData, ixoAi) => createRuntimeInstructionProvider({ ixoAi, sessionData }),
-    buildOfferedTools: (input) => buildOfferedTools(input, { supportTool: null, applicationTools: [] }),
+    buildOfferedTools: (input) => buildOfferedTools(input, APPLICATION_DECLARATIONS),
     createToolCallHandler: (shell) =>
       createToolCallHandler({
         shell,
         bridge,
-        applicationTools: {},
+        applicationTools: createApplicationTools({
+          shell,
+          bridge,
+          page,
+          confirm: deps.confirm,
+          requestScreenCapturePermission,
+          selectDailyScheduledTasks,
+          productSiteUrl: () => productSiteUrl(deps.document),
+          now: () => Date.now(),
+        }),
         callDesktopToolWithLog: dispatcher.callDesktopToolWithLog,
         requestScreenCapturePermission,
         imageSize: decodedImageSize,
