@@ -7,8 +7,8 @@ import { liveModelControl, openSignedInApp, pageSetting } from './support/app-se
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 
-// A spoken call in the whole app: the fake microphone plays a French line, the live-model
-// stand-in answers with scripted transcripts and speech.
+// Calls in the whole app: the fake microphone plays a French line, the live-model stand-in
+// answers with scripted transcripts, speech and tool calls.
 let opened: Awaited<ReturnType<typeof openSignedInApp>> | undefined;
 let page: Page;
 let dir: string;
@@ -91,6 +91,41 @@ describe('a spoken call in the real app', () => {
     expect(saved).toEqual([
       ['user', 'Bonjour Ixo, quelle heure est-il ?'],
       ['assistant', 'Il est quatorze heures.'],
+    ]);
+    await button('Raccrocher').click();
+  });
+
+  it("answers the daily briefing with today's task from the scheduler", async () => {
+    const due = await page.evaluate(() => {
+      const midnight = new Date();
+      midnight.setHours(24, 0, 0, 0);
+      return Math.min(Date.now() + 30 * 60_000, midnight.getTime() - 1000);
+    });
+    const scheduled = await page.evaluate((at) => window.ixo.scheduleTask('Arroser les plantes', at), due);
+    expect(scheduled).toMatchObject({ ok: true });
+    const live = liveModelControl(page);
+    await live.setScenario([
+      { on: 'audio', steps: [{ toolCall: [{ id: 'call-brief', name: 'ixo_read_daily_briefing', args: {} }] }] },
+    ]);
+    await button('Appeler Ixo').click();
+    const answer = async () =>
+      (await live.log()).find(
+        (entry) =>
+          entry.direction === 'in' && JSON.stringify(entry.frame?.['toolResponse'] ?? {}).includes('call-brief'),
+      )?.frame?.['toolResponse'];
+    await expect.poll(answer, { timeout: 15_000 }).toBeDefined();
+    const [response] = (await answer())!['functionResponses'] as {
+      id: string;
+      response: { output: { ok: boolean; tasks: Record<string, unknown>[] } };
+    }[];
+    expect(response!.id).toBe('call-brief');
+    expect(response!.response.output.ok).toBe(true);
+    expect(response!.response.output.tasks).toEqual([
+      expect.objectContaining({
+        instruction: 'Arroser les plantes',
+        scheduledAt: new Date(due).toISOString(),
+        status: 'pending',
+      }),
     ]);
     await button('Raccrocher').click();
   });
