@@ -44,8 +44,11 @@ describe('a risky command asked by the live model', () => {
       },
     ]);
     await button('Appeler Ixo').click();
+    // A tool at work first offers the corner bubble; staying full size is remembered.
+    await page.getByText('Voulez-vous réduire Ixo en mode distraction', { exact: false }).waitFor({ timeout: 15_000 });
+    await button('Annuler').click();
     const dialog = page.getByRole('dialog', { name: 'Ixo veut exécuter' });
-    await dialog.waitFor({ timeout: 15_000 });
+    await dialog.waitFor();
     expect(await dialog.textContent()).toContain('rm -rf ~/ixo-e2e/x');
     // Nothing reaches the model while the question is open.
     expect((await live.log()).some((entry) => entry.frame?.['toolResponse'])).toBe(false);
