@@ -13,7 +13,7 @@ import {
   readLiveModelUrlSetting,
   useGeminiLive,
 } from '../../voice/session/index.js';
-import { selectDailyScheduledTasks } from '../../voice/instructions/daily-scheduled-tasks.js';
+import { createAssistantInstructions, selectDailyScheduledTasks } from '../../voice/instructions/index.js';
 import {
   APPLICATION_DECLARATIONS,
   buildOfferedTools,
@@ -51,12 +51,15 @@ export interface PageVoicePortDeps {
 /** The voice side of the page, composed from its pieces. */
 export function createPageVoicePort(deps: PageVoicePortDeps): VoicePort {
   const { bridge, backend } = deps;
+  const instructions = createAssistantInstructions(bridge, productSiteUrl(deps.document));
   const services: PageVoiceServices = {
     liveModelUrl: readLiveModelUrlSetting(deps.document),
     captureWorkletUrl,
     saveMessage: (...args) => backend().saveMessage(...args),
     endSession: (...args) => backend().endSession(...args),
     setDesktopUserId,
+    assembleInstruction: instructions.assembleInstruction,
+    readLocalKnowledge: instructions.readLocalKnowledge,
     taskDone: (id, result) => bridge.taskDone(id, result),
   };
   const dispatcher = createDesktopDispatcher({
