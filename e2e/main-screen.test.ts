@@ -2,10 +2,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { liveModelControl } from './support/app-session.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 
-// The main screen in the whole app as `npm start` runs it, on the voice stand-in and the backend stand-in.
+// The main screen in the whole app as `npm start` runs it, on the live-model and backend stand-ins.
 let app: AppProcess;
 let browser: Browser;
 let page: Page;
@@ -46,14 +47,26 @@ describe('the main screen in the real app', () => {
     await button('Appeler Ixo').waitFor();
   });
 
-  it('answers the call button with the voice stand-in’s refusal, the call controls staying closed', async () => {
+  it('connects a call to the live-model stand-in, then hangs up', async () => {
     await button('Appeler Ixo').click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Pas encore disponible : la voix.');
-    expect(await page.getByRole('status').textContent()).toBe('Appuie pour parler à Ixo');
-    expect(await button('Appeler Ixo').isVisible()).toBe(true);
-    expect(await button("Partager l'écran").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('En écoute');
+    expect(await button("Partager l'écran").isDisabled()).toBe(false);
+    expect(await button('Couper le micro').isDisabled()).toBe(false);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const setups = (await liveModelControl(page).log()).filter(
+      (entry) => entry.direction === 'in' && entry.frame?.['setup'],
+    );
+    expect(setups).toHaveLength(1);
+    // The backend's own configuration, with the application and desktop tools behind the hang-up tool.
+    const setup = setups[0]!.frame!['setup'] as unknown as { tools: { functionDeclarations: { name: string }[] }[] };
+    const names = setup.tools.flatMap((group) => group.functionDeclarations.map((tool) => tool.name));
+    expect(names[0]).toBe('end_conversation');
+    expect(names).toEqual(expect.arrayContaining(['open_ixo_support', 'ixo_read_application', 'run_command']));
+    await screenshot('main-screen-call-connected');
+
+    await button('Raccrocher').click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Appuie pour parler à Ixo');
     expect(await button('Couper le micro').isDisabled()).toBe(true);
-    await screenshot('main-screen-voice-unavailable');
   });
 
   it('answers a typed message through the backend, with a one-line history and the engine snapshot', async () => {

@@ -1,26 +1,28 @@
 import { createAppCoreStore } from './shell/core/app-core-store.js';
 import { AppCore } from './shell/core/app-core.js';
-import type { VoicePort } from './shell/core/voice-port.js';
-import { createVoiceStandin } from './shell/core/voice-standin.js';
+import { createPageVoicePort } from './shell/core/page-voice-port.js';
+import { createDialogQueue } from './shell/dialogs.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
-import { createShellServices } from './shell/session/shell-services.js';
+import { createShellServices, pageBackend } from './shell/session/shell-services.js';
 import { TradingPanel } from './trading/index.js';
-import { readIxoControlElement, requestTradingFocus } from './voice/controls/index.js';
 import { createMcpServersHook } from './voice/mcp/index.js';
 
-const services = createShellServices();
+const backend = pageBackend();
+const services = createShellServices(backend);
 const store = createAppCoreStore(localStorage);
+const dialogs = createDialogQueue();
 const timers = {
   setTimeout: window.setTimeout.bind(window),
   clearTimeout: window.clearTimeout.bind(window),
   setInterval: window.setInterval.bind(window),
   clearInterval: window.clearInterval.bind(window),
 };
-// Each voice piece replaces its part of the stand-in here as it lands.
-const voice: VoicePort = {
-  ...createVoiceStandin(window.ixo),
-  readIxoControlElement,
-  requestTradingFocus,
+const voice = createPageVoicePort({
+  bridge: window.ixo,
+  backend: () => backend().supabaseService,
+  document,
+  confirm: dialogs.confirm,
+  randomUUID: () => crypto.randomUUID(),
   useMcpServers: createMcpServersHook({
     fetch: window.fetch.bind(window),
     clock: timers,
@@ -29,7 +31,7 @@ const voice: VoicePort = {
     now: () => Date.now(),
     random: () => Math.random(),
   }),
-};
+});
 
 export function App() {
   return (
@@ -40,6 +42,7 @@ export function App() {
         voice={voice}
         TradingPanel={TradingPanel}
         bridge={window.ixo}
+        dialogs={dialogs}
         storage={localStorage}
         timers={timers}
         log={console}

@@ -6,6 +6,7 @@ import type { JsonRecord } from '../../common/op-result.js';
 import { AppCore } from '../../renderer/shell/core/app-core.js';
 import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
 import { createStore } from '../../renderer/shell/core/store.js';
+import { createDialogQueue } from '../../renderer/shell/dialogs.js';
 import type {
   GeminiLive,
   TranscriptItem,
@@ -46,8 +47,8 @@ const session: Omit<GeminiLive, keyof VoiceScript> = {
   disconnect: () => (record('disconnect'), voiceState.update({ status: 'disconnected' })),
   toggleMute: () => record('toggleMute'),
   sendScreenshot: (image) => record('sendScreenshot', image),
-  sendTextCommand: async (text) => (record('sendTextCommand', text), voiceState.getState().status === 'connected'),
-  sendUserImage: async (image, type) => (record('sendUserImage', image, type), true),
+  sendTextCommand: (text) => (record('sendTextCommand', text), voiceState.getState().status === 'connected'),
+  sendUserImage: (image, type) => (record('sendUserImage', image, type), true),
   startSilentTask: async (task) => (record('startSilentTask', task), 'Tâche accomplie.'),
 };
 
@@ -164,6 +165,8 @@ const test = {
 };
 Object.assign(window, { test });
 
+const dialogs = createDialogQueue();
+
 function Page() {
   return (
     <LanguageProvider>
@@ -173,6 +176,7 @@ function Page() {
         voice={voice}
         TradingPanel={TradingPanel}
         bridge={bridge}
+        dialogs={dialogs}
         storage={localStorage}
         timers={timers}
         log={console}

@@ -6,14 +6,13 @@ import type { TradingEvent } from '../../common/trading/trading-event.js';
 import { loggedIn } from '../../renderer/shell/core/app-core-state.js';
 import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
 import { AppCore } from '../../renderer/shell/core/app-core.js';
-import type { VoicePort } from '../../renderer/shell/core/voice-port.js';
-import { createVoiceStandin } from '../../renderer/shell/core/voice-standin.js';
+import { createDialogQueue } from '../../renderer/shell/dialogs.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
 import type { ShellServices } from '../../renderer/shell/session/session-services.js';
 import { TradingPanel, type TradingPanelProps } from '../../renderer/trading/index.js';
 import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';
-import { noMcpServers } from './no-mcp-servers.js';
+import { idleVoice } from './idle-voice.js';
 
 const BRIDGE_DIR = '/home/lea/.ixo/IxoTrading';
 
@@ -84,11 +83,6 @@ const timers = {
   clearInterval: (id: number) => void intervals.delete(id),
 };
 
-const voice: VoicePort = {
-  ...createVoiceStandin(bridge),
-  useMcpServers: noMcpServers,
-};
-
 function ScriptedPanel(props: TradingPanelProps) {
   if (test.panelThrows) throw new Error('Lecture du statut impossible : champ positions manquant');
   return <TradingPanel {...props} />;
@@ -113,9 +107,10 @@ createRoot(document.getElementById('root')!).render(
     <AppCore
       store={test.store}
       services={services}
-      voice={voice}
+      voice={idleVoice}
       TradingPanel={ScriptedPanel}
       bridge={bridge}
+      dialogs={createDialogQueue()}
       storage={localStorage}
       timers={timers}
       log={console}

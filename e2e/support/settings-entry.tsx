@@ -6,6 +6,7 @@ import type { IxoBridge } from '../../common/bridge-contract.js';
 import { AppCore } from '../../renderer/shell/core/app-core.js';
 import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
 import { createStore } from '../../renderer/shell/core/store.js';
+import { createDialogQueue } from '../../renderer/shell/dialogs.js';
 import type {
   ControlRecord,
   GeminiLive,
@@ -43,8 +44,8 @@ const session: Omit<GeminiLive, 'status'> = {
   disconnect: () => voiceState.update({ status: 'disconnected' }),
   toggleMute: () => undefined,
   sendScreenshot: (image) => record('sendScreenshot', image),
-  sendTextCommand: async (text) => (record('sendTextCommand', text), voiceState.getState().status === 'connected'),
-  sendUserImage: async () => false,
+  sendTextCommand: (text) => (record('sendTextCommand', text), voiceState.getState().status === 'connected'),
+  sendUserImage: () => false,
   startSilentTask: async () => '',
 };
 
@@ -227,6 +228,7 @@ createRoot(document.getElementById('root')!).render(
       voice={voice}
       TradingPanel={TradingPanel}
       bridge={bridge}
+      dialogs={createDialogQueue()}
       storage={localStorage}
       timers={timers}
       log={console}

@@ -11,6 +11,12 @@ export interface IxoAiAction {
   [member: string]: unknown;
 }
 
+/** The assistant backend's one request, with the session members added. */
+export type IxoAi = (
+  session: Pick<SessionData, 'userId' | 'ixoSessionToken'>,
+  request: IxoAiAction,
+) => Promise<Record<string, unknown>>;
+
 export interface DateFormatting {
   timeZone?: string;
   locale?: string;

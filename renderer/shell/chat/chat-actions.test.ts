@@ -187,7 +187,7 @@ describe('stored chats', () => {
 describe('image button', () => {
   it('sends the picked image into the call under its type, and nothing when cancelled', async () => {
     const { chat, held, bridge, lines } = setup();
-    held.latest.sendUserImage = vi.fn(async () => true);
+    held.latest.sendUserImage = vi.fn(() => true);
     await chat.handleSendDesktopImage();
     expect(held.latest.sendUserImage).toHaveBeenCalledWith('data:image/png;base64,AA', 'image/png');
     bridge.openImageDialog.mockResolvedValueOnce({ ok: false } as never);

@@ -93,7 +93,7 @@ export function createChatActions(deps: {
     async handleSendDesktopImage() {
       const picked = await deps.bridge.openImageDialog().catch(() => ({ ok: false as const }));
       if (!picked.ok || !('dataUrl' in picked) || !picked.dataUrl) return;
-      await held.latest.sendUserImage(picked.dataUrl, picked.mimeType || 'image/jpeg').catch(() => false);
+      held.latest.sendUserImage(picked.dataUrl, picked.mimeType || 'image/jpeg');
     },
 
     loadFor(userId) {

@@ -5,7 +5,7 @@ import { createChatActions } from '../chat/chat-actions.js';
 import { useChatHistoryLoad } from '../chat/chat-history-load.js';
 import { createTradingPorts, presetSigningKeyOfPage, type TradingPanelProps } from '../../trading/index.js';
 import { DialogHost } from '../dialog-host.js';
-import { createDialogQueue } from '../dialogs.js';
+import type { DialogQueue } from '../dialogs.js';
 import type { FixedTimers } from '../engine/fixed-timer.js';
 import { useEngineStatusMirror } from '../engine/status-mirror.js';
 import { useLanguage } from '../i18n/language-provider.js';
@@ -54,16 +54,17 @@ export interface AppCoreProps {
   voice: VoicePort;
   TradingPanel: ComponentType<TradingPanelProps>;
   bridge: IxoBridge;
+  /** The page's one alert and confirmation queue, shared with the voice side. */
+  dialogs: DialogQueue;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   timers: DrainTimers & FixedTimers;
   log: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
 /** The hub of the page: the shell state, its callbacks, the voice session's wiring and the page-wide reactions. */
-export function AppCore({ store, services, voice, TradingPanel, bridge, storage, timers, log }: AppCoreProps) {
+export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs, storage, timers, log }: AppCoreProps) {
   const { language } = useLanguage();
   const [held] = useState(createHeldValues);
-  const [dialogs] = useState(createDialogQueue);
   const [offeredTools] = useState(() => createOfferedTools(voice.buildOfferedTools));
   const endMarker = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<GeminiLive | null>(null);

@@ -35,9 +35,9 @@ export function createHeldValues(): HeldValues {
     focusLineId: '',
     resizeDrag: { dragging: false, startX: 0, startWidth: 0 },
     latest: {
-      sendTextCommand: async () => false,
+      sendTextCommand: () => false,
       startSilentTask: async () => '',
-      sendUserImage: async () => false,
+      sendUserImage: () => false,
       guardedStartSilentTask: async () => '',
       status: 'disconnected',
       isIxoSpeaking: false,

@@ -1,3 +1,4 @@
+import { BG_TOOLS } from '../../voice/tools/index.js';
 import type { Language } from '../i18n/languages.js';
 import { clearTradingFocus } from '../trading-focus.js';
 import { activeEngineLocked, type AppCoreState } from './app-core-state.js';
@@ -5,17 +6,6 @@ import type { CoreCallbacks } from './core-callbacks.js';
 import type { HeldValues } from './held-values.js';
 import type { Store } from './store.js';
 import type { McpServers, VoiceShell } from './voice-port.js';
-
-/** Tools that answer the model at once and deliver their result through the tool-result queue. */
-export const BG_TOOLS: ReadonlySet<string> = new Set([
-  'run_command',
-  'applescript',
-  'jxa',
-  'swift_script',
-  'text_click',
-  'vision_click',
-  'agent_run',
-]);
 
 /** The shell for the tool-call handler: each member reads the state of the moment it is read. */
 export function createVoiceShell(deps: {

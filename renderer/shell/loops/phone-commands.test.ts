@@ -33,7 +33,7 @@ function phoneHarness(over: Partial<PhoneLoopDeps> = {}) {
     writeCloudResult: vi.fn(async () => ({ ok: true as const })),
   };
   const latest = {
-    sendTextCommand: vi.fn(async () => false),
+    sendTextCommand: vi.fn(() => false),
     guardedStartSilentTask: vi.fn(async () => 'Fait.'),
   };
   const answerPanelCommand = createRemoteCommandDone({ store, backend, bridge, now: Date.now });
@@ -206,7 +206,7 @@ describe('the phone command loop', () => {
 
   it('injects free text into a connected call, else runs it as a silent task and answers its result or failure', async () => {
     const phone = phoneHarness();
-    phone.latest.sendTextCommand.mockResolvedValueOnce(true);
+    phone.latest.sendTextCommand.mockReturnValueOnce(true);
     phone.latest.guardedStartSilentTask.mockRejectedValueOnce(new Error('Aucun appel encore connecté'));
     phone.queue.push({ id: 'r1', command: 'ouvre le terminal' });
     phone.queue.push({ id: 'r2', command: 'liste mes fichiers' });

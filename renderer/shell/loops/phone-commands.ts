@@ -118,7 +118,7 @@ export function startPhoneCommandLoop(deps: PhoneLoopDeps, userId: string): () =
       }
       return;
     }
-    if (await deps.latest.sendTextCommand(text)) {
+    if (deps.latest.sendTextCommand(text)) {
       log.info('[RemoteControl] ✅ Injecté dans session vocale active');
       await answer(id, 'done', INJECTED_TEXT);
       return;

@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/auth-js';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { IxoAi } from '../../backend/assistant-backend.js';
 import type { SessionData } from '../../backend/session-record.js';
 import type { AccountServices } from '../settings/account-services.js';
 import type { LoopServices } from '../loops/loop-services.js';
@@ -45,9 +46,6 @@ export interface SessionServices {
 
 /** Every backend call of the shell: the session flows' and the assistant backend's one request. */
 export interface ShellServices extends SessionServices, PanelHostServices, LoopServices {
-  ixoAi(
-    session: Pick<SessionData, 'userId' | 'ixoSessionToken'>,
-    request: { action: string; [member: string]: unknown },
-  ): Promise<JsonRecord>;
+  ixoAi: IxoAi;
   account: AccountServices;
 }

@@ -2,12 +2,12 @@ import { createBackendAccess, type BackendAccess } from '../../backend/backend-a
 import type { ShellServices } from './session-services.js';
 
 /**
- * The backend client, made at first use: a page without its backend settings still shows its
- * screens, and the sign-in card reports the missing setting instead of a blank page.
+ * The page's backend client, made at first use: a page without its backend settings still shows
+ * its screens, and the sign-in card reports the missing setting instead of a blank page.
  */
-export function createShellServices(): ShellServices {
+export function pageBackend(): () => BackendAccess {
   let made: BackendAccess | null = null;
-  const backend = () => {
+  return () => {
     made ??= createBackendAccess({
       document,
       fetch: window.fetch.bind(window),
@@ -19,6 +19,9 @@ export function createShellServices(): ShellServices {
     });
     return made;
   };
+}
+
+export function createShellServices(backend: () => BackendAccess): ShellServices {
   const auth = () => backend().secureAuthService;
   return {
     auth: {

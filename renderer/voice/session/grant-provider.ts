@@ -1,4 +1,4 @@
-import type { IxoAiAction } from '../../backend/assistant-backend.js';
+import type { IxoAi } from '../../backend/assistant-backend.js';
 import type { SessionData } from '../../backend/session-record.js';
 import { asRecord, asText } from '../../backend/text.js';
 import { GEMINI_MODEL } from '../live-defaults.js';
@@ -19,11 +19,6 @@ export type GrantProvider = (
 ) => Promise<LiveTokenGrant | null>;
 
 export type RuntimeInstructionProvider = () => Promise<string | null>;
-
-type IxoAi = (
-  session: Pick<SessionData, 'userId' | 'ixoSessionToken'>,
-  request: IxoAiAction,
-) => Promise<Record<string, unknown>>;
 
 /** The client library puts the token unencoded into the socket address: anything else is no grant. */
 const TOKEN_FORM = /^[A-Za-z0-9._/-]+$/;

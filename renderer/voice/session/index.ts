@@ -4,6 +4,7 @@ export {
   type LiveSession,
   type LiveSessionInputs,
   type LiveSessionOutputs,
+  type LiveStatus,
 } from './live-session.js';
 export { createPageLiveSessionDeps, type PageVoiceServices, readLiveModelUrlSetting } from './page-deps.js';
 export {

@@ -26,7 +26,7 @@ export function useControlInspection(
       readControl: (element) => voice.readIxoControlElement(element),
       focus: (settingId) => voice.requestTradingFocus(settingId),
       // Without a connected call the text is dropped.
-      send: (text) => void held.latest.sendTextCommand(text).catch(() => false),
+      send: (text) => void held.latest.sendTextCommand(text),
     });
   }, [armed, store, held, voice, timers]);
 }

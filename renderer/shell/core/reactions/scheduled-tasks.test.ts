@@ -6,7 +6,7 @@ import { runDueTask } from './scheduled-tasks.js';
 function setup(status: 'connected' | 'disconnected', silent: (task: { id: string }) => Promise<string>) {
   const held = createHeldValues();
   held.latest.status = status;
-  held.latest.sendTextCommand = vi.fn(async () => true);
+  held.latest.sendTextCommand = vi.fn(() => true);
   held.latest.guardedStartSilentTask = vi.fn(silent);
   const log = { info: vi.fn(), warn: vi.fn() };
   runDueTask(held, { id: 't1', instruction: 'Ouvre Notes' }, log);
@@ -30,9 +30,10 @@ describe('a due scheduled task', () => {
     ],
     [
       'logs a silent run that fails',
-      async (): Promise<string> => Promise.reject(new Error('Pas encore disponible : la voix.')),
+      async (): Promise<string> =>
+        Promise.reject(new Error('Cette action locale exige une clé personnelle ou le canal Ixo AI sécurisé.')),
       'warn',
-      'Pas encore disponible : la voix.',
+      'Cette action locale exige une clé personnelle ou le canal Ixo AI sécurisé.',
     ],
   ] as const)('%s', async (_name, silent, level, text) => {
     const { held, log } = setup('disconnected', silent);

@@ -13,7 +13,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value == n
 export function runDueTask(held: HeldValues, task: JsonRecord, log: TaskLog): void {
   const instruction = text(task['instruction']);
   if (held.latest.status === 'connected') {
-    void held.latest.sendTextCommand(`${SCHEDULED_TASK_PREFIX}${instruction}`).catch(() => false);
+    held.latest.sendTextCommand(`${SCHEDULED_TASK_PREFIX}${instruction}`);
     return;
   }
   const id = text(task['id']);

@@ -42,7 +42,7 @@ export function useToolResultDrain(held: HeldValues, isIxoSpeaking: boolean, tim
         queue: held.toolResultQueue,
         isSpeaking: () => held.latest.isIxoSpeaking,
         // A result sent while no call is connected is lost: the answer is not looked at.
-        send: (text) => void held.latest.sendTextCommand(text).catch(() => false),
+        send: (text) => void held.latest.sendTextCommand(text),
         timers,
       }),
     [held, isIxoSpeaking, timers],

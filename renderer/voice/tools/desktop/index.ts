@@ -1,11 +1,12 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
+import type { IxoAi } from '../../../backend/assistant-backend.js';
 import type { DesktopToolBranches } from '../desktop-dispatcher.js';
 import { appsInputScriptsBranches } from './apps-input-scripts.js';
 import { browserBranches } from './browser.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
 import type { DesktopToolClock } from './desktop-time.js';
 import { filesTasksMemoryPhoneBranches, type PhoneTransferBackend } from './files-tasks-memory-phone.js';
-import { createVisionAI, type IxoAiCall, visionBranches } from './vision.js';
+import { createVisionAI, visionBranches } from './vision.js';
 
 export { clearDesktopUserId, pageDesktopIdentity, setDesktopUserId } from './desktop-identity.js';
 export { pageDesktopToolClock } from './desktop-time.js';
@@ -13,7 +14,7 @@ export { readSearchEngineUrl } from './search-engine.js';
 
 export interface DesktopToolDeps {
   bridge: IxoBridge;
-  backend: PhoneTransferBackend & { ixoAi: IxoAiCall };
+  backend: PhoneTransferBackend & { ixoAi: IxoAi };
   identity: DesktopIdentityHolder;
   clock: DesktopToolClock;
   /** The web search engine's base address (see `readSearchEngineUrl`). */

@@ -1,6 +1,6 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
-import type { IxoAiAction } from '../../../backend/assistant-backend.js';
+import type { IxoAi } from '../../../backend/assistant-backend.js';
 import type { DesktopToolBranches } from '../desktop-dispatcher.js';
 import { scrollPageCommand } from './browser.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
@@ -34,13 +34,8 @@ export interface VisionAI {
   models: { generateContent(request: VisionRequest): Promise<VisionAnswer> };
 }
 
-export type IxoAiCall = (
-  session: { userId: string; ixoSessionToken: string },
-  request: IxoAiAction,
-) => Promise<Record<string, unknown>>;
-
 /** Image questions as one chat request to the assistant backend, as the desktop's user. */
-export function createVisionAI(deps: { identity: DesktopIdentityHolder; ixoAi: IxoAiCall }): VisionAI {
+export function createVisionAI(deps: { identity: DesktopIdentityHolder; ixoAi: IxoAi }): VisionAI {
   return {
     models: {
       async generateContent(request) {

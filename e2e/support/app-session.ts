@@ -1,0 +1,55 @@
+import type { Browser, Page } from 'playwright-core';
+import { connectToAppPage, startAppProcess, type AppProcess } from './app-process.js';
+import { signInThroughCard } from './app-signin-steps.js';
+
+/** An address the main process wrote into the app's page (`ixo-backend-url`, `ixo-live-model-url`). */
+export const pageSetting = (page: Page, name: string) =>
+  page.evaluate((meta) => document.querySelector<HTMLMetaElement>(`meta[name="${meta}"]`)!.content, name);
+
+export interface LiveModelLogEntry {
+  connection: number;
+  at: number;
+  direction: 'in' | 'out' | 'event';
+  frame?: Record<string, Record<string, unknown>>;
+}
+
+/** The live-model stand-in of the app's development run, through its control API. */
+export function liveModelControl(page: Page) {
+  const url = async (route: string) => `${await pageSetting(page, 'ixo-live-model-url')}${route}`;
+  return {
+    async setScenario(triggers: unknown[]): Promise<void> {
+      const response = await fetch(await url('/__control/scenario'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ triggers }),
+      });
+      if (!response.ok) throw new Error(`scénario refusé : HTTP ${response.status}`);
+    },
+    async log(): Promise<LiveModelLogEntry[]> {
+      return (await (await fetch(await url('/__control/log'))).json()) as LiveModelLogEntry[];
+    },
+  };
+}
+
+/** The whole app on its stand-ins, its page in French, signed in on the main screen. */
+export async function openSignedInApp(
+  email: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ app: AppProcess; browser: Browser; page: Page; close(): Promise<void> }> {
+  const app = startAppProcess({ env });
+  const { browser, page } = await connectToAppPage(app);
+  // The page follows the browser's language; the tests read the French texts.
+  await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
+  await page.reload();
+  await signInThroughCard(page, email);
+  await page.getByRole('button', { name: 'Appeler Ixo', exact: true }).waitFor();
+  return {
+    app,
+    browser,
+    page,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await app.stop();
+    },
+  };
+}
