@@ -28,7 +28,7 @@ function panel(mode: 'gold' | 'volatility' = 'volatility') {
     answers.push(answer);
     return answer.promise;
   };
-  const controller = createPanelController({ mode }, fake.ports);
+  const controller = createPanelController({ mode, sessionData: null }, fake.ports);
   const calls = () => fake.callsOf('getTradingHistoryAnalytics');
   return { fake, controller, answers, calls, runtime: () => controller.getState().runtime };
 }
@@ -66,7 +66,7 @@ describe('history load loop', () => {
     await settle();
     expect(first.calls()).toHaveLength(1);
 
-    const other = createPanelController({ mode: 'gold' }, first.fake.ports);
+    const other = createPanelController({ mode: 'gold', sessionData: null }, first.fake.ports);
     other.start();
     await settle();
     expect(first.calls().at(-1)).toEqual([{ panelMode: 'gold', limit: 50_000 }]);
@@ -81,7 +81,7 @@ describe('history load loop', () => {
       async () => Promise.reject(new Error('canal fermé')),
     ];
     fake.ixoAnswers.getTradingHistoryAnalytics = () => replies.shift()!();
-    const controller = createPanelController({ mode: 'volatility' }, fake.ports);
+    const controller = createPanelController({ mode: 'volatility', sessionData: null }, fake.ports);
     const before = controller.getState().runtime;
     controller.start();
     for (let pass = 0; pass < 2; pass += 1) {
@@ -101,7 +101,8 @@ describe('history load loop', () => {
 });
 
 describe('applying a loaded history', () => {
-  const state = () => createPanelController({ mode: 'volatility' }, createFakePorts().ports).getState();
+  const state = () =>
+    createPanelController({ mode: 'volatility', sessionData: null }, createFakePorts().ports).getState();
 
   it.each([
     [{}, 2, { loaded: 2, complete: true, source: '', sourceCounts: {} }],
