@@ -144,17 +144,23 @@ export function missionLine(state: PanelState): { text: string; done: boolean } 
 
 export function SessionProtectionCard() {
   const status = usePanel((state) => state.runtime.sessionStatus);
-  const frame = usePanel((state) => state.frame);
-  const tr = frame.tr;
+  const tr = usePanel((state) => state.frame.tr);
+  const label = usePanel((state) => state.frame.sessionProtectionLabel);
+  const detail = usePanel((state) => state.frame.sessionProtectionDetail);
+  const realized = usePanel((state) => state.frame.displayedSessionRealized);
+  const floating = usePanel((state) => state.frame.displayedSessionFloating);
+  const live = usePanel((state) => state.frame.displayedSessionLive);
+  const peak = usePanel((state) => state.frame.displayedSessionPeak);
+  const trough = usePanel((state) => state.frame.displayedSessionTrough);
+  const missionDone = usePanel((state) => state.frame.sessionTargetReached);
   const mission = usePanel((state) => missionLine(state)?.text ?? '');
-  const missionDone = frame.sessionTargetReached;
   const reason = String(status.reason ?? '');
   const tiles: [string, number, boolean][] = [
-    ['Realise', frame.displayedSessionRealized, frame.displayedSessionRealized >= 0],
-    ['Flottant', frame.displayedSessionFloating, frame.displayedSessionFloating >= 0],
-    ['Net actuel', frame.displayedSessionLive, frame.displayedSessionLive >= 0],
-    ['Pic session', frame.displayedSessionPeak, true],
-    ['Creux session', frame.displayedSessionTrough, frame.displayedSessionTrough >= 0],
+    ['Realise', realized, realized >= 0],
+    ['Flottant', floating, floating >= 0],
+    ['Net actuel', live, live >= 0],
+    ['Pic session', peak, true],
+    ['Creux session', trough, trough >= 0],
   ];
   return (
     <section data-testid="session-protection" className="rounded-2xl border border-white/10 bg-white/[0.03] p-4">
@@ -162,9 +168,7 @@ export function SessionProtectionCard() {
         <h3 className="flex items-center gap-2 text-sm font-semibold text-white">
           <BarChart3 size={16} /> {tr('Protection de session', 'Session protection')}
         </h3>
-        <span className={`rounded-full border px-2 py-0.5 text-xs font-semibold ${sessionTone(status)}`}>
-          {frame.sessionProtectionLabel}
-        </span>
+        <span className={`rounded-full border px-2 py-0.5 text-xs font-semibold ${sessionTone(status)}`}>{label}</span>
       </div>
       <div className="mt-3 grid grid-cols-2 gap-2 2xl:grid-cols-5">
         {tiles.map(([label, value, positive]) => (
@@ -175,7 +179,7 @@ export function SessionProtectionCard() {
         Objectif {moneyOrDash(status.target)} · giveback max {moneyOrDash(status.max_giveback)} · valeurs depuis le
         lancement de cette session
       </p>
-      <p className="mt-1 text-xs text-slate-400">{frame.sessionProtectionDetail}</p>
+      <p className="mt-1 text-xs text-slate-400">{detail}</p>
       {mission && (
         <p className={`mt-1 text-xs ${missionDone ? 'text-emerald-300' : 'text-slate-500'}`} data-testid="mission">
           {mission}

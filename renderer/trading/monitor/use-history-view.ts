@@ -1,4 +1,5 @@
-import { useDeferredValue, useMemo } from 'react';
+import { useDeferredValue, useMemo, useRef } from 'react';
+import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { historyView, type HistoryView } from '../model/session.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 
@@ -13,7 +14,8 @@ export function useHistoryView(): HistoryView {
   const ui = usePanel((state) => state.ui);
   const { tradePeriod, tradeCustomStart, tradeCustomEnd, tradeCustomDate, tradeRangeStart, tradeRangeEnd } = ui;
   const { filterBigTrades, tradePageSize, tradePage } = ui;
-  return useMemo(
+  const previous = useRef<readonly TradeRecord[]>([]);
+  const view = useMemo(
     () =>
       historyView(
         trades,
@@ -49,4 +51,10 @@ export function useHistoryView(): HistoryView {
       controller,
     ],
   );
+  // A page change keeps the same visible list, so the curve fed by it is not recomputed.
+  const same =
+    view.visibleTrades.length === previous.current.length &&
+    view.visibleTrades.every((trade, index) => trade === previous.current[index]);
+  if (!same) previous.current = view.visibleTrades;
+  return same && view.visibleTrades !== previous.current ? { ...view, visibleTrades: previous.current } : view;
 }
