@@ -191,6 +191,30 @@ describe('monitor column in Chromium', () => {
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'monitor-strip-and-positions.png'), fullPage: true });
   });
 
+  it('offers the volatility panel’s stop-loss pairs, which send nothing and say so in the journal', async () => {
+    await run((monitor) => monitor.mount({ mode: 'volatility' }));
+    await run((monitor) => monitor.commit({ settings: { execution: 'bridge', boomBurstEnabled: true } }));
+    const burst = page.getByRole('button', { name: 'SL burst' });
+    await expect.poll(() => burst.count()).toBe(1);
+    expect(await burst.isDisabled()).toBe(true);
+    await run((monitor) =>
+      monitor.commit({
+        runtime: {
+          bridgeInfo: { signalPath: 'C:/MT5/ixo_signal.json' },
+          bridgeRuntimeStatus: { state: 'ok', message: 'IxoBridge connecté' },
+          openTrades: [{ id: '9', market: 'BOOM1000', direction: 'SELL', open_price: 100, profit: -0.42 }],
+        },
+      }),
+    );
+    await expect.poll(() => burst.isDisabled()).toBe(false);
+    await page.getByLabel('Stop loss burst points').fill('25');
+    expect(await page.getByLabel('Stop loss burst points').inputValue()).toBe('0');
+    await burst.click();
+    await expect
+      .poll(() => text('journal-box'))
+      .toContain('Stop Loss verrouillé à 0 sur Ixo Volatility. Aucun signal SL n’a été envoyé.');
+  });
+
   it('follows the newest journal line only while the box is within 24 px of its end', async () => {
     await run((monitor) => monitor.mount({ mode: 'volatility' }));
     await run((monitor) => {
