@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { basketCloseKinds, closeReasonLabel } from './close-reasons.js';
-import { curveFigures, hoveredRankAt, tooltipPlacement } from './profit-curve.js';
+import { curveFigures, hoveredPoint, hoveredRankAt, tooltipPlacement } from './profit-curve.js';
 
 const NONE = 'fermeture individuelle ou motif MT5 non attribué';
 
@@ -88,6 +88,13 @@ describe('profit curve figures', () => {
     expect(hoveredRankAt(10, 0, 500, 0)).toBeNull();
     // (x − 24) / 952 = 0.25 over 3 points: rank 0.5 rounds up.
     expect(hoveredRankAt(262, 0, 1000, 3)).toBe(1);
+  });
+
+  it('shows nothing for a hovered rank that the new list no longer has', () => {
+    const before = curveFigures(closes(1, 2, 3)).drawn;
+    expect(hoveredPoint(before, 2)?.cumulative).toBe(6);
+    expect(hoveredPoint(curveFigures(closes(1)).drawn, 2)).toBeNull();
+    expect(hoveredPoint(before, null)).toBeNull();
   });
 
   it('keeps the tooltip off the edges and above a low point', () => {

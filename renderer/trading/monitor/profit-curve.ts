@@ -107,3 +107,8 @@ export function tooltipPlacement(point: { x: number; y: number }): { left: numbe
   const top = point.y < 92 ? 48 : Math.max(8, (point.y / CURVE_HEIGHT) * 100 - 34);
   return { left, top };
 }
+
+/** The drawn point of a hovered rank; a rank the current list no longer has shows nothing. */
+export function hoveredPoint(drawn: readonly DrawnPoint[], rank: number | null): DrawnPoint | null {
+  return rank === null ? null : (drawn[rank] ?? null);
+}

@@ -7,6 +7,7 @@ import {
   CURVE_MARGIN_Y,
   CURVE_WIDTH,
   curveFigures,
+  hoveredPoint,
   hoveredRankAt,
   tooltipPlacement,
 } from './profit-curve.js';
@@ -31,7 +32,7 @@ function ProfitEvolutionChartView({ trades, period }: { trades: readonly TradeRe
   const figures = useMemo(() => curveFigures(trades), [trades]);
   const [hovered, setHovered] = useState<number | null>(null);
   const { drawn } = figures;
-  const point = hovered === null ? undefined : drawn[hovered];
+  const point = hoveredPoint(drawn, hovered);
   const colour = figures.net >= 0 ? '#34d399' : '#fb7185';
   const path = useMemo(
     () => drawn.map((p, index) => `${index === 0 ? 'M' : 'L'}${p.x.toFixed(2)} ${p.y.toFixed(2)}`).join(' '),
