@@ -1,4 +1,4 @@
-// `npm run bench:history-view`, orders section: with the expert-advisor stand-in cycling every 100 ms,
+// `npm run bench:history-view`. Orders section: with the expert-advisor stand-in cycling every 100 ms,
 // the time from an order request to its id reported executed in the stand-in's status (assistant and
 // main-AI orders without their fixed 650 and 900 ms holds), against a signal written straight into the
 // bridge folder and waited for the same way.
@@ -11,6 +11,7 @@ import { HARNESS_USER, OPEN_CONFIG, startOrderHarness } from '../../e2e/support/
 import { ASSISTANT_HOLD_DELAY_MS } from '../../main/orders/assistant-order.js';
 import { MAIN_AI_HOLD_DELAY_MS } from '../../main/orders/main-ai-signal.js';
 import { compare } from './support/compare.js';
+import { historyViewSection } from './support/history-view-bench.js';
 
 const GOAL = { p95Ms: 150 };
 const CYCLE_MS = 100;
@@ -133,3 +134,4 @@ try {
 } finally {
   await harness.close();
 }
+await historyViewSection();

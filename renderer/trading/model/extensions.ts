@@ -1,3 +1,4 @@
+import { historyRefresh } from '../history/refresh.js';
 import { aiAssistance } from './ai-assist.js';
 import type { PanelExtension } from './controller.js';
 import { copyTradingConsent } from './copy-trading.js';
@@ -20,4 +21,5 @@ export const PANEL_EXTENSIONS: readonly PanelExtension[] = [
   remoteCommands,
   copyTradingConsent,
   aiAssistance,
+  historyRefresh,
 ];

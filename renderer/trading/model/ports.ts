@@ -23,6 +23,7 @@ export const TRADING_IXO_METHODS = [
   'getTradingAiConfig',
   'sendPinnarOrder',
   'cancelPinnarPending',
+  'getTradingHistoryAnalytics',
 ] as const satisfies readonly (keyof IxoBridge)[];
 
 export type TradingIxo = Pick<IxoBridge, (typeof TRADING_IXO_METHODS)[number]>;

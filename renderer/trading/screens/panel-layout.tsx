@@ -13,6 +13,7 @@ import {
   SupportCard,
 } from './notices.js';
 import { RiskScalping } from './risk-scalping.js';
+import { MonitorColumn } from '../monitor/monitor-column.js';
 import { UpdatesCard } from './updates-card.js';
 
 /** The panel's frame: fixed header, then the settings column and the monitor column scrolling as one. */
@@ -42,7 +43,9 @@ export function PanelLayout() {
               <ExecutionBlock />
             </div>
           </div>
-          <div data-testid="trading-monitor" className="flex min-w-0 flex-1 flex-col gap-4" />
+          <div data-testid="trading-monitor" className="flex min-w-0 flex-1 flex-col gap-4">
+            <MonitorColumn />
+          </div>
         </div>
       </div>
       {guideOpen && <BridgeGuide />}

@@ -128,6 +128,7 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     getTradingAiConfig: async () => ({ ok: true, running: false, config: {} }),
     sendPinnarOrder: async () => ({ ok: false, error: 'Ordre Ixo Pinnar impossible.' }),
     cancelPinnarPending: async () => ({ ok: false, error: 'Annulation Ixo Pinnar impossible.' }),
+    getTradingHistoryAnalytics: async () => ({ ok: true, trades: [] }),
   };
 }
 
