@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  IXO_VOLATILITY_PRESET_FORMAT,
+  IXO_VOLATILITY_PRESET_SCHEMA_VERSION,
+} from '../renderer/trading/helpers/preset-format.js';
+import { ONLINE_PRESET_REVISIONS_KEY } from '../renderer/trading/model/capture.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
+import { ARTIFACTS_DIR } from './support/page-harness.js';
+
+// Presets reach the volatility panel of the whole app on its stand-ins: from a file, then from a signed link.
+let app: AppProcess;
+let browser: Browser;
+let page: Page;
+let dataDir: string;
+const EMAIL = 'ines.presets@example.com';
+
+const host = () => page.getByTestId('trading-panel');
+const journal = () => host().getByTestId('compact-journal').innerText();
+const preview = () => host().getByTestId('preset-preview');
+
+async function control(route: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${await backendUrlOf(page)}/__control/${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(answer.ok).toBe(true);
+  return answer.json();
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.homedir(), '.ixo-e2e-presets-'));
+  app = startAppProcess({ dataDir });
+  ({ browser, page } = await connectToAppPage(app));
+  await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
+  await page.reload();
+  await signInThroughCard(page, EMAIL);
+  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
+  await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+  await host().getByRole('heading', { level: 1, name: 'Ixo Volatility' }).waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('volatility presets in the real app', () => {
+  it('imports a preset file through the card, previews it and applies it once confirmed', async () => {
+    const file = {
+      format: IXO_VOLATILITY_PRESET_FORMAT,
+      schemaVersion: IXO_VOLATILITY_PRESET_SCHEMA_VERSION,
+      applicationVersion: '1.0.0',
+      preset: {
+        id: 'shared-boom-calm',
+        name: 'Boom calme partagé',
+        createdAt: '2026-12-30T09:15:00.000Z',
+        compatiblePlans: ['free'],
+        config: { market: 'BOOM_CRASH_1000', scalpWindow: '1s', values: { lot: '0.3' } },
+      },
+    };
+    await host()
+      .getByTestId('preset-file')
+      .setInputFiles({
+        name: 'boom-calme.ixo-preset',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(file), 'utf8'),
+      });
+    await expect.poll(() => preview().innerText()).toContain('Boom calme partagé');
+    await preview().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-file-preview.png') });
+    await preview().getByRole('button', { name: 'Confirmer et appliquer' }).click();
+    await expect.poll(journal, { timeout: 10_000 }).toContain('Preset importe et confirme: Boom calme partagé');
+    expect(await preview().count()).toBe(0);
+  }, 60_000);
+
+  it('opens the preview of a signed preset whose link a second start hands over, and records it once applied', async () => {
+    const id = randomUUID();
+    await control('presets/publish', {
+      id,
+      title: 'Boom 1000 prudent',
+      description: 'Lots réduits, rebonds espacés.',
+      config: { market: 'BOOM_CRASH_1000', execution: 'bridge', scalpWindow: '1s', values: { lot: '0.2' } },
+      minimumEquityUsd: 100,
+    });
+    const second = startAppProcess({ dataDir, args: [`ixo://preset/${id}`] });
+    expect(await second.exited).toBe(0);
+    await expect.poll(() => preview().count(), { timeout: 20_000 }).toBe(1);
+    expect(await preview().innerText()).toContain('Boom 1000 prudent');
+    await preview().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-link-preview.png') });
+    await preview().getByRole('button', { name: 'Confirmer et appliquer' }).click();
+    const revisions = () =>
+      page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>,
+        ONLINE_PRESET_REVISIONS_KEY,
+      );
+    await expect.poll(revisions, { timeout: 10_000 }).toHaveProperty([id]);
+    const installs = (await control('received?function=ixo-presets')) as { presetId: string; revision: unknown }[];
+    const applied = installs.filter((entry) => entry.presetId === id);
+    expect(applied).toHaveLength(1);
+    expect(applied[0]!.revision).toEqual(expect.any(Number));
+    expect((await revisions())[id]).toBe(applied[0]!.revision);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-link-applied.png') });
+  }, 60_000);
+});
