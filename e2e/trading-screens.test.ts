@@ -288,7 +288,10 @@ describe('the presets card', () => {
       buffer: Buffer.from(
         JSON.stringify({
           name: 'Scalp Boom',
-          config: { market: 'BOOM1000', boom_sell_window_minutes: 12, boom_sell_lot: 0.2, boom_sell_every_seconds: 30 },
+          config: {
+            market: 'BOOM1000',
+            values: { boom_sell_window_minutes: 12, boom_sell_lot: 0.2, boom_sell_every_seconds: 30 },
+          },
         }),
       ),
     };

@@ -63,11 +63,15 @@ function Preview({ pending, running }: { pending: JsonRecord; running: boolean }
   const controller = usePanelController();
   const preset = (pending['preset'] ?? {}) as JsonRecord;
   const config = (preset['config'] ?? {}) as JsonRecord;
+  // A captured configuration keeps its flags on top and its numbers under `values`.
+  const values = (
+    typeof config['values'] === 'object' && config['values'] !== null ? config['values'] : {}
+  ) as JsonRecord;
   const tiles = [
-    `Boom : fenêtre SELL ${shown(config['boom_sell_window_minutes'])} min`,
-    `Crash : fenêtre BUY ${shown(config['crash_sell_window_minutes'])} min`,
-    `Lot Boom ${shown(first(config['boom_sell_lot'], config['lot']))}`,
-    `Cadence ${shown(config['boom_sell_every_seconds'])} s`,
+    `Boom : fenêtre SELL ${shown(values['boom_sell_window_minutes'])} min`,
+    `Crash : fenêtre BUY ${shown(values['crash_sell_window_minutes'])} min`,
+    `Lot Boom ${shown(first(values['boom_sell_lot'], values['lot']))}`,
+    `Cadence ${shown(values['boom_sell_every_seconds'])} s`,
   ];
   return (
     <div data-testid="preset-preview" className="rounded-xl border border-cyan-400/30 bg-cyan-500/5 p-3 text-xs">
