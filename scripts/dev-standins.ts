@@ -9,6 +9,7 @@ import { writeCodingAgentLauncher } from '../standins/coding-agent/launcher.js';
 import { engineStandinEnv } from '../standins/engine/cli.js';
 import { mivornStandinEnv } from '../standins/mivorn/cli.js';
 import { startLiveModelStandin } from '../standins/live-model/server.js';
+import { readScenarioFile, SCENARIO_FOLDER } from '../standins/live-model/scenario-files.js';
 import { startProductSiteStandin } from '../standins/product-site/server.js';
 import { startSolanaRpcStandin } from '../standins/solana-rpc/server.js';
 import { startTokenTradeApiStandin } from '../standins/token-trade-api/server.js';
@@ -37,12 +38,32 @@ export function repositoryRoot(): string {
   return dir;
 }
 
+/** The live model's scripted conversation of a development run unless `--voice-scenario` names another. */
+export const DEFAULT_VOICE_SCENARIO = 'demo';
+
+/** `--voice-scenario NAME` (or `=NAME`) of the development run's command line, and the app's own arguments. */
+export function takeVoiceScenario(argv: string[]): { voiceScenario?: string; appArgs: string[] } {
+  const appArgs: string[] = [];
+  let voiceScenario: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--voice-scenario') voiceScenario = argv[++i] ?? '';
+    else if (arg.startsWith('--voice-scenario=')) voiceScenario = arg.slice('--voice-scenario='.length);
+    else appArgs.push(arg);
+  }
+  return { voiceScenario, appArgs };
+}
+
 /**
  * The outside systems of a development run, on loopback; the engine is the stand-in script and a
  * stand-in `claude` comes first on the search path.
  */
-export async function startDevStandins(log: Logger): Promise<DevStandins> {
+export async function startDevStandins(log: Logger, options: { voiceScenario?: string } = {}): Promise<DevStandins> {
   const root = repositoryRoot();
+  const scenarioDir = path.join(root, SCENARIO_FOLDER);
+  const voiceScenario = options.voiceScenario ?? DEFAULT_VOICE_SCENARIO;
+  // Read first: an unknown name stops the run before anything listens.
+  const scenario = await readScenarioFile(scenarioDir, voiceScenario);
   const binDir = path.join(os.homedir(), '.cache', 'ixo-dev', 'bin');
   const cloudDir = process.env['IXO_CLOUD_DIR'] || DEV_CLOUD_DIR;
   const [backend, productSite, solanaRpc, tradeApi] = await Promise.all([
@@ -57,10 +78,12 @@ export async function startDevStandins(log: Logger): Promise<DevStandins> {
   const liveModel = await startLiveModelStandin({
     tokens: (token) => backend.functions.ixoAi.liveTokens.isValid(token),
     logger: log,
+    scenario,
+    scenarioDir,
   });
   log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
   log.info(`[Dev] Doublures Solana : RPC ${solanaRpc.url}, API de trade ${tradeApi.url}.`);
-  log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url}.`);
+  log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url} (scénario « ${voiceScenario} »).`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
   log.info(`[Dev] Dossier des commandes Ixo Cloud : ${cloudDir}`);
   log.info(`[Dev] Preset signé d'exemple : ${publishSamplePreset(backend.functions.presets)}`);

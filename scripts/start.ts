@@ -5,13 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { startIxo } from '../main/index.js';
 import { readSettings } from '../main/settings.js';
 import { consoleLogger } from '../platform/log.js';
-import { startDevExpertAdvisor, startDevStandins } from './dev-standins.js';
+import { startDevExpertAdvisor, startDevStandins, takeVoiceScenario } from './dev-standins.js';
 
-const standins = await startDevStandins(consoleLogger);
+const { voiceScenario, appArgs } = takeVoiceScenario(process.argv.slice(2));
+const standins = await startDevStandins(consoleLogger, { voiceScenario }).catch((error: Error) => {
+  consoleLogger.error(`[Dev] ${error.message}`);
+  process.exit(2);
+});
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' };
 const settings = readSettings({
-  argv: process.argv.slice(2),
+  argv: appArgs,
   env,
   platform: process.platform,
   home: os.homedir(),

@@ -11,20 +11,25 @@ export interface LiveModelLogEntry {
   at: number;
   direction: 'in' | 'out' | 'event';
   frame?: Record<string, Record<string, unknown>>;
+  event?: string;
+  lastSpeechAt?: number;
 }
 
 /** The live-model stand-in of the app's development run, through its control API. */
 export function liveModelControl(page: Page) {
   const url = async (route: string) => `${await pageSetting(page, 'ixo-live-model-url')}${route}`;
+  const post = async (body: unknown) => {
+    const response = await fetch(await url('/__control/scenario'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`scénario refusé : HTTP ${response.status} ${await response.text()}`);
+  };
   return {
-    async setScenario(triggers: unknown[]): Promise<void> {
-      const response = await fetch(await url('/__control/scenario'), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ triggers }),
-      });
-      if (!response.ok) throw new Error(`scénario refusé : HTTP ${response.status}`);
-    },
+    setScenario: (triggers: unknown[]) => post({ triggers }),
+    /** One of the stand-in's scenario files, by name. */
+    setScenarioNamed: (name: string) => post({ name }),
     async log(): Promise<LiveModelLogEntry[]> {
       return (await (await fetch(await url('/__control/log'))).json()) as LiveModelLogEntry[];
     },
@@ -35,8 +40,9 @@ export function liveModelControl(page: Page) {
 export async function openSignedInApp(
   email: string,
   env: NodeJS.ProcessEnv = {},
+  dataDir?: string,
 ): Promise<{ app: AppProcess; browser: Browser; page: Page; close(): Promise<void> }> {
-  const app = startAppProcess({ env });
+  const app = startAppProcess({ env, dataDir });
   const { browser, page } = await connectToAppPage(app);
   // The page follows the browser's language; the tests read the French texts.
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));

@@ -1,11 +1,14 @@
-/** What the stand-in does on a connection when something happens on it. */
-export type ScenarioEvent = 'setup' | 'audio' | 'text' | 'toolResponse';
+/**
+ * What the stand-in does on a connection when something happens on it; `speechEnd` is the end of a
+ * spoken user turn (speech, then the setup's silence duration).
+ */
+export type ScenarioEvent = 'setup' | 'audio' | 'speechEnd' | 'text' | 'toolResponse';
 
 export type ScenarioStep =
   | { waitMs: number }
   | { inputTranscript: string }
   | { outputTranscript: string }
-  | { speech: { ms: number; chunkMs?: number } }
+  | { speech: { ms: number; chunkMs?: number } | { text: string; chunkMs?: number } }
   | { toolCall: { id?: string; name: string; args?: Record<string, unknown> }[] }
   | { cancel: string[] }
   | { interrupted: true }
@@ -22,7 +25,7 @@ export interface ScenarioTrigger {
   repeat?: boolean;
 }
 
-const EVENTS = new Set<ScenarioEvent>(['setup', 'audio', 'text', 'toolResponse']);
+const EVENTS = new Set<ScenarioEvent>(['setup', 'audio', 'speechEnd', 'text', 'toolResponse']);
 
 /** The triggers of a control request; null when they are not a list of {on, steps}. */
 export function parseTriggers(value: unknown): ScenarioTrigger[] | null {
@@ -34,4 +37,11 @@ export function parseTriggers(value: unknown): ScenarioTrigger[] | null {
     triggers.push({ on: trigger.on!, steps: trigger.steps, repeat: trigger.repeat === true });
   }
   return triggers;
+}
+
+/** The spoken texts of triggers, to synthesise before they are needed. */
+export function spokenTexts(triggers: readonly ScenarioTrigger[]): string[] {
+  return triggers.flatMap((trigger) =>
+    trigger.steps.flatMap((step) => ('speech' in step && 'text' in step.speech ? [step.speech.text] : [])),
+  );
 }

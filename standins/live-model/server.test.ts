@@ -147,4 +147,74 @@ describe('live-model stand-in', () => {
       forged.generateContent({ model: 'gemini-2.0-flash', contents: [{ role: 'user', parts: [{ text: 'x' }] }] }),
     ).rejects.toThrow(/API key not valid/);
   });
+
+  it("ends a spoken turn after the setup's silence, counted on the samples it received", async () => {
+    live.setScenario([{ on: 'speechEnd', repeat: true, steps: [{ inputTranscript: 'fin du tour' }] }]);
+    const { connection, messages } = await open(backend.functions.ixoAi.liveTokens.issue(), {
+      ...setup.config,
+      realtimeInputConfig: { automaticActivityDetection: { silenceDurationMs: 400 } },
+    });
+    const send = (pcm: Buffer) =>
+      connection.sendRealtimeInput({ audio: { data: pcm.toString('base64'), mimeType: 'audio/pcm;rate=16000' } });
+    const speech = Buffer.alloc(16 * 300 * 2);
+    for (let i = 0; i < speech.length / 2; i++) speech.writeInt16LE(Math.round(Math.sin(i / 4) * 8000), i * 2);
+    // Sent far faster than real time: only the samples count.
+    send(speech);
+    for (let i = 0; i < 9; i++) send(Buffer.alloc(16 * 40 * 2));
+    const ends = () => live.log().filter((entry) => entry.event === 'speechEnd');
+    await until(() => live.log().filter((entry) => entry.direction === 'in').length >= 11);
+    expect(ends()).toEqual([]);
+    send(Buffer.alloc(16 * 40 * 2));
+    await until(() => ends().length === 1);
+    await until(() => messages.some((message) => message.serverContent?.inputTranscription));
+    const speechFrame = live.log().filter((entry) => entry.direction === 'in')[1]!;
+    expect(ends()[0]!.lastSpeechAt).toBe(speechFrame.at);
+    for (let i = 0; i < 20; i++) send(Buffer.alloc(16 * 40 * 2));
+    await until(() => live.log().filter((entry) => entry.direction === 'in').length >= 31);
+    expect(ends()).toHaveLength(1);
+    connection.close();
+  });
+
+  it('speaks a scripted text as French speech at 24 kHz', async () => {
+    live.setScenario([{ on: 'setup', steps: [{ speech: { text: 'Voici Ixo Volatility.' } }, { turnComplete: true }] }]);
+    const { connection, messages } = await open(backend.functions.ixoAi.liveTokens.issue());
+    await until(() => messages.some((message) => message.serverContent?.turnComplete));
+    const parts = messages.flatMap((message) => message.serverContent?.modelTurn?.parts ?? []);
+    expect(new Set(parts.map((part) => part.inlineData!.mimeType))).toEqual(new Set(['audio/pcm;rate=24000']));
+    const pcm = Buffer.concat(parts.map((part) => Buffer.from(part.inlineData!.data!, 'base64')));
+    const seconds = pcm.length / 2 / 24_000;
+    expect(seconds).toBeGreaterThan(0.8);
+    expect(seconds).toBeLessThan(4);
+    let peak = 0;
+    for (let i = 0; i < pcm.length; i += 2) peak = Math.max(peak, Math.abs(pcm.readInt16LE(i)));
+    expect(peak).toBeGreaterThan(3000);
+    connection.close();
+  });
+
+  it('takes a named scenario through its control API, and refuses a name it does not have', async () => {
+    const post = (body: unknown) =>
+      fetch(`${live.url}/__control/scenario`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ name: 'journey' })).status).toBe(200);
+    const refused = await post({ name: '../frames' });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ error: 'SCENARIO_UNKNOWN', message: /^Scénario vocal inconnu/ });
+    const { connection, messages } = await open(backend.functions.ixoAi.liveTokens.issue());
+    const speech = Buffer.alloc(16 * 500 * 2);
+    for (let i = 0; i < speech.length / 2; i++) speech.writeInt16LE(Math.round(Math.sin(i / 4) * 8000), i * 2);
+    connection.sendRealtimeInput({
+      audio: {
+        data: Buffer.concat([speech, Buffer.alloc(16 * 900 * 2)]).toString('base64'),
+        mimeType: 'audio/pcm;rate=16000',
+      },
+    });
+    await until(() => messages.some((message) => message.toolCall));
+    expect(messages.find((message) => message.toolCall)!.toolCall!.functionCalls).toEqual([
+      expect.objectContaining({ name: 'ixo_navigate', args: { destination: 'volatility' } }),
+    ]);
+    connection.close();
+  });
 });

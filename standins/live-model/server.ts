@@ -1,10 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { consoleLogger, type Logger } from '../../platform/log.js';
 import { checkClientFrame } from './frames.js';
-import { parseTriggers, type ScenarioEvent, type ScenarioStep, type ScenarioTrigger } from './scenario.js';
-import { speechChunks } from './speech.js';
+import { parseTriggers, spokenTexts, type ScenarioEvent, type ScenarioStep, type ScenarioTrigger } from './scenario.js';
+import { readScenarioFile } from './scenario-files.js';
+import { frenchSpeechPcm, pcmChunks, speechChunks } from './speech.js';
+import { createTurnDetector, type TurnDetector } from './speech-turns.js';
 import { readBody } from '../request-body.js';
 
 /** Whether the backend issued this live token and it has not expired. */
@@ -19,6 +22,8 @@ export interface LiveModelLogEntry {
   event?: string;
   code?: number;
   reason?: string;
+  /** Of a `speechEnd`: when the last frame that carried speech arrived. */
+  lastSpeechAt?: number;
 }
 
 export type GenerateAnswer =
@@ -32,6 +37,10 @@ export interface LiveModelStandinOptions {
   allowedOrigin?: string;
   logger?: Logger;
   now?: () => number;
+  /** The triggers of every connection until a test sets others. */
+  scenario?: ScenarioTrigger[];
+  /** Where `POST /__control/scenario {name}` finds its scenarios. */
+  scenarioDir?: string;
 }
 
 const SOCKET_PATH =
@@ -39,6 +48,12 @@ const SOCKET_PATH =
 const GENERATE_PATH = /^\/(v1alpha|v1beta|v1)\/models\/([A-Za-z0-9._-]+):generateContent$/;
 const PREFLIGHT_HEADERS = 'content-type, x-goog-api-client, x-goog-api-key';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const UPLOAD_RATE = 16_000;
+/** The scenario folder beside this file, when it runs from the source tree. */
+const SCENARIOS_HERE = fileURLToPath(new URL('./scenarios/', import.meta.url));
+/** The live service's own end-of-speech silence when the setup names none. */
+const DEFAULT_SILENCE_MS = 800;
+const LOGGED_RESPONSE_CHARS = 400;
 
 /** The token of a socket address: `key=` on the plain method, an `auth_tokens/…` `access_token=` on the constrained one. */
 export function socketToken(rawUrl: string): { version: string; token: string } | null {
@@ -87,6 +102,16 @@ interface Connection {
   outstanding: Set<string>;
   triggers: (ScenarioTrigger & { used: boolean })[];
   timers: Set<NodeJS.Timeout>;
+  turns: TurnDetector;
+  lastSpeechAt: number;
+}
+
+/** The end-of-speech silence the client asked for in its setup. */
+function silenceMsOf(setup: Record<string, unknown>): number {
+  const config = setup['realtimeInputConfig'] as
+    { automaticActivityDetection?: { silenceDurationMs?: unknown } } | undefined;
+  const value = config?.automaticActivityDetection?.silenceDurationMs;
+  return typeof value === 'number' && value > 0 ? value : DEFAULT_SILENCE_MS;
 }
 
 /** The hosted live speech model on 127.0.0.1: its socket, its text model and a control API for tests. */
@@ -94,8 +119,10 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
   const logger = options.logger ?? consoleLogger;
   const now = options.now ?? Date.now;
   const allowedOrigin = options.allowedOrigin ?? 'http://ixo.localhost';
+  const scenarioDir = options.scenarioDir ?? SCENARIOS_HERE;
   const log: LiveModelLogEntry[] = [];
   const scenarios = new Map<number | 'any', ScenarioTrigger[]>();
+  const speeches = new Map<string, Promise<Buffer>>();
   const generateQueue: GenerateAnswer[] = [];
   const connections = new Set<Connection>();
   let connectionCount = 0;
@@ -107,6 +134,22 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     const text = JSON.stringify(message);
     log.push({ connection: connection.id, at: now(), direction: 'out', size: Buffer.byteLength(text), frame: message });
     connection.ws.send(text);
+  }
+
+  /** Synthesised once per text, and ahead of its turn when a scenario is set. */
+  function speechOf(text: string): Promise<Buffer> {
+    let pcm = speeches.get(text);
+    if (!pcm) {
+      pcm = frenchSpeechPcm(text);
+      pcm.catch(() => speeches.delete(text));
+      speeches.set(text, pcm);
+    }
+    return pcm;
+  }
+
+  function useScenario(triggers: ScenarioTrigger[], connection?: number): void {
+    scenarios.set(connection ?? 'any', triggers);
+    for (const text of spokenTexts(triggers)) speechOf(text).catch(() => undefined);
   }
 
   function later(connection: Connection, ms: number): Promise<void> {
@@ -131,7 +174,19 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     if ('outputTranscript' in step)
       return send(connection, { serverContent: { outputTranscription: { text: step.outputTranscript } } });
     if ('speech' in step) {
-      for (const data of speechChunks(step.speech.ms, step.speech.chunkMs)) {
+      const { speech } = step;
+      let chunks: string[];
+      if ('text' in speech) {
+        try {
+          chunks = pcmChunks(await speechOf(speech.text), speech.chunkMs);
+        } catch (error) {
+          logger.warn(`[LiveModel] voix de synthèse indisponible : ${(error as Error).message}`);
+          return;
+        }
+      } else {
+        chunks = speechChunks(speech.ms, speech.chunkMs);
+      }
+      for (const data of chunks) {
         send(connection, {
           serverContent: { modelTurn: { parts: [{ inlineData: { mimeType: 'audio/pcm;rate=24000', data } }] } },
         });
@@ -186,19 +241,37 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     } catch {
       frame = text;
     }
-    log.push({ connection: connection.id, at: now(), direction: 'in', size: Buffer.byteLength(text), frame });
+    const receivedAt = now();
+    log.push({ connection: connection.id, at: receivedAt, direction: 'in', size: Buffer.byteLength(text), frame });
     if (!check.ok) return closeWith(connection, 1007, check.reason);
     const { frame: checked } = check;
     if (checked.kind === 'setup') {
       connection.setupDone = true;
+      connection.turns = createTurnDetector({ sampleRate: UPLOAD_RATE, silenceMs: silenceMsOf(checked.setup) });
       send(connection, { setupComplete: {} });
       return fire(connection, 'setup');
     }
     if (checked.kind === 'toolResponse') {
       for (const id of checked.ids) connection.outstanding.delete(id);
+      logger.info(`[LiveModel] réponse d'outil : ${text.slice(0, LOGGED_RESPONSE_CHARS)}`);
       return fire(connection, 'toolResponse');
     }
-    if (checked.kind === 'realtimeInput' && checked.member === 'audio') return fire(connection, 'audio');
+    if (checked.kind === 'realtimeInput' && checked.member === 'audio') {
+      fire(connection, 'audio');
+      const pcm = Buffer.from((checked.realtimeInput['audio'] as { data: string }).data, 'base64');
+      const heard = connection.turns.push(pcm);
+      if (heard.spoke) connection.lastSpeechAt = receivedAt;
+      if (!heard.ended) return;
+      log.push({
+        connection: connection.id,
+        at: now(),
+        direction: 'event',
+        size: 0,
+        event: 'speechEnd',
+        lastSpeechAt: connection.lastSpeechAt,
+      });
+      return fire(connection, 'speechEnd');
+    }
     if (checked.kind === 'realtimeInput' && checked.member === 'text') return fire(connection, 'text');
   }
 
@@ -213,6 +286,8 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
       outstanding: new Set(),
       triggers,
       timers: new Set(),
+      turns: createTurnDetector({ sampleRate: UPLOAD_RATE, silenceMs: DEFAULT_SILENCE_MS }),
+      lastSpeechAt: 0,
     };
     connections.add(connection);
     log.push({ connection: id, at: now(), direction: 'event', size: 0, event: 'open' });
@@ -269,6 +344,13 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     const body = parseJson(await readBody(request, MAX_BODY_BYTES));
     const route = `${request.method} ${path}`;
     if (route === 'POST /__control/scenario') {
+      const name = body['name'];
+      if (typeof name === 'string') {
+        const named = await readScenarioFile(scenarioDir, name).catch((error: Error) => error);
+        if (named instanceof Error) return json(response, 400, { error: 'SCENARIO_UNKNOWN', message: named.message });
+        standin.setScenario(named, typeof body['connection'] === 'number' ? body['connection'] : undefined);
+        return json(response, 200, { ok: true });
+      }
       const triggers = parseTriggers(body['triggers']);
       if (!triggers) return json(response, 400, { error: 'SCENARIO_INVALID' });
       standin.setScenario(triggers, typeof body['connection'] === 'number' ? body['connection'] : undefined);
@@ -331,6 +413,7 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
       );
   });
 
+  if (options.scenario) useScenario(options.scenario);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
@@ -340,17 +423,16 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
   const standin = {
     url,
     /** The triggers of one connection (numbered from 1 in the log), or of every connection without its own. */
-    setScenario(triggers: ScenarioTrigger[], connection?: number): void {
-      scenarios.set(connection ?? 'any', triggers);
-    },
+    setScenario: useScenario,
     queueGenerate(answers: GenerateAnswer[]): void {
       generateQueue.push(...answers);
     },
     log: () => [...log],
-    /** Forgets scenarios, queued answers and the log; connections are numbered from 1 again. */
+    /** Back to the starting scenario; forgets queued answers and the log; connections are numbered from 1 again. */
     reset(): void {
       connectionCount = 0;
       scenarios.clear();
+      if (options.scenario) scenarios.set('any', options.scenario);
       generateQueue.length = 0;
       log.length = 0;
     },
@@ -375,10 +457,12 @@ function option(argv: string[], name: string): string | undefined {
   return index >= 0 ? argv[index + 1] : undefined;
 }
 
-/** `npm run standin -- live-model [--port N] [--backend URL]` */
+/** `npm run standin -- live-model [--port N] [--backend URL] [--scenario NAME]` */
 export async function runFromCommandLine(argv: string[]): Promise<void> {
   const backendUrl = option(argv, '--backend');
   const port = option(argv, '--port');
+  const scenarioName = option(argv, '--scenario');
+  const scenario = scenarioName ? await readScenarioFile(SCENARIOS_HERE, scenarioName) : undefined;
   let backend: { url: string; close(): Promise<void> } | null = null;
   let tokens: LiveTokenCheck;
   if (backendUrl) {
@@ -390,7 +474,7 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     tokens = (token) => started.functions.ixoAi.liveTokens.isValid(token);
     console.log(`[LiveModel] backend de jetons à l'écoute sur ${started.url}`);
   }
-  const standin = await startLiveModelStandin({ tokens, port: port ? Number(port) : 0 });
+  const standin = await startLiveModelStandin({ tokens, port: port ? Number(port) : 0, scenario });
   console.log(`[LiveModel] stand-in à l'écoute sur ${standin.url}`);
   await new Promise<void>((resolve) => process.once('SIGINT', () => resolve()));
   await Promise.all([standin.close(), backend?.close()]);

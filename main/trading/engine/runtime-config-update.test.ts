@@ -98,6 +98,26 @@ describe('updateTradingBotConfig', () => {
     expect(t.state.tradingRuntimeConfigHash).toBe(JSON.stringify(file));
   });
 
+  it("keeps the start's session, bridge and consent fields that the panel's spike settings do not carry", async () => {
+    const t = setUp();
+    const started = {
+      panelMode: 'volatility',
+      userId: 'user-1',
+      sessionId: 's1',
+      market: 'BOOM1000',
+      execution: 'bridge',
+      bridgeSignalPath: '/bridge/IxoTrading/ixo_signal.json',
+      allowLive: true,
+      autoEntry: true,
+      lot: 0.2,
+      boomBurstEnabled: false,
+    };
+    writeFileSync(t.file, JSON.stringify(started), { mode: 0o600 });
+    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true });
+    // The panel's own values win for what it sends (an assistant's patch of them included).
+    expect(t.written()).toMatchObject({ ...started, boomBurstEnabled: true, minLot: 0.3, boomReboundBuyEnabled: false });
+  });
+
   it('writes the same update once', async () => {
     const t = setUp();
     expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true });

@@ -75,11 +75,14 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
       // The panel's spike-market updates carry no panel mode: they are bounded as the running panel's.
       if (!text(config.panelMode) && session?.panelMode) config.panelMode = session.panelMode;
       const { policy, fresh } = await policyFor(userId, finiteNumber(config.initialCapital));
-      const clamped: JsonRecord = { ...clampTradingConfig(userId ? { ...config, userId } : config, policy) };
       return await withRuntimeConfigLock(async () => {
         // The run this update was meant for may have ended while the policy was read.
         if (!state.tradingBotProcess || state.tradingRuntimeConfigPath !== file) return NOT_STARTED;
-        const controls = fresh ? { entryGate: policy?.entryGate ?? null } : readRunningRecord(file);
+        const running = readRunningRecord(file);
+        // The panel's spike settings carry no session, bridge or consent fields: those of the start stay.
+        const updated = { ...running, ...config, ...(userId ? { userId } : {}) };
+        const clamped: JsonRecord = { ...clampTradingConfig(updated, policy) };
+        const controls = fresh ? { entryGate: policy?.entryGate ?? null } : running;
         let result: JsonRecord = controls ? { ...clamped, ...adminMarketDirectionControls(controls) } : clamped;
         if (result.panelMode === 'volatility' || state.tradingMobileEventContext?.panelMode === 'volatility') {
           result = enforceVolatilityNoStopLoss({ ...result, panelMode: 'volatility' });
