@@ -115,7 +115,12 @@ describe('updateTradingBotConfig', () => {
     writeFileSync(t.file, JSON.stringify(started), { mode: 0o600 });
     expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true });
     // The panel's own values win for what it sends (an assistant's patch of them included).
-    expect(t.written()).toMatchObject({ ...started, boomBurstEnabled: true, minLot: 0.3, boomReboundBuyEnabled: false });
+    expect(t.written()).toMatchObject({
+      ...started,
+      boomBurstEnabled: true,
+      minLot: 0.3,
+      boomReboundBuyEnabled: false,
+    });
   });
 
   it('writes the same update once', async () => {
