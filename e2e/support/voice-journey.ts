@@ -79,6 +79,8 @@ export interface JourneyTurn {
   speechEndAt: number;
   toolCallAt: number;
   toolResponseAt: number;
+  /** The part of the line's tool call spent waiting on the user (the order's confirmation). */
+  userMs: number;
 }
 
 type FunctionResponse = { id: string; name: string; response: { output: unknown } };
@@ -129,12 +131,15 @@ export async function runVoiceJourney(page: Page, check: (step: JourneyStep) => 
   const logged = await live.log();
   const fresh = async () => (await live.log()).slice(logged.length);
   await page.getByRole('button', { name: 'Appeler Ixo', exact: true }).click();
+  const userMs = JOURNEY_TOOLS.map(() => 0);
 
   for (const [index, tool] of JOURNEY_TOOLS.entries()) {
     if (tool === 'ixo_execute_confirmed_order') {
       const dialog = page.getByRole('alertdialog', { name: /^Confirmer cet ordre réel via IxoBridge \?/ });
       await dialog.waitFor({ timeout: 30_000 });
+      const shownAt = Date.now();
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      userMs[index] = Date.now() - shownAt;
     }
     const response = await until(async () => {
       for (const entry of await fresh()) {
@@ -150,11 +155,11 @@ export async function runVoiceJourney(page: Page, check: (step: JourneyStep) => 
     if (tool === 'ixo_guide_control') await startBridgeRun(page);
   }
   await until(async () => ((await fresh()).some((entry) => entry.event === 'close') ? true : undefined), 'fin');
-  return journeyTurns(await fresh());
+  return journeyTurns(await fresh()).map((turn, index) => ({ ...turn, userMs: userMs[index] ?? 0 }));
 }
 
 /** Each line's timing, read from the stand-in's log of one journey. */
-export function journeyTurns(log: LiveModelLogEntry[]): JourneyTurn[] {
+function journeyTurns(log: LiveModelLogEntry[]): Omit<JourneyTurn, 'userMs'>[] {
   const ends = log.filter((entry) => entry.event === 'speechEnd');
   const calls = log.filter((entry) => entry.direction === 'out' && entry.frame?.['toolCall']);
   const responses = log.filter((entry) => entry.direction === 'in' && entry.frame?.['toolResponse']);

@@ -1,9 +1,11 @@
 // `npm run bench:voice`: (a) a microphone block from the page to the live model, against a bare
 // socket message from the same page; (b) barge-in, the model's `interrupted` to the first silent
-// quantum on the playback graph, against a bare socket message that stops a playing source.
+// quantum on the playback graph, against a bare socket message that stops a playing source;
+// (c) the spoken journey's turn gap in the whole app, and its tool handling.
 import { WebSocketServer } from 'ws';
 import { startVoiceLiveHarness } from '../../e2e/support/voice-live-harness.js';
 import { compare } from './support/compare.js';
+import { measureJourneyTurnGap } from './support/journey-turn-gap.js';
 
 type Frame = { realtimeInput?: { audio?: { data: string } } };
 type Ping = { sentAt: number; serverAt: number; receivedAt: number };
@@ -165,3 +167,5 @@ try {
   floor.close();
   await harness.close();
 }
+
+await measureJourneyTurnGap();

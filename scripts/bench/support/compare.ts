@@ -116,16 +116,21 @@ export async function compare(comparison: Comparison): Promise<Figure> {
     app.push(a);
     baseline.push(b);
   }
+  return reportFigure(comparison.name, app, baseline, comparison.goal);
+}
+
+/** The figure of runs measured elsewhere, printed as `compare` prints its own. */
+export function reportFigure(name: string, app: number[], baseline: number[], goal: Goal): Figure {
   const appSpread = spread(app);
   const baselineSpread = spread(baseline);
   const ratio = appSpread.median / baselineSpread.median;
   const figure: Figure = {
-    name: comparison.name,
+    name,
     app: appSpread,
     baseline: baselineSpread,
     ratio,
-    goal: comparison.goal,
-    met: isMet(comparison.goal, appSpread, ratio),
+    goal,
+    met: isMet(goal, appSpread, ratio),
   };
   console.log(formatFigure(figure));
   if (!figure.met && process.argv.includes('--check')) process.exitCode = 1;
