@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveModelControl, openSignedInApp, pageSetting } from './support/app-session.js';
+import { liveModelControl, openSignedInApp, savedMessages } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 
@@ -33,11 +33,6 @@ function rms(base64: string): number {
   let sum = 0;
   for (let i = 0; i + 1 < bytes.length; i += 2) sum += (bytes.readInt16LE(i) / 32768) ** 2;
   return Math.sqrt(sum / Math.max(1, bytes.length / 2));
-}
-
-interface LoggedRequest {
-  name: string | null;
-  body: string;
 }
 
 describe('a spoken call in the real app', () => {
@@ -76,19 +71,7 @@ describe('a spoken call in the real app', () => {
     expect(Math.max(...audio.map((input) => rms(input.data)))).toBeGreaterThan(0.01);
 
     // Both lines are kept in the conversation on the backend.
-    const backendUrl = await pageSetting(page, 'ixo-backend-url');
-    const requests = (await (await fetch(`${backendUrl}/__control/requests`)).json()) as LoggedRequest[];
-    const saved = requests
-      .map((entry) => {
-        try {
-          return JSON.parse(entry.body) as Record<string, unknown>;
-        } catch {
-          return {};
-        }
-      })
-      .filter((body) => body['action'] === 'save_message')
-      .map((body) => [body['role'], body['content']]);
-    expect(saved).toEqual([
+    expect(await savedMessages(page)).toEqual([
       ['user', 'Bonjour Ixo, quelle heure est-il ?'],
       ['assistant', 'Il est quatorze heures.'],
     ]);

@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processesMatching } from './support/app-process.js';
-import { backendUrlOf } from './support/app-signin-steps.js';
-import { liveModelControl } from './support/app-session.js';
+import { liveModelControl, savedMessages } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { REPO_ROOT } from './support/paths.js';
 import { boomStatus, JOURNEY_LINES, openJourneyApp, runVoiceJourney } from './support/voice-journey.js';
@@ -40,20 +39,6 @@ const answers = (
     steps: { outputTranscript?: string }[];
   }[]
 ).flatMap((trigger) => trigger.steps.flatMap((step) => (step.outputTranscript ? [step.outputTranscript] : [])));
-
-async function savedMessages(): Promise<[unknown, unknown][]> {
-  const log = (await (await fetch(`${await backendUrlOf(page)}/__control/requests`)).json()) as { body: string }[];
-  return log
-    .map((entry) => {
-      try {
-        return JSON.parse(entry.body) as Record<string, unknown>;
-      } catch {
-        return {};
-      }
-    })
-    .filter((body) => body['action'] === 'save_message')
-    .map((body) => [body['role'], body['content']]);
-}
 
 describe('the assistant end to end by voice', () => {
   it('goes through the five spoken steps, each tool acting in the app', async () => {
@@ -113,7 +98,7 @@ describe('the assistant end to end by voice', () => {
     expect(await opens()).toBe(before);
     expect(await status()).toBe('Appuie pour parler à Ixo');
 
-    expect(await savedMessages()).toEqual(
+    expect(await savedMessages(page)).toEqual(
       JOURNEY_LINES.flatMap((line, index) => [
         ['user', line],
         ['assistant', answers[index]],

@@ -36,6 +36,22 @@ export function liveModelControl(page: Page) {
   };
 }
 
+/** Role and text of each `save_message` the backend stand-in received, in their order. */
+export async function savedMessages(page: Page): Promise<[unknown, unknown][]> {
+  const backendUrl = await pageSetting(page, 'ixo-backend-url');
+  const requests = (await (await fetch(`${backendUrl}/__control/requests`)).json()) as { body: string }[];
+  return requests
+    .map((entry) => {
+      try {
+        return JSON.parse(entry.body) as Record<string, unknown>;
+      } catch {
+        return {};
+      }
+    })
+    .filter((body) => body['action'] === 'save_message')
+    .map((body) => [body['role'], body['content']]);
+}
+
 /** The whole app on its stand-ins, its page in French, signed in on the main screen. */
 export async function openSignedInApp(
   email: string,

@@ -115,14 +115,14 @@ export async function measureJourneyTurnGap(): Promise<void> {
   const waited = figures.filter((figure) => figure.answerAfterTool);
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
   reportFigure(
-    'voice journey turn gap (last speech frame → audible answer, less the 800 ms silence)',
+    'voice journey turn gap',
     figures.map((figure) => figure.gap),
     figures.map((figure) => figure.playback),
     { p95Ms: 800 },
   );
   // The floor: `end_conversation`, which the app answers without work.
   reportFigure(
-    'voice journey tool handling (tool call → tool response)',
+    'voice journey tool handling',
     waited.map((figure) => figure.toolMs),
     figures.filter((figure) => !figure.answerAfterTool).map((figure) => figure.toolMs),
     { p95Ms: 150 },

@@ -60,7 +60,8 @@ describe('npm run bench', () => {
 
 // Each benchmark once with a single counted run: it starts and prints its lines, nothing is timed here.
 describe('every benchmark', () => {
-  it('prints its figures in the line format, then the table', { timeout: 180_000 }, async () => {
+  // The voice script goes once through the spoken journey in the whole app: about a minute.
+  it('prints its figures in the line format, then the table', { timeout: 300_000 }, async () => {
     const { code, lines } = await run(BENCH_DIR, ['--runs', '1']);
     expect(code).toBe(0);
     const sections = new Map<string, string[]>();
@@ -77,7 +78,13 @@ describe('every benchmark', () => {
     const names = figures.map((line) => parseFigureLine(line)?.name);
     expect(new Set(names).size).toBe(figures.length);
     expect(names).toEqual(
-      expect.arrayContaining(['history after a new trade', 'relay engine → page', 'start → page loaded']),
+      expect.arrayContaining([
+        'history after a new trade',
+        'relay engine → page',
+        'start → page loaded',
+        'voice journey turn gap',
+        'voice journey tool handling',
+      ]),
     );
     expect(sections.get('relay')).toContainEqual(expect.stringMatching(/^relay coalesced events: keeps up to \d+/));
     const table = lines.slice(lines.indexOf('| name | ratio | goal | met |'));
