@@ -97,6 +97,7 @@ describe('the assistant end to end by voice', () => {
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(await opens()).toBe(before);
     expect(await status()).toBe('Appuie pour parler à Ixo');
+    await screenshot('6-ended');
 
     expect(await savedMessages(page)).toEqual(
       JOURNEY_LINES.flatMap((line, index) => [

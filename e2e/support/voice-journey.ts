@@ -25,7 +25,7 @@ export const JOURNEY_TOOLS = [
 
 /** Silence before the first line (the call connects) and after each: the answer, the bridge start after the third. */
 const LEAD_S = 2;
-const PAUSES_S = [5, 5, 16, 8, 14];
+const PAUSES_S = [5, 5, 10, 8, 14];
 
 /** The five lines in French at 16 kHz mono with their silences, for Chromium's fake microphone. */
 export function writeJourneyWav(dir: string): string {

@@ -11,7 +11,7 @@ export function pcmChunks(pcm: Buffer, chunkMs = 100): string[] {
 }
 
 /** A 440 Hz tone of `totalMs` at 24 kHz. */
-export function tonePcm(totalMs: number): Buffer {
+function tonePcm(totalMs: number): Buffer {
   const count = Math.round((totalMs * SPEECH_RATE) / 1000);
   const buffer = Buffer.alloc(count * 2);
   for (let i = 0; i < count; i++) {

@@ -90,7 +90,7 @@ async function oneJourney(): Promise<TurnFigures[]> {
     );
     return turns.map((turn, index) => {
       const audibleAt = sounding.find((at) => at - clockGap > turn.speechEndAt)! - clockGap;
-      const firstFrameAt = answerFrames.find((entry) => entry.at > turn.speechEndAt)!.at;
+      const firstFrameAt = answerFrames.find((entry) => entry.at >= turn.speechEndAt)!.at;
       return {
         tool: JOURNEY_TOOLS[index]!,
         gap: audibleAt - turn.lastSpeechAt - SILENCE_MS - turn.userMs,
@@ -107,7 +107,7 @@ async function oneJourney(): Promise<TurnFigures[]> {
   }
 }
 
-/** Five journeys, then the turn gap's line and the tool handling's line, each with its floor. */
+/** Five journeys, then the turn gap's lines and the tool handling's line, each with its floor. */
 export async function measureJourneyTurnGap(): Promise<void> {
   const figures: TurnFigures[] = [];
   const journeys = requestedRuns() ?? JOURNEYS;
@@ -118,6 +118,14 @@ export async function measureJourneyTurnGap(): Promise<void> {
     'voice journey turn gap',
     figures.map((figure) => figure.gap),
     figures.map((figure) => figure.playback),
+    { p95Ms: 800 },
+  );
+  // The order holds its market 650 ms before it writes the signal, then waits for the expert advisor.
+  const withoutOrder = figures.filter((figure) => figure.tool !== 'ixo_execute_confirmed_order');
+  reportFigure(
+    'voice journey turn gap without the order',
+    withoutOrder.map((figure) => figure.gap),
+    withoutOrder.map((figure) => figure.playback),
     { p95Ms: 800 },
   );
   // The floor: `end_conversation`, which the app answers without work.
@@ -133,6 +141,5 @@ export async function measureJourneyTurnGap(): Promise<void> {
     const times = figures.filter((figure) => figure.tool === tool).map((figure) => figure.toolMs);
     return `${tool} ${Math.round(percentile(times, 0.5))} ms`;
   });
-  // The order holds its market 650 ms before it writes the signal, then waits for the expert advisor.
   console.log(`voice journey tool medians: ${medians.join(', ')}.`);
 }
