@@ -121,9 +121,10 @@ describe('monitor column in Chromium', () => {
       .toBe(
         'Tout = 1 clôture chargée depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total. La limite de sécurité de 50 000 clôtures est atteinte.',
       );
-    expect(await page.locator('[data-ixo-setting-id="metric-total-tout"]').getAttribute('data-ixo-value')).toBe(
-      '+$1.0000',
-    );
+    // The metric may draw a frame after the note.
+    await expect
+      .poll(() => page.locator('[data-ixo-setting-id="metric-total-tout"]').getAttribute('data-ixo-value'))
+      .toBe('+$1.0000');
     const row = page.getByTestId('history-row');
     expect(await row.innerText()).toContain('+$0.8000');
     expect(await row.getByRole('img', { name: 'panier Boom', exact: true }).count()).toBe(1);

@@ -133,15 +133,18 @@ export async function runVoiceJourney(page: Page, check: (step: JourneyStep) => 
   await page.getByRole('button', { name: 'Appeler Ixo', exact: true }).click();
   const userMs = JOURNEY_TOOLS.map(() => 0);
 
+  const confirmation = page.getByRole('alertdialog', { name: /^Confirmer cet ordre réel via IxoBridge \?/ });
+  let confirmed = false;
+
   for (const [index, tool] of JOURNEY_TOOLS.entries()) {
-    if (tool === 'ixo_execute_confirmed_order') {
-      const dialog = page.getByRole('alertdialog', { name: /^Confirmer cet ordre réel via IxoBridge \?/ });
-      await dialog.waitFor({ timeout: 30_000 });
-      const shownAt = Date.now();
-      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-      userMs[index] = Date.now() - shownAt;
-    }
     const response = await until(async () => {
+      // The user accepts the order's confirmation; an order refused before it gets no dialog.
+      if (tool === 'ixo_execute_confirmed_order' && !confirmed && (await confirmation.isVisible())) {
+        confirmed = true;
+        const shownAt = Date.now();
+        await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
+        userMs[index] = Date.now() - shownAt;
+      }
       for (const entry of await fresh()) {
         const responses = entry.frame?.['toolResponse']?.['functionResponses'] as FunctionResponse[] | undefined;
         const found = responses?.find((candidate) => candidate.name === tool);
