@@ -171,6 +171,29 @@ describe('engine card', () => {
       }),
     );
   });
+
+  it('keeps the engine card, the avatar and the call button beside an open side panel', async () => {
+    await harness.run((test) =>
+      test.store.update({
+        showTranscript: true,
+        tradingBotRuntime: { running: true, health: 'running', panelMode: 'volatility', sessionId: 's2' },
+      }),
+    );
+    const card = page().getByRole('region', { name: 'Moteur actif' });
+    await card.waitFor();
+    const panelLeft = (await page().getByRole('complementary').boundingBox())!.x;
+    for (const part of [card, page().getByRole('heading', { level: 1 }), button('Appeler Ixo')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(panelLeft);
+    }
+    await harness.screenshot('main-screen-engine-card-side-panel');
+    await harness.run((test) =>
+      test.store.update({
+        showTranscript: false,
+        tradingBotRuntime: { running: false, health: 'stopped', panelMode: 'volatility', sessionId: null },
+      }),
+    );
+  });
 });
 
 describe('scheduled tasks', () => {

@@ -134,7 +134,11 @@ export function MainScreen(props: MainScreenProps) {
         onToggleSettings={() => store.update(settingsToggled(store.getState()))}
         onLogout={props.onLogout}
       />
-      <div className="relative flex min-h-0 flex-1 flex-col">
+      {/* The call area and the trading panel keep to the room the side panel leaves. */}
+      <div
+        className="relative flex min-h-0 flex-1 flex-col"
+        style={state.showTranscript ? { marginRight: state.panelWidth } : undefined}
+      >
         <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-5 px-6">
           {engineLocked && !state.showTrading && (
             <EngineCard
