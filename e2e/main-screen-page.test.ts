@@ -328,6 +328,34 @@ describe('text chat', () => {
   });
 });
 
+describe('the side panel', () => {
+  it('opens on the newest line of a long chat', async () => {
+    await harness.run((test) =>
+      test.store.update({
+        showTranscript: false,
+        textChatMessages: Array.from({ length: 40 }, (_, i) => ({
+          id: `m${i}`,
+          role: i % 2 ? ('model' as const) : ('user' as const),
+          text: `Ligne ${i}`,
+          ts: Date.now(),
+        })),
+      }),
+    );
+    await button('Historique').click();
+    // The newest line lies inside the list's visible box, not below its fold.
+    const newestInView = () =>
+      page()
+        .getByText('Ligne 39', { exact: true })
+        .evaluate((line) => {
+          const list = line.closest('[role="log"]')!.getBoundingClientRect();
+          const box = line.getBoundingClientRect();
+          return box.top >= list.top && box.bottom <= list.bottom;
+        });
+    await expect.poll(newestInView).toBe(true);
+    await harness.run((test) => test.store.update({ showTranscript: false, textChatMessages: [] }));
+  });
+});
+
 describe('the update banner', () => {
   const banner = () => page().getByRole('region', { name: 'Mise à jour d’Ixo Desktop' });
 

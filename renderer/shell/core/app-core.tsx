@@ -144,6 +144,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
   const tradingBotRuntime = useStoreSelector(store, (state) => state.tradingBotRuntime);
   const tradingPanelMode = useStoreSelector(store, (state) => state.tradingPanelMode);
   const textChatMessages = useStoreSelector(store, (state) => state.textChatMessages);
+  const sidePanelShown = useStoreSelector(store, (state) => state.showTranscript);
   const inspectNextControlArmed = useStoreSelector(store, (state) => state.inspectNextControlArmed);
   const isScreenSharing = useStoreSelector(store, (state) => state.isScreenSharing);
   const showTrading = useStoreSelector(store, (state) => state.showTrading);
@@ -206,7 +207,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
   useToolResultDrain(held, session.isIxoSpeaking, timers);
   useScheduledTasks(held, bridge, log);
   useScreenSharing(sharing, isScreenSharing, session.status === 'connected', session.sendScreenshot);
-  useSidePanelScroll(endMarker, session.transcripts, textChatMessages);
+  useSidePanelScroll(endMarker, session.transcripts, textChatMessages, sidePanelShown);
   const openMandatoryUpdate = useUpdateFlow({
     store,
     bridge,
