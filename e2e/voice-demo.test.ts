@@ -1,11 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startAppProcess } from './support/app-process.js';
-import { liveModelControl, openSignedInApp } from './support/app-session.js';
+import { liveModelControl, openSignedInApp, scenarioTranscripts } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
-import { REPO_ROOT } from './support/paths.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 
 // The development run's scripted conversation: whatever the developer says, the live-model
@@ -13,10 +12,7 @@ import { writeSpeechWav } from './support/voice-live-harness.js';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'ixo-demo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const demo = JSON.parse(readFileSync(path.join(REPO_ROOT, 'standins/live-model/scenarios/demo.json'), 'utf8')) as {
-  steps: { inputTranscript?: string; outputTranscript?: string }[];
-}[];
-const [greeting] = demo;
+const demo = await scenarioTranscripts('demo');
 
 describe('the development run’s voice scenario', () => {
   it.each([
@@ -45,11 +41,11 @@ describe('the development run’s voice scenario', () => {
       const { page } = opened;
       await page.getByRole('button', { name: 'Historique', exact: true }).click();
       await page.getByRole('button', { name: 'Appeler Ixo', exact: true }).click();
-      const said = greeting!.steps.find((step) => step.outputTranscript)!.outputTranscript!;
-      const heard = greeting!.steps.find((step) => step.inputTranscript)!.inputTranscript!;
+      const [said] = demo.said;
+      const [heard] = demo.heard;
       const log = page.getByRole('log');
-      await log.getByText(said).waitFor({ timeout: 20_000 });
-      expect(await log.innerText()).toContain(heard);
+      await log.getByText(said!).waitFor({ timeout: 20_000 });
+      expect(await log.innerText()).toContain(heard!);
       await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'voice-demo-answer.png') });
       // The answer went out as speech, not silence.
       const speech = (await liveModelControl(page).log())

@@ -1,12 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processesMatching } from './support/app-process.js';
-import { liveModelControl, savedMessages } from './support/app-session.js';
+import { liveModelControl, savedMessages, scenarioTranscripts } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
-import { REPO_ROOT } from './support/paths.js';
 import { boomStatus, JOURNEY_LINES, openJourneyApp, runVoiceJourney } from './support/voice-journey.js';
 
 // The assistant as a user lives it: five spoken French lines through the whole app on its stand-ins,
@@ -33,12 +32,7 @@ const screenshot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS
 const host = () => page.getByTestId('trading-panel');
 const status = () => page.getByRole('status').textContent();
 
-/** The assistant's lines of the scenario, in their order. */
-const answers = (
-  JSON.parse(readFileSync(path.join(REPO_ROOT, 'standins/live-model/scenarios/journey.json'), 'utf8')) as {
-    steps: { outputTranscript?: string }[];
-  }[]
-).flatMap((trigger) => trigger.steps.flatMap((step) => (step.outputTranscript ? [step.outputTranscript] : [])));
+const { said: answers } = await scenarioTranscripts('journey');
 
 describe('the assistant end to end by voice', () => {
   it('goes through the five spoken steps, each tool acting in the app', async () => {

@@ -1,5 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
+import path from 'node:path';
+import { readScenarioFile, SCENARIO_FOLDER } from '../../standins/live-model/scenario-files.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './app-process.js';
+import { REPO_ROOT } from './paths.js';
 import { signInThroughCard } from './app-signin-steps.js';
 
 /** An address the main process wrote into the app's page (`ixo-backend-url`, `ixo-live-model-url`). */
@@ -33,6 +36,17 @@ export function liveModelControl(page: Page) {
     async log(): Promise<LiveModelLogEntry[]> {
       return (await (await fetch(await url('/__control/log'))).json()) as LiveModelLogEntry[];
     },
+  };
+}
+
+/** What the user is heard saying and what the assistant says, in the order of a named scenario. */
+export async function scenarioTranscripts(name: string): Promise<{ heard: string[]; said: string[] }> {
+  const steps = (await readScenarioFile(path.join(REPO_ROOT, SCENARIO_FOLDER), name)).flatMap(
+    (trigger) => trigger.steps,
+  );
+  return {
+    heard: steps.flatMap((step) => ('inputTranscript' in step ? [step.inputTranscript] : [])),
+    said: steps.flatMap((step) => ('outputTranscript' in step ? [step.outputTranscript] : [])),
   };
 }
 
