@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,5 +30,10 @@ describe('named scenarios', () => {
     await expect(readScenarioFile(dir, 'faux')).rejects.toThrow('Scénario vocal invalide : faux.');
     writeFileSync(path.join(dir, 'casse.json'), '[');
     await expect(readScenarioFile(dir, 'casse')).rejects.toThrow(/^Scénario vocal illisible : casse \(/);
+    execFileSync('mkfifo', [path.join(dir, 'tube.json')]);
+    await expect(readScenarioFile(dir, 'tube')).rejects.toThrow(
+      'Scénario vocal illisible : tube (pas un fichier ordinaire).',
+    );
+    rmSync(dir, { recursive: true, force: true });
   });
 });

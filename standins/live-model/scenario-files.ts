@@ -21,9 +21,12 @@ export async function readScenarioFile(dir: string, name: string): Promise<Scena
   // Only a listed name reaches the file system: a name cannot walk out of the folder.
   if (!NAME.test(name) || !known.includes(name))
     throw new Error(`Scénario vocal inconnu : ${name} (disponibles : ${known.join(', ') || 'aucun'}).`);
+  const file = path.join(dir, `${name}.json`);
   let value: unknown;
   try {
-    value = JSON.parse(await fs.readFile(path.join(dir, `${name}.json`), 'utf8'));
+    // A pipe or a device would hold the read, and the development run with it.
+    if (!(await fs.stat(file)).isFile()) throw new Error('pas un fichier ordinaire');
+    value = JSON.parse(await fs.readFile(file, 'utf8'));
   } catch (error) {
     throw new Error(`Scénario vocal illisible : ${name} (${(error as Error).message}).`);
   }
