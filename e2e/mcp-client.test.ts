@@ -143,8 +143,10 @@ describe('MCP client in a real page', () => {
     ]);
     expect(JSON.stringify(stored)).not.toContain(KEY);
     expect(await entry()).toEqual({ [withKey!.id]: KEY });
-    // The shell's copy was read when the page started; it sees the servers from the next start.
-    expect((await holder('core')).servers).toEqual([]);
+    // Both holders keep the page's one list: the shell's offers and routes the new servers at once.
+    await page.waitForFunction(() => (window as unknown as PageWindow).mcpPage.holders['core']!.servers.length === 2);
+    expect(await callTool('core', 'mcp_echo', { text: 'bonjour' })).toBe('Écho : bonjour');
+    expect(keyed.log().at(-1)).toMatchObject({ method: 'tools/call', id: 5, bearer: 'valid' });
     await reload();
     expect(await callTool('core', 'mcp_echo', { text: 'bonjour' })).toBe('Écho : bonjour');
     expect(keyed.log().at(-1)).toMatchObject({ method: 'tools/call', id: 1, bearer: 'valid' });
@@ -155,6 +157,17 @@ describe('MCP client in a real page', () => {
     );
     expect(await entry()).toBeNull();
     expect((await storedList()).map((record) => record['id'])).toEqual([withoutKey!.id]);
+    // The removal ends the shell's access too, before any reload: its calls go to the server left,
+    // and the removed one is sent nothing more, its key least of all.
+    const requests = keyed.log().length;
+    expect(await callTool('core', 'mcp_echo', { text: 'encore' })).toBe('Écho : encore');
+    expect(keyed.log().length).toBe(requests);
+    expect(open.log().at(-1)).toMatchObject({ method: 'tools/call', bearer: 'none' });
+    const offered = await page.evaluate(() =>
+      (window as unknown as PageWindow).mcpPage.holders['core']!.getAllTools().map((tool) => tool.description),
+    );
+    expect(offered).toHaveLength(listed.length);
+    expect(offered.every((description) => String(description).startsWith('[Libre]'))).toBe(true);
   });
 
   it('moves a key left in page storage into the secure entry at load, and its server keeps answering', async () => {

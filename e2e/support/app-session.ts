@@ -21,8 +21,8 @@ export interface LiveModelLogEntry {
 /** The live-model stand-in of the app's development run, through its control API. */
 export function liveModelControl(page: Page) {
   const url = async (route: string) => `${await pageSetting(page, 'ixo-live-model-url')}${route}`;
-  const post = async (body: unknown) => {
-    const response = await fetch(await url('/__control/scenario'), {
+  const post = async (body: unknown, route = '/__control/scenario') => {
+    const response = await fetch(await url(route), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -33,6 +33,8 @@ export function liveModelControl(page: Page) {
     setScenario: (triggers: unknown[]) => post({ triggers }),
     /** One of the stand-in's scenario files, by name. */
     setScenarioNamed: (name: string) => post({ name }),
+    /** Off, the stand-in's scenarios never close the socket: hanging up is the app's to do. */
+    setClosing: (enabled: boolean) => post({ enabled }, '/__control/closing'),
     async log(): Promise<LiveModelLogEntry[]> {
       return (await (await fetch(await url('/__control/log'))).json()) as LiveModelLogEntry[];
     },

@@ -6,6 +6,7 @@ import {
   toJsonSafeToolValue,
   type ToolCallHandler,
 } from './messages.js';
+import { GOODBYE_LIMIT_MS, GOODBYE_QUIET_MS } from './session/goodbye-hang-up.js';
 import { createFakeLiveWorld } from './testing/fake-live-model.js';
 
 const nested = (levels: number): Record<string, unknown> => {
@@ -83,6 +84,7 @@ describe('messages of a call', () => {
     await vi.advanceTimersByTimeAsync(0);
     return { world, session, send: world.last().callbacks.onmessage, sent: () => world.last().sent };
   }
+  const audio = { modelTurn: { parts: [{ inlineData: { mimeType: 'audio/pcm;rate=24000', data: 'AAAA' } }] } };
 
   it('runs two calls one after the other while later audio plays; a cancelled running call gets no response', async () => {
     const started: string[] = [];
@@ -124,10 +126,11 @@ describe('messages of a call', () => {
     ).toEqual([{ functionResponses: [{ name: 'first', id: 'a', response: { output: { ok: true } } }] }]);
   });
 
-  it('answers end_conversation "ok" and stays connected; a failing handler gives an error record', async () => {
-    const { session, send, sent } = await call(async () => {
+  it('answers end_conversation "ok", then hangs up once the goodbye has played; a failing handler gives an error record', async () => {
+    const { world, session, send } = await call(async () => {
       throw new Error('outil cassé');
     });
+    send({ serverContent: audio });
     send({
       toolCall: {
         functionCalls: [
@@ -137,11 +140,67 @@ describe('messages of a call', () => {
       },
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect(sent().map((entry) => entry.payload)).toEqual([
+    const connection = world.last();
+    expect(connection.sent.map((entry) => entry.payload)).toEqual([
       { functionResponses: [{ name: 'end_conversation', id: 'e', response: { output: 'ok' } }] },
       { functionResponses: [{ name: 'open_app', id: 'f', response: { output: { error: 'outil cassé' } } }] },
     ]);
+    // The goodbye is still playing, and its turn still open.
+    await vi.advanceTimersByTimeAsync(GOODBYE_QUIET_MS * 2);
+    send({ serverContent: { turnComplete: true } });
     expect(session.getSnapshot().status).toBe('connected');
+    world.endPlayback();
+    expect(session.getSnapshot().status).toBe('disconnected');
+    expect(connection.closed).toBe(true);
+    expect(world.ended).toEqual([['conv-1', 'session-token']]);
+  });
+
+  it.each([
+    ['nothing more is played', [], GOODBYE_QUIET_MS],
+    [
+      'the goodbye comes after the answer',
+      [
+        { at: 1_500, play: true },
+        { at: 3_000, play: false },
+      ],
+      5_000,
+    ],
+    ['the model keeps talking', [{ at: 100, play: true }], GOODBYE_LIMIT_MS],
+  ])('without the end of its turn, hangs up when %s', async (_case, audioSteps, hangsUpAt) => {
+    const { world, session, send } = await call(async () => 'ok');
+    send({ toolCall: { functionCalls: [{ id: 'e', name: 'end_conversation' }] } });
+    let at = 0;
+    for (const step of audioSteps) {
+      await vi.advanceTimersByTimeAsync(step.at - at);
+      at = step.at;
+      if (step.play) send({ serverContent: audio });
+      else world.endPlayback();
+    }
+    await vi.advanceTimersByTimeAsync(hangsUpAt - 1 - at);
+    expect(session.getSnapshot().status).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.getSnapshot().status).toBe('disconnected');
+  });
+
+  it('after the goodbye a lost socket ends the call, and a hang-up leaves the next call alone', async () => {
+    const dropped = await call(async () => 'ok');
+    dropped.send({ toolCall: { functionCalls: [{ id: 'e', name: 'end_conversation' }] } });
+    await vi.advanceTimersByTimeAsync(0);
+    dropped.world.last().close(1006);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(dropped.world.connections).toHaveLength(1);
+    expect(dropped.session.getSnapshot().status).toBe('disconnected');
+
+    const { world, session, send } = await call(async () => 'ok');
+    send({ toolCall: { functionCalls: [{ id: 'e', name: 'end_conversation' }] } });
+    await vi.advanceTimersByTimeAsync(0);
+    session.disconnect();
+    void session.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    world.last().open();
+    await vi.advanceTimersByTimeAsync(GOODBYE_LIMIT_MS);
+    expect(session.getSnapshot().status).toBe('connected');
+    expect(world.connections).toHaveLength(2);
   });
 
   it('handles what the library hands over before it answers the connection, once it has', async () => {
@@ -172,7 +231,6 @@ describe('messages of a call', () => {
 
   it('a user fragment during playback silences the speaker; an interruption too', async () => {
     const { world, session, send } = await call(async () => 'ok');
-    const audio = { modelTurn: { parts: [{ inlineData: { mimeType: 'audio/pcm;rate=24000', data: 'AAAA' } }] } };
     send({ serverContent: audio });
     expect(session.getSnapshot().isIxoSpeaking).toBe(true);
     send({ serverContent: { inputTranscription: { text: 'attends' } } });

@@ -90,6 +90,9 @@ export interface MessageLink {
   addTurnLine(speaker: SpeakerType, text: string): void;
   setToolCallPending(pending: boolean): void;
   setLastTool(name: string): void;
+  /** `end_conversation` was answered: the session hangs up once the goodbye has played. */
+  endConversation(): void;
+  turnComplete(): void;
   toolCallHandler(): ToolCallHandler | undefined;
   clock: Pick<LiveClock, 'setTimeout'>;
   log: Pick<Console, 'warn'>;
@@ -115,6 +118,7 @@ async function runToolCalls(link: MessageLink, calls: NonNullable<LiveMessage['t
       } catch {
         // the model still hears the user hang up
       }
+      link.endConversation();
       continue;
     }
     let answer: unknown;
@@ -175,6 +179,7 @@ export async function handleLiveMessage(link: MessageLink, message: LiveMessage)
     link.turn.output = '';
     if (userText) link.addTurnLine(SpeakerType.USER, userText);
     if (modelText) link.addTurnLine(SpeakerType.MODEL, modelText);
+    link.turnComplete();
   }
   const calls = message.toolCall?.functionCalls;
   if (!calls?.length) return;

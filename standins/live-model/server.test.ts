@@ -217,4 +217,30 @@ describe('live-model stand-in', () => {
     ]);
     connection.close();
   });
+
+  it("with its closing turned off, leaves a scenario's close to the client", async () => {
+    const closing = (enabled: unknown) =>
+      fetch(`${live.url}/__control/closing`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ enabled }),
+      });
+    expect((await closing('non')).status).toBe(400);
+    expect((await closing(false)).status).toBe(200);
+    live.setScenario([{ on: 'text', steps: [{ close: { code: 1000, reason: 'Conversation terminée.' } }] }]);
+    const kept = await open(backend.functions.ixoAi.liveTokens.issue());
+    kept.connection.sendRealtimeInput({ text: 'Au revoir' });
+    await until(() => live.log().some((entry) => entry.event === 'closeSkipped'));
+    expect(kept.closes).toEqual([]);
+    kept.connection.close();
+    await until(() => kept.closes.length === 1);
+
+    // A reset gives the stand-in its closing back.
+    live.reset();
+    live.setScenario([{ on: 'text', steps: [{ close: { code: 1000, reason: 'Conversation terminée.' } }] }]);
+    const ended = await open(backend.functions.ixoAi.liveTokens.issue());
+    ended.connection.sendRealtimeInput({ text: 'Au revoir' });
+    await until(() => ended.closes.length === 1);
+    expect(ended.closes[0]).toMatchObject({ code: 1000, reason: 'Conversation terminée.' });
+  });
 });

@@ -41,6 +41,11 @@ export interface LiveModelStandinOptions {
   scenario?: ScenarioTrigger[];
   /** Where `POST /__control/scenario {name}` finds its scenarios. */
   scenarioDir?: string;
+  /**
+   * Whether a scenario's `close` steps end the socket (true when absent); off, the stand-in behaves
+   * as a service that leaves the hang-up to the client. `POST /__control/closing {enabled}` sets it.
+   */
+  closing?: boolean;
 }
 
 const SOCKET_PATH =
@@ -125,6 +130,7 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
   const speeches = new Map<string, Promise<Buffer>>();
   const generateQueue: GenerateAnswer[] = [];
   const connections = new Set<Connection>();
+  let closing = options.closing !== false;
   let connectionCount = 0;
   let callCount = 0;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
@@ -211,6 +217,10 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     if ('goAway' in step) return send(connection, { goAway: { timeLeft: step.goAway.timeLeft ?? '10s' } });
     if ('close' in step) {
       if (step.close.afterMs) await later(connection, step.close.afterMs);
+      if (!closing) {
+        log.push({ connection: connection.id, at: now(), direction: 'event', size: 0, event: 'closeSkipped' });
+        return;
+      }
       return closeWith(connection, step.close.code, step.close.reason ?? '');
     }
     if ('drop' in step) {
@@ -360,6 +370,10 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
       standin.queueGenerate(body['answers'] as GenerateAnswer[]);
       return json(response, 200, { ok: true });
     }
+    if (route === 'POST /__control/closing' && typeof body['enabled'] === 'boolean') {
+      standin.setClosing(body['enabled']);
+      return json(response, 200, { ok: true });
+    }
     if (route === 'GET /__control/log') return json(response, 200, log);
     if (route === 'POST /__control/reset') {
       standin.reset();
@@ -427,9 +441,16 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     queueGenerate(answers: GenerateAnswer[]): void {
       generateQueue.push(...answers);
     },
+    setClosing(enabled: boolean): void {
+      closing = enabled;
+    },
     log: () => [...log],
-    /** Back to the starting scenario; forgets queued answers and the log; connections are numbered from 1 again. */
+    /**
+     * Back to the starting scenario and closing; forgets queued answers and the log; connections are
+     * numbered from 1 again.
+     */
     reset(): void {
+      closing = options.closing !== false;
       connectionCount = 0;
       scenarios.clear();
       if (options.scenario) scenarios.set('any', options.scenario);

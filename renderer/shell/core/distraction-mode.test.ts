@@ -91,6 +91,25 @@ describe('distraction mode', () => {
     expect(s.windowCalls).toEqual([]);
   });
 
+  it('asks one question while several quick tools come and go, and its answer holds', async () => {
+    const s = shell('ask');
+    for (let tool = 0; tool < 5; tool++) {
+      await s.tool(true);
+      await s.tool(false);
+    }
+    expect(s.dialogs.shown()).toEqual({ kind: 'confirm', message: DISTRACTION_QUESTION });
+    s.dialogs.answer(false);
+    await s.settle();
+    expect(s.dialogs.shown()).toBeNull();
+    expect(s.stored.get(DISTRACTION_MODE_KEY)).toBe('never');
+    for (let tool = 0; tool < 3; tool++) {
+      await s.tool(true);
+      await s.tool(false);
+    }
+    expect(s.dialogs.shown()).toBeNull();
+    expect(s.windowCalls).toEqual([]);
+  });
+
   it.each([
     ['"never"', 'never', true, 'connected'],
     ['a tool that is neither desktop nor MCP', 'always', false, 'connected'],

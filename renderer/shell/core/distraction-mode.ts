@@ -41,12 +41,21 @@ export function createDistractionMode(deps: {
 }): (status: VoiceStatus) => void {
   const { store } = deps;
   let asked = false;
+  // Quick tools come and go while the question waits for its answer: it is asked once, not per tool.
+  let questionOpen = false;
   const shrink = () => {
     store.update({ isMiniMode: true });
     deps.bridge.setWindowMini().catch(() => undefined);
   };
   const ask = async () => {
-    const yes = await deps.dialogs.confirm(DISTRACTION_QUESTION);
+    if (questionOpen) return;
+    questionOpen = true;
+    let yes: boolean;
+    try {
+      yes = await deps.dialogs.confirm(DISTRACTION_QUESTION);
+    } finally {
+      questionOpen = false;
+    }
     deps.settings.setDistractionModePreference(yes ? 'always' : 'never');
     // The tool may have ended while the question was shown; the window then stays as it is.
     const now = store.getState();

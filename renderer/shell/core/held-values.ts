@@ -18,6 +18,8 @@ export interface HeldValues {
   grantedScopes: string[];
   pendingChatMedia: PendingChatMedia | null;
   toolResultQueue: string[];
+  /** Told by the handler when a result joins the queue; the drain listens while the shell lives. */
+  toolResultQueued: () => void;
   lastAppliedConfig: JsonRecord | null;
   focusLineId: string;
   resizeDrag: { dragging: boolean; startX: number; startWidth: number };
@@ -31,6 +33,7 @@ export function createHeldValues(): HeldValues {
     grantedScopes: [],
     pendingChatMedia: null,
     toolResultQueue: [],
+    toolResultQueued: () => undefined,
     lastAppliedConfig: null,
     focusLineId: '',
     resizeDrag: { dragging: false, startX: 0, startWidth: 0 },

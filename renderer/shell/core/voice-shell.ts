@@ -84,6 +84,7 @@ export function createVoiceShell(deps: {
     },
     queueToolResult(text) {
       held.toolResultQueue.push(text);
+      held.toolResultQueued();
     },
     clearTradingFocus,
   };

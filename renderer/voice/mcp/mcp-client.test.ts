@@ -2,9 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { createFakeBridge } from '../testing/fake-bridge.js';
 import { MCP_ADDRESS_REFUSED } from './mcp-address.js';
-import { MCP_KEYS_ENTRY } from './mcp-key-entry.js';
+import { MCP_BODY_TOO_LARGE, MCP_MAX_BODY_BYTES } from './mcp-body.js';
+import { MCP_KEYS_ENTRY, MCP_KEYS_UNREADABLE } from './mcp-key-entry.js';
 import { createMcpProtocol, MCP_TIMEOUT_TEXT } from './mcp-protocol.js';
-import { createMcpServerStore, MCP_CONNECT_FAILED, MCP_SERVERS_STORAGE_KEY } from './mcp-server-store.js';
+import {
+  createMcpServerStore,
+  MCP_CONNECT_FAILED,
+  MCP_LIST_NOT_SAVED,
+  MCP_MAX_TOOLS,
+  MCP_SERVERS_STORAGE_KEY,
+  mcpTooManyTools,
+} from './mcp-server-store.js';
 
 afterEach(() => vi.useRealTimers());
 
@@ -14,6 +22,7 @@ type Answer =
   | { error: { code: number; message: string } }
   | { status: number; body: string; type?: string }
   | { stream: string[]; open?: boolean }
+  | { endless: string; type: string }
   | 'hang'
   | 'network';
 
@@ -32,6 +41,7 @@ const TOOLS = [
 /** A fetch that answers each server address and method from a script, and honours the abort signal. */
 function fakeFetch(script: Record<string, Record<string, Answer>>) {
   const sent: SentRequest[] = [];
+  const pulled = { bytes: 0 };
   const fetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = String(input);
     const body = JSON.parse(String(init.body)) as SentRequest['body'];
@@ -42,6 +52,16 @@ function fakeFetch(script: Record<string, Record<string, Answer>>) {
     if (answer === 'hang')
       return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
     if (answer === 'network') throw new TypeError('');
+    if ('endless' in answer) {
+      const chunk = new TextEncoder().encode(answer.endless);
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          pulled.bytes += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      });
+      return new Response(stream, { headers: { 'content-type': answer.type } });
+    }
     if ('stream' in answer) {
       const encoder = new TextEncoder();
       const stream = new ReadableStream<Uint8Array>({
@@ -59,15 +79,20 @@ function fakeFetch(script: Record<string, Record<string, Answer>>) {
       });
     return Response.json({ jsonrpc: '2.0', id: body.id, ...answer });
   }) as typeof globalThis.fetch;
-  return { fetch, sent };
+  return { fetch, sent, pulled };
 }
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
+  const quota = { chars: Number.POSITIVE_INFINITY };
   return {
     items,
+    quota,
     getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
+    setItem: (key: string, value: string) => {
+      if (value.length > quota.chars) throw new DOMException('quota', 'QuotaExceededError');
+      items.set(key, value);
+    },
   };
 }
 
@@ -351,4 +376,76 @@ describe('API keys in the secure entry', () => {
       expect(store.getSnapshot().servers).toEqual([]);
     },
   );
+});
+
+describe('a server is kept whole or not at all', () => {
+  it.each([
+    [
+      'a read that fails',
+      (bridge: ReturnType<typeof createFakeBridge>) =>
+        bridge.script('getSecureSecret', async () => {
+          throw new Error('IPC');
+        }),
+    ],
+    [
+      'a damaged entry',
+      (bridge: ReturnType<typeof createFakeBridge>) => void bridge.secrets.set(MCP_KEYS_ENTRY, 'pas du JSON'),
+    ],
+  ])('stops the key write after %s, and the other keys stay', async (_case, spoil) => {
+    const { store, bridge, storedList } = world();
+    await store.addServer(A, 'A', 'sk-a');
+    const kept = bridge.secrets.get(MCP_KEYS_ENTRY);
+    spoil(bridge);
+    const before = bridge.secrets.get(MCP_KEYS_ENTRY);
+    await expect(store.addServer(B, 'B', 'sk-b')).rejects.toThrow(MCP_KEYS_UNREADABLE);
+    expect(bridge.secrets.get(MCP_KEYS_ENTRY)).toBe(before);
+    expect(store.getSnapshot()).toMatchObject({ error: MCP_KEYS_UNREADABLE, loading: false });
+    expect(store.getSnapshot().servers.map((server) => server.name)).toEqual(['A']);
+    expect(storedList()!.map((record) => record['name'])).toEqual(['A']);
+    expect(kept).toContain('sk-a');
+  });
+
+  it('keeps the keys it holds when the entry reads back empty', async () => {
+    const { store, bridge, entry } = world();
+    await store.addServer(A, 'A', 'sk-a');
+    bridge.secrets.delete(MCP_KEYS_ENTRY);
+    await store.addServer(B, 'B', 'sk-b');
+    const [a, b] = store.getSnapshot().servers;
+    expect(entry()).toEqual({ [a!.id]: 'sk-a', [b!.id]: 'sk-b' });
+  });
+
+  it('shows a list the page storage refuses, keeps nothing of it, and keeps the servers after it', async () => {
+    const { store, storage, storedList, entry } = world({
+      [A]: { 'tools/list': { result: { tools: Array.from({ length: 80 }, (_, i) => ({ name: `t${i}` })) } } },
+    });
+    await store.addServer(B, 'Petit', 'sk-small');
+    storage.quota.chars = JSON.stringify(storedList()).length + 500;
+    await expect(store.addServer(A, 'Gros', 'sk-big')).rejects.toThrow(MCP_LIST_NOT_SAVED);
+    expect(store.getSnapshot()).toMatchObject({ error: MCP_LIST_NOT_SAVED, loading: false });
+    expect(store.getSnapshot().servers.map((server) => server.name)).toEqual(['Petit']);
+    expect(Object.values(entry()!)).toEqual(['sk-small']);
+    await store.addServer(B, 'Suivant');
+    expect(storedList()!.map((record) => record['name'])).toEqual(['Petit', 'Suivant']);
+  });
+
+  it('refuses a server that lists more tools than the cap', async () => {
+    const many = Array.from({ length: 3_000 }, (_, i) => ({ name: `t${i}` }));
+    const { store, storedList } = world({ [A]: { 'tools/list': { result: { tools: many } } } });
+    await expect(store.addServer(A, 'Énorme')).rejects.toThrow(mcpTooManyTools(3_000));
+    expect(mcpTooManyTools(3_000)).toBe(`Serveur MCP refusé : 3000 outils annoncés, ${MCP_MAX_TOOLS} au plus.`);
+    expect([store.getSnapshot().servers, storedList()]).toEqual([[], null]);
+  });
+
+  it.each([
+    [
+      'a JSON body',
+      { endless: '{"jsonrpc":"2.0","result":{"tools":[' + '{"name":"x"},'.repeat(5_000), type: 'application/json' },
+    ],
+    ['an event stream', { endless: 'data: ' + 'x'.repeat(64_000) + '\n', type: 'text/event-stream' }],
+  ])('stops reading %s past the cap, without holding it whole', async (_case, answer) => {
+    const { store, pulled } = world({ [A]: { 'tools/list': answer } });
+    await expect(store.addServer(A, 'Sans fin')).rejects.toThrow(MCP_BODY_TOO_LARGE);
+    expect(pulled.bytes).toBeLessThan(MCP_MAX_BODY_BYTES + 200_000);
+    expect(store.getSnapshot().servers).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import { isRecord, parseJsonOrNull } from '../../../common/op-result.js';
+import { cappedText } from './mcp-body.js';
 
 /** One event of a `text/event-stream` body: its type and its data lines joined. */
 function parseEvent(block: string): { type: string; data: string } {
@@ -26,24 +27,17 @@ function isAnswer(data: string): boolean {
  */
 export async function readEventStreamAnswer(body: ReadableStream<Uint8Array> | null): Promise<string> {
   if (!body) throw new Error('Flux MCP vide');
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
   let buffer = '';
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      buffer = (buffer + decoder.decode(value ?? new Uint8Array(), { stream: !done })).replace(/\r\n/g, '\n');
-      let end = buffer.indexOf('\n\n');
-      while (end >= 0) {
-        const event = parseEvent(buffer.slice(0, end));
-        buffer = buffer.slice(end + 2);
-        if (event.type === 'message' && event.data && isAnswer(event.data)) return event.data;
-        end = buffer.indexOf('\n\n');
-      }
-      if (done) break;
+  // Leaving the loop early cancels the read: the server may hold the stream open.
+  for await (const chunk of cappedText(body)) {
+    buffer = (buffer + chunk).replace(/\r\n/g, '\n');
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const event = parseEvent(buffer.slice(0, end));
+      buffer = buffer.slice(end + 2);
+      if (event.type === 'message' && event.data && isAnswer(event.data)) return event.data;
+      end = buffer.indexOf('\n\n');
     }
-  } finally {
-    void reader.cancel().catch(() => undefined);
   }
   const last = parseEvent(buffer);
   if (last.type === 'message' && last.data && isAnswer(last.data)) return last.data;

@@ -1,5 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { LiveClock } from '../session/live-clock.js';
+import { readCappedText } from './mcp-body.js';
 import { readEventStreamAnswer } from './mcp-event-stream.js';
 
 export const MCP_TIMEOUT_MS = 15_000;
@@ -8,6 +9,8 @@ const PROTOCOL_VERSION = '2024-11-05';
 const CLIENT_INFO = { name: 'ixo-desktop', version: '1.0.0' };
 // Servers built on the reference SDK answer 406 to a request that does not accept event streams.
 const ACCEPT = 'application/json, text/event-stream';
+/** An error page is only shown in the failure's text. */
+const MAX_ERROR_BODY_BYTES = 4_096;
 
 /** Where one request goes, and the key it carries. */
 export interface McpEndpoint {
@@ -44,7 +47,9 @@ export function createMcpProtocol(deps: McpProtocolDeps): McpProtocol {
 
   async function readBody(response: Response): Promise<string> {
     const type = response.headers.get('content-type') ?? '';
-    return type.toLowerCase().startsWith('text/event-stream') ? readEventStreamAnswer(response.body) : response.text();
+    return type.toLowerCase().startsWith('text/event-stream')
+      ? readEventStreamAnswer(response.body)
+      : readCappedText(response.body);
   }
 
   async function rpc(server: McpEndpoint, method: string, params: JsonRecord = {}): Promise<unknown> {
@@ -64,7 +69,7 @@ export function createMcpProtocol(deps: McpProtocolDeps): McpProtocol {
         signal: controller.signal,
       });
       if (!response.ok) {
-        const text = await response.text().catch(() => '');
+        const text = await readCappedText(response.body, MAX_ERROR_BODY_BYTES).catch(() => '');
         throw new Error(`HTTP ${response.status}: ${text}`);
       }
       const answer: unknown = JSON.parse(await readBody(response));

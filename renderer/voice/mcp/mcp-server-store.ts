@@ -1,7 +1,14 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { ToolDeclaration } from '../session/index.js';
 import { checkMcpAddress } from './mcp-address.js';
-import { type McpKeys, readMcpKeys, type SecureStore, writeMcpKeys } from './mcp-key-entry.js';
+import {
+  type McpKeys,
+  MCP_KEYS_UNREADABLE,
+  readMcpKeys,
+  readMcpKeysToUpdate,
+  type SecureStore,
+  writeMcpKeys,
+} from './mcp-key-entry.js';
 import type { McpEndpoint, McpProtocol } from './mcp-protocol.js';
 import {
   acceptedTools,
@@ -15,6 +22,11 @@ import {
 
 export const MCP_SERVERS_STORAGE_KEY = 'ixo_mcp_servers';
 export const MCP_CONNECT_FAILED = 'Impossible de se connecter au serveur MCP';
+/** Beyond this the server's list would crowd the live call's setup and the page's storage. */
+export const MCP_MAX_TOOLS = 100;
+export const mcpTooManyTools = (count: number) =>
+  `Serveur MCP refusé : ${count} outils annoncés, ${MCP_MAX_TOOLS} au plus.`;
+export const MCP_LIST_NOT_SAVED = 'Serveur MCP non enregistré : le stockage de la page a refusé la liste.';
 
 export interface McpServersState {
   servers: McpServerRecord[];
@@ -55,11 +67,12 @@ export function createMcpServerStore(deps: McpServerStoreDeps) {
     for (const listener of listeners) listener();
   };
 
-  function writeList(servers: McpServerRecord[]): void {
+  function writeList(servers: McpServerRecord[]): boolean {
     try {
       storage.setItem(MCP_SERVERS_STORAGE_KEY, JSON.stringify(servers));
+      return true;
     } catch {
-      // the list in memory still changes
+      return false;
     }
   }
 
@@ -91,6 +104,12 @@ export function createMcpServerStore(deps: McpServerStoreDeps) {
   let loaded: Promise<void> | null = null;
   const ready = () => (loaded ??= load());
 
+  /** The keys of the kept servers this holder has in memory, in case the entry lost some. */
+  const keptKeys = (): McpKeys =>
+    Object.fromEntries(
+      state.servers.flatMap((server) => (keys.has(server.id) ? [[server.id, keys.get(server.id)!]] : [])),
+    );
+
   const endpoint = (server: McpServerRecord): McpEndpoint => {
     const apiKey = keys.get(server.id);
     return apiKey ? { url: server.url, apiKey } : { url: server.url };
@@ -111,13 +130,18 @@ export function createMcpServerStore(deps: McpServerStoreDeps) {
       const record: McpServerRecord = { id: freshId(), name, url, tools: [] };
       const server: McpEndpoint = apiKey ? { url, apiKey } : { url };
       await protocol.initializeMcp(server);
-      const tools = acceptedTools(await protocol.fetchMcpTools(server));
-      if (apiKey) {
-        await writeMcpKeys(secrets, { ...(await readMcpKeys(secrets)), [record.id]: apiKey });
-        keys.set(record.id, apiKey);
-      }
+      const listed = await protocol.fetchMcpTools(server);
+      if (listed.length > MCP_MAX_TOOLS) throw new Error(mcpTooManyTools(listed.length));
+      const tools = acceptedTools(listed);
+      const previous = apiKey ? await readMcpKeysToUpdate(secrets) : null;
+      if (previous) await writeMcpKeys(secrets, { ...previous, ...keptKeys(), [record.id]: apiKey! });
       const servers = [...state.servers, { ...record, tools }];
-      writeList(servers);
+      // Shown connected only once kept: a list the storage refuses keeps nothing, key included.
+      if (!writeList(servers)) {
+        if (previous) await writeMcpKeys(secrets, { ...previous, ...keptKeys() }).catch(() => undefined);
+        throw new Error(MCP_LIST_NOT_SAVED);
+      }
+      if (apiKey) keys.set(record.id, apiKey);
       publish({ servers, loading: false });
       return tools;
     } catch (error) {
@@ -129,11 +153,13 @@ export function createMcpServerStore(deps: McpServerStoreDeps) {
 
   async function removeServer(id: string): Promise<void> {
     await ready();
+    // The access ends at once, in memory, whatever the stores answer.
     const servers = state.servers.filter((server) => server.id !== id);
-    writeList(servers);
     keys.delete(id);
     publish({ servers });
-    const entry = await readMcpKeys(secrets);
+    writeList(servers);
+    const entry = await readMcpKeysToUpdate(secrets).catch(() => null);
+    if (!entry) return publish({ error: MCP_KEYS_UNREADABLE });
     if (!(id in entry)) return;
     delete entry[id];
     await writeMcpKeys(secrets, entry).catch(() => undefined);

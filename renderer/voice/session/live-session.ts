@@ -15,6 +15,7 @@ import { type LocalKnowledge, runSilentTask, type SilentTask } from '../silent-t
 import type { SilentTaskSources } from '../silent-task-text.js';
 import { closeVerdict, MAX_RECONNECT_ATTEMPTS, reconnectDelayMs } from './close-verdict.js';
 import { buildDefaultLiveConfig, END_CONVERSATION_DECLARATION, type ToolDeclaration } from './default-live-config.js';
+import { createGoodbyeHangUp } from './goodbye-hang-up.js';
 import type { GrantProvider, RuntimeInstructionProvider } from './grant-provider.js';
 import { buildInitialHistoryTurns, HISTORY_ITEM_LIMIT, MAX_RECONNECT_CONTEXT_CHARS } from './history-turns.js';
 import type { LiveClock } from './live-clock.js';
@@ -128,7 +129,11 @@ export function createLiveSession(deps: LiveSessionDeps) {
   const turn = { input: '', output: '' };
   const cancelled = new Set<string>();
 
-  const playback = deps.createPlayback((speaking) => publish({ isIxoSpeaking: speaking }));
+  const goodbye = createGoodbyeHangUp({ clock, isSpeaking: () => playback.isSpeaking(), hangUp: () => disconnect() });
+  const playback = deps.createPlayback((speaking) => {
+    publish({ isIxoSpeaking: speaking });
+    goodbye.speakingChanged(speaking);
+  });
   const uplink = createUplink({
     clock,
     state: {
@@ -221,6 +226,14 @@ export function createLiveSession(deps: LiveSessionDeps) {
       setLastTool: (name) => {
         lastToolName = name;
       },
+      endConversation: () => {
+        if (attempt.generation !== connectionGeneration) return;
+        log.info('[Voice] Fin de conversation demandée : raccrochage après l’au revoir.');
+        goodbye.start();
+      },
+      turnComplete: () => {
+        if (attempt.generation === connectionGeneration) goodbye.turnComplete();
+      },
       toolCallHandler: () => deps.inputs().onToolCall,
       clock,
       log,
@@ -256,6 +269,8 @@ export function createLiveSession(deps: LiveSessionDeps) {
   function onClose(attempt: Attempt, event: LiveCloseEvent): void {
     if (attempt.generation !== connectionGeneration || attempt.settled) return;
     attempt.settled = true;
+    // The user said goodbye: a socket lost meanwhile ends the call rather than reconnecting it.
+    if (goodbye.isActive()) return disconnect();
     connected = false;
     connecting = false;
     toolCallPending = false;
@@ -439,6 +454,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
     const sessionData = deps.inputs().sessionData;
     hungUp = true;
     connectionGeneration += 1;
+    goodbye.cancel();
     reconnectTimer = cancelTimer(reconnectTimer);
     stabilityTimer = cancelTimer(stabilityTimer);
     connected = false;

@@ -148,6 +148,12 @@ export function createFakeLiveWorld(overrides: Partial<LiveSessionInputs> = {}) 
     reported,
     microphone,
     playback,
+    /** The last queued chunk has played to its end. */
+    endPlayback() {
+      if (!playback.speaking) return;
+      playback.speaking = false;
+      speakingListener(false);
+    },
     last: () => connections.at(-1)!,
   };
 }

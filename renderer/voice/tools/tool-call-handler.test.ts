@@ -98,9 +98,10 @@ describe('offered tools only', () => {
     },
   );
 
-  it('answers nothing for a name no step knows', async () => {
-    const { call, shell } = world();
-    expect(await call('end_of_the_world')).toBeNull();
+  it('answers an error naming a tool no step knows, and runs nothing', async () => {
+    const { call, shell, dispatched } = world();
+    expect(await call('end_of_the_world')).toBe('❌ Outil inconnu : end_of_the_world');
+    expect(dispatched).toEqual([]);
     expect(shell.toolRunning).toEqual([
       { running: true, canUseMini: false },
       { running: false, canUseMini: false },
@@ -166,16 +167,20 @@ describe('run_command', () => {
     expect(shell.toolRunning.at(-1)).toEqual({ running: false, canUseMini: false });
   });
 
-  it.each(['applescript', 'jxa', 'swift_script', 'text_click', 'vision_click', 'agent_run'])(
-    'runs %s of a live call in the background too, and awaits it in a silent task',
-    async (name) => {
-      const { call, shell } = world({ branches: { [name]: async () => '✅ fait' } });
-      expect(await call(name, { code: 'x' })).toBe(BACKGROUND_ANSWER);
-      await settle();
-      expect(shell.queued).toEqual(['[Résultat action] ✅ fait']);
-      expect(await call(name, { code: 'x' }, { callId: SILENT_CALL_ID })).toBe('✅ fait');
-    },
-  );
+  it.each([
+    ['applescript', { code: 'x' }],
+    ['jxa', { code: 'x' }],
+    ['swift_script', { code: 'x' }],
+    ['text_click', { text: 'OK' }],
+    ['vision_click', { description: 'le bouton rouge' }],
+    ['agent_run', { goal: 'ouvrir les notes' }],
+  ])('runs %s of a live call in the background too, and awaits it in a silent task', async (name, args) => {
+    const { call, shell } = world({ branches: { [name]: async () => '✅ fait' } });
+    expect(await call(name, args)).toBe(BACKGROUND_ANSWER);
+    await settle();
+    expect(shell.queued).toEqual(['[Résultat action] ✅ fait']);
+    expect(await call(name, args, { callId: SILENT_CALL_ID })).toBe('✅ fait');
+  });
 
   it('awaits a silent task’s command and answers its own result', async () => {
     const { call, shell } = world({ bridge: { commands: { 'seq 2': { stdout: '1\n2' } } } });
@@ -183,12 +188,19 @@ describe('run_command', () => {
     expect(shell.queued).toEqual([]);
   });
 
-  it('runs a call without a command in the background, past both guards', async () => {
-    const { call, shell, fake } = world();
-    expect(await call('run_command', {})).toBe(BACKGROUND_ANSWER);
-    expect(shell.permissionQuestions).toEqual([]);
+  it.each([
+    [{}, '❌ Arguments invalides pour run_command : command : requis'],
+    [{ command: 12345 }, '❌ Arguments invalides pour run_command : command : texte attendu'],
+    [{ command: ['rm', '-rf', '~'] }, '❌ Arguments invalides pour run_command : command : texte attendu'],
+  ])('answers run_command %j with an error and runs nothing', async (args, answer) => {
+    const { call, shell, dispatched, fake } = world();
+    expect(await call('run_command', args)).toBe(answer);
     await settle();
-    expect(fake.argsOf('runCommand')).toEqual([['']]);
+    expect(dispatched).toEqual([]);
+    expect(fake.argsOf('runCommand')).toEqual([]);
+    expect(shell.permissionQuestions).toEqual([]);
+    expect(shell.queued).toEqual([]);
+    expect(shell.toolRunning.at(-1)).toEqual({ running: false, canUseMini: false });
   });
 
   it('drops a background result that arrives after the user stopped, and clears the flags', async () => {

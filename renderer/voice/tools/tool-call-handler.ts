@@ -12,6 +12,7 @@ import { unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import { type GuardCase, ignoresCase, writeFileGuard } from './file-guard.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
+import { toolArgumentsError } from './tool-arguments.js';
 import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
 
 /** Slow desktop tools that a live call answers at once and completes later. */
@@ -184,6 +185,9 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
       const handle = Object.hasOwn(deps.applicationTools, name) ? deps.applicationTools[name] : undefined;
       return handle ? handle({ ...request, args }) : unknownToolAnswer(name);
     }
+    if (!desktop && !shell.isMcpTool(name)) return unknownToolAnswer(name);
+    const invalid = toolArgumentsError(name, args);
+    if (invalid) return invalid;
     if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
     if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
     if (name === 'run_command' && textArg(args.command).trim()) {
@@ -201,11 +205,8 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
       return runInBackground(name, args);
     }
     if (desktop) return awaitDesktopTool(name, args);
-    if (shell.isMcpTool(name)) {
-      const answer = await shell.callTool(name, args);
-      return shell.aborted ? INTERRUPTED : answer;
-    }
-    return null;
+    const answer = await shell.callTool(name, args);
+    return shell.aborted ? INTERRUPTED : answer;
   }
 
   return async function handleToolCall(request) {

@@ -1,7 +1,12 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { HeldValues } from '../held-values.js';
 
 export const DRAIN_DELAY_MS = 400;
+/**
+ * After a result went out, the next one waits for the assistant's answer to it; an assistant that
+ * stays silent gets it this long after the first all the same, so no result waits for speech.
+ */
+export const NEXT_RESULT_AFTER_MS = 3_000;
 
 export interface DrainTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -9,42 +14,90 @@ export interface DrainTimers {
 }
 
 /**
- * One step of the drain, at a change of the speaking flag: the first waiting result goes out
- * 400 ms later if the assistant is still silent, else it goes back to the head of the queue.
- * The answer undoes a step still waiting, the result back at the head.
+ * The tool-result drain: a waiting result goes out once the assistant has been silent for 400 ms,
+ * whether it finished while the assistant spoke or while it was already quiet. One result at a
+ * time: the next follows the assistant's next silence, or `NEXT_RESULT_AFTER_MS` of silence.
  */
-export function startDrainStep(deps: {
+export function createToolResultDrain(deps: {
   queue: string[];
   isSpeaking: () => boolean;
   send: (text: string) => void;
   timers: DrainTimers;
-}): () => void {
-  const { queue } = deps;
-  if (deps.isSpeaking() || queue.length === 0) return () => undefined;
-  const text = queue.shift()!;
-  let waiting = true;
-  const timer = deps.timers.setTimeout(() => {
-    waiting = false;
-    if (deps.isSpeaking()) queue.unshift(text);
-    else deps.send(text);
-  }, DRAIN_DELAY_MS);
-  return () => {
+}) {
+  const { queue, timers } = deps;
+  let waiting: { text: string; timer: unknown } | null = null;
+  let holdTimer: unknown = null;
+  let spokeSinceSend = false;
+
+  const holding = () => holdTimer !== null;
+
+  function release(): void {
+    if (holdTimer !== null) timers.clearTimeout(holdTimer);
+    holdTimer = null;
+  }
+
+  function putBack(): void {
     if (!waiting) return;
-    deps.timers.clearTimeout(timer);
-    queue.unshift(text);
+    timers.clearTimeout(waiting.timer);
+    queue.unshift(waiting.text);
+    waiting = null;
+  }
+
+  function step(): void {
+    if (waiting || holding() || deps.isSpeaking() || queue.length === 0) return;
+    const text = queue.shift()!;
+    const timer = timers.setTimeout(() => {
+      waiting = null;
+      if (deps.isSpeaking()) {
+        queue.unshift(text);
+        return;
+      }
+      deps.send(text);
+      spokeSinceSend = false;
+      holdTimer = timers.setTimeout(() => {
+        holdTimer = null;
+        step();
+      }, NEXT_RESULT_AFTER_MS);
+    }, DRAIN_DELAY_MS);
+    waiting = { text, timer };
+  }
+
+  return {
+    /** A background tool ended and its result joined the queue. */
+    resultQueued: step,
+    speakingChanged(speaking: boolean): void {
+      if (speaking) {
+        spokeSinceSend = true;
+        putBack();
+        return;
+      }
+      if (spokeSinceSend) release();
+      step();
+    },
+    /** The shell goes away: a result still waiting goes back to the head of the queue. */
+    stop(): void {
+      putBack();
+      release();
+    },
   };
 }
 
 export function useToolResultDrain(held: HeldValues, isIxoSpeaking: boolean, timers: DrainTimers): void {
-  useEffect(
-    () =>
-      startDrainStep({
-        queue: held.toolResultQueue,
-        isSpeaking: () => held.latest.isIxoSpeaking,
-        // A result sent while no call is connected is lost: the answer is not looked at.
-        send: (text) => void held.latest.sendTextCommand(text),
-        timers,
-      }),
-    [held, isIxoSpeaking, timers],
+  const [drain] = useState(() =>
+    createToolResultDrain({
+      queue: held.toolResultQueue,
+      isSpeaking: () => held.latest.isIxoSpeaking,
+      // A result sent while no call is connected is lost: the answer is not looked at.
+      send: (text) => void held.latest.sendTextCommand(text),
+      timers,
+    }),
   );
+  useEffect(() => {
+    held.toolResultQueued = drain.resultQueued;
+    return () => {
+      held.toolResultQueued = () => undefined;
+      drain.stop();
+    };
+  }, [held, drain]);
+  useEffect(() => drain.speakingChanged(isIxoSpeaking), [drain, isIxoSpeaking]);
 }
