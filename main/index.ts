@@ -80,6 +80,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     exec: createExecAsync({ spawn, platform, env }),
   };
   const { log, clock, exec } = ctx;
+  log.info(`[App] Ixo ${APP_VERSION} démarre (${settings.runMode === 'development' ? 'développement' : 'installée'}).`);
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
   const { appDataDir, runMode } = settings;
   const services: PendingServices = createPendingServices();
@@ -326,6 +327,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     void removeLeftoverTemporaries([appDataDir, ...trading.bridgeFolders()]);
     await lifecycle.whenReady();
     await registerUrlScheme();
+    log.info('[Window] Ouverture de la fenêtre principale.');
     const window = await mainWindow.createWindow();
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);
     if (windows.debuggingEndpoint) log.info(`[Window] Port de test : ${windows.debuggingEndpoint}`);
