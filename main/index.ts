@@ -80,6 +80,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     exec: createExecAsync({ spawn, platform, env }),
   };
   const { log, clock, exec } = ctx;
+  log.info(`[App] Ixo ${APP_VERSION} démarre (${settings.runMode === 'development' ? 'développement' : 'installée'}).`);
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
   const { appDataDir, runMode } = settings;
   const services: PendingServices = createPendingServices();
@@ -256,7 +257,6 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   // Load order: the sleep blocker's quit handler, the channels, the extension bridge, the coding agent, then the lock.
   lifecycle.onBeforeQuit(() => preventSleep.setPreventSleep(false));
   registerHandlers(windows, handlers);
-  void services.extensionBridge.start().catch((error: Error) => log.warn(`[ExtBridge] ${error.message}`));
   services.codingAgent.lookUp(3000);
 
   let lock: SingleInstanceLock | null = null;
@@ -325,12 +325,18 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     void trading.engineHost.endLeftovers();
     void removeLeftoverTemporaries([appDataDir, ...trading.bridgeFolders()]);
     await lifecycle.whenReady();
-    await registerUrlScheme();
+    // Registered first; the window does not wait for the system's tools to finish.
+    const schemeRegistered = registerUrlScheme();
+    log.info('[Window] Ouverture de la fenêtre principale.');
     const window = await mainWindow.createWindow();
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);
     if (windows.debuggingEndpoint) log.info(`[Window] Port de test : ${windows.debuggingEndpoint}`);
     // Outside macOS, closing the last window quits the app.
     window.on('closed', () => lifecycle.quit());
+    // Local servers, timers and watchers would compete with the first screen for the machine: they
+    // start once it is loaded, in their order. Their channels exist from the start and wait for them.
+    await Promise.all([mainWindow.whenReady(), schemeRegistered]);
+    void services.extensionBridge.start().catch((error: Error) => log.warn(`[ExtBridge] ${error.message}`));
     if (await services.outbox.load()) services.outbox.armFlush(0);
     await services.scheduler.scheduleNightlyIntrospection();
     services.scheduler.startTick();

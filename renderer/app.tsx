@@ -4,7 +4,7 @@ import { createPageVoicePort } from './shell/core/page-voice-port.js';
 import { createDialogQueue } from './shell/dialogs.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
 import { createShellServices, pageBackend } from './shell/session/shell-services.js';
-import { TradingPanel } from './trading/index.js';
+import { preloadTradingPanel, TradingPanel } from './trading/index.js';
 import { createMcpServersHook } from './voice/mcp/index.js';
 
 const backend = pageBackend();
@@ -32,6 +32,9 @@ const voice = createPageVoicePort({
     random: () => Math.random(),
   }),
 });
+
+// Once the first screen is up, so that opening a panel does not wait for its code.
+window.requestIdleCallback(preloadTradingPanel, { timeout: 3000 });
 
 export function App() {
   return (

@@ -175,11 +175,22 @@ describe('bridge object', () => {
 });
 
 describe('senders', () => {
-  it('refuses a page of another origin in the main window', async () => {
+  it('refuses a page of another origin in the main window, which never counts as the app loaded', async () => {
     calls.length = 0;
-    const loaded = nextEvent('load-finished');
+    let appLoads = 0;
+    const off = window.on('load-finished', () => (appLoads += 1));
     await window.session.send('Page.navigate', { url: foreignUrl });
-    await loaded;
+    await expect
+      .poll(() => window.evaluate(`location.href + ' ' + document.readyState`))
+      .toBe(`${foreignUrl} complete`);
+    await window.session.send('Page.navigate', { url: 'about:blank' });
+    await expect.poll(() => window.evaluate(`location.href + ' ' + document.readyState`)).toBe('about:blank complete');
+    off();
+    expect(appLoads).toBe(0);
+    await window.session.send('Page.navigate', { url: foreignUrl });
+    await expect
+      .poll(() => window.evaluate(`location.href + ' ' + document.readyState`))
+      .toBe(`${foreignUrl} complete`);
     const outcome = await window.evaluate(
       `typeof window.ixo === 'object' ? window.ixo.getClipboard().then(() => 'answered', (e) => e.message) : 'no bridge'`,
     );

@@ -35,6 +35,8 @@ export class PageWindow implements AppWindow {
   private readonly mainFrameDocuments = new Set<string>();
   private destroyed = false;
   private lastLoadFailed = false;
+  /** Whether the main frame holds an app document: the first blank page and foreign pages never count as loaded. */
+  private appDocument = false;
   private goneReported = false;
   private alwaysOnTop = false;
   private resizable = true;
@@ -68,8 +70,11 @@ export class PageWindow implements AppWindow {
       this.goneReported = false;
       this.emit('load-started');
     });
+    session.on<{ frame: { id: string; parentId?: string; url: string } }>('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.id && !frame.parentId) this.appDocument = new URL(frame.url).origin === APP_ORIGIN;
+    });
     session.on('Page.loadEventFired', () => {
-      if (!this.lastLoadFailed) this.emit('load-finished');
+      if (!this.lastLoadFailed && this.appDocument) this.emit('load-finished');
     });
     session.on<{ requestId: string; type?: string; frameId?: string }>('Network.requestWillBeSent', (params) => {
       if (params.type === 'Document' && params.frameId === this.id) this.mainFrameDocuments.add(params.requestId);

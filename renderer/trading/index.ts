@@ -1,4 +1,16 @@
-export { TradingPanel, type TradingPanelProps } from './panel/trading-panel.js';
+import { lazy } from 'react';
+
+const loadPanel = () => import('./panel/trading-panel.js');
+
+/** The panel's code loads apart from the first screen's: at its first mount, or earlier through `preloadTradingPanel`. */
+export const TradingPanel = lazy(() => loadPanel().then((module) => ({ default: module.TradingPanel })));
+
+/** Fetches the panel's code ahead of its first mount, so that mount does not wait for it. */
+export function preloadTradingPanel(): void {
+  void loadPanel().catch(() => undefined);
+}
+
+export type { TradingPanelProps } from './panel/trading-panel.js';
 export { createTradingPorts } from './model/create-ports.js';
 export type { TradingPorts, PanelDialogs } from './model/ports.js';
 export type { OnlinePresetCalls } from './presets/preset-port.js';

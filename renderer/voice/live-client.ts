@@ -1,5 +1,5 @@
 // The only module that knows the live model's client library.
-import { GoogleGenAI, type LiveConnectConfig, type Session } from '@google/genai';
+import type { GoogleGenAI, LiveConnectConfig, Session } from '@google/genai';
 
 export interface LiveCloseEvent {
   code: number;
@@ -90,13 +90,30 @@ export function parseLiveModelUrl(value: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+/** The library is most of the page's weight: it loads with the first call, not with the first screen. */
+let library: Promise<typeof import('@google/genai')> | null = null;
+function loadLibrary(): Promise<typeof import('@google/genai')> {
+  library ??= import('@google/genai').catch((error: unknown) => {
+    library = null;
+    throw error;
+  });
+  return library;
+}
+
 /** A client of the live model keyed by one grant's token. */
 export function createModelClient(token: string, apiVersion: string, settings: { baseUrl: string }): ModelClient {
   const baseUrl = parseLiveModelUrl(settings.baseUrl);
-  const ai = new GoogleGenAI({ apiKey: token, httpOptions: { apiVersion, ...(baseUrl ? { baseUrl } : {}) } });
+  let client: Promise<GoogleGenAI> | null = null;
+  const ai = () =>
+    (client ??= loadLibrary().then(
+      ({ GoogleGenAI }) =>
+        new GoogleGenAI({ apiKey: token, httpOptions: { apiVersion, ...(baseUrl ? { baseUrl } : {}) } }),
+    ));
   return {
     async connectLive({ model, config, callbacks }) {
-      const session: Session = await ai.live.connect({
+      const session: Session = await (
+        await ai()
+      ).live.connect({
         model,
         config: config as LiveConnectConfig,
         callbacks: {
@@ -114,7 +131,8 @@ export function createModelClient(token: string, apiVersion: string, settings: {
       };
     },
     async generateContent(params) {
-      const answer = await ai.models.generateContent(params as Parameters<typeof ai.models.generateContent>[0]);
+      const models = (await ai()).models;
+      const answer = await models.generateContent(params as Parameters<typeof models.generateContent>[0]);
       // The parts whole and in order: the conversation sends them back as the model's turn.
       return { parts: (answer.candidates?.[0]?.content?.parts ?? []) as ModelPart[] };
     },

@@ -128,7 +128,8 @@ try {
         while (lastExecuted() !== first) await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
         await writeRaw();
       }, 2),
-    goal: GOAL,
+    // The queue writes the second signal only once the first is reported, as the baseline does.
+    goal: { ratio: 1.2 },
     runs: 20,
   });
 } finally {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useRef, type ComponentType } from 'react';
 import type { PanelUpdateState, TradingPanelProps, TradingPorts } from '../../trading/index.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import { useStoreSelector, type Store } from '../core/store.js';
@@ -41,7 +41,10 @@ export function PanelHost(props: PanelHostProps) {
         onClose={() => props.closeTradingPanel('user')}
         onRetry={() => store.update({ showTrading: true })}
       >
-        <HostedPanel {...props} mode={mode} />
+        {/* The panel's code is fetched ahead of its first mount: the wait is shorter than a frame. */}
+        <Suspense fallback={null}>
+          <HostedPanel {...props} mode={mode} />
+        </Suspense>
       </TradingPanelBoundary>
     </div>
   );
