@@ -115,12 +115,17 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     ...options.advisor,
   });
   const realPause = () => new Promise((resolve) => setTimeout(resolve, 2));
+  const fileWorkInFlight = () => process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
 
-  /** Moves the clock in 50 ms steps, letting file work run between, until `done` holds. */
+  /**
+   * Moves the clock in 50 ms steps, each once the file work the last one started is done, until `done`
+   * holds: however slow the disk, the flows see the same times.
+   */
   async function advanceUntil(done: () => boolean): Promise<void> {
     for (let step = 0; manual && !done() && step < 4000; step += 1) {
       manual.advance(50);
-      await realPause();
+      do await realPause();
+      while (fileWorkInFlight());
     }
   }
 
