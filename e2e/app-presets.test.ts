@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -12,6 +12,7 @@ import { ONLINE_PRESET_REVISIONS_KEY } from '../renderer/trading/model/capture.j
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // Presets reach the volatility panel of the whole app on its stand-ins: from a file, then from a signed link.
 let app: AppProcess;
@@ -49,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await removeTestFolder(dataDir);
 });
 
 describe('volatility presets in the real app', () => {
@@ -103,8 +104,13 @@ describe('volatility presets in the real app', () => {
         ONLINE_PRESET_REVISIONS_KEY,
       );
     await expect.poll(revisions, { timeout: 10_000 }).toHaveProperty([id]);
-    const installs = (await control('received?function=ixo-presets')) as { presetId: string; revision: unknown }[];
-    const applied = installs.filter((entry) => entry.presetId === id);
+    // The page keeps the revision first, then reports the install: the report may still be on its way.
+    const appliedReports = async () =>
+      ((await control('received?function=ixo-presets')) as { presetId: string; revision: unknown }[]).filter(
+        (entry) => entry.presetId === id,
+      );
+    await expect.poll(appliedReports).toHaveLength(1);
+    const applied = await appliedReports();
     expect(applied).toHaveLength(1);
     expect(applied[0]!.revision).toEqual(expect.any(Number));
     expect((await revisions())[id]).toBe(applied[0]!.revision);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { connectToAppPage, processesMatching as processesOf, startAppProcess } from './support/app-process.js';
+import { connectToAppPage, startAppProcess } from './support/app-process.js';
+import { processesMatching as processesOf } from './support/processes.js';
 
 describe('quitting while an engine runs', () => {
   it('leaves no engine behind, even one that ignores the stop and has a child', async () => {

@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
-import { connectToAppPage, processesMatching, startAppProcess, type AppProcess } from './support/app-process.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { processesMatching } from './support/processes.js';
 import { backendUrlOf, signedInUser, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // The volatility panel in the whole app on its stand-ins, tried as a new administrator would.
 let app: AppProcess;
@@ -52,7 +54,7 @@ afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
   await advisor?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await removeTestFolder(dataDir);
 });
 
 describe('the volatility panel in the real app', () => {
