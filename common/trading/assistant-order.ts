@@ -89,6 +89,7 @@ function numberOf(value: unknown): number {
 }
 
 const shown = (value: unknown) => (typeof value === 'string' ? `"${value}"` : String(value));
+export const lotError = (value: unknown) => `Lot invalide (${shown(value)}). Aucun ordre n’a été envoyé.`;
 
 /**
  * The tool's arguments, or the request that reaches main, as the one typed order. Refuses a field
@@ -142,6 +143,7 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
       continue;
     }
     const number = numberOf(value);
+    if (!Number.isFinite(number) && field === 'lot') return { ok: false, error: lotError(value) };
     if (!Number.isFinite(number))
       return { ok: false, error: `Valeur invalide pour ${field} : ${shown(value)}. Aucun ordre n’a été envoyé.` };
     // 0 leaves the field to the engine, as the dialog says.
@@ -149,7 +151,7 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
   }
   const lot = numbers.lot ?? null;
   if (lot !== null && !(lot >= MIN_ORDER_LOT)) {
-    return { ok: false, error: `Lot invalide (${shown(values.lot)}). Aucun ordre n’a été envoyé.` };
+    return { ok: false, error: lotError(values.lot) };
   }
   const expiry = numbers.expiry_seconds ?? null;
   const pending = !orderType.startsWith('MARKET_');

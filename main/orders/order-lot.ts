@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../../common/op-result.js';
-import { MIN_ORDER_LOT } from '../../common/trading/assistant-order.js';
+import { lotError, MIN_ORDER_LOT } from '../../common/trading/assistant-order.js';
 import { firstPositive, numberOf, pick } from './order-fields.js';
 
 const absent = (value: unknown) => value === undefined || value === null || value === '' || numberOf(value) === 0;
@@ -19,7 +19,7 @@ export function requestedLotReason(request: JsonRecord, config: JsonRecord): str
   if (absent(asked)) return '';
   const lot = numberOf(asked);
   if (!(Number.isFinite(lot) && lot >= MIN_ORDER_LOT)) {
-    return `Lot invalide (${typeof asked === 'string' ? `"${asked}"` : String(asked)}). Aucun ordre n’a été envoyé.`;
+    return lotError(asked);
   }
   return lotAboveCapReason(lot, orderLotCap(request, config));
 }
