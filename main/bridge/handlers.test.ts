@@ -19,7 +19,12 @@ function orderHandlers() {
   return createOrderHandlers({
     state,
     clock: systemClock,
-    bridge: { readConnectedBridgeMarkets: () => [], findConnectedBridgeMarket: () => null },
+    bridge: {
+      readConnectedBridgeMarkets: () => [],
+      findConnectedBridgeMarket: () => null,
+      signalGeneration: () => 0,
+      signalSettlement: () => null,
+    },
     sendBridgeSignal: refused,
     hold: createSignalHold({ clock: systemClock, state, patchTradingRuntimeConfig: async () => undefined }),
     fetchTradingPolicyMain: refused,

@@ -47,7 +47,7 @@ const gatePolicy = async () => ({ isAdmin: false, entryGate: STOP_CYCLE_GATE, ch
 
 describe('assistant orders', () => {
   it('answers a market BUY once the expert advisor executed its id, and releases the hold', async () => {
-    const answer = await order({ order_type: 'buy', lot: 3 });
+    const answer = await order({ order_type: 'buy', lot: 0.5 });
     expect(answer).toMatchObject({
       ok: true,
       confirmed: true,
