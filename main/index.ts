@@ -206,6 +206,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     safeStorage: safeStorage.storage,
     sendToPage,
     hasMainWindow: () => mainWindow.mainWin !== null,
+    logger: log,
   });
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });

@@ -100,13 +100,8 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
     else rest.push(arg);
   }
-  const runModeSetting = env['IXO_RUN_MODE'];
-  const runMode: RunMode =
-    runModeSetting === 'installed' || runModeSetting === 'development'
-      ? runModeSetting
-      : sources.fromSourceTree
-        ? 'development'
-        : 'installed';
+  // The variable may only narrow: a build outside the source tree never unlocks what development runs allow.
+  const runMode: RunMode = sources.fromSourceTree && env['IXO_RUN_MODE'] !== 'installed' ? 'development' : 'installed';
   const mivornScriptsDir = env['IXO_MIVORN_SCRIPTS_DIR']?.trim();
   return {
     appDataDir: path.resolve(dataDir ?? defaultAppDataDir(sources.platform, env, sources.home)),

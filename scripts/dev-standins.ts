@@ -98,7 +98,7 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
       IXO_CLOUD_DIR: cloudDir,
       ...engineStandinEnv(root),
-      ...solanaStandinEnv(solanaRpc.url, tradeApi.url),
+      ...solanaStandinEnv(solanaRpc.url, tradeApi.url, tradeApi.feeAccount),
       ...mivornStandinEnv(root),
       PATH: `${binDir}${path.delimiter}${process.env['PATH'] ?? ''}`,
     },
