@@ -5,6 +5,7 @@ import {
   ADDED_PATTERNS,
   type CommandRule,
   isDownload,
+  NULL_DEVICES,
   operandsOf,
   PATTERNS,
   runsCode,
@@ -73,8 +74,6 @@ function hitsOf(reading: ReadInvocations, guardCase: GuardCase): Hit[] {
   return hits;
 }
 
-const NULL_DEVICES = new Set(['/dev/null', '/dev/stdout', '/dev/stderr', '/dev/tty']);
-
 /** A word as a normalised path, or null when the shell may make it into another one. */
 function pathOf(word: Word, reading: ReadInvocations): string | null {
   if (!word.fixed) return null;
@@ -133,10 +132,7 @@ function coveredBy(reading: ReadInvocations, hits: Hit[], scopes: readonly strin
   if (paths.length === 0 || !paths.every(inScope)) return false;
   return hits.every(
     ({ targets, invocation }) =>
-      targets !== null &&
-      targets.length > 0 &&
-      invocation?.operandsFromInput === false &&
-      targets.filter((word) => !NULL_DEVICES.has(word.text)).every(inScope),
+      targets !== null && targets.length > 0 && invocation?.operandsFromInput === false && targets.every(inScope),
   );
 }
 

@@ -76,7 +76,15 @@ const verbIs =
         fold(name) === invocation.verb || (POWERSHELL_NAMES.has(name) && name === invocation.verb.toLowerCase()),
     );
 
-const writtenTargets = (invocation: Invocation) => [...invocation.command.overwrites, ...invocation.command.appends];
+/** Devices a redirection may write to without touching a file. */
+export const NULL_DEVICES: ReadonlySet<string> = new Set(['/dev/null', '/dev/stdout', '/dev/stderr', '/dev/tty']);
+
+const overwritten = (invocation: Invocation) =>
+  invocation.command.overwrites.filter((word) => !NULL_DEVICES.has(word.text));
+const writtenTargets = (invocation: Invocation) => [
+  ...overwritten(invocation),
+  ...invocation.command.appends.filter((word) => !NULL_DEVICES.has(word.text)),
+];
 
 function redirectInto(folder: string): CommandRule['test'] {
   return (invocation, { fold }) => {
@@ -390,7 +398,7 @@ export const ADDED_PATTERNS: readonly CommandRule[] = [
     test: (invocation, context) => {
       const tee = hasOption(invocation.args, '-a', '--append') ? [] : teeTargets(invocation, context);
       const setsContent = verbIs('set-content', 'sc', 'out-file', 'clear-content', 'clc')(invocation, context);
-      const targets = [...invocation.command.overwrites, ...tee];
+      const targets = [...overwritten(invocation), ...tee];
       if (setsContent) return UNKNOWN;
       return targets.length ? hit(targets) : null;
     },
