@@ -5,7 +5,7 @@ import { createFakeVoiceShell, type FakeVoiceShell } from '../testing/fake-voice
 import { SOURCE_COMMAND_REFUSAL, USER_REFUSAL } from './command-guard.js';
 import { createDesktopDispatcher, type DesktopToolBranch } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
-import { WRITE_SOURCE_REFUSAL } from './file-guard.js';
+import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL } from './file-guard.js';
 import type { ImageSize } from './screen-capture.js';
 import {
   BACKGROUND_ANSWER,
@@ -240,6 +240,31 @@ describe('run_command', () => {
         reason: 'Modification des permissions',
         riskLevel: 'high',
         suggestedScope: '~/bin',
+      },
+    ]);
+    expect(dispatched).toEqual([]);
+  });
+
+  it.each([
+    ['pkill -f bot_vix75.py', ENGINE_CONTROL_REFUSAL],
+    ['cat ~/.ssh/id_ed25519', READ_SECRET_REFUSAL],
+    ['rm -rf ~/code/ixo-desktop/dist', SOURCE_COMMAND_REFUSAL],
+  ])('refuses %s from the command decision, without asking or running', async (command, answer) => {
+    const { call, shell, dispatched } = world();
+    expect(await call('run_command', { command })).toBe(answer);
+    expect(shell.permissionQuestions).toEqual([]);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('asks for a command spelled with quotes the shell removes', async () => {
+    const { call, shell, dispatched } = world({ shell: { permissionAnswer: 'deny' } });
+    expect(await call('run_command', { command: 'r""m -rf ~/x' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: 'r""m -rf ~/x',
+        reason: 'Suppression de fichiers/dossiers',
+        riskLevel: 'critical',
+        suggestedScope: '~/x',
       },
     ]);
     expect(dispatched).toEqual([]);
