@@ -1,8 +1,8 @@
-import { Connection } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { isRecord, type JsonRecord, type OpResult } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SniperConfig } from './config-fields.js';
+import { solanaLibrary } from './solana-library.js';
 import { checkSniperEndpoint, type SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';
 import type { CheckTradeTransaction } from './transaction-check.js';
@@ -95,6 +95,7 @@ export function createTradeExecution(deps: {
 
   async function broadcastThroughRpc(config: SniperConfig, signed: Uint8Array): Promise<string> {
     checkSniperEndpoint(config.rpcHttpUrl, 'rpcHttpUrl');
+    const { Connection } = await solanaLibrary();
     const connection = new Connection(config.rpcHttpUrl, {
       commitment: 'confirmed',
       fetch: fetch as unknown as NonNullable<ConstructorParameters<typeof Connection>[1] & object>['fetch'],

@@ -1,7 +1,8 @@
-import { VersionedTransaction } from '@solana/web3.js';
+import type { VersionedTransaction } from '@solana/web3.js';
 import { isRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SniperConfig } from './config-fields.js';
+import { solanaLibrary } from './solana-library.js';
 import type { SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';
 import { parseTokenAccount, tokenAccountLoss, type TokenAccountState } from './token-accounts.js';
@@ -138,6 +139,7 @@ export function createTradeTransactionCheck(deps: {
   }
 
   return async (config, bytes, wallet, mint) => {
+    const { VersionedTransaction } = await solanaLibrary();
     let transaction: VersionedTransaction;
     try {
       transaction = VersionedTransaction.deserialize(bytes);
