@@ -8,6 +8,7 @@ import type { SecureSecretStore } from '../main/security/secure-store.js';
 import { temporaryStore } from '../main/security/test-support.js';
 import { createHomeFileHandlers } from '../main/desktop/home-files.js';
 import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop/home-write-journal.js';
 import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
 import { createStableJsonReader } from '../main/desktop/stable-json.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -40,7 +41,11 @@ function mainHandlers(store: SecureSecretStore) {
       env,
       homeDir: home,
     }),
-    ...createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader({ clock }) }),
+    ...createHomeFileHandlers({
+      rule,
+      readStableJsonText: createStableJsonReader({ clock }),
+      journal: createHomeWriteJournal({ file: path.join(home, '.ixo-data', HOME_WRITE_JOURNAL_FILE) }),
+    }),
     // Refused keys never reach the token, identity or challenge services.
     ...createDeviceSecurityHandlers({
       store,

@@ -29,6 +29,7 @@ import { composeLab } from './composition/lab.js';
 import { composeTrading } from './composition/trading.js';
 import { composeUpdater } from './composition/updater.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './desktop/home-write-journal.js';
 import { MainWindow } from './desktop/main-window.js';
 import { createOpenUrlHandlers } from './desktop/open-url.js';
 import { registerPowerHandlers } from './desktop/power-handlers.js';
@@ -208,6 +209,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   });
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
+  const homeWriteJournal = createHomeWriteJournal({ file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE) });
   const handlers: MainHandlers = {
     ...createPlaceholderHandlers(),
     ...createDesktopControlHandlers({
@@ -218,6 +220,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       appDataDir,
       cwd: process.cwd(),
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
+      bridgeFolders: () => trading.bridgeFolders(),
+      homeWriteJournal,
       tmpDir: ctx.tmpDir,
       exec,
       services: desktop,
@@ -300,6 +304,14 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     }
   }
 
+  async function removeLeftoverHomeWrites(): Promise<void> {
+    const removed = await homeWriteJournal
+      .removeLeftovers()
+      .catch((error: Error) => (log.warn(`[App] Écritures interrompues illisibles : ${error.message}`), []));
+    if (removed.length)
+      log.info(`[App] ${removed.length} copie(s) d’écritures interrompues supprimée(s) du dossier personnel.`);
+  }
+
   async function registerUrlScheme(): Promise<void> {
     const command = urlSchemeCommand({
       runMode,
@@ -324,6 +336,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     if (!isPrimary) return;
     void trading.engineHost.endLeftovers();
     void removeLeftoverTemporaries([appDataDir, ...trading.bridgeFolders()]);
+    void removeLeftoverHomeWrites();
     await lifecycle.whenReady();
     await registerUrlScheme();
     const window = await mainWindow.createWindow();
