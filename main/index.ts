@@ -287,6 +287,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sniper.runner.quit();
     void services.engine.stopTradingBot('app_quit');
   });
+  lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
     await trading.history.close();
@@ -335,6 +336,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
     void trading.engineHost.endLeftovers();
+    void assistant.codingAgentProcesses.endLeftovers();
     void removeLeftoverTemporaries([appDataDir, ...trading.bridgeFolders()]);
     void removeLeftoverHomeWrites();
     await lifecycle.whenReady();
