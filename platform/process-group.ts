@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { Clock } from './clock.js';
+import type { Clock, TimerHandle } from './clock.js';
 
 export interface ProcessInfo {
   groupId: number;
@@ -42,14 +42,21 @@ function signalGroup(killGroup: KillGroup, pid: number, signal: NodeJS.Signals):
   }
 }
 
-/** Terminates a group, and kills it when a member is still there after `graceMs`; answers whether it had to. */
+/**
+ * Terminates a group, and kills it when a member is still there after `graceMs`, or once `leaderExit`
+ * settles if it comes first (what the leader started stays in its group); answers whether it had to.
+ */
 export async function endGroup(
   deps: { killGroup: KillGroup; clock: Clock },
   pid: number,
   graceMs: number,
+  leaderExit?: Promise<void>,
 ): Promise<boolean> {
   signalGroup(deps.killGroup, pid, 'SIGTERM');
-  await new Promise<void>((resolve) => deps.clock.setTimeout(resolve, graceMs));
+  let timer: TimerHandle | null = null;
+  const grace = new Promise<void>((resolve) => (timer = deps.clock.setTimeout(resolve, graceMs)));
+  await Promise.race(leaderExit ? [grace, leaderExit] : [grace]);
+  deps.clock.clearTimeout(timer);
   const forced = groupAlive(deps.killGroup, pid);
   if (forced) signalGroup(deps.killGroup, pid, 'SIGKILL');
   return forced;

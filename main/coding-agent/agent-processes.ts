@@ -1,11 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
-import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import {
   endGroup,
-  groupAlive,
   inspectProcessWithPs,
   isRecordedGroupLeft,
   killProcessGroup,
@@ -85,29 +84,11 @@ export function createCodingAgentProcesses(deps: {
       child.kill();
       return;
     }
-    const gone = new Promise<void>((resolve) => {
+    const exit = new Promise<void>((resolve) => {
       if (exited(child)) resolve();
       else child.once('exit', () => resolve());
     });
-    try {
-      killGroup(record.pid, 'SIGTERM');
-    } catch {
-      // The group is gone already.
-    }
-    let timer: TimerHandle | null = null;
-    await Promise.race([
-      gone,
-      new Promise<void>((resolve) => (timer = deps.clock.setTimeout(resolve, AGENT_END_GRACE_MS))),
-    ]);
-    deps.clock.clearTimeout(timer);
-    // What the agent started stays in its group after it exits.
-    if (groupAlive(killGroup, record.pid)) {
-      try {
-        killGroup(record.pid, 'SIGKILL');
-      } catch {
-        // Gone meanwhile.
-      }
-    }
+    await endGroup({ killGroup, clock: deps.clock }, record.pid, AGENT_END_GRACE_MS, exit);
   }
 
   return {
