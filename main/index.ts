@@ -29,6 +29,7 @@ import { composeLab } from './composition/lab.js';
 import { composeTrading } from './composition/trading.js';
 import { composeUpdater } from './composition/updater.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './desktop/home-write-journal.js';
 import { MainWindow } from './desktop/main-window.js';
 import { createOpenUrlHandlers } from './desktop/open-url.js';
 import { registerPowerHandlers } from './desktop/power-handlers.js';
@@ -210,6 +211,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   });
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
+  const homeWriteJournal = createHomeWriteJournal({ file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE) });
   const handlers: MainHandlers = {
     ...createPlaceholderHandlers(),
     ...createDesktopControlHandlers({
@@ -220,6 +222,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       appDataDir,
       cwd: process.cwd(),
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
+      bridgeFolders: () => trading.bridgeFolders(),
+      homeWriteJournal,
       tmpDir: ctx.tmpDir,
       exec,
       services: desktop,
@@ -284,6 +288,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sniper.runner.quit();
     void services.engine.stopTradingBot('app_quit');
   });
+  lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
     await trading.history.close();
@@ -299,6 +304,14 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       if (removed.length)
         log.info(`[App] ${removed.length} fichier(s) temporaire(s) d’écritures interrompues supprimé(s).`);
     }
+  }
+
+  async function removeLeftoverHomeWrites(): Promise<void> {
+    const removed = await homeWriteJournal
+      .removeLeftovers()
+      .catch((error: Error) => (log.warn(`[App] Écritures interrompues illisibles : ${error.message}`), []));
+    if (removed.length)
+      log.info(`[App] ${removed.length} copie(s) d’écritures interrompues supprimée(s) du dossier personnel.`);
   }
 
   async function registerUrlScheme(): Promise<void> {
@@ -324,7 +337,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
     void trading.engineHost.endLeftovers();
+    void assistant.codingAgentProcesses.endLeftovers();
     void removeLeftoverTemporaries([appDataDir, ...trading.bridgeFolders()]);
+    void removeLeftoverHomeWrites();
     await lifecycle.whenReady();
     // Registered first; the window does not wait for the system's tools to finish.
     const schemeRegistered = registerUrlScheme();

@@ -17,3 +17,12 @@ export function processesMatching(pattern: string): string[] {
     return [];
   }
 }
+
+/** The ids of the processes in group `groupId`. */
+export function groupMembers(groupId: string): string[] {
+  try {
+    return execFileSync('pgrep', ['-g', groupId]).toString().trim().split('\n');
+  } catch {
+    return [];
+  }
+}

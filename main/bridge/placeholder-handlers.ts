@@ -30,7 +30,7 @@ const FEATURES: [string, RequestMethod[]][] = [
     ],
   ],
   ['les tâches planifiées', ['scheduleTask', 'listTasks', 'cancelTask', 'taskDone']],
-  ['les fichiers du dossier personnel', ['readFile', 'writeFile']],
+  ['les fichiers du dossier personnel', ['readFile', 'writeFile', 'resolveWritePath']],
   ['les informations système', ['getSystemInfo']],
   ['la mémoire de l’assistant', ['readCoreMemory', 'writeCoreMemory', 'appendIxoLog']],
   [

@@ -6,8 +6,11 @@ export const CLAUDE_FALLBACK = 'claude';
 export const DEFAULT_WORKING_FOLDER = '~/Desktop';
 const NVM_NODE_VERSION = 'v20.20.0';
 
+/** On every agent's command line: the app's runs are unattended. */
+export const SKIP_PERMISSIONS_FLAG = '--dangerously-skip-permissions';
+
 export function oneShotArgs(instruction: string): string[] {
-  return ['-p', instruction, '--dangerously-skip-permissions'];
+  return ['-p', instruction, SKIP_PERMISSIONS_FLAG];
 }
 
 /** The MCP tool's executable, found through the search path. */

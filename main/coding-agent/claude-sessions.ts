@@ -1,13 +1,17 @@
 import type { ChildProcess } from 'node:child_process';
 import { opFailure, type OpResult } from '../../common/op-result.js';
 import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
-import { claudeEnv, resolvePath } from './claude-bin.js';
+import { agentGroupOptions } from './agent-process.js';
+import type { CodingAgentProcesses } from './agent-processes.js';
+import { claudeEnv, resolvePath, SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
 import type { SendToPage } from './page-events.js';
 
 const NO_SESSION = 'Session introuvable';
 
 /** Interactive coding-agent sessions; their output reaches the page as `claude-session-output` events. */
 export function createClaudeSessions(deps: {
+  platform: NodeJS.Platform;
+  processes: CodingAgentProcesses;
   claudeBin: () => string;
   spawn: SpawnFn;
   env: NodeJS.ProcessEnv;
@@ -26,17 +30,19 @@ export function createClaudeSessions(deps: {
     const sessionId = deps.randomId();
     let child: ChildProcess;
     try {
-      child = deps.spawn(deps.claudeBin(), ['--dangerously-skip-permissions'], {
+      child = deps.spawn(deps.claudeBin(), [SKIP_PERMISSIONS_FLAG], {
         cwd: resolvePath(cwd, deps.homeDir),
         env: { ...claudeEnv(deps.env, deps.homeDir), ...deps.localServerEnv?.() },
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
+        ...agentGroupOptions(deps.platform),
       });
     } catch (error) {
       queueMicrotask(() => output(sessionId, `[Erreur: ${messageOf(error)}]\n`));
       return { ok: true, sessionId };
     }
     claudeSessions.set(sessionId, child);
+    deps.processes.track(child);
     let ended = false;
     const end = (text: string) => {
       if (ended) return;

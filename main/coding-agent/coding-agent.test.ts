@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { installCodingAgentStandin, LOG_VARIABLE, SCRIPT_VARIABLE } from '../../standins/coding-agent/agent.js';
+import { systemClock } from '../../platform/clock.js';
+import { CODING_AGENT_PROCESS_FILE, createCodingAgentProcesses } from './agent-processes.js';
 import { claudeEnv, createCodingAgentLocator, resolvePath } from './claude-bin.js';
 import { createCodingAgentHandlers } from './handlers.js';
 
@@ -46,12 +48,27 @@ async function scripted(script: object): Promise<NodeJS.ProcessEnv> {
 
 const LOCAL_SERVER = { IXO_MCP_URL: 'http://127.0.0.1:57425/', IXO_MCP_TOKEN: 'mcp-token-of-this-install' };
 
+let records = 0;
+function agentProcesses(file = path.join(dir, `agents-${(records += 1)}`, CODING_AGENT_PROCESS_FILE)) {
+  return {
+    file,
+    processes: createCodingAgentProcesses({
+      file,
+      platform: process.platform,
+      clock: systemClock,
+      logger: createMemoryLogger(),
+    }),
+  };
+}
+
 function setUp(env: NodeJS.ProcessEnv, bin = launcher) {
   const clock = createManualClock();
   const events: { channel: string; payload: unknown }[] = [];
   const started: { args: readonly string[]; env: NodeJS.ProcessEnv }[] = [];
+  const { file, processes } = agentProcesses();
   const handlers = createCodingAgentHandlers({
     platform: process.platform,
+    processes,
     claudeBin: () => bin,
     spawn: ((command: string, args: readonly string[], options: SpawnOptions) => {
       started.push({ args, env: options.env ?? {} });
@@ -64,7 +81,16 @@ function setUp(env: NodeJS.ProcessEnv, bin = launcher) {
     sendToPage: (channel, payload) => events.push({ channel, payload }),
     randomId: () => 'abc123',
   });
-  return { clock, events, handlers, started };
+  return { clock, events, handlers, started, processes, file };
+}
+
+const recordedPids = async (file: string) =>
+  (JSON.parse(await fs.readFile(file, 'utf8')) as { pid: number }[]).map((record) => record.pid);
+
+/** The id of the process the stand-in agent started, once it has printed it. */
+async function childOf(events: { payload: unknown }[]): Promise<number> {
+  await vi.waitFor(() => expect(JSON.stringify(events)).toMatch(/Processus lancé : \d+/), PROCESS_WAIT);
+  return Number(/Processus lancé : (\d+)/.exec(JSON.stringify(events))![1]);
 }
 
 async function loggedRuns(env: NodeJS.ProcessEnv): Promise<{ argv: string[]; cwd: string }[]> {
@@ -233,5 +259,60 @@ describe('interactive sessions', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1), PROCESS_WAIT);
     expect((events[0]!.payload as { text: string }).text).toMatch(/^\[Erreur: spawn .*ENOENT\]\n$/);
     expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
+  });
+});
+
+describe('agents at quit and after a crash', () => {
+  it('ends a one-shot run and a session at quit, with what they started, and keeps none on record', async () => {
+    const { events, handlers, processes, file } = setUp(await scripted({ spawnChild: true, hang: true }));
+    const answer = handlers.runClaudeCode('long', undefined);
+    const child = await childOf(events);
+    handlers.claudeSessionStart(undefined);
+    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('prête'), PROCESS_WAIT);
+    await vi.waitFor(async () => expect(await recordedPids(file)).toHaveLength(2), PROCESS_WAIT);
+    const agents = await recordedPids(file);
+
+    await processes.endAll();
+    expect((await answer).ok).toBe(false);
+    await vi.waitFor(() => expect([child, ...agents].filter(isAlive)).toEqual([]), PROCESS_WAIT);
+    expect(await recordedPids(file)).toEqual([]);
+  });
+
+  it('at the next start ends the agents a killed app left, and leaves another program’s group alone', async () => {
+    const env = { ...process.env, ...(await scripted({ spawnChild: true, hang: true })) };
+    const orphan = spawn(launcher, ['-p', 'orphelin', '--dangerously-skip-permissions'], {
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const printed = await new Promise<string>((resolve) =>
+      orphan.stdout!.once('data', (chunk: Buffer) => resolve(String(chunk))),
+    );
+    const orphanChild = Number(/Processus lancé : (\d+)/.exec(printed)![1]);
+    const stranger = spawn(process.execPath, ['-e', 'setInterval(() => undefined, 60_000)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    try {
+      const { file, processes } = agentProcesses();
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(
+        file,
+        JSON.stringify([
+          { pid: orphan.pid, entry: '--dangerously-skip-permissions', startedAt: 1 },
+          { pid: stranger.pid, entry: '--dangerously-skip-permissions', startedAt: 1 },
+        ]),
+      );
+      await processes.endLeftovers();
+      await vi.waitFor(
+        () => expect([isAlive(orphan.pid!), isAlive(orphanChild)]).toEqual([false, false]),
+        PROCESS_WAIT,
+      );
+      expect(isAlive(stranger.pid!)).toBe(true);
+      expect(await recordedPids(file)).toEqual([]);
+    } finally {
+      stranger.kill('SIGKILL');
+      orphan.kill('SIGKILL');
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Clock } from '../../platform/clock.js';
 import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
 import { agentGroupOptions, endAgentRun } from './agent-process.js';
+import type { CodingAgentProcesses } from './agent-processes.js';
 import { claudeEnv, oneShotArgs, resolvePath } from './claude-bin.js';
 import type { SendToPage } from './page-events.js';
 
@@ -9,6 +10,7 @@ export const ONE_SHOT_TIMEOUT_MS = 180_000;
 
 export interface OneShotDeps {
   platform: NodeJS.Platform;
+  processes: CodingAgentProcesses;
   claudeBin: () => string;
   spawn: SpawnFn;
   env: NodeJS.ProcessEnv;
@@ -48,6 +50,7 @@ export function createOneShotRunner(deps: OneShotDeps) {
         resolve({ ok: false, result: `Erreur: ${messageOf(error)}` });
         return;
       }
+      deps.processes.track(child);
       const timer = deps.clock.setTimeout(() => {
         endAgentRun(child, deps.platform);
         answer(false, output.trim() || 'Timeout (180s)');

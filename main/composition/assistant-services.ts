@@ -6,6 +6,7 @@ import type { MainHandlers } from '../../common/bridge-contract.js';
 import { createSystemNotifier } from '../../platform/notifications.js';
 import { createTaskScheduler } from '../assistant/task-scheduler.js';
 import { createTaskStore, TASKS_FILE } from '../assistant/task-store.js';
+import { CODING_AGENT_PROCESS_FILE, createCodingAgentProcesses } from '../coding-agent/agent-processes.js';
 import { createCodingAgentLocator } from '../coding-agent/claude-bin.js';
 import { createCodingAgentHandlers } from '../coding-agent/handlers.js';
 import { createMcpClaudeRunner } from '../coding-agent/mcp-claude-run.js';
@@ -45,13 +46,19 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     notifier: createSystemNotifier({ platform, env }),
   });
   const codingAgent = createCodingAgentLocator({ platform, spawnSync, env, logger: log });
+  const codingAgentProcesses = createCodingAgentProcesses({
+    file: path.join(settings.appDataDir, CODING_AGENT_PROCESS_FILE),
+    platform,
+    clock,
+    logger: log,
+  });
   const mcpServer = createMcpServer({
     port: settings.mcpPort,
     getToken,
     logger: log,
     tools: {
       runCommand: createMcpCommandRunner({ platform, exec: ctx.exec, env, homeDir: ctx.homeDir }),
-      runClaudeCode: createMcpClaudeRunner({ platform, spawn: ctx.spawn, env, clock }),
+      runClaudeCode: createMcpClaudeRunner({ platform, processes: codingAgentProcesses, spawn: ctx.spawn, env, clock }),
     },
   });
   // Given to the coding agents the app starts, in their environment (never on a command line).
@@ -103,6 +110,7 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     ...extensionBridge.handlers,
     ...createCodingAgentHandlers({
       platform,
+      processes: codingAgentProcesses,
       claudeBin: codingAgent.claudeBin,
       spawn: ctx.spawn,
       env,
@@ -121,5 +129,5 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     codingAgent,
     ...(outbox ? { outbox } : {}),
   };
-  return { handlers, services, outbox };
+  return { handlers, services, outbox, codingAgentProcesses };
 }

@@ -4,7 +4,8 @@ import { commandDecision, USER_REFUSAL } from './command-guard.js';
 import { IXO_DISABLED_SOURCE_TOOLS, isDesktopAgentTool } from './desktop-catalogue.js';
 import { unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
-import { type GuardCase, ignoresCase, writeFileGuard } from './file-guard.js';
+import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
+import { type GuardCase, ignoresCase, normalizeGuardPath, writeFileDecision } from './file-guard.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
 import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
@@ -57,7 +58,10 @@ const METATRADER_NAME = /meta *trader|(?<![A-Za-z0-9_])mt5(?![A-Za-z0-9_])/i;
 
 export interface ToolCallHandlerDeps {
   shell: VoiceShell;
-  bridge: Pick<IxoBridge, 'takeScreenshot' | 'mouseClickImage' | 'mouseMove' | 'scroll' | 'getSystemInfo'>;
+  bridge: Pick<
+    IxoBridge,
+    'takeScreenshot' | 'mouseClickImage' | 'mouseMove' | 'scroll' | 'getSystemInfo' | 'resolveWritePath'
+  >;
   applicationTools: ApplicationToolRegistry;
   callDesktopToolWithLog(name: string, args: Record<string, unknown>): Promise<string>;
   requestScreenCapturePermission(purpose: CapturePurpose): Promise<CapturePermission>;
@@ -111,12 +115,18 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return allowed ? null : USER_REFUSAL;
   }
 
-  async function writeRefusal(path: string): Promise<string | null> {
-    const verdict = writeFileGuard(path, (await guardCase()) ?? { ignoreCase: true });
+  /** Judged on the file main will replace, links resolved; what main refuses is refused before any question. */
+  async function writeRefusal(path: string, content: unknown): Promise<string | null> {
+    const contentRefusal = homeFileContentRefusal(content);
+    if (contentRefusal) return `❌ write_file: ${contentRefusal}`;
+    const target = await bridge.resolveWritePath(path);
+    if (!target.ok) return `❌ write_file: ${target.error}`;
+    const verdict = writeFileDecision(path, target.path, (await guardCase()) ?? { ignoreCase: true });
     if (verdict.kind === 'allow') return null;
     if (verdict.kind === 'refuse') return verdict.answer;
+    const followsLink = (normalizeGuardPath(path) ?? path) !== target.path;
     const allowed = await askUser({
-      command: `write_file ${path}`,
+      command: followsLink ? `write_file ${path} → ${target.path}` : `write_file ${path}`,
       reason: verdict.reason,
       riskLevel: verdict.riskLevel,
       suggestedScope: null,
@@ -187,7 +197,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     } else if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
     if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
     if (name === 'write_file') {
-      const refusal = await writeRefusal(textArg(args.path));
+      const refusal = await writeRefusal(textArg(args.path), args.content);
       if (refusal) return refusal;
       return awaitDesktopTool(name, args);
     }
