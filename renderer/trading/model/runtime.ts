@@ -154,6 +154,8 @@ export function initialRuntime(profile: PanelProfile, now: number) {
     bridgeInstallGuideOpen: false,
     bridgeGuideCheckState: 'idle',
     bridgeGuideFeedback: '',
+    /** The last failure of the expert-advisor install, shown beside its button until the next install. */
+    bridgeInstallError: '',
     stopCycleStatuses: {} as Record<string, JsonRecord>,
     adminStopCyclePolicy: NO_STOP_CYCLE_POLICY as StopCyclePolicyView,
     copyTradingEnabled: false,
