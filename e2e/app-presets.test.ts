@@ -132,10 +132,13 @@ describe('volatility presets in the real app', () => {
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
     const values = await page.evaluate(() => {
       const key = Object.keys(localStorage).find((entry) => entry.startsWith('ixo_volatility_presets_'))!;
-      const saved = (JSON.parse(localStorage.getItem(key)!) as { name: string; config: Record<string, any> }[]).find(
-        (entry) => entry.name === 'Rebond serré',
-      )!;
-      return { market: saved.config.market, ...saved.config.values } as Record<string, string>;
+      const saved = (
+        JSON.parse(localStorage.getItem(key)!) as {
+          name: string;
+          config: { market: string; values: Record<string, string> };
+        }[]
+      ).find((entry) => entry.name === 'Rebond serré')!;
+      return { market: saved.config.market, ...saved.config.values };
     });
     const line = `${values.market} · ${values.boom_rebound_max_open} BUY · lot ${values.boom_rebound_lot}`;
     await expect.poll(() => row.innerText()).toContain(line);

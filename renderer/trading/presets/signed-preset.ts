@@ -13,7 +13,7 @@ export class SignedPresetError extends Error {
 
 const SIGNED_PRESET_TEXTS: Readonly<Record<SignedPresetCode, string>> = {
   PRESET_SIGNATURE_INVALID:
-    "Signature du preset invalide : ce preset ne vient pas de la bibliothèque Ixo ou a été modifié.",
+    'Signature du preset invalide : ce preset ne vient pas de la bibliothèque Ixo ou a été modifié.',
   PRESET_SIGNED_PAYLOAD_INVALID: 'Contenu signé du preset incomplet ou destiné à un autre preset.',
   PRESET_CONFIG_HASH_MISMATCH: 'La configuration du preset ne correspond pas à celle qui a été signée.',
 };

@@ -82,7 +82,11 @@ function Preview({ pending, running }: { pending: JsonRecord; running: boolean }
     `Cadence ${shown(values['boom_sell_every_seconds'])} s`,
   ];
   return (
-    <div ref={box} data-testid="preset-preview" className="rounded-xl border border-cyan-400/30 bg-cyan-500/5 p-3 text-xs">
+    <div
+      ref={box}
+      data-testid="preset-preview"
+      className="rounded-xl border border-cyan-400/30 bg-cyan-500/5 p-3 text-xs"
+    >
       <div className="font-semibold text-cyan-100">Aperçu avant application</div>
       <div className="mt-1 text-sm text-white">{String(preset['name'] ?? '')}</div>
       <div className="text-slate-400">marché {shown(config['market'])}</div>
