@@ -138,7 +138,7 @@ describe('volatility presets in the real app', () => {
           config: { market: string; values: Record<string, string> };
         }[]
       ).find((entry) => entry.name === 'Rebond serré')!;
-      return { market: saved.config.market, ...saved.config.values };
+      return { market: saved.config.market, ...saved.config.values } as Record<string, string>;
     });
     const line = `${values.market} · ${values.boom_rebound_max_open} BUY · lot ${values.boom_rebound_lot}`;
     await expect.poll(() => row.innerText()).toContain(line);
