@@ -20,6 +20,19 @@ const host = () => page.getByTestId('trading-panel');
 const inPanel = (name: string) => host().getByRole('button', { name, exact: true });
 const journal = () => host().getByTestId('compact-journal').innerText();
 
+/** Gives the signed-in account the administrator role or takes it away; the role is read when the session is built. */
+async function takeRole(isAdmin: boolean) {
+  const userId = await signedInUser(page);
+  const answer = await fetch(`${await backendUrlOf(page)}/__control/trading-policy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: userId, policy: { isAdmin } }),
+  });
+  expect(answer.ok).toBe(true);
+  await page.reload();
+  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
+}
+
 /** The running engine's configuration file, the newest of the volatility panel, as the engine reads it. */
 function runtimeFile(): Record<string, unknown> | null {
   const folder = path.join(dataDir, 'trading');
@@ -45,16 +58,7 @@ beforeAll(async () => {
   await page.reload();
   await signInThroughCard(page, EMAIL);
   await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
-  const userId = await signedInUser(page);
-  const granted = await fetch(`${await backendUrlOf(page)}/__control/trading-policy`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: userId, policy: { isAdmin: true } }),
-  });
-  expect(granted.ok).toBe(true);
-  // The role is read when the session is built.
-  await page.reload();
-  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
+  await takeRole(true);
   const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
   advisor = await startExpertAdvisor({
     bridgeDir: String(info.bridgeDir),
@@ -123,15 +127,7 @@ describe('the volatility panel in the real app', () => {
   }, 90_000);
 
   it('runs a user bridge engine with its lots in order and a user Deriv demo engine at its stake, also after a setting change', async () => {
-    const userId = await signedInUser(page);
-    const demoted = await fetch(`${await backendUrlOf(page)}/__control/trading-policy`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ user_id: userId, policy: { isAdmin: false } }),
-    });
-    expect(demoted.ok).toBe(true);
-    await page.reload();
-    await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
+    await takeRole(false);
     await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
     await expect
       .poll(() => host().getByTestId('bridge-status').innerText(), { timeout: 20_000 })
