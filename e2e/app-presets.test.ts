@@ -24,6 +24,19 @@ const EMAIL = 'ines.presets@example.com';
 const host = () => page.getByTestId('trading-panel');
 const journal = () => host().getByTestId('compact-journal').innerText();
 const preview = () => host().getByTestId('preset-preview');
+const confirmButton = () => preview().getByRole('button', { name: 'Confirmer et appliquer' });
+
+/** The preview's confirm button is on screen, not hidden under another element, and holds the focus. */
+async function confirmInSightAndFocused(): Promise<boolean> {
+  return confirmButton().evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const onScreen = box.top >= 0 && box.bottom <= window.innerHeight;
+    const top = document.elementFromPoint(x, y);
+    return onScreen && top !== null && button.contains(top) && document.activeElement === button;
+  });
+}
 
 async function control(route: string, body?: unknown): Promise<unknown> {
   const answer = await fetch(`${await backendUrlOf(page)}/__control/${route}`, {
@@ -75,9 +88,9 @@ describe('volatility presets in the real app', () => {
         buffer: Buffer.from(JSON.stringify(file), 'utf8'),
       });
     await expect.poll(() => preview().innerText()).toContain('Boom calme partagé');
-    await preview().scrollIntoViewIfNeeded();
+    await expect.poll(confirmInSightAndFocused, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-file-preview.png') });
-    await preview().getByRole('button', { name: 'Confirmer et appliquer' }).click();
+    await page.keyboard.press('Enter');
     await expect.poll(journal, { timeout: 10_000 }).toContain('Preset importe et confirme: Boom calme partagé');
     expect(await preview().count()).toBe(0);
   }, 60_000);
@@ -95,7 +108,7 @@ describe('volatility presets in the real app', () => {
     expect(await second.exited).toBe(0);
     await expect.poll(() => preview().count(), { timeout: 20_000 }).toBe(1);
     expect(await preview().innerText()).toContain('Boom 1000 prudent');
-    await preview().scrollIntoViewIfNeeded();
+    await expect.poll(confirmInSightAndFocused, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-link-preview.png') });
     await preview().getByRole('button', { name: 'Confirmer et appliquer' }).click();
     const revisions = () =>
@@ -115,5 +128,28 @@ describe('volatility presets in the real app', () => {
     expect(applied[0]!.revision).toEqual(expect.any(Number));
     expect((await revisions())[id]).toBe(applied[0]!.revision);
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-link-applied.png') });
+  }, 60_000);
+
+  it('lists a saved preset with the market, rebound count and lot it holds', async () => {
+    const name = host().getByPlaceholder(/^Preset \d+$/);
+    await name.fill('Rebond serré');
+    await host().getByRole('button', { name: 'Enregistrer la config actuelle' }).click();
+    const row = host().getByTestId('preset-row').filter({ hasText: 'Rebond serré' });
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+    const values = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((entry) => entry.startsWith('ixo_volatility_presets_'))!;
+      const saved = (
+        JSON.parse(localStorage.getItem(key)!) as {
+          name: string;
+          config: { market: string; values: Record<string, string> };
+        }[]
+      ).find((entry) => entry.name === 'Rebond serré')!;
+      return { market: saved.config.market, ...saved.config.values } as Record<string, string>;
+    });
+    const line = `${values.market} · ${values.boom_rebound_max_open} BUY · lot ${values.boom_rebound_lot}`;
+    await expect.poll(() => row.innerText()).toContain(line);
+    expect(await row.innerText()).not.toContain('?');
+    await row.scrollIntoViewIfNeeded();
+    await row.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-saved-row.png') });
   }, 60_000);
 });
