@@ -18,6 +18,7 @@ import { parseExpertAdvisorArgs } from '../standins/expert-advisor/cli.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
 import { createMt5Folders } from '../main/trading/mt5-folders.js';
 import { tradingBridgeFolder } from '../main/trading/trading-paths.js';
+import { DEFAULT_GOLD_MARKET, marketRow } from '../renderer/trading/tables/markets.js';
 
 export interface DevStandins {
   /** The settings that point the app at the stand-ins, as environment variables. */
@@ -108,8 +109,10 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
   };
 }
 
-/** The markets a new user finds connected in a development run. */
-export const DEV_EXPERT_ADVISOR_MARKETS = 'BOOM1000,CRASH1000,XAUUSD';
+/** The charts a new user finds the expert advisor on in a development run, named as the panels name them. */
+export const DEV_EXPERT_ADVISOR_MARKETS: readonly string[] = ['BOOM1000', 'CRASH1000', DEFAULT_GOLD_MARKET].map(
+  (id) => marketRow(id)!.mt5Symbol,
+);
 
 /**
  * The expert-advisor stand-in on the bridge folder that `getTradingBridgeInfo` answers for this
@@ -129,7 +132,11 @@ export async function startDevExpertAdvisor(input: {
   });
   const bridgeDir = tradingBridgeFolder(mt5Folders.getMt5CommonFilesPath(), input.appDataDir);
   const extra = (input.env['IXO_DEV_EXPERT_ADVISOR_ARGS'] ?? '').split(/\s+/).filter(Boolean);
-  const options = parseExpertAdvisorArgs(['--bridge', bridgeDir, '--markets', DEV_EXPERT_ADVISOR_MARKETS, ...extra]);
+  const options = parseExpertAdvisorArgs(['--bridge', bridgeDir, ...extra]);
   if ('error' in options) throw new Error(options.error);
-  return startExpertAdvisor({ ...options, log: (line) => input.log.info(`[Dev] expert-advisor ${line}`) });
+  return startExpertAdvisor({
+    ...options,
+    markets: options.markets ?? [...DEV_EXPERT_ADVISOR_MARKETS],
+    log: (line) => input.log.info(`[Dev] expert-advisor ${line}`),
+  });
 }
