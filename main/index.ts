@@ -272,7 +272,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     settings.argv,
   ).then((taken) => {
     lock = taken;
-    if (!taken.primary) lifecycle.quit(0);
+    if (taken.refusal) log.error(`[App] ${taken.refusal}`);
+    if (!taken.primary) lifecycle.quit(taken.refusal ? 1 : 0);
     else deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));
     return taken.primary;
   });

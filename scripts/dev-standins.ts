@@ -42,25 +42,48 @@ export function repositoryRoot(): string {
 /** The live model's scripted conversation of a development run unless `--voice-scenario` names another. */
 export const DEFAULT_VOICE_SCENARIO = 'demo';
 
-/** `--voice-scenario NAME` (or `=NAME`) of the development run's command line, and the app's own arguments. */
-export function takeVoiceScenario(argv: string[]): { voiceScenario?: string; appArgs: string[] } {
+/** The development run's own options, taken off its command line before the app reads the rest. */
+export interface DevOptions {
+  voiceScenario?: string;
+  /** `--admin EMAIL`: accounts the backend stand-in makes administrators. */
+  admins: string[];
+  appArgs: string[];
+}
+
+/** `--voice-scenario NAME` and `--admin EMAIL` (each also as `--name=VALUE`), and the app's own arguments. */
+export function takeDevOptions(argv: string[]): DevOptions {
   const appArgs: string[] = [];
+  const admins: string[] = [];
   let voiceScenario: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--voice-scenario') voiceScenario = argv[++i] ?? '';
     else if (arg.startsWith('--voice-scenario=')) voiceScenario = arg.slice('--voice-scenario='.length);
+    else if (arg === '--admin') admins.push(argv[++i] ?? '');
+    else if (arg.startsWith('--admin=')) admins.push(arg.slice('--admin='.length));
     else appArgs.push(arg);
   }
-  return { voiceScenario, appArgs };
+  return { voiceScenario, admins, appArgs };
 }
+
+/** Roles the app reads as an administrator's. */
+export const DEV_ADMIN_ROLES = ['user', 'admin'];
 
 /**
  * The outside systems of a development run, on loopback; the engine is the stand-in script and a
  * stand-in `claude` comes first on the search path.
  */
-export async function startDevStandins(log: Logger, options: { voiceScenario?: string } = {}): Promise<DevStandins> {
+export async function startDevStandins(
+  log: Logger,
+  options: { voiceScenario?: string; admins?: string[]; dataDir?: string } = {},
+): Promise<DevStandins> {
   const root = repositoryRoot();
+  const admins = options.admins ?? [];
+  const invalidAdmin = admins.find((email) => !/^[^\s@]+@[^\s@]+$/.test(email));
+  if (invalidAdmin !== undefined) throw new Error(`--admin attend une adresse e-mail : « ${invalidAdmin} ».`);
+  // Kept in the run's data folder, so the next start finds the session it signed in.
+  const recordsFile = options.dataDir && path.join(options.dataDir, 'dev-standins', 'backend.json');
+  if (recordsFile) await fs.mkdir(path.dirname(recordsFile), { recursive: true, mode: 0o700 });
   const scenarioDir = path.join(root, SCENARIO_FOLDER);
   const voiceScenario = options.voiceScenario ?? DEFAULT_VOICE_SCENARIO;
   // Read first: an unknown name stops the run before anything listens.
@@ -68,7 +91,7 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
   const binDir = path.join(os.homedir(), '.cache', 'ixo-dev', 'bin');
   const cloudDir = process.env['IXO_CLOUD_DIR'] || DEV_CLOUD_DIR;
   const [backend, productSite, solanaRpc, tradeApi] = await Promise.all([
-    startBackendStandin({ logger: log }),
+    startBackendStandin({ logger: log, ...(recordsFile ? { recordsFile } : {}) }),
     startProductSiteStandin({ logger: log }),
     startSolanaRpcStandin({ logger: log }),
     startTokenTradeApiStandin({ logger: log }),
@@ -82,7 +105,10 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
     scenario,
     scenarioDir,
   });
+  for (const email of admins) backend.signIn.configureAccount(email, { roles: DEV_ADMIN_ROLES });
   log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
+  if (recordsFile) log.info(`[Dev] Comptes et sessions de la doublure du backend : ${recordsFile}`);
+  for (const email of admins) log.info(`[Dev] Administrateur : ${email} (à sa prochaine connexion ou reprise de session).`);
   log.info(`[Dev] Doublures Solana : RPC ${solanaRpc.url}, API de trade ${tradeApi.url}.`);
   log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url} (scénario « ${voiceScenario} »).`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
