@@ -108,7 +108,8 @@ export async function startDevStandins(
   for (const email of admins) backend.signIn.configureAccount(email, { roles: DEV_ADMIN_ROLES });
   log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
   if (recordsFile) log.info(`[Dev] Comptes et sessions de la doublure du backend : ${recordsFile}`);
-  for (const email of admins) log.info(`[Dev] Administrateur : ${email} (à sa prochaine connexion ou reprise de session).`);
+  for (const email of admins)
+    log.info(`[Dev] Administrateur : ${email} (à sa prochaine connexion ou reprise de session).`);
   log.info(`[Dev] Doublures Solana : RPC ${solanaRpc.url}, API de trade ${tradeApi.url}.`);
   log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url} (scénario « ${voiceScenario} »).`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);

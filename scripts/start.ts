@@ -17,7 +17,9 @@ const settingsWith = (env: NodeJS.ProcessEnv) =>
 const early = settingsWith({ ...process.env, IXO_RUN_MODE: 'development' });
 const handOver = await handOverToRunningInstance(early.appDataDir, early.argv);
 if (handOver.handed) {
-  consoleLogger.info(`[Dev] Ixo tourne déjà sur ${early.appDataDir} : ligne de commande transmise, aucune doublure lancée.`);
+  consoleLogger.info(
+    `[Dev] Ixo tourne déjà sur ${early.appDataDir} : ligne de commande transmise, aucune doublure lancée.`,
+  );
   process.exit(0);
 }
 if (handOver.refusal) {
@@ -25,10 +27,12 @@ if (handOver.refusal) {
   process.exit(1);
 }
 
-const standins = await startDevStandins(consoleLogger, { voiceScenario, admins, dataDir: early.appDataDir }).catch((error: Error) => {
-  consoleLogger.error(`[Dev] ${error.message}`);
-  process.exit(2);
-});
+const standins = await startDevStandins(consoleLogger, { voiceScenario, admins, dataDir: early.appDataDir }).catch(
+  (error: Error) => {
+    consoleLogger.error(`[Dev] ${error.message}`);
+    process.exit(2);
+  },
+);
 const env = { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' };
 const settings = settingsWith(env);
 const app = startIxo(settings, { env });

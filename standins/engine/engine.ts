@@ -274,7 +274,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     const live = totalProfit + floating;
     peakLive = Math.max(peakLive, live);
     troughLive = Math.min(troughLive, live);
-    const money = (amount: number) => Number(amount.toFixed(2));
+    const money = (amount: number) => Number(amount.toFixed(4));
     return {
       session_id: sessionId,
       config_hash: configHash,

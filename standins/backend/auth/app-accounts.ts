@@ -73,7 +73,12 @@ export function createAppAccounts(kept?: AppAccountRecords) {
 
   return {
     records(): AppAccountRecords {
-      return { settings: [...settings], accounts: [...accounts], sessionTokens: [...sessionTokens], desktops: [...desktops] };
+      return {
+        settings: [...settings],
+        accounts: [...accounts],
+        sessionTokens: [...sessionTokens],
+        desktops: [...desktops],
+      };
     },
     configure(email: string, changes: AccountSettings): void {
       const key = normaliseEmail(email);
