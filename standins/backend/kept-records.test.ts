@@ -8,7 +8,7 @@ import { createDeviceIdentitySource } from '../../main/security/device-identity.
 import { createDeviceRequestSigner, deviceProofHeaders } from '../../main/security/device-proof.js';
 import { temporaryStore } from '../../main/security/test-support.js';
 import { createMemoryLogger } from '../../platform/log.js';
-import { type BackendStandin, startBackendStandin } from './server.js';
+import { startBackendStandin } from './server.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
