@@ -9,6 +9,7 @@ import { PAGE_SETTING_META } from '../common/page-settings.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
 import { fakeMicrophoneArgs } from '../platform/chromium/browser-process.js';
+import { environmentLanguageArgs } from '../platform/chromium/language-args.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -92,9 +93,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       userDataDir: path.join(appDataDir, 'browser'),
       headless: settings.headless,
       debuggingPort: settings.testDebuggingPort,
-      extraArgs: fakeMicrophoneArgs(settings.testFakeMicrophone),
+      extraArgs: [...fakeMicrophoneArgs(settings.testFakeMicrophone), ...environmentLanguageArgs(env)],
     },
-    openDevTools: runMode === 'development' && !settings.headless,
+    openDevTools: runMode === 'development' && settings.devTools && !settings.headless,
     rendererDir: settings.rendererDir,
     bridgeBundle: readFileSync(settings.bridgeBundlePath, 'utf8'),
     pageSettings: {
@@ -277,7 +278,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     settings.argv,
   ).then((taken) => {
     lock = taken;
-    if (!taken.primary) lifecycle.quit(0);
+    if (taken.refusal) log.error(`[App] ${taken.refusal}`);
+    if (!taken.primary) lifecycle.quit(taken.refusal ? 1 : 0);
     else deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));
     return taken.primary;
   });
