@@ -12,13 +12,13 @@ const NO_SESSION = 'Session introuvable';
 export function createClaudeSessions(deps: {
   platform: NodeJS.Platform;
   processes: CodingAgentProcesses;
-  claudeBin: () => string;
+  claudeBin: () => Promise<string>;
   spawn: SpawnFn;
   env: NodeJS.ProcessEnv;
   homeDir: string;
   sendToPage: SendToPage;
   randomId: () => string;
-  localServerEnv?: () => NodeJS.ProcessEnv;
+  localServerEnv?: () => Promise<NodeJS.ProcessEnv>;
 }) {
   const claudeSessions = new Map<string, ChildProcess>();
 
@@ -26,13 +26,14 @@ export function createClaudeSessions(deps: {
     deps.sendToPage('claude-session-output', { sessionId, text });
   }
 
-  function start(cwd: unknown): { ok: true; sessionId: string } {
+  async function start(cwd: unknown): Promise<{ ok: true; sessionId: string }> {
     const sessionId = deps.randomId();
+    const [bin, serverEnv] = await Promise.all([deps.claudeBin(), deps.localServerEnv?.()]);
     let child: ChildProcess;
     try {
-      child = deps.spawn(deps.claudeBin(), [SKIP_PERMISSIONS_FLAG], {
+      child = deps.spawn(bin, [SKIP_PERMISSIONS_FLAG], {
         cwd: resolvePath(cwd, deps.homeDir),
-        env: { ...claudeEnv(deps.env, deps.homeDir), ...deps.localServerEnv?.() },
+        env: { ...claudeEnv(deps.env, deps.homeDir), ...serverEnv },
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
         ...agentGroupOptions(deps.platform),

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { APP_VERSION } from '../../common/app-version.js';
 import type { MainHandlers } from '../../common/bridge-contract.js';
@@ -45,7 +44,7 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     sendToPage: deps.sendToPage,
     notifier: createSystemNotifier({ platform, env }),
   });
-  const codingAgent = createCodingAgentLocator({ platform, spawnSync, env, logger: log });
+  const codingAgent = createCodingAgentLocator({ platform, exec: ctx.exec, env, logger: log });
   const codingAgentProcesses = createCodingAgentProcesses({
     file: path.join(settings.appDataDir, CODING_AGENT_PROCESS_FILE),
     platform,
@@ -61,14 +60,21 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
       runClaudeCode: createMcpClaudeRunner({ platform, processes: codingAgentProcesses, spawn: ctx.spawn, env, clock }),
     },
   });
-  // Given to the coding agents the app starts, in their environment (never on a command line).
-  let localServerEnv: NodeJS.ProcessEnv = {};
+  // Given to the coding agents the app starts, in their environment (never on a command line). The
+  // server starts after the first screen: an agent asked for before it listens waits for it.
+  let serverStarted!: (env: NodeJS.ProcessEnv) => void;
+  const localServerEnv = new Promise<NodeJS.ProcessEnv>((resolve) => (serverStarted = resolve));
   const mcpService = {
     async start() {
-      const server = await mcpServer.start();
-      const token = server ? await getToken().catch(() => '') : '';
-      if (server && token) localServerEnv = { IXO_MCP_URL: `http://127.0.0.1:${server.port}/`, IXO_MCP_TOKEN: token };
-      return server;
+      let env: NodeJS.ProcessEnv = {};
+      try {
+        const server = await mcpServer.start();
+        const token = server ? await getToken().catch(() => '') : '';
+        if (server && token) env = { IXO_MCP_URL: `http://127.0.0.1:${server.port}/`, IXO_MCP_TOKEN: token };
+        return server;
+      } finally {
+        serverStarted(env);
+      }
     },
   };
   const extensionBridge = createExtensionBridge({

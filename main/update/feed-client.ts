@@ -1,7 +1,7 @@
 import { createHash, randomBytes, type KeyObject } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
+import semverGt from 'semver/functions/gt.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Installer } from '../../platform/installer.js';
 import type { Logger } from '../../platform/log.js';
@@ -174,7 +174,7 @@ export function createFeedUpdateClient(deps: FeedClientDeps): UpdateClient {
         notify({ kind: 'checking' });
         offered = null;
         const manifest = await readSignedManifest();
-        if (semver.gt(manifest.version, deps.currentVersion)) {
+        if (semverGt(manifest.version, deps.currentVersion)) {
           offered = manifest;
           // The file already downloaded and verified stays installable.
           if (downloaded?.version === manifest.version && downloaded.sha512 === manifest.file.sha512) {
