@@ -105,8 +105,9 @@ describe('orders through the expert advisor', () => {
   }, 30_000);
 
   it('fails closed when the policy function answers HTTP 500: no signal, no hold', async () => {
-    const boomSignal = path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
-    const signalBefore = readFileSync(boomSignal, 'utf8');
+    // Every order reaches the root signal file, whatever its market's folder.
+    const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+    const signalBefore = readFileSync(signalFile, 'utf8');
     const configBefore = readFileSync(runtimeConfigPath, 'utf8');
     await fetch(`${await backendUrl()}/__control/script`, {
       method: 'POST',
@@ -117,7 +118,7 @@ describe('orders through the expert advisor', () => {
       ok: false,
       error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
     });
-    expect(readFileSync(boomSignal, 'utf8')).toBe(signalBefore);
+    expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
     expect(readFileSync(runtimeConfigPath, 'utf8')).toBe(configBefore);
   }, 30_000);
 
@@ -128,8 +129,9 @@ describe('orders through the expert advisor', () => {
   ])(
     'fails every order channel closed when the policy function answers %s',
     async (_case, answer) => {
-      const boomSignal = path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
-      const signalBefore = readFileSync(boomSignal, 'utf8');
+      // Every order reaches the root signal file, whatever its market's folder.
+      const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+      const signalBefore = readFileSync(signalFile, 'utf8');
       await fetch(`${await backendUrl()}/__control/script`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -155,14 +157,15 @@ describe('orders through the expert advisor', () => {
           userId,
         ),
       ).toEqual(refused);
-      expect(readFileSync(boomSignal, 'utf8')).toBe(signalBefore);
+      expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
     },
     60_000,
   );
 
   it('refuses an assistant order that names its market twice, differently, and writes nothing', async () => {
-    const boomSignal = path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
-    const signalBefore = readFileSync(boomSignal, 'utf8');
+    // Every order reaches the root signal file, whatever its market's folder.
+    const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+    const signalBefore = readFileSync(signalFile, 'utf8');
     expect(
       await assistantOrder({
         market: 'BOOM1000',
@@ -171,6 +174,6 @@ describe('orders through the expert advisor', () => {
         trigger_price: 9999,
       }),
     ).toEqual({ ok: false, error: 'Ordre ambigu : market_key et market diffèrent. Aucun ordre n’a été envoyé.' });
-    expect(readFileSync(boomSignal, 'utf8')).toBe(signalBefore);
+    expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
   }, 30_000);
 });

@@ -123,7 +123,7 @@ describe('expert-advisor stand-in with a gold position', () => {
 });
 
 describe('expert-advisor stand-in on chart symbols', () => {
-  it('executes signals naming the chart symbol the app writes, and reports in the folder the panel reads', async () => {
+  it('executes signals naming the chart symbol or the market key, and reports under the market key', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
     advisor = await startExpertAdvisor({
       bridgeDir: dir,
@@ -138,21 +138,30 @@ describe('expert-advisor stand-in on chart symbols', () => {
     await advisor.tick();
     const read = (folder: string) =>
       JSON.parse(fs.readFileSync(path.join(dir!, 'symbols', folder, 'ixo_status.json'), 'utf8'));
-    expect(read('BOOM1000INDEX')).toMatchObject({
+    expect(read('BOOM1000')).toMatchObject({
       last_executed_signal_id: signalId,
       positions_count: 1,
       symbol: 'Boom 1000 Index',
+      symbol_key: 'BOOM1000',
     });
-    expect(read('CRASH1000INDEX')).toMatchObject({ positions_count: 0 });
-    expect(read('CRASH1000INDEX').last_executed_signal_id).toBeUndefined();
-    // The orders module writes a chart's own signal under the key as spelt.
+    expect(read('CRASH1000')).toMatchObject({ positions_count: 0, symbol_key: 'CRASH1000' });
+    expect(read('CRASH1000').last_executed_signal_id).toBeUndefined();
+    // A run writes a chart's own signal under its symbol as spelt.
     const ownId = signalId + 1;
     await writeFileAtomic(
       path.join(dir, 'symbols', 'Crash1000Index', 'ixo_signal.json'),
       JSON.stringify({ signal_id: ownId, symbol: 'Crash 1000 Index', action: 'SELL', lot: 0.2 }),
     );
     await advisor.tick();
-    expect(read('CRASH1000INDEX')).toMatchObject({ last_executed_signal_id: ownId, positions_count: 1 });
+    expect(read('CRASH1000')).toMatchObject({ last_executed_signal_id: ownId, positions_count: 1 });
+    // An order names the market by its key, in the key's folder.
+    const orderId = ownId + 1;
+    await writeFileAtomic(
+      path.join(dir, 'symbols', 'BOOM1000', 'ixo_signal.json'),
+      JSON.stringify({ signal_id: orderId, symbol: 'BOOM1000', symbol_key: 'BOOM1000', action: 'BUY', lot: 0.2 }),
+    );
+    await advisor.tick();
+    expect(read('BOOM1000')).toMatchObject({ last_executed_signal_id: orderId, positions_count: 2 });
   });
 });
 

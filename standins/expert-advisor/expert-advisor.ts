@@ -8,6 +8,7 @@ import {
   applySignal,
   chartStatusFolder,
   compactSymbol,
+  marketFolderKey,
   createSimMarket,
   historyCandles,
   moveQuote,
@@ -151,13 +152,16 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
     };
   }
 
-  const marketFolder = (market: SimMarket) => path.join(bridgeDir, 'symbols', chartStatusFolder(market.symbol));
+  const marketFolder = (market: SimMarket) => path.join(bridgeDir, 'symbols', market.key);
+  // The app writes a chart's signals under its symbol as spelt ("Boom1000Index") and an order's under
+  // the market key: the chart takes both.
   const signalFolders = (market: SimMarket) => [
-    ...new Set([marketFolder(market), path.join(bridgeDir, 'symbols', market.key)]),
+    ...new Set([marketFolder(market), path.join(bridgeDir, 'symbols', marketFolderKey(market.symbol))]),
   ];
 
   function matchesRoot(market: SimMarket, signal: BridgeSignal): boolean {
-    return compactSymbol(signal.symbol) === compactSymbol(market.symbol);
+    const symbol = String(signal.symbol ?? '').trim();
+    return symbol !== '' && chartStatusFolder(symbol) === market.key;
   }
 
   async function exportHistory(market: SimMarket, signal: BridgeSignal, nowMs: number): Promise<SignalOutcome> {

@@ -43,12 +43,18 @@ export function marketFolderKey(symbol: string): string {
 }
 
 /**
- * The folder a chart reports in. MetaTrader 5 runs on Windows, whose file names ignore case: the app
- * writes a chart's signals under its key as spelt ("Boom1000Index") and reads its status under the
- * upper-case one ("BOOM1000INDEX"), the same folder there.
+ * The key a chart reports its status under, and that orders name its market by: "Boom 1000 Index"
+ * is BOOM1000, as in the bridge's market keys; the dual market names no single chart.
  */
 export function chartStatusFolder(symbol: string): string {
-  return marketFolderKey(symbol).toUpperCase();
+  return isDualSymbol(symbol) ? marketFolderKey(symbol) : quoteKey(symbol);
+}
+
+function isDualSymbol(symbol: unknown): boolean {
+  return String(symbol ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '')
+    .includes('BOOMCRASH');
 }
 
 export function compactSymbol(symbol: unknown): string {
@@ -120,7 +126,7 @@ export function createSimMarket(symbol: string, nowMs: number, ticketBase: numbe
   const { bid, ask } = quoteAt(symbol, nowMs);
   return {
     symbol,
-    key: marketFolderKey(symbol),
+    key: chartStatusFolder(symbol),
     point: shape.point,
     digits: shape.digits,
     contractSize: shape.contractSize,
