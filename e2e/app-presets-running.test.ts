@@ -65,7 +65,7 @@ describe('a cloud configuration while the engine runs', () => {
     const command = path.join(cloudDir, 'desktop-command.json');
     await fs.writeFile(
       command,
-      JSON.stringify({ id: 'cloud-running-1', type: 'volatility_apply_config', payload: { maxOpenPositions: 4 } }),
+      JSON.stringify({ id: 'cloud-running-1', type: 'volatility_apply_config', payload: { boomReboundMaxOpen: 4 } }),
       { mode: 0o644 },
     );
     await fs.chmod(command, 0o644);
@@ -78,7 +78,7 @@ describe('a cloud configuration while the engine runs', () => {
     const answer = (await result())!;
     expect(answer['ok']).toBe(true);
     expect(JSON.parse(String(answer['result']))).toMatchObject({ applied: true, running: true, runtime: { ok: true } });
-    await expect.poll(() => runtimeConfig()['maxOpenPositions'], { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => runtimeConfig()['boomReboundMaxOpen'], { timeout: 10_000 }).toBe(4);
     const after = runtimeConfig();
     expect(Object.keys(after['symbolConfigs'] as object).sort()).toEqual(
       Object.keys(before['symbolConfigs'] as object).sort(),

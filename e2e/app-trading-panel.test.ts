@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { promises as fs, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,6 +16,7 @@ let browser: Browser;
 let page: Page;
 let dataDir: string;
 let advisor: ExpertAdvisorHandle | undefined;
+let cloudDir: string;
 const EMAIL = 'nora.screens@example.com';
 
 const host = () => page.getByTestId('trading-panel');
@@ -54,7 +55,11 @@ function runtimeFile(): Record<string, unknown> | null {
 beforeAll(async () => {
   // The home-files rule of the file reader refuses a data folder in the temporary folder.
   dataDir = mkdtempSync(path.join(os.homedir(), '.ixo-e2e-screens-'));
-  app = startAppProcess({ dataDir });
+  // The cloud command folder must be this user's and closed to others' writes, up to the root.
+  cloudDir = path.join(mkdtempSync(path.join(os.tmpdir(), 'ixo-e2e-screens-cloud-')), 'IxoCloud');
+  await fs.mkdir(cloudDir, { mode: 0o755 });
+  await fs.chmod(cloudDir, 0o755);
+  app = startAppProcess({ dataDir, env: { IXO_CLOUD_DIR: cloudDir } });
   ({ browser, page } = await connectToAppPage(app));
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();
@@ -75,7 +80,25 @@ afterAll(async () => {
   await app?.stop();
   await advisor?.close();
   await removeTestFolder(dataDir);
+  if (cloudDir) await removeTestFolder(path.dirname(cloudDir));
 });
+
+/** Hands the running app one command through the local cloud command file and waits for its answer. */
+async function cloudCommand(id: string, type: string, payload: Record<string, unknown>) {
+  const command = path.join(cloudDir, 'desktop-command.json');
+  await fs.writeFile(command, JSON.stringify({ id, type, payload }), { mode: 0o644 });
+  await fs.chmod(command, 0o644);
+  const result = () =>
+    fs.readFile(path.join(cloudDir, 'desktop-command-result.json'), 'utf8').then(
+      (text) => JSON.parse(text) as Record<string, unknown>,
+      () => null,
+    );
+  await expect.poll(result, { timeout: 20_000 }).toMatchObject({ command_id: id });
+  const answer = (await result())!;
+  // Answered: the next page load must not find it waiting.
+  await fs.rm(command, { force: true });
+  return answer;
+}
 
 describe('the volatility panel in the real app', () => {
   it('starts a paper engine from its start button and stops it, leaving no engine behind', async () => {
@@ -123,6 +146,15 @@ describe('the volatility panel in the real app', () => {
     await reboundMax.blur();
     await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(11);
     expect(runtimeFile()).toMatchObject({ boomSellLot: 0.05, boomSellMaxOpen: 2, boomReboundMaxOpen: 11 });
+    // A cloud configuration sent meanwhile does not undo the overrides.
+    const answer = await cloudCommand('cloud-screens-admin', 'volatility_apply_config', {
+      boomSellLot: 0.2,
+      boomSellMaxOpen: 9,
+      boomReboundMaxOpen: 7,
+    });
+    expect(JSON.parse(String(answer['result']))).toMatchObject({ applied: true, running: true });
+    await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(7);
+    expect(runtimeFile()).toMatchObject({ boomSellLot: 0.05, boomSellMaxOpen: 2 });
     await inPanel('Arrêter l’agent').click();
     await expect.poll(() => start.innerText(), { timeout: 20_000 }).toBe('Démarrer scalp 1s');
     await page.evaluate(() => localStorage.removeItem('ixo_cloud_admin_policy_config'));
@@ -140,13 +172,18 @@ describe('the volatility panel in the real app', () => {
       await field(name).fill(text);
       await field(name).blur();
     };
-    const runThenChange = async (reboundMax: string, expected: Record<string, unknown>) => {
+    const runThenChange = async (
+      reboundMax: string,
+      expected: Record<string, unknown>,
+      whileRunning: () => Promise<void> = async () => undefined,
+    ) => {
       await start.click();
       await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(1);
       await expect.poll(() => runtimeFile(), { timeout: 20_000 }).toMatchObject(expected);
       await setField('Max BUY ouverts', reboundMax);
       await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(Number(reboundMax));
       expect(runtimeFile()).toMatchObject(expected);
+      await whileRunning();
       await inPanel('Arrêter l’agent').click();
       await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
     };
@@ -159,13 +196,39 @@ describe('the volatility panel in the real app', () => {
 
     await inPanel('Deriv Demo').click();
     await host().getByPlaceholder('Token API demo Deriv').fill('abcdefghijklmnopqrstuvwxyz0123');
-    await runThenChange('13', {
+    const derivRun = {
       execution: 'deriv-demo',
       lot: 0.35,
       minLot: 0.35,
       maxLot: 0.35,
       boomSellLot: 0.35,
       boomReboundLot: 0.35,
+    };
+    // A cloud configuration sent to the running engine keeps to the run: its market, execution, consents and stake.
+    await runThenChange('13', derivRun, async () => {
+      const launched = runtimeFile()!;
+      const answer = await cloudCommand('cloud-screens-1', 'volatility_apply_config', {
+        market: 'R_10',
+        execution: 'mt5',
+        autoEntry: !launched.autoEntry,
+        manageManualPositions: !launched.manageManualPositions,
+        lot: 0.2,
+        boomSellLot: 0.2,
+        boomReboundLot: 0.2,
+        maxTradesPerHour: -5,
+        boomReboundMaxOpen: 6,
+      });
+      expect(answer['ok']).toBe(true);
+      expect(JSON.parse(String(answer['result']))).toMatchObject({ applied: true, running: true });
+      await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(6);
+      const running = runtimeFile()!;
+      expect(running).toMatchObject({
+        ...derivRun,
+        market: launched.market,
+        autoEntry: launched.autoEntry,
+        manageManualPositions: launched.manageManualPositions,
+      });
+      expect(Number(running.maxTradesPerHour)).toBeGreaterThanOrEqual(1);
     });
-  }, 120_000);
+  }, 150_000);
 });

@@ -40,7 +40,7 @@ export interface PolicyReadOptions {
 /**
  * Applies the server's default volatility configuration once per distinct configuration, while the
  * volatility engine is stopped. The signature is kept for the window's life, and only once applied.
- * A start in progress has taken its settings: defaults read by anyone but the start wait for a later read.
+ * A start in progress has taken its settings: defaults read by anyone but the start wait until its run ends.
  */
 export async function applyServerVolatilityDefault(
   controller: PanelController,
@@ -50,6 +50,8 @@ export async function applyServerVolatilityDefault(
   const state = controller.getState();
   if (!isVolatilityMode(controller.mode) || state.runtime.running || !policy) return;
   if (state.runtime.starting && options.duringStart !== true) return;
+  // Between a launch and its engine's first status the panel still reads as stopped, but the run has begun.
+  if (controller.internal.launchAwaitingStatusRef) return;
   const defaults = serverVolatilityDefault(policy.entryGate);
   if (!defaults) return;
   const normalized = normalizeVolatilityDefaultsForDisplay(defaults);

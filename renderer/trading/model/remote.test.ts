@@ -133,6 +133,62 @@ describe('remote commands', () => {
     expect(answers.map((answer) => [answer.id, answer.ok])).toEqual([['cloud-volatility_apply_config', false]]);
   });
 
+  it('sends a running cloud configuration under the run: no market, execution or consent, its lot rules and overrides over it', async () => {
+    const { send, answers, fake, running, controller } = panel();
+    controller.commit({ settings: { market: 'BOOM1000', execution: 'paper', autoEntry: false } });
+    controller.commit({ settings: { manageManualPositions: false } });
+    await settle();
+    // The run was launched on the Deriv demo with stored overrides; the panel now shows paper.
+    controller.internal.runningLaunchRef = { execution: 'deriv-demo', adminPolicyConfig: { boomSellMaxOpen: 2 } };
+    running(true);
+    const opening = fake.callsOf('updateTradingBotConfig').length;
+    const lines = () => controller.getState().runtime.logs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    const cloud = {
+      market: 'R_10',
+      execution: 'mt5',
+      autoEntry: true,
+      manageManualPositions: true,
+      lot: 0.2,
+      boomSellLot: 0.2,
+      boomReboundLot: 0.2,
+      boomSellMaxOpen: 9,
+      maxTradesPerHour: -5,
+      boomReboundMaxOpen: 7,
+    };
+    await send('volatility_apply_config', cloud, 'cloud-config-1');
+    fake.clock.advance(300);
+    const sent = fake.callsOf('updateTradingBotConfig').slice(opening);
+    expect(sent).toHaveLength(1);
+    const record = sent[0]![0] as Record<string, unknown>;
+    expect(record).toMatchObject({
+      market: 'BOOM1000',
+      execution: 'deriv-demo',
+      autoEntry: false,
+      manageManualPositions: false,
+      lot: 0.35,
+      minLot: 0.35,
+      maxLot: 0.35,
+      boomSellLot: 0.35,
+      boomReboundLot: 0.35,
+      boomSellMaxOpen: 2,
+      boomReboundMaxOpen: 7,
+    });
+    expect(record.maxTradesPerHour).toBeGreaterThanOrEqual(1);
+    expect(record).not.toHaveProperty('sessionId');
+    expect(answers.at(-1)).toMatchObject({ id: 'cloud-config-1', ok: true });
+    expect(JSON.parse(answers.at(-1)!.text)).toMatchObject({
+      applied: true,
+      applied_config: { market: 'BOOM1000', execution: 'deriv-demo', autoEntry: false },
+    });
+    expect(lines().at(-1)).toBe('Configuration Ixo Cloud envoyee au runtime.');
+
+    fake.ixoAnswers.updateTradingBotConfig = async () => null as never;
+    await send('volatility_apply_config', cloud, 'cloud-config-2');
+    fake.clock.advance(300);
+    expect(answers.at(-1)).toMatchObject({ id: 'cloud-config-2', ok: false });
+    expect(lines().at(-1)).toBe('Config Ixo Cloud non appliquee: erreur runtime');
+  });
+
   it('sends a running policy filtered as the stored one, and says applied only when the engine took it', async () => {
     const { send, answers, fake, running, controller } = panel();
     await settle();

@@ -224,6 +224,8 @@ export function initialInternal(settings: PanelSettings, runtime: PanelRuntime) 
     lastBoomRuntimeConfigHashRef: '',
     /** The execution and overrides of the run this panel launched, until its next launch. */
     runningLaunchRef: null as RunningLaunch | null,
+    /** A launch was sent and the engine has not reported its status since: the run is under way. */
+    launchAwaitingStatusRef: false,
     serverDefaultApplyingRef: '',
     handledRemoteCommandIdsRef: new Set<string>(),
     noProfitAlertedSessionRef: 0,

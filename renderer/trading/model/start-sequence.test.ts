@@ -360,7 +360,7 @@ describe('launch', () => {
     expect(bridged.lines()).toContain('Flux analyse aligne sur R_75 pour le symbole MT5 Volatility 75 Index.');
   });
 
-  it('launches with the server defaults its own policy read applied, and lets no other read apply any until it ends', async () => {
+  it('launches with the server defaults its own policy read applied, and lets no other read apply any until the run ends', async () => {
     const { controller, fake, started } = panel({
       mode: 'volatility',
       settings: { execution: 'paper', market: 'BOOM1000' },
@@ -383,6 +383,29 @@ describe('launch', () => {
     expect(controller.getState().settings.customBoomSellLot).toBe('0.3');
     answer({ ok: true, sessionId: String(config.sessionId) });
     await start;
+    const session = { session_id: String(config.sessionId) };
+    const readAfter = async (event?: Record<string, unknown>) => {
+      if (event) fake.emitEngineEvent('status', event);
+      fake.clock.advance(30_000);
+      await settle();
+      return controller.getState().settings.customBoomSellLot;
+    };
+    // Answered but not yet reported by the engine, then an earlier run's last word, then running.
+    expect(await readAfter()).toBe('0.3');
+    expect(await readAfter({ running: false, session_id: 'an-earlier-run' })).toBe('0.3');
+    expect(await readAfter({ running: true, ...session })).toBe('0.3');
+    expect(await readAfter({ running: false, ...session })).toBe('0.4');
+  });
+
+  it('lets the next read apply the server defaults when the host refuses the launch', async () => {
+    const { controller, fake } = panel({ mode: 'volatility', settings: { execution: 'paper', market: 'BOOM1000' } });
+    await settle();
+    let sellLot = 0.3;
+    fake.backendAnswers.fetchTradingPolicy = async () =>
+      ({ isAdmin: true, entryGate: { volatilityDefaultConfig: { boomSellLot: sellLot } } }) as never;
+    fake.ixoAnswers.startTradingBot = async () => ({ ok: false, error: 'Agent indisponible' });
+    expect((await startBot(controller)).accepted).toBe(false);
+    sellLot = 0.4;
     fake.clock.advance(30_000);
     await settle();
     expect(controller.getState().settings.customBoomSellLot).toBe('0.4');

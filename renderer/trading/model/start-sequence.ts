@@ -598,15 +598,19 @@ async function launch(controller: PanelController, snapshot: PanelState, bridgeI
       : '';
 
   let answer: Awaited<ReturnType<typeof ports.ixo.startTradingBot>> | null;
+  // Set before the call: the engine's first status may come before the host's answer.
+  internal.launchAwaitingStatusRef = true;
   try {
     answer = (await ports.ixo.startTradingBot(built.config)) ?? null;
   } catch (error) {
+    internal.launchAwaitingStatusRef = false;
     internal.lastBoomRuntimeConfigHashRef = '';
     const line = `Impossible de demarrer l'agent: ${messageOf(error)}`;
     actions.addLog(line);
     return { accepted: false, error: line };
   }
   if (!answer || answer.ok !== true) {
+    internal.launchAwaitingStatusRef = false;
     internal.lastBoomRuntimeConfigHashRef = '';
     const error = textOf(answer && answer.ok === false ? answer.error : '') || "Impossible de demarrer l'agent";
     actions.addLog(error);

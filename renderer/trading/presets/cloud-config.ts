@@ -10,10 +10,18 @@ import {
   type VolatilityPresetConfig,
 } from '../model/capture.js';
 import type { PanelController } from '../model/controller.js';
-import { buildTradingLaunchConfig, runningLaunchSnapshot } from '../model/launch.js';
+import { filterAdminPolicyConfig } from '../model/admin-overrides.js';
+import {
+  buildTradingLaunchConfig,
+  engineRuntimeRecord,
+  launchValues,
+  runningLaunchSnapshot,
+  type LaunchSnapshot,
+} from '../model/launch.js';
 import { normalizeVolatilityDefaultsForDisplay } from '../model/policy.js';
 import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports.js';
 import { buildRemoteVolatilityStatus } from '../model/remote.js';
+import { runtimeReboundLevels } from '../model/risk.js';
 import { volatilityMarkets } from '../tables/markets.js';
 import { scalpProfiles } from '../tables/scalp-profiles.js';
 import { cleanSymbol } from './apply-preset.js';
@@ -281,7 +289,10 @@ const PATCH_NUMBERS = [
   'boomReboundSessionMaxBuys',
 ] as const;
 
-/** The runtime patch for a running engine: the record's numbers, the panel's for what it lacks, no stop loss. */
+/**
+ * The runtime patch for a running engine: the record's numbers, the panel's for what it lacks, no stop
+ * loss. The market, the execution and the user's consents are the run's own and never come from it.
+ */
 export function cloudRuntimePatch(
   record: JsonRecord,
   preset: VolatilityPresetConfig,
@@ -292,9 +303,6 @@ export function cloudRuntimePatch(
   const number = (field: string, fallback: unknown) => cloudNumber(record[field], Number(fallback ?? 0));
   const patch: JsonRecord = {
     panelMode: 'volatility',
-    userId: state.inputs.sessionData?.userId ?? '',
-    market: preset.market,
-    execution: preset.execution,
     useGlobalMinProfit: record.useGlobalMinProfit === true,
     stopLossEnabled: false,
     disableStopLoss: true,
@@ -317,13 +325,11 @@ export function cloudRuntimePatch(
     boomReboundBuyEnabled: onUnlessFalse(record.boomReboundBuyEnabled),
     boomReboundMode: record.boomReboundMode === 'pinnar' ? 'pinnar' : 'strict',
     boomReboundLevelsEnabled: onUnlessFalse(record.boomReboundLevelsEnabled),
-    boomReboundLevels: preset.boomReboundLevels,
+    boomReboundLevels: runtimeReboundLevels(preset.boomReboundLevels),
     boomReboundSessionLimitEnabled: setOn(record.boomReboundSessionLimitEnabled),
     boomPinnarTopGuardEnabled: setOn(record.boomPinnarTopGuardEnabled),
     dynamicLot: setOn(record.dynamicLot),
     brokerTakeProfit: onUnlessFalse(record.brokerTakeProfit),
-    autoEntry: onUnlessFalse(record.autoEntry),
-    manageManualPositions: setOn(record.manageManualPositions),
   };
   for (const field of PATCH_NUMBERS) patch[field] = number(field, risk[field]);
   return { ...patch, ...VOLATILITY_ZERO_STOP_LOSS };
@@ -339,37 +345,64 @@ export async function applyCloudConfig(
 ): Promise<ApplyCloudConfigResult> {
   const record = normalizeVolatilityDefaultsForDisplay(input);
   const config = cloudPresetConfig(record, captureVolatilityPresetConfig(panel.getState().settings));
-  const appliedConfig = cloudConfigFromPreset(config, panel);
   if (!panel.internal.runningRef) {
     apply({ name: 'Ixo Cloud', config });
     panel.actions.addLog(APPLIED_TEXT);
-    return { applied: true, running: false, applied_config: appliedConfig, status: status(panel) };
+    return {
+      applied: true,
+      running: false,
+      applied_config: cloudConfigFromPreset(config, panel),
+      status: status(panel),
+    };
   }
-  const patch = enforceVolatilityNoStopLoss(cloudRuntimePatch(record, config, panel));
-  const full = enforceVolatilityNoStopLoss({ ...liveConfiguration(panel), ...patch });
+  const run = runningLaunchSnapshot(panel);
+  const { settings } = run;
+  const kept = { market: settings.market, execution: settings.execution, autoEntry: settings.autoEntry };
+  const appliedConfig = cloudConfigFromPreset({ ...config, ...kept }, panel);
+  const full = enforceVolatilityNoStopLoss(runningCloudRecord(panel, run, cloudRuntimePatch(record, config, panel)));
   let runtime: JsonRecord | null = null;
   try {
     runtime = ((await panel.ports.ixo.updateTradingBotConfig(full as never)) ?? null) as JsonRecord | null;
   } catch (error) {
     runtime = { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
-  const refused = isRecord(runtime) && runtime.ok === false;
-  const error = refused && typeof runtime!.error === 'string' && runtime!.error ? runtime!.error : 'erreur runtime';
+  const took = isRecord(runtime) && runtime.ok === true;
+  const error =
+    isRecord(runtime) && typeof runtime.error === 'string' && runtime.error ? runtime.error : 'erreur runtime';
   panel.actions.addLog(
-    refused ? `Config Ixo Cloud non appliquee: ${error}` : 'Configuration Ixo Cloud envoyee au runtime.',
+    took ? 'Configuration Ixo Cloud envoyee au runtime.' : `Config Ixo Cloud non appliquee: ${error}`,
   );
-  return { applied: !refused, running: true, applied_config: appliedConfig, status: status(panel), runtime };
+  return { applied: took, running: true, applied_config: appliedConfig, status: status(panel), runtime };
 }
 
 /**
- * The channel takes a complete configuration: the patch alone would reset the Crash settings, the
- * symbol records, the live switch and the bridge fields, so it is laid over the panel's own one.
- * The session id stays the engine's.
+ * The complete configuration a running engine is sent, as its launch would build it had the panel held
+ * the cloud's values: they pass the overrides' allow-list and bounds, then the launch's rules (lot range,
+ * Deriv demo stake, spike bounds) and the run's own overrides are laid over them. The channel takes a
+ * complete configuration, so the Crash settings, symbol records and bridge fields stay the run's; the
+ * session id stays the engine's.
  */
-function liveConfiguration(panel: PanelController): JsonRecord {
-  const { config } = buildTradingLaunchConfig(runningLaunchSnapshot(panel));
-  const { sessionId: _session, ...rest } = config;
-  return rest;
+function runningCloudRecord(panel: PanelController, run: LaunchSnapshot, patch: JsonRecord): JsonRecord {
+  const accepted = filterAdminPolicyConfig(patch, { mode: panel.mode, symbolKeys: [] }).config;
+  // The panel gives the dynamic lot to administrators only.
+  if (panel.getState().inputs.sessionData?.isAdmin !== true) delete accepted.dynamicLot;
+  const { frame } = run;
+  const over = (base: object) => Object.fromEntries(Object.entries(accepted).filter(([key]) => key in base));
+  const snapshot: LaunchSnapshot = {
+    ...run,
+    settings:
+      typeof accepted.brokerTakeProfit === 'boolean'
+        ? { ...run.settings, takeProfitMode: accepted.brokerTakeProfit ? 'broker_tp' : 'ixo_close' }
+        : run.settings,
+    frame: {
+      ...frame,
+      riskSettings: { ...frame.riskSettings, ...over(frame.riskSettings) },
+      boomRuntimeConfig: { ...frame.boomRuntimeConfig, ...over(frame.boomRuntimeConfig) },
+    },
+  };
+  const values = launchValues(snapshot);
+  const { sessionId: _session, ...launch } = buildTradingLaunchConfig(snapshot, values).config;
+  return frame.boom1000SpikeFadeActive ? { ...launch, ...engineRuntimeRecord(snapshot, values) } : launch;
 }
 
 function status(panel: PanelController): JsonRecord {

@@ -44,6 +44,7 @@ function keepRefs(controller: PanelController, refs: EngineRefs) {
   if (refs.openTradesByMarket) internal.bridgeOpenTradesByMarketRef = new Map(refs.openTradesByMarket);
   if (refs.lastPositionsSeenAt !== undefined) internal.lastBridgePositionsSeenAtRef = refs.lastPositionsSeenAt;
   for (const key of refs.soundedClosedTradeKeys ?? []) internal.soundedClosedTradeKeysRef.add(key);
+  if (refs.statusSeen) internal.launchAwaitingStatusRef = false;
 }
 
 function runEffect(controller: PanelController, effect: EngineEffect) {

@@ -50,6 +50,8 @@ export interface EngineRefs {
   lastPositionsSeenAt?: number;
   /** Keys to add to the sounded set. */
   soundedClosedTradeKeys?: readonly string[];
+  /** The engine of this session reported its status. */
+  statusSeen?: boolean;
 }
 
 export interface EngineEventResult {
@@ -311,6 +313,7 @@ export function reduceEngineEvent(
   switch (event.event) {
     case 'status':
       r.set('running', Boolean(data.running));
+      r.refs.statusSeen = true;
       r.logs.push(textOf(data.message) || 'Statut mis a jour');
       break;
     case 'signal':
