@@ -466,6 +466,7 @@ const PLACE_DECISIONS: [string, 'linux' | 'darwin', Decision][] = [
   [`rm ${SIGNAL}`, 'linux', BRIDGE],
   ['cat ~/ixo-data/trading/bridge/status.json', 'linux', 'run'],
   ['ls ~/ixo-data/trading/bridge | sort', 'linux', 'run'],
+  ['ls | sort -uo ~/ixo-data/trading/bridge/list', 'linux', BRIDGE],
   [`tail -n 5 ${WINE_FILES}/Ixo""Trading/symbols/BOOM1000/ixo_status.json`, 'linux', 'run'],
   // The engine's process, by its id.
   ['kill 48213', 'linux', ENGINE],

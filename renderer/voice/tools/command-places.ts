@@ -80,58 +80,55 @@ function reachesAny(word: PathWord, places: readonly string[], fold: CaseFold, a
   return places.some((place) => reaches(word.parts, partsOf(place), word.glob, fold, atPlace));
 }
 
-/** Programs that only read the files they are given; with these options, some write. */
-const READING_PROGRAMS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
-  [
-    'cat',
-    'ls',
-    'head',
-    'tail',
-    'less',
-    'more',
-    'wc',
-    'stat',
-    'file',
-    'du',
-    'tree',
-    'grep',
-    'egrep',
-    'fgrep',
-    'rg',
-    'jq',
-    'diff',
-    'cmp',
-    'md5sum',
-    'sha1sum',
-    'sha256sum',
-    'shasum',
-    'readlink',
-    'realpath',
-    'basename',
-    'dirname',
-    'cd',
-    'pushd',
-    'pwd',
-    'echo',
-    'printf',
-    'test',
-    '[',
-    'true',
-    'uniq',
-    'cut',
-    'tr',
-    'nl',
-    'od',
-    'xxd',
-    'hexdump',
-    'strings',
-  ]
-    .map((name) => [name, []] as [string, string[]])
-    .concat([
-      ['find', ['-delete', '-fprint', '-fprint0', '-fprintf', '-fls']],
-      ['sort', ['-o', '--output']],
-    ]),
-);
+/** Programs that only read the files they are given; with options these match, some write or run. */
+const READING_PROGRAMS: Readonly<Record<string, RegExp | null>> = {
+  ...Object.fromEntries(
+    [
+      'cat',
+      'ls',
+      'head',
+      'tail',
+      'less',
+      'more',
+      'wc',
+      'stat',
+      'file',
+      'du',
+      'grep',
+      'egrep',
+      'fgrep',
+      'jq',
+      'diff',
+      'cmp',
+      'md5sum',
+      'sha1sum',
+      'sha256sum',
+      'shasum',
+      'readlink',
+      'realpath',
+      'basename',
+      'dirname',
+      'cd',
+      'pushd',
+      'pwd',
+      'echo',
+      'printf',
+      'test',
+      '[',
+      'true',
+      'cut',
+      'tr',
+      'nl',
+      'od',
+      'hexdump',
+      'strings',
+    ].map((name) => [name, null]),
+  ),
+  find: /^-(?:delete|fprint0?|fprintf|fls)$/,
+  sort: /^-[a-zA-Z]*o|^--output/,
+  tree: /^-o$/,
+  rg: /^--pre/,
+};
 
 /** Every program only reads, and nothing is written through a redirection. */
 function onlyReads(reading: ReadInvocations, fold: CaseFold): boolean {
@@ -141,11 +138,10 @@ function onlyReads(reading: ReadInvocations, fold: CaseFold): boolean {
   return (
     !writes &&
     reading.invocations.every((invocation) => {
-      const writingOptions = READING_PROGRAMS[fold(invocation.verb)];
-      return (
-        writingOptions !== undefined &&
-        !invocation.args.some((word) => writingOptions.some((option) => word.text.split('=')[0] === option))
-      );
+      const verb = fold(invocation.verb);
+      if (!Object.hasOwn(READING_PROGRAMS, verb)) return false;
+      const writing = READING_PROGRAMS[verb];
+      return !writing || !invocation.args.some((word) => writing.test(word.text));
     })
   );
 }
