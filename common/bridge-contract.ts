@@ -1,4 +1,5 @@
 import type { JsonRecord, OpResult } from './op-result.js';
+import type { ProtectedPlaces } from './protected-places.js';
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
@@ -51,6 +52,8 @@ export interface IxoRequests {
   writeFile(filePath: string, content: string): Promise<OpResult<{ path: string }>>;
   /** The file a write of this path would replace, links resolved, "~" for the home folder; or main's refusal. */
   resolveWritePath(filePath: string): Promise<OpResult<{ path: string }>>;
+  /** Where commands may not reach, as this moment knows it: the engine's process ids change. */
+  getProtectedPlaces(): Promise<ProtectedPlaces>;
   getSystemInfo(): Promise<{ platform: string; arch: string; shell: string; os: string; pkgManager: string }>;
   readCoreMemory(): Promise<{ ok: true; content: string }>;
   writeCoreMemory(content: string): Promise<OpResult>;
@@ -150,6 +153,7 @@ export const REQUEST_CHANNELS = {
   readFile: 'read-file',
   writeFile: 'write-file',
   resolveWritePath: 'resolve-write-path',
+  getProtectedPlaces: 'get-protected-places',
   getSystemInfo: 'get-system-info',
   readCoreMemory: 'read-core-memory',
   writeCoreMemory: 'write-core-memory',

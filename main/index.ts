@@ -224,6 +224,10 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       cwd: process.cwd(),
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
       bridgeFolders: () => trading.bridgeFolders(),
+      enginePids: () => {
+        const pid = trading.state.tradingBotProcess?.pid;
+        return pid === undefined ? [] : [pid];
+      },
       homeWriteJournal,
       tmpDir: ctx.tmpDir,
       exec,

@@ -1,29 +1,15 @@
-// `npm run call -- <method> [json-arg …] [+ <method> [json-arg …] …] [--data DIR]`: bridge calls from
+// `npm run call -- <method> [argument …] [+ <method> [argument …] …] [--data DIR]`: bridge calls from
 // inside the page, one after the other in one run of the app, each answer printed as a JSON line.
 import { REQUEST_CHANNELS } from '../common/bridge-contract.js';
 import { runHeadlessApp, stderrLogger } from './app-runner.js';
+import { readCallLine } from './call-arguments.js';
 
-const argv = process.argv.slice(2);
-let dataDir: string | undefined;
-const positional: string[] = [];
-for (let i = 0; i < argv.length; i++) {
-  if (argv[i] === '--data') dataDir = argv[++i];
-  else positional.push(argv[i]!);
+const line = readCallLine(process.argv.slice(2), new Set(Object.keys(REQUEST_CHANNELS)));
+if ('error' in line) {
+  console.error(line.error);
+  process.exit(2);
 }
-const calls: { method: string; args: unknown[] }[] = [];
-for (const group of positional.join('\0').split(/(?:^|\0)\+(?:\0|$)/)) {
-  const [method, ...rawArgs] = group ? group.split('\0') : [];
-  if (!method || !(method in REQUEST_CHANNELS)) {
-    console.error(`Méthode inconnue : ${method ?? '(aucune)'}.`);
-    process.exit(2);
-  }
-  try {
-    calls.push({ method, args: rawArgs.map((text) => JSON.parse(text)) });
-  } catch (error) {
-    console.error(`Argument JSON illisible : ${(error as Error).message}`);
-    process.exit(2);
-  }
-}
+const { dataDir, calls } = line;
 
 const app = await runHeadlessApp({ dataDir, log: stderrLogger });
 const window = app.mainWindow.mainWin!;

@@ -27,6 +27,7 @@ describe('createDesktopControlHandlers', () => {
       cwd: home,
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
       bridgeFolders: () => [],
+      enginePids: () => [4242],
       homeWriteJournal: createHomeWriteJournal({ file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE) }),
       tmpDir: home,
       exec: createExecAsync({ spawn, platform: 'linux', env }),
@@ -37,7 +38,7 @@ describe('createDesktopControlHandlers', () => {
       clock: createInstantClock(),
       logger: createMemoryLogger(),
     });
-    expect(Object.keys(handlers)).toHaveLength(30);
+    expect(Object.keys(handlers)).toHaveLength(31);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });
     expect(await handlers.readFile('~/.config/Ixo/MEMORY.md')).toMatchObject({
       ok: false,
@@ -56,6 +57,12 @@ describe('createDesktopControlHandlers', () => {
       error: expect.stringContaining('protégée'),
     });
     expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md')).toEqual({ ok: true, output: 'souvenir' });
+    expect(await handlers.getProtectedPlaces()).toMatchObject({
+      dataFolders: expect.arrayContaining(['~/.config/Ixo']),
+      keyFiles: expect.arrayContaining(['~/.cache/ixo-dev/safe-storage.key']),
+      bridgeFolders: expect.arrayContaining(['~/.config/Ixo/trading/bridge']),
+      enginePids: [4242],
+    });
   });
 });
 

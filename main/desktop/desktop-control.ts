@@ -14,6 +14,7 @@ import type { HomeWriteJournal } from './home-write-journal.js';
 import { createImageDialogHandlers } from './image-dialog.js';
 import { createLastActiveApp } from './last-active-app.js';
 import { createPhoneScreenshotHandlers } from './phone-screenshot.js';
+import { createProtectedPlacesHandlers } from './protected-places.js';
 import { createScreenInputHandlers } from './screen-input.js';
 import { createShellCommandHandlers } from './shell-command.js';
 import { createStableJsonReader } from './stable-json.js';
@@ -32,6 +33,8 @@ export interface DesktopControlDeps {
   developmentKeyFile: string | null;
   /** The trading bridge folders known now, closed to writes. */
   bridgeFolders: () => readonly string[];
+  /** Process ids of the trading engine running now. */
+  enginePids: () => readonly number[];
   homeWriteJournal: HomeWriteJournal;
   tmpDir: string;
   exec: ExecAsync;
@@ -63,6 +66,7 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
       readStableJsonText: createStableJsonReader(deps),
       journal: deps.homeWriteJournal,
     }),
+    ...createProtectedPlacesHandlers(deps),
     ...createSystemInfoHandlers(deps),
     ...createCoreMemoryHandlers(deps),
     ...createToolErrorLogHandlers(deps),

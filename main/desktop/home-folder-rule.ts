@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isInKeyFolder, KEY_FOLDER_MESSAGE } from '../../common/home-file-rules.js';
+import { isInCommonFilesBridge } from '../../common/protected-places.js';
 
 export const PROTECTED_SYSTEM_FOLDERS = [
   '/etc',
@@ -37,10 +38,6 @@ export interface HomeFolderRuleDeps {
   bridgeFolders?: () => readonly string[];
 }
 
-// MetaTrader 5's Common Files bridge folder in any terminal or bottle, found or not; in any case, as
-// a Windows program under Wine opens it.
-const COMMON_FILES_BRIDGE = ['terminal', 'common', 'files', 'ixotrading'];
-
 /** The real path of the longest existing leading part, with the rest appended: a link cannot lead out. */
 export async function realPathOfNearest(target: string): Promise<string> {
   const rest: string[] = [];
@@ -68,11 +65,6 @@ async function isKeyFileOrItsCopy(keyFile: string, judged: string, fold: (text: 
   if (fold(judged) === fold(key) || fold(judged).startsWith(fold(`${key}.`))) return true;
   const [keyStat, judgedStat] = await Promise.all([fs.stat(key).catch(() => null), fs.stat(judged).catch(() => null)]);
   return keyStat !== null && judgedStat !== null && keyStat.ino === judgedStat.ino && keyStat.dev === judgedStat.dev;
-}
-
-function inCommonFilesBridge(judged: string): boolean {
-  const segments = judged.toLowerCase().split(/[\\/]/);
-  return segments.some((_, index) => COMMON_FILES_BRIDGE.every((part, offset) => segments[index + offset] === part));
 }
 
 export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
@@ -117,7 +109,7 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
           throw new Error(`Accès refusé : dossier IxoBridge protégé (${folder})`);
         }
       }
-      if (inCommonFilesBridge(judged)) throw new Error('Accès refusé : dossier IxoBridge protégé');
+      if (isInCommonFilesBridge(judged.split(/[\\/]/))) throw new Error('Accès refusé : dossier IxoBridge protégé');
       if (isInside(fold(await realPathOfNearest(deps.appDataDir)), fold(judged))) {
         throw new Error(`Accès refusé : dossier de données de l'application protégé (${deps.appDataDir})`);
       }

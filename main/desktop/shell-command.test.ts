@@ -45,6 +45,19 @@ describe('run-command in zsh', () => {
     }
   });
 
+  it('hides the variables that name the key file and the data folder from the command', async () => {
+    const { runCommand: run } = createShellCommandHandlers({
+      platform: 'linux',
+      exec: createExecAsync({ spawn, platform: 'linux', env }),
+      env: { ...env, IXO_DEV_KEY_FILE: '/k/dev.key', IXO_DATA_DIR: '/d', IXO_OTHER: 'kept' },
+      homeDir,
+    });
+    expect(await run('echo "[$IXO_DEV_KEY_FILE][$IXO_DATA_DIR][$IXO_OTHER]"')).toEqual({
+      ok: true,
+      output: '[][][kept]',
+    });
+  });
+
   it('answers the failure text of a command that exits with status 3', async () => {
     const answer = await runCommand('exit 3');
     expect(answer.ok).toBe(false);

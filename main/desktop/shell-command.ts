@@ -48,6 +48,13 @@ export function zshCommand(
   };
 }
 
+/** Settings of the app that name its secret places: a command's shell never sees them. */
+const PRIVATE_VARIABLES = ['IXO_DEV_KEY_FILE', 'IXO_DATA_DIR'];
+
+function withoutPrivateVariables(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !PRIVATE_VARIABLES.includes(name.toUpperCase())));
+}
+
 /** Running the text in a shell is this channel's job; the guards that decide whether it may run live with the assistant. */
 export function createShellCommandHandlers(deps: {
   platform: NodeJS.Platform;
@@ -55,13 +62,14 @@ export function createShellCommandHandlers(deps: {
   env: NodeJS.ProcessEnv;
   homeDir: string;
 }): Pick<MainHandlers, 'runCommand'> {
+  const commandEnv = withoutPrivateVariables(deps.env);
   return {
     runCommand: async (cmd) => {
       if (typeof cmd !== 'string') return opFailure('cmd doit être une string');
       const { spec, env } =
         deps.platform === 'win32'
-          ? { spec: winRunCommand(cmd), env: deps.env }
-          : zshCommand(cmd, deps.env, deps.homeDir);
+          ? { spec: winRunCommand(cmd), env: commandEnv }
+          : zshCommand(cmd, commandEnv, deps.homeDir);
       try {
         // In the home folder, not the app's own: a development run's folder is the source tree.
         const { stdout, stderr } = await deps.exec(spec, {

@@ -16,6 +16,7 @@ import {
   utf8ByteLength,
 } from '../../../common/home-file-rules.js';
 import type { JsonRecord } from '../../../common/op-result.js';
+import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
 
 /** How a scripted shell command ends. */
 export interface FakeCommandRun {
@@ -38,6 +39,8 @@ export interface FakeBridgeOptions {
   /** Shell commands by their exact text; any other command runs without output. */
   commands?: Record<string, FakeCommandRun>;
   coreMemory?: string;
+  /** What main tells of the places commands may not reach; none by default. */
+  protectedPlaces?: ProtectedPlaces;
 }
 
 export interface FakeBridgeCall {
@@ -165,6 +168,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       platform === 'darwin'
         ? { ok: false, elements: [], error: `App not found: ${appName}` }
         : { ok: false, elements: [] },
+    getProtectedPlaces: async () => structuredClone(options.protectedPlaces ?? NO_PROTECTED_PLACES),
     getSystemInfo: async () =>
       platform === 'darwin'
         ? { platform, arch: 'arm64', shell: '/bin/zsh', os: 'macOS', pkgManager: 'brew' }

@@ -1,3 +1,4 @@
+import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
 import type { RiskLevel } from '../../trading/tables/risk-config.js';
 import { type CaseFold, type Invocation, readInvocations, type ReadInvocations } from './command-invocations.js';
 import type { Word } from './command-reader.js';
@@ -11,6 +12,7 @@ import {
   runsCode,
   SIGNAL_VERBS,
 } from './command-rules.js';
+import { globPart, placeReached } from './command-places.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import {
   containsSourceTreeWord,
@@ -27,6 +29,8 @@ export const SOURCE_COMMAND_REFUSAL =
   "🚫 Ixo peut diagnostiquer l'application, mais elle ne peut pas modifier son code source.";
 export const USER_REFUSAL = "🚫 Action refusée par l'utilisateur";
 export const APP_DATA_REFUSAL = "🚫 Accès refusé : dossier de données de l'application protégé";
+export const KEY_FILE_REFUSAL = '🚫 Accès refusé : clé de développement du stockage sûr protégée';
+export const BRIDGE_WRITE_REFUSAL = '🚫 Accès refusé : dossier IxoBridge protégé';
 
 export interface CommandAnalysis {
   destructive: boolean;
@@ -244,23 +248,23 @@ function stopsEngine(reading: ReadInvocations): boolean {
   );
 }
 
+/** A command that signals processes and names one of the engine's process ids among its words or in its code. */
+function signalsEngineProcess(reading: ReadInvocations, enginePids: readonly number[]): boolean {
+  if (enginePids.length === 0) return false;
+  const pidIn = (text: string) => enginePids.some((pid) => new RegExp(`(?<![0-9])${pid}(?![0-9])`).test(text));
+  const signals = reading.invocations.some((invocation) => SIGNAL_VERBS.has(invocation.verb.toLowerCase()));
+  const words = reading.reads.flatMap((each) => each.words.map((word) => word.text));
+  if (signals && words.some((text) => /^-?[0-9]+$/.test(text) && pidIn(text))) return true;
+  return reading.invocations.some(
+    (invocation) =>
+      runsCode(invocation) &&
+      invocation.args.some((word) => pidIn(word.text)) &&
+      invocation.args.some((word) => SIGNAL_WORD.test(word.text)),
+  );
+}
+
 const KEY_FOLDER = /(?<![A-Za-z0-9_.-])\.(?:ssh|gnupg)(?![A-Za-z0-9_.-])/;
 const KEY_FOLDERS = ['.ssh', '.gnupg'];
-/** Where the app keeps its data when no other folder is set; its trading bridge folder is open. */
-const APP_DATA_FOLDERS = ['~/.config/Ixo', '~/Library/Application Support/Ixo', '~/AppData/Roaming/Ixo'];
-
-function globPart(part: string, fold: CaseFold): RegExp {
-  const source = fold(part)
-    .replace(/[.+^${}()|\\]/g, '\\$&')
-    .replace(/\*/g, '[^/]*')
-    .replace(/\?/g, '[^/]')
-    .replace(/\[!/g, '[^');
-  try {
-    return new RegExp(`^${source}$`);
-  } catch {
-    return /^$/;
-  }
-}
 
 function namesKeyFolder(word: Word, fold: CaseFold): boolean {
   const text = fold(word.text);
@@ -269,43 +273,32 @@ function namesKeyFolder(word: Word, fold: CaseFold): boolean {
   return text.split(/[\\/]/).some((part) => KEY_FOLDERS.some((folder) => globPart(part, fold).test(folder)));
 }
 
-function namesAppData(word: Word, reading: ReadInvocations, guardCase: GuardCase): boolean {
-  const fold = foldOf(guardCase);
-  const text = looksLikePath(word) || word.text === '~' ? word.text : `~/${word.text}`;
-  const parts = fold(text).split('/');
-  return APP_DATA_FOLDERS.some((folder) => {
-    const folderParts = fold(folder).split('/');
-    if (parts.length <= folderParts.length) return false;
-    const inside = folderParts.every((part, index) =>
-      word.glob ? globPart(parts[index]!, fold).test(part) : parts[index] === part,
-    );
-    const path = pathOf({ ...word, text }, reading);
-    const bridge = path !== null && isPathWithin(path, `${folder}/trading/bridge`, guardCase);
-    return inside && !bridge;
-  });
-}
+const PLACE_REFUSALS = { key: KEY_FILE_REFUSAL, data: APP_DATA_REFUSAL, bridge: BRIDGE_WRITE_REFUSAL } as const;
 
-/** The read refusal when a word of the command names a key folder or the app's data folder. */
-function secretRefusal(reading: ReadInvocations, guardCase: GuardCase): string | null {
+/** The read refusal when the command names a key folder or a secret place; the write refusal for a bridge folder. */
+function placeRefusal(reading: ReadInvocations, guardCase: GuardCase, places: ProtectedPlaces): string | null {
   const fold = foldOf(guardCase);
   const words = [
     ...reading.reads.flatMap((each) => each.words),
     ...reading.codeTexts.map((text): Word => ({ text, fixed: true, glob: false })),
   ];
   if (words.some((word) => namesKeyFolder(word, fold))) return READ_SECRET_REFUSAL;
-  if (words.some((word) => namesAppData(word, reading, guardCase))) return APP_DATA_REFUSAL;
-  return null;
+  const reached = placeReached(reading, places, fold);
+  return reached === null ? null : PLACE_REFUSALS[reached];
 }
 
 /**
- * The one decision on a `run_command`: refused (engine control, source trees, secrets), asked
- * (a change that granted folders do not cover), or run. `platform` null when it is not known yet:
- * rules then match in any case and folders only as written.
+ * The one decision on a `run_command`: refused (engine control, source trees, secrets, bridge
+ * folders), asked (a change that granted folders do not cover), or run. `platform` null when it is
+ * not known yet: rules then match in any case and folders only as written. `protectedPlaces` is what
+ * main told of the data folder, key file, bridge folders and engine processes; without it only the
+ * default data folders are known.
  */
 export function commandDecision(
   command: string,
   grantedScopes: readonly string[],
   platform: string | null,
+  protectedPlaces: ProtectedPlaces = NO_PROTECTED_PLACES,
 ): CommandDecision {
   const refuse = (reason: string): CommandDecision => ({ decision: 'refuse', reason });
   if (isForbiddenTradingRuntimeControl({ name: 'run_command', args: { command } }))
@@ -315,9 +308,11 @@ export function commandDecision(
   const scopeCase = { ignoreCase: platform !== null && ignoresCase(platform) };
   const text = command.trim();
   const reading = read(text, ruleCase);
-  if (stopsEngine(reading)) return refuse(ENGINE_CONTROL_REFUSAL);
-  const secret = secretRefusal(reading, ruleCase);
-  if (secret) return refuse(secret);
+  if (stopsEngine(reading) || signalsEngineProcess(reading, protectedPlaces.enginePids)) {
+    return refuse(ENGINE_CONTROL_REFUSAL);
+  }
+  const placed = placeRefusal(reading, ruleCase, protectedPlaces);
+  if (placed) return refuse(placed);
   const hits = hitsOf(reading, ruleCase);
   const analysis = analysisOf(hits, text);
   if (!analysis.destructive || coveredBy(reading, hits, grantedScopes, scopeCase)) {

@@ -270,6 +270,39 @@ describe('run_command', () => {
     expect(dispatched).toEqual([]);
   });
 
+  it('asks main for the protected places at each command, so an engine started meanwhile is covered', async () => {
+    const { call, shell, fake, dispatched } = world({ shell: { permissionAnswer: 'deny' } });
+    const engine = { dataFolders: [], keyFiles: [], bridgeFolders: [], enginePids: [48213] };
+    expect(await call('run_command', { command: 'kill 48213' })).toBe(USER_REFUSAL);
+    fake.script('getProtectedPlaces', async () => engine);
+    expect(await call('run_command', { command: 'kill 48213' })).toBe(ENGINE_CONTROL_REFUSAL);
+    expect(fake.argsOf('getProtectedPlaces')).toHaveLength(2);
+    expect(shell.permissionQuestions).toHaveLength(1);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('refuses after a yes when the engine started while the question was open', async () => {
+    const { call, shell, fake, dispatched } = world();
+    shell.permissionAnswer = async () => {
+      fake.script('getProtectedPlaces', async () => ({
+        dataFolders: [],
+        keyFiles: [],
+        bridgeFolders: [],
+        enginePids: [48213],
+      }));
+      return 'allow';
+    };
+    expect(await call('run_command', { command: 'kill 48213' })).toBe(ENGINE_CONTROL_REFUSAL);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('runs nothing when main cannot tell the protected places', async () => {
+    const { call, fake, dispatched } = world();
+    fake.script('getProtectedPlaces', () => Promise.reject(new Error('canal fermé')));
+    expect(await call('run_command', { command: 'ls ~' })).toBe('❌ run_command: canal fermé');
+    expect(dispatched).toEqual([]);
+  });
+
   it('refuses when the user stopped while the question was open, even on allow', async () => {
     const { call, shell, dispatched } = world();
     shell.permissionAnswer = async () => {

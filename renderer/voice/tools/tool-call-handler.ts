@@ -1,6 +1,6 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { ToolCallHandler, ToolCallRequest } from '../messages.js';
-import { commandDecision, USER_REFUSAL } from './command-guard.js';
+import { type CommandDecision, commandDecision, USER_REFUSAL } from './command-guard.js';
 import { IXO_DISABLED_SOURCE_TOOLS, isDesktopAgentTool } from './desktop-catalogue.js';
 import { unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
@@ -60,7 +60,13 @@ export interface ToolCallHandlerDeps {
   shell: VoiceShell;
   bridge: Pick<
     IxoBridge,
-    'takeScreenshot' | 'mouseClickImage' | 'mouseMove' | 'scroll' | 'getSystemInfo' | 'resolveWritePath'
+    | 'takeScreenshot'
+    | 'mouseClickImage'
+    | 'mouseMove'
+    | 'scroll'
+    | 'getSystemInfo'
+    | 'resolveWritePath'
+    | 'getProtectedPlaces'
   >;
   applicationTools: ApplicationToolRegistry;
   callDesktopToolWithLog(name: string, args: Record<string, unknown>): Promise<string>;
@@ -105,14 +111,23 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return answer === 'allow' && !shell.aborted;
   };
 
+  /** The decision on a command with the protected places as main knows them now; none when main cannot tell. */
+  async function decide(command: string): Promise<CommandDecision> {
+    const places = await bridge.getProtectedPlaces().catch((error: unknown) => new Error(messageOf(error)));
+    if (places instanceof Error) return { decision: 'refuse', reason: `❌ run_command: ${places.message}` };
+    return commandDecision(command, shell.grantedScopes, await platform(), places);
+  }
+
   /** The guards of `run_command`: a refusal text, or null when the command may run. */
   async function commandRefusal(command: string): Promise<string | null> {
-    const verdict = commandDecision(command, shell.grantedScopes, await platform());
+    const verdict = await decide(command);
     if (verdict.decision === 'refuse') return verdict.reason;
     if (verdict.decision === 'run') return null;
     const { reason, riskLevel, suggestedScope } = verdict;
-    const allowed = await askUser({ command, reason, riskLevel, suggestedScope });
-    return allowed ? null : USER_REFUSAL;
+    if (!(await askUser({ command, reason, riskLevel, suggestedScope }))) return USER_REFUSAL;
+    // The engine may have started while the question was open: a refusal still holds after a yes.
+    const again = await decide(command);
+    return again.decision === 'refuse' ? again.reason : null;
   }
 
   /** Judged on the file main will replace, links resolved; what main refuses is refused before any question. */
