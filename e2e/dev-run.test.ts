@@ -141,11 +141,18 @@ describe('the development run, as the README walks through it', () => {
     await gold.click();
     await expect.poll(() => panel().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Trading');
     await expect.poll(async () => (await panelFigures(panel())).price, { timeout: 20_000 }).toMatch(/26\d\d\.\d+/);
-    // The panel lists the positions its engine reports: a bridge run brings the account's gold position.
+    // Engine stopped: the panel lists the position the expert advisor reports, the one that let it open.
+    const positions = panel().getByTestId('open-positions');
+    await expect
+      .poll(() => positions.getByTestId('open-position').allInnerTexts(), { timeout: 20_000 })
+      .toEqual([expect.stringContaining('@ 2650.50')]);
+    expect(await positions.getByTestId('position-counts').innerText()).toMatch(/^1 position ouverte\n/);
+    expect(await positions.getByRole('heading').textContent()).toContain('Positions MT5 Bridge');
+    await shot('gold-stopped', positions);
+    // A bridge run takes the account's gold position over from the status file.
     await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
     await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
-    const positions = panel().getByTestId('open-positions');
     await expect
       .poll(() => positions.getByTestId('open-position').allInnerTexts(), { timeout: 30_000 })
       .toContainEqual(expect.stringContaining('@ 2650.50'));

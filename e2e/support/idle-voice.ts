@@ -7,6 +7,7 @@ const idleSession: GeminiLive = {
   isIxoSpeaking: false,
   errorMessage: '',
   isMuted: false,
+  isMicrophoneUnavailable: false,
   volumeLevel: 0,
   connect: async () => undefined,
   disconnect: () => undefined,

@@ -42,6 +42,7 @@ let shell: VoiceShell | null = null;
 
 const session: Omit<GeminiLive, keyof VoiceScript> = {
   isMuted: false,
+  isMicrophoneUnavailable: false,
   volumeLevel: 0,
   connect: async () => (record('connect'), voiceState.update({ status: 'connecting' })),
   disconnect: () => (record('disconnect'), voiceState.update({ status: 'disconnected' })),

@@ -35,6 +35,7 @@ const session: Omit<GeminiLive, 'status'> = {
   isIxoSpeaking: false,
   errorMessage: '',
   isMuted: false,
+  isMicrophoneUnavailable: false,
   volumeLevel: 0,
   // A connection reads its tool list when it opens, as the live session does.
   connect: async () => {

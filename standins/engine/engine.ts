@@ -8,7 +8,7 @@ import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
-import { PAPER_POINT_VALUE } from '../../renderer/trading/helpers/trade-values.js';
+import { paperValue, pointsInFavour } from '../../common/trading/paper-value.js';
 import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
 
 export interface EngineStandinOptions {
@@ -139,8 +139,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
 
   /** What the panel values a paper position at: the move from its entry, per lot, at the paper point value. */
   function paperProfit(trade: OpenTrade): number {
-    const move = trade.direction === 'BUY' ? price - trade.open_price : trade.open_price - price;
-    return move * trade.lot * PAPER_POINT_VALUE;
+    return paperValue(pointsInFavour(trade.direction, trade.open_price, price), trade.lot);
   }
 
   function closePaperTrade(trade: OpenTrade, now: number): void {

@@ -22,6 +22,7 @@ export type { McpServerRecord, McpServers } from '../../voice/mcp/index.js';
 export type { ToolCallHandler, ToolCallRequest } from '../../voice/messages.js';
 export type { SilentTask } from '../../voice/silent-task.js';
 export type { LiveTokenGrant, ToolDeclaration, TranscriptItem } from '../../voice/session/index.js';
+export { MICROPHONE_REFUSED_TEXT } from '../../voice/session/index.js';
 export type {
   CapturePermission,
   CapturePurpose,

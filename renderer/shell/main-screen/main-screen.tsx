@@ -149,11 +149,19 @@ export function MainScreen(props: MainScreenProps) {
             />
           )}
           <div style={isActive ? { animation: 'float 6s ease-in-out infinite' } : undefined}>
-            <IxoAvatar isActive={isActive} isSpeaking={session.isIxoSpeaking} volume={session.volumeLevel} />
+            <IxoAvatar
+              isActive={isActive}
+              isSpeaking={session.isIxoSpeaking}
+              isDeaf={isActive && session.isMicrophoneUnavailable}
+              volume={session.volumeLevel}
+            />
           </div>
           <h1 className="text-2xl font-bold tracking-tight">{screenTitle(state.sessionData?.userName)}</h1>
-          <p role="status" className={`text-sm ${isActive ? 'font-medium text-rose-300' : 'text-slate-400'}`}>
-            {statusText(t, session.status, session.isIxoSpeaking)}
+          <p
+            role="status"
+            className={`text-sm ${isActive ? `font-medium ${session.isMicrophoneUnavailable ? 'text-amber-300' : 'text-rose-300'}` : 'text-slate-400'}`}
+          >
+            {statusText(t, session)}
           </p>
           {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
           {/* Sharing turned on outside a call waits for one: nothing is shared until then. */}

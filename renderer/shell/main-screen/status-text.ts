@@ -1,10 +1,14 @@
 import type { Translations } from '../i18n/texts-fr.js';
-import type { VoiceStatus } from '../core/voice-port.js';
+import { MICROPHONE_REFUSED_TEXT, type GeminiLive } from '../core/voice-port.js';
 
-export function statusText(t: Translations, status: VoiceStatus, isIxoSpeaking: boolean): string {
-  if (status === 'connecting') return t.statusConnecting;
-  if (status !== 'connected') return t.statusIdle;
-  return isIxoSpeaking ? t.statusSpeaking : t.statusListening;
+type CallState = Pick<GeminiLive, 'status' | 'isIxoSpeaking' | 'isMicrophoneUnavailable'>;
+
+/** A call whose microphone could not open is not listening: the line says what failed instead. */
+export function statusText(t: Translations, call: CallState): string {
+  if (call.status === 'connecting') return t.statusConnecting;
+  if (call.status !== 'connected') return t.statusIdle;
+  if (call.isIxoSpeaking) return t.statusSpeaking;
+  return call.isMicrophoneUnavailable ? MICROPHONE_REFUSED_TEXT : t.statusListening;
 }
 
 /** "Ixo" alone until the user has a name of their own. */

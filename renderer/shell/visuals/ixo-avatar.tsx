@@ -5,13 +5,18 @@ import { ROSE } from './visual-constants.js';
 
 const SIZE = 160;
 
+const DOT_COLOURS = { idle: '#6b7280', listening: '#22c55e', deaf: '#f97316' };
+
+/** `isDeaf`: the call is on but nothing it hears reaches Ixo, so the dot must not say it listens. */
 export function IxoAvatar({
   isActive,
   isSpeaking,
+  isDeaf = false,
   volume,
 }: {
   isActive: boolean;
   isSpeaking: boolean;
+  isDeaf?: boolean;
   volume: number;
 }) {
   const [tilt, setTilt] = useState({ rotateX: 0, rotateY: 0 });
@@ -24,6 +29,7 @@ export function IxoAvatar({
 
   const { scale, glowOpacity, glowSize } = avatarLook(isActive, volume);
   const glowShadow = isActive ? `, 0 0 ${glowSize + 10}px rgba(${ROSE}, ${glowOpacity})` : '';
+  const dot = !isActive ? 'idle' : isDeaf ? 'deaf' : 'listening';
   return (
     <div
       data-testid="ixo-avatar"
@@ -79,6 +85,7 @@ export function IxoAvatar({
       />
       <span
         data-testid="avatar-status-dot"
+        data-state={dot}
         className="absolute rounded-full"
         style={{
           width: 14,
@@ -86,8 +93,8 @@ export function IxoAvatar({
           right: 8,
           bottom: 8,
           border: '2px solid #020617',
-          background: isActive ? '#22c55e' : '#6b7280',
-          boxShadow: isActive ? '0 0 8px #22c55e' : 'none',
+          background: DOT_COLOURS[dot],
+          boxShadow: dot === 'listening' ? `0 0 8px ${DOT_COLOURS.listening}` : 'none',
           transition: 'background 0.3s, box-shadow 0.3s',
         }}
       />

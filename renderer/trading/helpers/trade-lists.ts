@@ -1,5 +1,6 @@
+import { paperValue } from '../../../common/trading/paper-value.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
-import { PAPER_POINT_VALUE, tradePips } from './trade-values.js';
+import { tradePips } from './trade-values.js';
 import { parseTradeTime, tradeSortTime } from './trade-time.js';
 
 export const CLOSED_TRADE_STATUSES: readonly string[] = ['CLOSED', 'SL', 'PROTECTED'];
@@ -24,6 +25,13 @@ export function sortTrades(trades: readonly TradeRecord[]): TradeRecord[] {
 
 export function sortOpenBridgeTrades(trades: readonly TradeRecord[]): TradeRecord[] {
   return sortByTimeDescending(trades, (trade) => parseTradeTime(trade.open_time));
+}
+
+/** Two position lists that show the same thing; fresh copies of the same JSON count as equal. */
+export function sameTrades(a: readonly TradeRecord[], b: readonly TradeRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((trade, index) => trade === b[index] || JSON.stringify(trade) === JSON.stringify(b[index]));
 }
 
 /** A closed trade is known by its id; a trade not yet closed also by its close time, so its copies stay apart. */
@@ -60,7 +68,7 @@ export function tradeUnrealizedProfit(
 ): number {
   if (brokerProfit && typeof trade.profit === 'number' && Number.isFinite(trade.profit)) return trade.profit;
   const lot = typeof trade.lot === 'number' && Number.isFinite(trade.lot) ? trade.lot : fallbackLot;
-  return tradePips(trade, currentPrice) * lot * PAPER_POINT_VALUE;
+  return paperValue(tradePips(trade, currentPrice), lot);
 }
 
 /** Names one reported close, so its profit sound plays once and the phone hears of it once. */

@@ -1,7 +1,5 @@
+import { pointsInFavour } from '../../../common/trading/paper-value.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
-
-/** Money per price point and per lot where the broker reports no profit (paper trading). */
-export const PAPER_POINT_VALUE = 0.1;
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -11,10 +9,7 @@ export function tradeRowKey(trade: TradeRecord): string {
   return [trade.id, trade.open_time, trade.close_time, trade.profit].map(textOf).join('-');
 }
 
-function priceMove(trade: TradeRecord, price: unknown): number {
-  if (!isNumber(price) || !isNumber(trade.open_price)) return 0;
-  return trade.direction === 'BUY' ? price - trade.open_price : trade.open_price - price;
-}
+const priceMove = (trade: TradeRecord, price: unknown) => pointsInFavour(trade.direction, trade.open_price, price);
 
 export function tradePips(trade: TradeRecord, currentPrice: number | null | undefined): number {
   return priceMove(trade, currentPrice);

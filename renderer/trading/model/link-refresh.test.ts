@@ -15,7 +15,9 @@ const INFO = {
   signalPath: '/mt5/IxoTrading/ixo_signal.json',
 };
 
-function linkPanel(options: { mode?: 'gold' | 'volatility'; storage?: Record<string, string> } = {}) {
+function linkPanel(
+  options: { mode?: 'gold' | 'volatility'; storage?: Record<string, string>; sessionData?: SessionData } = {},
+) {
   const fake = createFakePorts({ storage: options.storage });
   const files: Record<string, unknown> = {};
   const reads: string[] = [];
@@ -27,7 +29,10 @@ function linkPanel(options: { mode?: 'gold' | 'volatility'; storage?: Record<str
     if (file instanceof Error) return { ok: false, error: file.message };
     return { ok: true, content: typeof file === 'string' ? file : JSON.stringify(file), path };
   };
-  const controller = createPanelController({ mode: options.mode ?? 'volatility', sessionData: user }, fake.ports);
+  const controller = createPanelController(
+    { mode: options.mode ?? 'volatility', sessionData: options.sessionData ?? user },
+    fake.ports,
+  );
   const nowSeconds = () => fake.clock.now() / 1000;
   return {
     fake,
@@ -194,6 +199,50 @@ describe('link refresh on fake files', () => {
     link.files['/mt5/IxoTrading/ixo_status.json'] = { timestamp: t, version: '1.71', equity: 0, balance: 0, price: 9 };
     await refreshBridgeRuntimeStatus(link.controller);
     expect(link.controller.getState().runtime.price).toBe(7.5);
+  });
+
+  it.each([
+    ['a stopped bridge panel lists them, newest first', 'bridge', false, ['g2', 'g1']],
+    ['a paper panel keeps its own', 'paper', false, []],
+    ['a running engine keeps its own', 'bridge', true, []],
+  ])('positions of the status file: %s', async (_, execution, running, shown) => {
+    const admin = { ...user, isAdmin: true };
+    const link = linkPanel({ mode: 'gold', storage: { ixo_trading_execution: execution }, sessionData: admin });
+    expect(link.controller.getState().settings.execution).toBe(execution);
+    await link.start();
+    if (running) link.controller.commit({ runtime: { running: true } });
+    const positions = [
+      { id: 'g1', symbol: 'XAUUSD', direction: 'BUY', open_price: 2650.5, open_time: '2024-05-01 10:00:00' },
+      { id: 'g2', symbol: 'XAUUSD', direction: 'SELL', open_price: 2655, open_time: '2024-05-01 11:00:00' },
+    ];
+    const status = { timestamp: Math.floor(link.nowSeconds()), version: '1.71', balance: 900, positions };
+    link.files['/mt5/IxoTrading/ixo_status.json'] = status;
+    await refreshBridgeRuntimeStatus(link.controller);
+    const { runtime, frame } = link.controller.getState();
+    expect(runtime.bridgeAccount?.positions).toHaveLength(2);
+    expect(runtime.openTrades.map((trade) => trade.id)).toEqual(shown);
+    expect(frame.bridgeCapacitySummary.openPositions).toBe(shown.length);
+  });
+
+  it('a stopped bridge panel lets a position closed on the account go, and does not commit an unchanged list', async () => {
+    const link = linkPanel({ mode: 'gold', storage: { ixo_trading_execution: 'bridge' } });
+    const t = Math.floor(link.nowSeconds());
+    const position = { id: 'g1', symbol: 'XAUUSD', direction: 'BUY', open_price: 2650.5 };
+    link.files['/mt5/IxoTrading/ixo_status.json'] = {
+      timestamp: t,
+      version: '1.71',
+      balance: 900,
+      positions: [position],
+    };
+    await link.start();
+    const listed = link.controller.getState().runtime.openTrades;
+    expect(listed).toEqual([position]);
+    await refreshBridgeRuntimeStatus(link.controller);
+    expect(link.controller.getState().runtime.openTrades).toBe(listed);
+
+    link.files['/mt5/IxoTrading/ixo_status.json'] = { timestamp: t, version: '1.71', balance: 901, positions: [] };
+    await refreshBridgeRuntimeStatus(link.controller);
+    expect(link.controller.getState().runtime.openTrades).toEqual([]);
   });
 
   it('reads nothing 3 s after an account event with an ok verdict, and reads without taking the account otherwise', async () => {

@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import {
   BRIDGE_STATUS_STALE_SECONDS,
   DUAL_BRIDGE_STATUS_STALE_SECONDS,
@@ -6,6 +7,7 @@ import {
   shouldUseBridgeFileAccount,
 } from '../helpers/bridge-status.js';
 import { formatInputNumber } from '../helpers/numbers.js';
+import { sameTrades, sortOpenBridgeTrades } from '../helpers/trade-lists.js';
 import { bridgeMarketPricesEqual, normalizeBridgeMarketPrices } from '../tables/bridge-market-prices.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
 import { boomBridgeKey, bridgeKeyAliases, isPinnarTradingSymbol } from '../tables/symbol-keys.js';
@@ -125,6 +127,19 @@ export async function readPreferredBridgeStatus(
   return readAnswer(controller, `${bridgeDir}/ixo_status.json`);
 }
 
+/**
+ * A stopped engine reports no positions, yet the expert advisor's stay open on the account: a bridge
+ * panel shows those, or it would count none beside the account that holds them.
+ */
+function takeFilePositions(controller: PanelController, snapshot: JsonRecord) {
+  if (controller.getState().runtime.running || controller.internal.executionRef !== 'bridge') return;
+  const listed = Array.isArray(snapshot.positions) ? snapshot.positions : [];
+  const positions = sortOpenBridgeTrades(listed.filter(isRecord) as TradeRecord[]);
+  controller.commit((current) =>
+    sameTrades(current.runtime.openTrades, positions) ? null : { runtime: { openTrades: positions } },
+  );
+}
+
 /** The file's account, capital and prices, taken only while no live account event owns them. */
 function takeFileAccount(controller: PanelController, status: JsonRecord) {
   const snapshot = bridgeAccountFromStatus(status);
@@ -135,6 +150,7 @@ function takeFileAccount(controller: PanelController, status: JsonRecord) {
     return;
   }
   setBridgeAccount(controller, snapshot);
+  takeFilePositions(controller, snapshot);
   const capital = typeof snapshot.equity === 'number' ? snapshot.equity : Number(snapshot.balance);
   const prices = normalizeBridgeMarketPrices(status.market_prices);
   const price = typeof status.price === 'number' ? status.price : null;

@@ -5,6 +5,7 @@ export {
   type LiveSessionInputs,
   type LiveSessionOutputs,
   type LiveStatus,
+  MICROPHONE_REFUSED_TEXT,
 } from './live-session.js';
 export { createPageLiveSessionDeps, type PageVoiceServices, readLiveModelUrlSetting } from './page-deps.js';
 export {

@@ -279,15 +279,28 @@ describe('microphone', () => {
     expect(session.getSnapshot().volumeLevel).toBeCloseTo(0.2);
   });
 
-  it('a refused microphone leaves the call connected with its message', async () => {
+  it('a refused microphone leaves the call connected, says so, and a reconnection that opens one clears it', async () => {
     const world = createFakeLiveWorld();
     world.microphone.refuse = true;
     const { session } = await started(world);
+    expect(session.getSnapshot().isMicrophoneUnavailable).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
     expect(session.getSnapshot()).toMatchObject({
       status: 'connected',
       errorMessage: "Impossible d'accéder au microphone",
+      isMicrophoneUnavailable: true,
     });
+
+    world.microphone.refuse = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    world.last().close(1006);
+    await vi.advanceTimersByTimeAsync(700);
+    await settle();
+    expect(session.getSnapshot()).toMatchObject({ status: 'connecting', isMicrophoneUnavailable: false });
+    world.last().open();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(world.microphone.opened).toBe(1);
+    expect(session.getSnapshot()).toMatchObject({ status: 'connected', isMicrophoneUnavailable: false });
   });
 
   it('while a tool runs, a quiet room sends nothing and speech still goes up', async () => {

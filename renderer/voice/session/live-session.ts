@@ -27,7 +27,7 @@ const MICROPHONE_START_DELAY_MS = 500;
 export const NO_GRANT_TEXT = 'Jeton Ixo AI indisponible. Réessayez dans un instant.';
 const RETRY_AFTER_FAILURE_TEXT = 'Ixo AI est momentanément indisponible. Nouvelle tentative…';
 const CONNECTION_ERROR_TEXT = 'Connexion Ixo AI momentanément interrompue. Reconnexion en cours…';
-const MICROPHONE_REFUSED_TEXT = "Impossible d'accéder au microphone";
+export const MICROPHONE_REFUSED_TEXT = "Impossible d'accéder au microphone";
 
 export type LiveStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -37,6 +37,8 @@ export interface LiveSessionOutputs {
   isIxoSpeaking: boolean;
   errorMessage: string;
   isMuted: boolean;
+  /** The current connection could not open the microphone: the call goes on, nothing is heard. */
+  isMicrophoneUnavailable: boolean;
   volumeLevel: number;
 }
 
@@ -104,6 +106,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
     isIxoSpeaking: false,
     errorMessage: '',
     isMuted: false,
+    isMicrophoneUnavailable: false,
     volumeLevel: 0,
   };
   const listeners = new Set<() => void>();
@@ -178,7 +181,8 @@ export function createLiveSession(deps: LiveSessionDeps) {
         },
         (error: unknown) => {
           log.warn(`[Voice] Microphone indisponible : ${(error as Error)?.message ?? error}`);
-          if (attempt.generation === connectionGeneration) publish({ errorMessage: MICROPHONE_REFUSED_TEXT });
+          if (attempt.generation === connectionGeneration)
+            publish({ errorMessage: MICROPHONE_REFUSED_TEXT, isMicrophoneUnavailable: true });
         },
       );
     }, MICROPHONE_START_DELAY_MS);
@@ -330,7 +334,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
       early: [],
     };
     const current = () => attempt.generation === connectionGeneration;
-    publish({ status: 'connecting', errorMessage: '' });
+    publish({ status: 'connecting', errorMessage: '', isMicrophoneUnavailable: false });
     if (!preserveConversation) {
       turn.input = '';
       turn.output = '';

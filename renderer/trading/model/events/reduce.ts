@@ -5,6 +5,7 @@ import { BRIDGE_STATUS_STALE_SECONDS } from '../../helpers/bridge-status.js';
 import { formatMoney } from '../../helpers/formats.js';
 import {
   mergeOpenBridgeTrades,
+  sameTrades,
   sortOpenBridgeTrades,
   tradeSoundKey,
   upsertAndSortTrades,
@@ -96,13 +97,6 @@ const STATS_FIELDS: readonly (readonly [string, keyof PanelRuntime])[] = [
   ['ml_sync', 'mlSyncStatus'],
   ['session', 'sessionStatus'],
 ];
-
-/** Two position lists that show the same thing; fresh copies of the same JSON count as equal. */
-function sameTrades(a: readonly TradeRecord[], b: readonly TradeRecord[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((trade, index) => trade === b[index] || JSON.stringify(trade) === JSON.stringify(b[index]));
-}
 
 function sameStats(a: JsonRecord, b: JsonRecord): boolean {
   return ['trades_today', 'total_profit', 'trades_this_hour', 'model_accuracy'].every((field) => a[field] === b[field]);
