@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ToolDeclaration } from '../session/index.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 import { DESKTOP_AGENT_TOOLS } from './desktop-catalogue.js';
 
 const NUMERIC_TEXT = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/;
