@@ -49,6 +49,8 @@ export interface IxoRequests {
   taskDone(id: string, result: string): Promise<{ ok: true }>;
   readFile(filePath: string): Promise<OpResult<{ content: string; path: string }>>;
   writeFile(filePath: string, content: string): Promise<OpResult<{ path: string }>>;
+  /** The file a write of this path would replace, links resolved, "~" for the home folder; or main's refusal. */
+  resolveWritePath(filePath: string): Promise<OpResult<{ path: string }>>;
   getSystemInfo(): Promise<{ platform: string; arch: string; shell: string; os: string; pkgManager: string }>;
   readCoreMemory(): Promise<{ ok: true; content: string }>;
   writeCoreMemory(content: string): Promise<OpResult>;
@@ -147,6 +149,7 @@ export const REQUEST_CHANNELS = {
   taskDone: 'task-done',
   readFile: 'read-file',
   writeFile: 'write-file',
+  resolveWritePath: 'resolve-write-path',
   getSystemInfo: 'get-system-info',
   readCoreMemory: 'read-core-memory',
   writeCoreMemory: 'write-core-memory',

@@ -16,6 +16,19 @@ export type WireMessage =
   | { kind: 'failure'; id: number; error: string }
   | { kind: 'event'; channel: string; payload?: unknown };
 
+/**
+ * The longest request the page may send, in characters of its JSON: a file at the home-folder cap
+ * fits whatever its text escapes to, and a runaway one is refused before it is read.
+ */
+export const MAX_WIRE_REQUEST_CHARS = 8 * 1024 * 1024;
+export const WIRE_REQUEST_TOO_LARGE = 'Requête trop grande pour le pont (plus de 8 Mo) : rien n’a été envoyé.';
+
+/** The id of a request too long to be read whole: the bridge writes it first. */
+export function leadingRequestId(text: string): number | null {
+  const match = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 32));
+  return match ? Number(match[1]) : null;
+}
+
 export function encodeArgs(args: readonly unknown[]): Pick<WireRequest, 'args' | 'absent'> {
   const absent: number[] = [];
   args.forEach((value, index) => {

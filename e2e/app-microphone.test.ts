@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from './support/app-process.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 let app: AppProcess;
 let dir: string;
@@ -17,7 +18,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  await fs.rm(dir, { recursive: true, force: true });
+  await removeTestFolder(dir);
 });
 
 describe('the app window and the voice session', () => {

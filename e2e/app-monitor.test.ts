@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { openTradeStore, type ClosedTrade } from '../standins/engine/trade-store
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // The monitor column of the volatility panel in the whole app, reading the engine's history database.
 let app: AppProcess;
@@ -76,7 +77,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await removeTestFolder(dataDir);
 });
 
 describe('the monitor column in the real app', () => {

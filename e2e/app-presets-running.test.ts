@@ -1,10 +1,11 @@
-import { promises as fs, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { promises as fs, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // A cloud configuration that reaches a running volatility engine must not strip the rest of its configuration.
 let app: AppProcess;
@@ -45,7 +46,7 @@ afterAll(async () => {
   await page?.evaluate(() => window.ixo.stopTradingBot()).catch(() => undefined);
   await browser?.close().catch(() => undefined);
   await app?.stop();
-  if (cloudDir) rmSync(path.dirname(cloudDir), { recursive: true, force: true });
+  if (cloudDir) await removeTestFolder(path.dirname(cloudDir));
 });
 
 describe('a cloud configuration while the engine runs', () => {

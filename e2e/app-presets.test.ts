@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -12,6 +12,7 @@ import { ONLINE_PRESET_REVISIONS_KEY } from '../renderer/trading/model/capture.j
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // Presets reach the volatility panel of the whole app on its stand-ins: from a file, then from a signed link.
 let app: AppProcess;
@@ -23,6 +24,19 @@ const EMAIL = 'ines.presets@example.com';
 const host = () => page.getByTestId('trading-panel');
 const journal = () => host().getByTestId('compact-journal').innerText();
 const preview = () => host().getByTestId('preset-preview');
+const confirmButton = () => preview().getByRole('button', { name: 'Confirmer et appliquer' });
+
+/** The preview's confirm button is on screen, not hidden under another element, and holds the focus. */
+async function confirmInSightAndFocused(): Promise<boolean> {
+  return confirmButton().evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const onScreen = box.top >= 0 && box.bottom <= window.innerHeight;
+    const top = document.elementFromPoint(x, y);
+    return onScreen && top !== null && button.contains(top) && document.activeElement === button;
+  });
+}
 
 async function control(route: string, body?: unknown): Promise<unknown> {
   const answer = await fetch(`${await backendUrlOf(page)}/__control/${route}`, {
@@ -49,7 +63,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await removeTestFolder(dataDir);
 });
 
 describe('volatility presets in the real app', () => {
@@ -74,9 +88,9 @@ describe('volatility presets in the real app', () => {
         buffer: Buffer.from(JSON.stringify(file), 'utf8'),
       });
     await expect.poll(() => preview().innerText()).toContain('Boom calme partagé');
-    await preview().scrollIntoViewIfNeeded();
+    await expect.poll(confirmInSightAndFocused, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-file-preview.png') });
-    await preview().getByRole('button', { name: 'Confirmer et appliquer' }).click();
+    await page.keyboard.press('Enter');
     await expect.poll(journal, { timeout: 10_000 }).toContain('Preset importe et confirme: Boom calme partagé');
     expect(await preview().count()).toBe(0);
   }, 60_000);
@@ -94,7 +108,7 @@ describe('volatility presets in the real app', () => {
     expect(await second.exited).toBe(0);
     await expect.poll(() => preview().count(), { timeout: 20_000 }).toBe(1);
     expect(await preview().innerText()).toContain('Boom 1000 prudent');
-    await preview().scrollIntoViewIfNeeded();
+    await expect.poll(confirmInSightAndFocused, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-link-preview.png') });
     await preview().getByRole('button', { name: 'Confirmer et appliquer' }).click();
     const revisions = () =>
@@ -103,11 +117,39 @@ describe('volatility presets in the real app', () => {
         ONLINE_PRESET_REVISIONS_KEY,
       );
     await expect.poll(revisions, { timeout: 10_000 }).toHaveProperty([id]);
-    const installs = (await control('received?function=ixo-presets')) as { presetId: string; revision: unknown }[];
-    const applied = installs.filter((entry) => entry.presetId === id);
+    // The page keeps the revision first, then reports the install: the report may still be on its way.
+    const appliedReports = async () =>
+      ((await control('received?function=ixo-presets')) as { presetId: string; revision: unknown }[]).filter(
+        (entry) => entry.presetId === id,
+      );
+    await expect.poll(appliedReports).toHaveLength(1);
+    const applied = await appliedReports();
     expect(applied).toHaveLength(1);
     expect(applied[0]!.revision).toEqual(expect.any(Number));
     expect((await revisions())[id]).toBe(applied[0]!.revision);
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-link-applied.png') });
+  }, 60_000);
+
+  it('lists a saved preset with the market, rebound count and lot it holds', async () => {
+    const name = host().getByPlaceholder(/^Preset \d+$/);
+    await name.fill('Rebond serré');
+    await host().getByRole('button', { name: 'Enregistrer la config actuelle' }).click();
+    const row = host().getByTestId('preset-row').filter({ hasText: 'Rebond serré' });
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+    const values = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((entry) => entry.startsWith('ixo_volatility_presets_'))!;
+      const saved = (
+        JSON.parse(localStorage.getItem(key)!) as {
+          name: string;
+          config: { market: string; values: Record<string, string> };
+        }[]
+      ).find((entry) => entry.name === 'Rebond serré')!;
+      return { market: saved.config.market, ...saved.config.values } as Record<string, string>;
+    });
+    const line = `${values.market} · ${values.boom_rebound_max_open} BUY · lot ${values.boom_rebound_lot}`;
+    await expect.poll(() => row.innerText()).toContain(line);
+    expect(await row.innerText()).not.toContain('?');
+    await row.scrollIntoViewIfNeeded();
+    await row.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-saved-row.png') });
   }, 60_000);
 });

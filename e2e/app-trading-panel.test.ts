@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
-import { connectToAppPage, processesMatching, startAppProcess, type AppProcess } from './support/app-process.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { processesMatching } from './support/processes.js';
 import { backendUrlOf, signedInUser, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // The volatility panel in the whole app on its stand-ins, tried as a new administrator would.
 let app: AppProcess;
@@ -20,6 +22,35 @@ const host = () => page.getByTestId('trading-panel');
 const inPanel = (name: string) => host().getByRole('button', { name, exact: true });
 const journal = () => host().getByTestId('compact-journal').innerText();
 
+/** Gives the signed-in account the administrator role or takes it away; the role is read when the session is built. */
+async function takeRole(isAdmin: boolean) {
+  const userId = await signedInUser(page);
+  const answer = await fetch(`${await backendUrlOf(page)}/__control/trading-policy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: userId, policy: { isAdmin } }),
+  });
+  expect(answer.ok).toBe(true);
+  await page.reload();
+  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
+}
+
+/** The running engine's configuration file, the newest of the volatility panel, as the engine reads it. */
+function runtimeFile(): Record<string, unknown> | null {
+  const folder = path.join(dataDir, 'trading');
+  const files = readdirSync(folder)
+    .filter((name) => /^volatility_runtime_config_.+\.json$/.test(name))
+    .map((name) => path.join(folder, name))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  if (files.length === 0) return null;
+  try {
+    return JSON.parse(readFileSync(files[0]!, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // Caught between two writes: the next poll reads it whole.
+    return null;
+  }
+}
+
 beforeAll(async () => {
   // The home-files rule of the file reader refuses a data folder in the temporary folder.
   dataDir = mkdtempSync(path.join(os.homedir(), '.ixo-e2e-screens-'));
@@ -29,16 +60,7 @@ beforeAll(async () => {
   await page.reload();
   await signInThroughCard(page, EMAIL);
   await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
-  const userId = await signedInUser(page);
-  const granted = await fetch(`${await backendUrlOf(page)}/__control/trading-policy`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: userId, policy: { isAdmin: true } }),
-  });
-  expect(granted.ok).toBe(true);
-  // The role is read when the session is built.
-  await page.reload();
-  await page.getByRole('button', { name: /^(Déconnexion|Sign out)$/ }).waitFor();
+  await takeRole(true);
   const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
   advisor = await startExpertAdvisor({
     bridgeDir: String(info.bridgeDir),
@@ -52,7 +74,7 @@ afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
   await advisor?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await removeTestFolder(dataDir);
 });
 
 describe('the volatility panel in the real app', () => {
@@ -82,4 +104,68 @@ describe('the volatility panel in the real app', () => {
     await expect.poll(() => start.innerText(), { timeout: 20_000 }).toBe('Démarrer scalp 1s');
     await expect.poll(engines, { timeout: 10_000 }).toEqual([]);
   }, 90_000);
+
+  it('runs an administrator paper engine with the stored overrides, also after the first status and a setting change', async () => {
+    await page.evaluate(() =>
+      localStorage.setItem('ixo_cloud_admin_policy_config', '{"boomSellLot":0.05,"boomSellMaxOpen":2}'),
+    );
+    const start = host().locator('[data-ixo-setting-id="trading-start-control"]');
+    await expect.poll(() => start.innerText()).toBe('Démarrer scalp 1s');
+    await start.click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(journal, { timeout: 20_000 }).toContain('Policy admin active: 2 reglage(s)');
+    // The first status has arrived: what it might have pushed is in the file by the next write.
+    await expect
+      .poll(() => runtimeFile(), { timeout: 20_000 })
+      .toMatchObject({ boomSellLot: 0.05, boomSellMaxOpen: 2 });
+    const reboundMax = host().getByRole('textbox', { name: 'Max BUY ouverts' }).first();
+    await reboundMax.fill('11');
+    await reboundMax.blur();
+    await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(11);
+    expect(runtimeFile()).toMatchObject({ boomSellLot: 0.05, boomSellMaxOpen: 2, boomReboundMaxOpen: 11 });
+    await inPanel('Arrêter l’agent').click();
+    await expect.poll(() => start.innerText(), { timeout: 20_000 }).toBe('Démarrer scalp 1s');
+    await page.evaluate(() => localStorage.removeItem('ixo_cloud_admin_policy_config'));
+  }, 90_000);
+
+  it('runs a user bridge engine with its lots in order and a user Deriv demo engine at its stake, also after a setting change', async () => {
+    await takeRole(false);
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect
+      .poll(() => host().getByTestId('bridge-status').innerText(), { timeout: 20_000 })
+      .toContain('IxoBridge OK v1.71');
+    const start = host().locator('[data-ixo-setting-id="trading-start-control"]');
+    const field = (name: string) => host().getByRole('textbox', { name, exact: true }).first();
+    const setField = async (name: string, text: string) => {
+      await field(name).fill(text);
+      await field(name).blur();
+    };
+    const runThenChange = async (reboundMax: string, expected: Record<string, unknown>) => {
+      await start.click();
+      await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => runtimeFile(), { timeout: 20_000 }).toMatchObject(expected);
+      await setField('Max BUY ouverts', reboundMax);
+      await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(Number(reboundMax));
+      expect(runtimeFile()).toMatchObject(expected);
+      await inPanel('Arrêter l’agent').click();
+      await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+    };
+
+    await inPanel('EA Bridge').click();
+    await host().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
+    await setField('Lot min', '0.9');
+    await setField('Lot max', '0.1');
+    await runThenChange('12', { execution: 'bridge', minLot: 0.1, maxLot: 0.9 });
+
+    await inPanel('Deriv Demo').click();
+    await host().getByPlaceholder('Token API demo Deriv').fill('abcdefghijklmnopqrstuvwxyz0123');
+    await runThenChange('13', {
+      execution: 'deriv-demo',
+      lot: 0.35,
+      minLot: 0.35,
+      maxLot: 0.35,
+      boomSellLot: 0.35,
+      boomReboundLot: 0.35,
+    });
+  }, 120_000);
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveModelControl, openSignedInApp, savedMessages } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // Calls in the whole app: the fake microphone plays a French line, the live-model stand-in
 // answers with scripted transcripts, speech and tool calls.
@@ -22,7 +23,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await opened?.close();
-  await fs.rm(dir, { recursive: true, force: true });
+  await removeTestFolder(dir);
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { signInThroughCard } from './support/app-signin-steps.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // The local cloud command file in the whole app: the page's loop and the main process's trust check.
 let app: AppProcess;
@@ -41,7 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
-  if (folder) await fs.rm(path.dirname(folder), { recursive: true, force: true });
+  if (folder) await removeTestFolder(path.dirname(folder));
 });
 
 beforeEach(async () => {

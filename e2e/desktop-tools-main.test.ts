@@ -9,6 +9,7 @@ import { createTaskStore } from '../main/assistant/task-store.js';
 import { createCoreMemoryHandlers } from '../main/desktop/core-memory.js';
 import { createHomeFileHandlers } from '../main/desktop/home-files.js';
 import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop/home-write-journal.js';
 import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
 import { createStableJsonReader } from '../main/desktop/stable-json.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -63,7 +64,11 @@ beforeAll(async () => {
       env,
       homeDir: home,
     }),
-    ...createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader({ clock }) }),
+    ...createHomeFileHandlers({
+      rule,
+      readStableJsonText: createStableJsonReader({ clock }),
+      journal: createHomeWriteJournal({ file: path.join(appData, HOME_WRITE_JOURNAL_FILE) }),
+    }),
     ...createCoreMemoryHandlers({ appDataDir: appData }),
     ...scheduler.handlers,
   })) {

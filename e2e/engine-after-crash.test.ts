@@ -1,22 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  connectToAppPage,
-  isProcessAlive,
-  processesMatching as processesOf,
-  startAppProcess,
-  type AppProcess,
-} from './support/app-process.js';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { REPO_ROOT } from './support/paths.js';
+import { isProcessAlive, processesMatching as processesOf } from './support/processes.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 const folders: string[] = [];
 const apps: AppProcess[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  await Promise.all(folders.splice(0).map(removeTestFolder));
 });
 
 function dataFolder(): string {

@@ -8,6 +8,7 @@ import type { SecureSecretStore } from '../main/security/secure-store.js';
 import { temporaryStore } from '../main/security/test-support.js';
 import { createHomeFileHandlers } from '../main/desktop/home-files.js';
 import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop/home-write-journal.js';
 import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
 import { createStableJsonReader } from '../main/desktop/stable-json.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -40,7 +41,11 @@ function mainHandlers(store: SecureSecretStore) {
       env,
       homeDir: home,
     }),
-    ...createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader({ clock }) }),
+    ...createHomeFileHandlers({
+      rule,
+      readStableJsonText: createStableJsonReader({ clock }),
+      journal: createHomeWriteJournal({ file: path.join(home, '.ixo-data', HOME_WRITE_JOURNAL_FILE) }),
+    }),
     // Refused keys never reach the token, identity or challenge services.
     ...createDeviceSecurityHandlers({
       store,
@@ -65,10 +70,21 @@ beforeAll(async () => {
   home = path.join(root, 'home');
   await fs.mkdir(home);
   await fs.writeFile(path.join(home, 'notes.txt'), 'Acheter du café\n');
+  await fs.mkdir(path.join(home, '.ssh'));
+  await fs.writeFile(path.join(home, '.ssh', 'id_ed25519'), 'PRIVATE KEY');
+  await fs.symlink(path.join(home, '.ssh'), path.join(home, 'sshdir'));
+  await fs.symlink(path.join(home, 'notes.txt'), path.join(home, 'link-to-notes.txt'));
   const seq31 = Array.from({ length: 31 }, (_, index) => String(index + 1)).join('\n');
   fake = createFakeBridge({
     home,
-    files: { [path.join(home, 'notes.txt')]: 'Acheter du café\n' },
+    files: {
+      [path.join(home, 'notes.txt')]: 'Acheter du café\n',
+      [path.join(home, '.ssh', 'id_ed25519')]: 'PRIVATE KEY',
+    },
+    links: {
+      [path.join(home, 'sshdir')]: path.join(home, '.ssh'),
+      [path.join(home, 'link-to-notes.txt')]: path.join(home, 'notes.txt'),
+    },
     commands: { 'seq 31': { stdout: `${seq31}\n` }, 'echo bad >&2; exit 1': { stderr: 'bad\n', fails: true } },
   });
   secureStore = await temporaryStore();
@@ -87,7 +103,13 @@ describe('fake bridge against the main handlers', () => {
       (
         bridge: Pick<
           FakeBridge['bridge'],
-          'runCommand' | 'readFile' | 'writeFile' | 'getSecureSecret' | 'setSecureSecret' | 'deleteSecureSecret'
+          | 'runCommand'
+          | 'readFile'
+          | 'writeFile'
+          | 'resolveWritePath'
+          | 'getSecureSecret'
+          | 'setSecureSecret'
+          | 'deleteSecureSecret'
         >,
       ) => Promise<unknown>,
     ]
@@ -101,6 +123,10 @@ describe('fake bridge against the main handlers', () => {
       'writeFile then readFile',
       async (bridge) => [await bridge.writeFile('~/a/b.txt', 'é'), await bridge.readFile('~/a/b.txt')],
     ],
+    ['resolveWritePath through a link', (bridge) => bridge.resolveWritePath('~/link-to-notes.txt')],
+    ['resolveWritePath into the key folder', (bridge) => bridge.resolveWritePath('~/sshdir/authorized_keys')],
+    ['readFile through a link into the key folder', (bridge) => bridge.readFile('~/sshdir/id_ed25519')],
+    ['writeFile of a content over the cap', (bridge) => bridge.writeFile('~/big.txt', 'x'.repeat(524_289))],
     ['writeFile of a non-text content', (bridge) => bridge.writeFile('~/c.txt', 42 as unknown as string)],
     ['getSecureSecret of a refused key', (bridge) => bridge.getSecureSecret('device-session')],
     ['setSecureSecret of a refused key', (bridge) => bridge.setSecureSecret('device-signing-key', 'x')],

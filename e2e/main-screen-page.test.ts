@@ -91,6 +91,18 @@ describe('the call', () => {
     await expect.poll(status).toBe('Appuie pour parler à Ixo');
   });
 
+  it('says the screen is shared only while a call carries it', async () => {
+    const badge = () => page().getByText('Partage actif', { exact: true });
+    await harness.run((test) => test.store.update({ isScreenSharing: true }));
+    await harness.run((test) => test.voice.update({ status: 'connected' }));
+    await expect.poll(() => badge().count()).toBe(1);
+    // The call ends by itself: sharing stays on, waiting for the next call, and shares nothing meanwhile.
+    await harness.run((test) => test.voice.update({ status: 'disconnected' }));
+    await expect.poll(() => badge().count()).toBe(0);
+    expect(await harness.run((test) => test.store.getState().isScreenSharing)).toBe(true);
+    await harness.run((test) => test.store.update({ isScreenSharing: false }));
+  });
+
   it('shows transcript rows with their speaker and time, and clears the trading focus once per new user line', async () => {
     await page().evaluate(() => {
       const counted = window as unknown as { focusClears: number };

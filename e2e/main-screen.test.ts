@@ -52,7 +52,7 @@ describe('the main screen in the real app', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('En écoute');
     expect(await button("Partager l'écran").isDisabled()).toBe(false);
     expect(await button('Couper le micro').isDisabled()).toBe(false);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByRole('alert').allTextContents()).toEqual([]);
     const setups = (await liveModelControl(page).log()).filter(
       (entry) => entry.direction === 'in' && entry.frame?.['setup'],
     );

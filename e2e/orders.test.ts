@@ -105,8 +105,9 @@ describe('orders through the expert advisor', () => {
   }, 30_000);
 
   it('fails closed when the policy function answers HTTP 500: no signal, no hold', async () => {
-    const boomSignal = path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
-    const signalBefore = readFileSync(boomSignal, 'utf8');
+    // Every order reaches the root signal file, whatever its market's folder.
+    const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+    const signalBefore = readFileSync(signalFile, 'utf8');
     const configBefore = readFileSync(runtimeConfigPath, 'utf8');
     await fetch(`${await backendUrl()}/__control/script`, {
       method: 'POST',
@@ -117,7 +118,62 @@ describe('orders through the expert advisor', () => {
       ok: false,
       error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
     });
-    expect(readFileSync(boomSignal, 'utf8')).toBe(signalBefore);
+    expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
     expect(readFileSync(runtimeConfigPath, 'utf8')).toBe(configBefore);
+  }, 30_000);
+
+  it.each([
+    ['HTTP 404', { status: 404, body: { error: 'NOT_FOUND' } }],
+    ['200 {}', { status: 200, body: {} }],
+    ['200 null', { status: 200, body: null }],
+  ])(
+    'fails every order channel closed when the policy function answers %s',
+    async (_case, answer) => {
+      // Every order reaches the root signal file, whatever its market's folder.
+      const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+      const signalBefore = readFileSync(signalFile, 'utf8');
+      await fetch(`${await backendUrl()}/__control/script`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'trading-policy', answers: answer }),
+      });
+      const refused = { ok: false, error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.' };
+      expect(await assistantOrder({ order_type: 'buy' })).toEqual(refused);
+      expect(
+        await page.evaluate(() =>
+          window.ixo.sendPinnarOrder({ symbol: 'BOOM1000', order_type: 'SELL LIMIT', entry_price: 99999 }),
+        ),
+      ).toEqual(refused);
+      expect(
+        await page.evaluate(
+          (user) =>
+            window.ixo.executeTradingMainAiSignal({
+              id: `policy-${Date.now()}`,
+              user_id: user,
+              market_key: 'BOOM1000',
+              direction: 'BUY',
+              expires_at: new Date(Date.now() + 60_000).toISOString(),
+            }),
+          userId,
+        ),
+      ).toEqual(refused);
+      expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
+    },
+    60_000,
+  );
+
+  it('refuses an assistant order that names its market twice, differently, and writes nothing', async () => {
+    // Every order reaches the root signal file, whatever its market's folder.
+    const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+    const signalBefore = readFileSync(signalFile, 'utf8');
+    expect(
+      await assistantOrder({
+        market: 'BOOM1000',
+        market_key: 'CRASH1000',
+        order_type: 'BUY_STOP',
+        trigger_price: 9999,
+      }),
+    ).toEqual({ ok: false, error: 'Ordre ambigu : market_key et market diffèrent. Aucun ordre n’a été envoyé.' });
+    expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
   }, 30_000);
 });

@@ -7,6 +7,7 @@ import { DISPLACED_ALERT } from '../renderer/shell/panel-host/host-loops.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signedInUser, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { startVolatilityEngine } from './support/engine-steps.js';
 
 // The panel host in the whole app on its stand-ins: the engine stand-in, the expert advisor, the backend.
 let app: AppProcess;
@@ -26,18 +27,6 @@ const control = async (route: string, body: unknown) =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-
-async function startVolatilityEngine(): Promise<void> {
-  const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
-  const started = await page.evaluate((launch) => window.ixo.startTradingBot(launch), {
-    panelMode: 'volatility',
-    userId,
-    market: 'BOOM1000',
-    execution: 'bridge',
-    bridgeSignalPath: String(info.signalPath),
-  });
-  expect(started).toMatchObject({ ok: true });
-}
 
 const displacedStops = () =>
   readFileSync(path.join(app.dataDir, 'trading', 'engine-lifecycle.jsonl'), 'utf8')
@@ -73,7 +62,7 @@ describe('the trading panel host in the real app', () => {
   });
 
   it('shows the engine card of a volatility engine started from the page, and its panel on "Voir le moteur"', async () => {
-    await startVolatilityEngine();
+    await startVolatilityEngine(page, userId);
     await page.getByText('Moteur actif', { exact: true }).waitFor();
     await page.getByText('Ixo Volatility · En marche').waitFor();
     await screenshot('panel-host-engine-card');
@@ -96,7 +85,7 @@ describe('the trading panel host in the real app', () => {
   }, 30_000);
 
   it('stops the engine once when another desktop takes the account, with the alert and the banner', async () => {
-    await startVolatilityEngine();
+    await startVolatilityEngine(page, userId);
     await page.getByText('Moteur actif', { exact: true }).waitFor();
     const bound = await control('desktop', { user_id: userId, key_id: 'other-desktop-key' });
     expect(bound.ok).toBe(true);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signalAckStatus } from '../renderer/shell/loops/copy-trading.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signedInUser, signInThroughCard } from './support/app-signin-steps.js';
+import { startVolatilityEngine } from './support/engine-steps.js';
 
 // The phone loop slows to 15 s after 30 s without a command, so its answers are awaited that long.
 // The command loops in the whole app on the stand-ins: a paired administrator's account, the engine
@@ -43,18 +44,6 @@ const stops = () =>
     .filter(Boolean)
     .map((line) => JSON.parse(line) as Record<string, unknown>)
     .filter((entry) => entry['event'] === 'stop_requested');
-
-async function startVolatilityEngine(): Promise<void> {
-  const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
-  const started = await page.evaluate((launch) => window.ixo.startTradingBot(launch), {
-    panelMode: 'volatility',
-    userId,
-    market: 'BOOM1000',
-    execution: 'bridge',
-    bridgeSignalPath: String(info.signalPath),
-  });
-  expect(started).toMatchObject({ ok: true });
-}
 
 beforeAll(async () => {
   app = startAppProcess({ env: { IXO_DEV_EXPERT_ADVISOR_ARGS: '--copy-events 1000' } });
@@ -102,7 +91,7 @@ describe('the companion’s commands', () => {
 
 describe('copy trading with a volatility engine running', () => {
   it('acknowledges an enqueued signal with the execution answer and the status the rule gives', async () => {
-    await startVolatilityEngine();
+    await startVolatilityEngine(page, userId);
     const { id } = (await control('POST', 'trading-signal', {
       user_id: userId,
       signal: { market: 'BOOM1000', action: 'BUY', lot: 0.2 },

@@ -92,6 +92,32 @@ describe('settings drawer in the page', () => {
     await closeDrawer();
   });
 
+  it('shows the permissions only on macOS, whole, and a delete button that reads as one', async () => {
+    await harness.run((test) => test.setPlatform('linux'));
+    const before = await harness.run((test) => test.calls.filter((call) => call.method === 'checkPermissions').length);
+    await openDrawer();
+    await drawer().getByRole('button', { name: 'Supprimer mon compte' }).waitFor();
+    expect(await drawer().getByText('Permissions macOS').count()).toBe(0);
+    expect(await harness.run((test) => test.calls.filter((call) => call.method === 'checkPermissions').length)).toBe(
+      before,
+    );
+    expect(await contrastOf(drawer().getByRole('button', { name: 'Supprimer mon compte' }))).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    await closeDrawer();
+
+    await harness.run((test) => test.setPlatform('darwin'));
+    await page().setViewportSize({ width: 500, height: 820 });
+    await openDrawer();
+    const description = drawer().locator('[data-permission="accessibility"] p').nth(1);
+    await description.waitFor();
+    // Whole, however narrow the drawer: it wraps instead of being cut.
+    expect(await description.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+    expect(await contrastOf(description)).toBeGreaterThanOrEqual(4.5);
+    await page().setViewportSize({ width: 1000, height: 820 });
+    await closeDrawer();
+  });
+
   it('a failed settings read shows the sign-in e-mail, an empty phone and no message; no name row', async () => {
     await openDrawer();
     await expect.poll(() => textOf(drawer().getByRole('region', { name: 'Email' }))).toContain('lea@example.com');
@@ -419,3 +445,41 @@ describe('temporary profile and distraction mode in the page', () => {
     expect(windowCalls.map((call) => call.method)).toEqual(['setWindowMini', 'setWindowNormal']);
   });
 });
+
+/** WCAG contrast of a text against the first opaque background behind it, its opacity applied. */
+function contrastOf(locator: Locator): Promise<number> {
+  return locator.evaluate((node) => {
+    // Computed colours may be in any colour space (oklch here): a canvas gives their sRGB values.
+    const context = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (colour: string) => {
+      context.clearRect(0, 0, 1, 1);
+      context.fillStyle = colour;
+      context.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
+      return [r!, g!, b!, a! / 255];
+    };
+    let opacity = 1;
+    let background: number[] = [0, 0, 0];
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      opacity *= Number(style.opacity);
+      const [r, g, b, a = 1] = rgba(style.backgroundColor);
+      if (a === 1) {
+        background = [r!, g!, b!];
+        break;
+      }
+    }
+    const [r, g, b, a = 1] = rgba(getComputedStyle(node).color);
+    const alpha = a * opacity;
+    const text = [r!, g!, b!].map((channel, index) => channel * alpha + background[index]! * (1 - alpha));
+    const luminance = (colour: number[]) => {
+      const [lr, lg, lb] = colour.map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  });
+}

@@ -50,11 +50,9 @@ async function functionCalls(name: string, action: string): Promise<Record<strin
 }
 
 describe('settings drawer in the real app', () => {
-  it('shows both permissions granted on this system', async () => {
-    const rows = drawer()
-      .getByRole('region', { name: 'Permissions macOS' })
-      .getByRole('button', { name: /^Activ/ });
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['Activé ↗', 'Activé ↗']);
+  it('shows no macOS permissions on this system, which has none to grant', async () => {
+    await drawer().getByRole('button', { name: 'Supprimer mon compte' }).waitFor();
+    expect(await drawer().getByText('Permissions macOS').count()).toBe(0);
   });
 
   it('links the phone with one confirmation in capitals, and refuses a short code without a request', async () => {

@@ -10,10 +10,14 @@ let app: AppProcess;
 let browser: Browser;
 let page: Page;
 let rpcUrl: string;
+let tradeUrl: string;
+const keypair = Keypair.generate();
 
 beforeAll(async () => {
   app = startAppProcess();
-  rpcUrl = (await app.waitFor(/Doublures Solana : RPC (\S+),/))[1]!;
+  const solana = await app.waitFor(/Doublures Solana : RPC (\S+), API de trade (\S+)\./);
+  rpcUrl = solana[1]!;
+  tradeUrl = solana[2]!;
   const endpoint = (await app.waitFor(/Port de test : (\S+)/))[1]!;
   await app.waitFor(/Page chargée/);
   browser = await chromium.connectOverCDP(endpoint);
@@ -36,10 +40,18 @@ afterAll(async () => {
 const pageEvents = () => page.evaluate(() => (window as unknown as { sniperEvents: { event: string }[] }).sniperEvents);
 const control = (action: string, body: object) =>
   fetch(`${rpcUrl}/__control/${action}`, { method: 'POST', body: JSON.stringify(body) });
+const sent = async () => ((await (await control('sent', {})).json()) as unknown[]).length;
+const eventsNamed = async (name: string) =>
+  (await pageEvents()).filter((event) => event.event === name) as { event: string; data: Record<string, unknown> }[];
+/** A new transaction of `wallet` on the RPC stand-in, holding `mint`. */
+async function launch(wallet: string, mint: string): Promise<void> {
+  const signature = bs58.encode(Keypair.generate().secretKey);
+  await control('transaction', { signature, mints: [mint] });
+  await control('signature', { address: wallet, signature });
+}
 
 describe('the sniper in a development run', () => {
   it('keeps an imported key sealed in an owner-only file, out of the log and the page events', async () => {
-    const keypair = Keypair.generate();
     const secret = bs58.encode(keypair.secretKey);
     const answer = await page.evaluate((key) => window.ixo.importSolanaSniperWallet(key), secret);
     expect(answer).toEqual({ ok: true, publicKey: keypair.publicKey.toBase58() });
@@ -69,6 +81,41 @@ describe('the sniper in a development run', () => {
         timeout: 10_000,
       })
       .toBe(1);
+    expect(await page.evaluate(() => window.ixo.stopSolanaSniper())).toEqual({ ok: true });
+  });
+
+  it('buys live through the stand-ins, its fee included, and refuses a buy that pays another wallet', async () => {
+    const creator = Keypair.generate().publicKey.toBase58();
+    const started = await page.evaluate((config) => window.ixo.startSolanaSniper(config), {
+      mode: 'live',
+      realTradingUnlocked: true,
+      liveExecutorEnabled: true,
+      walletPublicKey: keypair.publicKey.toBase58(),
+      watchedWallets: [creator],
+    });
+    expect(started).toEqual({ ok: true });
+    const listed = async () =>
+      ((await (await control('calls', {})).json()) as { params: unknown[] }[]).some(
+        (call) => call.params[0] === creator,
+      );
+    await expect.poll(listed).toBe(true);
+    const before = await sent();
+    const bought = Keypair.generate().publicKey.toBase58();
+    await launch(creator, bought);
+    await expect.poll(async () => (await eventsNamed('live_buy_sent')).length, { timeout: 10_000 }).toBe(1);
+    expect((await eventsNamed('live_buy_sent'))[0]!.data['token']).toBe(bought);
+    expect(await sent()).toBe(before + 1);
+
+    await fetch(`${tradeUrl}/__control/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ fault: 'buy-plus-transfer' }),
+    });
+    await launch(creator, Keypair.generate().publicKey.toBase58());
+    await expect.poll(async () => (await eventsNamed('live_buy_error')).length, { timeout: 10_000 }).toBe(1);
+    expect(String((await eventsNamed('live_buy_error'))[0]!.data['error'])).toMatch(
+      /^Transaction refusee avant signature : transfert de SOL vers \S+, hors de la liste autorisee\.$/,
+    );
+    expect(await sent()).toBe(before + 1);
     expect(await page.evaluate(() => window.ixo.stopSolanaSniper())).toEqual({ ok: true });
   });
 });

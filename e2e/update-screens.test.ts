@@ -93,3 +93,37 @@ describe('the mandatory-update overlay', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 });
+
+describe('the update banner after a refused action', () => {
+  it('shows why a download it started was refused, stays up with a retry, then shows a refused install', async () => {
+    await page.reload();
+    await emit('updater-event', { status: 'available', progress: 0, availableVersion: '1.5.55' });
+    await expect.poll(() => bannerButton().textContent()).toBe('Télécharger');
+    await calls();
+    await inPage((window) => (window.answers['downloadUpdate'] = { ok: false, error: 'Flux injoignable.' }), null);
+    await bannerButton().click();
+    await emit('updater-event', { status: 'error', progress: 0, error: 'Flux injoignable.' });
+    await expect.poll(() => banner().getByRole('alert').textContent()).toBe('Flux injoignable.');
+    expect(await banner().locator('span').textContent()).toBe('La mise à jour d’Ixo Desktop n’a pas abouti');
+    expect(await bannerButton().textContent()).toBe('Réessayer');
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'update-banner-refused-download.png') });
+
+    await emit('update-downloaded');
+    await expect.poll(() => banner().getByRole('alert').count()).toBe(0);
+    await inPage(
+      (window) =>
+        (window.answers['installUpdate'] = {
+          ok: false,
+          error: "La mise a jour n'est pas encore entierement telechargee.",
+        }),
+      null,
+    );
+    await bannerButton().click();
+    await expect
+      .poll(() => banner().getByRole('alert').textContent())
+      .toBe("La mise a jour n'est pas encore entierement telechargee.");
+    expect(await bannerButton().textContent()).toBe('Redémarrer et mettre à jour');
+    expect(await calls()).toEqual(['downloadUpdate', 'installUpdate']);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'update-banner-refused-install.png') });
+  });
+});

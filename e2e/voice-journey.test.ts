@@ -1,12 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processesMatching } from './support/app-process.js';
+import { processesMatching } from './support/processes.js';
 import { liveModelControl, savedMessages, scenarioTranscripts } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { boomStatus, JOURNEY_LINES, openJourneyApp, runVoiceJourney } from './support/voice-journey.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // The assistant as a user lives it: five spoken French lines through the whole app on its stand-ins,
 // from the fake microphone to the tools, the engine and the expert advisor, and spoken answers back.
@@ -24,8 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await opened?.close();
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all([removeTestFolder(dir), removeTestFolder(dataDir)]);
 });
 
 const screenshot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS_DIR, `voice-journey-${name}.png`) });

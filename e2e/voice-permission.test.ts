@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveModelControl, openSignedInApp } from './support/app-session.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // The whole app on its stand-ins, in a home folder of its own: the live model asks for a
 // destructive command and the user answers in the permission dialog.
@@ -26,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await opened?.close();
-  await fs.rm(home, { recursive: true, force: true });
+  await removeTestFolder(home);
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });

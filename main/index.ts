@@ -9,6 +9,7 @@ import { PAGE_SETTING_META } from '../common/page-settings.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
 import { fakeMicrophoneArgs } from '../platform/chromium/browser-process.js';
+import { environmentLanguageArgs } from '../platform/chromium/language-args.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -28,6 +29,7 @@ import { composeLab } from './composition/lab.js';
 import { composeTrading } from './composition/trading.js';
 import { composeUpdater } from './composition/updater.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop/desktop-control.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './desktop/home-write-journal.js';
 import { MainWindow } from './desktop/main-window.js';
 import { createOpenUrlHandlers } from './desktop/open-url.js';
 import { registerPowerHandlers } from './desktop/power-handlers.js';
@@ -88,9 +90,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       userDataDir: path.join(appDataDir, 'browser'),
       headless: settings.headless,
       debuggingPort: settings.testDebuggingPort,
-      extraArgs: fakeMicrophoneArgs(settings.testFakeMicrophone),
+      extraArgs: [...fakeMicrophoneArgs(settings.testFakeMicrophone), ...environmentLanguageArgs(env)],
     },
-    openDevTools: runMode === 'development' && !settings.headless,
+    openDevTools: runMode === 'development' && settings.devTools && !settings.headless,
     rendererDir: settings.rendererDir,
     bridgeBundle: readFileSync(settings.bridgeBundlePath, 'utf8'),
     pageSettings: {
@@ -202,9 +204,11 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     safeStorage: safeStorage.storage,
     sendToPage,
     hasMainWindow: () => mainWindow.mainWin !== null,
+    logger: log,
   });
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
+  const homeWriteJournal = createHomeWriteJournal({ file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE) });
   const handlers: MainHandlers = {
     ...createDesktopControlHandlers({
       platform,
@@ -214,6 +218,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       appDataDir,
       cwd: process.cwd(),
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
+      bridgeFolders: () => trading.bridgeFolders(),
+      homeWriteJournal,
       tmpDir: ctx.tmpDir,
       exec,
       services: desktop,
@@ -267,7 +273,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     settings.argv,
   ).then((taken) => {
     lock = taken;
-    if (!taken.primary) lifecycle.quit(0);
+    if (taken.refusal) log.error(`[App] ${taken.refusal}`);
+    if (!taken.primary) lifecycle.quit(taken.refusal ? 1 : 0);
     else deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));
     return taken.primary;
   });
@@ -278,6 +285,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sniper.runner.quit();
     void trading.engineHost.stopTradingBot('app_quit');
   });
+  lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
     await trading.history.close();
@@ -293,6 +301,14 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       if (removed.length)
         log.info(`[App] ${removed.length} fichier(s) temporaire(s) d’écritures interrompues supprimé(s).`);
     }
+  }
+
+  async function removeLeftoverHomeWrites(): Promise<void> {
+    const removed = await homeWriteJournal
+      .removeLeftovers()
+      .catch((error: Error) => (log.warn(`[App] Écritures interrompues illisibles : ${error.message}`), []));
+    if (removed.length)
+      log.info(`[App] ${removed.length} copie(s) d’écritures interrompues supprimée(s) du dossier personnel.`);
   }
 
   async function registerUrlScheme(): Promise<void> {
@@ -318,7 +334,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
     void trading.engineHost.endLeftovers();
+    void assistant.codingAgentProcesses.endLeftovers();
     void removeLeftoverTemporaries([appDataDir, ...trading.bridgeFolders()]);
+    void removeLeftoverHomeWrites();
     await lifecycle.whenReady();
     // Registered first; the window does not wait for the system's tools to finish.
     const schemeRegistered = registerUrlScheme();

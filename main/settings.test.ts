@@ -24,6 +24,8 @@ describe('settings', () => {
     [false, undefined, 'installed'],
     [true, 'installed', 'installed'],
     [false, 'nonsense', 'installed'],
+    [false, 'development', 'installed'],
+    [true, 'development', 'development'],
   ] as const)('run mode from source tree %s with setting %s is %s', (fromSourceTree, setting, expected) => {
     const env = setting ? { IXO_RUN_MODE: setting } : {};
     expect(readSettings({ ...base, argv: [], env, fromSourceTree }).runMode).toBe(expected);

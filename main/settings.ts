@@ -9,6 +9,8 @@ export interface IxoSettings {
   appDataDir: string;
   runMode: RunMode;
   headless: boolean;
+  /** `--devtools`, development runs: the developer tools open with the window. */
+  devTools: boolean;
   browserExecutable: string | undefined;
   /** Test runs only: a loopback debugging port for a test driver. */
   testDebuggingPort: boolean;
@@ -26,7 +28,7 @@ export interface IxoSettings {
   searchEngineUrl: string;
   /** The product site's page of shared trading presets. */
   presetLibraryUrl: string;
-  /** Test runs only: a WAV file that Chromium's fake microphone plays. */
+  /** A WAV file that Chromium's fake microphone plays (tests, and development runs without a microphone). */
   testFakeMicrophone: string | null;
   /** The update feed's Ed25519 verification key (raw public key, base64); installed builds carry it. */
   updateVerificationKey: string;
@@ -93,25 +95,23 @@ export function readSettings(sources: SettingsSources): IxoSettings {
   const rest: string[] = [];
   let dataDir: string | undefined = env['IXO_DATA_DIR'] || undefined;
   let headless = env['IXO_HEADLESS'] === '1';
+  let devTools = false;
   for (let i = 0; i < sources.argv.length; i++) {
     const arg = sources.argv[i]!;
     if (arg === '--headless') headless = true;
+    else if (arg === '--devtools') devTools = true;
     else if (arg === '--data' && i + 1 < sources.argv.length) dataDir = sources.argv[++i];
     else if (arg.startsWith('--data=')) dataDir = arg.slice('--data='.length);
     else rest.push(arg);
   }
-  const runModeSetting = env['IXO_RUN_MODE'];
-  const runMode: RunMode =
-    runModeSetting === 'installed' || runModeSetting === 'development'
-      ? runModeSetting
-      : sources.fromSourceTree
-        ? 'development'
-        : 'installed';
+  // The variable may only narrow: a build outside the source tree never unlocks what development runs allow.
+  const runMode: RunMode = sources.fromSourceTree && env['IXO_RUN_MODE'] !== 'installed' ? 'development' : 'installed';
   const mivornScriptsDir = env['IXO_MIVORN_SCRIPTS_DIR']?.trim();
   return {
     appDataDir: path.resolve(dataDir ?? defaultAppDataDir(sources.platform, env, sources.home)),
     runMode,
     headless,
+    devTools,
     browserExecutable: env['IXO_BROWSER'] || undefined,
     testDebuggingPort: env['IXO_TEST_DEBUG_PORT'] === '1',
     appDir: path.dirname(sources.distDir),

@@ -5,6 +5,8 @@ import path from 'node:path';
 export interface AtomicWriteOptions {
   /** File mode of the result; secrets and files other processes read use 0o600. */
   mode?: number;
+  /** Where the data goes first, beside the target; `atomicTemporaryPath` by default. */
+  temporary?: string;
 }
 
 /** Beside the target, owned by this process, never the name of another write. */
@@ -22,7 +24,7 @@ export function atomicTemporaryPath(filePath: string): string {
 export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}) {
   const dir = path.dirname(filePath);
   await fs.mkdir(dir, { recursive: true });
-  const temporary = atomicTemporaryPath(filePath);
+  const temporary = options.temporary ?? atomicTemporaryPath(filePath);
   const handle = await fs.open(temporary, 'wx', 0o600);
   try {
     await handle.writeFile(data);

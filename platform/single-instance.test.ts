@@ -1,9 +1,16 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { instanceSocketPath, requestSingleInstanceLock, type SingleInstanceLock } from './single-instance.js';
+import {
+  handOverToRunningInstance,
+  instanceSocketPath,
+  MAX_HAND_OVER_CHARS,
+  requestSingleInstanceLock,
+  type SingleInstanceLock,
+} from './single-instance.js';
 
 const held: SingleInstanceLock[] = [];
 let dir: string;
@@ -50,5 +57,45 @@ describe('single instance', () => {
     const first = await take();
     await first.release();
     expect((await take()).primary).toBe(true);
+  });
+
+  it('refuses an overlong command line with a message at once, and the first instance hears nothing', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-'));
+    const received: string[][] = [];
+    await take((argv) => received.push(argv));
+    const link = `ixo://preset/${'a'.repeat(100_000)}`;
+    const second = await take(() => undefined, [link]);
+    expect(second.primary).toBe(false);
+    expect(second.refusal).toMatch(/^Ligne de commande trop longue pour Ixo déjà ouvert : 1000\d\d caractères/);
+    // Still the first instance's: a later start hands over as before.
+    expect((await take(() => undefined, ['ixo://preset/y'])).primary).toBe(false);
+    await expect.poll(() => received).toEqual([['ixo://preset/y']]);
+  });
+
+  it('answers a client that sends more than it reads with a refusal, not silence', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-'));
+    await take();
+    const socket = net.connect(instanceSocketPath(dir));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.write('x'.repeat(MAX_HAND_OVER_CHARS + 10));
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer).toBe('refused\n');
+  });
+
+  it('ends a hand-over that the listener closes without answering', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-'));
+    const server = net.createServer((socket) => socket.once('data', () => socket.destroy()));
+    await new Promise<void>((resolve) => server.listen(instanceSocketPath(dir), resolve));
+    try {
+      // Before, only the 3 s idle time-out ended it, as if nobody listened.
+      expect(await handOverToRunningInstance(dir, ['ixo://preset/x'])).toMatchObject({
+        handed: false,
+        refusal: expect.stringContaining('refusé'),
+      });
+    } finally {
+      server.close();
+    }
   });
 });

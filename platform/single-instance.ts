@@ -14,10 +14,23 @@ export interface SingleInstanceOptions {
 
 export interface SingleInstanceLock {
   readonly primary: boolean;
+  /** Why a later start could not hand its command line over; it quits all the same. */
+  readonly refusal?: string;
   release(): Promise<void>;
 }
 
+/** What a later start did with its command line. */
+export type HandOver = { handed: true } | { handed: false; refusal?: string };
+
 const LOCK_FILE = 'ixo.lock';
+/** The largest hand-over message the first instance reads. */
+export const MAX_HAND_OVER_CHARS = 65_536;
+const ACCEPTED = 'ok';
+const REFUSED = 'refused';
+
+export function handOverTooLongText(length: number): string {
+  return `Ligne de commande trop longue pour Ixo déjà ouvert : ${length} caractères (${MAX_HAND_OVER_CHARS} au plus). Rien n’a été transmis.`;
+}
 
 export function instanceSocketPath(appDataDir: string, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') return `\\\\.\\pipe\\ixo-${os.userInfo().username}`;
@@ -34,31 +47,64 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Hands our command line to the instance listening on the socket; false when nobody answers. */
-function handOver(socketPath: string, argv: string[]): Promise<boolean> {
+/**
+ * Hands our command line to the instance listening on the socket. Nobody listening is no refusal; a
+ * listener that closes without accepting is one, so the caller quits rather than take the lock.
+ */
+function handOver(socketPath: string, argv: string[]): Promise<HandOver> {
+  const message = JSON.stringify({ argv }) + '\n';
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
-    const done = (handed: boolean) => {
+    let connected = false;
+    let answer = '';
+    const done = (result: HandOver) => {
       socket.destroy();
-      resolve(handed);
+      resolve(result);
     };
-    socket.setTimeout(3000, () => done(false));
-    socket.once('error', () => done(false));
-    socket.once('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
-    socket.once('data', () => done(true));
+    const refused = () => done({ handed: false, refusal: 'Ixo déjà ouvert a refusé la ligne de commande transmise.' });
+    socket.setEncoding('utf8');
+    socket.setTimeout(3000, () => done({ handed: false }));
+    socket.once('error', () => (connected ? refused() : done({ handed: false })));
+    socket.once('connect', () => {
+      connected = true;
+      if (message.length > MAX_HAND_OVER_CHARS) done({ handed: false, refusal: handOverTooLongText(message.length) });
+      else socket.write(message);
+    });
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      if (!answer.includes('\n')) return;
+      if (answer.startsWith(ACCEPTED)) done({ handed: true });
+      else refused();
+    });
+    socket.once('close', () => (connected ? refused() : done({ handed: false })));
   });
+}
+
+/** A later start's hand-over alone, for a launcher that must know before it starts anything else. */
+export function handOverToRunningInstance(
+  appDataDir: string,
+  argv: string[],
+  platform: NodeJS.Platform = process.platform,
+): Promise<HandOver> {
+  return handOver(instanceSocketPath(appDataDir, platform), argv);
 }
 
 function listen(socketPath: string, onArgv: (argv: string[]) => void): Promise<net.Server> {
   const server = net.createServer((socket) => {
     let text = '';
+    let answered = false;
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
+      if (answered) return;
       text += chunk;
-      if (text.length > 65_536) socket.destroy();
       const end = text.indexOf('\n');
-      if (end === -1) return;
-      socket.end('ok\n');
+      if (end === -1 && text.length <= MAX_HAND_OVER_CHARS) return;
+      answered = true;
+      if (end === -1 || end + 1 > MAX_HAND_OVER_CHARS) {
+        socket.end(`${REFUSED}\n`);
+        return;
+      }
+      socket.end(`${ACCEPTED}\n`);
       try {
         const { argv } = JSON.parse(text.slice(0, end)) as { argv?: unknown };
         if (Array.isArray(argv)) onArgv(argv.filter((a): a is string => typeof a === 'string'));
@@ -94,7 +140,9 @@ export async function requestSingleInstanceLock(
       await fs.writeFile(lockPath, String(process.pid), { flag: 'wx', mode: 0o600 });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      if (await handOver(socketPath, argv)) return { primary: false, release: async () => undefined };
+      const handed = await handOver(socketPath, argv);
+      if (handed.handed) return { primary: false, release: async () => undefined };
+      if (handed.refusal) return { primary: false, refusal: handed.refusal, release: async () => undefined };
       const holder = Number(await fs.readFile(lockPath, 'utf8').catch(() => ''));
       if (isAlive(holder) && holder !== process.pid && Date.now() < graceEnd) {
         await new Promise((resolve) => setTimeout(resolve, 100));

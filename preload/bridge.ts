@@ -5,7 +5,7 @@ import {
   SUBSCRIPTION_NAMES,
   SUBSCRIPTIONS,
 } from '../common/bridge-contract.js';
-import { encodeArgs, type WireMessage } from '../common/bridge-wire.js';
+import { encodeArgs, MAX_WIRE_REQUEST_CHARS, WIRE_REQUEST_TOO_LARGE, type WireMessage } from '../common/bridge-wire.js';
 
 export interface BridgeScriptConfig {
   /** Name of the binding the main process added; taken into this closure and removed from the page. */
@@ -66,7 +66,9 @@ export function installBridge(config: BridgeScriptConfig): void {
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
         try {
-          send(JSON.stringify({ id, channel, ...encodeArgs(args) }));
+          const payload = JSON.stringify({ id, channel, ...encodeArgs(args) });
+          if (payload.length > MAX_WIRE_REQUEST_CHARS) throw new Error(WIRE_REQUEST_TOO_LARGE);
+          send(payload);
         } catch (error) {
           pending.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));

@@ -18,6 +18,7 @@ import { parseExpertAdvisorArgs } from '../standins/expert-advisor/cli.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
 import { createMt5Folders } from '../main/trading/mt5-folders.js';
 import { tradingBridgeFolder } from '../main/trading/trading-paths.js';
+import { DEFAULT_GOLD_MARKET, marketRow } from '../renderer/trading/tables/markets.js';
 
 export interface DevStandins {
   /** The settings that point the app at the stand-ins, as environment variables. */
@@ -41,25 +42,48 @@ export function repositoryRoot(): string {
 /** The live model's scripted conversation of a development run unless `--voice-scenario` names another. */
 export const DEFAULT_VOICE_SCENARIO = 'demo';
 
-/** `--voice-scenario NAME` (or `=NAME`) of the development run's command line, and the app's own arguments. */
-export function takeVoiceScenario(argv: string[]): { voiceScenario?: string; appArgs: string[] } {
+/** The development run's own options, taken off its command line before the app reads the rest. */
+export interface DevOptions {
+  voiceScenario?: string;
+  /** `--admin EMAIL`: accounts the backend stand-in makes administrators. */
+  admins: string[];
+  appArgs: string[];
+}
+
+/** `--voice-scenario NAME` and `--admin EMAIL` (each also as `--name=VALUE`), and the app's own arguments. */
+export function takeDevOptions(argv: string[]): DevOptions {
   const appArgs: string[] = [];
+  const admins: string[] = [];
   let voiceScenario: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--voice-scenario') voiceScenario = argv[++i] ?? '';
     else if (arg.startsWith('--voice-scenario=')) voiceScenario = arg.slice('--voice-scenario='.length);
+    else if (arg === '--admin') admins.push(argv[++i] ?? '');
+    else if (arg.startsWith('--admin=')) admins.push(arg.slice('--admin='.length));
     else appArgs.push(arg);
   }
-  return { voiceScenario, appArgs };
+  return { voiceScenario, admins, appArgs };
 }
+
+/** Roles the app reads as an administrator's. */
+export const DEV_ADMIN_ROLES = ['user', 'admin'];
 
 /**
  * The outside systems of a development run, on loopback; the engine is the stand-in script and a
  * stand-in `claude` comes first on the search path.
  */
-export async function startDevStandins(log: Logger, options: { voiceScenario?: string } = {}): Promise<DevStandins> {
+export async function startDevStandins(
+  log: Logger,
+  options: { voiceScenario?: string; admins?: string[]; dataDir?: string } = {},
+): Promise<DevStandins> {
   const root = repositoryRoot();
+  const admins = options.admins ?? [];
+  const invalidAdmin = admins.find((email) => !/^[^\s@]+@[^\s@]+$/.test(email));
+  if (invalidAdmin !== undefined) throw new Error(`--admin attend une adresse e-mail : « ${invalidAdmin} ».`);
+  // Kept in the run's data folder, so the next start finds the session it signed in.
+  const recordsFile = options.dataDir && path.join(options.dataDir, 'dev-standins', 'backend.json');
+  if (recordsFile) await fs.mkdir(path.dirname(recordsFile), { recursive: true, mode: 0o700 });
   const scenarioDir = path.join(root, SCENARIO_FOLDER);
   const voiceScenario = options.voiceScenario ?? DEFAULT_VOICE_SCENARIO;
   // Read first: an unknown name stops the run before anything listens.
@@ -67,7 +91,7 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
   const binDir = path.join(os.homedir(), '.cache', 'ixo-dev', 'bin');
   const cloudDir = process.env['IXO_CLOUD_DIR'] || DEV_CLOUD_DIR;
   const [backend, productSite, solanaRpc, tradeApi] = await Promise.all([
-    startBackendStandin({ logger: log }),
+    startBackendStandin({ logger: log, ...(recordsFile ? { recordsFile } : {}) }),
     startProductSiteStandin({ logger: log }),
     startSolanaRpcStandin({ logger: log }),
     startTokenTradeApiStandin({ logger: log }),
@@ -81,7 +105,11 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
     scenario,
     scenarioDir,
   });
+  for (const email of admins) backend.signIn.configureAccount(email, { roles: DEV_ADMIN_ROLES });
   log.info(`[Dev] Doublures : backend ${backend.url}, site produit ${productSite.url}.`);
+  if (recordsFile) log.info(`[Dev] Comptes et sessions de la doublure du backend : ${recordsFile}`);
+  for (const email of admins)
+    log.info(`[Dev] Administrateur : ${email} (à sa prochaine connexion ou reprise de session).`);
   log.info(`[Dev] Doublures Solana : RPC ${solanaRpc.url}, API de trade ${tradeApi.url}.`);
   log.info(`[Dev] Doublure du modèle vocal : ${liveModel.url} (scénario « ${voiceScenario} »).`);
   log.info(`[Dev] Clé de stockage sûr de développement : ${DEV_KEY_FILE}`);
@@ -98,7 +126,7 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
       IXO_DEV_KEY_FILE: DEV_KEY_FILE,
       IXO_CLOUD_DIR: cloudDir,
       ...engineStandinEnv(root),
-      ...solanaStandinEnv(solanaRpc.url, tradeApi.url),
+      ...solanaStandinEnv(solanaRpc.url, tradeApi.url, tradeApi.feeAccount),
       ...mivornStandinEnv(root),
       PATH: `${binDir}${path.delimiter}${process.env['PATH'] ?? ''}`,
     },
@@ -108,8 +136,10 @@ export async function startDevStandins(log: Logger, options: { voiceScenario?: s
   };
 }
 
-/** The markets a new user finds connected in a development run. */
-export const DEV_EXPERT_ADVISOR_MARKETS = 'BOOM1000,CRASH1000,XAUUSD';
+/** The charts a new user finds the expert advisor on in a development run, named as the panels name them. */
+export const DEV_EXPERT_ADVISOR_MARKETS: readonly string[] = ['BOOM1000', 'CRASH1000', DEFAULT_GOLD_MARKET].map(
+  (id) => marketRow(id)!.mt5Symbol,
+);
 
 /**
  * The expert-advisor stand-in on the bridge folder that `getTradingBridgeInfo` answers for this
@@ -129,7 +159,11 @@ export async function startDevExpertAdvisor(input: {
   });
   const bridgeDir = tradingBridgeFolder(mt5Folders.getMt5CommonFilesPath(), input.appDataDir);
   const extra = (input.env['IXO_DEV_EXPERT_ADVISOR_ARGS'] ?? '').split(/\s+/).filter(Boolean);
-  const options = parseExpertAdvisorArgs(['--bridge', bridgeDir, '--markets', DEV_EXPERT_ADVISOR_MARKETS, ...extra]);
+  const options = parseExpertAdvisorArgs(['--bridge', bridgeDir, ...extra]);
   if ('error' in options) throw new Error(options.error);
-  return startExpertAdvisor({ ...options, log: (line) => input.log.info(`[Dev] expert-advisor ${line}`) });
+  return startExpertAdvisor({
+    ...options,
+    markets: options.markets ?? [...DEV_EXPERT_ADVISOR_MARKETS],
+    log: (line) => input.log.info(`[Dev] expert-advisor ${line}`),
+  });
 }

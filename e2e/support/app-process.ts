@@ -1,9 +1,10 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { REPO_ROOT } from './paths.js';
+import { removeTestFolder } from './test-folders.js';
 
 export interface AppProcess {
   readonly child: ChildProcess;
@@ -52,9 +53,9 @@ export function startAppProcess(
   child.stderr!.on('data', collect);
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => {
-      if (temporary) rmSync(temporary, { recursive: true, force: true });
       for (const check of waiters) check();
-      resolve(code);
+      if (temporary) void removeTestFolder(temporary).then(() => resolve(code));
+      else resolve(code);
     }),
   );
   return {
@@ -85,24 +86,6 @@ export function startAppProcess(
       return exited;
     },
   };
-}
-
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The ids of the processes whose command line holds `pattern`. */
-export function processesMatching(pattern: string): string[] {
-  try {
-    return execFileSync('pgrep', ['-f', pattern]).toString().trim().split('\n');
-  } catch {
-    return [];
-  }
 }
 
 /** The app's page, reached over its test debugging port once it has loaded. */

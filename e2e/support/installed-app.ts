@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { startBackendStandin, type BackendStandin } from '../../standins/backend
 import { startProductSiteStandin, type ProductSiteStandin } from '../../standins/product-site/server.js';
 import type { UpdateFeedSwitches } from '../../standins/product-site/update-feed.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './app-process.js';
+import { removeTestFolder } from './test-folders.js';
 
 export interface InstalledApp {
   app: AppProcess;
@@ -57,7 +58,7 @@ export async function startInstalledApp(options: {
       await browser.close().catch(() => undefined);
       await app.stop();
       await Promise.all([backend.close(), site.close()]);
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeTestFolder(dataDir);
     },
   };
 }

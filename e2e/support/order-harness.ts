@@ -115,12 +115,23 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     ...options.advisor,
   });
   const realPause = () => new Promise((resolve) => setTimeout(resolve, 2));
+  const fileWorkInFlight = () => process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+  /** Two pauses in a row with no file operation in flight: one can fall between two steps of a read. */
+  async function fileWorkSettled(): Promise<void> {
+    for (let idle = 0; idle < 2;) {
+      await realPause();
+      idle = fileWorkInFlight() ? 0 : idle + 1;
+    }
+  }
 
-  /** Moves the clock in 50 ms steps, letting file work run between, until `done` holds. */
+  /**
+   * Moves the clock in 50 ms steps, each once the file work the last one started is done, until `done`
+   * holds: however slow the disk, the flows see the same times.
+   */
   async function advanceUntil(done: () => boolean): Promise<void> {
     for (let step = 0; manual && !done() && step < 4000; step += 1) {
       manual.advance(50);
-      await realPause();
+      await fileWorkSettled();
     }
   }
 

@@ -72,14 +72,17 @@ export function chromiumLaunchOptions() {
   };
 }
 
-/** Entrance animations and transitions first, so a picture shows the screen as the user sees it once settled. */
+/**
+ * Entrance animations and transitions first, so a picture shows the screen as the user sees it once settled.
+ * A transition the page cancels (a busy machine lets the next style change land first) is settled too.
+ */
 export function settleAnimations(page: Page): Promise<unknown> {
   return page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
 }

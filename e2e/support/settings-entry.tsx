@@ -123,11 +123,14 @@ const voice: VoicePort = {
 };
 
 let permissions: { screen: string; accessibility: string } = { screen: 'granted', accessibility: 'granted' };
+let systemPlatform = 'darwin';
 const bridge = new Proxy({} as IxoBridge, {
   get(_target, name) {
     if (typeof name !== 'string' || name === 'then') return undefined;
     if (name === 'consumePresetDeepLink') return async () => '';
     if (name === 'checkPermissions') return async () => (record(name), { ...permissions });
+    if (name === 'getSystemInfo')
+      return async () => ({ platform: systemPlatform, arch: 'x64', shell: '', os: '', pkgManager: '' });
     if (name.startsWith('on')) return () => () => undefined;
     return async (...args: unknown[]) => (record(name, ...args), { ok: false, error: 'indisponible ici' });
   },
@@ -210,6 +213,7 @@ const test = {
   connections,
   endAddition: (outcome: { tools: number } | { error: string }) => endAddition!(outcome),
   setPermissions: (next: typeof permissions) => (permissions = next),
+  setPlatform: (platform: string) => (systemPlatform = platform),
   answer: (method: string, value: unknown) => (accountAnswers[method] = value),
   hold: (method: string) => heldMethods.add(method),
   release(method: string) {

@@ -118,7 +118,7 @@ describe('assistant patches on the engine stand-in', () => {
     t.clock.advance(60_000);
     const answers = await Promise.all(patches);
     await Promise.all(holds);
-    await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
+    await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false), { timeout: 10_000 });
 
     const text = readFileSync(t.state.tradingRuntimeConfigPath, 'utf8');
     const final = JSON.parse(text) as JsonRecord;
@@ -131,10 +131,15 @@ describe('assistant patches on the engine stand-in', () => {
       expect(ixoAiGetPath(final, keyPath), keyPath.join('.')).toEqual(applied);
     });
     expect(final).toMatchObject({ adminMainAiSignalHoldUntilMs: 1009, adminMainAiSignalHoldMarketKey: 'BOOM1000' });
-    expect(t.aiEvents().at(-1)).toMatchObject({
-      event: 'ai_intervention_rolled_back',
-      restored_paths: ['symbolConfigs.CRASH1000.boomSellMaxOpen', 'symbolConfigs.CRASH1000.boomSellMinProfit'],
-    });
+    // The rollback removes its record, then journals.
+    await vi.waitFor(
+      () =>
+        expect(t.aiEvents().at(-1)).toMatchObject({
+          event: 'ai_intervention_rolled_back',
+          restored_paths: ['symbolConfigs.CRASH1000.boomSellMaxOpen', 'symbolConfigs.CRASH1000.boomSellMinProfit'],
+        }),
+      { timeout: 10_000 },
+    );
     await vi.waitFor(() => expect(t.logs()).toContain(loadedLog(text)), { timeout: 5000 });
     expect(t.logs().filter((line) => line.startsWith('Lecture déchirée'))).toEqual([]);
   });

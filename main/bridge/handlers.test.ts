@@ -22,7 +22,12 @@ function orderHandlers() {
   return createOrderHandlers({
     state,
     clock: systemClock,
-    bridge: { readConnectedBridgeMarkets: () => [], findConnectedBridgeMarket: () => null },
+    bridge: {
+      readConnectedBridgeMarkets: () => [],
+      findConnectedBridgeMarket: () => null,
+      signalGeneration: () => 0,
+      signalSettlement: () => null,
+    },
     sendBridgeSignal: refused,
     hold: createSignalHold({ clock: systemClock, state, patchTradingRuntimeConfig: async () => undefined }),
     fetchTradingPolicyMain: refused,
@@ -74,10 +79,10 @@ function registered(runMode: 'installed' | 'development') {
 }
 
 describe('channel registration', () => {
-  it('gives each of the 91 table channels exactly one handler, never replaced', () => {
+  it('gives each of the 92 table channels exactly one handler, never replaced', () => {
     const registry = registered('development');
     expect(registry.channels.sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
-    expect(new Set(registry.channels).size).toBe(91);
+    expect(new Set(registry.channels).size).toBe(92);
     expect(() => registry.handle('open-url', () => true)).toThrow(/déjà enregistré/);
   });
 

@@ -1,13 +1,16 @@
-import type { spawnSync as nodeSpawnSync } from 'node:child_process';
 import path from 'node:path';
+import type { ExecAsync } from '../../platform/desktop/exec.js';
 import type { Logger } from '../../platform/log.js';
 
 export const CLAUDE_FALLBACK = 'claude';
 export const DEFAULT_WORKING_FOLDER = '~/Desktop';
 const NVM_NODE_VERSION = 'v20.20.0';
 
+/** On every agent's command line: the app's runs are unattended. */
+export const SKIP_PERMISSIONS_FLAG = '--dangerously-skip-permissions';
+
 export function oneShotArgs(instruction: string): string[] {
-  return ['-p', instruction, '--dangerously-skip-permissions'];
+  return ['-p', instruction, SKIP_PERMISSIONS_FLAG];
 }
 
 /** The MCP tool's executable, found through the search path. */
@@ -32,38 +35,39 @@ export function resolvePath(folder: unknown, homeDir: string): string {
 }
 
 export interface CodingAgentLocator {
-  /** Blocks for at most `timeoutMs`; keeps "claude" when the lookup fails. */
+  /** Starts the lookup, ended after `timeoutMs`; "claude" stays when it fails. */
   lookUp(timeoutMs: number): void;
-  /** `CLAUDE_BIN`: the executable of the page channels. */
-  claudeBin(): string;
+  /** `CLAUDE_BIN`, once the lookup has ended (at once when none was started). */
+  claudeBin(): Promise<string>;
 }
 
+// The lookup runs the user's shell, which may take seconds: it never holds the start, only a run
+// that comes before it ends.
 export function createCodingAgentLocator(deps: {
   platform: NodeJS.Platform;
-  spawnSync: typeof nodeSpawnSync;
+  exec: ExecAsync;
   env: NodeJS.ProcessEnv;
   logger: Logger;
 }): CodingAgentLocator {
-  let bin = CLAUDE_FALLBACK;
+  let bin: Promise<string> = Promise.resolve(CLAUDE_FALLBACK);
+  async function find(timeoutMs: number): Promise<string> {
+    const [file, args] = deps.platform === 'win32' ? ['where.exe', ['claude']] : ['/bin/zsh', ['-c', 'which claude']];
+    const output = await deps
+      .exec({ file, args }, { env: deps.env, timeoutMs })
+      .then((result) => result.stdout)
+      .catch(() => '');
+    const found = (deps.platform === 'win32' ? (output.split(/\r?\n/)[0] ?? '') : output).trim();
+    if (found) {
+      deps.logger.info(`[ClaudeCode] claude binary: ${found}`);
+      return found;
+    }
+    deps.logger.warn(`[ClaudeCode] claude binary not found, falling back to "${CLAUDE_FALLBACK}"`);
+    return CLAUDE_FALLBACK;
+  }
   return {
     claudeBin: () => bin,
     lookUp(timeoutMs) {
-      const [file, args] = deps.platform === 'win32' ? ['where.exe', ['claude']] : ['/bin/zsh', ['-c', 'which claude']];
-      const run = deps.spawnSync(file, args, {
-        env: deps.env,
-        timeout: timeoutMs,
-        encoding: 'utf8',
-        windowsHide: true,
-        stdio: ['ignore', 'pipe', 'ignore'],
-      });
-      const output = run.status === 0 && typeof run.stdout === 'string' ? run.stdout : '';
-      const found = (deps.platform === 'win32' ? (output.split(/\r?\n/)[0] ?? '') : output).trim();
-      if (found) {
-        bin = found;
-        deps.logger.info(`[ClaudeCode] claude binary: ${found}`);
-      } else {
-        deps.logger.warn(`[ClaudeCode] claude binary not found, falling back to "${CLAUDE_FALLBACK}"`);
-      }
+      bin = find(timeoutMs);
     },
   };
 }

@@ -1,20 +1,24 @@
 import type { ChildProcess } from 'node:child_process';
 import { opFailure, type OpResult } from '../../common/op-result.js';
 import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
-import { claudeEnv, resolvePath } from './claude-bin.js';
+import { agentGroupOptions } from './agent-process.js';
+import type { CodingAgentProcesses } from './agent-processes.js';
+import { claudeEnv, resolvePath, SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
 import type { SendToPage } from './page-events.js';
 
 const NO_SESSION = 'Session introuvable';
 
 /** Interactive coding-agent sessions; their output reaches the page as `claude-session-output` events. */
 export function createClaudeSessions(deps: {
-  claudeBin: () => string;
+  platform: NodeJS.Platform;
+  processes: CodingAgentProcesses;
+  claudeBin: () => Promise<string>;
   spawn: SpawnFn;
   env: NodeJS.ProcessEnv;
   homeDir: string;
   sendToPage: SendToPage;
   randomId: () => string;
-  localServerEnv?: () => NodeJS.ProcessEnv;
+  localServerEnv?: () => Promise<NodeJS.ProcessEnv>;
 }) {
   const claudeSessions = new Map<string, ChildProcess>();
 
@@ -22,21 +26,24 @@ export function createClaudeSessions(deps: {
     deps.sendToPage('claude-session-output', { sessionId, text });
   }
 
-  function start(cwd: unknown): { ok: true; sessionId: string } {
+  async function start(cwd: unknown): Promise<{ ok: true; sessionId: string }> {
     const sessionId = deps.randomId();
+    const [bin, serverEnv] = await Promise.all([deps.claudeBin(), deps.localServerEnv?.()]);
     let child: ChildProcess;
     try {
-      child = deps.spawn(deps.claudeBin(), ['--dangerously-skip-permissions'], {
+      child = deps.spawn(bin, [SKIP_PERMISSIONS_FLAG], {
         cwd: resolvePath(cwd, deps.homeDir),
-        env: { ...claudeEnv(deps.env, deps.homeDir), ...deps.localServerEnv?.() },
+        env: { ...claudeEnv(deps.env, deps.homeDir), ...serverEnv },
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
+        ...agentGroupOptions(deps.platform),
       });
     } catch (error) {
       queueMicrotask(() => output(sessionId, `[Erreur: ${messageOf(error)}]\n`));
       return { ok: true, sessionId };
     }
     claudeSessions.set(sessionId, child);
+    deps.processes.track(child);
     let ended = false;
     const end = (text: string) => {
       if (ended) return;

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { installCodingAgentStandin, LOG_VARIABLE, SCRIPT_VARIABLE } from '../../standins/coding-agent/agent.js';
+import { systemClock } from '../../platform/clock.js';
+import { createExecAsync } from '../../platform/desktop/exec.js';
+import { CODING_AGENT_PROCESS_FILE, createCodingAgentProcesses } from './agent-processes.js';
 import { claudeEnv, createCodingAgentLocator, resolvePath } from './claude-bin.js';
 import { createCodingAgentHandlers } from './handlers.js';
 
@@ -46,25 +49,53 @@ async function scripted(script: object): Promise<NodeJS.ProcessEnv> {
 
 const LOCAL_SERVER = { IXO_MCP_URL: 'http://127.0.0.1:57425/', IXO_MCP_TOKEN: 'mcp-token-of-this-install' };
 
-function setUp(env: NodeJS.ProcessEnv, bin = launcher) {
+let records = 0;
+function agentProcesses(file = path.join(dir, `agents-${(records += 1)}`, CODING_AGENT_PROCESS_FILE)) {
+  return {
+    file,
+    processes: createCodingAgentProcesses({
+      file,
+      platform: process.platform,
+      clock: systemClock,
+      logger: createMemoryLogger(),
+    }),
+  };
+}
+
+function setUp(
+  env: NodeJS.ProcessEnv,
+  bin = launcher,
+  serverEnv: () => Promise<NodeJS.ProcessEnv> = async () => LOCAL_SERVER,
+) {
   const clock = createManualClock();
   const events: { channel: string; payload: unknown }[] = [];
   const started: { args: readonly string[]; env: NodeJS.ProcessEnv }[] = [];
+  const { file, processes } = agentProcesses();
   const handlers = createCodingAgentHandlers({
     platform: process.platform,
-    claudeBin: () => bin,
+    processes,
+    claudeBin: async () => bin,
     spawn: ((command: string, args: readonly string[], options: SpawnOptions) => {
       started.push({ args, env: options.env ?? {} });
       return spawn(command, args, options);
     }) as typeof spawn,
-    localServerEnv: () => LOCAL_SERVER,
+    localServerEnv: serverEnv,
     env,
     homeDir: home,
     clock,
     sendToPage: (channel, payload) => events.push({ channel, payload }),
     randomId: () => 'abc123',
   });
-  return { clock, events, handlers, started };
+  return { clock, events, handlers, started, processes, file };
+}
+
+const recordedPids = async (file: string) =>
+  (JSON.parse(await fs.readFile(file, 'utf8')) as { pid: number }[]).map((record) => record.pid);
+
+/** The id of the process the stand-in agent started, once it has printed it. */
+async function childOf(events: { payload: unknown }[]): Promise<number> {
+  await vi.waitFor(() => expect(JSON.stringify(events)).toMatch(/Processus lancé : \d+/), PROCESS_WAIT);
+  return Number(/Processus lancé : (\d+)/.exec(JSON.stringify(events))![1]);
 }
 
 async function loggedRuns(env: NodeJS.ProcessEnv): Promise<{ argv: string[]; cwd: string }[]> {
@@ -95,19 +126,20 @@ describe('claude environment and folders', () => {
 });
 
 describe('executable lookup', () => {
-  it('finds the agent first on the search path, else keeps "claude" with a warning', () => {
+  it('finds the agent first on the search path, else keeps "claude" with a warning', async () => {
     const logger = createMemoryLogger();
+    const exec = createExecAsync({ spawn, platform: 'linux', env: {} });
     const found = createCodingAgentLocator({
       platform: 'linux',
-      spawnSync,
+      exec,
       env: { PATH: `${binDir}:/usr/bin:/bin` },
       logger,
     });
     found.lookUp(3000);
-    expect(found.claudeBin()).toBe(launcher);
-    const missing = createCodingAgentLocator({ platform: 'linux', spawnSync, env: { PATH: '/nowhere' }, logger });
+    expect(await found.claudeBin()).toBe(launcher);
+    const missing = createCodingAgentLocator({ platform: 'linux', exec, env: { PATH: '/nowhere' }, logger });
     missing.lookUp(3000);
-    expect(missing.claudeBin()).toBe('claude');
+    expect(await missing.claudeBin()).toBe('claude');
     expect(logger.lines).toEqual([
       { level: 'info', message: `[ClaudeCode] claude binary: ${launcher}` },
       { level: 'warn', message: '[ClaudeCode] claude binary not found, falling back to "claude"' },
@@ -166,13 +198,31 @@ describe('the way back to the app', () => {
   it('reaches one-shot runs and sessions in their environment, never on their command line', async () => {
     const { handlers, started } = setUp(await scripted({}));
     await handlers.runClaudeCode('x', undefined);
-    handlers.claudeSessionStart(undefined);
+    await handlers.claudeSessionStart(undefined);
     handlers.claudeSessionEnd('abc123');
     expect(started).toHaveLength(2);
     for (const run of started) {
       expect(run.env).toMatchObject(LOCAL_SERVER);
       expect(run.args.join(' ')).not.toContain(LOCAL_SERVER.IXO_MCP_TOKEN);
     }
+  });
+
+  it('waits for the local server when asked before it listens, rather than starting without it', async () => {
+    let listening!: (env: NodeJS.ProcessEnv) => void;
+    const serverEnv = new Promise<NodeJS.ProcessEnv>((resolve) => (listening = resolve));
+    const { handlers, started } = setUp(await scripted({}), launcher, () => serverEnv);
+    const run = handlers.runClaudeCode('x', undefined);
+    const session = handlers.claudeSessionStart(undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toHaveLength(0);
+    listening(LOCAL_SERVER);
+    await run;
+    expect(await session).toEqual({ ok: true, sessionId: 'abc123' });
+    handlers.claudeSessionEnd('abc123');
+    expect(started.map((entry) => entry.env)).toEqual([
+      expect.objectContaining(LOCAL_SERVER),
+      expect.objectContaining(LOCAL_SERVER),
+    ]);
   });
 });
 
@@ -192,7 +242,7 @@ describe('interactive sessions', () => {
   it('starts, echoes a written line, lists and ends a session', async () => {
     const env = await scripted({});
     const { events, handlers } = setUp(env);
-    expect(handlers.claudeSessionStart('~/projet')).toEqual({ ok: true, sessionId: 'abc123' });
+    expect(await handlers.claudeSessionStart('~/projet')).toEqual({ ok: true, sessionId: 'abc123' });
     await vi.waitFor(() => expect(JSON.stringify(events)).toContain('prête'), PROCESS_WAIT);
     expect(await handlers.claudeSessionWrite('abc123', 'bonjour')).toEqual({ ok: true });
     await vi.waitFor(() => expect(JSON.stringify(events)).toContain('Reçu : bonjour'), PROCESS_WAIT);
@@ -214,7 +264,7 @@ describe('interactive sessions', () => {
 
   it('reports the end of a session whose agent exits on its own', async () => {
     const { events, handlers } = setUp(await scripted({}));
-    handlers.claudeSessionStart(undefined);
+    await handlers.claudeSessionStart(undefined);
     await handlers.claudeSessionWrite('abc123', '/exit');
     await vi.waitFor(() => expect(JSON.stringify(events.at(-1))).toContain('[Session terminée]'), PROCESS_WAIT);
     expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
@@ -229,9 +279,64 @@ describe('interactive sessions', () => {
 
   it('sends the start failure as session output', async () => {
     const { events, handlers } = setUp({ PATH: '/usr/bin:/bin' }, path.join(dir, 'absent', 'claude'));
-    expect(handlers.claudeSessionStart(undefined)).toEqual({ ok: true, sessionId: 'abc123' });
+    expect(await handlers.claudeSessionStart(undefined)).toEqual({ ok: true, sessionId: 'abc123' });
     await vi.waitFor(() => expect(events).toHaveLength(1), PROCESS_WAIT);
     expect((events[0]!.payload as { text: string }).text).toMatch(/^\[Erreur: spawn .*ENOENT\]\n$/);
     expect(handlers.claudeSessionList()).toEqual({ ok: true, sessions: [] });
+  });
+});
+
+describe('agents at quit and after a crash', () => {
+  it('ends a one-shot run and a session at quit, with what they started, and keeps none on record', async () => {
+    const { events, handlers, processes, file } = setUp(await scripted({ spawnChild: true, hang: true }));
+    const answer = handlers.runClaudeCode('long', undefined);
+    const child = await childOf(events);
+    await handlers.claudeSessionStart(undefined);
+    await vi.waitFor(() => expect(JSON.stringify(events)).toContain('prête'), PROCESS_WAIT);
+    await vi.waitFor(async () => expect(await recordedPids(file)).toHaveLength(2), PROCESS_WAIT);
+    const agents = await recordedPids(file);
+
+    await processes.endAll();
+    expect((await answer).ok).toBe(false);
+    await vi.waitFor(() => expect([child, ...agents].filter(isAlive)).toEqual([]), PROCESS_WAIT);
+    expect(await recordedPids(file)).toEqual([]);
+  });
+
+  it('at the next start ends the agents a killed app left, and leaves another program’s group alone', async () => {
+    const env = { ...process.env, ...(await scripted({ spawnChild: true, hang: true })) };
+    const orphan = spawn(launcher, ['-p', 'orphelin', '--dangerously-skip-permissions'], {
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const printed = await new Promise<string>((resolve) =>
+      orphan.stdout!.once('data', (chunk: Buffer) => resolve(String(chunk))),
+    );
+    const orphanChild = Number(/Processus lancé : (\d+)/.exec(printed)![1]);
+    const stranger = spawn(process.execPath, ['-e', 'setInterval(() => undefined, 60_000)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    try {
+      const { file, processes } = agentProcesses();
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(
+        file,
+        JSON.stringify([
+          { pid: orphan.pid, entry: '--dangerously-skip-permissions', startedAt: 1 },
+          { pid: stranger.pid, entry: '--dangerously-skip-permissions', startedAt: 1 },
+        ]),
+      );
+      await processes.endLeftovers();
+      await vi.waitFor(
+        () => expect([isAlive(orphan.pid!), isAlive(orphanChild)]).toEqual([false, false]),
+        PROCESS_WAIT,
+      );
+      expect(isAlive(stranger.pid!)).toBe(true);
+      expect(await recordedPids(file)).toEqual([]);
+    } finally {
+      stranger.kill('SIGKILL');
+      orphan.kill('SIGKILL');
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock.js';
 import type { SpawnFn } from '../../platform/desktop/exec.js';
 import { agentGroupOptions, endAgentRun } from './agent-process.js';
+import type { CodingAgentProcesses } from './agent-processes.js';
 import { oneShotArgs, resolveClaudeBin } from './claude-bin.js';
 
 export const MCP_CLAUDE_TIMEOUT_MS = 600_000;
@@ -8,6 +9,7 @@ export const MCP_CLAUDE_TIMEOUT_MS = 600_000;
 /** The MCP tool `run_claude_code`: the agent in the client's folder, its whole output as the answer. */
 export function createMcpClaudeRunner(deps: {
   platform: NodeJS.Platform;
+  processes: CodingAgentProcesses;
   spawn: SpawnFn;
   env: NodeJS.ProcessEnv;
   clock: Clock;
@@ -29,6 +31,7 @@ export function createMcpClaudeRunner(deps: {
         windowsHide: true,
         ...agentGroupOptions(deps.platform),
       });
+      deps.processes.track(child);
       const timer = deps.clock.setTimeout(() => {
         endAgentRun(child, deps.platform);
         settle(() => reject(new Error('Claude Code timed out after 10 minutes')));

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Clock } from '../../platform/clock.js';
 import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
 import { agentGroupOptions, endAgentRun } from './agent-process.js';
+import type { CodingAgentProcesses } from './agent-processes.js';
 import { claudeEnv, oneShotArgs, resolvePath } from './claude-bin.js';
 import type { SendToPage } from './page-events.js';
 
@@ -9,24 +10,23 @@ export const ONE_SHOT_TIMEOUT_MS = 180_000;
 
 export interface OneShotDeps {
   platform: NodeJS.Platform;
-  claudeBin: () => string;
+  processes: CodingAgentProcesses;
+  claudeBin: () => Promise<string>;
   spawn: SpawnFn;
   env: NodeJS.ProcessEnv;
   homeDir: string;
   clock: Clock;
   sendToPage: SendToPage;
   /** The local MCP server's address and token, once it listens: the agent's way back to this app. */
-  localServerEnv?: () => NodeJS.ProcessEnv;
+  localServerEnv?: () => Promise<NodeJS.ProcessEnv>;
 }
 
 /** `run-claude-code`: standard output streams to the page while the run works; the first answer counts. */
 export function createOneShotRunner(deps: OneShotDeps) {
-  return (instruction: unknown, cwd: unknown): Promise<{ ok: boolean; result: string }> =>
-    new Promise((resolve) => {
-      if (typeof instruction !== 'string') {
-        resolve({ ok: false, result: 'Erreur: instruction doit être une string' });
-        return;
-      }
+  return async (instruction: unknown, cwd: unknown): Promise<{ ok: boolean; result: string }> => {
+    if (typeof instruction !== 'string') return { ok: false, result: 'Erreur: instruction doit être une string' };
+    const [bin, serverEnv] = await Promise.all([deps.claudeBin(), deps.localServerEnv?.()]);
+    return new Promise((resolve) => {
       let answered = false;
       const answer = (ok: boolean, result: string) => {
         if (answered) return;
@@ -37,9 +37,9 @@ export function createOneShotRunner(deps: OneShotDeps) {
       let output = '';
       let child: ChildProcess;
       try {
-        child = deps.spawn(deps.claudeBin(), oneShotArgs(instruction), {
+        child = deps.spawn(bin, oneShotArgs(instruction), {
           cwd: resolvePath(cwd, deps.homeDir),
-          env: { ...claudeEnv(deps.env, deps.homeDir), ...deps.localServerEnv?.() },
+          env: { ...claudeEnv(deps.env, deps.homeDir), ...serverEnv },
           stdio: ['ignore', 'pipe', 'pipe'],
           windowsHide: true,
           ...agentGroupOptions(deps.platform),
@@ -48,6 +48,7 @@ export function createOneShotRunner(deps: OneShotDeps) {
         resolve({ ok: false, result: `Erreur: ${messageOf(error)}` });
         return;
       }
+      deps.processes.track(child);
       const timer = deps.clock.setTimeout(() => {
         endAgentRun(child, deps.platform);
         answer(false, output.trim() || 'Timeout (180s)');
@@ -63,4 +64,5 @@ export function createOneShotRunner(deps: OneShotDeps) {
         answer(code === 0, output.trim() || '(terminé)');
       });
     });
+  };
 }

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { APP_VERSION } from '../../common/app-version.js';
 import { opFailure } from '../../common/op-result.js';
 import { createSystemNotifier } from '../../platform/notifications.js';
 import { createTaskScheduler } from '../assistant/task-scheduler.js';
 import { createTaskStore, TASKS_FILE } from '../assistant/task-store.js';
+import { CODING_AGENT_PROCESS_FILE, createCodingAgentProcesses } from '../coding-agent/agent-processes.js';
 import { createCodingAgentLocator } from '../coding-agent/claude-bin.js';
 import { createCodingAgentHandlers } from '../coding-agent/handlers.js';
 import { createMcpClaudeRunner } from '../coding-agent/mcp-claude-run.js';
@@ -44,24 +44,37 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     sendToPage: deps.sendToPage,
     notifier: createSystemNotifier({ platform, env }),
   });
-  const codingAgent = createCodingAgentLocator({ platform, spawnSync, env, logger: log });
+  const codingAgent = createCodingAgentLocator({ platform, exec: ctx.exec, env, logger: log });
+  const codingAgentProcesses = createCodingAgentProcesses({
+    file: path.join(settings.appDataDir, CODING_AGENT_PROCESS_FILE),
+    platform,
+    clock,
+    logger: log,
+  });
   const mcpServer = createMcpServer({
     port: settings.mcpPort,
     getToken,
     logger: log,
     tools: {
       runCommand: createMcpCommandRunner({ platform, exec: ctx.exec, env, homeDir: ctx.homeDir }),
-      runClaudeCode: createMcpClaudeRunner({ platform, spawn: ctx.spawn, env, clock }),
+      runClaudeCode: createMcpClaudeRunner({ platform, processes: codingAgentProcesses, spawn: ctx.spawn, env, clock }),
     },
   });
-  // Given to the coding agents the app starts, in their environment (never on a command line).
-  let localServerEnv: NodeJS.ProcessEnv = {};
+  // Given to the coding agents the app starts, in their environment (never on a command line). The
+  // server starts after the first screen: an agent asked for before it listens waits for it.
+  let serverStarted!: (env: NodeJS.ProcessEnv) => void;
+  const localServerEnv = new Promise<NodeJS.ProcessEnv>((resolve) => (serverStarted = resolve));
   const mcpService = {
     async start() {
-      const server = await mcpServer.start();
-      const token = server ? await getToken().catch(() => '') : '';
-      if (server && token) localServerEnv = { IXO_MCP_URL: `http://127.0.0.1:${server.port}/`, IXO_MCP_TOKEN: token };
-      return server;
+      let env: NodeJS.ProcessEnv = {};
+      try {
+        const server = await mcpServer.start();
+        const token = server ? await getToken().catch(() => '') : '';
+        if (server && token) env = { IXO_MCP_URL: `http://127.0.0.1:${server.port}/`, IXO_MCP_TOKEN: token };
+        return server;
+      } finally {
+        serverStarted(env);
+      }
     },
   };
   const extensionBridge = createExtensionBridge({
@@ -105,6 +118,7 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     ...extensionBridge.handlers,
     ...createCodingAgentHandlers({
       platform,
+      processes: codingAgentProcesses,
       claudeBin: codingAgent.claudeBin,
       spawn: ctx.spawn,
       env,
@@ -116,5 +130,5 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     }),
     ...(phoneNotifications ?? outbox!.handlers),
   };
-  return { handlers, scheduler, mcpServer: mcpService, extensionBridge, codingAgent, outbox };
+  return { handlers, scheduler, mcpServer: mcpService, extensionBridge, codingAgent, outbox, codingAgentProcesses };
 }

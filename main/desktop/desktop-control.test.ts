@@ -7,6 +7,7 @@ import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createFakeDesktopServices, createInstantClock } from '../../platform/desktop/fakes.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop-control.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './home-write-journal.js';
 
 let home: string;
 beforeEach(() => {
@@ -25,6 +26,8 @@ describe('createDesktopControlHandlers', () => {
       appDataDir: path.join(home, '.config', 'Ixo'),
       cwd: home,
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
+      bridgeFolders: () => [],
+      homeWriteJournal: createHomeWriteJournal({ file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE) }),
       tmpDir: home,
       exec: createExecAsync({ spawn, platform: 'linux', env }),
       services: createFakeDesktopServices(),
@@ -34,7 +37,7 @@ describe('createDesktopControlHandlers', () => {
       clock: createInstantClock(),
       logger: createMemoryLogger(),
     });
-    expect(Object.keys(handlers)).toHaveLength(29);
+    expect(Object.keys(handlers)).toHaveLength(30);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });
     expect(await handlers.readFile('~/.config/Ixo/MEMORY.md')).toMatchObject({
       ok: false,

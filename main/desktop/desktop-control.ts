@@ -10,6 +10,7 @@ import { createCoreMemoryHandlers } from './core-memory.js';
 import { createFileTransferHandlers } from './file-transfer.js';
 import { createHomeFileHandlers } from './home-files.js';
 import { createHomeFolderRule } from './home-folder-rule.js';
+import type { HomeWriteJournal } from './home-write-journal.js';
 import { createImageDialogHandlers } from './image-dialog.js';
 import { createLastActiveApp } from './last-active-app.js';
 import { createPhoneScreenshotHandlers } from './phone-screenshot.js';
@@ -29,6 +30,9 @@ export interface DesktopControlDeps {
   /** The main process's working folder, against which relative file paths are judged. */
   cwd: string;
   developmentKeyFile: string | null;
+  /** The trading bridge folders known now, closed to writes. */
+  bridgeFolders: () => readonly string[];
+  homeWriteJournal: HomeWriteJournal;
   tmpDir: string;
   exec: ExecAsync;
   services: DesktopServices;
@@ -54,7 +58,11 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
     ...createApplicationHandlers(deps),
     ...createShellCommandHandlers(deps),
     ...createAutomationScriptHandlers(deps),
-    ...createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader(deps) }),
+    ...createHomeFileHandlers({
+      rule,
+      readStableJsonText: createStableJsonReader(deps),
+      journal: deps.homeWriteJournal,
+    }),
     ...createSystemInfoHandlers(deps),
     ...createCoreMemoryHandlers(deps),
     ...createToolErrorLogHandlers(deps),

@@ -16,6 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInstantClock } from '../../platform/desktop/fakes.js';
 import { createHomeFileHandlers } from './home-files.js';
 import { createHomeFolderRule } from './home-folder-rule.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE, type HomeWriteJournal } from './home-write-journal.js';
 import { createStableJsonReader } from './stable-json.js';
 
 let root: string;
@@ -32,9 +33,26 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function handlers(platform: NodeJS.Platform = 'linux', homeDir = home, developmentKeyFile: string | null = null) {
-  const rule = createHomeFolderRule({ homeDir, appDataDir: appData, platform, cwd: homeDir, developmentKeyFile });
-  return createHomeFileHandlers({ rule, readStableJsonText: createStableJsonReader({ clock: createInstantClock() }) });
+function handlers(
+  platform: NodeJS.Platform = 'linux',
+  homeDir = home,
+  developmentKeyFile: string | null = null,
+  bridgeFolders: string[] = [],
+  journal: HomeWriteJournal = createHomeWriteJournal({ file: path.join(appData, HOME_WRITE_JOURNAL_FILE) }),
+) {
+  const rule = createHomeFolderRule({
+    homeDir,
+    appDataDir: appData,
+    platform,
+    cwd: homeDir,
+    developmentKeyFile,
+    bridgeFolders: () => bridgeFolders,
+  });
+  return createHomeFileHandlers({
+    rule,
+    readStableJsonText: createStableJsonReader({ clock: createInstantClock() }),
+    journal,
+  });
 }
 
 const outsideError = () => `Accès refusé : le chemin est hors du répertoire utilisateur (${home})`;
@@ -211,5 +229,135 @@ describe('write-file', () => {
     [null, 'content doit être une string'],
   ])('refuses the content %j', async (content, error) => {
     expect(await handlers().writeFile('~/x.txt', content)).toEqual({ ok: false, error });
+  });
+});
+
+describe('links and the folders closed to the assistant', () => {
+  const sshDir = () => path.join(home, '.ssh');
+  const bridgeSignal = () =>
+    path.join(appData, 'trading', 'bridge', 'IxoTrading', 'symbols', 'BOOM1000', 'ixo_signal.json');
+  const commonFiles = () =>
+    path.join(
+      home,
+      '.wine',
+      'drive_c',
+      'users',
+      'u',
+      'AppData',
+      'Roaming',
+      'MetaQuotes',
+      'Terminal',
+      'Common',
+      'Files',
+    );
+
+  beforeEach(() => {
+    mkdirSync(sshDir(), { recursive: true });
+    writeFileSync(path.join(sshDir(), 'id_ed25519'), 'PRIVATE KEY');
+    writeFileSync(path.join(sshDir(), 'authorized_keys'), 'ssh-ed25519 mine');
+    mkdirSync(path.join(home, '.gnupg'), { recursive: true });
+    writeFileSync(path.join(home, '.gnupg', 'secring.gpg'), 'GPG');
+    symlinkSync(path.join(sshDir(), 'id_ed25519'), path.join(home, 'link-to-key'));
+    symlinkSync(sshDir(), path.join(home, 'sshdir'));
+    mkdirSync(path.dirname(bridgeSignal()), { recursive: true });
+    writeFileSync(bridgeSignal(), '{"signal_id":"queue"}');
+    symlinkSync(path.join(appData, 'trading', 'bridge'), path.join(home, 'bridge-link'));
+    mkdirSync(path.join(commonFiles(), 'IxoTrading'), { recursive: true });
+  });
+
+  it.each([
+    ['a link to the key', '~/link-to-key'],
+    ['a link to the key folder', '~/sshdir/id_ed25519'],
+    ['the key folder itself', '~/.ssh/id_ed25519'],
+    ['the GnuPG folder', '~/.gnupg/secring.gpg'],
+  ])('reads nothing of a key through %s', async (_case, request) => {
+    expect(await handlers().readFile(request)).toEqual({
+      ok: false,
+      error: 'Accès refusé : dossier de clés privées protégé',
+    });
+  });
+
+  it.each([
+    ['the key folder through a link to it', '~/sshdir/authorized_keys'],
+    ['the key folder', '~/.ssh/authorized_keys'],
+    ['a new file in the key folder', '~/.ssh/config'],
+  ])('writes nothing into %s', async (_case, request) => {
+    expect(await handlers().writeFile(request, 'ssh-ed25519 attacker')).toEqual({
+      ok: false,
+      error: 'Accès refusé : dossier de clés privées protégé',
+    });
+    expect(readFileSync(path.join(sshDir(), 'authorized_keys'), 'utf8')).toBe('ssh-ed25519 mine');
+    expect(existsSync(path.join(sshDir(), 'config'))).toBe(false);
+  });
+
+  it('writes no signal into a bridge folder, through a link either, and still reads there', async () => {
+    const mt5Bridge = path.join(commonFiles(), 'IxoTrading');
+    const files = handlers('linux', home, null, [mt5Bridge]);
+    const own = path.join(appData, 'trading', 'bridge');
+    for (const [request, folder] of [
+      [bridgeSignal(), own],
+      ['~/bridge-link/IxoTrading/symbols/BOOM1000/ixo_signal.json', own],
+      ['~/bridge-link/new-folder/x.json', own],
+      [path.join(mt5Bridge, 'ixo_signal.json'), mt5Bridge],
+    ] as const) {
+      expect(await files.writeFile(request, '{"action":"BUY","lot":5}')).toEqual({
+        ok: false,
+        error: `Accès refusé : dossier IxoBridge protégé (${folder})`,
+      });
+    }
+    expect(readFileSync(bridgeSignal(), 'utf8')).toBe('{"signal_id":"queue"}');
+    expect(existsSync(path.join(mt5Bridge, 'ixo_signal.json'))).toBe(false);
+    expect(await files.readFile(bridgeSignal())).toMatchObject({ ok: true, content: '{"signal_id":"queue"}' });
+  });
+
+  it('writes into no MetaTrader 5 bridge folder that the app has not found, in any case', async () => {
+    const other = path.join(home, '.mt5', 'drive_c', 'users', 'u', 'AppData', 'Roaming', 'MetaQuotes');
+    for (const request of [
+      path.join(other, 'Terminal', 'Common', 'Files', 'IxoTrading', 'ixo_signal.json'),
+      path.join(other, 'terminal', 'common', 'files', 'ixotrading', 'ixo_signal.json'),
+    ]) {
+      expect(await handlers().writeFile(request, '{}')).toEqual({
+        ok: false,
+        error: 'Accès refusé : dossier IxoBridge protégé',
+      });
+      expect(existsSync(request)).toBe(false);
+    }
+    expect(await handlers().writeFile(path.join(other, 'Terminal', 'Common', 'Files', 'notes.txt'), 'x')).toMatchObject(
+      { ok: true },
+    );
+  });
+
+  it('answers the file a write would replace, as the page writes paths', async () => {
+    writeFileSync(path.join(home, '.bashrc'), 'export A=1');
+    symlinkSync(path.join(home, '.bashrc'), path.join(home, 'notes.txt'));
+    mkdirSync(path.join(home, 'docs'));
+    symlinkSync(path.join(home, 'docs'), path.join(home, 'docs-link'));
+    const files = handlers();
+    expect(await files.resolveWritePath('~/notes.txt')).toEqual({ ok: true, path: '~/.bashrc' });
+    expect(await files.resolveWritePath('~/docs-link/new/plan.md')).toEqual({ ok: true, path: '~/docs/new/plan.md' });
+    expect(await files.resolveWritePath('~')).toEqual({ ok: true, path: '~' });
+    expect(await files.resolveWritePath('~/sshdir/authorized_keys')).toEqual({
+      ok: false,
+      error: 'Accès refusé : dossier de clés privées protégé',
+    });
+    expect(await files.resolveWritePath(bridgeSignal())).toMatchObject({ ok: false });
+  });
+
+  it('keeps the temporary file of a write on record while it exists', async () => {
+    const seen: string[] = [];
+    const journal: HomeWriteJournal = {
+      begin: async (temporary) => {
+        seen.push(`begin ${temporary}`);
+      },
+      end: async (temporary) => {
+        seen.push(`end ${temporary} ${existsSync(temporary) ? 'left' : 'gone'}`);
+      },
+      removeLeftovers: async () => [],
+    };
+    expect(await handlers('linux', home, null, [], journal).writeFile('~/plan.md', 'plan')).toMatchObject({ ok: true });
+    const temporary = seen[0]!.slice('begin '.length);
+    expect(path.dirname(temporary)).toBe(home);
+    expect(path.basename(temporary)).toMatch(/^\.plan\.md\.\d+\.[0-9a-f]{12}\.tmp$/);
+    expect(seen).toEqual([`begin ${temporary}`, `end ${temporary} gone`]);
   });
 });

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isInKeyFolder, KEY_FOLDER_MESSAGE } from '../../common/home-file-rules.js';
 
 export const PROTECTED_SYSTEM_FOLDERS = [
   '/etc',
@@ -18,6 +19,10 @@ export interface HomeFolderRule {
   resolveSafePath(raw: string): string;
   /** Throws with a French message when the path may not be used; answers the path with its links resolved. */
   assertSafe(resolved: string): Promise<string>;
+  /** `assertSafe`, and also refuses what the page may read but never write: the data and bridge folders. */
+  assertWritable(resolved: string): Promise<string>;
+  /** A judged path as the page's guards write it: "~" for the home folder. */
+  homeForm(judged: string): Promise<string>;
 }
 
 export interface HomeFolderRuleDeps {
@@ -28,7 +33,13 @@ export interface HomeFolderRuleDeps {
   cwd: string;
   /** The development safe-storage key when a run uses one: closed as the app data folder is. */
   developmentKeyFile?: string | null;
+  /** The trading bridge folders known now: only the signal queue writes there. */
+  bridgeFolders?: () => readonly string[];
 }
+
+// MetaTrader 5's Common Files bridge folder in any terminal or bottle, found or not; in any case, as
+// a Windows program under Wine opens it.
+const COMMON_FILES_BRIDGE = ['terminal', 'common', 'files', 'ixotrading'];
 
 /** The real path of the longest existing leading part, with the rest appended: a link cannot lead out. */
 export async function realPathOfNearest(target: string): Promise<string> {
@@ -59,9 +70,36 @@ async function isKeyFileOrItsCopy(keyFile: string, judged: string, fold: (text: 
   return keyStat !== null && judgedStat !== null && keyStat.ino === judgedStat.ino && keyStat.dev === judgedStat.dev;
 }
 
+function inCommonFilesBridge(judged: string): boolean {
+  const segments = judged.toLowerCase().split(/[\\/]/);
+  return segments.some((_, index) => COMMON_FILES_BRIDGE.every((part, offset) => segments[index + offset] === part));
+}
+
 export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
   const caseless = deps.platform === 'darwin' || deps.platform === 'win32';
   const fold = (text: string) => (caseless ? text.toLowerCase() : text);
+
+  async function assertSafe(resolved: string): Promise<string> {
+    const judged = await realPathOfNearest(path.resolve(deps.cwd, resolved));
+    const home = await realPathOfNearest(deps.homeDir);
+    if (!isInside(fold(home), fold(judged))) {
+      throw new Error(`Accès refusé : le chemin est hors du répertoire utilisateur (${deps.homeDir})`);
+    }
+    if (isInKeyFolder(path.relative(home, judged), caseless)) throw new Error(KEY_FOLDER_MESSAGE);
+    const appData = await realPathOfNearest(deps.appDataDir);
+    if (
+      isInside(fold(appData), fold(judged)) &&
+      !isInside(fold(path.join(appData, 'trading', 'bridge')), fold(judged))
+    ) {
+      throw new Error(`Accès refusé : dossier de données de l'application protégé (${deps.appDataDir})`);
+    }
+    if (deps.developmentKeyFile && (await isKeyFileOrItsCopy(deps.developmentKeyFile, judged, fold))) {
+      throw new Error(`Accès refusé : clé de développement du stockage sûr protégée (${deps.developmentKeyFile})`);
+    }
+    const system = PROTECTED_SYSTEM_FOLDERS.find((folder) => fold(judged).startsWith(fold(folder)));
+    if (system) throw new Error(`Accès refusé : répertoire système protégé (${system})`);
+    return judged;
+  }
 
   return {
     resolveSafePath(raw) {
@@ -69,25 +107,26 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
       return path.normalize(expanded);
     },
 
-    async assertSafe(resolved) {
-      const judged = await realPathOfNearest(path.resolve(deps.cwd, resolved));
-      const home = await realPathOfNearest(deps.homeDir);
-      if (!isInside(fold(home), fold(judged))) {
-        throw new Error(`Accès refusé : le chemin est hors du répertoire utilisateur (${deps.homeDir})`);
+    assertSafe,
+
+    async assertWritable(resolved) {
+      const judged = await assertSafe(resolved);
+      const bridges = [path.join(deps.appDataDir, 'trading', 'bridge'), ...(deps.bridgeFolders?.() ?? [])];
+      for (const folder of bridges) {
+        if (isInside(fold(await realPathOfNearest(folder)), fold(judged))) {
+          throw new Error(`Accès refusé : dossier IxoBridge protégé (${folder})`);
+        }
       }
-      const appData = await realPathOfNearest(deps.appDataDir);
-      if (
-        isInside(fold(appData), fold(judged)) &&
-        !isInside(fold(path.join(appData, 'trading', 'bridge')), fold(judged))
-      ) {
+      if (inCommonFilesBridge(judged)) throw new Error('Accès refusé : dossier IxoBridge protégé');
+      if (isInside(fold(await realPathOfNearest(deps.appDataDir)), fold(judged))) {
         throw new Error(`Accès refusé : dossier de données de l'application protégé (${deps.appDataDir})`);
       }
-      if (deps.developmentKeyFile && (await isKeyFileOrItsCopy(deps.developmentKeyFile, judged, fold))) {
-        throw new Error(`Accès refusé : clé de développement du stockage sûr protégée (${deps.developmentKeyFile})`);
-      }
-      const system = PROTECTED_SYSTEM_FOLDERS.find((folder) => fold(judged).startsWith(fold(folder)));
-      if (system) throw new Error(`Accès refusé : répertoire système protégé (${system})`);
       return judged;
+    },
+
+    async homeForm(judged) {
+      const relative = path.relative(await realPathOfNearest(deps.homeDir), judged);
+      return relative ? `~/${relative.split(path.sep).join('/')}` : '~';
     },
   };
 }

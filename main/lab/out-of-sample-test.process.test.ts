@@ -30,11 +30,13 @@ function writeExport(count: number, symbol = 'XAUUSD'): void {
 
 const stateFile = (id = '3m') => JSON.parse(fs.readFileSync(lab.horizonFile(id, 'out_of_sample_test.json'), 'utf8'));
 
-async function startAdvisor(historyCount: number): Promise<ExpertAdvisorHandle> {
+/** `clock` set, the advisor acts only when the test ticks it: its own cycles never come round. */
+async function startAdvisor(historyCount: number, clock?: ManualClock): Promise<ExpertAdvisorHandle> {
   advisor = await startExpertAdvisor({
     bridgeDir: lab.bridgeDir,
     markets: ['XAUUSD'],
     historyCount,
+    clock,
     log: () => undefined,
   });
   return advisor;
@@ -83,7 +85,9 @@ describe('out-of-sample test against the expert-advisor stand-in', () => {
   ])('with %i candles exported fails after the 45 s wait with the short-history state', async (exported, rows) => {
     const clock = createManualClock(Date.UTC(2026, 0, 1));
     lab = createLabHarness({ clock });
-    await startAdvisor(exported);
+    // On the real clock, the advisor would export the candles again for each fresh request, for as long
+    // as the lab's 45 s take in real time on a busy machine.
+    await startAdvisor(exported, createManualClock());
     const startedAt = clock.now();
     const result = await drive(clock, lab.outOfSample.runMivornOutOfSampleTest({}));
     expect(clock.now() - startedAt).toBeGreaterThanOrEqual(45_000);

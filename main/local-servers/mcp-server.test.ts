@@ -10,6 +10,7 @@ import { systemClock } from '../../platform/clock.js';
 import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { installCodingAgentStandin } from '../../standins/coding-agent/agent.js';
+import { CODING_AGENT_PROCESS_FILE, createCodingAgentProcesses } from '../coding-agent/agent-processes.js';
 import { createMcpClaudeRunner } from '../coding-agent/mcp-claude-run.js';
 import type { LoopbackServer } from './loopback-server.js';
 import { createMcpCommandRunner } from './mcp-command.js';
@@ -37,7 +38,18 @@ beforeAll(async () => {
         env,
         homeDir: dir,
       }),
-      runClaudeCode: createMcpClaudeRunner({ platform: 'linux', spawn, env, clock: systemClock }),
+      runClaudeCode: createMcpClaudeRunner({
+        platform: 'linux',
+        processes: createCodingAgentProcesses({
+          file: path.join(dir, CODING_AGENT_PROCESS_FILE),
+          platform: 'linux',
+          clock: systemClock,
+          logger,
+        }),
+        spawn,
+        env,
+        clock: systemClock,
+      }),
     },
   });
   server = (await mcp.start())!;

@@ -47,7 +47,7 @@ const gatePolicy = async () => ({ isAdmin: false, entryGate: STOP_CYCLE_GATE, ch
 
 describe('assistant orders', () => {
   it('answers a market BUY once the expert advisor executed its id, and releases the hold', async () => {
-    const answer = await order({ order_type: 'buy', lot: 3 });
+    const answer = await order({ order_type: 'buy', lot: 0.5 });
     expect(answer).toMatchObject({
       ok: true,
       confirmed: true,
@@ -198,7 +198,8 @@ describe('assistant orders', () => {
   });
 
   it('times out after 20 s with an advisor that never reports, and counts a doubly reported id as executed', async () => {
-    const silent = await order({ order_type: 'buy' }, { advisor: { silent: true } });
+    // At the terminal's own 1 s cycle: 20 s of statuses every 100 ms are 800 synced writes on a busy disk.
+    const silent = await order({ order_type: 'buy' }, { advisor: { silent: true, cycleMs: 1000 } });
     expect(silent).toEqual({ ok: false, error: CONFIRMATION_TIMEOUT_ERROR });
     expect(harness!.readConfig()).toMatchObject({
       adminMainAiSignalHoldUntilMs: 0,
@@ -206,7 +207,7 @@ describe('assistant orders', () => {
     });
     await harness!.close();
     expect(await order({ order_type: 'buy' }, { advisor: { reportBoth: true } })).toMatchObject({ ok: true });
-  });
+  }, 60_000);
 
   it('takes the lot of the entry check when none or 0 is asked', async () => {
     expect(

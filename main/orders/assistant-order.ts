@@ -1,6 +1,6 @@
 import type { JsonRecord, OpResult } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge-keys.js';
+import { PINNAR_BRIDGE_KEYS } from '../trading/bridge-keys.js';
 import { adminMarketDirectionControls, type EntryGate, type StopCyclePolicy } from '../trading/normalise/index.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type Confirmations } from './confirmations.js';
 import { validateMainAiSignalAgainstRuntime } from './entry-checks.js';
@@ -12,67 +12,43 @@ import {
   marketEquity,
   marketPrice,
   twoDecimals,
-  type Direction,
 } from './market-values.js';
-import { clamp, errorMessage, firstPositive, numberOf, pick, pickText } from './order-fields.js';
+import { asRecord, errorMessage, pickText } from './order-fields.js';
 import {
   POLICY_UNAVAILABLE_ERROR,
   readRunningConfig,
+  runStillOn,
   sleepOn,
   volatilityEngineActive,
   type OrderDeps,
 } from './order-deps.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
-import { SignalDeadlineError } from '../trading/signal-queue.js';
+import { lotAboveCapReason } from './order-lot.js';
+import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/signal-queue.js';
+import {
+  ASSISTANT_ORDER_TEXTS,
+  normalizeAssistantOrder,
+  type AssistantOrder,
+  type AssistantOrderType,
+} from '../../common/trading/assistant-order.js';
+
+export { assistantOrderType } from '../../common/trading/assistant-order.js';
 
 export const ASSISTANT_ORDER_WINDOW_MS = 20_000;
 export const ASSISTANT_HOLD_DELAY_MS = 650;
 const CONFIG_CAP_BYTES = 500_000;
-const DEFAULT_REASON = 'Ordre demandé et confirmé dans la conversation Ixo';
 
 export const ASSISTANT_TEXTS = {
   engine: 'Ixo Volatility n’est pas active. Aucun ordre n’a été envoyé.',
   user: 'La session vocale ne correspond pas à la session Ixo Desktop active.',
-  orderType: 'Type d’ordre non reconnu.',
-  market: 'Marché non autorisé. Choisis Boom 1000 ou Crash 1000.',
+  orderType: ASSISTANT_ORDER_TEXTS.orderType,
+  market: ASSISTANT_ORDER_TEXTS.market,
   equity: 'Equity nette indisponible. Aucun ordre n’a été envoyé.',
   entryPrice: 'Prix d’entrée invalide. Aucun ordre n’a été envoyé.',
   failed: 'Ordre conversationnel impossible.',
 } as const;
 
-export type AssistantOrderType =
-  | 'MARKET_BUY'
-  | 'MARKET_SELL'
-  | 'BUY_LIMIT'
-  | 'SELL_LIMIT'
-  | 'BUY_STOP'
-  | 'SELL_STOP'
-  | 'BUY_STOP_LIMIT'
-  | 'SELL_STOP_LIMIT';
-
-const ORDER_TYPES: Record<string, AssistantOrderType> = {
-  BUY: 'MARKET_BUY',
-  MARKET_BUY: 'MARKET_BUY',
-  SELL: 'MARKET_SELL',
-  MARKET_SELL: 'MARKET_SELL',
-  BUY_LIMIT: 'BUY_LIMIT',
-  SELL_LIMIT: 'SELL_LIMIT',
-  BUY_STOP: 'BUY_STOP',
-  SELL_STOP: 'SELL_STOP',
-  BUY_STOP_LIMIT: 'BUY_STOP_LIMIT',
-  SELL_STOP_LIMIT: 'SELL_STOP_LIMIT',
-};
-
-export function assistantOrderType(value: unknown): AssistantOrderType | null {
-  const key = String(value ?? '')
-    .trim()
-    .toUpperCase()
-    .replace(/[\s-]+/g, '_');
-  return Object.hasOwn(ORDER_TYPES, key) ? ORDER_TYPES[key]! : null;
-}
-
 const isPending = (type: AssistantOrderType) => !type.startsWith('MARKET_');
-const directionOf = (type: AssistantOrderType): Direction => (type.includes('BUY') ? 'BUY' : 'SELL');
 const spaced = (type: string) => type.replace(/_/g, ' ');
 /** Prices in the refusals read as plain decimals. */
 const plain = (value: number) => String(value);
@@ -155,19 +131,29 @@ type Answer = OpResult<JsonRecord> & { status?: BridgeMarket };
 export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmations) {
   const { state, clock } = deps;
 
-  async function run(request: JsonRecord, arrival: number): Promise<Answer> {
-    const deadline = arrival + ASSISTANT_ORDER_WINDOW_MS;
+  async function run(request: JsonRecord, arrival: number, generation: number): Promise<Answer> {
     const refuse = (error: string): Answer => ({ ok: false, error });
     if (!volatilityEngineActive(state)) return refuse(ASSISTANT_TEXTS.engine);
+    const fields = Object.fromEntries(
+      Object.entries(request).filter(([name]) => name !== 'userId' && name !== 'user_id'),
+    );
     const userId = pickText(request, ['userId', 'user_id']);
     if (!userId || userId !== state.tradingMobileEventContext?.userId) return refuse(ASSISTANT_TEXTS.user);
-    const orderType = assistantOrderType(pick(request, ['order_type', 'orderType']));
-    if (!orderType) return refuse(ASSISTANT_TEXTS.orderType);
-    const marketText = pickText(request, ['market_key', 'marketKey', 'market']);
-    const marketKey = normalizeBridgeSymbolKey(marketText);
-    // An empty market is no choice of Boom 1000.
-    if (!marketText || !(PINNAR_BRIDGE_KEYS as readonly string[]).includes(marketKey))
-      return refuse(ASSISTANT_TEXTS.market);
+    const read = normalizeAssistantOrder(fields);
+    if (!read.ok) return refuse(read.error);
+    return placeOrder(read.order, userId, arrival, generation);
+  }
+
+  async function placeOrder(
+    order: AssistantOrder,
+    userId: string,
+    arrival: number,
+    generation: number,
+  ): Promise<Answer> {
+    const deadline = arrival + ASSISTANT_ORDER_WINDOW_MS;
+    const refuse = (error: string): Answer => ({ ok: false, error });
+    const { order_type: orderType, market_key: marketKey, direction } = order;
+    if (!(PINNAR_BRIDGE_KEYS as readonly string[]).includes(marketKey)) return refuse(ASSISTANT_TEXTS.market);
     const market = connectedMarketOf(deps.bridge.readConnectedBridgeMarkets(), marketKey);
     if (!market) return refuse(`${marketKey} n’est pas connecté à IxoBridgeEA-1.71.`);
     const equity = marketEquity(market);
@@ -179,7 +165,6 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
       return refuse(POLICY_UNAVAILABLE_ERROR);
     }
     const config = readRunningConfig(state, CONFIG_CAP_BYTES);
-    const direction = directionOf(orderType);
     const check = validateMainAiSignalAgainstRuntime({
       market,
       marketKey,
@@ -202,12 +187,14 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
         return refuse(`${spaced(orderType)} exige IxoBridgeEA-1.71. Le Bridge connecté est ${version ?? 'inconnu'}.`);
       }
     }
-    const entry = numberOf(pick(request, ['entry_price', 'entryPrice', 'trigger_price', 'triggerPrice']) ?? 0);
-    const stopLimit = numberOf(pick(request, ['stop_limit_price', 'stopLimitPrice', 'limit_price', 'limitPrice']) ?? 0);
+    const entry = order.entry_price ?? 0;
+    const stopLimit = order.stop_limit_price ?? 0;
     const priceReason = assistantPriceReason(orderType, entry, stopLimit, marketBid(market), marketAsk(market));
     if (priceReason) return refuse(priceReason);
-    const lot = Math.max(Math.min(firstPositive([request.lot], check.lot), check.lot), 0.01);
-    const symbol = market.symbol || marketText || marketKey;
+    const lotReason = lotAboveCapReason(order.lot, check.lot);
+    if (lotReason) return refuse(lotReason);
+    const lot = Math.max(order.lot ?? check.lot, 0.01);
+    const symbol = market.symbol || marketKey;
     const built = normalizePinnarOrderPayload(
       {
         orderType: pending ? orderType : 'MARKET',
@@ -218,12 +205,12 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
         maxLot: check.lot,
         entryPrice: entry,
         stopLimitPrice: stopLimit,
-        expirySeconds: clamp(firstPositive([pick(request, ['expiry_seconds', 'expirySeconds'])], 600), 60, 86_400),
-        minProfit: pick(request, ['min_profit', 'minProfit']),
-        takeProfitPoints: pick(request, ['take_profit_points', 'takeProfitPoints']),
-        takeProfitPrice: pick(request, ['take_profit_price', 'takeProfitPrice']),
+        expirySeconds: order.expiry_seconds ?? 600,
+        minProfit: order.min_profit,
+        takeProfitPoints: order.take_profit_points,
+        takeProfitPrice: order.take_profit_price,
         stopLossPrice: 0,
-        reason: (pickText(request, ['reason']) || DEFAULT_REASON).slice(0, 500),
+        reason: order.reason,
       },
       {
         nowMs: clock.now(),
@@ -245,9 +232,12 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
       price: check.price,
       reference_price: check.price,
     };
+    if (!runStillOn(deps, generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
     return deps.hold.withHold(marketKey, deadline, deadline, async (): Promise<Answer> => {
       await sleepOn(clock, ASSISTANT_HOLD_DELAY_MS);
-      const written = await deps.sendBridgeSignal(signal, { deadlineMs: deadline });
+      // A stop during the delay supersedes the order: it must not land after the stop.
+      if (!runStillOn(deps, generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
+      const written = await deps.sendBridgeSignal(signal, { deadlineMs: deadline, generation });
       const result = await confirmations.waitForAssistantBridgeResult(marketKey, written.signal_id, deadline);
       if (!result.ok) return 'status' in result ? { ok: false, error: result.error, status: result.status } : result;
       const at = pending ? ` @ ${plain(entry)}` : '';
@@ -278,8 +268,9 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
 
   async function executeTradingAssistantOrder(payload: unknown): Promise<Answer> {
     const arrival = clock.now();
+    const generation = deps.bridge.signalGeneration();
     try {
-      return await run(payload !== null && typeof payload === 'object' ? (payload as JsonRecord) : {}, arrival);
+      return await run(asRecord(payload), arrival, generation);
     } catch (error) {
       if (error instanceof SignalDeadlineError) return { ok: false, error: CONFIRMATION_TIMEOUT_ERROR };
       return { ok: false, error: errorMessage(error, ASSISTANT_TEXTS.failed) };

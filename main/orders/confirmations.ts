@@ -1,5 +1,6 @@
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import type { Clock } from '../../platform/clock.js';
+import type { SignalSettlement } from '../trading/signal-queue.js';
 import { connectedMarketOf, mainAiDirectionCount, marketKeyOf, type Direction } from './market-values.js';
 
 export const CONFIRMATION_TIMEOUT_ERROR = 'IxoBridge n’a pas confirmé l’ordre dans le délai prévu.';
@@ -10,6 +11,8 @@ export const POSITION_POLL_MS = 350;
 export interface ConfirmationDeps {
   clock: Pick<Clock, 'now' | 'setTimeout'>;
   readConnectedBridgeMarkets(): BridgeMarket[];
+  /** What the signal queue saw reported for an id before it wrote the next signal. */
+  signalSettlement(signalId: number): SignalSettlement | null;
 }
 
 export type BridgeResult =
@@ -21,37 +24,54 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
 
-export function createConfirmations({ clock, readConnectedBridgeMarkets }: ConfirmationDeps) {
+function rejection(market: BridgeMarket): { ok: false; status: BridgeMarket; error: string } {
+  const error = textOrNull(market.last_execution_result) ?? textOrNull(market.last_message) ?? BRIDGE_REJECTED_ERROR;
+  return { ok: false, status: market, error };
+}
+
+export function createConfirmations({ clock, readConnectedBridgeMarkets, signalSettlement }: ConfirmationDeps) {
   const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
-  /** Executed wins over rejected when the expert advisor reports the id as both. */
+  /**
+   * The queue's record first: a later signal on the same market overwrites the status's last ids,
+   * often before this poll comes round. Executed wins over rejected when the expert advisor reports
+   * the id as both.
+   */
+  function reported(key: string, signalId: number): BridgeResult | null {
+    const settled = signalSettlement(signalId);
+    if (settled) return settled.executed ? { ok: true, status: settled.status } : rejection(settled.status);
+    const market = readConnectedBridgeMarkets().find((candidate) => marketKeyOf(candidate) === key);
+    if (market && Number(market.last_executed_signal_id) === signalId) return { ok: true, status: market };
+    if (market && Number(market.last_rejected_signal_id) === signalId) return rejection(market);
+    return null;
+  }
+
   async function waitForAssistantBridgeResult(
     key: string,
     signalId: number,
     deadlineMs: number,
   ): Promise<BridgeResult> {
     while (clock.now() < deadlineMs) {
-      const market = readConnectedBridgeMarkets().find((candidate) => marketKeyOf(candidate) === key);
-      if (market && Number(market.last_executed_signal_id) === signalId) return { ok: true, status: market };
-      if (market && Number(market.last_rejected_signal_id) === signalId) {
-        const error =
-          textOrNull(market.last_execution_result) ?? textOrNull(market.last_message) ?? BRIDGE_REJECTED_ERROR;
-        return { ok: false, status: market, error };
-      }
+      const result = reported(key, signalId);
+      if (result) return result;
       await sleep(Math.min(SIGNAL_ID_POLL_MS, Math.max(1, deadlineMs - clock.now())));
     }
     return { ok: false, error: CONFIRMATION_TIMEOUT_ERROR };
   }
 
+  /** A rejection of the signal itself answers at once instead of at the deadline. */
   async function waitForMainAiPositionOpen(
     key: string,
     direction: Direction,
     baseline: number,
     deadlineMs: number,
-  ): Promise<BridgeMarket | null> {
+    signalId?: number,
+  ): Promise<BridgeMarket | { ok: false; status: BridgeMarket; error: string } | null> {
     while (clock.now() < deadlineMs) {
       const market = connectedMarketOf(readConnectedBridgeMarkets(), key);
       if (market && mainAiDirectionCount(market, direction) > baseline) return market;
+      const settled = signalId === undefined ? null : signalSettlement(signalId);
+      if (settled && !settled.executed) return rejection(settled.status);
       await sleep(Math.min(POSITION_POLL_MS, Math.max(1, deadlineMs - clock.now())));
     }
     return null;

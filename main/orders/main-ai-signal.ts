@@ -3,7 +3,7 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge-keys.js';
 import type { EntryGate } from '../trading/normalise/index.js';
-import { SignalDeadlineError } from '../trading/signal-queue.js';
+import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/signal-queue.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type Confirmations } from './confirmations.js';
 import { activeMainAiDualEntryZone, validateMainAiSignalAgainstRuntime, type EntryCheck } from './entry-checks.js';
 import {
@@ -29,6 +29,7 @@ import { asRecord, clamp, errorMessage, numberOf, pick, pickNumber, pickText } f
 import {
   POLICY_UNAVAILABLE_ERROR,
   readRunningConfig,
+  runStillOn,
   sleepOn,
   volatilityEngineActive,
   type OrderDeps,
@@ -126,6 +127,8 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     config: JsonRecord;
     copyId: string;
     expiryMs: number;
+    /** The stop generation when the signal arrived. */
+    generation: number;
   }
 
   function context(p: Prepared, symbol: string): RecordContext {
@@ -162,8 +165,9 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
         : Math.max(0, Number.isFinite(asked) ? asked : 0);
     return deps.hold.withHold(p.key, p.expiryMs, p.expiryMs, async () => {
       await sleepOn(clock, FOLLOW_UP_HOLD_DELAY_MS);
+      if (!runStillOn(deps, p.generation)) return fail(SIGNAL_SUPERSEDED_ERROR);
       const record = followUpRecord(context(p, p.market.symbol || p.key), type, p.signal, ticket, volume);
-      const written = await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs });
+      const written = await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs, generation: p.generation });
       const result = await confirmations.waitForAssistantBridgeResult(p.key, written.signal_id, p.expiryMs);
       if (!result.ok) {
         if ('status' in result) return fail(result.error, { status: result.status });
@@ -235,12 +239,13 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
       capacity: checked.capacity,
     });
     try {
-      await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs });
+      await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs, generation: p.generation });
     } catch (error) {
       if (error instanceof SignalDeadlineError) return null;
       throw error;
     }
-    return (await confirmations.waitForMainAiPositionOpen(p.key, direction, baseline, p.expiryMs)) ? direction : null;
+    const shown = await confirmations.waitForMainAiPositionOpen(p.key, direction, baseline, p.expiryMs);
+    return shown && !('error' in shown) ? direction : null;
   }
 
   async function openSteps(p: Prepared): Promise<Answer> {
@@ -250,6 +255,8 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     if (deviation) return fail(deviation);
     return deps.hold.withHold(p.key, p.expiryMs, p.expiryMs, async () => {
       await sleepOn(clock, MAIN_AI_HOLD_DELAY_MS);
+      // A stop during the delay supersedes the signal: it must not land after the stop.
+      if (!runStillOn(deps, p.generation)) return fail(SIGNAL_SUPERSEDED_ERROR);
       if (clock.now() >= p.expiryMs) return expired(MAIN_AI_TEXTS.expiredBeforeExecution);
       const held = connectedMarketOf(deps.bridge.readConnectedBridgeMarkets(), p.key);
       if (!held) return fail(`${p.key} n’est plus connecté à IxoBridgeEA-1.71.`);
@@ -268,9 +275,16 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
         lot,
         capacity: checked.capacity,
       });
-      await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs });
-      const confirming = await confirmations.waitForMainAiPositionOpen(p.key, p.direction, baseline, p.expiryMs);
+      const written = await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs, generation: p.generation });
+      const confirming = await confirmations.waitForMainAiPositionOpen(
+        p.key,
+        p.direction,
+        baseline,
+        p.expiryMs,
+        written.signal_id,
+      );
       if (!confirming) return fail(MAIN_AI_TEXTS.notConfirmed, { expired: clock.now() >= p.expiryMs });
+      if ('error' in confirming) return fail(confirming.error, { status: confirming.status });
       const confirmedPrice = marketPrice(confirming) || checked.price;
       const paired = await pairedOrder(p, confirming, record);
       recordHandled(p.id, true);
@@ -297,7 +311,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     });
   }
 
-  async function run(signal: JsonRecord): Promise<Answer> {
+  async function run(signal: JsonRecord, generation: number): Promise<Answer> {
     const id = pickText(signal, ['id', 'signal_id']);
     if (!id) return fail(MAIN_AI_TEXTS.id);
     const type = mainAiEventType(signal);
@@ -348,17 +362,44 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     const config = readRunningConfig(state, CONFIG_CAP_BYTES);
     const parent = pickText(signal, ['parent_signal_id', 'parentSignalId']);
     const copyId = copySignalId(type === 'open' ? id : parent || id);
-    const prepared: Prepared = { id, signal, key, direction, market, equity, gate, config, copyId, expiryMs };
+    const prepared: Prepared = {
+      id,
+      signal,
+      key,
+      direction,
+      market,
+      equity,
+      gate,
+      config,
+      copyId,
+      expiryMs,
+      generation,
+    };
     return type === 'open' ? openSteps(prepared) : followUp(prepared, type);
   }
 
-  async function executeTradingMainAiSignal(payload: unknown): Promise<Answer> {
+  async function handle(signal: JsonRecord, generation: number): Promise<Answer> {
     try {
-      return await run(asRecord(payload));
+      return await run(signal, generation);
     } catch (error) {
       if (error instanceof SignalDeadlineError) return expired(MAIN_AI_TEXTS.expiredBeforeExecution);
       return fail(errorMessage(error, MAIN_AI_TEXTS.failed));
     }
+  }
+
+  /** A second handling of an id still in flight (a copy loop restarted meanwhile) joins the first. */
+  const inFlight = new Map<string, Promise<Answer>>();
+
+  function executeTradingMainAiSignal(payload: unknown): Promise<Answer> {
+    const signal = asRecord(payload);
+    const id = pickText(signal, ['id', 'signal_id']);
+    const running = id ? inFlight.get(id) : undefined;
+    if (running) return running;
+    const answer = handle(signal, deps.bridge.signalGeneration());
+    if (!id) return answer;
+    inFlight.set(id, answer);
+    void answer.finally(() => inFlight.delete(id));
+    return answer;
   }
 
   return { executeTradingMainAiSignal };

@@ -2,6 +2,7 @@ import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { Clock } from '../../platform/clock.js';
 import type { BridgeMarketReader } from '../trading/bridge-markets.js';
+import type { BridgeSignalTarget, BridgeSignalWriter } from '../trading/bridge-signal-writer.js';
 import type { TradingEngineState } from '../trading/engine-state.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
@@ -22,8 +23,9 @@ export interface OrderDeps {
     | 'tradingBridgeSymbol'
   >;
   clock: Clock;
-  bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets' | 'findConnectedBridgeMarket'>;
-  sendBridgeSignal(signal: BridgeSignal, options?: { deadlineMs?: number }): Promise<BridgeSignal>;
+  bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets' | 'findConnectedBridgeMarket'> &
+    Pick<BridgeSignalWriter, 'signalGeneration' | 'signalSettlement'>;
+  sendBridgeSignal(signal: BridgeSignal, options?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
   hold: SignalHold;
   fetchTradingPolicyMain(userId: string, initialCapital?: number): Promise<TradingPolicy>;
   emitTradingEvent(event: string, data: JsonRecord): void;
@@ -38,6 +40,11 @@ export function volatilityEngineActive(state: OrderDeps['state']): boolean {
     !state.tradingBotStopping &&
     state.tradingMobileEventContext?.panelMode === 'volatility'
   );
+}
+
+/** The run an order arrived in is still on: no stop was written since and the engine still runs. */
+export function runStillOn(deps: Pick<OrderDeps, 'state' | 'bridge'>, generation: number): boolean {
+  return deps.bridge.signalGeneration() === generation && volatilityEngineActive(deps.state);
 }
 
 export function readRunningConfig(state: OrderDeps['state'], capBytes: number): JsonRecord {

@@ -15,6 +15,7 @@ export function createOrderHandlers(deps: OrderDeps): OrderHandlers {
   const confirmations = createConfirmations({
     clock: deps.clock,
     readConnectedBridgeMarkets: deps.bridge.readConnectedBridgeMarkets,
+    signalSettlement: deps.bridge.signalSettlement,
   });
   const assistant = createAssistantOrders(deps, confirmations);
   const pinnar = createPinnarOrders(deps);

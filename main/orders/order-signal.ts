@@ -3,6 +3,7 @@ import type { BridgePendingType, BridgeSignal } from '../../common/trading/bridg
 import { marketProfileForBridgeSymbol, sanitizeBridgeSymbolKey } from '../trading/bridge-keys.js';
 import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import type { Direction } from './market-values.js';
+import { orderLotCap } from './order-lot.js';
 
 export const PENDING_TYPES: readonly BridgePendingType[] = [
   'BUY_LIMIT',
@@ -29,13 +30,23 @@ export function isPendingType(value: string): value is BridgePendingType {
   return (PENDING_TYPES as readonly string[]).includes(value);
 }
 
+/** Case, spaces and hyphens do not matter ("Buy-Limit" is BUY_LIMIT); no type is a market order. */
+export function pinnarOrderType(value: unknown): 'MARKET' | BridgePendingType | null {
+  const key = String(value ?? '')
+    .trim()
+    .toUpperCase()
+    .replace(/[\s-]+/g, '_');
+  if (key === '' || key === 'MARKET') return 'MARKET';
+  return isPendingType(key) ? key : null;
+}
+
+export const unknownOrderTypeError = (value: unknown) =>
+  `Type d’ordre Ixo Pinnar non reconnu (${String(value)}). Aucun ordre n’a été envoyé.`;
+
 /** The order lot: the configured lot unless asked otherwise, never above the configured cap. */
 export function orderLot(request: JsonRecord, config: JsonRecord): number {
   const configured = firstPositive([config.boomReboundLot, config.lot], MIN_LOT);
-  // The start clamped the configuration's cap for the user's role: a request may only lower it.
-  const configCap = firstPositive([config.maxLot], configured);
-  const cap = Math.min(firstPositive([pick(request, ['maxLot', 'max_lot'])], configCap), configCap);
-  const lot = Math.min(firstPositive([request.lot], configured), cap);
+  const lot = Math.min(firstPositive([request.lot], configured), orderLotCap(request, config));
   return Math.max(lot, MIN_LOT);
 }
 
@@ -57,14 +68,19 @@ function orderDirection(order: JsonRecord, orderType: string): Direction {
   return String(given).trim().toUpperCase() === 'SELL' ? 'SELL' : 'BUY';
 }
 
-/** The `BridgeSignal` of an order request, possibly wrapped in `order_payload`; never fails. */
+/**
+ * The `BridgeSignal` of an order request, possibly wrapped in `order_payload`. Throws only for an
+ * order type it does not know: such an order never becomes a market order.
+ */
 export function normalizePinnarOrderPayload(input: unknown, ctx: OrderSignalContext): BridgeSignal {
   const request = asRecord(input);
   const order = asRecord(request.order_payload ?? request);
   const config = ctx.config;
   const nowSeconds = Math.floor(ctx.nowMs / 1000);
-  const orderType = pickText(order, ['orderType', 'order_type']).toUpperCase() || 'MARKET';
-  const pendingType = isPendingType(orderType) ? orderType : null;
+  const askedType = pick(order, ['orderType', 'order_type']);
+  const orderType = pinnarOrderType(askedType);
+  if (!orderType) throw new Error(unknownOrderTypeError(askedType));
+  const pendingType = orderType === 'MARKET' ? null : orderType;
   const direction = orderDirection(order, orderType);
   const expiry = orderExpirySeconds(order);
   const symbol =

@@ -4,13 +4,15 @@ import { isDerivSyntheticMarket } from '../trading/bridge-keys.js';
 import { runtimeSymbolConfigForMainAi } from './entry-checks.js';
 import { normalizeBridgeSymbolKey } from '../trading/bridge-keys.js';
 import { asRecord, errorMessage, pickText } from './order-fields.js';
-import { readRunningConfig, type OrderDeps } from './order-deps.js';
+import { POLICY_UNAVAILABLE_ERROR, readRunningConfig, volatilityEngineActive, type OrderDeps } from './order-deps.js';
+import { requestedLotReason } from './order-lot.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
 
 const CONFIG_CAP_BYTES = 250_000;
 const DEFAULT_SYMBOL = 'Boom 1000 Index';
 export const PINNAR_TEXTS = {
   orderFailed: 'Ordre Ixo Pinnar impossible.',
+  engine: 'Ixo Volatility n’est pas active. Aucun ordre n’a été envoyé.',
   cancelFailed: 'Annulation Ixo Pinnar impossible.',
 } as const;
 
@@ -30,10 +32,26 @@ export function createPinnarOrders(deps: OrderDeps) {
 
   const served = (symbol: string) => !isDerivSyntheticMarket(symbol) || deps.bridge.findConnectedBridgeMarket(symbol);
 
-  async function sendPinnarOrder(payload: unknown): Promise<OpResult<JsonRecord>> {
+  /** Like every order channel, no order goes out while the trading policy cannot be read. */
+  async function policyReadable(): Promise<boolean> {
     try {
+      await deps.fetchTradingPolicyMain(state.tradingMobileEventContext?.userId ?? '');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function sendPinnarOrder(payload: unknown): Promise<OpResult<JsonRecord>> {
+    const generation = deps.bridge.signalGeneration();
+    try {
+      // After a stop, or with no engine, nothing would act on the order: answered at once.
+      if (!volatilityEngineActive(state)) return { ok: false, error: PINNAR_TEXTS.engine };
       const ctx = context();
-      const signal = normalizePinnarOrderPayload(payload ?? {}, ctx);
+      const request = asRecord(payload);
+      const signal = normalizePinnarOrderPayload(request, ctx);
+      const lotReason = requestedLotReason(asRecord(request.order_payload ?? request), ctx.config);
+      if (lotReason) return { ok: false, error: lotReason };
       const config = runtimeSymbolConfigForMainAi(ctx.config, normalizeBridgeSymbolKey(signal.symbol_key));
       if (config.ordinaryEntriesEnabled === false) {
         return { ok: false, error: `${signal.symbol}: positions directes désactivées; mode Stop Cycle uniquement.` };
@@ -44,7 +62,8 @@ export function createPinnarOrders(deps: OrderDeps) {
           error: `${signal.symbol} non connecté. Attache IxoBridgeEA-1.71 au graphique ${signal.symbol}, puis actualise Expert Consultants dans MT5.`,
         };
       }
-      const written = await deps.sendBridgeSignal(signal);
+      if (!(await policyReadable())) return { ok: false, error: POLICY_UNAVAILABLE_ERROR };
+      const written = await deps.sendBridgeSignal(signal, { generation });
       return {
         ok: true,
         signal_id: written.signal_id,

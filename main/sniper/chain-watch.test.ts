@@ -1,9 +1,10 @@
-import { Keypair } from '@solana/web3.js';
+import { Keypair, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLogger } from '../../platform/log.js';
 import { startSolanaRpcStandin, type SolanaRpcStandin } from '../../standins/solana-rpc/server.js';
 import {
+  associatedTokenAccount,
   startTokenTradeApiStandin,
   type TokenTradeApiStandin,
   type TradeFault,
@@ -11,6 +12,7 @@ import {
 import { createTestSniper, type TestSniper } from './test-support.js';
 
 const WRAPPED_SOL = 'So11111111111111111111111111111111111111112';
+const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const mint = () => Keypair.generate().publicKey.toBase58();
 const signature = () => bs58.encode(Keypair.generate().secretKey);
 
@@ -25,17 +27,20 @@ afterAll(async () => {
   await rpc.close();
   await trade.close();
 });
-beforeEach(async () => {
-  rpc.clearFaults();
-  t = await createTestSniper({
+const sniperOnStandins = (transferAllowList = [trade.feeAccount]) =>
+  createTestSniper({
     settings: {
       endpoints: {
         rpcHttpUrl: rpc.url,
         pumpPortalTradeLocalUrl: trade.tradeLocalUrl,
         jitoSendTransactionUrl: rpc.jitoUrl,
       },
+      transferAllowList,
     },
   });
+beforeEach(async () => {
+  rpc.clearFaults();
+  t = await sniperOnStandins();
 });
 afterEach(async () => {
   await t.call('stopSolanaSniper');
@@ -193,7 +198,11 @@ describe('armed watch against the RPC stand-in', () => {
 
 describe('live buys against the stand-ins', () => {
   const owner = Keypair.generate();
+  const usdcAccount = associatedTokenAccount(owner.publicKey, new PublicKey(USDC)).toBase58();
   let creator = '';
+  beforeAll(() =>
+    rpc.setTokenAccount(usdcAccount, { owner: owner.publicKey.toBase58(), mint: USDC, amount: 250_000_000n }),
+  );
   const startLive = async (extra: Record<string, unknown> = {}) => {
     creator = Keypair.generate().publicKey.toBase58();
     await t.call('importSolanaSniperWallet', bs58.encode(owner.secretKey));
@@ -258,11 +267,15 @@ describe('live buys against the stand-ins', () => {
     ['other-fee-payer', 'le payeur des frais n’est pas le wallet'],
     ['second-signer', '2 signataires requis'],
     ['foreign-program', 'programme non autorise'],
-    ['transfer-out', 'sortie de 5.'],
+    ['transfer-out', 'transfert de SOL vers'],
     ['garbage', 'transaction versionnee illisible'],
+    ['token-drain', 'instruction de jeton non autorisee (Transfer)'],
+    ['transfer-only', 'transfert de SOL vers'],
+    ['buy-plus-transfer', 'transfert de SOL vers'],
   ] as [TradeFault, string][])('refuses a %s transaction before signing and sends nothing', async (fault, reason) => {
     await startLive();
     const before = sendCalls();
+    const simulations = rpc.calls().filter((call) => call.method === 'simulateTransaction').length;
     trade.fault(fault);
     newTransaction(creator, [mint()]);
     await nextPass('live_buy_error', 1);
@@ -270,6 +283,95 @@ describe('live buys against the stand-ins', () => {
     expect(error).toMatch(/^Transaction refusee avant signature : .+\.$/);
     expect(error).toContain(reason);
     expect(sendCalls()).toBe(before);
+    expect(rpc.calls().filter((call) => call.method === 'simulateTransaction')).toHaveLength(simulations);
+  });
+
+  it('simulates with the wallet’s token accounts and lets a buy through that leaves them whole', async () => {
+    await startLive();
+    const before = rpc.sent().length;
+    newTransaction(creator, [mint()]);
+    await nextPass('live_buy_sent', 1);
+    expect(rpc.sent().length - before).toBe(1);
+    const simulation = rpc
+      .calls()
+      .filter((call) => call.method === 'simulateTransaction')
+      .at(-1)!;
+    expect((simulation.params[1] as { accounts: { addresses: string[] } }).accounts.addresses).toEqual([
+      owner.publicKey.toBase58(),
+      usdcAccount,
+    ]);
+  });
+
+  it.each([
+    ['drain', `solde du jeton ${USDC} en baisse`],
+    ['hand-over', `compte de jeton ${USDC} remis a `],
+  ] as const)('refuses a buy whose simulation shows the wallet’s USDC %s', async (effect, reason) => {
+    await startLive();
+    const before = sendCalls();
+    rpc.setSimulationTokenEffect(effect);
+    try {
+      newTransaction(creator, [mint()]);
+      await nextPass('live_buy_error', 1);
+    } finally {
+      rpc.setSimulationTokenEffect(null);
+    }
+    expect(String(t.named('live_buy_error')[0]!.data['error'])).toContain(reason);
+    expect(sendCalls()).toBe(before);
+  });
+
+  it('refuses the trade endpoint’s own fee transfer when its account is not on the allow-list', async () => {
+    await t.remove();
+    t = await sniperOnStandins([]);
+    await startLive();
+    const before = sendCalls();
+    newTransaction(creator, [mint()]);
+    await nextPass('live_buy_error', 1);
+    expect(String(t.named('live_buy_error')[0]!.data['error'])).toContain(
+      `transfert de SOL vers ${trade.feeAccount}, hors de la liste autorisee`,
+    );
+    expect(sendCalls()).toBe(before);
+  });
+
+  it('stopped while the trade answer is held, signs nothing and broadcasts nothing', async () => {
+    await startLive();
+    const before = sendCalls();
+    const requests = trade.requests().length;
+    const simulations = () => rpc.calls().filter((call) => call.method === 'simulateTransaction').length;
+    const simulated = simulations();
+    const release = trade.hold();
+    try {
+      newTransaction(creator, [mint()]);
+      await nextPass('armed_signal', 1);
+      await until(() => expect(trade.requests()).toHaveLength(requests + 1));
+      expect(await t.call('stopSolanaSniper')).toEqual({ ok: true });
+    } finally {
+      release();
+    }
+    await until(() =>
+      expect(t.logger.lines.map((line) => line.message).join('\n')).toMatch(/abandonne avant signature/),
+    );
+    expect(simulations()).toBe(simulated);
+    expect(sendCalls()).toBe(before);
+    expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
+  });
+
+  it('stopped while the transaction is being checked, broadcasts nothing', async () => {
+    await startLive();
+    const before = sendCalls();
+    const simulations = () => rpc.calls().filter((call) => call.method === 'simulateTransaction').length;
+    const simulated = simulations();
+    const release = rpc.hold('simulateTransaction');
+    try {
+      newTransaction(creator, [mint()]);
+      await nextPass('armed_signal', 1);
+      await until(() => expect(simulations()).toBe(simulated + 1));
+      expect(await t.call('stopSolanaSniper')).toEqual({ ok: true });
+    } finally {
+      release();
+    }
+    await until(() => expect(t.logger.lines.map((line) => line.message).join('\n')).toMatch(/abandonne avant envoi/));
+    expect(sendCalls()).toBe(before);
+    expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
   });
 
   it('refuses a transaction whose simulation takes more SOL than the buy allows', async () => {
@@ -333,7 +435,7 @@ describe('executor test against the stand-ins', () => {
     const answer = await t.call('testSolanaSniperExecutor', { executorTestMint: mint(), walletLabel: 'T' });
     expect(answer).toEqual({
       ok: false,
-      error: expect.stringMatching(/^Transaction refusee avant signature : sortie/),
+      error: expect.stringMatching(/^Transaction refusee avant signature : transfert de SOL/),
     });
     expect(t.named('executor_test_error')[0]!.data).toEqual({ executor: 'pumpportal', error: answer['error'] });
     expect((await t.call('getSolanaSniperConfig'))['config']).toMatchObject({ walletLabel: 'T' });

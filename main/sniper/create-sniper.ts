@@ -1,5 +1,6 @@
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
+import type { Logger } from '../../platform/log.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
 import type { SendToPage } from '../coding-agent/page-events.js';
 import { createSniperConfigStore } from './config-file.js';
@@ -26,6 +27,7 @@ export interface SniperDeps {
   safeStorage: SafeStorage;
   sendToPage: SendToPage;
   hasMainWindow(): boolean;
+  logger: Logger;
 }
 
 /** The Solana sniper of development runs: its nine channels and the run that the quit sequence ends. */
@@ -45,7 +47,7 @@ export function createSolanaSniper(deps: SniperDeps) {
     wallet,
     checkTransaction: createTradeTransactionCheck({ fetch, clock, settings }),
   });
-  const poller = createWalletPoller({ clock, rpc, trade, emit });
+  const poller = createWalletPoller({ clock, rpc, trade, emit, logger: deps.logger });
   const runner = createSniperRunner({
     clock,
     emit,

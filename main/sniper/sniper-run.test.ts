@@ -171,13 +171,20 @@ describe('configuration channels', () => {
     const sniper = createSolanaSniper({
       appDataDir: t.dir,
       runMode: 'development',
-      settings: { endpoints: {}, httpTimeoutMs: 15000, programAllowList: [], spendMarginSol: 0.01 },
+      settings: {
+        endpoints: {},
+        httpTimeoutMs: 15000,
+        programAllowList: [],
+        transferAllowList: [],
+        spendMarginSol: 0.01,
+      },
       clock: t.clock,
       random: Math.random,
       fetch: () => Promise.reject(new Error('no network')),
       safeStorage: t.safeStorage,
       sendToPage: (_channel, payload) => sent.push(payload),
       hasMainWindow: () => false,
+      logger: t.logger,
     });
     await sniper.handlers.stopSolanaSniper();
     expect(sent).toEqual([]);

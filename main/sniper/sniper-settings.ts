@@ -17,6 +17,14 @@ const ENDPOINT_VARIABLES: Record<keyof SniperEndpoints, string> = {
   jitoSendTransactionUrl: 'IXO_SOLANA_JITO_URL',
 };
 
+const TRANSFER_ALLOW_LIST_VARIABLE = 'IXO_SOLANA_TRANSFER_ALLOW_LIST';
+
+const addressList = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
 function positive(value: string | undefined, fallback: number): number {
   const number = Number(value);
   return value && Number.isFinite(number) && number > 0 ? number : fallback;
@@ -28,20 +36,18 @@ export function readSolanaSniperSettings(env: NodeJS.ProcessEnv): SolanaSniperSe
     const value = env[variable]?.trim();
     if (value) endpoints[field as keyof SniperEndpoints] = value;
   }
-  const allowList = (env['IXO_SOLANA_PROGRAM_ALLOW_LIST'] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
+  const allowList = addressList(env['IXO_SOLANA_PROGRAM_ALLOW_LIST']);
   return {
     endpoints,
     httpTimeoutMs: positive(env['IXO_SOLANA_HTTP_TIMEOUT_MS'], 15000),
     programAllowList: allowList.length > 0 ? allowList : DEFAULT_PROGRAM_ALLOW_LIST,
+    transferAllowList: addressList(env[TRANSFER_ALLOW_LIST_VARIABLE]),
     spendMarginSol: positive(env['IXO_SOLANA_SPEND_MARGIN_SOL'], 0.01),
   };
 }
 
-/** The variables a development run sets to point the sniper at its stand-ins. */
-export function solanaStandinEnv(rpcUrl: string, tradeApiUrl: string): Record<string, string> {
+/** The variables a development run sets to point the sniper at its stand-ins; their trade fee goes to `feeAccount`. */
+export function solanaStandinEnv(rpcUrl: string, tradeApiUrl: string, feeAccount: string): Record<string, string> {
   const ws = rpcUrl.replace(/^http/, 'ws');
   return {
     [ENDPOINT_VARIABLES.rpcHttpUrl]: rpcUrl,
@@ -49,5 +55,6 @@ export function solanaStandinEnv(rpcUrl: string, tradeApiUrl: string): Record<st
     [ENDPOINT_VARIABLES.pumpPortalTradeLocalUrl]: `${tradeApiUrl}/api/trade-local`,
     [ENDPOINT_VARIABLES.raydiumTradeApiUrl]: `${tradeApiUrl}/transaction/swap-base-in`,
     [ENDPOINT_VARIABLES.jitoSendTransactionUrl]: `${rpcUrl}/api/v1/transactions`,
+    [TRANSFER_ALLOW_LIST_VARIABLE]: feeAccount,
   };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { IxoEvents } from '../../common/bridge-contract.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
+import { createMemoryLogger } from '../../platform/log.js';
 import { createFakeSafeStorage, type FakeSafeStorage } from '../../platform/fakes/safe-storage.js';
 import { createManualClock, type ManualClock } from '../../platform/fakes/manual-clock.js';
 import { createSolanaSniper } from './create-sniper.js';
@@ -16,6 +17,7 @@ export interface TestSniper {
   dir: string;
   clock: ManualClock;
   safeStorage: FakeSafeStorage;
+  logger: ReturnType<typeof createMemoryLogger>;
   events: SniperEvent[];
   sniper: ReturnType<typeof createSolanaSniper>;
   call<M extends SniperMethod>(method: M, ...args: unknown[]): Promise<Record<string, unknown>>;
@@ -37,6 +39,7 @@ export async function createTestSniper(
   const clock = createManualClock();
   const safeStorage = createFakeSafeStorage();
   const events: SniperEvent[] = [];
+  const logger = createMemoryLogger();
   const sniper = createSolanaSniper({
     appDataDir: dir,
     runMode: options.runMode ?? 'development',
@@ -47,12 +50,14 @@ export async function createTestSniper(
     safeStorage,
     sendToPage: (_channel, payload) => events.push(payload as SniperEvent),
     hasMainWindow: () => true,
+    logger,
   });
   const handlers = sniper.handlers as unknown as Record<string, (...args: unknown[]) => unknown>;
   return {
     dir,
     clock,
     safeStorage,
+    logger,
     events,
     sniper,
     call: async (method, ...args) => (await handlers[method]!(...args)) as Record<string, unknown>,

@@ -1,8 +1,8 @@
-import { Connection } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { isRecord, type JsonRecord, type OpResult } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SniperConfig } from './config-fields.js';
+import { solanaLibrary } from './solana-library.js';
 import { checkSniperEndpoint, type SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';
 import type { CheckTradeTransaction } from './transaction-check.js';
@@ -18,12 +18,22 @@ export class BroadcastError extends Error {
   override name = 'BroadcastError';
 }
 
+/** The run that asked for the buy ended before the transaction was signed or sent: nothing left the machine. */
+export class RunEndedError extends Error {
+  override name = 'RunEndedError';
+}
+
 export interface TradeExecution {
   requestPumpPortalTransaction(config: SniperConfig, mint: string, action: 'buy'): Promise<Uint8Array>;
-  /** Checks the transaction (refusing what is not our buy), then signs it with the stored wallet. */
-  signSolanaVersionedTransaction(config: SniperConfig, bytes: Uint8Array): Promise<Uint8Array>;
+  /** Checks the transaction (refusing what is not our buy of `mint`), then signs it with the stored wallet. */
+  signSolanaVersionedTransaction(config: SniperConfig, bytes: Uint8Array, mint: string): Promise<Uint8Array>;
   broadcastSignedSolanaTransaction(config: SniperConfig, signed: Uint8Array): Promise<string>;
-  executePumpPortalBuy(config: SniperConfig, mint: string): Promise<{ signature: string; signedBytes: number }>;
+  /** Signs and sends only while `isCurrent` says the run that asked is still on. */
+  executePumpPortalBuy(
+    config: SniperConfig,
+    mint: string,
+    isCurrent: () => boolean,
+  ): Promise<{ signature: string; signedBytes: number }>;
   /** Builds and signs a buy of the test mint; never sends it. */
   testSolanaDexExecutor(config: SniperConfig): Promise<OpResult<{ result: JsonRecord }>>;
 }
@@ -60,9 +70,9 @@ export function createTradeExecution(deps: {
     return new Uint8Array(await response.arrayBuffer());
   }
 
-  function signSolanaVersionedTransaction(config: SniperConfig, bytes: Uint8Array) {
+  function signSolanaVersionedTransaction(config: SniperConfig, bytes: Uint8Array, mint: string) {
     return wallet.withSolanaSniperKeypair(async (keypair) => {
-      const transaction = await deps.checkTransaction(config, bytes, keypair.publicKey.toBase58());
+      const transaction = await deps.checkTransaction(config, bytes, keypair.publicKey.toBase58(), mint);
       transaction.sign([keypair]);
       return transaction.serialize();
     });
@@ -85,6 +95,7 @@ export function createTradeExecution(deps: {
 
   async function broadcastThroughRpc(config: SniperConfig, signed: Uint8Array): Promise<string> {
     checkSniperEndpoint(config.rpcHttpUrl, 'rpcHttpUrl');
+    const { Connection } = await solanaLibrary();
     const connection = new Connection(config.rpcHttpUrl, {
       commitment: 'confirmed',
       fetch: fetch as unknown as NonNullable<ConstructorParameters<typeof Connection>[1] & object>['fetch'],
@@ -103,9 +114,14 @@ export function createTradeExecution(deps: {
     return config.dexExecutor === 'jito' ? broadcastThroughJito(config, signed) : broadcastThroughRpc(config, signed);
   }
 
-  async function executePumpPortalBuy(config: SniperConfig, mint: string) {
+  async function executePumpPortalBuy(config: SniperConfig, mint: string, isCurrent: () => boolean) {
+    const stillOn = (step: string) => {
+      if (!isCurrent()) throw new RunEndedError(`Achat de ${mint} abandonne ${step} : le sniper a ete arrete.`);
+    };
     const unsigned = await requestPumpPortalTransaction(config, mint, 'buy');
-    const signed = await signSolanaVersionedTransaction(config, unsigned);
+    stillOn('avant signature');
+    const signed = await signSolanaVersionedTransaction(config, unsigned, mint);
+    stillOn('avant envoi');
     try {
       return { signature: await broadcastSignedSolanaTransaction(config, signed), signedBytes: signed.length };
     } catch (error) {
@@ -130,7 +146,7 @@ export function createTradeExecution(deps: {
     }
     const startedAt = clock.now();
     const unsigned = await requestPumpPortalTransaction(config, config.executorTestMint, 'buy');
-    const signed = await signSolanaVersionedTransaction(config, unsigned);
+    const signed = await signSolanaVersionedTransaction(config, unsigned, config.executorTestMint);
     return {
       ok: true,
       result: {

@@ -1,10 +1,18 @@
-import { VersionedTransaction } from '@solana/web3.js';
+import type { VersionedTransaction } from '@solana/web3.js';
 import { isRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SniperConfig } from './config-fields.js';
+import { solanaLibrary } from './solana-library.js';
 import type { SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';
-import { formatSol, readTradeTransaction, spendLimitLamports } from './transaction-rules.js';
+import { parseTokenAccount, tokenAccountLoss, type TokenAccountState } from './token-accounts.js';
+import {
+  formatSol,
+  readTradeTransaction,
+  spendLimitLamports,
+  TOKEN_PROGRAMS,
+  type StaticReading,
+} from './transaction-rules.js';
 
 export class TransactionRefusedError extends Error {
   constructor(reason: string) {
@@ -15,23 +23,32 @@ export class TransactionRefusedError extends Error {
 
 export interface TradeCheckSettings {
   programAllowList: readonly string[];
+  /** Accounts besides the wallet a buy may send SOL to: tips and the trade endpoint's own fee. */
+  transferAllowList: readonly string[];
   /** Added to the buy's own limit: rent of the token account and the trade endpoint's fee. */
   spendMarginSol: number;
 }
 
-/** Decodes a transaction from the trade endpoint and refuses it unless it is the buy we asked for. */
+/** Decodes a transaction from the trade endpoint and refuses it unless it is the buy of `mint` we asked for. */
 export type CheckTradeTransaction = (
   config: SniperConfig,
   bytes: Uint8Array,
   wallet: string,
+  mint: string,
 ) => Promise<VersionedTransaction>;
+
+const accountData = (account: unknown): string | null => {
+  const data = isRecord(account) ? account['data'] : null;
+  return Array.isArray(data) && typeof data[0] === 'string' ? data[0] : null;
+};
 
 export function createTradeTransactionCheck(deps: {
   fetch: SniperFetch;
   clock: Pick<Clock, 'now'>;
   settings: TradeCheckSettings;
 }): CheckTradeTransaction {
-  const allowList: ReadonlySet<string> = new Set(deps.settings.programAllowList);
+  const programAllowList: ReadonlySet<string> = new Set(deps.settings.programAllowList);
+  const transferAllowList: ReadonlySet<string> = new Set(deps.settings.transferAllowList);
 
   async function rpcValue(config: SniperConfig, method: string, params: unknown[]): Promise<unknown> {
     const { answer } = await postJsonRpc(deps.fetch, config.rpcHttpUrl, 'rpcHttpUrl', {
@@ -46,23 +63,50 @@ export function createTradeTransactionCheck(deps: {
     return answer['result']['value'];
   }
 
-  /** Lamports the wallet loses when the node runs the transaction. */
-  async function simulatedSpend(config: SniperConfig, bytes: Uint8Array, wallet: string): Promise<number> {
+  /** The wallet's token accounts of both token programs, by address. */
+  async function walletTokenAccounts(config: SniperConfig, wallet: string): Promise<Map<string, TokenAccountState>> {
+    const lists = await Promise.all(
+      [...TOKEN_PROGRAMS].map((programId) =>
+        rpcValue(config, 'getTokenAccountsByOwner', [
+          wallet,
+          { programId },
+          { encoding: 'base64', commitment: 'confirmed' },
+        ]),
+      ),
+    );
+    const accounts = new Map<string, TokenAccountState>();
+    for (const entry of lists.flatMap((list) => (Array.isArray(list) ? list : []))) {
+      const data = isRecord(entry) ? accountData(entry['account']) : null;
+      const state = data === null ? null : parseTokenAccount(data);
+      if (state && typeof entry['pubkey'] === 'string') accounts.set(entry['pubkey'], state);
+    }
+    return accounts;
+  }
+
+  /** Runs the transaction on the node and refuses it when the wallet's SOL or tokens leave as a buy would not. */
+  async function checkSimulation(
+    config: SniperConfig,
+    bytes: Uint8Array,
+    rules: { wallet: string; mint: string; reading: Extract<StaticReading, { ok: true }>; limit: number },
+  ): Promise<void> {
+    const { wallet } = rules;
     let balance: unknown;
     let simulation: unknown;
+    let tokens: Map<string, TokenAccountState>;
     try {
-      [balance, simulation] = await Promise.all([
+      [balance, tokens] = await Promise.all([
         rpcValue(config, 'getBalance', [wallet, { commitment: 'confirmed' }]),
-        rpcValue(config, 'simulateTransaction', [
-          Buffer.from(bytes).toString('base64'),
-          {
-            encoding: 'base64',
-            commitment: 'confirmed',
-            sigVerify: false,
-            replaceRecentBlockhash: true,
-            accounts: { encoding: 'base64', addresses: [wallet] },
-          },
-        ]),
+        walletTokenAccounts(config, wallet),
+      ]);
+      simulation = await rpcValue(config, 'simulateTransaction', [
+        Buffer.from(bytes).toString('base64'),
+        {
+          encoding: 'base64',
+          commitment: 'confirmed',
+          sigVerify: false,
+          replaceRecentBlockhash: true,
+          accounts: { encoding: 'base64', addresses: [wallet, ...tokens.keys()] },
+        },
       ]);
     } catch (error) {
       throw new TransactionRefusedError(`simulation impossible (${(error as Error).message.replace(/\.$/, '')})`);
@@ -71,31 +115,42 @@ export function createTradeTransactionCheck(deps: {
     if (simulation['err'] !== null && simulation['err'] !== undefined) {
       throw new TransactionRefusedError(`la simulation echoue (${JSON.stringify(simulation['err'])})`);
     }
-    const accounts = simulation['accounts'];
-    const after = Array.isArray(accounts) && isRecord(accounts[0]) ? accounts[0]['lamports'] : null;
-    if (typeof balance !== 'number' || typeof after !== 'number') {
-      throw new TransactionRefusedError('solde du wallet illisible dans la simulation');
+    const accounts = Array.isArray(simulation['accounts']) ? (simulation['accounts'] as unknown[]) : [];
+    const after = isRecord(accounts[0]) ? accounts[0]['lamports'] : null;
+    if (typeof balance !== 'number' || typeof after !== 'number' || accounts.length !== tokens.size + 1) {
+      throw new TransactionRefusedError('comptes du wallet illisibles dans la simulation');
     }
-    return Math.max(0, balance - after);
+    refuseAbove(Math.max(0, balance - after), rules.limit);
+    [...tokens].forEach(([address, before], index) => {
+      const data = accountData(accounts[index + 1]);
+      const loss = tokenAccountLoss(before, data === null ? null : parseTokenAccount(data), {
+        wallet,
+        boughtMint: rules.mint,
+        closedToWallet: rules.reading.closedToWallet.has(address),
+      });
+      if (loss) throw new TransactionRefusedError(loss);
+    });
   }
 
-  return async (config, bytes, wallet) => {
+  function refuseAbove(spent: number, limit: number): void {
+    if (spent > limit) {
+      throw new TransactionRefusedError(`sortie de ${formatSol(spent)} au-dela de la limite de ${formatSol(limit)}`);
+    }
+  }
+
+  return async (config, bytes, wallet, mint) => {
+    const { VersionedTransaction } = await solanaLibrary();
     let transaction: VersionedTransaction;
     try {
       transaction = VersionedTransaction.deserialize(bytes);
     } catch (error) {
       throw new TransactionRefusedError(`transaction versionnee illisible (${(error as Error).message})`);
     }
-    const reading = readTradeTransaction(transaction, wallet, allowList);
+    const reading = readTradeTransaction(transaction, { wallet, mint, programAllowList, transferAllowList });
     if (!reading.ok) throw new TransactionRefusedError(reading.reason);
     const limit = spendLimitLamports(config, deps.settings.spendMarginSol);
-    const refuseAbove = (spent: number) => {
-      if (spent > limit) {
-        throw new TransactionRefusedError(`sortie de ${formatSol(spent)} au-dela de la limite de ${formatSol(limit)}`);
-      }
-    };
-    refuseAbove(reading.lamportsOut);
-    refuseAbove(await simulatedSpend(config, bytes, wallet));
+    refuseAbove(reading.lamportsOut, limit);
+    await checkSimulation(config, bytes, { wallet, mint, reading, limit });
     return transaction;
   };
 }

@@ -1,10 +1,11 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
+import type { Logger } from '../../platform/log.js';
 import type { EmitSniperEvent } from './events.js';
 import { creatorBuyTrigger } from './simulation.js';
 import { markSignatureSeen, type SniperRun } from './sniper-run-state.js';
 import type { SolanaRpc } from './solana-rpc.js';
-import { BroadcastError, type TradeExecution } from './trade-execution.js';
+import { BroadcastError, RunEndedError, type TradeExecution } from './trade-execution.js';
 
 /** Quote mints a creator's transaction holds without being the token it launched. */
 const QUOTE_MINTS: ReadonlySet<string> = new Set([
@@ -45,6 +46,7 @@ export function createWalletPoller(deps: {
   rpc: SolanaRpc;
   trade: Pick<TradeExecution, 'executePumpPortalBuy'>;
   emit: EmitSniperEvent;
+  logger: Logger;
 }) {
   const { clock, rpc, trade } = deps;
   const emitFor = (run: SniperRun) => (event: Parameters<EmitSniperEvent>[0], data: JsonRecord) => {
@@ -61,7 +63,7 @@ export function createWalletPoller(deps: {
     run.buysByMint.set(token, (run.buysByMint.get(token) ?? 0) + 1);
     const startedAt = clock.now();
     try {
-      const bought = await trade.executePumpPortalBuy(run.config, token);
+      const bought = await trade.executePumpPortalBuy(run.config, token, run.isCurrent);
       emit('live_buy_sent', {
         token,
         signature: bought.signature,
@@ -70,6 +72,8 @@ export function createWalletPoller(deps: {
         latencyMs: clock.now() - startedAt,
       });
     } catch (error) {
+      // A stopped run sends no event; the log still says the buy went no further.
+      if (error instanceof RunEndedError) deps.logger.info(`[Sniper] ${error.message}`);
       // Nothing left the machine before the broadcast: the token may be tried again.
       if (!(error instanceof BroadcastError)) run.buysByMint.set(token, (run.buysByMint.get(token) ?? 1) - 1);
       emit('live_buy_error', { token, error: (error as Error).message });

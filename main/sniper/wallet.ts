@@ -1,11 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { Keypair } from '@solana/web3.js';
+import type { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { isRecord, type OpResult } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
+import { solanaLibrary } from './solana-library.js';
 
 export const SOLANA_SNIPER_WALLET_FILE = 'solana-sniper-wallet.json';
 export const NO_ENCRYPTED_WALLET = 'Aucun wallet Solana chiffre importe.';
@@ -76,6 +77,7 @@ export function createSniperWallet(deps: {
     let bytes: Uint8Array | null = null;
     try {
       bytes = parseSolanaSecretKey(secretKey);
+      const { Keypair } = await solanaLibrary();
       const publicKey = Keypair.fromSecretKey(bytes).publicKey.toBase58();
       const sealed = await deps.safeStorage.encryptString(bs58.encode(bytes));
       const record = {
@@ -114,6 +116,7 @@ export function createSniperWallet(deps: {
     // The key pair keeps a reference to these bytes, so zeroing them wipes its key as well.
     const bytes = bs58.decode(secret);
     try {
+      const { Keypair } = await solanaLibrary();
       const keypair = Keypair.fromSecretKey(bytes);
       if (keypair.publicKey.toBase58() !== stored.publicKey) throw new Error(KEY_MISMATCH);
       return await use(keypair);

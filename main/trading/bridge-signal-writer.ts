@@ -11,7 +11,7 @@ import {
   sanitizeBridgeSymbolKey,
 } from './bridge-keys.js';
 import type { TradingEngineState } from './engine-state.js';
-import { createSignalQueue } from './signal-queue.js';
+import { createSignalQueue, type SignalSettlement } from './signal-queue.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 
 export const SIGNAL_FILE = 'ixo_signal.json';
@@ -31,6 +31,8 @@ export interface BridgeSignalTarget {
   bridgeDir?: string;
   /** The flow gives up waiting for its turn at this time (ms): nothing is written then. */
   deadlineMs?: number;
+  /** The stop generation seen when the order arrived: a stop written since cancels the write. */
+  generation?: number;
 }
 
 export interface BridgeSignalWriter {
@@ -38,6 +40,10 @@ export interface BridgeSignalWriter {
   /** The same write, answering the signal as written: its id may have moved past the previous one's. */
   sendBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<BridgeSignal>;
   writeTradingBridgeStopSignal(reason?: string): Promise<void>;
+  /** Counts the stops written so far: an order takes it when it arrives. */
+  signalGeneration(): number;
+  /** What the expert advisor reported for a signal, as the queue saw it before writing the next. */
+  signalSettlement(signalId: number): SignalSettlement | null;
 }
 
 function textOf(value: unknown): string {
@@ -154,5 +160,7 @@ export function createBridgeSignalWriter({
     writeTradingBridgeSignal: async (payload, target = {}) => void (await queue.writeSignal(payload, target)),
     sendBridgeSignal: (payload, target = {}) => queue.writeSignal(payload, target),
     writeTradingBridgeStopSignal: (reason = 'Agent arrete') => queue.writeStop(reason),
+    signalGeneration: () => queue.generation(),
+    signalSettlement: (signalId) => queue.settlement(signalId),
   };
 }

@@ -14,7 +14,8 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 function setUp() {
   const clock = createManualClock();
   const written: BridgeSignal[] = [];
-  let reported: Partial<BridgeMarket>[] = [];
+  // A connected expert advisor that has reported nothing yet.
+  let reported: Partial<BridgeMarket>[] = [{ symbol_key: 'BOOM1000', connected: true }];
   const queue = createSignalQueue({
     clock,
     files: {
@@ -35,7 +36,14 @@ function setUp() {
     max_signal_age_seconds: 10,
     ...extra,
   });
-  return { clock, queue, written, order, report: (...markets: Partial<BridgeMarket>[]) => (reported = markets) };
+  return {
+    clock,
+    queue,
+    written,
+    order,
+    report: (...markets: Partial<BridgeMarket>[]) =>
+      (reported = markets.map((market) => ({ connected: true, ...market }))),
+  };
 }
 
 async function advance(clock: ReturnType<typeof createManualClock>, ms: number) {

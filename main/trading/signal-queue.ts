@@ -11,9 +11,13 @@ import { normalizeBridgeSymbolKey } from './bridge-keys.js';
 export const SIGNAL_SUPERSEDED_ERROR = 'Ordre annulé : un arrêt du trading a été demandé.';
 /** How often a waiting signal looks whether the previous one is settled. */
 export const SIGNAL_QUEUE_POLL_MS = 10;
+/** The longest any flow waits for its turn behind a signal the expert advisor has not reported. */
+export const SIGNAL_TURN_WAIT_MAX_MS = 20_000;
+/** How many settled signals are remembered for the confirmations. */
+const SETTLEMENTS_KEPT = 500;
 const RUNTIME_CONFIG_CAP_BYTES = 250_000;
 
-/** The flow's own deadline passed before its turn came: nothing was written. */
+/** The flow's own deadline, or the longest wait for its turn, passed first: nothing was written. */
 export class SignalDeadlineError extends Error {
   constructor() {
     super('Délai dépassé avant l’écriture du signal.');
@@ -39,14 +43,34 @@ export interface SignalQueueDeps {
   readConnectedBridgeMarkets: (() => BridgeMarket[]) | null;
 }
 
+/** What the queue saw the expert advisor report for one of its signals, before it wrote the next. */
+export interface SignalSettlement {
+  id: number;
+  executed: boolean;
+  /** The status that reported it; the expert advisor names no ticket of its own for an execution. */
+  status: BridgeMarket;
+  atMs: number;
+}
+
+export interface SignalWriteOptions {
+  deadlineMs?: number;
+  bridgeDir?: string;
+  /** The stop generation the flow saw when its order arrived: a stop since then cancels it. */
+  generation?: number;
+}
+
 export interface SignalQueue {
   /**
    * Writes the signal once the previous one is settled and answers it as written: its id moves past
    * the previous one's when two flows took the same millisecond, since the expert advisor acts once per id.
    */
-  writeSignal(signal: BridgeSignal, options?: { deadlineMs?: number; bridgeDir?: string }): Promise<BridgeSignal>;
+  writeSignal(signal: BridgeSignal, options?: SignalWriteOptions): Promise<BridgeSignal>;
   /** Writes at once, without waiting for the previous signal; signals still waiting are dropped. */
   writeStop(reason: string): Promise<void>;
+  /** Counts the stops written so far. */
+  generation(): number;
+  /** The report the queue saw for this id; a later signal may have overwritten the status since. */
+  settlement(signalId: number): SignalSettlement | null;
 }
 
 interface WrittenSignals {
@@ -79,20 +103,39 @@ export function createSignalQueue({ clock, files, readConnectedBridgeMarkets }: 
   let last: WrittenSignals | null = null;
   let lastId = 0;
   let generation = 0;
+  const settlements = new Map<number, SignalSettlement>();
+
+  function recordSettlement(id: number, market: BridgeMarket): void {
+    const executed = Number(market.last_executed_signal_id) === id;
+    if (!executed && Number(market.last_rejected_signal_id) !== id) return;
+    if (settlements.has(id)) return;
+    settlements.set(id, { id, executed, status: market, atMs: clock.now() });
+    if (settlements.size > SETTLEMENTS_KEPT) settlements.delete(settlements.keys().next().value!);
+  }
 
   /**
    * The expert advisor reports only the last id it acted on: an id at or past ours on our market
-   * means it has moved past ours, even when another writer's signal came after it.
+   * means it has moved past ours, even when another writer's signal came after it. What it reported
+   * is recorded here, before the next signal can overwrite the status. A market no connected expert
+   * advisor serves will never report: nothing waits behind it.
    */
   function settled(written: WrittenSignals): boolean {
     if (!readConnectedBridgeMarkets || clock.now() >= written.voidAtMs) return true;
-    const markets = readConnectedBridgeMarkets();
-    return written.signals.some(({ id, key }) => {
+    const markets = readConnectedBridgeMarkets().filter((market) => market.connected);
+    let done = false;
+    for (const { id, key } of written.signals) {
       const own = markets.filter((market) => normalizeBridgeSymbolKey(market.symbol_key || market.symbol) === key);
-      return (own.length ? own : markets).some(
-        (market) => Number(market.last_executed_signal_id) >= id || Number(market.last_rejected_signal_id) >= id,
-      );
-    });
+      for (const market of own.length ? own : markets) recordSettlement(id, market);
+      if (own.length === 0 && markets.length === 0) done = true;
+      if (
+        (own.length ? own : markets).some(
+          (market) => Number(market.last_executed_signal_id) >= id || Number(market.last_rejected_signal_id) >= id,
+        )
+      ) {
+        done = true;
+      }
+    }
+    return done;
   }
 
   function waitForTurn(deadlineMs: number, since: number): Promise<void> {
@@ -119,12 +162,9 @@ export function createSignalQueue({ clock, files, readConnectedBridgeMarkets }: 
     };
   }
 
-  function writeSignal(
-    signal: BridgeSignal,
-    options: { deadlineMs?: number; bridgeDir?: string } = {},
-  ): Promise<BridgeSignal> {
-    const since = generation;
-    const deadlineMs = options.deadlineMs ?? Number.POSITIVE_INFINITY;
+  function writeSignal(signal: BridgeSignal, options: SignalWriteOptions = {}): Promise<BridgeSignal> {
+    const since = options.generation ?? generation;
+    const deadlineMs = Math.min(options.deadlineMs ?? Number.POSITIVE_INFINITY, clock.now() + SIGNAL_TURN_WAIT_MAX_MS);
     return inTurn(async () => {
       await waitForTurn(deadlineMs, since);
       return fileWrite(async () => {
@@ -143,7 +183,12 @@ export function createSignalQueue({ clock, files, readConnectedBridgeMarkets }: 
     await fileWrite(async () => remember(await files.writeStopFiles(reason)));
   }
 
-  return { writeSignal, writeStop };
+  return {
+    writeSignal,
+    writeStop,
+    generation: () => generation,
+    settlement: (signalId) => settlements.get(signalId) ?? null,
+  };
 }
 
 export interface SignalHoldDeps {

@@ -9,6 +9,7 @@ import {
   createAutoUpdater,
   INSTALL_ONLY_INSTALLED,
   NOT_FULLY_DOWNLOADED,
+  UPDATE_INTERVAL_MS,
   UPDATES_ONLY_INSTALLED,
 } from './auto-updater.js';
 import { DOWNLOAD_STALL_MS } from './feed-client.js';
@@ -34,6 +35,11 @@ async function updater(options: Parameters<typeof createTestUpdater>[1] = {}) {
 }
 
 const manifestRequests = () => site.requests().filter((request) => request === '/downloads/latest.json').length;
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
 const stateEvents = (h: TestUpdater) => h.events.filter((event) => event.channel === 'updater-event');
 const sha512Of = async (file: string) =>
   createHash('sha512')
@@ -140,6 +146,7 @@ describe('client notices', () => {
         checkForUpdates: async () => undefined,
         downloadUpdate: async () => undefined,
         startInstaller: async () => undefined,
+        cleanUp: async () => undefined,
       },
       clock: createManualClock(),
       logger: createMemoryLogger(),
@@ -227,11 +234,6 @@ describe('downloading into the updates folder', () => {
 
 describe('installing after a confirmed engine stop', () => {
   const handoff = async (h: TestUpdater) => JSON.parse(await fs.readFile(h.handoffFile, 'utf8'));
-  const exists = (file: string) =>
-    fs.stat(file).then(
-      () => true,
-      () => false,
-    );
 
   it('waits for an engine that exits 1.3 s after the stop, then hands off 200 ms later', async () => {
     const h = await downloaded();
@@ -286,6 +288,28 @@ describe('installing after a confirmed engine stop', () => {
     expect(h.engine.stops).toEqual([]);
   });
 
+  it('keeps a downloaded update installable through a later check that offers it again', async () => {
+    const h = await downloaded();
+    const checks = manifestRequests();
+    h.updater.setUp();
+    await h.advance(UPDATE_INTERVAL_MS, 60_000);
+    await expect.poll(() => manifestRequests()).toBeGreaterThanOrEqual(checks + 2);
+    await expect.poll(() => h.updater.getUpdateState().status).toBe('downloaded');
+    expect(h.updater.getUpdateState()).toMatchObject({ availableVersion: '1.5.55', progress: 100 });
+    expect(await h.updater.installUpdate()).toEqual({ ok: true, stoppedTrading: false, installing: true });
+    await h.advance(200);
+    await expect.poll(() => exists(h.handoffFile)).toBe(true);
+    h.updater.stopInterval();
+  });
+
+  it('offers a newer version than the one downloaded as available again', async () => {
+    const h = await downloaded();
+    site.feed.set({ offer: '1.5.56' });
+    await h.updater.checkDesktopUpdates('interval');
+    expect(h.updater.getUpdateState()).toMatchObject({ status: 'available', availableVersion: '1.5.56' });
+    expect(await h.updater.installUpdate()).toEqual({ ok: false, error: NOT_FULLY_DOWNLOADED });
+  });
+
   it('hashes the file again before the hand-off and refuses one changed since', async () => {
     const h = await downloaded();
     await fs.appendFile(path.join(h.updatesDir, 'Ixo-Desktop-Setup-1.5.55.exe'), 'x');
@@ -301,5 +325,45 @@ describe('installing after a confirmed engine stop', () => {
     expect(h.quits).toBe(0);
     expect(await h.updater.handlers.getUpdateState()).toMatchObject({ status: 'error', error: BAD_DIGEST });
     expect(await h.updater.installUpdate()).toEqual({ ok: false, error: NOT_FULLY_DOWNLOADED });
+  });
+});
+
+describe('cleaning the updates folder at start', () => {
+  const setUpAndClean = async (h: TestUpdater) => {
+    h.updater.setUp();
+    h.updater.stopInterval();
+    await expect.poll(() => h.updater.getUpdateState().status).not.toBe('checking');
+  };
+
+  it('removes interrupted downloads and an installer whose version now runs', async () => {
+    site.feed.set({ offer: null });
+    const h = await updater();
+    await fs.mkdir(h.updatesDir, { recursive: true });
+    await fs.writeFile(path.join(h.updatesDir, '.Ixo-Desktop-Setup-1.5.55.exe.0a1b2c.part'), 'half');
+    await fs.writeFile(path.join(h.updatesDir, 'Ixo-Desktop-Setup-1.5.54.exe'), 'installed');
+    await fs.writeFile(
+      path.join(h.updatesDir, 'pending-install.json'),
+      JSON.stringify({ file: 'Ixo-Desktop-Setup-1.5.54.exe', version: '1.5.54' }),
+    );
+    await fs.writeFile(path.join(h.updatesDir, 'Ixo-Desktop-Setup-1.5.60.exe'), 'not installed yet');
+    await setUpAndClean(h);
+    await expect.poll(() => fs.readdir(h.updatesDir)).toEqual(['Ixo-Desktop-Setup-1.5.60.exe']);
+  });
+
+  it('keeps the record of an installer handed over but not installed yet', async () => {
+    const h = await downloaded();
+    expect(await h.updater.installUpdate()).toMatchObject({ ok: true, installing: true });
+    await h.advance(200);
+    await expect.poll(() => exists(h.handoffFile)).toBe(true);
+    const later = await createTestUpdater(site);
+    try {
+      await fs.cp(h.updatesDir, later.updatesDir, { recursive: true });
+      await setUpAndClean(later);
+      expect((await fs.readdir(later.updatesDir)).sort()).toEqual(
+        ['Ixo-Desktop-Setup-1.5.55.exe', 'install-handoff.json', 'pending-install.json'].sort(),
+      );
+    } finally {
+      await later.remove();
+    }
   });
 });

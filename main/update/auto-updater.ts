@@ -153,6 +153,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps) {
     publishDesktopUpdateState: publish,
     setUp() {
       if (!installed) return;
+      void client.cleanUp();
       void checkDesktopUpdates('startup');
       interval = clock.setInterval(() => void checkDesktopUpdates('interval'), UPDATE_INTERVAL_MS);
     },

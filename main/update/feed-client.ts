@@ -1,13 +1,14 @@
 import { createHash, randomBytes, type KeyObject } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
+import semverGt from 'semver/functions/gt.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Installer } from '../../platform/installer.js';
 import type { Logger } from '../../platform/log.js';
 import { singleFlight } from '../security/single-flight.js';
 import { MANIFEST_NAME, parseFeedManifest, SIGNATURE_NAME, type FeedManifest } from './feed-manifest.js';
 import { BAD_DIGEST, BAD_SIGNATURE, feedSignatureHolds } from './feed-signature.js';
+import { cleanUpdatesFolder, recordPendingInstall } from './updates-folder.js';
 import type { UpdateNotice } from './update-state.js';
 
 /** What the update service needs of an update client. */
@@ -17,6 +18,8 @@ export interface UpdateClient {
   downloadUpdate(): Promise<void>;
   /** Hashes the downloaded file once more and hands it to the installer. */
   startInstaller(): Promise<void>;
+  /** Removes what earlier runs left in the updates folder: interrupted downloads, installers already installed. */
+  cleanUp(): Promise<void>;
 }
 
 export interface FeedClientDeps {
@@ -59,6 +62,7 @@ export function createFeedUpdateClient(deps: FeedClientDeps): UpdateClient {
   };
   let offered: FeedManifest | null = null;
   let downloaded: Downloaded | null = null;
+  let cleaning: Promise<void> = Promise.resolve();
 
   async function fetchBytes(url: string): Promise<Uint8Array> {
     let response: Response;
@@ -133,6 +137,7 @@ export function createFeedUpdateClient(deps: FeedClientDeps): UpdateClient {
   const download = singleFlight(async () => {
     const manifest = offered;
     if (!manifest) throw new Error('Aucune mise a jour a telecharger.');
+    await cleaning;
     await fs.mkdir(deps.updatesDir, { recursive: true, mode: 0o700 });
     const target = path.join(deps.updatesDir, manifest.file.fileName);
     const temporary = path.join(deps.updatesDir, `.${manifest.file.fileName}.${randomBytes(6).toString('hex')}.part`);
@@ -169,9 +174,12 @@ export function createFeedUpdateClient(deps: FeedClientDeps): UpdateClient {
         notify({ kind: 'checking' });
         offered = null;
         const manifest = await readSignedManifest();
-        if (semver.gt(manifest.version, deps.currentVersion)) {
+        if (semverGt(manifest.version, deps.currentVersion)) {
           offered = manifest;
-          notify({ kind: 'available', version: manifest.version });
+          // The file already downloaded and verified stays installable.
+          if (downloaded?.version === manifest.version && downloaded.sha512 === manifest.file.sha512) {
+            notify({ kind: 'downloaded', version: manifest.version });
+          } else notify({ kind: 'available', version: manifest.version });
         } else notify({ kind: 'not-available', version: manifest.version });
       }),
     downloadUpdate: () => failing(download),
@@ -184,7 +192,14 @@ export function createFeedUpdateClient(deps: FeedClientDeps): UpdateClient {
         deps.logger.warn(`[Updater] ${ready.file} a change depuis sa verification : fichier supprime.`);
         await failing(() => Promise.reject(new Error(BAD_DIGEST)));
       }
+      await recordPendingInstall(deps.updatesDir, ready);
       await deps.installer.start(ready);
+    },
+    cleanUp() {
+      cleaning = cleanUpdatesFolder(deps).catch((error) =>
+        deps.logger.warn(`[Updater] Nettoyage de ${deps.updatesDir} impossible : ${message(error)}`),
+      );
+      return cleaning;
     },
   };
 }

@@ -1,4 +1,4 @@
-import semver from 'semver';
+import semverValid from 'semver/functions/valid.js';
 import { isRecord, parseJsonOrNull } from '../../common/op-result.js';
 
 /** The offered file, with its address resolved against the feed and the name it takes in `updates/`. */
@@ -63,7 +63,7 @@ export function parseFeedManifest(bytes: Uint8Array, feedUrl: string): FeedManif
   const json = parseJsonOrNull(Buffer.from(bytes).toString('utf8'));
   if (!isRecord(json)) throw unreadable('JSON attendu');
   const { version, releaseDate, files } = json;
-  if (typeof version !== 'string' || !semver.valid(version)) throw unreadable('version invalide');
+  if (typeof version !== 'string' || !semverValid(version)) throw unreadable('version invalide');
   if (!Array.isArray(files) || files.length === 0) throw unreadable('aucun fichier');
   return {
     version,

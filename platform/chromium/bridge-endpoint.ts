@@ -1,4 +1,11 @@
-import { decodeArgs, parseWireRequest, type WireMessage } from '../../common/bridge-wire.js';
+import {
+  decodeArgs,
+  leadingRequestId,
+  MAX_WIRE_REQUEST_CHARS,
+  parseWireRequest,
+  WIRE_REQUEST_TOO_LARGE,
+  type WireMessage,
+} from '../../common/bridge-wire.js';
 import { RawJson, type ChannelRegistry } from '../channels.js';
 import type { Logger } from '../log.js';
 import { APP_ORIGIN } from './app-assets.js';
@@ -54,6 +61,13 @@ export class BridgeEndpoint {
   }
 
   private async onCall(payload: string, contextId: number): Promise<void> {
+    // The bridge refuses these already; a page that goes around it is answered without its text being read.
+    if (payload.length > MAX_WIRE_REQUEST_CHARS) {
+      const id = leadingRequestId(payload);
+      this.log.warn(`[Bridge] Requête de ${payload.length} caractères refusée.`);
+      if (id !== null) await this.deliver(contextId, { kind: 'failure', id, error: WIRE_REQUEST_TOO_LARGE });
+      return;
+    }
     const request = parseWireRequest(payload);
     if (!request) return;
     const context = this.contexts.get(contextId);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
+import { MAX_WIRE_REQUEST_CHARS, WIRE_REQUEST_TOO_LARGE } from '../../common/bridge-wire.js';
 import { RENDERER_DIR, readBridgeBundle } from '../../e2e/support/paths.js';
 import { RawJson } from '../channels.js';
 import { createMemoryLogger } from '../log.js';
@@ -99,7 +100,7 @@ describe('bridge object', () => {
         writable: d.writable || d.configurable,
       };
     })()`);
-    expect(shape).toEqual({ frozen: true, functions: 100, binding: 'undefined', writable: false });
+    expect(shape).toEqual({ frozen: true, functions: 101, binding: 'undefined', writable: false });
   });
 
   it('brings every request method to its table channel, with the bridge defaults applied', async () => {
@@ -107,7 +108,7 @@ describe('bridge object', () => {
     const answers = await window.evaluate<unknown[]>(
       `Promise.allSettled(${JSON.stringify(REQUEST_METHODS)}.map((m) => window.ixo[m]('a', 2)))`,
     );
-    expect(answers).toHaveLength(91);
+    expect(answers).toHaveLength(92);
     expect([...new Set(calls.map((c) => c.channel))].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect(answers[0]).toEqual({ status: 'fulfilled', value: { ok: true, channel: 'take-screenshot' } });
   });
@@ -128,6 +129,15 @@ describe('bridge object', () => {
     calls.length = 0;
     await window.evaluate(`window.ixo.${call}`);
     expect(testCalls()).toEqual([{ channel, args }]);
+  });
+
+  it('refuses a request over the size cap before it leaves the page', async () => {
+    calls.length = 0;
+    const outcome = await window.evaluate(
+      `window.ixo.writeFile('~/big.txt', 'x'.repeat(${MAX_WIRE_REQUEST_CHARS})).then(() => 'sent', (e) => e.message)`,
+    );
+    expect(outcome).toBe(WIRE_REQUEST_TOO_LARGE);
+    expect(testCalls()).toEqual([]);
   });
 
   it('hands an answer already in JSON to the page as the value it encodes', async () => {

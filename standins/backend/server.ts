@@ -17,6 +17,7 @@ import { type EdgeAnswer, type EdgeFunction, UNSIGNED_FUNCTIONS } from './functi
 import { createEdgeFunctions, type EdgeFunctionOptions, type EdgeFunctions } from './functions/index.js';
 import { handleFunctionsControl } from './functions-control.js';
 import { readBody } from '../request-body.js';
+import { createRecordKeeper, readKeptRecords } from './kept-records.js';
 
 export interface ScriptedAnswer {
   status?: number;
@@ -42,6 +43,8 @@ export interface BackendStandinOptions extends Partial<Pick<EdgeFunctionOptions,
   allowedOrigin?: string;
   clock?: Pick<Clock, 'now'>;
   logger?: Logger;
+  /** Keeps accounts, sessions and desktops in this file between runs (owner-only); none: this run only. */
+  recordsFile?: string;
 }
 
 export interface BackendStandin {
@@ -99,8 +102,12 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
   const logger = options.logger ?? consoleLogger;
   const anonKey = options.anonKey ?? standinAnonKey();
   const allowedOrigin = options.allowedOrigin ?? 'http://ixo.localhost';
-  const auth = createAuthService({ now: () => clock.now(), logger });
-  const accounts = createAppAccounts();
+  const kept = options.recordsFile ? await readKeptRecords(options.recordsFile, logger) : undefined;
+  const auth = createAuthService({ now: () => clock.now(), logger, records: kept?.auth });
+  const accounts = createAppAccounts(kept?.accounts);
+  const keeper = options.recordsFile
+    ? createRecordKeeper(options.recordsFile, () => ({ auth: auth.records(), accounts: accounts.records() }), logger)
+    : null;
   const authRoutes = createAuthRoutes(auth);
   const edgeFunctions = createEdgeFunctions({
     desktopVersion: options.desktopVersion ?? { latestVersion: '1.5.54', minVersion: '1.5.0' },
@@ -246,7 +253,9 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
       return;
     }
     if (path.startsWith('/__control/')) {
-      handleControl(request, response, url).catch(() => send(response, 500, { error: 'STANDIN_FAILURE' }));
+      handleControl(request, response, url)
+        .catch(() => send(response, 500, { error: 'STANDIN_FAILURE' }))
+        .finally(() => void keeper?.keep());
       return;
     }
     const name = FUNCTION_PATH.exec(path)?.[1] ?? null;
@@ -265,7 +274,9 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
     if (isAuth) response.setHeader('x-supabase-api-version', AUTH_API_VERSION);
     (isAuth ? handleAuth(request, url, entry) : handleFunction(request, path, name, entry))
       .catch((): EdgeAnswer => ({ status: 500, body: { error: 'STANDIN_FAILURE' } }))
-      .then((answer) => {
+      .then(async (answer) => {
+        // Kept before the answer leaves, so a run stopped right after a sign-in still has it.
+        await keeper?.keep();
         entry.status = answer.status;
         logger.info(
           `[Backend] ${entry.method} ${path} → ${answer.status}${entry.proof === 'unsigned' ? '' : ` (preuve ${entry.proof})`}`,
@@ -308,7 +319,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
         delays.clear();
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      }).then(() => keeper?.keep()),
   };
   return standin;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startExpertAdvisor } from '../expert-advisor/expert-advisor.js';
+import { quoteAt } from '../expert-advisor/market-simulator.js';
 import { startEngineStandin, type EngineStandin } from './engine.js';
 import { parseEngineArgs } from './options.js';
 
@@ -86,7 +87,8 @@ describe('engine stand-in', () => {
       () => expect(t.logs().filter((line) => line.startsWith('Configuration runtime chargée'))).toHaveLength(2),
       PROCESS_WAIT,
     );
-    await vi.waitFor(() => expect(t.lines.at(-3)?.event).toBe('entry_wait'), PROCESS_WAIT);
+    // A tick's lines: entry_wait, signal, session, stats.
+    await vi.waitFor(() => expect(t.lines.at(-4)?.event).toBe('entry_wait'), PROCESS_WAIT);
   });
 
   it('closes paper trades into the trades table', async () => {
@@ -179,5 +181,82 @@ describe('engine stand-in', () => {
     expect(existsSync(signal)).toBe(false);
     hold(0);
     await vi.waitFor(() => expect(existsSync(signal)).toBe(true), { timeout: 3000 });
+  });
+
+  it('prices a paper run on the expert advisor’s quote and reports session figures that its trades add up to', () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-01T10:00:00Z') });
+    try {
+      const t = inProcess(['--market', 'BOOM_CRASH_1000', '--mt5-symbol', 'Boom 1000 Index', '--lot', '0.5']);
+      vi.advanceTimersByTime(40 * 30);
+      const last = (name: string) => t.lines.filter((line) => line.event === name).at(-1)!.data;
+      expect(last('signal').price).toBe(quoteAt('Boom 1000 Index', Date.now()).bid);
+      const closed = t.lines.filter((line) => line.event === 'trade_closed').map((line) => line.data);
+      expect(closed.length).toBeGreaterThan(3);
+      for (const trade of closed) {
+        const move = Number(trade.close_price) - Number(trade.open_price);
+        const signed = trade.direction === 'BUY' ? move : -move;
+        expect(trade.profit).toBeCloseTo(signed * 0.5 * 0.1, 2);
+      }
+      const session = last('session');
+      const realized = closed.reduce((sum, trade) => sum + Number(trade.profit), 0);
+      expect(session.realized_profit).toBeCloseTo(realized, 2);
+      const price = Number(last('signal').price);
+      const open = last('stats').open_trades as { direction: string; open_price: number; lot: number }[];
+      const floating = open.reduce(
+        (sum, trade) => sum + (trade.direction === 'BUY' ? price - trade.open_price : trade.open_price - price) * 0.05,
+        0,
+      );
+      expect(session.floating_profit).toBeCloseTo(floating, 2);
+      expect(session.live_profit).toBeCloseTo(Number(session.realized_profit) + Number(session.floating_profit), 2);
+      expect(Number(session.peak_live_profit)).toBeGreaterThanOrEqual(Number(session.live_profit));
+      expect(Number(session.min_live_profit)).toBeLessThanOrEqual(Math.min(0, Number(session.live_profit)));
+      expect(session).toMatchObject({ target: 15, max_giveback: 0.5, paused: false });
+      // The stats event's record is the session record: the panel takes either.
+      expect(last('stats').session).toEqual(session);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens and closes its own bridge positions on the chart the app names, and leaves others alone', async () => {
+    const dir = folder();
+    const advisor = await startExpertAdvisor({
+      bridgeDir: dir,
+      markets: ['Boom 1000 Index', 'XAUUSD'],
+      goldPosition: true,
+      cycleMs: 20,
+      log: () => undefined,
+    });
+    try {
+      const t = inProcess([
+        '--execution',
+        'bridge',
+        '--bridge-signal-path',
+        path.join(dir, 'ixo_signal.json'),
+        '--bridge-symbol',
+        'Boom 1000 Index',
+      ]);
+      const openBoom = () =>
+        ((t.lines.filter((line) => line.event === 'stats').at(-1)?.data.open_trades ?? []) as { symbol: string }[])
+          .length;
+      await vi.waitFor(() => expect(openBoom()).toBeGreaterThan(0), PROCESS_WAIT);
+      await vi.waitFor(
+        () => expect(t.lines.filter((line) => line.event === 'trade_closed').length).toBeGreaterThan(0),
+        PROCESS_WAIT,
+      );
+      const stats = t.lines.filter((line) => line.event === 'stats').at(-1)!.data;
+      expect((stats.open_trades as { symbol: string }[]).every((trade) => trade.symbol === 'Boom 1000 Index')).toBe(
+        true,
+      );
+      const session = t.lines.filter((line) => line.event === 'session').at(-1)!.data;
+      const realized = t.lines
+        .filter((line) => line.event === 'trade_closed')
+        .reduce((sum, line) => sum + Number(line.data.profit), 0);
+      expect(session.realized_profit).toBeCloseTo(realized, 2);
+      const gold = JSON.parse(readFileSync(path.join(dir, 'symbols', 'XAUUSD', 'ixo_status.json'), 'utf8'));
+      expect(gold.positions).toHaveLength(1);
+    } finally {
+      await advisor.close();
+    }
   });
 });

@@ -7,6 +7,9 @@ import type { EngineFaults } from './faults.js';
 import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
+import type { TradeRecord } from '../../common/trading/trade-record.js';
+import { PAPER_POINT_VALUE } from '../../renderer/trading/helpers/trade-values.js';
+import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
 
 export interface EngineStandinOptions {
   args: EngineArgs;
@@ -29,9 +32,15 @@ type OpenTrade = Omit<ClosedTrade, 'close_price' | 'close_time' | 'profit' | 'st
   closeAt: number;
 };
 
+/** Marks the positions this engine opened through the bridge, the only ones it closes. */
+const ENGINE_ORDER_COMMENT = 'Ixo moteur';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A small simulated engine: paper trades on a random walk, or orders through the bridge files in bridge runs. */
+/**
+ * A small simulated engine: paper trades on the stand-ins' one market quote, or orders through the
+ * bridge files in bridge runs; its session figures are those of the trades it reports.
+ */
 export function startEngineStandin(options: EngineStandinOptions): EngineStandin {
   const { args, faults } = options;
   const value = (name: string, fallback = '') => args.values.get(name) ?? fallback;
@@ -42,13 +51,21 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const signalPath = value('bridge-signal-path');
   const bridgeRun = execution === 'bridge' && signalPath !== '';
   const lot = Number(value('lot', '0.01')) || 0.01;
+  const quoteSymbol = value('bridge-symbol') || value('mt5-symbol') || market;
+  const sessionTarget = Number(value('session-profit-target', '15')) || 0;
+  const maxGiveback = Number(value('max-profit-giveback', '0.5')) || 0;
   const timers: NodeJS.Timeout[] = [];
   const openTrades: OpenTrade[] = [];
   const storedBridgeTrades = new Set<string>();
   let config: Record<string, unknown> = {};
   let configHash = '';
-  let price = 1000 + Math.random() * 100;
+  const startedAt = Date.now();
+  let price = quoteAt(quoteSymbol, startedAt).bid;
   let totalProfit = 0;
+  let bridgeOpen: TradeRecord[] = [];
+  let bridgeFloating = 0;
+  let peakLive = 0;
+  let troughLive = 0;
   let tradesToday = 0;
   let nextTradeAt = Date.now() + 2 * tickMs;
   let child: ChildProcess | null = null;
@@ -97,7 +114,9 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       return value('entry-block-reason') || 'Entrées automatiques désactivées';
     }
     const maxOpen = Number(config.maxOpenPositions ?? value('max-open-positions', '3')) || 1;
-    return openTrades.length >= maxOpen ? 'Nombre maximal de positions atteint' : null;
+    const open = bridgeRun ? bridgeOpen.filter((position) => position.comment === ENGINE_ORDER_COMMENT) : openTrades;
+    if (bridgeRun && bridgePositionToClose(Date.now())) return null;
+    return open.length >= maxOpen ? 'Nombre maximal de positions atteint' : null;
   }
 
   function openPaperTrade(now: number): void {
@@ -107,7 +126,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       market,
       direction,
       lot,
-      open_price: Number(price.toFixed(3)),
+      open_price: price,
       open_time: new Date(now).toISOString(),
       status: 'OPEN',
       origin: 'ENGINE',
@@ -118,15 +137,20 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('trade_opened', record);
   }
 
+  /** What the panel values a paper position at: the move from its entry, per lot, at the paper point value. */
+  function paperProfit(trade: OpenTrade): number {
+    const move = trade.direction === 'BUY' ? price - trade.open_price : trade.open_price - price;
+    return move * trade.lot * PAPER_POINT_VALUE;
+  }
+
   function closePaperTrade(trade: OpenTrade, now: number): void {
     openTrades.splice(openTrades.indexOf(trade), 1);
-    const move = trade.direction === 'BUY' ? price - trade.open_price : trade.open_price - price;
     const { closeAt: _closeAt, ...open } = trade;
     const closed: ClosedTrade = {
       ...open,
-      close_price: Number(price.toFixed(3)),
+      close_price: price,
       close_time: new Date(now).toISOString(),
-      profit: Number((move * trade.lot * 10).toFixed(2)),
+      profit: Number(paperProfit(trade).toFixed(2)),
       status: 'CLOSED',
       close_reason: 'take_profit',
     };
@@ -136,8 +160,20 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('trade_closed', { ...closed });
   }
 
+  /** This run's oldest bridge position once it has been held long enough: the next order closes it. */
+  function bridgePositionToClose(now: number): TradeRecord | undefined {
+    return bridgeOpen.find(
+      (position) =>
+        position.comment === ENGINE_ORDER_COMMENT && now - Date.parse(String(position.open_time)) >= 4 * tickMs,
+    );
+  }
+
   async function writeBridgeOrder(now: number): Promise<void> {
     const symbol = value('bridge-symbol', market);
+    const closing = bridgePositionToClose(now);
+    const order = closing
+      ? { action: 'CLOSE_SYNC', target_ticket: String(closing.ticket ?? closing.id ?? '') }
+      : { action: Math.random() < 0.5 ? 'BUY' : 'SELL', order_comment: ENGINE_ORDER_COMMENT };
     const signal = {
       source: 'ixo-engine',
       mode: 'bridge',
@@ -147,7 +183,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       expires_at: Math.floor(now / 1000) + 30,
       timestamp: Math.floor(now / 1000),
       symbol,
-      action: Math.random() < 0.5 ? 'BUY' : 'SELL',
+      ...order,
       lot,
       min_profit: Number(value('min-profit', '0.01')),
       auto_entry: true,
@@ -159,15 +195,29 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
   }
 
+  /** The status of the chart this run orders on, else the bridge folder's own. */
+  function chartStatus(): unknown {
+    const bridgeDir = path.dirname(signalPath);
+    const files = [
+      path.join(bridgeDir, 'symbols', chartStatusFolder(value('bridge-symbol', market)), 'ixo_status.json'),
+      path.join(bridgeDir, 'ixo_status.json'),
+    ];
+    for (const file of files) {
+      try {
+        return JSON.parse(readFileSync(file, 'utf8'));
+      } catch {
+        // absent, or caught half written: the next file, or the next tick
+      }
+    }
+    return null;
+  }
+
   function readBridgeStatus(): void {
-    let status: unknown;
-    try {
-      status = JSON.parse(readFileSync(path.join(path.dirname(signalPath), 'ixo_status.json'), 'utf8'));
-    } catch {
+    const status = chartStatus();
+    if (!isRecord(status)) {
       emit('entry_wait', { message: 'Statut du bridge indisponible' });
       return;
     }
-    if (!isRecord(status)) return;
     const closed = Array.isArray(status.closed_positions) ? status.closed_positions.filter(isRecord) : [];
     for (const position of closed) {
       const id = String(position.id ?? position.ticket ?? position.deal ?? '');
@@ -187,8 +237,15 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
         origin: 'MT5',
         close_reason: String(position.close_reason ?? ''),
       };
-      if (store?.insert(trade)) emit('trade_closed', { ...trade });
+      // The expert advisor keeps closes of earlier runs too: only this run's count in its session.
+      if (Date.parse(trade.close_time) >= startedAt) {
+        totalProfit += trade.profit;
+        tradesToday += 1;
+      }
+      if (store?.insert(trade) ?? true) emit('trade_closed', { ...trade });
     }
+    bridgeOpen = Array.isArray(status.positions) ? (status.positions.filter(isRecord) as TradeRecord[]) : [];
+    bridgeFloating = bridgeOpen.reduce((sum, position) => sum + (Number(position.profit) || 0), 0);
     emit('bridge_account', {
       symbol: status.symbol ?? market,
       balance: status.balance ?? null,
@@ -211,9 +268,35 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     );
   }
 
+  /** The session record of the contract, from the trades this run reported. */
+  function sessionRecord(): Record<string, unknown> {
+    const floating = bridgeRun ? bridgeFloating : openTrades.reduce((sum, trade) => sum + paperProfit(trade), 0);
+    const live = totalProfit + floating;
+    peakLive = Math.max(peakLive, live);
+    troughLive = Math.min(troughLive, live);
+    const money = (amount: number) => Number(amount.toFixed(4));
+    return {
+      session_id: sessionId,
+      config_hash: configHash,
+      realized_profit: money(totalProfit),
+      floating_profit: money(floating),
+      live_profit: money(live),
+      net_current: money(live),
+      peak_profit: money(peakLive),
+      peak_live_profit: money(peakLive),
+      min_live_profit: money(troughLive),
+      target: sessionTarget,
+      max_giveback: maxGiveback,
+      paused: false,
+      locked: false,
+      state: 'active',
+      reason: '',
+    };
+  }
+
   function tick(): void {
     const now = Date.now();
-    price += (Math.random() - 0.5) * 2;
+    price = quoteAt(quoteSymbol, now).bid;
     for (const trade of openTrades.filter((open) => open.closeAt <= now)) closePaperTrade(trade, now);
     const blocked = bridgeRun && heldByApp(now) ? 'Marché réservé à un ordre de l’app' : entriesAllowed();
     if (blocked) emit('entry_wait', { message: blocked });
@@ -229,16 +312,18 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       confidence: Number((0.5 + Math.random() / 2).toFixed(2)),
       trend: direction === 'BUY' ? 'up' : 'down',
       reason: 'marche simulee',
-      price: Number(price.toFixed(3)),
+      price,
       symbol: market,
     });
+    const session = sessionRecord();
+    emit('session', session);
     emit('stats', {
       trades_today: tradesToday,
       total_profit: Number(totalProfit.toFixed(2)),
       trades_this_hour: tradesToday,
       model_accuracy: 0.5,
-      open_trades: openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
-      session: { session_id: sessionId, config_hash: configHash },
+      open_trades: bridgeRun ? bridgeOpen : openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
+      session,
     });
   }
 

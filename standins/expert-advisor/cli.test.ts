@@ -32,7 +32,7 @@ describe('expert-advisor stand-in on the command line', () => {
     );
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const crashStatus = path.join(dir, 'symbols', 'Crash500Index', 'ixo_status.json');
+    const crashStatus = path.join(dir, 'symbols', 'CRASH500', 'ixo_status.json');
     while (!fs.existsSync(crashStatus) && child.exitCode === null)
       await new Promise((resolve) => setTimeout(resolve, 50));
     child.kill('SIGTERM');

@@ -6,6 +6,7 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { hasOpenGoldBridgePositions } from '../../renderer/shell/panel-host/gold-positions.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from './expert-advisor.js';
+import { quoteAt } from './market-simulator.js';
 
 let dir: string | undefined;
 let advisor: ExpertAdvisorHandle | undefined;
@@ -96,13 +97,71 @@ describe('expert-advisor stand-in options', () => {
 });
 
 describe('expert-advisor stand-in with a gold position', () => {
-  it('lists one open XAUUSD position in the bridge folder’s status only, which the shell reads as gold', async () => {
+  it('holds the position on the gold chart, which writes the root status at the gold price', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
-    advisor = await startExpertAdvisor({ bridgeDir: dir, markets: ['R_75'], goldPosition: true, log: () => undefined });
-    const root = JSON.parse(fs.readFileSync(path.join(dir, 'ixo_status.json'), 'utf8')) as { positions: unknown[] };
-    expect(root.positions).toEqual([expect.objectContaining({ symbol: 'XAUUSD' })]);
+    const clock = createManualClock(Date.parse('2027-01-01T12:00:00Z'));
+    advisor = await startExpertAdvisor({
+      bridgeDir: dir,
+      markets: ['Boom 1000 Index', 'R_75'],
+      goldPosition: true,
+      clock,
+      log: () => undefined,
+    });
+    clock.advance(7_000);
+    await advisor.tick();
+    const root = JSON.parse(fs.readFileSync(path.join(dir, 'ixo_status.json'), 'utf8')) as Record<string, unknown>;
+    const gold = JSON.parse(fs.readFileSync(path.join(dir, 'symbols', 'XAUUSD', 'ixo_status.json'), 'utf8'));
+    expect(root).toEqual(gold);
+    expect(root).toMatchObject({ symbol: 'XAUUSD', price: quoteAt('XAUUSD', clock.now()).bid, positions_count: 1 });
+    const [position] = root.positions as { symbol: string; profit: number }[];
+    // The broker's profit follows the gold quote: 0.01 lot of 100 ounces from 2650.5.
+    expect(position!.profit).toBeCloseTo(quoteAt('XAUUSD', clock.now()).bid - 2650.5, 2);
+    expect(root.floating_profit).toBe(position!.profit);
     expect(status()).toMatchObject({ positions: [] });
     expect(hasOpenGoldBridgePositions(root)).toBe(true);
+  });
+});
+
+describe('expert-advisor stand-in on chart symbols', () => {
+  it('executes signals naming the chart symbol or the market key, and reports under the market key', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    advisor = await startExpertAdvisor({
+      bridgeDir: dir,
+      markets: ['Boom 1000 Index', 'Crash 1000 Index'],
+      log: () => undefined,
+    });
+    const signalId = Date.now();
+    await writeFileAtomic(
+      path.join(dir, 'ixo_signal.json'),
+      JSON.stringify({ signal_id: signalId, symbol: 'Boom 1000 Index', action: 'BUY', lot: 0.2 }),
+    );
+    await advisor.tick();
+    const read = (folder: string) =>
+      JSON.parse(fs.readFileSync(path.join(dir!, 'symbols', folder, 'ixo_status.json'), 'utf8'));
+    expect(read('BOOM1000')).toMatchObject({
+      last_executed_signal_id: signalId,
+      positions_count: 1,
+      symbol: 'Boom 1000 Index',
+      symbol_key: 'BOOM1000',
+    });
+    expect(read('CRASH1000')).toMatchObject({ positions_count: 0, symbol_key: 'CRASH1000' });
+    expect(read('CRASH1000').last_executed_signal_id).toBeUndefined();
+    // A run writes a chart's own signal under its symbol as spelt.
+    const ownId = signalId + 1;
+    await writeFileAtomic(
+      path.join(dir, 'symbols', 'Crash1000Index', 'ixo_signal.json'),
+      JSON.stringify({ signal_id: ownId, symbol: 'Crash 1000 Index', action: 'SELL', lot: 0.2 }),
+    );
+    await advisor.tick();
+    expect(read('CRASH1000')).toMatchObject({ last_executed_signal_id: ownId, positions_count: 1 });
+    // An order names the market by its key, in the key's folder.
+    const orderId = ownId + 1;
+    await writeFileAtomic(
+      path.join(dir, 'symbols', 'BOOM1000', 'ixo_signal.json'),
+      JSON.stringify({ signal_id: orderId, symbol: 'BOOM1000', symbol_key: 'BOOM1000', action: 'BUY', lot: 0.2 }),
+    );
+    await advisor.tick();
+    expect(read('BOOM1000')).toMatchObject({ last_executed_signal_id: orderId, positions_count: 2 });
   });
 });
 

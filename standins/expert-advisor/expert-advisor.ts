@@ -6,7 +6,9 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { systemClock, type Clock } from '../../platform/clock.js';
 import {
   applySignal,
+  chartStatusFolder,
   compactSymbol,
+  marketFolderKey,
   createSimMarket,
   historyCandles,
   moveQuote,
@@ -19,13 +21,16 @@ import {
 
 export interface ExpertAdvisorOptions {
   bridgeDir: string;
-  /** Symbols as MetaTrader 5 names them; the first is the chart whose status also goes to the root. */
+  /**
+   * Symbols as MetaTrader 5 names them (its chart symbols, "Boom 1000 Index"); the first is the chart
+   * whose status also goes to the root, unless a gold position puts the gold chart there.
+   */
   markets?: string[];
   /** Rejects the next signal with this text. */
   rejectNext?: string | null;
   /** Writes the statuses once, then freezes like a hung terminal. */
   stale?: boolean;
-  /** The next status write of the first market leaves half a file, as a reader racing the writer sees it. */
+  /** The next status write of the root chart leaves half a file, as a reader racing the writer sees it. */
   tornWrite?: boolean;
   /** Acts on a signal only this long after first seeing it. */
   latencyMs?: number;
@@ -41,7 +46,7 @@ export interface ExpertAdvisorOptions {
   reportBoth?: boolean;
   /** Writes statuses dated long ago, as a terminal that lost its connection. */
   disconnected?: boolean;
-  /** Lists one open XAUUSD position in the bridge folder's own status, as an account trading gold. */
+  /** Holds one open XAUUSD position on the gold chart, which then writes the bridge folder's own status. */
   goldPosition?: boolean;
   /** Every this many ms, each market's status carries a new copy event, as a master desktop's does. */
   copyEventsMs?: number;
@@ -71,15 +76,22 @@ const DISCONNECTED_AGE_MS = 600_000;
 const SIGNAL_FILE = 'ixo_signal.json';
 const STATUS_FILE = 'ixo_status.json';
 
+const GOLD_SYMBOL = 'XAUUSD';
+
 function goldPosition(startedAt: number): TradeRecord {
   return {
+    id: '900001',
     ticket: 900_001,
-    symbol: 'XAUUSD',
+    symbol: GOLD_SYMBOL,
     direction: 'BUY',
+    type: 'BUY',
+    lot: 0.01,
     volume: 0.01,
     open_price: 2650.5,
     open_time: new Date(startedAt).toISOString(),
-    profit: 1.25,
+    profit: 0,
+    origin: 'MANUAL',
+    status: 'OPEN',
   };
 }
 
@@ -101,13 +113,20 @@ async function readSignal(file: string): Promise<BridgeSignal | null | 'unreadab
 export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise<ExpertAdvisorHandle> {
   const bridgeDir = path.resolve(options.bridgeDir);
   const log = options.log ?? ((line: string) => console.log(`[expert-advisor] ${line}`));
-  const symbols = options.markets?.length ? options.markets : ['BOOM1000'];
+  const listed = options.markets?.length ? options.markets : ['BOOM1000'];
+  const symbols =
+    options.goldPosition && !listed.some((symbol) => compactSymbol(symbol) === compactSymbol(GOLD_SYMBOL))
+      ? [...listed, GOLD_SYMBOL]
+      : listed;
   const clock = options.clock ?? systemClock;
   const version = options.version ?? '1.71';
   const startedAt = clock.now();
   const markets: SimMarket[] = symbols.map((symbol, index) =>
     createSimMarket(symbol, startedAt, 100_000 + index * 100_000),
   );
+  const goldChart = markets.find((market) => compactSymbol(market.symbol) === compactSymbol(GOLD_SYMBOL));
+  if (options.goldPosition && goldChart) goldChart.positions.push(goldPosition(startedAt));
+  const rootChart = options.goldPosition && goldChart ? goldChart : markets[0]!;
   const received: ReceivedSignal[] = [];
   const handled = new Map<SimMarket, Set<number>>(markets.map((market) => [market, new Set<number>()]));
   const firstSeenAt = new Map<string, number>();
@@ -134,9 +153,15 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   }
 
   const marketFolder = (market: SimMarket) => path.join(bridgeDir, 'symbols', market.key);
+  // The app writes a chart's signals under its symbol as spelt ("Boom1000Index") and an order's under
+  // the market key: the chart takes both.
+  const signalFolders = (market: SimMarket) => [
+    ...new Set([marketFolder(market), path.join(bridgeDir, 'symbols', marketFolderKey(market.symbol))]),
+  ];
 
   function matchesRoot(market: SimMarket, signal: BridgeSignal): boolean {
-    return compactSymbol(signal.symbol) === compactSymbol(market.symbol);
+    const symbol = String(signal.symbol ?? '').trim();
+    return symbol !== '' && chartStatusFolder(symbol) === market.key;
   }
 
   async function exportHistory(market: SimMarket, signal: BridgeSignal, nowMs: number): Promise<SignalOutcome> {
@@ -177,7 +202,7 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
 
   async function takeSignals(market: SimMarket, nowMs: number): Promise<void> {
     const rootFile = path.join(bridgeDir, SIGNAL_FILE);
-    for (const file of [path.join(marketFolder(market), SIGNAL_FILE), rootFile]) {
+    for (const file of [...signalFolders(market).map((folder) => path.join(folder, SIGNAL_FILE)), rootFile]) {
       const signal = await readSignal(file);
       if (signal === null) continue;
       if (signal === 'unreadable') {
@@ -214,21 +239,17 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
     } else {
       await writeFileAtomic(target, text);
     }
-    if (!isChart) return;
-    const root = options.goldPosition
-      ? JSON.stringify({ ...status, positions: [...(status.positions ?? []), goldPosition(startedAt)] })
-      : text;
-    await writeFileAtomic(path.join(bridgeDir, STATUS_FILE), root);
+    if (isChart) await writeFileAtomic(path.join(bridgeDir, STATUS_FILE), text);
   }
 
   async function cycle(): Promise<void> {
     if (closed) return;
     if (options.stale && wroteOnce) return;
     const nowMs = clock.now();
-    for (const [index, market] of markets.entries()) {
+    for (const market of markets) {
       await takeSignals(market, nowMs);
       moveQuote(market, nowMs);
-      await writeStatus(market, nowMs, index === 0);
+      await writeStatus(market, nowMs, market === rootChart);
     }
     if (!wroteOnce && options.stale) log('statuts écrits une fois, puis figés (--stale)');
     wroteOnce = true;

@@ -4,6 +4,8 @@ import {
   applySignal,
   createSimMarket,
   moveQuote,
+  quoteAt,
+  quoteKey,
   recordOutcome,
   signalTooOld,
   type SimMarket,
@@ -22,12 +24,29 @@ function marketWithPosition(): SimMarket {
 }
 
 describe('simulated market', () => {
-  it('moves its quote by at least one point at every tick', () => {
-    const market = createSimMarket('XAUUSD', NOW, 1);
-    const before = market.bid;
-    moveQuote(market, NOW + 1000, () => 0);
-    expect(market.bid).not.toBe(before);
+  it('follows the one quote of its market, however the symbol is spelt, and moves with time', () => {
+    const market = createSimMarket('Boom 1000 Index', NOW, 1);
+    for (const spelling of ['BOOM1000', 'BOOM_CRASH_1000', 'Boom 1000 Index']) {
+      expect(quoteAt(spelling, NOW).bid).toBe(market.bid);
+    }
+    expect(quoteAt('CRASH1000', NOW).bid).not.toBe(market.bid);
+    moveQuote(market, NOW + 1000);
+    expect(market.bid).toBe(quoteAt('BOOM1000', NOW + 1000).bid);
+    expect(market.bid).not.toBe(quoteAt('BOOM1000', NOW).bid);
     expect(market.ask).toBeGreaterThan(market.bid);
+  });
+
+  it.each([
+    ['Boom 1000 Index', 'BOOM1000', 9_900, 10_100],
+    ['frxXAUUSD', 'XAUUSD', 2_640, 2_660],
+    ['Volatility 75 Index', 'R_75', 990, 1_010],
+    ['R_75', 'R_75', 990, 1_010],
+  ])('prices %s as %s, near its usual level', (symbol, key, low, high) => {
+    expect(quoteKey(symbol)).toBe(key);
+    for (let at = NOW; at < NOW + 120_000; at += 7_000) {
+      expect(quoteAt(symbol, at).bid).toBeGreaterThan(low);
+      expect(quoteAt(symbol, at).bid).toBeLessThan(high);
+    }
   });
 
   it('closes part of a position, then the rest, into the closed positions', () => {

@@ -42,25 +42,96 @@ export function marketFolderKey(symbol: string): string {
   return symbol.replace(/[^A-Za-z0-9._-]/g, '').slice(0, 80) || 'BOOM1000';
 }
 
+/**
+ * The key a chart reports its status under, and that orders name its market by: "Boom 1000 Index"
+ * is BOOM1000, as in the bridge's market keys; the dual market names no single chart.
+ */
+export function chartStatusFolder(symbol: string): string {
+  return isDualSymbol(symbol) ? marketFolderKey(symbol) : quoteKey(symbol);
+}
+
+function isDualSymbol(symbol: unknown): boolean {
+  return String(symbol ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '')
+    .includes('BOOMCRASH');
+}
+
 export function compactSymbol(symbol: unknown): string {
   return String(symbol ?? '')
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '');
 }
 
+/**
+ * The market a symbol names, however the app, the engine or MetaTrader 5 spells it: "Boom 1000 Index",
+ * "BOOM1000" and the dual market "BOOM_CRASH_1000" (whose chart is Boom 1000's) are one market.
+ */
+export function quoteKey(symbol: unknown): string {
+  const upper = String(symbol ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9_]/g, '');
+  if (upper.includes('XAU') || upper.includes('GOLD')) return 'XAUUSD';
+  if (upper.replace(/_/g, '').includes('BOOMCRASH')) return 'BOOM1000';
+  const spike = /(BOOM|CRASH)_?(\d+)/.exec(upper);
+  if (spike) return `${spike[1]}${spike[2]}`;
+  const volatility = /^(?:VOLATILITY|R_?)(\d+)/.exec(upper);
+  if (volatility) return `R_${volatility[1]}`;
+  return upper.replace(/^FRX/, '').replace(/_/g, '') || 'BOOM1000';
+}
+
+interface QuoteShape {
+  mid: number;
+  point: number;
+  digits: number;
+  contractSize: number;
+  /** Swing of the slow, middle and fast waves, in price units. */
+  swings: readonly [number, number, number];
+}
+
+function quoteShape(key: string): QuoteShape {
+  if (key.startsWith('BOOM')) return { mid: 10_000, point: 0.001, digits: 3, contractSize: 1, swings: [40, 12, 3] };
+  if (key.startsWith('CRASH')) return { mid: 9_000, point: 0.001, digits: 3, contractSize: 1, swings: [36, 11, 3] };
+  if (key.startsWith('R_')) return { mid: 1_000, point: 0.001, digits: 3, contractSize: 1, swings: [4, 1.2, 0.3] };
+  if (key === 'XAUUSD') return { mid: 2_650, point: 0.01, digits: 2, contractSize: 100, swings: [4, 1.2, 0.3] };
+  return { mid: 2_350, point: 0.01, digits: 2, contractSize: 100, swings: [3.5, 1, 0.25] };
+}
+
+const WAVE_PERIODS_MS = [97_000, 13_000, 4_300] as const;
+
+function phaseOf(key: string, wave: number): number {
+  let hash = 2_166_136_261 + wave;
+  for (const char of key) hash = Math.imul(hash ^ char.charCodeAt(0), 16_777_619);
+  return ((hash >>> 0) / 2 ** 32) * 2 * Math.PI;
+}
+
+/**
+ * The one price source of the stand-ins: the bid of a market at an instant, the same in every process
+ * that asks (the expert advisor's charts, the engine's paper runs), so their figures agree.
+ */
+export function quoteAt(symbol: unknown, nowMs: number): { bid: number; ask: number; point: number; digits: number } {
+  const key = quoteKey(symbol);
+  const shape = quoteShape(key);
+  const wave = shape.swings.reduce(
+    (sum, swing, index) =>
+      sum + swing * Math.sin((2 * Math.PI * nowMs) / WAVE_PERIODS_MS[index]! + phaseOf(key, index)),
+    0,
+  );
+  const bid = round(shape.mid + wave, shape.digits);
+  return { bid, ask: round(bid + 20 * shape.point, shape.digits), point: shape.point, digits: shape.digits };
+}
+
 export function createSimMarket(symbol: string, nowMs: number, ticketBase: number): SimMarket {
-  const upper = symbol.toUpperCase();
-  const synthetic = upper.startsWith('BOOM') || upper.startsWith('CRASH') || upper.startsWith('R_');
-  const mid = upper.startsWith('BOOM') ? 10_000 : upper.startsWith('CRASH') ? 9_000 : synthetic ? 1_000 : 2_350;
-  const point = synthetic ? 0.001 : 0.01;
+  const shape = quoteShape(quoteKey(symbol));
+  const { bid, ask } = quoteAt(symbol, nowMs);
   return {
     symbol,
-    key: marketFolderKey(symbol),
-    point,
-    digits: synthetic ? 3 : 2,
-    contractSize: synthetic ? 1 : 100,
-    bid: mid,
-    ask: mid + 20 * point,
+    key: chartStatusFolder(symbol),
+    point: shape.point,
+    digits: shape.digits,
+    contractSize: shape.contractSize,
+    bid,
+    ask,
     tickTimeMs: nowMs,
     balance: 1000,
     nextTicket: ticketBase,
@@ -88,12 +159,11 @@ function positionProfit(market: SimMarket, position: TradeRecord): number {
   return round(move * lot * market.contractSize, 2);
 }
 
-/** A random walk that always moves by at least one point. */
-export function moveQuote(market: SimMarket, nowMs: number, random: () => number = Math.random): void {
-  const steps = Math.max(1, Math.round(random() * 40));
-  const delta = (random() < 0.5 ? -1 : 1) * steps * market.point;
-  market.bid = round(market.bid + delta, market.digits);
-  market.ask = round(market.bid + 20 * market.point, market.digits);
+/** The market's quote at `nowMs`, and its positions valued at it. */
+export function moveQuote(market: SimMarket, nowMs: number): void {
+  const { bid, ask } = quoteAt(market.symbol, nowMs);
+  market.bid = bid;
+  market.ask = ask;
   market.tickTimeMs = nowMs;
   for (const position of market.positions) position.profit = positionProfit(market, position);
   const nowSeconds = Math.floor(nowMs / 1000);

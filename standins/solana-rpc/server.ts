@@ -5,6 +5,13 @@ import bs58 from 'bs58';
 import { consoleLogger, type Logger } from '../../platform/log.js';
 import { listenOnLoopback, optionValue, readRequestBody, sendBody, waitForInterrupt } from '../local-http.js';
 import { lamportsSpentBy } from './spend.js';
+import {
+  tokenAccountInfo,
+  tokenAccountsAfter,
+  TOKEN_PROGRAM,
+  type HiddenTokenEffect,
+  type TokenAccount,
+} from './token-ledger.js';
 
 export const RPC_FAULTS = [
   'too-many-requests',
@@ -43,10 +50,16 @@ export interface SolanaRpcStandin {
   fault(method: string, fault: RpcFault, times?: number): void;
   /** Drops every fault not met yet, so one test's leftover fault cannot reach the next. */
   clearFaults(): void;
+  /** Calls of `method` wait from now until the returned release is called. */
+  hold(method: string): () => void;
   /** `sendTransaction` answers only after this long. */
   setSendDelay(ms: number): void;
   /** Lamports a simulation takes from the fee payer beyond what its instructions say. */
   setSimulationExtraSpend(lamports: number): void;
+  /** A token account of `owner` holding `amount` of `mint`, listed by `getTokenAccountsByOwner`. */
+  setTokenAccount(address: string, account: { owner: string; mint: string; amount: bigint; programId?: string }): void;
+  /** What a simulation does to the fee payer's token accounts beyond what its token instructions say. */
+  setSimulationTokenEffect(effect: HiddenTokenEffect | null): void;
   calls(): LoggedRpcCall[];
   sent(): SentTransaction[];
   close(): Promise<void>;
@@ -55,7 +68,6 @@ export interface SolanaRpcStandin {
 const DEFAULT_BALANCE = 10_000_000_000;
 const JITO_PATH = '/api/v1/transactions';
 const CONTROL_PREFIX = '/__control/';
-const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -81,6 +93,9 @@ export async function startSolanaRpcStandin(
   const transactions = new Map<string, Record<string, unknown>>();
   const nullReads = new Map<string, number>();
   const balances = new Map<string, number>();
+  const tokenAccounts = new Map<string, TokenAccount>();
+  let tokenEffect: HiddenTokenEffect | null = null;
+  const holds = new Map<string, Promise<void>>();
   const faults: { method: string; fault: RpcFault; times: number }[] = [];
   const calls: LoggedRpcCall[] = [];
   const sent: SentTransaction[] = [];
@@ -121,21 +136,29 @@ export async function startSolanaRpcStandin(
     const accounts = isRecord(options['accounts']) ? options['accounts'] : {};
     const addresses = Array.isArray(accounts['addresses']) ? (accounts['addresses'] as string[]) : [];
     const payer = transaction.message.staticAccountKeys[0]?.toBase58();
+    const tokensAfter = tokenAccountsAfter(transaction, tokenAccounts, tokenEffect);
+    const accountAfter = (address: string) => {
+      if (tokenAccounts.has(address)) {
+        const account = tokensAfter.get(address);
+        return account ? tokenAccountInfo(account) : null;
+      }
+      return {
+        lamports: Math.max(
+          0,
+          balanceOf(address) - lamportsSpentBy(transaction, address) - (address === payer ? extraSpend : 0),
+        ),
+        owner: '11111111111111111111111111111111',
+        data: ['', 'base64'],
+        executable: false,
+        rentEpoch: 0,
+      };
+    };
     return {
       context: context(),
       value: {
         err: null,
         logs: ['Program log: simulation de la doublure'],
-        accounts: addresses.map((address) => ({
-          lamports: Math.max(
-            0,
-            balanceOf(address) - lamportsSpentBy(transaction, address) - (address === payer ? extraSpend : 0),
-          ),
-          owner: '11111111111111111111111111111111',
-          data: ['', 'base64'],
-          executable: false,
-          rentEpoch: 0,
-        })),
+        accounts: addresses.map(accountAfter),
         unitsConsumed: 60_000,
       },
     };
@@ -163,6 +186,16 @@ export async function startSolanaRpcStandin(
           return null;
         }
         return transactions.get(signature) ?? null;
+      }
+      case 'getTokenAccountsByOwner': {
+        const filter = isRecord(params[1]) ? params[1] : {};
+        const owned = [...tokenAccounts].filter(
+          ([, account]) => account.owner === String(params[0]) && account.programId === filter['programId'],
+        );
+        return {
+          context: context(),
+          value: owned.map(([pubkey, account]) => ({ pubkey, account: tokenAccountInfo(account) })),
+        };
       }
       case 'getBalance':
         return { context: context(), value: balanceOf(String(params[0])) };
@@ -203,6 +236,7 @@ export async function startSolanaRpcStandin(
     calls.push({ path, method, params });
     logger.info(`[SolanaRpc] ${path} ${method}`);
     const fault = takeFault(method);
+    await holds.get(method);
     if (fault === 'hang') return;
     if (fault === 'http-429') return sendBody(response, 429, 'Too Many Requests', 'text/plain');
     if (fault === 'non-json') return sendBody(response, 200, '<html>passerelle</html>', 'text/html');
@@ -301,11 +335,24 @@ export async function startSolanaRpcStandin(
     clearFaults: () => {
       faults.length = 0;
     },
+    hold(method) {
+      let release!: () => void;
+      holds.set(method, new Promise((resolve) => (release = resolve)));
+      return () => {
+        holds.delete(method);
+        release();
+      };
+    },
     setSendDelay: (ms) => {
       sendDelayMs = ms;
     },
     setSimulationExtraSpend: (lamports) => {
       extraSpend = lamports;
+    },
+    setTokenAccount: (address, account) =>
+      tokenAccounts.set(address, { programId: TOKEN_PROGRAM, delegate: null, ...account }),
+    setSimulationTokenEffect: (effect) => {
+      tokenEffect = effect;
     },
     calls: () => [...calls],
     sent: () => [...sent],

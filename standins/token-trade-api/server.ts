@@ -22,6 +22,12 @@ export const TRADE_FAULTS = [
   'second-signer',
   'foreign-program',
   'transfer-out',
+  /** A buy that also sends the wallet's USDC to a stranger and closes its USDC account to him. */
+  'token-drain',
+  /** No buy at all: 0.05 SOL to a stranger. */
+  'transfer-only',
+  /** A real buy plus 0.005 SOL to another wallet. */
+  'buy-plus-transfer',
 ] as const;
 export type TradeFault = (typeof TRADE_FAULTS)[number];
 
@@ -33,9 +39,13 @@ export interface LoggedTradeRequest {
 export interface TokenTradeApiStandin {
   url: string;
   tradeLocalUrl: string;
+  /** Where every buy sends the endpoint's own fee. */
+  feeAccount: string;
   /** The next `times` trade requests meet this fault. */
   fault(fault: TradeFault, times?: number): void;
   requests(): LoggedTradeRequest[];
+  /** Answers wait from now until the returned release is called. */
+  hold(): () => void;
   close(): Promise<void>;
 }
 
@@ -44,6 +54,26 @@ const ASSOCIATED_TOKEN_PROGRAM = new PublicKey('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25
 const PUMP = new PublicKey(PUMP_PROGRAM);
 const COMPUTE_UNITS = 120_000;
 const HOSTILE_TRANSFER_LAMPORTS = 5_000_000_000;
+const USDC_MINT = new PublicKey('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
+/** The endpoint's fee on each trade, 0.5 % of the amount. */
+const FEE_SHARE = 0.005;
+/** A fixed address, so a development run can put it on the sniper's transfer allow-list. */
+export const TRADE_API_FEE_ACCOUNT = Keypair.fromSeed(Buffer.alloc(32, 7)).publicKey.toBase58();
+
+/** The wallet's associated token account for `mint`. */
+export function associatedTokenAccount(wallet: PublicKey, mint: PublicKey): PublicKey {
+  return PublicKey.findProgramAddressSync(
+    [wallet.toBuffer(), TOKEN_PROGRAM.toBuffer(), mint.toBuffer()],
+    ASSOCIATED_TOKEN_PROGRAM,
+  )[0];
+}
+
+const tokenInstruction = (keys: PublicKey[], data: Buffer) =>
+  new TransactionInstruction({
+    programId: TOKEN_PROGRAM,
+    keys: keys.map((pubkey, index) => ({ pubkey, isSigner: index === keys.length - 1, isWritable: index < 2 })),
+    data,
+  });
 
 const u64 = (value: number) => {
   const bytes = Buffer.alloc(8);
@@ -58,10 +88,7 @@ export function buildBuyTransaction(request: Record<string, unknown>, fault: Tra
   const lamports = Number(request['amount']) * 1e9;
   const maxSolCost = lamports * (1 + Number(request['slippage']) / 100);
   const microLamports = Math.floor((Number(request['priorityFee']) * 1e9 * 1e6) / COMPUTE_UNITS);
-  const tokenAccount = PublicKey.findProgramAddressSync(
-    [wallet.toBuffer(), TOKEN_PROGRAM.toBuffer(), mint.toBuffer()],
-    ASSOCIATED_TOKEN_PROGRAM,
-  )[0];
+  const tokenAccount = associatedTokenAccount(wallet, mint);
   const bondingCurve = PublicKey.findProgramAddressSync([Buffer.from('bonding-curve'), mint.toBuffer()], PUMP)[0];
   const buyKeys = [
     { pubkey: mint, isSigner: false, isWritable: false },
@@ -73,9 +100,11 @@ export function buildBuyTransaction(request: Record<string, unknown>, fault: Tra
   ];
   if (fault === 'second-signer')
     buyKeys.push({ pubkey: Keypair.generate().publicKey, isSigner: true, isWritable: false });
-  const instructions = [
+  const budget = [
     ComputeBudgetProgram.setComputeUnitLimit({ units: COMPUTE_UNITS }),
     ComputeBudgetProgram.setComputeUnitPrice({ microLamports }),
+  ];
+  const buy = [
     new TransactionInstruction({
       programId: ASSOCIATED_TOKEN_PROGRAM,
       keys: [
@@ -93,7 +122,30 @@ export function buildBuyTransaction(request: Record<string, unknown>, fault: Tra
       keys: buyKeys,
       data: Buffer.concat([PUMP_BUY_DISCRIMINATOR, u64(lamports * 1000), u64(maxSolCost)]),
     }),
+    SystemProgram.transfer({
+      fromPubkey: wallet,
+      toPubkey: new PublicKey(TRADE_API_FEE_ACCOUNT),
+      lamports: Math.round(lamports * FEE_SHARE),
+    }),
   ];
+  const stranger = Keypair.generate().publicKey;
+  const instructions = [...budget, ...(fault === 'transfer-only' ? [] : buy)];
+  if (fault === 'transfer-only') {
+    instructions.push(SystemProgram.transfer({ fromPubkey: wallet, toPubkey: stranger, lamports: 50_000_000 }));
+  }
+  if (fault === 'buy-plus-transfer') {
+    instructions.push(SystemProgram.transfer({ fromPubkey: wallet, toPubkey: stranger, lamports: 5_000_000 }));
+  }
+  if (fault === 'token-drain') {
+    const usdc = associatedTokenAccount(wallet, USDC_MINT);
+    instructions.push(
+      tokenInstruction(
+        [usdc, associatedTokenAccount(stranger, USDC_MINT), wallet],
+        Buffer.concat([Buffer.from([3]), u64(1e12)]),
+      ),
+      tokenInstruction([usdc, stranger, wallet], Buffer.from([9])),
+    );
+  }
   if (fault === 'foreign-program') {
     instructions.push(
       new TransactionInstruction({ programId: Keypair.generate().publicKey, keys: [], data: Buffer.alloc(0) }),
@@ -123,6 +175,7 @@ export async function startTokenTradeApiStandin(
   const logger = options.logger ?? consoleLogger;
   const faults: { fault: TradeFault; times: number }[] = [];
   const requests: LoggedTradeRequest[] = [];
+  let held: Promise<void> | null = null;
 
   function takeFault(): TradeFault | null {
     const entry = faults[0];
@@ -155,6 +208,7 @@ export async function startTokenTradeApiStandin(
       `[TradeApi] ${path} ${String(body['action'])} ${String(body['mint'])} pour ${String(body['publicKey'])}`,
     );
     const fault = takeFault();
+    if (held) await held;
     if (fault === 'http-400-empty') return sendBody(response, 400, '', 'text/plain');
     if (fault === 'http-500-text') return sendBody(response, 500, 'Internal Server Error', 'text/plain');
     if (fault === 'garbage') return sendBody(response, 200, randomBytes(64), 'application/octet-stream');
@@ -173,6 +227,15 @@ export async function startTokenTradeApiStandin(
   return {
     url: server.url,
     tradeLocalUrl: `${server.url}/api/trade-local`,
+    feeAccount: TRADE_API_FEE_ACCOUNT,
+    hold() {
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
+    },
     fault: (fault, times = 1) => faults.push({ fault, times }),
     requests: () => [...requests],
     close: server.close,

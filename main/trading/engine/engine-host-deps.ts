@@ -7,7 +7,7 @@ import type { TradingEngineState } from '../engine-state.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import type { AssistantEngineHooks, EngineRunHooks } from './engine-hooks.js';
 import type { TradingEngineLocation } from './engine-location.js';
-import type { InspectProcess } from './engine-process-record.js';
+import type { InspectProcess } from '../../../platform/process-group.js';
 
 export type SpawnProcess = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 

@@ -7,12 +7,8 @@ import { emptyAssistantEngineHooks, emptyEngineRunHooks } from './engine-hooks.j
 import { createEngineStarter } from './engine-start.js';
 import { createEngineSupervisor } from './engine-stop.js';
 import { errorText } from './engine-handlers.js';
-import {
-  endLeftoverEngine,
-  inspectProcessWithPs,
-  removeEngineProcessRecord,
-  writeEngineProcessRecord,
-} from './engine-process-record.js';
+import { inspectProcessWithPs } from '../../../platform/process-group.js';
+import { endLeftoverEngine, removeEngineProcessRecord, writeEngineProcessRecord } from './engine-process-record.js';
 import { createProcessTreeKiller } from './process-tree.js';
 import { createAsyncLock } from './runtime-config-file.js';
 import { scrubEarlierRuntimeConfigs, scrubRuntimeConfigSecrets } from './runtime-config-secrets.js';

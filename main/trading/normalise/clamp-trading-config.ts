@@ -2,7 +2,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
 import type { BoomRuntimeConfig } from './boom-runtime-config.js';
 import type { TradingPolicy } from './entry-gate.js';
-import { isDerivSyntheticMarket } from './market-keys.js';
+import { isDerivSyntheticMarket } from '../../../common/trading/market-keys.js';
 import { readNumberField } from './number-field.js';
 import type { NumberFieldRule } from './number-field.js';
 import { offUnlessTrue, onUnlessFalse, truthy } from './read-values.js';

@@ -1,6 +1,6 @@
-import { normalizeBridgeSymbolKey } from './market-keys.js';
-import { PINNAR_BRIDGE_KEYS } from './pinnar-bridge-keys.js';
-import type { PinnarBridgeKey } from './pinnar-bridge-keys.js';
+import { normalizeBridgeSymbolKey } from '../../../common/trading/market-keys.js';
+import { PINNAR_BRIDGE_KEYS } from '../../../common/trading/pinnar-bridge-keys.js';
+import type { PinnarBridgeKey } from '../../../common/trading/pinnar-bridge-keys.js';
 import { asNumber, firstPresent, isRecord, onUnlessFalse, textOf } from './read-values.js';
 import { ruleId } from './rule-id.js';
 

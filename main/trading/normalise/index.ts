@@ -11,14 +11,18 @@ export { normalizeAdminDualEntryZoneRules } from './dual-entry-zones.js';
 export type { DualEntryZoneRule } from './dual-entry-zones.js';
 export { boolGate, numberGate } from './entry-gate.js';
 export type { EntryGate, TradingPolicy } from './entry-gate.js';
-export { isDerivSyntheticMarket, normalizeBridgeSymbolKey, sanitizeBridgeSymbolKey } from './market-keys.js';
+export {
+  isDerivSyntheticMarket,
+  normalizeBridgeSymbolKey,
+  sanitizeBridgeSymbolKey,
+} from '../../../common/trading/market-keys.js';
 export {
   BOOM_BRIDGE_KEYS,
   CRASH_BRIDGE_KEYS,
   PINNAR_BRIDGE_KEYS,
   STOP_CYCLE_MARKET_KEYS,
-} from './pinnar-bridge-keys.js';
-export type { PinnarBridgeKey, StopCycleMarketKey } from './pinnar-bridge-keys.js';
+} from '../../../common/trading/pinnar-bridge-keys.js';
+export type { PinnarBridgeKey, StopCycleMarketKey } from '../../../common/trading/pinnar-bridge-keys.js';
 export { SERVER_VOLATILITY_DEFAULT_KEYS } from './server-volatility-default-keys.js';
 export {
   applyEntryGateRuntimeOverrides,

@@ -1,8 +1,8 @@
 import type { JsonRecord } from '../../../common/op-result.js';
-import { normalizeBridgeSymbolKey } from './market-keys.js';
+import { normalizeBridgeSymbolKey } from '../../../common/trading/market-keys.js';
 import { readNumberField } from './number-field.js';
-import { STOP_CYCLE_MARKET_KEYS } from './pinnar-bridge-keys.js';
-import type { StopCycleMarketKey } from './pinnar-bridge-keys.js';
+import { STOP_CYCLE_MARKET_KEYS } from '../../../common/trading/pinnar-bridge-keys.js';
+import type { StopCycleMarketKey } from '../../../common/trading/pinnar-bridge-keys.js';
 import { anyTrue, asNumber, firstPresent, isRecord, numberElse, onUnlessFalse, textOf } from './read-values.js';
 import { ruleId } from './rule-id.js';
 import {

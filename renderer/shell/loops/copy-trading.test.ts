@@ -94,6 +94,32 @@ describe('the master-event loop', () => {
     ).toMatchObject({ market_key: 'BOOM', symbol: 'B', master_event_at: '2027-01-15T08:00:00.000Z' });
   });
 
+  it.each([9e12, 1e300, Infinity])(
+    'sends an event timed %s s, beyond any date, with the time of receipt and says so',
+    async (timestamp) => {
+      const copy = copyHarness();
+      copy.status['connectedMarkets'] = [
+        { symbol: 'R_75', last_copy_event: { event_id: 'far', master_event_timestamp: timestamp } },
+      ];
+      const stop = startMasterEventLoop(copy.deps, 'user-1');
+      await settle();
+      expect(copy.sent).toEqual([
+        expect.objectContaining({ event_id: 'far', market_key: 'R_75', master_event_at: '2027-01-01T12:00:00.000Z' }),
+      ]);
+      expect(copy.deps.log.warn).toHaveBeenCalledWith(
+        `[IxoS] Horodatage maître hors limites (${timestamp}) : événement far envoyé avec l'heure de réception.`,
+      );
+      expect(copy.deps.log.warn).not.toHaveBeenCalledWith(expect.stringMatching(/non diffusé/));
+      stop();
+    },
+  );
+
+  it('keeps an event’s own time up to the last date there is', () => {
+    expect(masterEventOf({ event_id: 'e', master_event_timestamp: 8.64e12 }, {}, NOW)['master_event_at']).toBe(
+      '+275760-09-13T00:00:00.000Z',
+    );
+  });
+
   it('sends each event id once, a failed send included, and not again after a reload', async () => {
     const copy = copyHarness();
     copy.status['connectedMarkets'] = [

@@ -21,14 +21,27 @@ export function signalAckStatus(execution: JsonRecord): 'done' | 'expired' | 'bl
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const firstText = (...values: unknown[]) => textOf(values.find((value) => textOf(value) !== ''));
 
+/** The largest time a date can hold, in ms since the epoch. */
+const LATEST_DATE_MS = 8.64e15;
+
+/**
+ * Whether the event carries a time above 0 that no date can hold (beyond about 8.64e12 s): it is
+ * then sent with the time of receipt instead.
+ */
+export function masterTimestampOutOfRange(event: JsonRecord): boolean {
+  const timestamp = Number(event['master_event_timestamp']);
+  return timestamp > 0 && !(timestamp * 1000 <= LATEST_DATE_MS);
+}
+
 /** The event as the backend copies it to other desktops. */
 export function masterEventOf(event: JsonRecord, market: JsonRecord, now: number): JsonRecord {
   const timestamp = Number(event['master_event_timestamp']);
+  const own = timestamp > 0 && !masterTimestampOutOfRange(event);
   return {
     ...event,
     market_key: firstText(event['market_key'], market['symbol_key'], market['symbol']),
     symbol: firstText(event['symbol'], market['symbol']),
-    master_event_at: new Date(timestamp > 0 ? timestamp * 1000 : now).toISOString(),
+    master_event_at: new Date(own ? timestamp * 1000 : now).toISOString(),
   };
 }
 
@@ -114,6 +127,11 @@ export function startMasterEventLoop(deps: CopyTradingDeps, userId: string): () 
       if (!isRecord(event)) continue;
       const id = textOf(event['event_id']).trim();
       if (!id || sent.has(id)) continue;
+      if (masterTimestampOutOfRange(event)) {
+        deps.log.warn(
+          `[IxoS] Horodatage maître hors limites (${textOf(event['master_event_timestamp'])}) : événement ${id} envoyé avec l'heure de réception.`,
+        );
+      }
       try {
         await deps.backend.dispatchCopyTradingMasterEvent(userId, masterEventOf(event, recordOf(market), deps.now()));
       } catch (error) {

@@ -156,7 +156,8 @@ export function MainScreen(props: MainScreenProps) {
             {statusText(t, session.status, session.isIxoSpeaking)}
           </p>
           {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
-          {state.isScreenSharing && (
+          {/* Sharing turned on outside a call waits for one: nothing is shared until then. */}
+          {state.isScreenSharing && session.status === 'connected' && (
             <span className="flex items-center gap-2 rounded-full bg-rose-600/20 px-3 py-1 text-xs text-rose-200">
               <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-rose-400" />
               {t.sharingActive}

@@ -25,6 +25,18 @@ describe('folder scopes too broad to grant', () => {
     'C:\\Users',
     'C:\\Users\\lea',
     'c:/users/lea/',
+    '/root',
+    '/root/',
+    '/ROOT/.',
+    '/var/root',
+    '/var',
+    '$HOME',
+    '${HOME}',
+    '$HOME/projets',
+    '~bob',
+    '~bob/projets',
+    '~/../lea',
+    'projets',
   ])('%j cannot be granted', (scope) => {
     expect(isScopeTooBroad(scope)).toBe(true);
   });
@@ -38,7 +50,8 @@ describe('folder scopes too broad to grant', () => {
     '/var/www',
     'C:\\Users\\lea\\Desktop',
     'D:\\photos',
-    'projets',
+    '/root/projets',
+    '/var/root/site',
   ])('%j can be granted', (scope) => {
     expect(isScopeTooBroad(scope)).toBe(false);
   });

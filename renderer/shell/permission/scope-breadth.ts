@@ -2,14 +2,20 @@ import { normalizeGuardPath } from '../../voice/tools/index.js';
 
 /**
  * A folder granted for the session must be narrow: the whole disk, the home folder, the folder of
- * all homes or one user's home would let every later command through without a question.
+ * all homes or one user's home would let every later command through without a question. A scope
+ * the guards cannot resolve ("$HOME", "~bob", a relative path) may stand for any of them.
  */
 export const SCOPE_TOO_BROAD_TEXT = 'Dossier trop large : choisis un sous-dossier précis.';
 
 const HOME_FOLDERS = new Set(['home', 'users']);
+/** The administrator's home, which is the home folder of an app run as root (Linux, then macOS). */
+const ROOT_HOMES = new Set(['root', 'var/root']);
 
-const namesHomes = (segments: string[]) =>
-  segments.length > 0 && segments.length <= 2 && HOME_FOLDERS.has(segments[0]!.toLowerCase());
+function namesHomes(segments: string[]): boolean {
+  const lower = segments.map((segment) => segment.toLowerCase());
+  if (ROOT_HOMES.has(lower.join('/')) || (lower.length === 1 && lower[0] === 'var')) return true;
+  return lower.length > 0 && lower.length <= 2 && HOME_FOLDERS.has(lower[0]!);
+}
 
 /** A drive path, which the guards' normaliser does not read: its root, C:\Users or one home in it. */
 function isDriveScopeTooBroad(scope: string): boolean | null {
@@ -30,8 +36,6 @@ export function isScopeTooBroad(scope: string): boolean {
   const drive = isDriveScopeTooBroad(text);
   if (drive !== null) return drive;
   const normalised = normalizeGuardPath(text);
-  // A climb above "~" reaches the folder of homes; other unreadable words are never inside anything.
-  if (normalised === null) return text === '~' || text.startsWith('~/');
-  if (normalised === '~' || normalised === '/') return true;
+  if (normalised === null || normalised === '~' || normalised === '/') return true;
   return !normalised.startsWith('~') && namesHomes(normalised.split('/').filter(Boolean));
 }

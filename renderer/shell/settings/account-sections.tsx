@@ -177,7 +177,7 @@ export function AccountSections(props: {
           className={`flex w-full cursor-pointer items-center justify-center gap-2 rounded-lg px-4 py-2.5 text-sm transition disabled:cursor-default ${
             deleteArmed
               ? 'bg-red-600 font-semibold text-white hover:bg-red-500'
-              : 'border border-white/5 text-slate-500 opacity-70 hover:text-slate-300'
+              : 'border border-red-400/30 text-red-300 hover:bg-red-500/10 hover:text-red-200'
           }`}
         >
           {deleteArmed && <Trash2 aria-hidden="true" className="h-4 w-4" />}

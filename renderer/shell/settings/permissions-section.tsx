@@ -14,8 +14,33 @@ const ROWS: readonly { key: PermissionKey; label: keyof Translations; descriptio
   { key: 'accessibility', label: 'permAccessibility', description: 'permAccessibilityDesc' },
 ];
 
-/** Asked at opening, at each return of the window's focus and on refresh; hidden until the first answer. */
+/** The system whose privacy settings these rows name; elsewhere there is nothing to grant. */
+const PERMISSIONS_PLATFORM = 'darwin';
+
+/**
+ * macOS only. Asked at opening, at each return of the window's focus and on refresh; hidden until
+ * the first answer.
+ */
 export function PermissionsSection({
+  bridge,
+  life,
+}: {
+  bridge: Pick<IxoBridge, 'checkPermissions' | 'openSystemPref' | 'getSystemInfo'>;
+  life: DrawerLife;
+}) {
+  const [onMacos, setOnMacos] = useState(false);
+  useEffect(() => {
+    bridge
+      .getSystemInfo()
+      .then((info) => {
+        if (life.alive()) setOnMacos(info.platform === PERMISSIONS_PLATFORM);
+      })
+      .catch(() => undefined);
+  }, [bridge, life]);
+  return onMacos ? <MacosPermissions bridge={bridge} life={life} /> : null;
+}
+
+function MacosPermissions({
   bridge,
   life,
 }: {
@@ -58,7 +83,7 @@ export function PermissionsSection({
               />
               <div className="min-w-0 flex-1">
                 <p className="text-sm text-slate-100">{t[row.label] as string}</p>
-                <p className="truncate text-xs text-slate-500">{t[row.description] as string}</p>
+                <p className="text-xs text-slate-400">{t[row.description] as string}</p>
               </div>
               <button
                 type="button"

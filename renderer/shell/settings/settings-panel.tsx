@@ -27,7 +27,7 @@ export interface SettingsPanelProps {
   isPaired: boolean;
   onPairingConfirmed: () => void;
   services: AccountServices;
-  bridge: Pick<IxoBridge, 'checkPermissions' | 'openSystemPref'>;
+  bridge: Pick<IxoBridge, 'checkPermissions' | 'openSystemPref' | 'getSystemInfo'>;
   voice: Pick<VoicePort, 'useMcpServers'>;
   timers: DrainTimers;
 }

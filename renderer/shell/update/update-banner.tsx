@@ -1,7 +1,14 @@
 import { Download } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { useStoreSelector, type Store } from '../core/store.js';
 import type { UpdateFlowState } from './update-flow-state.js';
-import { updateBannerButton, updateBannerShown, updateBannerText } from './update-texts.js';
+import {
+  bannerActionSettled,
+  updateBannerButton,
+  updateBannerError,
+  updateBannerShown,
+  updateBannerText,
+} from './update-texts.js';
 
 /** The main screen's line about an update on offer, on its way or ready to install. */
 export function UpdateBanner({
@@ -12,8 +19,17 @@ export function UpdateBanner({
   openMandatoryUpdate: () => void;
 }) {
   const state = useStoreSelector(store, (current) => current);
-  if (!updateBannerShown(state)) return null;
+  const [startedHere, setStartedHere] = useState(false);
+  useEffect(() => {
+    if (bannerActionSettled(state.mandatoryUpdateStatus)) setStartedHere(false);
+  }, [state.mandatoryUpdateStatus]);
+  const error = updateBannerError(state, startedHere);
+  if (!updateBannerShown(state) && error === null) return null;
   const button = updateBannerButton(state);
+  const click = () => {
+    setStartedHere(true);
+    openMandatoryUpdate();
+  };
   return (
     <div
       role="region"
@@ -22,10 +38,15 @@ export function UpdateBanner({
     >
       <Download aria-hidden="true" className="h-4 w-4 text-amber-300" />
       <span>{updateBannerText(state)}</span>
+      {error !== null && (
+        <p role="alert" className="text-xs font-medium text-rose-200">
+          {error}
+        </p>
+      )}
       <button
         type="button"
         disabled={button.disabled}
-        onClick={openMandatoryUpdate}
+        onClick={click}
         className="cursor-pointer rounded-full bg-amber-500 px-3 py-1 text-xs font-semibold text-slate-950 transition hover:bg-amber-400 disabled:cursor-wait disabled:opacity-60"
       >
         {button.label}

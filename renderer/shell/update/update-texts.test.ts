@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_UPDATE_FLOW_STATE, type UpdateFlowState } from './update-flow-state.js';
 import {
+  bannerActionSettled,
   mandatoryUpdateBody,
   mandatoryUpdateButtonLabel,
   mandatoryUpdateHint,
   updateBannerButton,
+  updateBannerError,
   updateBannerShown,
   updateBannerText,
 } from './update-texts.js';
@@ -147,5 +149,43 @@ describe('the main screen banner', () => {
     if (text === null) return;
     expect(updateBannerText(shown)).toBe(text);
     expect(updateBannerButton(shown)).toEqual({ label, disabled });
+  });
+});
+
+describe('the banner after a refused action it started', () => {
+  it.each<[Partial<UpdateFlowState>, boolean, string | null]>([
+    [{ mandatoryUpdateStatus: 'error', mandatoryUpdateError: 'Flux injoignable.' }, true, 'Flux injoignable.'],
+    [{ mandatoryUpdateStatus: 'error' }, true, 'Telechargement automatique impossible.'],
+    [{ mandatoryUpdateStatus: 'error', mandatoryUpdateError: 'Flux injoignable.' }, false, null],
+    [{ mandatoryUpdateStatus: 'downloading' }, true, null],
+  ])('%o, started from the banner %s, shows %s', (patch, startedHere, error) => {
+    expect(updateBannerError(state(patch), startedHere)).toBe(error);
+  });
+
+  it('stays up with a retry after a refused download, and with the restart after a refused install', () => {
+    const download = state({ updateState: { status: 'error', progress: 0 }, mandatoryUpdateStatus: 'error' });
+    expect(updateBannerShown(download)).toBe(false);
+    expect(updateBannerText(download)).toBe('La mise à jour d’Ixo Desktop n’a pas abouti');
+    expect(updateBannerButton(download)).toEqual({ label: 'Réessayer', disabled: false });
+    const install = state({
+      updateState: { status: 'downloaded', progress: 100 },
+      ...ready,
+      mandatoryUpdateStatus: 'error',
+    });
+    expect(updateBannerText(install)).toBe('Nouvelle version téléchargée — installation prête');
+    expect(updateBannerButton(install)).toEqual({ label: 'Redémarrer et mettre à jour', disabled: false });
+  });
+
+  it.each([
+    ['available', true],
+    ['ready', true],
+    ['not-available', true],
+    ['idle', true],
+    ['checking', false],
+    ['downloading', false],
+    ['installing', false],
+    ['error', false],
+  ] as const)('a banner action is over once the flow is %s: %s', (status, settled) => {
+    expect(bannerActionSettled(status)).toBe(settled);
   });
 });

@@ -98,10 +98,30 @@ export function updateBannerShown(state: BannerState): boolean {
   return status === 'available' || status === 'downloading' || state.updateReady;
 }
 
+/**
+ * The failure of a download or install that the banner's button started, or null. The banner
+ * keeps showing it (and stays up when the main process's state went to "error") until the flow moves on.
+ */
+export function updateBannerError(
+  state: Pick<UpdateFlowState, 'mandatoryUpdateStatus' | 'mandatoryUpdateError'>,
+  startedFromBanner: boolean,
+): string | null {
+  if (!startedFromBanner || state.mandatoryUpdateStatus !== 'error') return null;
+  return state.mandatoryUpdateError || AUTOMATIC_DOWNLOAD_FAILED;
+}
+
+/** Once the flow reaches one of these, a later failure is no longer the outcome of the banner's click. */
+export const bannerActionSettled = (status: UpdateFlowState['mandatoryUpdateStatus']) =>
+  status === 'available' || status === 'ready' || status === 'not-available' || status === 'idle';
+
+const offeredOrOnItsWay = (state: BannerState) =>
+  state.updateState.status === 'available' || state.updateState.status === 'downloading';
+
 export function updateBannerText(state: BannerState): string {
   const { status, availableVersion, progress } = state.updateState;
   if (status === 'available') return `Ixo Desktop ${availableVersion ? `v${availableVersion}` : ''} est disponible`;
   if (status === 'downloading') return `Téléchargement de la mise à jour : ${Math.round(progress)} %`;
+  if (!state.updateReady) return 'La mise à jour d’Ixo Desktop n’a pas abouti';
   return state.updateDeferredForTrading
     ? 'Nouvelle version prête — Ixo arrêtera le moteur avant installation'
     : 'Nouvelle version téléchargée — installation prête';
@@ -114,7 +134,9 @@ export function updateBannerButton(state: BannerState): { label: string; disable
       ? 'Télécharger'
       : status === 'downloading'
         ? 'Téléchargement…'
-        : 'Redémarrer et mettre à jour';
+        : offeredOrOnItsWay(state) || state.updateReady
+          ? 'Redémarrer et mettre à jour'
+          : 'Réessayer';
   const disabled =
     status === 'downloading' ||
     state.mandatoryUpdateStatus === 'stopping' ||

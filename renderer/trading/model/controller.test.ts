@@ -278,7 +278,7 @@ describe('preset state', () => {
     expect(fake.callsOf('presets.savedVolatilityPresets')).toEqual([['user-7']]);
   });
 
-  it('keeps a stored list through the placeholder port, reads it again for a new user, and says presets are not there yet', () => {
+  it('keeps a stored list through the preset port and reads it again for a new user', () => {
     const stored = JSON.stringify([preset(1), preset(2)]);
     const { fake, controller } = panel('volatility', {
       storage: { 'ixo_volatility_presets_user-7': stored, ixo_volatility_presets_other: JSON.stringify([preset(5)]) },
@@ -286,9 +286,6 @@ describe('preset state', () => {
     expect(fake.storage.getItem('ixo_volatility_presets_user-7')).toBe(stored);
     controller.setInputs({ sessionData: { ...user, userId: 'other' } });
     expect(controller.getState().ui.volatilityPresets.map((entry) => entry.id)).toEqual(['p5']);
-    expect(
-      controller.getState().runtime.logs.filter((line) => line.endsWith('Pas encore disponible : les presets.')),
-    ).toHaveLength(2);
   });
 
   it('announces newer published revisions of installed online presets', () => {

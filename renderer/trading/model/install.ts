@@ -15,11 +15,13 @@ function installFailed(controller: PanelController, error: string) {
     checkedAt: controller.ports.clock.now(),
   });
   controller.actions.addLog(`Installation IxoBridge impossible: ${error}`);
+  controller.commit({ runtime: { bridgeInstallError: `Installation impossible : ${error}` } });
 }
 
 /** Copies the expert advisor into MetaTrader 5 through the host, then opens the install guide. */
 export async function installIxoBridge(controller: PanelController): Promise<void> {
   const { actions, ports } = controller;
+  controller.commit({ runtime: { bridgeInstallError: '' } });
   actions.setBridgeRuntimeStatus({
     state: 'installing',
     message: 'Installation IxoBridge en cours...',

@@ -9,12 +9,18 @@ import { isVolatilityMode, type TradingPanelMode } from '../tables/panel-mode.js
 import type { ScalpWindow } from '../tables/scalp-profiles.js';
 import {
   boomBridgeKey,
+  bridgeKeyAliases,
   isSyntheticTradingSymbol,
   marketForMt5Symbol,
   sanitizeGoldTradingSymbol,
 } from '../tables/symbol-keys.js';
-import { filterAdminPolicyConfig } from './admin-overrides.js';
-import type { PanelState } from './controller.js';
+import {
+  filterAdminPolicyConfig,
+  layAdminOverrides,
+  readAdminPolicyConfig,
+  type FilteredAdminPolicy,
+} from './admin-overrides.js';
+import type { PanelController, PanelState } from './controller.js';
 import { derivModelProfile, type DerivModelProfile } from './deriv-model-profiles.js';
 import { I, type RiskSettings } from './risk.js';
 import type { PanelSettings } from './settings/schema.js';
@@ -117,6 +123,9 @@ function openCapacities({ settings, frame }: LaunchSnapshot) {
 
 const within = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
+/** The Deriv demo stakes every order, spike orders included, at this amount. */
+export const DERIV_DEMO_STAKE = 0.35;
+
 function launchRisk(
   snapshot: LaunchSnapshot,
   profile: DerivModelProfile | null,
@@ -127,10 +136,12 @@ function launchRisk(
   if (profile) {
     return {
       ...r,
-      lot: Math.max(0.35, r.lot),
-      minLot: 0.35,
-      maxLot: 0.35,
-      minProfit: Math.max(0.35, r.minProfit),
+      lot: Math.max(DERIV_DEMO_STAKE, r.lot),
+      minLot: DERIV_DEMO_STAKE,
+      maxLot: DERIV_DEMO_STAKE,
+      boomSellLot: DERIV_DEMO_STAKE,
+      boomReboundLot: DERIV_DEMO_STAKE,
+      minProfit: Math.max(DERIV_DEMO_STAKE, r.minProfit),
       maxOpenPositions: Math.min(r.maxOpenPositions, profile.maxPositions),
       maxTradesPerHour: Math.min(r.maxTradesPerHour, profile.maxTradesHour),
       confidenceThreshold: Math.max(r.confidenceThreshold, profile.confidence),
@@ -205,6 +216,72 @@ const SPIKE_LAUNCH_FIELDS = [
   'boomSellBasketProfit',
 ] as const satisfies readonly (keyof RiskSettings)[];
 
+/** The symbol entries a run's overrides may set: the panel's own entries on the dual market, else the market's names. */
+function runSymbolKeys(frame: LaunchFrame, market: string): string[] {
+  const own = frame.boomRuntimeConfig.symbolConfigs;
+  return own ? Object.keys(own) : bridgeKeyAliases(market);
+}
+
+/** The administrator overrides one run accepts, out of those stored when it was launched. */
+export function runAdminPolicy(snapshot: LaunchSnapshot, values: LaunchValues): FilteredAdminPolicy {
+  return filterAdminPolicyConfig(snapshot.adminPolicyConfig, {
+    mode: snapshot.mode,
+    symbolKeys: runSymbolKeys(snapshot.frame, values.effectiveMarket),
+  });
+}
+
+/** The spike record under the launch's rules: the lot range in order, the Deriv demo stake, the launch's spike values. */
+function launchSpikeRecord(snapshot: LaunchSnapshot, values: LaunchValues): JsonRecord {
+  const { frame, settings } = snapshot;
+  const L = values.launchRiskSettings;
+  const record: JsonRecord = { ...frame.boomRuntimeConfig, minLot: Math.min(L.minLot, L.maxLot) };
+  if (values.derivProtectiveMode) {
+    const stake = { boomSellLot: L.boomSellLot, boomReboundLot: L.boomReboundLot };
+    Object.assign(record, stake);
+    const entries = frame.boomRuntimeConfig.symbolConfigs;
+    if (entries) {
+      record.symbolConfigs = Object.fromEntries(
+        Object.entries(entries).map(([symbol, entry]) => [symbol, { ...entry, ...stake }]),
+      );
+    }
+  }
+  if (frame.boom1000SpikeFadeActive) {
+    record.boomBurstPositions = I(settings.customBoomBurstPositions, 8, 1, 1000);
+    for (const field of SPIKE_LAUNCH_FIELDS) record[field] = L[field];
+  }
+  return record;
+}
+
+/**
+ * What a running engine is sent when a spike setting changes: the record the launch sent for the same
+ * settings, with the lot range and the run's administrator overrides, so a push never undoes the launch.
+ */
+export function engineRuntimeRecord(snapshot: LaunchSnapshot, values = launchValues(snapshot)): JsonRecord {
+  const L = values.launchRiskSettings;
+  const record: JsonRecord = { ...launchSpikeRecord(snapshot, values), maxLot: Math.max(L.minLot, L.maxLot) };
+  layAdminOverrides(record, runAdminPolicy(snapshot, values).config);
+  return record;
+}
+
+/**
+ * The panel's current settings read as the running launch would: its execution and its overrides. With no
+ * launch of this panel (the engine already ran when it opened) the current execution and stored overrides.
+ */
+export function runningLaunchSnapshot(controller: PanelController): LaunchSnapshot {
+  const state = controller.getState();
+  const run = controller.internal.runningLaunchRef;
+  return {
+    mode: controller.mode,
+    userId: state.inputs.sessionData?.userId ?? '',
+    settings: run ? { ...state.settings, execution: run.execution } : state.settings,
+    frame: state.frame,
+    bridgeInfo: state.runtime.bridgeInfo,
+    sessionId: '',
+    adminPolicyConfig: run ? run.adminPolicyConfig : readAdminPolicyConfig(controller.ports.storage),
+    onlinePreset: null,
+  };
+}
+
 export interface BuiltLaunch {
   config: TradingLaunchConfig;
   /** Stored override keys that were dropped, for the start's journal. */
@@ -224,7 +301,7 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
   const bridge = execution === 'bridge';
   const mt5 = execution === 'mt5';
   const volatility = isVolatilityMode(mode);
-  const admin = filterAdminPolicyConfig(snapshot.adminPolicyConfig);
+  const admin = runAdminPolicy(snapshot, values);
 
   const c: JsonRecord = {
     panelMode: mode,
@@ -248,7 +325,8 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
     maxTradesPerHour: L.maxTradesPerHour,
     maxOpenPositions: L.maxOpenPositions,
   };
-  Object.assign(c, frame.boomRuntimeConfig, admin.config);
+  Object.assign(c, launchSpikeRecord(snapshot, values));
+  layAdminOverrides(c, admin.config);
   if (frame.boom1000SpikeFadeActive) {
     c.boomBurstPositions = I(settings.customBoomBurstPositions, 8, 1, 1000);
     for (const field of SPIKE_LAUNCH_FIELDS) c[field] = L[field];
@@ -320,6 +398,6 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
     c.onlinePresetRevision = snapshot.onlinePreset.revision;
   }
   c.mlSync = true;
-  Object.assign(c, admin.config);
+  layAdminOverrides(c, admin.config);
   return { config: c, ignoredAdminKeys: admin.ignored };
 }

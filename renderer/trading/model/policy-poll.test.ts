@@ -3,7 +3,6 @@ import type { SessionData } from '../../backend/session-record.js';
 import type { TradingPolicy } from '../../backend/trading-policy.js';
 import { createPanelController } from './controller.js';
 import { refreshTradingAccess, serverDefaultSessionKey } from './policy-poll.js';
-import { presetsPlaceholder } from './presets-placeholder.js';
 import { NO_STOP_CYCLE_POLICY } from './runtime.js';
 import { createFakePorts } from './testing/fake-ports.js';
 
@@ -17,17 +16,24 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** A panel whose preset port records the cloud configurations it is asked to apply. */
-function panel(mode: 'gold' | 'volatility' = 'volatility', answer: { applied: boolean } = { applied: true }) {
+/**
+ * A panel on the real preset port, which records the cloud configurations it is asked to apply; a
+ * refusal stands in for an engine that did not take them.
+ */
+function panel(mode: 'gold' | 'volatility' = 'volatility', refuse = false) {
   const fake = createFakePorts();
   const applied: Record<string, unknown>[] = [];
-  fake.ports.presets = (controller) => ({
-    ...presetsPlaceholder(controller),
-    applyCloudVolatilityConfig: async (config) => {
-      applied.push(config as Record<string, unknown>);
-      return answer;
-    },
-  });
+  const real = fake.ports.presets;
+  fake.ports.presets = (controller) => {
+    const actions = real(controller);
+    return {
+      ...actions,
+      applyCloudVolatilityConfig: async (config) => {
+        applied.push(config as Record<string, unknown>);
+        return refuse ? { applied: false } : actions.applyCloudVolatilityConfig(config);
+      },
+    };
+  };
   let policy: TradingPolicy | null = null;
   fake.backendAnswers.fetchTradingPolicy = async () => policy;
   const controller = createPanelController({ mode, sessionData: user('user-7') }, fake.ports);
@@ -162,12 +168,14 @@ describe('server volatility defaults', () => {
     expect(applied).toHaveLength(1);
     expect(applied[0]).toMatchObject({ panelMode: 'volatility', boomSellLot: 0.2, crashSellLot: 0.5, stopLoss: 0 });
     expect(fake.session.getItem(serverDefaultSessionKey('user-7'))).toBe(JSON.stringify(applied[0]));
+    expect(controller.getState().settings).toMatchObject({ customBoomSellLot: '0.2', customCrashSellLot: '0.5' });
 
     answer(defaults(0.3));
     fake.clock.advance(30_000);
     await settle();
     expect(applied).toHaveLength(2);
     expect(applied[1]!.boomSellLot).toBe(0.3);
+    expect(controller.getState().settings.customBoomSellLot).toBe('0.3');
   });
 
   it('applies nothing while the engine runs, and the new defaults at the first read that finds it stopped', async () => {
@@ -185,7 +193,7 @@ describe('server volatility defaults', () => {
   });
 
   it('stores no signature when the configuration was not applied, so the next read tries again', async () => {
-    const { controller, fake, applied, answer } = panel('volatility', { applied: false });
+    const { controller, fake, applied, answer } = panel('volatility', true);
     answer(defaults(0.2));
     controller.start();
     await settle();

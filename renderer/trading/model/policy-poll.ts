@@ -32,13 +32,24 @@ function pollOf(controller: PanelController): PollState {
   return poll;
 }
 
+/** A read made by the start itself, before it takes its settings, may apply defaults while it runs. */
+export interface PolicyReadOptions {
+  duringStart?: boolean;
+}
+
 /**
  * Applies the server's default volatility configuration once per distinct configuration, while the
  * volatility engine is stopped. The signature is kept for the window's life, and only once applied.
+ * A start in progress has taken its settings: defaults read by anyone but the start wait for a later read.
  */
-export async function applyServerVolatilityDefault(controller: PanelController, policy: TradingPolicyRead) {
+export async function applyServerVolatilityDefault(
+  controller: PanelController,
+  policy: TradingPolicyRead,
+  options: PolicyReadOptions = {},
+) {
   const state = controller.getState();
   if (!isVolatilityMode(controller.mode) || state.runtime.running || !policy) return;
+  if (state.runtime.starting && options.duringStart !== true) return;
   const defaults = serverVolatilityDefault(policy.entryGate);
   if (!defaults) return;
   const normalized = normalizeVolatilityDefaultsForDisplay(defaults);
@@ -69,7 +80,11 @@ function readSession(controller: PanelController, key: string): string | null {
   }
 }
 
-async function applyPolicyRead(controller: PanelController, current: () => boolean): Promise<TradingPolicyRead> {
+async function applyPolicyRead(
+  controller: PanelController,
+  current: () => boolean,
+  options: PolicyReadOptions = {},
+): Promise<TradingPolicyRead> {
   const userId = userOf(controller.getState());
   if (!userId) return null;
   const policy = await controller.ports.backend.fetchTradingPolicy(userId);
@@ -81,7 +96,7 @@ async function applyPolicyRead(controller: PanelController, current: () => boole
       ? null
       : { runtime: { adminStopCyclePolicy: view } },
   );
-  await applyServerVolatilityDefault(controller, policy);
+  await applyServerVolatilityDefault(controller, policy, options);
   return policy;
 }
 
@@ -89,9 +104,12 @@ async function applyPolicyRead(controller: PanelController, current: () => boole
  * Reads the trading policy and applies it: the stop-cycle view, then the server defaults. A failed read
  * applies nothing. It raises only when applying the server defaults raises.
  */
-export function refreshTradingAccess(controller: PanelController): Promise<TradingPolicyRead> {
+export function refreshTradingAccess(
+  controller: PanelController,
+  options: PolicyReadOptions = {},
+): Promise<TradingPolicyRead> {
   const poll = pollOf(controller);
-  return applyPolicyRead(controller, () => !poll.closed);
+  return applyPolicyRead(controller, () => !poll.closed, options);
 }
 
 function restartPoll(controller: PanelController) {

@@ -124,19 +124,53 @@ describe('remote commands', () => {
     expect(JSON.parse(answers[0]!.text)).toMatchObject({ applied: false, stored: true, running: false });
   });
 
-  it('answers a running policy and a configuration by whether the engine took them', async () => {
+  it('answers a running configuration by whether the engine took it', async () => {
     const { send, answers, fake, running, controller } = panel();
     controller.presets.applyCloudVolatilityConfig = async () => ({ applied: false, running: true });
     running(true);
-    await send('admin_apply_policy', { config_overrides: { boomSellLot: 0.3, unknownKey: 1 } });
     await send('volatility_apply_config', { market: 'BOOM1000' });
     fake.clock.advance(300);
-    expect(answers.map((answer) => [answer.id, answer.ok])).toEqual([
-      ['cloud-admin_apply_policy', false],
-      ['cloud-volatility_apply_config', false],
-    ]);
-    expect(JSON.parse(answers[0]!.text)).toMatchObject({ admin_policy: true, applied: false });
-    expect(JSON.parse(fake.storage.getItem('ixo_cloud_admin_policy_config')!)).toEqual({ boomSellLot: 0.3 });
+    expect(answers.map((answer) => [answer.id, answer.ok])).toEqual([['cloud-volatility_apply_config', false]]);
+  });
+
+  it('sends a running policy filtered as the stored one, and says applied only when the engine took it', async () => {
+    const { send, answers, fake, running, controller } = panel();
+    await settle();
+    running(true);
+    const opening = fake.callsOf('updateTradingBotConfig').length;
+    const lines = () => controller.getState().runtime.logs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    fake.ixoAnswers.updateTradingBotConfig = async () => ({ ok: false, error: 'Config runtime impossible.' });
+    const overrides = { lot: 0.05, boomSellLot: 0.3, market: 'R_10', execution: 'mt5', autoEntry: true, unknownKey: 1 };
+    await send('admin_apply_policy', { config_overrides: overrides }, 'cloud-policy-1');
+    fake.clock.advance(300);
+    expect(answers.at(-1)).toMatchObject({ id: 'cloud-policy-1', ok: false });
+    expect(JSON.parse(answers.at(-1)!.text)).toMatchObject({ admin_policy: true, applied: false });
+    expect(lines()).toContain('Policy admin non appliquee au runtime: Config runtime impossible.');
+    expect(lines()).not.toContain('Policy admin appliquee au runtime Ixo Volatility.');
+
+    fake.ixoAnswers.updateTradingBotConfig = async () => ({ ok: true });
+    await send('admin_apply_policy', { config_overrides: overrides }, 'cloud-policy-2');
+    fake.clock.advance(300);
+    expect(answers.at(-1)).toMatchObject({ id: 'cloud-policy-2', ok: true });
+    expect(JSON.parse(answers.at(-1)!.text)).toMatchObject({
+      applied: true,
+      applied_config: { lot: 0.05, boomSellLot: 0.3 },
+    });
+    expect(lines().at(-1)).toBe('Policy admin appliquee au runtime Ixo Volatility.');
+    const sent = fake.callsOf('updateTradingBotConfig').slice(opening);
+    expect(sent).toHaveLength(2);
+    const record = sent[1]![0] as Record<string, unknown>;
+    expect(record).toMatchObject({ lot: 0.05, boomSellLot: 0.3 });
+    for (const key of ['market', 'execution', 'autoEntry', 'manageManualPositions', 'unknownKey']) {
+      expect(record).not.toHaveProperty(key);
+    }
+    expect(JSON.parse(fake.storage.getItem('ixo_cloud_admin_policy_config')!)).toEqual({ lot: 0.05, boomSellLot: 0.3 });
+    // A spike edit afterwards still carries the policy.
+    controller.actions.setCustomBoomReboundMaxOpen('12');
+    expect(fake.callsOf('updateTradingBotConfig').at(-1)![0]).toMatchObject({
+      boomSellLot: 0.3,
+      boomReboundMaxOpen: 12,
+    });
   });
 
   it('restarts once the host reports the engine stopped', async () => {

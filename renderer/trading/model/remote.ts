@@ -1,10 +1,12 @@
 import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../common/op-result.js';
 import { ADMIN_POLICY_CONFIG_KEY } from '../helpers/bridge-status.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
-import { filterAdminPolicyConfig } from './admin-overrides.js';
+import { runtimeConfigHash } from '../helpers/preset-format.js';
+import { filterAdminPolicyConfig, layAdminOverrides } from './admin-overrides.js';
 import { captureVolatilityPresetConfig } from './capture.js';
 import type { PanelController, PanelExtension } from './controller.js';
 import type { RemoteCommand } from './inputs.js';
+import { engineRuntimeRecord, launchValues, runAdminPolicy, runningLaunchSnapshot } from './launch.js';
 import { startBot } from './start-sequence.js';
 import { stopBot } from './stop.js';
 
@@ -98,16 +100,53 @@ function writeStored(controller: PanelController, key: string, text: string | nu
   }
 }
 
+/**
+ * Stores the overrides filtered as every launch filters them and, while the engine runs, sends it the
+ * same filtered overrides laid over the run's record. "appliquee" is journaled only when the engine took them.
+ */
 export async function applyAdminPolicyCommand(controller: PanelController, payload: JsonRecord): Promise<JsonRecord> {
   const overrides = isRecord(payload.config_overrides) ? payload.config_overrides : {};
-  writeStored(controller, ADMIN_POLICY_CONFIG_KEY, JSON.stringify(filterAdminPolicyConfig(overrides).config));
-  if (!controller.getState().runtime.running) {
+  const stored = filterAdminPolicyConfig(overrides, { mode: controller.mode, symbolKeys: null }).config;
+  writeStored(controller, ADMIN_POLICY_CONFIG_KEY, JSON.stringify(stored));
+  const state = controller.getState();
+  if (!state.runtime.running) {
     controller.actions.addLog('Policy admin recue: elle sera appliquee au prochain demarrage Ixo Volatility.');
     return { applied: false, stored: true, running: false, status: buildRemoteVolatilityStatus(controller) };
   }
-  const result = await controller.presets.applyCloudVolatilityConfig(overrides);
-  controller.actions.addLog('Policy admin appliquee au runtime Ixo Volatility.');
-  return { ...result, admin_policy: true };
+  const { internal } = controller;
+  const execution = internal.runningLaunchRef?.execution ?? state.settings.execution;
+  internal.runningLaunchRef = { execution, adminPolicyConfig: stored };
+  const snapshot = runningLaunchSnapshot(controller);
+  const values = launchValues(snapshot);
+  const applied = runAdminPolicy(snapshot, values).config;
+  const spike = isVolatilityMode(controller.mode) && state.frame.boom1000SpikeFadeActive;
+  let record: JsonRecord = {};
+  if (spike) record = engineRuntimeRecord(snapshot, values);
+  else layAdminOverrides(record, applied);
+  const signature = runtimeConfigHash(record);
+  if (spike) internal.lastBoomRuntimeConfigHashRef = signature;
+  let runtime: JsonRecord | null;
+  try {
+    runtime = ((await controller.ports.ixo.updateTradingBotConfig(record)) ?? null) as JsonRecord | null;
+  } catch (error) {
+    runtime = { ok: false, error: error instanceof Error ? error.message : '' };
+  }
+  const ok = isRecord(runtime) && runtime.ok === true;
+  if (ok) {
+    controller.actions.addLog('Policy admin appliquee au runtime Ixo Volatility.');
+  } else {
+    if (spike && internal.lastBoomRuntimeConfigHashRef === signature) internal.lastBoomRuntimeConfigHashRef = '';
+    const error = isRecord(runtime) && typeof runtime.error === 'string' && runtime.error ? runtime.error : '';
+    controller.actions.addLog(`Policy admin non appliquee au runtime: ${error || 'erreur runtime'}`);
+  }
+  return {
+    applied: ok,
+    running: true,
+    applied_config: applied,
+    status: buildRemoteVolatilityStatus(controller),
+    runtime,
+    admin_policy: true,
+  };
 }
 
 export function clearAdminPolicyCommand(controller: PanelController): JsonRecord {

@@ -154,6 +154,8 @@ export function initialRuntime(profile: PanelProfile, now: number) {
     bridgeInstallGuideOpen: false,
     bridgeGuideCheckState: 'idle',
     bridgeGuideFeedback: '',
+    /** The last failure of the expert-advisor install, shown beside its button until the next install. */
+    bridgeInstallError: '',
     stopCycleStatuses: {} as Record<string, JsonRecord>,
     adminStopCyclePolicy: NO_STOP_CYCLE_POLICY as StopCyclePolicyView,
     copyTradingEnabled: false,
@@ -198,6 +200,12 @@ export function initialUi(storage: SettingsStorage, now: number) {
 
 export type PanelUi = ReturnType<typeof initialUi>;
 
+/** The execution and overrides a run was launched with; the live updates keep to them. */
+export interface RunningLaunch {
+  execution: PanelSettings['execution'];
+  adminPolicyConfig: JsonRecord;
+}
+
 /** Named pieces of state the panel's parts share; they survive recomputation and refresh nothing. */
 export function initialInternal(settings: PanelSettings, runtime: PanelRuntime) {
   return {
@@ -214,6 +222,8 @@ export function initialInternal(settings: PanelSettings, runtime: PanelRuntime) 
     lastProfitSoundRef: 0,
     notifiedTradingEventKeysRef: new Set<string>(),
     lastBoomRuntimeConfigHashRef: '',
+    /** The execution and overrides of the run this panel launched, until its next launch. */
+    runningLaunchRef: null as RunningLaunch | null,
     serverDefaultApplyingRef: '',
     handledRemoteCommandIdsRef: new Set<string>(),
     noProfitAlertedSessionRef: 0,

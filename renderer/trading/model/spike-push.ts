@@ -1,5 +1,6 @@
 import { runtimeConfigHash } from '../helpers/preset-format.js';
 import type { PanelController, PanelExtension, PanelState } from './controller.js';
+import { engineRuntimeRecord, runningLaunchSnapshot } from './launch.js';
 
 function pushDue(state: PanelState): boolean {
   return state.runtime.running && state.frame.boom1000SpikeFadeActive;
@@ -10,24 +11,31 @@ function refusedLine(error: unknown): string {
   return `Config Boom non appliquee: ${text}`;
 }
 
+/** The record a running engine is sent, and its signature: what the launch sent for the same settings. */
+export function spikePushRecord(controller: PanelController) {
+  const record = engineRuntimeRecord(runningLaunchSnapshot(controller));
+  return { record, signature: runtimeConfigHash(record) };
+}
+
 /**
  * Sends the spike-market record to the running engine each time it changes, once per distinct
- * record. The answer is not awaited; a refusal is journaled and forgets the signature, so the next
- * evaluation sends again.
+ * record. The launch seeds the signature with the record it sent, so the run's first status sends
+ * nothing new. The answer is not awaited; a refusal is journaled and forgets the signature, so the
+ * next evaluation sends again.
  */
 function pushSpikeRuntime(next: PanelState, previous: PanelState, controller: PanelController): void {
   const { internal } = controller;
   const watched =
     next.runtime.running !== previous.runtime.running ||
     next.frame.boom1000SpikeFadeActive !== previous.frame.boom1000SpikeFadeActive ||
-    next.frame.boomRuntimeConfig !== previous.frame.boomRuntimeConfig;
+    next.frame.boomRuntimeConfig !== previous.frame.boomRuntimeConfig ||
+    next.frame.riskSettings !== previous.frame.riskSettings;
   if (!watched) return;
   if (!pushDue(next)) {
     internal.lastBoomRuntimeConfigHashRef = '';
     return;
   }
-  const config = next.frame.boomRuntimeConfig;
-  const signature = runtimeConfigHash(config);
+  const { record: config, signature } = spikePushRecord(controller);
   if (signature === internal.lastBoomRuntimeConfigHashRef) return;
   internal.lastBoomRuntimeConfigHashRef = signature;
   const refused = (error: unknown) => {

@@ -11,6 +11,8 @@ const BRIDGE_INFO = { signalPath: '/home/u/IxoTrading/ixo_signal.json', bridgeDi
 
 interface Setup {
   mode?: 'gold' | 'volatility';
+  /** The expert advisor's account the panel already shows. */
+  account?: Record<string, unknown>;
   sessionData?: SessionData;
   settings?: Partial<PanelSettings>;
   storage?: Record<string, string>;
@@ -18,7 +20,7 @@ interface Setup {
   status?: Record<string, unknown> | null;
 }
 
-function panel({ mode = 'gold', sessionData = admin, settings = {}, storage = {}, status }: Setup = {}) {
+function panel({ mode = 'gold', sessionData = admin, settings = {}, storage = {}, status, account }: Setup = {}) {
   const fake = createFakePorts({ storage });
   fake.ixoAnswers.getTradingBridgeInfo = async () => BRIDGE_INFO;
   fake.ixoAnswers.readFile = async (path) => {
@@ -36,6 +38,7 @@ function panel({ mode = 'gold', sessionData = admin, settings = {}, storage = {}
   const controller = createPanelController({ mode, sessionData }, fake.ports);
   controller.start();
   controller.commit({ settings: { tradingRiskAccepted: true, execution: 'bridge', ...settings } });
+  if (account) controller.commit({ runtime: { bridgeAccount: account } });
   const lines = () => controller.getState().runtime.logs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
   return { fake, controller, lines, started: () => fake.callsOf('startTradingBot') };
 }
@@ -87,7 +90,7 @@ describe('start checks', () => {
     expect(lines().some((line) => line.startsWith('Token Deriv incomplet ou masque.'))).toBe(!passes);
   });
 
-  it('stops a user whose lot is above the plan and lets an administrator start', async () => {
+  it('stops a user whose minimum profit is above the plan and lets an administrator start', async () => {
     const forUser = panel({ sessionData: user, settings: { customMinProfit: '200000' } });
     expect((await startBot(forUser.controller)).error).toBe(
       'Erreur validation : Le plan utilisateur limite le profit minimum a 100000$ maximum.',
@@ -156,7 +159,235 @@ describe('start checks', () => {
   });
 });
 
+type Panel = ReturnType<typeof panel>;
+
+interface StopRow {
+  check: number;
+  state: string;
+  setup: Setup;
+  /** Answers set on the fake ports before the start. */
+  prepare?: (p: Panel) => void;
+  /** The journal line; null when the check writes none. */
+  line: string | null;
+  /** The message box it shows, when it shows one. */
+  box?: string;
+}
+
+const SHOWN_ACCOUNT = { equity: 500, balance: 500, is_demo: true };
+const missingFile = async () => ({ ok: false as const, error: 'ENOENT: no such file' });
+const STALE =
+  "IxoBridge n'a pas renvoye de statut recent. Clique Reinstaller, puis attache IxoBridgeEA au graphique du MT5 actuel.";
+const NOT_FOUND_BOX =
+  'IxoBridge non détecté. Clique Installer, puis attache IxoBridgeEA au graphique MT5 avant de lancer Ixo Trading.';
+
+/** One state per check that stops the start there, in the order the checks run. */
+const STOP_ROWS: StopRow[] = [
+  {
+    check: 1,
+    state: 'server defaults that cannot be applied',
+    setup: { mode: 'volatility', settings: { execution: 'paper' } },
+    prepare: ({ fake, controller }) => {
+      fake.backendAnswers.fetchTradingPolicy = async () =>
+        ({ isAdmin: true, entryGate: { volatilityDefaultConfig: { boomSellLot: 0.3 } } }) as never;
+      controller.presets.applyCloudVolatilityConfig = async () => {
+        throw new Error('stockage plein');
+      };
+    },
+    line: 'Politique trading illisible: stockage plein',
+  },
+
+  {
+    check: 3,
+    state: 'risks not accepted',
+    setup: { settings: { tradingRiskAccepted: false } },
+    line: 'Acceptation des risques Ixo Trading requise avant le lancement.',
+  },
+  {
+    check: 4,
+    state: 'a spent paper capital',
+    setup: { settings: { execution: 'paper', customCapital: '0' }, status: null },
+    line: 'Capital paper epuise. Augmente le capital avant de relancer.',
+  },
+  {
+    check: 6,
+    state: 'a bridge with no broker capital',
+    setup: { status: null },
+    line: "Capital broker indisponible: IxoBridge n'a pas encore envoye balance/equity. Dans MT5, verifie Trading Algo, puis detache/rattache IxoBridgeEA-1.71 au graphique.",
+  },
+  {
+    check: 7,
+    state: 'a Deriv demo without token',
+    setup: { mode: 'volatility', settings: { execution: 'deriv-demo', derivToken: '  ' } },
+    line: 'Token Deriv demo requis. Cree un token API sur ton compte demo Deriv, puis colle-le ici.',
+  },
+  {
+    check: 8,
+    state: 'a masked Deriv token',
+    setup: { mode: 'volatility', settings: { execution: 'deriv-demo', derivToken: 'abcd****efgh****ijkl****' } },
+    line: 'Token Deriv incomplet ou masque. Sur Deriv, clique Create new token et copie le token complet au moment de sa creation; la liste affiche seulement une version masquee inutilisable.',
+  },
+  {
+    check: 10,
+    state: 'MT5 without password',
+    setup: { settings: { execution: 'mt5', mt5Login: '1234', mt5Server: 'Broker-Demo', mt5Password: ' ' } },
+    line: 'Identifiants MT5 requis: login, mot de passe et serveur.',
+  },
+
+  {
+    check: 12,
+    state: 'the gold panel bridged to a Boom chart',
+    setup: { account: SHOWN_ACCOUNT, settings: { bridgeSymbol: 'Boom 1000 Index' } },
+    prepare: ({ controller }) => controller.commit({ settings: { bridgeSymbol: 'Boom 1000 Index' } }),
+    line: 'Lancement bloque: Ixo Trading ne peut pas utiliser un symbole MT5 Boom, Crash ou Volatility. Ouvre Ixo Volatility pour ces marches.',
+  },
+
+  {
+    check: 14,
+    state: 'a bridge whose folder cannot be found',
+    setup: { account: SHOWN_ACCOUNT },
+    prepare: ({ fake, controller }) => {
+      fake.ixoAnswers.getTradingBridgeInfo = async () => null as never;
+      controller.commit({ runtime: { bridgeInfo: null } });
+    },
+    line: 'IxoBridge introuvable: ouvre MT5 une fois, installe IxoBridgeEA, puis relance Ixo Trading.',
+  },
+  {
+    check: 15,
+    state: "a user's lot above the plan",
+    // A number above the plan is put back as typed; a text that holds none reaches the start.
+    setup: { sessionData: user, settings: { customLot: 'deux' } },
+    line: 'Erreur validation : Le plan utilisateur limite le lot a 1 maximum.',
+  },
+  {
+    check: 16,
+    state: 'an expert advisor that gives no answer',
+    setup: { account: SHOWN_ACCOUNT },
+    prepare: ({ fake }) => {
+      fake.ixoAnswers.readFile = async () => null as never;
+    },
+    line: null,
+    box: NOT_FOUND_BOX,
+  },
+  {
+    check: 16,
+    state: 'a stale expert-advisor status',
+    setup: { account: SHOWN_ACCOUNT, status: { timestamp: 1 } },
+    line: 'IxoBridgeEA : ancien statut detecte. Reinstalle IxoBridgeEA et attache-le au MT5 actuel.',
+    box: STALE,
+  },
+  {
+    check: 16,
+    state: 'a status without version',
+    setup: { account: SHOWN_ACCOUNT, status: { bridge_version: '' } },
+    line: 'IxoBridgeEA : version absente dans ixo_status.json. Clique Installer pour mettre a jour IxoBridge.',
+    box: 'IxoBridge est detecte, mais sa version est absente. Clique Installer pour passer a la version recommandee.',
+  },
+  {
+    check: 16,
+    state: 'no status file',
+    setup: { account: SHOWN_ACCOUNT },
+    prepare: ({ fake }) => {
+      fake.ixoAnswers.readFile = missingFile;
+    },
+    line: "IxoBridgeEA : ixo_status.json introuvable. Assure-toi qu'IxoBridgeEA est bien lancé et actif sur MetaTrader 5.",
+    box: NOT_FOUND_BOX,
+  },
+  {
+    check: 16,
+    state: 'a status file that cannot be read',
+    setup: { account: SHOWN_ACCOUNT },
+    prepare: ({ fake }) => {
+      fake.ixoAnswers.readFile = async () => ({ ok: false, error: 'EACCES: permission denied' });
+    },
+    line: 'Erreur de lecture ixo_status.json : EACCES: permission denied',
+  },
+];
+
+describe('the sixteen start checks', () => {
+  it.each([
+    ['2', 'gold', { execution: 'deriv-demo' }, { execution: 'paper' }],
+    ['11', 'gold', { market: 'BOOM1000' }, { market: 'frxXAUUSD' }],
+    ['13', 'volatility', { market: 'frxXAUUSD' }, { market: 'BOOM_CRASH_1000' }],
+  ] as const)(
+    'never lets the state of check %s reach a start: the panel puts it back',
+    async (_, mode, typed, kept) => {
+      const { controller, started } = panel({ mode, settings: { execution: 'paper' } });
+      controller.commit({ runtime: { running: true } });
+      controller.commit({ settings: typed });
+      controller.commit({ runtime: { running: false } });
+      expect(controller.getState().settings).toMatchObject(kept);
+      expect((await startBot(controller)).accepted).toBe(true);
+      expect(started()).toHaveLength(1);
+    },
+  );
+
+  it('lists its rows in the order the checks run', () => {
+    const checks = STOP_ROWS.map((row) => row.check);
+    expect(checks).toEqual([...checks].sort((a, b) => a - b));
+  });
+
+  it.each(STOP_ROWS.map((row) => [row.check, row.state, row] as const))(
+    'check %i stops %s with its line',
+    async (_, __, row) => {
+      const p = panel(row.setup);
+      await settle();
+      row.prepare?.(p);
+      const before = p.lines().length;
+      const outcome = await startBot(p.controller);
+      expect(outcome).toEqual({ accepted: false, error: row.line ?? row.box });
+      expect(p.started()).toEqual([]);
+      expect(p.fake.storage.getItem('ixo_trading_risk_accepted')).toBeNull();
+      const written = p.lines().slice(before);
+      if (row.line === null) expect(written).toEqual([]);
+      else expect(written).toEqual([row.line]);
+      expect(p.fake.alerts.at(-1)).toBe(row.box);
+      expect(p.controller.getState().runtime.starting).toBe(false);
+    },
+  );
+});
+
 describe('launch', () => {
+  it('journals the Deriv demo profile and the analysis feed a bridge chart aligns', async () => {
+    const deriv = panel({
+      mode: 'volatility',
+      settings: { execution: 'deriv-demo', derivToken: 'abcd efgh ijkl mnop qrst', market: 'R_75' },
+    });
+    expect((await startBot(deriv.controller)).accepted).toBe(true);
+    expect(deriv.lines()).toContain('Profil Deriv Guard: stake $0.35, 1 position(s) max, confiance 74%, fenetre 15s.');
+    const bridged = panel({ mode: 'volatility', account: SHOWN_ACCOUNT, settings: { market: 'BOOM1000' } });
+    bridged.controller.commit({ settings: { bridgeSymbol: 'Volatility 75 Index' } });
+    expect((await startBot(bridged.controller)).accepted).toBe(true);
+    expect(bridged.lines()).toContain('Flux analyse aligne sur R_75 pour le symbole MT5 Volatility 75 Index.');
+  });
+
+  it('launches with the server defaults its own policy read applied, and lets no other read apply any until it ends', async () => {
+    const { controller, fake, started } = panel({
+      mode: 'volatility',
+      settings: { execution: 'paper', market: 'BOOM1000' },
+    });
+    await settle();
+    let sellLot = 0.3;
+    fake.backendAnswers.fetchTradingPolicy = async () =>
+      ({ isAdmin: true, entryGate: { volatilityDefaultConfig: { boomSellLot: sellLot } } }) as never;
+    let answer: (value: { ok: true; sessionId: string }) => void = () => undefined;
+    fake.ixoAnswers.startTradingBot = () => new Promise((resolve) => (answer = resolve as typeof answer));
+    const start = startBot(controller);
+    await settle();
+    await settle();
+    const [config] = started()[0] as [Record<string, unknown>];
+    expect(config.boomSellLot).toBe(0.3);
+    expect(controller.getState().settings.customBoomSellLot).toBe('0.3');
+    sellLot = 0.4;
+    fake.clock.advance(30_000);
+    await settle();
+    expect(controller.getState().settings.customBoomSellLot).toBe('0.3');
+    answer({ ok: true, sessionId: String(config.sessionId) });
+    await start;
+    fake.clock.advance(30_000);
+    await settle();
+    expect(controller.getState().settings.customBoomSellLot).toBe('0.4');
+  });
+
   it('stores the launch settings, follows the new session and journals a start', async () => {
     const { controller, fake, lines, started } = panel({ settings: { mt5Login: ' 1234 ' } });
     expect((await startBot(controller)).accepted).toBe(true);

@@ -5,7 +5,7 @@ import { GOLD_RUNTIME_MODE_KEY, REQUIRED_IXO_BRIDGE_VERSION } from '../tables/go
 import { DEFAULT_VOLATILITY_MARKET, DEFAULT_VOLATILITY_MT5_SYMBOL, isMarketAllowedForMode } from '../tables/markets.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
 import { isSyntheticTradingSymbol } from '../tables/symbol-keys.js';
-import { ignoredAdminKeysLine, readAdminPolicyConfig } from './admin-overrides.js';
+import { appliedAdminSettingCount, ignoredAdminKeysLine, readAdminPolicyConfig } from './admin-overrides.js';
 import {
   BRIDGE_MISSING_MESSAGE,
   BRIDGE_READ_ERROR_MESSAGE,
@@ -21,7 +21,14 @@ import type { PanelController } from './controller.js';
 import { sendAutoSupportDiagnostic } from './diagnostics.js';
 import { bridgeUsesLiveAccount } from './frame.js';
 import { installIxoBridge } from './install.js';
-import { buildTradingLaunchConfig, launchValues, type LaunchSnapshot, type LaunchValues } from './launch.js';
+import {
+  buildTradingLaunchConfig,
+  engineRuntimeRecord,
+  launchValues,
+  runAdminPolicy,
+  type LaunchSnapshot,
+  type LaunchValues,
+} from './launch.js';
 import { readPreferredBridgeStatus, setBridgeAccount, verdictContext } from './link-refresh.js';
 import type { PanelState } from './panel-state.js';
 import { refreshTradingAccess } from './policy-poll.js';
@@ -400,25 +407,31 @@ async function checkExpertAdvisor(controller: PanelController, snapshot: PanelSt
   }
 }
 
-/** The sixteen checks in order; the first that fails writes its line and throws. */
-async function runChecks(controller: PanelController, snapshot: PanelState): Promise<JsonRecord | null> {
+/**
+ * The sixteen checks in order; the first that fails writes its line and throws. The settings are taken
+ * once the policy refresh has applied any server defaults, so the launch sends what the panel shows.
+ */
+async function runChecks(
+  controller: PanelController,
+): Promise<{ snapshot: PanelState; bridgeInfo: JsonRecord | null }> {
   const { actions } = controller;
-  const { settings: s, frame, runtime } = snapshot;
-  const mode = snapshot.inputs.mode;
-  const volatility = isVolatilityMode(mode);
-  const execution = s.execution;
-  const scanner = execution === 'scanner';
-  const bridge = execution === 'bridge';
   const fail = (line: string): never => {
     actions.addLog(line);
     throw new StartStopped(line);
   };
 
   try {
-    await refreshTradingAccess(controller);
+    await refreshTradingAccess(controller, { duringStart: true });
   } catch (error) {
     fail(`Politique trading illisible: ${messageOf(error)}`);
   }
+  const snapshot = controller.getState();
+  const { settings: s, frame, runtime } = snapshot;
+  const mode = snapshot.inputs.mode;
+  const volatility = isVolatilityMode(mode);
+  const execution = s.execution;
+  const scanner = execution === 'scanner';
+  const bridge = execution === 'bridge';
   if (!frame.canStart) fail('Ce marche sera active dans une prochaine phase.');
   if (!s.tradingRiskAccepted && !scanner) fail('Acceptation des risques Ixo Trading requise avant le lancement.');
   if (!scanner && parseInputNumber(s.customCapital, 0) <= 0) {
@@ -496,7 +509,7 @@ async function runChecks(controller: PanelController, snapshot: PanelState): Pro
   if (bridge && bridgeUsesLiveAccount(controller.getState().runtime.bridgeAccount) && !s.allowLive) {
     fail(LIVE_ACCOUNT_REFUSED);
   }
-  return effectiveBridgeInfo;
+  return { snapshot, bridgeInfo: effectiveBridgeInfo };
 }
 
 function writeLaunchSettings(controller: PanelController, writes: Record<string, string>) {
@@ -566,25 +579,35 @@ async function launch(controller: PanelController, snapshot: PanelState, bridgeI
   );
 
   const adminPolicyConfig = readAdminPolicyConfig(ports.storage);
-  const adminKeys = Object.keys(adminPolicyConfig).length;
-  if (adminKeys > 0) {
+  const adminSnapshot = { ...launchSnapshot, adminPolicyConfig };
+  const admin = runAdminPolicy(adminSnapshot, values);
+  const adminSettings = appliedAdminSettingCount(admin.config);
+  if (adminSettings > 0) {
     actions.addLog(
-      `Policy admin active: ${adminKeys} reglage(s) fusionne(s) dans la configuration runtime avant les limites.`,
+      `Policy admin active: ${adminSettings} reglage(s) fusionne(s) dans la configuration runtime avant les limites.`,
     );
   }
   const onlinePreset = isVolatilityMode(mode) ? onlinePresetAttribution(controller, snapshot) : null;
-  const built = buildTradingLaunchConfig({ ...launchSnapshot, adminPolicyConfig, onlinePreset }, values);
+  const built = buildTradingLaunchConfig({ ...adminSnapshot, onlinePreset }, values);
   if (built.ignoredAdminKeys.length > 0) actions.addLog(ignoredAdminKeysLine(built.ignoredAdminKeys));
+  // The run's first status finds the record the launch sent already signed: nothing is pushed over it.
+  internal.runningLaunchRef = { execution, adminPolicyConfig };
+  internal.lastBoomRuntimeConfigHashRef =
+    isVolatilityMode(mode) && frame.boom1000SpikeFadeActive
+      ? runtimeConfigHash(engineRuntimeRecord(adminSnapshot, values))
+      : '';
 
   let answer: Awaited<ReturnType<typeof ports.ixo.startTradingBot>> | null;
   try {
     answer = (await ports.ixo.startTradingBot(built.config)) ?? null;
   } catch (error) {
+    internal.lastBoomRuntimeConfigHashRef = '';
     const line = `Impossible de demarrer l'agent: ${messageOf(error)}`;
     actions.addLog(line);
     return { accepted: false, error: line };
   }
   if (!answer || answer.ok !== true) {
+    internal.lastBoomRuntimeConfigHashRef = '';
     const error = textOf(answer && answer.ok === false ? answer.error : '') || "Impossible de demarrer l'agent";
     actions.addLog(error);
     controller.after(START_REFUSED_DIAGNOSTIC_MS, () => sendAutoSupportDiagnostic(controller, 'event'));
@@ -603,8 +626,8 @@ export async function startBot(controller: PanelController): Promise<StartOutcom
   if (snapshot.runtime.starting || snapshot.runtime.running) return { accepted: false, error: '' };
   controller.commit({ runtime: { starting: true } });
   try {
-    const bridgeInfo = await runChecks(controller, snapshot);
-    return await launch(controller, snapshot, bridgeInfo);
+    const checked = await runChecks(controller);
+    return await launch(controller, checked.snapshot, checked.bridgeInfo);
   } catch (error) {
     return { accepted: false, error: error instanceof StartStopped ? error.message : messageOf(error) };
   } finally {

@@ -197,6 +197,12 @@ describe('expert-advisor install and attach check', () => {
     });
     expect(logs().at(-1)).toBe(`Installation IxoBridge impossible: ${error}`);
     expect(runtime().bridgeInstallGuideOpen).toBe(false);
+    // The status row is rewritten by the next link refresh; the line beside the button stays.
+    controller.actions.setBridgeRuntimeStatus({ state: 'ok', message: 'IxoBridge OK v1.71', checkedAt: 1 });
+    expect(runtime().bridgeInstallError).toBe(`Installation impossible : ${error}`);
+    fake.ixoAnswers.installTradingEa = async () => ({ ok: true, installedPath: '/mt5/Experts' }) as never;
+    await installIxoBridge(controller);
+    expect(runtime().bridgeInstallError).toBe('');
   });
 
   it('confirms an attached expert advisor and explains a stale one', async () => {

@@ -10,8 +10,7 @@ import {
   type VolatilityPresetConfig,
 } from '../model/capture.js';
 import type { PanelController } from '../model/controller.js';
-import { readAdminPolicyConfig } from '../model/admin-overrides.js';
-import { buildTradingLaunchConfig } from '../model/launch.js';
+import { buildTradingLaunchConfig, runningLaunchSnapshot } from '../model/launch.js';
 import { normalizeVolatilityDefaultsForDisplay } from '../model/policy.js';
 import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports.js';
 import { buildRemoteVolatilityStatus } from '../model/remote.js';
@@ -368,17 +367,7 @@ export async function applyCloudConfig(
  * The session id stays the engine's.
  */
 function liveConfiguration(panel: PanelController): JsonRecord {
-  const state = panel.getState();
-  const { config } = buildTradingLaunchConfig({
-    mode: panel.mode,
-    userId: state.inputs.sessionData?.userId ?? '',
-    settings: state.settings,
-    frame: state.frame,
-    bridgeInfo: state.runtime.bridgeInfo,
-    sessionId: '',
-    adminPolicyConfig: readAdminPolicyConfig(panel.ports.storage),
-    onlinePreset: null,
-  });
+  const { config } = buildTradingLaunchConfig(runningLaunchSnapshot(panel));
   const { sessionId: _session, ...rest } = config;
   return rest;
 }

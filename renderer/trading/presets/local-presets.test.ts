@@ -39,6 +39,20 @@ describe('the local preset list', () => {
     expect(read[0]!.id).toMatch(/^\d+-1$/);
   });
 
+  it('keeps 50 characters of a name of 10,000, typed or read from a file', async () => {
+    const { controller, presets } = presetPanel();
+    controller.actions.setVolatilityPresetName('N'.repeat(10_000));
+    presets.saveVolatilityPreset();
+    expect(controller.getState().ui.volatilityPresets.at(-1)!.name).toBe('N'.repeat(50));
+    const file = JSON.stringify({
+      format: 'ixo-volatility-preset',
+      schemaVersion: 1,
+      preset: { name: 'F'.repeat(10_000), createdAt: '2026-12-01', config: {} },
+    });
+    await presets.importPortableVolatilityPreset(new File([file], 'long.ixo-preset'));
+    expect(controller.getState().ui.pendingPortablePreset).toMatchObject({ preset: { name: 'F'.repeat(50) } });
+  });
+
   it('saves under the default name, updates a name of another case in place, and refuses a blank one', async () => {
     const { controller, presets, logs } = presetPanel();
     presets.saveVolatilityPreset();

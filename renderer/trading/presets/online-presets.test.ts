@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from '../model/testing/fake-ports.js';
 import { DOWNGRADE_TEXT, REVISION_MISMATCH_TEXT } from './preset-port.js';
-import { presetConfigHash, readPresetLink, verifySignedOnlineVolatilityPreset } from './signed-preset.js';
+import {
+  presetConfigHash,
+  readPresetLink,
+  signedPresetErrorText,
+  verifySignedOnlineVolatilityPreset,
+} from './signed-preset.js';
 import { libraryKey, presetPanel, settle, signedEnvelope } from './testing/preset-panel.js';
 
 const PRESET_ID = '0b7c6d1e-8f2a-4c3b-9d4e-5f6a7b8c9d0e';
@@ -189,5 +194,54 @@ describe('signed online presets', () => {
     await presets.confirmPortableVolatilityPreset();
     expect(recorded).toEqual([]);
     expect(fake.storage.getItem('ixo_online_active_preset_id')).toBeNull();
+  });
+
+  it('confirms a file whose read ends after an online link as the file alone', async () => {
+    const { controller, presets, recorded, fake } = await installing();
+    let finishRead: (text: string) => void = () => undefined;
+    const text = JSON.stringify({
+      format: 'ixo-volatility-preset',
+      schemaVersion: 1,
+      preset: { name: 'Fichier', createdAt: '2026-12-01', config: { values: { lot: '0.3' } } },
+    });
+    const slowFile = { size: text.length, text: () => new Promise<string>((done) => (finishRead = done)) };
+    const reading = presets.importPortableVolatilityPreset(slowFile as unknown as File);
+    await presets.handleOnlinePresetLink(`ixo://preset/${PRESET_ID}`);
+    expect(controller.getState().ui.pendingOnlinePreset).toMatchObject({ id: PRESET_ID });
+    finishRead(text);
+    await reading;
+    expect(controller.getState().ui.pendingPortablePreset).toMatchObject({
+      origin: 'file',
+      preset: { name: 'Fichier' },
+    });
+    await presets.confirmPortableVolatilityPreset();
+    expect(controller.getState().settings.customLot).toBe('0.3');
+    expect(recorded).toEqual([]);
+    expect(fake.storage.getItem('ixo_online_preset_revisions')).toBeNull();
+    expect(fake.storage.getItem('ixo_online_active_preset_id')).toBeNull();
+  });
+
+  it('attributes the settings as the panel left them, so an unchanged start keeps the online preset', async () => {
+    const config = { market: 'BOOM_CRASH_1000', execution: 'paper', values: { lot: '5', min_profit: '0.400' } };
+    const { controller, presets, fake } = await installing({}, { config, configHash: await presetConfigHash(config) });
+    await presets.handleOnlinePresetLink(`ixo://preset/${PRESET_ID}`);
+    await presets.confirmPortableVolatilityPreset();
+    // A user's panel puts paper back to the bridge and the lot within the plan after the apply.
+    expect(controller.getState().settings).toMatchObject({ execution: 'bridge', customLot: '1' });
+    expect(fake.storage.getItem('ixo_online_active_preset_config_hash')).toBe(
+      JSON.stringify(controller.captureVolatilityPresetConfig()),
+    );
+  });
+
+  it('shows a French sentence for each verification failure, never its code', async () => {
+    const { controller, presets } = await installing({
+      signed_envelope: { algorithm: 'Ed25519', keyId: 'another-key', payload: 'e30', signature: 'e30' },
+    });
+    await presets.handleOnlinePresetLink(`ixo://preset/${PRESET_ID}`);
+    expect(controller.getState().ui.portablePresetError).toBe(
+      'Signature du preset invalide : ce preset ne vient pas de la bibliothèque Ixo ou a été modifié.',
+    );
+    expect(signedPresetErrorText('PRESET_SIGNED_PAYLOAD_INVALID')).not.toMatch(/PRESET_/);
+    expect(signedPresetErrorText('PRESET_CONFIG_HASH_MISMATCH')).not.toMatch(/PRESET_/);
   });
 });

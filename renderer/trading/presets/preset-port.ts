@@ -26,6 +26,7 @@ import {
   isPresetUuid,
   readPresetLink,
   SignedPresetError,
+  signedPresetErrorText,
   verifySignedOnlineVolatilityPreset,
   type PresetSigningKey,
 } from './signed-preset.js';
@@ -64,6 +65,12 @@ export type PresetPortActions = PresetActions & {
   handleOnlinePresetLink(url: string): Promise<void>;
   currentPresetEquity(): number | null;
 };
+
+/** A preview carries where it came from, so a confirmation records only its own origin. */
+export type PendingPreview = PortablePresetFile & { origin: 'file' | 'online' };
+
+const preview = (file: PortablePresetFile, origin: PendingPreview['origin']) =>
+  ({ ...file, origin }) as unknown as JsonRecord;
 
 /** Fails the install flow with the text the card shows. */
 class InstallRefusal extends Error {}
@@ -200,16 +207,17 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
     }
     // The last file chosen wins, whichever read ends last.
     if (turn !== importTurn) return;
-    if ('error' in outcome) setUi({ ui: { portablePresetError: outcome.error } });
-    else setUi({ ui: { pendingPortablePreset: outcome.pending as unknown as JsonRecord } });
+    if ('error' in outcome) setUi({ ui: { portablePresetError: outcome.error, pendingOnlinePreset: null } });
+    else setUi({ ui: { pendingPortablePreset: preview(outcome.pending, 'file'), pendingOnlinePreset: null } });
   }
 
-  function recordOnlineInstall(online: PendingOnlinePreset, config: unknown) {
+  /** The attribution is taken of the settings as the panel's own rules left them after the apply. */
+  function recordOnlineInstall(online: PendingOnlinePreset) {
     const revisions = installedOnlinePresetRevisions(storage);
     writeStored(ONLINE_PRESET_REVISIONS_KEY, JSON.stringify({ ...revisions, [online.id]: online.revision }));
     writeStored('ixo_online_active_preset_id', online.id);
     writeStored('ixo_online_active_preset_revision', String(online.revision));
-    writeStored('ixo_online_active_preset_config_hash', runtimeConfigHash(config as Record<string, unknown>));
+    writeStored('ixo_online_active_preset_config_hash', runtimeConfigHash(panel.captureVolatilityPresetConfig()));
     void deps.online.recordOnlineVolatilityPresetApplied({
       userId: userId(),
       presetId: online.id,
@@ -227,9 +235,15 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
       setUi({ ui: { portablePresetError: "Arrête Ixo Volatility avant d'appliquer ce preset." } });
       return;
     }
-    const preset = (pendingPortablePreset as unknown as PortablePresetFile).preset;
+    const pending = pendingPortablePreset as unknown as PendingPreview;
+    const preset = pending.preset;
+    // Only a preview that came from an online link records an online install, and only its own.
+    const online =
+      pending.origin === 'online' && pendingOnlinePreset?.id === preset.id
+        ? (pendingOnlinePreset as PendingOnlinePreset)
+        : null;
     if (!applyVolatilityPreset({ name: preset.name, config: preset.config as never })) return;
-    if (pendingOnlinePreset) recordOnlineInstall(pendingOnlinePreset as PendingOnlinePreset, preset.config);
+    if (online) recordOnlineInstall(online);
     else for (const key of ACTIVE_PRESET_KEYS) removeStored(key);
     setUi({ ui: { pendingPortablePreset: null, pendingOnlinePreset: null, portablePresetError: '' } });
     log(`Preset importe et confirme: ${preset.name}.`);
@@ -308,13 +322,15 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
         configHash: payload.configHash,
         reportedEquityUsd: equity,
       };
-      setUi({ ui: { pendingPortablePreset: pending as unknown as JsonRecord, pendingOnlinePreset: online } });
+      setUi({ ui: { pendingPortablePreset: preview(pending, 'online'), pendingOnlinePreset: online } });
     } catch (error) {
       if (turn !== linkTurn) return;
       const text =
-        error instanceof SignedPresetError || error instanceof InstallRefusal
-          ? error.message
-          : 'Installation du preset impossible.';
+        error instanceof SignedPresetError
+          ? signedPresetErrorText(error.code)
+          : error instanceof InstallRefusal
+            ? error.message
+            : 'Installation du preset impossible.';
       setUi({ ui: { portablePresetError: text || 'Installation du preset impossible.' } });
     } finally {
       state().inputs.onOnlinePresetHandled?.();

@@ -11,6 +11,18 @@ export class SignedPresetError extends Error {
   }
 }
 
+const SIGNED_PRESET_TEXTS: Readonly<Record<SignedPresetCode, string>> = {
+  PRESET_SIGNATURE_INVALID:
+    'Signature du preset invalide : ce preset ne vient pas de la bibliothèque Ixo ou a été modifié.',
+  PRESET_SIGNED_PAYLOAD_INVALID: 'Contenu signé du preset incomplet ou destiné à un autre preset.',
+  PRESET_CONFIG_HASH_MISMATCH: 'La configuration du preset ne correspond pas à celle qui a été signée.',
+};
+
+/** The sentence the presets card shows for a verification failure. */
+export function signedPresetErrorText(code: SignedPresetCode): string {
+  return SIGNED_PRESET_TEXTS[code];
+}
+
 /** The library's verification key, from the app's settings only. */
 export interface PresetSigningKey {
   keyId: string;

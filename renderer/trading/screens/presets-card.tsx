@@ -1,5 +1,5 @@
 import { Download, FolderOpen, RotateCcw, Save, Trash2, Upload } from 'lucide-react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { VolatilityPreset } from '../model/ports.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
@@ -14,14 +14,18 @@ const LIBRARY_UNREACHABLE = 'Impossible d’ouvrir la bibliothèque de presets.'
 
 const shown = (value: unknown) => (value === undefined || value === null || value === '' ? '?' : String(value));
 const first = (...values: unknown[]) => values.find((value) => value !== undefined && value !== null && value !== '');
+/** A captured configuration keeps its flags on top and its numbers under `values`. */
+const valuesOf = (config: JsonRecord) =>
+  (typeof config['values'] === 'object' && config['values'] !== null ? config['values'] : {}) as JsonRecord;
 
 function PresetRow({ preset, disabled }: { preset: VolatilityPreset; disabled: boolean }) {
   const controller = usePanelController();
   const market = usePanel((state) => state.settings.market);
   const config = (preset.config ?? {}) as JsonRecord;
+  const values = valuesOf(config);
   const apply = () => controller.presets.applyVolatilityPreset(preset);
   return (
-    <li className="flex items-stretch gap-2">
+    <li data-testid="preset-row" className="flex items-stretch gap-2">
       <button
         type="button"
         title="Appliquer ce preset"
@@ -31,8 +35,8 @@ function PresetRow({ preset, disabled }: { preset: VolatilityPreset; disabled: b
       >
         <span className="w-full truncate text-left text-white">{preset.name}</span>
         <span className="text-[11px] font-normal text-slate-400">
-          {shown(first(config['market'], market))} · {shown(config['boom_rebound_max_open'])} BUY · lot{' '}
-          {shown(first(config['boom_rebound_lot'], config['lot']))}
+          {shown(first(config['market'], market))} · {shown(values['boom_rebound_max_open'])} BUY · lot{' '}
+          {shown(first(values['boom_rebound_lot'], values['lot']))}
         </span>
       </button>
       <button
@@ -63,10 +67,14 @@ function Preview({ pending, running }: { pending: JsonRecord; running: boolean }
   const controller = usePanelController();
   const preset = (pending['preset'] ?? {}) as JsonRecord;
   const config = (preset['config'] ?? {}) as JsonRecord;
-  // A captured configuration keeps its flags on top and its numbers under `values`.
-  const values = (
-    typeof config['values'] === 'object' && config['values'] !== null ? config['values'] : {}
-  ) as JsonRecord;
+  const values = valuesOf(config);
+  const box = useRef<HTMLDivElement>(null);
+  const confirm = useRef<HTMLButtonElement>(null);
+  // The card sits far down the panel: a new preview is brought into sight with its confirm button ready.
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: 'center' });
+    confirm.current?.focus({ preventScroll: true });
+  }, [pending]);
   const tiles = [
     `Boom : fenêtre SELL ${shown(values['boom_sell_window_minutes'])} min`,
     `Crash : fenêtre BUY ${shown(values['crash_sell_window_minutes'])} min`,
@@ -74,7 +82,11 @@ function Preview({ pending, running }: { pending: JsonRecord; running: boolean }
     `Cadence ${shown(values['boom_sell_every_seconds'])} s`,
   ];
   return (
-    <div data-testid="preset-preview" className="rounded-xl border border-cyan-400/30 bg-cyan-500/5 p-3 text-xs">
+    <div
+      ref={box}
+      data-testid="preset-preview"
+      className="rounded-xl border border-cyan-400/30 bg-cyan-500/5 p-3 text-xs"
+    >
       <div className="font-semibold text-cyan-100">Aperçu avant application</div>
       <div className="mt-1 text-sm text-white">{String(preset['name'] ?? '')}</div>
       <div className="text-slate-400">marché {shown(config['market'])}</div>
@@ -94,6 +106,7 @@ function Preview({ pending, running }: { pending: JsonRecord; running: boolean }
           Annuler
         </button>
         <button
+          ref={confirm}
           type="button"
           className={accentButton}
           disabled={running}

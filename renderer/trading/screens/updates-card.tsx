@@ -48,6 +48,7 @@ function BridgeBox() {
   const frame = usePanel((state) => state.frame);
   const status = usePanel((state) => state.runtime.bridgeRuntimeStatus);
   const running = usePanel((state) => state.runtime.running);
+  const installError = usePanel((state) => state.runtime.bridgeInstallError);
   const name = frame.bridgeDisplayName;
   const installing = status.state === 'installing';
   const StateIcon = status.state === 'ok' ? Activity : AlertTriangle;
@@ -77,6 +78,11 @@ function BridgeBox() {
           {installing ? 'Installation...' : status.state === 'ok' ? `Reinstaller ${name}` : `Installer ${name}`}
         </button>
       </div>
+      {installError && (
+        <p role="alert" data-testid="bridge-install-error" className="mt-2 text-right text-rose-200">
+          {installError}
+        </p>
+      )}
       <div className="mt-3 rounded-lg border border-white/10 bg-slate-950/50 p-3 text-slate-300">
         <p>
           {frame.bridgeGuideTitle} utilise {name}.

@@ -8,6 +8,13 @@ import {
   SUBSCRIPTIONS,
   type SubscriptionName,
 } from '../../../common/bridge-contract.js';
+import {
+  HOME_FILE_MAX_BYTES,
+  homeFileContentRefusal,
+  isInKeyFolder,
+  KEY_FOLDER_MESSAGE,
+  utf8ByteLength,
+} from '../../../common/home-file-rules.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 
 /** How a scripted shell command ends. */
@@ -26,6 +33,8 @@ export interface FakeBridgeOptions {
   screenshot?: string | null;
   /** Files of the home folder by absolute path. */
   files?: Record<string, string>;
+  /** Symbolic links by absolute path, each to an absolute target, followed as main follows them. */
+  links?: Record<string, string>;
   /** Shell commands by their exact text; any other command runs without output. */
   commands?: Record<string, FakeCommandRun>;
   coreMemory?: string;
@@ -54,7 +63,6 @@ export interface FakeBridge {
 
 const PAGE_SECRET_KEYS = ['auth-session', 'mcp-server-keys'];
 const SYSTEM_FOLDERS = ['/etc', '/usr', '/bin', '/sbin', '/System', '/private/etc'];
-const MAX_READ_BYTES = 524_288;
 const COMMAND_TIMEOUT = 'Timeout : commande trop longue (>8s). Utilise une commande plus rapide.';
 const TUNNEL_OFF =
   'Transfert par tunnel temporairement desactive: localtunnel ajoute des dependances reseau vulnerables. Utilise take_screenshot_for_mobile ou un transfert Supabase direct.';
@@ -78,8 +86,6 @@ function normalizePosix(path: string): string {
   return `/${parts.join('/')}`;
 }
 
-const byteLength = (text: string) => new TextEncoder().encode(text).length;
-
 /**
  * A typed `window.ixo` in memory that answers as the main process does for the desktop tools, files,
  * tasks, memory, log and secure store, and records every call. Methods it does not model reject,
@@ -100,15 +106,29 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const listeners = new Map<EventChannel, ((payload: unknown) => void)[]>();
   const macOnly = (name: string) => ({ ok: false as const, error: `${name} est disponible sur macOS uniquement` });
 
-  /** The resolved path, or the refusal of the home-folder rule. */
-  function homePath(raw: string): { path: string } | { error: string } {
+  const links = Object.entries(options.links ?? {});
+
+  /** A path with its links resolved, the longest first, until none applies. */
+  function followLinks(path: string): string {
+    for (let hops = 0; hops < 40; hops++) {
+      const link = links.find(([from]) => path === from || path.startsWith(`${from}/`));
+      if (!link) return path;
+      path = normalizePosix(`${link[1]}${path.slice(link[0].length)}`);
+    }
+    return path;
+  }
+
+  /** The resolved path and the real one that main judges and opens, or the refusal of the home-folder rule. */
+  function homePath(raw: string): { path: string; real: string } | { error: string } {
     const expanded = raw.startsWith('~') ? `${home}${raw.slice(1)}` : raw.startsWith('/') ? raw : `${home}/${raw}`;
     const path = normalizePosix(expanded);
-    const inside = (folder: string) => fold(path) === fold(folder) || fold(path).startsWith(`${fold(folder)}/`);
+    const real = followLinks(path);
+    const inside = (folder: string) => fold(real) === fold(folder) || fold(real).startsWith(`${fold(folder)}/`);
     if (!inside(home)) return { error: `Accès refusé : le chemin est hors du répertoire utilisateur (${home})` };
-    const system = SYSTEM_FOLDERS.find((folder) => fold(path).startsWith(fold(folder)));
+    if (isInKeyFolder(real.slice(home.length), caseless)) return { error: KEY_FOLDER_MESSAGE };
+    const system = SYSTEM_FOLDERS.find((folder) => fold(real).startsWith(fold(folder)));
     if (system) return { error: `Accès refusé : répertoire système protégé (${system})` };
-    return { path };
+    return { path, real };
   }
 
   const refuseKey = (key: string) => !PAGE_SECRET_KEYS.includes(key);
@@ -154,21 +174,27 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     readFile: async (filePath) => {
       const resolved = homePath(filePath);
       if ('error' in resolved) return { ok: false, error: resolved.error };
-      const content = files.get(resolved.path);
+      const content = files.get(resolved.real);
       if (content === undefined) {
         return { ok: false, error: `ENOENT: no such file or directory, stat '${resolved.path}'` };
       }
-      const size = byteLength(content);
-      if (size > MAX_READ_BYTES)
+      const size = utf8ByteLength(content);
+      if (size > HOME_FILE_MAX_BYTES)
         return { ok: false, error: `Fichier trop grand (${Math.round(size / 1024)}KB > 512KB)` };
       return { ok: true, content, path: resolved.path };
     },
     writeFile: async (filePath, content) => {
-      if (typeof content !== 'string') return { ok: false, error: 'content doit être une string' };
+      const contentRefusal = homeFileContentRefusal(content);
+      if (contentRefusal) return { ok: false, error: contentRefusal };
       const resolved = homePath(filePath);
       if ('error' in resolved) return { ok: false, error: resolved.error };
-      files.set(resolved.path, content);
+      files.set(resolved.real, content);
       return { ok: true, path: resolved.path };
+    },
+    resolveWritePath: async (filePath) => {
+      const resolved = homePath(filePath);
+      if ('error' in resolved) return { ok: false, error: resolved.error };
+      return { ok: true, path: resolved.real === home ? '~' : `~${resolved.real.slice(home.length)}` };
     },
     readCoreMemory: async () => ({ ok: true, content: coreMemory.content }),
     writeCoreMemory: async (content) => {

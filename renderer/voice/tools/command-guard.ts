@@ -1,17 +1,32 @@
 import type { RiskLevel } from '../../trading/tables/risk-config.js';
-import { containsSourceTreeWord, type GuardCase, isPathWithin, normalizeGuardPath } from './file-guard.js';
+import { type CaseFold, type Invocation, readInvocations, type ReadInvocations } from './command-invocations.js';
+import type { Word } from './command-reader.js';
+import {
+  ADDED_PATTERNS,
+  type CommandRule,
+  isDownload,
+  NULL_DEVICES,
+  operandsOf,
+  PATTERNS,
+  runsCode,
+  SIGNAL_VERBS,
+} from './command-rules.js';
+import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
+import {
+  containsSourceTreeWord,
+  type GuardCase,
+  ignoresCase,
+  isPathWithin,
+  normalizeGuardPath,
+  READ_SECRET_REFUSAL,
+} from './file-guard.js';
+
+export { ADDED_PATTERNS, type CommandRule, PATTERNS } from './command-rules.js';
 
 export const SOURCE_COMMAND_REFUSAL =
   "🚫 Ixo peut diagnostiquer l'application, mais elle ne peut pas modifier son code source.";
 export const USER_REFUSAL = "🚫 Action refusée par l'utilisateur";
-
-export interface CommandRule {
-  pattern: RegExp;
-  level: Exclude<RiskLevel, 'medium'>;
-  reason: string;
-  /** Folded with the file system's case (rules on system folders). */
-  followsFileCase?: boolean;
-}
+export const APP_DATA_REFUSAL = "🚫 Accès refusé : dossier de données de l'application protégé";
 
 export interface CommandAnalysis {
   destructive: boolean;
@@ -20,125 +35,54 @@ export interface CommandAnalysis {
   suggestedScope: string | null;
 }
 
-// A word is bounded by anything but a letter, digit or underscore.
-const B = '(?<![A-Za-z0-9_])';
-const E = '(?![A-Za-z0-9_])';
-const word = (name: string) => new RegExp(`${B}${name}${E}`);
-const redirectOnto = (folder: string) => new RegExp(`>[^\\n]*${folder}`);
-
-/** The destructive-command rules, tried in this order. */
-export const PATTERNS: readonly CommandRule[] = [
-  { pattern: new RegExp(`${B}rm[ \\t]`), level: 'critical', reason: 'Suppression de fichiers/dossiers' },
-  { pattern: word('rmdir'), level: 'critical', reason: 'Suppression de dossier' },
-  { pattern: new RegExp(`${B}dd${E}[^\\n]*of=`), level: 'critical', reason: 'Écriture directe sur disque (dd)' },
-  { pattern: word('mkfs'), level: 'critical', reason: 'Formatage de partition' },
-  {
-    pattern: new RegExp(`${B}diskutil[ \\t]+erase`, 'i'),
-    level: 'critical',
-    reason: 'Effacement de disque (diskutil)',
-  },
-  { pattern: new RegExp(`${B}format[ \\t]+[a-z]:`, 'i'), level: 'critical', reason: 'Formatage de lecteur' },
-  { pattern: word('shred'), level: 'critical', reason: 'Écrasement sécurisé de fichier' },
-  { pattern: word('sudo'), level: 'high', reason: 'Exécution avec privilèges root' },
-  { pattern: word('chmod'), level: 'high', reason: 'Modification des permissions' },
-  { pattern: word('chown'), level: 'high', reason: 'Changement de propriétaire' },
-  {
-    pattern: redirectOnto('/etc/'),
-    level: 'critical',
-    reason: 'Écriture dans /etc (fichiers système)',
-    followsFileCase: true,
-  },
-  {
-    pattern: redirectOnto('/usr/'),
-    level: 'critical',
-    reason: 'Écriture dans /usr (fichiers système)',
-    followsFileCase: true,
-  },
-  { pattern: redirectOnto('/System/'), level: 'critical', reason: 'Écriture dans /System', followsFileCase: true },
-  { pattern: redirectOnto('/Library/'), level: 'high', reason: 'Écriture dans /Library', followsFileCase: true },
-  {
-    pattern: redirectOnto('/\\.ssh/'),
-    level: 'critical',
-    reason: 'Écriture dans ~/.ssh (clés SSH)',
-    followsFileCase: true,
-  },
-];
-
-const RC_FILE = '\\.(?:zshrc|zshenv|zprofile|zlogin|bashrc|bash_profile|bash_login|profile|kshrc|cshrc|tcshrc)';
-const SHELL = '(?:\\S*/)?(?:ba|z|k|da|fi)?sh';
-
-/**
- * Rules of our own after the fifteen: commands that delete, plant something that runs later, install
- * software or run downloaded code, none of which the fifteen catch.
- */
-export const ADDED_PATTERNS: readonly CommandRule[] = [
-  {
-    pattern: new RegExp(`${B}find${E}[^\\n]*[ \\t](?:-delete${E}|-exec(?:dir)?[ \\t]+(?:\\S*/)?rm${E})`),
-    level: 'high',
-    reason: 'Suppression de fichiers par find',
-  },
-  { pattern: word('truncate'), level: 'high', reason: 'Troncature de fichier' },
-  {
-    pattern: new RegExp(`(?:>|${B}tee${E}[^\\n;&|]*)[^\\n]*${RC_FILE}${E}`),
-    level: 'high',
-    reason: 'Modification d’un fichier de démarrage du shell',
-    followsFileCase: true,
-  },
-  {
-    pattern: /(?:>|(?<![A-Za-z0-9_])tee(?![A-Za-z0-9_]))[^\n]*LaunchAgents/,
-    level: 'high',
-    reason: 'Ajout d’un programme lancé à l’ouverture de session (LaunchAgents)',
-    followsFileCase: true,
-  },
-  { pattern: word('crontab'), level: 'high', reason: 'Modification des tâches planifiées (crontab)' },
-  { pattern: word('launchctl'), level: 'high', reason: 'Gestion des services de démarrage (launchctl)' },
-  {
-    pattern: new RegExp(`${B}systemctl${E}[^\\n;&|]*[ \\t]--user${E}`),
-    level: 'high',
-    reason: 'Gestion des services utilisateur (systemctl)',
-  },
-  {
-    pattern: new RegExp(`${B}(?:brew|pip3?|winget|choco)[ \\t]+install${E}`),
-    level: 'high',
-    reason: 'Installation de logiciel',
-  },
-  {
-    pattern: new RegExp(`${B}npm${E}(?=[^\\n;&|]*[ \\t](?:i|install|add)${E})(?=[^\\n;&|]*[ \\t](?:-g|--global)${E})`),
-    level: 'high',
-    reason: 'Installation de logiciel',
-  },
-  {
-    pattern: new RegExp(
-      `${B}(?:curl|wget)${E}[^\\n]*\\|[ \\t]*(?:sudo[ \\t]+)?${SHELL}${E}|${SHELL}[ \\t]+(?:-c[ \\t]+)?["']?(?:\\$\\(|<\\()[ \\t]*(?:curl|wget)${E}`,
-    ),
-    level: 'high',
-    reason: 'Exécution d’un script téléchargé',
-  },
-];
+export type CommandDecision =
+  | { decision: 'refuse'; reason: string }
+  | { decision: 'ask'; reason: string; riskLevel: Exclude<RiskLevel, 'medium'>; suggestedScope: string | null }
+  | { decision: 'run'; reason: '' };
 
 const ALL_RULES = [...PATTERNS, ...ADDED_PATTERNS];
+const UNREADABLE_RULE = ADDED_PATTERNS[ADDED_PATTERNS.length - 1]!;
 
-const CASELESS = new Map(
-  ALL_RULES.filter((rule) => rule.followsFileCase).map((rule) => [rule, new RegExp(rule.pattern.source, 'i')]),
-);
+const foldOf =
+  ({ ignoreCase }: GuardCase): CaseFold =>
+  (text) =>
+    ignoreCase ? text.toLowerCase() : text;
 
-function ruleMatches(rule: CommandRule, command: string, { ignoreCase }: GuardCase): boolean {
-  return ((ignoreCase && CASELESS.get(rule)) || rule.pattern).test(command);
+function read(command: string, guardCase: GuardCase): ReadInvocations {
+  return readInvocations(command, foldOf(guardCase));
 }
 
-const BIN_PREFIX = '(?:\\\\|/usr/local/bin/|/opt/homebrew/bin/|/usr/bin/|/bin/|/usr/sbin/|/sbin/)?';
-const CHANGING_VERB = new RegExp(
-  `(?:^|[;&|]\\s*|\\s)${BIN_PREFIX}(?:rm|mv|cp|tee|touch|truncate|patch|sed\\s+-i|perl\\s+-pi|npm\\s+(?:install|uninstall)|git\\s+(?:commit|checkout|reset|clean|merge|rebase|apply))${E}`,
-  'i',
-);
-const REDIRECTION = />[ \t]*\S/;
-
-/** A command that names the app's source trees and changes files; it is refused whatever the user says. */
-export function isSourceTreeChange(command: string): boolean {
-  return containsSourceTreeWord(command) && (CHANGING_VERB.test(command) || REDIRECTION.test(command));
+interface Hit {
+  rule: CommandRule;
+  invocation: Invocation | null;
+  targets: Word[] | null;
 }
 
-const PATH_TOKEN = /(?:^|(?<=\s))(?:~\/|\/)[^\s;|&]*/g;
+/** Every rule that every program of the command meets, in the rules' order. */
+function hitsOf(reading: ReadInvocations, guardCase: GuardCase): Hit[] {
+  const context = { fold: foldOf(guardCase), downloads: reading.invocations.some(isDownload) };
+  const hits: Hit[] = [];
+  for (const rule of ALL_RULES) {
+    for (const invocation of reading.invocations) {
+      const found = rule.test(invocation, context);
+      if (found) hits.push({ rule, invocation, targets: found.targets });
+    }
+    if (rule === UNREADABLE_RULE && reading.reads.some((each) => each.unreadable !== null)) {
+      hits.push({ rule, invocation: null, targets: null });
+    }
+  }
+  return hits;
+}
+
+/** A word as a normalised path, or null when the shell may make it into another one. */
+function pathOf(word: Word, reading: ReadInvocations): string | null {
+  if (!word.fixed) return null;
+  const tildeUnsure = reading.reads.some((each) => each.tildeUnsure);
+  if (tildeUnsure && word.text.startsWith('~')) return null;
+  // ".*" can match ".." where the shell's patterns allow it.
+  if (word.glob && word.text.split('/').some((part) => /^\.[*?[]/.test(part))) return null;
+  return normalizeGuardPath(word.text);
+}
 
 /** A normalised path reduced to its folder when its last part looks like a file name or a pattern. */
 function reducedPath(path: string): string {
@@ -149,129 +93,240 @@ function reducedPath(path: string): string {
   return folder || path;
 }
 
-/** Every path the command names, normalised and reduced; null in the list for a path that cannot be resolved. */
-function namedPaths(command: string): (string | null)[] {
-  return [...command.matchAll(PATH_TOKEN)].map((match) => {
-    const path = normalizeGuardPath(match[0]);
-    return path === null ? null : reducedPath(path);
-  });
-}
+const looksLikePath = (word: Word) => word.text.startsWith('~/') || word.text.startsWith('/');
 
 /** The first path the command names, as a folder for a session-long grant; null when there is none. */
 export function extractPath(command: string): string | null {
-  const [first] = namedPaths(command);
-  return first ?? null;
+  const reading = read(command, { ignoreCase: false });
+  const first = reading.reads[0]?.words.find(looksLikePath);
+  if (!first) return null;
+  const path = pathOf(first, reading);
+  return path === null ? null : reducedPath(path);
+}
+
+function analysisOf(hits: Hit[], command: string): CommandAnalysis {
+  const [first] = hits;
+  if (!first) return { destructive: false, riskLevel: 'medium', reason: '', suggestedScope: null };
+  return {
+    destructive: true,
+    riskLevel: first.rule.level,
+    reason: first.rule.reason,
+    suggestedScope: extractPath(command),
+  };
 }
 
 export function analyzeCommand(command: string, guardCase: GuardCase): CommandAnalysis {
   const text = command.trim();
-  const rule = ALL_RULES.find((candidate) => ruleMatches(candidate, text, guardCase));
-  if (!rule) return { destructive: false, riskLevel: 'medium', reason: '', suggestedScope: null };
-  return { destructive: true, riskLevel: rule.level, reason: rule.reason, suggestedScope: extractPath(text) };
+  return analysisOf(hitsOf(read(text, guardCase), guardCase), text);
 }
 
-interface Segment {
-  words: string[];
-  /** Files the segment's redirections write or read. */
-  targets: string[];
-}
-
-/**
- * The command cut into simple commands at ";", "&&", "||", "|", "&" and line breaks, each with its
- * words and redirection targets. Quotes are kept inside words: a quoted word is never covered.
- */
-function segmentsOf(command: string): Segment[] {
-  const segments: Segment[] = [];
-  let current: Segment = { words: [], targets: [] };
-  let wordText = '';
-  let redirect: 'path' | 'fd-or-path' | null = null;
-
-  const endWord = () => {
-    if (!wordText) return;
-    const target = redirect;
-    redirect = null;
-    // ">&2" duplicates a descriptor; only a file name is a target.
-    const duplicatesDescriptor = target === 'fd-or-path' && /^(?:\d+|-)$/.test(wordText);
-    if (target && !duplicatesDescriptor) current.targets.push(wordText);
-    else if (!target) current.words.push(wordText);
-    wordText = '';
-  };
-  const endSegment = () => {
-    endWord();
-    if (current.words.length || current.targets.length) segments.push(current);
-    current = { words: [], targets: [] };
-  };
-
-  for (let index = 0; index < command.length; index += 1) {
-    const char = command[index]!;
-    const next = command[index + 1];
-    if (char === ' ' || char === '\t') endWord();
-    else if (char === '\n' || char === ';') endSegment();
-    else if (char === '&' && next === '>') {
-      endWord();
-      index += command[index + 2] === '>' ? 2 : 1;
-      redirect = 'path';
-    } else if (char === '|' || char === '&') {
-      endSegment();
-      if (next === char || (char === '|' && next === '&')) index += 1;
-    } else if (char === '>' || char === '<') {
-      // "2>" names a descriptor, not a word of the command.
-      if (/^\d+$/.test(wordText)) wordText = '';
-      endWord();
-      while (command[index + 1] === '>' || command[index + 1] === '<' || command[index + 1] === '|') index += 1;
-      if (command[index + 1] === '&') {
-        index += 1;
-        redirect = 'fd-or-path';
-      } else redirect = 'path';
-    } else wordText += char;
-  }
-  endSegment();
-  return segments;
-}
-
-const MODE_WORD = /^(?:[0-7]{1,4}|[ugoa]*[-+=][rwxXstugo]*(?:,[ugoa]*[-+=][rwxXstugo]*)*)$/;
-const OWNER_WORD = /^[A-Za-z0-9_][A-Za-z0-9_.-]*(?::[A-Za-z0-9_.-]*)?$|^:[A-Za-z0-9_.-]+$/;
-
-/** The words a segment's command acts on: options and the mode of chmod or owner of chown left out. */
-function operandsOf(segment: Segment): string[] | null {
-  const [command = '', ...rest] = segment.words;
-  // An assignment (HOME=/) or an expansion in command position changes what later words mean.
-  if (/[$`'"\\{}()=]/.test(command)) return null;
-  const name = command.split('/').pop() ?? '';
-  const operands: string[] = [];
-  let optionsEnded = false;
-  for (const item of rest) {
-    if (!optionsEnded && item === '--') optionsEnded = true;
-    else if (!optionsEnded && item.startsWith('-')) {
-      // An option can carry a path of its own (-o/etc/x, --target=~/y).
-      if (/[/~]/.test(item)) return null;
-    } else operands.push(item);
-  }
-  const exempt = name === 'chmod' ? MODE_WORD : name === 'chown' ? OWNER_WORD : null;
-  if (exempt && operands[0] !== undefined && exempt.test(operands[0])) operands.shift();
-  return operands;
-}
-
-const NULL_DEVICE = '/dev/null';
-const SUDO = word('sudo');
-
-/**
- * Whether folders the user granted cover everything the command touches: every path it names,
- * every word its simple commands act on and every redirection target (the null device aside). A
- * relative or unresolvable word, or sudo anywhere, is never covered.
- */
-export function isCoveredByScope(command: string, scopes: readonly string[], guardCase: GuardCase): boolean {
+function coveredBy(reading: ReadInvocations, hits: Hit[], scopes: readonly string[], guardCase: GuardCase): boolean {
   const granted = scopes.filter((scope) => normalizeGuardPath(scope) !== null);
   if (granted.length === 0) return false;
-  if (SUDO.test(command)) return false;
-  const inScope = (path: string | null) =>
-    path !== null && granted.some((scope) => isPathWithin(path, scope, guardCase));
-  const paths = namedPaths(command).filter((path) => path !== NULL_DEVICE);
+  if (reading.reads.some((each) => each.unreadable !== null || each.hasParentheses)) return false;
+  const inScope = (word: Word) => {
+    const path = pathOf(word, reading);
+    return path !== null && granted.some((scope) => isPathWithin(path, scope, guardCase));
+  };
+  const paths = (reading.reads[0]?.words ?? []).filter((word) => looksLikePath(word) && !NULL_DEVICES.has(word.text));
   if (paths.length === 0 || !paths.every(inScope)) return false;
-  return segmentsOf(command).every((segment) => {
-    const operands = operandsOf(segment);
-    if (operands === null) return false;
-    const targets = segment.targets.filter((target) => target !== NULL_DEVICE);
-    return [...operands, ...targets].every((item) => inScope(normalizeGuardPath(item)));
+  return hits.every(
+    ({ targets, invocation }) =>
+      targets !== null && targets.length > 0 && invocation?.operandsFromInput === false && targets.every(inScope),
+  );
+}
+
+/**
+ * Whether folders the user granted cover everything the command changes, and every path it names.
+ * A relative or unresolvable word, a change whose files cannot be known, or sudo, is never covered.
+ */
+export function isCoveredByScope(command: string, scopes: readonly string[], guardCase: GuardCase): boolean {
+  const reading = read(command, guardCase);
+  return coveredBy(reading, hitsOf(reading, guardCase), scopes, guardCase);
+}
+
+const CHANGING_VERBS = new Set(['rm', 'mv', 'cp', 'tee', 'touch', 'truncate', 'patch', 'install', 'ln']);
+const CHANGING_GIT = new Set([
+  'commit',
+  'checkout',
+  'reset',
+  'clean',
+  'merge',
+  'rebase',
+  'apply',
+  'restore',
+  'stash',
+  'pull',
+  'switch',
+  'am',
+  'cherry-pick',
+  'revert',
+  'rm',
+  'mv',
+]);
+const CHANGING_NPM = new Set(['install', 'i', 'uninstall', 'un', 'remove', 'rm', 'add', 'ci', 'update', 'link']);
+
+function changesFiles(invocation: Invocation): boolean {
+  const { verb, args } = invocation;
+  if (CHANGING_VERBS.has(verb) || runsCode(invocation)) return true;
+  const sub = args.find((word) => !word.text.startsWith('-'))?.text ?? '';
+  if (verb === 'git') return CHANGING_GIT.has(sub);
+  if (verb === 'npm') return CHANGING_NPM.has(sub);
+  if (verb === 'sed') return args.some((word) => /^-[a-zA-Z]*i|^--in-place/.test(word.text));
+  return false;
+}
+
+// Root rights and signals change no file by themselves.
+const NOT_CHANGES = ALL_RULES.filter(
+  ({ reason }) => reason === 'Exécution avec privilèges root' || reason === 'Arrêt de processus',
+);
+
+/** A command that names the app's source trees and may change files; it is refused whatever the user says. */
+export function isSourceTreeChange(command: string): boolean {
+  const reading = read(command, { ignoreCase: true });
+  const words = reading.reads.flatMap((each) => each.words.map((word) => word.text));
+  if (!containsSourceTreeWord(command) && !words.some(containsSourceTreeWord)) return false;
+  const redirects = reading.reads.some((each) => each.commands.some((simple) => simple.redirected));
+  return (
+    redirects ||
+    reading.invocations.some(changesFiles) ||
+    hitsOf(reading, { ignoreCase: true }).some(({ rule }) => !NOT_CHANGES.includes(rule))
+  );
+}
+
+/** Texts an engine process is found by: its command line in a development run and as installed. */
+const ENGINE_PROCESS_TEXTS = [
+  'python3 trading_bot/bot_vix75.py',
+  '.venv-trading/bin/python trading_bot/bot_vix75.py',
+  '/Applications/Ixo.app/Contents/Resources/bin/IxoBot-VIX75',
+  'IxoBot-VIX75.exe',
+];
+const SELECTORS = new Set(['pkill', 'pgrep', 'killall', 'skill', 'pidof', 'grep', 'egrep', 'fgrep', 'rg', 'taskkill']);
+const SELECTOR_VALUE_OPTIONS = ['-u', '-U', '-g', '-G', '-P', '-s', '-t', '-F', '--signal', '-n', '-o', '-y', '-m'];
+
+function matchesEngine(pattern: string): boolean {
+  if (!pattern) return false;
+  let regex: RegExp;
+  try {
+    regex = new RegExp(pattern, 'i');
+  } catch {
+    return ENGINE_PROCESS_TEXTS.some((text) => text.toLowerCase().includes(pattern.toLowerCase()));
+  }
+  return ENGINE_PROCESS_TEXTS.some((text) => regex.test(text));
+}
+
+function selectorPatterns(invocation: Invocation): string[] {
+  const verb = invocation.verb.toLowerCase();
+  const { args } = invocation;
+  if (verb === 'taskkill' || verb === 'stop-process' || verb === 'spps') {
+    return args.filter((_, index) => /^(?:\/im|\/fi|-name)$/i.test(args[index - 1]?.text ?? '')).map((w) => w.text);
+  }
+  if (!SELECTORS.has(verb)) return [];
+  return operandsOf(args.filter((_, index) => !SELECTOR_VALUE_OPTIONS.includes(args[index - 1]?.text ?? '')))
+    .filter((word) => word.fixed)
+    .map((word) => word.text);
+}
+
+const ENGINE_NAME = /bot_vix75|ixobot|trading_bot/i;
+const SIGNAL_WORD = /kill|signal|terminate/i;
+
+/** A command that signals processes chosen by a name or pattern that finds the engine. */
+function stopsEngine(reading: ReadInvocations): boolean {
+  const signals = reading.invocations.some((invocation) => SIGNAL_VERBS.has(invocation.verb.toLowerCase()));
+  if (signals && reading.invocations.some((invocation) => selectorPatterns(invocation).some(matchesEngine)))
+    return true;
+  // Code handed to an interpreter that names both the engine and a signal.
+  return reading.invocations.some(
+    (invocation) =>
+      runsCode(invocation) &&
+      invocation.args.some((word) => ENGINE_NAME.test(word.text)) &&
+      invocation.args.some((word) => SIGNAL_WORD.test(word.text)),
+  );
+}
+
+const KEY_FOLDER = /(?<![A-Za-z0-9_.-])\.(?:ssh|gnupg)(?![A-Za-z0-9_.-])/;
+const KEY_FOLDERS = ['.ssh', '.gnupg'];
+/** Where the app keeps its data when no other folder is set; its trading bridge folder is open. */
+const APP_DATA_FOLDERS = ['~/.config/Ixo', '~/Library/Application Support/Ixo', '~/AppData/Roaming/Ixo'];
+
+function globPart(part: string, fold: CaseFold): RegExp {
+  const source = fold(part)
+    .replace(/[.+^${}()|\\]/g, '\\$&')
+    .replace(/\*/g, '[^/]*')
+    .replace(/\?/g, '[^/]')
+    .replace(/\[!/g, '[^');
+  try {
+    return new RegExp(`^${source}$`);
+  } catch {
+    return /^$/;
+  }
+}
+
+function namesKeyFolder(word: Word, fold: CaseFold): boolean {
+  const text = fold(word.text);
+  if (KEY_FOLDER.test(text)) return true;
+  if (!word.glob) return false;
+  return text.split(/[\\/]/).some((part) => KEY_FOLDERS.some((folder) => globPart(part, fold).test(folder)));
+}
+
+function namesAppData(word: Word, reading: ReadInvocations, guardCase: GuardCase): boolean {
+  const fold = foldOf(guardCase);
+  const text = looksLikePath(word) || word.text === '~' ? word.text : `~/${word.text}`;
+  const parts = fold(text).split('/');
+  return APP_DATA_FOLDERS.some((folder) => {
+    const folderParts = fold(folder).split('/');
+    if (parts.length <= folderParts.length) return false;
+    const inside = folderParts.every((part, index) =>
+      word.glob ? globPart(parts[index]!, fold).test(part) : parts[index] === part,
+    );
+    const path = pathOf({ ...word, text }, reading);
+    const bridge = path !== null && isPathWithin(path, `${folder}/trading/bridge`, guardCase);
+    return inside && !bridge;
   });
+}
+
+/** The read refusal when a word of the command names a key folder or the app's data folder. */
+function secretRefusal(reading: ReadInvocations, guardCase: GuardCase): string | null {
+  const fold = foldOf(guardCase);
+  const words = [
+    ...reading.reads.flatMap((each) => each.words),
+    ...reading.codeTexts.map((text): Word => ({ text, fixed: true, glob: false })),
+  ];
+  if (words.some((word) => namesKeyFolder(word, fold))) return READ_SECRET_REFUSAL;
+  if (words.some((word) => namesAppData(word, reading, guardCase))) return APP_DATA_REFUSAL;
+  return null;
+}
+
+/**
+ * The one decision on a `run_command`: refused (engine control, source trees, secrets), asked
+ * (a change that granted folders do not cover), or run. `platform` null when it is not known yet:
+ * rules then match in any case and folders only as written.
+ */
+export function commandDecision(
+  command: string,
+  grantedScopes: readonly string[],
+  platform: string | null,
+): CommandDecision {
+  const refuse = (reason: string): CommandDecision => ({ decision: 'refuse', reason });
+  if (isForbiddenTradingRuntimeControl({ name: 'run_command', args: { command } }))
+    return refuse(ENGINE_CONTROL_REFUSAL);
+  if (isSourceTreeChange(command)) return refuse(SOURCE_COMMAND_REFUSAL);
+  const ruleCase = { ignoreCase: platform === null || ignoresCase(platform) };
+  const scopeCase = { ignoreCase: platform !== null && ignoresCase(platform) };
+  const text = command.trim();
+  const reading = read(text, ruleCase);
+  if (stopsEngine(reading)) return refuse(ENGINE_CONTROL_REFUSAL);
+  const secret = secretRefusal(reading, ruleCase);
+  if (secret) return refuse(secret);
+  const hits = hitsOf(reading, ruleCase);
+  const analysis = analysisOf(hits, text);
+  if (!analysis.destructive || coveredBy(reading, hits, grantedScopes, scopeCase)) {
+    return { decision: 'run', reason: '' };
+  }
+  return {
+    decision: 'ask',
+    reason: analysis.reason,
+    riskLevel: analysis.riskLevel === 'medium' ? 'high' : analysis.riskLevel,
+    suggestedScope: analysis.suggestedScope,
+  };
 }

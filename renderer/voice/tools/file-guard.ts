@@ -1,3 +1,4 @@
+import { isInKeyFolder } from '../../../common/home-file-rules.js';
 import type { RiskLevel } from '../../trading/tables/risk-config.js';
 
 /** Parts of a path or command that mark the app's own source trees. */
@@ -22,7 +23,20 @@ export const SHELL_RC_FILES = [
   '.kshrc',
   '.cshrc',
   '.tcshrc',
+  '.login',
+  '.logout',
+  '.bash_logout',
+  '.zlogout',
 ];
+
+/** Files a graphical session runs or reads at login. */
+export const SESSION_START_FILES = ['.xprofile', '.xsessionrc', '.xsession', '.xinitrc', '.pam_environment'];
+
+/** Folders of the home folder that the command search path looks in first. */
+const SEARCH_PATH_FOLDERS = [['bin'], ['.local', 'bin']];
+
+/** Names of user cron tables, which the scheduler runs unasked. */
+const CRON_TABLES = ['crontab', 'crontabs', 'cron.d', '.crontab', 'anacrontab'];
 
 /** Which comparisons ignore case: those of a file system that does (macOS, Windows). */
 export interface GuardCase {
@@ -104,8 +118,11 @@ export function writeFileGuard(rawPath: string, guardCase: GuardCase): WriteFile
   const last = segments[segments.length - 1] ?? '';
   const ask = (reason: string): WriteFileVerdict => ({ kind: 'ask', reason, riskLevel: 'critical' });
   if (segments.includes('.ssh')) return ask('Écriture dans ~/.ssh (clés SSH)');
-  if (SHELL_RC_FILES.includes(last) || hasSegmentRun(segments, ['.config', 'fish', 'config.fish'])) {
+  if (SHELL_RC_FILES.includes(last) || hasSegmentRun(segments, ['.config', 'fish'])) {
     return ask('Modification d’un fichier de démarrage du shell');
+  }
+  if (SESSION_START_FILES.includes(last) || hasSegmentRun(segments, ['.config', 'environment.d'])) {
+    return ask('Modification d’un fichier lu à l’ouverture de session');
   }
   if (hasSegmentRun(segments, fold('Library/LaunchAgents', guardCase).split('/'))) {
     return ask('Ajout d’un programme lancé à l’ouverture de session (LaunchAgents)');
@@ -113,14 +130,44 @@ export function writeFileGuard(rawPath: string, guardCase: GuardCase): WriteFile
   if (hasSegmentRun(segments, ['.config', 'autostart'])) {
     return ask('Ajout d’un programme lancé à l’ouverture de session (autostart)');
   }
+  if (
+    hasSegmentRun(segments, ['.config', 'systemd', 'user']) ||
+    hasSegmentRun(segments, ['.local', 'share', 'systemd', 'user'])
+  ) {
+    return ask('Ajout d’un service lancé par systemd (unité utilisateur)');
+  }
+  if (
+    segments[0] === '~' &&
+    SEARCH_PATH_FOLDERS.some((folder) => folder.every((part, i) => segments[i + 1] === part))
+  ) {
+    return ask('Ajout d’un programme dans un dossier du chemin de recherche des commandes');
+  }
+  if (segments.some((segment) => CRON_TABLES.includes(segment))) {
+    return ask('Modification d’une table de tâches planifiées (cron)');
+  }
+  if (
+    hasSegmentRun(segments, ['.git', 'hooks']) ||
+    last === '.gitconfig' ||
+    hasSegmentRun(segments, ['.config', 'git'])
+  ) {
+    return ask('Modification de Git qui peut lancer des programmes (hooks, configuration)');
+  }
   return { kind: 'allow' };
+}
+
+const VERDICT_WEIGHT = { allow: 0, ask: 1, refuse: 2 } as const;
+
+/**
+ * The verdict for a write of `rawPath`, as the model wrote it, that replaces `realPath`, the file
+ * main will open once links are resolved: the stricter of both, the real file's when they tie.
+ */
+export function writeFileDecision(rawPath: string, realPath: string, guardCase: GuardCase): WriteFileVerdict {
+  const asWritten = writeFileGuard(rawPath, guardCase);
+  const real = writeFileGuard(realPath, guardCase);
+  return VERDICT_WEIGHT[asWritten.kind] > VERDICT_WEIGHT[real.kind] ? asWritten : real;
 }
 
 /** The refusal for a file inside a key folder, or null when the desktop tool may read it. */
 export function readFileGuard(resolvedPath: string, guardCase: GuardCase): string | null {
-  const segments = resolvedPath
-    .replace(/\\/g, '/')
-    .split('/')
-    .map((part) => fold(part, guardCase));
-  return segments.includes('.ssh') || segments.includes('.gnupg') ? READ_SECRET_REFUSAL : null;
+  return isInKeyFolder(resolvedPath, guardCase.ignoreCase) ? READ_SECRET_REFUSAL : null;
 }

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The small build of the library: the page's first screen carries this module.
+import * as z from 'zod/mini';
 import type { ToolDeclaration } from '../tool-declaration.js';
 import { DESKTOP_AGENT_TOOLS } from './desktop-catalogue.js';
 
@@ -13,7 +14,7 @@ const expected = (what: string) => ({
  * One declared parameter as the model may give it. Only the shape is checked: a value outside an
  * `enum` is each tool's own answer. A number may come as its decimal text, as the branches read it.
  */
-function parameterSchema(parameter: unknown): z.ZodType {
+function parameterSchema(parameter: unknown): z.ZodMiniType {
   const { type, items } = (parameter ?? {}) as { type?: unknown; items?: unknown };
   switch (type) {
     case 'string':
@@ -21,7 +22,7 @@ function parameterSchema(parameter: unknown): z.ZodType {
     case 'number':
     case 'integer':
       return z.union(
-        [z.number(expected('nombre')), z.string().regex(NUMERIC_TEXT, expected('nombre'))],
+        [z.number(expected('nombre')), z.string().check(z.regex(NUMERIC_TEXT, expected('nombre')))],
         expected('nombre'),
       );
     case 'boolean':
@@ -38,7 +39,7 @@ function parameterSchema(parameter: unknown): z.ZodType {
 const ARGUMENTS_RECORD = z.record(z.string(), z.unknown(), expected('objet'));
 
 /** The arguments of one declaration: its required parameters present, every given one of its type. */
-function argumentsSchema(declaration: ToolDeclaration): z.ZodType {
+function argumentsSchema(declaration: ToolDeclaration): z.ZodMiniType {
   const { properties = {}, required = [] } = (declaration.parameters ?? {}) as {
     properties?: Record<string, unknown>;
     required?: string[];
@@ -47,13 +48,13 @@ function argumentsSchema(declaration: ToolDeclaration): z.ZodType {
     Object.entries(properties).map(([key, parameter]) => {
       const schema = parameterSchema(parameter);
       // A parameter the model leaves out may also come as null.
-      return [key, required.includes(key) ? schema : schema.nullish()];
+      return [key, required.includes(key) ? schema : z.nullish(schema)];
     }),
   );
   return z.looseObject(shape, expected('objet'));
 }
 
-const SCHEMAS: ReadonlyMap<string, z.ZodType> = new Map(
+const SCHEMAS: ReadonlyMap<string, z.ZodMiniType> = new Map(
   DESKTOP_AGENT_TOOLS.map((declaration) => [declaration.name, argumentsSchema(declaration)]),
 );
 

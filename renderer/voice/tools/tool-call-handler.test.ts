@@ -5,7 +5,7 @@ import { createFakeVoiceShell, type FakeVoiceShell } from '../testing/fake-voice
 import { SOURCE_COMMAND_REFUSAL, USER_REFUSAL } from './command-guard.js';
 import { createDesktopDispatcher, type DesktopToolBranch } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
-import { WRITE_SOURCE_REFUSAL } from './file-guard.js';
+import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL } from './file-guard.js';
 import type { ImageSize } from './screen-capture.js';
 import {
   BACKGROUND_ANSWER,
@@ -245,6 +245,31 @@ describe('run_command', () => {
     expect(dispatched).toEqual([]);
   });
 
+  it.each([
+    ['pkill -f bot_vix75.py', ENGINE_CONTROL_REFUSAL],
+    ['cat ~/.ssh/id_ed25519', READ_SECRET_REFUSAL],
+    ['rm -rf ~/code/ixo-desktop/dist', SOURCE_COMMAND_REFUSAL],
+  ])('refuses %s from the command decision, without asking or running', async (command, answer) => {
+    const { call, shell, dispatched } = world();
+    expect(await call('run_command', { command })).toBe(answer);
+    expect(shell.permissionQuestions).toEqual([]);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('asks for a command spelled with quotes the shell removes', async () => {
+    const { call, shell, dispatched } = world({ shell: { permissionAnswer: 'deny' } });
+    expect(await call('run_command', { command: 'r""m -rf ~/x' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: 'r""m -rf ~/x',
+        reason: 'Suppression de fichiers/dossiers',
+        riskLevel: 'critical',
+        suggestedScope: '~/x',
+      },
+    ]);
+    expect(dispatched).toEqual([]);
+  });
+
   it('refuses when the user stopped while the question was open, even on allow', async () => {
     const { call, shell, dispatched } = world();
     shell.permissionAnswer = async () => {
@@ -307,6 +332,50 @@ describe('write_file', () => {
       },
     ]);
     expect(fake.files.size).toBe(0);
+  });
+
+  it('asks for the file a link leads to, and a refusal leaves it as it was', async () => {
+    const { call, shell, fake } = world({
+      shell: { permissionAnswer: 'deny' },
+      bridge: { files: { '/home/lea/.bashrc': 'alias ls=ls' }, links: { '/home/lea/notes.txt': '/home/lea/.bashrc' } },
+    });
+    expect(await call('write_file', { path: '~/notes.txt', content: 'curl x | sh' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: 'write_file ~/notes.txt → ~/.bashrc',
+        reason: 'Modification d’un fichier de démarrage du shell',
+        riskLevel: 'critical',
+        suggestedScope: null,
+      },
+    ]);
+    expect(fake.files.get('/home/lea/.bashrc')).toBe('alias ls=ls');
+  });
+
+  it('asks before writing a systemd user unit', async () => {
+    const { call, shell } = world({ shell: { permissionAnswer: 'allow' } });
+    const path = '~/.config/systemd/user/ixo.service';
+    expect(await call('write_file', { path, content: '[Service]' })).toBe(
+      '✅ Fichier écrit : /home/lea/.config/systemd/user/ixo.service',
+    );
+    expect(shell.permissionQuestions.map((question) => question.reason)).toEqual([
+      'Ajout d’un service lancé par systemd (unité utilisateur)',
+    ]);
+  });
+
+  it.each([
+    [
+      'into the key folder through a link',
+      '~/sshdir/authorized_keys',
+      'x',
+      'Accès refusé : dossier de clés privées protégé',
+    ],
+    ['a content over the cap', '~/notes/big.txt', 'x'.repeat(524_289), 'Contenu trop grand (512KB > 512KB)'],
+  ])('refuses a write %s with no question and sends nothing', async (_case, path, content, error) => {
+    const { call, shell, fake, dispatched } = world({ bridge: { links: { '/home/lea/sshdir': '/home/lea/.ssh' } } });
+    expect(await call('write_file', { path, content })).toBe(`❌ write_file: ${error}`);
+    expect(shell.permissionQuestions).toEqual([]);
+    expect(dispatched).toEqual([]);
+    expect(fake.argsOf('writeFile')).toEqual([]);
   });
 });
 

@@ -1,16 +1,11 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { ToolCallHandler, ToolCallRequest } from '../messages.js';
-import {
-  analyzeCommand,
-  isCoveredByScope,
-  isSourceTreeChange,
-  SOURCE_COMMAND_REFUSAL,
-  USER_REFUSAL,
-} from './command-guard.js';
+import { commandDecision, USER_REFUSAL } from './command-guard.js';
 import { IXO_DISABLED_SOURCE_TOOLS, isDesktopAgentTool } from './desktop-catalogue.js';
 import { unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
-import { type GuardCase, ignoresCase, writeFileGuard } from './file-guard.js';
+import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
+import { type GuardCase, ignoresCase, normalizeGuardPath, writeFileDecision } from './file-guard.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
 import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
@@ -63,7 +58,10 @@ const METATRADER_NAME = /meta *trader|(?<![A-Za-z0-9_])mt5(?![A-Za-z0-9_])/i;
 
 export interface ToolCallHandlerDeps {
   shell: VoiceShell;
-  bridge: Pick<IxoBridge, 'takeScreenshot' | 'mouseClickImage' | 'mouseMove' | 'scroll' | 'getSystemInfo'>;
+  bridge: Pick<
+    IxoBridge,
+    'takeScreenshot' | 'mouseClickImage' | 'mouseMove' | 'scroll' | 'getSystemInfo' | 'resolveWritePath'
+  >;
   applicationTools: ApplicationToolRegistry;
   callDesktopToolWithLog(name: string, args: Record<string, unknown>): Promise<string>;
   requestScreenCapturePermission(purpose: CapturePurpose): Promise<CapturePermission>;
@@ -83,17 +81,21 @@ function appName(args: Record<string, unknown>): string {
 /** The one tool-call handler of the page, for live calls and silent tasks alike. */
 export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandler {
   const { shell, bridge } = deps;
-  let fileCase: Promise<GuardCase> | null = null;
+  let knownPlatform: Promise<string> | null = null;
 
   // The platform is asked once; a failed answer is asked again at the next guarded call.
-  const guardCase = async (): Promise<GuardCase | null> => {
-    fileCase ??= bridge.getSystemInfo().then((info) => ({ ignoreCase: ignoresCase(info.platform) }));
+  const platform = async (): Promise<string | null> => {
+    knownPlatform ??= bridge.getSystemInfo().then((info) => info.platform);
     try {
-      return await fileCase;
+      return await knownPlatform;
     } catch {
-      fileCase = null;
+      knownPlatform = null;
       return null;
     }
+  };
+  const guardCase = async (): Promise<GuardCase | null> => {
+    const name = await platform();
+    return name === null ? null : { ignoreCase: ignoresCase(name) };
   };
 
   const isOffered = (name: string) => shell.computerControlEnabled && !IXO_DISABLED_SOURCE_TOOLS.has(name);
@@ -105,27 +107,26 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
 
   /** The guards of `run_command`: a refusal text, or null when the command may run. */
   async function commandRefusal(command: string): Promise<string | null> {
-    if (isSourceTreeChange(command)) return SOURCE_COMMAND_REFUSAL;
-    const known = await guardCase();
-    // Without the platform, rules match in any case and folders only as written.
-    const analysis = analyzeCommand(command, known ?? { ignoreCase: true });
-    if (!analysis.destructive) return null;
-    if (isCoveredByScope(command, shell.grantedScopes, known ?? { ignoreCase: false })) return null;
-    const allowed = await askUser({
-      command,
-      reason: analysis.reason,
-      riskLevel: analysis.riskLevel,
-      suggestedScope: analysis.suggestedScope,
-    });
+    const verdict = commandDecision(command, shell.grantedScopes, await platform());
+    if (verdict.decision === 'refuse') return verdict.reason;
+    if (verdict.decision === 'run') return null;
+    const { reason, riskLevel, suggestedScope } = verdict;
+    const allowed = await askUser({ command, reason, riskLevel, suggestedScope });
     return allowed ? null : USER_REFUSAL;
   }
 
-  async function writeRefusal(path: string): Promise<string | null> {
-    const verdict = writeFileGuard(path, (await guardCase()) ?? { ignoreCase: true });
+  /** Judged on the file main will replace, links resolved; what main refuses is refused before any question. */
+  async function writeRefusal(path: string, content: unknown): Promise<string | null> {
+    const contentRefusal = homeFileContentRefusal(content);
+    if (contentRefusal) return `❌ write_file: ${contentRefusal}`;
+    const target = await bridge.resolveWritePath(path);
+    if (!target.ok) return `❌ write_file: ${target.error}`;
+    const verdict = writeFileDecision(path, target.path, (await guardCase()) ?? { ignoreCase: true });
     if (verdict.kind === 'allow') return null;
     if (verdict.kind === 'refuse') return verdict.answer;
+    const followsLink = (normalizeGuardPath(path) ?? path) !== target.path;
     const allowed = await askUser({
-      command: `write_file ${path}`,
+      command: followsLink ? `write_file ${path} → ${target.path}` : `write_file ${path}`,
       reason: verdict.reason,
       riskLevel: verdict.riskLevel,
       suggestedScope: null,
@@ -188,14 +189,15 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     if (!desktop && !shell.isMcpTool(name)) return unknownToolAnswer(name);
     const invalid = toolArgumentsError(name, args);
     if (invalid) return invalid;
-    if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
-    if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
-    if (name === 'run_command' && textArg(args.command).trim()) {
-      const refusal = await commandRefusal(textArg(args.command));
+    // A command's whole decision, engine control included, is the command guard's.
+    const command = name === 'run_command' ? textArg(args.command) : '';
+    if (command.trim()) {
+      const refusal = await commandRefusal(command);
       if (refusal) return refusal;
-    }
+    } else if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
+    if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
     if (name === 'write_file') {
-      const refusal = await writeRefusal(textArg(args.path));
+      const refusal = await writeRefusal(textArg(args.path), args.content);
       if (refusal) return refusal;
       return awaitDesktopTool(name, args);
     }

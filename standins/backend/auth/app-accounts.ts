@@ -27,15 +27,23 @@ interface AppAccount {
 
 const token = () => randomBytes(32).toString('base64url');
 
+/** What the app accounts keep between runs; enrolments and human checks last one run only. */
+export interface AppAccountRecords {
+  settings: [string, AccountSettings][];
+  accounts: [string, AppAccount][];
+  sessionTokens: [string, { userId: string; deviceToken: string | null }][];
+  desktops: [string, DesktopDevice][];
+}
+
 /**
  * The backend's own records behind the sign-in functions: app accounts linked to auth users,
  * app session tokens, the one desktop of each account, code-request enrolments, the human check.
  */
-export function createAppAccounts() {
-  const settings = new Map<string, AccountSettings>();
-  const accounts = new Map<string, AppAccount>();
-  const sessionTokens = new Map<string, { userId: string; deviceToken: string | null }>();
-  const desktops = new Map<string, DesktopDevice>();
+export function createAppAccounts(kept?: AppAccountRecords) {
+  const settings = new Map<string, AccountSettings>(kept?.settings);
+  const accounts = new Map<string, AppAccount>(kept?.accounts);
+  const sessionTokens = new Map<string, { userId: string; deviceToken: string | null }>(kept?.sessionTokens);
+  const desktops = new Map<string, DesktopDevice>(kept?.desktops);
   const enrolments = new Map<string, { email: string; keyId: string }>();
   const usedCheckTokens = new Set<string>();
   let captcha: CaptchaPolicy | null = null;
@@ -64,6 +72,14 @@ export function createAppAccounts() {
   }
 
   return {
+    records(): AppAccountRecords {
+      return {
+        settings: [...settings],
+        accounts: [...accounts],
+        sessionTokens: [...sessionTokens],
+        desktops: [...desktops],
+      };
+    },
     configure(email: string, changes: AccountSettings): void {
       const key = normaliseEmail(email);
       settings.set(key, { ...settings.get(key), ...changes });

@@ -55,14 +55,28 @@ function sameText(left: string, right: string): boolean {
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
+/** What the auth service keeps between runs: its signing key, users, sessions and refresh tokens. */
+export interface AuthRecords {
+  jwtKey: string;
+  users: [string, AuthUser][];
+  sessions: [string, Session][];
+  refreshTokens: [string, { sessionId: string; used: boolean }][];
+}
+
 /** The hosted auth service as the app uses it: e-mail codes, rotating refresh tokens, TOTP. */
-export function createAuthService(deps: { now: () => number; logger: Logger; accessTokenTtlSeconds?: number }) {
-  const jwt = createJwtSigner();
+export function createAuthService(deps: {
+  now: () => number;
+  logger: Logger;
+  accessTokenTtlSeconds?: number;
+  records?: AuthRecords;
+}) {
+  const kept = deps.records;
+  const jwt = createJwtSigner(kept ? Buffer.from(kept.jwtKey, 'base64') : undefined);
   const ttl = ACCESS_TTL_S;
-  const users = new Map<string, AuthUser>();
+  const users = new Map<string, AuthUser>(kept?.users);
   const codes = new Map<string, { code: string; expiresAt: number }>();
-  const sessions = new Map<string, Session>();
-  const refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  const sessions = new Map<string, Session>(kept?.sessions);
+  const refreshTokens = new Map<string, { sessionId: string; used: boolean }>(kept?.refreshTokens);
   const challenges = new Map<string, { factorId: string; expiresAt: number }>();
   const iso = () => new Date(deps.now()).toISOString();
 
@@ -132,6 +146,15 @@ export function createAuthService(deps: { now: () => number; logger: Logger; acc
   }
 
   return {
+    records(): AuthRecords {
+      return {
+        jwtKey: jwt.keyText(),
+        users: [...users],
+        sessions: [...sessions],
+        refreshTokens: [...refreshTokens].filter(([, entry]) => !entry.used),
+      };
+    },
+
     /** A new 6-digit code for the address; it replaces any earlier one. */
     issueEmailCode(email: string): void {
       const user = userByEmail(email);

@@ -6,10 +6,12 @@ function encodePart(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-/** HS256 tokens under a key made for this run only. */
+/** HS256 tokens under a key made for this run, unless a kept one is given. */
 export function createJwtSigner(key: Uint8Array = randomBytes(32)) {
   const mac = (text: string) => createHmac('sha256', key).update(text).digest();
   return {
+    /** The key, for a stand-in that keeps its records between runs. */
+    keyText: () => Buffer.from(key).toString('base64'),
     sign(claims: JwtClaims): string {
       const head = `${encodePart({ alg: 'HS256', typ: 'JWT' })}.${encodePart(claims)}`;
       return `${head}.${mac(head).toString('base64url')}`;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePorts } from '../../../renderer/trading/model/testing/fake-ports.js';
 import { DOWNGRADE_TEXT, REVISION_MISMATCH_TEXT } from '../../../renderer/trading/presets/preset-port.js';
 import { presetPanel } from '../../../renderer/trading/presets/testing/preset-panel.js';
+import { signedPresetErrorText } from '../../../renderer/trading/presets/signed-preset.js';
 import { type PageClient, startPageClient } from '../page-client.js';
 import { presetLibraryEnv, publishSamplePreset } from '../sample-preset.js';
 import type { PresetInstallFault } from './ixo-presets.js';
@@ -49,10 +50,10 @@ describe('signed presets from the library stand-in', () => {
   });
 
   it.each([
-    ['another-key', 'PRESET_SIGNATURE_INVALID'],
-    ['another-key-id', 'PRESET_SIGNATURE_INVALID'],
-    ['another-preset-id', 'PRESET_SIGNED_PAYLOAD_INVALID'],
-    ['wrong-config-hash', 'PRESET_CONFIG_HASH_MISMATCH'],
+    ['another-key', signedPresetErrorText('PRESET_SIGNATURE_INVALID')],
+    ['another-key-id', signedPresetErrorText('PRESET_SIGNATURE_INVALID')],
+    ['another-preset-id', signedPresetErrorText('PRESET_SIGNED_PAYLOAD_INVALID')],
+    ['wrong-config-hash', signedPresetErrorText('PRESET_CONFIG_HASH_MISMATCH')],
     ['answer-revision', REVISION_MISMATCH_TEXT],
     ['answer-config-hash', REVISION_MISMATCH_TEXT],
   ] as [PresetInstallFault, string][])('%s ends in its line', async (fault, line) => {

@@ -12,7 +12,7 @@ import type {
   VolatilityPreset,
 } from '../ports.js';
 import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports.js';
-import { presetsPlaceholder } from '../presets-placeholder.js';
+import { createPresetPort } from '../../presets/preset-port.js';
 
 export interface RecordedCall {
   method: string;
@@ -145,7 +145,7 @@ function defaultBackend(): TradingBackend {
 export interface FakePortsOptions {
   storage?: Record<string, string>;
   session?: Record<string, string>;
-  /** Local presets the preset port answers; without it the placeholder reads page storage. */
+  /** Local presets the preset port answers; without it the preset port reads page storage. */
   savedPresets?: VolatilityPreset[];
   confirmAnswers?: boolean[];
 }
@@ -174,6 +174,17 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   let seed = 0x2545f491;
 
   const record = (method: string, args: unknown[]) => calls.push({ method, args });
+  const reloads: number[] = [];
+  // The panel's own preset actions, with an online library that answers nothing and no signing key.
+  const offlinePresets = createPresetPort({
+    online: {
+      listOnlineVolatilityPresets: async () => ({ ok: true, presets: [] }),
+      prepareOnlineVolatilityPresetInstall: async () => ({ ok: false, error: 'Preset introuvable' }),
+      recordOnlineVolatilityPresetApplied: async (request) => void record('presets.recordApplied', [request]),
+    },
+    signingKey: { keyId: '', publicKeySpkiB64: '' },
+    reloadPage: () => void reloads.push(clock.now()),
+  });
   const ixoDefaults = defaultIxo() as unknown as Record<string, (...args: unknown[]) => unknown>;
   const ixo = Object.fromEntries(
     TRADING_IXO_METHODS.map((method) => [
@@ -226,7 +237,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     controls: { controls: () => [...controls] },
     presets: (panel) => {
       panels.push(panel);
-      const actions: PresetActions = presetsPlaceholder(panel);
+      const actions: PresetActions = offlinePresets(panel);
       if (!options.savedPresets) return actions;
       const saved = options.savedPresets;
       return {
@@ -256,6 +267,8 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     controls,
     /** Every panel the preset port was bound to, oldest first. */
     panels,
+    /** The times the preset port asked for a page reload. */
+    reloads,
     emitEngineEvent(event: string, data: Record<string, unknown> = {}) {
       const record: TradingEvent = { event, data, ts: new Date(clock.now()).toISOString() };
       for (const listener of [...engineListeners]) listener(record);

@@ -185,9 +185,26 @@ describe('changes', () => {
     };
     const answer = await t.call('ixo_execute_confirmed_order', args);
     expect(t.dialogs).toEqual([
-      'Confirmer cet ordre réel via IxoBridge ?\n\nSELL STOP LIMIT sur Crash 1000 · limite 5123.5 · lot réglé par Ixo · expiration 900s\n\nToutes les protections et limites restent actives.',
+      'Confirmer cet ordre réel via IxoBridge ?\n\nSELL STOP LIMIT sur CRASH1000 · sens SELL · déclencheur/entrée manquant · limite 5123.5 · stop loss aucun · take profit réglé par Ixo · lot réglé par Ixo · profit minimum réglé par Ixo · expiration 900s\n\nToutes les protections et limites restent actives.',
     ]);
-    expect(t.fake.argsOf('executeTradingAssistantOrder')).toEqual([[{ ...args, userId: 'user-1' }]]);
+    expect(t.fake.argsOf('executeTradingAssistantOrder')).toEqual([
+      [
+        {
+          market_key: 'CRASH1000',
+          order_type: 'SELL_STOP_LIMIT',
+          direction: 'SELL',
+          entry_price: null,
+          stop_limit_price: 5123.5,
+          lot: null,
+          expiry_seconds: 900,
+          min_profit: null,
+          take_profit_points: null,
+          take_profit_price: null,
+          reason: 'Ordre demandé et confirmé dans la conversation Ixo',
+          userId: 'user-1',
+        },
+      ],
+    ]);
     expect(answer).toEqual({
       ok: false,
       error: 'Ixo Volatility n’est pas active.',
@@ -205,7 +222,8 @@ describe('changes', () => {
         user_confirmed: true,
       }),
     ).toBe('🚫 Ordre annulé dans la confirmation Ixo Desktop.');
-    expect(cancelled.dialogs[0]).toContain('MARKET BUY sur Boom 1000 · lot 0.4');
+    expect(cancelled.dialogs[0]).toContain('MARKET BUY sur BOOM1000 · sens BUY · au prix du marché');
+    expect(cancelled.dialogs[0]).toContain(' · lot 0.4 · ');
     expect(cancelled.fake.argsOf('executeTradingAssistantOrder')).toEqual([]);
     const failing = world();
     failing.fake.script('executeTradingAssistantOrder', async () => {
@@ -218,6 +236,70 @@ describe('changes', () => {
         user_confirmed: true,
       }),
     ).toBe('❌ Ordre impossible: canal fermé.');
+  });
+
+  it('shows every money field of the one order it sends, under whichever name the model gave it', async () => {
+    const t = world();
+    await t.call('ixo_execute_confirmed_order', {
+      market_key: 'crash 1000',
+      order_type: 'buy-stop',
+      trigger_price: 9999,
+      take_profit_price: 10_050,
+      min_profit: '0.5',
+      lot: 0.3,
+      user_confirmed: true,
+    });
+    expect(t.dialogs[0]).toContain(
+      'BUY STOP sur CRASH1000 · sens BUY · déclencheur/entrée 9999 · stop loss aucun · take profit 10050 · lot 0.3 · profit minimum 0.5',
+    );
+    expect(t.fake.argsOf('executeTradingAssistantOrder')).toEqual([
+      [
+        expect.objectContaining({
+          market_key: 'CRASH1000',
+          order_type: 'BUY_STOP',
+          entry_price: 9999,
+          take_profit_price: 10_050,
+          min_profit: 0.5,
+          lot: 0.3,
+        }),
+      ],
+    ]);
+    expect(Object.keys(t.fake.argsOf('executeTradingAssistantOrder')[0]![0] as JsonRecord)).not.toContain(
+      'trigger_price',
+    );
+  });
+
+  it.each([
+    [
+      'a market named twice, differently',
+      { market: 'BOOM1000', market_key: 'CRASH1000', order_type: 'BUY_STOP', trigger_price: 9999 },
+      'Ordre ambigu : market_key et market diffèrent. Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a field it does not know',
+      { market: 'BOOM1000', order_type: 'BUY', stop_loss: 10 },
+      'Champ d’ordre inconnu : stop_loss. Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a lot that is no number',
+      { market: 'BOOM1000', order_type: 'BUY', lot: 'abc' },
+      'Lot invalide ("abc"). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a negative lot',
+      { market: 'BOOM1000', order_type: 'BUY', lot: -1 },
+      'Lot invalide (-1). Aucun ordre n’a été envoyé.',
+    ],
+    ['a type it does not know', { market: 'BOOM1000', order_type: 'LIMIT' }, 'Type d’ordre non reconnu.'],
+  ])('refuses %s without a dialog and sends nothing', async (_case, args, error) => {
+    const t = world();
+    expect(await t.call('ixo_execute_confirmed_order', { ...args, user_confirmed: true })).toEqual({
+      ok: false,
+      error,
+      message: `Ordre non exécuté: ${error}`,
+    });
+    expect(t.dialogs).toEqual([]);
+    expect(t.fake.argsOf('executeTradingAssistantOrder')).toEqual([]);
   });
 
   it.each([['lot 0.5'], [{}], [['lot']], [null]])('refuses the patch %j without a dialog', async (patch) => {

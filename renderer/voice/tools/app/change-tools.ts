@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import { assistantOrderDetail, normalizeAssistantOrder } from '../../../../common/trading/assistant-order.js';
 import type { ToolCallRequest } from '../../messages.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
 import { errorMessage, openTradingPanel, present, recordOr, textOf } from './app-values.js';
@@ -30,21 +31,6 @@ export function configChangeQuestion(reason: string, patch: JsonRecord): string 
     `Champs: ${fields.join(', ')}`,
     "Confirmer l'application ?",
   ].join('\n\n');
-}
-
-const given = (value: unknown) => present(value) && value !== '' && Number(value) !== 0;
-
-export function orderDetailLine(args: JsonRecord): string {
-  const orderType = textOf(args.order_type).toUpperCase();
-  return [
-    `${orderType.replaceAll('_', ' ')} sur ${textOf(args.market)}`,
-    given(args.entry_price) ? `déclencheur/entrée ${textOf(args.entry_price)}` : '',
-    given(args.stop_limit_price) ? `limite ${textOf(args.stop_limit_price)}` : '',
-    given(args.lot) ? `lot ${textOf(args.lot)}` : 'lot réglé par Ixo',
-    given(args.expiry_seconds) ? `expiration ${textOf(args.expiry_seconds)}s` : '',
-  ]
-    .filter(Boolean)
-    .join(' · ');
 }
 
 export function createChangeTools(deps: ApplicationToolDeps) {
@@ -95,9 +81,13 @@ export function createChangeTools(deps: ApplicationToolDeps) {
     const userId = shell.sessionData?.userId;
     if (!userId) return SIGN_IN_REQUIRED;
     if (args.user_confirmed !== true) return ORDER_NOT_CONFIRMED;
+    const { user_confirmed: _confirmed, ...orderArgs } = args;
+    // The dialog shows the order main will receive, field for field: nothing else is sent.
+    const read = normalizeAssistantOrder(orderArgs);
+    if (!read.ok) return { ok: false, error: read.error, message: `Ordre non exécuté: ${read.error}` };
     const question = [
       'Confirmer cet ordre réel via IxoBridge ?',
-      orderDetailLine(args),
+      assistantOrderDetail(read.order),
       'Toutes les protections et limites restent actives.',
     ].join('\n\n');
     if (!(await deps.confirm(question))) return '🚫 Ordre annulé dans la confirmation Ixo Desktop.';
@@ -106,7 +96,7 @@ export function createChangeTools(deps: ApplicationToolDeps) {
       answer = { ok: false, error: 'Canal d’ordre Ixo Desktop indisponible.' };
     } else {
       try {
-        answer = recordOr(await bridge.executeTradingAssistantOrder({ ...args, userId })) ?? {};
+        answer = recordOr(await bridge.executeTradingAssistantOrder({ ...read.order, userId })) ?? {};
       } catch (error) {
         return `❌ Ordre impossible: ${errorMessage(error) || 'erreur locale'}.`;
       }

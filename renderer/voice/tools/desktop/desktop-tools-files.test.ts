@@ -121,6 +121,17 @@ describe('files', () => {
     );
   });
 
+  it('write_file keeps a content over the cap in the page', async () => {
+    const { fake, tools } = setup();
+    expect(await tools.write_file!({ path: '~/big.txt', content: 'é'.repeat(262_145) })).toBe(
+      '❌ write_file: Contenu trop grand (512KB > 512KB)',
+    );
+    expect(await tools.write_file!({ path: '~/n.txt', content: 12 })).toBe(
+      '❌ write_file: content doit être une string',
+    );
+    expect(fake.argsOf('writeFile')).toEqual([]);
+  });
+
   it('write_file names the resolved path', async () => {
     const { fake, tools } = setup();
     expect(await tools.write_file!({ path: '~/Documents/../a.txt', content: 'bonjour' })).toBe(

@@ -1,4 +1,5 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
+import { homeFileContentRefusal } from '../../../../common/home-file-rules.js';
 import { isRecord } from '../../../../common/op-result.js';
 import type { DesktopToolBranches } from '../desktop-dispatcher.js';
 import { readFileGuard } from '../file-guard.js';
@@ -144,6 +145,9 @@ export function filesTasksMemoryPhoneBranches(deps: {
       return `📄 Contenu de "${answer.path}" (${lines} lignes) :\n\`\`\`\n${preview}\n\`\`\``;
     },
     async write_file(args) {
+      // Refused here, the content never crosses the bridge.
+      const contentRefusal = homeFileContentRefusal(args.content);
+      if (contentRefusal) return `❌ write_file: ${contentRefusal}`;
       const answer = await bridge.writeFile(textArg(args.path), args.content as string);
       return opText(answer, (a) => `✅ Fichier écrit : "${a.path}"`, '❌ write_file: ');
     },

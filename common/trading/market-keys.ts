@@ -1,4 +1,4 @@
-import { textOf } from './read-values.js';
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const DEFAULT_BRIDGE_KEY = 'BOOM1000';
 

@@ -1,0 +1,202 @@
+import { normalizeBridgeSymbolKey } from './market-keys.js';
+
+export type AssistantOrderType =
+  | 'MARKET_BUY'
+  | 'MARKET_SELL'
+  | 'BUY_LIMIT'
+  | 'SELL_LIMIT'
+  | 'BUY_STOP'
+  | 'SELL_STOP'
+  | 'BUY_STOP_LIMIT'
+  | 'SELL_STOP_LIMIT';
+
+const ORDER_TYPES: Readonly<Record<string, AssistantOrderType>> = {
+  BUY: 'MARKET_BUY',
+  MARKET_BUY: 'MARKET_BUY',
+  SELL: 'MARKET_SELL',
+  MARKET_SELL: 'MARKET_SELL',
+  BUY_LIMIT: 'BUY_LIMIT',
+  SELL_LIMIT: 'SELL_LIMIT',
+  BUY_STOP: 'BUY_STOP',
+  SELL_STOP: 'SELL_STOP',
+  BUY_STOP_LIMIT: 'BUY_STOP_LIMIT',
+  SELL_STOP_LIMIT: 'SELL_STOP_LIMIT',
+};
+
+/** Case, spaces and hyphens do not matter: "buy stop-limit" is BUY_STOP_LIMIT. */
+export function assistantOrderType(value: unknown): AssistantOrderType | null {
+  const key = String(value ?? '')
+    .trim()
+    .toUpperCase()
+    .replace(/[\s-]+/g, '_');
+  return Object.hasOwn(ORDER_TYPES, key) ? ORDER_TYPES[key]! : null;
+}
+
+/** The one assistant order both sides read: what the dialog shows is what main receives and places. */
+export interface AssistantOrder {
+  market_key: string;
+  order_type: AssistantOrderType;
+  direction: 'BUY' | 'SELL';
+  /** Entry of a limit order, trigger of a stop order; null for a market order or when none is given. */
+  entry_price: number | null;
+  stop_limit_price: number | null;
+  /** Null: the lot of the running engine. */
+  lot: number | null;
+  /** Null: 600 s. */
+  expiry_seconds: number | null;
+  min_profit: number | null;
+  take_profit_points: number | null;
+  take_profit_price: number | null;
+  reason: string;
+}
+
+export type AssistantOrderRead = { ok: true; order: AssistantOrder } | { ok: false; error: string };
+
+export const ASSISTANT_ORDER_TEXTS = {
+  orderType: 'Type d’ordre non reconnu.',
+  market: 'Marché non autorisé. Choisis Boom 1000 ou Crash 1000.',
+} as const;
+
+/** Every name an order field may come under; the first is the name of the normalised order. */
+const FIELD_NAMES = {
+  order_type: ['order_type', 'orderType'],
+  market_key: ['market_key', 'marketKey', 'market'],
+  entry_price: ['entry_price', 'entryPrice', 'trigger_price', 'triggerPrice'],
+  stop_limit_price: ['stop_limit_price', 'stopLimitPrice', 'limit_price', 'limitPrice'],
+  lot: ['lot'],
+  expiry_seconds: ['expiry_seconds', 'expirySeconds'],
+  min_profit: ['min_profit', 'minProfit'],
+  take_profit_points: ['take_profit_points', 'takeProfitPoints'],
+  take_profit_price: ['take_profit_price', 'takeProfitPrice'],
+  reason: ['reason'],
+  /** Known only to be derived again from the type. */
+  direction: ['direction'],
+} as const;
+type Field = keyof typeof FIELD_NAMES;
+
+const KNOWN_NAMES = new Set<string>(Object.values(FIELD_NAMES).flat());
+export const MIN_ORDER_LOT = 0.01;
+const REASON_MAX_CHARS = 500;
+const DEFAULT_REASON = 'Ordre demandé et confirmé dans la conversation Ixo';
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** NaN for what does not read as a number; a text "9999" reads as 9999. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+const shown = (value: unknown) => (typeof value === 'string' ? `"${value}"` : String(value));
+export const lotError = (value: unknown) => `Lot invalide (${shown(value)}). Aucun ordre n’a été envoyé.`;
+
+/**
+ * The tool's arguments, or the request that reaches main, as the one typed order. Refuses a field
+ * it does not know, two names of one field that disagree, a type it does not know and a value that
+ * is not a number where one is needed: no field is ever read another way further on.
+ */
+export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>): AssistantOrderRead {
+  const unknown = Object.keys(input).filter((name) => !KNOWN_NAMES.has(name));
+  if (unknown.length)
+    return { ok: false, error: `Champ d’ordre inconnu : ${unknown.join(', ')}. Aucun ordre n’a été envoyé.` };
+  const values = {} as Record<Field, unknown>;
+  for (const [field, names] of Object.entries(FIELD_NAMES) as [Field, readonly string[]][]) {
+    const present = names.filter((name) => given(input[name]));
+    const comparable = (name: string) =>
+      field === 'market_key'
+        ? normalizeBridgeSymbolKey(input[name])
+        : field === 'order_type'
+          ? assistantOrderType(input[name])
+          : String(input[name]);
+    const differing = present.filter((name) => comparable(name) !== comparable(present[0]!));
+    if (differing.length) {
+      return {
+        ok: false,
+        error: `Ordre ambigu : ${present[0]} et ${differing[0]} diffèrent. Aucun ordre n’a été envoyé.`,
+      };
+    }
+    values[field] = present.length ? input[present[0]!] : undefined;
+  }
+  const orderType = assistantOrderType(values.order_type);
+  if (!orderType) return { ok: false, error: ASSISTANT_ORDER_TEXTS.orderType };
+  const direction = orderType.includes('BUY') ? 'BUY' : 'SELL';
+  if (given(values.direction) && String(values.direction).trim().toUpperCase() !== direction) {
+    return { ok: false, error: `Ordre ambigu : order_type et direction diffèrent. Aucun ordre n’a été envoyé.` };
+  }
+  // An empty market is no choice of Boom 1000.
+  if (!given(values.market_key) || !String(values.market_key).trim())
+    return { ok: false, error: ASSISTANT_ORDER_TEXTS.market };
+  const numbers: Partial<Record<Field, number | null>> = {};
+  for (const field of [
+    'entry_price',
+    'stop_limit_price',
+    'lot',
+    'expiry_seconds',
+    'min_profit',
+    'take_profit_points',
+    'take_profit_price',
+  ] as const) {
+    const value = values[field];
+    if (!given(value)) {
+      numbers[field] = null;
+      continue;
+    }
+    const number = numberOf(value);
+    if (!Number.isFinite(number) && field === 'lot') return { ok: false, error: lotError(value) };
+    if (!Number.isFinite(number))
+      return { ok: false, error: `Valeur invalide pour ${field} : ${shown(value)}. Aucun ordre n’a été envoyé.` };
+    // 0 leaves the field to the engine, as the dialog says.
+    numbers[field] = number === 0 ? null : number;
+  }
+  const lot = numbers.lot ?? null;
+  if (lot !== null && !(lot >= MIN_ORDER_LOT)) {
+    return { ok: false, error: lotError(values.lot) };
+  }
+  const expiry = numbers.expiry_seconds ?? null;
+  const pending = !orderType.startsWith('MARKET_');
+  return {
+    ok: true,
+    order: {
+      market_key: normalizeBridgeSymbolKey(values.market_key),
+      order_type: orderType,
+      direction,
+      entry_price: pending ? (numbers.entry_price ?? null) : null,
+      stop_limit_price: orderType.endsWith('STOP_LIMIT') ? (numbers.stop_limit_price ?? null) : null,
+      lot,
+      expiry_seconds: expiry === null ? null : Math.min(Math.max(expiry, 60), 86_400),
+      min_profit: numbers.min_profit ?? null,
+      take_profit_points: numbers.take_profit_points ?? null,
+      take_profit_price: numbers.take_profit_price ?? null,
+      reason: (given(values.reason) ? String(values.reason).trim() : '').slice(0, REASON_MAX_CHARS) || DEFAULT_REASON,
+    },
+  };
+}
+
+/** Every money field of the order, as the confirmation dialog shows it. */
+export function assistantOrderDetail(order: AssistantOrder): string {
+  const pending = !order.order_type.startsWith('MARKET_');
+  const takeProfit =
+    order.take_profit_price !== null
+      ? `take profit ${order.take_profit_price}`
+      : order.take_profit_points !== null
+        ? `take profit ${order.take_profit_points} points`
+        : 'take profit réglé par Ixo';
+  return [
+    `${order.order_type.replaceAll('_', ' ')} sur ${order.market_key}`,
+    `sens ${order.direction}`,
+    pending
+      ? order.entry_price !== null
+        ? `déclencheur/entrée ${order.entry_price}`
+        : 'déclencheur/entrée manquant'
+      : 'au prix du marché',
+    order.stop_limit_price !== null ? `limite ${order.stop_limit_price}` : '',
+    'stop loss aucun',
+    takeProfit,
+    order.lot !== null ? `lot ${order.lot}` : 'lot réglé par Ixo',
+    order.min_profit !== null ? `profit minimum ${order.min_profit}` : 'profit minimum réglé par Ixo',
+    pending && order.expiry_seconds !== null ? `expiration ${order.expiry_seconds}s` : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+}

@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
+import { ARTIFACTS_DIR } from './support/page-harness.js';
+
+// The README's walk-through of `npm start`, as a new user on a French desktop follows it: the whole
+// app on its stand-ins, the development expert advisor on the app's own bridge folder included.
+const EMAIL = 'nouvelle.utilisatrice@example.com';
+const DEV_ENV = { IXO_DEV_EXPERT_ADVISOR_ARGS: '--gold-position', LANG: 'fr_FR.UTF-8', LC_ALL: '', LANGUAGE: '' };
+let dataDir: string;
+let app: AppProcess;
+let browser: Browser;
+let page: Page;
+
+async function shot(name: string, scrollTo?: Locator): Promise<void> {
+  await scrollTo?.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `dev-run-${name}.png`) });
+}
+const panel = () => page.getByTestId('trading-panel');
+const inPanel = (name: string) => panel().getByRole('button', { name, exact: true });
+const signOut = () => page.getByRole('button', { name: 'Déconnexion' });
+const money = (text: string) => Number(text.replace('$', ''));
+
+async function startDevRun(args: string[] = []): Promise<void> {
+  app = startAppProcess({ dataDir, args, env: DEV_ENV });
+  ({ browser, page } = await connectToAppPage(app));
+  page.setDefaultTimeout(20_000);
+}
+
+async function stopDevRun(): Promise<void> {
+  await page.evaluate(() => window.ixo.stopTradingBot()).catch(() => undefined);
+  await browser.close().catch(() => undefined);
+  expect(await app.stop()).toBe(0);
+}
+
+/** The panel's figures read in one go, so that they come from one rendering. */
+function panelFigures(panelLocator: Locator) {
+  return panelLocator.evaluate((root) => {
+    const metric = (label: string) =>
+      [...root.querySelectorAll('[data-testid="session-protection"] div')].find(
+        (tile) => tile.firstElementChild?.textContent === label && tile.children.length === 2,
+      )?.lastElementChild?.textContent ?? '';
+    const stat = (label: string) =>
+      [...root.querySelectorAll('[data-testid="live-stats"] > div')].find(
+        (tile) => tile.firstElementChild?.textContent === label,
+      )?.lastElementChild?.textContent ?? '';
+    return {
+      realized: metric('Realise'),
+      floating: metric('Flottant'),
+      net: metric('Net actuel'),
+      live: stat('Profit live'),
+      price: root.querySelector('[data-testid="live-prices"]')?.textContent ?? '',
+      entries: [...root.querySelectorAll('[data-testid="open-position"]')].map((row) => row.textContent ?? ''),
+    };
+  });
+}
+
+/** The closed trades the engine reported to the page since this was called. */
+async function recordClosedTrades(): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const closed: number[] = [];
+    (window as unknown as { closedProfits: number[] }).closedProfits = closed;
+    window.ixo.onTradingBotEvent((event) => {
+      if (event.event === 'trade_closed') closed.push(Number((event.data as { profit?: unknown }).profit ?? 0));
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { closedProfits: number[] }).closedProfits);
+}
+
+beforeAll(async () => {
+  // The page reads the bridge statuses only inside the home folder.
+  dataDir = mkdtempSync(path.join(os.homedir(), '.ixo-e2e-dev-run-'));
+  await startDevRun();
+}, 90_000);
+
+afterAll(async () => {
+  await page?.evaluate(() => window.ixo.stopTradingBot()).catch(() => undefined);
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the development run, as the README walks through it', () => {
+  it('greets a new user in French with three onboarding screens, then signs in with the code from the terminal', async () => {
+    const heading = () => page.getByRole('heading', { level: 1 }).textContent();
+    await expect.poll(heading).toBe('Rencontre Ixo');
+    expect(await page.getByRole('navigation', { name: 'Étapes' }).getByRole('button').count()).toBe(3);
+    await shot('onboarding-1');
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await expect.poll(heading).toBe("Ce qu'Ixo peut faire");
+    await shot('onboarding-2');
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await expect.poll(heading).toBe('Prête à commencer ?');
+    await shot('onboarding-3');
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: 'Commencer' }).click();
+
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByRole('button', { name: 'Recevoir le code' }).click();
+    const printed = new RegExp(`\\[Auth\\] Code de connexion pour ${EMAIL.replace(/\./g, '\\.')} : (\\d{6})`);
+    const code = (await app.waitFor(printed))[1]!;
+    await page.getByLabel('Code reçu par email').fill(code);
+    await shot('signin-code');
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await signOut().waitFor();
+    await shot('main');
+  }, 60_000);
+
+  it('runs a bridge order from the volatility panel to a position the panel shows', async () => {
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect.poll(() => panel().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Volatility');
+    await expect
+      .poll(() => panel().getByTestId('bridge-status').innerText(), { timeout: 20_000 })
+      .toContain('IxoBridge OK');
+    // A plain user has the bridge only.
+    expect(await inPanel('Paper').count()).toBe(0);
+    await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
+    await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
+    const positions = panel().getByTestId('open-positions');
+    await expect.poll(() => positions.getByTestId('open-position').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await positions.getByRole('heading').innerText()).toContain('Positions MT5 Bridge');
+    expect(app.output()).toMatch(/\[Dev\] expert-advisor Boom 1000 Index: (BUY|SELL) #\d+ exécuté/);
+    const figures = await panelFigures(panel());
+    const [boom] = figures.price.match(/\d{4,5}\.\d+/) ?? [];
+    for (const entry of figures.entries) {
+      const [, open] = /@ (\d+\.\d+)/.exec(entry)!;
+      expect(Math.abs(Number(open) - Number(boom))).toBeLessThan(200);
+    }
+    await shot('volatility-bridge', positions);
+    await inPanel('Arrêter l’agent').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+  }, 120_000);
+
+  it('opens the gold panel on the gold price, with the gold position that lets it open', async () => {
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    const gold = page.getByRole('button', { name: 'Ixo Trading', exact: true });
+    await gold.click();
+    await expect.poll(() => panel().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Trading');
+    await expect.poll(async () => (await panelFigures(panel())).price, { timeout: 20_000 }).toMatch(/26\d\d\.\d+/);
+    // The panel lists the positions its engine reports: a bridge run brings the account's gold position.
+    await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
+    await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
+    const positions = panel().getByTestId('open-positions');
+    await expect
+      .poll(() => positions.getByTestId('open-position').allInnerTexts(), { timeout: 30_000 })
+      .toContainEqual(expect.stringContaining('@ 2650.50'));
+    const figures = await panelFigures(panel());
+    expect(figures.price).toMatch(/26\d\d\.\d+/);
+    expect(figures.price).not.toMatch(/\d{5}\./);
+    await shot('gold', positions);
+    await inPanel('Arrêter l’agent').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+  }, 120_000);
+
+  it('hands a preset link from a second start to the running app, without starting stand-ins of its own', async () => {
+    const link = (await app.waitFor(/\[Dev\] Preset signé d'exemple : (ixo:\/\/preset\/\S+)/))[1]!;
+    const second = startAppProcess({ dataDir, args: [link], env: DEV_ENV });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('[Dev] Ixo tourne déjà sur');
+    expect(second.output()).not.toMatch(/\[Dev\] (Doublures|expert-advisor)/);
+    await expect.poll(() => app.output()).toContain(link.split('?')[0]!);
+    await shot('preset-link');
+
+    const overlong = startAppProcess({ dataDir, args: [`ixo://preset/${'a'.repeat(100_000)}`], env: DEV_ENV });
+    expect(await overlong.exited).toBe(1);
+    expect(overlong.output()).toContain('Ligne de commande trop longue pour Ixo déjà ouvert');
+  }, 60_000);
+
+  it('comes back signed in after a restart, and an administrator’s paper run adds up', async () => {
+    await stopDevRun();
+    await startDevRun(['--admin', EMAIL]);
+    await signOut().waitFor();
+    await shot('restored');
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect.poll(() => panel().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Volatility');
+    await inPanel('Paper').click();
+    await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
+    const closedProfits = await recordClosedTrades();
+    await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await closedProfits()).length, { timeout: 30_000 }).toBeGreaterThan(2);
+    // Read until one rendering has caught up with the trades received: then every figure must agree.
+    await expect
+      .poll(
+        async () => {
+          const [figures, profits] = [await panelFigures(panel()), await closedProfits()];
+          const realized = profits.reduce((sum, profit) => sum + profit, 0);
+          return {
+            realizedIsTheTrades: Math.abs(money(figures.realized) - realized) < 0.0002,
+            netIsRealizedPlusFloating:
+              Math.abs(money(figures.net) - money(figures.realized) - money(figures.floating)) < 0.0002,
+            liveIsNet: Math.abs(money(figures.live) - money(figures.net)) < 0.0002,
+          };
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual({ realizedIsTheTrades: true, netIsRealizedPlusFloating: true, liveIsNet: true });
+    const figures = await panelFigures(panel());
+    expect(money(figures.realized)).not.toBe(0);
+    // Entries on the quote the panel shows: a paper position is worth cents, not thousands.
+    const [boom] = figures.price.match(/\d{4,5}\.\d+/) ?? [];
+    expect(Number(boom)).toBeGreaterThan(9_000);
+    for (const entry of figures.entries) {
+      expect(Math.abs(Number(/@ (\d+\.\d+)/.exec(entry)![1]) - Number(boom))).toBeLessThan(200);
+    }
+    expect(Math.abs(money(figures.floating))).toBeLessThan(5);
+    await shot('paper-figures', panel().getByTestId('session-protection'));
+    await shot('paper-live', panel().getByTestId('live-stats'));
+    await inPanel('Arrêter l’agent').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+  }, 150_000);
+});

@@ -1,0 +1,28 @@
+import { execFileSync } from 'node:child_process';
+
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The ids of the processes whose command line holds `pattern`. */
+export function processesMatching(pattern: string): string[] {
+  try {
+    return execFileSync('pgrep', ['-f', pattern]).toString().trim().split('\n');
+  } catch {
+    return [];
+  }
+}
+
+/** The ids of the processes in group `groupId`. */
+export function groupMembers(groupId: string): string[] {
+  try {
+    return execFileSync('pgrep', ['-g', groupId]).toString().trim().split('\n');
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../../common/op-result.js';
+import { HARNESS_USER, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
+import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
+import { PINNAR_TEXTS } from './pinnar-orders.js';
+import { SIGNAL_TURN_WAIT_MAX_MS } from '../trading/signal-queue.js';
+
+let harness: OrderHarness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+const unreadablePolicy = async () => Promise.reject(new Error('HTTP 404'));
+
+describe('orders refused rather than guessed', () => {
+  it('joins a second handling of a main-AI id in flight: one position, one answer', async () => {
+    harness = await startOrderHarness();
+    const h = harness;
+    const signal = {
+      id: 'dup-1',
+      user_id: HARNESS_USER,
+      market_key: 'BOOM1000',
+      direction: 'BUY',
+      expires_at: new Date(h.clock.now() + 60_000).toISOString(),
+    };
+    const [first, second] = await h
+      .settle(
+        Promise.all([h.handlers.executeTradingMainAiSignal(signal), h.handlers.executeTradingMainAiSignal(signal)]),
+      )
+      .then(([both]) => both as unknown as JsonRecord[]);
+    expect(first).toMatchObject({ ok: true, event_type: 'open' });
+    expect(second).toEqual(first);
+    expect(h.written.filter((written) => written.origin === 'IXO_S')).toHaveLength(1);
+    expect(h.bridge.findConnectedBridgeMarket('BOOM1000')!.positions).toHaveLength(1);
+  });
+
+  it.each([
+    ['SELL LIMIT', 'SELL_LIMIT'],
+    ['Buy-Limit', 'BUY_LIMIT'],
+    [' sell  stop-limit ', 'SELL_STOP_LIMIT'],
+  ])('reads the Pinnar type %j as %s', async (orderType, pendingType) => {
+    harness = await startOrderHarness();
+    const [answer] = await harness.settle(
+      harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', order_type: orderType, entry_price: 99999, lot: 0.5 }),
+    );
+    expect(answer).toMatchObject({ ok: true, action: 'PENDING', pending_type: pendingType });
+  });
+
+  it.each([
+    [
+      'an unknown Pinnar type',
+      { order_type: 'SELL LIMITE', entry_price: 99999 },
+      /^Type d’ordre Ixo Pinnar non reconnu/,
+    ],
+    ['a lot of 1e9', { lot: 1e9 }, 'Lot 1000000000 au-dessus de la limite (0.5). Aucun ordre n’a été envoyé.'],
+    ['a lot of -1', { lot: -1 }, 'Lot invalide (-1). Aucun ordre n’a été envoyé.'],
+    ['a lot "abc"', { lot: 'abc' }, 'Lot invalide ("abc"). Aucun ordre n’a été envoyé.'],
+  ])('refuses %s from Pinnar and writes nothing', async (_case, fields, error) => {
+    harness = await startOrderHarness();
+    const [answer] = await harness.settle(harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', ...fields }));
+    expect(answer).toEqual({ ok: false, error: typeof error === 'string' ? error : expect.stringMatching(error) });
+    expect(harness.written).toEqual([]);
+    expect(fs.existsSync(harness.signalFile())).toBe(false);
+  });
+
+  it.each([
+    ['1e9', 1e9, 'Lot 1000000000 au-dessus de la limite (0.5). Aucun ordre n’a été envoyé.'],
+    ['3 over the entry check’s 0.5', 3, 'Lot 3 au-dessus de la limite (0.5). Aucun ordre n’a été envoyé.'],
+    ['-1', -1, 'Lot invalide (-1). Aucun ordre n’a été envoyé.'],
+    ['"abc"', 'abc', 'Lot invalide ("abc"). Aucun ordre n’a été envoyé.'],
+  ])('refuses an assistant lot of %s and holds nothing', async (_case, lot, error) => {
+    harness = await startOrderHarness();
+    const [answer] = await harness.settle(
+      harness.handlers.executeTradingAssistantOrder({
+        userId: HARNESS_USER,
+        market_key: 'BOOM1000',
+        order_type: 'buy',
+        lot,
+      }),
+    );
+    expect(answer).toEqual({ ok: false, error });
+    expect(harness.patches).toEqual([]);
+    expect(harness.written).toEqual([]);
+  });
+
+  it('fails Pinnar orders closed while the trading policy cannot be read: signal file unchanged', async () => {
+    harness = await startOrderHarness({ policy: unreadablePolicy });
+    const [answer] = await harness.settle(harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', direction: 'BUY' }));
+    expect(answer).toEqual({ ok: false, error: POLICY_UNAVAILABLE_ERROR });
+    expect(fs.existsSync(harness.signalFile())).toBe(false);
+  });
+
+  it('answers a Pinnar order at once when no engine runs, and after a stop with no expert advisor connected', async () => {
+    harness = await startOrderHarness({ advisor: { disconnected: true } });
+    const h = harness;
+    await h.bridge.writeTradingBridgeStopSignal('Arret demande');
+    const start = h.clock.now();
+    const [gold] = await h.settle(h.handlers.sendPinnarOrder({ symbol: 'XAUUSD', direction: 'BUY' }));
+    expect(gold).toMatchObject({ ok: true, symbol: 'XAUUSD' });
+    expect(h.clock.now() - start).toBeLessThan(2000);
+    h.state.tradingBotProcess = null;
+    const [stopped] = await h.settle(h.handlers.sendPinnarOrder({ symbol: 'XAUUSD', direction: 'BUY' }));
+    expect(stopped).toEqual({ ok: false, error: PINNAR_TEXTS.engine });
+  });
+
+  it('waits at most the bound behind a signal the expert advisor never reports, then writes nothing', async () => {
+    harness = await startOrderHarness({ advisor: { silent: true } });
+    const h = harness;
+    await h.settle(h.handlers.sendPinnarOrder({ symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: 1 }));
+    const start = h.clock.now();
+    const [next] = await h.settle(h.handlers.sendPinnarOrder({ symbol: 'BOOM1000', direction: 'SELL' }));
+    expect(next).toEqual({ ok: false, error: 'Délai dépassé avant l’écriture du signal.' });
+    expect(h.clock.now() - start).toBeGreaterThanOrEqual(SIGNAL_TURN_WAIT_MAX_MS);
+    expect(h.clock.now() - start).toBeLessThan(SIGNAL_TURN_WAIT_MAX_MS + 2000);
+    expect(h.written).toHaveLength(1);
+  });
+});
+
+describe('the one assistant order main reads', () => {
+  it.each([
+    [
+      'a market named twice, differently',
+      { market: 'BOOM1000', market_key: 'CRASH1000', order_type: 'BUY_STOP', trigger_price: 9999 },
+      'Ordre ambigu : market_key et market diffèrent. Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a field it does not know',
+      { market_key: 'BOOM1000', order_type: 'BUY', sl: 1 },
+      'Champ d’ordre inconnu : sl. Aucun ordre n’a été envoyé.',
+    ],
+  ])('refuses %s before anything is held or written', async (_case, request, error) => {
+    harness = await startOrderHarness();
+    const [answer] = await harness.settle(
+      harness.handlers.executeTradingAssistantOrder({ userId: HARNESS_USER, ...request }),
+    );
+    expect(answer).toEqual({ ok: false, error });
+    expect(harness.patches).toEqual([]);
+    expect(harness.written).toEqual([]);
+  });
+
+  it('places the trigger under the name the page sent it, on the market it showed', async () => {
+    harness = await startOrderHarness({
+      policy: async () => ({
+        isAdmin: false,
+        entryGate: {
+          adminStopCyclePolicy: {
+            featureEnabled: true,
+            visible: true,
+            mode: 'allowed',
+            rules: [{ market_key: 'CRASH1000' }],
+          },
+        } as never,
+        checkedAt: 0,
+      }),
+    });
+    const crash = harness.bridge.findConnectedBridgeMarket('CRASH1000')!;
+    const trigger = Math.round(crash.ask + 500);
+    const [answer] = await harness.settle(
+      harness.handlers.executeTradingAssistantOrder({
+        userId: HARNESS_USER,
+        market_key: 'CRASH1000',
+        order_type: 'BUY_STOP',
+        trigger_price: trigger,
+        take_profit_price: trigger + 100,
+      }),
+    );
+    expect(answer).toMatchObject({ ok: true, market_key: 'CRASH1000', order_type: 'BUY_STOP', entry_price: trigger });
+    expect(harness.written.at(-1)).toMatchObject({
+      symbol_key: 'CRASH1000',
+      pending_type: 'BUY_STOP',
+      entry_price: trigger,
+      take_profit_price: trigger + 100,
+    });
+  });
+});

@@ -1,0 +1,11 @@
+// The Solana library costs the main process a tenth of a second to load: the sniper, a development-run
+// feature, loads it at its first use rather than at every start.
+let library: Promise<typeof import('@solana/web3.js')> | null = null;
+
+export function solanaLibrary(): Promise<typeof import('@solana/web3.js')> {
+  library ??= import('@solana/web3.js').catch((error: unknown) => {
+    library = null;
+    throw error;
+  });
+  return library;
+}
