@@ -1,5 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'url', 'stream'];
 
@@ -51,6 +53,19 @@ export default tseslint.config(
       ['**/renderer/**', '**/preload/**', '**/standins/**'],
       'main/ may import platform/ and common/ only.',
     ),
+  },
+  {
+    files: ['renderer/**', 'main/**', 'platform/**', 'common/**'],
+    // The panel model and the engine host still hold circles; they leave this list once their rooms are drawn.
+    ignores: ['renderer/trading/model/**', 'renderer/trading/history/refresh.ts', 'main/trading/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    // A circle of type imports is still a circle: the two modules cannot be read apart.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     files: ['renderer/**/*.tsx', 'renderer/**/*.ts'],

@@ -20,7 +20,6 @@ import { createProcessSleepBlocker, sleepBlockerCommand } from '../platform/powe
 import { selectSafeStorage } from '../platform/safe-storage/select.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
 import { createUrlSchemeRegistrar } from '../platform/url-scheme.js';
-import { createPlaceholderHandlers } from './bridge/placeholder-handlers.js';
 import { cloudCommandFolder } from './cloud-command/cloud-folder.js';
 import { createCloudCommandHandlers, createCloudFiles } from './cloud-command/cloud-files.js';
 import { registerHandlers } from './bridge/register-handlers.js';
@@ -37,7 +36,6 @@ import { registerPowerHandlers } from './desktop/power-handlers.js';
 import { createPresetDeepLinkHandlers, firstDeepLink, PresetDeepLinkInbox } from './desktop/preset-deep-link.js';
 import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-sleep.js';
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
-import { createPendingServices, type PendingServices } from './pending-services.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
 import type { IxoSettings } from './settings.js';
@@ -85,7 +83,6 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   log.info(`[App] Ixo ${APP_VERSION} démarre (${settings.runMode === 'development' ? 'développement' : 'installée'}).`);
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
   const { appDataDir, runMode } = settings;
-  const services: PendingServices = createPendingServices();
 
   const windows = new ChromiumWindowSystem({
     browser: {
@@ -149,7 +146,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     env,
   });
   log.info(`[Security] Stockage sûr : ${safeStorage.description}.`);
-  const { security, handlers: securityHandlers } = createDeviceSecurityOrRefusal(
+  const device = createDeviceSecurityOrRefusal(
     {
       appDataDir,
       safeStorage: safeStorage.storage,
@@ -169,6 +166,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     },
     log,
   );
+  const { security, handlers: securityHandlers } = device;
 
   const trading = composeTrading(ctx, {
     isPageReady: () => mainWindow.rendererReady && mainWindow.mainWin !== null,
@@ -178,14 +176,12 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     security,
     notifications: () => assistant.outbox,
   });
-  services.engine = trading.engineHost;
   const assistant = composeAssistantServices(ctx, {
     sendToPage,
     hasMainWindow: () => mainWindow.mainWin !== null,
-    security,
+    device,
     trading,
   });
-  Object.assign(services, assistant.services);
   const updater = composeUpdater(ctx, {
     sendToPage,
     hasMainWindow: () => mainWindow.mainWin !== null,
@@ -214,7 +210,6 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
   const homeWriteJournal = createHomeWriteJournal({ file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE) });
   const handlers: MainHandlers = {
-    ...createPlaceholderHandlers(),
     ...createDesktopControlHandlers({
       platform,
       arch: process.arch,
@@ -267,7 +262,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   // Load order: the sleep blocker's quit handler, the channels, the extension bridge, the coding agent, then the lock.
   lifecycle.onBeforeQuit(() => preventSleep.setPreventSleep(false));
   registerHandlers(windows, handlers);
-  services.codingAgent.lookUp(3000);
+  assistant.codingAgent.lookUp(3000);
 
   let lock: SingleInstanceLock | null = null;
   const primary = requestSingleInstanceLock(
@@ -292,7 +287,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     mainWindow.stopForQuit();
     updater.stopInterval();
     sniper.runner.quit();
-    void services.engine.stopTradingBot('app_quit');
+    void trading.engineHost.stopTradingBot('app_quit');
   });
   lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
   lifecycle.onShutdown(async () => {
@@ -358,11 +353,11 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     // Local servers, timers and watchers would compete with the first screen for the machine: they
     // start once it is loaded, in their order. Their channels exist from the start and wait for them.
     await Promise.all([mainWindow.whenReady(), schemeRegistered]);
-    void services.extensionBridge.start().catch((error: Error) => log.warn(`[ExtBridge] ${error.message}`));
-    if (await services.outbox.load()) services.outbox.armFlush(0);
-    await services.scheduler.scheduleNightlyIntrospection();
-    services.scheduler.startTick();
-    await services.mcpServer.start();
+    void assistant.extensionBridge.start().catch((error: Error) => log.warn(`[ExtBridge] ${error.message}`));
+    if (await assistant.outbox?.load()) assistant.outbox?.armFlush(0);
+    await assistant.scheduler.scheduleNightlyIntrospection();
+    assistant.scheduler.startTick();
+    await assistant.mcpServer.start();
     if (runMode === 'installed') updater.setUp();
     registerPowerHandlers(
       createSystemPowerMonitor({

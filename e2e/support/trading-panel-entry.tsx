@@ -1,7 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { SessionData } from '../../renderer/backend/session-record.js';
-import { LanguageContext } from '../../renderer/shell/i18n/language-provider.js';
-import { T, type Language } from '../../renderer/shell/i18n/languages.js';
+import type { Language } from '../../renderer/shell/i18n/languages.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
 import type { PanelController } from '../../renderer/trading/model/controller.js';
 import { createFakePorts, type FakePorts } from '../../renderer/trading/model/testing/fake-ports.js';
@@ -46,16 +45,15 @@ const harness: TradingTestWindow['__trading'] = {
     current = fake;
     const sessionData = { userId: 'user-e2e', isAdmin } as SessionData;
     root.render(
-      <LanguageContext.Provider value={{ language, setLanguage: () => undefined, t: T[language] }}>
-        <TradingPanel
-          key={(mounts += 1)}
-          mode={mode}
-          sessionData={sessionData}
-          ports={fake.ports}
-          onRunningChange={(running, panelMode) => harness.runningChanges.push([running, panelMode])}
-          onClose={() => (harness.closes += 1)}
-        />
-      </LanguageContext.Provider>,
+      <TradingPanel
+        key={(mounts += 1)}
+        mode={mode}
+        language={language}
+        sessionData={sessionData}
+        ports={fake.ports}
+        onRunningChange={(running, panelMode) => harness.runningChanges.push([running, panelMode])}
+        onClose={() => (harness.closes += 1)}
+      />,
     );
   },
   unmount() {

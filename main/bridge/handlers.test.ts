@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
+import { REQUEST_CHANNELS, REQUEST_METHODS, type MainHandlers } from '../../common/bridge-contract.js';
 import { FakeChannelHost } from '../../platform/fakes/channels.js';
+import { createFakeIsolatedWindowFactory } from '../../platform/fakes/isolated-window.js';
+import { createFakeSafeStorage } from '../../platform/fakes/safe-storage.js';
+import { createMemoryLogger } from '../../platform/log.js';
 import { createLabHarness, type LabHarness } from '../lab/testing.js';
 import { createOrderHandlers } from '../orders/order-handlers.js';
 import { systemClock } from '../../platform/clock.js';
 import { createTradingEngineState } from '../trading/engine-state.js';
 import { createSignalHold } from '../trading/signal-queue.js';
-import { createPlaceholderHandlers } from './placeholder-handlers.js';
+import { createDeviceSecurityOrRefusal } from '../security/device-security-setup.js';
 import { registerHandlers } from './register-handlers.js';
 
 let lab: LabHarness | undefined;
@@ -34,12 +37,44 @@ function orderHandlers() {
   });
 }
 
-/** The placeholders with the model lab's and the orders' handlers laid over them, as the composition root does. */
+/** Each method answers its own name: a channel that reaches another method's handler shows. */
+function namedHandlers(): MainHandlers {
+  return Object.fromEntries(REQUEST_METHODS.map((method) => [method, () => method])) as unknown as MainHandlers;
+}
+
+const REFUSED_BACKEND = 'http://backend.example';
+
+/** Device security as a run whose backend address is refused sets it up. */
+function refusedSecurity() {
+  return createDeviceSecurityOrRefusal(
+    {
+      appDataDir: '/nonexistent',
+      safeStorage: createFakeSafeStorage(),
+      logger: createMemoryLogger(),
+      clock: systemClock,
+      fetch: globalThis.fetch,
+      randomBytes: (size) => new Uint8Array(size),
+      windows: createFakeIsolatedWindowFactory(),
+      runMode: 'development',
+      appVersion: '0.0.0',
+      platform: 'linux',
+      settings: { backendBaseUrl: REFUSED_BACKEND, publicAnonKey: 'anon', productSiteUrl: 'https://site.example' },
+    },
+    createMemoryLogger(),
+  );
+}
+
+/** The model lab's, the orders' and the refused device security's handlers over a named table. */
 function registered(runMode: 'installed' | 'development') {
   const registry = new FakeChannelHost();
   lab?.remove();
   lab = createLabHarness({ runMode });
-  registerHandlers(registry, { ...createPlaceholderHandlers(), ...lab.handlers, ...orderHandlers() });
+  registerHandlers(registry, {
+    ...namedHandlers(),
+    ...refusedSecurity().handlers,
+    ...lab.handlers,
+    ...orderHandlers(),
+  });
   return registry;
 }
 
@@ -51,13 +86,11 @@ describe('channel registration', () => {
     expect(() => registry.handle('open-url', () => true)).toThrow(/déjà enregistré/);
   });
 
-  it('answers every channel in French while its service is missing', async () => {
-    const registry = registered('development');
-    const placeholders = createPlaceholderHandlers();
-    for (const method of REQUEST_METHODS.filter((name) => name in placeholders)) {
-      const answer = await registry.dispatch(REQUEST_CHANNELS[method], []);
-      const text = answer.ok ? (answer.value as { error: string }).error : answer.error;
-      expect(text, method).toMatch(/^Pas encore disponible : .+\.$/);
+  it('sends each channel to the handler of its own method', async () => {
+    const registry = new FakeChannelHost();
+    registerHandlers(registry, namedHandlers());
+    for (const method of REQUEST_METHODS) {
+      expect(await registry.dispatch(REQUEST_CHANNELS[method], []), method).toEqual({ ok: true, value: method });
     }
   });
 
@@ -67,9 +100,15 @@ describe('channel registration', () => {
     ['sign-device-request', false],
     ['set-secure-secret', true],
     ['delete-secure-secret', true],
-  ])('device security %s answers ok=%s at the transport (else rejects)', async (channel, transportOk) => {
-    expect((await registered('development').dispatch(channel, [])).ok).toBe(transportOk);
-  });
+  ])(
+    'refused device security %s answers ok=%s at the transport (else rejects), with the reason',
+    async (channel, transportOk) => {
+      const answer = await registered('development').dispatch(channel, []);
+      expect(answer.ok).toBe(transportOk);
+      const text = answer.ok ? (answer.value as { error: string }).error : answer.error;
+      expect(text).toMatch(/^Adresse .+ refusée : https exigé/);
+    },
+  );
 
   it.each([
     [

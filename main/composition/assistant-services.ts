@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { APP_VERSION } from '../../common/app-version.js';
-import type { MainHandlers } from '../../common/bridge-contract.js';
+import { opFailure } from '../../common/op-result.js';
 import { createSystemNotifier } from '../../platform/notifications.js';
 import { createTaskScheduler } from '../assistant/task-scheduler.js';
 import { createTaskStore, TASKS_FILE } from '../assistant/task-store.js';
@@ -15,8 +15,7 @@ import { createExtensionBridge } from '../local-servers/extension-bridge.js';
 import { createMcpCommandRunner } from '../local-servers/mcp-command.js';
 import { createMcpServer } from '../local-servers/mcp-server.js';
 import { shortRandomId } from '../local-servers/short-id.js';
-import type { PendingServices } from '../pending-services.js';
-import type { DeviceSecurity } from '../security/device-security-setup.js';
+import type { DeviceSecuritySetup } from '../security/device-security-setup.js';
 import { tradingFolderPath } from '../trading/trading-paths.js';
 import type { AppContext, SendToPage } from './context.js';
 import type { Trading } from './trading.js';
@@ -24,14 +23,15 @@ import type { Trading } from './trading.js';
 export interface AssistantServicesDeps {
   sendToPage: SendToPage;
   hasMainWindow(): boolean;
-  security: DeviceSecurity | null;
-  trading: Trading;
+  /** Without device security the phone notifications answer with its refusal. */
+  device: DeviceSecuritySetup;
+  trading: Pick<Trading, 'state' | 'relay'>;
 }
 
 /** Scheduler, local MCP server, extension bridge, coding agent and companion outbox, with their channels. */
 export function composeAssistantServices(ctx: AppContext, deps: AssistantServicesDeps) {
   const { settings, clock, log, env, platform } = ctx;
-  const { security } = deps;
+  const { security, refusal } = deps.device;
   const getToken = security
     ? security.getOrCreateLocalServerToken
     : () => Promise.reject(new Error('LOCAL_SERVER_TOKEN_UNAVAILABLE'));
@@ -110,8 +110,10 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
         getDesktopToken: () => security.desktopToken.getOrCreateDesktopToken(),
       })
     : null;
+  // Without device security there is no outbox: the panel's notifications get the security refusal.
+  const phoneNotifications = security ? null : { queueTradingMobileEvent: async () => opFailure(refusal) };
 
-  const handlers: Partial<MainHandlers> = {
+  const handlers = {
     ...scheduler.handlers,
     ...extensionBridge.handlers,
     ...createCodingAgentHandlers({
@@ -126,14 +128,7 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
       randomId: shortRandomId,
       localServerEnv: () => localServerEnv,
     }),
-    ...(outbox ? outbox.handlers : {}),
+    ...(phoneNotifications ?? outbox!.handlers),
   };
-  const services: Partial<PendingServices> = {
-    scheduler,
-    mcpServer: mcpService,
-    extensionBridge,
-    codingAgent,
-    ...(outbox ? { outbox } : {}),
-  };
-  return { handlers, services, outbox, codingAgentProcesses };
+  return { handlers, scheduler, mcpServer: mcpService, extensionBridge, codingAgent, outbox, codingAgentProcesses };
 }

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import { APP_VERSION } from '../../common/app-version.js';
 import { createAssistantSettings } from '../assistant-settings/assistant-settings.js';
@@ -166,7 +165,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     platform: ctx.platform,
     arch: process.arch,
   });
-  const handlers: Partial<MainHandlers> = {
+  const handlers = {
     ...createTradingBridgeHandlers({
       appDataDir: settings.appDataDir,
       mt5Folders,

@@ -1,6 +1,5 @@
 import type { Session } from '@supabase/auth-js';
 import type { SecureAuthService } from './secure-auth-service.js';
-import type { SupabaseService } from './supabase-service.js';
 import { asRecord, asText } from './text.js';
 
 /** The signed-in session as the page holds it. */
@@ -14,6 +13,14 @@ export interface SessionData {
   isAdmin: boolean;
   ixoSessionToken: string;
   authEmail?: string;
+}
+
+/** The backend's answer to the start of an authenticated session. */
+export interface AuthenticatedSessionStart {
+  session_id?: unknown;
+  conversation_id?: unknown;
+  error?: unknown;
+  [member: string]: unknown;
 }
 
 /** The answer of the link and of the session bootstrap. */
@@ -36,7 +43,7 @@ function hasAdminRole(roles: unknown): boolean {
 
 export function createSessionRecordBuilder(deps: {
   auth: Pick<SecureAuthService, 'bootstrap'>;
-  startAuthenticatedSession: SupabaseService['startAuthenticatedSession'];
+  startAuthenticatedSession: (userId: string, ixoSessionToken: string) => Promise<AuthenticatedSessionStart>;
   getMemory: (userId: string, ixoSessionToken: string) => Promise<{ summary?: unknown }>;
   fetchTradingPolicy: (userId: string) => Promise<{ isAdmin?: unknown } | null>;
 }) {

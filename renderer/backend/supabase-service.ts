@@ -9,6 +9,7 @@ import { createFileTransfer } from './file-transfer.js';
 import { createFunctionCaller } from './function-call.js';
 import { createOnlinePresets } from './online-presets.js';
 import { createRemoteCommands } from './remote-commands.js';
+import type { AuthenticatedSessionStart } from './session-record.js';
 import { type BackendSettings, backendHeaders } from './settings.js';
 import { createTradingEventPush } from './trading-events.js';
 import { createTradingPolicyReader } from './trading-policy.js';
@@ -16,13 +17,6 @@ import { createTradingSignals } from './trading-signals.js';
 import { readJsonRecord, type Transport } from './transport.js';
 import { asText } from './text.js';
 import { createVersionCheck } from './version-check.js';
-
-export interface AuthenticatedSessionStart {
-  session_id?: unknown;
-  conversation_id?: unknown;
-  error?: unknown;
-  [member: string]: unknown;
-}
 
 /** The page's service object of the edge functions, one operation per call, gathered by function family. */
 export function createSupabaseService(deps: {

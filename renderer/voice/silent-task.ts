@@ -1,6 +1,6 @@
 import type { ModelClient, ModelPart } from './live-client.js';
 import { screenshotAnswer, stripImageDataUrlPrefix, type ToolCallHandler, toJsonSafeToolValue } from './messages.js';
-import type { ToolDeclaration } from './session/default-live-config.js';
+import type { ToolDeclaration } from './tool-declaration.js';
 import {
   autoCorrectionNote,
   buildSilentSystemText,

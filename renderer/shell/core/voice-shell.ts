@@ -1,6 +1,6 @@
+import { clearTradingFocus } from '../../voice/controls/index.js';
 import { BG_TOOLS } from '../../voice/tools/index.js';
 import type { Language } from '../i18n/languages.js';
-import { clearTradingFocus } from '../trading-focus.js';
 import { activeEngineLocked, type AppCoreState } from './app-core-state.js';
 import type { CoreCallbacks } from './core-callbacks.js';
 import type { HeldValues } from './held-values.js';

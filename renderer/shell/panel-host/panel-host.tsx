@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useRef, type ComponentType } from 're
 import type { PanelUpdateState, TradingPanelProps, TradingPorts } from '../../trading/index.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import { useStoreSelector, type Store } from '../core/store.js';
+import { useLanguage } from '../i18n/language-provider.js';
 import type { PanelMode } from '../core/trading-bot-runtime.js';
 import { tradingPanelMounted } from './mount-rule.js';
 import { TradingPanelBoundary } from './panel-boundary.js';
@@ -54,6 +55,7 @@ function HostedPanel({ store, Panel, ports, mode, ...props }: PanelHostProps & {
   const sessionData = useStoreSelector(store, (state) => state.sessionData);
   const onlinePresetUrl = useStoreSelector(store, (state) => state.pendingOnlinePresetUrl);
   const command = useStoreSelector(store, (state) => state.remoteVolatilityCommand);
+  const { language } = useLanguage();
   // A mount's first report comes before the panel read the engine status: taking it would
   // unmount a panel that is mounted only because its engine runs. The panel reports again to a
   // new callback, so the mount keeps one.
@@ -75,6 +77,7 @@ function HostedPanel({ store, Panel, ports, mode, ...props }: PanelHostProps & {
   return (
     <Panel
       mode={mode}
+      language={language}
       sessionData={sessionData}
       ports={ports}
       onlinePresetUrl={onlinePresetUrl}

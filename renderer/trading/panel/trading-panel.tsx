@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useLanguage } from '../../shell/i18n/language-provider.js';
 import { createPanelController } from '../model/controller.js';
 import type { PanelInputs } from '../model/inputs.js';
 import type { TradingPorts } from '../model/ports.js';
@@ -7,7 +6,8 @@ import { panelModeOf } from '../tables/panel-mode.js';
 import { PanelContext } from './panel-context.js';
 import { PanelLayout } from '../screens/panel-layout.js';
 
-export type TradingPanelProps = Omit<PanelInputs, 'language'> & { ports: TradingPorts };
+/** The host hands in the page's language with the other inputs. */
+export type TradingPanelProps = Omit<PanelInputs, 'language'> & { language: string; ports: TradingPorts };
 
 /** One trading panel for the mode the shell opened; another mode is another panel with its own state. */
 export function TradingPanel(props: TradingPanelProps) {
@@ -16,10 +16,9 @@ export function TradingPanel(props: TradingPanelProps) {
 }
 
 function PanelMount({ ports, ...inputs }: TradingPanelProps) {
-  const { language } = useLanguage();
-  const [controller] = useState(() => createPanelController({ ...inputs, language }, ports));
+  const [controller] = useState(() => createPanelController(inputs, ports));
   // The shell's inputs reach the model before the screen paints them.
-  useLayoutEffect(() => controller.setInputs({ ...inputs, language }));
+  useLayoutEffect(() => controller.setInputs(inputs));
   useEffect(() => {
     controller.start();
     return () => controller.dispose();

@@ -9,6 +9,7 @@ export {
   type LaunchReadiness,
 } from './control-record.js';
 export {
+  clearTradingFocus,
   FOCUS_TRADING_SETTING_EVENT,
   requestTradingFocus,
   requestTradingHistoryPeriod,
@@ -18,4 +19,3 @@ export {
 } from './trading-focus-requests.js';
 export { hasExplicitNavigationIntent, normalizeSpokenIntent } from './navigation-intent.js';
 export { createScreenCapturePermission } from './screen-capture-permission.js';
-export { clearTradingFocus } from '../../shell/trading-focus.js';

@@ -1,5 +1,4 @@
-import { clearTradingFocus } from '../../shell/trading-focus.js';
-
+export const CLEAR_TRADING_FOCUS_EVENT = 'ixo-clear-trading-focus';
 export const FOCUS_TRADING_SETTING_EVENT = 'ixo-focus-trading-setting';
 export const SELECT_TRADING_PERIOD_EVENT = 'ixo-select-trading-period';
 export const FOCUS_DEFAULT_DELAY_MS = 80;
@@ -22,6 +21,11 @@ export const TRADING_HISTORY_PERIODS: Readonly<Record<string, string>> = {
   last_30_days: 'last_30d',
   all: 'all',
 };
+
+/** Asks a mounted trading panel to drop every highlight and its pending highlight timers. */
+export function clearTradingFocus(): void {
+  window.dispatchEvent(new Event(CLEAR_TRADING_FOCUS_EVENT));
+}
 
 /** Asks the trading panel to highlight these settings; a later request replaces an earlier one. */
 export function requestTradingFocus(settingIds: unknown, delayMs = FOCUS_DEFAULT_DELAY_MS): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ToolDeclaration } from '../session/index.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 import {
   APPLICATION_RESULT_FIELDS,
   IXO_APPLICATION_TOOLS,

@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../../../common/op-result.js';
-import type { ToolDeclaration } from '../session/index.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 import { checkMcpAddress } from './mcp-address.js';
 import {
   type McpKeys,

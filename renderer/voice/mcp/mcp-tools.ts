@@ -1,5 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
-import type { ToolDeclaration } from '../session/index.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 
 export const MCP_TOOL_PREFIX = 'mcp_';
 // With the prefix the name stays within the live model's 64-character function names.

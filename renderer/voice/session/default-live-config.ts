@@ -1,11 +1,5 @@
 import { IXO_VOICE } from '../live-defaults.js';
-
-export interface ToolDeclaration {
-  name: string;
-  description?: string;
-  parameters?: Record<string, unknown>;
-  [member: string]: unknown;
-}
+import type { ToolDeclaration } from '../tool-declaration.js';
 
 export const END_CONVERSATION_DECLARATION: ToolDeclaration = {
   name: 'end_conversation',

@@ -2,7 +2,7 @@ import type { IxoAi } from '../../backend/assistant-backend.js';
 import type { SessionData } from '../../backend/session-record.js';
 import { asRecord, asText } from '../../backend/text.js';
 import { GEMINI_MODEL } from '../live-defaults.js';
-import type { ToolDeclaration } from './default-live-config.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 
 /** The backend's permission for one live connection. */
 export interface LiveTokenGrant {

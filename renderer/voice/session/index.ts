@@ -17,4 +17,4 @@ export {
 } from './grant-provider.js';
 export { buildInitialHistoryTurns } from './history-turns.js';
 export type { TranscriptItem } from './transcript.js';
-export type { ToolDeclaration } from './default-live-config.js';
+export type { ToolDeclaration } from '../tool-declaration.js';

@@ -13,8 +13,9 @@ import {
 import { UPLOAD_MIME_TYPE } from '../audio/pcm.js';
 import { type LocalKnowledge, runSilentTask, type SilentTask } from '../silent-task.js';
 import type { SilentTaskSources } from '../silent-task-text.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 import { closeVerdict, MAX_RECONNECT_ATTEMPTS, reconnectDelayMs } from './close-verdict.js';
-import { buildDefaultLiveConfig, END_CONVERSATION_DECLARATION, type ToolDeclaration } from './default-live-config.js';
+import { buildDefaultLiveConfig, END_CONVERSATION_DECLARATION } from './default-live-config.js';
 import { createGoodbyeHangUp } from './goodbye-hang-up.js';
 import type { GrantProvider, RuntimeInstructionProvider } from './grant-provider.js';
 import { buildInitialHistoryTurns, HISTORY_ITEM_LIMIT, MAX_RECONNECT_CONTEXT_CHARS } from './history-turns.js';

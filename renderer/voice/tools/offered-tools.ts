@@ -1,4 +1,4 @@
-import type { ToolDeclaration } from '../session/index.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 import { OFFERED_DESKTOP_TOOLS } from './desktop-catalogue.js';
 
 export interface OfferedToolsInput {

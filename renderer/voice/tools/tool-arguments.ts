@@ -1,6 +1,6 @@
 // The small build of the library: the page's first screen carries this module.
 import * as z from 'zod/mini';
-import type { ToolDeclaration } from '../session/index.js';
+import type { ToolDeclaration } from '../tool-declaration.js';
 import { DESKTOP_AGENT_TOOLS } from './desktop-catalogue.js';
 
 const NUMERIC_TEXT = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/;

@@ -1,4 +1,4 @@
-import type { ToolDeclaration } from '../../session/index.js';
+import type { ToolDeclaration } from '../../tool-declaration.js';
 import { IXO_GUIDE_CONTROL_IDS } from './guide-controls.js';
 
 interface Property {

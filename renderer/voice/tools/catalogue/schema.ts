@@ -1,4 +1,4 @@
-import type { ToolDeclaration } from '../../session/index.js';
+import type { ToolDeclaration } from '../../tool-declaration.js';
 
 export interface ParameterSchema {
   type: 'string' | 'number' | 'array';
