@@ -8,12 +8,12 @@ import {
   cloudNumber,
   captureVolatilityPresetConfig,
   type VolatilityPresetConfig,
-} from '../model/capture.js';
+} from '../model/settings/capture.js';
 import type { PanelController } from '../model/controller.js';
-import { buildTradingLaunchConfig, runningLaunchSnapshot } from '../model/launch.js';
-import { normalizeVolatilityDefaultsForDisplay } from '../model/policy.js';
-import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports.js';
-import { buildRemoteVolatilityStatus } from '../model/remote.js';
+import { buildTradingLaunchConfig, runningLaunchSnapshot } from '../model/start/launch.js';
+import { normalizeVolatilityDefaultsForDisplay } from '../model/commands/policy.js';
+import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports/ports.js';
+import { buildRemoteVolatilityStatus } from '../model/commands/remote.js';
 import { volatilityMarkets } from '../tables/markets.js';
 import { scalpProfiles } from '../tables/scalp-profiles.js';
 import { cleanSymbol } from './apply-preset.js';

@@ -29,9 +29,9 @@ import {
 import { normalizeStrategyModel, type StrategyModelId } from '../../tables/strategy-models.js';
 import { sanitizeGoldTradingSymbol } from '../../tables/symbol-keys.js';
 import { DEFAULT_VOLATILITY_SETTINGS, isVolatilitySettingKey } from '../../tables/volatility-defaults.js';
-import type { PanelCapabilities } from '../limits.js';
-import { mivornValues } from '../mivorn.js';
-import { isExecutionOf, panelProfile, type Execution } from '../profile.js';
+import type { PanelCapabilities } from './limits.js';
+import { mivornValues } from './mivorn.js';
+import { isExecutionOf, panelProfile, type Execution } from './profile.js';
 
 /**
  * How a stored text reads: switches name the one text that decides ("on-unless-0": every text but

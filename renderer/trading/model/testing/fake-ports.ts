@@ -1,5 +1,5 @@
 import type { TradingEvent } from '../../../../common/trading/trading-event.js';
-import type { LocatedControl } from '../control-locator.js';
+import type { LocatedControl } from '../ports/control-locator.js';
 import type { PanelController } from '../controller.js';
 import type {
   PanelClock,
@@ -10,8 +10,8 @@ import type {
   TradingIxo,
   TradingPorts,
   VolatilityPreset,
-} from '../ports.js';
-import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports.js';
+} from '../ports/ports.js';
+import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports/ports.js';
 import { createPresetPort } from '../../presets/preset-port.js';
 
 export interface RecordedCall {
