@@ -3,7 +3,7 @@ import type { SessionData } from '../../renderer/backend/session-record.js';
 import { LanguageContext } from '../../renderer/shell/i18n/language-provider.js';
 import { T, type Language } from '../../renderer/shell/i18n/languages.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
-import type { PanelController } from '../../renderer/trading/model/controller.js';
+import type { PanelController } from '../../renderer/trading/model/state/panel-controller.js';
 import { createFakePorts, type FakePorts } from '../../renderer/trading/model/testing/fake-ports.js';
 
 export interface TradingTestWindow {

@@ -1,7 +1,8 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { tradeSortTime } from '../helpers/trade-time.js';
-import type { PanelController, PanelExtension, PanelState, StatePatch } from '../model/controller.js';
+import type { PanelController, PanelExtension } from '../model/state/panel-controller.js';
+import type { PanelState, StatePatch } from '../model/state/panel-state.js';
 import { mergeTradeHistoryStable, tradingHistoryLoadStateEquals } from '../model/link/events/equality.js';
 import type { HistoryLoadState } from '../model/state/runtime.js';
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { useLanguage } from '../../shell/i18n/language-provider.js';
 import { createPanelController } from '../model/controller.js';
 import type { PanelInputs } from '../model/state/inputs.js';
-import type { TradingPorts } from '../model/ports/ports.js';
+import type { TradingPorts } from '../model/state/panel-controller.js';
 import { panelModeOf } from '../tables/panel-mode.js';
 import { PanelContext } from './panel-context.js';
 import { PanelLayout } from '../screens/panel-layout.js';

@@ -9,9 +9,9 @@ import {
   captureVolatilityPresetConfig,
   type VolatilityPresetConfig,
 } from '../model/settings/capture.js';
-import type { PanelController } from '../model/controller.js';
+import type { PanelController } from '../model/state/panel-controller.js';
 import { buildTradingLaunchConfig, runningLaunchSnapshot } from '../model/start/launch.js';
-import { normalizeVolatilityDefaultsForDisplay } from '../model/commands/policy.js';
+import { normalizeVolatilityDefaultsForDisplay } from '../model/policy/policy.js';
 import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports/ports.js';
 import { buildRemoteVolatilityStatus } from '../model/commands/remote.js';
 import { volatilityMarkets } from '../tables/markets.js';

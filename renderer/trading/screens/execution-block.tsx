@@ -1,4 +1,4 @@
-import type { PanelState } from '../model/controller.js';
+import type { PanelState } from '../model/state/panel-state.js';
 import { localizedTradingLog } from '../model/state/journal.js';
 import type { Execution } from '../model/settings/profile.js';
 import { startBot } from '../model/start/start-sequence.js';

@@ -6,7 +6,7 @@ import {
 } from '../model/assist/ai-assist.js';
 import { toggleCopyTrading } from '../model/commands/copy-trading.js';
 import { sendSupportDiagnostic } from '../model/link/diagnostics.js';
-import type { PanelState } from '../model/controller.js';
+import type { PanelState } from '../model/state/panel-state.js';
 import { GOLD_RUNTIME_MODES, type GoldRuntimeModeId } from '../tables/gold-runtime-modes.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { Card, Kicker, plainButton } from './parts.js';

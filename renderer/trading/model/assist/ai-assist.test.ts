@@ -5,7 +5,6 @@ import {
   APPLY_INTERVENTION_EVENT,
   diagnoseNoProfit,
   dismissNoProfitSuggestion,
-  interventionCountdown,
   INTERVENTION_UPDATED_EVENT,
   noProfitSilenceKey,
   prepareTemporaryIntervention,
@@ -43,27 +42,6 @@ describe('the focus search', () => {
 });
 
 describe('temporary intervention', () => {
-  it.each([
-    [9_000, '0:09', true],
-    [15 * MINUTE, '15:00', true],
-    [0, '0:00', false],
-  ])('shows %d ms left as %s', (left, label, active) => {
-    const now = Date.UTC(2027, 0, 1, 10);
-    const intervention = {
-      id: 'i',
-      createdAt: new Date(now - MINUTE).toISOString(),
-      expiresAt: new Date(now + left).toISOString(),
-      fields: [],
-    };
-    const countdown = interventionCountdown(intervention, now);
-    expect([countdown.interventionRemainingLabel, countdown.interventionActive]).toEqual([label, active]);
-  });
-
-  it('counts 15 minutes and inactive when the times cannot be read', () => {
-    const countdown = interventionCountdown({ id: 'i', createdAt: 'x', expiresAt: 'y', fields: [] }, 0);
-    expect([countdown.interventionDurationMs, countdown.interventionActive]).toEqual([15 * MINUTE, false]);
-  });
-
   it('takes a reported intervention, drops it within 1 s of its expiry and ignores an expired one', async () => {
     const { fake, runtime } = panel();
     const now = fake.clock.now();

@@ -6,7 +6,9 @@ import {
   type ControlLocator,
   type LocatedControl,
 } from '../ports/control-locator.js';
-import type { PanelController, PanelExtension, PanelState } from '../controller.js';
+import type { PanelController, PanelExtension } from '../state/panel-controller.js';
+import { INTERVENTION_MS, timeOf, type LiveIntervention } from '../state/intervention.js';
+import type { PanelState } from '../state/panel-state.js';
 
 export const FOCUS_SETTING_EVENT = 'ixo-focus-trading-setting';
 export const CLEAR_FOCUS_EVENT = 'ixo-clear-trading-focus';
@@ -21,17 +23,8 @@ export const COUNTDOWN_TICK_MS = 1000;
 export const NO_PROFIT_CHECK_MS = 30_000;
 export const NO_PROFIT_AFTER_MS = 15 * 60_000;
 export const NO_PROFIT_SILENCE_MS = 6 * 60 * 60_000;
-const INTERVENTION_MS = 15 * 60_000;
 
 export const noProfitSilenceKey = (userId: string) => `ixo_ai_no_profit_silence_until_${userId}`;
-
-/** A live temporary intervention as the panel holds it. */
-export interface LiveIntervention {
-  id: string;
-  createdAt: string;
-  expiresAt: string;
-  fields: string[];
-}
 
 export interface InterventionProposal {
   id: string;
@@ -44,8 +37,6 @@ export interface InterventionProposal {
   summary: string;
 }
 
-const timeOf = (text: unknown) =>
-  typeof text === 'string' || typeof text === 'number' ? Date.parse(String(text)) : NaN;
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** A reported intervention counts only with its id and times and an expiry still ahead. */
@@ -73,29 +64,6 @@ function sameIntervention(a: LiveIntervention | null, b: LiveIntervention | null
     a.fields.every((field, index) => field === b.fields[index])
   );
 }
-
-/** The countdown of the intervention on the panel's clock. */
-export function interventionCountdown(intervention: LiveIntervention | null, clock: number) {
-  const startedAt = intervention ? timeOf(intervention.createdAt) : NaN;
-  const expiresAt = intervention ? timeOf(intervention.expiresAt) : NaN;
-  const durationMs =
-    Number.isFinite(startedAt) && Number.isFinite(expiresAt) ? Math.max(1, expiresAt - startedAt) : INTERVENTION_MS;
-  const remainingMs = Number.isFinite(expiresAt) ? Math.max(0, expiresAt - clock) : 0;
-  const active = intervention !== null && remainingMs > 0;
-  const progress = active ? Math.min(100, Math.max(0, ((clock - startedAt) / durationMs) * 100)) : 0;
-  const seconds = Math.floor(remainingMs / 1000);
-  return {
-    interventionStartedAt: startedAt,
-    interventionExpiresAt: expiresAt,
-    interventionDurationMs: durationMs,
-    interventionRemainingMs: remainingMs,
-    interventionActive: active,
-    interventionProgress: Number.isFinite(progress) ? progress : 0,
-    interventionRemainingLabel: `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`,
-  };
-}
-
-export type InterventionCountdown = ReturnType<typeof interventionCountdown>;
 
 const tradeTime = (value: unknown) => {
   const time = timeOf(value);

@@ -1,7 +1,8 @@
 import { APP_VERSION } from '../../../../common/app-version.js';
 import type { JsonRecord } from '../../../../common/op-result.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
-import type { PanelController, PanelExtension, PanelState } from '../controller.js';
+import type { PanelController, PanelExtension } from '../state/panel-controller.js';
+import type { PanelState } from '../state/panel-state.js';
 
 const SESSION_POSITIVE_EVENT = 'session_positive';
 

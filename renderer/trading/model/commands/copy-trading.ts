@@ -1,6 +1,7 @@
 import { isRecord } from '../../../../common/op-result.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
-import type { PanelController, PanelExtension, PanelState } from '../controller.js';
+import type { PanelController, PanelExtension } from '../state/panel-controller.js';
+import type { PanelState } from '../state/panel-state.js';
 
 export const COPY_TRADING_UNAVAILABLE = ['Préférence Ixo S indisponible.', 'Ixo S preference unavailable.'] as const;
 const CONFIRMATION = [

@@ -4,7 +4,7 @@ import { isVolatilityMode } from '../../tables/panel-mode.js';
 import { runtimeConfigHash } from '../../helpers/preset-format.js';
 import { filterAdminPolicyConfig, layAdminOverrides } from '../rules/admin-overrides.js';
 import { captureVolatilityPresetConfig } from '../settings/capture.js';
-import type { PanelController, PanelExtension } from '../controller.js';
+import type { PanelController, PanelExtension } from '../state/panel-controller.js';
 import type { RemoteCommand } from '../state/inputs.js';
 import { engineRuntimeRecord, launchValues, runAdminPolicy, runningLaunchSnapshot } from '../start/launch.js';
 import { startBot } from '../start/start-sequence.js';

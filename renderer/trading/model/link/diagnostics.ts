@@ -1,5 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
-import type { PanelController } from '../controller.js';
+import type { PanelController } from '../state/panel-controller.js';
 import type { PanelState } from '../state/panel-state.js';
 
 export type DiagnosticType = 'manual' | 'event' | 'startup';

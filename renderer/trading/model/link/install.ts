@@ -1,5 +1,5 @@
 import { isRecord } from '../../../../common/op-result.js';
-import type { PanelController } from '../controller.js';
+import type { PanelController } from '../state/panel-controller.js';
 import { refreshBridgeRuntimeStatus } from './link-refresh.js';
 
 /** The host's copy may finish before MetaTrader lists the expert advisor: look again a little later. */

@@ -20,7 +20,8 @@ import {
   verdictOfStatus,
   type VerdictContext,
 } from './bridge-link.js';
-import type { PanelController, PanelExtension, PanelState } from '../controller.js';
+import type { PanelController, PanelExtension } from '../state/panel-controller.js';
+import type { PanelState } from '../state/panel-state.js';
 import { bridgeAccountSnapshotEquals } from './events/equality.js';
 import type { BridgeRuntimeStatus } from '../state/runtime.js';
 

@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../../../../common/op-result.js';
-import type { PanelController } from '../controller.js';
+import type { PanelController } from '../state/panel-controller.js';
 import type { PanelRuntime } from '../state/runtime.js';
 
 const ZERO_STATS: JsonRecord = { trades_today: 0, total_profit: 0, trades_this_hour: 0, model_accuracy: 0 };

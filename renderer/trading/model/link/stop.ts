@@ -1,4 +1,4 @@
-import type { PanelController } from '../controller.js';
+import type { PanelController } from '../state/panel-controller.js';
 import { forgetBridgeOpenTrades } from './session-reset.js';
 
 const STOPPED_SIGNAL = { direction: 'WAIT', confidence: 0, trend: 'STOPPED', reason: 'Agent arrete' };

@@ -2,8 +2,6 @@ import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import type { JsonRecord } from '../../../../common/op-result.js';
 import type { SupabaseService } from '../../../backend/supabase-service.js';
 import type { VolatilityPresetConfig } from '../settings/capture.js';
-import type { ControlLocator } from './control-locator.js';
-import type { PanelController } from '../controller.js';
 
 /** The bridge methods the panel calls: desktop host, engine host, orders and assistant settings. */
 export const TRADING_IXO_METHODS = [
@@ -94,23 +92,4 @@ export interface PresetActions {
   refreshOnlinePresetLibrary(): Promise<void>;
   cloudConfigFromVolatilityPreset(config: VolatilityPresetConfig): JsonRecord;
   applyCloudVolatilityConfig(config: unknown): Promise<ApplyCloudConfigResult>;
-}
-
-/** Binds the preset actions to one panel, whose state, setters and journal they use. */
-export type PresetPort = (panel: PanelController) => PresetActions;
-
-export interface TradingPorts {
-  ixo: TradingIxo;
-  backend: TradingBackend;
-  storage: PanelStorage;
-  session: PanelStorage;
-  clock: PanelClock;
-  frame: PanelFrames;
-  dialogs: PanelDialogs;
-  sound: PanelSound;
-  events: PanelEvents;
-  random: () => number;
-  presets: PresetPort;
-  /** The page's marked controls, for the assistant's focus highlight. */
-  controls: ControlLocator;
 }

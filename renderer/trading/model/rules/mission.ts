@@ -1,6 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import { formatInputNumber, parseInputNumber } from '../../helpers/numbers.js';
-import type { PanelController } from '../controller.js';
 import type { PanelLimits } from '../settings/limits.js';
 import { D, type RiskSettings } from './risk.js';
 import type { PanelSettings } from '../settings/schema.js';
@@ -178,21 +177,4 @@ export function missionSettings(
     customMaxGiveback: formatInputNumber(config.suggestedGiveback, 2),
     strategyModel: settings.strategyModel === 'ixo_1_1_58' ? 'ixo_1_1_58' : 'objective_1h',
   };
-}
-
-export function applyMissionAutoConfig(controller: PanelController): void {
-  const state = controller.getState();
-  if (state.runtime.running) {
-    controller.actions.addLog("Config mission: arrete l'agent puis applique la config avant de relancer.");
-    return;
-  }
-  const config = state.frame.missionAutoConfig;
-  controller.commit({ settings: missionSettings(config, state.settings, state.frame.limits.lotMax) });
-  const current = Math.ceil(config.currentRequiredPerHour);
-  const after = Math.ceil(config.afterRequiredPerHour);
-  controller.actions.addLog(
-    config.feasibleAfter
-      ? `Config mission appliquee: rythme estime ${current}/h -> ${after}/h.`
-      : `Config mission appliquee au maximum du plan: rythme encore eleve (${after}/h). Objectif/temps/lot max peuvent rester limitants.`,
-  );
 }

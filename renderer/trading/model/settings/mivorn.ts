@@ -1,16 +1,15 @@
 import { clampInteger, clampPositiveNumber } from '../../helpers/numbers.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
-import type { PanelSettings } from './schema.js';
 
-type MivornInputs = Pick<
-  PanelSettings,
-  | 'goldRuntimeMode'
-  | 'mivornAggressiveness'
-  | 'mivornMaxPendingOrders'
-  | 'mivornPendingExpirySeconds'
-  | 'mivornPendingMaxDistancePoints'
-  | 'mivornPendingOrdersEnabled'
->;
+/** The gold model's own settings, as the settings table holds them. */
+interface MivornInputs {
+  goldRuntimeMode: string;
+  mivornAggressiveness: string;
+  mivornMaxPendingOrders: string;
+  mivornPendingExpirySeconds: string;
+  mivornPendingMaxDistancePoints: string;
+  mivornPendingOrdersEnabled: boolean;
+}
 
 /** The gold model's clamped values; pending orders exist only in the gold panel's current mode. */
 export function mivornValues(settings: MivornInputs, mode: unknown) {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionData } from '../../../backend/session-record.js';
 import { createPanelController } from '../controller.js';
-import { GuardRunaway, runGuardPasses, type GuardContext, type SettingGuard } from './guards.js';
-import { applyMissionAutoConfig, calculateBudgetRisk } from '../rules/mission.js';
+import type { GuardContext, SettingGuard } from '../state/panel-state.js';
+import { GuardRunaway, runGuardPasses } from './guards.js';
+import { calculateBudgetRisk } from '../rules/mission.js';
+import { applyMissionAutoConfig } from './apply-mission.js';
 import type { PanelState, StatePatch } from '../state/panel-state.js';
 import { createFakePorts } from '../testing/fake-ports.js';
 

@@ -5,27 +5,9 @@ import { scalpProfiles } from '../../tables/scalp-profiles.js';
 import { sanitizeGoldTradingSymbol } from '../../tables/symbol-keys.js';
 import { recommendedReboundTimings } from '../settings/levels.js';
 import { automaticBudgetSettings, brokerCapitalText } from '../rules/mission.js';
-import type { PanelState, StatePatch } from '../state/panel-state.js';
-import type { PanelInternal, PanelUi } from '../state/runtime.js';
+import type { GuardContext, PanelState, SettingGuard, StatePatch } from '../state/panel-state.js';
+import type { PanelUi } from '../state/runtime.js';
 import type { PanelSettings } from '../settings/schema.js';
-
-/** What a guard may touch besides the state: its memory and the keys it writes itself. */
-export interface GuardContext {
-  mode: TradingPanelMode;
-  internal: PanelInternal;
-  getStored(key: string): string | null;
-  setStored(key: string, text: string): void;
-}
-
-/**
- * A rule that keeps settings consistent. It is evaluated when one of its trigger inputs changed since
- * its last evaluation, on the state as it stood at the start of the pass.
- */
-export interface SettingGuard {
-  id: string;
-  trigger(state: PanelState): readonly unknown[];
-  apply(snapshot: PanelState, context: GuardContext): StatePatch | null;
-}
 
 export const GUARD_PASSES_MAX = 20;
 

@@ -20,7 +20,8 @@ import {
   readAdminPolicyConfig,
   type FilteredAdminPolicy,
 } from '../rules/admin-overrides.js';
-import type { PanelController, PanelState } from '../controller.js';
+import type { PanelController } from '../state/panel-controller.js';
+import type { PanelState } from '../state/panel-state.js';
 import { derivModelProfile, type DerivModelProfile } from '../rules/deriv-model-profiles.js';
 import { I, type RiskSettings } from '../rules/risk.js';
 import type { PanelSettings } from '../settings/schema.js';

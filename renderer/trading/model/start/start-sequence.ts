@@ -21,7 +21,7 @@ import {
 } from '../link/bridge-link.js';
 import { runtimeConfigHash } from '../../helpers/preset-format.js';
 import { captureVolatilityPresetConfig } from '../settings/capture.js';
-import type { PanelController } from '../controller.js';
+import type { PanelController } from '../state/panel-controller.js';
 import { sendAutoSupportDiagnostic } from '../link/diagnostics.js';
 import { bridgeUsesLiveAccount } from '../state/frame.js';
 import { installIxoBridge } from '../link/install.js';
@@ -35,7 +35,7 @@ import {
 } from './launch.js';
 import { readPreferredBridgeStatus, setBridgeAccount, verdictContext } from '../link/link-refresh.js';
 import type { PanelState } from '../state/panel-state.js';
-import { refreshTradingAccess } from '../commands/policy-poll.js';
+import { refreshTradingAccess } from '../policy/policy-poll.js';
 import { I, type RiskSettings } from '../rules/risk.js';
 import type { BridgeRuntimeStatus } from '../state/runtime.js';
 import { markSessionStarted, forgetBridgeOpenTrades, resetTradingSessionView } from '../link/session-reset.js';

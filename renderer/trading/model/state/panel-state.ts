@@ -1,10 +1,9 @@
-import type { PanelController } from '../controller.js';
-import type { InterventionCountdown } from '../assist/ai-assist.js';
+import type { TradingPanelMode } from '../../tables/panel-mode.js';
 import type { PanelFrame } from './frame.js';
-import type { SettingGuard } from '../start/guards.js';
 import type { ResolvedInputs } from './inputs.js';
 import type { MissionAutoConfig } from '../rules/mission.js';
-import type { PanelRuntime, PanelUi } from './runtime.js';
+import type { InterventionCountdown } from './intervention.js';
+import type { PanelInternal, PanelRuntime, PanelUi } from './runtime.js';
 import type { SessionValues } from './session.js';
 import type { PanelSettings } from '../settings/schema.js';
 import type { TradingValues } from './trading-values.js';
@@ -35,14 +34,22 @@ export interface StatePatch {
 /** A patch, or an update computed from the state current when it is applied (null: no change). */
 export type PatchInput = StatePatch | ((state: PanelState) => StatePatch | null);
 
-export type PanelGuard = SettingGuard;
-
-/** An effect of a change; a correction it commits is applied in the same turn. */
-export type PanelReaction = (state: PanelState, previous: PanelState, controller: PanelController) => void;
-
-export interface PanelExtension {
-  guards?: readonly PanelGuard[];
-  reactions?: readonly PanelReaction[];
-  /** Runs when the panel starts; the cleanup it answers runs at dispose. */
-  start?: (controller: PanelController) => (() => void) | void;
+/** What a guard may touch besides the state: its memory and the keys it writes itself. */
+export interface GuardContext {
+  mode: TradingPanelMode;
+  internal: PanelInternal;
+  getStored(key: string): string | null;
+  setStored(key: string, text: string): void;
 }
+
+/**
+ * A rule that keeps settings consistent. It is evaluated when one of its trigger inputs changed since
+ * its last evaluation, on the state as it stood at the start of the pass.
+ */
+export interface SettingGuard {
+  id: string;
+  trigger(state: PanelState): readonly unknown[];
+  apply(snapshot: PanelState, context: GuardContext): StatePatch | null;
+}
+
+export type PanelGuard = SettingGuard;

@@ -8,7 +8,7 @@ import { savedTradePageSize, type SettingsStorage } from '../../tables/stored-se
 import type { OnlinePresetEntry } from '../settings/capture.js';
 import type { VolatilityPreset } from '../ports/ports.js';
 import type { PanelProfile } from '../settings/profile.js';
-import type { LiveIntervention } from '../assist/ai-assist.js';
+import type { LiveIntervention } from './intervention.js';
 import type { PanelSettings } from '../settings/schema.js';
 
 export type BridgeRuntimeState = 'missing' | 'outdated' | 'ok' | 'installing' | 'installed' | 'error';

@@ -9,7 +9,6 @@ import { tradeSortTime } from '../../helpers/trade-time.js';
 import { isStopCycleTrade } from '../../helpers/trade-values.js';
 import { isVolatilityMode, type TradingPanelMode } from '../../tables/panel-mode.js';
 import { IXO_TRADING_RELEASES } from '../../tables/release-notes.js';
-import type { PanelExtension } from '../controller.js';
 import type { PanelFrame } from './frame.js';
 import type { ResolvedInputs } from './inputs.js';
 import type { PanelRuntime, PanelUi } from './runtime.js';
@@ -310,17 +309,3 @@ export function createSessionValues() {
 }
 
 /** While the bridge or MT5 runs the session, its peak follows the live profit up and never down. */
-export const bridgeSessionPeak: PanelExtension = {
-  reactions: [
-    (next, previous, controller) => {
-      const { frame } = next;
-      if (!(frame.usesBridge || frame.usesMt5)) return;
-      const moved =
-        frame.bridgeSessionLiveProfit !== previous.frame.bridgeSessionLiveProfit ||
-        next.settings.execution !== previous.settings.execution;
-      if (moved && frame.bridgeSessionLiveProfit > next.runtime.bridgeSessionPeak) {
-        controller.commit({ runtime: { bridgeSessionPeak: frame.bridgeSessionLiveProfit } });
-      }
-    },
-  ],
-};

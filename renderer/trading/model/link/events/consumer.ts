@@ -1,6 +1,7 @@
 import { isRecord } from '../../../../../common/op-result.js';
 import type { TradingEvent } from '../../../../../common/trading/trading-event.js';
-import type { PanelController, PanelExtension, PanelState } from '../../controller.js';
+import type { PanelController, PanelExtension } from '../../state/panel-controller.js';
+import type { PanelState } from '../../state/panel-state.js';
 import { appendJournal, journalLine } from '../../state/journal.js';
 import { verdictContext } from '../link-refresh.js';
 import { resetTradingSessionView } from '../session-reset.js';

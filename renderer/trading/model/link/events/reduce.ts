@@ -15,7 +15,7 @@ import { bridgeMarketPricesEqual, normalizeBridgeMarketPrices } from '../../../t
 import { boomBridgeKey, isPinnarTradingSymbol } from '../../../tables/symbol-keys.js';
 import { buildBridgeRuntimeStatus, type VerdictContext } from '../bridge-link.js';
 import type { PanelState, StatePatch } from '../../state/panel-state.js';
-import { stopCyclePolicyFromGate } from '../../commands/policy.js';
+import { stopCyclePolicyFromGate } from '../../policy/policy.js';
 import { LEARNING_AT_START, type BridgeRuntimeStatus, type PanelRuntime } from '../../state/runtime.js';
 import { bridgeAccountSnapshotEquals, mergeTradeHistoryStable } from './equality.js';
 

@@ -1,6 +1,7 @@
 import { runtimeConfigHash } from '../../helpers/preset-format.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
-import type { PanelController, PanelExtension, PanelState } from '../controller.js';
+import type { PanelController, PanelExtension } from '../state/panel-controller.js';
+import type { PanelState } from '../state/panel-state.js';
 import { normalizeVolatilityDefaultsForDisplay, serverVolatilityDefault, stopCyclePolicyFromGate } from './policy.js';
 
 const TRADING_POLICY_POLL_MS = 30_000;

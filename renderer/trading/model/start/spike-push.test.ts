@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionData } from '../../../backend/session-record.js';
 import { createPanelController } from '../controller.js';
 import type { PanelSettings } from '../settings/schema.js';
-import { startBot } from '../start/start-sequence.js';
+import { startBot } from './start-sequence.js';
 import { createFakePorts } from '../testing/fake-ports.js';
 
 const user = { userId: 'user-7', isAdmin: false } as SessionData;

@@ -1,6 +1,7 @@
 import { runtimeConfigHash } from '../../helpers/preset-format.js';
-import type { PanelController, PanelExtension, PanelState } from '../controller.js';
-import { engineRuntimeRecord, runningLaunchSnapshot } from '../start/launch.js';
+import type { PanelController, PanelExtension } from '../state/panel-controller.js';
+import type { PanelState } from '../state/panel-state.js';
+import { engineRuntimeRecord, runningLaunchSnapshot } from './launch.js';
 
 function pushDue(state: PanelState): boolean {
   return state.runtime.running && state.frame.boom1000SpikeFadeActive;

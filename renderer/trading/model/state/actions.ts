@@ -1,7 +1,16 @@
-import { boomReboundLevelId, recoveryLevelId, type ReboundLevel, type RecoveryLevel } from '../tables/level-lists.js';
-import { GOLD_RUNTIME_MODE_KEY, GOLD_RUNTIME_MODES, normalizeGoldRuntimeMode } from '../tables/gold-runtime-modes.js';
-import { isVolatilityMode, type TradingPanelMode } from '../tables/panel-mode.js';
-import { appendJournal, journalLine } from './state/journal.js';
+import {
+  boomReboundLevelId,
+  recoveryLevelId,
+  type ReboundLevel,
+  type RecoveryLevel,
+} from '../../tables/level-lists.js';
+import {
+  GOLD_RUNTIME_MODE_KEY,
+  GOLD_RUNTIME_MODES,
+  normalizeGoldRuntimeMode,
+} from '../../tables/gold-runtime-modes.js';
+import { isVolatilityMode, type TradingPanelMode } from '../../tables/panel-mode.js';
+import { appendJournal, journalLine } from './journal.js';
 import {
   MANUAL_COACH_LOG,
   manualCoachSettings,
@@ -10,12 +19,12 @@ import {
   withoutLevel,
   withReboundLevel,
   withRecoveryLevel,
-} from './settings/levels.js';
-import type { PanelState, PatchInput } from './state/panel-state.js';
-import type { PanelClock } from './ports/ports.js';
-import type { BridgeRuntimeStatus, PanelInternal, PanelUi } from './state/runtime.js';
-import { setterName, type SettingSetters } from './settings/persistence.js';
-import { SETTING_NAMES, type PanelSettings } from './settings/schema.js';
+} from '../settings/levels.js';
+import type { PanelState, PatchInput } from './panel-state.js';
+import type { PanelClock } from '../ports/ports.js';
+import type { BridgeRuntimeStatus, PanelInternal, PanelUi } from './runtime.js';
+import { setterName, type SettingSetters } from '../settings/persistence.js';
+import { SETTING_NAMES, type PanelSettings } from '../settings/schema.js';
 
 type UiSetters = { [K in keyof PanelUi as `set${Capitalize<K & string>}`]: (value: PanelUi[K]) => void };
 
