@@ -11,20 +11,20 @@ import { createRuntimeAuditMetrics, sanitizeRuntimeAuditConfig } from '../tradin
 import { createTradingDiagnostic, createTradingDiagnosticHandlers } from '../trading/diagnostics/trading-diagnostic.js';
 import { emptyAssistantEngineHooks, emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
 import { createTradingHistoryHandlers, createTradingHistoryService } from '../trading/history/history-service.js';
-import { createTradingBridgeFiles } from '../trading/bridge-files.js';
-import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/ea-install.js';
+import { createTradingBridgeFiles } from '../trading/bridge/bridge-files.js';
+import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/bridge/ea-install.js';
 import { learningSyncUrl } from '../trading/engine/engine-args.js';
 import { createTradingEngineHandlers, createTradingEngineHost } from '../trading/engine/engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from '../trading/engine/engine-location.js';
 import { createTradingEngineState } from '../trading/engine-state.js';
 import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from '../trading/event-relay.js';
 import { createTradingLifecycleJournal } from '../trading/lifecycle-journal.js';
-import { createMt5Folders } from '../trading/mt5-folders.js';
+import { createMt5Folders } from '../trading/bridge/mt5-folders.js';
 import { createTradingRuntimeServices } from '../trading/trading-runtime-services.js';
-import { knownBridgeFolders, tradingFolderPath } from '../trading/trading-paths.js';
+import { knownBridgeFolders, tradingFolderPath } from '../trading/bridge/trading-paths.js';
 import { createOrderHandlers } from '../orders/order-handlers.js';
-import { createSignalHold } from '../trading/signal-queue.js';
-import { createTradingSessionId } from '../trading/bridge-keys.js';
+import { createSignalHold } from '../trading/bridge/signal-queue.js';
+import { createTradingSessionId } from '../trading/bridge/bridge-keys.js';
 import { engineSessionState } from '../orders/engine-session.js';
 import type { AppContext, SendToPage } from './context.js';
 

@@ -15,7 +15,7 @@ import { createDeviceIdentitySource } from '../security/device-identity.js';
 import { createDeviceRequestSigner } from '../security/device-proof.js';
 import { temporaryStore } from '../security/test-support.js';
 import { createFetchTransientMain } from '../security/transient-fetch.js';
-import { createTradingBridgeFiles } from './bridge-files.js';
+import { createTradingBridgeFiles } from './bridge/bridge-files.js';
 import { emptyAssistantEngineHooks, emptyEngineRunHooks } from './engine/engine-hooks.js';
 import { createTradingEngineHandlers, createTradingEngineHost } from './engine/engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from './engine/engine-location.js';

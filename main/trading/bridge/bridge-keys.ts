@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { normalizeBridgeSymbolKey } from './normalise/index.js';
+import { normalizeBridgeSymbolKey } from '../normalise/index.js';
 
 // One implementation of the key rules for the whole host: the normalisation keeps them.
 export {
@@ -9,7 +9,7 @@ export {
   normalizeBridgeSymbolKey,
   PINNAR_BRIDGE_KEYS,
   sanitizeBridgeSymbolKey,
-} from './normalise/index.js';
+} from '../normalise/index.js';
 
 // BOOM1000 before BOOM100 and BOOM500 before BOOM50: the longer name must win.
 const BOOM_MAIN_KEYS = ['BOOM1000', 'BOOM900', 'BOOM600', 'BOOM500', 'BOOM100', 'BOOM50'] as const;

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { systemClock } from '../../platform/clock.js';
-import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../standins/expert-advisor/expert-advisor.js';
+import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
+import { systemClock } from '../../../platform/clock.js';
+import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../../standins/expert-advisor/expert-advisor.js';
 import { isBridgeMarketFresh } from './bridge-market-record.js';
 import { createTradingBridgeFiles } from './bridge-files.js';
-import { createTradingEngineState, type TradingEngineState } from './engine-state.js';
+import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
 
 let root: string;
 let commonFiles: string;

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { systemClock } from '../../platform/clock.js';
+import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
+import { systemClock } from '../../../platform/clock.js';
 import { PINNAR_BRIDGE_KEYS } from './bridge-keys.js';
 import { createBridgeSignalWriter, MISSING_SIGNAL_PATH_ERROR } from './bridge-signal-writer.js';
-import { createTradingEngineState, type TradingEngineState } from './engine-state.js';
+import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
 
 const NOW = Date.parse('2027-01-01T10:00:00.000Z');
 let bridgeDir: string;

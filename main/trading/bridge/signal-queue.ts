@@ -1,11 +1,11 @@
-import type { JsonRecord } from '../../common/op-result.js';
-import { isRecord } from '../../common/op-result.js';
-import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import type { Clock } from '../../platform/clock.js';
-import { createAsyncLock } from './engine/runtime-config-file.js';
-import type { TradingEngineState } from './engine-state.js';
-import { readJsonFileSafe } from './json-readers.js';
+import type { JsonRecord } from '../../../common/op-result.js';
+import { isRecord } from '../../../common/op-result.js';
+import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { Clock } from '../../../platform/clock.js';
+import { createAsyncLock } from '../engine/runtime-config-file.js';
+import type { TradingEngineState } from '../engine-state.js';
+import { readJsonFileSafe } from '../json-readers.js';
 import { normalizeBridgeSymbolKey } from './bridge-keys.js';
 
 export const SIGNAL_SUPERSEDED_ERROR = 'Ordre annulé : un arrêt du trading a été demandé.';

@@ -1,18 +1,18 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import type { JsonRecord } from '../../common/op-result.js';
-import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import type { Clock } from '../../platform/clock.js';
-import { writeFileAtomic } from '../../platform/atomic-write.js';
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
+import type { Clock } from '../../../platform/clock.js';
+import { writeFileAtomic } from '../../../platform/atomic-write.js';
 import {
   createTradingSessionId,
   isDerivSyntheticMarket,
   PINNAR_BRIDGE_KEYS,
   sanitizeBridgeSymbolKey,
 } from './bridge-keys.js';
-import type { TradingEngineState } from './engine-state.js';
+import type { TradingEngineState } from '../engine-state.js';
 import { createSignalQueue, type SignalSettlement } from './signal-queue.js';
-import type { BridgeMarket } from '../../common/trading/bridge-status.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 
 export const SIGNAL_FILE = 'ixo_signal.json';
 export const MISSING_SIGNAL_PATH_ERROR = 'Chemin ixo_signal.json indisponible. Demarre Ixo Volatility en mode bridge.';

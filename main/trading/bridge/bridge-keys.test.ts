@@ -5,7 +5,7 @@ import {
   marketProfileForBridgeSymbol,
   normalizeBridgeSymbolKey,
 } from './bridge-keys.js';
-import { getGoldRuntimeBridgeVersion, normalizeGoldRuntimeMode } from '../../common/trading/gold-runtime-mode.js';
+import { getGoldRuntimeBridgeVersion, normalizeGoldRuntimeMode } from '../../../common/trading/gold-runtime-mode.js';
 
 describe('bridge market keys', () => {
   it.each([

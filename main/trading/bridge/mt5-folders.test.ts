@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryLogger } from '../../platform/log.js';
+import { createMemoryLogger } from '../../../platform/log.js';
 import { createMt5Folders, uniqueExistingPaths } from './mt5-folders.js';
 
 let home: string;

@@ -118,7 +118,7 @@ describe('trading-install-ea', () => {
 
   it('refuses the placeholder this source tree ships instead of a compiled build, and copies nothing', async () => {
     const shipped = fs.readFileSync(
-      path.join(import.meta.dirname, '..', '..', 'trading_bot', 'mql5', 'IxoBridgeEA-1.71.ex5'),
+      path.join(import.meta.dirname, '..', '..', '..', 'trading_bot', 'mql5', 'IxoBridgeEA-1.71.ex5'),
     );
     ship('IxoBridgeEA-1.71.ex5', shipped.toString('utf8'));
     experts = [expertsFolder('terminal')];

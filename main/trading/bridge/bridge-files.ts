@@ -1,9 +1,9 @@
 import path from 'node:path';
-import type { JsonRecord } from '../../common/op-result.js';
-import type { Clock } from '../../platform/clock.js';
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { Clock } from '../../../platform/clock.js';
 import { createBridgeMarketReader, type BridgeMarketReader } from './bridge-markets.js';
 import { createBridgeSignalWriter, type BridgeSignalWriter } from './bridge-signal-writer.js';
-import type { TradingEngineState } from './engine-state.js';
+import type { TradingEngineState } from '../engine-state.js';
 import type { Mt5Folders } from './mt5-folders.js';
 import { tradingBridgeFolder } from './trading-paths.js';
 

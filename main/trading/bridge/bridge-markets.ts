@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import type { Clock } from '../../platform/clock.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { Clock } from '../../../platform/clock.js';
 import { normalizeBridgeSymbolKey } from './bridge-keys.js';
 import { bridgeMarketFromStatus, isBridgeStatusConnected } from './bridge-market-record.js';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Logger } from '../../platform/log.js';
+import type { Logger } from '../../../platform/log.js';
 
 export interface Mt5FolderDeps {
   /** The operating system's platform id: `win32`, `darwin`, … */

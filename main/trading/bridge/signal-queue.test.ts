@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../../common/op-result.js';
-import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import { createManualClock } from '../../platform/fakes/manual-clock.js';
-import { createTradingEngineState } from './engine-state.js';
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import { createManualClock } from '../../../platform/fakes/manual-clock.js';
+import { createTradingEngineState } from '../engine-state.js';
 import { createSignalHold, createSignalQueue, SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from './signal-queue.js';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import type { TradeRecord } from '../../common/trading/trade-record.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { sanitizeBridgeSymbolKey } from './bridge-keys.js';
-import { isRecord } from '../../common/op-result.js';
+import { isRecord } from '../../../common/op-result.js';
 
 /** A status younger than this counts as connected. */
 export const BRIDGE_CONNECTED_MAX_AGE_MS = 120_000;
