@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import { APP_VERSION } from '../../common/app-version.js';
@@ -9,7 +8,8 @@ import { sanitizeIxoAiPatch } from '../assistant-settings/patch-rules.js';
 import type { DeviceSecurity } from '../security/device-security-setup.js';
 import { createRuntimeAuditMetrics, sanitizeRuntimeAuditConfig } from '../trading/diagnostics/runtime-audit.js';
 import { createTradingDiagnostic, createTradingDiagnosticHandlers } from '../trading/diagnostics/trading-diagnostic.js';
-import { emptyAssistantEngineHooks, emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
+import { emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
+import { assistantEngineHooks } from './assistant-engine-hooks.js';
 import { createTradingHistoryHandlers, createTradingHistoryService } from '../trading/history/history-service.js';
 import { createTradingBridgeFiles } from '../trading/bridge/bridge-files.js';
 import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/bridge/ea-install.js';
@@ -107,10 +107,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     ...runtime.policy,
     recordTradingLifecycle: journal.recordTradingLifecycle,
   });
-  const assistantHooks = {
-    ...emptyAssistantEngineHooks(path.join(tradingFolder, 'models')),
-    ...assistantSettings.engineHooks,
-  };
+  const assistantHooks = assistantEngineHooks(tradingFolder, assistantSettings.engineHooks);
   const engineHost = createTradingEngineHost({
     state,
     clock,
