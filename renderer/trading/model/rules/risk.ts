@@ -1,3 +1,4 @@
+import type { SpikeReboundLevel } from '../../../../common/trading/spike-runtime-record.js';
 import { clampInteger, clampNegativeNumber, clampPositiveNumber } from '../../helpers/numbers.js';
 import { isVolatilityMode, type TradingPanelMode } from '../../tables/panel-mode.js';
 import { scalpProfiles } from '../../tables/scalp-profiles.js';
@@ -19,10 +20,7 @@ export const D = (text: unknown, fallback: number, min: number, max: number) =>
 export const I = (text: unknown, fallback: number, min: number, max: number) =>
   settingNumber('I', text, fallback, min, max);
 
-export interface RuntimeReboundLevel {
-  afterBuys: number;
-  everyMinutes: number;
-}
+export type RuntimeReboundLevel = SpikeReboundLevel;
 
 export interface RuntimeRecoveryLevel {
   trigger: number;

@@ -1,3 +1,4 @@
+import { spikeRuntimeFieldsOf } from '../../../../common/trading/spike-runtime-record.js';
 import { describe, expect, it } from 'vitest';
 import { panelLimits } from '../settings/limits.js';
 import { computeRiskSettings } from './risk.js';
@@ -29,58 +30,14 @@ const dual = { dualBoomCrash1000Active: true };
 const levels = (afterBuys: string[]) =>
   afterBuys.map((after, index) => ({ id: `l${index}`, afterBuys: after, everyMinutes: String(index + 7) }));
 
-const SPIKE_FIELDS = [
-  'ordinaryEntriesEnabled',
-  'boomBurstEnabled',
-  'boomSingleBasketPerSpike',
-  'boomHistoryCandles',
-  'boomBurstDelaySeconds',
-  'boomBurstPositions',
-  'boomSpikeThreshold',
-  'boomStopLossPoints',
-  'boomPrudenceStopLossPoints',
-  'boomPrudenceMinProfit',
-  'boomSellMaxOpen',
-  'boomSellLot',
-  'boomSellFirstSeconds',
-  'boomSellEverySeconds',
-  'boomSellWindowMinutes',
-  'boomSellMinProfit',
-  'boomSellBasketProfit',
-  'boomReboundBuyEnabled',
-  'boomReboundMode',
-  'boomReboundFirstCandles',
-  'boomReboundEveryCandles',
-  'boomReboundMinProfit',
-  'boomReboundMaxOpen',
-  'boomReboundLot',
-  'boomReboundBoostAfterCandles',
-  'boomReboundBoostEveryCandles',
-  'boomReboundPauseAfterBuys',
-  'boomReboundPauseMinutes',
-  'boomReboundWaitAfterSpikeSeconds',
-  'boomPinnarTopGuardEnabled',
-  'boomPinnarTopWaitMinMinutes',
-  'boomPinnarTopWaitMaxMinutes',
-  'boomPinnarTopRetraceMinPct',
-  'boomReboundStage1MaxBuys',
-  'boomReboundStage2EveryMinutes',
-  'boomReboundStage3AfterBuys',
-  'boomReboundStage3EveryMinutes',
-  'boomReboundLevelsEnabled',
-  'boomReboundLevels',
-  'boomReboundSessionLimitEnabled',
-  'boomReboundSessionMaxBuys',
-  'boomReboundMaxPauseMinutes',
-  'stopCycleEnabled',
-  'limitCycleEnabled',
-  'stopLimitCycleEnabled',
-  'stopCycleOrdersPerSide',
-  'stopCycleDistancePoints',
-  'stopCycleBasketProfit',
-  'stopCycleExpirySeconds',
-  'stopCycleRearmSeconds',
+const TOP_LEVEL_FIELDS = [
+  'minLot',
+  'useGlobalMinProfit',
+  'globalBoomCrashBasketEnabled',
+  'globalBoomCrashBasketProfit',
+  'symbolConfigs',
 ];
+const SPIKE_FIELDS = spikeRuntimeFieldsOf('page').filter((key) => !TOP_LEVEL_FIELDS.includes(key));
 const CYCLE_FLAGS = ['stopCycleEnabled', 'limitCycleEnabled', 'stopLimitCycleEnabled'] as const;
 const ALL_CYCLES_ON: Partial<PanelSettings> = {
   boomStopCycleEnabled: true,
@@ -95,14 +52,7 @@ describe('spike-market runtime configuration', () => {
   it('lays out 50 fields per market, then the top-level extras, and the four symbol entries on the dual market', () => {
     expect(SPIKE_FIELDS).toHaveLength(50);
     const record = config({}, dual);
-    expect(Object.keys(record)).toEqual([
-      ...SPIKE_FIELDS,
-      'minLot',
-      'useGlobalMinProfit',
-      'globalBoomCrashBasketEnabled',
-      'globalBoomCrashBasketProfit',
-      'symbolConfigs',
-    ]);
+    expect(Object.keys(record)).toEqual([...SPIKE_FIELDS, ...TOP_LEVEL_FIELDS]);
     expect(Object.keys(record.symbolConfigs!)).toEqual(['BOOM1000', 'BOOM1000INDEX', 'CRASH1000', 'CRASH1000INDEX']);
     expect(Object.keys(record.symbolConfigs!.CRASH1000)).toEqual(SPIKE_FIELDS);
   });

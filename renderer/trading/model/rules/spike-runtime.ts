@@ -1,69 +1,19 @@
+import type { SpikeBasketFields, SpikeMarketFields } from '../../../../common/trading/spike-runtime-record.js';
 import type { PanelLimits } from '../settings/limits.js';
-import { D, I, runtimeReboundLevels, type RiskSettings, type RuntimeReboundLevel } from './risk.js';
-import type { PanelSettings, ReboundMode } from '../settings/schema.js';
+import { D, I, runtimeReboundLevels, type RiskSettings } from './risk.js';
+import type { PanelSettings } from '../settings/schema.js';
 
 /** One market's spike parameters; the names are the Boom ones on both sides (on Crash, burst buys and rebound sells). */
-export type SpikeSymbolConfig = {
-  ordinaryEntriesEnabled: boolean;
-  boomBurstEnabled: boolean;
-  boomSingleBasketPerSpike: boolean;
-  boomHistoryCandles: number;
-  boomBurstDelaySeconds: number;
-  boomBurstPositions: number;
-  boomSpikeThreshold: number;
-  boomStopLossPoints: number;
-  boomPrudenceStopLossPoints: number;
-  boomPrudenceMinProfit: number;
-  boomSellMaxOpen: number;
-  boomSellLot: number;
-  boomSellFirstSeconds: number;
-  boomSellEverySeconds: number;
-  boomSellWindowMinutes: number;
-  boomSellMinProfit: number;
-  boomSellBasketProfit: number;
-  boomReboundBuyEnabled: boolean;
-  boomReboundMode: ReboundMode;
-  boomReboundFirstCandles: number;
-  boomReboundEveryCandles: number;
-  boomReboundMinProfit: number;
-  boomReboundMaxOpen: number;
-  boomReboundLot: number;
-  boomReboundBoostAfterCandles: number;
-  boomReboundBoostEveryCandles: number;
-  boomReboundPauseAfterBuys: number;
-  boomReboundPauseMinutes: number;
-  boomReboundWaitAfterSpikeSeconds: number;
-  boomPinnarTopGuardEnabled: boolean;
-  boomPinnarTopWaitMinMinutes: number;
-  boomPinnarTopWaitMaxMinutes: number;
-  boomPinnarTopRetraceMinPct: number;
-  boomReboundStage1MaxBuys: number;
-  boomReboundStage2EveryMinutes: number;
-  boomReboundStage3AfterBuys: number;
-  boomReboundStage3EveryMinutes: number;
-  boomReboundLevelsEnabled: boolean;
-  boomReboundLevels: RuntimeReboundLevel[];
-  boomReboundSessionLimitEnabled: boolean;
-  boomReboundSessionMaxBuys: number;
-  boomReboundMaxPauseMinutes: number;
+export type SpikeSymbolConfig = SpikeMarketFields & {
   stopCycleEnabled: boolean;
-  limitCycleEnabled: boolean;
-  stopLimitCycleEnabled: boolean;
-  stopCycleOrdersPerSide: number;
-  stopCycleDistancePoints: number;
-  stopCycleBasketProfit: number;
-  stopCycleExpirySeconds: number;
-  stopCycleRearmSeconds: number;
 };
 
-export type BoomRuntimeConfig = SpikeSymbolConfig & {
-  minLot: number;
-  useGlobalMinProfit: boolean;
-  globalBoomCrashBasketEnabled: boolean;
-  globalBoomCrashBasketProfit: number;
-  /** Only on the dual Boom 1000 + Crash 1000 market. */
-  symbolConfigs?: Record<'BOOM1000' | 'BOOM1000INDEX' | 'CRASH1000' | 'CRASH1000INDEX', SpikeSymbolConfig>;
-};
+export type BoomRuntimeConfig = SpikeSymbolConfig &
+  SpikeBasketFields & {
+    minLot: number;
+    /** Only on the dual Boom 1000 + Crash 1000 market. */
+    symbolConfigs?: Record<'BOOM1000' | 'BOOM1000INDEX' | 'CRASH1000' | 'CRASH1000INDEX', SpikeSymbolConfig>;
+  };
 
 /** The settings the record reads besides the normalised risk settings. */
 export const SPIKE_SETTING_NAMES = [

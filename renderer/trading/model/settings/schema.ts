@@ -1,3 +1,4 @@
+import type { SpikeReboundMode } from '../../../../common/trading/spike-runtime-record.js';
 import {
   savedBoomReboundLevels,
   savedCrashReboundLevels,
@@ -39,7 +40,7 @@ import { isExecutionOf, panelProfile, type Execution } from './profile.js';
  */
 export type StoredForm = 'text' | 'on-unless-0' | 'on-only-1' | 'on-unless-false' | 'on-only-true' | 'json';
 export type WriteMoment = 'change' | 'start' | 'selector';
-export type ReboundMode = 'strict' | 'pinnar';
+export type ReboundMode = SpikeReboundMode;
 export type TakeProfitMode = 'ixo_close' | 'broker_tp';
 
 export interface ReadContext {
