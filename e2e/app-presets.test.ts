@@ -8,7 +8,7 @@ import {
   IXO_VOLATILITY_PRESET_FORMAT,
   IXO_VOLATILITY_PRESET_SCHEMA_VERSION,
 } from '../renderer/trading/helpers/preset-format.js';
-import { ONLINE_PRESET_REVISIONS_KEY } from '../renderer/trading/model/capture.js';
+import { ONLINE_PRESET_REVISIONS_KEY } from '../renderer/trading/model/settings/capture.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';

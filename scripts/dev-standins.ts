@@ -16,8 +16,8 @@ import { startTokenTradeApiStandin } from '../standins/token-trade-api/server.js
 import { solanaStandinEnv } from '../main/sniper/sniper-settings.js';
 import { parseExpertAdvisorArgs } from '../standins/expert-advisor/cli.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
-import { createMt5Folders } from '../main/trading/mt5-folders.js';
-import { tradingBridgeFolder } from '../main/trading/trading-paths.js';
+import { createMt5Folders } from '../main/trading/bridge/mt5-folders.js';
+import { tradingBridgeFolder } from '../main/trading/bridge/trading-paths.js';
 import { DEFAULT_GOLD_MARKET, marketRow } from '../renderer/trading/tables/markets.js';
 
 export interface DevStandins {

@@ -1,4 +1,4 @@
-import { domControlLocator } from '../../renderer/trading/model/control-locator.js';
+import { domControlLocator } from '../../renderer/trading/model/ports/control-locator.js';
 import { createPanelController } from '../../renderer/trading/model/controller.js';
 import { createFakePorts } from '../../renderer/trading/model/testing/fake-ports.js';
 import type { SessionData } from '../../renderer/backend/session-record.js';

@@ -1,11 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { SessionData } from '../../renderer/backend/session-record.js';
-import {
-  createPanelController,
-  type PanelController,
-  type StatePatch,
-} from '../../renderer/trading/model/controller.js';
+import { createPanelController } from '../../renderer/trading/model/controller.js';
+import type { PanelController } from '../../renderer/trading/model/state/panel-controller.js';
+import type { StatePatch } from '../../renderer/trading/model/state/panel-state.js';
 import { createFakePorts, type FakePorts } from '../../renderer/trading/model/testing/fake-ports.js';
 import { MonitorColumn } from '../../renderer/trading/monitor/monitor-column.js';
 import { PanelContext } from '../../renderer/trading/panel/panel-context.js';

@@ -12,11 +12,11 @@ import {
   type ExpertAdvisorHandle,
   type ExpertAdvisorOptions,
 } from '../../standins/expert-advisor/expert-advisor.js';
-import { createTradingBridgeFiles } from '../../main/trading/bridge-files.js';
+import { createTradingBridgeFiles } from '../../main/trading/bridge/bridge-files.js';
 import { createRuntimeConfigUpdater } from '../../main/trading/engine/runtime-config-update.js';
 import { createTradingEngineState } from '../../main/trading/engine-state.js';
 import type { TradingPolicy } from '../../main/trading/normalise/index.js';
-import { createSignalHold } from '../../main/trading/signal-queue.js';
+import { createSignalHold } from '../../main/trading/bridge/signal-queue.js';
 import type { EngineSessionState } from '../../main/orders/entry-checks.js';
 import { createOrderHandlers } from '../../main/orders/order-handlers.js';
 

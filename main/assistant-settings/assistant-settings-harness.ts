@@ -6,7 +6,7 @@ import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createTradingEngineHost } from '../trading/engine/engine-host.js';
 import type { TradingEngineHostDeps } from '../trading/engine/engine-host-deps.js';
-import { emptyAssistantEngineHooks } from '../trading/engine/engine-hooks.js';
+import { assistantEngineHooks } from '../composition/assistant-engine-hooks.js';
 import { createFakeSpawn } from '../trading/engine/fake-engine-process.js';
 import { createRuntimeConfigUpdater } from '../trading/engine/runtime-config-update.js';
 import { createTradingEngineState } from '../trading/engine-state.js';
@@ -80,7 +80,7 @@ export function createAssistantSettingsHarness(
     learningSyncUrl: 'https://ixo.example/api/trading-ml',
     pythonDownloadUrl: 'https://www.python.org/downloads/',
     killProcessGroup: () => undefined,
-    assistantHooks: { ...emptyAssistantEngineHooks(path.join(tradingFolder, 'models')), ...settings.engineHooks },
+    assistantHooks: assistantEngineHooks(tradingFolder, settings.engineHooks),
     ...engine,
   });
   const updater = createRuntimeConfigUpdater({ state, logger, fetchTradingPolicyMain, lastTradingPolicyFor });

@@ -8,7 +8,7 @@ import { createLabHarness, type LabHarness } from '../lab/testing.js';
 import { createOrderHandlers } from '../orders/order-handlers.js';
 import { systemClock } from '../../platform/clock.js';
 import { createTradingEngineState } from '../trading/engine-state.js';
-import { createSignalHold } from '../trading/signal-queue.js';
+import { createSignalHold } from '../trading/bridge/signal-queue.js';
 import { createDeviceSecurityOrRefusal } from '../security/device-security-setup.js';
 import { registerHandlers } from './register-handlers.js';
 

@@ -16,7 +16,7 @@ import { createMcpCommandRunner } from '../local-servers/mcp-command.js';
 import { createMcpServer } from '../local-servers/mcp-server.js';
 import { shortRandomId } from '../local-servers/short-id.js';
 import type { DeviceSecuritySetup } from '../security/device-security-setup.js';
-import { tradingFolderPath } from '../trading/trading-paths.js';
+import { tradingFolderPath } from '../trading/bridge/trading-paths.js';
 import type { AppContext, SendToPage } from './context.js';
 import type { Trading } from './trading.js';
 

@@ -6,8 +6,8 @@ import type { MarketHold } from '../lab/out-of-sample-test.js';
 import { createTrainerProbe } from '../lab/trainer-identity.js';
 import { getTradingPythonPath } from '../trading/engine/engine-location.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
-import { createMt5Folders } from '../trading/mt5-folders.js';
-import { tradingFolderPath } from '../trading/trading-paths.js';
+import { createMt5Folders } from '../trading/bridge/mt5-folders.js';
+import { tradingFolderPath } from '../trading/bridge/trading-paths.js';
 import type { AppContext } from './context.js';
 import type { Trading } from './trading.js';
 

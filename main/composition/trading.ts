@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { JsonRecord } from '../../common/op-result.js';
 import { APP_VERSION } from '../../common/app-version.js';
 import { createAssistantSettings } from '../assistant-settings/assistant-settings.js';
@@ -8,22 +7,23 @@ import { sanitizeIxoAiPatch } from '../assistant-settings/patch-rules.js';
 import type { DeviceSecurity } from '../security/device-security-setup.js';
 import { createRuntimeAuditMetrics, sanitizeRuntimeAuditConfig } from '../trading/diagnostics/runtime-audit.js';
 import { createTradingDiagnostic, createTradingDiagnosticHandlers } from '../trading/diagnostics/trading-diagnostic.js';
-import { emptyAssistantEngineHooks, emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
+import { emptyEngineRunHooks } from '../trading/engine/engine-hooks.js';
+import { assistantEngineHooks } from './assistant-engine-hooks.js';
 import { createTradingHistoryHandlers, createTradingHistoryService } from '../trading/history/history-service.js';
-import { createTradingBridgeFiles } from '../trading/bridge-files.js';
-import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/ea-install.js';
+import { createTradingBridgeFiles } from '../trading/bridge/bridge-files.js';
+import { createTradingBridgeHandlers, tradingEaFolder } from '../trading/bridge/ea-install.js';
 import { learningSyncUrl } from '../trading/engine/engine-args.js';
 import { createTradingEngineHandlers, createTradingEngineHost } from '../trading/engine/engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from '../trading/engine/engine-location.js';
 import { createTradingEngineState } from '../trading/engine-state.js';
 import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from '../trading/event-relay.js';
 import { createTradingLifecycleJournal } from '../trading/lifecycle-journal.js';
-import { createMt5Folders } from '../trading/mt5-folders.js';
+import { createMt5Folders } from '../trading/bridge/mt5-folders.js';
 import { createTradingRuntimeServices } from '../trading/trading-runtime-services.js';
-import { knownBridgeFolders, tradingFolderPath } from '../trading/trading-paths.js';
+import { knownBridgeFolders, tradingFolderPath } from '../trading/bridge/trading-paths.js';
 import { createOrderHandlers } from '../orders/order-handlers.js';
-import { createSignalHold } from '../trading/signal-queue.js';
-import { createTradingSessionId } from '../trading/bridge-keys.js';
+import { createSignalHold } from '../trading/bridge/signal-queue.js';
+import { createTradingSessionId } from '../trading/bridge/bridge-keys.js';
 import { engineSessionState } from '../orders/engine-session.js';
 import type { AppContext, SendToPage } from './context.js';
 
@@ -106,10 +106,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     ...runtime.policy,
     recordTradingLifecycle: journal.recordTradingLifecycle,
   });
-  const assistantHooks = {
-    ...emptyAssistantEngineHooks(path.join(tradingFolder, 'models')),
-    ...assistantSettings.engineHooks,
-  };
+  const assistantHooks = assistantEngineHooks(tradingFolder, assistantSettings.engineHooks);
   const engineHost = createTradingEngineHost({
     state,
     clock,

@@ -1,6 +1,6 @@
 import type { JsonRecord, OpResult } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import { PINNAR_BRIDGE_KEYS } from '../trading/bridge-keys.js';
+import { PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import { adminMarketDirectionControls, type EntryGate, type StopCyclePolicy } from '../trading/normalise/index.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type Confirmations } from './confirmations.js';
 import { validateMainAiSignalAgainstRuntime } from './entry-checks.js';
@@ -24,7 +24,7 @@ import {
 } from './order-deps.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
 import { lotAboveCapReason } from './order-lot.js';
-import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/signal-queue.js';
+import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
 import {
   ASSISTANT_ORDER_TEXTS,
   normalizeAssistantOrder,

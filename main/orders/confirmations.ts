@@ -1,6 +1,6 @@
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import type { Clock } from '../../platform/clock.js';
-import type { SignalSettlement } from '../trading/signal-queue.js';
+import type { SignalSettlement } from '../trading/bridge/signal-queue.js';
 import { connectedMarketOf, mainAiDirectionCount, marketKeyOf, type Direction } from './market-values.js';
 
 export const CONFIRMATION_TIMEOUT_ERROR = 'IxoBridge n’a pas confirmé l’ordre dans le délai prévu.';

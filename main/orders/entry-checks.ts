@@ -1,6 +1,6 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import { normalizeBridgeSymbolKey } from '../trading/bridge-keys.js';
+import { normalizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
 import { adminMarketDirectionControls, type DualEntryZoneRule, type EntryGate } from '../trading/normalise/index.js';
 import { firstPositive, numberOf, pick } from './order-fields.js';
 import { mainAiDirectionCount, marketPrice, type Direction } from './market-values.js';

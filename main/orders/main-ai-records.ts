@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { marketProfileForBridgeSymbol } from '../trading/bridge-keys.js';
+import { marketProfileForBridgeSymbol } from '../trading/bridge/bridge-keys.js';
 import { clamp, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import type { Direction } from './market-values.js';
 

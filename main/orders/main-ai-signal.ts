@@ -1,9 +1,9 @@
 import type { JsonRecord, OpResult } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge-keys.js';
+import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import type { EntryGate } from '../trading/normalise/index.js';
-import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/signal-queue.js';
+import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type Confirmations } from './confirmations.js';
 import { activeMainAiDualEntryZone, validateMainAiSignalAgainstRuntime, type EntryCheck } from './entry-checks.js';
 import {

@@ -1,5 +1,5 @@
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import { normalizeBridgeSymbolKey } from '../trading/bridge-keys.js';
+import { normalizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
 
 export type Direction = 'BUY' | 'SELL';
 

@@ -1,12 +1,12 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { Clock } from '../../platform/clock.js';
-import type { BridgeMarketReader } from '../trading/bridge-markets.js';
-import type { BridgeSignalTarget, BridgeSignalWriter } from '../trading/bridge-signal-writer.js';
+import type { BridgeMarketReader } from '../trading/bridge/bridge-markets.js';
+import type { BridgeSignalTarget, BridgeSignalWriter } from '../trading/bridge/bridge-signal-writer.js';
 import type { TradingEngineState } from '../trading/engine-state.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
-import type { SignalHold } from '../trading/signal-queue.js';
+import type { SignalHold } from '../trading/bridge/signal-queue.js';
 import type { EngineSessionState } from './entry-checks.js';
 
 export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
 import { systemClock } from '../../platform/clock.js';
 import { HARNESS_USER, OPEN_CONFIG, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
-import { SIGNAL_SUPERSEDED_ERROR } from '../trading/signal-queue.js';
+import { SIGNAL_SUPERSEDED_ERROR } from '../trading/bridge/signal-queue.js';
 
 // These races happen between timers and file writes: they run on the real clock.
 let harness: OrderHarness | undefined;

@@ -4,7 +4,7 @@ import type { JsonRecord } from '../../common/op-result.js';
 import { HARNESS_USER, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
 import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
 import { PINNAR_TEXTS } from './pinnar-orders.js';
-import { SIGNAL_TURN_WAIT_MAX_MS } from '../trading/signal-queue.js';
+import { SIGNAL_TURN_WAIT_MAX_MS } from '../trading/bridge/signal-queue.js';
 
 let harness: OrderHarness | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
-import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge-keys.js';
+import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import { bridgeVersionAtLeast, mainAiDirectionCount, marketAsk, marketBid, marketPrice } from './market-values.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
 

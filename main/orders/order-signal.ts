@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgePendingType, BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { marketProfileForBridgeSymbol, sanitizeBridgeSymbolKey } from '../trading/bridge-keys.js';
+import { marketProfileForBridgeSymbol, sanitizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
 import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import type { Direction } from './market-values.js';
 import { orderLotCap } from './order-lot.js';

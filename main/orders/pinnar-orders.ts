@@ -1,8 +1,8 @@
 import type { JsonRecord, OpResult } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { isDerivSyntheticMarket } from '../trading/bridge-keys.js';
+import { isDerivSyntheticMarket } from '../trading/bridge/bridge-keys.js';
 import { runtimeSymbolConfigForMainAi } from './entry-checks.js';
-import { normalizeBridgeSymbolKey } from '../trading/bridge-keys.js';
+import { normalizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
 import { asRecord, errorMessage, pickText } from './order-fields.js';
 import { POLICY_UNAVAILABLE_ERROR, readRunningConfig, volatilityEngineActive, type OrderDeps } from './order-deps.js';
 import { requestedLotReason } from './order-lot.js';

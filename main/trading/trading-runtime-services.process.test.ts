@@ -15,8 +15,9 @@ import { createDeviceIdentitySource } from '../security/device-identity.js';
 import { createDeviceRequestSigner } from '../security/device-proof.js';
 import { temporaryStore } from '../security/test-support.js';
 import { createFetchTransientMain } from '../security/transient-fetch.js';
-import { createTradingBridgeFiles } from './bridge-files.js';
-import { emptyAssistantEngineHooks, emptyEngineRunHooks } from './engine/engine-hooks.js';
+import { createTradingBridgeFiles } from './bridge/bridge-files.js';
+import { assistantEngineHooks } from '../composition/assistant-engine-hooks.js';
+import { emptyEngineRunHooks } from './engine/engine-hooks.js';
 import { createTradingEngineHandlers, createTradingEngineHost } from './engine/engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from './engine/engine-location.js';
 import { createTradingEngineState } from './engine-state.js';
@@ -85,7 +86,7 @@ async function compose() {
     bridge: bridgeFiles,
   });
   cleanups.push(() => history.close());
-  const assistant = emptyAssistantEngineHooks(path.join(tradingFolder, 'models'));
+  const assistant = assistantEngineHooks(tradingFolder);
   const runtime = createTradingRuntimeServices({
     state,
     clock,

@@ -3,7 +3,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { BackendSettings } from '../security/backend-settings.js';
 import type { FetchTransientMain } from '../security/transient-fetch.js';
-import type { BridgeMarketReader } from './bridge-markets.js';
+import type { BridgeMarketReader } from './bridge/bridge-markets.js';
 import type { EngineRunHooks, RuntimeAuditMetrics } from './engine/engine-hooks.js';
 import { createRuntimeConfigUpdater } from './engine/runtime-config-update.js';
 import type { TradingEngineState } from './engine-state.js';

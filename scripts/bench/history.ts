@@ -9,7 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { createBridgeMarketReader } from '../../main/trading/bridge-markets.js';
+import { createBridgeMarketReader } from '../../main/trading/bridge/bridge-markets.js';
 import { HISTORY_FILTER_AND_ORDER } from '../../main/trading/history/history-database.js';
 import { createTradingHistoryService } from '../../main/trading/history/history-service.js';
 import { systemClock } from '../../platform/clock.js';

@@ -4,8 +4,8 @@ import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineState } from '../engine-state.js';
 import { newestReadableJson, readJsonFileSafe } from '../json-readers.js';
-import type { Mt5Folders } from '../mt5-folders.js';
-import { isKnownBridgeSignalPath, knownBridgeFolders } from '../trading-paths.js';
+import type { Mt5Folders } from '../bridge/mt5-folders.js';
+import { isKnownBridgeSignalPath, knownBridgeFolders } from '../bridge/trading-paths.js';
 import {
   bridgeDiagnosticPaths,
   isInsideFolders,

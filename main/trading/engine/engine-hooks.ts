@@ -1,9 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import type { JsonRecord } from '../../../common/op-result.js';
-import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../assistant-settings/patch-rules.js';
-import { normalizeMivornHorizonId } from '../../lab/horizons.js';
-import { mivornGoldHorizonPaths } from '../../lab/lab-paths.js';
 import type { PanelMode } from './start-plan.js';
 
 /** One engine run, as its handlers, timers and polls hold it. */
@@ -42,17 +38,6 @@ export interface EngineRunHooks {
   clearTradingBridgeUiPollTimer(): void;
   sanitizeRuntimeAuditConfig(config: JsonRecord): JsonRecord;
   runtimeAuditMetrics(): RuntimeAuditMetrics;
-}
-
-/** A host made without the intervention store has no intervention to restore. */
-export function emptyAssistantEngineHooks(modelsFolder: string): AssistantEngineHooks {
-  return {
-    sanitizeIxoAiPatch,
-    mergeIxoAiPatch,
-    restoreIxoAiInterventionTimer: async () => undefined,
-    normalizeMivornHorizonId,
-    mivornGoldHorizonPaths: (horizonId) => mivornGoldHorizonPaths(path.dirname(modelsFolder), horizonId),
-  };
 }
 
 export const emptyEngineRunHooks: EngineRunHooks = {

@@ -46,6 +46,6 @@ export interface TradingEngineHostDeps {
   killProcessGroup?: (pid: number, signal: NodeJS.Signals | 0) => void;
   /** The group and command line of a live process; by default through `ps`. */
   inspectProcess?: InspectProcess;
-  assistantHooks?: AssistantEngineHooks;
+  assistantHooks: AssistantEngineHooks;
   runHooks?: EngineRunHooks;
 }

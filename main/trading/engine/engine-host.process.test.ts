@@ -10,6 +10,7 @@ import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
 import { engineStandinEnv } from '../../../standins/engine/cli.js';
 import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
+import { assistantEngineHooks } from '../../composition/assistant-engine-hooks.js';
 import { createTradingEngineHost, type TradingEngineHost } from './engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from './engine-location.js';
 import { REPO_ROOT } from '../../../e2e/support/paths.js';
@@ -59,6 +60,7 @@ function realHost(options: { faults?: string; clock?: Clock } = {}) {
     platform: process.platform,
     env: { ...process.env, IXO_ENGINE_STANDIN_FAULTS: options.faults ?? '' },
     tradingFolder: path.join(dataDir, 'trading'),
+    assistantHooks: assistantEngineHooks(path.join(dataDir, 'trading')),
     resolveEngineLocation: () => location,
     exists: existsSync,
     knownBridgeFolders: () => [],

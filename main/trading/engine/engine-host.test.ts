@@ -14,7 +14,7 @@ import {
   createTradingEngineHost,
   type TradingEngineHost,
 } from './engine-host.js';
-import { emptyAssistantEngineHooks } from './engine-hooks.js';
+import { assistantEngineHooks } from '../../composition/assistant-engine-hooks.js';
 import {
   ENGINE_RUNNING_ERROR,
   ENGINE_STOPPING_ERROR,
@@ -56,6 +56,7 @@ function setUp(overrides: Partial<TradingEngineHostDeps> = {}) {
     platform: 'linux',
     env: { PATH: '/usr/bin' },
     tradingFolder: path.join(root, 'trading'),
+    assistantHooks: assistantEngineHooks(path.join(root, 'trading')),
     resolveEngineLocation: () => ({ kind: 'script', entry: script, interpreter: 'python3', interpreterArgs: [] }),
     exists: existsSync,
     knownBridgeFolders: () => [path.join(root, 'bridge', 'IxoTrading')],
@@ -200,10 +201,9 @@ describe('startTradingBot', () => {
 
   it('merges a pending assistant patch of the same user and deletes it; another user keeps theirs', async () => {
     const t = setUp({
-      assistantHooks: {
-        ...emptyAssistantEngineHooks('/models'),
+      assistantHooks: assistantEngineHooks('/', {
         sanitizeIxoAiPatch: (patch) => ({ accepted: patch as JsonRecord, refused: [] }),
-      },
+      }),
     });
     const pending = path.join(t.deps.tradingFolder, 'ixo-ai-pending-config.json');
     const writePending = (userId: string) => {

@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { MainHandlers } from '../../../common/bridge-contract.js';
 import type { OpResult } from '../../../common/op-result.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import { attachEngineHandlers } from './engine-handlers.js';
-import { emptyAssistantEngineHooks, emptyEngineRunHooks } from './engine-hooks.js';
+import { emptyEngineRunHooks } from './engine-hooks.js';
 import { createEngineStarter } from './engine-start.js';
 import { createEngineSupervisor } from './engine-stop.js';
 import { errorText } from './engine-handlers.js';
@@ -30,7 +29,7 @@ export interface TradingEngineHost {
 
 export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEngineHost {
   const { state, clock } = deps;
-  const assistantHooks = deps.assistantHooks ?? emptyAssistantEngineHooks(path.join(deps.tradingFolder, 'models'));
+  const { assistantHooks } = deps;
   const runHooks = deps.runHooks ?? emptyEngineRunHooks;
   const killGroup = deps.killProcessGroup ?? ((pid: number, signal: NodeJS.Signals | 0) => process.kill(-pid, signal));
   // Record, removal and scrubs of the run files, in call order.

@@ -8,10 +8,10 @@ import {
   PENDING_PATCH_CAP_BYTES,
   withPendingPatchLock,
 } from '../../assistant-settings/pending-patch-file.js';
-import { createTradingSessionId } from '../bridge-keys.js';
-import { SIGNAL_FILE } from '../bridge-signal-writer.js';
+import { createTradingSessionId } from '../bridge/bridge-keys.js';
+import { SIGNAL_FILE } from '../bridge/bridge-signal-writer.js';
 import { readJsonFileSafe } from '../json-readers.js';
-import { isKnownBridgeSignalPath } from '../trading-paths.js';
+import { isKnownBridgeSignalPath } from '../bridge/trading-paths.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import { buildTradingEngineArgs, DEFAULT_OBJECTIVE_WINDOWS } from './engine-args.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';

@@ -1,5 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
-import { isDerivSyntheticMarket, isGoldRuntimeSymbol } from '../bridge-keys.js';
+import { isDerivSyntheticMarket, isGoldRuntimeSymbol } from '../bridge/bridge-keys.js';
 import { normalizeGoldRuntimeMode } from '../../../common/trading/gold-runtime-mode.js';
 import {
   adminMarketDirectionControls,

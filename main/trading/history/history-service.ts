@@ -3,7 +3,7 @@ import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import { RawJson } from '../../../platform/channels.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
-import type { BridgeMarketReader } from '../bridge-markets.js';
+import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
 import {
   tradingHistoryFailure,

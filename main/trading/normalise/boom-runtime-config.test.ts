@@ -4,6 +4,7 @@ import { BOOM_RUNTIME_FIELDS } from './boom-runtime-fields.js';
 import type { BoomNumberRule } from './boom-runtime-fields.js';
 import type { NamedValue, NamedValues } from './number-field.js';
 import { TRADING_LIMITS } from './trading-limits.js';
+import { spikeRuntimeFieldsOf } from '../../../common/trading/spike-runtime-record.js';
 import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
 
 const USER_VALUES: NamedValues = { lotMax: 1, minProfitMax: 100000, openCap: 500, lotFallback: 0.01 };
@@ -27,6 +28,11 @@ function resolve(value: number | NamedValue): number {
 }
 
 describe('normalizeBoomRuntimeConfig field table', () => {
+  it('keeps the host half of the spike-market record: the shared fields and its own, never the page-only ones', () => {
+    const kept = Object.keys(normalizeBoomRuntimeConfig({}, TRADING_LIMITS.user));
+    expect([...kept].sort()).toEqual(spikeRuntimeFieldsOf('host').sort());
+  });
+
   it.each(fixedNumberRules.map((rule) => [rule.key, rule] as const))(
     '%s takes its default, then its bounds',
     (key, rule) => {

@@ -1,73 +1,23 @@
+import type {
+  SpikeBasketFields,
+  SpikeMarketFields,
+  SpikeReboundLevel,
+} from '../../../common/trading/spike-runtime-record.js';
 import type { NumberFieldRule } from './number-field.js';
 
-export interface BoomReboundLevel {
-  readonly afterBuys: number;
-  readonly everyMinutes: number;
-}
+export type BoomReboundLevel = SpikeReboundLevel;
 
-/** The spike-market settings as the engine reads them after normalisation. */
-export interface BoomRuntimeFields {
-  useGlobalMinProfit: boolean;
+/** The spike-market settings as the engine reads them after normalisation: the shared record and the host's own fields. */
+export interface BoomRuntimeFields extends SpikeMarketFields, SpikeBasketFields {
   autoEntry: boolean;
-  boomBurstEnabled: boolean;
-  boomSingleBasketPerSpike: boolean;
-  boomHistoryCandles: number;
-  boomBurstPositions: number;
-  boomBurstDelaySeconds: number;
-  boomSpikeThreshold: number;
-  boomReboundBuyEnabled: boolean;
-  boomReboundMode: 'pinnar' | 'strict';
   stopLossEnabled: boolean;
   disableStopLoss: boolean;
-  boomStopLossPoints: number;
-  boomPrudenceStopLossPoints: number;
-  boomPrudenceMinProfit: number;
-  boomSellMaxOpen: number;
-  boomSellLot: number;
-  boomSellFirstSeconds: number;
-  boomSellEverySeconds: number;
-  boomSellWindowMinutes: number;
-  boomSellMinProfit: number;
-  boomSellBasketProfit: number;
-  globalBoomCrashBasketEnabled: boolean;
-  globalBoomCrashBasketProfit: number;
-  boomReboundFirstCandles: number;
-  boomReboundEveryCandles: number;
-  boomReboundMinProfit: number;
-  boomReboundMaxOpen: number;
-  boomReboundLot: number;
-  boomReboundBoostAfterCandles: number;
-  boomReboundBoostEveryCandles: number;
-  boomReboundPauseAfterBuys: number;
-  boomReboundPauseMinutes: number;
-  boomReboundWaitAfterSpikeSeconds: number;
-  boomPinnarTopGuardEnabled: boolean;
-  boomPinnarTopWaitMinMinutes: number;
-  boomPinnarTopWaitMaxMinutes: number;
-  boomPinnarTopRetraceMinPct: number;
-  boomReboundStage1MaxBuys: number;
-  boomReboundStage2EveryMinutes: number;
-  boomReboundStage3AfterBuys: number;
-  boomReboundStage3EveryMinutes: number;
-  boomReboundLevelsEnabled: boolean;
-  boomReboundLevels: BoomReboundLevel[];
-  boomReboundSessionLimitEnabled: boolean;
-  boomReboundSessionMaxBuys: number;
-  boomReboundMaxPauseMinutes: number;
-  ordinaryEntriesEnabled: boolean;
   boomStopCycleEnabled: boolean;
   crashStopCycleEnabled: boolean;
   boomLimitCycleEnabled: boolean;
   crashLimitCycleEnabled: boolean;
   boomStopLimitCycleEnabled: boolean;
   crashStopLimitCycleEnabled: boolean;
-  limitCycleEnabled: boolean;
-  stopLimitCycleEnabled: boolean;
-  stopCycleOrdersPerSide: number;
-  stopCycleDistancePoints: number;
-  stopCycleBasketProfit: number;
-  stopCycleExpirySeconds: number;
-  stopCycleRearmSeconds: number;
 }
 
 export type BoomFieldKey = keyof BoomRuntimeFields;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../../e2e/support/paths.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
-import { createBridgeMarketReader } from '../bridge-markets.js';
+import { createBridgeMarketReader } from '../bridge/bridge-markets.js';
 import { createTradingEngineState } from '../engine-state.js';
 import { createTradingRuntimeSnapshot } from '../runtime-snapshot.js';
 import { createTradingStatusService } from './trading-app-snapshot.js';

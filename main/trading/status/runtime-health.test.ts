@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
-import { bridgeMarketFromStatus } from '../bridge-market-record.js';
+import { bridgeMarketFromStatus } from '../bridge/bridge-market-record.js';
 import { assessTradingRuntimeHealth, expectedProfiles, type RuntimeHealthInput } from './runtime-health.js';
 
 const NOW = 1_800_000_000_000;

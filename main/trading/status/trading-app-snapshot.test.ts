@@ -7,7 +7,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
-import { bridgeMarketFromStatus } from '../bridge-market-record.js';
+import { bridgeMarketFromStatus } from '../bridge/bridge-market-record.js';
 import { createTradingEngineState } from '../engine-state.js';
 import type { TradingHistoryAnswer } from '../history/history-analytics.js';
 import { createTradingLifecycleJournal } from '../lifecycle-journal.js';

@@ -1,7 +1,7 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
-import type { BridgeMarketReader } from '../bridge-markets.js';
+import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
 import { HISTORY_SUMMARY_TRADES, type TradingHistoryAnswer } from '../history/history-analytics.js';
 import { readJsonFileSafe } from '../json-readers.js';

@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../../standins/expert-advisor/expert-advisor.js';
-import { bridgeMarketFromStatus } from '../bridge-market-record.js';
-import { createBridgeMarketReader } from '../bridge-markets.js';
+import { bridgeMarketFromStatus } from '../bridge/bridge-market-record.js';
+import { createBridgeMarketReader } from '../bridge/bridge-markets.js';
 import { createTradingEngineState } from '../engine-state.js';
 import { createTradingBridgeUiPoll, initialBridgeUiPollMemory, nextBridgeUiEvent } from './volatility-bridge-poll.js';
 

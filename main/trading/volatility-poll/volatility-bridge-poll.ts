@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../../platform/clock.js';
-import type { BridgeMarketReader } from '../bridge-markets.js';
+import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
 import { buildDirectVolatilityBridgeSnapshot } from './volatility-bridge-snapshot.js';
 

@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
-import { isDerivSyntheticMarket, normalizeBridgeSymbolKey } from '../bridge-keys.js';
+import { isDerivSyntheticMarket, normalizeBridgeSymbolKey } from '../bridge/bridge-keys.js';
 
 export const MULTI_BOOM_SYMBOL = 'Multi-Boom';
 export const MAX_MERGED_CLOSED_POSITIONS = 5000;

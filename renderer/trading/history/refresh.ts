@@ -1,9 +1,10 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { tradeSortTime } from '../helpers/trade-time.js';
-import type { PanelController, PanelExtension, PanelState, StatePatch } from '../model/controller.js';
-import { mergeTradeHistoryStable, tradingHistoryLoadStateEquals } from '../model/events/equality.js';
-import type { HistoryLoadState } from '../model/runtime.js';
+import type { PanelController, PanelExtension } from '../model/state/panel-controller.js';
+import type { PanelState, StatePatch } from '../model/state/panel-state.js';
+import { mergeTradeHistoryStable, tradingHistoryLoadStateEquals } from '../model/link/events/equality.js';
+import type { HistoryLoadState } from '../model/state/runtime.js';
 
 export const HISTORY_REFRESH_MS = 30_000;
 export const HISTORY_LOAD_LIMIT = 50_000;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionData } from '../../backend/session-record.js';
 import { createPanelController, SELECT_TRADING_PERIOD_EVENT } from './controller.js';
-import type { PanelInputs } from './inputs.js';
+import type { PanelInputs } from './state/inputs.js';
 import { createFakePorts, type FakePortsOptions } from './testing/fake-ports.js';
-import type { VolatilityPreset } from './ports.js';
+import type { VolatilityPreset } from './ports/ports.js';
 
 const user = { userId: 'user-7', isAdmin: false } as SessionData;
 const admin = { userId: 'admin-1', isAdmin: true } as SessionData;

@@ -6,29 +6,28 @@ import {
   tradingSettingStorageKey,
   volatilityPresetStorageKey,
 } from '../tables/stored-settings.js';
-import { createPanelActions } from './actions.js';
-import { interventionCountdown } from './ai-assist.js';
+import { createPanelActions } from './state/actions.js';
+import { interventionCountdown } from './state/intervention.js';
 import {
   captureVolatilityPresetConfig,
   installedOnlinePresetRevisions,
   onlinePresetUpdates,
   type VolatilityPresetConfig,
-} from './capture.js';
+} from './settings/capture.js';
 import { PANEL_EXTENSIONS } from './extensions.js';
-import { computeFrame } from './frame.js';
-import { BUILT_IN_GUARDS, runGuardPasses, type GuardContext, type GuardMemory } from './guards.js';
-import { resolveInputs, sameInputs, type PanelInputs } from './inputs.js';
-import type { PanelExtension, PanelReaction, PanelState, PatchInput, StatePatch } from './panel-state.js';
-import type { PresetActions, TimerId, TradingPorts } from './ports.js';
-import { missionAutoConfig, showMissionAutoConfig } from './mission.js';
-import { panelProfile } from './profile.js';
-import { initialInternal, initialRuntime, initialUi, type PanelInternal } from './runtime.js';
-import { createSessionValues } from './session.js';
-import { createTradingValues } from './trading-values.js';
-import { ensureVolatilityDirectionDefaultsForVersion } from './settings/direction-defaults.js';
+import { computeFrame } from './state/frame.js';
+import { BUILT_IN_GUARDS, runGuardPasses, type GuardMemory } from './start/guards.js';
+import { resolveInputs, sameInputs, type PanelInputs } from './state/inputs.js';
+import type { GuardContext, PanelState, PatchInput, StatePatch } from './state/panel-state.js';
+import type { PresetActions, TimerId } from './ports/ports.js';
+import type { PanelController, PanelExtension, PanelReaction, TradingPorts } from './state/panel-controller.js';
+import { missionAutoConfig, showMissionAutoConfig } from './rules/mission.js';
+import { panelProfile } from './settings/profile.js';
+import { initialInternal, initialRuntime, initialUi, type PanelInternal } from './state/runtime.js';
+import { createSessionValues } from './state/session.js';
+import { createTradingValues } from './state/trading-values.js';
+import { ensureVolatilityDirectionDefaultsForVersion } from './state/direction-defaults.js';
 import { readSettings, settingsWrites } from './settings/persistence.js';
-
-export type { PanelExtension, PanelGuard, PanelReaction, PanelState, PatchInput, StatePatch } from './panel-state.js';
 
 export const SELECT_TRADING_PERIOD_EVENT = 'ixo-select-trading-period';
 
@@ -36,7 +35,7 @@ export function createPanelController(
   initialInputs: PanelInputs,
   ports: TradingPorts,
   extraExtensions: readonly PanelExtension[] = [],
-) {
+): PanelController {
   const extensions = [...PANEL_EXTENSIONS, ...extraExtensions];
   const inputs = resolveInputs(initialInputs);
   const { mode } = inputs;
@@ -310,7 +309,7 @@ export function createPanelController(
     cancelFrame = null;
   }
 
-  const controller = {
+  const controller: PanelController = {
     mode,
     profile,
     ports,
@@ -344,5 +343,3 @@ export function createPanelController(
   controller.presets = presets;
   return controller;
 }
-
-export type PanelController = ReturnType<typeof createPanelController>;

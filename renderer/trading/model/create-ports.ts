@@ -1,6 +1,7 @@
 import { profitCashSound } from '../helpers/profit-sound.js';
-import { domControlLocator } from './control-locator.js';
-import type { PanelDialogs, TradingBackend, TradingIxo, TradingPorts } from './ports.js';
+import { domControlLocator } from './ports/control-locator.js';
+import type { PanelDialogs, TradingBackend, TradingIxo } from './ports/ports.js';
+import type { TradingPorts } from './state/panel-controller.js';
 import { createPresetPort, type PresetPortDeps } from '../presets/preset-port.js';
 
 const PROFIT_SOUND_VOLUME = 0.9;

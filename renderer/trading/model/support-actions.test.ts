@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionData } from '../../backend/session-record.js';
 import { createPanelController } from './controller.js';
-import { sendAutoSupportDiagnostic, sendSupportDiagnostic } from './diagnostics.js';
-import { applyManualBridgeStopLoss, confirmIxoBridgeAttached, installIxoBridge } from './install.js';
-import { markSessionStarted } from './session-reset.js';
-import { stopBot } from './stop.js';
+import { sendAutoSupportDiagnostic, sendSupportDiagnostic } from './link/diagnostics.js';
+import { applyManualBridgeStopLoss, confirmIxoBridgeAttached, installIxoBridge } from './link/install.js';
+import { markSessionStarted } from './link/session-reset.js';
+import { stopBot } from './link/stop.js';
 import { createFakePorts } from './testing/fake-ports.js';
 
 const user = { userId: 'user-7', isAdmin: false } as SessionData;

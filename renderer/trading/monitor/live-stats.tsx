@@ -2,7 +2,7 @@ import { BarChart3 } from 'lucide-react';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { formatMoney } from '../helpers/formats.js';
 import { scannerScoreTone, sessionTone } from '../helpers/tones.js';
-import type { PanelState } from '../model/controller.js';
+import type { PanelState } from '../model/state/panel-state.js';
 import { usePanel } from '../panel/panel-context.js';
 import { Metric } from '../screens/metric.js';
 import { LiveMarketPricesStat, Stat } from './widgets.js';

@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { formatLot, formatMoney, formatPips } from '../helpers/formats.js';
 import { openTradeMetric } from '../helpers/trade-values.js';
-import { applyManualBridgeStopLoss } from '../model/install.js';
+import { applyManualBridgeStopLoss } from '../model/link/install.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { FIXED_CONTROL_IDS, controlAttributes } from '../screens/control-attributes.js';
 import { sanitizeNumericInput } from '../screens/number-input.js';

@@ -5,7 +5,7 @@ import { formatLot, formatMoney, formatPips, formatTradeDate } from '../helpers/
 import { TRADE_DATE_PERIODS, tradePeriodLabel, type TradePeriod } from '../helpers/trade-periods.js';
 import { formatTradeDuration } from '../helpers/trade-time.js';
 import { closedTradePips, tradeOriginLabel, tradeRowKey } from '../helpers/trade-values.js';
-import type { HistoryView } from '../model/session.js';
+import type { HistoryView } from '../model/state/session.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { TRADE_PAGE_SIZES } from '../tables/stored-settings.js';
 import { FIXED_CONTROL_IDS, controlAttributes } from '../screens/control-attributes.js';

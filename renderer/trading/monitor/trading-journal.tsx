@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { localizedTradingLog } from '../model/journal.js';
+import { localizedTradingLog } from '../model/state/journal.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { FIXED_CONTROL_IDS, controlAttributes } from '../screens/control-attributes.js';
 

@@ -1,6 +1,6 @@
 import { useDeferredValue, useMemo, useRef } from 'react';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
-import { historyView, type HistoryView } from '../model/session.js';
+import { historyView, type HistoryView } from '../model/state/session.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 
 /**

@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { PanelController, PanelState } from '../model/controller.js';
+import type { PanelController } from '../model/state/panel-controller.js';
+import type { PanelState } from '../model/state/panel-state.js';
 
 export const PanelContext = createContext<PanelController | null>(null);
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { createPanelController } from '../model/controller.js';
-import type { PanelInputs } from '../model/inputs.js';
-import type { TradingPorts } from '../model/ports.js';
+import type { PanelInputs } from '../model/state/inputs.js';
+import type { TradingPorts } from '../model/state/panel-controller.js';
 import { panelModeOf } from '../tables/panel-mode.js';
 import { PanelContext } from './panel-context.js';
 import { PanelLayout } from '../screens/panel-layout.js';

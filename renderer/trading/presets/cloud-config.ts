@@ -8,20 +8,20 @@ import {
   cloudNumber,
   captureVolatilityPresetConfig,
   type VolatilityPresetConfig,
-} from '../model/capture.js';
-import type { PanelController } from '../model/controller.js';
-import { filterAdminPolicyConfig } from '../model/admin-overrides.js';
+} from '../model/settings/capture.js';
+import type { PanelController } from '../model/state/panel-controller.js';
+import { filterAdminPolicyConfig } from '../model/rules/admin-overrides.js';
 import {
   buildTradingLaunchConfig,
   engineRuntimeRecord,
   launchValues,
   runningLaunchSnapshot,
   type LaunchSnapshot,
-} from '../model/launch.js';
-import { normalizeVolatilityDefaultsForDisplay } from '../model/policy.js';
-import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports.js';
-import { buildRemoteVolatilityStatus } from '../model/remote.js';
-import { runtimeReboundLevels } from '../model/risk.js';
+} from '../model/start/launch.js';
+import { normalizeVolatilityDefaultsForDisplay } from '../model/policy/policy.js';
+import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports/ports.js';
+import { buildRemoteVolatilityStatus } from '../model/commands/remote.js';
+import { runtimeReboundLevels } from '../model/rules/risk.js';
 import { volatilityMarkets } from '../tables/markets.js';
 import { scalpProfiles } from '../tables/scalp-profiles.js';
 import { cleanSymbol } from './apply-preset.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from '../model/testing/fake-ports.js';
-import type { VolatilityPreset } from '../model/ports.js';
+import type { VolatilityPreset } from '../model/ports/ports.js';
 import { presetPanel, settle } from './testing/preset-panel.js';
 
 const KEY = 'ixo_volatility_presets_user-7';

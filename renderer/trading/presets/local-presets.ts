@@ -1,6 +1,6 @@
 import { isRecord, parseJsonOrNull } from '../../../common/op-result.js';
-import type { VolatilityPresetConfig } from '../model/capture.js';
-import type { PanelStorage, VolatilityPreset } from '../model/ports.js';
+import type { VolatilityPresetConfig } from '../model/settings/capture.js';
+import type { PanelStorage, VolatilityPreset } from '../model/ports/ports.js';
 import { readStored, volatilityPresetStorageKey } from '../tables/stored-settings.js';
 
 export const PRESET_LIMIT = 10;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureVolatilityPresetConfig } from '../model/capture.js';
+import { captureVolatilityPresetConfig } from '../model/settings/capture.js';
 import { createFakePorts } from '../model/testing/fake-ports.js';
 import {
   parsePortableVolatilityPreset,

@@ -5,7 +5,7 @@ import {
   IXO_VOLATILITY_PRESET_SCHEMA_VERSION,
   safePresetName,
 } from '../helpers/preset-format.js';
-import { CAPTURED_FLAGS, type VolatilityPresetConfig } from '../model/capture.js';
+import { CAPTURED_FLAGS, type VolatilityPresetConfig } from '../model/settings/capture.js';
 import { SCALP_WINDOWS } from '../tables/scalp-profiles.js';
 import { cleanSymbol, PRESET_EXECUTIONS } from './apply-preset.js';
 

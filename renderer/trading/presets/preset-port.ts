@@ -5,9 +5,10 @@ import {
   installedOnlinePresetRevisions,
   ONLINE_PRESET_REVISIONS_KEY,
   type OnlinePresetEntry,
-} from '../model/capture.js';
-import type { PanelController } from '../model/controller.js';
-import type { PresetActions, PresetPort, VolatilityPreset } from '../model/ports.js';
+} from '../model/settings/capture.js';
+import type { PanelController } from '../model/state/panel-controller.js';
+import type { PresetActions, VolatilityPreset } from '../model/ports/ports.js';
+import type { PresetPort } from '../model/state/panel-controller.js';
 import { defaultBoomReboundLevels, defaultCrashReboundLevels, defaultRecoveryLevels } from '../tables/level-lists.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
 import { presetSettings, type ApplyContext } from './apply-preset.js';

@@ -1,6 +1,6 @@
 import { Activity, FileCode2, X } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { confirmIxoBridgeAttached } from '../model/install.js';
+import { confirmIxoBridgeAttached } from '../model/link/install.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { accentButton, plainButton } from './parts.js';
 

@@ -1,8 +1,8 @@
-import type { PanelState } from '../model/controller.js';
-import { localizedTradingLog } from '../model/journal.js';
-import type { Execution } from '../model/profile.js';
-import { startBot } from '../model/start-sequence.js';
-import { stopBot } from '../model/stop.js';
+import type { PanelState } from '../model/state/panel-state.js';
+import { localizedTradingLog } from '../model/state/journal.js';
+import type { Execution } from '../model/settings/profile.js';
+import { startBot } from '../model/start/start-sequence.js';
+import { stopBot } from '../model/link/stop.js';
 import { formatMoney } from '../helpers/formats.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { controlAttributes, FIXED_CONTROL_IDS, switchAttributes } from './control-attributes.js';

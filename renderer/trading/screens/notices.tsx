@@ -1,8 +1,12 @@
 import { Activity, AlertTriangle, LifeBuoy, Sparkles } from 'lucide-react';
-import { dismissNoProfitSuggestion, diagnoseNoProfit, prepareTemporaryIntervention } from '../model/ai-assist.js';
-import { toggleCopyTrading } from '../model/copy-trading.js';
-import { sendSupportDiagnostic } from '../model/diagnostics.js';
-import type { PanelState } from '../model/controller.js';
+import {
+  dismissNoProfitSuggestion,
+  diagnoseNoProfit,
+  prepareTemporaryIntervention,
+} from '../model/assist/ai-assist.js';
+import { toggleCopyTrading } from '../model/commands/copy-trading.js';
+import { sendSupportDiagnostic } from '../model/link/diagnostics.js';
+import type { PanelState } from '../model/state/panel-state.js';
 import { GOLD_RUNTIME_MODES, type GoldRuntimeModeId } from '../tables/gold-runtime-modes.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { Card, Kicker, plainButton } from './parts.js';

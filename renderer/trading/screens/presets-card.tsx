@@ -1,7 +1,7 @@
 import { Download, FolderOpen, RotateCcw, Save, Trash2, Upload } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { JsonRecord } from '../../../common/op-result.js';
-import type { VolatilityPreset } from '../model/ports.js';
+import type { VolatilityPreset } from '../model/ports/ports.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';
 import { accentButton, plainButton } from './parts.js';

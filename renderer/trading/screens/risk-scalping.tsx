@@ -1,5 +1,5 @@
 import { isRecord } from '../../../common/op-result.js';
-import { applyMissionAutoConfig } from '../model/mission.js';
+import { applyMissionAutoConfig } from '../model/start/apply-mission.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { scalpProfiles, type ScalpWindow } from '../tables/scalp-profiles.js';
 import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';

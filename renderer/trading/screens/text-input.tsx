@@ -1,5 +1,5 @@
 import { useEffect, useState, type InputHTMLAttributes, type TextareaHTMLAttributes } from 'react';
-import type { PanelState } from '../model/controller.js';
+import type { PanelState } from '../model/state/panel-state.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { textInputClass } from './parts.js';
 

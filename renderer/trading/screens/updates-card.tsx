@@ -1,6 +1,6 @@
 import { Activity, AlertTriangle, Download, LifeBuoy } from 'lucide-react';
 import { APP_VERSION } from '../../../common/app-version.js';
-import { installIxoBridge } from '../model/install.js';
+import { installIxoBridge } from '../model/link/install.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { IXO_TRADING_RELEASES } from '../tables/release-notes.js';
 import { bridgeStatusTone } from './bridge-status-tone.js';

@@ -4,7 +4,7 @@ import { Profiler, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../e2e/support/trading-panel-entry.js';
 import type { TradingTestWindow } from '../../../e2e/support/trading-panel-entry.js';
-import type { PanelController } from '../../../renderer/trading/model/controller.js';
+import type { PanelController } from '../../../renderer/trading/model/state/panel-controller.js';
 import { PanelContext, usePanel } from '../../../renderer/trading/panel/panel-context.js';
 
 export interface PanelStreamResult {

@@ -1,3 +1,4 @@
+import type { SpikeReboundMode } from '../../../../common/trading/spike-runtime-record.js';
 import {
   savedBoomReboundLevels,
   savedCrashReboundLevels,
@@ -29,9 +30,9 @@ import {
 import { normalizeStrategyModel, type StrategyModelId } from '../../tables/strategy-models.js';
 import { sanitizeGoldTradingSymbol } from '../../tables/symbol-keys.js';
 import { DEFAULT_VOLATILITY_SETTINGS, isVolatilitySettingKey } from '../../tables/volatility-defaults.js';
-import type { PanelCapabilities } from '../limits.js';
-import { mivornValues } from '../mivorn.js';
-import { isExecutionOf, panelProfile, type Execution } from '../profile.js';
+import type { PanelCapabilities } from './limits.js';
+import { mivornValues } from './mivorn.js';
+import { isExecutionOf, panelProfile, type Execution } from './profile.js';
 
 /**
  * How a stored text reads: switches name the one text that decides ("on-unless-0": every text but
@@ -39,7 +40,7 @@ import { isExecutionOf, panelProfile, type Execution } from '../profile.js';
  */
 export type StoredForm = 'text' | 'on-unless-0' | 'on-only-1' | 'on-unless-false' | 'on-only-true' | 'json';
 export type WriteMoment = 'change' | 'start' | 'selector';
-export type ReboundMode = 'strict' | 'pinnar';
+export type ReboundMode = SpikeReboundMode;
 export type TakeProfitMode = 'ixo_close' | 'broker_tp';
 
 export interface ReadContext {

@@ -1,6 +1,6 @@
 import type { TradingEvent } from '../../../../common/trading/trading-event.js';
-import type { LocatedControl } from '../control-locator.js';
-import type { PanelController } from '../controller.js';
+import type { LocatedControl } from '../ports/control-locator.js';
+import type { PanelController } from '../state/panel-controller.js';
 import type {
   PanelClock,
   PanelStorage,
@@ -8,10 +8,10 @@ import type {
   TimerId,
   TradingBackend,
   TradingIxo,
-  TradingPorts,
   VolatilityPreset,
-} from '../ports.js';
-import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports.js';
+} from '../ports/ports.js';
+import type { TradingPorts } from '../state/panel-controller.js';
+import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports/ports.js';
 import { createPresetPort } from '../../presets/preset-port.js';
 
 export interface RecordedCall {

@@ -1,0 +1,20 @@
+import path from 'node:path';
+import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../assistant-settings/patch-rules.js';
+import { labEngineHooks } from '../lab/lab-engine-hooks.js';
+import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
+
+/** The start's hooks of the assistant settings and the lab; a host made without the intervention store has no intervention to restore. */
+export function assistantEngineHooks(
+  tradingFolder: string,
+  settings: Partial<
+    Pick<AssistantEngineHooks, 'sanitizeIxoAiPatch' | 'mergeIxoAiPatch' | 'restoreIxoAiInterventionTimer'>
+  > = {},
+): AssistantEngineHooks {
+  return {
+    sanitizeIxoAiPatch,
+    mergeIxoAiPatch,
+    restoreIxoAiInterventionTimer: async () => undefined,
+    ...labEngineHooks(path.join(tradingFolder, 'models')),
+    ...settings,
+  };
+}

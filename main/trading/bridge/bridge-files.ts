@@ -1,0 +1,44 @@
+import path from 'node:path';
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { Clock } from '../../../platform/clock.js';
+import { createBridgeMarketReader, type BridgeMarketReader } from './bridge-markets.js';
+import { createBridgeSignalWriter, type BridgeSignalWriter } from './bridge-signal-writer.js';
+import type { TradingEngineState } from '../engine-state.js';
+import type { Mt5Folders } from './mt5-folders.js';
+import { tradingBridgeFolder } from './trading-paths.js';
+
+export interface TradingBridgeFilesDeps {
+  clock: Clock;
+  state: Pick<TradingEngineState, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
+  appDataDir: string;
+  mt5Folders: Pick<Mt5Folders, 'getMt5CommonFilesPath'>;
+  emitTradingEvent(event: string, data: JsonRecord): void;
+}
+
+export interface TradingBridgeFiles extends BridgeMarketReader, BridgeSignalWriter {
+  getTradingBridgeDirectory(): string | null;
+}
+
+/** The bridge folder shared with the expert advisor: the run's, else MetaTrader 5's, else none. */
+export function createTradingBridgeFiles(deps: TradingBridgeFilesDeps): TradingBridgeFiles {
+  const { clock, state, appDataDir, mt5Folders, emitTradingEvent } = deps;
+
+  function getTradingBridgeDirectory(): string | null {
+    if (state.tradingBridgeSignalPath) return path.dirname(state.tradingBridgeSignalPath);
+    const commonFiles = mt5Folders.getMt5CommonFilesPath();
+    return commonFiles ? path.join(commonFiles, 'IxoTrading') : null;
+  }
+
+  const reader = createBridgeMarketReader({
+    clock,
+    getTradingBridgeDirectory,
+    getGoldBridgeDirectory: () => tradingBridgeFolder(mt5Folders.getMt5CommonFilesPath(), appDataDir),
+  });
+  const writer = createBridgeSignalWriter({
+    clock,
+    state,
+    emitTradingEvent,
+    readConnectedBridgeMarkets: reader.readConnectedBridgeMarkets,
+  });
+  return { getTradingBridgeDirectory, ...reader, ...writer };
+}

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { Clock } from '../../../platform/clock.js';
+import { normalizeBridgeSymbolKey } from './bridge-keys.js';
+import { bridgeMarketFromStatus, isBridgeStatusConnected } from './bridge-market-record.js';
+
+export const STATUS_FILE = 'ixo_status.json';
+const MAX_MARKETS = 40;
+const GOLD_STATUS_CANDIDATES = [
+  STATUS_FILE,
+  path.join('symbols', 'XAUUSD', STATUS_FILE),
+  path.join('symbols', 'frxXAUUSD', STATUS_FILE),
+  path.join('symbols', 'GOLD', STATUS_FILE),
+];
+
+export interface BridgeMarketReaderDeps {
+  clock: Pick<Clock, 'now'>;
+  getTradingBridgeDirectory(): string | null;
+  /** Where the gold test looks, whatever the run's signal path. */
+  getGoldBridgeDirectory(): string;
+}
+
+export interface BridgeMarketReader {
+  readConnectedBridgeMarkets(): BridgeMarket[];
+  findConnectedBridgeMarket(symbol: unknown): BridgeMarket | null;
+  hasOpenGoldBridgePositionsLocal(): boolean;
+}
+
+function statusCandidates(bridgeDir: string): string[] {
+  const candidates = [path.join(bridgeDir, STATUS_FILE)];
+  try {
+    for (const name of fs.readdirSync(path.join(bridgeDir, 'symbols')).sort()) {
+      candidates.push(path.join(bridgeDir, 'symbols', name, STATUS_FILE));
+    }
+  } catch {
+    // No per-market folder yet: the root status alone.
+  }
+  return candidates;
+}
+
+function compactName(value: string): string {
+  return value.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+/**
+ * Reads every status file of the bridge folder synchronously. The expert advisor rewrites them
+ * at any time, so a file caught half written gives its last good record, judged again for age.
+ */
+export function createBridgeMarketReader({
+  clock,
+  getTradingBridgeDirectory,
+  getGoldBridgeDirectory,
+}: BridgeMarketReaderDeps): BridgeMarketReader {
+  const connectedBridgeMarketCache = new Map<string, BridgeMarket>();
+
+  function readOne(statusPath: string, nowMs: number): BridgeMarket | null {
+    let mtimeMs: number;
+    try {
+      mtimeMs = fs.statSync(statusPath).mtimeMs;
+    } catch {
+      return null;
+    }
+    try {
+      const status: unknown = JSON.parse(fs.readFileSync(statusPath, 'utf8'));
+      if (typeof status !== 'object' || status === null || Array.isArray(status)) throw new Error('not a record');
+      const market = bridgeMarketFromStatus(status as Record<string, unknown>, { path: statusPath, mtimeMs }, nowMs);
+      connectedBridgeMarketCache.set(statusPath, market);
+      return market;
+    } catch {
+      const cached = connectedBridgeMarketCache.get(statusPath);
+      if (!cached) return null;
+      return { ...cached, connected: isBridgeStatusConnected(Date.parse(cached.updated_at), nowMs) };
+    }
+  }
+
+  function readConnectedBridgeMarkets(): BridgeMarket[] {
+    const bridgeDir = getTradingBridgeDirectory();
+    if (!bridgeDir) return [];
+    const nowMs = clock.now();
+    const markets = statusCandidates(bridgeDir)
+      .map((candidate) => readOne(candidate, nowMs))
+      .filter((market): market is BridgeMarket => market !== null);
+    markets.sort(
+      (a, b) => Number(b.connected) - Number(a.connected) || Date.parse(b.updated_at) - Date.parse(a.updated_at),
+    );
+    return markets.slice(0, MAX_MARKETS);
+  }
+
+  function findConnectedBridgeMarket(symbol: unknown): BridgeMarket | null {
+    const requestedKey = normalizeBridgeSymbolKey(symbol);
+    const requestedName = String(symbol ?? '').toLowerCase();
+    const requestedCompact = compactName(requestedName);
+    for (const market of readConnectedBridgeMarkets()) {
+      if (!market.connected) continue;
+      const name = market.symbol.toLowerCase();
+      if (
+        normalizeBridgeSymbolKey(market.symbol_key || market.symbol) === requestedKey ||
+        compactName(name) === requestedCompact ||
+        name === requestedName
+      ) {
+        return market;
+      }
+    }
+    return null;
+  }
+
+  function hasOpenGoldBridgePositionsLocal(): boolean {
+    const folder = getGoldBridgeDirectory();
+    try {
+      for (const candidate of GOLD_STATUS_CANDIDATES) {
+        const statusPath = path.join(folder, candidate);
+        if (!fs.existsSync(statusPath)) continue;
+        const status = JSON.parse(fs.readFileSync(statusPath, 'utf8')) as Record<string, unknown>;
+        const fileSymbol = typeof status.symbol === 'string' ? status.symbol : '';
+        const positions = Array.isArray(status.positions) ? status.positions : [];
+        const hasGold = positions.some((position: unknown) => {
+          const own = (position as Record<string, unknown> | null)?.symbol;
+          const symbol = (typeof own === 'string' && own ? own : fileSymbol).toUpperCase();
+          return symbol === '' || symbol.includes('XAU') || symbol.includes('GOLD');
+        });
+        if (hasGold) return true;
+      }
+    } catch {
+      // A status caught half written proves nothing: no gold position.
+    }
+    return false;
+  }
+
+  return { readConnectedBridgeMarkets, findConnectedBridgeMarket, hasOpenGoldBridgePositionsLocal };
+}

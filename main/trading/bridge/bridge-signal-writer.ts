@@ -1,0 +1,166 @@
+import { randomInt } from 'node:crypto';
+import path from 'node:path';
+import type { JsonRecord } from '../../../common/op-result.js';
+import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
+import type { Clock } from '../../../platform/clock.js';
+import { writeFileAtomic } from '../../../platform/atomic-write.js';
+import {
+  createTradingSessionId,
+  isDerivSyntheticMarket,
+  PINNAR_BRIDGE_KEYS,
+  sanitizeBridgeSymbolKey,
+} from './bridge-keys.js';
+import type { TradingEngineState } from '../engine-state.js';
+import { createSignalQueue, type SignalSettlement } from './signal-queue.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+
+export const SIGNAL_FILE = 'ixo_signal.json';
+export const MISSING_SIGNAL_PATH_ERROR = 'Chemin ixo_signal.json indisponible. Demarre Ixo Volatility en mode bridge.';
+const STOP_EXPIRY_SECONDS = 90;
+
+export interface BridgeSignalWriterDeps {
+  clock: Clock;
+  state: Pick<TradingEngineState, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
+  emitTradingEvent(event: string, data: JsonRecord): void;
+  /** Where the queue reads whether the expert advisor acted on the last signal; without it nothing waits. */
+  readConnectedBridgeMarkets?(): BridgeMarket[];
+}
+
+/** A bridge folder of the writer's own (the model lab's, which needs no running engine) instead of the run's. */
+export interface BridgeSignalTarget {
+  bridgeDir?: string;
+  /** The flow gives up waiting for its turn at this time (ms): nothing is written then. */
+  deadlineMs?: number;
+  /** The stop generation seen when the order arrived: a stop written since cancels the write. */
+  generation?: number;
+}
+
+export interface BridgeSignalWriter {
+  writeTradingBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<void>;
+  /** The same write, answering the signal as written: its id may have moved past the previous one's. */
+  sendBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<BridgeSignal>;
+  writeTradingBridgeStopSignal(reason?: string): Promise<void>;
+  /** Counts the stops written so far: an order takes it when it arrives. */
+  signalGeneration(): number;
+  /** What the expert advisor reported for a signal, as the queue saw it before writing the next. */
+  signalSettlement(signalId: number): SignalSettlement | null;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function marketSignalPath(bridgeDir: string, key: string): string {
+  return path.join(bridgeDir, 'symbols', key, SIGNAL_FILE);
+}
+
+export function buildStopSignal(input: {
+  nowMs: number;
+  sessionId: string;
+  symbol: string;
+  reason: string;
+}): BridgeSignal {
+  const nowSeconds = Math.floor(input.nowMs / 1000);
+  return {
+    source: 'ixo-desktop',
+    mode: 'bridge',
+    signal_id: input.nowMs,
+    session_id: input.sessionId,
+    session_active: false,
+    expires_at: nowSeconds + STOP_EXPIRY_SECONDS,
+    symbol: input.symbol,
+    action: 'STOP',
+    confidence: 0,
+    price: 0,
+    lot: 0.01,
+    min_profit: 0,
+    take_profit_points: 0,
+    broker_take_profit: false,
+    protect_open_take_profit: true,
+    only_missing_take_profit: true,
+    max_loss: 0,
+    stop_loss_points: 0,
+    force_close_losses: false,
+    min_confidence: 0,
+    auto_entry: false,
+    manage_manual_positions: false,
+    close_loss_on_signal_flip: false,
+    allow_live: false,
+    max_open_positions: 1,
+    history_request: false,
+    reason: input.reason,
+    timestamp: nowSeconds,
+  };
+}
+
+/**
+ * Every signal replaces its file whole through the atomic writer, so the expert advisor never
+ * reads half a signal. The signal file is always `ixo_signal.json` of the run's bridge folder.
+ */
+export function createBridgeSignalWriter({
+  clock,
+  state,
+  emitTradingEvent,
+  readConnectedBridgeMarkets,
+}: BridgeSignalWriterDeps): BridgeSignalWriter {
+  async function writeSignalFiles(payload: BridgeSignal, target: BridgeSignalTarget): Promise<void> {
+    const signalPath = target.bridgeDir ? path.join(target.bridgeDir, SIGNAL_FILE) : state.tradingBridgeSignalPath;
+    if (!signalPath) throw new Error(MISSING_SIGNAL_PATH_ERROR);
+    const runSymbol = state.tradingBridgeSymbol;
+    const bridgeDir = path.dirname(signalPath);
+    const text = JSON.stringify(payload);
+    await writeFileAtomic(path.join(bridgeDir, SIGNAL_FILE), text);
+    const symbol = textOf(payload.symbol) || runSymbol;
+    if (!isDerivSyntheticMarket(symbol)) return;
+    await writeFileAtomic(marketSignalPath(bridgeDir, sanitizeBridgeSymbolKey(symbol)), text);
+  }
+
+  async function writeStopFiles(reason: string): Promise<BridgeSignal[]> {
+    const signalPath = state.tradingBridgeSignalPath;
+    if (!signalPath) return [];
+    const runSymbol = state.tradingBridgeSymbol;
+    const runSessionId = state.tradingBridgeSessionId;
+    const bridgeDir = path.dirname(signalPath);
+    const stop = buildStopSignal({
+      nowMs: clock.now(),
+      sessionId: runSessionId || createTradingSessionId(),
+      symbol: runSymbol || 'XAUUSD',
+      reason,
+    });
+    try {
+      await writeFileAtomic(path.join(bridgeDir, SIGNAL_FILE), JSON.stringify(stop));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      emitTradingEvent('log', {
+        level: 'warning',
+        message: `Signal STOP bridge impossible: ${message}`,
+        session_id: runSessionId,
+      });
+      return [];
+    }
+    if (!isDerivSyntheticMarket(runSymbol)) return [stop];
+    // Every Boom and Crash market, connected or not: an expert advisor missed here keeps trading.
+    const copies = PINNAR_BRIDGE_KEYS.map((key) => ({
+      ...stop,
+      symbol: key,
+      signal_id: clock.now() + randomInt(0, 1000),
+    }));
+    await Promise.allSettled(
+      copies.map((copy) => writeFileAtomic(marketSignalPath(bridgeDir, copy.symbol), JSON.stringify(copy))),
+    );
+    return [stop, ...copies];
+  }
+
+  const queue = createSignalQueue({
+    clock,
+    files: { writeSignalFiles, writeStopFiles },
+    readConnectedBridgeMarkets: readConnectedBridgeMarkets ?? null,
+  });
+  return {
+    writeTradingBridgeSignal: async (payload, target = {}) => void (await queue.writeSignal(payload, target)),
+    sendBridgeSignal: (payload, target = {}) => queue.writeSignal(payload, target),
+    writeTradingBridgeStopSignal: (reason = 'Agent arrete') => queue.writeStop(reason),
+    signalGeneration: () => queue.generation(),
+    signalSettlement: (signalId) => queue.settlement(signalId),
+  };
+}

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionData } from '../../../backend/session-record.js';
+import { describeInTimeZones } from '../../helpers/time-zones.test-support.js';
+import { createPanelController } from '../controller.js';
+import { historyView, updateAvailable } from './session.js';
+import { createFakePorts } from '../testing/fake-ports.js';
+import { compareVersions } from './versions.js';
+
+// An administrator, whose panel runs every execution (a user's runs the bridge and the Deriv demo only).
+const user = { userId: 'user-7', isAdmin: true } as SessionData;
+
+function panel(mode: 'gold' | 'volatility', storage: Record<string, string> = {}) {
+  const fake = createFakePorts({ storage });
+  const controller = createPanelController({ mode, sessionData: user }, fake.ports);
+  controller.start();
+  return { fake, controller, frame: () => controller.getState().frame };
+}
+
+const at = (time: number) => new Date(time).toISOString();
+
+function ui(tradePeriod: string, patch: Record<string, unknown> = {}) {
+  return {
+    tradePeriod,
+    tradeCustomStart: '00:00',
+    tradeCustomEnd: '23:59',
+    tradeCustomDate: '',
+    tradeRangeStart: '',
+    tradeRangeEnd: '',
+    filterBigTrades: false,
+    tradePageSize: 50,
+    tradePage: 1,
+    ...patch,
+  } as never;
+}
+
+describe('open positions and capacity', () => {
+  it.each([
+    ['paper', { direction: 'BUY', open_price: 100, lot: 0.02 }, 0.003],
+    ['bridge', { direction: 'BUY', open_price: 100, lot: 0.02, profit: 1.2 }, 1.2],
+    ['bridge', { direction: 'BUY', open_price: 100, lot: 0.02 }, 0],
+  ])('counts a %s position %j as %s of floating profit', (execution, trade, expected) => {
+    const { controller, frame } = panel('gold', { ixo_trading_execution: execution });
+    controller.commit({ runtime: { price: 101.5, openTrades: [trade] } });
+    expect(frame().floatingProfit).toBeCloseTo(expected, 10);
+    expect(frame().openTradeDisplayPrice).toBe(execution === 'paper' ? 101.5 : null);
+  });
+
+  it.each([
+    ['BOOM1000', { boomBurst: true, boomRebound: false }, 14],
+    ['BOOM1000', { boomBurst: false, boomRebound: false }, 1],
+    ['BOOM_CRASH_1000', { boomBurst: true, boomRebound: true }, 37],
+  ])('gives the bridge on %s with %j an open trades limit of %s', (market, switches, expected) => {
+    const { controller, frame } = panel('volatility', {
+      ixo_trading_volatility_market: market,
+      ixo_volatility_execution: 'bridge',
+    });
+    const { actions } = controller;
+    actions.setBoomBurstEnabled(switches.boomBurst);
+    actions.setBoomReboundBuyEnabled(switches.boomRebound);
+    actions.setCustomBoomSellMaxOpen('14');
+    actions.setCustomBoomReboundMaxOpen('9');
+    actions.setCrashBurstEnabled(true);
+    actions.setCustomCrashSellMaxOpen('14');
+    actions.setCrashReboundEnabled(true);
+    actions.setCustomCrashReboundMaxOpen('');
+    expect(frame().openTradesLimit).toBe(expected);
+  });
+
+  it('splits stop-cycle positions from ordinary ones and counts the excess over capacity', () => {
+    const { controller, frame } = panel('volatility', { ixo_volatility_execution: 'paper' });
+    controller.actions.setCustomMaxPositions('1');
+    controller.commit({
+      runtime: {
+        openTrades: [
+          { market: 'Boom 1000 Index', direction: 'SELL' },
+          { market: 'Crash 1000 Index', direction: 'BUY' },
+          { market: 'Boom 1000 Index', direction: 'BUY', origin: 'ixo_stop_cycle' },
+        ],
+      },
+    });
+    expect(frame().bridgeCapacitySummary).toEqual({
+      openPositions: 3,
+      ordinaryOpenPositions: 2,
+      stopCycleOpenPositions: 1,
+      currentCapacity: 1,
+      overCapacity: 1,
+      breakdown: { boomBuy: 0, boomSell: 1, crashBuy: 1, crashSell: 0 },
+    });
+  });
+});
+
+describe('session figures', () => {
+  it('keeps the bridge peak of 3 after a fall to -1 and shows the target as touched', () => {
+    const { controller, frame } = panel('volatility', { ixo_volatility_execution: 'bridge' });
+    const start = controller.getState().runtime.activeSessionStartedAt;
+    controller.commit({ runtime: { sessionStatus: { target: 3, paused: false } } });
+    controller.commit({ runtime: { trades: [{ id: 1, close_time: at(start), profit: 3 }] } });
+    controller.commit({ runtime: { trades: [{ id: 1, close_time: at(start), profit: -1 }] } });
+    expect(controller.getState().runtime.bridgeSessionPeak).toBe(3);
+    expect(frame().displayedSessionPeak).toBe(3);
+    expect(frame().displayedSessionLive).toBe(-1);
+    expect(frame().sessionTargetReached).toBe(true);
+    expect(frame().sessionProtectionLabel).toBe('Objectif touche');
+    expect(frame().displayedSessionTrough).toBe(-1);
+  });
+
+  it('counts closes from the session start, not one a millisecond before nor one without a time', () => {
+    const { controller, frame } = panel('volatility', { ixo_volatility_execution: 'mt5' });
+    const start = controller.getState().runtime.activeSessionStartedAt;
+    controller.commit({
+      runtime: {
+        trades: [
+          { id: 1, close_time: at(start), profit: 2 },
+          { id: 2, close_time: at(start - 1), profit: 5 },
+          { id: 3, profit: 7 },
+        ],
+      },
+    });
+    expect(frame().bridgeSessionRealizedProfit).toBe(2);
+  });
+
+  it.each([
+    [false, { live_profit: 0.000005 }, 1.25],
+    [true, { live_profit: 0.000005 }, 1.25],
+    [true, { live_profit: 0.5 }, 0.5],
+  ])('shows a scanner live profit (running %s, session %j) of %s', (running, session, expected) => {
+    const { controller, frame } = panel('gold', { ixo_trading_execution: 'scanner' });
+    controller.commit({ runtime: { running, sessionStatus: session, stats: { total_profit: 1.25 } } });
+    expect(frame().displayedLiveProfit).toBe(expected);
+  });
+
+  it.each([
+    ['deriv-demo', 'R_50', null, '--', 'Move brut'],
+    ['deriv-demo', 'R_75', { balance: 9, currency: 'USD' }, '+$9.0000 USD', 'Move prix'],
+    ['bridge', 'R_75', { equity: 250 }, '+$250.0000 ', 'Move'],
+    ['paper', 'R_75', null, '+$1000.0000', 'Pips'],
+  ])('shows the capital and movement heading of %s on %s', (execution, market, account, capital, heading) => {
+    const { controller, frame } = panel('volatility', {
+      ixo_volatility_execution: execution,
+      ixo_trading_volatility_market: market,
+    });
+    const field = execution === 'deriv-demo' ? 'derivAccount' : 'bridgeAccount';
+    controller.commit({ runtime: { [field]: account } });
+    expect([frame().displayedCapital, frame().movementLabel]).toEqual([capital, heading]);
+  });
+
+  it('never counts a target of 0 as reached', () => {
+    const { controller, frame } = panel('gold', { ixo_trading_execution: 'paper' });
+    controller.commit({ runtime: { sessionStatus: { target: 0, peak_profit: 5, paused: true } } });
+    expect([frame().sessionTargetReached, frame().sessionProtectionLabel]).toEqual([false, 'Verrouille']);
+  });
+});
+
+describe('history view', () => {
+  it('pages 101 trades by 50 into 3 pages and no trade into 1, filtering big trades strictly', () => {
+    const now = Date.UTC(2027, 0, 1, 12);
+    const trades = Array.from({ length: 101 }, (_, index) => ({
+      id: index,
+      close_time: at(now - index * 60_000),
+      profit: 1,
+    }));
+    expect(historyView(trades, ui('all'), 0, now).tradePageCount).toBe(3);
+    expect(historyView(trades, ui('all', { tradePage: 3 }), 0, now).paginatedTrades.map((t) => t.id)).toEqual([100]);
+    expect(historyView([], ui('all'), 0, now).tradePageCount).toBe(1);
+    const big = [5, -5, 4.99].map((profit, id) => ({ id, close_time: at(now), profit }));
+    const view = historyView(big, ui('all', { filterBigTrades: true }), 0, now);
+    expect(view.visibleTrades.map((t) => t.profit)).toEqual([4.99]);
+    expect(view.tradeSummary).toEqual({ total: 4.99, wins: 1, losses: 0, count: 1 });
+  });
+});
+
+describeInTimeZones('history periods', () => {
+  it('spans the custom window 22:00 to 02:00 across midnight, both ends in, and "yesterday" as its local day', () => {
+    const now = new Date(2027, 5, 15, 23, 30).getTime();
+    const trade = (id: string, date: Date) => ({ id, close_time: date.toISOString(), profit: 1 });
+    const trades = [
+      trade('02:01', new Date(2027, 5, 16, 2, 1)),
+      trade('02:00', new Date(2027, 5, 16, 2, 0)),
+      trade('22:00', new Date(2027, 5, 15, 22, 0)),
+      trade('21:59', new Date(2027, 5, 15, 21, 59)),
+      trade('yesterday', new Date(2027, 5, 14, 0, 0)),
+      trade('before', new Date(2027, 5, 13, 23, 59)),
+    ];
+    const custom = historyView(trades, ui('custom', { tradeCustomStart: '22:00', tradeCustomEnd: '02:00' }), 0, now);
+    expect(custom.visibleTrades.map((t) => t.id)).toEqual(['02:00', '22:00']);
+    const yesterday = historyView(trades, ui('yesterday'), 0, now);
+    expect(yesterday.visibleTrades.map((t) => t.id)).toEqual(['yesterday']);
+    expect(yesterday.closedTradesToday).toBe(2);
+  });
+});
+
+describe('versions and updates', () => {
+  it.each([
+    ['1.5.54', '1.5.6', 1],
+    ['1.5', '1.5.0', 0],
+    ['1.71', '1.71.0', 0],
+    ['1.8', '1.71', -1],
+    ['1.71b', '1.0', 0],
+    ['1.5.54', '1.5.60', -1],
+  ])('compares %s with %s', (left, right, sign) => {
+    expect(Math.sign(compareVersions(left, right))).toBe(sign);
+  });
+
+  it('offers an update only when the shell has one or the newest release is newer', () => {
+    expect(updateAvailable(null, '1.5.54')).toBe(false);
+    expect(updateAvailable({ status: 'downloading' }, '1.5.54')).toBe(true);
+    expect(updateAvailable({ status: 'not-available' }, '1.5.53')).toBe(true);
+  });
+});
+
+describe('install guide labels', () => {
+  it.each([
+    [
+      'volatility',
+      { ixo_trading_volatility_market: 'BOOM_CRASH_1000' },
+      'Boom 1000 Index et Crash 1000 Index',
+      'Ixo Volatility',
+    ],
+    ['gold', { ixo_trading_gold_runtime_mode: 'classic_1_2_5' }, 'Gold / XAUUSD', 'Gold Classic 1.2.5'],
+  ] as const)('names the %s chart and guide', (mode, storage, chart, title) => {
+    const { frame } = panel(mode, storage);
+    expect([frame().bridgeInstallChartLabel, frame().bridgeGuideTitle]).toEqual([chart, title]);
+  });
+});
