@@ -56,8 +56,6 @@ export default tseslint.config(
   },
   {
     files: ['renderer/**', 'main/**', 'platform/**', 'common/**'],
-    // The panel model and the engine host still hold circles; they leave this list once their rooms are drawn.
-    ignores: ['renderer/trading/model/**', 'renderer/trading/history/refresh.ts', 'main/trading/**'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
