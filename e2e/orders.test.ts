@@ -22,6 +22,10 @@ const boomStatus = () =>
     unknown
   >;
 
+// An order's copy in its market's folder, named after the chart the expert advisor reports ("Boom 1000
+// Index"): the running engine writes only the root file, so this one changes only with an order.
+const orderSignalFile = () => path.join(bridgeDir, 'symbols', 'Boom1000Index', 'ixo_signal.json');
+
 const assistantOrder = (request: Record<string, unknown>) =>
   page.evaluate((payload) => window.ixo.executeTradingAssistantOrder(payload), {
     userId,
@@ -105,8 +109,7 @@ describe('orders through the expert advisor', () => {
   }, 30_000);
 
   it('fails closed when the policy function answers HTTP 500: no signal, no hold', async () => {
-    // Every order reaches the root signal file, whatever its market's folder.
-    const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+    const signalFile = orderSignalFile();
     const signalBefore = readFileSync(signalFile, 'utf8');
     const configBefore = readFileSync(runtimeConfigPath, 'utf8');
     await fetch(`${await backendUrl()}/__control/script`, {
@@ -129,8 +132,7 @@ describe('orders through the expert advisor', () => {
   ])(
     'fails every order channel closed when the policy function answers %s',
     async (_case, answer) => {
-      // Every order reaches the root signal file, whatever its market's folder.
-      const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+      const signalFile = orderSignalFile();
       const signalBefore = readFileSync(signalFile, 'utf8');
       await fetch(`${await backendUrl()}/__control/script`, {
         method: 'POST',
@@ -163,8 +165,7 @@ describe('orders through the expert advisor', () => {
   );
 
   it('refuses an assistant order that names its market twice, differently, and writes nothing', async () => {
-    // Every order reaches the root signal file, whatever its market's folder.
-    const signalFile = path.join(bridgeDir, 'ixo_signal.json');
+    const signalFile = orderSignalFile();
     const signalBefore = readFileSync(signalFile, 'utf8');
     expect(
       await assistantOrder({

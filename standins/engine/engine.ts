@@ -257,13 +257,11 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
 
   /** The app places an outside order on this market until then: the engine leaves it alone. */
   function heldByApp(now: number): boolean {
-    const key = (text: unknown) =>
-      String(text ?? '')
-        .replace(/[^A-Za-z0-9._-]/g, '')
-        .toUpperCase();
+    // The hold names the market by its key (BOOM1000), the run by its chart ("Boom 1000 Index").
     return (
       Number(config.adminMainAiSignalHoldUntilMs) > now &&
-      key(config.adminMainAiSignalHoldMarketKey) === key(value('bridge-symbol', market))
+      chartStatusFolder(String(config.adminMainAiSignalHoldMarketKey ?? '')) ===
+        chartStatusFolder(value('bridge-symbol', market))
     );
   }
 
