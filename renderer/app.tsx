@@ -1,6 +1,6 @@
 import { createAppCoreStore } from './shell/core/app-core-store.js';
 import { AppCore } from './shell/core/app-core.js';
-import { createPageVoicePort } from './shell/core/page-voice-port.js';
+import { createPageVoicePort, preloadCallPieces } from './shell/core/page-voice-port.js';
 import { createDialogQueue } from './shell/dialogs.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
 import { createShellServices, pageBackend } from './shell/session/shell-services.js';
@@ -33,8 +33,14 @@ const voice = createPageVoicePort({
   }),
 });
 
-// Once the first screen is up, so that opening a panel does not wait for its code.
-window.requestIdleCallback(preloadTradingPanel, { timeout: 3000 });
+// Once the first screen is up, so that opening a panel or the first call does not wait for its code.
+window.requestIdleCallback(
+  () => {
+    preloadTradingPanel();
+    preloadCallPieces();
+  },
+  { timeout: 3000 },
+);
 
 export function App() {
   return (

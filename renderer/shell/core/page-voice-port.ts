@@ -1,5 +1,3 @@
-import type { IxoBridge } from '../../../common/bridge-contract.js';
-import type { SupabaseService } from '../../backend/supabase-service.js';
 import { captureWorkletUrl } from '../../voice/audio/capture-worklet-url.js';
 import {
   createScreenCapturePermission,
@@ -13,72 +11,53 @@ import {
   readLiveModelUrlSetting,
   useGeminiLive,
 } from '../../voice/session/index.js';
-import { createAssistantInstructions, selectDailyScheduledTasks } from '../../voice/instructions/index.js';
+import type { ToolCallHandler } from '../../voice/messages.js';
 import {
   APPLICATION_DECLARATIONS,
   buildOfferedTools,
   clearDesktopUserId,
-  createApplicationTools,
-  createDesktopDispatcher,
-  createDesktopToolBranches,
-  createPageControls,
-  createToolCallHandler,
-  decodedImageSize,
-  pageDesktopIdentity,
-  pageDesktopToolClock,
-  readSearchEngineUrl,
   setDesktopUserId,
 } from '../../voice/tools/index.js';
-import { productSiteUrl } from '../page-links.js';
+import type { CallPieces, CallPiecesDeps } from './page-call-pieces.js';
 import type { VoicePort } from './voice-port.js';
 
-type VoiceBackend = Pick<
-  SupabaseService,
-  'ixoAi' | 'saveMessage' | 'endSession' | 'insertFileTransfer' | 'pollFileTransferStatus' | 'insertScreenshotMessage'
->;
-
-export interface PageVoicePortDeps {
-  bridge: IxoBridge;
-  /** Made at first use, as the shell's own backend client. */
-  backend: () => VoiceBackend;
-  document: Document;
-  /** The page's own OK/Cancel dialog. */
-  confirm(message: string): Promise<boolean>;
+export interface PageVoicePortDeps extends Omit<CallPiecesDeps, 'requestScreenCapturePermission'> {
   randomUUID: () => string;
   useMcpServers: VoicePort['useMcpServers'];
+}
+
+// The instruction and the tool handling are most of the voice side's code: they load apart from the
+// first screen, at the first call or once the screen is up (`preloadCallPieces`).
+const loadCallPieces = () => import('./page-call-pieces.js');
+
+/** Fetches the call's code ahead of the first call, so that call does not wait for it. */
+export function preloadCallPieces(): void {
+  void loadCallPieces().catch(() => undefined);
 }
 
 /** The voice side of the page, composed from its pieces. */
 export function createPageVoicePort(deps: PageVoicePortDeps): VoicePort {
   const { bridge, backend } = deps;
-  const instructions = createAssistantInstructions(bridge, productSiteUrl(deps.document));
+  const requestScreenCapturePermission = createScreenCapturePermission({ bridge, confirm: deps.confirm });
+  let pieces: Promise<CallPieces> | null = null;
+  const callPieces = () =>
+    (pieces ??= loadCallPieces().then(
+      (module) => module.createCallPieces({ ...deps, requestScreenCapturePermission }),
+      (error: unknown) => {
+        pieces = null;
+        throw error;
+      },
+    ));
   const services: PageVoiceServices = {
     liveModelUrl: readLiveModelUrlSetting(deps.document),
     captureWorkletUrl,
     saveMessage: (...args) => backend().saveMessage(...args),
     endSession: (...args) => backend().endSession(...args),
     setDesktopUserId,
-    assembleInstruction: instructions.assembleInstruction,
-    readLocalKnowledge: instructions.readLocalKnowledge,
+    assembleInstruction: async (request) => (await callPieces()).instructions.assembleInstruction(request),
+    readLocalKnowledge: async () => (await callPieces()).instructions.readLocalKnowledge(),
     taskDone: (id, result) => bridge.taskDone(id, result),
   };
-  const dispatcher = createDesktopDispatcher({
-    bridge,
-    branches: createDesktopToolBranches({
-      bridge,
-      backend: {
-        ixoAi: (...args) => backend().ixoAi(...args),
-        insertFileTransfer: (...args) => backend().insertFileTransfer(...args),
-        pollFileTransferStatus: (...args) => backend().pollFileTransferStatus(...args),
-        insertScreenshotMessage: (...args) => backend().insertScreenshotMessage(...args),
-      },
-      identity: pageDesktopIdentity,
-      clock: pageDesktopToolClock,
-      searchEngineUrl: readSearchEngineUrl(deps.document),
-    }),
-  });
-  const requestScreenCapturePermission = createScreenCapturePermission({ bridge, confirm: deps.confirm });
-  const page = createPageControls(deps.document);
 
   return {
     useGeminiLive: (options) => useGeminiLive(options, services),
@@ -86,24 +65,19 @@ export function createPageVoicePort(deps: PageVoicePortDeps): VoicePort {
       createGrantProvider({ ixoAi, sessionData, randomUUID: deps.randomUUID }),
     createSystemInstructionProvider: (sessionData, ixoAi) => createRuntimeInstructionProvider({ ixoAi, sessionData }),
     buildOfferedTools: (input) => buildOfferedTools(input, APPLICATION_DECLARATIONS),
-    createToolCallHandler: (shell) =>
-      createToolCallHandler({
-        shell,
-        bridge,
-        applicationTools: createApplicationTools({
-          shell,
-          bridge,
-          page,
-          confirm: deps.confirm,
-          requestScreenCapturePermission,
-          selectDailyScheduledTasks,
-          productSiteUrl: () => productSiteUrl(deps.document),
-          now: () => Date.now(),
-        }),
-        callDesktopToolWithLog: dispatcher.callDesktopToolWithLog,
-        requestScreenCapturePermission,
-        imageSize: decodedImageSize,
-      }),
+    createToolCallHandler: (shell) => {
+      let handler: Promise<ToolCallHandler> | null = null;
+      return async (request) => {
+        handler ??= callPieces().then(
+          (loaded) => loaded.createToolCallHandler(shell),
+          (error: unknown) => {
+            handler = null;
+            throw error;
+          },
+        );
+        return (await handler)(request);
+      };
+    },
     useMcpServers: deps.useMcpServers,
     setDesktopUserId,
     clearDesktopUserId,

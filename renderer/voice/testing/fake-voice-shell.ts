@@ -1,4 +1,4 @@
-import { BG_TOOLS } from '../tools/tool-call-handler.js';
+import { BG_TOOLS } from '../tools/tool-kinds.js';
 import type { PermissionAnswer, PermissionRequest, VoiceShell } from '../tools/voice-shell.js';
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };

@@ -1,10 +1,8 @@
 // What the shell and the other voice pieces take from the tools: the handler, the offered list,
 // the catalogue and dispatcher, and the guards' path normaliser for the permission dialog.
+export { APPLICATION_STEP_TOOLS, BG_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
 export {
-  APPLICATION_STEP_TOOLS,
-  BG_TOOLS,
   createToolCallHandler,
-  SILENT_CALL_ID,
   type ApplicationToolHandler,
   type ApplicationToolRegistry,
   type ToolCallHandlerDeps,

@@ -12,9 +12,9 @@ import {
   createToolCallHandler,
   INTERRUPTED,
   METATRADER_LINE,
-  SILENT_CALL_ID,
   type ApplicationToolRegistry,
 } from './tool-call-handler.js';
+import { SILENT_CALL_ID } from './tool-kinds.js';
 import type { CapturePermission } from './voice-shell.js';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';

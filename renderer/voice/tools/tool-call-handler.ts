@@ -8,46 +8,12 @@ import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
 import { type GuardCase, ignoresCase, normalizeGuardPath, writeFileDecision } from './file-guard.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
+import { APPLICATION_STEP_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
 import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
-
-/** Slow desktop tools that a live call answers at once and completes later. */
-export const BG_TOOLS: ReadonlySet<string> = new Set([
-  'run_command',
-  'applescript',
-  'jxa',
-  'swift_script',
-  'text_click',
-  'vision_click',
-  'agent_run',
-]);
-
-/** Tools answered by the application's own handling, before any guard. */
-export const APPLICATION_STEP_TOOLS: ReadonlySet<string> = new Set([
-  'ixo_read_daily_briefing',
-  'ixo_read_interface',
-  'ixo_read_application',
-  'ixo_read_configuration',
-  'ixo_read_stop_loss_status',
-  'ixo_read_open_positions',
-  'ixo_read_journal',
-  'ixo_run_diagnostic',
-  'ixo_explain_entry_block',
-  'open_ixo_support',
-  'ixo_navigate',
-  'ixo_focus_setting',
-  'ixo_guide_control',
-  'ixo_inspect_next_control',
-  'show_in_chat',
-  'ixo_propose_config_change',
-  'ixo_rollback_last_change',
-  'ixo_execute_confirmed_order',
-  'ixo_set_screen_sharing',
-]);
 
 export type ApplicationToolHandler = (request: ToolCallRequest) => Promise<unknown>;
 export type ApplicationToolRegistry = Readonly<Partial<Record<string, ApplicationToolHandler>>>;
 
-export const SILENT_CALL_ID = '__silent__';
 export const INTERRUPTED = "⏹ Action interrompue par l'utilisateur";
 export const BACKGROUND_ANSWER = "⏳ J'exécute en arrière-plan, je te tiens informé dès que c'est terminé.";
 export const BACKGROUND_RESULT_PREFIX = '[Résultat action] ';

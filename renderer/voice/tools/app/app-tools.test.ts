@@ -5,7 +5,8 @@ import type { ToolCallRequest } from '../../messages.js';
 import { createFakeBridge } from '../../testing/fake-bridge.js';
 import { createFakeVoiceShell, type FakeVoiceShell } from '../../testing/fake-voice-shell.js';
 import { recordedTradingAnswer, type RecordedTradingAnswer } from '../../testing/trading-answers/index.js';
-import { createToolCallHandler, SILENT_CALL_ID } from '../tool-call-handler.js';
+import { createToolCallHandler } from '../tool-call-handler.js';
+import { SILENT_CALL_ID } from '../tool-kinds.js';
 import type { CapturePermission, PendingChatMedia } from '../voice-shell.js';
 import { buildOfferedTools } from '../offered-tools.js';
 import {

@@ -1,4 +1,5 @@
 import type { ToolDeclaration } from '../../tool-declaration.js';
+import type { ApplicationDeclarations } from '../offered-tools.js';
 import { IXO_GUIDE_CONTROL_IDS } from './guide-controls.js';
 
 interface Property {
@@ -184,3 +185,9 @@ export const IXO_SUPPORT_TOOL: ToolDeclaration = tool(
   'open_ixo_support',
   "Ouvre le service client web d'Ixo quand l'utilisateur demande de l'aide ou veut parler au support.",
 );
+
+/** The second argument of `buildOfferedTools`. */
+export const APPLICATION_DECLARATIONS: ApplicationDeclarations = {
+  supportTool: IXO_SUPPORT_TOOL,
+  applicationTools: IXO_APPLICATION_TOOLS,
+};

@@ -1,14 +1,13 @@
 // The application's own tools: their declarations, their branches of the handler and the result
 // fields that the assistant's instruction may name.
-import type { ApplicationDeclarations } from '../offered-tools.js';
 import type { ApplicationToolRegistry } from '../tool-call-handler.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
 import { createChangeTools } from './change-tools.js';
 import { createNavigationTools } from './navigation-tools.js';
-import { IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL } from './declarations.js';
+import { APPLICATION_DECLARATIONS, IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL } from './declarations.js';
 import { createReadingTools } from './reading-tools.js';
 
-export { IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL };
+export { APPLICATION_DECLARATIONS, IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL };
 export { IXO_GUIDE_CONTROL_IDS, IXO_GUIDE_CONTROLS } from './guide-controls.js';
 export { createPageControls } from './page-controls.js';
 export { APPLICATION_RESULT_FIELDS } from './result-fields.js';
@@ -18,9 +17,3 @@ export type { AppBridge, AppPage, ApplicationToolDeps } from './app-tool-deps.js
 export function createApplicationTools(deps: ApplicationToolDeps): ApplicationToolRegistry {
   return { ...createReadingTools(deps), ...createNavigationTools(deps), ...createChangeTools(deps) };
 }
-
-/** The second argument of `buildOfferedTools`. */
-export const APPLICATION_DECLARATIONS: ApplicationDeclarations = {
-  supportTool: IXO_SUPPORT_TOOL,
-  applicationTools: IXO_APPLICATION_TOOLS,
-};
