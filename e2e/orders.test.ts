@@ -95,7 +95,8 @@ describe('orders through the expert advisor', () => {
       body: JSON.stringify({ user_id: userId, policy }),
     });
     const ask = Number(boomStatus().ask);
-    expect(await assistantOrder({ order_type: 'buy limit', entry_price: ask })).toEqual({
+    // Far above the ask read here: the quotes move every 200 ms while the order is checked.
+    expect(await assistantOrder({ order_type: 'buy limit', entry_price: ask + 5 })).toEqual({
       ok: false,
       error: expect.stringMatching(/^BUY LIMIT doit être sous l’Ask actuel \(\d+(\.\d+)?\)\.$/),
     });
