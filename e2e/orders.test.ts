@@ -108,7 +108,12 @@ describe('orders through the expert advisor', () => {
   it('fails closed when the policy function answers HTTP 500: no signal, no hold', async () => {
     const boomSignal = path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
     const signalBefore = readFileSync(boomSignal, 'utf8');
-    const configBefore = readFileSync(runtimeConfigPath, 'utf8');
+    // The running panel may push its spike-market settings at any moment: the order's own write would be the hold.
+    const hold = () => {
+      const config = JSON.parse(readFileSync(runtimeConfigPath, 'utf8')) as Record<string, unknown>;
+      return [config['adminMainAiSignalHoldUntilMs'], config['adminMainAiSignalHoldMarketKey']];
+    };
+    const holdBefore = hold();
     await fetch(`${await backendUrl()}/__control/script`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -119,6 +124,6 @@ describe('orders through the expert advisor', () => {
       error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
     });
     expect(readFileSync(boomSignal, 'utf8')).toBe(signalBefore);
-    expect(readFileSync(runtimeConfigPath, 'utf8')).toBe(configBefore);
+    expect(hold()).toEqual(holdBefore);
   }, 30_000);
 });
