@@ -99,7 +99,8 @@ describe('orders through the expert advisor', () => {
       body: JSON.stringify({ user_id: userId, policy }),
     });
     const ask = Number(boomStatus().ask);
-    expect(await assistantOrder({ order_type: 'buy limit', entry_price: ask })).toEqual({
+    // Far above the ask read here: the quotes move every 200 ms while the order is checked.
+    expect(await assistantOrder({ order_type: 'buy limit', entry_price: ask + 5 })).toEqual({
       ok: false,
       error: expect.stringMatching(/^BUY LIMIT doit être sous l’Ask actuel \(\d+(\.\d+)?\)\.$/),
     });
@@ -111,7 +112,12 @@ describe('orders through the expert advisor', () => {
   it('fails closed when the policy function answers HTTP 500: no signal, no hold', async () => {
     const signalFile = orderSignalFile();
     const signalBefore = readFileSync(signalFile, 'utf8');
-    const configBefore = readFileSync(runtimeConfigPath, 'utf8');
+    // The running panel may push its spike-market settings at any moment: the order's own write would be the hold.
+    const hold = () => {
+      const config = JSON.parse(readFileSync(runtimeConfigPath, 'utf8')) as Record<string, unknown>;
+      return [config['adminMainAiSignalHoldUntilMs'], config['adminMainAiSignalHoldMarketKey']];
+    };
+    const holdBefore = hold();
     await fetch(`${await backendUrl()}/__control/script`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -122,7 +128,7 @@ describe('orders through the expert advisor', () => {
       error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
     });
     expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
-    expect(readFileSync(runtimeConfigPath, 'utf8')).toBe(configBefore);
+    expect(hold()).toEqual(holdBefore);
   }, 30_000);
 
   it.each([

@@ -18,14 +18,19 @@ describe('the development run’s voice scenario', () => {
   it.each([
     [[], 'demo'],
     [['--voice-scenario', 'journey'], 'journey'],
-  ])('with %j plays the scenario %s', async (args, name) => {
-    const app = startAppProcess({ args });
-    try {
-      await app.waitFor(new RegExp(`Doublure du modèle vocal : \\S+ \\(scénario « ${name} »\\)`));
-    } finally {
-      await app.stop();
-    }
-  });
+  ])(
+    'with %j plays the scenario %s',
+    async (args, name) => {
+      const app = startAppProcess({ args });
+      // Room for a start on a busy machine, and for the stop after it: a missing line says so itself.
+      try {
+        await app.waitFor(new RegExp(`Doublure du modèle vocal : \\S+ \\(scénario « ${name} »\\)`), 30_000);
+      } finally {
+        await app.stop();
+      }
+    },
+    60_000,
+  );
 
   it('stops before starting anything for a scenario it does not have', async () => {
     const app = startAppProcess({ args: ['--voice-scenario', '../demo'] });

@@ -34,8 +34,25 @@ const status = () => page.getByRole('status').textContent();
 
 const { said: answers } = await scenarioTranscripts('journey');
 
+type FocusRecorder = { focusMarks: string[] };
+/** The controls the page highlights, noted as it marks them: a highlight lasts only a few seconds. */
+const recordFocusMarks = () =>
+  page.evaluate(() => {
+    const marks: string[] = [];
+    (window as unknown as FocusRecorder).focusMarks = marks;
+    new MutationObserver((records) => {
+      for (const { target } of records) {
+        const element = target as Element;
+        if (element.getAttribute('data-ixo-focused') === 'true')
+          marks.push(String(element.getAttribute('data-ixo-setting-id')));
+      }
+    }).observe(document.body, { subtree: true, attributeFilter: ['data-ixo-focused'] });
+  });
+const focusMarks = () => page.evaluate(() => (window as unknown as FocusRecorder).focusMarks);
+
 describe('the assistant end to end by voice', () => {
   it('goes through the five spoken steps, each tool acting in the app', async () => {
+    await recordFocusMarks();
     const turns = await runVoiceJourney(page, async ({ index, output }) => {
       const answer = output as Record<string, unknown>;
       if (index === 1) {
@@ -57,7 +74,7 @@ describe('the assistant end to end by voice', () => {
       if (index === 3) {
         expect(answer).toMatchObject({ state: 'focused', control_id: 'trading-start-control', clicked: false });
         const start = host().locator('[data-ixo-setting-id="trading-start-control"]');
-        await expect.poll(() => start.getAttribute('data-ixo-focused')).toBe('true');
+        await expect.poll(focusMarks).toContain('trading-start-control');
         const onScreen = () =>
           start.evaluate((element) => {
             const box = element.getBoundingClientRect();

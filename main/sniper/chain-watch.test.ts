@@ -192,7 +192,8 @@ describe('armed watch against the RPC stand-in', () => {
     expect(calls()).toBe(1);
     t.clock.advance(3000);
     await until(() => expect(calls()).toBe(2));
-    expect(t.named('rpc_recovered')).toHaveLength(1);
+    // The stand-in counts the call as it comes; the recovery is noted once its answer is read.
+    await until(() => expect(t.named('rpc_recovered')).toHaveLength(1));
   });
 });
 

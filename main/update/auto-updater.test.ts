@@ -121,11 +121,13 @@ describe('update checks on the signed feed', () => {
     const h = await updater();
     const before = manifestRequests();
     h.updater.setUp();
+    // A check still in flight answers the next one: each ends before the clock moves on.
+    const checked = () => expect.poll(() => h.updater.getUpdateState().status).not.toBe('checking');
     await expect.poll(() => manifestRequests() - before).toBe(1);
-    await settle();
+    await checked();
     h.clock.advance(900_000);
     await expect.poll(() => manifestRequests() - before).toBe(2);
-    await settle();
+    await checked();
     h.updater.checkOnResume();
     await expect.poll(() => manifestRequests() - before).toBe(3);
     h.updater.stopInterval();
