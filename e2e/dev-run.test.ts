@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
+import { removeTestFolder } from './support/test-folders.js';
 
 // The README's walk-through of `npm start`, as a new user on a French desktop follows it: the whole
 // app on its stand-ins, the development expert advisor on the app's own bridge folder included.
@@ -80,7 +81,7 @@ afterAll(async () => {
   await page?.evaluate(() => window.ixo.stopTradingBot()).catch(() => undefined);
   await browser?.close().catch(() => undefined);
   await app?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) await removeTestFolder(dataDir);
 });
 
 describe('the development run, as the README walks through it', () => {
