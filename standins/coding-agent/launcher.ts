@@ -1,6 +1,6 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { writeFileAtomic } from '../../platform/atomic-write.js';
 
 /**
  * Writes an executable `claude` into `binDir` that runs the coding-agent stand-in from the source
@@ -11,8 +11,8 @@ export async function writeCodingAgentLauncher(binDir: string, repoRoot: string)
   const agent = path.join(repoRoot, 'standins', 'coding-agent', 'agent.ts');
   const launcher = path.join(path.resolve(binDir), 'claude');
   const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
-  await fs.mkdir(path.dirname(launcher), { recursive: true });
-  await fs.writeFile(
+  // Replaced whole: another development run may be starting this launcher at the same moment.
+  await writeFileAtomic(
     launcher,
     `#!/bin/sh\nexec ${quote(process.execPath)} --import ${quote(loader)} ${quote(agent)} "$@"\n`,
     { mode: 0o755 },
