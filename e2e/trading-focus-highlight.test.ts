@@ -59,16 +59,27 @@ describe('the focus highlight in the page', () => {
   });
 
   it('finds a control drawn 1 s after the request', async () => {
-    await focus(['objectif']);
-    await page.waitForTimeout(1000);
-    expect(await highlighted()).toEqual([]);
-    await page.evaluate(() => {
-      const late = document.createElement('div');
-      late.setAttribute('data-ixo-setting-id', 'objectif');
-      late.textContent = 'Objectif';
-      document.body.prepend(late);
-    });
-    await expect.poll(highlighted, { timeout: 1000 }).toEqual(['objectif']);
+    // Asked and drawn on the page's own clock, as the searches run: a busy test process cannot slip past them.
+    const beforeDrawn = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          window.dispatchEvent(
+            new CustomEvent('ixo-focus-trading-setting', {
+              detail: { settingId: 'objectif', settingIds: ['objectif'], expiresAt: Date.now() + 6000 },
+            }),
+          );
+          setTimeout(() => {
+            const seen = (window as unknown as FocusTestWindow).__focus.highlighted();
+            const late = document.createElement('div');
+            late.setAttribute('data-ixo-setting-id', 'objectif');
+            late.textContent = 'Objectif';
+            document.body.prepend(late);
+            resolve(seen);
+          }, 1000);
+        }),
+    );
+    expect(beforeDrawn).toEqual([]);
+    await expect.poll(highlighted, { timeout: 5000 }).toEqual(['objectif']);
   });
 
   it('clears the highlight when a highlighted control is clicked', async () => {

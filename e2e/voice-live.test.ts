@@ -44,8 +44,19 @@ describe('live voice session in a real page', () => {
     expect(Math.max(...audio.map((input) => rms(String(input['data']))))).toBeGreaterThan(0.01);
 
     await harness.toggleMute();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const before = audioFrames(frames()).length;
+    // Frames already on their way when the mute landed still arrive: count once none came for 300 ms.
+    let before = -1;
+    await expect
+      .poll(
+        () => {
+          const count = audioFrames(frames()).length;
+          const settled = count === before;
+          before = count;
+          return settled;
+        },
+        { interval: 300, timeout: 10_000 },
+      )
+      .toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(audioFrames(frames()).length).toBe(before);
     await harness.toggleMute();
