@@ -23,7 +23,7 @@ export {
   STOP_CYCLE_MARKET_KEYS,
 } from '../../../common/trading/pinnar-bridge-keys.js';
 export type { PinnarBridgeKey, StopCycleMarketKey } from '../../../common/trading/pinnar-bridge-keys.js';
-export { SERVER_VOLATILITY_DEFAULT_KEYS } from './server-volatility-default-keys.js';
+export { SERVER_VOLATILITY_DEFAULT_KEYS } from '../../../common/trading/server-volatility-default-keys.js';
 export {
   applyEntryGateRuntimeOverrides,
   mergeServerVolatilityDefaultConfig,

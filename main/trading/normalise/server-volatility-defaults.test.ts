@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOOM_RUNTIME_FIELDS, RETIRED_BOOM_KEYS } from './boom-runtime-fields.js';
-import { SERVER_VOLATILITY_DEFAULT_KEYS } from './server-volatility-default-keys.js';
+import { SERVER_VOLATILITY_DEFAULT_KEYS } from '../../../common/trading/server-volatility-default-keys.js';
 import {
   applyEntryGateRuntimeOverrides,
   mergeServerVolatilityDefaultConfig,

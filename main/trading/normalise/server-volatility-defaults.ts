@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import { asNumber, clampNumber, firstPresent, isRecord } from './read-values.js';
-import { SERVER_VOLATILITY_DEFAULT_KEYS } from './server-volatility-default-keys.js';
+import { SERVER_VOLATILITY_DEFAULT_KEYS } from '../../../common/trading/server-volatility-default-keys.js';
 import { TRADING_LIMITS } from './trading-limits.js';
 import type { TradingLimitsRow } from './trading-limits.js';
 

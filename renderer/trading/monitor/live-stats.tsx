@@ -5,7 +5,7 @@ import { scannerScoreTone, sessionTone } from '../helpers/tones.js';
 import type { PanelState } from '../model/state/panel-state.js';
 import { usePanel } from '../panel/panel-context.js';
 import { Metric } from '../screens/metric.js';
-import { LiveMarketPricesStat, Stat } from './widgets.js';
+import { LiveMarketPricesStat, MonitorTable, Stat } from './widgets.js';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 /** Engine numbers a record may lack show "--" rather than a made-up 0. */
@@ -97,24 +97,14 @@ export function ScannerTable() {
       {results.length === 0 ? (
         <p className="mt-3 text-sm text-slate-400">Collecte en cours. Les scores apparaissent apres quelques ticks.</p>
       ) : (
-        <div className="mt-3 overflow-x-auto">
-          <table className="w-full min-w-[640px] text-left text-xs text-slate-300">
-            <thead className="text-[10px] uppercase text-slate-500">
-              <tr>
-                {['Marche', 'Prix', 'Range', 'Ticks/min', 'Retours', 'Tendance', 'Score', 'Verdict'].map((header) => (
-                  <th key={header} className="px-2 py-1 font-medium">
-                    {header}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {results.map((result, index) => (
-                <ScannerRow key={String(result.symbol ?? index)} result={result} />
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <MonitorTable
+          className="w-full min-w-[640px] text-left text-xs text-slate-300"
+          headers={['Marche', 'Prix', 'Range', 'Ticks/min', 'Retours', 'Tendance', 'Score', 'Verdict']}
+        >
+          {results.map((result, index) => (
+            <ScannerRow key={String(result.symbol ?? index)} result={result} />
+          ))}
+        </MonitorTable>
       )}
     </section>
   );

@@ -11,7 +11,7 @@ import { TRADE_PAGE_SIZES } from '../tables/stored-settings.js';
 import { FIXED_CONTROL_IDS, controlAttributes } from '../screens/control-attributes.js';
 import { Metric } from '../screens/metric.js';
 import { closeReasonLabel } from './close-reasons.js';
-import { BasketCloseIcons, BasketIcon, TradeDetail } from './widgets.js';
+import { BasketCloseIcons, BasketIcon, MonitorTable, TradeDetail } from './widgets.js';
 
 const PERIOD_BUTTONS: readonly TradePeriod[] = [
   '5m',
@@ -129,6 +129,43 @@ const TradeHistoryRow = memo(function TradeHistoryRow({ trade, context }: { trad
   );
 });
 
+interface PeriodInputProps {
+  type: 'time' | 'date';
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+function PeriodInput(props: PeriodInputProps) {
+  return (
+    <input
+      type={props.type}
+      aria-label={props.label}
+      className={fieldClass}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+    />
+  );
+}
+
+type Pair<T> = readonly [T, T];
+
+/** A start and an end of the chosen period, an arrow between them. */
+function PeriodBounds(props: {
+  type: PeriodInputProps['type'];
+  labels: Pair<string>;
+  values: Pair<string>;
+  onChange: Pair<(value: string) => void>;
+}) {
+  return (
+    <span className="flex items-center gap-1">
+      <PeriodInput type={props.type} label={props.labels[0]} value={props.values[0]} onChange={props.onChange[0]} />
+      →
+      <PeriodInput type={props.type} label={props.labels[1]} value={props.values[1]} onChange={props.onChange[1]} />
+    </span>
+  );
+}
+
 function PeriodControls({ isAdmin }: { isAdmin: boolean }) {
   const { actions } = usePanelController();
   const ui = usePanel((state) => state.ui);
@@ -170,51 +207,28 @@ function PeriodControls({ isAdmin }: { isAdmin: boolean }) {
         ))}
       </select>
       {ui.tradePeriod === 'custom' && (
-        <span className="flex items-center gap-1">
-          <input
-            type="time"
-            aria-label="Debut plage trades"
-            className={fieldClass}
-            value={ui.tradeCustomStart}
-            onChange={(event) => actions.setTradeCustomStart(event.target.value)}
-          />
-          →
-          <input
-            type="time"
-            aria-label="Fin plage trades"
-            className={fieldClass}
-            value={ui.tradeCustomEnd}
-            onChange={(event) => actions.setTradeCustomEnd(event.target.value)}
-          />
-        </span>
+        <PeriodBounds
+          type="time"
+          labels={['Debut plage trades', 'Fin plage trades']}
+          values={[ui.tradeCustomStart, ui.tradeCustomEnd]}
+          onChange={[actions.setTradeCustomStart, actions.setTradeCustomEnd]}
+        />
       )}
       {ui.tradePeriod === 'date' && (
-        <input
+        <PeriodInput
           type="date"
-          aria-label="Jour des trades"
-          className={fieldClass}
+          label="Jour des trades"
           value={ui.tradeCustomDate}
-          onChange={(event) => actions.setTradeCustomDate(event.target.value)}
+          onChange={actions.setTradeCustomDate}
         />
       )}
       {ui.tradePeriod === 'range' && (
-        <span className="flex items-center gap-1">
-          <input
-            type="date"
-            aria-label="Debut plage dates"
-            className={fieldClass}
-            value={ui.tradeRangeStart}
-            onChange={(event) => actions.setTradeRangeStart(event.target.value)}
-          />
-          →
-          <input
-            type="date"
-            aria-label="Fin plage dates"
-            className={fieldClass}
-            value={ui.tradeRangeEnd}
-            onChange={(event) => actions.setTradeRangeEnd(event.target.value)}
-          />
-        </span>
+        <PeriodBounds
+          type="date"
+          labels={['Debut plage dates', 'Fin plage dates']}
+          values={[ui.tradeRangeStart, ui.tradeRangeEnd]}
+          onChange={[actions.setTradeRangeStart, actions.setTradeRangeEnd]}
+        />
       )}
       <select
         title="Trades par page"
@@ -317,41 +331,31 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
         </p>
       ) : (
         <>
-          <div className="mt-3 overflow-x-auto">
-            <table className="w-full min-w-[720px] text-left text-xs text-slate-200">
-              <thead className="text-[10px] uppercase text-slate-500">
-                <tr>
-                  {[
-                    tr('Type', 'Type'),
-                    tr('Origine', 'Origin'),
-                    'Lot',
-                    tr('Ouverture', 'Open'),
-                    tr('Fermeture', 'Close'),
-                    movementLabel(execution, market),
-                    tr('Statut', 'Status'),
-                    'Swap',
-                    tr('Profit net', 'Net profit'),
-                  ].map((header) => (
-                    <th key={header} className="px-2 py-1 font-medium">
-                      {header}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {paginatedTrades.map((trade) => {
-                  const key = tradeRowKey(trade);
-                  return (
-                    <TradeHistoryRow
-                      key={key}
-                      trade={trade}
-                      context={{ execution, settingsLot, expanded: key === expandedKey, onToggle, tr }}
-                    />
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
+          <MonitorTable
+            className="w-full min-w-[720px] text-left text-xs text-slate-200"
+            headers={[
+              tr('Type', 'Type'),
+              tr('Origine', 'Origin'),
+              'Lot',
+              tr('Ouverture', 'Open'),
+              tr('Fermeture', 'Close'),
+              movementLabel(execution, market),
+              tr('Statut', 'Status'),
+              'Swap',
+              tr('Profit net', 'Net profit'),
+            ]}
+          >
+            {paginatedTrades.map((trade) => {
+              const key = tradeRowKey(trade);
+              return (
+                <TradeHistoryRow
+                  key={key}
+                  trade={trade}
+                  context={{ execution, settingsLot, expanded: key === expandedKey, onToggle, tr }}
+                />
+              );
+            })}
+          </MonitorTable>
           <div data-testid="pager" className="mt-2 flex items-center justify-between text-xs text-slate-400">
             <span>
               {first}-{last} / {visibleTrades.length}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Globe, Layers } from 'lucide-react';
 import type { BridgeMarketPrice } from '../tables/bridge-market-prices.js';
 import { boomBridgeKey } from '../tables/symbol-keys.js';
@@ -80,5 +81,25 @@ export function BasketCloseIcons({ reason }: { reason: unknown }) {
         <BasketIcon key={kind} kind={kind} />
       ))}
     </span>
+  );
+}
+
+/** A monitor table that scrolls sideways under its width, with its column headers. */
+export function MonitorTable(props: { className: string; headers: readonly string[]; children: ReactNode }) {
+  return (
+    <div className="mt-3 overflow-x-auto">
+      <table className={props.className}>
+        <thead className="text-[10px] uppercase text-slate-500">
+          <tr>
+            {props.headers.map((header) => (
+              <th key={header} className="px-2 py-1 font-medium">
+                {header}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{props.children}</tbody>
+      </table>
+    </div>
   );
 }

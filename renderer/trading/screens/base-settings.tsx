@@ -1,6 +1,7 @@
 import { usePanel, usePanelController } from '../panel/panel-context.js';
-import { controlAttributes, FIXED_CONTROL_IDS, switchAttributes } from './control-attributes.js';
-import { NumberField } from './number-field.js';
+import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';
+import { FieldGrid } from './fields/field-grid.js';
+import { SwitchRow } from './fields/switch-row.js';
 import { CheckRow, buttonClass } from './parts.js';
 import { PresetsCard } from './presets-card.js';
 
@@ -16,82 +17,68 @@ function Switches() {
   const running = usePanel((state) => state.runtime.running);
   const limits = usePanel((state) => state.frame.limits);
   const isAdmin = usePanel((state) => state.inputs.sessionData?.isAdmin === true);
-  const dynamicOn = limits.canUseDynamicLot && settings.dynamicLot;
   const adminLocked = running || !isAdmin;
   return (
     <>
-      <CheckRow
+      <SwitchRow
         tone="warning"
         checked={settings.tradingRiskAccepted}
         disabled={running}
         onChange={actions.setTradingRiskAccepted}
-        attributes={switchAttributes({
+        control={{
           id: FIXED_CONTROL_IDS.riskAcceptance,
           label: 'Acceptation des risques Ixo Trading',
           help: 'Consentement obligatoire avant tout démarrage. Il confirme que l’utilisateur comprend que le trading comporte un risque de perte et qu’Ixo ne garantit aucun gain.',
-          on: settings.tradingRiskAccepted,
-          disabled: running,
           required: true,
-        })}
+        }}
       >
         {RISK_TEXT}
-      </CheckRow>
-      <CheckRow
+      </SwitchRow>
+      <SwitchRow
         checked={settings.preventSleep}
         onChange={actions.setPreventSleep}
-        attributes={switchAttributes({
+        control={{
           id: FIXED_CONTROL_IDS.preventSleep,
           label: 'Empêcher la veille pendant Ixo Trading',
           help: 'Garde l’ordinateur éveillé tant que le moteur travaille afin d’éviter l’interruption du lien local avec MT5 et IxoBridge.',
-          on: settings.preventSleep,
           editable: true,
           recommended: true,
-        })}
+        }}
       >
         Empêcher la veille pendant Ixo Trading
-      </CheckRow>
-      <CheckRow
+      </SwitchRow>
+      <SwitchRow
         checked={settings.autoBudget}
         disabled={adminLocked}
         onChange={actions.setAutoBudget}
-        attributes={switchAttributes({
+        control={{
           id: FIXED_CONTROL_IDS.capitalAutoRecalculation,
           label: 'Recalcul automatique selon le capital',
           help: 'Fonction interne réservée au propriétaire. Elle reste désactivée pour les utilisateurs afin que leurs lots et protections ne changent jamais automatiquement.',
-          on: settings.autoBudget,
-          disabled: adminLocked,
           adminOnly: true,
-        })}
+        }}
       >
         Recalculer automatiquement quand le capital change
-      </CheckRow>
-      <label
-        {...switchAttributes({
+      </SwitchRow>
+      <SwitchRow
+        checked={limits.canUseDynamicLot && settings.dynamicLot}
+        // A user's click is answered in the journal, so the box stays clickable and changes nothing.
+        disabled={running}
+        locked={adminLocked}
+        dimmed={!isAdmin}
+        onChange={(checked) => {
+          if (isAdmin) actions.setDynamicLot(checked);
+          else actions.addLog(DYNAMIC_LOT_REFUSED);
+        }}
+        control={{
           id: FIXED_CONTROL_IDS.dynamicLot,
           label: 'Lot IA dynamique',
           help: 'Fonction interne Dev. Les utilisateurs conservent des lots fixes; Ixo ne doit jamais augmenter automatiquement leur lot selon sa confiance ou leur capital.',
-          on: dynamicOn,
-          disabled: adminLocked,
           adminOnly: true,
-        })}
-        className={`flex items-start gap-3 rounded-xl border border-white/10 bg-white/[0.02] px-3 py-2 text-xs ${
-          isAdmin ? 'text-slate-200' : 'text-slate-500'
-        } ${adminLocked ? 'cursor-not-allowed' : 'cursor-pointer'}`}
+        }}
       >
-        <input
-          type="checkbox"
-          className="mt-0.5 h-4 w-4 shrink-0 accent-cyan-400"
-          checked={dynamicOn}
-          // A user's click is answered in the journal, so the box stays clickable and changes nothing.
-          disabled={running}
-          aria-disabled={adminLocked}
-          onChange={(event) => {
-            if (isAdmin) actions.setDynamicLot(event.target.checked);
-            else actions.addLog(DYNAMIC_LOT_REFUSED);
-          }}
-        />
-        <span>Lot IA dynamique selon confiance/capital {!isAdmin && '(Dev)'}</span>
-      </label>
+        Lot IA dynamique selon confiance/capital {!isAdmin && '(Dev)'}
+      </SwitchRow>
       <CheckRow
         tone={settings.nightPauseEnabled ? 'highlight' : 'plain'}
         checked={settings.nightPauseEnabled}
@@ -113,74 +100,76 @@ function LotAndProfit() {
   const volatility = usePanel((state) => state.inputs.mode === 'volatility');
   const derivDemo = settings.execution === 'deriv-demo';
   return (
-    <div className="grid grid-cols-2 gap-3">
-      <NumberField
-        settingId={FIXED_CONTROL_IDS.baseLot}
-        label="Lot"
-        value={settings.customLot}
-        onChange={actions.setCustomLot}
-        decimals={2}
-        minValue={0.01}
-        maxValue={limits.lotMax}
-        disabled={running}
-        commitOnBlur
-      />
-      <NumberField
-        settingId={FIXED_CONTROL_IDS.globalMinProfitValue}
-        label={volatility ? 'Profit min global' : 'Profit min $'}
-        tooltip={
-          volatility
-            ? 'Utilisé pour toutes les positions Boom et Crash uniquement lorsque l’interrupteur ci-dessous est activé. Sinon chaque stratégie utilise son propre profit minimum.'
-            : undefined
-        }
-        value={settings.customMinProfit}
-        onChange={actions.setCustomMinProfit}
-        decimals={4}
-        minValue={0.0001}
-        maxValue={limits.minProfitMax}
-        disabled={running || (volatility && !settings.useGlobalMinProfit)}
-        commitOnBlur
+    <>
+      <FieldGrid
+        fields={[
+          {
+            settingId: FIXED_CONTROL_IDS.baseLot,
+            label: 'Lot',
+            value: settings.customLot,
+            onChange: actions.setCustomLot,
+            decimals: 2,
+            minValue: 0.01,
+            maxValue: limits.lotMax,
+            disabled: running,
+            commitOnBlur: true,
+          },
+          {
+            settingId: FIXED_CONTROL_IDS.globalMinProfitValue,
+            label: volatility ? 'Profit min global' : 'Profit min $',
+            tooltip: volatility
+              ? 'Utilisé pour toutes les positions Boom et Crash uniquement lorsque l’interrupteur ci-dessous est activé. Sinon chaque stratégie utilise son propre profit minimum.'
+              : undefined,
+            value: settings.customMinProfit,
+            onChange: actions.setCustomMinProfit,
+            decimals: 4,
+            minValue: 0.0001,
+            maxValue: limits.minProfitMax,
+            disabled: running || (volatility && !settings.useGlobalMinProfit),
+            commitOnBlur: true,
+          },
+        ]}
       />
       {volatility && (
-        <div className="col-span-2">
-          <CheckRow
-            tone={settings.useGlobalMinProfit ? 'highlight' : 'plain'}
-            checked={settings.useGlobalMinProfit}
-            disabled={running}
-            onChange={actions.setUseGlobalMinProfit}
-            attributes={switchAttributes({
-              id: FIXED_CONTROL_IDS.globalMinProfit,
-              label: 'Utiliser le profit minimal global',
-              help: 'Activé, ce seuil remplace les profits minimums propres aux stratégies Boom et Crash. Désactivé, chaque stratégie conserve son seuil distinct.',
-              on: settings.useGlobalMinProfit,
-              disabled: running,
-            })}
-          >
-            <span className="block font-semibold">Utiliser le profit minimal global</span>
-            <span className="block text-slate-400">
-              Activé : le seuil global remplace les profits minimums Burst et Rebond. Désactivé : Boom et Crash
-              respectent leurs valeurs propres.
-            </span>
-          </CheckRow>
-        </div>
+        <SwitchRow
+          tone={settings.useGlobalMinProfit ? 'highlight' : 'plain'}
+          checked={settings.useGlobalMinProfit}
+          disabled={running}
+          onChange={actions.setUseGlobalMinProfit}
+          control={{
+            id: FIXED_CONTROL_IDS.globalMinProfit,
+            label: 'Utiliser le profit minimal global',
+            help: 'Activé, ce seuil remplace les profits minimums propres aux stratégies Boom et Crash. Désactivé, chaque stratégie conserve son seuil distinct.',
+          }}
+        >
+          <span className="block font-semibold">Utiliser le profit minimal global</span>
+          <span className="block text-slate-400">
+            Activé : le seuil global remplace les profits minimums Burst et Rebond. Désactivé : Boom et Crash respectent
+            leurs valeurs propres.
+          </span>
+        </SwitchRow>
       )}
-      <NumberField
-        label="TP pips"
-        value={settings.customTakeProfitPips}
-        onChange={actions.setCustomTakeProfitPips}
-        integer
-        minValue={0}
-        disabled={running || !isAdmin}
+      <FieldGrid
+        fields={[
+          {
+            label: 'TP pips',
+            value: settings.customTakeProfitPips,
+            onChange: actions.setCustomTakeProfitPips,
+            integer: true,
+            minValue: 0,
+            disabled: running || !isAdmin,
+          },
+          {
+            label: derivDemo ? 'Capital test' : 'Capital $',
+            value: settings.customCapital,
+            onChange: actions.setCustomCapital,
+            decimals: 2,
+            minValue: 0,
+            disabled: running || !isAdmin || derivDemo,
+          },
+        ]}
       />
-      <NumberField
-        label={derivDemo ? 'Capital test' : 'Capital $'}
-        value={settings.customCapital}
-        onChange={actions.setCustomCapital}
-        decimals={2}
-        minValue={0}
-        disabled={running || !isAdmin || derivDemo}
-      />
-    </div>
+    </>
   );
 }
 
@@ -241,20 +230,18 @@ function StopLossAndTargets() {
   const lossLocked = running || volatility || !settings.stopLossEnabled;
   return (
     <>
-      <CheckRow
+      <SwitchRow
         tone={effective ? 'warning' : 'plain'}
         checked={effective}
         disabled={running || volatility}
         onChange={actions.setStopLossEnabled}
-        attributes={switchAttributes({
+        control={{
           id: FIXED_CONTROL_IDS.stopLoss,
           label: 'Envoyer un Stop Loss au broker',
           help: volatility
             ? 'Ixo Volatility interdit les Stop Loss. Tous les champs et signaux SL restent toujours à zéro.'
             : 'Désactivé par défaut. Aucun Stop Loss n’est envoyé au broker tant que l’utilisateur ne l’active pas volontairement.',
-          on: effective,
-          disabled: running || volatility,
-        })}
+        }}
       >
         <span className="block font-semibold">
           {volatility ? 'Stop Loss désactivé par Ixo' : 'Envoyer un Stop Loss au broker'}
@@ -264,46 +251,48 @@ function StopLossAndTargets() {
             ? 'Verrouillé : Ixo Volatility conserve toutes les valeurs Stop Loss à 0 et n’envoie jamais de signal SL au broker.'
             : 'Désactivé par défaut. Ixo n’enverra aucun Stop Loss tant que vous ne l’activez pas manuellement.'}
         </span>
-      </CheckRow>
-      <div className="grid grid-cols-2 gap-3">
-        <NumberField
-          label="Reference perte pips"
-          value={volatility ? '0' : settings.customStopLossPips}
-          onChange={actions.setCustomStopLossPips}
-          integer
-          minValue={0}
-          disabled={lossLocked || !isAdmin}
-        />
-        <NumberField
-          label="Reference perte $"
-          value={volatility ? '0' : settings.customStopLoss}
-          onChange={actions.setCustomStopLoss}
-          decimals={2}
-          allowNegative
-          disabled={lossLocked}
-          commitOnBlur
-        />
-        <NumberField
-          label="Objectif $"
-          value={settings.customSessionTarget}
-          onChange={actions.setCustomSessionTarget}
-          decimals={2}
-          minValue={2}
-          maxValue={targetMax}
-          disabled={running}
-          commitOnBlur
-        />
-        <NumberField
-          settingId={FIXED_CONTROL_IDS.maxProfitGiveback}
-          label="Giveback $"
-          value={settings.customMaxGiveback}
-          onChange={actions.setCustomMaxGiveback}
-          decimals={2}
-          minValue={0}
-          disabled={running}
-          commitOnBlur
-        />
-      </div>
+      </SwitchRow>
+      <FieldGrid
+        fields={[
+          {
+            label: 'Reference perte pips',
+            value: volatility ? '0' : settings.customStopLossPips,
+            onChange: actions.setCustomStopLossPips,
+            integer: true,
+            minValue: 0,
+            disabled: lossLocked || !isAdmin,
+          },
+          {
+            label: 'Reference perte $',
+            value: volatility ? '0' : settings.customStopLoss,
+            onChange: actions.setCustomStopLoss,
+            decimals: 2,
+            allowNegative: true,
+            disabled: lossLocked,
+            commitOnBlur: true,
+          },
+          {
+            label: 'Objectif $',
+            value: settings.customSessionTarget,
+            onChange: actions.setCustomSessionTarget,
+            decimals: 2,
+            minValue: 2,
+            maxValue: targetMax,
+            disabled: running,
+            commitOnBlur: true,
+          },
+          {
+            settingId: FIXED_CONTROL_IDS.maxProfitGiveback,
+            label: 'Giveback $',
+            value: settings.customMaxGiveback,
+            onChange: actions.setCustomMaxGiveback,
+            decimals: 2,
+            minValue: 0,
+            disabled: running,
+            commitOnBlur: true,
+          },
+        ]}
+      />
     </>
   );
 }

@@ -5,7 +5,8 @@ import { startBot } from '../model/start/start-sequence.js';
 import { stopBot } from '../model/link/stop.js';
 import { formatMoney } from '../helpers/formats.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
-import { controlAttributes, FIXED_CONTROL_IDS, switchAttributes } from './control-attributes.js';
+import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';
+import { SwitchRow } from './fields/switch-row.js';
 import { buttonClass, CheckRow, textInputClass } from './parts.js';
 import { TextArea, TextInput } from './text-input.js';
 
@@ -178,36 +179,32 @@ function BridgeForm({ disabled }: { disabled: boolean }) {
           n'existe pas.
         </p>
       )}
-      <CheckRow
+      <SwitchRow
         checked={settings.autoEntry}
         disabled={disabled}
         onChange={actions.setAutoEntry}
-        attributes={switchAttributes({
+        control={{
           id: FIXED_CONTROL_IDS.bridgeAutoEntry,
           label: 'Autoriser Ixo à ouvrir des positions',
           help: 'Autorise le moteur Ixo à envoyer de nouvelles entrées à IxoBridge. Sans cette autorisation, Ixo peut seulement surveiller selon le mode choisi.',
-          on: settings.autoEntry,
-          disabled,
           required: !frame.usesManualCoach,
-        })}
+        }}
       >
         Autoriser Ixo a ouvrir des positions
-      </CheckRow>
-      <CheckRow
+      </SwitchRow>
+      <SwitchRow
         checked={settings.manageManualPositions}
         disabled={disabled}
         onChange={actions.setManageManualPositions}
-        attributes={switchAttributes({
+        control={{
           id: FIXED_CONTROL_IDS.manualPosition,
           label: 'Surveiller et fermer aussi mes positions manuelles',
           help: 'Permet à Ixo de surveiller les positions ouvertes manuellement et de les fermer uniquement selon les règles positives autorisées.',
-          on: settings.manageManualPositions,
-          disabled,
           recommended: true,
-        })}
+        }}
       >
         Surveiller/fermer aussi mes positions manuelles
-      </CheckRow>
+      </SwitchRow>
       {account && (
         <p className="text-xs text-slate-300">
           MT5 {text(account['login']) || 'demo'} · {text(account['server']) || 'serveur'} · equity {formatMoney(equity)}{' '}
@@ -215,21 +212,19 @@ function BridgeForm({ disabled }: { disabled: boolean }) {
           {text(account['last_message']) && ` · ${text(account['last_message'])}`}
         </p>
       )}
-      <CheckRow
+      <SwitchRow
         checked={settings.allowLive}
         disabled={disabled}
         onChange={actions.setAllowLive}
-        attributes={switchAttributes({
+        control={{
           id: FIXED_CONTROL_IDS.realAccount,
           label: 'Autoriser le compte réel',
           help: "Confirmation explicite nécessaire pour autoriser Ixo à envoyer des ordres sur un compte MT5 réel. Elle n'est pas nécessaire sur un compte de démonstration.",
-          on: settings.allowLive,
-          disabled,
           required: frame.bridgeUsesLiveAccount,
-        })}
+        }}
       >
         {frame.tr('Autoriser le compte réel', 'Allow live account')}
-      </CheckRow>
+      </SwitchRow>
     </>
   );
 }

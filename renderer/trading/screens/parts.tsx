@@ -15,16 +15,20 @@ export function Kicker({ children }: { children: ReactNode }) {
   return <div className="text-[11px] font-semibold uppercase tracking-[0.18em] text-slate-500">{children}</div>;
 }
 
-/** A box and its text in one clickable element, which carries the control's attributes when it has some. */
-export function CheckRow(props: {
+export interface CheckRowProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
   disabled?: boolean;
+  /** Shown and announced as locked while the box still takes a click, for a row that answers it in words. */
+  locked?: boolean;
   attributes?: ControlAttributes;
   tone?: 'plain' | 'warning' | 'highlight';
   dimmed?: boolean;
   children: ReactNode;
-}) {
+}
+
+/** A box and its text in one clickable element, which carries the control's attributes when it has some. */
+export function CheckRow(props: CheckRowProps) {
   const tones = {
     plain: 'border-white/10 bg-white/[0.02]',
     warning: 'border-amber-400/40 bg-amber-500/10',
@@ -34,7 +38,7 @@ export function CheckRow(props: {
     <label
       {...props.attributes}
       className={`flex items-start gap-3 rounded-xl border px-3 py-2 text-xs ${tones[props.tone ?? 'plain']} ${
-        props.disabled ? 'cursor-not-allowed' : 'cursor-pointer'
+        (props.locked ?? props.disabled) ? 'cursor-not-allowed' : 'cursor-pointer'
       } ${props.dimmed ? 'text-slate-500' : 'text-slate-200'}`}
     >
       <input
@@ -42,6 +46,7 @@ export function CheckRow(props: {
         className="mt-0.5 h-4 w-4 shrink-0 accent-cyan-400"
         checked={props.checked}
         disabled={props.disabled}
+        aria-disabled={props.locked}
         onChange={(event) => props.onChange(event.target.checked)}
       />
       <span className="min-w-0 flex-1">{props.children}</span>

@@ -1,5 +1,6 @@
 import type { ReboundLevel } from '../tables/level-lists.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
+import { LevelRow } from './fields/level-row.js';
 import { NumberField } from './number-field.js';
 import { plainButton } from './parts.js';
 import { SwitchTile, type SpikeConditions, type SpikeSides } from './spike-fields.js';
@@ -38,40 +39,34 @@ function LevelsBox(props: {
         {texts.switchText}
       </SwitchTile>
       {levels.map((level, index) => (
-        <div
+        <LevelRow
           key={level.id}
-          data-testid="rebound-level"
-          className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_auto] items-end gap-2"
-        >
-          <NumberField
-            label={`P${index + 1} apres`}
-            suffix={texts.side}
-            tooltip={texts.afterHelp}
-            value={level.afterBuys}
-            onChange={(afterBuys) => props.onUpdate(level.id, { afterBuys })}
-            integer
-            disabled={fieldsLocked}
-          />
-          <NumberField
-            label="Cadence"
-            suffix="min"
-            tooltip={texts.cadenceHelp}
-            value={level.everyMinutes}
-            onChange={(everyMinutes) => props.onUpdate(level.id, { everyMinutes })}
-            integer
-            disabled={fieldsLocked}
-          />
-          <button
-            type="button"
-            title={texts.removeTitle}
-            aria-label={texts.removeTitle}
-            className={`${plainButton} px-2`}
-            disabled={reboundOff || levels.length <= 1}
-            onClick={() => props.onRemove(level.id)}
-          >
-            🗑
-          </button>
-        </div>
+          testId="rebound-level"
+          fields={[
+            {
+              label: `P${index + 1} apres`,
+              suffix: texts.side,
+              tooltip: texts.afterHelp,
+              value: level.afterBuys,
+              onChange: (afterBuys) => props.onUpdate(level.id, { afterBuys }),
+              integer: true,
+              disabled: fieldsLocked,
+            },
+            {
+              label: 'Cadence',
+              suffix: 'min',
+              tooltip: texts.cadenceHelp,
+              value: level.everyMinutes,
+              onChange: (everyMinutes) => props.onUpdate(level.id, { everyMinutes }),
+              integer: true,
+              disabled: fieldsLocked,
+            },
+          ]}
+          removeTitle={texts.removeTitle}
+          removeIcon="🗑"
+          removeDisabled={reboundOff || levels.length <= 1}
+          onRemove={() => props.onRemove(level.id)}
+        />
       ))}
       <button
         type="button"

@@ -6,7 +6,8 @@ import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';
 import { CrashEditor } from './crash-editor.js';
 import { Metric } from './metric.js';
 import { missionLine } from './mission-line.js';
-import { NumberField } from './number-field.js';
+import { FieldGrid } from './fields/field-grid.js';
+import { LevelRow } from './fields/level-row.js';
 import { buttonClass, CheckRow, plainButton } from './parts.js';
 import { SpikeEditor } from './spike-editor.js';
 import { StopCycleCards } from './stop-cycle-cards.js';
@@ -66,48 +67,35 @@ function RiskAndLots() {
   const running = useRunning();
   const isAdmin = useIsAdmin();
   const adminLocked = running || !isAdmin;
+  const lotBounds = { decimals: 2, minValue: 0.01, maxValue: lotMax, disabled: running, commitOnBlur: true };
   return (
     <>
-      <div className="grid grid-cols-2 gap-3">
-        <NumberField
-          label="Risque/trade"
-          suffix="%"
-          value={settings.customRiskPerTradePct}
-          onChange={actions.setCustomRiskPerTradePct}
-          decimals={2}
-          disabled={adminLocked}
-        />
-        <NumberField
-          label="Max lot"
-          suffix="x"
-          value={settings.customMaxLotMultiplier}
-          onChange={actions.setCustomMaxLotMultiplier}
-          decimals={2}
-          disabled={adminLocked}
-        />
-      </div>
-      <div className="grid grid-cols-2 gap-3">
-        <NumberField
-          label="Lot min"
-          value={settings.customMinLot}
-          onChange={actions.setCustomMinLot}
-          decimals={2}
-          minValue={0.01}
-          maxValue={lotMax}
-          disabled={running}
-          commitOnBlur
-        />
-        <NumberField
-          label="Lot max"
-          value={settings.customMaxLot}
-          onChange={actions.setCustomMaxLot}
-          decimals={2}
-          minValue={0.01}
-          maxValue={lotMax}
-          disabled={running}
-          commitOnBlur
-        />
-      </div>
+      <FieldGrid
+        fields={[
+          {
+            label: 'Risque/trade',
+            suffix: '%',
+            value: settings.customRiskPerTradePct,
+            onChange: actions.setCustomRiskPerTradePct,
+            decimals: 2,
+            disabled: adminLocked,
+          },
+          {
+            label: 'Max lot',
+            suffix: 'x',
+            value: settings.customMaxLotMultiplier,
+            onChange: actions.setCustomMaxLotMultiplier,
+            decimals: 2,
+            disabled: adminLocked,
+          },
+        ]}
+      />
+      <FieldGrid
+        fields={[
+          { label: 'Lot min', value: settings.customMinLot, onChange: actions.setCustomMinLot, ...lotBounds },
+          { label: 'Lot max', value: settings.customMaxLot, onChange: actions.setCustomMaxLot, ...lotBounds },
+        ]}
+      />
     </>
   );
 }
@@ -150,50 +138,57 @@ function ScalpFields() {
   const adminLocked = running || !isAdmin;
   return (
     <>
-      <div className="grid grid-cols-3 gap-3">
-        <NumberField
-          label="Max hold"
-          suffix="s"
-          value={settings.customMaxHold}
-          onChange={actions.setCustomMaxHold}
-          integer
-          disabled={adminLocked}
-        />
-        <NumberField
-          label="Seuil"
-          suffix="%"
-          value={settings.customConfidence}
-          onChange={actions.setCustomConfidence}
-          integer
-          disabled={running}
-          commitOnBlur
-        />
+      <FieldGrid
+        columns={3}
+        fields={[
+          {
+            label: 'Max hold',
+            suffix: 's',
+            value: settings.customMaxHold,
+            onChange: actions.setCustomMaxHold,
+            integer: true,
+            disabled: adminLocked,
+          },
+          {
+            label: 'Seuil',
+            suffix: '%',
+            value: settings.customConfidence,
+            onChange: actions.setCustomConfidence,
+            integer: true,
+            disabled: running,
+            commitOnBlur: true,
+          },
+        ]}
+      >
         <Metric label="TP/ref pips" value={`${risk.takeProfitPips}/${risk.stopLossPips}`} />
-      </div>
-      <div className="grid grid-cols-3 gap-3">
-        <NumberField
-          label="Grace sortie"
-          suffix="s"
-          value={settings.customStopGrace}
-          onChange={actions.setCustomStopGrace}
-          integer
-          disabled={adminLocked}
-        />
-        <NumberField
-          label="Positions"
-          value={settings.customMaxPositions}
-          onChange={actions.setCustomMaxPositions}
-          integer
-          disabled={adminLocked}
-        />
-        <NumberField
-          label="Max/h"
-          value={settings.customMaxTradesPerHour}
-          onChange={actions.setCustomMaxTradesPerHour}
-          integer
-          disabled={adminLocked}
-        />
-      </div>
+      </FieldGrid>
+      <FieldGrid
+        columns={3}
+        fields={[
+          {
+            label: 'Grace sortie',
+            suffix: 's',
+            value: settings.customStopGrace,
+            onChange: actions.setCustomStopGrace,
+            integer: true,
+            disabled: adminLocked,
+          },
+          {
+            label: 'Positions',
+            value: settings.customMaxPositions,
+            onChange: actions.setCustomMaxPositions,
+            integer: true,
+            disabled: adminLocked,
+          },
+          {
+            label: 'Max/h',
+            value: settings.customMaxTradesPerHour,
+            onChange: actions.setCustomMaxTradesPerHour,
+            integer: true,
+            disabled: adminLocked,
+          },
+        ]}
+      />
     </>
   );
 }
@@ -203,20 +198,25 @@ function CadenceRow() {
   const forceEntryAfter = usePanel((state) => state.settings.customForceEntryAfter);
   const cadence = usePanel((state) => state.frame.riskSettings.forceEntryAfterSeconds);
   const pinnar = usePanel((state) => state.frame.boom1000SpikeFadeActive);
+  const running = useRunning();
   return (
-    <div className="grid grid-cols-3 gap-3">
-      <NumberField
-        label="Max attente"
-        suffix="s"
-        tooltip={FORCE_ENTRY_HELP}
-        value={forceEntryAfter}
-        onChange={actions.setCustomForceEntryAfter}
-        integer
-        disabled={useRunning()}
-      />
+    <FieldGrid
+      columns={3}
+      fields={[
+        {
+          label: 'Max attente',
+          suffix: 's',
+          tooltip: FORCE_ENTRY_HELP,
+          value: forceEntryAfter,
+          onChange: actions.setCustomForceEntryAfter,
+          integer: true,
+          disabled: running,
+        },
+      ]}
+    >
       <Metric label="Cadence max" value={`${cadence}s`} />
       <Metric label="Mode" value={pinnar ? 'Pinnar' : 'Rebond'} />
-    </div>
+    </FieldGrid>
   );
 }
 
@@ -241,46 +241,40 @@ function RecoveryCard() {
         Renfort controle sur position perdante
       </CheckRow>
       {levels.map((level, index) => (
-        <div
+        <LevelRow
           key={level.id}
-          data-testid="recovery-level"
-          className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_minmax(0,1fr)_auto] items-end gap-2"
-        >
-          <NumberField
-            label={`N${index + 1}`}
-            suffix="% ref"
-            value={level.trigger}
-            onChange={(trigger) => actions.updateRecoveryLevel(level.id, { trigger })}
-            integer
-            disabled={fieldsLocked}
-          />
-          <NumberField
-            label="Pause"
-            suffix="s"
-            value={level.cooldown}
-            onChange={(cooldown) => actions.updateRecoveryLevel(level.id, { cooldown })}
-            integer
-            disabled={fieldsLocked}
-          />
-          <NumberField
-            label="Lot"
-            suffix="x"
-            value={level.lotMultiplier}
-            onChange={(lotMultiplier) => actions.updateRecoveryLevel(level.id, { lotMultiplier })}
-            decimals={2}
-            disabled={fieldsLocked}
-          />
-          <button
-            type="button"
-            title="Retirer ce niveau"
-            aria-label="Retirer ce niveau"
-            className={`${plainButton} px-2`}
-            disabled={running || levels.length <= 1}
-            onClick={() => actions.removeRecoveryLevel(level.id)}
-          >
-            ✕
-          </button>
-        </div>
+          testId="recovery-level"
+          fields={[
+            {
+              label: `N${index + 1}`,
+              suffix: '% ref',
+              value: level.trigger,
+              onChange: (trigger) => actions.updateRecoveryLevel(level.id, { trigger }),
+              integer: true,
+              disabled: fieldsLocked,
+            },
+            {
+              label: 'Pause',
+              suffix: 's',
+              value: level.cooldown,
+              onChange: (cooldown) => actions.updateRecoveryLevel(level.id, { cooldown }),
+              integer: true,
+              disabled: fieldsLocked,
+            },
+            {
+              label: 'Lot',
+              suffix: 'x',
+              value: level.lotMultiplier,
+              onChange: (lotMultiplier) => actions.updateRecoveryLevel(level.id, { lotMultiplier }),
+              decimals: 2,
+              disabled: fieldsLocked,
+            },
+          ]}
+          removeTitle="Retirer ce niveau"
+          removeIcon="✕"
+          removeDisabled={running || levels.length <= 1}
+          onRemove={() => actions.removeRecoveryLevel(level.id)}
+        />
       ))}
       <button
         type="button"
@@ -293,26 +287,28 @@ function RecoveryCard() {
       <CheckRow checked={rangeOn} disabled={running || !isAdmin} onChange={actions.setRangeEntryFilter}>
         Eviter achat au sommet / vente au creux
       </CheckRow>
-      <div className="grid grid-cols-2 gap-3">
-        <NumberField
-          label="Bougies"
-          value={candles}
-          onChange={actions.setCustomRangeCandles}
-          integer
-          minValue={200}
-          maxValue={rangeMax}
-          disabled={running || !rangeOn}
-          commitOnBlur
-        />
-        <NumberField
-          label="Zone bord"
-          suffix="%"
-          value={edge}
-          onChange={actions.setCustomRangeEdge}
-          integer
-          disabled={running || !rangeOn || !isAdmin}
-        />
-      </div>
+      <FieldGrid
+        fields={[
+          {
+            label: 'Bougies',
+            value: candles,
+            onChange: actions.setCustomRangeCandles,
+            integer: true,
+            minValue: 200,
+            maxValue: rangeMax,
+            disabled: running || !rangeOn,
+            commitOnBlur: true,
+          },
+          {
+            label: 'Zone bord',
+            suffix: '%',
+            value: edge,
+            onChange: actions.setCustomRangeEdge,
+            integer: true,
+            disabled: running || !rangeOn || !isAdmin,
+          },
+        ]}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PanelSettings } from '../model/settings/schema.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
+import { FieldGrid } from './fields/field-grid.js';
 import { NumberField } from './number-field.js';
 import type { NumericOptions } from './number-input.js';
 import { burstDelayMinutes, burstDelaySeconds } from './spike-values.js';
@@ -84,11 +85,11 @@ export function SpikeFieldGrid(props: {
   columns?: 2 | 3;
 }) {
   return (
-    <div className={`grid gap-3 ${props.columns === 3 ? 'grid-cols-3' : 'grid-cols-2'}`}>
+    <FieldGrid columns={props.columns}>
       {props.rows.map((row) => (
         <SpikeField key={row.setting} row={row} sides={props.sides} when={props.when} />
       ))}
-    </div>
+    </FieldGrid>
   );
 }
 

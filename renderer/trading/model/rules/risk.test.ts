@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REBOUND_DEFAULT_KEYS } from '../../../../common/trading/server-volatility-default-keys.js';
 import { computeRiskSettings } from './risk.js';
 import { readSettings } from '../settings/persistence.js';
 import type { PanelSettings } from '../settings/schema.js';
@@ -45,31 +46,7 @@ const RISK_FIELDS = [
   'boomSellWindowMinutes',
   'boomSellMinProfit',
   'boomSellBasketProfit',
-  'boomReboundBuyEnabled',
-  'boomReboundMode',
-  'boomReboundFirstCandles',
-  'boomReboundEveryCandles',
-  'boomReboundMinProfit',
-  'boomReboundMaxOpen',
-  'boomReboundLot',
-  'boomReboundBoostAfterCandles',
-  'boomReboundBoostEveryCandles',
-  'boomReboundPauseAfterBuys',
-  'boomReboundPauseMinutes',
-  'boomReboundWaitAfterSpikeSeconds',
-  'boomPinnarTopGuardEnabled',
-  'boomPinnarTopWaitMinMinutes',
-  'boomPinnarTopWaitMaxMinutes',
-  'boomPinnarTopRetraceMinPct',
-  'boomReboundStage1MaxBuys',
-  'boomReboundStage2EveryMinutes',
-  'boomReboundStage3AfterBuys',
-  'boomReboundStage3EveryMinutes',
-  'boomReboundLevelsEnabled',
-  'boomReboundLevels',
-  'boomReboundSessionLimitEnabled',
-  'boomReboundSessionMaxBuys',
-  'boomReboundMaxPauseMinutes',
+  ...REBOUND_DEFAULT_KEYS,
   'confidenceThreshold',
   'dynamicLot',
   'minLot',

@@ -1,21 +1,5 @@
-/** The settings that the administrators' volatility presets may lay over a launch configuration. */
-export const SERVER_VOLATILITY_DEFAULT_KEYS = [
-  'ordinaryEntriesEnabled',
-  'boomBurstEnabled',
-  'boomSingleBasketPerSpike',
-  'boomHistoryCandles',
-  'boomBurstPositions',
-  'boomBurstDelaySeconds',
-  'boomSpikeThreshold',
-  'boomPrudenceMinProfit',
-  'boomSellMaxOpen',
-  'boomSellLot',
-  'boomSellFirstSeconds',
-  'boomSellEverySeconds',
-  'boomSellWindowMinutes',
-  'boomSellWindowCandles',
-  'boomSellMinProfit',
-  'boomSellBasketProfit',
+/** The rebound entries' settings, in the order both the presets and the page's risk record carry them. */
+export const REBOUND_DEFAULT_KEYS = [
   'boomReboundBuyEnabled',
   'boomReboundMode',
   'boomReboundFirstCandles',
@@ -41,6 +25,27 @@ export const SERVER_VOLATILITY_DEFAULT_KEYS = [
   'boomReboundSessionLimitEnabled',
   'boomReboundSessionMaxBuys',
   'boomReboundMaxPauseMinutes',
+] as const;
+
+/** The settings that the administrators' volatility presets may lay over a launch configuration. */
+export const SERVER_VOLATILITY_DEFAULT_KEYS = [
+  'ordinaryEntriesEnabled',
+  'boomBurstEnabled',
+  'boomSingleBasketPerSpike',
+  'boomHistoryCandles',
+  'boomBurstPositions',
+  'boomBurstDelaySeconds',
+  'boomSpikeThreshold',
+  'boomPrudenceMinProfit',
+  'boomSellMaxOpen',
+  'boomSellLot',
+  'boomSellFirstSeconds',
+  'boomSellEverySeconds',
+  'boomSellWindowMinutes',
+  'boomSellWindowCandles',
+  'boomSellMinProfit',
+  'boomSellBasketProfit',
+  ...REBOUND_DEFAULT_KEYS,
   'useGlobalMinProfit',
   'globalBoomCrashBasketEnabled',
   'globalBoomCrashBasketProfit',
