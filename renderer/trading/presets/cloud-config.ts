@@ -341,11 +341,10 @@ export const LAUNCH_UNCONFIRMED_TEXT = 'Demarrage Ixo Volatility non confirme: c
 export const LAUNCH_STATUS_WAIT_MS = 20_000;
 const LAUNCH_STATUS_POLL_MS = 250;
 
-/** A start is checking or has launched and its engine has not yet reported: the panel's settings are the run's. */
-const inLaunch = (panel: PanelController) =>
-  panel.getState().runtime.starting || panel.internal.launchAwaitingStatusRef;
+/** A launch was sent and its engine has not yet reported: the panel's settings are the run's. */
+const inLaunch = (panel: PanelController) => panel.internal.launchAwaitingStatusRef;
 
-/** Resolves true once the start has ended or its run has reported a status, false at the time-out. */
+/** Resolves true once the launch was refused or its run has reported a status, false at the time-out. */
 function launchSettled(panel: PanelController): Promise<boolean> {
   const { clock } = panel.ports;
   const deadline = clock.now() + LAUNCH_STATUS_WAIT_MS;
