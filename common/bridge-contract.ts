@@ -71,7 +71,8 @@ export interface IxoRequests {
   takeScreenshotForMobile(): Promise<OpResult<{ dataUrl: string; sizeKb: number }>>;
   openImageDialog(): Promise<{ ok: boolean; dataUrl?: string; mimeType?: string }>;
   readChatMedia(filePath: string): Promise<OpResult<{ dataUrl: string; mimeType: string }>>;
-  readCloudCommand(): Promise<OpResult<{ content: string }>>;
+  /** The command file's text, and the id its result file already answers (empty when none). */
+  readCloudCommand(): Promise<OpResult<{ content: string; answeredId: string }>>;
   writeCloudResult(result: CloudDesktopResult): Promise<OpResult>;
 
   startTradingBot(config?: JsonRecord): Promise<OpResult<{ sessionId: string }>>;

@@ -94,10 +94,8 @@ async function cloudCommand(id: string, type: string, payload: Record<string, un
       () => null,
     );
   await expect.poll(result, { timeout: 20_000 }).toMatchObject({ command_id: id });
-  const answer = (await result())!;
-  // Answered: the next page load must not find it waiting.
-  await fs.rm(command, { force: true });
-  return answer;
+  // Left in place, as on a user's machine: the next page load must pass over it.
+  return (await result())!;
 }
 
 describe('the volatility panel in the real app', () => {

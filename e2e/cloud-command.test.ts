@@ -1,8 +1,9 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { signInThroughCard } from './support/app-signin-steps.js';
 import { removeTestFolder } from './support/test-folders.js';
@@ -12,6 +13,8 @@ let app: AppProcess;
 let browser: Browser;
 let page: Page;
 let folder: string;
+let dataDir: string;
+let advisor: ExpertAdvisorHandle | undefined;
 let sequence = 0;
 const commandPath = () => path.join(folder, 'desktop-command.json');
 const resultPath = () => path.join(folder, 'desktop-command-result.json');
@@ -31,17 +34,27 @@ beforeAll(async () => {
   folder = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-cloud-e2e-')), 'IxoCloud');
   await fs.mkdir(folder, { mode: 0o755 });
   await fs.chmod(folder, 0o755);
-  app = startAppProcess({ env: { IXO_CLOUD_DIR: folder } });
+  // The home-files rule of the file reader refuses a data folder in the temporary folder.
+  dataDir = mkdtempSync(path.join(os.homedir(), '.ixo-e2e-cloud-'));
+  app = startAppProcess({ dataDir, env: { IXO_CLOUD_DIR: folder } });
   ({ browser, page } = await connectToAppPage(app));
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();
   await signInThroughCard(page, 'cloud.user@example.com');
   await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
+  const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
+  advisor = await startExpertAdvisor({
+    bridgeDir: String(info.bridgeDir),
+    markets: ['BOOM1000'],
+    log: () => undefined,
+  });
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await app?.stop();
+  await advisor?.close();
+  if (dataDir) await removeTestFolder(dataDir);
   if (folder) await removeTestFolder(path.dirname(folder));
 });
 
@@ -63,6 +76,31 @@ describe('the local cloud command file', () => {
     await new Promise((resolve) => setTimeout(resolve, 4_500));
     expect(await readResult()).toBeNull();
   });
+
+  it('loads the page with an answered panel command still in place: the panel works, the command is not obeyed again', async () => {
+    const panel = () => page.getByTestId('trading-panel');
+    const id = await writeCommand('volatility_apply_config', { boomReboundMaxOpen: 7 });
+    await expect.poll(readResult, { timeout: 20_000 }).toMatchObject({ command_id: id, ok: true });
+    const answered = await fs.readFile(resultPath(), 'utf8');
+    // The command opened the panel; the user closes it, then the page loads again with the file in place.
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect.poll(() => panel().count(), { timeout: 10_000 }).toBe(0);
+    const passedOver = page.waitForEvent('console', {
+      predicate: (message) => message.text() === `[IxoCloud] Commande locale deja traitee: ${id}`,
+      timeout: 30_000,
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
+    await passedOver;
+    expect(await panel().count()).toBe(0);
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect
+      .poll(() => panel().getByTestId('bridge-status').innerText(), { timeout: 20_000 })
+      .toContain('IxoBridge OK');
+    expect(await fs.readFile(resultPath(), 'utf8')).toBe(answered);
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect.poll(() => panel().count(), { timeout: 10_000 }).toBe(0);
+  }, 90_000);
 
   it('answers a type outside the list', async () => {
     const id = await writeCommand('x');

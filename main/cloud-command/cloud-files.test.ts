@@ -35,8 +35,10 @@ describe('cloud command channels on real files', () => {
     await fs.writeFile(commandPath(), '{"id":"cloud-1","type":"ixo_ai_read_status"}', { mode: 0o640 });
     await fs.chmod(commandPath(), 0o640);
     const cloud = files();
-    expect(await cloud.readCommand()).toEqual({ ok: true, content: '{"id":"cloud-1","type":"ixo_ai_read_status"}' });
+    const content = '{"id":"cloud-1","type":"ixo_ai_read_status"}';
+    expect(await cloud.readCommand()).toEqual({ ok: true, content, answeredId: '' });
     expect(await cloud.writeResult({ ...result, extra: 'dropped' })).toEqual({ ok: true });
+    expect(await cloud.readCommand()).toEqual({ ok: true, content, answeredId: 'cloud-1' });
     const written = await fs.readFile(resultPath(), 'utf8');
     expect(written).toBe(`${JSON.stringify(result, null, 2)}\n`);
     expect((await fs.stat(resultPath())).mode & 0o777).toBe(0o640);
@@ -83,7 +85,25 @@ describe('cloud command channels on real files', () => {
     const linked = path.join(root, 'link-to-cloud');
     await fs.symlink(folder, linked);
     folder = linked;
-    expect(await files().readCommand()).toEqual({ ok: true, content: '{"id":"cloud-2"}' });
+    expect(await files().readCommand()).toEqual({ ok: true, content: '{"id":"cloud-2"}', answeredId: '' });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['not JSON', () => fs.writeFile(resultPath(), '{"command_id":')],
+    ['a list', () => fs.writeFile(resultPath(), '[{"command_id":"cloud-3"}]')],
+    ['an id that is not text', () => fs.writeFile(resultPath(), '{"command_id":3}')],
+    ['a folder', () => fs.mkdir(resultPath())],
+    [
+      'a link to an answer elsewhere',
+      async () => {
+        await fs.writeFile(path.join(root, 'answer.json'), '{"command_id":"cloud-3"}');
+        await fs.symlink(path.join(root, 'answer.json'), resultPath());
+      },
+    ],
+  ])('reads a result file that is %s as no answer', async (_, place) => {
+    await fs.writeFile(commandPath(), '{"id":"cloud-3"}', { mode: 0o600 });
+    await place();
+    expect(await files().readCommand()).toEqual({ ok: true, content: '{"id":"cloud-3"}', answeredId: '' });
   });
 
   it.each([

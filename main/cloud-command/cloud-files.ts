@@ -67,7 +67,29 @@ export function createCloudFiles(deps: CloudFilesDeps) {
     }
   }
 
-  async function readCommand(): Promise<{ ok: true; content: string } | { ok: false; error: string }> {
+  /** The id the result file answers; empty when there is none to read. */
+  async function answeredId(realFolder: string): Promise<string> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(path.join(realFolder, CLOUD_RESULT_FILE), OPEN_FLAGS);
+    } catch {
+      return '';
+    }
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile() || stat.size > MAX_CLOUD_COMMAND_BYTES) return '';
+      const parsed: unknown = JSON.parse((await handle.readFile()).toString('utf8'));
+      return isRecord(parsed) && typeof parsed['command_id'] === 'string' ? parsed['command_id'] : '';
+    } catch {
+      return '';
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function readCommand(): Promise<
+    { ok: true; content: string; answeredId: string } | { ok: false; error: string }
+  > {
     let realFolder: string;
     try {
       realFolder = await fs.realpath(deps.folder);
@@ -105,7 +127,7 @@ export function createCloudFiles(deps: CloudFilesDeps) {
       lastLoggedProblem = '';
       const data = await handle.readFile();
       if (data.length > MAX_CLOUD_COMMAND_BYTES) return opFailure(CLOUD_COMMAND_UNSAFE);
-      return { ok: true, content: data.toString('utf8') };
+      return { ok: true, content: data.toString('utf8'), answeredId: await answeredId(realFolder) };
     } catch {
       return opFailure(CLOUD_COMMAND_UNREADABLE);
     } finally {

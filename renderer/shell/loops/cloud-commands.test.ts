@@ -11,11 +11,17 @@ afterEach(() => vi.useRealTimers());
 
 function cloudHarness() {
   let content = '';
+  let answeredId = '';
   const results: CloudDesktopResult[] = [];
   const store = signedInStore({ showSettings: true });
   const bridge = {
-    readCloudCommand: vi.fn(async () => ({ ok: true as const, content })),
-    writeCloudResult: vi.fn(async (result: CloudDesktopResult) => (results.push(result), { ok: true as const })),
+    readCloudCommand: vi.fn(async () => ({ ok: true as const, content, answeredId })),
+    // As the main process does: the result file names the id it answers, and outlives the run.
+    writeCloudResult: vi.fn(async (result: CloudDesktopResult) => {
+      results.push(result);
+      answeredId = result.command_id;
+      return { ok: true as const };
+    }),
     getTradingBotStatus: vi.fn(async (): Promise<JsonRecord> => ({ running: false, health: 'stopped' })),
     getTradingAiConfig: vi.fn(async (): Promise<JsonRecord> => ({ ok: true, config: {} })),
     applyTradingAiPatch: vi.fn(async (): Promise<JsonRecord> => ({ ok: true, accepted: { lot: 1 } })),
@@ -120,7 +126,7 @@ describe('the cloud command loop', () => {
     stop();
   });
 
-  it('stores the revision of an accepted patch and obeys the same id again in a new run', async () => {
+  it('stores the revision of an accepted patch; a new run leaves the answered id alone and obeys one never answered', async () => {
     const cloud = cloudHarness();
     cloud.write({
       id: 'cloud-r',
@@ -132,8 +138,22 @@ describe('the cloud command loop', () => {
     stop();
     expect((cloud.deps.storage as ReturnType<typeof memoryStorage>).values.get('ixo_ai_active_revision_id')).toBe('r9');
     const again = startCloudCommandLoop(cloud.deps, 'user-1');
-    await settle();
-    expect(cloud.results.map((result) => result.command_id)).toEqual(['cloud-r', 'cloud-r']);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(cloud.results.map((result) => result.command_id)).toEqual(['cloud-r']);
+    expect(cloud.bridge.applyTradingAiPatch).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(cloud.deps.log.info).mock.calls).toEqual([['[IxoCloud] Commande locale deja traitee: cloud-r']]);
+    expect(cloud.store.getState().showTrading).toBe(false);
     again();
+
+    // A panel command whose run ended before the panel answered it is still owed its answer.
+    cloud.write({ id: 'cloud-s', type: 'volatility_start' });
+    const third = startCloudCommandLoop(cloud.deps, 'user-1');
+    await settle();
+    third();
+    cloud.store.update({ remoteVolatilityCommand: null });
+    const fourth = startCloudCommandLoop(cloud.deps, 'user-1');
+    await settle();
+    expect(cloud.store.getState().remoteVolatilityCommand).toMatchObject({ id: 'cloud-s', type: 'volatility_start' });
+    fourth();
   });
 });

@@ -43,10 +43,10 @@ export interface CloudLoopDeps extends CommandAnswerDeps {
   storage: Pick<Storage, 'setItem'>;
   answerPanelCommand(id: string, ok: boolean, text: string): void;
   timers: FixedTimers;
-  log: Pick<Console, 'error'>;
+  log: Pick<Console, 'info' | 'error'>;
 }
 
-/** The local cloud command file every 2 s, each id obeyed once per run; the answer stops the run. */
+/** The local cloud command file every 2 s, each id obeyed once, never one its result file answers; the answer stops the run. */
 export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () => void {
   const handled = new Set<string>();
 
@@ -82,6 +82,11 @@ export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () =
       const type = file['type'] === undefined || file['type'] === null ? '' : String(file['type']);
       if (!id || handled.has(id)) return;
       handled.add(id);
+      // The file outlives the page and the app: an id its result already answers was obeyed before.
+      if (id === read.answeredId) {
+        deps.log.info(`[IxoCloud] Commande locale deja traitee: ${id}`);
+        return;
+      }
       const payload = recordOf(file['payload']);
       if (!CLOUD_TYPES.includes(type)) {
         await writeCloudResult(deps, id, false, `Commande Ixo Cloud inconnue: ${type}`);

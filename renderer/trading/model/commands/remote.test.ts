@@ -4,6 +4,7 @@ import { createPanelController } from '../controller.js';
 import type { RemoteCommand } from '../state/inputs.js';
 import { CLOUD_ONLY_REFUSED, PINNAR_ALREADY_HANDLED } from './remote.js';
 import { createFakePorts, type FakePorts } from '../testing/fake-ports.js';
+import { LAUNCH_STATUS_WAIT_MS, LAUNCH_UNCONFIRMED_TEXT } from '../../presets/cloud-config.js';
 
 const user = { userId: 'user-7', isAdmin: false } as SessionData;
 const settle = async () => {
@@ -187,6 +188,50 @@ describe('remote commands', () => {
     fake.clock.advance(300);
     expect(answers.at(-1)).toMatchObject({ id: 'cloud-config-2', ok: false });
     expect(lines().at(-1)).toBe('Config Ixo Cloud non appliquee: erreur runtime');
+  });
+
+  it.each([
+    ['goes to the run once it reports', true],
+    ['is refused when the run never reports', false],
+  ])('a cloud configuration landing between the start and its first status %s', async (_, reports) => {
+    const { send, answers, fake, controller } = panel();
+    controller.commit({
+      settings: { execution: 'deriv-demo', derivToken: 'abcd efgh ijkl mnop qrst', tradingRiskAccepted: true },
+    });
+    await send('volatility_start', {}, 'cloud-start');
+    fake.clock.advance(500);
+    expect(answers.at(-1)).toMatchObject({ id: 'cloud-start', ok: true });
+    expect(controller.getState().runtime.running).toBe(false);
+    const before = controller.getState().settings;
+    const lines = () => controller.getState().runtime.logs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    const pushes = fake.callsOf('updateTradingBotConfig').length;
+
+    await send('volatility_apply_config', { market: 'R_10', lot: 0.5, boomReboundMaxOpen: 7 }, 'cloud-early');
+    fake.clock.advance(1_000);
+    await settle();
+    expect(answers.at(-1)!.id).toBe('cloud-start');
+    expect(controller.getState().settings).toEqual(before);
+    expect(fake.callsOf('updateTradingBotConfig')).toHaveLength(pushes);
+
+    if (reports) fake.emitEngineEvent('status', { running: true, message: 'Moteur demarre' });
+    fake.clock.advance(LAUNCH_STATUS_WAIT_MS);
+    await settle();
+    fake.clock.advance(300);
+    expect(controller.getState().settings).toEqual(before);
+    const answer = answers.at(-1)!;
+    expect(answer).toMatchObject({ id: 'cloud-early', ok: reports });
+    const result = JSON.parse(answer.text) as Record<string, unknown>;
+    if (reports) {
+      expect(result).toMatchObject({ applied: true, running: true });
+      const sent = fake.callsOf('updateTradingBotConfig').slice(pushes).at(-1)![0];
+      expect(sent).toMatchObject({ execution: 'deriv-demo', market: before.market, boomReboundMaxOpen: 7 });
+      expect(lines().at(-1)).toBe('Configuration Ixo Cloud envoyee au runtime.');
+    } else {
+      expect(result).toMatchObject({ applied: false, error: LAUNCH_UNCONFIRMED_TEXT });
+      expect(fake.callsOf('updateTradingBotConfig')).toHaveLength(pushes);
+      expect(lines().at(-1)).toBe(LAUNCH_UNCONFIRMED_TEXT);
+    }
+    expect(lines()).not.toContain('Configuration Ixo Cloud appliquee au panneau Volatility.');
   });
 
   it('sends a running policy filtered as the stored one, and says applied only when the engine took it', async () => {
