@@ -106,7 +106,8 @@ describe('orders refused rather than guessed', () => {
   });
 
   it('waits at most the bound behind a signal the expert advisor never reports, then writes nothing', async () => {
-    harness = await startOrderHarness({ advisor: { silent: true } });
+    // At the terminal's own 1 s cycle: 20 s of statuses every 100 ms are 200 synced writes on a busy disk.
+    harness = await startOrderHarness({ advisor: { silent: true, cycleMs: 1000 } });
     const h = harness;
     await h.settle(h.handlers.sendPinnarOrder({ symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: 1 }));
     const start = h.clock.now();
@@ -115,7 +116,7 @@ describe('orders refused rather than guessed', () => {
     expect(h.clock.now() - start).toBeGreaterThanOrEqual(SIGNAL_TURN_WAIT_MAX_MS);
     expect(h.clock.now() - start).toBeLessThan(SIGNAL_TURN_WAIT_MAX_MS + 2000);
     expect(h.written).toHaveLength(1);
-  });
+  }, 60_000);
 });
 
 describe('the one assistant order main reads', () => {
