@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
+import semverLte from 'semver/functions/lte.js';
+import semverValid from 'semver/functions/valid.js';
 import { isRecord, parseJsonOrNull } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Logger } from '../../platform/log.js';
@@ -32,7 +33,7 @@ export async function cleanUpdatesFolder(deps: {
     );
     const version = isRecord(record) && typeof record['version'] === 'string' ? record['version'] : null;
     const file = isRecord(record) && typeof record['file'] === 'string' ? path.basename(record['file']) : null;
-    const installed = version !== null && semver.valid(version) !== null && semver.lte(version, deps.currentVersion);
+    const installed = version !== null && semverValid(version) !== null && semverLte(version, deps.currentVersion);
     if (installed && file && names.includes(file)) removed.push(file);
     if (installed || version === null) removed.push(PENDING_INSTALL_FILE);
   }
