@@ -121,6 +121,26 @@ async function startBridgeRun(page: Page): Promise<void> {
     });
 }
 
+const ORDER_DIALOG_TITLE = 'Confirmer cet ordre réel via IxoBridge';
+
+/**
+ * Plain script text for the page (a function would carry the test runner's helpers): stamps when the
+ * order's dialog appears and when the user's click reaches it, on the page's own clock, so the user's
+ * share of the order's turn is the dialog's time on screen, not the time this test took to notice it.
+ */
+const STAMP_ORDER_DIALOG = `(() => {
+  const stamps = { shownAt: 0, clickedAt: 0 };
+  window.__ixoOrderDialog = stamps;
+  const dialog = () => [...document.querySelectorAll('[role="alertdialog"]')]
+    .find((node) => node.textContent.includes(${JSON.stringify(ORDER_DIALOG_TITLE)}));
+  new MutationObserver(() => {
+    if (!stamps.shownAt && dialog()) stamps.shownAt = Date.now();
+  }).observe(document.body, { childList: true, subtree: true });
+  document.addEventListener('click', (event) => {
+    if (!stamps.clickedAt && dialog()?.contains(event.target)) stamps.clickedAt = Date.now();
+  }, true);
+})()`;
+
 /**
  * The call of the journey from its first word to its hang-up: each step waits for the app's answer
  * to the step's tool, fails on a refusal with its text, and hands the answer to `check`.
@@ -130,10 +150,11 @@ export async function runVoiceJourney(page: Page, check: (step: JourneyStep) => 
   await live.setScenarioNamed('journey');
   const logged = await live.log();
   const fresh = async () => (await live.log()).slice(logged.length);
+  await page.evaluate(STAMP_ORDER_DIALOG);
   await page.getByRole('button', { name: 'Appeler Ixo', exact: true }).click();
   const userMs = JOURNEY_TOOLS.map(() => 0);
 
-  const confirmation = page.getByRole('alertdialog', { name: /^Confirmer cet ordre réel via IxoBridge \?/ });
+  const confirmation = page.getByRole('alertdialog', { name: new RegExp(`^${ORDER_DIALOG_TITLE} \\?`) });
   let confirmed = false;
 
   for (const [index, tool] of JOURNEY_TOOLS.entries()) {
@@ -141,9 +162,9 @@ export async function runVoiceJourney(page: Page, check: (step: JourneyStep) => 
       // The user accepts the order's confirmation; an order refused before it gets no dialog.
       if (tool === 'ixo_execute_confirmed_order' && !confirmed && (await confirmation.isVisible())) {
         confirmed = true;
-        const shownAt = Date.now();
         await confirmation.getByRole('button', { name: 'OK', exact: true }).click();
-        userMs[index] = Date.now() - shownAt;
+        const stamps = (await page.evaluate('window.__ixoOrderDialog')) as { shownAt: number; clickedAt: number };
+        userMs[index] = stamps.clickedAt - stamps.shownAt;
       }
       for (const entry of await fresh()) {
         const responses = entry.frame?.['toolResponse']?.['functionResponses'] as FunctionResponse[] | undefined;

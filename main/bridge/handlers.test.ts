@@ -27,6 +27,7 @@ function orderHandlers() {
       findConnectedBridgeMarket: () => null,
       signalGeneration: () => 0,
       signalSettlement: () => null,
+      openStatusWake: () => ({ next: () => new Promise<void>(() => undefined), close: () => undefined }),
     },
     sendBridgeSignal: refused,
     hold: createSignalHold({ clock: systemClock, state, patchTradingRuntimeConfig: async () => undefined }),

@@ -1,6 +1,7 @@
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SignalSettlement } from '../trading/bridge/signal-queue.js';
+import type { StatusWake } from '../trading/bridge/status-watch.js';
 import { connectedMarketOf, mainAiDirectionCount, marketKeyOf, type Direction } from './market-values.js';
 
 export const CONFIRMATION_TIMEOUT_ERROR = 'IxoBridge n’a pas confirmé l’ordre dans le délai prévu.';
@@ -9,10 +10,12 @@ export const SIGNAL_ID_POLL_MS = 250;
 export const POSITION_POLL_MS = 350;
 
 export interface ConfirmationDeps {
-  clock: Pick<Clock, 'now' | 'setTimeout'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   readConnectedBridgeMarkets(): BridgeMarket[];
   /** What the signal queue saw reported for an id before it wrote the next signal. */
   signalSettlement(signalId: number): SignalSettlement | null;
+  /** Lets a wait look again as soon as a status file is rewritten; the poll still looks at its interval. */
+  openStatusWake(): StatusWake;
 }
 
 export type BridgeResult =
@@ -29,8 +32,18 @@ function rejection(market: BridgeMarket): { ok: false; status: BridgeMarket; err
   return { ok: false, status: market, error };
 }
 
-export function createConfirmations({ clock, readConnectedBridgeMarkets, signalSettlement }: ConfirmationDeps) {
-  const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+export function createConfirmations({
+  clock,
+  readConnectedBridgeMarkets,
+  signalSettlement,
+  openStatusWake,
+}: ConfirmationDeps) {
+  /** Until the next status rewrite, at most `ms`; the rewrite's promise is taken before the look it follows. */
+  async function pause(rewritten: Promise<void>, ms: number): Promise<void> {
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    await Promise.race([rewritten, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, ms)))]);
+    clock.clearTimeout(timer);
+  }
 
   /**
    * The queue's record first: a later signal on the same market overwrites the status's last ids,
@@ -51,12 +64,18 @@ export function createConfirmations({ clock, readConnectedBridgeMarkets, signalS
     signalId: number,
     deadlineMs: number,
   ): Promise<BridgeResult> {
-    while (clock.now() < deadlineMs) {
-      const result = reported(key, signalId);
-      if (result) return result;
-      await sleep(Math.min(SIGNAL_ID_POLL_MS, Math.max(1, deadlineMs - clock.now())));
+    const wake = openStatusWake();
+    try {
+      while (clock.now() < deadlineMs) {
+        const rewritten = wake.next();
+        const result = reported(key, signalId);
+        if (result) return result;
+        await pause(rewritten, Math.min(SIGNAL_ID_POLL_MS, Math.max(1, deadlineMs - clock.now())));
+      }
+      return { ok: false, error: CONFIRMATION_TIMEOUT_ERROR };
+    } finally {
+      wake.close();
     }
-    return { ok: false, error: CONFIRMATION_TIMEOUT_ERROR };
   }
 
   /** A rejection of the signal itself answers at once instead of at the deadline. */
@@ -67,14 +86,20 @@ export function createConfirmations({ clock, readConnectedBridgeMarkets, signalS
     deadlineMs: number,
     signalId?: number,
   ): Promise<BridgeMarket | { ok: false; status: BridgeMarket; error: string } | null> {
-    while (clock.now() < deadlineMs) {
-      const market = connectedMarketOf(readConnectedBridgeMarkets(), key);
-      if (market && mainAiDirectionCount(market, direction) > baseline) return market;
-      const settled = signalId === undefined ? null : signalSettlement(signalId);
-      if (settled && !settled.executed) return rejection(settled.status);
-      await sleep(Math.min(POSITION_POLL_MS, Math.max(1, deadlineMs - clock.now())));
+    const wake = openStatusWake();
+    try {
+      while (clock.now() < deadlineMs) {
+        const rewritten = wake.next();
+        const market = connectedMarketOf(readConnectedBridgeMarkets(), key);
+        if (market && mainAiDirectionCount(market, direction) > baseline) return market;
+        const settled = signalId === undefined ? null : signalSettlement(signalId);
+        if (settled && !settled.executed) return rejection(settled.status);
+        await pause(rewritten, Math.min(POSITION_POLL_MS, Math.max(1, deadlineMs - clock.now())));
+      }
+      return null;
+    } finally {
+      wake.close();
     }
-    return null;
   }
 
   return { waitForAssistantBridgeResult, waitForMainAiPositionOpen };

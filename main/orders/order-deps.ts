@@ -3,6 +3,7 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { Clock } from '../../platform/clock.js';
 import type { BridgeMarketReader } from '../trading/bridge/bridge-markets.js';
 import type { BridgeSignalTarget, BridgeSignalWriter } from '../trading/bridge/bridge-signal-writer.js';
+import type { BridgeStatusWatch } from '../trading/bridge/status-watch.js';
 import type { TradingEngineState } from '../trading/engine-state.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
@@ -24,7 +25,8 @@ export interface OrderDeps {
   >;
   clock: Clock;
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets' | 'findConnectedBridgeMarket'> &
-    Pick<BridgeSignalWriter, 'signalGeneration' | 'signalSettlement'>;
+    Pick<BridgeSignalWriter, 'signalGeneration' | 'signalSettlement'> &
+    BridgeStatusWatch;
   sendBridgeSignal(signal: BridgeSignal, options?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
   hold: SignalHold;
   fetchTradingPolicyMain(userId: string, initialCapital?: number): Promise<TradingPolicy>;

@@ -16,6 +16,7 @@ export function createOrderHandlers(deps: OrderDeps): OrderHandlers {
     clock: deps.clock,
     readConnectedBridgeMarkets: deps.bridge.readConnectedBridgeMarkets,
     signalSettlement: deps.bridge.signalSettlement,
+    openStatusWake: deps.bridge.openStatusWake,
   });
   const assistant = createAssistantOrders(deps, confirmations);
   const pinnar = createPinnarOrders(deps);

@@ -3,6 +3,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import { createBridgeMarketReader, type BridgeMarketReader } from './bridge-markets.js';
 import { createBridgeSignalWriter, type BridgeSignalWriter } from './bridge-signal-writer.js';
+import { createBridgeStatusWatch, type BridgeStatusWatch } from './status-watch.js';
 import type { TradingEngineState } from '../engine-state.js';
 import type { Mt5Folders } from './mt5-folders.js';
 import { tradingBridgeFolder } from './trading-paths.js';
@@ -15,7 +16,7 @@ export interface TradingBridgeFilesDeps {
   emitTradingEvent(event: string, data: JsonRecord): void;
 }
 
-export interface TradingBridgeFiles extends BridgeMarketReader, BridgeSignalWriter {
+export interface TradingBridgeFiles extends BridgeMarketReader, BridgeSignalWriter, BridgeStatusWatch {
   getTradingBridgeDirectory(): string | null;
 }
 
@@ -40,5 +41,5 @@ export function createTradingBridgeFiles(deps: TradingBridgeFilesDeps): TradingB
     emitTradingEvent,
     readConnectedBridgeMarkets: reader.readConnectedBridgeMarkets,
   });
-  return { getTradingBridgeDirectory, ...reader, ...writer };
+  return { getTradingBridgeDirectory, ...reader, ...writer, ...createBridgeStatusWatch({ getTradingBridgeDirectory }) };
 }

@@ -27,16 +27,17 @@ export interface BridgeMarketReader {
   hasOpenGoldBridgePositionsLocal(): boolean;
 }
 
-function statusCandidates(bridgeDir: string): string[] {
-  const candidates = [path.join(bridgeDir, STATUS_FILE)];
+/** The root folder, then each market's folder under `symbols/`: where status files are written. */
+export function statusFolders(bridgeDir: string): string[] {
+  const folders = [bridgeDir];
   try {
     for (const name of fs.readdirSync(path.join(bridgeDir, 'symbols')).sort()) {
-      candidates.push(path.join(bridgeDir, 'symbols', name, STATUS_FILE));
+      folders.push(path.join(bridgeDir, 'symbols', name));
     }
   } catch {
     // No per-market folder yet: the root status alone.
   }
-  return candidates;
+  return folders;
 }
 
 function compactName(value: string): string {
@@ -78,7 +79,8 @@ export function createBridgeMarketReader({
     const bridgeDir = getTradingBridgeDirectory();
     if (!bridgeDir) return [];
     const nowMs = clock.now();
-    const markets = statusCandidates(bridgeDir)
+    const markets = statusFolders(bridgeDir)
+      .map((folder) => path.join(folder, STATUS_FILE))
       .map((candidate) => readOne(candidate, nowMs))
       .filter((market): market is BridgeMarket => market !== null);
     markets.sort(
