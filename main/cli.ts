@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startIxo } from './index.js';
+import { consoleLogger } from '../platform/log.js';
+import { beginStart } from './early-start.js';
 import { readSettings } from './settings.js';
 
 /** dist/main/cli.js → the folder that holds renderer/ and preload/. */
@@ -15,5 +16,11 @@ const settings = readSettings({
   distDir,
   fromSourceTree: existsSync(path.join(distDir, '..', 'main', 'index.ts')),
 });
-const app = startIxo(settings);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.lifecycle.quit());
+const early = beginStart(settings, { log: consoleLogger, env: process.env });
+// The app's own modules load while the browser comes up; loading them sooner would hold up the lock.
+const app = early.lock
+  .catch(() => undefined)
+  .then(() => import('./index.js'))
+  .then(({ startIxo }) => startIxo(settings, { early }));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => void app.then((started) => started.lifecycle.quit()));

@@ -1,16 +1,12 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_VERSION } from '../common/app-version.js';
 import type { MainHandlers } from '../common/bridge-contract.js';
-import { PAGE_SETTING_META } from '../common/page-settings.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
-import { fakeMicrophoneArgs } from '../platform/chromium/browser-process.js';
-import { environmentLanguageArgs } from '../platform/chromium/language-args.js';
-import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
+import type { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
 import { createDesktopServices } from '../platform/desktop/services.js';
@@ -18,7 +14,7 @@ import { consoleLogger, type Logger } from '../platform/log.js';
 import { createSystemPowerMonitor } from '../platform/power/power-monitor.js';
 import { createProcessSleepBlocker, sleepBlockerCommand } from '../platform/power/sleep-blocker.js';
 import { selectSafeStorage } from '../platform/safe-storage/select.js';
-import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
+import type { SingleInstanceLock } from '../platform/single-instance.js';
 import { createUrlSchemeRegistrar } from '../platform/url-scheme.js';
 import { cloudCommandFolder } from './cloud-command/cloud-folder.js';
 import { createCloudCommandHandlers, createCloudFiles } from './cloud-command/cloud-files.js';
@@ -38,6 +34,7 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
+import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
 
 export interface IxoApp {
@@ -59,11 +56,14 @@ export interface IxoRuntime {
   processArgv?: readonly string[];
   /** The environment the app and its children see; a development run adds its stand-ins' settings. */
   env?: NodeJS.ProcessEnv;
+  /** The lock and the browser, when the entry began them before loading these modules. */
+  early?: EarlyStart;
 }
 
 /**
- * The composition root: every service is made here and handed what it needs, in the load
- * order of the main process (handlers before the lock, the lock before ready).
+ * The composition root: every service is made here and handed what it needs. The lock is asked, and
+ * the browser started, before these services are made (`beginStart`); the channels are registered
+ * before any page exists, and the ready sequence runs only once the lock is held.
  */
 export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoApp {
   const env = runtime.env ?? process.env;
@@ -80,34 +80,10 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     exec: createExecAsync({ spawn, platform, env }),
   };
   const { log, clock, exec } = ctx;
-  log.info(`[App] Ixo ${APP_VERSION} démarre (${settings.runMode === 'development' ? 'développement' : 'installée'}).`);
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
   const { appDataDir, runMode } = settings;
-
-  const windows = new ChromiumWindowSystem({
-    browser: {
-      executable: settings.browserExecutable,
-      userDataDir: path.join(appDataDir, 'browser'),
-      headless: settings.headless,
-      debuggingPort: settings.testDebuggingPort,
-      extraArgs: [...fakeMicrophoneArgs(settings.testFakeMicrophone), ...environmentLanguageArgs(env)],
-    },
-    openDevTools: runMode === 'development' && settings.devTools && !settings.headless,
-    rendererDir: settings.rendererDir,
-    bridgeBundle: readFileSync(settings.bridgeBundlePath, 'utf8'),
-    pageSettings: {
-      [PAGE_SETTING_META.backendUrl]: settings.backendBaseUrl,
-      [PAGE_SETTING_META.backendAnonKey]: settings.publicAnonKey,
-      [PAGE_SETTING_META.productSiteUrl]: settings.productSiteUrl,
-      [PAGE_SETTING_META.tradingPolicyFunction]: settings.tradingPolicyFunction,
-      [PAGE_SETTING_META.liveModelUrl]: settings.liveModelUrl,
-      [PAGE_SETTING_META.searchEngineUrl]: settings.searchEngineUrl,
-      [PAGE_SETTING_META.presetSigningKeyId]: settings.presetSigningKeyId,
-      [PAGE_SETTING_META.presetPublicKey]: settings.presetPublicKey,
-      [PAGE_SETTING_META.presetLibraryUrl]: settings.presetLibraryUrl,
-    },
-    log,
-  });
+  const early = runtime.early ?? beginStart(settings, { log, env });
+  const { windows } = early;
   const sendToPage = (channel: string, payload?: unknown) => windows.send(channel, payload);
 
   const mainWindow: MainWindow = new MainWindow({
@@ -259,23 +235,18 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     setWindowNormal: () => mainWindow.setWindowNormal(),
   };
 
-  // Load order: the sleep blocker's quit handler, the channels, the extension bridge, the coding agent, then the lock.
+  // Load order: the sleep blocker's quit handler, the channels, the coding agent.
   lifecycle.onBeforeQuit(() => preventSleep.setPreventSleep(false));
   registerHandlers(windows, handlers);
   assistant.codingAgent.lookUp(3000);
 
   let lock: SingleInstanceLock | null = null;
-  const primary = requestSingleInstanceLock(
-    {
-      appDataDir,
-      onSecondInstance: (argv) => {
-        const link = firstDeepLink(argv);
-        if (link) deepLinks.receivePresetDeepLink(link);
-        else void mainWindow.mainWin?.show().catch(() => undefined);
-      },
-    },
-    settings.argv,
-  ).then((taken) => {
+  early.onSecondInstance((argv) => {
+    const link = firstDeepLink(argv);
+    if (link) deepLinks.receivePresetDeepLink(link);
+    else void mainWindow.mainWin?.show().catch(() => undefined);
+  });
+  const primary = early.lock.then((taken) => {
     lock = taken;
     if (taken.refusal) log.error(`[App] ${taken.refusal}`);
     if (!taken.primary) lifecycle.quit(taken.refusal ? 1 : 0);

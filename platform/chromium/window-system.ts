@@ -85,6 +85,18 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
     return this.browser?.pid ?? null;
   }
 
+  /**
+   * Starts the browser ahead of the first window, which then waits for this same launch; a failure
+   * surfaces when that window opens.
+   */
+  warmUp(windowSize: { width: number; height: number }): void {
+    try {
+      this.start(windowSize).catch(() => undefined);
+    } catch {
+      // The profile could not be prepared: the window's own start reports why.
+    }
+  }
+
   private start(windowSize: { width: number; height: number }): Promise<BrowserProcess> {
     const { browser, openDevTools } = this.options;
     seedProfilePreferences(browser.userDataDir);

@@ -19,6 +19,7 @@ const LOAD_TIMEOUT_MS = 30_000;
 /** The app's own lines that mark its phases, in the order they come. */
 const PHASES = [
   { name: 'main process up', line: /\[App\] Ixo .* démarre/ },
+  { name: 'browser asked', line: /\[Window\] Lancement du navigateur/ },
   { name: 'window asked', line: /\[Window\] Ouverture de la fenêtre principale/ },
   { name: 'page loaded', line: LOADED },
 ] as const;
