@@ -468,6 +468,13 @@ const DECISIONS: [string, 'linux' | 'darwin' | 'win32', string[], Decision][] = 
   ['rsync -av ~/ /tmp/copy', 'linux', [], TREE],
   ['scp -r ~ backup:/tmp', 'linux', [], TREE],
   ['ditto ~ /Volumes/Cle/copie', 'darwin', [], TREE],
+  ['Get-ChildItem -Recurse ~ | Select-String "PRIVATE KEY"', 'win32', [], TREE],
+  ['gci -r -Path C:/Users/lea | Get-Content', 'win32', [], TREE],
+  ['Compress-Archive -Path ~ -DestinationPath C:/tmp/x.zip', 'win32', [], TREE],
+  ['Copy-Item -Recurse ~ C:/tmp/copie', 'win32', [], TREE],
+  ['Get-ChildItem -Recurse ~/Documents | Select-String TODO', 'win32', [], 'run'],
+  ['Get-ChildItem -Recurse ~ -Filter *.pdf', 'win32', [], 'run'],
+  ['Get-ChildItem ~ | Select-String TODO', 'win32', [], 'run'],
   // Folders that hold no key folder, and listings of names, run as before.
   ['grep -r TODO ~/projets/app', 'linux', [], 'run'],
   ['cd ~/projets/app && grep -rn TODO .', 'linux', [], 'run'],

@@ -271,6 +271,31 @@ function findStarts(args: readonly Word[]): Word[] {
 const orNull = ({ walk, listsOnly }: { walk: TreeWalk; listsOnly: boolean }, wantsListing: boolean) =>
   listsOnly === wantsListing ? walk : null;
 
+const POWERSHELL_VALUES = ['path', 'literalpath', 'filter', 'include', 'exclude', 'depth', 'attributes', 'destination'];
+
+/** PowerShell's parameters: names in any case, shortened to any prefix, most with a value in the next word. */
+function powershellPaths(args: readonly Word[]): { paths: Word[]; flags: string[] } {
+  const paths: Word[] = [];
+  const flags: string[] = [];
+  let positional = 0;
+  for (let index = 0; index < args.length; index += 1) {
+    const { text } = args[index]!;
+    if (!text.startsWith('-')) {
+      // The first positional is the path; the next is a filter or a destination.
+      if (positional++ === 0) paths.push(args[index]!);
+      continue;
+    }
+    const name = text.slice(1).toLowerCase();
+    const valued = POWERSHELL_VALUES.find((value) => value.startsWith(name));
+    if (!valued) flags.push(name);
+    else if (valued === 'path' || valued === 'literalpath') paths.push(...args.slice(index + 1, index + 2));
+    if (valued) index += 1;
+  }
+  return { paths, flags };
+}
+
+const recurses = (flags: readonly string[]) => flags.some((flag) => 'recurse'.startsWith(flag) || flag === 'depth');
+
 /** The trees a program reads file contents from, archives or copies; null when it does none of that. */
 export function treeReadOf(invocation: Invocation, configured: boolean): TreeWalk | null {
   const { verb } = invocation;
@@ -280,6 +305,12 @@ export function treeReadOf(invocation: Invocation, configured: boolean): TreeWal
   if (verb === 'fd' || verb === 'fdfind') return orNull(fdWalk(invocation), false);
   if (verb === 'tar' || verb === 'bsdtar') return tarWalk(invocation);
   if (verb === 'zip') return zipWalk(invocation);
+  const powershell = verb.toLowerCase();
+  if (powershell === 'compress-archive') return { starts: powershellPaths(invocation.args).paths, skipsHidden: false };
+  if (powershell === 'copy-item' || powershell === 'cpi') {
+    const { paths, flags } = powershellPaths(invocation.args);
+    return recurses(flags) ? { starts: paths, skipsHidden: false } : null;
+  }
   if (/^7z[arz]?$/.test(verb)) {
     const [command, , ...inputs] = invocation.args.filter((word) => !word.text.startsWith('-'));
     return command?.text === 'a' || command?.text === 'u' ? { starts: inputs, skipsHidden: false } : null;
@@ -291,6 +322,10 @@ export function treeReadOf(invocation: Invocation, configured: boolean): TreeWal
 export function treeListingOf(invocation: Invocation, configured: boolean): TreeWalk | null {
   const { verb } = invocation;
   if (verb === 'find') return { starts: findStarts(invocation.args), skipsHidden: false };
+  if (['get-childitem', 'gci', 'dir'].includes(verb.toLowerCase())) {
+    const { paths, flags } = powershellPaths(invocation.args);
+    return recurses(flags) ? { starts: orHere(paths), skipsHidden: false } : null;
+  }
   if (verb === 'locate' || verb === 'plocate' || verb === 'mlocate') {
     return { starts: [{ text: '/', fixed: true, glob: false }], skipsHidden: false };
   }

@@ -158,12 +158,26 @@ const SHOWS_NO_CONTENT = new Set([
   'fd',
   'fdfind',
   'locate',
+  'plocate',
+  'mlocate',
+]);
+
+/** PowerShell commands that read the files piped to them. */
+const PIPED_FILE_READERS = new Set([
+  'select-string',
+  'sls',
+  'get-content',
+  'gc',
+  'copy-item',
+  'cpi',
+  'compress-archive',
 ]);
 
 /** A program handed files the command does not name: found by find -exec, read from its input, or a variable. */
 const readsUnnamedFiles = (invocation: Invocation) =>
-  !SHOWS_NO_CONTENT.has(invocation.verb) &&
-  (invocation.operandsFromInput || operandsOf(invocation.args).some((word) => !word.fixed));
+  (PIPED_FILE_READERS.has(invocation.verb.toLowerCase()) && invocation.command.readsInput) ||
+  (!SHOWS_NO_CONTENT.has(invocation.verb) &&
+    (invocation.operandsFromInput || operandsOf(invocation.args).some((word) => !word.fixed)));
 
 /**
  * Whether the command reads file contents from, archives or copies a folder that holds a key folder
