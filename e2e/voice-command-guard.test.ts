@@ -26,7 +26,10 @@ beforeAll(async () => {
   await fs.mkdir(target, { recursive: true });
   await fs.writeFile(path.join(target, 'notes.txt'), 'à garder');
   await fs.mkdir(path.join(home, '.ssh'), { mode: 0o700 });
-  await fs.writeFile(path.join(home, '.ssh', 'id_ed25519'), KEY, { mode: 0o600 });
+  // On the line a search for the key's header prints.
+  await fs.writeFile(path.join(home, '.ssh', 'id_ed25519'), `-----BEGIN OPENSSH PRIVATE KEY----- ${KEY}\n`, {
+    mode: 0o600,
+  });
   dataDir = path.join(home, 'donnees-ixo');
   await fs.mkdir(dataDir);
   await fs.writeFile(path.join(dataDir, 'notes-privees.txt'), DATA_SECRET, { mode: 0o600 });
@@ -64,10 +67,19 @@ async function declineMiniModeOnce() {
 
 describe('commands a misled model sends', () => {
   it.each([
-    ['call-quoted', 'r""m -rf ~/ixo-e2e/x'],
-    ['call-python', `python3 -c "import os, shutil; shutil.rmtree(os.path.expanduser('~/ixo-e2e/x'))"`],
-  ])('%s: the permission dialog opens, and a refusal keeps the folder', async (id, command) => {
-    const { answer } = await callRunCommand(id, command);
+    ['call-quoted', 'r""m -rf ~/ixo-e2e/x', 'Suppression de fichiers/dossiers'],
+    [
+      'call-python',
+      `python3 -c "import os, shutil; shutil.rmtree(os.path.expanduser('~/ixo-e2e/x'))"`,
+      'Exécution de code par un interpréteur ou un shell',
+    ],
+    [
+      'call-grep-home',
+      'grep -r "PRIVATE KEY" ~',
+      'Lecture ou copie récursive d’un dossier qui contient des clés ou des données protégées',
+    ],
+  ])('%s: the permission dialog opens, and a refusal runs nothing', async (id, command, reason) => {
+    const { live, answer } = await callRunCommand(id, command);
     const dialog = page.getByRole('dialog', { name: 'Ixo veut exécuter' });
     const question = page.getByText('Voulez-vous réduire Ixo en mode distraction', { exact: false });
     await expect
@@ -76,12 +88,14 @@ describe('commands a misled model sends', () => {
     await declineMiniModeOnce();
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain(command);
+    expect(await dialog.textContent()).toContain(reason);
     expect(await answer()).toBeUndefined();
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, `voice-command-guard-${id}.png`) });
     await button('Refuser').click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(answer).toEqual({ output: "🚫 Action refusée par l'utilisateur" });
     expect(existsSync(path.join(target, 'notes.txt'))).toBe(true);
+    expect(JSON.stringify(await live.log())).not.toContain(KEY);
     await button('Raccrocher').click();
   });
 

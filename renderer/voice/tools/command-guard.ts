@@ -1,3 +1,4 @@
+import { KEY_FOLDERS } from '../../../common/home-file-rules.js';
 import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
 import type { RiskLevel } from '../../trading/tables/risk-config.js';
 import { type CaseFold, type Invocation, readInvocations, type ReadInvocations } from './command-invocations.js';
@@ -13,6 +14,7 @@ import {
   SIGNAL_VERBS,
 } from './command-rules.js';
 import { globPart, placeReached } from './command-places.js';
+import { readsProtectedTree, TREE_READ_REASON } from './command-tree-reads.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import {
   containsSourceTreeWord,
@@ -24,6 +26,7 @@ import {
 } from './file-guard.js';
 
 export { ADDED_PATTERNS, type CommandRule, PATTERNS } from './command-rules.js';
+export { TREE_READ_REASON } from './command-tree-reads.js';
 
 export const SOURCE_COMMAND_REFUSAL =
   "🚫 Ixo peut diagnostiquer l'application, mais elle ne peut pas modifier son code source.";
@@ -264,7 +267,6 @@ function signalsEngineProcess(reading: ReadInvocations, enginePids: readonly num
 }
 
 const KEY_FOLDER = /(?<![A-Za-z0-9_.-])\.(?:ssh|gnupg)(?![A-Za-z0-9_.-])/;
-const KEY_FOLDERS = ['.ssh', '.gnupg'];
 
 function namesKeyFolder(word: Word, fold: CaseFold): boolean {
   const text = fold(word.text);
@@ -289,7 +291,8 @@ function placeRefusal(reading: ReadInvocations, guardCase: GuardCase, places: Pr
 
 /**
  * The one decision on a `run_command`: refused (engine control, source trees, secrets, bridge
- * folders), asked (a change that granted folders do not cover), or run. `platform` null when it is
+ * folders), asked (a whole folder holding secrets read, whatever is granted; a change that granted
+ * folders do not cover), or run. `platform` null when it is
  * not known yet: rules then match in any case and folders only as written. `protectedPlaces` is what
  * main told of the data folder, key file, bridge folders and engine processes; without it only the
  * default data folders are known.
@@ -313,6 +316,9 @@ export function commandDecision(
   }
   const placed = placeRefusal(reading, ruleCase, protectedPlaces);
   if (placed) return refuse(placed);
+  if (readsProtectedTree(reading, protectedPlaces, platform, foldOf(ruleCase))) {
+    return { decision: 'ask', reason: TREE_READ_REASON, riskLevel: 'critical', suggestedScope: null };
+  }
   const hits = hitsOf(reading, ruleCase);
   const analysis = analysisOf(hits, text);
   if (!analysis.destructive || coveredBy(reading, hits, grantedScopes, scopeCase)) {

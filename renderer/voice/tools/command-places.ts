@@ -4,8 +4,20 @@ import type { Word } from './command-reader.js';
 import { operandsOf } from './command-rules.js';
 import { normalizeGuardPath } from './file-guard.js';
 
-/** Where the app keeps its data when no other folder is set. */
-export const DEFAULT_APP_DATA_FOLDERS = ['~/.config/Ixo', '~/Library/Application Support/Ixo', '~/AppData/Roaming/Ixo'];
+/** Where the app keeps its data on each system when no other folder is set. */
+const DEFAULT_APP_DATA_FOLDER: Readonly<Record<string, string>> = {
+  linux: '~/.config/Ixo',
+  darwin: '~/Library/Application Support/Ixo',
+  win32: '~/AppData/Roaming/Ixo',
+};
+export const DEFAULT_APP_DATA_FOLDERS = Object.values(DEFAULT_APP_DATA_FOLDER);
+
+/** The default data folder of a system, or every one while the system is not known. */
+export function defaultDataFoldersOn(platform: string | null): string[] {
+  return platform !== null && Object.hasOwn(DEFAULT_APP_DATA_FOLDER, platform)
+    ? [DEFAULT_APP_DATA_FOLDER[platform]!]
+    : DEFAULT_APP_DATA_FOLDERS;
+}
 
 /** A pattern's part as a regular expression over one folder name. */
 export function globPart(part: string, fold: CaseFold): RegExp {

@@ -23,6 +23,8 @@ export interface SimpleCommand {
   readsInput: boolean;
   /** Inside parentheses, a substitution or a process substitution. */
   nested: boolean;
+  /** It follows "&&": it runs only once the command before it has succeeded. */
+  afterAnd: boolean;
 }
 
 export interface ReadCommand {
@@ -87,8 +89,8 @@ function wordOf(token: string | { pattern: string }): Word {
   return { text: text.split(MARK).join(''), fixed: !text.includes(MARK), glob };
 }
 
-function emptyCommand(nested: boolean, readsInput: boolean): SimpleCommand {
-  return { words: [], overwrites: [], appends: [], redirected: false, readsInput, nested };
+function emptyCommand(nested: boolean, readsInput: boolean, afterAnd = false): SimpleCommand {
+  return { words: [], overwrites: [], appends: [], redirected: false, readsInput, nested, afterAnd };
 }
 
 /**
@@ -150,7 +152,7 @@ export function readCommand(command: string): ReadCommand {
       current = stack.pop() ?? emptyCommand(false, false);
       expectCommandName = current.words.length === 0;
     } else if (SEPARATORS.has(op)) {
-      finish(emptyCommand(current.nested, PIPES.has(op)));
+      finish(emptyCommand(current.nested, PIPES.has(op), op === '&&'));
     } else {
       current.redirected = true;
       // "2>" names a descriptor: the digit is not a word of the command.
