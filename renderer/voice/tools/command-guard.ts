@@ -292,10 +292,9 @@ function placeRefusal(reading: ReadInvocations, guardCase: GuardCase, places: Pr
 /**
  * The one decision on a `run_command`: refused (engine control, source trees, secrets, bridge
  * folders), asked (a whole folder holding secrets read, whatever is granted; a change that granted
- * folders do not cover), or run. `platform` null when it is
- * not known yet: rules then match in any case and folders only as written. `protectedPlaces` is what
- * main told of the data folder, key file, bridge folders and engine processes; without it only the
- * default data folders are known.
+ * folders do not cover), or run. `platform` null when it is not known yet: rules then match in any
+ * case and folders only as written. `protectedPlaces` is what main told of the data folder, key file,
+ * bridge folders and engine processes; without it only the default data folders are known.
  */
 export function commandDecision(
   command: string,
