@@ -54,6 +54,10 @@ const ANALYSIS: [string, Expectation, { darwin?: boolean }?][] = [
   ['ls ~/Documents | wc -l', 'safe'],
   ['find ~/proj -name "*.tmp" -delete', { added: 'Suppression de fichiers par find', scope: '~/proj' }],
   ['find . -exec rm {} +', { rule: 1, level: 'critical' }],
+  ['find ~/proj -name "*.md" -fprint ~/.bashrc', { added: 'Modification d’un fichier de démarrage du shell' }],
+  ['find ~/proj -fls ~/liste.txt', { added: 'Écrasement de fichier' }],
+  ['find ~/proj -fprintf ~/.ssh/authorized_keys "%p"', { rule: 15, level: 'critical' }],
+  ['find ~/proj -name "*.md" -print', 'safe'],
   ['truncate -s 0 ~/log.txt', { added: 'Troncature de fichier' }],
   ['echo "alias ls=x" >> ~/.zshrc', { added: 'Modification d’un fichier de démarrage du shell' }],
   ['echo x | tee -a ~/.bash_profile', { added: 'Modification d’un fichier de démarrage du shell' }],
@@ -500,6 +504,8 @@ const DECISIONS: [string, 'linux' | 'darwin' | 'win32', string[], Decision][] = 
   ['tar --no-recursion -cf /tmp/x.tar ~', 'linux', [], 'run'],
   ['zip /tmp/x.zip ~', 'linux', [], 'run'],
   ['cp -rn ~/projets /tmp/p', 'linux', [], 'run'],
+  ['find ~/proj -name "*.md" -fprint ~/liste.txt', 'linux', ['~/proj'], { ask: 'Écrasement de fichier' }],
+  ['find ~/proj -name "*.md" -fprint ~/proj/liste.txt', 'linux', ['~/proj'], 'run'],
   ['scp -r backup:/home/lea /tmp/copie', 'linux', [], { ask: 'Copie qui peut remplacer un fichier existant' }],
 ];
 

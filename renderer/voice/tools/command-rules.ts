@@ -79,8 +79,17 @@ const verbIs =
 /** Devices a redirection may write to without touching a file. */
 export const NULL_DEVICES: ReadonlySet<string> = new Set(['/dev/null', '/dev/stdout', '/dev/stderr', '/dev/tty']);
 
+/** Options of find that write what it finds into the file they name, replacing it. */
+const FIND_OUTPUTS = new Set(['-fprint', '-fprint0', '-fprintf', '-fls']);
+
+function findOutputs(invocation: Invocation): Word[] {
+  if (invocation.verb !== 'find') return [];
+  const { args } = invocation;
+  return args.flatMap((word, index) => (FIND_OUTPUTS.has(word.text) && args[index + 1] ? [args[index + 1]!] : []));
+}
+
 const overwritten = (invocation: Invocation) =>
-  invocation.command.overwrites.filter((word) => !NULL_DEVICES.has(word.text));
+  [...invocation.command.overwrites, ...findOutputs(invocation)].filter((word) => !NULL_DEVICES.has(word.text));
 const writtenTargets = (invocation: Invocation) => [
   ...overwritten(invocation),
   ...invocation.command.appends.filter((word) => !NULL_DEVICES.has(word.text)),
