@@ -147,23 +147,33 @@ function invocationsOf(command: SimpleCommand, fold: CaseFold, codeTexts: string
   }
 }
 
-const FIND_EXEC = new Set(['-exec', '-execdir', '-ok', '-okdir']);
+/** Options that run a command on each file found, by finder; fd's command runs to ";" or the end. */
+const FINDER_EXEC: Readonly<Record<string, ReadonlySet<string>>> = {
+  find: new Set(['-exec', '-execdir', '-ok', '-okdir']),
+  fd: new Set(['-x', '--exec', '-X', '--exec-batch']),
+  fdfind: new Set(['-x', '--exec', '-X', '--exec-batch']),
+};
 
-/** The commands that find runs on what it finds, with "{}" standing for files it cannot know. */
+/** Where a finder puts the file it found: "{}", and fd's "{/}", "{//}", "{.}", "{/.}". */
+const FOUND_FILE = /\{(?:|\/|\/\/|\.|\/\.)\}/;
+
+/** The commands a finder runs on what it finds, with its placeholders standing for files it cannot know. */
 function findExecutions(invocation: Invocation, fold: CaseFold, codeTexts: string[]): Invocation[] {
-  if (invocation.verb !== 'find') return [];
+  const execs = FINDER_EXEC[invocation.verb];
+  if (!execs) return [];
   const found: Invocation[] = [];
   const { args } = invocation;
   for (let index = 0; index < args.length; index += 1) {
-    if (!FIND_EXEC.has(args[index]!.text)) continue;
+    if (!execs.has(args[index]!.text)) continue;
     const clause: Word[] = [];
     for (index += 1; index < args.length && args[index]!.text !== ';' && args[index]!.text !== '+'; index += 1) {
       const word = args[index]!;
-      clause.push(word.text.includes('{}') ? { ...word, fixed: false } : word);
+      clause.push(FOUND_FILE.test(word.text) ? { ...word, fixed: false } : word);
     }
     const nested: SimpleCommand = { ...invocation.command, words: clause, overwrites: [], appends: [] };
     for (const inner of invocationsOf(nested, fold, codeTexts)) {
-      found.push({ ...inner, wrappers: [...invocation.wrappers, 'find', ...inner.wrappers], operandsFromInput: true });
+      const wrappers = [...invocation.wrappers, invocation.verb, ...inner.wrappers];
+      found.push({ ...inner, wrappers, operandsFromInput: true });
     }
   }
   return found;
