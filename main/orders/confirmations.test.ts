@@ -28,7 +28,7 @@ function confirmations() {
     clock,
     readConnectedBridgeMarkets: reader.readConnectedBridgeMarkets,
     signalSettlement: () => null,
-    ...createBridgeStatusWatch({ getTradingBridgeDirectory: () => bridgeDir }),
+    ...createBridgeStatusWatch({ clock, getTradingBridgeDirectory: () => bridgeDir }),
   });
 }
 

@@ -41,5 +41,10 @@ export function createTradingBridgeFiles(deps: TradingBridgeFilesDeps): TradingB
     emitTradingEvent,
     readConnectedBridgeMarkets: reader.readConnectedBridgeMarkets,
   });
-  return { getTradingBridgeDirectory, ...reader, ...writer, ...createBridgeStatusWatch({ getTradingBridgeDirectory }) };
+  return {
+    getTradingBridgeDirectory,
+    ...reader,
+    ...writer,
+    ...createBridgeStatusWatch({ clock, getTradingBridgeDirectory }),
+  };
 }
