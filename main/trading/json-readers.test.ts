@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,15 @@ function write(name: string, text: string, mtimeSeconds?: number): string {
 }
 
 describe('readJsonFileSafe', () => {
+  it.skipIf(process.platform === 'win32')('answers at once for a pipe or a folder in a file’s place', () => {
+    const pipe = path.join(dir, 'pipe.json');
+    execFileSync('mkfifo', [pipe]);
+    fs.mkdirSync(path.join(dir, 'folder.json'));
+    for (const file of [pipe, path.join(dir, 'folder.json')]) {
+      expect(readJsonFileSafe(file)).toMatchObject({ ok: false, error: 'not_a_file' });
+    }
+  });
+
   it('reads a file with its modification time', () => {
     const file = write('a.json', '{"x":1}', 1_700_000_000);
     expect(readJsonFileSafe(file)).toEqual({ ok: true, path: file, mtimeMs: 1_700_000_000_000, data: { x: 1 } });

@@ -26,6 +26,8 @@ export function readJsonFileSafe(filePath: string, capBytes: number = JSON_READ_
       if (isMissing(error)) return { ok: false, path: filePath, error: 'missing' };
       throw error;
     }
+    // A pipe or a device put in a file's place would hold the main process on its read.
+    if (!stat.isFile()) return { ok: false, path: filePath, mtimeMs: stat.mtimeMs, error: 'not_a_file' };
     if (stat.size > capBytes) {
       return { ok: false, path: filePath, mtimeMs: stat.mtimeMs, error: `too_large:${stat.size}` };
     }

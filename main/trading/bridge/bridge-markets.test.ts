@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,6 +94,23 @@ describe('readConnectedBridgeMarkets', () => {
     expect(market?.positions).toHaveLength(2000);
     expect(market).toMatchObject({ positions_count: 2500, version: '1.71', bridge_version: '1.71' });
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'passes over a pipe put in a status file’s place, in the run’s folder and the gold one, without waiting on it',
+    () => {
+      writeStatus('symbols/BOOM1000', agedStatus('Boom 1000 Index', 0));
+      for (const folder of [bridgeDir, goldDir]) {
+        fs.mkdirSync(path.join(folder, 'symbols', 'XAUUSD'), { recursive: true });
+        execFileSync('mkfifo', [path.join(folder, 'symbols', 'XAUUSD', 'ixo_status.json')]);
+      }
+      expect(
+        reader()
+          .readConnectedBridgeMarkets()
+          .map((market) => market.symbol),
+      ).toEqual(['Boom 1000 Index']);
+      expect(reader().hasOpenGoldBridgePositionsLocal()).toBe(false);
+    },
+  );
 
   it('finds nothing without a bridge folder', () => {
     const empty = createBridgeMarketReader({

@@ -58,7 +58,10 @@ export function createBridgeMarketReader({
   function readOne(statusPath: string, nowMs: number): BridgeMarket | null {
     let mtimeMs: number;
     try {
-      mtimeMs = fs.statSync(statusPath).mtimeMs;
+      const stat = fs.statSync(statusPath);
+      // A pipe in the status file's place would hold the main process on its read.
+      if (!stat.isFile()) return null;
+      mtimeMs = stat.mtimeMs;
     } catch {
       return null;
     }
@@ -112,7 +115,7 @@ export function createBridgeMarketReader({
     try {
       for (const candidate of GOLD_STATUS_CANDIDATES) {
         const statusPath = path.join(folder, candidate);
-        if (!fs.existsSync(statusPath)) continue;
+        if (!fs.statSync(statusPath, { throwIfNoEntry: false })?.isFile()) continue;
         const status = JSON.parse(fs.readFileSync(statusPath, 'utf8')) as Record<string, unknown>;
         const fileSymbol = typeof status.symbol === 'string' ? status.symbol : '';
         const positions = Array.isArray(status.positions) ? status.positions : [];
