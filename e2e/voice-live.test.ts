@@ -102,7 +102,9 @@ describe('live voice session in a real page', () => {
       data: SCREENSHOT.replace('data:image/jpeg;base64,', ''),
       mimeType: 'image/jpeg',
     });
-    expect(image.at - responses[1]!.at).toBeGreaterThanOrEqual(75);
+    // Stamped where the stand-in receives them: a busy stand-in that takes the answer late narrows the
+    // page's 80 ms, while a screen sent with its answer would follow it by a few ms.
+    expect(image.at - responses[1]!.at).toBeGreaterThanOrEqual(50);
     expect(await harness.toolCalls()).toEqual(['open_app', 'take_screenshot']);
 
     const replay = frames(2).filter((entry) => !audioFrames([entry]).length)[1]!;

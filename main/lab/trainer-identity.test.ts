@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   linuxTrainerProbe,
   macOutputIsTrainer,
@@ -17,10 +18,15 @@ const identity = {
 let child: ChildProcess | undefined;
 afterEach(() => child?.kill('SIGKILL'));
 
-/** A long sleep whose command line carries the given arguments, as a trainer's would. */
-function sleeper(args: string[], detached: boolean): ChildProcess {
-  child = spawn('python3', ['-c', 'import time; time.sleep(30)', ...args], { detached, stdio: 'ignore' });
-  return child;
+/** A long sleep whose command line carries the given arguments, as a trainer's would, once it has started. */
+async function sleeper(args: string[], detached: boolean): Promise<ChildProcess> {
+  const started = spawn('python3', ['-c', 'import time; time.sleep(30)', ...args], { detached, stdio: 'ignore' });
+  child = started;
+  // Until the exec, the table shows the forked test runner's command line.
+  await vi.waitFor(() => expect(readFileSync(`/proc/${started.pid}/cmdline`, 'utf8')).toContain(args.at(-1)), {
+    timeout: 10_000,
+  });
+  return started;
 }
 
 describe('trainer identity on Linux', () => {
@@ -28,8 +34,7 @@ describe('trainer identity on Linux', () => {
   const trainerArgs = ['mivorn_gold_continuous_trainer.py', '--history-json', 'h.json', '--state', identity.statePath];
 
   it('recognises a group leader running the trainer on this horizon state', async () => {
-    const process = sleeper(trainerArgs, true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const process = await sleeper(trainerArgs, true);
     expect(await probe(process.pid!, identity)).toBe(true);
   });
 
@@ -38,8 +43,7 @@ describe('trainer identity on Linux', () => {
     ['another script', ['other.py', '--state', identity.statePath], true],
     ['no group of its own', trainerArgs, false],
   ])('refuses a process with %s', async (_name, args, detached) => {
-    const process = sleeper(args, detached);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const process = await sleeper(args, detached);
     expect(await probe(process.pid!, identity)).toBe(false);
   });
 
