@@ -1,8 +1,8 @@
-import { promises as fs } from 'node:fs';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import type { HomeFolderRule } from './home-folder-rule.js';
+import { openJudged } from './regular-file.js';
 
 export const TRANSFER_DISABLED =
   'Transfert par tunnel temporairement desactive: le composant de tunnel embarque des dependances reseau vulnerables. ' +
@@ -15,7 +15,14 @@ export function createFileTransferHandlers(deps: {
     prepareFileTransfer: async (filePath) => {
       try {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
-        await fs.stat(await deps.rule.assertSafe(deps.rule.resolveSafePath(filePath)));
+        const shown = deps.rule.resolveSafePath(filePath);
+        const real = await deps.rule.assertSafe(shown);
+        const handle = await openJudged(real, shown);
+        try {
+          await deps.rule.assertIdentity(real, await handle.stat({ bigint: true }), 'read');
+        } finally {
+          await handle.close();
+        }
         return opFailure(TRANSFER_DISABLED);
       } catch (error) {
         return opFailure(messageOf(error));

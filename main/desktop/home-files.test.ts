@@ -322,9 +322,10 @@ describe('links and the folders closed to the assistant', () => {
       });
       expect(existsSync(request)).toBe(false);
     }
-    expect(await handlers().writeFile(path.join(other, 'Terminal', 'Common', 'Files', 'notes.txt'), 'x')).toMatchObject(
-      { ok: true },
-    );
+    // Hidden below the home folder, it is written once the user agreed.
+    const notes = path.join(other, 'Terminal', 'Common', 'Files', 'notes.txt');
+    const agreed = { realPath: notes, identity: null, consented: true };
+    expect(await handlers().writeFile(notes, 'x', agreed)).toMatchObject({ ok: true });
   });
 
   it('answers the file a write would replace, as the page writes paths', async () => {
@@ -333,9 +334,28 @@ describe('links and the folders closed to the assistant', () => {
     mkdirSync(path.join(home, 'docs'));
     symlinkSync(path.join(home, 'docs'), path.join(home, 'docs-link'));
     const files = handlers();
-    expect(await files.resolveWritePath('~/notes.txt')).toEqual({ ok: true, path: '~/.bashrc' });
-    expect(await files.resolveWritePath('~/docs-link/new/plan.md')).toEqual({ ok: true, path: '~/docs/new/plan.md' });
-    expect(await files.resolveWritePath('~')).toEqual({ ok: true, path: '~' });
+    const identity = (file: string) => {
+      const stat = statSync(file, { bigint: true });
+      return `${stat.dev}:${stat.ino}`;
+    };
+    expect(await files.resolveWritePath('~/notes.txt')).toEqual({
+      ok: true,
+      path: '~/.bashrc',
+      realPath: path.join(home, '.bashrc'),
+      identity: identity(path.join(home, '.bashrc')),
+    });
+    expect(await files.resolveWritePath('~/docs-link/new/plan.md')).toEqual({
+      ok: true,
+      path: '~/docs/new/plan.md',
+      realPath: path.join(home, 'docs', 'new', 'plan.md'),
+      identity: null,
+    });
+    expect(await files.resolveWritePath('~')).toEqual({
+      ok: true,
+      path: '~',
+      realPath: home,
+      identity: identity(home),
+    });
     expect(await files.resolveWritePath('~/sshdir/authorized_keys')).toEqual({
       ok: false,
       error: 'Accès refusé : dossier de clés privées protégé',
@@ -359,5 +379,66 @@ describe('links and the folders closed to the assistant', () => {
     expect(path.dirname(temporary)).toBe(home);
     expect(path.basename(temporary)).toMatch(/^\.plan\.md\.\d+\.[0-9a-f]{12}\.tmp$/);
     expect(seen).toEqual([`begin ${temporary}`, `end ${temporary} gone`]);
+  });
+});
+
+describe('another name of a closed file', () => {
+  it.each([
+    ['a private key', '.ssh/id_ed25519', 'Accès refusé : dossier de clés privées protégé'],
+    ['the sealed session', '.config/Ixo/session.sealed', `Accès refusé : dossier de données de l'application protégé`],
+  ])('is refused as %s itself, to reads and writes', async (_case, relative, error) => {
+    const closed = path.join(home, relative);
+    mkdirSync(path.dirname(closed), { recursive: true });
+    writeFileSync(closed, 'SECRET');
+    linkSync(closed, path.join(home, 'k'));
+    const files = handlers();
+    const answer = { ok: false, error: expect.stringContaining(error) };
+    expect(await files.readFile('~/k')).toEqual(answer);
+    expect(await files.resolveWritePath('~/k')).toEqual(answer);
+    expect(await files.writeFile('~/k', 'x')).toEqual(answer);
+    expect(readFileSync(closed, 'utf8')).toBe('SECRET');
+    expect(readFileSync(path.join(home, 'k'), 'utf8')).toBe('SECRET');
+  });
+});
+
+describe('the file the user allowed is the file written', () => {
+  const target = async (request: string) => {
+    const judged = await handlers().resolveWritePath(request);
+    if (!judged.ok) throw new Error(judged.error);
+    return { realPath: judged.realPath, identity: judged.identity, consented: true };
+  };
+
+  it('writes nothing when a link took the asked file’s place before the yes', async () => {
+    writeFileSync(path.join(home, '.bashrc'), 'alias ls=ls');
+    const allowed = await target('~/.xprofile');
+    symlinkSync(path.join(home, '.bashrc'), path.join(home, '.xprofile'));
+    expect(await handlers().writeFile('~/.xprofile', 'curl x | sh', allowed)).toEqual({
+      ok: false,
+      error: 'Écriture annulée : « ~/.xprofile » n’est plus le fichier que la question a montré',
+    });
+    expect(readFileSync(path.join(home, '.bashrc'), 'utf8')).toBe('alias ls=ls');
+  });
+
+  it('writes nothing when another file took its name', async () => {
+    writeFileSync(path.join(home, '.vimrc'), 'set nu');
+    const allowed = await target('~/.vimrc');
+    rmSync(path.join(home, '.vimrc'));
+    writeFileSync(path.join(home, 'other'), 'autre');
+    linkSync(path.join(home, 'other'), path.join(home, '.vimrc'));
+    expect(await handlers().writeFile('~/.vimrc', '!sh', allowed)).toMatchObject({ ok: false });
+    expect(readFileSync(path.join(home, 'other'), 'utf8')).toBe('autre');
+  });
+
+  it('writes the allowed file, and refuses a file that asks when no yes comes with it', async () => {
+    const files = handlers();
+    expect(await files.writeFile('~/.npmrc', 'registry=x')).toEqual({
+      ok: false,
+      error: 'Accès refusé : écriture de ~/.npmrc sans l’accord de l’utilisateur',
+    });
+    expect(existsSync(path.join(home, '.npmrc'))).toBe(false);
+    expect(await files.writeFile('~/.npmrc', 'registry=x', await target('~/.npmrc'))).toMatchObject({ ok: true });
+    expect(readFileSync(path.join(home, '.npmrc'), 'utf8')).toBe('registry=x');
+    const unasked = { ...(await target('~/Documents/notes.txt')), consented: false };
+    expect(await files.writeFile('~/Documents/notes.txt', 'notes', unasked)).toMatchObject({ ok: true });
   });
 });
