@@ -4,7 +4,9 @@ import {
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -422,8 +424,9 @@ describe('the file the user allowed is the file written', () => {
   it('writes nothing when another file took its name', async () => {
     writeFileSync(path.join(home, '.vimrc'), 'set nu');
     const allowed = await target('~/.vimrc');
-    rmSync(path.join(home, '.vimrc'));
+    // Made while the first still exists, it cannot reuse its inode.
     writeFileSync(path.join(home, 'other'), 'autre');
+    rmSync(path.join(home, '.vimrc'));
     linkSync(path.join(home, 'other'), path.join(home, '.vimrc'));
     expect(await handlers().writeFile('~/.vimrc', '!sh', allowed)).toMatchObject({ ok: false });
     expect(readFileSync(path.join(home, 'other'), 'utf8')).toBe('autre');
@@ -440,5 +443,26 @@ describe('the file the user allowed is the file written', () => {
     expect(readFileSync(path.join(home, '.npmrc'), 'utf8')).toBe('registry=x');
     const unasked = { ...(await target('~/Documents/notes.txt')), consented: false };
     expect(await files.writeFile('~/Documents/notes.txt', 'notes', unasked)).toMatchObject({ ok: true });
+  });
+});
+
+describe('a folder of the path turned into a link during the write', () => {
+  it('writes nothing there, and leaves no copy of the content', async () => {
+    mkdirSync(path.join(home, 'docs'));
+    mkdirSync(path.join(home, 'elsewhere'));
+    const journal: HomeWriteJournal = {
+      // The swap lands between the judgement and the write of the data.
+      begin: async () => {
+        renameSync(path.join(home, 'docs'), path.join(home, 'docs-old'));
+        symlinkSync(path.join(home, 'elsewhere'), path.join(home, 'docs'));
+      },
+      end: async () => undefined,
+      removeLeftovers: async () => [],
+    };
+    expect(await handlers('linux', home, null, [], journal).writeFile('~/docs/plan.md', 'plan')).toEqual({
+      ok: false,
+      error: 'Écriture annulée : un dossier du chemin de ~/docs/plan.md a changé pendant l’écriture',
+    });
+    expect(readdirSync(path.join(home, 'elsewhere'))).toEqual([]);
   });
 });

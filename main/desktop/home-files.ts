@@ -1,4 +1,4 @@
-import type { BigIntStats } from 'node:fs';
+import { type BigIntStats, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { HOME_FILE_MAX_BYTES, homeFileContentRefusal } from '../../common/home-file-rules.js';
@@ -13,6 +13,9 @@ import { openJudged, readRegularFile } from './regular-file.js';
 import type { StableJsonReader } from './stable-json.js';
 
 const STATUS_FILES = new Set(['ixo_status.json', 'ixo_history.json']);
+
+const folderChanged = (shown: string) =>
+  `Écriture annulée : un dossier du chemin de ${shown} a changé pendant l’écriture`;
 
 const sameName = (a: string, b: string, ignoreCase: boolean) =>
   ignoreCase ? a.toLowerCase() === b.toLowerCase() : a === b;
@@ -83,9 +86,19 @@ export function createHomeFileHandlers(deps: {
         const mode = opened ? Number(opened.mode & 0o777n) : undefined;
         // On record while it exists, so that a crash leaves no copy of the content behind for good.
         const temporary = atomicTemporaryPath(real);
+        // A folder of the path turned into a link while the data was written would lead the rename elsewhere.
+        const beforeRename = async () => {
+          if (!sameName(await fs.realpath(path.dirname(real)), path.dirname(real), rule.ignoreCase)) {
+            throw new Error(folderChanged(shown));
+          }
+        };
         await journal.begin(temporary);
         try {
-          await writeFileAtomic(real, content as string, mode === undefined ? { temporary } : { mode, temporary });
+          await writeFileAtomic(real, content as string, {
+            temporary,
+            beforeRename,
+            ...(mode === undefined ? {} : { mode }),
+          });
         } finally {
           await journal.end(temporary);
         }
