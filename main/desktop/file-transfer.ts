@@ -1,8 +1,9 @@
+import { promises as fs } from 'node:fs';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import type { HomeFolderRule } from './home-folder-rule.js';
-import { openJudged } from './regular-file.js';
+import { replacedByLinkMessage } from './regular-file.js';
 
 export const TRANSFER_DISABLED =
   'Transfert par tunnel temporairement desactive: le composant de tunnel embarque des dependances reseau vulnerables. ' +
@@ -17,12 +18,10 @@ export function createFileTransferHandlers(deps: {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
         const shown = deps.rule.resolveSafePath(filePath);
         const real = await deps.rule.assertSafe(shown);
-        const handle = await openJudged(real, shown);
-        try {
-          await deps.rule.assertIdentity(real, await handle.stat({ bigint: true }), 'read');
-        } finally {
-          await handle.close();
-        }
+        // A folder is judged too, and some systems open no folder: the entry itself, links not followed.
+        const entry = await fs.lstat(real, { bigint: true });
+        if (entry.isSymbolicLink()) return opFailure(replacedByLinkMessage(shown));
+        await deps.rule.assertIdentity(real, entry, 'read');
         return opFailure(TRANSFER_DISABLED);
       } catch (error) {
         return opFailure(messageOf(error));

@@ -9,7 +9,7 @@ import { messageOf } from '../../platform/desktop/exec.js';
 import type { HomeFolderRule } from './home-folder-rule.js';
 import type { HomeWriteJournal } from './home-write-journal.js';
 import { identityOf } from './file-identity.js';
-import { openJudged, readRegularFile } from './regular-file.js';
+import { readRegularFile, replacedByLinkMessage } from './regular-file.js';
 import type { StableJsonReader } from './stable-json.js';
 
 const STATUS_FILES = new Set(['ixo_status.json', 'ixo_history.json']);
@@ -20,18 +20,18 @@ const folderChanged = (shown: string) =>
 const sameName = (a: string, b: string, ignoreCase: boolean) =>
   ignoreCase ? a.toLowerCase() === b.toLowerCase() : a === b;
 
-/** What the judged file is now, opened without following a link; null when it does not exist. */
+/**
+ * What the judged file is now, its last link not followed; null when it does not exist. The write
+ * replaces this entry by a rename and reads nothing, so the entry is what is judged (a write-only
+ * file or a folder could not be opened for it).
+ */
 async function identityAt(real: string, shown: string): Promise<BigIntStats | null> {
-  const handle = await openJudged(real, shown).catch((error: NodeJS.ErrnoException) => {
+  const entry = await fs.lstat(real, { bigint: true }).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return null;
     throw error;
   });
-  if (!handle) return null;
-  try {
-    return await handle.stat({ bigint: true });
-  } finally {
-    await handle.close();
-  }
+  if (entry?.isSymbolicLink()) throw new Error(replacedByLinkMessage(shown));
+  return entry;
 }
 
 export function createHomeFileHandlers(deps: {

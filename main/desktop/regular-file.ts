@@ -17,10 +17,10 @@ export function replacedByLinkMessage(shownPath: string): string {
 
 // Without O_NONBLOCK, opening a named pipe waits for a writer and holds a thread of the file pool
 // for ever; O_NOFOLLOW keeps a link put in the judged file's place from leading elsewhere.
-export const OPEN_JUDGED_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+const OPEN_JUDGED_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
 /** Opens a file whose path has its links resolved already: a link found there now was put there since. */
-export async function openJudged(filePath: string, shownPath: string) {
+async function openJudged(filePath: string, shownPath: string) {
   try {
     return await fs.open(filePath, OPEN_JUDGED_FLAGS);
   } catch (error) {
