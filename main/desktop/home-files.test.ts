@@ -403,6 +403,20 @@ describe('another name of a closed file', () => {
   });
 });
 
+describe('a key folder kept elsewhere behind a link', () => {
+  it('is closed where it really is, under either name', async () => {
+    mkdirSync(path.join(home, 'dotfiles', 'ssh'), { recursive: true });
+    writeFileSync(path.join(home, 'dotfiles', 'ssh', 'id_ed25519'), 'SECRET');
+    symlinkSync(path.join(home, 'dotfiles', 'ssh'), path.join(home, '.ssh'));
+    const files = handlers();
+    const refusal = { ok: false, error: 'Accès refusé : dossier de clés privées protégé' };
+    expect(await files.readFile('~/.ssh/id_ed25519')).toEqual(refusal);
+    expect(await files.readFile('~/dotfiles/ssh/id_ed25519')).toEqual(refusal);
+    expect(await files.writeFile('~/dotfiles/ssh/authorized_keys', 'ssh-ed25519 AAAA')).toEqual(refusal);
+    expect(existsSync(path.join(home, 'dotfiles', 'ssh', 'authorized_keys'))).toBe(false);
+  });
+});
+
 describe('the file the user allowed is the file written', () => {
   const target = async (request: string) => {
     const judged = await handlers().resolveWritePath(request);

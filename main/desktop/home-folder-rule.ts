@@ -89,8 +89,9 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
     for (const folder of [ownBridge(), ...(deps.bridgeFolders?.() ?? [])]) {
       places.push({ path: await real(folder), message: bridgeFolderMessage(folder), uses: ['write'] });
     }
+    // A key folder kept elsewhere behind a link is closed where it really is.
     for (const folder of KEY_FOLDERS) {
-      places.push({ path: path.join(home, folder), message: KEY_FOLDER_MESSAGE, uses: ['read', 'write'] });
+      places.push({ path: await real(path.join(home, folder)), message: KEY_FOLDER_MESSAGE, uses: ['read', 'write'] });
     }
     const dataMessage = dataFolderMessage(deps.appDataDir);
     places.push({ path: appData, message: dataMessage, uses: ['read'], open: [await real(ownBridge())] });
