@@ -74,6 +74,12 @@ describe('a file judged by its device and inode', () => {
     rmSync(file);
     linkSync(path.join(keys, 'id_ed25519'), file);
     expect(await judgeOf.refusal(file, statSync(file, { bigint: true }), 'read')).toBe(KEYS);
+    // A key made after the first call, in a folder or a subfolder the rule has met already.
+    mkdirSync(path.join(keys, 'old', 'new'));
+    writeFileSync(path.join(keys, 'old', 'new', 'id_new'), 'NEW KEY');
+    const newer = path.join(root, 'docs', 'k2');
+    linkSync(path.join(keys, 'old', 'new', 'id_new'), newer);
+    expect(await judgeOf.refusal(newer, statSync(newer, { bigint: true }), 'read')).toBe(KEYS);
     const lone = createIdentityRule(async () => [
       { path: path.join(data, 'session.sealed'), message: 'clé', uses: ['read'] },
     ]);
