@@ -114,7 +114,8 @@ export function createIdentityRule(places: () => Promise<readonly ProtectedPlace
     const known = kept.get(key);
     if (known && (await stillHolds(known))) return known;
     const fresh = await snapshotOf(folders);
-    kept.clear();
+    // One per use and per set of bridge folders: a handful at most.
+    if (kept.size >= 8) kept.clear();
     kept.set(key, fresh);
     return fresh;
   }
