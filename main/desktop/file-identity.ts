@@ -132,11 +132,9 @@ export function createIdentityRule(places: () => Promise<readonly ProtectedPlace
       if (inFolder) return inFolder;
       // Only a file with more than one name can be a closed file under another one.
       if (!opened?.isFile() || opened.nlink < 2n) return null;
-      for (const file of snapshot.files) {
-        const stat = await statOf(file.path);
-        if (stat && identityOf(stat) === id) return file.message;
-      }
-      return null;
+      const stats = await Promise.all(snapshot.files.map((file) => statOf(file.path)));
+      const index = stats.findIndex((stat) => stat !== null && identityOf(stat) === id);
+      return index < 0 ? null : snapshot.files[index]!.message;
     },
   };
 }
