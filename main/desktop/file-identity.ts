@@ -20,8 +20,9 @@ export interface ProtectedPlace {
 
 export interface IdentityRule {
   /**
-   * The refusal for the file at `realPath`, links resolved, whose descriptor answered `opened`
-   * (null when it does not exist yet), or null when the use may go on.
+   * The refusal for the file at `realPath`, links resolved, that is `opened` (its descriptor's
+   * answer, or its entry's for a write; null when it does not exist yet), or null when the use
+   * may go on.
    */
   refusal(realPath: string, opened: BigIntStats | null, use: FileUse): Promise<string | null>;
 }
