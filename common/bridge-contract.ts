@@ -1,5 +1,6 @@
 import type { JsonRecord, OpResult } from './op-result.js';
 import type { ProtectedPlaces } from './protected-places.js';
+import type { WriteTarget } from './home-write-rules.js';
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
@@ -49,9 +50,13 @@ export interface IxoRequests {
   cancelTask(id: string): Promise<{ ok: boolean }>;
   taskDone(id: string, result: string): Promise<{ ok: true }>;
   readFile(filePath: string): Promise<OpResult<{ content: string; path: string }>>;
-  writeFile(filePath: string, content: string): Promise<OpResult<{ path: string }>>;
-  /** The file a write of this path would replace, links resolved, "~" for the home folder; or main's refusal. */
-  resolveWritePath(filePath: string): Promise<OpResult<{ path: string }>>;
+  /** `target`: the file the page judged (and the user allowed); main writes only that file. */
+  writeFile(filePath: string, content: string, target?: WriteTarget): Promise<OpResult<{ path: string }>>;
+  /**
+   * The file a write of this path would replace, links resolved: `path` with "~" for the home
+   * folder, `realPath` as main opens it, `identity` when it exists; or main's refusal.
+   */
+  resolveWritePath(filePath: string): Promise<OpResult<{ path: string; realPath: string; identity: string | null }>>;
   /** Where commands may not reach, as this moment knows it: the engine's process ids change. */
   getProtectedPlaces(): Promise<ProtectedPlaces>;
   getSystemInfo(): Promise<{ platform: string; arch: string; shell: string; os: string; pkgManager: string }>;

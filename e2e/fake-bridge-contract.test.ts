@@ -123,9 +123,26 @@ describe('fake bridge against the main handlers', () => {
       'writeFile then readFile',
       async (bridge) => [await bridge.writeFile('~/a/b.txt', 'é'), await bridge.readFile('~/a/b.txt')],
     ],
-    ['resolveWritePath through a link', (bridge) => bridge.resolveWritePath('~/link-to-notes.txt')],
+    // The fake has no inodes: both must tell that the file exists, in their own terms.
+    [
+      'resolveWritePath through a link',
+      async (bridge) => {
+        const answer = await bridge.resolveWritePath('~/link-to-notes.txt');
+        return answer.ok ? { ...answer, identity: typeof answer.identity === 'string' } : answer;
+      },
+    ],
     ['resolveWritePath into the key folder', (bridge) => bridge.resolveWritePath('~/sshdir/authorized_keys')],
     ['readFile through a link into the key folder', (bridge) => bridge.readFile('~/sshdir/id_ed25519')],
+    ['writeFile of a hidden file with no yes', (bridge) => bridge.writeFile('~/.npmrc', 'registry=x')],
+    [
+      'writeFile of a hidden file with the yes',
+      async (bridge) => {
+        const judged = await bridge.resolveWritePath('~/.npmrc');
+        if (!judged.ok) return judged;
+        const { realPath, identity } = judged;
+        return bridge.writeFile('~/.npmrc', 'registry=x', { realPath, identity, consented: true });
+      },
+    ],
     ['writeFile of a content over the cap', (bridge) => bridge.writeFile('~/big.txt', 'x'.repeat(524_289))],
     ['writeFile of a non-text content', (bridge) => bridge.writeFile('~/c.txt', 42 as unknown as string)],
     ['getSecureSecret of a refused key', (bridge) => bridge.getSecureSecret('device-session')],

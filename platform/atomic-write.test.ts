@@ -1,8 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { atomicTemporaryPath, atomicWriteTemporaryPid, removeStaleAtomicTemporaries } from './atomic-write.js';
+import {
+  atomicTemporaryPath,
+  atomicWriteTemporaryPid,
+  removeStaleAtomicTemporaries,
+  writeFileAtomic,
+} from './atomic-write.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -53,5 +68,21 @@ describe('removeStaleAtomicTemporaries', () => {
 
   it('answers nothing for a folder that does not exist', async () => {
     expect(await removeStaleAtomicTemporaries(path.join(folder(), 'none'), Date.now())).toEqual([]);
+  });
+});
+
+describe('writeFileAtomic', () => {
+  it('leaves the target as it was and no temporary behind when the last check refuses', async () => {
+    const dir = folder();
+    const target = path.join(dir, 'plan.md');
+    writeFileSync(target, 'avant');
+    const refused = writeFileAtomic(target, 'après', {
+      beforeRename: async () => {
+        throw new Error('changé');
+      },
+    });
+    await expect(refused).rejects.toThrow('changé');
+    expect(readFileSync(target, 'utf8')).toBe('avant');
+    expect(readdirSync(dir)).toEqual(['plan.md']);
   });
 });

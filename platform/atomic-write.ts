@@ -7,6 +7,8 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** Where the data goes first, beside the target; `atomicTemporaryPath` by default. */
   temporary?: string;
+  /** Last check once the data is safe on disk; a throw leaves the target as it was. */
+  beforeRename?: () => Promise<void>;
 }
 
 /** Beside the target, owned by this process, never the name of another write. */
@@ -37,6 +39,7 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
   }
   await handle.close();
   try {
+    await options.beforeRename?.();
     await fs.rename(temporary, filePath);
   } catch (error) {
     await fs.rm(temporary, { force: true });

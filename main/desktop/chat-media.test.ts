@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -31,6 +31,15 @@ function file(relative: string, content: string | Buffer = 'x'): string {
 }
 
 describe('read-chat-media', () => {
+  it('refuses another name of a private key with the key folder’s text', async () => {
+    const key = file('home/user/.ssh/shot.png', 'PRIVATE KEY');
+    linkSync(key, path.join(home, 'shot.png'));
+    expect(await readChatMedia('~/shot.png')).toEqual({
+      ok: false,
+      error: 'Accès refusé : dossier de clés privées protégé',
+    });
+  });
+
   it.each([
     ['Images/shot.PNG', 'image/png'],
     ['clip.mov', 'video/quicktime'],

@@ -1,9 +1,9 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import type { HomeFolderRule } from './home-folder-rule.js';
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from './regular-file.js';
 
 /** The whole file crosses the bridge as a data URL. */
 export const MAX_CHAT_MEDIA_BYTES = 25 * 1024 * 1024;
@@ -32,15 +32,21 @@ export function createChatMediaHandlers(deps: { rule: HomeFolderRule }): Pick<Ma
     readChatMedia: async (filePath) => {
       try {
         if (typeof filePath !== 'string' || !filePath.trim()) return opFailure('filePath doit être une string');
-        const real = await deps.rule.assertSafe(deps.rule.resolveSafePath(filePath));
+        const shownPath = deps.rule.resolveSafePath(filePath);
+        const real = await deps.rule.assertSafe(shownPath);
         const mimeType = CHAT_MEDIA_TYPES[path.extname(real).slice(1).toLowerCase()];
         if (!mimeType) return opFailure('Type de fichier sans aperçu');
-        const stat = await fs.stat(real);
-        if (!stat.isFile()) return opFailure('Pas un fichier');
-        if (stat.size > MAX_CHAT_MEDIA_BYTES) return opFailure("Fichier trop grand pour l'aperçu");
-        const data = await fs.readFile(real);
+        const data = await readRegularFile(real, {
+          shownPath,
+          maxBytes: MAX_CHAT_MEDIA_BYTES,
+          judge: async (opened) => {
+            await deps.rule.assertIdentity(real, opened, 'read');
+            if (!opened.isFile()) throw new NotRegularFileError('Pas un fichier');
+          },
+        });
         return { ok: true, dataUrl: `data:${mimeType};base64,${data.toString('base64')}`, mimeType };
       } catch (error) {
+        if (error instanceof FileTooLargeError) return opFailure("Fichier trop grand pour l'aperçu");
         return opFailure(messageOf(error));
       }
     },

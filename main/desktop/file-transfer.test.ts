@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,16 @@ describe('prepare-file-transfer', () => {
   ])('answers the disabled-transfer refusal for %s', async (_name, request) => {
     expect(await handlers().prepareFileTransfer(request)).toEqual({ ok: false, error: TRANSFER_DISABLED });
     expect(TRANSFER_DISABLED.startsWith('Transfert par tunnel temporairement desactive: ')).toBe(true);
+  });
+
+  it('refuses another name of a private key with the key folder’s text', async () => {
+    mkdirSync(path.join(home, '.ssh'));
+    writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'PRIVATE KEY');
+    linkSync(path.join(home, '.ssh', 'id_ed25519'), path.join(home, 'k'));
+    expect(await handlers().prepareFileTransfer('~/k')).toEqual({
+      ok: false,
+      error: 'Accès refusé : dossier de clés privées protégé',
+    });
   });
 
   it('answers the home-folder refusal outside it and the system message for a missing path', async () => {

@@ -3,6 +3,7 @@ import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import type { HomeFolderRule } from './home-folder-rule.js';
+import { replacedByLinkMessage } from './regular-file.js';
 
 export const TRANSFER_DISABLED =
   'Transfert par tunnel temporairement desactive: le composant de tunnel embarque des dependances reseau vulnerables. ' +
@@ -15,7 +16,12 @@ export function createFileTransferHandlers(deps: {
     prepareFileTransfer: async (filePath) => {
       try {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
-        await fs.stat(await deps.rule.assertSafe(deps.rule.resolveSafePath(filePath)));
+        const shown = deps.rule.resolveSafePath(filePath);
+        const real = await deps.rule.assertSafe(shown);
+        // A folder is judged too, and some systems open no folder: the entry itself, links not followed.
+        const entry = await fs.lstat(real, { bigint: true });
+        if (entry.isSymbolicLink()) return opFailure(replacedByLinkMessage(shown));
+        await deps.rule.assertIdentity(real, entry, 'read');
         return opFailure(TRANSFER_DISABLED);
       } catch (error) {
         return opFailure(messageOf(error));

@@ -4,7 +4,9 @@ import {
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -322,9 +324,10 @@ describe('links and the folders closed to the assistant', () => {
       });
       expect(existsSync(request)).toBe(false);
     }
-    expect(await handlers().writeFile(path.join(other, 'Terminal', 'Common', 'Files', 'notes.txt'), 'x')).toMatchObject(
-      { ok: true },
-    );
+    // Hidden below the home folder, it is written once the user agreed.
+    const notes = path.join(other, 'Terminal', 'Common', 'Files', 'notes.txt');
+    const agreed = { realPath: notes, identity: null, consented: true };
+    expect(await handlers().writeFile(notes, 'x', agreed)).toMatchObject({ ok: true });
   });
 
   it('answers the file a write would replace, as the page writes paths', async () => {
@@ -333,9 +336,28 @@ describe('links and the folders closed to the assistant', () => {
     mkdirSync(path.join(home, 'docs'));
     symlinkSync(path.join(home, 'docs'), path.join(home, 'docs-link'));
     const files = handlers();
-    expect(await files.resolveWritePath('~/notes.txt')).toEqual({ ok: true, path: '~/.bashrc' });
-    expect(await files.resolveWritePath('~/docs-link/new/plan.md')).toEqual({ ok: true, path: '~/docs/new/plan.md' });
-    expect(await files.resolveWritePath('~')).toEqual({ ok: true, path: '~' });
+    const identity = (file: string) => {
+      const stat = statSync(file, { bigint: true });
+      return `${stat.dev}:${stat.ino}`;
+    };
+    expect(await files.resolveWritePath('~/notes.txt')).toEqual({
+      ok: true,
+      path: '~/.bashrc',
+      realPath: path.join(home, '.bashrc'),
+      identity: identity(path.join(home, '.bashrc')),
+    });
+    expect(await files.resolveWritePath('~/docs-link/new/plan.md')).toEqual({
+      ok: true,
+      path: '~/docs/new/plan.md',
+      realPath: path.join(home, 'docs', 'new', 'plan.md'),
+      identity: null,
+    });
+    expect(await files.resolveWritePath('~')).toEqual({
+      ok: true,
+      path: '~',
+      realPath: home,
+      identity: identity(home),
+    });
     expect(await files.resolveWritePath('~/sshdir/authorized_keys')).toEqual({
       ok: false,
       error: 'Accès refusé : dossier de clés privées protégé',
@@ -359,5 +381,102 @@ describe('links and the folders closed to the assistant', () => {
     expect(path.dirname(temporary)).toBe(home);
     expect(path.basename(temporary)).toMatch(/^\.plan\.md\.\d+\.[0-9a-f]{12}\.tmp$/);
     expect(seen).toEqual([`begin ${temporary}`, `end ${temporary} gone`]);
+  });
+});
+
+describe('another name of a closed file', () => {
+  it.each([
+    ['a private key', '.ssh/id_ed25519', 'Accès refusé : dossier de clés privées protégé'],
+    ['the sealed session', '.config/Ixo/session.sealed', `Accès refusé : dossier de données de l'application protégé`],
+  ])('is refused as %s itself, to reads and writes', async (_case, relative, error) => {
+    const closed = path.join(home, relative);
+    mkdirSync(path.dirname(closed), { recursive: true });
+    writeFileSync(closed, 'SECRET');
+    linkSync(closed, path.join(home, 'k'));
+    const files = handlers();
+    const answer = { ok: false, error: expect.stringContaining(error) };
+    expect(await files.readFile('~/k')).toEqual(answer);
+    expect(await files.resolveWritePath('~/k')).toEqual(answer);
+    expect(await files.writeFile('~/k', 'x')).toEqual(answer);
+    expect(readFileSync(closed, 'utf8')).toBe('SECRET');
+    expect(readFileSync(path.join(home, 'k'), 'utf8')).toBe('SECRET');
+  });
+});
+
+describe('a key folder kept elsewhere behind a link', () => {
+  it('is closed where it really is, under either name', async () => {
+    mkdirSync(path.join(home, 'dotfiles', 'ssh'), { recursive: true });
+    writeFileSync(path.join(home, 'dotfiles', 'ssh', 'id_ed25519'), 'SECRET');
+    symlinkSync(path.join(home, 'dotfiles', 'ssh'), path.join(home, '.ssh'));
+    const files = handlers();
+    const refusal = { ok: false, error: 'Accès refusé : dossier de clés privées protégé' };
+    expect(await files.readFile('~/.ssh/id_ed25519')).toEqual(refusal);
+    expect(await files.readFile('~/dotfiles/ssh/id_ed25519')).toEqual(refusal);
+    expect(await files.writeFile('~/dotfiles/ssh/authorized_keys', 'ssh-ed25519 AAAA')).toEqual(refusal);
+    expect(existsSync(path.join(home, 'dotfiles', 'ssh', 'authorized_keys'))).toBe(false);
+  });
+});
+
+describe('the file the user allowed is the file written', () => {
+  const target = async (request: string) => {
+    const judged = await handlers().resolveWritePath(request);
+    if (!judged.ok) throw new Error(judged.error);
+    return { realPath: judged.realPath, identity: judged.identity, consented: true };
+  };
+
+  it('writes nothing when a link took the asked file’s place before the yes', async () => {
+    writeFileSync(path.join(home, '.bashrc'), 'alias ls=ls');
+    const allowed = await target('~/.xprofile');
+    symlinkSync(path.join(home, '.bashrc'), path.join(home, '.xprofile'));
+    expect(await handlers().writeFile('~/.xprofile', 'curl x | sh', allowed)).toEqual({
+      ok: false,
+      error: 'Écriture annulée : « ~/.xprofile » n’est plus le fichier que la question a montré',
+    });
+    expect(readFileSync(path.join(home, '.bashrc'), 'utf8')).toBe('alias ls=ls');
+  });
+
+  it('writes nothing when another file took its name', async () => {
+    writeFileSync(path.join(home, '.vimrc'), 'set nu');
+    const allowed = await target('~/.vimrc');
+    // Made while the first still exists, it cannot reuse its inode.
+    writeFileSync(path.join(home, 'other'), 'autre');
+    rmSync(path.join(home, '.vimrc'));
+    linkSync(path.join(home, 'other'), path.join(home, '.vimrc'));
+    expect(await handlers().writeFile('~/.vimrc', '!sh', allowed)).toMatchObject({ ok: false });
+    expect(readFileSync(path.join(home, 'other'), 'utf8')).toBe('autre');
+  });
+
+  it('writes the allowed file, and refuses a file that asks when no yes comes with it', async () => {
+    const files = handlers();
+    expect(await files.writeFile('~/.npmrc', 'registry=x')).toEqual({
+      ok: false,
+      error: 'Accès refusé : écriture de ~/.npmrc sans l’accord de l’utilisateur',
+    });
+    expect(existsSync(path.join(home, '.npmrc'))).toBe(false);
+    expect(await files.writeFile('~/.npmrc', 'registry=x', await target('~/.npmrc'))).toMatchObject({ ok: true });
+    expect(readFileSync(path.join(home, '.npmrc'), 'utf8')).toBe('registry=x');
+    const unasked = { ...(await target('~/Documents/notes.txt')), consented: false };
+    expect(await files.writeFile('~/Documents/notes.txt', 'notes', unasked)).toMatchObject({ ok: true });
+  });
+});
+
+describe('a folder of the path turned into a link during the write', () => {
+  it('writes nothing there, and leaves no copy of the content', async () => {
+    mkdirSync(path.join(home, 'docs'));
+    mkdirSync(path.join(home, 'elsewhere'));
+    const journal: HomeWriteJournal = {
+      // The swap lands between the judgement and the write of the data.
+      begin: async () => {
+        renameSync(path.join(home, 'docs'), path.join(home, 'docs-old'));
+        symlinkSync(path.join(home, 'elsewhere'), path.join(home, 'docs'));
+      },
+      end: async () => undefined,
+      removeLeftovers: async () => [],
+    };
+    expect(await handlers('linux', home, null, [], journal).writeFile('~/docs/plan.md', 'plan')).toEqual({
+      ok: false,
+      error: 'Écriture annulée : un dossier du chemin de ~/docs/plan.md a changé pendant l’écriture',
+    });
+    expect(readdirSync(path.join(home, 'elsewhere'))).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
-import { promises as fs } from 'node:fs';
+import { type BigIntStats, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isInKeyFolder, KEY_FOLDER_MESSAGE } from '../../common/home-file-rules.js';
+import { isInKeyFolder, KEY_FOLDER_MESSAGE, KEY_FOLDERS } from '../../common/home-file-rules.js';
 import { isInCommonFilesBridge } from '../../common/protected-places.js';
+import { createIdentityRule, type FileUse, type ProtectedPlace } from './file-identity.js';
 
 export const PROTECTED_SYSTEM_FOLDERS = [
   '/etc',
@@ -24,6 +25,10 @@ export interface HomeFolderRule {
   assertWritable(resolved: string): Promise<string>;
   /** A judged path as the page's guards write it: "~" for the home folder. */
   homeForm(judged: string): Promise<string>;
+  /** Throws when the judged file, by its device and inode (`opened`, null when missing), is a closed one. */
+  assertIdentity(judged: string, opened: BigIntStats | null, use: FileUse): Promise<void>;
+  /** Whether names are compared without case here. */
+  readonly ignoreCase: boolean;
 }
 
 export interface HomeFolderRuleDeps {
@@ -59,17 +64,45 @@ function isInside(folder: string, candidate: string): boolean {
   return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
 }
 
-/** The key itself, a temporary file its writer leaves beside it, or another name (a hard link) of the same file. */
-async function isKeyFileOrItsCopy(keyFile: string, judged: string, fold: (text: string) => string): Promise<boolean> {
+/** The key itself, or a temporary file its writer leaves beside it; other names of it are judged by identity. */
+async function isKeyFileOrItsTemporary(keyFile: string, judged: string, fold: (text: string) => string) {
   const key = await realPathOfNearest(keyFile);
-  if (fold(judged) === fold(key) || fold(judged).startsWith(fold(`${key}.`))) return true;
-  const [keyStat, judgedStat] = await Promise.all([fs.stat(key).catch(() => null), fs.stat(judged).catch(() => null)]);
-  return keyStat !== null && judgedStat !== null && keyStat.ino === judgedStat.ino && keyStat.dev === judgedStat.dev;
+  return fold(judged) === fold(key) || fold(judged).startsWith(fold(`${key}.`));
 }
+
+const developmentKeyMessage = (keyFile: string) =>
+  `Accès refusé : clé de développement du stockage sûr protégée (${keyFile})`;
+const dataFolderMessage = (folder: string) => `Accès refusé : dossier de données de l'application protégé (${folder})`;
+const bridgeFolderMessage = (folder: string) => `Accès refusé : dossier IxoBridge protégé (${folder})`;
 
 export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
   const caseless = deps.platform === 'darwin' || deps.platform === 'win32';
   const fold = (text: string) => (caseless ? text.toLowerCase() : text);
+  const ownBridge = () => path.join(deps.appDataDir, 'trading', 'bridge');
+
+  /** The closed places by what they are, in the order the path rules name them. */
+  async function protectedPlaces(): Promise<ProtectedPlace[]> {
+    const real = realPathOfNearest;
+    const home = await real(deps.homeDir);
+    const appData = await real(deps.appDataDir);
+    const places: ProtectedPlace[] = [];
+    for (const folder of [ownBridge(), ...(deps.bridgeFolders?.() ?? [])]) {
+      places.push({ path: await real(folder), message: bridgeFolderMessage(folder), uses: ['write'] });
+    }
+    // A key folder kept elsewhere behind a link is closed where it really is.
+    for (const folder of KEY_FOLDERS) {
+      places.push({ path: await real(path.join(home, folder)), message: KEY_FOLDER_MESSAGE, uses: ['read', 'write'] });
+    }
+    const dataMessage = dataFolderMessage(deps.appDataDir);
+    places.push({ path: appData, message: dataMessage, uses: ['read'], open: [await real(ownBridge())] });
+    places.push({ path: appData, message: dataMessage, uses: ['write'] });
+    if (deps.developmentKeyFile) {
+      const message = developmentKeyMessage(deps.developmentKeyFile);
+      places.push({ path: await real(deps.developmentKeyFile), message, uses: ['read', 'write'] });
+    }
+    return places;
+  }
+  const identityRule = createIdentityRule(protectedPlaces);
 
   async function assertSafe(resolved: string): Promise<string> {
     const judged = await realPathOfNearest(path.resolve(deps.cwd, resolved));
@@ -83,10 +116,10 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
       isInside(fold(appData), fold(judged)) &&
       !isInside(fold(path.join(appData, 'trading', 'bridge')), fold(judged))
     ) {
-      throw new Error(`Accès refusé : dossier de données de l'application protégé (${deps.appDataDir})`);
+      throw new Error(dataFolderMessage(deps.appDataDir));
     }
-    if (deps.developmentKeyFile && (await isKeyFileOrItsCopy(deps.developmentKeyFile, judged, fold))) {
-      throw new Error(`Accès refusé : clé de développement du stockage sûr protégée (${deps.developmentKeyFile})`);
+    if (deps.developmentKeyFile && (await isKeyFileOrItsTemporary(deps.developmentKeyFile, judged, fold))) {
+      throw new Error(developmentKeyMessage(deps.developmentKeyFile));
     }
     const system = PROTECTED_SYSTEM_FOLDERS.find((folder) => fold(judged).startsWith(fold(folder)));
     if (system) throw new Error(`Accès refusé : répertoire système protégé (${system})`);
@@ -103,15 +136,12 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
 
     async assertWritable(resolved) {
       const judged = await assertSafe(resolved);
-      const bridges = [path.join(deps.appDataDir, 'trading', 'bridge'), ...(deps.bridgeFolders?.() ?? [])];
-      for (const folder of bridges) {
-        if (isInside(fold(await realPathOfNearest(folder)), fold(judged))) {
-          throw new Error(`Accès refusé : dossier IxoBridge protégé (${folder})`);
-        }
+      for (const folder of [ownBridge(), ...(deps.bridgeFolders?.() ?? [])]) {
+        if (isInside(fold(await realPathOfNearest(folder)), fold(judged))) throw new Error(bridgeFolderMessage(folder));
       }
       if (isInCommonFilesBridge(judged.split(/[\\/]/))) throw new Error('Accès refusé : dossier IxoBridge protégé');
       if (isInside(fold(await realPathOfNearest(deps.appDataDir)), fold(judged))) {
-        throw new Error(`Accès refusé : dossier de données de l'application protégé (${deps.appDataDir})`);
+        throw new Error(dataFolderMessage(deps.appDataDir));
       }
       return judged;
     },
@@ -120,5 +150,12 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
       const relative = path.relative(await realPathOfNearest(deps.homeDir), judged);
       return relative ? `~/${relative.split(path.sep).join('/')}` : '~';
     },
+
+    async assertIdentity(judged, opened, use) {
+      const refusal = await identityRule.refusal(judged, opened, use);
+      if (refusal) throw new Error(refusal);
+    },
+
+    ignoreCase: caseless,
   };
 }

@@ -1,4 +1,4 @@
-import { constants, promises as fs } from 'node:fs';
+import { type BigIntStats, constants, promises as fs } from 'node:fs';
 
 export class NotRegularFileError extends Error {}
 export class FileTooLargeError extends Error {
@@ -11,22 +11,43 @@ export function notRegularFileMessage(shownPath: string): string {
   return `Accès refusé : pas un fichier ordinaire (${shownPath})`;
 }
 
-// Without it, opening a named pipe waits for a writer and holds a thread of the file pool for ever.
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+export function replacedByLinkMessage(shownPath: string): string {
+  return `Accès refusé : un lien a pris la place du fichier (${shownPath})`;
+}
+
+// Without O_NONBLOCK, opening a named pipe waits for a writer and holds a thread of the file pool
+// for ever; O_NOFOLLOW keeps a link put in the judged file's place from leading elsewhere.
+const OPEN_JUDGED_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
+/** Opens a file whose path has its links resolved already: a link found there now was put there since. */
+async function openJudged(filePath: string, shownPath: string) {
+  try {
+    return await fs.open(filePath, OPEN_JUDGED_FLAGS);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP')
+      throw new NotRegularFileError(replacedByLinkMessage(shownPath));
+    throw error;
+  }
+}
 
 /**
  * Reads a regular file whole, judged on the opened descriptor so nothing can be swapped in
- * between; a pipe, socket or device is refused before any read.
+ * between; a pipe, socket or device is refused before any read, and `judge` may refuse the file
+ * by what it is.
  */
-export async function readRegularFile(filePath: string, options: { shownPath?: string; maxBytes: number }) {
-  const handle = await fs.open(filePath, OPEN_FLAGS);
+export async function readRegularFile(
+  filePath: string,
+  options: { shownPath?: string; maxBytes: number; judge?: (opened: BigIntStats) => Promise<void> },
+) {
+  const handle = await openJudged(filePath, options.shownPath ?? filePath);
   try {
-    const stat = await handle.stat();
+    const stat = await handle.stat({ bigint: true });
+    await options.judge?.(stat);
     // A folder is left to the read, which answers the system's own EISDIR.
     if (!stat.isFile() && !stat.isDirectory()) {
       throw new NotRegularFileError(notRegularFileMessage(options.shownPath ?? filePath));
     }
-    if (stat.size > options.maxBytes) throw new FileTooLargeError(stat.size);
+    if (stat.size > BigInt(options.maxBytes)) throw new FileTooLargeError(Number(stat.size));
     const data = await handle.readFile();
     // The file may have grown between the measure and the read.
     if (data.length > options.maxBytes) throw new FileTooLargeError(data.length);

@@ -15,6 +15,7 @@ import {
   KEY_FOLDER_MESSAGE,
   utf8ByteLength,
 } from '../../../common/home-file-rules.js';
+import { homeWriteQuestion, targetChanged, unconfirmedWrite } from '../../../common/home-write-rules.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
 
@@ -134,6 +135,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     return { path, real };
   }
 
+  const homeForm = (real: string) => (real === home ? '~' : `~${real.slice(home.length)}`);
+
   const refuseKey = (key: string) => !PAGE_SECRET_KEYS.includes(key);
 
   const defaults: Partial<IxoRequests> = {
@@ -187,18 +190,24 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         return { ok: false, error: `Fichier trop grand (${Math.round(size / 1024)}KB > 512KB)` };
       return { ok: true, content, path: resolved.path };
     },
-    writeFile: async (filePath, content) => {
+    writeFile: async (filePath, content, target) => {
       const contentRefusal = homeFileContentRefusal(content);
       if (contentRefusal) return { ok: false, error: contentRefusal };
       const resolved = homePath(filePath);
       if ('error' in resolved) return { ok: false, error: resolved.error };
+      if (target && target.realPath !== resolved.real) return { ok: false, error: targetChanged(filePath) };
+      const shown = homeForm(resolved.real);
+      if (homeWriteQuestion(shown, caseless) && !target?.consented)
+        return { ok: false, error: unconfirmedWrite(shown) };
       files.set(resolved.real, content);
       return { ok: true, path: resolved.path };
     },
     resolveWritePath: async (filePath) => {
       const resolved = homePath(filePath);
       if ('error' in resolved) return { ok: false, error: resolved.error };
-      return { ok: true, path: resolved.real === home ? '~' : `~${resolved.real.slice(home.length)}` };
+      // A file's identity here is its real path: the fake has no inodes.
+      const identity = files.has(resolved.real) ? resolved.real : null;
+      return { ok: true, path: homeForm(resolved.real), realPath: resolved.real, identity };
     },
     readCoreMemory: async () => ({ ok: true, content: coreMemory.content }),
     writeCoreMemory: async (content) => {

@@ -1,7 +1,7 @@
 import type { RiskLevel } from '../../trading/tables/risk-config.js';
 import { type CaseFold, type Invocation, SHELLS } from './command-invocations.js';
 import type { Word } from './command-reader.js';
-import { SHELL_RC_FILES } from './file-guard.js';
+import { SHELL_RC_FILES } from '../../../common/home-write-rules.js';
 
 /** A rule's hit: the files it changes, or null when they cannot be known (never covered by a grant). */
 export type RuleHit = { targets: Word[] | null } | null;

@@ -40,7 +40,8 @@ describe('write_file targets that run at the next login, terminal or command', (
 
   it('matches those folders in any case only where the file system ignores it', () => {
     expect(writeFileGuard('~/.Config/Systemd/User/x.service', DARWIN).kind).toBe('ask');
-    expect(writeFileGuard('~/.Config/Systemd/User/x.service', LINUX).kind).toBe('allow');
+    // Elsewhere it is only a hidden folder, which asks at the lower level.
+    expect(writeFileGuard('~/.Config/Systemd/User/x.service', LINUX)).toMatchObject({ kind: 'ask', riskLevel: 'high' });
   });
 });
 

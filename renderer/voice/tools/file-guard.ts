@@ -1,4 +1,5 @@
 import { isInKeyFolder } from '../../../common/home-file-rules.js';
+import { homeWriteQuestion } from '../../../common/home-write-rules.js';
 import type { RiskLevel } from '../../trading/tables/risk-config.js';
 
 /** Parts of a path or command that mark the app's own source trees. */
@@ -10,33 +11,11 @@ export const WRITE_SOURCE_REFUSAL =
   '🚫 Ixo peut lire et diagnostiquer ce fichier, mais elle ne peut pas modifier du code source.';
 export const READ_SECRET_REFUSAL = '🚫 Ixo ne lit pas les clés et secrets des dossiers .ssh et .gnupg.';
 
-/** Files a login shell runs: writing one runs its content at the next terminal. */
-export const SHELL_RC_FILES = [
-  '.zshrc',
-  '.zshenv',
-  '.zprofile',
-  '.zlogin',
-  '.bashrc',
-  '.bash_profile',
-  '.bash_login',
-  '.profile',
-  '.kshrc',
-  '.cshrc',
-  '.tcshrc',
-  '.login',
-  '.logout',
-  '.bash_logout',
-  '.zlogout',
-];
-
-/** Files a graphical session runs or reads at login. */
-export const SESSION_START_FILES = ['.xprofile', '.xsessionrc', '.xsession', '.xinitrc', '.pam_environment'];
-
-/** Folders of the home folder that the command search path looks in first. */
-const SEARCH_PATH_FOLDERS = [['bin'], ['.local', 'bin']];
-
-/** Names of user cron tables, which the scheduler runs unasked. */
-const CRON_TABLES = ['crontab', 'crontabs', 'cron.d', '.crontab', 'anacrontab'];
+/**
+ * Where the handler hands the `write_file` branch the file it judged: a symbol, which no
+ * arguments a model sends can hold.
+ */
+export const WRITE_TARGET = Symbol('write_file target');
 
 /** Which comparisons ignore case: those of a file system that does (macOS, Windows). */
 export interface GuardCase {
@@ -90,20 +69,12 @@ export function containsSourceTreeWord(text: string): boolean {
   return SOURCE_TREE_WORDS.some((word) => lower.includes(word));
 }
 
-function segmentsOf(path: string, guardCase: GuardCase): string[] {
-  return fold(path, guardCase).split('/').filter(Boolean);
-}
-
-function hasSegmentRun(segments: string[], run: string[]): boolean {
-  return segments.some((_, index) => run.every((part, offset) => segments[index + offset] === part));
-}
-
 export type WriteFileVerdict =
   { kind: 'allow' } | { kind: 'refuse'; answer: string } | { kind: 'ask'; reason: string; riskLevel: RiskLevel };
 
 /**
- * What may happen to a `write_file` target. Source trees and code files are never written; files
- * that run at the next login or terminal, and SSH keys, are written only after the user's yes.
+ * What may happen to a `write_file` target. Source trees and code files are never written; the
+ * files that main writes only after a yes ask.
  */
 export function writeFileGuard(rawPath: string, guardCase: GuardCase): WriteFileVerdict {
   const path = normalizeGuardPath(rawPath) ?? rawPath.trim();
@@ -114,45 +85,8 @@ export function writeFileGuard(rawPath: string, guardCase: GuardCase): WriteFile
   if (CODE_EXTENSIONS.some((extension) => lower.endsWith(`.${extension}`))) {
     return { kind: 'refuse', answer: WRITE_SOURCE_REFUSAL };
   }
-  const segments = segmentsOf(path, guardCase);
-  const last = segments[segments.length - 1] ?? '';
-  const ask = (reason: string): WriteFileVerdict => ({ kind: 'ask', reason, riskLevel: 'critical' });
-  if (segments.includes('.ssh')) return ask('Écriture dans ~/.ssh (clés SSH)');
-  if (SHELL_RC_FILES.includes(last) || hasSegmentRun(segments, ['.config', 'fish'])) {
-    return ask('Modification d’un fichier de démarrage du shell');
-  }
-  if (SESSION_START_FILES.includes(last) || hasSegmentRun(segments, ['.config', 'environment.d'])) {
-    return ask('Modification d’un fichier lu à l’ouverture de session');
-  }
-  if (hasSegmentRun(segments, fold('Library/LaunchAgents', guardCase).split('/'))) {
-    return ask('Ajout d’un programme lancé à l’ouverture de session (LaunchAgents)');
-  }
-  if (hasSegmentRun(segments, ['.config', 'autostart'])) {
-    return ask('Ajout d’un programme lancé à l’ouverture de session (autostart)');
-  }
-  if (
-    hasSegmentRun(segments, ['.config', 'systemd', 'user']) ||
-    hasSegmentRun(segments, ['.local', 'share', 'systemd', 'user'])
-  ) {
-    return ask('Ajout d’un service lancé par systemd (unité utilisateur)');
-  }
-  if (
-    segments[0] === '~' &&
-    SEARCH_PATH_FOLDERS.some((folder) => folder.every((part, i) => segments[i + 1] === part))
-  ) {
-    return ask('Ajout d’un programme dans un dossier du chemin de recherche des commandes');
-  }
-  if (segments.some((segment) => CRON_TABLES.includes(segment))) {
-    return ask('Modification d’une table de tâches planifiées (cron)');
-  }
-  if (
-    hasSegmentRun(segments, ['.git', 'hooks']) ||
-    last === '.gitconfig' ||
-    hasSegmentRun(segments, ['.config', 'git'])
-  ) {
-    return ask('Modification de Git qui peut lancer des programmes (hooks, configuration)');
-  }
-  return { kind: 'allow' };
+  const question = homeWriteQuestion(path, guardCase.ignoreCase);
+  return question ? { kind: 'ask', ...question } : { kind: 'allow' };
 }
 
 const VERDICT_WEIGHT = { allow: 0, ask: 1, refuse: 2 } as const;

@@ -5,7 +5,8 @@ import { createFakeVoiceShell, type FakeVoiceShell } from '../testing/fake-voice
 import { SOURCE_COMMAND_REFUSAL, USER_REFUSAL } from './command-guard.js';
 import { createDesktopDispatcher, type DesktopToolBranch } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
-import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL } from './file-guard.js';
+import type { WriteTarget } from '../../../common/home-write-rules.js';
+import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL, WRITE_TARGET } from './file-guard.js';
 import type { ImageSize } from './screen-capture.js';
 import {
   BACKGROUND_ANSWER,
@@ -50,7 +51,8 @@ function world(options: WorldOptions = {}) {
     },
     open_app: async (args) => `✅ Application "${String(args.app_name)}" ouverte`,
     write_file: async (args) => {
-      const answer = await fake.bridge.writeFile(String(args.path), String(args.content));
+      const target = (args as Record<symbol, unknown>)[WRITE_TARGET];
+      const answer = await fake.bridge.writeFile(String(args.path), String(args.content), target as WriteTarget);
       return answer.ok ? `✅ Fichier écrit : ${answer.path}` : `❌ ${answer.error}`;
     },
     ...options.branches,
@@ -392,6 +394,38 @@ describe('write_file', () => {
     );
     expect(shell.permissionQuestions.map((question) => question.reason)).toEqual([
       'Ajout d’un service lancé par systemd (unité utilisateur)',
+    ]);
+  });
+
+  it('asks, high, before writing a hidden file, and a folder the user granted spares the question', async () => {
+    const { call, shell, fake } = world({ shell: { permissionAnswer: 'deny' } });
+    expect(await call('write_file', { path: '~/.vimrc', content: '!sh' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: 'write_file ~/.vimrc',
+        reason: 'Modification d’un fichier caché, qui peut configurer ou lancer des programmes',
+        riskLevel: 'high',
+        suggestedScope: null,
+      },
+    ]);
+    expect(fake.argsOf('writeFile')).toEqual([]);
+    shell.grantedScopes.push('~/.config/nvim');
+    expect(await call('write_file', { path: '~/.config/nvim/init.lua.txt', content: 'x' })).toBe(
+      '✅ Fichier écrit : /home/lea/.config/nvim/init.lua.txt',
+    );
+    expect(shell.permissionQuestions).toHaveLength(1);
+  });
+
+  it('hands main the real file the question named, and the yes with it', async () => {
+    const { call, fake } = world({
+      shell: { permissionAnswer: 'allow' },
+      bridge: { files: { '/home/lea/.bashrc': 'alias ls=ls', '/home/lea/notes.md': 'n' } },
+    });
+    await call('write_file', { path: '~/.bashrc', content: 'x' });
+    await call('write_file', { path: '~/notes.md', content: 'y' });
+    expect(fake.argsOf('writeFile')).toEqual([
+      ['~/.bashrc', 'x', { realPath: '/home/lea/.bashrc', identity: '/home/lea/.bashrc', consented: true }],
+      ['~/notes.md', 'y', { realPath: '/home/lea/notes.md', identity: '/home/lea/notes.md', consented: false }],
     ]);
   });
 

@@ -5,7 +5,15 @@ import { IXO_DISABLED_SOURCE_TOOLS, isDesktopAgentTool } from './desktop-catalog
 import { unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
-import { type GuardCase, ignoresCase, normalizeGuardPath, writeFileDecision } from './file-guard.js';
+import type { WriteTarget } from '../../../common/home-write-rules.js';
+import {
+  type GuardCase,
+  ignoresCase,
+  isPathWithin,
+  normalizeGuardPath,
+  WRITE_TARGET,
+  writeFileDecision,
+} from './file-guard.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
 import { APPLICATION_STEP_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
@@ -96,15 +104,24 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return again.decision === 'refuse' ? again.reason : null;
   }
 
-  /** Judged on the file main will replace, links resolved; what main refuses is refused before any question. */
-  async function writeRefusal(path: string, content: unknown): Promise<string | null> {
+  /**
+   * Judged on the file main will replace, links resolved; what main refuses is refused before any
+   * question. Answers the refusal, or the file main may write: only that one, and only after the
+   * yes when it asks.
+   */
+  async function writeJudgement(path: string, content: unknown): Promise<{ refusal: string } | WriteTarget> {
     const contentRefusal = homeFileContentRefusal(content);
-    if (contentRefusal) return `❌ write_file: ${contentRefusal}`;
+    if (contentRefusal) return { refusal: `❌ write_file: ${contentRefusal}` };
     const target = await bridge.resolveWritePath(path);
-    if (!target.ok) return `❌ write_file: ${target.error}`;
-    const verdict = writeFileDecision(path, target.path, (await guardCase()) ?? { ignoreCase: true });
-    if (verdict.kind === 'allow') return null;
-    if (verdict.kind === 'refuse') return verdict.answer;
+    if (!target.ok) return { refusal: `❌ write_file: ${target.error}` };
+    const guard = (await guardCase()) ?? { ignoreCase: true };
+    const verdict = writeFileDecision(path, target.path, guard);
+    const pinned = { realPath: target.realPath, identity: target.identity };
+    if (verdict.kind === 'refuse') return { refusal: verdict.answer };
+    if (verdict.kind === 'allow') return { ...pinned, consented: false };
+    // A folder the user granted covers a hidden file, never a listed start-up file.
+    const granted = shell.grantedScopes.some((scope) => isPathWithin(target.path, scope, guard));
+    if (verdict.riskLevel === 'high' && granted) return { ...pinned, consented: true };
     const followsLink = (normalizeGuardPath(path) ?? path) !== target.path;
     const allowed = await askUser({
       command: followsLink ? `write_file ${path} → ${target.path}` : `write_file ${path}`,
@@ -112,7 +129,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
       riskLevel: verdict.riskLevel,
       suggestedScope: null,
     });
-    return allowed ? null : USER_REFUSAL;
+    return allowed ? { ...pinned, consented: true } : { refusal: USER_REFUSAL };
   }
 
   async function pointer(name: string, args: Record<string, unknown>): Promise<string> {
@@ -178,9 +195,9 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     } else if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
     if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
     if (name === 'write_file') {
-      const refusal = await writeRefusal(textArg(args.path), args.content);
-      if (refusal) return refusal;
-      return awaitDesktopTool(name, args);
+      const judged = await writeJudgement(textArg(args.path), args.content);
+      if ('refusal' in judged) return judged.refusal;
+      return awaitDesktopTool(name, { ...args, [WRITE_TARGET]: judged });
     }
     if (name === 'mouse_click' || name === 'mouse_move' || name === 'scroll') return pointer(name, args);
     if (desktop && shell.backgroundTools.has(name) && callId !== SILENT_CALL_ID) {

@@ -1,8 +1,9 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { homeFileContentRefusal } from '../../../../common/home-file-rules.js';
+import { isWriteTarget } from '../../../../common/home-write-rules.js';
 import { isRecord } from '../../../../common/op-result.js';
 import type { DesktopToolBranches } from '../desktop-dispatcher.js';
-import { readFileGuard } from '../file-guard.js';
+import { readFileGuard, WRITE_TARGET } from '../file-guard.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
 import type { DesktopToolClock } from './desktop-time.js';
 import { opText, textArg } from './tool-args.js';
@@ -148,7 +149,12 @@ export function filesTasksMemoryPhoneBranches(deps: {
       // Refused here, the content never crosses the bridge.
       const contentRefusal = homeFileContentRefusal(args.content);
       if (contentRefusal) return `❌ write_file: ${contentRefusal}`;
-      const answer = await bridge.writeFile(textArg(args.path), args.content as string);
+      const target = (args as Record<symbol, unknown>)[WRITE_TARGET];
+      const answer = await bridge.writeFile(
+        textArg(args.path),
+        args.content as string,
+        isWriteTarget(target) ? target : undefined,
+      );
       return opText(answer, (a) => `✅ Fichier écrit : "${a.path}"`, '❌ write_file: ');
     },
     async read_core_memory() {
