@@ -118,4 +118,49 @@ describe('the sniper in a development run', () => {
     expect(await sent()).toBe(before + 1);
     expect(await page.evaluate(() => window.ixo.stopSolanaSniper())).toEqual({ ok: true });
   });
+
+  it('refuses a buy of another token, then stops buying at once when a save withdraws live consent', async () => {
+    const creator = Keypair.generate().publicKey.toBase58();
+    const config = {
+      mode: 'live',
+      realTradingUnlocked: true,
+      liveExecutorEnabled: true,
+      walletPublicKey: keypair.publicKey.toBase58(),
+      watchedWallets: [creator],
+    };
+    expect(await page.evaluate((live) => window.ixo.startSolanaSniper(live), config)).toEqual({ ok: true });
+    const listed = async () =>
+      ((await (await control('calls', {})).json()) as { params: unknown[] }[]).some(
+        (call) => call.params[0] === creator,
+      );
+    await expect.poll(listed).toBe(true);
+    const before = await sent();
+    const errors = (await eventsNamed('live_buy_error')).length;
+    await fetch(`${tradeUrl}/__control/fault`, { method: 'POST', body: JSON.stringify({ fault: 'other-token' }) });
+    const asked = Keypair.generate().publicKey.toBase58();
+    await launch(creator, asked);
+    await expect.poll(async () => (await eventsNamed('live_buy_error')).length, { timeout: 10_000 }).toBe(errors + 1);
+    expect(String((await eventsNamed('live_buy_error')).at(-1)!.data['error'])).toMatch(
+      new RegExp(`^Transaction refusee avant signature : l’achat porte sur le token \\S+, pas sur ${asked}\\.$`),
+    );
+    expect(await sent()).toBe(before);
+
+    const saved = await page.evaluate((live) => window.ixo.saveSolanaSniperConfig(live), {
+      ...config,
+      liveExecutorEnabled: false,
+    });
+    expect(saved).toMatchObject({ ok: true });
+    expect(await page.evaluate(() => window.ixo.getSolanaSniperStatus())).toEqual({
+      ok: true,
+      running: false,
+      startedAt: 0,
+    });
+    await expect
+      .poll(async () => String((await eventsNamed('stopped')).at(-1)?.data['reason']))
+      .toMatch(/^Achat reel arrete : /);
+    await expect
+      .poll(() => app.output())
+      .toContain('Achat reel arrete : la configuration enregistree retire le consentement');
+    expect(await sent()).toBe(before);
+  });
 });

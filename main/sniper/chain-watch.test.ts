@@ -204,17 +204,18 @@ describe('live buys against the stand-ins', () => {
   beforeAll(() =>
     rpc.setTokenAccount(usdcAccount, { owner: owner.publicKey.toBase58(), mint: USDC, amount: 250_000_000n }),
   );
-  const startLive = async (extra: Record<string, unknown> = {}) => {
+  const liveConfig = (signer: Keypair, extra: Record<string, unknown> = {}) => ({
+    mode: 'live',
+    realTradingUnlocked: true,
+    liveExecutorEnabled: true,
+    walletPublicKey: signer.publicKey.toBase58(),
+    watchedWallets: [creator],
+    ...extra,
+  });
+  const startLive = async (extra: Record<string, unknown> = {}, signer = owner) => {
     creator = Keypair.generate().publicKey.toBase58();
-    await t.call('importSolanaSniperWallet', bs58.encode(owner.secretKey));
-    const answer = await t.call('startSolanaSniper', {
-      mode: 'live',
-      realTradingUnlocked: true,
-      liveExecutorEnabled: true,
-      walletPublicKey: owner.publicKey.toBase58(),
-      watchedWallets: [creator],
-      ...extra,
-    });
+    await t.call('importSolanaSniperWallet', bs58.encode(signer.secretKey));
+    const answer = await t.call('startSolanaSniper', liveConfig(signer, extra));
     expect(answer).toEqual({ ok: true });
     await until(() => expect(rpc.calls().some((call) => call.params[0] === creator)).toBe(true));
   };
@@ -273,9 +274,13 @@ describe('live buys against the stand-ins', () => {
     ['token-drain', 'instruction de jeton non autorisee (Transfer)'],
     ['transfer-only', 'transfert de SOL vers'],
     ['buy-plus-transfer', 'transfert de SOL vers'],
+    ['other-token', 'l’achat porte sur le token '],
+    ['stranger-account', ', pas au compte associe du wallet'],
+    ['sell-holding', 'instruction pump non autorisee (sell)'],
   ] as [TradeFault, string][])('refuses a %s transaction before signing and sends nothing', async (fault, reason) => {
     await startLive();
     const before = sendCalls();
+    const sent = rpc.sent().length;
     const simulations = rpc.calls().filter((call) => call.method === 'simulateTransaction').length;
     trade.fault(fault);
     newTransaction(creator, [mint()]);
@@ -284,13 +289,41 @@ describe('live buys against the stand-ins', () => {
     expect(error).toMatch(/^Transaction refusee avant signature : .+\.$/);
     expect(error).toContain(reason);
     expect(sendCalls()).toBe(before);
+    expect(rpc.sent()).toHaveLength(sent);
     expect(rpc.calls().filter((call) => call.method === 'simulateTransaction')).toHaveLength(simulations);
+  });
+
+  it('refuses a priority fee 90 times the configured one that the spend limit would let through', async () => {
+    // 0.1 SOL at most for the buy, 0.009 SOL of priority fee: under the 0.1101 SOL limit.
+    await startLive({ buyFeeSol: 0.0001 });
+    const before = sendCalls();
+    const sent = rpc.sent().length;
+    trade.fault('high-priority-fee');
+    newTransaction(creator, [mint()]);
+    await nextPass('live_buy_error', 1);
+    expect(t.named('live_buy_error')[0]!.data['error']).toBe(
+      'Transaction refusee avant signature : frais de priorite de 0.009 SOL au-dela des frais configures de 0.0001 SOL.',
+    );
+    expect(sendCalls()).toBe(before);
+    expect(rpc.sent()).toHaveLength(sent);
+  });
+
+  it('lets a buy through that funds, syncs and closes back the wallet’s own wrapped-SOL account', async () => {
+    await startLive();
+    const before = rpc.sent().length;
+    trade.fault('wrapped-sol');
+    const token = mint();
+    newTransaction(creator, [token]);
+    await nextPass('live_buy_sent', 1);
+    expect(t.named('live_buy_sent')[0]!.data['token']).toBe(token);
+    expect(rpc.sent()).toHaveLength(before + 1);
   });
 
   it('simulates with the wallet’s token accounts and lets a buy through that leaves them whole', async () => {
     await startLive();
     const before = rpc.sent().length;
-    newTransaction(creator, [mint()]);
+    const token = mint();
+    newTransaction(creator, [token]);
     await nextPass('live_buy_sent', 1);
     expect(rpc.sent().length - before).toBe(1);
     const simulation = rpc
@@ -300,8 +333,39 @@ describe('live buys against the stand-ins', () => {
     expect((simulation.params[1] as { accounts: { addresses: string[] } }).accounts.addresses).toEqual([
       owner.publicKey.toBase58(),
       usdcAccount,
+      associatedTokenAccount(owner.publicKey, new PublicKey(token)).toBase58(),
     ]);
   });
+
+  it.each([
+    ['drain', true, (token: string) => `solde du jeton ${token} en baisse`],
+    ['hand-over', false, (token: string) => `aucun jeton ${token} recu sur le compte associe du wallet`],
+  ] as const)(
+    'refuses a buy whose simulation shows the bought token %s (holding it already: %s)',
+    async (effect, holding, reason) => {
+      const holder = Keypair.generate();
+      const token = mint();
+      if (holding) {
+        const account = associatedTokenAccount(holder.publicKey, new PublicKey(token)).toBase58();
+        rpc.setTokenAccount(account, { owner: holder.publicKey.toBase58(), mint: token, amount: 5_000n });
+      }
+      await startLive({}, holder);
+      const before = sendCalls();
+      const sent = rpc.sent().length;
+      rpc.setSimulationTokenEffect(effect);
+      try {
+        newTransaction(creator, [token]);
+        await nextPass('live_buy_error', 1);
+      } finally {
+        rpc.setSimulationTokenEffect(null);
+      }
+      expect(t.named('live_buy_error')[0]!.data['error']).toBe(
+        `Transaction refusee avant signature : ${reason(token)}.`,
+      );
+      expect(sendCalls()).toBe(before);
+      expect(rpc.sent()).toHaveLength(sent);
+    },
+  );
 
   it.each([
     ['drain', `solde du jeton ${USDC} en baisse`],
@@ -373,6 +437,65 @@ describe('live buys against the stand-ins', () => {
     await until(() => expect(t.logger.lines.map((line) => line.message).join('\n')).toMatch(/abandonne avant envoi/));
     expect(sendCalls()).toBe(before);
     expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
+  });
+
+  it.each([{ liveExecutorEnabled: false }, { realTradingUnlocked: false }])(
+    'a save with %j stops the live run at once: its buy under way is neither signed nor sent',
+    async (withdrawn) => {
+      await startLive();
+      const before = sendCalls();
+      const sent = rpc.sent().length;
+      const requests = trade.requests().length;
+      const release = trade.hold();
+      try {
+        newTransaction(creator, [mint()]);
+        await nextPass('armed_signal', 1);
+        await until(() => expect(trade.requests()).toHaveLength(requests + 1));
+        expect(await t.call('saveSolanaSniperConfig', liveConfig(owner, withdrawn))).toMatchObject({ ok: true });
+        expect(await t.call('getSolanaSniperStatus')).toEqual({ ok: true, running: false, startedAt: 0 });
+      } finally {
+        release();
+      }
+      const line = expect.stringMatching(/^Achat reel arrete : la configuration enregistree retire le consentement/);
+      expect(t.named('stopped').map((event) => event.data)).toEqual([
+        { message: 'Ixo Solana Sniper arrete.', reason: line },
+      ]);
+      expect(t.logger.lines.map((entry) => entry.message)).toContainEqual(
+        expect.stringMatching(/^\[Sniper\] Achat reel arrete : /),
+      );
+      await until(() =>
+        expect(t.logger.lines.map((entry) => entry.message).join('\n')).toMatch(/abandonne avant signature/),
+      );
+      newTransaction(creator, [mint()]);
+      t.clock.advance(9000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(trade.requests()).toHaveLength(requests + 1);
+      expect(sendCalls()).toBe(before);
+      expect(rpc.sent()).toHaveLength(sent);
+      expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
+    },
+  );
+
+  it('a save that keeps live consent leaves the run buying with the configuration it started with', async () => {
+    await startLive();
+    const before = rpc.sent().length;
+    expect(await t.call('saveSolanaSniperConfig', liveConfig(owner, { buyAmountSol: 0.2 }))).toMatchObject({
+      ok: true,
+    });
+    expect(await t.call('getSolanaSniperStatus')).toMatchObject({ running: true });
+    newTransaction(creator, [mint()]);
+    await nextPass('live_buy_sent', 1);
+    expect(trade.requests().at(-1)!.body['amount']).toBe(0.05);
+    expect(rpc.sent()).toHaveLength(before + 1);
+    expect(t.named('stopped')).toEqual([]);
+  });
+
+  it('a save with live execution off leaves an armed run watching', async () => {
+    creator = Keypair.generate().publicKey.toBase58();
+    expect(await t.call('startSolanaSniper', { mode: 'armed', watchedWallets: [creator] })).toEqual({ ok: true });
+    await t.call('saveSolanaSniperConfig', { mode: 'armed', watchedWallets: [creator], liveExecutorEnabled: false });
+    expect(await t.call('getSolanaSniperStatus')).toMatchObject({ running: true });
+    expect(t.named('stopped')).toEqual([]);
   });
 
   it('refuses a transaction whose simulation takes more SOL than the buy allows', async () => {

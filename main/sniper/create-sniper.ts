@@ -51,6 +51,7 @@ export function createSolanaSniper(deps: SniperDeps) {
   const runner = createSniperRunner({
     clock,
     emit,
+    logger: deps.logger,
     configStore,
     wallet,
     rpc,

@@ -49,6 +49,8 @@ export function createSniperHandlers(deps: SniperHandlerDeps): Pick<MainHandlers
       config: await configStore.readSolanaSniperConfig(),
     })),
     saveSolanaSniperConfig: gated({}, async (given: unknown) => {
+      // Before the write: a withdrawn consent stops a buy under way at its next step, whatever the disk does.
+      runner.configSaved(configStore.normalize(given ?? {}));
       const config = await configStore.writeSolanaSniperConfig(given ?? {});
       emit('config_saved', {
         wallets: config.watchedWallets.length,

@@ -1,5 +1,6 @@
 import type { OpResult } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { Logger } from '../../platform/log.js';
 import type { SniperConfigStore } from './config-file.js';
 import type { SniperConfig } from './config-fields.js';
 import type { EmitSniperEvent } from './events.js';
@@ -20,10 +21,18 @@ const WATCH_MESSAGES = {
     'Mode donnees reelles actif: surveillance RPC en paper/arme, aucun ordre envoye. Le RPC public peut ralentir ou bloquer.',
   live: 'Mode reel actif: surveillance RPC, chaque nouveau token detecte est achete apres verification de la transaction. Le RPC public peut ralentir ou bloquer.',
 } as const;
+const STOPPED_MESSAGE = 'Ixo Solana Sniper arrete.';
+const CONSENT_WITHDRAWN =
+  'Achat reel arrete : la configuration enregistree retire le consentement a l’execution reelle (liveExecutorEnabled ou realTradingUnlocked desactive).';
+
+/** Whether a configuration still lets a live run buy: the two switches a live start requires. */
+const consentsToLiveBuying = (config: SniperConfig) => config.realTradingUnlocked && config.liveExecutorEnabled;
 
 export interface SniperRunner {
   start(input: unknown): Promise<OpResult>;
   stop(): { ok: true };
+  /** A saved configuration that withdraws live consent ends a live run at once; other saves wait for the next run. */
+  configSaved(config: SniperConfig): void;
   status(): { ok: true; running: boolean; startedAt: number };
   /** The quit sequence: no run any more and `stopSolanaSniperTimers`, without an event. */
   quit(): void;
@@ -32,6 +41,7 @@ export interface SniperRunner {
 export function createSniperRunner(deps: {
   clock: Clock;
   emit: EmitSniperEvent;
+  logger: Logger;
   configStore: SniperConfigStore;
   wallet: Pick<SniperWallet, 'getSolanaSniperWalletStatus'>;
   rpc: Pick<SolanaRpc, 'clearBackoff'>;
@@ -108,14 +118,21 @@ export function createSniperRunner(deps: {
     return { ok: true };
   }
 
+  function stop(reason?: string): { ok: true } {
+    solanaSniperRunning = false;
+    solanaSniperStartedAt = 0;
+    stopSolanaSniperTimers();
+    emit('stopped', { message: STOPPED_MESSAGE, ...(reason ? { reason } : {}) });
+    return { ok: true };
+  }
+
   return {
     start,
-    stop() {
-      solanaSniperRunning = false;
-      solanaSniperStartedAt = 0;
-      stopSolanaSniperTimers();
-      emit('stopped', { message: 'Ixo Solana Sniper arrete.' });
-      return { ok: true };
+    stop: () => stop(),
+    configSaved(config) {
+      if (current?.config.mode !== 'live' || consentsToLiveBuying(config)) return;
+      deps.logger.warn(`[Sniper] ${CONSENT_WITHDRAWN}`);
+      stop(CONSENT_WITHDRAWN);
     },
     status: () => ({ ok: true, running: solanaSniperRunning, startedAt: solanaSniperStartedAt }),
     quit() {

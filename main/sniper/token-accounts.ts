@@ -31,11 +31,11 @@ export function parseTokenAccount(base64: string): TokenAccountState | null {
 export function tokenAccountLoss(
   before: TokenAccountState,
   after: TokenAccountState | null,
-  rules: { wallet: string; boughtMint: string; closedToWallet: boolean },
+  rules: { wallet: string; closedToWallet: boolean },
 ): string | null {
   if (after === null) {
     if (!rules.closedToWallet) return `compte de jeton ${before.mint} ferme hors du wallet`;
-    return before.amount > 0n && before.mint !== rules.boughtMint ? `solde du jeton ${before.mint} en baisse` : null;
+    return before.amount > 0n ? `solde du jeton ${before.mint} en baisse` : null;
   }
   if (after.owner !== rules.wallet) return `compte de jeton ${before.mint} remis a ${after.owner}`;
   if (after.delegate !== null && after.delegate !== before.delegate && after.delegate !== rules.wallet) {
@@ -48,6 +48,21 @@ export function tokenAccountLoss(
   ) {
     return `fermeture du compte de jeton ${before.mint} confiee a ${after.closeAuthority}`;
   }
-  if (after.mint !== rules.boughtMint && after.amount < before.amount) return `solde du jeton ${before.mint} en baisse`;
+  // The bought token too: a "buy" may not sell what the wallet already holds.
+  if (after.amount < before.amount) return `solde du jeton ${before.mint} en baisse`;
   return null;
+}
+
+/** Why the wallet's associated account of the bought token did not receive it, or null when it did. */
+export function boughtTokensRefusal(
+  before: TokenAccountState | null,
+  after: TokenAccountState | null,
+  rules: { wallet: string; mint: string },
+): string | null {
+  const received =
+    after !== null &&
+    after.owner === rules.wallet &&
+    after.mint === rules.mint &&
+    after.amount > (before?.amount ?? 0n);
+  return received ? null : `aucun jeton ${rules.mint} recu sur le compte associe du wallet`;
 }

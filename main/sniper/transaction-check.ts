@@ -5,14 +5,9 @@ import type { SniperConfig } from './config-fields.js';
 import { solanaLibrary } from './solana-library.js';
 import type { SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';
-import { parseTokenAccount, tokenAccountLoss, type TokenAccountState } from './token-accounts.js';
-import {
-  formatSol,
-  readTradeTransaction,
-  spendLimitLamports,
-  TOKEN_PROGRAMS,
-  type StaticReading,
-} from './transaction-rules.js';
+import { deriveBuyAddresses, TOKEN_PROGRAMS, type BuyAddresses } from './pump-buy.js';
+import { boughtTokensRefusal, parseTokenAccount, tokenAccountLoss, type TokenAccountState } from './token-accounts.js';
+import { formatSol, readTradeTransaction, spendLimitLamports, type StaticReading } from './transaction-rules.js';
 
 export class TransactionRefusedError extends Error {
   constructor(reason: string) {
@@ -83,21 +78,24 @@ export function createTradeTransactionCheck(deps: {
     return accounts;
   }
 
-  /** Runs the transaction on the node and refuses it when the wallet's SOL or tokens leave as a buy would not. */
+  /** Runs the transaction on the node and refuses it when the wallet's SOL or tokens move as a buy would not. */
   async function checkSimulation(
     config: SniperConfig,
     bytes: Uint8Array,
-    rules: { wallet: string; mint: string; reading: Extract<StaticReading, { ok: true }>; limit: number },
+    rules: { addresses: BuyAddresses; reading: Extract<StaticReading, { ok: true }>; limit: number },
   ): Promise<void> {
-    const { wallet } = rules;
+    const { wallet, mint } = rules.addresses;
+    const bought = rules.reading.boughtTokenAccount;
     let balance: unknown;
     let simulation: unknown;
     let tokens: Map<string, TokenAccountState>;
+    let watched: string[];
     try {
       [balance, tokens] = await Promise.all([
         rpcValue(config, 'getBalance', [wallet, { commitment: 'confirmed' }]),
         walletTokenAccounts(config, wallet),
       ]);
+      watched = [wallet, ...tokens.keys(), ...(tokens.has(bought) ? [] : [bought])];
       simulation = await rpcValue(config, 'simulateTransaction', [
         Buffer.from(bytes).toString('base64'),
         {
@@ -105,7 +103,7 @@ export function createTradeTransactionCheck(deps: {
           commitment: 'confirmed',
           sigVerify: false,
           replaceRecentBlockhash: true,
-          accounts: { encoding: 'base64', addresses: [wallet, ...tokens.keys()] },
+          accounts: { encoding: 'base64', addresses: watched },
         },
       ]);
     } catch (error) {
@@ -117,19 +115,23 @@ export function createTradeTransactionCheck(deps: {
     }
     const accounts = Array.isArray(simulation['accounts']) ? (simulation['accounts'] as unknown[]) : [];
     const after = isRecord(accounts[0]) ? accounts[0]['lamports'] : null;
-    if (typeof balance !== 'number' || typeof after !== 'number' || accounts.length !== tokens.size + 1) {
+    if (typeof balance !== 'number' || typeof after !== 'number' || accounts.length !== watched.length) {
       throw new TransactionRefusedError('comptes du wallet illisibles dans la simulation');
     }
     refuseAbove(Math.max(0, balance - after), rules.limit);
-    [...tokens].forEach(([address, before], index) => {
-      const data = accountData(accounts[index + 1]);
-      const loss = tokenAccountLoss(before, data === null ? null : parseTokenAccount(data), {
+    const stateAfter = (address: string) => {
+      const data = accountData(accounts[watched.indexOf(address)]);
+      return data === null ? null : parseTokenAccount(data);
+    };
+    for (const [address, before] of tokens) {
+      const loss = tokenAccountLoss(before, stateAfter(address), {
         wallet,
-        boughtMint: rules.mint,
         closedToWallet: rules.reading.closedToWallet.has(address),
       });
       if (loss) throw new TransactionRefusedError(loss);
-    });
+    }
+    const refusal = boughtTokensRefusal(tokens.get(bought) ?? null, stateAfter(bought), { wallet, mint });
+    if (refusal) throw new TransactionRefusedError(refusal);
   }
 
   function refuseAbove(spent: number, limit: number): void {
@@ -139,18 +141,29 @@ export function createTradeTransactionCheck(deps: {
   }
 
   return async (config, bytes, wallet, mint) => {
-    const { VersionedTransaction } = await solanaLibrary();
+    const { PublicKey, VersionedTransaction } = await solanaLibrary();
     let transaction: VersionedTransaction;
     try {
       transaction = VersionedTransaction.deserialize(bytes);
     } catch (error) {
       throw new TransactionRefusedError(`transaction versionnee illisible (${(error as Error).message})`);
     }
-    const reading = readTradeTransaction(transaction, { wallet, mint, programAllowList, transferAllowList });
+    let addresses: BuyAddresses;
+    try {
+      addresses = deriveBuyAddresses(PublicKey, wallet, mint);
+    } catch {
+      throw new TransactionRefusedError(`adresse du token ${mint} illisible`);
+    }
+    const reading = readTradeTransaction(transaction, {
+      addresses,
+      programAllowList,
+      transferAllowList,
+      priorityFeeLimit: Math.round(config.buyFeeSol * 1e9),
+    });
     if (!reading.ok) throw new TransactionRefusedError(reading.reason);
     const limit = spendLimitLamports(config, deps.settings.spendMarginSol);
     refuseAbove(reading.lamportsOut, limit);
-    await checkSimulation(config, bytes, { wallet, mint, reading, limit });
+    await checkSimulation(config, bytes, { addresses, reading, limit });
     return transaction;
   };
 }

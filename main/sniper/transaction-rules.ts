@@ -1,15 +1,20 @@
 import type { VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
+import {
+  ASSOCIATED_TOKEN_PROGRAM,
+  NATIVE_MINT,
+  PUMP_PROGRAM,
+  readPumpInstruction,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+  TOKEN_PROGRAMS,
+  type BuyAddresses,
+} from './pump-buy.js';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 export const COMPUTE_BUDGET_PROGRAM = 'ComputeBudget111111111111111111111111111111';
-export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
-export const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
-export const PUMP_PROGRAM = '6EF8rrecthR5Dkzon8Nwu78hRvfCKubJ14M5uBEwF6P';
-export const TOKEN_PROGRAMS: ReadonlySet<string> = new Set([TOKEN_PROGRAM, TOKEN_2022_PROGRAM]);
 
-/** Programs a buy may invoke: the chain's own, the token programs, pump and Raydium. */
+/** Programs a buy may invoke: the chain's own, the token programs and pump, whose buy is read by its layout. */
 export const DEFAULT_PROGRAM_ALLOW_LIST = [
   SYSTEM_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
@@ -17,22 +22,7 @@ export const DEFAULT_PROGRAM_ALLOW_LIST = [
   TOKEN_2022_PROGRAM,
   ASSOCIATED_TOKEN_PROGRAM,
   PUMP_PROGRAM,
-  'pAMMBay6oceH9fJKBRHGP5D4bD4sWpmSwMn52FMfXEA',
-  '675kPX9MHTjS2zt1qfr1NYHuzeLXfQM9H24wFSUt1Mp8',
-  'CPMMoo8L3F4NbTegBCKVNunggL7H1ZpdTHKxQB5qKP1C',
-  'CAMMCzo5YL8w4VFF8KVHrK22GGUsp5VTaW7grrKgrWqK',
-  'LanMV9sAd7wArD4vJFi2qDdfnVhFxYSUg6eADduJ3uj',
-  'routeUGWgWzqBWFcrCfv8tritsqukccJPu3q5GPP3xS',
 ];
-
-/** Allowed programs that only set up accounts and fees: a buy must go through another one. */
-const SETUP_PROGRAMS: ReadonlySet<string> = new Set([
-  SYSTEM_PROGRAM,
-  COMPUTE_BUDGET_PROGRAM,
-  TOKEN_PROGRAM,
-  TOKEN_2022_PROGRAM,
-  ASSOCIATED_TOKEN_PROGRAM,
-]);
 
 const LAMPORTS_PER_SIGNATURE = 5000;
 const DEFAULT_UNITS_PER_INSTRUCTION = 200_000;
@@ -54,12 +44,13 @@ const TOKEN_INSTRUCTION_NAMES: Record<number, string> = {
 };
 
 export interface TradeReadingRules {
-  wallet: string;
-  /** The token the buy is for. */
-  mint: string;
+  /** The wallet, the token and where its buy must point. */
+  addresses: BuyAddresses;
   programAllowList: ReadonlySet<string>;
   /** Accounts besides the wallet that SOL may be sent to: tips and the trade endpoint's fee. */
   transferAllowList: ReadonlySet<string>;
+  /** The most the priority fee may cost, in lamports, whatever room the spend limit leaves. */
+  priorityFeeLimit: number;
 }
 
 export type StaticReading =
@@ -68,6 +59,8 @@ export type StaticReading =
       lamportsOut: number;
       /** Accounts the transaction closes, every one of them to the wallet. */
       closedToWallet: ReadonlySet<string>;
+      /** The wallet's associated account the buy sends the tokens to. */
+      boughtTokenAccount: string;
     }
   | { ok: false; reason: string };
 
@@ -80,75 +73,126 @@ const keyIn = (data: Uint8Array, at: number) => {
 
 class Refusal extends Error {}
 
+/** What the message's instructions do, gathered as they are read. */
+interface Reading {
+  lamportsOut: number;
+  unitPrice: number;
+  unitLimit: number | null;
+  otherInstructions: number;
+  buy: { tokenAccount: string; maxSolCost: number } | null;
+  closedToWallet: Set<string>;
+  /** The wallet's own wrapped-SOL accounts: its associated one and those this transaction initialises. */
+  wrappedSol: Set<string>;
+  /** Wrapped-SOL accounts funded by a transfer and not synced since. */
+  unsynced: Set<string>;
+}
+
 /**
  * What can be read from the message alone: the wallet is the fee payer and the only signer,
  * every invoked program is allowed, the token instructions only set up and close the wallet's
- * own accounts, SOL goes only to the wallet or an allowed account, one instruction buys the
- * token, and the SOL its own instructions take from the wallet (transfers, created accounts, fees).
+ * own accounts, SOL goes only to the wallet, its own wrapped-SOL account or an allowed account,
+ * one instruction is pump's buy of the token into the wallet's associated account, the priority
+ * fee stays within the configured fee, and the SOL its own instructions may take from the wallet.
  */
 export function readTradeTransaction(transaction: VersionedTransaction, rules: TradeReadingRules): StaticReading {
-  const { wallet } = rules;
+  const { wallet, mint } = rules.addresses;
   const message = transaction.message;
   const keys = message.staticAccountKeys.map((key) => key.toBase58());
   const signers = message.header.numRequiredSignatures;
   if (keys[0] !== wallet) return { ok: false, reason: 'le payeur des frais n’est pas le wallet' };
   if (signers !== 1) return { ok: false, reason: `${signers} signataires requis, le wallet doit etre le seul` };
-  let lamportsOut = LAMPORTS_PER_SIGNATURE;
-  let unitPrice = 0;
-  let unitLimit: number | null = null;
-  let otherInstructions = 0;
-  let buys = false;
-  const closedToWallet = new Set<string>();
+  const reading: Reading = {
+    lamportsOut: LAMPORTS_PER_SIGNATURE,
+    unitPrice: 0,
+    unitLimit: null,
+    otherInstructions: 0,
+    buy: null,
+    closedToWallet: new Set(),
+    wrappedSol: new Set([rules.addresses.wrappedSolAccount]),
+    unsynced: new Set(),
+  };
   try {
     for (const instruction of message.compiledInstructions) {
       const program = keys[instruction.programIdIndex];
       if (program === undefined) return { ok: false, reason: 'programme invoque hors des adresses fixes' };
       if (!rules.programAllowList.has(program)) return { ok: false, reason: `programme non autorise ${program}` };
-      const data = instruction.data;
       // An account from a lookup table reads as undefined: it is never the wallet nor an allowed account.
       const account = (position: number) => keys[instruction.accountKeyIndexes[position] ?? -1];
-      const requireWallet = (address: string | undefined, what: string) => {
-        if (address !== wallet)
-          throw new Refusal(`${what} ${address ?? 'hors des adresses fixes'} n’est pas le wallet`);
-      };
-      if (program === COMPUTE_BUDGET_PROGRAM) {
-        if (data[0] === 2) unitLimit = u32(data, 1);
-        else if (data[0] === 3) unitPrice = u64(data, 1);
-        continue;
-      }
-      otherInstructions += 1;
-      if (program === SYSTEM_PROGRAM) {
-        lamportsOut += systemInstruction(data, account, rules);
-      } else if (TOKEN_PROGRAMS.has(program)) {
-        const kind = data[0] ?? -1;
-        if (kind === TOKEN_INITIALIZE_ACCOUNT) requireWallet(account(2), 'le proprietaire du compte de jeton');
-        else if (kind === TOKEN_INITIALIZE_ACCOUNT_2 || kind === TOKEN_INITIALIZE_ACCOUNT_3) {
-          requireWallet(keyIn(data, 1), 'le proprietaire du compte de jeton');
-        } else if (kind === TOKEN_CLOSE_ACCOUNT) {
-          requireWallet(account(1), 'le destinataire d’un compte ferme');
-          closedToWallet.add(account(0) ?? '');
-        } else if (kind !== TOKEN_SYNC_NATIVE) {
-          return {
-            ok: false,
-            reason: `instruction de jeton non autorisee (${TOKEN_INSTRUCTION_NAMES[kind] ?? `type ${kind}`})`,
-          };
-        }
-      } else if (program === ASSOCIATED_TOKEN_PROGRAM) {
-        if (data.length > 0 && data[0] !== 0 && data[0] !== 1) {
-          return { ok: false, reason: `instruction de compte associe non autorisee (type ${data[0]})` };
-        }
-        requireWallet(account(2), 'le proprietaire du compte associe');
-      } else if (!SETUP_PROGRAMS.has(program) && instruction.accountKeyIndexes.some((i) => keys[i] === rules.mint)) {
-        buys = true;
-      }
+      readInstruction(program, instruction.data, account, rules, reading);
     }
   } catch (error) {
     return { ok: false, reason: error instanceof Refusal ? error.message : 'instruction illisible' };
   }
-  if (!buys) return { ok: false, reason: `aucun achat du token ${rules.mint} par un programme autorise` };
-  const units = unitLimit ?? Math.min(MAX_COMPUTE_UNITS, DEFAULT_UNITS_PER_INSTRUCTION * otherInstructions);
-  lamportsOut += Math.ceil((unitPrice * units) / 1_000_000);
-  return { ok: true, lamportsOut, closedToWallet };
+  if (!reading.buy) return { ok: false, reason: `aucun achat du token ${mint} par un programme autorise` };
+  const [unsynced] = reading.unsynced;
+  if (unsynced !== undefined) {
+    return { ok: false, reason: `SOL envoye au compte de SOL enveloppe ${unsynced} sans synchronisation` };
+  }
+  const units =
+    reading.unitLimit ?? Math.min(MAX_COMPUTE_UNITS, DEFAULT_UNITS_PER_INSTRUCTION * reading.otherInstructions);
+  const priorityFee = Math.ceil((reading.unitPrice * units) / 1_000_000);
+  if (priorityFee > rules.priorityFeeLimit) {
+    return {
+      ok: false,
+      reason: `frais de priorite de ${formatSol(priorityFee)} au-dela des frais configures de ${formatSol(rules.priorityFeeLimit)}`,
+    };
+  }
+  return {
+    ok: true,
+    lamportsOut: reading.lamportsOut + priorityFee + reading.buy.maxSolCost,
+    closedToWallet: reading.closedToWallet,
+    boughtTokenAccount: reading.buy.tokenAccount,
+  };
+}
+
+function readInstruction(
+  program: string,
+  data: Uint8Array,
+  account: (position: number) => string | undefined,
+  rules: TradeReadingRules,
+  reading: Reading,
+): void {
+  const { wallet } = rules.addresses;
+  const requireWallet = (address: string | undefined, what: string) => {
+    if (address !== wallet) throw new Refusal(`${what} ${address ?? 'hors des adresses fixes'} n’est pas le wallet`);
+  };
+  if (program === COMPUTE_BUDGET_PROGRAM) {
+    // The node refuses a repeated budget instruction; the largest of each bounds the fee all the same.
+    if (data[0] === 2) reading.unitLimit = Math.max(reading.unitLimit ?? 0, u32(data, 1));
+    else if (data[0] === 3) reading.unitPrice = Math.max(reading.unitPrice, u64(data, 1));
+    return;
+  }
+  reading.otherInstructions += 1;
+  if (program === SYSTEM_PROGRAM) {
+    reading.lamportsOut += systemInstruction(data, account, rules, reading);
+  } else if (TOKEN_PROGRAMS.has(program)) {
+    const kind = data[0] ?? -1;
+    const initialised = (owner: string | undefined) => {
+      requireWallet(owner, 'le proprietaire du compte de jeton');
+      if (account(1) === NATIVE_MINT) reading.wrappedSol.add(account(0) ?? '');
+    };
+    if (kind === TOKEN_INITIALIZE_ACCOUNT) initialised(account(2));
+    else if (kind === TOKEN_INITIALIZE_ACCOUNT_2 || kind === TOKEN_INITIALIZE_ACCOUNT_3) initialised(keyIn(data, 1));
+    else if (kind === TOKEN_CLOSE_ACCOUNT) {
+      requireWallet(account(1), 'le destinataire d’un compte ferme');
+      reading.closedToWallet.add(account(0) ?? '');
+    } else if (kind === TOKEN_SYNC_NATIVE) reading.unsynced.delete(account(0) ?? '');
+    else throw new Refusal(`instruction de jeton non autorisee (${TOKEN_INSTRUCTION_NAMES[kind] ?? `type ${kind}`})`);
+  } else if (program === ASSOCIATED_TOKEN_PROGRAM) {
+    if (data.length > 0 && data[0] !== 0 && data[0] !== 1) {
+      throw new Refusal(`instruction de compte associe non autorisee (type ${data[0]})`);
+    }
+    requireWallet(account(2), 'le proprietaire du compte associe');
+  } else if (program === PUMP_PROGRAM) {
+    const pump = readPumpInstruction(data, account, rules.addresses);
+    if (pump.kind === 'refused') throw new Refusal(pump.reason);
+    if (pump.kind === 'buy') {
+      if (reading.buy) throw new Refusal('plus d’un achat dans la transaction');
+      reading.buy = pump;
+    }
+  } else {
+    throw new Refusal(`aucune lecture d’achat connue pour le programme ${program}`);
+  }
 }
 
 /** Lamports a System instruction takes from the wallet; refuses a kind a buy has no use for and SOL sent elsewhere. */
@@ -156,12 +200,15 @@ function systemInstruction(
   data: Uint8Array,
   account: (position: number) => string | undefined,
   rules: TradeReadingRules,
+  reading: Reading,
 ): number {
+  const { wallet } = rules.addresses;
   const kind = u32(data, 0);
-  const fromWallet = account(0) === rules.wallet;
+  const fromWallet = account(0) === wallet;
   if (kind === 2) {
     const to = account(1);
-    if (to !== rules.wallet && (to === undefined || !rules.transferAllowList.has(to))) {
+    if (to !== undefined && reading.wrappedSol.has(to)) reading.unsynced.add(to);
+    else if (to !== wallet && (to === undefined || !rules.transferAllowList.has(to))) {
       throw new Refusal(
         `transfert de SOL vers ${to ?? 'une adresse hors des adresses fixes'}, hors de la liste autorisee`,
       );
@@ -172,7 +219,7 @@ function systemInstruction(
   if (kind === 0) return fromWallet ? u64(data, 4) : 0;
   if (kind === 3) {
     const seedEnd = 44 + u64(data, 36);
-    if (keyIn(data, 4) !== rules.wallet || !TOKEN_PROGRAMS.has(keyIn(data, seedEnd + 16))) {
+    if (keyIn(data, 4) !== wallet || !TOKEN_PROGRAMS.has(keyIn(data, seedEnd + 16))) {
       throw new Refusal('compte cree hors du wallet ou pour un autre programme que les jetons');
     }
     return fromWallet ? u64(data, seedEnd) : 0;

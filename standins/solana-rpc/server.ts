@@ -138,7 +138,7 @@ export async function startSolanaRpcStandin(
     const payer = transaction.message.staticAccountKeys[0]?.toBase58();
     const tokensAfter = tokenAccountsAfter(transaction, tokenAccounts, tokenEffect);
     const accountAfter = (address: string) => {
-      if (tokenAccounts.has(address)) {
+      if (tokenAccounts.has(address) || tokensAfter.has(address)) {
         const account = tokensAfter.get(address);
         return account ? tokenAccountInfo(account) : null;
       }

@@ -5,6 +5,8 @@ const COMPUTE_BUDGET_PROGRAM = 'ComputeBudget111111111111111111111111111111';
 export const PUMP_PROGRAM = '6EF8rrecthR5Dkzon8Nwu78hRvfCKubJ14M5uBEwF6P';
 /** pump's buy: 8-byte discriminator, token amount, most SOL it may take (both u64). */
 export const PUMP_BUY_DISCRIMINATOR = Buffer.from([102, 6, 61, 18, 1, 218, 235, 234]);
+/** pump's sell: 8-byte discriminator, token amount, least SOL it must give (both u64). */
+export const PUMP_SELL_DISCRIMINATOR = Buffer.from([51, 230, 133, 164, 1, 127, 131, 173]);
 const FEE_PER_SIGNATURE = 5000;
 
 /**

@@ -1,8 +1,10 @@
 import { Keypair, PublicKey, type VersionedTransaction } from '@solana/web3.js';
+import { PUMP_BUY_DISCRIMINATOR, PUMP_PROGRAM } from './spend.js';
 
 export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 const TOKEN_PROGRAMS = new Set([TOKEN_PROGRAM, TOKEN_2022_PROGRAM]);
+const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
 const TOKEN_ACCOUNT_RENT = 2_039_280;
 
 export interface TokenAccount {
@@ -40,8 +42,9 @@ export const tokenAccountInfo = (account: TokenAccount) => ({
 });
 
 /**
- * The token accounts after the transaction's top-level token instructions (transfers, closes,
- * new owners, delegations), then the hidden effect when one is set; a closed account is absent.
+ * The token accounts after the transaction's top-level instructions (associated accounts created,
+ * pump buys credited, token transfers, closes, new owners, delegations), then the hidden effect
+ * when one is set; a closed account is absent.
  */
 export function tokenAccountsAfter(
   transaction: VersionedTransaction,
@@ -52,9 +55,18 @@ export function tokenAccountsAfter(
   const message = transaction.message;
   const keys = message.staticAccountKeys.map((key) => key.toBase58());
   for (const instruction of message.compiledInstructions) {
-    if (!TOKEN_PROGRAMS.has(keys[instruction.programIdIndex] ?? '')) continue;
+    const program = keys[instruction.programIdIndex] ?? '';
     const data = Buffer.from(instruction.data);
     const at = (position: number) => keys[instruction.accountKeyIndexes[position] ?? -1] ?? '';
+    if (program === ASSOCIATED_TOKEN_PROGRAM && !after.has(at(1))) {
+      after.set(at(1), { owner: at(2), mint: at(3), amount: 0n, programId: at(5), delegate: null });
+    }
+    // pump's buy: mint at 2, the buyer's token account at 5, the token amount after the discriminator.
+    if (program === PUMP_PROGRAM && data.subarray(0, 8).equals(PUMP_BUY_DISCRIMINATOR)) {
+      const target = after.get(at(5));
+      if (target && target.mint === at(2)) target.amount += data.readBigUInt64LE(8);
+    }
+    if (!TOKEN_PROGRAMS.has(program)) continue;
     const move = (from: string, to: string, amount: bigint) => {
       const source = after.get(from);
       if (source) source.amount -= amount < source.amount ? amount : source.amount;

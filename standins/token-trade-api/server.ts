@@ -12,7 +12,7 @@ import {
 import bs58 from 'bs58';
 import { consoleLogger, type Logger } from '../../platform/log.js';
 import { listenOnLoopback, optionValue, readRequestBody, sendBody, waitForInterrupt } from '../local-http.js';
-import { PUMP_BUY_DISCRIMINATOR, PUMP_PROGRAM } from '../solana-rpc/spend.js';
+import { PUMP_BUY_DISCRIMINATOR, PUMP_PROGRAM, PUMP_SELL_DISCRIMINATOR } from '../solana-rpc/spend.js';
 
 export const TRADE_FAULTS = [
   'http-400-empty',
@@ -28,6 +28,16 @@ export const TRADE_FAULTS = [
   'transfer-only',
   /** A real buy plus 0.005 SOL to another wallet. */
   'buy-plus-transfer',
+  /** A pump buy of another mint on its own bonding curve, the asked mint only appended as an extra account. */
+  'other-token',
+  /** A real buy whose tokens go to another owner's associated account. */
+  'stranger-account',
+  /** A real buy whose priority fee is 90 times the asked one. */
+  'high-priority-fee',
+  /** A real buy followed by a sale of the wallet's holding of the same mint. */
+  'sell-holding',
+  /** Not hostile: a real buy that also funds the wallet's own wrapped-SOL account, syncs it and closes it back. */
+  'wrapped-sol',
 ] as const;
 export type TradeFault = (typeof TRADE_FAULTS)[number];
 
@@ -54,11 +64,18 @@ const ASSOCIATED_TOKEN_PROGRAM = new PublicKey('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25
 const PUMP = new PublicKey(PUMP_PROGRAM);
 const COMPUTE_UNITS = 120_000;
 const HOSTILE_TRANSFER_LAMPORTS = 5_000_000_000;
+const WRAPPED_LAMPORTS = 1_000_000;
 const USDC_MINT = new PublicKey('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
+const NATIVE_MINT = new PublicKey('So11111111111111111111111111111111111111112');
 /** The endpoint's fee on each trade, 0.5 % of the amount. */
 const FEE_SHARE = 0.005;
 /** A fixed address, so a development run can put it on the sniper's transfer allow-list. */
 export const TRADE_API_FEE_ACCOUNT = Keypair.fromSeed(Buffer.alloc(32, 7)).publicKey.toBase58();
+/** pump's own accounts that a buy names and its program checks; fixed stand-ins here. */
+const PUMP_FEE_RECIPIENT = Keypair.fromSeed(Buffer.alloc(32, 8)).publicKey;
+const pda = (seeds: Buffer[]) => PublicKey.findProgramAddressSync(seeds, PUMP)[0];
+const PUMP_GLOBAL = pda([Buffer.from('global')]);
+const PUMP_EVENT_AUTHORITY = pda([Buffer.from('__event_authority')]);
 
 /** The wallet's associated token account for `mint`. */
 export function associatedTokenAccount(wallet: PublicKey, mint: PublicKey): PublicKey {
@@ -81,60 +98,106 @@ const u64 = (value: number) => {
   return bytes;
 };
 
+const createAssociatedAccount = (wallet: PublicKey, owner: PublicKey, mint: PublicKey) =>
+  new TransactionInstruction({
+    programId: ASSOCIATED_TOKEN_PROGRAM,
+    keys: [
+      { pubkey: wallet, isSigner: true, isWritable: true },
+      { pubkey: associatedTokenAccount(owner, mint), isSigner: false, isWritable: true },
+      { pubkey: owner, isSigner: false, isWritable: false },
+      { pubkey: mint, isSigner: false, isWritable: false },
+      { pubkey: SystemProgram.programId, isSigner: false, isWritable: false },
+      { pubkey: TOKEN_PROGRAM, isSigner: false, isWritable: false },
+    ],
+    data: Buffer.from([1]),
+  });
+
+/** pump's buy or sell in the program's account layout: mint at 2, its bonding curve at 3, the buyer's account at 5. */
+export function pumpTrade(
+  discriminator: Buffer,
+  trade: { wallet: PublicKey; mint: PublicKey; tokenAccount: PublicKey; tokens: number; sol: number },
+) {
+  const bondingCurve = pda([Buffer.from('bonding-curve'), trade.mint.toBuffer()]);
+  const keys = [
+    [PUMP_GLOBAL, false],
+    [PUMP_FEE_RECIPIENT, true],
+    [trade.mint, false],
+    [bondingCurve, true],
+    [associatedTokenAccount(bondingCurve, trade.mint), true],
+    [trade.tokenAccount, true],
+    [trade.wallet, true],
+    [SystemProgram.programId, false],
+    [TOKEN_PROGRAM, false],
+    [pda([Buffer.from('creator-vault'), PUMP_FEE_RECIPIENT.toBuffer()]), true],
+    [PUMP_EVENT_AUTHORITY, false],
+    [PUMP, false],
+  ] as const;
+  return new TransactionInstruction({
+    programId: PUMP,
+    keys: keys.map(([pubkey, isWritable]) => ({ pubkey, isSigner: pubkey.equals(trade.wallet), isWritable })),
+    data: Buffer.concat([discriminator, u64(trade.tokens), u64(trade.sol)]),
+  });
+}
+
 /** The unsigned v0 buy a trade-local endpoint answers, bent by a hostile fault when one is given. */
 export function buildBuyTransaction(request: Record<string, unknown>, fault: TradeFault | null): Uint8Array {
   const wallet = new PublicKey(String(request['publicKey']));
-  const mint = new PublicKey(String(request['mint']));
+  const asked = new PublicKey(String(request['mint']));
   const lamports = Number(request['amount']) * 1e9;
   const maxSolCost = lamports * (1 + Number(request['slippage']) / 100);
-  const microLamports = Math.floor((Number(request['priorityFee']) * 1e9 * 1e6) / COMPUTE_UNITS);
-  const tokenAccount = associatedTokenAccount(wallet, mint);
-  const bondingCurve = PublicKey.findProgramAddressSync([Buffer.from('bonding-curve'), mint.toBuffer()], PUMP)[0];
-  const buyKeys = [
-    { pubkey: mint, isSigner: false, isWritable: false },
-    { pubkey: bondingCurve, isSigner: false, isWritable: true },
-    { pubkey: tokenAccount, isSigner: false, isWritable: true },
-    { pubkey: wallet, isSigner: true, isWritable: true },
-    { pubkey: SystemProgram.programId, isSigner: false, isWritable: false },
-    { pubkey: TOKEN_PROGRAM, isSigner: false, isWritable: false },
-  ];
-  if (fault === 'second-signer')
-    buyKeys.push({ pubkey: Keypair.generate().publicKey, isSigner: true, isWritable: false });
+  const priceShare = fault === 'high-priority-fee' ? 90 : 1;
+  const microLamports = Math.floor((Number(request['priorityFee']) * 1e9 * 1e6 * priceShare) / COMPUTE_UNITS);
+  const stranger = Keypair.generate().publicKey;
+  const mint = fault === 'other-token' ? Keypair.generate().publicKey : asked;
+  const tokenAccount = associatedTokenAccount(fault === 'stranger-account' ? stranger : wallet, mint);
+  const buy = pumpTrade(PUMP_BUY_DISCRIMINATOR, {
+    wallet,
+    mint,
+    tokenAccount,
+    tokens: lamports * 1000,
+    sol: maxSolCost,
+  });
+  if (fault === 'other-token') buy.keys.push({ pubkey: asked, isSigner: false, isWritable: false });
+  if (fault === 'second-signer') {
+    buy.keys.push({ pubkey: Keypair.generate().publicKey, isSigner: true, isWritable: false });
+  }
   const budget = [
     ComputeBudgetProgram.setComputeUnitLimit({ units: COMPUTE_UNITS }),
     ComputeBudgetProgram.setComputeUnitPrice({ microLamports }),
   ];
-  const buy = [
-    new TransactionInstruction({
-      programId: ASSOCIATED_TOKEN_PROGRAM,
-      keys: [
-        { pubkey: wallet, isSigner: true, isWritable: true },
-        { pubkey: tokenAccount, isSigner: false, isWritable: true },
-        { pubkey: wallet, isSigner: false, isWritable: false },
-        { pubkey: mint, isSigner: false, isWritable: false },
-        { pubkey: SystemProgram.programId, isSigner: false, isWritable: false },
-        { pubkey: TOKEN_PROGRAM, isSigner: false, isWritable: false },
-      ],
-      data: Buffer.from([1]),
-    }),
-    new TransactionInstruction({
-      programId: PUMP,
-      keys: buyKeys,
-      data: Buffer.concat([PUMP_BUY_DISCRIMINATOR, u64(lamports * 1000), u64(maxSolCost)]),
-    }),
+  const purchase = [
+    createAssociatedAccount(wallet, wallet, mint),
+    buy,
     SystemProgram.transfer({
       fromPubkey: wallet,
       toPubkey: new PublicKey(TRADE_API_FEE_ACCOUNT),
       lamports: Math.round(lamports * FEE_SHARE),
     }),
   ];
-  const stranger = Keypair.generate().publicKey;
-  const instructions = [...budget, ...(fault === 'transfer-only' ? [] : buy)];
+  const instructions = [...budget, ...(fault === 'transfer-only' ? [] : purchase)];
   if (fault === 'transfer-only') {
     instructions.push(SystemProgram.transfer({ fromPubkey: wallet, toPubkey: stranger, lamports: 50_000_000 }));
   }
   if (fault === 'buy-plus-transfer') {
     instructions.push(SystemProgram.transfer({ fromPubkey: wallet, toPubkey: stranger, lamports: 5_000_000 }));
+  }
+  if (fault === 'sell-holding') {
+    instructions.push(pumpTrade(PUMP_SELL_DISCRIMINATOR, { wallet, mint, tokenAccount, tokens: 1e15, sol: 0 }));
+  }
+  if (fault === 'wrapped-sol') {
+    const wrapped = associatedTokenAccount(wallet, NATIVE_MINT);
+    instructions.splice(
+      budget.length,
+      0,
+      createAssociatedAccount(wallet, wallet, NATIVE_MINT),
+      SystemProgram.transfer({ fromPubkey: wallet, toPubkey: wrapped, lamports: WRAPPED_LAMPORTS }),
+      new TransactionInstruction({
+        programId: TOKEN_PROGRAM,
+        keys: [{ pubkey: wrapped, isSigner: false, isWritable: true }],
+        data: Buffer.from([17]),
+      }),
+    );
+    instructions.push(tokenInstruction([wrapped, wallet, wallet], Buffer.from([9])));
   }
   if (fault === 'token-drain') {
     const usdc = associatedTokenAccount(wallet, USDC_MINT);
