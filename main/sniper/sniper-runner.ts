@@ -24,6 +24,7 @@ const WATCH_MESSAGES = {
 const STOPPED_MESSAGE = 'Ixo Solana Sniper arrete.';
 const CONSENT_WITHDRAWN =
   'Achat reel arrete : la configuration enregistree retire le consentement a l’execution reelle (liveExecutorEnabled ou realTradingUnlocked desactive).';
+const START_OVERTAKEN = 'Demarrage annule : Ixo Solana Sniper a ete arrete pendant ses verifications.';
 
 /** Whether a configuration still lets a live run buy: the two switches a live start requires. */
 const consentsToLiveBuying = (config: SniperConfig) => config.realTradingUnlocked && config.liveExecutorEnabled;
@@ -54,6 +55,9 @@ export function createSniperRunner(deps: {
   let current: SniperRun | null = null;
   let solanaSniperSimTimer: TimerHandle | null = null;
   let solanaSniperPollTimer: TimerHandle | null = null;
+  // A stop or a save withdrawing live consent while a start awaits its checks must win over that start.
+  let stopsAsked = 0;
+  let consentWithdrawals = 0;
 
   /** Ends the run's timers and memory without an event; running and start time are left as they are. */
   function stopSolanaSniperTimers(): void {
@@ -83,10 +87,14 @@ export function createSniperRunner(deps: {
   }
 
   async function start(input: unknown): Promise<OpResult> {
+    const stops = stopsAsked;
+    const withdrawals = consentWithdrawals;
     const given = input === undefined || input === null ? await deps.configStore.readSolanaSniperConfig() : input;
     const config = await deps.configStore.writeSolanaSniperConfig(given);
     const refused = await refusal(config);
     if (refused) return { ok: false, error: refused };
+    if (stops !== stopsAsked) return { ok: false, error: START_OVERTAKEN };
+    if (config.mode === 'live' && withdrawals !== consentWithdrawals) return { ok: false, error: CONSENT_WITHDRAWN };
     stopSolanaSniperTimers();
     solanaSniperRunning = true;
     solanaSniperStartedAt = clock.now();
@@ -119,6 +127,7 @@ export function createSniperRunner(deps: {
   }
 
   function stop(reason?: string): { ok: true } {
+    stopsAsked++;
     solanaSniperRunning = false;
     solanaSniperStartedAt = 0;
     stopSolanaSniperTimers();
@@ -130,12 +139,15 @@ export function createSniperRunner(deps: {
     start,
     stop: () => stop(),
     configSaved(config) {
-      if (current?.config.mode !== 'live' || consentsToLiveBuying(config)) return;
+      if (consentsToLiveBuying(config)) return;
+      consentWithdrawals++;
+      if (current?.config.mode !== 'live') return;
       deps.logger.warn(`[Sniper] ${CONSENT_WITHDRAWN}`);
       stop(CONSENT_WITHDRAWN);
     },
     status: () => ({ ok: true, running: solanaSniperRunning, startedAt: solanaSniperStartedAt }),
     quit() {
+      stopsAsked++;
       solanaSniperRunning = false;
       stopSolanaSniperTimers();
     },
