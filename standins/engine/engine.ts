@@ -8,7 +8,8 @@ import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
-import { paperValue, pointsInFavour } from '../../common/trading/paper-value.js';
+import { positionValue } from '../../common/trading/markets.js';
+import { pointsInFavour } from '../../common/trading/paper-value.js';
 import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
 
 export interface EngineStandinOptions {
@@ -36,6 +37,22 @@ type OpenTrade = Omit<ClosedTrade, 'close_price' | 'close_time' | 'profit' | 'st
 const ENGINE_ORDER_COMMENT = 'Ixo moteur';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const money = (amount: number) => Number(amount.toFixed(4));
+
+/** The account fields of an expert-advisor status that the engine's account event carries on. */
+const ACCOUNT_FIELDS = [
+  'version',
+  'bridge_version',
+  'login',
+  'server',
+  'currency',
+  'balance',
+  'equity',
+  'floating_profit',
+  'last_message',
+  'is_demo',
+  'price',
+] as const;
 
 /**
  * A small simulated engine: paper trades on the stand-ins' one market quote, or orders through the
@@ -54,6 +71,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const quoteSymbol = value('bridge-symbol') || value('mt5-symbol') || market;
   const sessionTarget = Number(value('session-profit-target', '15')) || 0;
   const maxGiveback = Number(value('max-profit-giveback', '0.5')) || 0;
+  const initialCapital = Number(value('initial-capital', '5')) || 0;
   const timers: NodeJS.Timeout[] = [];
   const openTrades: OpenTrade[] = [];
   const storedBridgeTrades = new Set<string>();
@@ -137,12 +155,12 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('trade_opened', record);
   }
 
-  /** What the panel values a paper position at: the move from its entry, per lot, at the paper point value. */
+  /** What the panel values a paper position at: the move from its entry, per lot, at its market's point value. */
   function paperProfit(trade: OpenTrade): number {
-    return paperValue(pointsInFavour(trade.direction, trade.open_price, price), trade.lot);
+    return positionValue(pointsInFavour(trade.direction, trade.open_price, price), trade.lot, quoteSymbol);
   }
 
-  function closePaperTrade(trade: OpenTrade, now: number): void {
+  function closePaperTrade(trade: OpenTrade, now: number, reason = 'take_profit'): void {
     openTrades.splice(openTrades.indexOf(trade), 1);
     const { closeAt: _closeAt, ...open } = trade;
     const closed: ClosedTrade = {
@@ -151,12 +169,17 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       close_time: new Date(now).toISOString(),
       profit: Number(paperProfit(trade).toFixed(2)),
       status: 'CLOSED',
-      close_reason: 'take_profit',
+      close_reason: reason,
     };
     totalProfit += closed.profit;
     tradesToday += 1;
     store?.insert(closed);
     emit('trade_closed', { ...closed });
+    // A paper engine books each close into its capital, as a broker books it into the balance.
+    emit('capital_settled', {
+      capital: money(initialCapital + totalProfit),
+      session_profit: money(totalProfit),
+    });
   }
 
   /** This run's oldest bridge position once it has been held long enough: the next order closes it. */
@@ -246,11 +269,10 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     bridgeOpen = Array.isArray(status.positions) ? (status.positions.filter(isRecord) as TradeRecord[]) : [];
     bridgeFloating = bridgeOpen.reduce((sum, position) => sum + (Number(position.profit) || 0), 0);
     emit('bridge_account', {
+      ...Object.fromEntries(ACCOUNT_FIELDS.map((field) => [field, status[field] ?? null])),
       symbol: status.symbol ?? market,
-      balance: status.balance ?? null,
-      equity: status.equity ?? null,
-      price: status.price ?? null,
       positions: Array.isArray(status.positions) ? status.positions : [],
+      closed_positions: closed,
       connected_symbols: [status.symbol ?? market],
     });
   }
@@ -271,7 +293,6 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     const live = totalProfit + floating;
     peakLive = Math.max(peakLive, live);
     troughLive = Math.min(troughLive, live);
-    const money = (amount: number) => Number(amount.toFixed(4));
     return {
       session_id: sessionId,
       config_hash: configHash,
@@ -289,6 +310,28 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       state: 'active',
       reason: '',
     };
+  }
+
+  function reportSession(): void {
+    const session = sessionRecord();
+    emit('session', session);
+    emit('stats', {
+      trades_today: tradesToday,
+      total_profit: Number(totalProfit.toFixed(2)),
+      trades_this_hour: tradesToday,
+      model_accuracy: 0.5,
+      open_trades: bridgeRun ? bridgeOpen : openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
+      session,
+    });
+  }
+
+  /** A paper run ends flat: what it holds closes at the last price, and its last figures say so. */
+  function settleAtStop(): void {
+    if (bridgeRun || openTrades.length === 0) return;
+    const now = Date.now();
+    price = quoteAt(quoteSymbol, now).bid;
+    for (const trade of [...openTrades]) closePaperTrade(trade, now, 'agent_stop');
+    reportSession();
   }
 
   function tick(): void {
@@ -312,16 +355,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       price,
       symbol: market,
     });
-    const session = sessionRecord();
-    emit('session', session);
-    emit('stats', {
-      trades_today: tradesToday,
-      total_profit: Number(totalProfit.toFixed(2)),
-      trades_this_hour: tradesToday,
-      model_accuracy: 0.5,
-      open_trades: bridgeRun ? bridgeOpen : openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
-      session,
-    });
+    reportSession();
   }
 
   async function printGarbage(): Promise<void> {
@@ -385,6 +419,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
         log('warning', 'SIGTERM ignoré (mode panne)');
         return;
       }
+      if (!ended) settleAtStop();
       end(0);
     },
   };
