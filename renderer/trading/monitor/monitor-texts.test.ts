@@ -20,6 +20,9 @@ describe('monitor texts', () => {
   it.each([
     [1, 0, true, 'Tout = 1 clôture chargée depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.'],
     [0, 3, true, 'Tout = 3 clôtures chargées depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.'],
+    // A close reported after the last load is already shown: the note counts it.
+    [11, 12, true, 'Tout = 12 clôtures chargées depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.'],
+    [50_000, 120, true, 'Tout = 50000 clôtures chargées depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.'],
   ])('tells %d loaded closes (%d visible)', (loaded, visible, complete, note) => {
     expect(allPeriodNote(loaded, visible, complete)).toBe(note);
     expect(allPeriodNote(loaded, visible, false)).toBe(

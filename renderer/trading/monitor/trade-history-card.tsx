@@ -58,8 +58,12 @@ function originFallback(execution: string): string {
   return 'PAPER';
 }
 
+/**
+ * The last history load counts what it read; closes reported since then are already in the table,
+ * so the note never counts fewer than it shows.
+ */
 export function allPeriodNote(loaded: number, visible: number, complete: boolean): string {
-  const count = loaded || visible;
+  const count = Math.max(loaded, visible);
   const note = `Tout = ${count} ${plural(count, 'clôture')} ${plural(count, 'chargée')} depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.`;
   return complete ? note : `${note} La limite de sécurité de 50 000 clôtures est atteinte.`;
 }
@@ -276,6 +280,7 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
   const isAdmin = usePanel((state) => state.inputs.sessionData?.isAdmin === true);
   const execution = usePanel((state) => state.settings.execution);
   const market = usePanel((state) => state.settings.market);
+  const volatility = usePanel((state) => state.inputs.mode === 'volatility');
   const period = usePanel((state) => state.ui.tradePeriod);
   const page = usePanel((state) => state.ui.tradePage);
   const size = usePanel((state) => state.ui.tradePageSize);
@@ -324,7 +329,8 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
       {execution === 'deriv-demo' && visibleTrades.length > 0 && (
         <p className="mt-1 text-[11px] text-slate-500">{DERIV_NOTE}</p>
       )}
-      {execution === 'bridge' && <CloseReasonLegend />}
+      {/* Baskets are Boom and Crash closes: the gold panel has none to explain. */}
+      {execution === 'bridge' && volatility && <CloseReasonLegend />}
       {visibleTrades.length === 0 ? (
         <p className="mt-3 text-sm text-slate-400">
           {tr('Aucun trade fermé pour le moment.', 'No closed trades yet.')}
