@@ -4,7 +4,13 @@ import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { formatLot, formatMoney, formatPips, formatTradeDate } from '../helpers/formats.js';
 import { TRADE_DATE_PERIODS, tradePeriodLabel, type TradePeriod } from '../helpers/trade-periods.js';
 import { formatTradeDuration } from '../helpers/trade-time.js';
-import { closedTradePips, tradeOriginLabel, tradeRowKey } from '../helpers/trade-values.js';
+import {
+  closedTradePips,
+  tradeMarketLabel,
+  tradeOriginLabel,
+  tradeRowKey,
+  tradesSpanMarkets,
+} from '../helpers/trade-values.js';
 import type { HistoryView } from '../model/state/session.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { TRADE_PAGE_SIZES } from '../tables/stored-settings.js';
@@ -71,6 +77,7 @@ export function allPeriodNote(loaded: number, visible: number, complete: boolean
 interface RowContext {
   execution: string;
   settingsLot: number;
+  namesMarket: boolean;
   expanded: boolean;
   onToggle: (key: string) => void;
   tr: (french: string, english: string) => string;
@@ -91,6 +98,11 @@ const TradeHistoryRow = memo(function TradeHistoryRow({ trade, context }: { trad
       >
         <td className={`px-2 py-1 font-bold ${trade.direction === 'BUY' ? 'text-emerald-300' : 'text-rose-300'}`}>
           {String(trade.direction ?? '')}
+          {context.namesMarket && (
+            <span data-testid="history-market" className="block text-[10px] font-normal text-slate-400">
+              {tradeMarketLabel(trade)}
+            </span>
+          )}
         </td>
         <td className="px-2 py-1 text-slate-400">
           {tradeOriginLabel(trade.origin, originFallback(context.execution))}
@@ -290,6 +302,7 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
   const tr = usePanel((state) => state.frame.tr);
   const { visibleTrades, paginatedTrades, tradePageCount, tradeSummary } = view;
   const label = tradePeriodLabel(period);
+  const spansMarkets = tradesSpanMarkets(visibleTrades);
   const onToggle = (key: string) => actions.setExpandedTradeKey(expandedKey === key ? null : key);
   const first = visibleTrades.length === 0 ? 0 : (page - 1) * size + 1;
   const last = Math.min(page * size, visibleTrades.length);
@@ -357,7 +370,14 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
                 <TradeHistoryRow
                   key={key}
                   trade={trade}
-                  context={{ execution, settingsLot, expanded: key === expandedKey, onToggle, tr }}
+                  context={{
+                    execution,
+                    settingsLot,
+                    namesMarket: spansMarkets,
+                    expanded: key === expandedKey,
+                    onToggle,
+                    tr,
+                  }}
                 />
               );
             })}
