@@ -249,6 +249,48 @@ describe('engine stand-in', () => {
     }
   });
 
+  it('trades both charts of the dual market, and counts each close of either in its session', async () => {
+    const dir = folder();
+    const advisor = await startExpertAdvisor({
+      bridgeDir: dir,
+      markets: ['Boom 1000 Index', 'Crash 1000 Index', 'XAUUSD'],
+      goldPosition: true,
+      cycleMs: 20,
+      log: () => undefined,
+    });
+    try {
+      const t = inProcess([
+        '--execution',
+        'bridge',
+        '--market',
+        'BOOM_CRASH_1000',
+        '--bridge-signal-path',
+        path.join(dir, 'ixo_signal.json'),
+        '--bridge-symbol',
+        'Boom 1000 Index',
+      ]);
+      const closed = () => t.lines.filter((line) => line.event === 'trade_closed').map((line) => line.data);
+      await vi.waitFor(
+        () =>
+          expect(new Set(closed().map((trade) => trade.market))).toEqual(
+            new Set(['Boom 1000 Index', 'Crash 1000 Index']),
+          ),
+        { timeout: 15_000 },
+      );
+      const opened = t.lines
+        .filter((line) => line.event === 'stats')
+        .flatMap((line) => line.data.open_trades as { symbol: string }[]);
+      expect(opened.every((trade) => trade.symbol !== 'XAUUSD')).toBe(true);
+      await vi.waitFor(() => {
+        const session = t.lines.filter((line) => line.event === 'session').at(-1)!.data;
+        const realized = closed().reduce((sum, trade) => sum + Number(trade.profit), 0);
+        expect(session.realized_profit).toBeCloseTo(realized, 2);
+      }, PROCESS_WAIT);
+    } finally {
+      await advisor.close();
+    }
+  });
+
   it('carries the expert advisor’s account on its account events, as the panel reads it', async () => {
     const dir = folder();
     const advisor = await startExpertAdvisor({

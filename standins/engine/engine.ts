@@ -8,7 +8,7 @@ import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
-import { positionValue } from '../../common/trading/markets.js';
+import { marketRow, positionValue } from '../../common/trading/markets.js';
 import { pointsInFavour } from '../../common/trading/paper-value.js';
 import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
 
@@ -32,6 +32,9 @@ type OpenTrade = Omit<ClosedTrade, 'close_price' | 'close_time' | 'profit' | 'st
   status: 'OPEN';
   closeAt: number;
 };
+
+const DUAL_CHARTS = ['BOOM1000', 'CRASH1000'].map((id) => marketRow(id)!.mt5Symbol);
+const isDualMarket = (market: string) => market.toUpperCase().replace(/[^A-Z0-9]/g, '') === 'BOOMCRASH1000';
 
 /** Marks the positions this engine opened through the bridge, the only ones it closes. */
 const ENGINE_ORDER_COMMENT = 'Ixo moteur';
@@ -69,6 +72,9 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const bridgeRun = execution === 'bridge' && signalPath !== '';
   const lot = Number(value('lot', '0.01')) || 0.01;
   const quoteSymbol = value('bridge-symbol') || value('mt5-symbol') || market;
+  // The dual market trades both its charts, as the engine does with one expert advisor on each.
+  const bridgeSymbols = isDualMarket(market) ? DUAL_CHARTS : [value('bridge-symbol', market)];
+  let nextChart = 0;
   const sessionTarget = Number(value('session-profit-target', '15')) || 0;
   const maxGiveback = Number(value('max-profit-giveback', '0.5')) || 0;
   const initialCapital = Number(value('initial-capital', '5')) || 0;
@@ -191,8 +197,8 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   }
 
   async function writeBridgeOrder(now: number): Promise<void> {
-    const symbol = value('bridge-symbol', market);
     const closing = bridgePositionToClose(now);
+    const symbol = closing ? String(closing.symbol) : bridgeSymbols[nextChart++ % bridgeSymbols.length]!;
     const order = closing
       ? { action: 'CLOSE_SYNC', target_ticket: String(closing.ticket ?? closing.id ?? '') }
       : { action: Math.random() < 0.5 ? 'BUY' : 'SELL', order_comment: ENGINE_ORDER_COMMENT };
@@ -217,16 +223,17 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
   }
 
-  /** The status of the chart this run orders on, else the bridge folder's own. */
-  function chartStatus(): unknown {
+  /** The status of a chart this run orders on, else the bridge folder's own when it is that chart's. */
+  function chartStatus(symbol: string): Record<string, unknown> | null {
     const bridgeDir = path.dirname(signalPath);
-    const files = [
-      path.join(bridgeDir, 'symbols', chartStatusFolder(value('bridge-symbol', market)), 'ixo_status.json'),
-      path.join(bridgeDir, 'ixo_status.json'),
-    ];
+    const folder = chartStatusFolder(symbol);
+    const files = [path.join(bridgeDir, 'symbols', folder, 'ixo_status.json'), path.join(bridgeDir, 'ixo_status.json')];
     for (const file of files) {
       try {
-        return JSON.parse(readFileSync(file, 'utf8'));
+        const status: unknown = JSON.parse(readFileSync(file, 'utf8'));
+        if (isRecord(status) && (bridgeSymbols.length === 1 || chartStatusFolder(String(status.symbol)) === folder)) {
+          return status;
+        }
       } catch {
         // absent, or caught half written: the next file, or the next tick
       }
@@ -235,12 +242,15 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   }
 
   function readBridgeStatus(): void {
-    const status = chartStatus();
-    if (!isRecord(status)) {
+    const statuses = bridgeSymbols.map(chartStatus).filter((status) => status !== null);
+    const [status] = statuses;
+    if (!status) {
       emit('entry_wait', { message: 'Statut du bridge indisponible' });
       return;
     }
-    const closed = Array.isArray(status.closed_positions) ? status.closed_positions.filter(isRecord) : [];
+    const listOf = (field: string) =>
+      statuses.flatMap((chart) => (Array.isArray(chart[field]) ? chart[field].filter(isRecord) : []));
+    const closed = listOf('closed_positions');
     for (const position of closed) {
       const id = String(position.id ?? position.ticket ?? position.deal ?? '');
       if (!id || storedBridgeTrades.has(id)) continue;
@@ -266,14 +276,14 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       }
       if (store?.insert(trade) ?? true) emit('trade_closed', { ...trade });
     }
-    bridgeOpen = Array.isArray(status.positions) ? (status.positions.filter(isRecord) as TradeRecord[]) : [];
+    bridgeOpen = listOf('positions') as TradeRecord[];
     bridgeFloating = bridgeOpen.reduce((sum, position) => sum + (Number(position.profit) || 0), 0);
     emit('bridge_account', {
       ...Object.fromEntries(ACCOUNT_FIELDS.map((field) => [field, status[field] ?? null])),
       symbol: status.symbol ?? market,
-      positions: Array.isArray(status.positions) ? status.positions : [],
+      positions: bridgeOpen,
       closed_positions: closed,
-      connected_symbols: [status.symbol ?? market],
+      connected_symbols: statuses.map((chart) => chart.symbol ?? market),
     });
   }
 
@@ -282,8 +292,10 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     // The hold names the market by its key (BOOM1000), the run by its chart ("Boom 1000 Index").
     return (
       Number(config.adminMainAiSignalHoldUntilMs) > now &&
-      chartStatusFolder(String(config.adminMainAiSignalHoldMarketKey ?? '')) ===
-        chartStatusFolder(value('bridge-symbol', market))
+      bridgeSymbols.some(
+        (symbol) =>
+          chartStatusFolder(String(config.adminMainAiSignalHoldMarketKey ?? '')) === chartStatusFolder(symbol),
+      )
     );
   }
 
