@@ -46,6 +46,26 @@ function inProcess(argv: string[]) {
   return { lines, exits, logs, engine };
 }
 
+/** An expert advisor on these charts with the gold position, and a bridge run of the engine on its folder. */
+async function bridgeRun(markets: string[], engineArgs: string[]) {
+  const dir = folder();
+  const advisor = await startExpertAdvisor({
+    bridgeDir: dir,
+    markets,
+    goldPosition: true,
+    cycleMs: 20,
+    log: () => undefined,
+  });
+  const run = inProcess([
+    '--execution',
+    'bridge',
+    '--bridge-signal-path',
+    path.join(dir, 'ixo_signal.json'),
+    ...engineArgs,
+  ]);
+  return { dir, advisor, t: run };
+}
+
 describe('engine stand-in', () => {
   it('refuses an unknown option with exit code 2', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'standins/engine/main.ts', '--no-such-option'], {
@@ -250,25 +270,11 @@ describe('engine stand-in', () => {
   });
 
   it('trades both charts of the dual market, and counts each close of either in its session', async () => {
-    const dir = folder();
-    const advisor = await startExpertAdvisor({
-      bridgeDir: dir,
-      markets: ['Boom 1000 Index', 'Crash 1000 Index', 'XAUUSD'],
-      goldPosition: true,
-      cycleMs: 20,
-      log: () => undefined,
-    });
+    const { advisor, t } = await bridgeRun(
+      ['Boom 1000 Index', 'Crash 1000 Index', 'XAUUSD'],
+      ['--market', 'BOOM_CRASH_1000', '--bridge-symbol', 'Boom 1000 Index'],
+    );
     try {
-      const t = inProcess([
-        '--execution',
-        'bridge',
-        '--market',
-        'BOOM_CRASH_1000',
-        '--bridge-signal-path',
-        path.join(dir, 'ixo_signal.json'),
-        '--bridge-symbol',
-        'Boom 1000 Index',
-      ]);
       const closed = () => t.lines.filter((line) => line.event === 'trade_closed').map((line) => line.data);
       await vi.waitFor(
         () =>
@@ -292,23 +298,8 @@ describe('engine stand-in', () => {
   });
 
   it('carries the expert advisor’s account on its account events, as the panel reads it', async () => {
-    const dir = folder();
-    const advisor = await startExpertAdvisor({
-      bridgeDir: dir,
-      markets: ['XAUUSD'],
-      goldPosition: true,
-      cycleMs: 20,
-      log: () => undefined,
-    });
+    const { advisor, t } = await bridgeRun(['XAUUSD'], ['--bridge-symbol', 'XAUUSD']);
     try {
-      const t = inProcess([
-        '--execution',
-        'bridge',
-        '--bridge-signal-path',
-        path.join(dir, 'ixo_signal.json'),
-        '--bridge-symbol',
-        'XAUUSD',
-      ]);
       await vi.waitFor(() => expect(t.lines.some((line) => line.event === 'bridge_account')).toBe(true), PROCESS_WAIT);
       const account = t.lines.find((line) => line.event === 'bridge_account')!.data;
       expect(account).toMatchObject({
