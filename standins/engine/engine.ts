@@ -3,12 +3,13 @@ import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { chartsOfRun, closedTradeOf, joinChartStatuses, readChartStatuses } from './bridge-charts.js';
 import type { EngineFaults } from './faults.js';
 import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
-import { marketRow, positionValue } from '../../common/trading/markets.js';
+import { positionValue } from '../../common/trading/markets.js';
 import { pointsInFavour } from '../../common/trading/paper-value.js';
 import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
 
@@ -33,29 +34,11 @@ type OpenTrade = Omit<ClosedTrade, 'close_price' | 'close_time' | 'profit' | 'st
   closeAt: number;
 };
 
-const DUAL_CHARTS = ['BOOM1000', 'CRASH1000'].map((id) => marketRow(id)!.mt5Symbol);
-const isDualMarket = (market: string) => market.toUpperCase().replace(/[^A-Z0-9]/g, '') === 'BOOMCRASH1000';
-
 /** Marks the positions this engine opened through the bridge, the only ones it closes. */
 const ENGINE_ORDER_COMMENT = 'Ixo moteur';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const money = (amount: number) => Number(amount.toFixed(4));
-
-/** The account fields of an expert-advisor status that the engine's account event carries on. */
-const ACCOUNT_FIELDS = [
-  'version',
-  'bridge_version',
-  'login',
-  'server',
-  'currency',
-  'balance',
-  'equity',
-  'floating_profit',
-  'last_message',
-  'is_demo',
-  'price',
-] as const;
 
 /**
  * A small simulated engine: paper trades on the stand-ins' one market quote, or orders through the
@@ -73,7 +56,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const lot = Number(value('lot', '0.01')) || 0.01;
   const quoteSymbol = value('bridge-symbol') || value('mt5-symbol') || market;
   // The dual market trades both its charts, as the engine does with one expert advisor on each.
-  const bridgeSymbols = isDualMarket(market) ? DUAL_CHARTS : [value('bridge-symbol', market)];
+  const bridgeSymbols = chartsOfRun(market, value('bridge-symbol', market));
   let nextChart = 0;
   const sessionTarget = Number(value('session-profit-target', '15')) || 0;
   const maxGiveback = Number(value('max-profit-giveback', '0.5')) || 0;
@@ -223,52 +206,17 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
   }
 
-  /** The status of a chart this run orders on, else the bridge folder's own when it is that chart's. */
-  function chartStatus(symbol: string): Record<string, unknown> | null {
-    const bridgeDir = path.dirname(signalPath);
-    const folder = chartStatusFolder(symbol);
-    const files = [path.join(bridgeDir, 'symbols', folder, 'ixo_status.json'), path.join(bridgeDir, 'ixo_status.json')];
-    for (const file of files) {
-      try {
-        const status: unknown = JSON.parse(readFileSync(file, 'utf8'));
-        if (isRecord(status) && (bridgeSymbols.length === 1 || chartStatusFolder(String(status.symbol)) === folder)) {
-          return status;
-        }
-      } catch {
-        // absent, or caught half written: the next file, or the next tick
-      }
-    }
-    return null;
-  }
-
   function readBridgeStatus(): void {
-    const statuses = bridgeSymbols.map(chartStatus).filter((status) => status !== null);
-    const [status] = statuses;
-    if (!status) {
+    const statuses = readChartStatuses(signalPath, bridgeSymbols);
+    if (statuses.length === 0) {
       emit('entry_wait', { message: 'Statut du bridge indisponible' });
       return;
     }
-    const listOf = (field: string) =>
-      statuses.flatMap((chart) => (Array.isArray(chart[field]) ? chart[field].filter(isRecord) : []));
-    const closed = listOf('closed_positions');
-    for (const position of closed) {
-      const id = String(position.id ?? position.ticket ?? position.deal ?? '');
-      if (!id || storedBridgeTrades.has(id)) continue;
-      storedBridgeTrades.add(id);
-      const trade: ClosedTrade = {
-        id,
-        market: String(position.symbol ?? status.symbol ?? market),
-        direction: position.type === 'SELL' || position.direction === 'SELL' ? 'SELL' : 'BUY',
-        lot: Number(position.volume ?? position.lot ?? 0),
-        open_price: Number(position.price_open ?? position.open_price ?? 0),
-        open_time: String(position.open_time ?? ''),
-        close_price: Number(position.price_close ?? position.close_price ?? 0),
-        close_time: String(position.close_time ?? new Date().toISOString()),
-        profit: Number(position.profit ?? 0),
-        status: 'CLOSED',
-        origin: 'MT5',
-        close_reason: String(position.close_reason ?? ''),
-      };
+    const charts = joinChartStatuses(statuses, market);
+    for (const position of charts.closed) {
+      const trade = closedTradeOf(position, charts.account.symbol);
+      if (!trade || storedBridgeTrades.has(trade.id)) continue;
+      storedBridgeTrades.add(trade.id);
       // The expert advisor keeps closes of earlier runs too: only this run's count in its session.
       if (Date.parse(trade.close_time) >= startedAt) {
         totalProfit += trade.profit;
@@ -276,15 +224,9 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       }
       if (store?.insert(trade) ?? true) emit('trade_closed', { ...trade });
     }
-    bridgeOpen = listOf('positions') as TradeRecord[];
+    bridgeOpen = charts.positions;
     bridgeFloating = bridgeOpen.reduce((sum, position) => sum + (Number(position.profit) || 0), 0);
-    emit('bridge_account', {
-      ...Object.fromEntries(ACCOUNT_FIELDS.map((field) => [field, status[field] ?? null])),
-      symbol: status.symbol ?? market,
-      positions: bridgeOpen,
-      closed_positions: closed,
-      connected_symbols: statuses.map((chart) => chart.symbol ?? market),
-    });
+    emit('bridge_account', charts.account);
   }
 
   /** The app places an outside order on this market until then: the engine leaves it alone. */
