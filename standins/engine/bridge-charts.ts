@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../common/op-result.js';
+import { BRIDGE_ACCOUNT_FIELDS } from '../../common/trading/bridge-status.js';
 import { marketRow } from '../../common/trading/markets.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
 import { chartStatusFolder } from '../expert-advisor/market-simulator.js';
@@ -10,20 +11,8 @@ type Status = Record<string, unknown>;
 
 const DUAL_CHARTS = ['BOOM1000', 'CRASH1000'].map((id) => marketRow(id)!.mt5Symbol);
 
-/** The account fields of an expert-advisor status that the engine's account event carries on. */
-const ACCOUNT_FIELDS = [
-  'version',
-  'bridge_version',
-  'login',
-  'server',
-  'currency',
-  'balance',
-  'equity',
-  'floating_profit',
-  'last_message',
-  'is_demo',
-  'price',
-] as const;
+/** What the engine's account event carries on of a status: its account, and the chart's price. */
+const ACCOUNT_FIELDS = [...BRIDGE_ACCOUNT_FIELDS, 'price'] as const;
 
 /** The charts a bridge run orders on: both of the dual market, as with an expert advisor on each. */
 export function chartsOfRun(market: string, bridgeSymbol: string): string[] {
