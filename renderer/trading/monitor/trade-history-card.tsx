@@ -52,12 +52,6 @@ const toggleClass = (on: boolean) =>
   `rounded-lg border px-2 py-1 text-[11px] font-semibold ${on ? 'border-cyan-300/60 bg-cyan-500/20 text-cyan-100' : 'border-white/10 bg-white/5 text-slate-300 hover:bg-white/10'}`;
 const fieldClass = 'rounded-lg border border-white/10 bg-slate-950 px-2 py-1 text-[11px] text-white';
 
-export function movementLabel(execution: string, market: string): string {
-  if (execution === 'deriv-demo') return market === 'R_75' ? 'Move prix' : 'Move brut';
-  if (execution === 'mt5' || execution === 'bridge') return 'Move';
-  return 'Pips';
-}
-
 function originFallback(execution: string): string {
   if (execution === 'deriv-demo') return 'DERIV';
   if (execution === 'mt5' || execution === 'bridge') return 'MT5';
@@ -291,7 +285,7 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
   const { actions } = usePanelController();
   const isAdmin = usePanel((state) => state.inputs.sessionData?.isAdmin === true);
   const execution = usePanel((state) => state.settings.execution);
-  const market = usePanel((state) => state.settings.market);
+  const movementHeading = usePanel((state) => state.frame.movementLabel);
   const volatility = usePanel((state) => state.inputs.mode === 'volatility');
   const period = usePanel((state) => state.ui.tradePeriod);
   const page = usePanel((state) => state.ui.tradePage);
@@ -358,7 +352,7 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
               'Lot',
               tr('Ouverture', 'Open'),
               tr('Fermeture', 'Close'),
-              movementLabel(execution, market),
+              movementHeading,
               tr('Statut', 'Status'),
               'Swap',
               tr('Profit net', 'Net profit'),
