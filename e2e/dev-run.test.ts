@@ -48,16 +48,58 @@ function panelFigures(panelLocator: Locator) {
       [...root.querySelectorAll('[data-testid="live-stats"] > div')].find(
         (tile) => tile.firstElementChild?.textContent === label,
       )?.lastElementChild?.textContent ?? '';
+    const journal = root.querySelector('[data-testid="journal-box"]')?.textContent ?? '';
+    const settled = [...journal.matchAll(/Capital paper mis a jour: (\S+) \((\S+)\)/g)].at(-1);
     return {
+      capital: stat('Capital'),
       realized: metric('Realise'),
       floating: metric('Flottant'),
       net: metric('Net actuel'),
       live: stat('Profit live'),
       price: root.querySelector('[data-testid="live-prices"]')?.textContent ?? '',
       entries: [...root.querySelectorAll('[data-testid="open-position"]')].map((row) => row.textContent ?? ''),
+      counts: root.querySelector('[data-testid="position-counts"]')?.textContent ?? '',
+      stoppedBanner: (root.textContent ?? '').includes('Moteur Desktop arrêté'),
+      settledCapital: settled?.[1] ?? '',
+      settledProfit: settled?.[2] ?? '',
     };
   });
 }
+
+/** The history card's three counts of the period shown: its load note, its Trades tile and its curve. */
+function historyCounts(panelLocator: Locator) {
+  return panelLocator.evaluate((root) => {
+    const card = root.querySelector('[data-testid="trade-history"]');
+    const trades = [...(card?.querySelectorAll('div') ?? [])].find(
+      (tile) => tile.firstElementChild?.textContent === 'Trades' && tile.children.length === 2,
+    )?.lastElementChild?.textContent;
+    const curve = [...root.querySelectorAll('[data-testid="profit-curve"] span')]
+      .map((span) => /^(\d+) clôtures?$/.exec(span.textContent ?? ''))
+      .find(Boolean);
+    const note = /Tout = (\d+) clôture/.exec(card?.querySelector('[data-testid="load-note"]')?.textContent ?? '');
+    return { note: Number(note?.[1]), trades: Number(trades), curve: Number(curve?.[1]) };
+  });
+}
+
+const close = (a: string, b: number) => Math.abs(money(a) - b) < 0.0002;
+
+/** Paper figures that add up: the trades make Réalisé, Réalisé and Flottant make the net, the net is the live profit, and the capital the engine settled is CAPITAL plus Réalisé. */
+function paperFiguresAgree(figures: Awaited<ReturnType<typeof panelFigures>>, profits: number[]) {
+  const realized = profits.reduce((sum, profit) => sum + profit, 0);
+  return {
+    realizedIsTheTrades: close(figures.realized, realized),
+    netIsRealizedPlusFloating: close(figures.net, money(figures.realized) + money(figures.floating)),
+    liveIsNet: close(figures.live, money(figures.net)),
+    settledIsCapitalPlusRealized:
+      close(figures.settledCapital, money(figures.capital) + realized) && close(figures.settledProfit, realized),
+  };
+}
+const ALL_AGREE = {
+  realizedIsTheTrades: true,
+  netIsRealizedPlusFloating: true,
+  liveIsNet: true,
+  settledIsCapitalPlusRealized: true,
+};
 
 /** The closed trades the engine reported to the page since this was called. */
 async function recordClosedTrades(): Promise<() => Promise<number[]>> {
@@ -132,6 +174,19 @@ describe('the development run, as the README walks through it', () => {
       expect(Math.abs(Number(open) - Number(boom))).toBeLessThan(200);
     }
     await shot('volatility-bridge', positions);
+    // The dual market trades Boom 1000 and Crash 1000: each row says which.
+    const history = panel().getByTestId('trade-history');
+    await history.getByRole('button', { name: 'Tout', exact: true }).click();
+    await expect
+      .poll(async () => new Set(await history.getByTestId('history-market').allInnerTexts()), { timeout: 40_000 })
+      .toEqual(new Set(['Boom 1000 Index', 'Crash 1000 Index']));
+    await expect
+      .poll(async () => {
+        const { note, trades, curve } = await historyCounts(panel());
+        return `note ${note}, trades ${trades}, curve ${curve}`;
+      })
+      .toMatch(/^note ([1-9]\d*), trades \1, curve \1$/);
+    await shot('volatility-history', history);
     await inPanel('Arrêter l’agent').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
   }, 120_000);
@@ -160,7 +215,20 @@ describe('the development run, as the README walks through it', () => {
     const figures = await panelFigures(panel());
     expect(figures.price).toMatch(/26\d\d\.\d+/);
     expect(figures.price).not.toMatch(/\d{5}\./);
+    // While orders run, the account and the link read as before the start.
+    await expect
+      .poll(
+        () =>
+          panel()
+            .getByText(/^MT5 5001234 · Deriv-Demo · equity/)
+            .count(),
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    expect(await panel().getByTestId('bridge-status').innerText()).toContain('IxoBridge OK');
+    expect(await panel().getByTestId('close-legend').count()).toBe(0);
     await shot('gold', positions);
+    await shot('gold-link', panel().getByTestId('bridge-status'));
     await inPanel('Arrêter l’agent').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
   }, 120_000);
@@ -191,23 +259,13 @@ describe('the development run, as the README walks through it', () => {
     const closedProfits = await recordClosedTrades();
     await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
-    await expect.poll(async () => (await closedProfits()).length, { timeout: 30_000 }).toBeGreaterThan(2);
-    // Read until one rendering has caught up with the trades received: then every figure must agree.
-    await expect
-      .poll(
-        async () => {
-          const [figures, profits] = [await panelFigures(panel()), await closedProfits()];
-          const realized = profits.reduce((sum, profit) => sum + profit, 0);
-          return {
-            realizedIsTheTrades: Math.abs(money(figures.realized) - realized) < 0.0002,
-            netIsRealizedPlusFloating:
-              Math.abs(money(figures.net) - money(figures.realized) - money(figures.floating)) < 0.0002,
-            liveIsNet: Math.abs(money(figures.live) - money(figures.net)) < 0.0002,
-          };
-        },
-        { timeout: 20_000 },
-      )
-      .toEqual({ realizedIsTheTrades: true, netIsRealizedPlusFloating: true, liveIsNet: true });
+    // Every step: each close, read once a rendering has caught up with it, adds up.
+    for (let closes = 1; closes <= 3; closes += 1) {
+      await expect.poll(async () => (await closedProfits()).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(closes);
+      await expect
+        .poll(async () => paperFiguresAgree(await panelFigures(panel()), await closedProfits()), { timeout: 20_000 })
+        .toEqual(ALL_AGREE);
+    }
     const figures = await panelFigures(panel());
     expect(money(figures.realized)).not.toBe(0);
     // Entries on the quote the panel shows: a paper position is worth cents, not thousands.
@@ -219,7 +277,45 @@ describe('the development run, as the README walks through it', () => {
     expect(Math.abs(money(figures.floating))).toBeLessThan(5);
     await shot('paper-figures', panel().getByTestId('session-protection'));
     await shot('paper-live', panel().getByTestId('live-stats'));
+    // Wait for a position the stop will find open, then stop: the paper run ends flat and adds up.
+    await expect.poll(async () => (await panelFigures(panel())).entries.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const closedBeforeStop = (await closedProfits()).length;
     await inPanel('Arrêter l’agent').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+    // The position held at the stop closes then, and that close reaches the page.
+    await expect
+      .poll(async () => (await closedProfits()).length, { timeout: 20_000 })
+      .toBeGreaterThan(closedBeforeStop);
+    await expect
+      .poll(
+        async () => {
+          const stopped = await panelFigures(panel());
+          return {
+            ...paperFiguresAgree(stopped, await closedProfits()),
+            flat: stopped.entries.length === 0 && stopped.counts.startsWith('0 positions ouvertes'),
+            noBanner: !stopped.stoppedBanner,
+            floatingZero: money(stopped.floating) === 0,
+          };
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual({ ...ALL_AGREE, flat: true, noBanner: true, floatingZero: true });
+    await shot('paper-stopped', panel().getByTestId('session-protection'));
+    // The starts of this second run found no signal of the first one to report expired.
+    expect(app.output()).not.toContain('Signal expiré');
+    expect(await panel().innerText()).not.toContain('Signal expiré');
   }, 150_000);
+
+  it('opens the gold panel of an administrator who never chose its execution where the gold position shows', async () => {
+    await page.evaluate(() => window.localStorage.removeItem('ixo_trading_execution'));
+    await page.getByRole('button', { name: 'Ixo Trading', exact: true }).click();
+    await expect.poll(() => panel().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Trading');
+    expect(await inPanel('Paper').count()).toBe(1);
+    const positions = panel().getByTestId('open-positions');
+    await expect
+      .poll(() => positions.getByTestId('open-position').allInnerTexts(), { timeout: 20_000 })
+      .toEqual([expect.stringContaining('@ 2650.50')]);
+    expect(await positions.getByRole('heading').textContent()).toContain('Positions MT5 Bridge');
+    await shot('gold-admin', positions);
+  }, 60_000);
 });

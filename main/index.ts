@@ -246,11 +246,14 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     if (link) deepLinks.receivePresetDeepLink(link);
     else void mainWindow.mainWin?.show().catch(() => undefined);
   });
-  const primary = early.lock.then((taken) => {
+  const primary = early.lock.then(async (taken) => {
     lock = taken;
     if (taken.refusal) log.error(`[App] ${taken.refusal}`);
     if (!taken.primary) lifecycle.quit(taken.refusal ? 1 : 0);
-    else deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));
+    else {
+      deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));
+      await removeVoidSignals();
+    }
     return taken.primary;
   });
 
@@ -276,6 +279,18 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       if (removed.length)
         log.info(`[App] ${removed.length} fichier(s) temporaire(s) d’écritures interrompues supprimé(s).`);
     }
+  }
+
+  /**
+   * Signals of an earlier run that no expert advisor may still take: one attaching now would only
+   * report them rejected. Gone before this run's primary answer, so nothing reads them first.
+   */
+  async function removeVoidSignals(): Promise<void> {
+    const removed = await trading.bridgeFiles.removeVoidSignals(trading.bridgeFolders()).catch((error: Error) => {
+      log.warn(`[Trading] Anciens signaux non supprimés : ${error.message}`);
+      return [];
+    });
+    if (removed.length) log.info(`[Trading] ${removed.length} ancien(s) signal(aux) expiré(s) supprimé(s).`);
   }
 
   async function removeLeftoverHomeWrites(): Promise<void> {

@@ -31,7 +31,6 @@ export async function runHeadlessApp(options: { dataDir?: string | undefined; lo
     distDir,
     fromSourceTree: true,
   });
-  await startDevExpertAdvisor({ appDataDir: settings.appDataDir, env, log: options.log });
   const lifecycle = new NodeAppLifecycle((code) => {
     if (temporary) rmSync(temporary, { recursive: true, force: true });
     process.exit(code);
@@ -39,6 +38,8 @@ export async function runHeadlessApp(options: { dataDir?: string | undefined; lo
   // A one-off run is no app to open `ixo:` links with: no script argument, no registration.
   const app = startIxo(settings, { log: options.log, lifecycle, processArgv: [process.execPath], env });
   if (!(await app.primary)) throw new Error(`Une autre instance utilise déjà ${settings.appDataDir}.`);
+  // Once the app has cleared the bridge folder of signals an earlier run left.
+  await startDevExpertAdvisor({ appDataDir: settings.appDataDir, env, log: options.log });
   await app.started;
   await app.mainWindow.whenReady();
   return app;

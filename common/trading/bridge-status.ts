@@ -4,6 +4,20 @@ import type { TradeRecord } from './trade-record.js';
  * The status record the expert advisor writes per market, as far as the app reads it.
  * Several fields come in more than one spelling; readers try them in a fixed order.
  */
+/** The account fields of an expert-advisor status, as an account snapshot carries them. */
+export const BRIDGE_ACCOUNT_FIELDS = [
+  'version',
+  'bridge_version',
+  'login',
+  'server',
+  'currency',
+  'balance',
+  'equity',
+  'floating_profit',
+  'last_message',
+  'is_demo',
+] as const;
+
 export type BridgeStatus = {
   updated_at?: string;
   time?: string;

@@ -8,8 +8,3 @@ export function pointsInFavour(direction: unknown, openPrice: unknown, price: un
   if (!isNumber(price) || !isNumber(openPrice)) return 0;
   return direction === 'BUY' ? price - openPrice : openPrice - price;
 }
-
-/** What a paper position is worth: its points, per lot, at the paper point value. */
-export function paperValue(points: number, lot: number): number {
-  return points * lot * PAPER_POINT_VALUE;
-}

@@ -46,6 +46,26 @@ function inProcess(argv: string[]) {
   return { lines, exits, logs, engine };
 }
 
+/** An expert advisor on these charts with the gold position, and a bridge run of the engine on its folder. */
+async function bridgeRun(markets: string[], engineArgs: string[]) {
+  const dir = folder();
+  const advisor = await startExpertAdvisor({
+    bridgeDir: dir,
+    markets,
+    goldPosition: true,
+    cycleMs: 20,
+    log: () => undefined,
+  });
+  const run = inProcess([
+    '--execution',
+    'bridge',
+    '--bridge-signal-path',
+    path.join(dir, 'ixo_signal.json'),
+    ...engineArgs,
+  ]);
+  return { dir, advisor, t: run };
+}
+
 describe('engine stand-in', () => {
   it('refuses an unknown option with exit code 2', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'standins/engine/main.ts', '--no-such-option'], {
@@ -215,6 +235,85 @@ describe('engine stand-in', () => {
       expect(last('stats').session).toEqual(session);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('books each paper close into its capital and ends flat at the stop, with last figures that add up', () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-01T10:00:00Z') });
+    try {
+      const t = inProcess(['--market', 'BOOM1000', '--lot', '0.2', '--initial-capital', '1000']);
+      const of = (name: string) => t.lines.filter((line) => line.event === name).map((line) => line.data);
+      vi.advanceTimersByTime(40 * 3);
+      while (of('trade_opened').length <= of('trade_closed').length) vi.advanceTimersByTime(40);
+      const closedBefore = of('trade_closed').length;
+      t.engine.terminate();
+      expect(t.exits).toEqual([0]);
+      const closed = of('trade_closed');
+      expect(closed.slice(closedBefore).map((trade) => trade.close_reason)).toEqual(['agent_stop']);
+      const realized = closed.reduce((sum, trade) => sum + Number(trade.profit), 0);
+      expect(of('capital_settled')).toHaveLength(closed.length);
+      expect(of('capital_settled').at(-1)).toEqual({
+        capital: Number((1000 + realized).toFixed(4)),
+        session_profit: Number(realized.toFixed(4)),
+      });
+      const stats = of('stats').at(-1)!;
+      expect(stats.open_trades).toEqual([]);
+      expect(stats.total_profit).toBeCloseTo(realized, 4);
+      expect(of('session').at(-1)).toMatchObject({
+        floating_profit: 0,
+        realized_profit: Number(realized.toFixed(4)),
+        live_profit: Number(realized.toFixed(4)),
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('trades both charts of the dual market, and counts each close of either in its session', async () => {
+    const { advisor, t } = await bridgeRun(
+      ['Boom 1000 Index', 'Crash 1000 Index', 'XAUUSD'],
+      ['--market', 'BOOM_CRASH_1000', '--bridge-symbol', 'Boom 1000 Index'],
+    );
+    try {
+      const closed = () => t.lines.filter((line) => line.event === 'trade_closed').map((line) => line.data);
+      await vi.waitFor(
+        () =>
+          expect(new Set(closed().map((trade) => trade.market))).toEqual(
+            new Set(['Boom 1000 Index', 'Crash 1000 Index']),
+          ),
+        { timeout: 15_000 },
+      );
+      const opened = t.lines
+        .filter((line) => line.event === 'stats')
+        .flatMap((line) => line.data.open_trades as { symbol: string }[]);
+      expect(opened.every((trade) => trade.symbol !== 'XAUUSD')).toBe(true);
+      await vi.waitFor(() => {
+        const session = t.lines.filter((line) => line.event === 'session').at(-1)!.data;
+        const realized = closed().reduce((sum, trade) => sum + Number(trade.profit), 0);
+        expect(session.realized_profit).toBeCloseTo(realized, 2);
+      }, PROCESS_WAIT);
+    } finally {
+      await advisor.close();
+    }
+  });
+
+  it('carries the expert advisor’s account on its account events, as the panel reads it', async () => {
+    const { advisor, t } = await bridgeRun(['XAUUSD'], ['--bridge-symbol', 'XAUUSD']);
+    try {
+      await vi.waitFor(() => expect(t.lines.some((line) => line.event === 'bridge_account')).toBe(true), PROCESS_WAIT);
+      const account = t.lines.find((line) => line.event === 'bridge_account')!.data;
+      expect(account).toMatchObject({
+        version: '1.71',
+        bridge_version: '1.71',
+        login: 5_001_234,
+        server: 'Deriv-Demo',
+        currency: 'USD',
+        is_demo: true,
+        symbol: 'XAUUSD',
+      });
+      expect(account.positions).toEqual([expect.objectContaining({ symbol: 'XAUUSD', open_price: 2650.5 })]);
+    } finally {
+      await advisor.close();
     }
   });
 

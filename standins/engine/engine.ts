@@ -3,12 +3,14 @@ import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { chartsOfRun, closedTradeOf, joinChartStatuses, readChartStatuses } from './bridge-charts.js';
 import type { EngineFaults } from './faults.js';
 import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
-import { paperValue, pointsInFavour } from '../../common/trading/paper-value.js';
+import { positionValue } from '../../common/trading/markets.js';
+import { pointsInFavour } from '../../common/trading/paper-value.js';
 import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
 
 export interface EngineStandinOptions {
@@ -36,6 +38,7 @@ type OpenTrade = Omit<ClosedTrade, 'close_price' | 'close_time' | 'profit' | 'st
 const ENGINE_ORDER_COMMENT = 'Ixo moteur';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const money = (amount: number) => Number(amount.toFixed(4));
 
 /**
  * A small simulated engine: paper trades on the stand-ins' one market quote, or orders through the
@@ -52,8 +55,12 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const bridgeRun = execution === 'bridge' && signalPath !== '';
   const lot = Number(value('lot', '0.01')) || 0.01;
   const quoteSymbol = value('bridge-symbol') || value('mt5-symbol') || market;
+  // The dual market trades both its charts, as the engine does with one expert advisor on each.
+  const bridgeSymbols = chartsOfRun(market, value('bridge-symbol', market));
+  let nextChart = 0;
   const sessionTarget = Number(value('session-profit-target', '15')) || 0;
   const maxGiveback = Number(value('max-profit-giveback', '0.5')) || 0;
+  const initialCapital = Number(value('initial-capital', '5')) || 0;
   const timers: NodeJS.Timeout[] = [];
   const openTrades: OpenTrade[] = [];
   const storedBridgeTrades = new Set<string>();
@@ -137,12 +144,12 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('trade_opened', record);
   }
 
-  /** What the panel values a paper position at: the move from its entry, per lot, at the paper point value. */
+  /** What the panel values a paper position at: the move from its entry, per lot, at its market's point value. */
   function paperProfit(trade: OpenTrade): number {
-    return paperValue(pointsInFavour(trade.direction, trade.open_price, price), trade.lot);
+    return positionValue(pointsInFavour(trade.direction, trade.open_price, price), trade.lot, quoteSymbol);
   }
 
-  function closePaperTrade(trade: OpenTrade, now: number): void {
+  function closePaperTrade(trade: OpenTrade, now: number, reason = 'take_profit'): void {
     openTrades.splice(openTrades.indexOf(trade), 1);
     const { closeAt: _closeAt, ...open } = trade;
     const closed: ClosedTrade = {
@@ -151,12 +158,17 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       close_time: new Date(now).toISOString(),
       profit: Number(paperProfit(trade).toFixed(2)),
       status: 'CLOSED',
-      close_reason: 'take_profit',
+      close_reason: reason,
     };
     totalProfit += closed.profit;
     tradesToday += 1;
     store?.insert(closed);
     emit('trade_closed', { ...closed });
+    // A paper engine books each close into its capital, as a broker books it into the balance.
+    emit('capital_settled', {
+      capital: money(initialCapital + totalProfit),
+      session_profit: money(totalProfit),
+    });
   }
 
   /** This run's oldest bridge position once it has been held long enough: the next order closes it. */
@@ -168,8 +180,8 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   }
 
   async function writeBridgeOrder(now: number): Promise<void> {
-    const symbol = value('bridge-symbol', market);
     const closing = bridgePositionToClose(now);
+    const symbol = closing ? String(closing.symbol) : bridgeSymbols[nextChart++ % bridgeSymbols.length]!;
     const order = closing
       ? { action: 'CLOSE_SYNC', target_ticket: String(closing.ticket ?? closing.id ?? '') }
       : { action: Math.random() < 0.5 ? 'BUY' : 'SELL', order_comment: ENGINE_ORDER_COMMENT };
@@ -194,48 +206,17 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
   }
 
-  /** The status of the chart this run orders on, else the bridge folder's own. */
-  function chartStatus(): unknown {
-    const bridgeDir = path.dirname(signalPath);
-    const files = [
-      path.join(bridgeDir, 'symbols', chartStatusFolder(value('bridge-symbol', market)), 'ixo_status.json'),
-      path.join(bridgeDir, 'ixo_status.json'),
-    ];
-    for (const file of files) {
-      try {
-        return JSON.parse(readFileSync(file, 'utf8'));
-      } catch {
-        // absent, or caught half written: the next file, or the next tick
-      }
-    }
-    return null;
-  }
-
   function readBridgeStatus(): void {
-    const status = chartStatus();
-    if (!isRecord(status)) {
+    const statuses = readChartStatuses(signalPath, bridgeSymbols);
+    if (statuses.length === 0) {
       emit('entry_wait', { message: 'Statut du bridge indisponible' });
       return;
     }
-    const closed = Array.isArray(status.closed_positions) ? status.closed_positions.filter(isRecord) : [];
-    for (const position of closed) {
-      const id = String(position.id ?? position.ticket ?? position.deal ?? '');
-      if (!id || storedBridgeTrades.has(id)) continue;
-      storedBridgeTrades.add(id);
-      const trade: ClosedTrade = {
-        id,
-        market: String(position.symbol ?? status.symbol ?? market),
-        direction: position.type === 'SELL' || position.direction === 'SELL' ? 'SELL' : 'BUY',
-        lot: Number(position.volume ?? position.lot ?? 0),
-        open_price: Number(position.price_open ?? position.open_price ?? 0),
-        open_time: String(position.open_time ?? ''),
-        close_price: Number(position.price_close ?? position.close_price ?? 0),
-        close_time: String(position.close_time ?? new Date().toISOString()),
-        profit: Number(position.profit ?? 0),
-        status: 'CLOSED',
-        origin: 'MT5',
-        close_reason: String(position.close_reason ?? ''),
-      };
+    const charts = joinChartStatuses(statuses, market);
+    for (const position of charts.closed) {
+      const trade = closedTradeOf(position, charts.account.symbol);
+      if (!trade || storedBridgeTrades.has(trade.id)) continue;
+      storedBridgeTrades.add(trade.id);
       // The expert advisor keeps closes of earlier runs too: only this run's count in its session.
       if (Date.parse(trade.close_time) >= startedAt) {
         totalProfit += trade.profit;
@@ -243,16 +224,9 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       }
       if (store?.insert(trade) ?? true) emit('trade_closed', { ...trade });
     }
-    bridgeOpen = Array.isArray(status.positions) ? (status.positions.filter(isRecord) as TradeRecord[]) : [];
+    bridgeOpen = charts.positions;
     bridgeFloating = bridgeOpen.reduce((sum, position) => sum + (Number(position.profit) || 0), 0);
-    emit('bridge_account', {
-      symbol: status.symbol ?? market,
-      balance: status.balance ?? null,
-      equity: status.equity ?? null,
-      price: status.price ?? null,
-      positions: Array.isArray(status.positions) ? status.positions : [],
-      connected_symbols: [status.symbol ?? market],
-    });
+    emit('bridge_account', charts.account);
   }
 
   /** The app places an outside order on this market until then: the engine leaves it alone. */
@@ -260,8 +234,10 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     // The hold names the market by its key (BOOM1000), the run by its chart ("Boom 1000 Index").
     return (
       Number(config.adminMainAiSignalHoldUntilMs) > now &&
-      chartStatusFolder(String(config.adminMainAiSignalHoldMarketKey ?? '')) ===
-        chartStatusFolder(value('bridge-symbol', market))
+      bridgeSymbols.some(
+        (symbol) =>
+          chartStatusFolder(String(config.adminMainAiSignalHoldMarketKey ?? '')) === chartStatusFolder(symbol),
+      )
     );
   }
 
@@ -271,7 +247,6 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     const live = totalProfit + floating;
     peakLive = Math.max(peakLive, live);
     troughLive = Math.min(troughLive, live);
-    const money = (amount: number) => Number(amount.toFixed(4));
     return {
       session_id: sessionId,
       config_hash: configHash,
@@ -289,6 +264,28 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       state: 'active',
       reason: '',
     };
+  }
+
+  function reportSession(): void {
+    const session = sessionRecord();
+    emit('session', session);
+    emit('stats', {
+      trades_today: tradesToday,
+      total_profit: Number(totalProfit.toFixed(2)),
+      trades_this_hour: tradesToday,
+      model_accuracy: 0.5,
+      open_trades: bridgeRun ? bridgeOpen : openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
+      session,
+    });
+  }
+
+  /** A paper run ends flat: what it holds closes at the last price, and its last figures say so. */
+  function settleAtStop(): void {
+    if (bridgeRun || openTrades.length === 0) return;
+    const now = Date.now();
+    price = quoteAt(quoteSymbol, now).bid;
+    for (const trade of [...openTrades]) closePaperTrade(trade, now, 'agent_stop');
+    reportSession();
   }
 
   function tick(): void {
@@ -312,16 +309,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       price,
       symbol: market,
     });
-    const session = sessionRecord();
-    emit('session', session);
-    emit('stats', {
-      trades_today: tradesToday,
-      total_profit: Number(totalProfit.toFixed(2)),
-      trades_this_hour: tradesToday,
-      model_accuracy: 0.5,
-      open_trades: bridgeRun ? bridgeOpen : openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
-      session,
-    });
+    reportSession();
   }
 
   async function printGarbage(): Promise<void> {
@@ -385,6 +373,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
         log('warning', 'SIGTERM ignoré (mode panne)');
         return;
       }
+      if (!ended) settleAtStop();
       end(0);
     },
   };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
+import { pointValueOf } from '../../common/trading/markets.js';
 import { hasOpenGoldBridgePositions } from '../../renderer/shell/panel-host/gold-positions.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from './expert-advisor.js';
 import { quoteAt } from './market-simulator.js';
@@ -114,8 +115,10 @@ describe('expert-advisor stand-in with a gold position', () => {
     expect(root).toEqual(gold);
     expect(root).toMatchObject({ symbol: 'XAUUSD', price: quoteAt('XAUUSD', clock.now()).bid, positions_count: 1 });
     const [position] = root.positions as { symbol: string; profit: number }[];
-    // The broker's profit follows the gold quote: 0.01 lot of 100 ounces from 2650.5.
-    expect(position!.profit).toBeCloseTo(quoteAt('XAUUSD', clock.now()).bid - 2650.5, 2);
+    // The broker's profit follows the gold quote: one lot from 2650.5, at the markets table's point value.
+    const move = quoteAt('XAUUSD', clock.now()).bid - 2650.5;
+    expect(Math.abs(move)).toBeGreaterThan(0.1);
+    expect(position!.profit).toBeCloseTo(move * pointValueOf('XAUUSD'), 2);
     expect(root.floating_profit).toBe(position!.profit);
     expect(status()).toMatchObject({ positions: [] });
     expect(hasOpenGoldBridgePositions(root)).toBe(true);

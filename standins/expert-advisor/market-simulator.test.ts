@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import { positionValue } from '../../common/trading/markets.js';
+import { PAPER_POINT_VALUE } from '../../common/trading/paper-value.js';
 import {
   applySignal,
   createSimMarket,
@@ -24,6 +26,18 @@ function marketWithPosition(): SimMarket {
 }
 
 describe('simulated market', () => {
+  it('has the stand-ins’ broker earn what a paper run earns: lot 0.2 on Boom 1000, per point', () => {
+    const now = Date.parse('2027-01-01T10:00:00Z');
+    const market = createSimMarket('Boom 1000 Index', now, 1);
+    applySignal(market, { signal_id: now, symbol: 'BOOM1000', action: 'BUY', lot: 0.2 }, now);
+    moveQuote(market, now + 7_000);
+    const [position] = market.positions;
+    const points = market.bid - Number(position!.open_price);
+    expect(Math.abs(points)).toBeGreaterThan(1);
+    expect(position!.profit).toBeCloseTo(positionValue(points, 0.2, 'BOOM1000'), 2);
+    expect(Number(position!.profit) / points).toBeCloseTo(0.2 * PAPER_POINT_VALUE, 2);
+  });
+
   it('follows the one quote of its market, however the symbol is spelt, and moves with time', () => {
     const market = createSimMarket('Boom 1000 Index', NOW, 1);
     for (const spelling of ['BOOM1000', 'BOOM_CRASH_1000', 'Boom 1000 Index']) {

@@ -1,5 +1,6 @@
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeStatus } from '../../common/trading/bridge-status.js';
+import { positionValue } from '../../common/trading/markets.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
 
 /** One simulated market as the expert advisor on its chart sees it. */
@@ -8,7 +9,6 @@ export interface SimMarket {
   key: string;
   point: number;
   digits: number;
-  contractSize: number;
   bid: number;
   ask: number;
   tickTimeMs: number;
@@ -84,17 +84,16 @@ interface QuoteShape {
   mid: number;
   point: number;
   digits: number;
-  contractSize: number;
   /** Swing of the slow, middle and fast waves, in price units. */
   swings: readonly [number, number, number];
 }
 
 function quoteShape(key: string): QuoteShape {
-  if (key.startsWith('BOOM')) return { mid: 10_000, point: 0.001, digits: 3, contractSize: 1, swings: [40, 12, 3] };
-  if (key.startsWith('CRASH')) return { mid: 9_000, point: 0.001, digits: 3, contractSize: 1, swings: [36, 11, 3] };
-  if (key.startsWith('R_')) return { mid: 1_000, point: 0.001, digits: 3, contractSize: 1, swings: [4, 1.2, 0.3] };
-  if (key === 'XAUUSD') return { mid: 2_650, point: 0.01, digits: 2, contractSize: 100, swings: [4, 1.2, 0.3] };
-  return { mid: 2_350, point: 0.01, digits: 2, contractSize: 100, swings: [3.5, 1, 0.25] };
+  if (key.startsWith('BOOM')) return { mid: 10_000, point: 0.001, digits: 3, swings: [40, 12, 3] };
+  if (key.startsWith('CRASH')) return { mid: 9_000, point: 0.001, digits: 3, swings: [36, 11, 3] };
+  if (key.startsWith('R_')) return { mid: 1_000, point: 0.001, digits: 3, swings: [4, 1.2, 0.3] };
+  if (key === 'XAUUSD') return { mid: 2_650, point: 0.01, digits: 2, swings: [4, 1.2, 0.3] };
+  return { mid: 2_350, point: 0.01, digits: 2, swings: [3.5, 1, 0.25] };
 }
 
 const WAVE_PERIODS_MS = [97_000, 13_000, 4_300] as const;
@@ -129,7 +128,6 @@ export function createSimMarket(symbol: string, nowMs: number, ticketBase: numbe
     key: chartStatusFolder(symbol),
     point: shape.point,
     digits: shape.digits,
-    contractSize: shape.contractSize,
     bid,
     ask,
     tickTimeMs: nowMs,
@@ -156,7 +154,7 @@ function positionProfit(market: SimMarket, position: TradeRecord): number {
   const lot = Number(position.lot) || 0;
   const open = Number(position.open_price) || 0;
   const move = position.direction === 'SELL' ? open - market.ask : market.bid - open;
-  return round(move * lot * market.contractSize, 2);
+  return round(positionValue(move, lot, market.symbol), 2);
 }
 
 /** The market's quote at `nowMs`, and its positions valued at it. */

@@ -142,3 +142,45 @@ describe('writeTradingBridgeStopSignal', () => {
     ]);
   });
 });
+
+describe('removeVoidSignals', () => {
+  const write = (relative: string, content: unknown) => {
+    const file = path.join(bridgeDir, relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+  const seconds = (ms: number) => Math.floor(ms / 1000);
+
+  it('removes the signals no expert advisor may still take, and leaves every other file', async () => {
+    const expiredStop = write('symbols/CRASH1000/ixo_signal.json', {
+      signal_id: NOW - 200_000,
+      action: 'STOP',
+      expires_at: seconds(NOW - 110_000),
+    });
+    const tooOld = write('ixo_signal.json', { signal_id: NOW - 20_000, action: 'BUY', max_signal_age_seconds: 10 });
+    const oldHistoryRequest = write('symbols/XAUUSD/ixo_signal.json', { signal_id: NOW - 91_000, action: 'WAIT' });
+    const live = write('symbols/BOOM1000/ixo_signal.json', {
+      signal_id: NOW - 5_000,
+      action: 'BUY',
+      expires_at: seconds(NOW + 60_000),
+    });
+    const torn = write('symbols/BOOM500/ixo_signal.json', '{"signal_id": 1, "act');
+    const noId = write('symbols/BOOM900/ixo_signal.json', { action: 'STOP', expires_at: 1 });
+    fs.mkdirSync(path.join(bridgeDir, 'symbols', 'BOOM600', 'ixo_signal.json'), { recursive: true });
+    const status = write('symbols/CRASH1000/ixo_status.json', { signal_id: 1, expires_at: 1 });
+
+    const removed = await writer().removeVoidSignals([bridgeDir, bridgeDir, path.join(bridgeDir, 'absent')]);
+
+    expect(removed.sort()).toEqual([expiredStop, oldHistoryRequest, tooOld].sort());
+    for (const file of removed) expect(fs.existsSync(file)).toBe(false);
+    for (const file of [live, torn, noId, status]) expect(fs.existsSync(file)).toBe(true);
+    expect(fs.statSync(path.join(bridgeDir, 'symbols', 'BOOM600', 'ixo_signal.json')).isDirectory()).toBe(true);
+  });
+
+  it('leaves a STOP the stop of this run has just written', async () => {
+    runOn('Boom 1000 Index');
+    await writer().writeTradingBridgeStopSignal('Agent arrete');
+    expect(await writer().removeVoidSignals([bridgeDir])).toEqual([]);
+  });
+});

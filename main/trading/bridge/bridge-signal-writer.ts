@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
@@ -11,12 +12,14 @@ import {
   sanitizeBridgeSymbolKey,
 } from './bridge-keys.js';
 import type { TradingEngineState } from '../engine-state.js';
-import { createSignalQueue, type SignalSettlement } from './signal-queue.js';
+import { readJsonFileSafe } from '../json-readers.js';
+import { createSignalQueue, isVoidSignal, type SignalSettlement } from './signal-queue.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 
 export const SIGNAL_FILE = 'ixo_signal.json';
 export const MISSING_SIGNAL_PATH_ERROR = 'Chemin ixo_signal.json indisponible. Demarre Ixo Volatility en mode bridge.';
 const STOP_EXPIRY_SECONDS = 90;
+const SIGNAL_FILE_CAP_BYTES = 250_000;
 
 export interface BridgeSignalWriterDeps {
   clock: Clock;
@@ -44,6 +47,8 @@ export interface BridgeSignalWriter {
   signalGeneration(): number;
   /** What the expert advisor reported for a signal, as the queue saw it before writing the next. */
   signalSettlement(signalId: number): SignalSettlement | null;
+  /** At start, before any write: removes the signals of those folders no expert advisor may still take. */
+  removeVoidSignals(bridgeDirs: readonly string[]): Promise<string[]>;
 }
 
 function textOf(value: unknown): string {
@@ -151,6 +156,23 @@ export function createBridgeSignalWriter({
     return [stop, ...copies];
   }
 
+  async function removeVoidSignals(bridgeDirs: readonly string[]): Promise<string[]> {
+    const removed: string[] = [];
+    for (const bridgeDir of new Set(bridgeDirs)) {
+      const markets = await fs.readdir(path.join(bridgeDir, 'symbols')).catch(() => [] as string[]);
+      const files = [path.join(bridgeDir, SIGNAL_FILE), ...markets.map((key) => marketSignalPath(bridgeDir, key))];
+      for (const file of files) {
+        const read = readJsonFileSafe(file, SIGNAL_FILE_CAP_BYTES);
+        if (!read.ok || !isVoidSignal(read.data, clock.now())) continue;
+        await fs.rm(file, { force: true }).then(
+          () => removed.push(file),
+          () => undefined,
+        );
+      }
+    }
+    return removed;
+  }
+
   const queue = createSignalQueue({
     clock,
     files: { writeSignalFiles, writeStopFiles },
@@ -162,5 +184,6 @@ export function createBridgeSignalWriter({
     writeTradingBridgeStopSignal: (reason = 'Agent arrete') => queue.writeStop(reason),
     signalGeneration: () => queue.generation(),
     signalSettlement: (signalId) => queue.settlement(signalId),
+    removeVoidSignals,
   };
 }

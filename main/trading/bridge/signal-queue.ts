@@ -93,6 +93,15 @@ function voidTime(signal: BridgeSignal, writtenAtMs: number): number {
 }
 
 /**
+ * A signal file a start may remove: one the expert advisor can no longer take, which it would only
+ * report rejected. Its id is its writing time when no limit is given; an unreadable file stays.
+ */
+export function isVoidSignal(signal: unknown, nowMs: number): boolean {
+  if (!isRecord(signal) || !Number.isFinite(Number(signal.signal_id))) return false;
+  return nowMs >= voidTime(signal as BridgeSignal, Number(signal.signal_id));
+}
+
+/**
  * The one writer of `ixo_signal.json`. The expert advisor reads one signal at a time, so an order
  * written over one it has not acted on yet would be lost: each waits until the previous one is
  * reported executed or rejected, or can no longer be taken.

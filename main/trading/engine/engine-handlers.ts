@@ -48,6 +48,12 @@ type HandlerDeps = Pick<
   endRunFiles?(runtimeConfigPath: string): void;
 };
 
+/**
+ * What a stopping engine still says until it exits: the closes of what it held and its last figures,
+ * so that a paper run ends flat on the page. Anything else of it, a new entry above all, is dropped.
+ */
+const SETTLING_EVENTS: ReadonlySet<string> = new Set(['trade_closed', 'capital_settled', 'session', 'stats']);
+
 /** Output, error output, error report and exit of one engine process; each does nothing for a run that is over. */
 export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): void {
   const { state, emitTradingEvent } = deps;
@@ -55,10 +61,12 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
   const lines = createEngineLineDecoder();
   const errors = new StringDecoder('utf8');
   const silenced = () => state.tradingBotStopping || state.tradingBotRunId !== runId;
+  const settling = () => state.tradingBotStopping && state.tradingBotProcess === child;
 
   function relayLine(line: string): void {
     const parsed = parseEngineLine(line);
     if (!parsed) return;
+    if (silenced() && !(parsed.kind === 'event' && SETTLING_EVENTS.has(parsed.event))) return;
     if (parsed.kind === 'text') {
       emitTradingEvent('log', { level: 'info', message: parsed.message, session_id: sessionId });
       return;
@@ -70,7 +78,7 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
   }
 
   child.stdout?.on('data', (chunk: Buffer) => {
-    if (silenced()) return;
+    if (silenced() && !settling()) return;
     for (const item of lines.push(chunk)) {
       if (item.kind === 'line') relayLine(item.text);
       else

@@ -249,7 +249,7 @@ describe('startTradingBot', () => {
 });
 
 describe('engine output', () => {
-  it('relays each line once with the session id, and nothing after a stop', async () => {
+  it('relays each line once with the session id, and no signal or entry after a stop', async () => {
     const profit = vi.fn();
     const t = setUp({ maybeSendProfitNotificationFromMain: profit });
     await t.host.startTradingBot(VOLATILITY);
@@ -270,7 +270,7 @@ describe('engine output', () => {
     expect(profit).toHaveBeenCalledWith('bridge_account', { equity: 5 });
     await t.host.stopTradingBot('user');
     const before = t.events.length;
-    child.print('{"event":"stats","data":{}}\n');
+    child.print('{"event":"signal","data":{}}\n{"event":"trade_opened","data":{"id":"t2"}}\n');
     await tick();
     expect(t.events.slice(before)).toEqual([]);
   });
@@ -289,6 +289,34 @@ describe('engine output', () => {
 });
 
 describe('stopTradingBot', () => {
+  it('relays what a stopping engine settles until it exits, and nothing it would open', async () => {
+    const t = setUp();
+    await t.host.startTradingBot(VOLATILITY);
+    const child = t.spawned[0]!;
+    await t.host.stopTradingBot('user');
+    const line = (event: string, data: JsonRecord) => `${JSON.stringify({ event, data })}\n`;
+    child.print(line('trade_opened', { id: 'p-2' }));
+    child.print(line('trade_closed', { id: 'p-1', profit: -0.12 }));
+    child.print(line('capital_settled', { capital: 999.88, session_profit: -0.12 }));
+    child.print(line('stats', { open_trades: [] }));
+    child.print(line('session', { floating_profit: 0, live_profit: -0.12 }));
+    child.print(line('signal', { direction: 'BUY' }));
+    child.print('texte libre\n');
+    await tick();
+    const after = (name: string) => t.named(name).filter((data) => data.session_id === 'sess-1');
+    expect(after('trade_closed')).toEqual([{ id: 'p-1', profit: -0.12, session_id: 'sess-1' }]);
+    expect(after('capital_settled')).toHaveLength(1);
+    expect(after('stats')).toEqual([{ open_trades: [], session_id: 'sess-1' }]);
+    expect(after('session')).toHaveLength(1);
+    expect([...after('trade_opened'), ...after('signal')]).toEqual([]);
+    expect(t.named('log').some((data) => data.message === 'texte libre')).toBe(false);
+    child.exit(0);
+    await t.host.startTradingBot(VOLATILITY);
+    child.print(line('trade_closed', { id: 'p-9' }));
+    await tick();
+    expect(t.named('trade_closed').map((data) => data.id)).toEqual(['p-1']);
+  });
+
   it('signals the expert advisor, terminates, and kills the group 1200 ms later', async () => {
     const t = setUp();
     await t.host.startTradingBot(VOLATILITY);

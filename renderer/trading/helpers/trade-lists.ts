@@ -1,4 +1,4 @@
-import { paperValue } from '../../../common/trading/paper-value.js';
+import { positionValue } from '../../../common/trading/markets.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { tradePips } from './trade-values.js';
 import { parseTradeTime, tradeSortTime } from './trade-time.js';
@@ -68,7 +68,7 @@ export function tradeUnrealizedProfit(
 ): number {
   if (brokerProfit && typeof trade.profit === 'number' && Number.isFinite(trade.profit)) return trade.profit;
   const lot = typeof trade.lot === 'number' && Number.isFinite(trade.lot) ? trade.lot : fallbackLot;
-  return paperValue(tradePips(trade, currentPrice), lot);
+  return positionValue(tradePips(trade, currentPrice), lot, trade.market ?? trade.symbol);
 }
 
 /** Names one reported close, so its profit sound plays once and the phone hears of it once. */

@@ -16,7 +16,9 @@ import {
   openTradeMetric,
   tradeOriginLabel,
   tradePips,
+  tradeMarketLabel,
   tradeRowKey,
+  tradesSpanMarkets,
 } from './trade-values.js';
 
 describe('trade values', () => {
@@ -147,5 +149,28 @@ describe('trade lists', () => {
 
   it('starts the history load state empty and complete', () => {
     expect(INITIAL_HISTORY_LOAD_STATE).toEqual({ loaded: 0, complete: true, source: '', sourceCounts: {} });
+  });
+});
+
+describe('markets of trade rows', () => {
+  it.each([
+    [{ market: 'Crash 1000 Index' }, 'Crash 1000 Index'],
+    [{ symbol: 'BOOM1000' }, 'Boom 1000 Index'],
+    [{ market: 'BOOM_CRASH_1000' }, 'Boom 1000 + Crash 1000'],
+    [{ market: 'XAUUSD' }, 'Gold / XAUUSD'],
+    [{ market: ' Step Index ' }, 'Step Index'],
+    [{}, ''],
+  ])('names the market of %j %j', (trade, label) => {
+    expect(tradeMarketLabel(trade)).toBe(label);
+  });
+
+  it.each([
+    [[{ market: 'Boom 1000 Index' }, { market: 'Crash 1000 Index' }], true],
+    // One market however spelt: the rows need not name it.
+    [[{ market: 'Boom 1000 Index' }, { symbol: 'BOOM1000' }, { market: 'boom 1000 index' }], false],
+    [[{ market: 'XAUUSD' }], false],
+    [[], false],
+  ])('tells whether %j span markets', (trades, spans) => {
+    expect(tradesSpanMarkets(trades)).toBe(spans);
   });
 });

@@ -1,3 +1,4 @@
+import { marketRowOfSymbol } from '../../../common/trading/markets.js';
 import { pointsInFavour } from '../../../common/trading/paper-value.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 
@@ -39,4 +40,18 @@ export function tradeOriginLabel(origin: unknown, fallback: string): string {
 
 export function isStopCycleTrade(trade: TradeRecord): boolean {
   return textOf(trade.origin).toUpperCase().includes('STOP_CYCLE');
+}
+
+const marketText = (trade: TradeRecord) => textOf(trade.market ?? trade.symbol).trim();
+
+/** The market a trade names, by its label in the markets table when the table knows it. */
+export function tradeMarketLabel(trade: TradeRecord): string {
+  const text = marketText(trade);
+  return marketRowOfSymbol(text)?.label ?? text;
+}
+
+/** More than one market among these trades (Boom and Crash together): then each row names its own. */
+export function tradesSpanMarkets(trades: readonly TradeRecord[]): boolean {
+  const markets = new Set(trades.map((trade) => marketRowOfSymbol(marketText(trade))?.id ?? marketText(trade)));
+  return markets.size > 1;
 }

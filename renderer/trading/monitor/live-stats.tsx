@@ -12,18 +12,6 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 const fixed = (value: unknown, digits: number) => (isNumber(value) ? value.toFixed(digits) : '--');
 const moneyOrDash = (value: unknown) => (isNumber(value) ? formatMoney(value) : '--');
 
-export function displayedCapital(state: PanelState): string {
-  const { execution } = state.settings;
-  const { derivAccount, bridgeAccount } = state.runtime;
-  if (execution === 'deriv-demo') {
-    return derivAccount ? `${formatMoney(Number(derivAccount.balance))} ${String(derivAccount.currency ?? '')}` : '--';
-  }
-  if (execution === 'bridge' && isNumber(bridgeAccount?.equity)) {
-    return `${formatMoney(bridgeAccount.equity)} ${String(bridgeAccount.currency ?? '')}`;
-  }
-  return formatMoney(state.frame.riskSettings.initialCapital);
-}
-
 function capitalLabel(state: PanelState): string {
   const { tr } = state.frame;
   if (state.settings.execution !== 'deriv-demo') return tr('Capital', 'Capital');
@@ -39,7 +27,7 @@ export function precisionText(accuracy: unknown): string {
 export function LiveStatsStrip({ closedTradesToday }: { closedTradesToday: number }) {
   const prices = usePanel((state) => state.runtime.bridgeMarketPrices);
   const price = usePanel((state) => state.runtime.price);
-  const capital = usePanel(displayedCapital);
+  const capital = usePanel((state) => state.frame.displayedCapital);
   const label = usePanel(capitalLabel);
   const live = usePanel((state) => state.frame.displayedLiveProfit);
   const statsToday = usePanel((state) => Number(state.runtime.stats.trades_today) || 0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { precisionText } from './live-stats.js';
 import { overCapacityWarning, positionCountLines } from './open-positions-card.js';
-import { allPeriodNote, movementLabel } from './trade-history-card.js';
+import { allPeriodNote } from './trade-history-card.js';
 
 describe('monitor texts', () => {
   it('counts positions against the ordinary capacity', () => {
@@ -20,22 +20,19 @@ describe('monitor texts', () => {
   it.each([
     [1, 0, true, 'Tout = 1 clôture chargée depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.'],
     [0, 3, true, 'Tout = 3 clôtures chargées depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.'],
+    // A close reported after the last load is already shown: the note counts it.
+    [11, 12, true, 'Tout = 12 clôtures chargées depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.'],
+    [
+      50_000,
+      120,
+      true,
+      'Tout = 50000 clôtures chargées depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.',
+    ],
   ])('tells %d loaded closes (%d visible)', (loaded, visible, complete, note) => {
     expect(allPeriodNote(loaded, visible, complete)).toBe(note);
     expect(allPeriodNote(loaded, visible, false)).toBe(
       `${note} La limite de sécurité de 50 000 clôtures est atteinte.`,
     );
-  });
-
-  it.each([
-    ['deriv-demo', 'R_75', 'Move prix'],
-    ['deriv-demo', 'R_100', 'Move brut'],
-    ['bridge', 'BOOM1000', 'Move'],
-    ['mt5', 'frxXAUUSD', 'Move'],
-    ['paper', 'R_10', 'Pips'],
-    ['scanner', 'R_10', 'Pips'],
-  ])('heads the movement column for %s on %s with %s', (execution, market, label) => {
-    expect(movementLabel(execution, market)).toBe(label);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { BarChart3 } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { formatLot, formatMoney, formatPips } from '../helpers/formats.js';
-import { openTradeMetric } from '../helpers/trade-values.js';
+import { openTradeMetric, tradeMarketLabel, tradesSpanMarkets } from '../helpers/trade-values.js';
 import { applyManualBridgeStopLoss } from '../model/link/install.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { FIXED_CONTROL_IDS, controlAttributes } from '../screens/control-attributes.js';
@@ -42,6 +42,7 @@ interface RowContext {
   brokerProfit: boolean;
   derivDemo: boolean;
   settingsLot: number;
+  namesMarket: boolean;
 }
 
 function OpenPositionRow({ trade, context }: { trade: TradeRecord; context: RowContext }) {
@@ -57,6 +58,11 @@ function OpenPositionRow({ trade, context }: { trade: TradeRecord; context: RowC
       <span className={`font-bold ${trade.direction === 'BUY' ? 'text-emerald-300' : 'text-rose-300'}`}>
         {String(trade.direction ?? '')}
       </span>
+      {context.namesMarket && (
+        <span data-testid="position-market" className="text-slate-300">
+          {tradeMarketLabel(trade)}
+        </span>
+      )}
       <span className="text-slate-400">@ {Number(trade.open_price ?? 0).toFixed(2)}</span>
       <span className={`font-bold tabular-nums ${metric >= 0 ? 'text-emerald-300' : 'text-rose-300'}`}>
         {text}
@@ -152,9 +158,10 @@ export function OpenPositionsCard() {
   );
   const signalPath = usePanel((state) => String(state.runtime.bridgeInfo?.signalPath ?? ''));
   const tr = usePanel((state) => state.frame.tr);
+  const namesMarket = tradesSpanMarkets(trades);
   const context = useMemo(
-    () => ({ price, brokerProfit, derivDemo, settingsLot }),
-    [price, brokerProfit, derivDemo, settingsLot],
+    () => ({ price, brokerProfit, derivDemo, settingsLot, namesMarket }),
+    [price, brokerProfit, derivDemo, settingsLot, namesMarket],
   );
   const linkBroken = execution === 'bridge' && link.state === 'error';
   const { breakdown } = summary;

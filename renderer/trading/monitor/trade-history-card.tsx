@@ -4,7 +4,13 @@ import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { formatLot, formatMoney, formatPips, formatTradeDate } from '../helpers/formats.js';
 import { TRADE_DATE_PERIODS, tradePeriodLabel, type TradePeriod } from '../helpers/trade-periods.js';
 import { formatTradeDuration } from '../helpers/trade-time.js';
-import { closedTradePips, tradeOriginLabel, tradeRowKey } from '../helpers/trade-values.js';
+import {
+  closedTradePips,
+  tradeMarketLabel,
+  tradeOriginLabel,
+  tradeRowKey,
+  tradesSpanMarkets,
+} from '../helpers/trade-values.js';
 import type { HistoryView } from '../model/state/session.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { TRADE_PAGE_SIZES } from '../tables/stored-settings.js';
@@ -46,20 +52,18 @@ const toggleClass = (on: boolean) =>
   `rounded-lg border px-2 py-1 text-[11px] font-semibold ${on ? 'border-cyan-300/60 bg-cyan-500/20 text-cyan-100' : 'border-white/10 bg-white/5 text-slate-300 hover:bg-white/10'}`;
 const fieldClass = 'rounded-lg border border-white/10 bg-slate-950 px-2 py-1 text-[11px] text-white';
 
-export function movementLabel(execution: string, market: string): string {
-  if (execution === 'deriv-demo') return market === 'R_75' ? 'Move prix' : 'Move brut';
-  if (execution === 'mt5' || execution === 'bridge') return 'Move';
-  return 'Pips';
-}
-
 function originFallback(execution: string): string {
   if (execution === 'deriv-demo') return 'DERIV';
   if (execution === 'mt5' || execution === 'bridge') return 'MT5';
   return 'PAPER';
 }
 
+/**
+ * The last history load counts what it read; closes reported since then are already in the table,
+ * so the note never counts fewer than it shows.
+ */
 export function allPeriodNote(loaded: number, visible: number, complete: boolean): string {
-  const count = loaded || visible;
+  const count = Math.max(loaded, visible);
   const note = `Tout = ${count} ${plural(count, 'clôture')} ${plural(count, 'chargée')} depuis MT5 et l’historique Ixo; les pages ne réduisent pas le total.`;
   return complete ? note : `${note} La limite de sécurité de 50 000 clôtures est atteinte.`;
 }
@@ -67,6 +71,7 @@ export function allPeriodNote(loaded: number, visible: number, complete: boolean
 interface RowContext {
   execution: string;
   settingsLot: number;
+  namesMarket: boolean;
   expanded: boolean;
   onToggle: (key: string) => void;
   tr: (french: string, english: string) => string;
@@ -87,6 +92,11 @@ const TradeHistoryRow = memo(function TradeHistoryRow({ trade, context }: { trad
       >
         <td className={`px-2 py-1 font-bold ${trade.direction === 'BUY' ? 'text-emerald-300' : 'text-rose-300'}`}>
           {String(trade.direction ?? '')}
+          {context.namesMarket && (
+            <span data-testid="history-market" className="block text-[10px] font-normal text-slate-400">
+              {tradeMarketLabel(trade)}
+            </span>
+          )}
         </td>
         <td className="px-2 py-1 text-slate-400">
           {tradeOriginLabel(trade.origin, originFallback(context.execution))}
@@ -275,7 +285,8 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
   const { actions } = usePanelController();
   const isAdmin = usePanel((state) => state.inputs.sessionData?.isAdmin === true);
   const execution = usePanel((state) => state.settings.execution);
-  const market = usePanel((state) => state.settings.market);
+  const movementHeading = usePanel((state) => state.frame.movementLabel);
+  const volatility = usePanel((state) => state.inputs.mode === 'volatility');
   const period = usePanel((state) => state.ui.tradePeriod);
   const page = usePanel((state) => state.ui.tradePage);
   const size = usePanel((state) => state.ui.tradePageSize);
@@ -285,6 +296,7 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
   const tr = usePanel((state) => state.frame.tr);
   const { visibleTrades, paginatedTrades, tradePageCount, tradeSummary } = view;
   const label = tradePeriodLabel(period);
+  const spansMarkets = tradesSpanMarkets(visibleTrades);
   const onToggle = (key: string) => actions.setExpandedTradeKey(expandedKey === key ? null : key);
   const first = visibleTrades.length === 0 ? 0 : (page - 1) * size + 1;
   const last = Math.min(page * size, visibleTrades.length);
@@ -324,7 +336,8 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
       {execution === 'deriv-demo' && visibleTrades.length > 0 && (
         <p className="mt-1 text-[11px] text-slate-500">{DERIV_NOTE}</p>
       )}
-      {execution === 'bridge' && <CloseReasonLegend />}
+      {/* Baskets are Boom and Crash closes: the gold panel has none to explain. */}
+      {execution === 'bridge' && volatility && <CloseReasonLegend />}
       {visibleTrades.length === 0 ? (
         <p className="mt-3 text-sm text-slate-400">
           {tr('Aucun trade fermé pour le moment.', 'No closed trades yet.')}
@@ -339,7 +352,7 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
               'Lot',
               tr('Ouverture', 'Open'),
               tr('Fermeture', 'Close'),
-              movementLabel(execution, market),
+              movementHeading,
               tr('Statut', 'Status'),
               'Swap',
               tr('Profit net', 'Net profit'),
@@ -351,7 +364,14 @@ export function TradeHistoryCard({ view }: { view: HistoryView }) {
                 <TradeHistoryRow
                   key={key}
                   trade={trade}
-                  context={{ execution, settingsLot, expanded: key === expandedKey, onToggle, tr }}
+                  context={{
+                    execution,
+                    settingsLot,
+                    namesMarket: spansMarkets,
+                    expanded: key === expandedKey,
+                    onToggle,
+                    tr,
+                  }}
                 />
               );
             })}

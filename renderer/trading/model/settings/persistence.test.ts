@@ -29,6 +29,9 @@ describe('reading the stored settings', () => {
     ['allow live 1', 'volatility', { ixo_volatility_allow_live: '1' }, 'allowLive', true],
     ['volatility execution not offered', 'volatility', { ixo_volatility_execution: 'mt5' }, 'execution', 'bridge'],
     ['gold execution not offered', 'gold', { ixo_trading_execution: 'deriv-demo' }, 'execution', 'paper'],
+    // It opens only beside an open gold position on the bridge, which this execution shows.
+    ['gold execution never chosen', 'gold', {}, 'execution', 'bridge'],
+    ['gold paper execution chosen', 'gold', { ixo_trading_execution: 'paper' }, 'execution', 'paper'],
     ['gold mt5 execution', 'gold', { ixo_trading_execution: 'mt5' }, 'execution', 'mt5'],
     [
       'volatility market of the gold panel',

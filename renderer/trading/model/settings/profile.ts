@@ -12,6 +12,11 @@ export interface PanelProfile {
   prefix: string;
   executions: readonly Execution[];
   defaultExecution: Execution;
+  /**
+   * What the panel opens in when no execution is stored. The gold panel opens only beside an open
+   * gold position on the bridge, so it opens where that position shows.
+   */
+  openingExecution: Execution;
   /** The execution a stopped panel falls back to when its choice is not offered. */
   fallbackExecution: Execution;
   defaultMarket: string;
@@ -34,6 +39,7 @@ export const PANEL_PROFILES: Readonly<Record<TradingPanelMode, PanelProfile>> = 
     prefix: GOLD_SETTINGS_PREFIX,
     executions: ['scanner', 'paper', 'bridge', 'mt5'],
     defaultExecution: 'paper',
+    openingExecution: 'bridge',
     fallbackExecution: 'paper',
     defaultMarket: DEFAULT_GOLD_MARKET,
     marketKey: 'ixo_trading_gold_market',
@@ -49,6 +55,7 @@ export const PANEL_PROFILES: Readonly<Record<TradingPanelMode, PanelProfile>> = 
     prefix: VOLATILITY_SETTINGS_PREFIX,
     executions: ['scanner', 'paper', 'bridge', 'deriv-demo'],
     defaultExecution: 'bridge',
+    openingExecution: 'bridge',
     fallbackExecution: 'deriv-demo',
     defaultMarket: DEFAULT_VOLATILITY_MARKET,
     marketKey: 'ixo_trading_volatility_market',

@@ -174,10 +174,11 @@ function readMode(key: string, chain: readonly string[] = []) {
 export const SETTINGS = {
   execution: custom<Execution>(
     'execution',
-    { gold: 'paper', volatility: 'bridge' },
+    { gold: 'bridge', volatility: 'bridge' },
     ({ storage, mode }) => {
       const profile = panelProfile(mode);
       const stored = readStored(storage, tradingSettingStorageKey(mode, 'execution'));
+      if (stored === null) return profile.openingExecution;
       return isExecutionOf(profile, stored) ? stored : profile.defaultExecution;
     },
     CHANGE_START,

@@ -130,6 +130,22 @@ describe('session figures', () => {
   });
 
   it.each([
+    ['volatility', 'deriv-demo', 'R_75', 'Move prix'],
+    ['volatility', 'deriv-demo', 'R_100', 'Move brut'],
+    ['volatility', 'bridge', 'BOOM1000', 'Move'],
+    ['gold', 'mt5', 'frxXAUUSD', 'Move'],
+    ['volatility', 'paper', 'R_10', 'Pips'],
+    ['volatility', 'scanner', 'R_10', 'Pips'],
+  ] as const)('heads the movement column of the %s panel for %s on %s with %s', (mode, execution, market, label) => {
+    const prefix = mode === 'gold' ? 'ixo_trading' : 'ixo_volatility';
+    const { frame } = panel(mode, {
+      [`${prefix}_execution`]: execution,
+      [mode === 'gold' ? 'ixo_trading_gold_market' : 'ixo_trading_volatility_market']: market,
+    });
+    expect(frame().movementLabel).toBe(label);
+  });
+
+  it.each([
     ['deriv-demo', 'R_50', null, '--', 'Move brut'],
     ['deriv-demo', 'R_75', { balance: 9, currency: 'USD' }, '+$9.0000 USD', 'Move prix'],
     ['bridge', 'R_75', { equity: 250 }, '+$250.0000 ', 'Move'],

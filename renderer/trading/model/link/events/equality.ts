@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../../../common/op-result.js';
+import { BRIDGE_ACCOUNT_FIELDS } from '../../../../../common/trading/bridge-status.js';
 import type { TradeRecord } from '../../../../../common/trading/trade-record.js';
 
 const TRADE_HISTORY_LIMIT = 50_000;
@@ -33,18 +34,7 @@ export function mergeTradeHistoryStable(
   return same ? current : merged;
 }
 
-const SNAPSHOT_FIELDS = [
-  'version',
-  'bridge_version',
-  'login',
-  'server',
-  'currency',
-  'balance',
-  'equity',
-  'floating_profit',
-  'last_message',
-  'is_demo',
-] as const;
+const SNAPSHOT_FIELDS = BRIDGE_ACCOUNT_FIELDS;
 
 const positionCount = (snapshot: JsonRecord) => (Array.isArray(snapshot.positions) ? snapshot.positions.length : 0);
 
