@@ -6,6 +6,12 @@ export interface BridgeCall {
 
 export type CallLine = { dataDir: string | undefined; calls: BridgeCall[] } | { error: string };
 
+/** Where an argument written `-` or `@path` is read from. */
+export interface ArgumentSources {
+  stdin(): string;
+  file(path: string): string;
+}
+
 /** A word as JSON when it is JSON; any other word is its own text, so a path needs no quotes within quotes. */
 export function callArgument(word: string): unknown {
   try {
@@ -15,8 +21,15 @@ export function callArgument(word: string): unknown {
   }
 }
 
-/** `<method> [argument …] [+ <method> [argument …] …] [--data DIR]`, each method one of `methods`. */
-export function readCallLine(argv: readonly string[], methods: ReadonlySet<string>): CallLine {
+/**
+ * `<method> [argument …] [+ <method> [argument …] …] [--data DIR]`, each method one of `methods`.
+ * An argument `-` is standard input's text and `@path` a file's, so a secret stays off the command line.
+ */
+export function readCallLine(
+  argv: readonly string[],
+  methods: ReadonlySet<string>,
+  sources: ArgumentSources,
+): CallLine {
   let dataDir: string | undefined;
   const groups: string[][] = [[]];
   for (let index = 0; index < argv.length; index++) {
@@ -25,10 +38,49 @@ export function readCallLine(argv: readonly string[], methods: ReadonlySet<strin
     else if (word === '+') groups.push([]);
     else groups[groups.length - 1]!.push(word);
   }
+  if (argv.filter((word) => word === '-').length > 1) {
+    return { error: "L'entrée standard ne donne qu'un argument : « - » une seule fois." };
+  }
   const calls: BridgeCall[] = [];
   for (const [method, ...words] of groups) {
     if (!method || !methods.has(method)) return { error: `Méthode inconnue : ${method ?? '(aucune)'}.` };
-    calls.push({ method, args: words.map(callArgument) });
+    const args: unknown[] = [];
+    for (const word of words) {
+      const text = sourcedText(word, sources);
+      if (typeof text !== 'string') return text;
+      args.push(callArgument(text));
+    }
+    calls.push({ method, args });
   }
   return { dataDir, calls };
+}
+
+function sourcedText(word: string, sources: ArgumentSources): string | { error: string } {
+  if (word !== '-' && !(word.startsWith('@') && word.length > 1)) return word;
+  const name = word === '-' ? "l'entrée standard" : word.slice(1);
+  try {
+    // The line end that `echo` or an editor leaves is no part of the argument.
+    return (word === '-' ? sources.stdin() : sources.file(word.slice(1))).replace(/\r?\n$/, '');
+  } catch (error) {
+    return { error: `Impossible de lire ${name} : ${(error as Error).message}` };
+  }
+}
+
+// Work that outlives the app by design, and the call that ends it.
+const OUTLIVING_WORK: Readonly<Record<string, string>> = {
+  startMivornMultiChampionTraining: 'stopMivornMultiChampionTraining',
+};
+
+/** The calls that end what `calls` started to outlive the app: a throwaway data folder must not keep it. */
+export function stopsBeforeExit(calls: readonly BridgeCall[]): string[] {
+  return [...new Set(calls.flatMap(({ method }) => OUTLIVING_WORK[method] ?? []))];
+}
+
+/** The process ids an answer names (a trainer's `pid`, at any depth). */
+export function answerPids(answer: unknown): number[] {
+  if (Array.isArray(answer)) return answer.flatMap(answerPids);
+  if (typeof answer !== 'object' || answer === null) return [];
+  return Object.entries(answer).flatMap(([key, value]) =>
+    key === 'pid' && typeof value === 'number' ? [value] : answerPids(value),
+  );
 }
