@@ -118,4 +118,27 @@ describe('npm run call', () => {
     expect(processesMatching(dataDir)).toEqual([]);
     expect(existsSync(dataDir)).toBe(false);
   }, 90_000);
+
+  it('lets the app run for a wait step and prints the events asked for between the answers', async () => {
+    const wallet = Keypair.generate().publicKey.toBase58();
+    const simulation = JSON.stringify({ mode: 'simulation', watchedWallets: [wallet] });
+    const run = runCall([
+      '--events',
+      'onSolanaSniperEvent',
+      'startSolanaSniper',
+      simulation,
+      '+',
+      'wait',
+      '300',
+      '+',
+      'stopSolanaSniper',
+    ]);
+    expect(await run.exited).toBe(0);
+    const lines = jsonLines(run.output().stdout);
+    const shape = lines.map((line) =>
+      'onSolanaSniperEvent' in line ? (line['onSolanaSniperEvent'] as { event: string }).event : line,
+    );
+    expect(shape).toEqual([{ ok: true }, 'started', { ok: true }, 'stopped']);
+    expect(lines[1]).toMatchObject({ onSolanaSniperEvent: { data: { mode: 'simulation', wallets: 1 } } });
+  }, 90_000);
 });

@@ -16,12 +16,14 @@ describe('readCallLine', () => {
     const line = ['--data', '/home/lea/d', 'writeFile', '/home/lea/d/x.json', '"{}"'];
     expect(readCallLine(line, METHODS, SOURCES)).toEqual({
       dataDir: '/home/lea/d',
+      events: [],
       calls: [{ method: 'writeFile', args: ['/home/lea/d/x.json', '{}'] }],
     });
     expect(
       readCallLine(['startTradingBot', '{"panelMode":"volatility"}', '3', 'non json {'], METHODS, SOURCES),
     ).toEqual({
       dataDir: undefined,
+      events: [],
       calls: [{ method: 'startTradingBot', args: [{ panelMode: 'volatility' }, 3, 'non json {'] }],
     });
   });
@@ -47,6 +49,7 @@ describe('readCallLine', () => {
   ])('%s', (_, words, argument) => {
     expect(readCallLine(['importSolanaSniperWallet', ...words], METHODS, SOURCES)).toEqual({
       dataDir: undefined,
+      events: [],
       calls: [{ method: 'importSolanaSniperWallet', args: [argument] }],
     });
   });
@@ -58,6 +61,34 @@ describe('readCallLine', () => {
     expect(readCallLine(['importSolanaSniperWallet', '@absent.txt'], METHODS, SOURCES)).toEqual({
       error: "Impossible de lire absent.txt : ENOENT: no such file or directory, open 'absent.txt'",
     });
+  });
+});
+
+describe('waiting and watching events', () => {
+  const SUBSCRIPTIONS = new Set(['onSolanaSniperEvent', 'onTradingBotEvent']);
+
+  it('waits between calls and prints the events it was asked for', () => {
+    const line = ['--events', 'onSolanaSniperEvent', 'getClipboard', '+', 'wait', '15000', '+', 'getClipboard'];
+    expect(readCallLine(line, METHODS, SOURCES, SUBSCRIPTIONS)).toEqual({
+      dataDir: undefined,
+      events: ['onSolanaSniperEvent'],
+      calls: [
+        { method: 'getClipboard', args: [] },
+        { method: 'wait', args: [15000] },
+        { method: 'getClipboard', args: [] },
+      ],
+    });
+  });
+
+  it.each([
+    [['--events', 'onEverything', 'getClipboard'], 'Abonnement inconnu : onEverything.'],
+    [['getClipboard', '--events'], 'Abonnement inconnu : (aucun).'],
+    [['wait'], 'wait attend une durée en millisecondes, de 0 à 600000.'],
+    [['wait', '-5'], 'wait attend une durée en millisecondes, de 0 à 600000.'],
+    [['wait', '1.5'], 'wait attend une durée en millisecondes, de 0 à 600000.'],
+    [['wait', '600001'], 'wait attend une durée en millisecondes, de 0 à 600000.'],
+  ])('refuses %j', (line, error) => {
+    expect(readCallLine(line, METHODS, SOURCES, SUBSCRIPTIONS)).toEqual({ error });
   });
 });
 

@@ -4,7 +4,11 @@ export interface BridgeCall {
   args: unknown[];
 }
 
-export type CallLine = { dataDir: string | undefined; calls: BridgeCall[] } | { error: string };
+export type CallLine = { dataDir: string | undefined; events: string[]; calls: BridgeCall[] } | { error: string };
+
+/** The step that waits, printing the page's events meanwhile: `wait <ms>`. */
+export const WAIT_STEP = 'wait';
+const WAIT_MAX_MS = 600_000;
 
 /** Where an argument written `-` or `@path` is read from. */
 export interface ArgumentSources {
@@ -22,20 +26,27 @@ export function callArgument(word: string): unknown {
 }
 
 /**
- * `<method> [argument …] [+ <method> [argument …] …] [--data DIR]`, each method one of `methods`.
+ * `<method> [argument …] [+ <method> [argument …] …] [--data DIR] [--events SUBSCRIPTION …]`, each
+ * method one of `methods` or `wait <ms>`, each subscription one of `subscriptions`.
  * An argument `-` is standard input's text and `@path` a file's, so a secret stays off the command line.
  */
 export function readCallLine(
   argv: readonly string[],
   methods: ReadonlySet<string>,
   sources: ArgumentSources,
+  subscriptions: ReadonlySet<string> = new Set(),
 ): CallLine {
   let dataDir: string | undefined;
+  const events: string[] = [];
   const groups: string[][] = [[]];
   for (let index = 0; index < argv.length; index++) {
     const word = argv[index]!;
     if (word === '--data') dataDir = argv[++index];
-    else if (word === '+') groups.push([]);
+    else if (word === '--events') {
+      const name = argv[++index] ?? '';
+      if (!subscriptions.has(name)) return { error: `Abonnement inconnu : ${name || '(aucun)'}.` };
+      events.push(name);
+    } else if (word === '+') groups.push([]);
     else groups[groups.length - 1]!.push(word);
   }
   if (argv.filter((word) => word === '-').length > 1) {
@@ -43,6 +54,14 @@ export function readCallLine(
   }
   const calls: BridgeCall[] = [];
   for (const [method, ...words] of groups) {
+    if (method === WAIT_STEP) {
+      const ms = Number(words[0]);
+      if (words.length !== 1 || !Number.isInteger(ms) || ms < 0 || ms > WAIT_MAX_MS) {
+        return { error: `${WAIT_STEP} attend une durée en millisecondes, de 0 à ${WAIT_MAX_MS}.` };
+      }
+      calls.push({ method, args: [ms] });
+      continue;
+    }
     if (!method || !methods.has(method)) return { error: `Méthode inconnue : ${method ?? '(aucune)'}.` };
     const args: unknown[] = [];
     for (const word of words) {
@@ -52,7 +71,7 @@ export function readCallLine(
     }
     calls.push({ method, args });
   }
-  return { dataDir, calls };
+  return { dataDir, events, calls };
 }
 
 function sourcedText(word: string, sources: ArgumentSources): string | { error: string } {
