@@ -9,4 +9,5 @@ export const PAGE_SETTING_META = {
   presetSigningKeyId: 'ixo-preset-signing-key-id',
   presetPublicKey: 'ixo-preset-public-key',
   presetLibraryUrl: 'ixo-preset-library-url',
+  runMode: 'ixo-run-mode',
 } as const;

@@ -25,11 +25,14 @@ afterAll(async () => {
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const status = () => page.getByRole('status').textContent();
+// The call's status line; the chat's typing dots are a status of their own.
+const status = () => page.getByRole('status').first().textContent();
 const dot = () => page.getByTestId('avatar-status-dot').getAttribute('data-state');
 
+const REFUSED = "Impossible d'accéder au microphone";
+
 describe('a call without a usable microphone', () => {
-  it('stays open, says it cannot hear instead of listening, and still lets Ixo speak', async () => {
+  it('says once what failed and what to check, answers what is typed at once, and keeps the call in the chat', async () => {
     const live = liveModelControl(page);
     await live.setScenario([
       {
@@ -44,15 +47,25 @@ describe('a call without a usable microphone', () => {
     ]);
     await button('Historique').click();
     await button('Appeler Ixo').click();
-    await expect.poll(status, { timeout: 15_000 }).toBe("Impossible d'accéder au microphone");
-    expect(await page.getByRole('alert').allTextContents()).toEqual(["Impossible d'accéder au microphone"]);
+    await expect.poll(status, { timeout: 15_000 }).toBe('Appel sans microphone');
+    const alerts = await page.getByRole('alert').allTextContents();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(
+      new RegExp(`^${REFUSED}Vérifiez qu'un microphone est branché et que le système autorise Ixo`),
+    );
+    expect(alerts[0]).toContain('IXO_TEST_FAKE_MIC=voix.wav npm start');
+    expect(await page.getByText(REFUSED).count()).toBe(1);
     expect(await dot()).toBe('deaf');
     await button('Raccrocher').waitFor();
 
-    await page.getByRole('log').getByText('Je ne vous entends pas.').waitFor({ timeout: 15_000 });
-    await expect.poll(status, { timeout: 10_000 }).toBe("Impossible d'accéder au microphone");
+    const log = page.getByRole('log');
+    await log.getByText('Je ne vous entends pas.').waitFor({ timeout: 15_000 });
+    await page.getByPlaceholder('Envoyer un message à Ixo...').fill('Je t’écris faute de micro');
+    await page.keyboard.press('Enter');
+    await log.getByText('Je t’écris faute de micro', { exact: true }).waitFor({ timeout: 10_000 });
+    await log.getByText('Bien reçu : Je t’écris faute de micro').waitFor({ timeout: 15_000 });
+    await expect.poll(status, { timeout: 10_000 }).toBe('Appel sans microphone');
     expect(await dot()).toBe('deaf');
-    await button('Raccrocher').waitFor();
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-call-without-microphone.png') });
     const audio = (await live.log()).filter(
       (entry) => entry.direction === 'in' && entry.frame?.['realtimeInput']?.['audio'] !== undefined,
@@ -62,5 +75,15 @@ describe('a call without a usable microphone', () => {
     await button('Raccrocher').click();
     await expect.poll(status).toBe('Appuie pour parler à Ixo');
     expect(await dot()).toBe('idle');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    // After the hang-up the chat holds the call: what Ixo said, then what was typed and its answer.
+    const said = ['Je ne vous entends pas.', 'Je t’écris faute de micro', 'Bien reçu : Je t’écris faute de micro'];
+    await log.getByText(said[0]!).waitFor();
+    const chat = (await log.textContent()) ?? '';
+    const places = said.map((line) => chat.indexOf(line));
+    expect(places.every((place) => place >= 0)).toBe(true);
+    expect([...places].sort((a, b) => a - b)).toEqual(places);
+    expect(await page.getByPlaceholder('Écris à Ixo sans appel vocal...').count()).toBe(1);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-call-without-microphone-after.png') });
   });
 });

@@ -93,6 +93,18 @@ describe('volatility presets in the real app', () => {
     await page.keyboard.press('Enter');
     await expect.poll(journal, { timeout: 10_000 }).toContain('Preset importe et confirme: Boom calme partagé');
     expect(await preview().count()).toBe(0);
+    // The confirmation stands where the preview stood, in sight, not only in the journal.
+    const confirmation = host().getByTestId('preset-confirmation');
+    expect(await confirmation.innerText()).toBe('Preset importe et confirme: Boom calme partagé.');
+    await expect
+      .poll(() =>
+        confirmation.evaluate((box) => {
+          const { top, bottom } = box.getBoundingClientRect();
+          return top >= 0 && bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-file-confirmed.png') });
   }, 60_000);
 
   it('opens the preview of a signed preset whose link a second start hands over, and records it once applied', async () => {

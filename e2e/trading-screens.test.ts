@@ -323,6 +323,15 @@ describe('the presets card', () => {
     await mount('volatility');
     await page.getByRole('button', { name: 'Ouvrir la bibliothèque de presets Ixo' }).click();
     await expect.poll(() => harness((trading) => trading.fake().callsOf('openUrl'))).toEqual([[PRESET_LIBRARY]]);
+    expect(await harness((trading) => trading.fake().alerts)).toEqual([]);
+
+    await harness((trading) => {
+      trading.fake().ixoAnswers.openUrl = () => Promise.reject(new Error('xdg-open introuvable'));
+    });
+    await page.getByRole('button', { name: 'Ouvrir la bibliothèque de presets Ixo' }).click();
+    const refusal = 'Impossible d’ouvrir la bibliothèque de presets : xdg-open introuvable';
+    await expect.poll(() => harness((trading) => trading.fake().alerts)).toEqual([refusal]);
+    await expect.poll(journal).toContain(refusal);
     await harness((trading) => trading.unmount());
   });
 });

@@ -45,6 +45,7 @@ export function beginStart(settings: IxoSettings, { log, env }: { log: Logger; e
       [PAGE_SETTING_META.presetSigningKeyId]: settings.presetSigningKeyId,
       [PAGE_SETTING_META.presetPublicKey]: settings.presetPublicKey,
       [PAGE_SETTING_META.presetLibraryUrl]: settings.presetLibraryUrl,
+      [PAGE_SETTING_META.runMode]: settings.runMode,
     },
     log,
   });

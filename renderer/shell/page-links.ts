@@ -16,3 +16,10 @@ export function privacyPolicyUrl(siteUrl: string): string {
 export function supportPageUrl(siteUrl: string): string {
   return `${siteUrl}/app?tab=ai&role=support`;
 }
+
+/** A development run, as the main process told the page: its help may name the development tools. */
+export function isDevelopmentRun(document: Pick<Document, 'querySelector'>): boolean {
+  return (
+    document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_SETTING_META.runMode}"]`)?.content === 'development'
+  );
+}

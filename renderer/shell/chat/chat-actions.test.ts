@@ -196,3 +196,25 @@ describe('image button', () => {
     expect(lines()).toEqual([]);
   });
 });
+
+describe('keeping a call in the chat', () => {
+  it('stores what was said with the typed lines, and keeps nothing without a signed-in user', async () => {
+    const { chat, say, lines, storage, store } = setup();
+    await say('Tu m’entends ?');
+    const call = [
+      {
+        id: '1800000000000-model',
+        speaker: 'model' as const,
+        text: 'Au revoir',
+        timestamp: new Date(1_800_000_000_000),
+      },
+    ];
+    chat.keepCallTranscript(call);
+    expect(lines().map((line) => line.text)).toEqual(['Tu m’entends ?', 'Bien reçu', 'Au revoir']);
+    expect(loadStoredChat(storage, sessionRecord().userId)).toEqual(lines());
+
+    store.update({ sessionData: null, textChatMessages: [] });
+    chat.keepCallTranscript(call);
+    expect(lines()).toEqual([]);
+  });
+});

@@ -2,7 +2,8 @@ import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import type { HeldValues } from '../core/held-values.js';
 import type { Store } from '../core/store.js';
-import type { IxoAi } from '../core/voice-port.js';
+import type { IxoAi, TranscriptItem } from '../core/voice-port.js';
+import { withCallTranscript } from './call-lines.js';
 import {
   answerText,
   chatHistory,
@@ -20,6 +21,8 @@ export interface ChatActions {
   handleSendDesktopImage(): Promise<void>;
   /** The signed-in user changed: that user's stored chat replaces the list. */
   loadFor(userId: string): void;
+  /** A call ended: what was said in it stays in the chat, among the lines typed meanwhile. */
+  keepCallTranscript(transcripts: readonly TranscriptItem[]): void;
 }
 
 export function createChatActions(deps: {
@@ -99,6 +102,15 @@ export function createChatActions(deps: {
     loadFor(userId) {
       generation += 1;
       store.update({ textChatMessages: loadStoredChat(storage, userId) });
+    },
+
+    keepCallTranscript(transcripts) {
+      const { sessionData, textChatMessages } = store.getState();
+      if (!sessionData) return;
+      const kept = withCallTranscript(textChatMessages, transcripts);
+      if (kept.length === textChatMessages.length) return;
+      store.update({ textChatMessages: kept });
+      storeChat(storage, sessionData.userId, kept);
     },
   };
 }

@@ -17,7 +17,7 @@ import { useCommandLoops } from '../loops/use-command-loops.js';
 import { createHostLoops, useHostLoops } from '../panel-host/host-loops.js';
 import { PanelHost } from '../panel-host/panel-host.js';
 import { createTradingPanelToggle } from '../panel-host/panel-toggle.js';
-import { productSiteUrl, supportPageUrl } from '../page-links.js';
+import { isDevelopmentRun, productSiteUrl, supportPageUrl } from '../page-links.js';
 import { createSessionFlows } from '../session/session-flows.js';
 import { MandatoryUpdateOverlay } from '../update/mandatory-update-overlay.js';
 import { UpdateBanner } from '../update/update-banner.js';
@@ -40,6 +40,7 @@ import { useScheduledTasks } from './reactions/scheduled-tasks.js';
 import { useScreenSharing } from './reactions/screen-sharing.js';
 import { useSidePanelScroll } from './reactions/side-panel-scroll.js';
 import { useSpeechFocusClearing } from './reactions/speech-focus.js';
+import { useCallTranscriptKept } from './reactions/call-transcript.js';
 import { useTemporaryProfile } from './reactions/temporary-profile.js';
 import { useToolResultDrain, type DrainTimers } from './reactions/tool-result-drain.js';
 import { createScreenSharing } from './screen-sharing.js';
@@ -202,6 +203,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
   });
   useHostLoops(hostLoops, sessionData?.userId, isDesktopConnected);
   useChatHistoryLoad(chat, sessionData?.userId);
+  useCallTranscriptKept(chat, session.status, session.transcripts);
   useLatestMirrors(held, session, callbacks.guardedStartSilentTask);
   useControlInspection(inspectNextControlArmed, { store, held, voice, timers });
   useToolResultDrain(held, session.isIxoSpeaking, timers);
@@ -264,6 +266,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
                 dialogs={dialogs}
                 startScreenSharing={startScreenSharing}
                 supportUrl={supportPageUrl(productSiteUrl(document))}
+                developmentRun={isDevelopmentRun(document)}
                 onResizeStart={onResizeStart}
                 endMarker={endMarker}
                 slots={{

@@ -18,10 +18,14 @@ import { PermissionDialog } from '../permission/permission-dialog.js';
 import { BackgroundParticles } from '../visuals/background-particles.js';
 import { FrequencyVisualizer } from '../visuals/frequency-visualizer.js';
 import { IxoAvatar } from '../visuals/ixo-avatar.js';
+import { MICROPHONE_REFUSED_TEXT } from '../core/voice-port.js';
+import { useCallStartedAt } from '../core/reactions/call-transcript.js';
+import { CallBar } from './call-bar.js';
 import { CallControls } from './call-controls.js';
 import { EngineCard } from './engine-card.js';
 import { HeaderBar } from './header-bar.js';
 import { createMainScreenActions } from './main-screen-actions.js';
+import { microphoneHelp } from './microphone-help.js';
 import { SidePanel } from './side-panel.js';
 import { screenTitle, statusText } from './status-text.js';
 
@@ -44,6 +48,8 @@ export interface MainScreenProps {
   dialogs: PageDialogs;
   startScreenSharing: () => Promise<boolean>;
   supportUrl: string;
+  /** A development run: the microphone's help names the fake microphone. */
+  developmentRun: boolean;
   onResizeStart: (event: { clientX: number }) => void;
   endMarker: RefObject<HTMLDivElement | null>;
   slots: MainScreenSlots;
@@ -70,6 +76,9 @@ export function MainScreen(props: MainScreenProps) {
   const isActive = session.status === 'connected';
   const isLoading = session.status === 'connecting';
   const engineLocked = activeEngineLocked(state);
+  const isDeaf = isActive && session.isMicrophoneUnavailable;
+  const callStartedAt = useCallStartedAt(session.status);
+  const callBarShown = state.showTrading && (isActive || isLoading);
 
   const sessionRef = useRef(session);
   useEffect(() => {
@@ -139,65 +148,76 @@ export function MainScreen(props: MainScreenProps) {
         className="relative flex min-h-0 flex-1 flex-col"
         style={state.showTranscript ? { marginRight: state.panelWidth } : undefined}
       >
-        <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-5 px-6">
-          {engineLocked && !state.showTrading && (
-            <EngineCard
-              runtime={state.tradingBotRuntime}
-              now={Date.now()}
-              onShow={() => store.update(engineShown(store.getState()))}
-              onStop={(question) => void actions.stopEngine(question)}
-            />
+        {callBarShown && <CallBar status={statusText(t, session)} isDeaf={isDeaf} onHangUp={actions.handleCall} />}
+        <div className="relative flex min-h-0 flex-1 flex-col">
+          <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-5 px-6">
+            {engineLocked && !state.showTrading && (
+              <EngineCard
+                runtime={state.tradingBotRuntime}
+                now={Date.now()}
+                onShow={() => store.update(engineShown(store.getState()))}
+                onStop={(question) => void actions.stopEngine(question)}
+              />
+            )}
+            <div style={isActive ? { animation: 'float 6s ease-in-out infinite' } : undefined}>
+              <IxoAvatar
+                isActive={isActive}
+                isSpeaking={session.isIxoSpeaking}
+                isDeaf={isDeaf}
+                volume={session.volumeLevel}
+              />
+            </div>
+            <h1 className="text-2xl font-bold tracking-tight">{screenTitle(state.sessionData?.userName)}</h1>
+            {!callBarShown && (
+              <p
+                role="status"
+                className={`text-sm ${isActive ? `font-medium ${isDeaf ? 'text-amber-300' : 'text-rose-300'}` : 'text-slate-400'}`}
+              >
+                {statusText(t, session)}
+              </p>
+            )}
+            {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
+            {/* Sharing turned on outside a call waits for one: nothing is shared until then. */}
+            {state.isScreenSharing && session.status === 'connected' && (
+              <span className="flex items-center gap-2 rounded-full bg-rose-600/20 px-3 py-1 text-xs text-rose-200">
+                <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-rose-400" />
+                {t.sharingActive}
+              </span>
+            )}
+            {session.errorMessage && (
+              <p
+                role="alert"
+                className="max-w-md rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-2 text-center text-sm text-red-200"
+              >
+                {session.errorMessage}
+                {isDeaf && session.errorMessage === MICROPHONE_REFUSED_TEXT && (
+                  <span className="mt-1 block text-xs text-red-100/80">{microphoneHelp(props.developmentRun)}</span>
+                )}
+              </p>
+            )}
+          </main>
+          {!callBarShown && (
+            <div className="relative z-10 pb-10">
+              <CallControls
+                isActive={isActive}
+                isLoading={isLoading}
+                isMuted={session.isMuted}
+                isToolRunning={state.isToolRunning}
+                onStop={callbacks.stopActions}
+                onScreenshot={() => void actions.handleScreenshot()}
+                onCall={actions.handleCall}
+                onToggleMute={session.toggleMute}
+              />
+            </div>
           )}
-          <div style={isActive ? { animation: 'float 6s ease-in-out infinite' } : undefined}>
-            <IxoAvatar
-              isActive={isActive}
-              isSpeaking={session.isIxoSpeaking}
-              isDeaf={isActive && session.isMicrophoneUnavailable}
-              volume={session.volumeLevel}
-            />
-          </div>
-          <h1 className="text-2xl font-bold tracking-tight">{screenTitle(state.sessionData?.userName)}</h1>
-          <p
-            role="status"
-            className={`text-sm ${isActive ? `font-medium ${session.isMicrophoneUnavailable ? 'text-amber-300' : 'text-rose-300'}` : 'text-slate-400'}`}
-          >
-            {statusText(t, session)}
-          </p>
-          {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
-          {/* Sharing turned on outside a call waits for one: nothing is shared until then. */}
-          {state.isScreenSharing && session.status === 'connected' && (
-            <span className="flex items-center gap-2 rounded-full bg-rose-600/20 px-3 py-1 text-xs text-rose-200">
-              <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-rose-400" />
-              {t.sharingActive}
-            </span>
-          )}
-          {session.errorMessage && (
-            <p
-              role="alert"
-              className="max-w-md rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-2 text-center text-sm text-red-200"
-            >
-              {session.errorMessage}
-            </p>
-          )}
-        </main>
-        <div className="relative z-10 pb-10">
-          <CallControls
-            isActive={isActive}
-            isLoading={isLoading}
-            isMuted={session.isMuted}
-            isToolRunning={state.isToolRunning}
-            onStop={callbacks.stopActions}
-            onScreenshot={() => void actions.handleScreenshot()}
-            onCall={actions.handleCall}
-            onToggleMute={session.toggleMute}
-          />
+          {props.slots.panelHost}
         </div>
-        {props.slots.panelHost}
       </div>
       {state.showTranscript && (
         <SidePanel
           width={state.panelWidth}
           isActive={isActive}
+          deafSince={isDeaf ? callStartedAt : null}
           transcripts={session.transcripts}
           messages={state.textChatMessages}
           isTextStreaming={state.isTextStreaming}

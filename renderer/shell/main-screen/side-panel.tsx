@@ -4,6 +4,7 @@ import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { ChatActions } from '../chat/chat-actions.js';
 import { ChatInput } from '../chat/chat-input.js';
 import { CloseButton } from '../close-button.js';
+import { deafCallLines } from '../chat/call-lines.js';
 import { ChatList } from '../chat/chat-list.js';
 import type { DesktopChatMessage } from '../chat/chat-messages.js';
 import type { TranscriptItem } from '../core/voice-port.js';
@@ -13,6 +14,8 @@ import { LineBubble } from './line-bubble.js';
 export interface SidePanelProps {
   width: number;
   isActive: boolean;
+  /** During a call without a microphone, when it began: typed lines show among the spoken ones. */
+  deafSince: number | null;
   transcripts: TranscriptItem[];
   messages: DesktopChatMessage[];
   isTextStreaming: boolean;
@@ -27,7 +30,14 @@ export interface SidePanelProps {
 /** The transcript during a call, the text chat otherwise; the input row is always the chat's. */
 export function SidePanel(props: SidePanelProps) {
   const { t } = useLanguage();
-  const { isActive, transcripts, messages } = props;
+  const { isActive, transcripts, messages, deafSince } = props;
+  const callEmpty = (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 text-center text-slate-500 opacity-60">
+      <MessageSquare aria-hidden="true" className="h-8 w-8" />
+      <p className="text-sm">{t.chatEmpty}</p>
+    </div>
+  );
+  const deafLines = isActive && deafSince !== null ? deafCallLines(transcripts, messages, deafSince) : null;
   return (
     <aside
       aria-label={t.chatTab}
@@ -60,12 +70,15 @@ export function SidePanel(props: SidePanelProps) {
         <CloseButton onClick={props.onClose} />
       </div>
       <div role="log" className="flex flex-1 flex-col gap-3 overflow-y-auto px-4 py-4">
-        {isActive ? (
+        {deafLines ? (
+          deafLines.length === 0 && !props.isTextStreaming ? (
+            callEmpty
+          ) : (
+            <ChatList messages={deafLines} isTextStreaming={props.isTextStreaming} bridge={props.bridge} />
+          )
+        ) : isActive ? (
           transcripts.length === 0 ? (
-            <div className="flex flex-1 flex-col items-center justify-center gap-3 text-center text-slate-500 opacity-60">
-              <MessageSquare aria-hidden="true" className="h-8 w-8" />
-              <p className="text-sm">{t.chatEmpty}</p>
-            </div>
+            callEmpty
           ) : (
             transcripts.map((item) => (
               <LineBubble key={item.id} mine={item.speaker === 'user'} time={item.timestamp} text={item.text} />

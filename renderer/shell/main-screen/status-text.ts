@@ -1,14 +1,15 @@
 import type { Translations } from '../i18n/texts-fr.js';
-import { MICROPHONE_REFUSED_TEXT, type GeminiLive } from '../core/voice-port.js';
+import type { GeminiLive } from '../core/voice-port.js';
+import { DEAF_CALL_STATUS } from './microphone-help.js';
 
 type CallState = Pick<GeminiLive, 'status' | 'isIxoSpeaking' | 'isMicrophoneUnavailable'>;
 
-/** A call whose microphone could not open is not listening: the line says what failed instead. */
+/** A call whose microphone could not open is not listening: the line says so; the error box says why. */
 export function statusText(t: Translations, call: CallState): string {
   if (call.status === 'connecting') return t.statusConnecting;
   if (call.status !== 'connected') return t.statusIdle;
   if (call.isIxoSpeaking) return t.statusSpeaking;
-  return call.isMicrophoneUnavailable ? MICROPHONE_REFUSED_TEXT : t.statusListening;
+  return call.isMicrophoneUnavailable ? DEAF_CALL_STATUS : t.statusListening;
 }
 
 /** "Ixo" alone until the user has a name of their own. */

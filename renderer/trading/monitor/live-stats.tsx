@@ -34,15 +34,18 @@ export function LiveStatsStrip({ closedTradesToday }: { closedTradesToday: numbe
   const accuracy = usePanel((state) => state.runtime.stats.model_accuracy);
   const tr = usePanel((state) => state.frame.tr);
   return (
-    <div data-testid="live-stats" className="grid grid-cols-2 gap-2 sm:grid-cols-5">
-      <LiveMarketPricesStat prices={prices} fallback={price} />
-      <Stat label={label} value={capital} />
-      <Stat label={tr('Profit live', 'Live profit')} value={formatMoney(live)} tone={live >= 0 ? 'good' : 'bad'} />
-      <Stat
-        label={tr("Trades aujourd'hui", 'Trades today')}
-        value={String(Math.trunc(closedTradesToday || statsToday))}
-      />
-      <Stat label="Precision" value={precisionText(accuracy)} />
+    // The panel may share the window with the chat: five tiles a row only where the panel has room for them.
+    <div className="@container">
+      <div data-testid="live-stats" className="grid grid-cols-2 gap-2 @3xl:grid-cols-5">
+        <LiveMarketPricesStat prices={prices} fallback={price} />
+        <Stat label={label} value={capital} />
+        <Stat label={tr('Profit live', 'Live profit')} value={formatMoney(live)} tone={live >= 0 ? 'good' : 'bad'} />
+        <Stat
+          label={tr("Trades aujourd'hui", 'Trades today')}
+          value={String(Math.trunc(closedTradesToday || statsToday))}
+        />
+        <Stat label="Precision" value={precisionText(accuracy)} />
+      </div>
     </div>
   );
 }

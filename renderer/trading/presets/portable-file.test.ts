@@ -106,7 +106,10 @@ describe('portable preset files', () => {
     expect(controller.getState().settings.customLot).toBe('0.7');
     expect(controller.getState().ui.pendingPortablePreset).toBeNull();
     expect(logs().at(-1)).toContain('Preset importe et confirme: Boom calme.');
+    expect(controller.getState().ui.portablePresetConfirmation).toBe('Preset importe et confirme: Boom calme.');
     expect(controller.getState().ui.volatilityPresets).toEqual([]);
+    await presets.importPortableVolatilityPreset(file);
+    expect(controller.getState().ui.portablePresetConfirmation).toBe('');
   });
 
   it('lets the last file chosen win when reads overlap', async () => {

@@ -73,6 +73,14 @@ export type PendingPreview = PortablePresetFile & { origin: 'file' | 'online' };
 const preview = (file: PortablePresetFile, origin: PendingPreview['origin']) =>
   ({ ...file, origin }) as unknown as JsonRecord;
 
+/** Each import or link starts afresh: no earlier preview, error or confirmation stays beside it. */
+const NEW_PREVIEW = {
+  portablePresetError: '',
+  portablePresetConfirmation: '',
+  pendingPortablePreset: null,
+  pendingOnlinePreset: null,
+} as const;
+
 /** Fails the install flow with the text the card shows. */
 class InstallRefusal extends Error {}
 
@@ -192,7 +200,7 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
   let importTurn = 0;
   async function importPortableVolatilityPreset(file: File | null) {
     const turn = ++importTurn;
-    setUi({ ui: { portablePresetError: '', pendingPortablePreset: null, pendingOnlinePreset: null } });
+    setUi({ ui: NEW_PREVIEW });
     if (!file) return;
     if (file.size > IXO_VOLATILITY_PRESET_MAX_BYTES) {
       setUi({ ui: { portablePresetError: PRESET_FILE_TOO_LARGE_TEXT } });
@@ -246,8 +254,16 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
     if (!applyVolatilityPreset({ name: preset.name, config: preset.config as never })) return;
     if (online) recordOnlineInstall(online);
     else for (const key of ACTIVE_PRESET_KEYS) removeStored(key);
-    setUi({ ui: { pendingPortablePreset: null, pendingOnlinePreset: null, portablePresetError: '' } });
-    log(`Preset importe et confirme: ${preset.name}.`);
+    const confirmation = `Preset importe et confirme: ${preset.name}.`;
+    setUi({
+      ui: {
+        pendingPortablePreset: null,
+        pendingOnlinePreset: null,
+        portablePresetError: '',
+        portablePresetConfirmation: confirmation,
+      },
+    });
+    log(confirmation);
   }
 
   function currentPresetEquity(): number | null {
@@ -269,7 +285,7 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
     if (!volatility || handledLinks.has(url)) return;
     handledLinks.add(url);
     const turn = ++linkTurn;
-    setUi({ ui: { portablePresetError: '', pendingPortablePreset: null, pendingOnlinePreset: null } });
+    setUi({ ui: NEW_PREVIEW });
     try {
       const { presetId, revision } = readPresetLink(url);
       if (!isPresetUuid(presetId)) throw new InstallRefusal('Preset indisponible.');

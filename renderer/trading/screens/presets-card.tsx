@@ -10,7 +10,8 @@ import { presetLibraryUrl } from './preset-library.js';
 
 const PRESET_NAME_MAX = 50;
 const LIBRARY_UNSET = 'Bibliothèque de presets indisponible : son adresse n’est pas configurée.';
-const LIBRARY_UNREACHABLE = 'Impossible d’ouvrir la bibliothèque de presets.';
+const LIBRARY_UNREACHABLE = 'Impossible d’ouvrir la bibliothèque de presets';
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'raison inconnue';
 
 const shown = (value: unknown) => (value === undefined || value === null || value === '' ? '?' : String(value));
 const first = (...values: unknown[]) => values.find((value) => value !== undefined && value !== null && value !== '');
@@ -119,6 +120,24 @@ function Preview({ pending, running }: { pending: JsonRecord; running: boolean }
   );
 }
 
+/** Where the confirmed preview stood, so the user sees the preset applied without looking for the journal. */
+function Confirmation({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: 'center' });
+  }, [text]);
+  return (
+    <div
+      ref={box}
+      role="status"
+      data-testid="preset-confirmation"
+      className="rounded-lg border border-emerald-400/40 bg-emerald-500/10 px-3 py-2 text-emerald-100"
+    >
+      {text}
+    </div>
+  );
+}
+
 /** The volatility panel's named configurations: list, save, import with preview, library and defaults. */
 export function PresetsCard() {
   const controller = usePanelController();
@@ -136,7 +155,11 @@ export function PresetsCard() {
       void controller.ports.dialogs.alert(LIBRARY_UNSET);
       return;
     }
-    void controller.ports.ixo.openUrl(url).catch(() => controller.ports.dialogs.alert(LIBRARY_UNREACHABLE));
+    void controller.ports.ixo.openUrl(url).catch((error: unknown) => {
+      const text = `${LIBRARY_UNREACHABLE} : ${reasonOf(error)}`;
+      controller.actions.addLog(text);
+      return controller.ports.dialogs.alert(text);
+    });
   };
   return (
     <div className="flex flex-col gap-3 text-xs">
@@ -217,6 +240,7 @@ export function PresetsCard() {
         </div>
       )}
       {ui.pendingPortablePreset && <Preview pending={ui.pendingPortablePreset} running={running} />}
+      {ui.portablePresetConfirmation && <Confirmation text={ui.portablePresetConfirmation} />}
       <button
         type="button"
         {...controlAttributes({

@@ -303,6 +303,32 @@ describe('microphone', () => {
     expect(session.getSnapshot()).toMatchObject({ status: 'connected', isMicrophoneUnavailable: false });
   });
 
+  it("a hang-up takes the microphone's failure away with the call, and leaves another message", async () => {
+    const world = createFakeLiveWorld();
+    world.microphone.refuse = true;
+    const { session } = await started(world);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(session.getSnapshot().errorMessage).toBe("Impossible d'accéder au microphone");
+    session.disconnect();
+    expect(session.getSnapshot()).toMatchObject({
+      status: 'disconnected',
+      errorMessage: '',
+      isMicrophoneUnavailable: false,
+    });
+
+    world.microphone.refuse = false;
+    void session.connect();
+    await settle();
+    world.last().open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    world.last().close(1008, 'Quota dépassé');
+    const message = session.getSnapshot().errorMessage;
+    expect(message).not.toBe('');
+    session.disconnect();
+    expect(session.getSnapshot().errorMessage).toBe(message);
+  });
+
   it('while a tool runs, a quiet room sends nothing and speech still goes up', async () => {
     let release: (value: string) => void = () => undefined;
     const world = createFakeLiveWorld({ onToolCall: () => new Promise((resolve) => (release = resolve)) });

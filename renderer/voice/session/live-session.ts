@@ -474,7 +474,12 @@ export function createLiveSession(deps: LiveSessionDeps) {
     }
     stopMic();
     playback.close();
-    publish({ status: 'disconnected' });
+    // The microphone's failure was this call's; any other message stays for the user to read.
+    publish({
+      status: 'disconnected',
+      isMicrophoneUnavailable: false,
+      ...(outputs.errorMessage === MICROPHONE_REFUSED_TEXT ? { errorMessage: '' } : {}),
+    });
     if (sessionData?.conversationId)
       void deps.endSession(sessionData.conversationId, sessionData.ixoSessionToken).catch(() => undefined);
   }

@@ -194,6 +194,8 @@ export function initialUi(storage: SettingsStorage, now: number) {
     onlinePresets: [] as OnlinePresetEntry[],
     onlinePresetLoading: false,
     portablePresetError: '',
+    /** The journal's line for the preset last confirmed, shown where its preview stood; "" when none. */
+    portablePresetConfirmation: '',
     installedOnlinePresetRevisions: {} as Record<string, unknown>,
   };
 }
