@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   linuxTrainerProbe,
@@ -22,10 +23,14 @@ afterEach(() => child?.kill('SIGKILL'));
 async function sleeper(args: string[], detached: boolean): Promise<ChildProcess> {
   const started = spawn('python3', ['-c', 'import time; time.sleep(30)', ...args], { detached, stdio: 'ignore' });
   child = started;
-  // Until the exec, the table shows the forked test runner's command line.
-  await vi.waitFor(() => expect(readFileSync(`/proc/${started.pid}/cmdline`, 'utf8')).toContain(args.at(-1)), {
-    timeout: 10_000,
-  });
+  // Until the last exec, the table shows the forked test runner or a launcher shim (pyenv's is a shell script).
+  await vi.waitFor(
+    () => {
+      expect(path.basename(readlinkSync(`/proc/${started.pid}/exe`))).toMatch(/^python/);
+      expect(readFileSync(`/proc/${started.pid}/cmdline`, 'utf8')).toContain(args.at(-1));
+    },
+    { timeout: 10_000 },
+  );
   return started;
 }
 
