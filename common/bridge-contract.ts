@@ -1,5 +1,6 @@
 import type { JsonRecord, OpResult } from './op-result.js';
 import type { ProtectedPlaces } from './protected-places.js';
+import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
@@ -32,6 +33,7 @@ export interface IxoRequests {
   setWindowMini(): Promise<void>;
   setWindowNormal(): Promise<void>;
   consumePresetDeepLink(): Promise<string>;
+  consumeStoredFileNotices(): Promise<StoredFileNotice[]>;
   checkForUpdates(): Promise<UpdateCheckAnswer>;
   downloadUpdate(): Promise<UpdateDownloadAnswer>;
   getUpdateState(): Promise<UpdateState>;
@@ -135,6 +137,7 @@ export const REQUEST_CHANNELS = {
   setWindowMini: 'set-window-mini',
   setWindowNormal: 'set-window-normal',
   consumePresetDeepLink: 'consume-preset-deep-link',
+  consumeStoredFileNotices: 'consume-stored-file-notices',
   checkForUpdates: 'check-for-updates',
   downloadUpdate: 'download-update',
   getUpdateState: 'get-update-state',
@@ -223,6 +226,7 @@ export const BRIDGE_ARGUMENT_DEFAULTS: Partial<Record<RequestMethod, { index: nu
 /** Payload of every event the main process sends, by event channel. */
 export interface IxoEvents {
   'preset-deep-link': string;
+  'stored-file-notice': StoredFileNotice;
   'update-downloaded': undefined;
   'update-install-blocked': { reason: string; error: string };
   'updater-event': UpdateState;
@@ -237,6 +241,7 @@ export type EventChannel = keyof IxoEvents;
 
 export const SUBSCRIPTIONS = {
   onPresetDeepLink: { channel: 'preset-deep-link', returnsUnsubscribe: true },
+  onStoredFileNotice: { channel: 'stored-file-notice', returnsUnsubscribe: true },
   onUpdateDownloaded: { channel: 'update-downloaded', returnsUnsubscribe: false },
   onUpdateInstallBlocked: { channel: 'update-install-blocked', returnsUnsubscribe: false },
   onUpdaterEvent: { channel: 'updater-event', returnsUnsubscribe: false },

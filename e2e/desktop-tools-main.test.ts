@@ -45,6 +45,7 @@ beforeAll(async () => {
   const store = createTaskStore({
     file: path.join(appData, 'ixo-tasks.json'),
     clock,
+    reportDamage: () => undefined,
     randomUUID,
     logger: createMemoryLogger(),
   });
@@ -69,7 +70,7 @@ beforeAll(async () => {
       readStableJsonText: createStableJsonReader({ clock }),
       journal: createHomeWriteJournal({ file: path.join(appData, HOME_WRITE_JOURNAL_FILE) }),
     }),
-    ...createCoreMemoryHandlers({ appDataDir: appData }),
+    ...createCoreMemoryHandlers({ appDataDir: appData, clock, reportDamage: () => undefined }),
     ...scheduler.handlers,
   })) {
     fake.script(

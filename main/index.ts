@@ -34,6 +34,7 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
+import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
 
@@ -78,6 +79,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     tmpDir: os.tmpdir(),
     spawn,
     exec: createExecAsync({ spawn, platform, env }),
+    reportDamage: (damage) => notices.report(damage),
   };
   const { log, clock, exec } = ctx;
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
@@ -93,8 +95,12 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     runMode,
     isQuitting: () => lifecycle.isQuitting,
     resetTradingUiEventQueue: () => trading.relay.resetTradingUiEventQueue(),
-    onLoadStarted: () => deepLinks.pageLoadStarted(),
+    onLoadStarted: () => {
+      deepLinks.pageLoadStarted();
+      notices.pageLoadStarted();
+    },
   });
+  const notices = createStoredFileNotices({ logger: log, isPageReady: () => mainWindow.rendererReady, sendToPage });
   const deepLinks = new PresetDeepLinkInbox({
     getMainWindow: () => {
       const window = mainWindow.mainWin;
@@ -212,7 +218,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       ownProcessName: runMode === 'development' ? 'node' : null,
       clock,
       logger: log,
+      reportDamage: ctx.reportDamage,
     }),
+    consumeStoredFileNotices: () => notices.consumeStoredFileNotices(),
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
     ...securityHandlers,
     ...trading.handlers,

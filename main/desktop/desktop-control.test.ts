@@ -37,6 +37,7 @@ describe('createDesktopControlHandlers', () => {
       ownProcessName: null,
       clock: createInstantClock(),
       logger: createMemoryLogger(),
+      reportDamage: () => undefined,
     });
     expect(Object.keys(handlers)).toHaveLength(31);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });

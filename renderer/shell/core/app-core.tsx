@@ -38,6 +38,7 @@ import { usePanelResize } from './reactions/panel-resize.js';
 import { usePresetDeepLinks } from './reactions/preset-deep-links.js';
 import { useScheduledTasks } from './reactions/scheduled-tasks.js';
 import { useScreenSharing } from './reactions/screen-sharing.js';
+import { useStoredFileNotices } from './reactions/stored-file-notices.js';
 import { useSidePanelScroll } from './reactions/side-panel-scroll.js';
 import { useSpeechFocusClearing } from './reactions/speech-focus.js';
 import { useTemporaryProfile } from './reactions/temporary-profile.js';
@@ -152,6 +153,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
 
   const mcp = voice.useMcpServers();
   usePresetDeepLinks(store, bridge);
+  useStoredFileNotices(bridge, dialogs);
   useEscapeStop(isToolRunning, callbacks.stopActions);
   const onResizeStart = usePanelResize(store, held);
 
