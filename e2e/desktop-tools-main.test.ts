@@ -68,7 +68,11 @@ beforeAll(async () => {
     ...createHomeFileHandlers({
       rule,
       readStableJsonText: createStableJsonReader({ clock }),
-      journal: createHomeWriteJournal({ file: path.join(appData, HOME_WRITE_JOURNAL_FILE) }),
+      journal: createHomeWriteJournal({
+        file: path.join(appData, HOME_WRITE_JOURNAL_FILE),
+        reportDamage: () => undefined,
+        now: Date.now,
+      }),
     }),
     ...createCoreMemoryHandlers({ appDataDir: appData, clock, reportDamage: () => undefined }),
     ...scheduler.handlers,

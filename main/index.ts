@@ -126,6 +126,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     developmentKeyFile: settings.developmentKeyFile,
     appDataDir,
     env,
+    warn: (line) => log.warn(line),
   });
   log.info(`[Security] Stockage sûr : ${safeStorage.description}.`);
   const device = createDeviceSecurityOrRefusal(
@@ -134,6 +135,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       safeStorage: safeStorage.storage,
       logger: log,
       clock,
+      reportDamage: ctx.reportDamage,
       fetch: globalThis.fetch,
       randomBytes,
       windows,
@@ -187,10 +189,15 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sendToPage,
     hasMainWindow: () => mainWindow.mainWin !== null,
     logger: log,
+    reportDamage: ctx.reportDamage,
   });
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
-  const homeWriteJournal = createHomeWriteJournal({ file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE) });
+  const homeWriteJournal = createHomeWriteJournal({
+    file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE),
+    reportDamage: ctx.reportDamage,
+    now: () => clock.now(),
+  });
   const handlers: MainHandlers = {
     ...createDesktopControlHandlers({
       platform,

@@ -3,7 +3,11 @@ import path from 'node:path';
 
 /** What reading one of the app's own files found. */
 export type StoredFileRead =
-  { state: 'missing' } | { state: 'read'; bytes: Buffer; mtimeMs: number } | { state: 'damaged'; reason: string };
+  | { state: 'missing' }
+  | { state: 'read'; bytes: Buffer; mtimeMs: number }
+  | { state: 'damaged'; kind: DamageKind; reason: string; mtimeMs?: number; size?: number };
+
+export type DamageKind = 'not_a_file' | 'too_large' | 'unreadable';
 
 export const NOT_A_FILE_REASON = 'pas un fichier ordinaire';
 
@@ -20,15 +24,24 @@ function isMissing(error: unknown): boolean {
   return codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR';
 }
 
+function notAFile(mtimeMs?: number): StoredFileRead {
+  return {
+    state: 'damaged',
+    kind: 'not_a_file',
+    reason: NOT_A_FILE_REASON,
+    ...(mtimeMs === undefined ? {} : { mtimeMs }),
+  };
+}
+
 function unreadable(error: unknown): StoredFileRead {
   if (isMissing(error)) return { state: 'missing' };
   // A FIFO without a reader refuses a non-blocking write open with ENXIO.
-  if (codeOf(error) === 'ENXIO') return { state: 'damaged', reason: NOT_A_FILE_REASON };
-  return { state: 'damaged', reason: `illisible (${codeOf(error) ?? (error as Error).message})` };
+  if (codeOf(error) === 'ENXIO') return notAFile();
+  return { state: 'damaged', kind: 'unreadable', reason: `illisible (${codeOf(error) ?? (error as Error).message})` };
 }
 
-function tooLarge(size: number): StoredFileRead {
-  return { state: 'damaged', reason: `trop grand (${size} octets)` };
+function tooLarge(size: number, mtimeMs: number): StoredFileRead {
+  return { state: 'damaged', kind: 'too_large', reason: `trop grand (${size} octets)`, size, mtimeMs };
 }
 
 /**
@@ -44,11 +57,11 @@ export async function readStoredFile(file: string, maxBytes: number): Promise<St
   }
   try {
     const stat = await handle.stat();
-    if (!stat.isFile()) return { state: 'damaged', reason: NOT_A_FILE_REASON };
-    if (stat.size > maxBytes) return tooLarge(stat.size);
+    if (!stat.isFile()) return notAFile(stat.mtimeMs);
+    if (stat.size > maxBytes) return tooLarge(stat.size, stat.mtimeMs);
     const bytes = await handle.readFile();
     // The file may have grown between the measure and the read.
-    if (bytes.length > maxBytes) return tooLarge(bytes.length);
+    if (bytes.length > maxBytes) return tooLarge(bytes.length, stat.mtimeMs);
     return { state: 'read', bytes, mtimeMs: stat.mtimeMs };
   } catch (error) {
     return unreadable(error);
@@ -67,10 +80,10 @@ export function readStoredFileSync(file: string, maxBytes: number): StoredFileRe
   }
   try {
     const stat = fstatSync(fd);
-    if (!stat.isFile()) return { state: 'damaged', reason: NOT_A_FILE_REASON };
-    if (stat.size > maxBytes) return tooLarge(stat.size);
+    if (!stat.isFile()) return notAFile(stat.mtimeMs);
+    if (stat.size > maxBytes) return tooLarge(stat.size, stat.mtimeMs);
     const bytes = readFileSync(fd);
-    if (bytes.length > maxBytes) return tooLarge(bytes.length);
+    if (bytes.length > maxBytes) return tooLarge(bytes.length, stat.mtimeMs);
     return { state: 'read', bytes, mtimeMs: stat.mtimeMs };
   } catch (error) {
     return unreadable(error);

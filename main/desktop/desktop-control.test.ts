@@ -28,7 +28,11 @@ describe('createDesktopControlHandlers', () => {
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
       bridgeFolders: () => [],
       enginePids: () => [4242],
-      homeWriteJournal: createHomeWriteJournal({ file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE) }),
+      homeWriteJournal: createHomeWriteJournal({
+        file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE),
+        reportDamage: () => undefined,
+        now: Date.now,
+      }),
       tmpDir: home,
       exec: createExecAsync({ spawn, platform: 'linux', env }),
       services: createFakeDesktopServices(),

@@ -38,7 +38,11 @@ function handlers(
   homeDir = home,
   developmentKeyFile: string | null = null,
   bridgeFolders: string[] = [],
-  journal: HomeWriteJournal = createHomeWriteJournal({ file: path.join(appData, HOME_WRITE_JOURNAL_FILE) }),
+  journal: HomeWriteJournal = createHomeWriteJournal({
+    file: path.join(appData, HOME_WRITE_JOURNAL_FILE),
+    reportDamage: () => undefined,
+    now: Date.now,
+  }),
 ) {
   const rule = createHomeFolderRule({
     homeDir,
