@@ -38,6 +38,9 @@ import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
 
+/** How long a closed window waits to learn whether the browser died with it. */
+const BROWSER_END_GRACE_MS = 1000;
+
 export interface IxoApp {
   readonly settings: IxoSettings;
   readonly windows: ChromiumWindowSystem;
@@ -276,6 +279,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     void trading.engineHost.stopTradingBot('app_quit');
   });
   lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
+  lifecycle.onShutdown(async () => assistant.outbox?.whenSaved());
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
     await trading.history.close();
@@ -321,6 +325,23 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       .catch((error: Error) => log.warn(`[App] Schéma ixo: non enregistré : ${error.message}`));
   }
 
+  /**
+   * Outside macOS, closing the last window quits the app. A browser that dies closes its window too:
+   * then the app says so and ends in failure, once its quit sequence has saved what it holds.
+   */
+  function watchBrowserEnd(window: { on(event: 'closed', listener: () => void): unknown }): void {
+    const ended = windows.browserEnded;
+    void ended?.then((end) => {
+      if (lifecycle.isQuitting || (end.code === 0 && end.signal === null)) return;
+      log.error(`[App] Le navigateur s’est arrêté (${end.signal ?? `code ${end.code}`}) : l’application se ferme.`);
+      lifecycle.quit(1);
+    });
+    window.on('closed', () => {
+      const grace = new Promise<void>((resolve) => clock.setTimeout(resolve, BROWSER_END_GRACE_MS));
+      void Promise.race([ended ?? grace, grace]).then(() => lifecycle.quit());
+    });
+  }
+
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
     void trading.engineHost.endLeftovers();
@@ -334,8 +355,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     const window = await mainWindow.createWindow();
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);
     if (windows.debuggingEndpoint) log.info(`[Window] Port de test : ${windows.debuggingEndpoint}`);
-    // Outside macOS, closing the last window quits the app.
-    window.on('closed', () => lifecycle.quit());
+    watchBrowserEnd(window);
     // Local servers, timers and watchers would compete with the first screen for the machine: they
     // start once it is loaded, in their order. Their channels exist from the start and wait for them.
     await Promise.all([mainWindow.whenReady(), schemeRegistered]);

@@ -209,6 +209,8 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
       return outbox.size > 0;
     },
     armFlush: scheduleTradingMobileOutbox,
+    /** At quit: settles once no save is under way, so none leaves its temporary file behind. */
+    whenSaved: () => saving,
     sendDesktopTradingEventFromMain,
     maybeSendProfitNotificationFromMain,
     handlers,
