@@ -68,6 +68,7 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
       rule,
       readStableJsonText: createStableJsonReader(deps),
       journal: deps.homeWriteJournal,
+      ownReadFolders: () => [path.join(deps.appDataDir, 'trading', 'bridge'), ...deps.bridgeFolders()],
     }),
     ...createProtectedPlacesHandlers(deps),
     ...createSystemInfoHandlers(deps),
