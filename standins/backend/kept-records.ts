@@ -34,7 +34,11 @@ function isKeptRecords(value: unknown): value is KeptRecords {
  * The file's records; none when it is absent, and none when it cannot be read as such: it is then
  * kept aside, with a line that says why, before the next write starts it anew.
  */
-export async function readKeptRecords(file: string, logger: Logger): Promise<KeptRecords | undefined> {
+export async function readKeptRecords(
+  file: string,
+  logger: Logger,
+  now: () => number = Date.now,
+): Promise<KeptRecords | undefined> {
   return createStoredFile<KeptRecords | undefined>({
     file,
     label: 'les comptes de développement',
@@ -45,6 +49,7 @@ export async function readKeptRecords(file: string, logger: Logger): Promise<Kep
       return parsed;
     },
     empty: () => undefined,
+    now,
     report: (damage) => {
       logger.warn(`[Backend] Comptes de développement illisibles dans ${file} : on repart de zéro.`);
       logger.warn(storedFileDamageLine(damage));
