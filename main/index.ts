@@ -5,7 +5,7 @@ import path from 'node:path';
 import { APP_VERSION } from '../common/app-version.js';
 import type { MainHandlers } from '../common/bridge-contract.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
-import { removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
+import { atomicWritesSettled, removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
 import type { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -279,7 +279,11 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     void trading.engineHost.stopTradingBot('app_quit');
   });
   lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
-  lifecycle.onShutdown(async () => assistant.outbox?.whenSaved());
+  // The app's own exit never cuts a write short: no temporary file is left behind.
+  lifecycle.onShutdown(async () => {
+    await assistant.outbox?.whenSaved();
+    await atomicWritesSettled();
+  });
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
     await trading.history.close();

@@ -181,28 +181,35 @@ export interface StoredFile<T> {
  */
 export function createStoredFile<T>(options: StoredFileOptions<T>): StoredFile<T> {
   const now = options.now ?? Date.now;
+  const identity = async () => {
+    const stat = await fs.lstat(options.file).catch(() => null);
+    return stat ? `${stat.dev}:${stat.ino}:${stat.mtimeMs}:${stat.size}` : null;
+  };
 
-  async function damaged(reason: string): Promise<StoredFileLoad<T>> {
+  /** Moves what was read aside, unless a write replaced it meanwhile: then that write is read instead. */
+  async function damaged(reason: string, seen: string | null, again: boolean): Promise<StoredFileLoad<T>> {
+    if (again && (await identity()) !== seen) return load(false);
     const aside = await keepStoredFileAside(options.file, now()).catch(() => null);
     const damage = { file: options.file, label: options.label, reason, aside, tell: options.tell ?? false };
     options.report(damage);
     return { state: 'damaged', value: options.empty(), damage };
   }
 
-  async function load(): Promise<StoredFileLoad<T>> {
+  async function load(again = true): Promise<StoredFileLoad<T>> {
+    const seen = await identity();
     const read = await readStoredFile(options.file, options.maxBytes);
     if (read.state === 'missing') return { state: 'missing', value: options.empty() };
-    if (read.state === 'damaged') return damaged(read.reason);
+    if (read.state === 'damaged') return damaged(read.reason, seen, again);
     try {
       return { state: 'read', value: await options.decode(read.bytes) };
     } catch (error) {
-      return damaged(error instanceof Error && error.message ? error.message : 'contenu illisible');
+      return damaged(error instanceof Error && error.message ? error.message : 'contenu illisible', seen, again);
     }
   }
 
   return {
     file: options.file,
-    load,
+    load: () => load(),
     read: async () => (await load()).value,
     async readForReplace() {
       const loaded = await load();

@@ -38,19 +38,28 @@ export function createCoreMemoryHandlers(deps: {
     tell: true,
     now: () => deps.clock.now(),
   });
+  // One read or write at a time: a read never moves aside what a write has just put in place.
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const task = queue.then(run);
+    queue = task.catch(() => undefined);
+    return task;
+  }
   return {
-    readCoreMemory: async () => ({ ok: true, content: await memory.read() }),
+    readCoreMemory: () => inTurn(async () => ({ ok: true as const, content: await memory.read() })),
     writeCoreMemory: async (content) => {
       if (typeof content !== 'string') return opFailure('content must be string');
       if (content.length > CORE_MEMORY_MAX_CHARS) return opFailure('content too large (max 50KB)');
-      try {
-        // The whole memory is rewritten: what could not be read is kept aside first, never replaced.
-        await memory.readForReplace();
-        await writeFileAtomic(memory.file, content, { mode: 0o600 });
-        return { ok: true };
-      } catch (error) {
-        return opFailure(messageOf(error));
-      }
+      return inTurn(async () => {
+        try {
+          // The whole memory is rewritten: what could not be read is kept aside first, never replaced.
+          await memory.readForReplace();
+          await writeFileAtomic(memory.file, content, { mode: 0o600 });
+          return { ok: true };
+        } catch (error) {
+          return opFailure(messageOf(error));
+        }
+      });
     },
   };
 }

@@ -57,7 +57,7 @@ export function createSecureSecretStore(deps: SecureSecretStoreDeps): SecureSecr
         try {
           return await deps.safeStorage.decryptString(data);
         } catch {
-          throw new StoredFileDecodeError('indéchiffrable ici');
+          throw new StoredFileDecodeError('indéchiffrable sur cette machine');
         }
       },
       empty: () => null,

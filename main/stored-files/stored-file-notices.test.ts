@@ -27,7 +27,7 @@ describe('stored-file notices', () => {
     expect(notices.consumeStoredFileNotices()).toEqual([
       {
         file: 'MEMORY.md',
-        text: 'La mémoire de l’assistant était illisible (texte UTF-8 invalide) : le fichier est gardé de côté sous MEMORY.md.bad-2027-01-02T03-00-00-000Z, et l’app repart sans.',
+        text: 'Fichier illisible : la mémoire de l’assistant (texte UTF-8 invalide). Une copie est gardée de côté sous MEMORY.md.bad-2027-01-02T03-00-00-000Z ; l’app repart sans.',
       },
     ]);
     expect(notices.consumeStoredFileNotices()).toEqual([]);

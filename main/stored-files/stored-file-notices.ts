@@ -10,11 +10,10 @@ export interface StoredFileNoticesDeps {
 }
 
 function noticeText(damage: StoredFileDamage): string {
-  const label = damage.label.charAt(0).toUpperCase() + damage.label.slice(1);
   const kept = damage.aside
-    ? `le fichier est gardé de côté sous ${path.basename(damage.aside)}`
-    : `le fichier ${path.basename(damage.file)} n’a pas pu être mis de côté et ne sera pas remplacé`;
-  return `${label} était illisible (${damage.reason}) : ${kept}, et l’app repart sans.`;
+    ? `Une copie est gardée de côté sous ${path.basename(damage.aside)} ; l’app repart sans.`
+    : `Le fichier ${path.basename(damage.file)} n’a pas pu être mis de côté : il ne sera pas remplacé.`;
+  return `Fichier illisible : ${damage.label} (${damage.reason}). ${kept}`;
 }
 
 /**
