@@ -34,6 +34,7 @@ export interface IxoRequests {
   setWindowNormal(): Promise<void>;
   consumePresetDeepLink(): Promise<string>;
   consumeStoredFileNotices(): Promise<StoredFileNotice[]>;
+  checkPageStorage(mark: string | null): Promise<{ lost: boolean; mark: string }>;
   checkForUpdates(): Promise<UpdateCheckAnswer>;
   downloadUpdate(): Promise<UpdateDownloadAnswer>;
   getUpdateState(): Promise<UpdateState>;
@@ -138,6 +139,7 @@ export const REQUEST_CHANNELS = {
   setWindowNormal: 'set-window-normal',
   consumePresetDeepLink: 'consume-preset-deep-link',
   consumeStoredFileNotices: 'consume-stored-file-notices',
+  checkPageStorage: 'check-page-storage',
   checkForUpdates: 'check-for-updates',
   downloadUpdate: 'download-update',
   getUpdateState: 'get-update-state',

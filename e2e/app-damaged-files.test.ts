@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectToAppPage, startAppProcess } from './support/app-process.js';
 import { removeTestFolder } from './support/test-folders.js';
@@ -161,5 +162,51 @@ describe.skipIf(process.platform === 'win32')('the app’s own folders and its b
     } finally {
       await app.stop();
     }
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the page’s own storage', () => {
+  it('keeps what was set just before quitting, and says once when Chromium dropped the store', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ixo-e2e-page-store-'));
+    folders.push(dataDir);
+    const run = async (step: (page: Page) => Promise<void>) => {
+      const app = startAppProcess({ dataDir });
+      try {
+        const { browser, page } = await connectToAppPage(app);
+        await step(page);
+        await browser.close();
+        expect(await app.stop()).toBe(0);
+      } finally {
+        await app.stop();
+      }
+    };
+    const lostDialog = (page: Page) =>
+      page.getByRole('alertdialog', { name: /^Les réglages enregistrés dans la page ont été perdus/ });
+
+    await run(async (page) => {
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('ixo_page_storage_mark')))
+        .toMatch(/^[0-9a-f]{32}$/);
+      // 150 settings, the last set right before the quit.
+      await page.evaluate(() => {
+        for (let index = 0; index < 150; index += 1) localStorage.setItem(`ixo_probe_${index}`, String(index));
+      });
+    });
+    await run(async (page) => {
+      expect(await page.evaluate(() => localStorage.getItem('ixo_probe_149'))).toBe('149');
+      expect(await lostDialog(page).count()).toBe(0);
+    });
+    // What Chromium does with a store it cannot read: it starts an empty one.
+    rmSync(path.join(dataDir, 'browser', 'Default', 'Local Storage'), { recursive: true, force: true });
+    await run(async (page) => {
+      await lostDialog(page).waitFor({ timeout: 10_000 });
+      await lostDialog(page).getByRole('button', { name: 'OK' }).click();
+      await page.reload();
+      await page.locator('#root button').first().waitFor();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('ixo_page_storage_mark')))
+        .toMatch(/^[0-9a-f]{32}$/);
+      expect(await lostDialog(page).count()).toBe(0);
+    });
   });
 });

@@ -34,6 +34,7 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
+import { createPageStorageMark } from './stored-files/page-storage-mark.js';
 import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
@@ -231,6 +232,12 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       reportDamage: ctx.reportDamage,
     }),
     consumeStoredFileNotices: () => notices.consumeStoredFileNotices(),
+    ...createPageStorageMark({
+      appDataDir,
+      randomHex: (size) => randomBytes(size).toString('hex'),
+      reportDamage: ctx.reportDamage,
+      now: () => clock.now(),
+    }),
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
     ...securityHandlers,
     ...trading.handlers,

@@ -34,6 +34,7 @@ import { useDistractionMode } from './reactions/distraction-mode.js';
 import { useEngineMode } from './reactions/engine-mode.js';
 import { useEscapeStop } from './reactions/escape-stop.js';
 import { useLatestMirrors } from './reactions/latest-mirrors.js';
+import { usePageStorageMark } from './reactions/page-storage-mark.js';
 import { usePanelResize } from './reactions/panel-resize.js';
 import { usePresetDeepLinks } from './reactions/preset-deep-links.js';
 import { useScheduledTasks } from './reactions/scheduled-tasks.js';
@@ -154,6 +155,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
   const mcp = voice.useMcpServers();
   usePresetDeepLinks(store, bridge);
   useStoredFileNotices(bridge, dialogs);
+  usePageStorageMark(bridge, dialogs, storage);
   useEscapeStop(isToolRunning, callbacks.stopActions);
   const onResizeStart = usePanelResize(store, held);
 
