@@ -150,6 +150,14 @@ export interface StoredFileDamage {
 export type StoredFileLoad<T> =
   { state: 'missing' | 'read'; value: T } | { state: 'damaged'; value: T; damage: StoredFileDamage };
 
+/** Throws when what was loaded is a damaged file still in its place: a write must not replace it. */
+export function assertReplaceable(loaded: StoredFileLoad<unknown>): void {
+  if (loaded.state === 'damaged' && loaded.damage.aside === null)
+    throw new Error(
+      `Fichier ${path.basename(loaded.damage.file)} illisible et impossible à mettre de côté : il n’est pas remplacé.`,
+    );
+}
+
 /** Thrown by a decoder: the bytes are not what the file should hold. */
 export class StoredFileDecodeError extends Error {}
 
@@ -213,10 +221,7 @@ export function createStoredFile<T>(options: StoredFileOptions<T>): StoredFile<T
     read: async () => (await load()).value,
     async readForReplace() {
       const loaded = await load();
-      if (loaded.state === 'damaged' && loaded.damage.aside === null)
-        throw new Error(
-          `Fichier ${path.basename(options.file)} illisible et impossible à mettre de côté : il n’est pas remplacé.`,
-        );
+      assertReplaceable(loaded);
       return loaded.value;
     },
   };

@@ -219,6 +219,15 @@ describe('tasks file', () => {
     );
   });
 
+  it('never replaces an unreadable file it could not keep aside', async () => {
+    const { handlers, file } = setUp();
+    await fs.writeFile(file, '[{"id":');
+    vi.spyOn(fs, 'rename').mockRejectedValue(Object.assign(new Error('EROFS'), { code: 'EROFS' }));
+    expect((await handlers.scheduleTask('Perdue ?', 1)).ok).toBe(false);
+    vi.restoreAllMocks();
+    expect(await fs.readFile(file, 'utf8')).toBe('[{"id":');
+  });
+
   it('answers ok false when the task cannot be saved', async () => {
     await fs.writeFile(path.join(dir, 'plain-file'), '');
     const { handlers, logger } = setUp({ file: path.join(dir, 'plain-file', TASKS_FILE) });

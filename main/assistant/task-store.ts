@@ -2,6 +2,7 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import {
+  assertReplaceable,
   createStoredFile,
   decodeJson,
   StoredFileDecodeError,
@@ -72,9 +73,11 @@ export function createTaskStore(deps: {
   /** Runs `change` on the current list; saves when it says so. A failed save is logged and rejects. */
   function transaction<T>(change: (tasks: ScheduledTask[]) => { value: T; changed: boolean }): Promise<T> {
     const run = queue.then(async () => {
-      const { tasks, bytes } = await stored.read();
+      const loaded = await stored.load();
+      const { tasks, bytes } = loaded.value;
       const { value, changed } = change(tasks);
       if (changed) {
+        assertReplaceable(loaded);
         const text = JSON.stringify(tasks, null, 2);
         // Only growth is refused: claims and removals still go through on a full file.
         const size = Buffer.byteLength(text, 'utf8');
