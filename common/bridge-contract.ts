@@ -1,6 +1,7 @@
 import type { JsonRecord, OpResult } from './op-result.js';
 import type { ProtectedPlaces } from './protected-places.js';
 import type { WriteTarget } from './home-write-rules.js';
+import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
@@ -33,6 +34,8 @@ export interface IxoRequests {
   setWindowMini(): Promise<void>;
   setWindowNormal(): Promise<void>;
   consumePresetDeepLink(): Promise<string>;
+  consumeStoredFileNotices(): Promise<StoredFileNotice[]>;
+  checkPageStorage(mark: string | null): Promise<{ lost: boolean; mark: string }>;
   checkForUpdates(): Promise<UpdateCheckAnswer>;
   downloadUpdate(): Promise<UpdateDownloadAnswer>;
   getUpdateState(): Promise<UpdateState>;
@@ -140,6 +143,8 @@ export const REQUEST_CHANNELS = {
   setWindowMini: 'set-window-mini',
   setWindowNormal: 'set-window-normal',
   consumePresetDeepLink: 'consume-preset-deep-link',
+  consumeStoredFileNotices: 'consume-stored-file-notices',
+  checkPageStorage: 'check-page-storage',
   checkForUpdates: 'check-for-updates',
   downloadUpdate: 'download-update',
   getUpdateState: 'get-update-state',
@@ -228,6 +233,7 @@ export const BRIDGE_ARGUMENT_DEFAULTS: Partial<Record<RequestMethod, { index: nu
 /** Payload of every event the main process sends, by event channel. */
 export interface IxoEvents {
   'preset-deep-link': string;
+  'stored-file-notice': StoredFileNotice;
   'update-downloaded': undefined;
   'update-install-blocked': { reason: string; error: string };
   'updater-event': UpdateState;
@@ -242,6 +248,7 @@ export type EventChannel = keyof IxoEvents;
 
 export const SUBSCRIPTIONS = {
   onPresetDeepLink: { channel: 'preset-deep-link', returnsUnsubscribe: true },
+  onStoredFileNotice: { channel: 'stored-file-notice', returnsUnsubscribe: true },
   onUpdateDownloaded: { channel: 'update-downloaded', returnsUnsubscribe: false },
   onUpdateInstallBlocked: { channel: 'update-install-blocked', returnsUnsubscribe: false },
   onUpdaterEvent: { channel: 'updater-event', returnsUnsubscribe: false },

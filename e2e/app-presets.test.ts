@@ -164,4 +164,36 @@ describe('volatility presets in the real app', () => {
     await row.scrollIntoViewIfNeeded();
     await row.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-saved-row.png') });
   }, 60_000);
+
+  it('does not say a preset is saved when page storage refuses it as full', async () => {
+    // The page sees a full store as this error; Chromium writes its store to disk later, out of its sight.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('ixo_volatility_presets_'))
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+      (window as unknown as { restoreSetItem: () => void }).restoreSetItem = () => {
+        Storage.prototype.setItem = setItem;
+      };
+    });
+    try {
+      await host()
+        .getByPlaceholder(/^Preset \d+$/)
+        .fill('Disque plein');
+      await host().getByRole('button', { name: 'Enregistrer la config actuelle' }).click();
+      await expect.poll(journal, { timeout: 10_000 }).toContain('Preset Volatility NON enregistre: Disque plein.');
+      expect(await journal()).not.toContain('Preset Volatility sauvegarde: Disque plein.');
+      const stored = await page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('ixo_volatility_presets_'))
+          .map((key) => localStorage.getItem(key))
+          .join(''),
+      );
+      expect(stored).not.toContain('Disque plein');
+    } finally {
+      await page.evaluate(() => (window as unknown as { restoreSetItem: () => void }).restoreSetItem());
+    }
+  }, 60_000);
 });

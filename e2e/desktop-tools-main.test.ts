@@ -45,6 +45,7 @@ beforeAll(async () => {
   const store = createTaskStore({
     file: path.join(appData, 'ixo-tasks.json'),
     clock,
+    reportDamage: () => undefined,
     randomUUID,
     logger: createMemoryLogger(),
   });
@@ -67,9 +68,13 @@ beforeAll(async () => {
     ...createHomeFileHandlers({
       rule,
       readStableJsonText: createStableJsonReader({ clock }),
-      journal: createHomeWriteJournal({ file: path.join(appData, HOME_WRITE_JOURNAL_FILE) }),
+      journal: createHomeWriteJournal({
+        file: path.join(appData, HOME_WRITE_JOURNAL_FILE),
+        reportDamage: () => undefined,
+        now: Date.now,
+      }),
     }),
-    ...createCoreMemoryHandlers({ appDataDir: appData }),
+    ...createCoreMemoryHandlers({ appDataDir: appData, clock, reportDamage: () => undefined }),
     ...scheduler.handlers,
   })) {
     fake.script(

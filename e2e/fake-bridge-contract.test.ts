@@ -44,7 +44,11 @@ function mainHandlers(store: SecureSecretStore) {
     ...createHomeFileHandlers({
       rule,
       readStableJsonText: createStableJsonReader({ clock }),
-      journal: createHomeWriteJournal({ file: path.join(home, '.ixo-data', HOME_WRITE_JOURNAL_FILE) }),
+      journal: createHomeWriteJournal({
+        file: path.join(home, '.ixo-data', HOME_WRITE_JOURNAL_FILE),
+        reportDamage: () => undefined,
+        now: Date.now,
+      }),
     }),
     // Refused keys never reach the token, identity or challenge services.
     ...createDeviceSecurityHandlers({

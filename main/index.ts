@@ -5,7 +5,7 @@ import path from 'node:path';
 import { APP_VERSION } from '../common/app-version.js';
 import type { MainHandlers } from '../common/bridge-contract.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
-import { removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
+import { atomicWritesSettled, removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
 import type { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { createExecAsync } from '../platform/desktop/exec.js';
@@ -34,8 +34,13 @@ import { createPreventSleepHandlers, PreventSleep } from './desktop/prevent-slee
 import { urlSchemeCommand } from './desktop/url-scheme-registration.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
+import { createPageStorageMark } from './stored-files/page-storage-mark.js';
+import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
+
+/** How long a closed window waits to learn whether the browser died with it. */
+const BROWSER_END_GRACE_MS = 1000;
 
 export interface IxoApp {
   readonly settings: IxoSettings;
@@ -78,6 +83,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     tmpDir: os.tmpdir(),
     spawn,
     exec: createExecAsync({ spawn, platform, env }),
+    reportDamage: (damage) => notices.report(damage),
   };
   const { log, clock, exec } = ctx;
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
@@ -93,8 +99,12 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     runMode,
     isQuitting: () => lifecycle.isQuitting,
     resetTradingUiEventQueue: () => trading.relay.resetTradingUiEventQueue(),
-    onLoadStarted: () => deepLinks.pageLoadStarted(),
+    onLoadStarted: () => {
+      deepLinks.pageLoadStarted();
+      notices.pageLoadStarted();
+    },
   });
+  const notices = createStoredFileNotices({ logger: log, isPageReady: () => mainWindow.rendererReady, sendToPage });
   const deepLinks = new PresetDeepLinkInbox({
     getMainWindow: () => {
       const window = mainWindow.mainWin;
@@ -120,6 +130,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     developmentKeyFile: settings.developmentKeyFile,
     appDataDir,
     env,
+    warn: (line) => log.warn(line),
   });
   log.info(`[Security] Stockage sûr : ${safeStorage.description}.`);
   const device = createDeviceSecurityOrRefusal(
@@ -128,6 +139,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       safeStorage: safeStorage.storage,
       logger: log,
       clock,
+      reportDamage: ctx.reportDamage,
       fetch: globalThis.fetch,
       randomBytes,
       windows,
@@ -181,10 +193,15 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sendToPage,
     hasMainWindow: () => mainWindow.mainWin !== null,
     logger: log,
+    reportDamage: ctx.reportDamage,
   });
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
-  const homeWriteJournal = createHomeWriteJournal({ file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE) });
+  const homeWriteJournal = createHomeWriteJournal({
+    file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE),
+    reportDamage: ctx.reportDamage,
+    now: () => clock.now(),
+  });
   const handlers: MainHandlers = {
     ...createDesktopControlHandlers({
       platform,
@@ -212,6 +229,14 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       ownProcessName: runMode === 'development' ? 'node' : null,
       clock,
       logger: log,
+      reportDamage: ctx.reportDamage,
+    }),
+    consumeStoredFileNotices: () => notices.consumeStoredFileNotices(),
+    ...createPageStorageMark({
+      appDataDir,
+      randomHex: (size) => randomBytes(size).toString('hex'),
+      reportDamage: ctx.reportDamage,
+      now: () => clock.now(),
     }),
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
     ...securityHandlers,
@@ -264,6 +289,11 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     void trading.engineHost.stopTradingBot('app_quit');
   });
   lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
+  // The app's own exit never cuts a write short: no temporary file is left behind.
+  lifecycle.onShutdown(async () => {
+    await assistant.outbox?.whenSaved();
+    await atomicWritesSettled();
+  });
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
     await trading.history.close();
@@ -321,6 +351,23 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       .catch((error: Error) => log.warn(`[App] Schéma ixo: non enregistré : ${error.message}`));
   }
 
+  /**
+   * Outside macOS, closing the last window quits the app. A browser that dies closes its window too:
+   * then the app says so and ends in failure, once its quit sequence has saved what it holds.
+   */
+  function watchBrowserEnd(window: { on(event: 'closed', listener: () => void): unknown }): void {
+    const ended = windows.browserEnded;
+    void ended?.then((end) => {
+      if (lifecycle.isQuitting || (end.code === 0 && end.signal === null)) return;
+      log.error(`[App] Le navigateur s’est arrêté (${end.signal ?? `code ${end.code}`}) : l’application se ferme.`);
+      lifecycle.quit(1);
+    });
+    window.on('closed', () => {
+      const grace = new Promise<void>((resolve) => clock.setTimeout(resolve, BROWSER_END_GRACE_MS));
+      void Promise.race([ended ?? grace, grace]).then(() => lifecycle.quit());
+    });
+  }
+
   const started = primary.then(async (isPrimary) => {
     if (!isPrimary) return;
     void trading.engineHost.endLeftovers();
@@ -334,8 +381,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     const window = await mainWindow.createWindow();
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);
     if (windows.debuggingEndpoint) log.info(`[Window] Port de test : ${windows.debuggingEndpoint}`);
-    // Outside macOS, closing the last window quits the app.
-    window.on('closed', () => lifecycle.quit());
+    watchBrowserEnd(window);
     // Local servers, timers and watchers would compete with the first screen for the machine: they
     // start once it is loaded, in their order. Their channels exist from the start and wait for them.
     await Promise.all([mainWindow.whenReady(), schemeRegistered]);

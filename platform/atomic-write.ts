@@ -19,11 +19,25 @@ export function atomicTemporaryPath(filePath: string): string {
   );
 }
 
+const underWay = new Set<Promise<void>>();
+
+/** At quit: settles once no write of this process is under way, those begun meanwhile included. */
+export async function atomicWritesSettled(): Promise<void> {
+  while (underWay.size > 0) await Promise.allSettled([...underWay]);
+}
+
 /**
  * Replaces `filePath` whole: the data goes to an owner-only temporary file beside it, is
  * flushed, then renamed over the target, so a reader or a crash never sees half a file.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}) {
+export function writeFileAtomic(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}) {
+  const write = replaceFile(filePath, data, options);
+  underWay.add(write);
+  void write.catch(() => undefined).then(() => underWay.delete(write));
+  return write;
+}
+
+async function replaceFile(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const dir = path.dirname(filePath);
   await fs.mkdir(dir, { recursive: true });
   const temporary = options.temporary ?? atomicTemporaryPath(filePath);

@@ -1,7 +1,8 @@
-import { promises as fs, readFileSync, rmSync } from 'node:fs';
+import { promises as fs, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { readStoredFile, readStoredFileSync } from './stored-file.js';
 
 export interface SingleInstanceOptions {
   appDataDir: string;
@@ -143,7 +144,8 @@ export async function requestSingleInstanceLock(
       const handed = await handOver(socketPath, argv);
       if (handed.handed) return { primary: false, release: async () => undefined };
       if (handed.refusal) return { primary: false, refusal: handed.refusal, release: async () => undefined };
-      const holder = Number(await fs.readFile(lockPath, 'utf8').catch(() => ''));
+      const held = await readStoredFile(lockPath, 64);
+      const holder = Number(held.state === 'read' ? held.bytes.toString('utf8') : '');
       if (isAlive(holder) && holder !== process.pid && Date.now() < graceEnd) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         continue;
@@ -161,7 +163,8 @@ export async function requestSingleInstanceLock(
       server.close();
       try {
         // Only our own lock: a successor may already hold a new one.
-        if (Number(readFileSync(lockPath, 'utf8')) === process.pid) {
+        const held = readStoredFileSync(lockPath, 64);
+        if (held.state === 'read' && Number(held.bytes.toString('utf8')) === process.pid) {
           rmSync(lockPath, { force: true });
           if (platform !== 'win32') rmSync(socketPath, { force: true });
         }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
+import { storedFileDamageLine } from '../../platform/stored-file.js';
 import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
 import { createTaskScheduler, NO_WINDOW_ERROR, taskDoneBody } from './task-scheduler.js';
 import {
@@ -31,7 +32,13 @@ function setUp(options: { start?: number; window?: boolean; notifications?: bool
   const sent: ScheduledTask[] = [];
   const notifications: { title: string; body: string; silent: boolean }[] = [];
   const scheduler = createTaskScheduler({
-    store: createTaskStore({ file, clock, randomUUID, logger }),
+    store: createTaskStore({
+      file,
+      clock,
+      randomUUID,
+      logger,
+      reportDamage: (damage) => logger.warn(storedFileDamageLine(damage)),
+    }),
     clock,
     logger,
     hasMainWindow: () => options.window ?? true,
@@ -202,10 +209,23 @@ describe('tasks file', () => {
     const { handlers, file, logger } = setUp();
     await fs.writeFile(file, content);
     expect(await handlers.listTasks()).toEqual({ ok: true, tasks: [] });
-    expect(await fs.readFile(`${file}.bad`, 'utf8')).toBe(content);
+    const aside = (await fs.readdir(dir)).filter((name) => name.startsWith(`${TASKS_FILE}.bad-`));
+    expect(aside).toHaveLength(1);
+    expect(await fs.readFile(path.join(dir, aside[0]!), 'utf8')).toBe(content);
     await handlers.scheduleTask('Nouvelle', 1);
     expect(JSON.parse(await fs.readFile(file, 'utf8'))).toHaveLength(1);
-    expect(logger.lines[0]?.message).toMatch(/^\[Scheduler\] Unreadable tasks file kept as .*ixo-tasks\.json\.bad: /);
+    expect(logger.lines[0]?.message).toMatch(
+      /^\[Stockage\] Fichier ixo-tasks\.json \(les tâches planifiées\) illisible \(.+\) : gardé de côté sous ixo-tasks\.json\.bad-/,
+    );
+  });
+
+  it('never replaces an unreadable file it could not keep aside', async () => {
+    const { handlers, file } = setUp();
+    await fs.writeFile(file, '[{"id":');
+    vi.spyOn(fs, 'rename').mockRejectedValue(Object.assign(new Error('EROFS'), { code: 'EROFS' }));
+    expect((await handlers.scheduleTask('Perdue ?', 1)).ok).toBe(false);
+    vi.restoreAllMocks();
+    expect(await fs.readFile(file, 'utf8')).toBe('[{"id":');
   });
 
   it('answers ok false when the task cannot be saved', async () => {

@@ -1,7 +1,13 @@
-import { promises as fs } from 'node:fs';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import {
+  assertReplaceable,
+  createStoredFile,
+  decodeJson,
+  StoredFileDecodeError,
+  type StoredFileDamage,
+} from '../../platform/stored-file.js';
 
 export type TaskStatus = 'pending' | 'running' | 'done' | 'error';
 
@@ -33,48 +39,45 @@ function isScheduledTask(value: unknown): value is ScheduledTask {
   );
 }
 
+function decodeTasks(bytes: Buffer): { tasks: ScheduledTask[]; bytes: number } {
+  const parsed = decodeJson(bytes);
+  if (!Array.isArray(parsed) || !parsed.every(isScheduledTask))
+    throw new StoredFileDecodeError('pas une liste de tâches');
+  return { tasks: parsed, bytes: bytes.length };
+}
+
 /**
  * `ixo-tasks.json`: every operation reads the whole file, changes it and replaces it
- * atomically, one operation at a time. A file that cannot be read is kept aside as
- * `ixo-tasks.json.bad` rather than overwritten by the next save.
+ * atomically, one operation at a time. A file that cannot be read is kept aside
+ * (`ixo-tasks.json.bad-<time>`) before the next save writes a new one.
  */
-export function createTaskStore(deps: { file: string; clock: Clock; randomUUID: () => string; logger: Logger }) {
+export function createTaskStore(deps: {
+  file: string;
+  clock: Clock;
+  randomUUID: () => string;
+  logger: Logger;
+  reportDamage(damage: StoredFileDamage): void;
+}) {
   let queue: Promise<unknown> = Promise.resolve();
-
-  async function keepAside(reason: string): Promise<void> {
-    const aside = `${deps.file}.bad`;
-    const kept = await fs.rename(deps.file, aside).then(
-      () => true,
-      () => false,
-    );
-    deps.logger.warn(`[Scheduler] Unreadable tasks file${kept ? ` kept as ${aside}` : ''}: ${reason}`);
-  }
-
-  async function readTasks(): Promise<{ tasks: ScheduledTask[]; bytes: number }> {
-    let text: string;
-    try {
-      text = await fs.readFile(deps.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await keepAside((error as Error).message);
-      return { tasks: [], bytes: 0 };
-    }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed) && parsed.every(isScheduledTask))
-        return { tasks: parsed, bytes: Buffer.byteLength(text, 'utf8') };
-      await keepAside('not a list of tasks');
-    } catch (error) {
-      await keepAside((error as Error).message);
-    }
-    return { tasks: [], bytes: 0 };
-  }
+  const stored = createStoredFile({
+    file: deps.file,
+    label: 'les tâches planifiées',
+    // Above the growth limit: only a file the app never wrote is larger.
+    maxBytes: 4 * TASKS_FILE_MAX_BYTES,
+    decode: decodeTasks,
+    empty: () => ({ tasks: [], bytes: 0 }),
+    report: deps.reportDamage,
+    now: () => deps.clock.now(),
+  });
 
   /** Runs `change` on the current list; saves when it says so. A failed save is logged and rejects. */
   function transaction<T>(change: (tasks: ScheduledTask[]) => { value: T; changed: boolean }): Promise<T> {
     const run = queue.then(async () => {
-      const { tasks, bytes } = await readTasks();
+      const loaded = await stored.load();
+      const { tasks, bytes } = loaded.value;
       const { value, changed } = change(tasks);
       if (changed) {
+        assertReplaceable(loaded);
         const text = JSON.stringify(tasks, null, 2);
         // Only growth is refused: claims and removals still go through on a full file.
         const size = Buffer.byteLength(text, 'utf8');

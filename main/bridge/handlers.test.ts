@@ -53,6 +53,7 @@ function refusedSecurity() {
       safeStorage: createFakeSafeStorage(),
       logger: createMemoryLogger(),
       clock: systemClock,
+      reportDamage: () => undefined,
       fetch: globalThis.fetch,
       randomBytes: (size) => new Uint8Array(size),
       windows: createFakeIsolatedWindowFactory(),
@@ -80,10 +81,10 @@ function registered(runMode: 'installed' | 'development') {
 }
 
 describe('channel registration', () => {
-  it('gives each of the 93 table channels exactly one handler, never replaced', () => {
+  it('gives each of the 95 table channels exactly one handler, never replaced', () => {
     const registry = registered('development');
     expect(registry.channels.sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
-    expect(new Set(registry.channels).size).toBe(93);
+    expect(new Set(registry.channels).size).toBe(95);
     expect(() => registry.handle('open-url', () => true)).toThrow(/déjà enregistré/);
   });
 

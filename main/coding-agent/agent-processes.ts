@@ -1,8 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
-import { promises as fs } from 'node:fs';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import {
+  createStoredFile,
+  decodeJson,
+  StoredFileDecodeError,
+  type StoredFileDamage,
+} from '../../platform/stored-file.js';
 import {
   endGroup,
   inspectProcessWithPs,
@@ -35,9 +40,9 @@ export interface CodingAgentProcesses {
   endLeftovers(): Promise<void>;
 }
 
-function readRecords(text: string): AgentRecord[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) return [];
+function readRecords(bytes: Buffer): AgentRecord[] {
+  const parsed = decodeJson(bytes);
+  if (!Array.isArray(parsed)) throw new StoredFileDecodeError('pas une liste d’agents');
   return parsed.filter(
     (entry): entry is AgentRecord =>
       typeof entry === 'object' &&
@@ -54,21 +59,31 @@ export function createCodingAgentProcesses(deps: {
   platform: NodeJS.Platform;
   clock: Clock;
   logger: Logger;
+  reportDamage(damage: StoredFileDamage): void;
   inspect?: InspectProcess;
   killGroup?: KillGroup;
 }): CodingAgentProcesses {
   const killGroup = deps.killGroup ?? killProcessGroup;
   const inspect = deps.inspect ?? inspectProcessWithPs;
   const live = new Map<ChildProcess, AgentRecord>();
-  let earlier: Promise<AgentRecord[]> | null = null;
+  let earlier: AgentRecord[] | null = null;
   let queue: Promise<unknown> = Promise.resolve();
+  const stored = createStoredFile({
+    file: deps.file,
+    label: 'la liste des agents de code lancés',
+    maxBytes: 1024 * 1024,
+    decode: readRecords,
+    empty: (): AgentRecord[] => [],
+    report: deps.reportDamage,
+    now: () => deps.clock.now(),
+  });
 
   /** The file holds the earlier run's leftovers until they are ended, then this run's agents; rewritten in call order. */
   function save(update: (left: AgentRecord[]) => AgentRecord[] | Promise<AgentRecord[]> = (left) => left) {
     const task = queue.then(async () => {
-      earlier ??= fs.readFile(deps.file, 'utf8').then(readRecords, () => []);
-      const left = await update(await earlier);
-      earlier = Promise.resolve(left);
+      // A file that could not be kept aside is never replaced; the next save tries again.
+      const left = await update(earlier ?? (await stored.readForReplace()));
+      earlier = left;
       await writeFileAtomic(deps.file, `${JSON.stringify([...left, ...live.values()])}\n`, { mode: 0o600 });
     });
     queue = task.catch((error: Error) =>

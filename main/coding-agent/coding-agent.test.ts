@@ -58,6 +58,7 @@ function agentProcesses(file = path.join(dir, `agents-${(records += 1)}`, CODING
       platform: process.platform,
       clock: systemClock,
       logger: createMemoryLogger(),
+      reportDamage: () => undefined,
     }),
   };
 }

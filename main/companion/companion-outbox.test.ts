@@ -58,6 +58,7 @@ function setUp(options: { context?: typeof CONTEXT | null } = {}) {
     file,
     clock,
     logger: createMemoryLogger(),
+    reportDamage: () => undefined,
     appVersion: '1.5.54',
     engine,
     emitTradingEvent: (event, data) => events.push({ event, data }),

@@ -1,9 +1,9 @@
-import { promises as fs } from 'node:fs';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { isRecord, opFailure, type JsonRecord } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import { createStoredFile, decodeJson, type StoredFileDamage } from '../../platform/stored-file.js';
 import { backendHeaders, functionUrl, type BackendSettings } from '../security/backend-settings.js';
 import type { FetchTransientMain } from '../security/transient-fetch.js';
 import type { TradingEngineState } from '../trading/engine-state.js';
@@ -27,12 +27,15 @@ export const OUTBOX_FILE = 'mobile-notification-outbox.json';
 const DELIVERY_TIMEOUT_MS = 20_000;
 const DELIVERY_ATTEMPTS = 3;
 const MIN_REARM_MS = 1000;
+/** Far above what the delivered-keys limit lets the outbox hold. */
+const OUTBOX_MAX_BYTES = 16 * 1024 * 1024;
 
 export interface CompanionOutboxDeps {
   /** `mobile-notification-outbox.json` in the app data folder's `trading` folder. */
   file: string;
   clock: Clock;
   logger: Logger;
+  reportDamage(damage: StoredFileDamage): void;
   appVersion: string;
   engine: Pick<TradingEngineState, 'tradingMobileEventContext' | 'tradingBridgeSymbol'>;
   emitTradingEvent(event: string, data: JsonRecord): void;
@@ -57,24 +60,34 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
   let flushing = false;
   let timer: TimerHandle | null = null;
   let saving: Promise<void> = Promise.resolve();
+  // False while a damaged outbox file could not be kept aside: it is then never overwritten.
+  let replaceable = true;
+  const stored = createStoredFile({
+    file: deps.file,
+    label: 'les notifications du téléphone en attente',
+    maxBytes: OUTBOX_MAX_BYTES,
+    decode: (bytes) => loadOutboxItems(decodeJson(bytes), clock.now()),
+    empty: () => new Map<string, OutboxItem>(),
+    report: deps.reportDamage,
+    now: () => clock.now(),
+  });
 
   function loadTradingMobileOutbox(): Promise<void> {
-    loading ??= fs
-      .readFile(deps.file, 'utf8')
-      .then((text) => {
-        outbox = loadOutboxItems(JSON.parse(text), clock.now());
-      })
-      .catch(() => undefined);
+    loading ??= stored.load().then((loaded) => {
+      outbox = loaded.value;
+      replaceable = loaded.state !== 'damaged' || loaded.damage.aside !== null;
+    });
     return loading;
   }
 
   /** Saves run one after another, each writing the outbox as it is then, so the last one wins. */
   function persistTradingMobileOutbox(): Promise<void> {
-    saving = saving.then(() =>
-      writeFileAtomic(deps.file, JSON.stringify([...outbox.values()]), { mode: 0o600 }).catch((error) =>
+    saving = saving.then(async () => {
+      if (!replaceable) return deps.logger.warn('[MobileOutbox] Outbox not saved: the damaged file is kept in place');
+      await writeFileAtomic(deps.file, JSON.stringify([...outbox.values()]), { mode: 0o600 }).catch((error) =>
         deps.logger.warn(`[MobileOutbox] Outbox not saved: ${errorText(error)}`),
-      ),
-    );
+      );
+    });
     return saving;
   }
 
@@ -196,6 +209,8 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
       return outbox.size > 0;
     },
     armFlush: scheduleTradingMobileOutbox,
+    /** At quit: settles once no save is under way, so none leaves its temporary file behind. */
+    whenSaved: () => saving,
     sendDesktopTradingEventFromMain,
     maybeSendProfitNotificationFromMain,
     handlers,

@@ -36,6 +36,7 @@ describe('assistant services without device security', () => {
         tmpDir: dir,
         spawn,
         exec: createExecAsync({ spawn, platform: 'linux', env: {} }),
+        reportDamage: () => undefined,
       },
       {
         sendToPage: () => undefined,

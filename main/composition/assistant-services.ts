@@ -37,7 +37,13 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     : () => Promise.reject(new Error('LOCAL_SERVER_TOKEN_UNAVAILABLE'));
 
   const scheduler = createTaskScheduler({
-    store: createTaskStore({ file: path.join(settings.appDataDir, TASKS_FILE), clock, randomUUID, logger: log }),
+    store: createTaskStore({
+      file: path.join(settings.appDataDir, TASKS_FILE),
+      clock,
+      randomUUID,
+      logger: log,
+      reportDamage: ctx.reportDamage,
+    }),
     clock,
     logger: log,
     hasMainWindow: deps.hasMainWindow,
@@ -50,6 +56,7 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
     platform,
     clock,
     logger: log,
+    reportDamage: ctx.reportDamage,
   });
   const mcpServer = createMcpServer({
     port: settings.mcpPort,
@@ -102,6 +109,7 @@ export function composeAssistantServices(ctx: AppContext, deps: AssistantService
         file: path.join(tradingFolderPath(settings.appDataDir), OUTBOX_FILE),
         clock,
         logger: log,
+        reportDamage: ctx.reportDamage,
         appVersion: APP_VERSION,
         engine: deps.trading.state,
         emitTradingEvent: deps.trading.relay.emitTradingEvent,

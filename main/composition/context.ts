@@ -2,6 +2,7 @@ import type { spawn } from 'node:child_process';
 import type { Clock } from '../../platform/clock.js';
 import type { ExecAsync } from '../../platform/desktop/exec.js';
 import type { Logger } from '../../platform/log.js';
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import type { IxoSettings } from '../settings.js';
 
 /** What every part of the composition shares: this run's settings and the process's own tools. */
@@ -15,6 +16,8 @@ export interface AppContext {
   tmpDir: string;
   spawn: typeof spawn;
   exec: ExecAsync;
+  /** Logs a damaged stored file, and says it on screen when the user would want to know. */
+  reportDamage(damage: StoredFileDamage): void;
 }
 
 export type SendToPage = (channel: string, payload?: unknown) => void;

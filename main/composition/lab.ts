@@ -54,6 +54,7 @@ export function composeLab(ctx: AppContext, trading: Trading) {
     exists: existsSync,
     getMt5CommonFilesPath: () => mt5Folders.getMt5CommonFilesPath(),
     state,
+    reportDamage: ctx.reportDamage,
     emitTradingEvent: trading.relay.emitTradingEvent,
     writeSignal: (signal, bridgeDir) => trading.bridgeFiles.writeTradingBridgeSignal(signal, { bridgeDir }),
     readMarketHold,

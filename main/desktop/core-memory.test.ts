@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../platform/clock.js';
 import { createCoreMemoryHandlers } from './core-memory.js';
 
 let appDataDir: string;
@@ -12,7 +13,7 @@ afterEach(() => rmSync(path.dirname(appDataDir), { recursive: true, force: true 
 
 describe('core memory', () => {
   it('reads "" when the file is missing, then what was written, owner-only', async () => {
-    const memory = createCoreMemoryHandlers({ appDataDir });
+    const memory = createCoreMemoryHandlers({ appDataDir, clock: systemClock, reportDamage: () => undefined });
     expect(await memory.readCoreMemory()).toEqual({ ok: true, content: '' });
     expect(await memory.writeCoreMemory('# Préférences\n- café')).toEqual({ ok: true });
     expect(await memory.readCoreMemory()).toEqual({ ok: true, content: '# Préférences\n- café' });
@@ -24,7 +25,7 @@ describe('core memory', () => {
     ['x'.repeat(50_001), { ok: false, error: 'content too large (max 50KB)' }],
     [12, { ok: false, error: 'content must be string' }],
   ])('writing %#', async (content, answer) => {
-    const memory = createCoreMemoryHandlers({ appDataDir });
+    const memory = createCoreMemoryHandlers({ appDataDir, clock: systemClock, reportDamage: () => undefined });
     await memory.writeCoreMemory('before');
     expect(await memory.writeCoreMemory(content)).toEqual(answer);
     const expected = answer.ok ? content : 'before';

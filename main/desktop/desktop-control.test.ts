@@ -28,7 +28,11 @@ describe('createDesktopControlHandlers', () => {
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
       bridgeFolders: () => [],
       enginePids: () => [4242],
-      homeWriteJournal: createHomeWriteJournal({ file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE) }),
+      homeWriteJournal: createHomeWriteJournal({
+        file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE),
+        reportDamage: () => undefined,
+        now: Date.now,
+      }),
       tmpDir: home,
       exec: createExecAsync({ spawn, platform: 'linux', env }),
       services: createFakeDesktopServices(),
@@ -37,6 +41,7 @@ describe('createDesktopControlHandlers', () => {
       ownProcessName: null,
       clock: createInstantClock(),
       logger: createMemoryLogger(),
+      reportDamage: () => undefined,
     });
     expect(Object.keys(handlers)).toHaveLength(31);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });

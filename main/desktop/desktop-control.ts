@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { ExecAsync } from '../../platform/desktop/exec.js';
 import type { DesktopServices } from '../../platform/desktop/services.js';
 import type { Logger } from '../../platform/log.js';
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import { createApplicationHandlers } from './applications.js';
 import { createAutomationScriptHandlers } from './automation-scripts.js';
 import { createChatMediaHandlers } from './chat-media.js';
@@ -45,6 +46,8 @@ export interface DesktopControlDeps {
   ownProcessName: string | null;
   clock: Clock;
   logger: Logger;
+  /** Logs a damaged stored file, and says it on screen when the user would want to know. */
+  reportDamage(damage: StoredFileDamage): void;
 }
 
 /** The click program ships in the resources folder of an installed build, in `resources/` of the app folder otherwise. */
@@ -65,6 +68,7 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
       rule,
       readStableJsonText: createStableJsonReader(deps),
       journal: deps.homeWriteJournal,
+      ownReadFolders: () => [path.join(deps.appDataDir, 'trading', 'bridge'), ...deps.bridgeFolders()],
     }),
     ...createProtectedPlacesHandlers(deps),
     ...createSystemInfoHandlers(deps),

@@ -40,7 +40,11 @@ function handlers(
   homeDir = home,
   developmentKeyFile: string | null = null,
   bridgeFolders: string[] = [],
-  journal: HomeWriteJournal = createHomeWriteJournal({ file: path.join(appData, HOME_WRITE_JOURNAL_FILE) }),
+  journal: HomeWriteJournal = createHomeWriteJournal({
+    file: path.join(appData, HOME_WRITE_JOURNAL_FILE),
+    reportDamage: () => undefined,
+    now: Date.now,
+  }),
 ) {
   const rule = createHomeFolderRule({
     homeDir,
@@ -478,5 +482,36 @@ describe('a folder of the path turned into a link during the write', () => {
       error: 'Écriture annulée : un dossier du chemin de ~/docs/plan.md a changé pendant l’écriture',
     });
     expect(readdirSync(path.join(home, 'elsewhere'))).toEqual([]);
+  });
+});
+
+describe('the app’s own bridge folders outside the home folder', () => {
+  it('reads there for the panel, and nothing else of the data folder or beside it', async () => {
+    const data = path.join(root, 'srv', 'ixo');
+    const bridge = path.join(data, 'trading', 'bridge', 'IxoBridge');
+    mkdirSync(bridge, { recursive: true });
+    writeFileSync(path.join(bridge, 'ixo_status.json'), '{"ok":true}');
+    writeFileSync(path.join(data, 'MEMORY.md'), 'secret');
+    symlinkSync(path.join(root, 'outside', 'secret.txt'), path.join(bridge, 'leak.txt'));
+    const rule = createHomeFolderRule({ homeDir: home, appDataDir: data, platform: 'linux', cwd: home });
+    const files = createHomeFileHandlers({
+      rule,
+      readStableJsonText: createStableJsonReader({ clock: createInstantClock() }),
+      journal: createHomeWriteJournal({
+        file: path.join(data, HOME_WRITE_JOURNAL_FILE),
+        reportDamage: () => undefined,
+        now: Date.now,
+      }),
+      ownReadFolders: () => [path.join(data, 'trading', 'bridge')],
+    });
+    const status = path.join(bridge, 'ixo_status.json');
+    expect(await files.readFile(status)).toEqual({ ok: true, content: '{"ok":true}', path: status });
+    for (const refused of [path.join(data, 'MEMORY.md'), path.join(bridge, 'leak.txt')]) {
+      expect(await files.readFile(refused)).toEqual({
+        ok: false,
+        error: `Accès refusé : le chemin est hors du répertoire utilisateur (${home})`,
+      });
+    }
+    expect((await files.writeFile(path.join(bridge, 'ixo_signal.json'), '{}')).ok).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import { homeWriteQuestion, isWriteTarget, targetChanged, unconfirmedWrite } fro
 import { opFailure } from '../../common/op-result.js';
 import { atomicTemporaryPath, writeFileAtomic } from '../../platform/atomic-write.js';
 import { messageOf } from '../../platform/desktop/exec.js';
-import type { HomeFolderRule } from './home-folder-rule.js';
+import { isInside, realPathOfNearest, type HomeFolderRule } from './home-folder-rule.js';
 import type { HomeWriteJournal } from './home-write-journal.js';
 import { identityOf } from './file-identity.js';
 import { readRegularFile, replacedByLinkMessage } from './regular-file.js';
@@ -38,14 +38,27 @@ export function createHomeFileHandlers(deps: {
   rule: HomeFolderRule;
   readStableJsonText: StableJsonReader;
   journal: HomeWriteJournal;
+  /** The app's own bridge folders: the panel reads them wherever the data folder is, home or not. */
+  ownReadFolders?: () => readonly string[];
 }): Pick<MainHandlers, 'readFile' | 'writeFile' | 'resolveWritePath'> {
   const { rule, journal } = deps;
+
+  /** The path with its links resolved when it lies in one of the app's own folders, else null. */
+  async function inOwnFolder(resolved: string): Promise<string | null> {
+    if (!path.isAbsolute(resolved)) return null;
+    const judged = await realPathOfNearest(resolved);
+    for (const folder of deps.ownReadFolders?.() ?? []) {
+      if (isInside(await realPathOfNearest(folder), judged)) return judged;
+    }
+    return null;
+  }
+
   return {
     readFile: async (filePath) => {
       try {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
         const resolved = rule.resolveSafePath(filePath);
-        const real = await rule.assertSafe(resolved);
+        const real = (await inOwnFolder(resolved)) ?? (await rule.assertSafe(resolved));
         const read = (file: string) =>
           readRegularFile(file, {
             shownPath: resolved,

@@ -59,7 +59,7 @@ export async function realPathOfNearest(target: string): Promise<string> {
   }
 }
 
-function isInside(folder: string, candidate: string): boolean {
+export function isInside(folder: string, candidate: string): boolean {
   const relative = path.relative(folder, candidate);
   return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
 }

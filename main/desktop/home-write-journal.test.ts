@@ -17,7 +17,7 @@ const temporaryOf = (name: string, pid = 4_000_000) => path.join(root, `.${name}
 
 describe('the record of home-folder writes under way', () => {
   it('holds each temporary file from its beginning to its end, in an owner-only file', async () => {
-    const journal = createHomeWriteJournal({ file });
+    const journal = createHomeWriteJournal({ file, reportDamage: () => undefined, now: Date.now });
     const [a, b] = [temporaryOf('a'), temporaryOf('b')];
     await Promise.all([journal.begin(a), journal.begin(b)]);
     expect(recorded().sort()).toEqual([a, b].sort());
@@ -33,12 +33,12 @@ describe('the record of home-folder writes under way', () => {
     writeFileSync(userFile, 'à garder');
     const linked = temporaryOf('link');
     symlinkSync(userFile, linked);
-    const crashed = createHomeWriteJournal({ file });
+    const crashed = createHomeWriteJournal({ file, reportDamage: () => undefined, now: Date.now });
     for (const temporary of [left, userFile, linked, temporaryOf('gone'), 'relative/.x.1.0123456789ab.tmp']) {
       await crashed.begin(temporary);
     }
 
-    const next = createHomeWriteJournal({ file });
+    const next = createHomeWriteJournal({ file, reportDamage: () => undefined, now: Date.now });
     // A write of the new run that begins first keeps the earlier entries on record.
     const current = temporaryOf('current', process.pid);
     await next.begin(current);
@@ -51,9 +51,13 @@ describe('the record of home-folder writes under way', () => {
   });
 
   it('starts from nothing when the record is missing or unreadable', async () => {
-    expect(await createHomeWriteJournal({ file }).removeLeftovers()).toEqual([]);
+    expect(
+      await createHomeWriteJournal({ file, reportDamage: () => undefined, now: Date.now }).removeLeftovers(),
+    ).toEqual([]);
     writeFileSync(file, '{not json');
-    expect(await createHomeWriteJournal({ file }).removeLeftovers()).toEqual([]);
+    expect(
+      await createHomeWriteJournal({ file, reportDamage: () => undefined, now: Date.now }).removeLeftovers(),
+    ).toEqual([]);
     expect(recorded()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { atomicWriteTemporaryPid, writeFileAtomic } from '../../platform/atomic-write.js';
+import { createStoredFile, decodeJson, type StoredFileDamage } from '../../platform/stored-file.js';
 
 /** In the app data folder: the temporary files of home-folder writes under way. */
 export const HOME_WRITE_JOURNAL_FILE = 'home-write-temporaries.json';
@@ -13,13 +14,9 @@ export interface HomeWriteJournal {
   removeLeftovers(): Promise<string[]>;
 }
 
-async function readRecorded(file: string): Promise<string[]> {
-  try {
-    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
+function decodeRecorded(bytes: Buffer): string[] {
+  const parsed = decodeJson(bytes);
+  return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
 /** Only a temporary file of another run, as the atomic writer names them, and never through a link. */
@@ -38,16 +35,28 @@ async function removeIfLeftover(temporary: string): Promise<boolean> {
  * The record lives in one owner-only file, rewritten whole after each change, in call order; the
  * entries an earlier run left stay in it until they are removed.
  */
-export function createHomeWriteJournal(deps: { file: string }): HomeWriteJournal {
+export function createHomeWriteJournal(deps: {
+  file: string;
+  reportDamage(damage: StoredFileDamage): void;
+  now(): number;
+}): HomeWriteJournal {
   const live = new Set<string>();
-  let earlier: Promise<string[]> | null = null;
+  let earlier: string[] | null = null;
   let queue: Promise<unknown> = Promise.resolve();
+  const stored = createStoredFile({
+    file: deps.file,
+    label: 'la liste des écritures en cours dans le dossier personnel',
+    maxBytes: 4 * 1024 * 1024,
+    decode: decodeRecorded,
+    empty: (): string[] => [],
+    report: deps.reportDamage,
+    now: deps.now,
+  });
 
   function change(update: (left: string[]) => string[] | Promise<string[]>): Promise<void> {
     const task = queue.then(async () => {
-      earlier ??= readRecorded(deps.file);
-      const left = await update(await earlier);
-      earlier = Promise.resolve(left);
+      const left = await update(earlier ?? (await stored.readForReplace()));
+      earlier = left;
       await writeFileAtomic(deps.file, `${JSON.stringify([...left, ...live])}\n`, { mode: 0o600 });
     });
     queue = task.catch(() => undefined);

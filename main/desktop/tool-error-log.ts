@@ -4,6 +4,7 @@ import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { messageOf } from '../../platform/desktop/exec.js';
+import { appendStoredFile } from '../../platform/stored-file.js';
 
 // Far above any real tool error, far below what would fill a disk or slow the nightly read.
 export const LOG_ENTRY_MAX_CHARS = 20_000;
@@ -39,7 +40,7 @@ export function createToolErrorLogHandlers(deps: {
           return opFailure('Journal des erreurs du jour plein (5 Mo) : entrée non écrite');
         }
         await fs.mkdir(path.dirname(file), { recursive: true });
-        await fs.appendFile(file, line, { encoding: 'utf8', mode: 0o600 });
+        await appendStoredFile(file, line);
         return { ok: true };
       } catch (error) {
         return opFailure(messageOf(error));

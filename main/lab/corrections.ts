@@ -2,11 +2,18 @@ import { promises as fs } from 'node:fs';
 import { isRecord, type JsonRecord, type OpResult } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
-import { readJsonSafe } from './lab-files.js';
+import {
+  createStoredFile,
+  decodeJson,
+  StoredFileDecodeError,
+  type StoredFileDamage,
+} from '../../platform/stored-file.js';
 import type { MivornGoldPaths } from './lab-paths.js';
 
 const MAX_CORRECTIONS = 300;
 const MAX_MESSAGE_LENGTH = 1200;
+/** 300 entries of at most 1200 characters each, with room for their other fields. */
+const CORRECTIONS_MAX_BYTES = 8 * 1024 * 1024;
 const EMPTY_CORRECTION = 'Correction vide.';
 const SAVED_MESSAGE = 'Correction Mivorn Cerveau enregistree en memoire locale.';
 
@@ -17,6 +24,13 @@ export interface MivornCorrectionsDeps {
   runningSymbol(): string;
   runningSessionId(): string;
   emitTradingEvent(event: string, data: JsonRecord): void;
+  reportDamage(damage: StoredFileDamage): void;
+}
+
+function decodeCorrections(bytes: Buffer): unknown[] {
+  const list = decodeJson(bytes);
+  if (!Array.isArray(list)) throw new StoredFileDecodeError('pas une liste de corrections');
+  return list;
 }
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -28,10 +42,20 @@ export function createMivornCorrections(deps: MivornCorrectionsDeps) {
   async function append(request: JsonRecord): Promise<OpResult<{ count: number }>> {
     const { tradingDir, correctionsPath } = deps.paths();
     await fs.mkdir(tradingDir, { recursive: true });
-    const stored = await readJsonSafe(correctionsPath);
-    const list: unknown[] = Array.isArray(stored) ? stored : [];
     const message = asText(request.message).trim().slice(0, MAX_MESSAGE_LENGTH);
     if (!message) return { ok: false, error: EMPTY_CORRECTION };
+    const stored = createStoredFile({
+      file: correctionsPath,
+      label: 'les corrections du laboratoire Mivorn',
+      maxBytes: CORRECTIONS_MAX_BYTES,
+      decode: decodeCorrections,
+      empty: (): unknown[] => [],
+      report: deps.reportDamage,
+      tell: true,
+      now: () => deps.clock.now(),
+    });
+    // A list that could not be read starts anew only once it is kept aside.
+    const list = await stored.readForReplace();
     list.push({
       ts: new Date(deps.clock.now()).toISOString(),
       schema: 'mivorn-brain-dev-correction-v1',

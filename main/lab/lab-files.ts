@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import { readStoredFile } from '../../platform/stored-file.js';
 
 /** Larger files are no state or report a trainer writes; reading them would only stall the snapshot. */
 const LAB_JSON_CAP_BYTES = 32 * 1024 * 1024;
@@ -7,17 +8,11 @@ export type FileInfo = { exists: true; mtimeMs: number; size: number } | { exist
 
 /** The parsed file, or null when it is missing, unreadable, too large or not JSON. */
 export async function readJsonSafe(filePath: string): Promise<unknown> {
+  // Trainers rewrite these files at any time: one caught half written is read again next time, never moved.
+  const read = await readStoredFile(filePath, LAB_JSON_CAP_BYTES);
+  if (read.state !== 'read') return null;
   try {
-    const handle = await fs.open(filePath, 'r');
-    try {
-      const { size } = await handle.stat();
-      if (size > LAB_JSON_CAP_BYTES) return null;
-      const bytes = await handle.readFile();
-      if (bytes.length > LAB_JSON_CAP_BYTES) return null;
-      return JSON.parse(bytes.toString('utf8')) as unknown;
-    } finally {
-      await handle.close();
-    }
+    return JSON.parse(read.bytes.toString('utf8')) as unknown;
   } catch {
     return null;
   }

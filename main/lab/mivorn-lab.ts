@@ -1,4 +1,5 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
@@ -46,6 +47,7 @@ export interface MivornLabDeps {
     | 'tradingEngineHealth'
   >;
   emitTradingEvent(event: string, data: JsonRecord): void;
+  reportDamage(damage: StoredFileDamage): void;
   /** The one writer of bridge signal files, aimed at a bridge folder of the caller's. */
   writeSignal(signal: BridgeSignal, bridgeDir: string): Promise<void>;
   readMarketHold(): MarketHold;
@@ -105,6 +107,7 @@ export function createMivornLab(deps: MivornLabDeps) {
     runningSymbol: () => state.tradingBridgeSymbol,
     runningSessionId: () => state.tradingBridgeSessionId,
     emitTradingEvent: deps.emitTradingEvent,
+    reportDamage: deps.reportDamage,
   });
   const outOfSample = createMivornOutOfSampleTest({
     clock,

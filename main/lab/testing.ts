@@ -2,6 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
@@ -28,6 +29,7 @@ export function createLabHarness(
   const writer = createBridgeSignalWriter({ clock, state, emitTradingEvent });
   const hold: MarketHold = { untilMs: 0, marketKey: '' };
   const signals: { signal: BridgeSignal; bridgeDir: string }[] = [];
+  const damages: StoredFileDamage[] = [];
   const lab = createMivornLab({
     runMode: options.runMode ?? 'development',
     clock,
@@ -46,6 +48,7 @@ export function createLabHarness(
     getMt5CommonFilesPath: () => null,
     state,
     emitTradingEvent,
+    reportDamage: (damage) => damages.push(damage),
     writeSignal: (signal, bridgeDir) => {
       signals.push({ signal, bridgeDir });
       return writer.writeTradingBridgeSignal(signal, { bridgeDir });
@@ -65,6 +68,7 @@ export function createLabHarness(
     bridgeDir,
     state,
     events,
+    damages,
     signals,
     hold,
     horizonFile: (id: string, file: string) => path.join(tradingDir, 'models', 'mivorn_gold_horizons', id, file),

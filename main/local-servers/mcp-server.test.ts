@@ -44,6 +44,7 @@ beforeAll(async () => {
           file: path.join(dir, CODING_AGENT_PROCESS_FILE),
           platform: 'linux',
           clock: systemClock,
+          reportDamage: () => undefined,
           logger,
         }),
         spawn,

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { readStoredFile } from '../../platform/stored-file.js';
 import type { Logger } from '../../platform/log.js';
 import type { SecureSecretStore } from './secure-store.js';
 import type { RandomBytes } from './random.js';
@@ -7,6 +8,9 @@ import { createKeyedQueue, singleFlight } from './single-flight.js';
 
 const DESKTOP_TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,256}$/;
 const LEGACY_TOKEN_FILE = 'ixo_token';
+
+/** A token is at most 256 characters; the old file never held more than one. */
+const LEGACY_TOKEN_MAX_BYTES = 4096;
 
 export function isValidDesktopToken(token: string): boolean {
   return DESKTOP_TOKEN_PATTERN.test(token);
@@ -36,7 +40,8 @@ export function createDesktopTokenService(deps: {
 
   async function migrateLegacyToken(): Promise<string | null> {
     try {
-      const token = (await fs.readFile(legacyFile, 'utf8')).trim();
+      const read = await readStoredFile(legacyFile, LEGACY_TOKEN_MAX_BYTES);
+      const token = read.state === 'read' ? read.bytes.toString('utf8').trim() : '';
       if (!token) return null;
       await store(token);
       await fs.rm(legacyFile, { force: true }).catch(() => undefined);

@@ -1,6 +1,7 @@
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
 import type { IsolatedWindowFactory } from '../../platform/isolated-window.js';
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import type { Logger } from '../../platform/log.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
 import { parseBackendSettings } from './backend-settings.js';
@@ -21,6 +22,7 @@ export interface DeviceSecurityDeps {
   safeStorage: SafeStorage;
   logger: Logger;
   clock: Clock;
+  reportDamage(damage: StoredFileDamage): void;
   fetch: typeof fetch;
   randomBytes: RandomBytes;
   windows: IsolatedWindowFactory;

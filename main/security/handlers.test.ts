@@ -19,6 +19,7 @@ function make(backendBaseUrl = 'https://api.ixo.example') {
     safeStorage: createFakeSafeStorage(),
     logger,
     clock: createManualClock(),
+    reportDamage: () => undefined,
     fetch,
     randomBytes,
     windows: createFakeIsolatedWindowFactory(),

@@ -1,3 +1,5 @@
+import { systemClock } from '../../platform/clock.js';
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +15,13 @@ let store: SecureSecretStore;
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-store-'));
   safeStorage = createFakeSafeStorage();
-  store = createSecureSecretStore({ appDataDir: dir, safeStorage, logger: createMemoryLogger() });
+  store = createSecureSecretStore({
+    appDataDir: dir,
+    safeStorage,
+    logger: createMemoryLogger(),
+    clock: systemClock,
+    reportDamage: () => undefined,
+  });
 });
 
 afterEach(async () => {
@@ -70,6 +78,8 @@ describe('secure secret store', () => {
       appDataDir: dir,
       safeStorage: createFakeSafeStorage(),
       logger: createMemoryLogger(),
+      clock: systemClock,
+      reportDamage: () => undefined,
     });
     await elsewhere.writeSecureSecret('auth-session', 'other machine');
     expect(await store.readSecureSecret('auth-session')).toBeNull();
@@ -89,12 +99,39 @@ describe('secure secret store', () => {
   });
 
   it('reports a failed file write and leaves no temporary file', async () => {
-    await fs.mkdir(path.join(dir, 'ixo_secure_auth-session.bin'));
-    expect(await store.writeSecureSecret('auth-session', 'value')).toEqual({
+    const blocked = path.join(dir, 'not-a-folder');
+    await fs.writeFile(blocked, '');
+    const nowhere = createSecureSecretStore({
+      appDataDir: blocked,
+      safeStorage,
+      logger: createMemoryLogger(),
+      clock: systemClock,
+      reportDamage: () => undefined,
+    });
+    expect(await nowhere.writeSecureSecret('auth-session', 'value')).toEqual({
       ok: false,
       error: 'SECURE_SECRET_WRITE_FAILED',
     });
-    expect(await fs.readdir(dir)).toEqual(['ixo_secure_auth-session.bin']);
+    expect(await fs.readdir(dir)).toEqual(['not-a-folder']);
+  });
+
+  it('keeps a folder in a secret’s place aside, says so, and then stores the value', async () => {
+    const damages: StoredFileDamage[] = [];
+    const told = createSecureSecretStore({
+      appDataDir: dir,
+      safeStorage,
+      logger: createMemoryLogger(),
+      clock: { now: () => Date.UTC(2027, 0, 2, 3) },
+      reportDamage: (damage) => damages.push(damage),
+    });
+    await fs.mkdir(path.join(dir, 'ixo_secure_auth-session.bin'));
+    expect(await told.writeSecureSecret('auth-session', 'value')).toEqual({ ok: true });
+    expect(await told.readSecureSecret('auth-session')).toBe('value');
+    const aside = 'ixo_secure_auth-session.bin.bad-2027-01-02T03-00-00-000Z';
+    expect((await fs.stat(path.join(dir, aside))).isDirectory()).toBe(true);
+    expect(damages).toMatchObject([
+      { label: 'la session de connexion', reason: 'pas un fichier ordinaire', tell: true },
+    ]);
   });
 
   it('applies writes of one key in call order and reads the latest', async () => {

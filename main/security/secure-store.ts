@@ -2,8 +2,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { OpResult } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
+import { createStoredFile, StoredFileDecodeError, type StoredFileDamage } from '../../platform/stored-file.js';
 import { isSecureSecretKey, MAX_SECURE_SECRET_LENGTH } from './secure-secret-keys.js';
 import { createKeyedQueue } from './single-flight.js';
 
@@ -20,7 +22,17 @@ export interface SecureSecretStoreDeps {
   appDataDir: string;
   safeStorage: SafeStorage;
   logger: Logger;
+  reportDamage(damage: StoredFileDamage): void;
+  clock: Pick<Clock, 'now'>;
 }
+
+/** What each secret is, for the line that says one was unreadable. */
+const SECRET_LABELS: Record<string, string> = {
+  'auth-session': 'la session de connexion',
+  'mcp-server-keys': 'les clés des serveurs MCP',
+  'device-session': 'le jeton de cet appareil',
+  'device-signing-key': 'la clé de signature de cet appareil',
+};
 
 /**
  * One encrypted, owner-only file per key. Nothing is cached; the operations of one key run
@@ -34,23 +46,31 @@ export function createSecureSecretStore(deps: SecureSecretStoreDeps): SecureSecr
     return path.join(deps.appDataDir, `ixo_secure_${key}.bin`);
   }
 
+  /** Read as absent when damaged, as before; but kept aside before a new value replaces it. */
+  function storedSecret(key: string) {
+    return createStoredFile<string | null>({
+      file: secureSecretPath(key),
+      label: SECRET_LABELS[key] ?? key,
+      // The encryption of 100,000 characters of four UTF-8 bytes, with room for its wrapping.
+      maxBytes: MAX_SECURE_SECRET_LENGTH * 4 + 4096,
+      decode: async (data) => {
+        try {
+          return await deps.safeStorage.decryptString(data);
+        } catch {
+          throw new StoredFileDecodeError('indéchiffrable sur cette machine');
+        }
+      },
+      empty: () => null,
+      report: deps.reportDamage,
+      tell: true,
+      now: () => deps.clock.now(),
+    });
+  }
+
   async function readSecureSecret(key: string): Promise<string | null> {
     if (!(await deps.safeStorage.isEncryptionAvailable())) return null;
-    const file = secureSecretPath(key);
-    return enqueue(key, async () => {
-      let data: Buffer;
-      try {
-        data = await fs.readFile(file);
-      } catch {
-        return null;
-      }
-      try {
-        return await deps.safeStorage.decryptString(data);
-      } catch {
-        deps.logger.warn(`[Security] secret « ${key} » illisible : traité comme absent`);
-        return null;
-      }
-    });
+    const stored = storedSecret(key);
+    return enqueue(key, () => stored.read());
   }
 
   async function writeSecureSecret(key: string, value: string): Promise<OpResult> {
@@ -58,11 +78,12 @@ export function createSecureSecretStore(deps: SecureSecretStoreDeps): SecureSecr
     if (value.length === 0 || value.length > MAX_SECURE_SECRET_LENGTH)
       return { ok: false, error: 'SECURE_SECRET_INVALID' };
     if (!isSecureSecretKey(key)) return { ok: false, error: 'SECURE_SECRET_WRITE_FAILED' };
-    const file = secureSecretPath(key);
+    const stored = storedSecret(key);
     return enqueue(key, async (): Promise<OpResult> => {
       try {
+        await stored.readForReplace();
         const sealed = await deps.safeStorage.encryptString(value);
-        await writeFileAtomic(file, sealed, { mode: 0o600 });
+        await writeFileAtomic(stored.file, sealed, { mode: 0o600 });
         return { ok: true };
       } catch {
         deps.logger.error(`[Security] écriture du secret « ${key} » impossible`);

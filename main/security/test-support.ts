@@ -1,3 +1,5 @@
+import { storedFileDamageLine } from '../../platform/stored-file.js';
+import { systemClock } from '../../platform/clock.js';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -18,6 +20,12 @@ export async function temporaryStore(): Promise<{
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-security-'));
   const safeStorage = createFakeSafeStorage();
   const logger = createMemoryLogger();
-  const store = createSecureSecretStore({ appDataDir: dir, safeStorage, logger });
+  const store = createSecureSecretStore({
+    appDataDir: dir,
+    safeStorage,
+    logger,
+    clock: systemClock,
+    reportDamage: (damage) => logger.warn(storedFileDamageLine(damage)),
+  });
   return { dir, safeStorage, store, logger, randomBytes, remove: () => fs.rm(dir, { recursive: true, force: true }) };
 }

@@ -1,7 +1,12 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { parseJsonOrNull } from '../../common/op-result.js';
+import { isRecord } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import {
+  createStoredFile,
+  decodeJson,
+  StoredFileDecodeError,
+  type StoredFileDamage,
+} from '../../platform/stored-file.js';
 import type { SniperConfig } from './config-fields.js';
 import { normalizeSolanaSniperConfig } from './config.js';
 
@@ -20,15 +25,35 @@ export interface SniperConfigStore {
   normalize(config: unknown): SniperConfig;
 }
 
-export function createSniperConfigStore(deps: { appDataDir: string; defaults: SniperConfig }): SniperConfigStore {
+/** Far above a configuration of 200 watched wallets and the other fields. */
+const SNIPER_CONFIG_MAX_BYTES = 1024 * 1024;
+
+export function createSniperConfigStore(deps: {
+  appDataDir: string;
+  defaults: SniperConfig;
+  reportDamage(damage: StoredFileDamage): void;
+  clock: { now(): number };
+}): SniperConfigStore {
   const file = solanaSniperConfigPath(deps.appDataDir);
   const normalize = (config: unknown) => normalizeSolanaSniperConfig(config, deps.defaults);
+  // Read as the defaults when damaged, as before; the damaged file is kept aside and said first.
+  const stored = createStoredFile({
+    file,
+    label: 'la configuration du sniper Solana',
+    maxBytes: SNIPER_CONFIG_MAX_BYTES,
+    decode: (bytes) => {
+      const record = decodeJson(bytes);
+      if (!isRecord(record)) throw new StoredFileDecodeError('pas un enregistrement JSON');
+      return normalize(record);
+    },
+    empty: () => normalize(null),
+    report: deps.reportDamage,
+    tell: true,
+    now: () => deps.clock.now(),
+  });
   return {
     normalize,
-    async readSolanaSniperConfig() {
-      const text = await fs.readFile(file, 'utf8').catch(() => '');
-      return normalize(parseJsonOrNull(text));
-    },
+    readSolanaSniperConfig: () => stored.read(),
     async writeSolanaSniperConfig(config) {
       const normal = normalize(config);
       await writeFileAtomic(file, `${JSON.stringify(normal, null, 2)}\n`);

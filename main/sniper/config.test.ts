@@ -107,7 +107,13 @@ describe('sniper configuration file', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  const store = (appDataDir = dir) => createSniperConfigStore({ appDataDir, defaults: defaultSolanaSniperConfig() });
+  const store = (appDataDir = dir) =>
+    createSniperConfigStore({
+      appDataDir,
+      defaults: defaultSolanaSniperConfig(),
+      reportDamage: () => undefined,
+      clock: { now: () => 0 },
+    });
 
   it.each([
     ['missing', null],

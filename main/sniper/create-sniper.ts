@@ -1,3 +1,4 @@
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
@@ -28,6 +29,7 @@ export interface SniperDeps {
   sendToPage: SendToPage;
   hasMainWindow(): boolean;
   logger: Logger;
+  reportDamage(damage: StoredFileDamage): void;
 }
 
 /** The Solana sniper of development runs: its nine channels and the run that the quit sequence ends. */
@@ -38,6 +40,8 @@ export function createSolanaSniper(deps: SniperDeps) {
   const configStore = createSniperConfigStore({
     appDataDir: deps.appDataDir,
     defaults: defaultSolanaSniperConfig(settings.endpoints),
+    reportDamage: deps.reportDamage,
+    clock,
   });
   const wallet = createSniperWallet(deps);
   const rpc = createSolanaRpc({ fetch, clock, emit });

@@ -185,6 +185,7 @@ describe('configuration channels', () => {
       sendToPage: (_channel, payload) => sent.push(payload),
       hasMainWindow: () => false,
       logger: t.logger,
+      reportDamage: () => undefined,
     });
     await sniper.handlers.stopSolanaSniper();
     expect(sent).toEqual([]);

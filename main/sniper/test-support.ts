@@ -1,3 +1,4 @@
+import { storedFileDamageLine } from '../../platform/stored-file.js';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,7 @@ export async function createTestSniper(
     sendToPage: (_channel, payload) => events.push(payload as SniperEvent),
     hasMainWindow: () => true,
     logger,
+    reportDamage: (damage) => logger.warn(storedFileDamageLine(damage)),
   });
   const handlers = sniper.handlers as unknown as Record<string, (...args: unknown[]) => unknown>;
   return {

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { readStoredFile } from '../../platform/stored-file.js';
 import type { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { isRecord, type OpResult } from '../../common/op-result.js';
@@ -7,6 +8,9 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
 import { solanaLibrary } from './solana-library.js';
+
+/** One public key and one sealed secret key: a few hundred bytes. */
+const WALLET_FILE_MAX_BYTES = 64 * 1024;
 
 export const SOLANA_SNIPER_WALLET_FILE = 'solana-sniper-wallet.json';
 export const NO_ENCRYPTED_WALLET = 'Aucun wallet Solana chiffre importe.';
@@ -65,7 +69,10 @@ export function createSniperWallet(deps: {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
   async function readWalletFile(): Promise<WalletFile> {
-    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    const read = await readStoredFile(file, WALLET_FILE_MAX_BYTES);
+    if (read.state === 'missing') throw new Error(`ENOENT: fichier du portefeuille absent (${file})`);
+    if (read.state === 'damaged') throw new Error(`Fichier du portefeuille ${read.reason} (${file})`);
+    const parsed: unknown = JSON.parse(read.bytes.toString('utf8'));
     const record = isRecord(parsed) ? parsed : {};
     return { publicKey: text(record['publicKey']), encryptedSecretKey: text(record['encryptedSecretKey']) };
   }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { readStoredFileSync } from '../../platform/stored-file.js';
 
 export type JsonFileRead =
   | { ok: true; path: string; mtimeMs: number; data: unknown }
@@ -6,39 +7,20 @@ export type JsonFileRead =
 
 export const JSON_READ_DEFAULT_CAP_BYTES = 900_000;
 
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'read_error';
-}
-
 /** Reads a JSON file the host keeps, under a size cap; never throws, callers test `ok`. */
 export function readJsonFileSafe(filePath: string, capBytes: number = JSON_READ_DEFAULT_CAP_BYTES): JsonFileRead {
   if (!filePath) return { ok: false, path: filePath, error: 'missing' };
+  const read = readStoredFileSync(filePath, capBytes);
+  if (read.state === 'missing') return { ok: false, path: filePath, error: 'missing' };
+  if (read.state === 'damaged') {
+    const error =
+      read.kind === 'too_large' ? `too_large:${read.size}` : read.kind === 'not_a_file' ? 'not_a_file' : read.reason;
+    return { ok: false, path: filePath, ...(read.mtimeMs === undefined ? {} : { mtimeMs: read.mtimeMs }), error };
+  }
   try {
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(filePath);
-    } catch (error) {
-      if (isMissing(error)) return { ok: false, path: filePath, error: 'missing' };
-      throw error;
-    }
-    // A pipe or a device put in a file's place would hold the main process on its read.
-    if (!stat.isFile()) return { ok: false, path: filePath, mtimeMs: stat.mtimeMs, error: 'not_a_file' };
-    if (stat.size > capBytes) {
-      return { ok: false, path: filePath, mtimeMs: stat.mtimeMs, error: `too_large:${stat.size}` };
-    }
-    const bytes = fs.readFileSync(filePath);
-    // The file may have grown between the measure and the read.
-    if (bytes.length > capBytes) {
-      return { ok: false, path: filePath, mtimeMs: stat.mtimeMs, error: `too_large:${bytes.length}` };
-    }
-    return { ok: true, path: filePath, mtimeMs: stat.mtimeMs, data: JSON.parse(bytes.toString('utf8')) };
+    return { ok: true, path: filePath, mtimeMs: read.mtimeMs, data: JSON.parse(read.bytes.toString('utf8')) };
   } catch (error) {
-    return { ok: false, path: filePath, error: failureMessage(error) };
+    return { ok: false, path: filePath, mtimeMs: read.mtimeMs, error: (error as Error).message || 'read_error' };
   }
 }
 

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { appendStoredFile, readStoredFile } from '../../platform/stored-file.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
@@ -10,6 +11,8 @@ export const TRADING_LIFECYCLE_FILE = 'engine-lifecycle.jsonl';
 const DEFAULT_TAIL = 50;
 const MAX_TAIL = 100;
 const INVALID_LINE_CHARS = 500;
+/** Years of starts and stops; a larger journal is not read whole into the main process. */
+const LIFECYCLE_READ_MAX_BYTES = 64 * 1024 * 1024;
 
 export interface TradingLifecycleJournalDeps {
   tradingFolder: string;
@@ -59,19 +62,16 @@ export function createTradingLifecycleJournal({
     try {
       const line = `${JSON.stringify(entry)}\n`;
       await fs.mkdir(tradingFolder, { recursive: true });
-      await fs.appendFile(tradingLifecyclePath, line, 'utf8');
+      await appendStoredFile(tradingLifecyclePath, line, 0o644);
     } catch (error) {
       logger.warn(`[Trading] Journal cycle de vie indisponible: ${error instanceof Error ? error.message : error}`);
     }
   }
 
   async function readTradingLifecycleTail(limit?: number): Promise<unknown[]> {
-    let text: string;
-    try {
-      text = await fs.readFile(tradingLifecyclePath, 'utf8');
-    } catch {
-      return [];
-    }
+    const read = await readStoredFile(tradingLifecyclePath, LIFECYCLE_READ_MAX_BYTES);
+    if (read.state !== 'read') return [];
+    const text = read.bytes.toString('utf8');
     const lines = text.split(/\r?\n/).filter((line) => line.length > 0);
     return lines.slice(-tailSize(limit)).map(parseLine);
   }

@@ -5,6 +5,7 @@ import semverValid from 'semver/functions/valid.js';
 import { isRecord, parseJsonOrNull } from '../../common/op-result.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Logger } from '../../platform/log.js';
+import { readStoredFile } from '../../platform/stored-file.js';
 
 /** The installer last handed to the system, so the next start can tell whether it was installed. */
 export const PENDING_INSTALL_FILE = 'pending-install.json';
@@ -28,9 +29,8 @@ export async function cleanUpdatesFolder(deps: {
   const names = await fs.readdir(updatesDir).catch(() => [] as string[]);
   const removed: string[] = names.filter((name) => name.endsWith(PARTIAL_SUFFIX));
   if (names.includes(PENDING_INSTALL_FILE)) {
-    const record = parseJsonOrNull(
-      await fs.readFile(path.join(updatesDir, PENDING_INSTALL_FILE), 'utf8').catch(() => ''),
-    );
+    const read = await readStoredFile(path.join(updatesDir, PENDING_INSTALL_FILE), 64 * 1024);
+    const record = parseJsonOrNull(read.state === 'read' ? read.bytes.toString('utf8') : '');
     const version = isRecord(record) && typeof record['version'] === 'string' ? record['version'] : null;
     const file = isRecord(record) && typeof record['file'] === 'string' ? path.basename(record['file']) : null;
     const installed = version !== null && semverValid(version) !== null && semverLte(version, deps.currentVersion);

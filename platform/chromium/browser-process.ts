@@ -17,13 +17,18 @@ export interface BrowserLaunchOptions {
   log: Logger;
 }
 
+export interface BrowserEnd {
+  code: number | null;
+  signal: string | null;
+}
+
 export interface BrowserProcess {
   readonly connection: CdpConnection;
   readonly pid: number;
   /** `http://127.0.0.1:<port>` when a debugging port was asked for. */
   readonly debuggingEndpoint: string | null;
-  /** Resolves when the browser process has exited. */
-  readonly exited: Promise<void>;
+  /** Resolves when the browser process has exited, with how it ended. */
+  readonly exited: Promise<BrowserEnd>;
   close(): Promise<void>;
 }
 
@@ -111,7 +116,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Brow
     throw new Error(`Le navigateur n'a pas démarré : ${error.message}`);
   }
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<BrowserEnd>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const killGroup = () => {
     try {
       if (process.platform === 'win32') child.kill('SIGKILL');

@@ -8,7 +8,7 @@ import type { Logger } from '../log.js';
 import type { MainWindowOptions, WindowSystem } from '../windows.js';
 import { APP_ORIGIN } from './app-assets.js';
 import { BridgeEndpoint, type BridgeNames } from './bridge-endpoint.js';
-import { launchBrowser, type BrowserLaunchOptions, type BrowserProcess } from './browser-process.js';
+import { launchBrowser, type BrowserEnd, type BrowserLaunchOptions, type BrowserProcess } from './browser-process.js';
 import { ChromiumIsolatedWindow } from './isolated-window.js';
 import { PageSession } from './page-session.js';
 import { PageWindow } from './page-window.js';
@@ -83,6 +83,11 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
 
   get browserPid(): number | null {
     return this.browser?.pid ?? null;
+  }
+
+  /** Resolves when the running browser has exited; null before it runs. */
+  get browserEnded(): Promise<BrowserEnd> | null {
+    return this.browser?.exited ?? null;
   }
 
   /**

@@ -1,20 +1,37 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { readStoredFile } from '../stored-file.js';
 import { createMasterKeySafeStorage, MASTER_KEY_LENGTH } from './master-key-cipher.js';
 import type { SafeStorage } from './safe-storage.js';
 
 /**
  * Development runs only: the master key lives in an owner-only file outside the app data
  * folder, made on first use. A damaged key file makes encryption unavailable rather than
- * being replaced, so secrets made with it are never silently lost.
+ * being replaced, so secrets made with it are never silently lost; the log says why, once.
  */
-export function createKeyFileSafeStorage(options: { keyFilePath: string }): SafeStorage {
+export function createKeyFileSafeStorage(options: { keyFilePath: string; warn?: (line: string) => void }): SafeStorage {
   const keyFilePath = options.keyFilePath;
+  let said = '';
 
+  function refuse(reason: string): null {
+    if (reason !== said) {
+      said = reason;
+      options.warn?.(
+        `[Security] Fichier de clé de développement ${keyFilePath} ${reason} : chiffrement indisponible, le fichier est laissé tel quel.`,
+      );
+    }
+    return null;
+  }
+
+  /** The key; null when there is none yet; throws when what is there is no key. */
   async function readKey(): Promise<Buffer | null> {
-    const data = await fs.readFile(keyFilePath);
-    return data.length === MASTER_KEY_LENGTH ? data : null;
+    const read = await readStoredFile(keyFilePath, MASTER_KEY_LENGTH);
+    if (read.state === 'missing') return null;
+    if (read.state === 'damaged') throw new Error(read.reason);
+    if (read.bytes.length !== MASTER_KEY_LENGTH)
+      throw new Error(`de ${read.bytes.length} octets au lieu de ${MASTER_KEY_LENGTH}`);
+    return read.bytes;
   }
 
   async function createKey(): Promise<void> {
@@ -37,15 +54,12 @@ export function createKeyFileSafeStorage(options: { keyFilePath: string }): Safe
 
   async function loadOrCreate(): Promise<Buffer | null> {
     try {
-      return await readKey();
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return null;
-    }
-    try {
+      const key = await readKey();
+      if (key) return key;
       await createKey();
-      return await readKey();
-    } catch {
-      return null;
+      return (await readKey()) ?? refuse('introuvable après sa création');
+    } catch (error) {
+      return refuse((error as Error).message);
     }
   }
 

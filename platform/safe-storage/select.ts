@@ -11,6 +11,7 @@ export interface SafeStorageChoice {
   developmentKeyFile: string | null;
   appDataDir: string;
   env: NodeJS.ProcessEnv;
+  warn?: (line: string) => void;
 }
 
 /** The safe storage of this run and a line that says which one it is, for the start-up log. */
@@ -22,7 +23,7 @@ export function selectSafeStorage(choice: SafeStorageChoice): { storage: SafeSto
       throw new Error('Le fichier de clé de développement doit se trouver hors du dossier de données de l’app.');
     }
     return {
-      storage: createKeyFileSafeStorage({ keyFilePath: keyFile }),
+      storage: createKeyFileSafeStorage({ keyFilePath: keyFile, warn: choice.warn }),
       description: `fichier de clé de développement ${keyFile}`,
     };
   }

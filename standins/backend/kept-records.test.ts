@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GoTrueClient } from '@supabase/auth-js';
@@ -135,5 +135,7 @@ describe('a development backend that keeps its records', () => {
       `[Backend] Comptes de développement illisibles dans ${file} : on repart de zéro.`,
     );
     expect(standin.signIn.pendingCode('nobody@example.com')).toBeNull();
+    const aside = readdirSync(path.dirname(file)).filter((name) => name.startsWith('backend.json.bad-'));
+    expect(aside.map((name) => readFileSync(path.join(path.dirname(file), name), 'utf8'))).toEqual(['{"auth": 3']);
   });
 });

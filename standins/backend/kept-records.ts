@@ -1,6 +1,11 @@
-import { promises as fs } from 'node:fs';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Logger } from '../../platform/log.js';
+import {
+  createStoredFile,
+  decodeJson,
+  StoredFileDecodeError,
+  storedFileDamageLine,
+} from '../../platform/stored-file.js';
 import type { AppAccountRecords } from './auth/app-accounts.js';
 import type { AuthRecords } from './auth/auth-service.js';
 
@@ -9,6 +14,9 @@ export interface KeptRecords {
   auth: AuthRecords;
   accounts: AppAccountRecords;
 }
+
+/** Thousands of development accounts and sessions. */
+const KEPT_RECORDS_MAX_BYTES = 32 * 1024 * 1024;
 
 function isKeptRecords(value: unknown): value is KeptRecords {
   if (typeof value !== 'object' || value === null) return false;
@@ -22,22 +30,31 @@ function isKeptRecords(value: unknown): value is KeptRecords {
   );
 }
 
-/** The file's records; none when it is absent, and none (with a warning) when it cannot be read as such. */
-export async function readKeptRecords(file: string, logger: Logger): Promise<KeptRecords | undefined> {
-  let text: string;
-  try {
-    text = await fs.readFile(file, 'utf8');
-  } catch {
-    return undefined;
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isKeptRecords(parsed)) return parsed;
-  } catch {
-    // reported below
-  }
-  logger.warn(`[Backend] Comptes de développement illisibles dans ${file} : on repart de zéro.`);
-  return undefined;
+/**
+ * The file's records; none when it is absent, and none when it cannot be read as such: it is then
+ * kept aside, with a line that says why, before the next write starts it anew.
+ */
+export async function readKeptRecords(
+  file: string,
+  logger: Logger,
+  now: () => number = Date.now,
+): Promise<KeptRecords | undefined> {
+  return createStoredFile<KeptRecords | undefined>({
+    file,
+    label: 'les comptes de développement',
+    maxBytes: KEPT_RECORDS_MAX_BYTES,
+    decode: (bytes) => {
+      const parsed = decodeJson(bytes);
+      if (!isKeptRecords(parsed)) throw new StoredFileDecodeError('pas des comptes de développement');
+      return parsed;
+    },
+    empty: () => undefined,
+    now,
+    report: (damage) => {
+      logger.warn(`[Backend] Comptes de développement illisibles dans ${file} : on repart de zéro.`);
+      logger.warn(storedFileDamageLine(damage));
+    },
+  }).read();
 }
 
 /** Writes the records whenever they changed, one write at a time, owner-only (they hold tokens). */

@@ -40,6 +40,7 @@ export async function createTestDeviceSecurity(
     safeStorage: createFakeSafeStorage(),
     logger,
     clock: systemClock,
+    reportDamage: () => undefined,
     fetch,
     randomBytes,
     windows,

@@ -4,6 +4,15 @@ import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
 import { normalizeBridgeSymbolKey } from './bridge-keys.js';
 import { bridgeMarketFromStatus, isBridgeStatusConnected } from './bridge-market-record.js';
+import { readStoredFileSync } from '../../../platform/stored-file.js';
+import { JSON_READ_DEFAULT_CAP_BYTES } from '../json-readers.js';
+
+/** A status file as the expert advisor left it; a pipe swapped in after the check is refused, not waited on. */
+function readStatusText(statusPath: string): string {
+  const read = readStoredFileSync(statusPath, JSON_READ_DEFAULT_CAP_BYTES);
+  if (read.state !== 'read') throw new Error(read.state === 'damaged' ? read.reason : 'absent');
+  return read.bytes.toString('utf8');
+}
 
 export const STATUS_FILE = 'ixo_status.json';
 const MAX_MARKETS = 40;
@@ -66,7 +75,7 @@ export function createBridgeMarketReader({
       return null;
     }
     try {
-      const status: unknown = JSON.parse(fs.readFileSync(statusPath, 'utf8'));
+      const status: unknown = JSON.parse(readStatusText(statusPath));
       if (typeof status !== 'object' || status === null || Array.isArray(status)) throw new Error('not a record');
       const market = bridgeMarketFromStatus(status as Record<string, unknown>, { path: statusPath, mtimeMs }, nowMs);
       connectedBridgeMarketCache.set(statusPath, market);
@@ -116,7 +125,7 @@ export function createBridgeMarketReader({
       for (const candidate of GOLD_STATUS_CANDIDATES) {
         const statusPath = path.join(folder, candidate);
         if (!fs.statSync(statusPath, { throwIfNoEntry: false })?.isFile()) continue;
-        const status = JSON.parse(fs.readFileSync(statusPath, 'utf8')) as Record<string, unknown>;
+        const status = JSON.parse(readStatusText(statusPath)) as Record<string, unknown>;
         const fileSymbol = typeof status.symbol === 'string' ? status.symbol : '';
         const positions = Array.isArray(status.positions) ? status.positions : [];
         const hasGold = positions.some((position: unknown) => {

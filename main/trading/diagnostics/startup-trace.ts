@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import { readStoredFile } from '../../../platform/stored-file.js';
 
 export type StartupTraceSummary =
   | { path: string; size: number; mtime: string; last_stage: unknown; events: unknown[] }
@@ -14,11 +15,17 @@ function parseLine(line: string): unknown {
   }
 }
 
+/** A trace the engine appends one line a stage to; a larger file is not read into the main process. */
+const STARTUP_TRACE_MAX_BYTES = 16 * 1024 * 1024;
+
 /** The newest non-empty lines of the engine's startup trace, each parsed; null without a path. */
 export async function readTradingStartupTrace(tracePath: string): Promise<StartupTraceSummary | null> {
   if (!tracePath) return null;
   try {
-    const [stat, text] = await Promise.all([fs.stat(tracePath), fs.readFile(tracePath, 'utf8')]);
+    const read = await readStoredFile(tracePath, STARTUP_TRACE_MAX_BYTES);
+    if (read.state !== 'read') throw new Error(read.state === 'damaged' ? read.reason : 'absent');
+    const stat = await fs.stat(tracePath);
+    const text = read.bytes.toString('utf8');
     const lines = text
       .split('\n')
       .map((line) => line.trim())

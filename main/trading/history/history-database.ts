@@ -48,9 +48,26 @@ export function historyDatabaseStamp(databasePath: string): string {
     .join('|');
 }
 
-/** The engine's database opened read-only, or null when the file does not exist. */
+/** What is at a path, links followed; null when nothing is. */
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The engine's database opened read-only, or null when the file does not exist. SQLite opens by name
+ * and would wait for ever on a pipe, so the database and its companions must be regular files first.
+ */
 export function openHistoryDatabase(databasePath: string): Database.Database | null {
-  if (!fs.existsSync(databasePath)) return null;
+  const stat = statOrNull(databasePath);
+  if (!stat) return null;
+  for (const file of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) {
+    const found = file === databasePath ? stat : statOrNull(file);
+    if (found && !found.isFile()) throw new Error(`Historique illisible : ${file} n’est pas un fichier ordinaire.`);
+  }
   return new Database(databasePath, { readonly: true, fileMustExist: true, timeout: HISTORY_BUSY_TIMEOUT_MS });
 }
 

@@ -34,10 +34,12 @@ import { useDistractionMode } from './reactions/distraction-mode.js';
 import { useEngineMode } from './reactions/engine-mode.js';
 import { useEscapeStop } from './reactions/escape-stop.js';
 import { useLatestMirrors } from './reactions/latest-mirrors.js';
+import { usePageStorageMark } from './reactions/page-storage-mark.js';
 import { usePanelResize } from './reactions/panel-resize.js';
 import { usePresetDeepLinks } from './reactions/preset-deep-links.js';
 import { useScheduledTasks } from './reactions/scheduled-tasks.js';
 import { useScreenSharing } from './reactions/screen-sharing.js';
+import { useStoredFileNotices } from './reactions/stored-file-notices.js';
 import { useSidePanelScroll } from './reactions/side-panel-scroll.js';
 import { useSpeechFocusClearing } from './reactions/speech-focus.js';
 import { useCallTranscriptKept } from './reactions/call-transcript.js';
@@ -153,6 +155,8 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
 
   const mcp = voice.useMcpServers();
   usePresetDeepLinks(store, bridge);
+  useStoredFileNotices(bridge, dialogs);
+  usePageStorageMark(bridge, dialogs, storage);
   useEscapeStop(isToolRunning, callbacks.stopActions);
   const onResizeStart = usePanelResize(store, held);
 

@@ -138,3 +138,19 @@ describe('the local preset list', () => {
     expect(reloads).toEqual([]);
   });
 });
+
+describe('a preset saved on a full page storage', () => {
+  it('is not reported as saved: the log says it lives in memory only', () => {
+    const fake = createFakePorts();
+    const { controller, presets, logs } = presetPanel({ fake });
+    fake.storage.setItem = (key: string) => {
+      if (key.startsWith('ixo_volatility_presets_'))
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    controller.actions.setVolatilityPresetName('Plein');
+    presets.saveVolatilityPreset();
+    expect(controller.getState().ui.volatilityPresets.map((preset) => preset.name)).toEqual(['Plein']);
+    expect(logs().filter((line) => line.includes('Preset Volatility sauvegarde'))).toEqual([]);
+    expect(logs().at(-1)).toContain('Preset Volatility NON enregistre: Plein. La memoire de la page est pleine');
+  });
+});

@@ -11,6 +11,7 @@ import type { PresetActions, VolatilityPreset } from '../model/ports/ports.js';
 import type { PresetPort } from '../model/state/panel-controller.js';
 import { defaultBoomReboundLevels, defaultCrashReboundLevels, defaultRecoveryLevels } from '../tables/level-lists.js';
 import { isVolatilityMode } from '../tables/panel-mode.js';
+import { volatilityPresetStorageKey } from '../tables/stored-settings.js';
 import { presetSettings, type ApplyContext } from './apply-preset.js';
 import { applyCloudConfig, cloudConfigFromPreset } from './cloud-config.js';
 import { newPresetId, planSave, readSavedPresets, replaceOldest, volatilitySettingKeys } from './local-presets.js';
@@ -110,6 +111,22 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
     }
   };
 
+  /** Saved only once page storage holds it: a full storage refuses the write and the list lives in memory only. */
+  function logSaved(name: string) {
+    const expected = JSON.stringify(state().ui.volatilityPresets.slice(0, 10));
+    let kept: string | null = null;
+    try {
+      kept = storage.getItem(volatilityPresetStorageKey(userId()));
+    } catch {
+      // A blocked storage keeps nothing.
+    }
+    log(
+      kept === expected
+        ? `Preset Volatility sauvegarde: ${name}.`
+        : `Preset Volatility NON enregistre: ${name}. La memoire de la page est pleine ; il sera perdu a la fermeture.`,
+    );
+  }
+
   function applyContext(): ApplyContext {
     const current = state();
     const { limits } = current.frame;
@@ -154,7 +171,7 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
     }
     if (plan.kind !== 'full') {
       panel.commit({ ui: { volatilityPresets: plan.presets, volatilityPresetName: '' } });
-      log(`Preset Volatility sauvegarde: ${plan.name}.`);
+      logSaved(plan.name);
       return;
     }
     const at = new Date(now).toISOString();
@@ -167,7 +184,7 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
       panel.commit({
         ui: { volatilityPresets: replaceOldest(state().ui.volatilityPresets, replacement), volatilityPresetName: '' },
       });
-      log(`Preset Volatility sauvegarde: ${plan.name}.`);
+      logSaved(plan.name);
     });
   }
 
