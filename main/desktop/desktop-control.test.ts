@@ -28,6 +28,7 @@ describe('createDesktopControlHandlers', () => {
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
       bridgeFolders: () => [],
       enginePids: () => [4242],
+      appPids: () => [],
       homeWriteJournal: createHomeWriteJournal({ file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE) }),
       tmpDir: home,
       exec: createExecAsync({ spawn, platform: 'linux', env }),
@@ -38,7 +39,7 @@ describe('createDesktopControlHandlers', () => {
       clock: createInstantClock(),
       logger: createMemoryLogger(),
     });
-    expect(Object.keys(handlers)).toHaveLength(31);
+    expect(Object.keys(handlers)).toHaveLength(32);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });
     expect(await handlers.readFile('~/.config/Ixo/MEMORY.md')).toMatchObject({
       ok: false,
@@ -56,7 +57,15 @@ describe('createDesktopControlHandlers', () => {
       ok: false,
       error: expect.stringContaining('protégée'),
     });
-    expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md')).toEqual({ ok: true, output: 'souvenir' });
+    // A command finds the data folder empty.
+    expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('No such file'),
+    });
+    expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md', { unconfined: true })).toEqual({
+      ok: true,
+      output: 'souvenir',
+    });
     expect(await handlers.getProtectedPlaces()).toMatchObject({
       dataFolders: expect.arrayContaining(['~/.config/Ixo']),
       keyFiles: expect.arrayContaining(['~/.cache/ixo-dev/safe-storage.key']),

@@ -547,6 +547,7 @@ describe('commandDecision', () => {
 
 /** What main tells of a run with its data folder set on the command line and a development key file. */
 const PLACES: ProtectedPlaces = {
+  home: ['/home/lea', '~'],
   dataFolders: ['/home/lea/ixo-data', '~/ixo-data', '/srv/ixo-real'],
   keyFiles: ['/home/lea/.cache/ixo-dev/safe-storage.key', '~/.cache/ixo-dev/safe-storage.key'],
   bridgeFolders: [

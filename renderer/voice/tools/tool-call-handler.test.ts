@@ -272,7 +272,7 @@ describe('run_command', () => {
 
   it('asks main for the protected places at each command, so an engine started meanwhile is covered', async () => {
     const { call, shell, fake, dispatched } = world({ shell: { permissionAnswer: 'deny' } });
-    const engine = { dataFolders: [], keyFiles: [], bridgeFolders: [], enginePids: [48213] };
+    const engine = { home: [], dataFolders: [], keyFiles: [], bridgeFolders: [], enginePids: [48213] };
     expect(await call('run_command', { command: 'kill 48213' })).toBe(USER_REFUSAL);
     fake.script('getProtectedPlaces', async () => engine);
     expect(await call('run_command', { command: 'kill 48213' })).toBe(ENGINE_CONTROL_REFUSAL);
@@ -285,6 +285,7 @@ describe('run_command', () => {
     const { call, shell, fake, dispatched } = world();
     shell.permissionAnswer = async () => {
       fake.script('getProtectedPlaces', async () => ({
+        home: [],
         dataFolders: [],
         keyFiles: [],
         bridgeFolders: [],
