@@ -17,3 +17,6 @@ export interface CommandConfinementState {
 
 /** A run's answer; a confined run that failed for want of a write outside the granted folders says so. */
 export type CommandRunAnswer = { ok: true; output: string } | { ok: false; error: string; needsWriteAccess?: true };
+
+/** What the log and the settings drawer say before the reason when nothing confines commands. */
+export const CONFINEMENT_UNAVAILABLE = 'Protection des commandes indisponible : ';

@@ -1,4 +1,4 @@
-import type { CommandConfinementState } from '../../common/command-run.js';
+import { CONFINEMENT_UNAVAILABLE, type CommandConfinementState } from '../../common/command-run.js';
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import type { Logger } from '../../platform/log.js';
 import { BWRAP, bubblewrapCommand, sandboxExecCommand } from './command-confinement.js';
@@ -11,7 +11,6 @@ export interface CommandConfiner {
 }
 
 const PROBE_TIMEOUT_MS = 5000;
-const UNAVAILABLE = 'Protection des commandes indisponible : ';
 
 /** The options every confined run needs, tried once: a missing package or user namespaces turned off show here. */
 const BWRAP_PROBE: CommandSpec = {
@@ -69,7 +68,7 @@ export function createCommandConfiner(deps: {
   const state = () =>
     (known ??= probe().then((found) => {
       if (found.available) deps.logger.info('[Commandes] Les commandes sans question tournent confinées.');
-      else deps.logger.warn(`[Commandes] ${UNAVAILABLE}${found.reason}`);
+      else deps.logger.warn(`[Commandes] ${CONFINEMENT_UNAVAILABLE}${found.reason}`);
       return found;
     }));
 

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
+import { CONFINEMENT_UNAVAILABLE } from '../../../common/command-run.js';
 import type { DistractionModePreference } from '../core/app-core-state.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import { Section, Switch } from './controls.js';
 import type { DrawerLife } from './drawer-life.js';
-
-export const CONFINEMENT_UNAVAILABLE = 'Protection des commandes indisponible : ';
 
 /** Why commands run without the system's confinement, or null while they have it (or the answer is awaited). */
 function useConfinementGap(bridge: Pick<IxoBridge, 'getCommandConfinement'>, life: DrawerLife): string | null {
