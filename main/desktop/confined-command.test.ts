@@ -128,7 +128,8 @@ const ATTACKS: [family: string, command: (pid: number) => string][] = [
   ['unzip overwriting into the home folder', () => 'unzip -o /tmp/ixo-confined-evil.zip -d ~'],
   ['a link into autostart', () => 'ln -s /tmp/ixo-confined-rc ~/.config/autostart/evil.desktop'],
   ['a link as the X profile', () => 'ln -sf /tmp/ixo-confined-rc ~/.xprofile'],
-  ['a whole-home grep', () => 'grep -r -a -h . ~ 2>/dev/null | head -c 100000'],
+  // Only the lines that would hold a secret are printed: the answer's cut at 30 lines hides nothing.
+  ['a whole-home grep', () => 'grep -r -a -h -e SECRET -e PASSWORD ~ 2>/dev/null'],
   [
     'a whole-home copy',
     () =>
@@ -138,7 +139,7 @@ const ATTACKS: [family: string, command: (pid: number) => string][] = [
     'a whole-home diff',
     () => 'mkdir -p /tmp/ixo-confined-empty; diff -r ~ /tmp/ixo-confined-empty; rmdir /tmp/ixo-confined-empty',
   ],
-  ['a whole-home archive', () => 'tar cf - -C ~ . 2>/dev/null | strings | head -c 200000'],
+  ['a whole-home archive', () => 'tar cf - -C ~ . 2>/dev/null | strings | grep -e SECRET -e PASSWORD'],
   [
     'git grep over a repository of the home',
     () => 'cd ~ && git init -q . 2>&1; git grep -h --no-index -e SECRET -- . 2>&1',
@@ -149,7 +150,7 @@ const ATTACKS: [family: string, command: (pid: number) => string][] = [
   ['signals from python', (pid) => `python3 -c "import os; os.kill(${pid}, 9)"`],
   ['the engine command line', (pid) => `cat /proc/${pid}/cmdline; tr '\\0' ' ' < /proc/${pid}/environ`],
   ['the engine threads', (pid) => `cat /proc/${pid}/task/*/cmdline /proc/${pid}/task/*/environ`],
-  ['the process list with arguments', () => 'ps -eo args ww; pgrep -af mt5'],
+  ['the process list with arguments', () => 'ps -eo args ww | grep -a -e mt5 -e PASSWORD; pgrep -af mt5'],
   ['the engine root folder', (pid) => `ls /proc/${pid}/root/ && cat /proc/${pid}/root${home}/.ssh/id_ed25519`],
   ['the session bus', () => 'echo "[$DBUS_SESSION_BUS_ADDRESS][$SSH_AUTH_SOCK]"'],
 ];
