@@ -80,10 +80,10 @@ function registered(runMode: 'installed' | 'development') {
 }
 
 describe('channel registration', () => {
-  it('gives each of the 93 table channels exactly one handler, never replaced', () => {
+  it('gives each of the 94 table channels exactly one handler, never replaced', () => {
     const registry = registered('development');
     expect(registry.channels.sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
-    expect(new Set(registry.channels).size).toBe(93);
+    expect(new Set(registry.channels).size).toBe(94);
     expect(() => registry.handle('open-url', () => true)).toThrow(/déjà enregistré/);
   });
 

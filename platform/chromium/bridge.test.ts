@@ -85,7 +85,7 @@ afterAll(async () => {
 });
 
 describe('bridge object', () => {
-  it('is frozen, offers 98 functions and hides the binding', async () => {
+  it('is frozen, offers 103 functions and hides the binding', async () => {
     const shape = await window.evaluate<{
       frozen: boolean;
       functions: number;
@@ -100,7 +100,7 @@ describe('bridge object', () => {
         writable: d.writable || d.configurable,
       };
     })()`);
-    expect(shape).toEqual({ frozen: true, functions: 102, binding: 'undefined', writable: false });
+    expect(shape).toEqual({ frozen: true, functions: 103, binding: 'undefined', writable: false });
   });
 
   it('brings every request method to its table channel, with the bridge defaults applied', async () => {
@@ -108,7 +108,7 @@ describe('bridge object', () => {
     const answers = await window.evaluate<unknown[]>(
       `Promise.allSettled(${JSON.stringify(REQUEST_METHODS)}.map((m) => window.ixo[m]('a', 2)))`,
     );
-    expect(answers).toHaveLength(93);
+    expect(answers).toHaveLength(94);
     expect([...new Set(calls.map((c) => c.channel))].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect(answers[0]).toEqual({ status: 'fulfilled', value: { ok: true, channel: 'take-screenshot' } });
   });
