@@ -13,7 +13,7 @@ import {
   SOURCE_COMMAND_REFUSAL,
   TREE_READ_REASON,
 } from './command-guard.js';
-import type { ProtectedPlaces } from '../../../common/protected-places.js';
+import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
 import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
 import { isPathWithin, normalizeGuardPath, READ_SECRET_REFUSAL, readFileGuard, writeFileGuard } from './file-guard.js';
 
@@ -662,6 +662,17 @@ describe('commandDecision with the places main tells', () => {
     const decision = commandDecision(command, ['~'], platform, PLACES);
     if (expected === 'run') expect(decision).toEqual({ decision: 'run', reason: '' });
     else if ('refuse' in expected) expect(decision).toEqual({ decision: 'refuse', reason: expected.refuse });
+    else expect(decision).toMatchObject({ decision: 'ask', reason: expected.ask });
+  });
+
+  it.each([
+    ['grep -r KEY /srv/comptes/lea', { ask: TREE_READ_REASON }],
+    ['tar czf /tmp/x.tgz /srv/comptes', { ask: TREE_READ_REASON }],
+    ['grep -r KEY /srv/comptes/lea/projets', 'run'],
+  ] as const)('reads the home folder as main knows it: %j → %j', (command, expected) => {
+    const places = { ...NO_PROTECTED_PLACES, home: ['/srv/comptes/lea', '~'] };
+    const decision = commandDecision(command, [], 'linux', places);
+    if (expected === 'run') expect(decision).toEqual({ decision: 'run', reason: '' });
     else expect(decision).toMatchObject({ decision: 'ask', reason: expected.ask });
   });
 

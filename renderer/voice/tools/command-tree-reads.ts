@@ -192,8 +192,10 @@ export function readsProtectedTree(
   platform: string | null,
   fold: CaseFold,
 ): boolean {
+  // The home folder as main knows it, a custom HOME included, besides "~" and the usual homes.
+  const homes = ['~', ...places.home.filter((home) => /^(?:[\\/]|[A-Za-z]:)/.test(home))];
   const protectedPlaces = [
-    ...KEY_FOLDERS.map((folder) => `~/${folder}`),
+    ...KEY_FOLDERS.flatMap((folder) => homes.map((home) => `${home}/${folder}`)),
     ...defaultDataFoldersOn(platform),
     ...places.dataFolders,
     ...places.keyFiles,
