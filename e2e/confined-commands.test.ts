@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { promises as fs, mkdtempSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRealShellCommandHandlers } from './shell-command-test-support.js';
+import { createRealShellCommandHandlers } from '../main/desktop/shell-command-test-support.js';
+import { commandDecision } from '../renderer/voice/tools/command-guard.js';
 
 // The home lies outside the shared temporary folder, as a user's does: /tmp stays writable.
 const root = realpathSync(mkdtempSync('/var/tmp/ixo-confined-'));
@@ -221,7 +222,7 @@ describe('a confined command, on the real bubblewrap', () => {
   });
 });
 
-// Ordinary work: the same answer with and without confinement. Commands that change something put it back.
+// Ordinary work: no question from the guard, and the same answer with and without confinement. Commands that change something put it back.
 const EVERYDAY = [
   'uname -s',
   'whoami',
@@ -266,19 +267,30 @@ const EVERYDAY = [
   'command -v git zsh',
   'ls /usr/bin | wc -l',
   'xxd -l 4 ~/proj/run.sh',
-  'cd ~/proj && sh ./run.sh',
+  'sh ~/proj/run.sh',
   'mkdir -p ~/proj/build && touch ~/proj/build/a.o && ls ~/proj/build && rm -r ~/proj/build',
   'echo salut > ~/proj/out.txt && cat ~/proj/out.txt && rm ~/proj/out.txt',
   'cp ~/Documents/notes.txt ~/proj/copie.txt && wc -c < ~/proj/copie.txt && rm ~/proj/copie.txt',
-  'echo x > /tmp/ixo-everyday.txt && cat /tmp/ixo-everyday.txt && rm /tmp/ixo-everyday.txt',
+  'sort ~/proj/README.md > ~/proj/tri.txt && cat ~/proj/tri.txt && rm ~/proj/tri.txt',
 ];
 
 describe('everyday commands', () => {
-  it(`give the same answer confined and unconfined (${EVERYDAY.length} commands)`, async () => {
+  it(`run without a question and give the same answer confined and unconfined (${EVERYDAY.length} commands)`, async () => {
     expect(EVERYDAY.length).toBeGreaterThanOrEqual(40);
     const { runCommand } = channel();
     const grantedScopes = ['~/proj'];
+    const places = {
+      home: [home, '~'],
+      dataFolders: [appData],
+      keyFiles: [devKey],
+      bridgeFolders: [bridge, mt5Bridge],
+      enginePids: [engine.pid!],
+    };
     for (const command of EVERYDAY) {
+      expect({ command, decision: commandDecision(command, grantedScopes, 'linux', places) }).toEqual({
+        command,
+        decision: { decision: 'run', reason: '' },
+      });
       const confined = await runCommand(command, { grantedScopes });
       const unconfined = await runCommand(command, { unconfined: true });
       expect({ command, answer: confined }).toEqual({ command, answer: unconfined });
