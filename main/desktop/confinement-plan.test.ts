@@ -34,7 +34,7 @@ function planner(appPids: number[], tmpDir = path.join(root, 'tmp')) {
 describe('the plan of a confined run', () => {
   it('hides what exists of the protected places by their real paths, and the session’s secret sockets', async () => {
     const plan = await planner([])(['~/proj'], home);
-    expect(plan.hiddenFolders.sort()).toEqual(
+    expect([...plan.hiddenFolders].sort()).toEqual(
       [
         path.join(home, '.config', 'Ixo'),
         path.join(root, 'keys-elsewhere'),
@@ -42,7 +42,7 @@ describe('the plan of a confined run', () => {
         path.join(root, 'run', 'bus'),
       ].sort(),
     );
-    expect(plan.hiddenFiles.sort()).toEqual([path.join(home, '.netrc'), path.join(root, 'agent.sock')].sort());
+    expect([...plan.hiddenFiles].sort()).toEqual([path.join(home, '.netrc'), path.join(root, 'agent.sock')].sort());
     expect(plan.emptyFile).toBe(path.join(home, '.config', 'Ixo', 'confinement', 'empty'));
     expect((await fs.stat(plan.emptyFile)).size).toBe(0);
     expect(await fs.readdir(plan.emptyFolder)).toEqual([]);

@@ -18,8 +18,11 @@ function setup() {
 describe('shell callbacks', () => {
   it('judges a folder too broad on the home folder as main knows it', async () => {
     const { callbacks, bridge } = setup();
+    expect(bridge.getProtectedPlaces).not.toHaveBeenCalled();
+    void callbacks.askPermission({ command: 'rm -rf /srv/x', reason: 'r', riskLevel: 'critical' });
+    void callbacks.askPermission({ command: 'rm -rf /srv/y', reason: 'r', riskLevel: 'critical' });
     expect(callbacks.permission.isTooBroad('/srv/comptes/lea')).toBe(false);
-    await vi.waitFor(() => expect(bridge.getProtectedPlaces).toHaveBeenCalledTimes(1));
+    expect(bridge.getProtectedPlaces).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(callbacks.permission.isTooBroad('/srv/comptes/lea')).toBe(true));
     expect(callbacks.permission.isTooBroad('/srv/comptes/lea/site')).toBe(false);
   });

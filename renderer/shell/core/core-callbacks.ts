@@ -33,14 +33,22 @@ export function createCoreCallbacks(deps: {
     bridge.setWindowNormal().catch(() => undefined);
   };
 
-  // The home folder as main knows it, for the too-broad rule; until main answers, the rule reads "~" and the homes.
+  // The home folder as main knows it, for the too-broad rule: asked at the first question; until main
+  // answers, the rule reads "~" and the usual homes.
   const homeFolders: string[] = [];
-  bridge
-    .getProtectedPlaces()
-    .then((places) => {
-      if (Array.isArray(places?.home)) homeFolders.push(...places.home.filter((home) => typeof home === 'string'));
-    })
-    .catch(() => undefined);
+  let homesAsked = false;
+  const askHomes = () => {
+    if (homesAsked) return;
+    homesAsked = true;
+    bridge
+      .getProtectedPlaces()
+      .then((places) => {
+        if (Array.isArray(places?.home)) homeFolders.push(...places.home.filter((home) => typeof home === 'string'));
+      })
+      .catch(() => {
+        homesAsked = false;
+      });
+  };
   const asker = createPermissionAsker({ store, grantedScopes: held.grantedScopes, homeFolders, expandFromMini });
 
   return {
@@ -57,7 +65,10 @@ export function createCoreCallbacks(deps: {
       const { tradingBotRuntime } = store.getState();
       store.update({ tradingBotRuntime: withRunningReport(tradingBotRuntime, running, mode) });
     },
-    askPermission: asker.askPermission,
+    askPermission(request) {
+      askHomes();
+      return asker.askPermission(request);
+    },
     expandFromMini,
     async guardedStartSilentTask(task) {
       if (!store.getState().isDesktopConnected) return DISPLACED_TASK_TEXT;
