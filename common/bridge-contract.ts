@@ -2,6 +2,7 @@ import type { JsonRecord, OpResult } from './op-result.js';
 import type { ProtectedPlaces } from './protected-places.js';
 import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
+import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
@@ -24,7 +25,9 @@ export interface IxoRequests {
   checkPermissions(): Promise<{ screen: string; accessibility: string | boolean }>;
   openSystemPref(pref: 'screen' | 'accessibility'): Promise<void>;
   openApp(appName: string): Promise<OpResult>;
-  runCommand(cmd: string): Promise<OpResult<{ output: string }>>;
+  /** Confined unless the request says the user allowed it unconfined. */
+  runCommand(cmd: string, request?: CommandRunRequest): Promise<CommandRunAnswer>;
+  getCommandConfinement(): Promise<CommandConfinementState>;
   runApplescript(script: string): Promise<OpResult<{ result: string }>>;
   runJxa(script: string): Promise<OpResult<{ result: unknown; raw: string }>>;
   runSwift(code: string): Promise<OpResult<{ result: string }>>;
@@ -134,6 +137,7 @@ export const REQUEST_CHANNELS = {
   openSystemPref: 'open-system-pref',
   openApp: 'open-app',
   runCommand: 'run-command',
+  getCommandConfinement: 'get-command-confinement',
   runApplescript: 'run-applescript',
   runJxa: 'run-jxa',
   runSwift: 'run-swift',

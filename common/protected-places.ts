@@ -4,6 +4,8 @@
  * resolved, and under "~" when it lies in the home folder.
  */
 export interface ProtectedPlaces {
+  /** The user's home folder as main knows it (a custom HOME included). */
+  home: string[];
   /** The app's data folder; its trading bridge folder is listed with the bridge folders instead. */
   dataFolders: string[];
   /** The development safe-storage key file; empty when the run uses none. */
@@ -15,6 +17,7 @@ export interface ProtectedPlaces {
 }
 
 export const NO_PROTECTED_PLACES: ProtectedPlaces = {
+  home: [],
   dataFolders: [],
   keyFiles: [],
   bridgeFolders: [],

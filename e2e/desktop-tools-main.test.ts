@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { promises as fs, realpathSync } from 'node:fs';
 import os from 'node:os';
@@ -10,9 +9,8 @@ import { createCoreMemoryHandlers } from '../main/desktop/core-memory.js';
 import { createHomeFileHandlers } from '../main/desktop/home-files.js';
 import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop/home-write-journal.js';
-import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
+import { createRealShellCommandHandlers } from '../main/desktop/shell-command-test-support.js';
 import { createStableJsonReader } from '../main/desktop/stable-json.js';
-import { createExecAsync } from '../platform/desktop/exec.js';
 import { macAppElementsScript } from '../platform/desktop/macos.js';
 import { createManualClock } from '../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../platform/log.js';
@@ -59,12 +57,7 @@ beforeAll(async () => {
   });
   const fake = createFakeBridge({ home });
   for (const [method, handler] of Object.entries({
-    ...createShellCommandHandlers({
-      platform: 'linux',
-      exec: createExecAsync({ spawn, platform: 'linux', env }),
-      env,
-      homeDir: home,
-    }),
+    ...createRealShellCommandHandlers({ platform: 'linux', env, homeDir: home }),
     ...createHomeFileHandlers({
       rule,
       readStableJsonText: createStableJsonReader({ clock }),

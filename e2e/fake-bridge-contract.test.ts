@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { promises as fs, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,9 +8,8 @@ import { temporaryStore } from '../main/security/test-support.js';
 import { createHomeFileHandlers } from '../main/desktop/home-files.js';
 import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop/home-write-journal.js';
-import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
+import { createRealShellCommandHandlers } from '../main/desktop/shell-command-test-support.js';
 import { createStableJsonReader } from '../main/desktop/stable-json.js';
-import { createExecAsync } from '../platform/desktop/exec.js';
 import { createManualClock } from '../platform/fakes/manual-clock.js';
 import { createFakeBridge, type FakeBridge } from '../renderer/voice/testing/fake-bridge.js';
 
@@ -35,12 +33,7 @@ function mainHandlers(store: SecureSecretStore) {
     cwd: home,
   });
   return {
-    ...createShellCommandHandlers({
-      platform: 'linux',
-      exec: createExecAsync({ spawn, platform: 'linux', env }),
-      env,
-      homeDir: home,
-    }),
+    ...createRealShellCommandHandlers({ platform: 'linux', env, homeDir: home }),
     ...createHomeFileHandlers({
       rule,
       readStableJsonText: createStableJsonReader({ clock }),

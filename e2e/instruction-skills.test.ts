@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
 import { promises as fs, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createShellCommandHandlers } from '../main/desktop/shell-command.js';
-import { createExecAsync } from '../platform/desktop/exec.js';
+import { createRealShellCommandHandlers } from '../main/desktop/shell-command-test-support.js';
 import { loadIxoSkills } from '../renderer/voice/instructions/index.js';
 
 let root: string;
@@ -12,12 +10,7 @@ let root: string;
 /** The bridge's `runCommand` as the main process answers it. */
 function channel(home: string, platform: NodeJS.Platform = 'linux') {
   const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', HOME: home };
-  const handlers = createShellCommandHandlers({
-    platform,
-    exec: createExecAsync({ spawn, platform, env }),
-    env,
-    homeDir: home,
-  });
+  const handlers = createRealShellCommandHandlers({ platform, env, homeDir: home });
   return { runCommand: async (cmd: string) => handlers.runCommand(cmd) };
 }
 

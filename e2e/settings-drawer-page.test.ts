@@ -92,6 +92,24 @@ describe('settings drawer in the page', () => {
     await closeDrawer();
   });
 
+  it('says in the computer-control section when commands run without the system’s protection', async () => {
+    await openDrawer();
+    await drawer().getByText("Contrôle de l'ordinateur").waitFor();
+    expect(await drawer().getByText('Protection des commandes indisponible', { exact: false }).count()).toBe(0);
+    await closeDrawer();
+    await harness.run((test) =>
+      test.setConfinement({ available: false, reason: 'bubblewrap (bwrap) n’est pas installé.' }),
+    );
+    await openDrawer();
+    const notice = drawer().getByRole('status').filter({ hasText: 'Protection des commandes' });
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(
+      'Protection des commandes indisponible : bubblewrap (bwrap) n’est pas installé.',
+    );
+    await harness.run((test) => test.setConfinement({ available: true, reason: '' }));
+    await closeDrawer();
+  });
+
   it('shows the permissions only on macOS, whole, and a delete button that reads as one', async () => {
     await harness.run((test) => test.setPlatform('linux'));
     const before = await harness.run((test) => test.calls.filter((call) => call.method === 'checkPermissions').length);

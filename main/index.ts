@@ -197,6 +197,11 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   });
 
   const desktop = createDesktopServices({ platform, exec, spawn, env, tmpDir: ctx.tmpDir });
+  const lab = composeLab(ctx, trading);
+  const enginePids = () => {
+    const pid = trading.state.tradingBotProcess?.pid;
+    return pid === undefined ? [] : [pid];
+  };
   const homeWriteJournal = createHomeWriteJournal({
     file: path.join(appDataDir, HOME_WRITE_JOURNAL_FILE),
     reportDamage: ctx.reportDamage,
@@ -212,10 +217,13 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       cwd: process.cwd(),
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
       bridgeFolders: () => trading.bridgeFolders(),
-      enginePids: () => {
-        const pid = trading.state.tradingBotProcess?.pid;
-        return pid === undefined ? [] : [pid];
-      },
+      enginePids,
+      appPids: () => [
+        process.pid,
+        ...enginePids(),
+        ...lab.trainers.ownTrainerPids(),
+        ...assistant.codingAgentProcesses.pids(),
+      ],
       homeWriteJournal,
       tmpDir: ctx.tmpDir,
       exec,
@@ -241,7 +249,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
     ...securityHandlers,
     ...trading.handlers,
-    ...composeLab(ctx, trading).handlers,
+    ...lab.handlers,
     ...assistant.handlers,
     ...sniper.handlers,
     ...updater.handlers,

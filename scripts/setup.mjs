@@ -28,6 +28,7 @@ const SYSTEM_COMMANDS = [
   ['python3', 'python3'],
   ['espeak-ng', 'espeak-ng'],
   ['sox', 'sox'],
+  ['bwrap', 'bubblewrap'],
 ];
 
 function run(cmd, args, env = process.env) {

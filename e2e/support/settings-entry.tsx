@@ -125,6 +125,7 @@ const voice: VoicePort = {
 
 let permissions: { screen: string; accessibility: string } = { screen: 'granted', accessibility: 'granted' };
 let systemPlatform = 'darwin';
+let confinement = { available: true, reason: '' };
 const bridge = new Proxy({} as IxoBridge, {
   get(_target, name) {
     if (typeof name !== 'string' || name === 'then') return undefined;
@@ -132,6 +133,7 @@ const bridge = new Proxy({} as IxoBridge, {
     if (name === 'checkPermissions') return async () => (record(name), { ...permissions });
     if (name === 'getSystemInfo')
       return async () => ({ platform: systemPlatform, arch: 'x64', shell: '', os: '', pkgManager: '' });
+    if (name === 'getCommandConfinement') return async () => ({ ...confinement });
     if (name.startsWith('on')) return () => () => undefined;
     return async (...args: unknown[]) => (record(name, ...args), { ok: false, error: 'indisponible ici' });
   },
@@ -215,6 +217,7 @@ const test = {
   endAddition: (outcome: { tools: number } | { error: string }) => endAddition!(outcome),
   setPermissions: (next: typeof permissions) => (permissions = next),
   setPlatform: (platform: string) => (systemPlatform = platform),
+  setConfinement: (next: typeof confinement) => (confinement = next),
   answer: (method: string, value: unknown) => (accountAnswers[method] = value),
   hold: (method: string) => heldMethods.add(method),
   release(method: string) {

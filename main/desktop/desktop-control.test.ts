@@ -28,6 +28,7 @@ describe('createDesktopControlHandlers', () => {
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
       bridgeFolders: () => [],
       enginePids: () => [4242],
+      appPids: () => [],
       homeWriteJournal: createHomeWriteJournal({
         file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE),
         reportDamage: () => undefined,
@@ -43,7 +44,7 @@ describe('createDesktopControlHandlers', () => {
       logger: createMemoryLogger(),
       reportDamage: () => undefined,
     });
-    expect(Object.keys(handlers)).toHaveLength(31);
+    expect(Object.keys(handlers)).toHaveLength(32);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });
     expect(await handlers.readFile('~/.config/Ixo/MEMORY.md')).toMatchObject({
       ok: false,
@@ -61,7 +62,15 @@ describe('createDesktopControlHandlers', () => {
       ok: false,
       error: expect.stringContaining('protégée'),
     });
-    expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md')).toEqual({ ok: true, output: 'souvenir' });
+    // A command finds the data folder empty.
+    expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('No such file'),
+    });
+    expect(await handlers.runCommand('cat ~/.config/Ixo/MEMORY.md', { unconfined: true })).toEqual({
+      ok: true,
+      output: 'souvenir',
+    });
     expect(await handlers.getProtectedPlaces()).toMatchObject({
       dataFolders: expect.arrayContaining(['~/.config/Ixo']),
       keyFiles: expect.arrayContaining(['~/.cache/ixo-dev/safe-storage.key']),

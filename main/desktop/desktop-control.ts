@@ -7,6 +7,8 @@ import type { StoredFileDamage } from '../../platform/stored-file.js';
 import { createApplicationHandlers } from './applications.js';
 import { createAutomationScriptHandlers } from './automation-scripts.js';
 import { createChatMediaHandlers } from './chat-media.js';
+import { createCommandConfiner } from './command-confiner.js';
+import { createConfinementPlanner } from './confinement-plan.js';
 import { createCoreMemoryHandlers } from './core-memory.js';
 import { createFileTransferHandlers } from './file-transfer.js';
 import { createHomeFileHandlers } from './home-files.js';
@@ -36,6 +38,8 @@ export interface DesktopControlDeps {
   bridgeFolders: () => readonly string[];
   /** Process ids of the trading engine running now. */
   enginePids: () => readonly number[];
+  /** Every process of the app's own running now (main, the engine, trainers, coding agents): hidden from commands. */
+  appPids: () => readonly number[];
   homeWriteJournal: HomeWriteJournal;
   tmpDir: string;
   exec: ExecAsync;
@@ -59,10 +63,11 @@ export function getClickerPath(deps: { installed: boolean; resourcesDir: string;
 export function createDesktopControlHandlers(deps: DesktopControlDeps) {
   const lastActiveApp = createLastActiveApp(deps);
   const rule = createHomeFolderRule(deps);
+  const confiner = createCommandConfiner({ ...deps, planner: createConfinementPlanner(deps) });
   return {
     ...createScreenInputHandlers({ ...deps, lastActiveApp }),
     ...createApplicationHandlers(deps),
-    ...createShellCommandHandlers(deps),
+    ...createShellCommandHandlers({ ...deps, confiner }),
     ...createAutomationScriptHandlers(deps),
     ...createHomeFileHandlers({
       rule,

@@ -25,6 +25,7 @@ describe('getProtectedPlaces', () => {
       enginePids: () => pids,
     });
     expect(await getProtectedPlaces()).toEqual({
+      home: [home, '~'],
       dataFolders: [path.join(home, 'data-link'), path.join(home, 'real-data'), '~/data-link', '~/real-data'],
       keyFiles: [path.join(root, 'keys', 'dev.key')],
       bridgeFolders: [

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
+import { KEY_FOLDERS } from '../../common/home-file-rules.js';
 import { realPathOfNearest } from './home-folder-rule.js';
 
 export interface ProtectedPlacesDeps {
@@ -36,10 +37,33 @@ export function createProtectedPlacesHandlers(deps: ProtectedPlacesDeps): Pick<M
   ];
   return {
     getProtectedPlaces: async () => ({
+      home: await spellings([deps.homeDir]),
       dataFolders: await spellings([deps.appDataDir]),
       keyFiles: await spellings(deps.developmentKeyFile ? [deps.developmentKeyFile] : []),
       bridgeFolders: await spellings([path.join(deps.appDataDir, 'trading', 'bridge'), ...deps.bridgeFolders()]),
       enginePids: [...new Set(deps.enginePids())].filter((pid) => Number.isInteger(pid) && pid > 1),
     }),
   };
+}
+
+/** Where the user keeps secrets in the home folder: keys, keyrings, password stores and files. */
+export const HOME_SECRET_PLACES = [
+  ...KEY_FOLDERS,
+  '.local/share/keyrings',
+  '.local/share/kwalletd',
+  '.password-store',
+  '.git-credentials',
+  '.netrc',
+  'Library/Keychains',
+];
+
+/** Every place commands may not reach, as main knows it now, each path as set: the one list confinement hides. */
+export function protectedPlacePaths(deps: Omit<ProtectedPlacesDeps, 'enginePids'>): string[] {
+  return [
+    deps.appDataDir,
+    path.join(deps.appDataDir, 'trading', 'bridge'),
+    ...deps.bridgeFolders(),
+    ...(deps.developmentKeyFile ? [deps.developmentKeyFile] : []),
+    ...HOME_SECRET_PLACES.map((place) => path.join(deps.homeDir, place)),
+  ];
 }

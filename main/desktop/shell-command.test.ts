@@ -1,20 +1,16 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createExecAsync } from '../../platform/desktop/exec.js';
+import { createRealShellCommandHandlers } from './shell-command-test-support.js';
 import { createRecordingExec } from '../../platform/desktop/fakes.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import { createCommandConfiner } from './command-confiner.js';
 import { TIMEOUT_ERROR, createShellCommandHandlers, formatCommandOutput } from './shell-command.js';
 
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
 const homeDir = realpathSync(mkdtempSync(path.join(tmpdir(), 'ixo-home-')));
-const { runCommand } = createShellCommandHandlers({
-  platform: 'linux',
-  exec: createExecAsync({ spawn, platform: 'linux', env }),
-  env,
-  homeDir,
-});
+const { runCommand } = createRealShellCommandHandlers({ platform: 'linux', env, homeDir });
 afterAll(() => rmSync(homeDir, { recursive: true, force: true }));
 
 describe('formatCommandOutput', () => {
@@ -46,9 +42,7 @@ describe('run-command in zsh', () => {
   });
 
   it('hides the variables that name the key file and the data folder from the command', async () => {
-    const { runCommand: run } = createShellCommandHandlers({
-      platform: 'linux',
-      exec: createExecAsync({ spawn, platform: 'linux', env }),
+    const { runCommand: run } = createRealShellCommandHandlers({
       env: { ...env, IXO_DEV_KEY_FILE: '/k/dev.key', IXO_DATA_DIR: '/d', IXO_OTHER: 'kept' },
       homeDir,
     });
@@ -101,13 +95,20 @@ describe('run-command in zsh', () => {
 describe('run-command on Windows', () => {
   it('hands the command text to PowerShell with the limits', async () => {
     const { exec, calls } = createRecordingExec(() => ({ stdout: 'hi\r\n', stderr: '' }));
-    const handlers = createShellCommandHandlers({
+    const env = { Path: 'C:\\x' };
+    const confiner = createCommandConfiner({
       platform: 'win32',
       exec,
-      env: { Path: 'C:\\x' },
-      homeDir: 'C:\\Users\\u',
+      env,
+      planner: () => Promise.reject(new Error('nothing confines on Windows')),
+      logger: createMemoryLogger(),
     });
+    const handlers = createShellCommandHandlers({ platform: 'win32', exec, env, homeDir: 'C:\\Users\\u', confiner });
     expect(await handlers.runCommand('Get-Date')).toEqual({ ok: true, output: 'hi' });
+    expect(await handlers.getCommandConfinement()).toEqual({
+      available: false,
+      reason: 'Windows ne confine pas les commandes.',
+    });
     expect(calls[0]?.command.args.at(-1)).toBe('Get-Date');
     expect(calls[0]?.options).toEqual({
       cwd: 'C:\\Users\\u',

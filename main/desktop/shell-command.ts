@@ -1,7 +1,10 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
-import { opFailure } from '../../common/op-result.js';
+import type { CommandRunAnswer, CommandRunRequest } from '../../common/command-run.js';
+import { isRecord, opFailure } from '../../common/op-result.js';
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import { winRunCommand } from '../../platform/desktop/windows.js';
+import { CONFINED_UNSET_VARIABLES, looksLikeWriteRefusal } from './command-confinement.js';
+import type { CommandConfiner } from './command-confiner.js';
 
 export const COMMAND_TIMEOUT_MS = 8000;
 const OUTPUT_BUFFER = 512 * 1024;
@@ -51,28 +54,65 @@ export function zshCommand(
 /** Settings of the app that name its secret places: a command's shell never sees them. */
 const PRIVATE_VARIABLES = ['IXO_DEV_KEY_FILE', 'IXO_DATA_DIR'];
 
-function withoutPrivateVariables(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !PRIVATE_VARIABLES.includes(name.toUpperCase())));
+export function withoutVariables(
+  env: NodeJS.ProcessEnv,
+  names: readonly string[] = PRIVATE_VARIABLES,
+): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name.toUpperCase())));
 }
 
-/** Running the text in a shell is this channel's job; the guards that decide whether it may run live with the assistant. */
+const commandLineOf = (spec: CommandSpec) => [spec.file, ...spec.args].join(' ');
+
+/** A confined run's failure names the command as the user knows it, not the confinement around it. */
+function asRunWithout(error: unknown, confined: CommandSpec, inner: CommandSpec): unknown {
+  if (!(error instanceof ExecError)) return error;
+  const message = error.message.replace(commandLineOf(confined), commandLineOf(inner));
+  return new ExecError(message, error.stdout, error.stderr, error.killed, error.code);
+}
+
+/** A request as the page sent it: unconfined only when it says so in so many words, the scopes as texts. */
+function readRequest(request: unknown): Required<CommandRunRequest> {
+  const record = isRecord(request) ? request : {};
+  const scopes = Array.isArray(record.grantedScopes) ? record.grantedScopes : [];
+  return {
+    unconfined: record.unconfined === true,
+    grantedScopes: scopes.filter((scope): scope is string => typeof scope === 'string'),
+  };
+}
+
+/**
+ * Running the text in a shell is this channel's job. It runs confined, unless the page says that the
+ * user allowed it unconfined; where nothing confines, the assistant's guards are the only line.
+ */
 export function createShellCommandHandlers(deps: {
   platform: NodeJS.Platform;
   exec: ExecAsync;
   env: NodeJS.ProcessEnv;
   homeDir: string;
-}): Pick<MainHandlers, 'runCommand'> {
-  const commandEnv = withoutPrivateVariables(deps.env);
+  confiner: CommandConfiner;
+}): Pick<MainHandlers, 'runCommand' | 'getCommandConfinement'> {
+  const commandEnv = withoutVariables(deps.env);
   return {
-    runCommand: async (cmd) => {
+    getCommandConfinement: () => deps.confiner.state(),
+    runCommand: async (cmd, sent): Promise<CommandRunAnswer> => {
       if (typeof cmd !== 'string') return opFailure('cmd doit être une string');
-      const { spec, env } =
+      const request = readRequest(sent);
+      const shell =
         deps.platform === 'win32'
           ? { spec: winRunCommand(cmd), env: commandEnv }
           : zshCommand(cmd, commandEnv, deps.homeDir);
+      let confined: CommandSpec | null = null;
+      try {
+        if (!request.unconfined) {
+          confined = await deps.confiner.confine(shell.spec, request.grantedScopes, deps.homeDir);
+        }
+      } catch (error) {
+        return opFailure(`Protection des commandes en échec : ${messageOf(error)}`);
+      }
+      const env = confined ? withoutVariables(shell.env, CONFINED_UNSET_VARIABLES) : shell.env;
       try {
         // In the home folder, not the app's own: a development run's folder is the source tree.
-        const { stdout, stderr } = await deps.exec(spec, {
+        const { stdout, stderr } = await deps.exec(confined ?? shell.spec, {
           cwd: deps.homeDir,
           env,
           timeoutMs: COMMAND_TIMEOUT_MS,
@@ -80,7 +120,10 @@ export function createShellCommandHandlers(deps: {
         });
         return { ok: true, output: formatCommandOutput(stdout, stderr) };
       } catch (error) {
-        return opFailure(commandError(error));
+        const text = commandError(confined ? asRunWithout(error, confined, shell.spec) : error);
+        return confined && !(error instanceof ExecError && error.killed) && looksLikeWriteRefusal(text)
+          ? { ok: false, error: text, needsWriteAccess: true }
+          : opFailure(text);
       }
     },
   };

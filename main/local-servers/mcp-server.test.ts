@@ -27,6 +27,7 @@ beforeAll(async () => {
   const binDir = path.join(dir, 'bin');
   await installCodingAgentStandin(binDir);
   const env = { PATH: `${binDir}:${process.env.PATH}`, LANG: 'C.UTF-8' };
+  const commandEnv = { ...env, IXO_DEV_KEY_FILE: '/k/dev.key', IXO_DATA_DIR: '/d', IXO_OTHER: 'kept' };
   const mcp = createMcpServer({
     port: 0,
     getToken: async () => TOKEN,
@@ -35,7 +36,7 @@ beforeAll(async () => {
       runCommand: createMcpCommandRunner({
         platform: 'linux',
         exec: createExecAsync({ spawn, platform: 'linux', env }),
-        env,
+        env: commandEnv,
         homeDir: dir,
       }),
       runClaudeCode: createMcpClaudeRunner({
@@ -175,6 +176,11 @@ describe('local MCP server: JSON-RPC', () => {
     ['only standard error', { command: 'echo warn >&2' }, 'warn'],
     ['both streams', { command: 'echo out; echo err >&2' }, 'out\n\nerr'],
     ['the given folder', { command: 'pwd', cwd: '/tmp' }, '/tmp'],
+    [
+      'the private variables stripped as the page’s channel does',
+      { command: 'echo "[$IXO_DEV_KEY_FILE][$IXO_DATA_DIR][$IXO_OTHER]"' },
+      '[][][kept]',
+    ],
   ])('runs run_command with %s', async (_name, args, text) => {
     const answer = await call(7, 'run_command', args);
     expect(answer.reply).toEqual({ jsonrpc: '2.0', id: 7, result: { content: [{ type: 'text', text }] } });

@@ -87,7 +87,7 @@ afterAll(async () => {
 });
 
 describe('bridge object', () => {
-  it('is frozen, offers 105 functions and hides the binding', async () => {
+  it('is frozen, offers 106 functions and hides the binding', async () => {
     const shape = await window.evaluate<{
       frozen: boolean;
       functions: number;
@@ -102,7 +102,7 @@ describe('bridge object', () => {
         writable: d.writable || d.configurable,
       };
     })()`);
-    expect(shape).toEqual({ frozen: true, functions: 105, binding: 'undefined', writable: false });
+    expect(shape).toEqual({ frozen: true, functions: 106, binding: 'undefined', writable: false });
   });
 
   it('brings every request method to its table channel, with the bridge defaults applied', async () => {
@@ -110,7 +110,7 @@ describe('bridge object', () => {
     const answers = await window.evaluate<unknown[]>(
       `Promise.allSettled(${JSON.stringify(REQUEST_METHODS)}.map((m) => window.ixo[m]('a', 2)))`,
     );
-    expect(answers).toHaveLength(95);
+    expect(answers).toHaveLength(96);
     expect([...new Set(calls.map((c) => c.channel))].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect(answers[0]).toEqual({ status: 'fulfilled', value: { ok: true, channel: 'take-screenshot' } });
   });

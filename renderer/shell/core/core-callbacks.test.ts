@@ -1,17 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { initialAppCoreState } from './app-core-state.js';
 import { createCoreCallbacks, DISPLACED_TASK_TEXT } from './core-callbacks.js';
+import { NO_PROTECTED_PLACES } from '../../../common/protected-places.js';
 import { createHeldValues } from './held-values.js';
 import { createStore } from './store.js';
 
 function setup() {
   const store = createStore(initialAppCoreState({ onboardingDone: '1' }));
   const held = createHeldValues();
-  const bridge = { setWindowNormal: vi.fn(async () => undefined) };
+  const bridge = {
+    setWindowNormal: vi.fn(async () => undefined),
+    getProtectedPlaces: vi.fn(async () => ({ ...NO_PROTECTED_PLACES, home: ['/srv/comptes/lea', '~'] })),
+  };
   return { store, held, bridge, callbacks: createCoreCallbacks({ store, held, bridge }) };
 }
 
 describe('shell callbacks', () => {
+  it('judges a folder too broad on the home folder as main knows it', async () => {
+    const { callbacks, bridge } = setup();
+    expect(bridge.getProtectedPlaces).not.toHaveBeenCalled();
+    void callbacks.askPermission({ command: 'rm -rf /srv/x', reason: 'r', riskLevel: 'critical' });
+    void callbacks.askPermission({ command: 'rm -rf /srv/y', reason: 'r', riskLevel: 'critical' });
+    expect(callbacks.permission.isTooBroad('/srv/comptes/lea')).toBe(false);
+    expect(bridge.getProtectedPlaces).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(callbacks.permission.isTooBroad('/srv/comptes/lea')).toBe(true));
+    expect(callbacks.permission.isTooBroad('/srv/comptes/lea/site')).toBe(false);
+  });
+
   it('stops: sets the abort flag, clears the running tool and refuses a pending question', async () => {
     const { store, held, callbacks } = setup();
     store.update({ isToolRunning: true });

@@ -18,13 +18,13 @@ export interface CoreCallbacks {
   guardedStartSilentTask(task: SilentTask): Promise<string>;
   /** Shows the panel of that mode, or hides it when it is the one shown. */
   toggleTradingPanel(mode: PanelMode): void;
-  permission: Pick<PermissionAsker, 'allow' | 'allowScope' | 'deny'>;
+  permission: Pick<PermissionAsker, 'allow' | 'allowScope' | 'deny' | 'isTooBroad'>;
 }
 
 export function createCoreCallbacks(deps: {
   store: Store<AppCoreState>;
   held: HeldValues;
-  bridge: Pick<IxoBridge, 'setWindowNormal'>;
+  bridge: Pick<IxoBridge, 'setWindowNormal' | 'getProtectedPlaces'>;
 }): CoreCallbacks {
   const { store, held, bridge } = deps;
 
@@ -33,7 +33,23 @@ export function createCoreCallbacks(deps: {
     bridge.setWindowNormal().catch(() => undefined);
   };
 
-  const asker = createPermissionAsker({ store, grantedScopes: held.grantedScopes, expandFromMini });
+  // The home folder as main knows it, for the too-broad rule: asked at the first question; until main
+  // answers, the rule reads "~" and the usual homes.
+  const homeFolders: string[] = [];
+  let homesAsked = false;
+  const askHomes = () => {
+    if (homesAsked) return;
+    homesAsked = true;
+    bridge
+      .getProtectedPlaces()
+      .then((places) => {
+        if (Array.isArray(places?.home)) homeFolders.push(...places.home.filter((home) => typeof home === 'string'));
+      })
+      .catch(() => {
+        homesAsked = false;
+      });
+  };
+  const asker = createPermissionAsker({ store, grantedScopes: held.grantedScopes, homeFolders, expandFromMini });
 
   return {
     stopActions() {
@@ -49,7 +65,10 @@ export function createCoreCallbacks(deps: {
       const { tradingBotRuntime } = store.getState();
       store.update({ tradingBotRuntime: withRunningReport(tradingBotRuntime, running, mode) });
     },
-    askPermission: asker.askPermission,
+    askPermission(request) {
+      askHomes();
+      return asker.askPermission(request);
+    },
     expandFromMini,
     async guardedStartSilentTask(task) {
       if (!store.getState().isDesktopConnected) return DISPLACED_TASK_TEXT;
@@ -63,6 +82,6 @@ export function createCoreCallbacks(deps: {
           : { tradingPanelMode: mode, showTrading: true, showSettings: false, showTranscript: false },
       );
     },
-    permission: { allow: asker.allow, allowScope: asker.allowScope, deny: asker.deny },
+    permission: { allow: asker.allow, allowScope: asker.allowScope, deny: asker.deny, isTooBroad: asker.isTooBroad },
   };
 }

@@ -15,7 +15,9 @@ function setup() {
   const store = createStore(initialAppCoreState({ onboardingDone: '1' }));
   const grantedScopes: string[] = [];
   const expandFromMini = vi.fn();
-  const asker = createPermissionAsker({ store, grantedScopes, expandFromMini });
+  // A custom home folder, as main tells it.
+  const homeFolders = ['/srv/comptes/lea', '~'];
+  const asker = createPermissionAsker({ store, grantedScopes, homeFolders, expandFromMini });
   return { store, grantedScopes, expandFromMini, asker, shown: () => store.getState().permissionReq?.command };
 }
 
@@ -40,12 +42,23 @@ describe('permission questions', () => {
     expect(s.grantedScopes).toEqual(scopes);
   });
 
-  it.each(['~', '/', '   ', '/home/lea'])('does not grant %j, and the question stays', async (scope) => {
+  it.each(['~', '/', '   ', '/home/lea', '/srv/comptes/lea', '/srv/comptes', '/srv/comptes/lea/'])(
+    'does not grant %j, and the question stays',
+    async (scope) => {
+      const s = setup();
+      void s.asker.askPermission(question('rm -rf ~/x'));
+      s.asker.allowScope(scope);
+      expect(s.grantedScopes).toEqual([]);
+      expect(s.shown()).toBe('rm -rf ~/x');
+    },
+  );
+
+  it('grants a folder inside the custom home folder', () => {
     const s = setup();
     void s.asker.askPermission(question('rm -rf ~/x'));
-    s.asker.allowScope(scope);
-    expect(s.grantedScopes).toEqual([]);
-    expect(s.shown()).toBe('rm -rf ~/x');
+    expect(s.asker.isTooBroad('/srv/comptes/lea/projets')).toBe(false);
+    s.asker.allowScope('/srv/comptes/lea/projets');
+    expect(s.grantedScopes).toEqual(['/srv/comptes/lea/projets']);
   });
 
   it('shows a second question only once the first is answered, each caller getting its own answer', async () => {

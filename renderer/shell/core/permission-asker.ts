@@ -15,6 +15,8 @@ export interface PermissionAsker {
   deny(): void;
   /** The user's stop: the shown question and every waiting one are refused. */
   denyAll(): void;
+  /** Whether a folder is too broad to grant: the dialog says so and `allowScope` refuses it. */
+  isTooBroad(scope: string): boolean;
 }
 
 /**
@@ -24,6 +26,8 @@ export interface PermissionAsker {
 export function createPermissionAsker(deps: {
   store: Store<AppCoreState>;
   grantedScopes: string[];
+  /** The home folder's spellings as main knows them; filled once main answers. */
+  homeFolders: readonly string[];
   /** The dialog is drawn only on the main screen, never in the mini bubble. */
   expandFromMini(): void;
 }): PermissionAsker {
@@ -44,7 +48,10 @@ export function createPermissionAsker(deps: {
     question.resolve(answer);
   };
 
+  const isTooBroad = (scope: string) => isScopeTooBroad(scope, deps.homeFolders);
+
   return {
+    isTooBroad,
     askPermission: (request) =>
       new Promise<PermissionAnswer>((resolve) => {
         const question = { request, resolve };
@@ -54,7 +61,7 @@ export function createPermissionAsker(deps: {
     allow: () => settle('allow'),
     allowScope(scope) {
       const folder = scope.trim();
-      if (!shown || !folder || isScopeTooBroad(folder)) return;
+      if (!shown || !folder || isTooBroad(folder)) return;
       deps.grantedScopes.push(folder);
       settle('allow');
     },

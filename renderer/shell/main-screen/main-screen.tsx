@@ -237,6 +237,7 @@ export function MainScreen(props: MainScreenProps) {
           onAllow={callbacks.permission.allow}
           onAllowScope={callbacks.permission.allowScope}
           onDeny={callbacks.permission.deny}
+          isScopeTooBroad={callbacks.permission.isTooBroad}
         />
       )}
     </div>

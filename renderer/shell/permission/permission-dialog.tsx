@@ -3,12 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { CloseButton } from '../close-button.js';
 import { RiskHeaderBand } from '../../trading/tables/views/risk-header-band.js';
 import type { PermissionRequest } from '../core/voice-port.js';
-import { isScopeTooBroad, SCOPE_TOO_BROAD_TEXT } from './scope-breadth.js';
+import { SCOPE_TOO_BROAD_TEXT } from './scope-breadth.js';
 
 export interface PermissionDialogProps extends PermissionRequest {
   onAllow: () => void;
   onAllowScope: (scope: string) => void;
   onDeny: () => void;
+  /** The shell's rule for a folder too broad to grant. */
+  isScopeTooBroad: (scope: string) => boolean;
 }
 
 /** The question before a risky command runs. It has no keys of its own: Escape is the global stop. */
@@ -23,7 +25,7 @@ export function PermissionDialog(props: PermissionDialogProps) {
   }, [choosingFolder]);
 
   const trimmed = folder.trim();
-  const tooBroad = trimmed !== '' && isScopeTooBroad(trimmed);
+  const tooBroad = trimmed !== '' && props.isScopeTooBroad(trimmed);
   return (
     <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/60 p-6 backdrop-blur-md">
       <div

@@ -55,4 +55,15 @@ describe('folder scopes too broad to grant', () => {
   ])('%j can be granted', (scope) => {
     expect(isScopeTooBroad(scope)).toBe(false);
   });
+
+  it.each([
+    ['/srv/comptes/lea', true],
+    ['/srv/comptes/lea/', true],
+    ['/srv/comptes', true],
+    ['/srv', true],
+    ['/srv/comptes/lea/projets', false],
+    ['/srv/autre', false],
+  ])('with the home folder at /srv/comptes/lea, %j too broad: %s', (scope, tooBroad) => {
+    expect(isScopeTooBroad(scope, ['/srv/comptes/lea', '~'])).toBe(tooBroad);
+  });
 });

@@ -1,4 +1,4 @@
-import { normalizeGuardPath } from '../../voice/tools/index.js';
+import { isPathWithin, normalizeGuardPath } from '../../voice/tools/index.js';
 
 /**
  * A folder granted for the session must be narrow: the whole disk, the home folder, the folder of
@@ -30,12 +30,16 @@ function isDriveScopeTooBroad(scope: string): boolean | null {
   return segments.length === 0 || (segments[0]!.toLowerCase() === 'users' && segments.length <= 2);
 }
 
-/** Whether a scope, trimmed and normalised as the guards read it, is a root, the home folder or a home of all users. */
-export function isScopeTooBroad(scope: string): boolean {
+/**
+ * Whether a scope, trimmed and normalised as the guards read it, is a root, the home folder or a home
+ * of all users. `homes` are the home folder's spellings as main knows them (a custom HOME included).
+ */
+export function isScopeTooBroad(scope: string, homes: readonly string[] = []): boolean {
   const text = scope.trim();
   const drive = isDriveScopeTooBroad(text);
   if (drive !== null) return drive;
   const normalised = normalizeGuardPath(text);
   if (normalised === null || normalised === '~' || normalised === '/') return true;
+  if (homes.some((home) => home.startsWith('/') && isPathWithin(home, normalised, { ignoreCase: false }))) return true;
   return !normalised.startsWith('~') && namesHomes(normalised.split('/').filter(Boolean));
 }

@@ -1,6 +1,24 @@
+import { useEffect, useState } from 'react';
+import type { IxoBridge } from '../../../common/bridge-contract.js';
+import { CONFINEMENT_UNAVAILABLE } from '../../../common/command-run.js';
 import type { DistractionModePreference } from '../core/app-core-state.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import { Section, Switch } from './controls.js';
+import type { DrawerLife } from './drawer-life.js';
+
+/** Why commands run without the system's confinement, or null while they have it (or the answer is awaited). */
+function useConfinementGap(bridge: Pick<IxoBridge, 'getCommandConfinement'>, life: DrawerLife): string | null {
+  const [gap, setGap] = useState<string | null>(null);
+  useEffect(() => {
+    bridge
+      .getCommandConfinement()
+      .then((state) => {
+        if (life.alive() && state.available === false) setGap(`${CONFINEMENT_UNAVAILABLE}${String(state.reason)}`);
+      })
+      .catch(() => undefined);
+  }, [bridge, life]);
+  return gap;
+}
 
 const DISTRACTION_CHOICES: readonly { value: DistractionModePreference; label: string }[] = [
   { value: 'ask', label: 'Me demander une seule fois' },
@@ -16,9 +34,12 @@ export function ComputerControlSection(props: {
   onComputerControlChange: (enabled: boolean) => void;
   distractionModePreference: DistractionModePreference;
   onDistractionModePreferenceChange: (preference: DistractionModePreference) => void;
+  bridge: Pick<IxoBridge, 'getCommandConfinement'>;
+  life: DrawerLife;
 }) {
   const { t } = useLanguage();
   const enabled = props.computerControlEnabled;
+  const confinementGap = useConfinementGap(props.bridge, props.life);
   return (
     <Section title={t.computerControlTitle}>
       <div className="flex items-start gap-3">
@@ -30,6 +51,14 @@ export function ComputerControlSection(props: {
         </div>
         <Switch checked={enabled} label={t.computerControlLabel} onChange={props.onComputerControlChange} />
       </div>
+      {confinementGap && (
+        <p
+          role="status"
+          className="mt-3 rounded-lg border border-amber-500/30 bg-amber-500/10 px-3 py-2 text-xs text-amber-200"
+        >
+          {confinementGap}
+        </p>
+      )}
       <div className="mt-4 border-t border-white/10 pt-4">
         <label className="flex flex-col gap-1.5">
           <span className="text-sm text-slate-100">Mode distraction pendant les actions</span>

@@ -27,7 +27,7 @@ export interface SettingsPanelProps {
   isPaired: boolean;
   onPairingConfirmed: () => void;
   services: AccountServices;
-  bridge: Pick<IxoBridge, 'checkPermissions' | 'openSystemPref' | 'getSystemInfo'>;
+  bridge: Pick<IxoBridge, 'checkPermissions' | 'openSystemPref' | 'getSystemInfo' | 'getCommandConfinement'>;
   voice: Pick<VoicePort, 'useMcpServers'>;
   timers: DrainTimers;
 }
@@ -62,6 +62,8 @@ export function SettingsPanel(props: SettingsPanelProps) {
           onComputerControlChange={props.onComputerControlChange}
           distractionModePreference={props.distractionModePreference}
           onDistractionModePreferenceChange={props.onDistractionModePreferenceChange}
+          bridge={props.bridge}
+          life={life}
         />
         <PairingSection
           session={props.sessionData}

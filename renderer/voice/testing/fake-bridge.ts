@@ -26,6 +26,8 @@ export interface FakeCommandRun {
   /** A non-zero exit. */
   fails?: boolean;
   timedOut?: boolean;
+  /** Writes outside the granted folders: confined, it fails as on a read-only disk; unconfined, it runs as scripted. */
+  writesOutside?: boolean;
 }
 
 export interface FakeBridgeOptions {
@@ -157,8 +159,11 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     },
     openApp: async () => (platform === 'linux' ? { ok: false, error: 'Plateforme non supportée' } : { ok: true }),
     openUrl: async () => true,
-    runCommand: async (cmd) => {
+    runCommand: async (cmd, request) => {
       const run = options.commands?.[cmd] ?? {};
+      if (run.writesOutside && request?.unconfined !== true) {
+        return { ok: false, error: `zsh:1: read-only file system: ${cmd}`, needsWriteAccess: true };
+      }
       if (run.timedOut) return { ok: false, error: COMMAND_TIMEOUT };
       if (run.fails)
         return { ok: false, error: (run.stderr?.trim() || run.stdout?.trim() || 'Erreur inconnue').slice(0, 500) };
@@ -172,6 +177,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         ? { ok: false, elements: [], error: `App not found: ${appName}` }
         : { ok: false, elements: [] },
     getProtectedPlaces: async () => structuredClone(options.protectedPlaces ?? NO_PROTECTED_PLACES),
+    getCommandConfinement: async () => ({ available: true, reason: '' }),
     getSystemInfo: async () =>
       platform === 'darwin'
         ? { platform, arch: 'arm64', shell: '/bin/zsh', os: 'macOS', pkgManager: 'brew' }

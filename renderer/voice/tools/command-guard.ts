@@ -7,6 +7,7 @@ import {
   ADDED_PATTERNS,
   type CommandRule,
   isDownload,
+  isJudgedOnDestination,
   NULL_DEVICES,
   operandsOf,
   PATTERNS,
@@ -135,8 +136,14 @@ function coveredBy(reading: ReadInvocations, hits: Hit[], scopes: readonly strin
     const path = pathOf(word, reading);
     return path !== null && granted.some((scope) => isPathWithin(path, scope, guardCase));
   };
-  const paths = (reading.reads[0]?.words ?? []).filter((word) => looksLikePath(word) && !NULL_DEVICES.has(word.text));
-  if (paths.length === 0 || !paths.every(inScope)) return false;
+  const context = { fold: foldOf(guardCase), downloads: reading.invocations.some(isDownload) };
+  const readOnly = new Set(
+    reading.invocations.filter((invocation) => isJudgedOnDestination(invocation, context)).flatMap((i) => i.args),
+  );
+  const paths = (reading.reads[0]?.words ?? []).filter(
+    (word) => looksLikePath(word) && !NULL_DEVICES.has(word.text) && !readOnly.has(word),
+  );
+  if ((paths.length === 0 && readOnly.size === 0) || !paths.every(inScope)) return false;
   return hits.every(
     ({ targets, invocation }) =>
       targets !== null && targets.length > 0 && invocation?.operandsFromInput === false && targets.every(inScope),
@@ -272,7 +279,9 @@ function namesKeyFolder(word: Word, fold: CaseFold): boolean {
   const text = fold(word.text);
   if (KEY_FOLDER.test(text)) return true;
   if (!word.glob) return false;
-  return text.split(/[\\/]/).some((part) => KEY_FOLDERS.some((folder) => globPart(part, fold).test(folder)));
+  return text
+    .split(/[\\/]/)
+    .some((part) => KEY_FOLDERS.some((folder) => globPart(part, fold, word.dotGlob).test(folder)));
 }
 
 const PLACE_REFUSALS = { key: KEY_FILE_REFUSAL, data: APP_DATA_REFUSAL, bridge: BRIDGE_WRITE_REFUSAL } as const;

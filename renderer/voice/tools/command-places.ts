@@ -20,14 +20,16 @@ export function defaultDataFoldersOn(platform: string | null): string[] {
 }
 
 /** A pattern's part as a regular expression over one folder name. */
-export function globPart(part: string, fold: CaseFold): RegExp {
+export function globPart(part: string, fold: CaseFold, dotGlob = false): RegExp {
+  // A pattern matches a leading dot only when it spells one, as the shells do unless told otherwise.
+  const hidden = dotGlob || part.startsWith('.') ? '' : '(?!\\.)';
   const source = fold(part)
     .replace(/[.+^${}()|\\]/g, '\\$&')
     .replace(/\*/g, '[^/]*')
     .replace(/\?/g, '[^/]')
     .replace(/\[!/g, '[^');
   try {
-    return new RegExp(`^${source}$`);
+    return new RegExp(`^${hidden}${source}$`);
   } catch {
     return /^$/;
   }
@@ -51,6 +53,7 @@ function startFolders(reading: ReadInvocations): string[] {
 interface PathWord {
   parts: string[];
   glob: boolean;
+  dotGlob: boolean;
 }
 
 /** Paths spelled out inside a word: an option's value ("@/x", "--file=/x") or a string of code. */
@@ -62,7 +65,14 @@ function pathWordsOf(reading: ReadInvocations, words: readonly Word[]): PathWord
   return words.flatMap((word) => {
     const texts = isAbsolute(word.text) ? [word.text] : starts.map((start) => `${start}/${word.text}`);
     const embedded = [...word.text.matchAll(EMBEDDED_PATH)].map((match) => match[0]);
-    return [...texts, ...embedded].map((text) => ({ parts: partsOf(text), glob: word.glob || /[*?[]/.test(text) }));
+    const asWord = texts.map((text) => ({ parts: partsOf(text), glob: word.glob, dotGlob: word.dotGlob === true }));
+    // A pattern in code follows the language's own rules: it may match a leading dot.
+    const inCode = embedded.map((text) => ({
+      parts: partsOf(text),
+      glob: word.glob || /[*?[]/.test(text),
+      dotGlob: true,
+    }));
+    return [...asWord, ...inCode];
   });
 }
 
@@ -74,22 +84,24 @@ function pathWordsOf(reading: ReadInvocations, words: readonly Word[]): PathWord
 function reaches(
   word: readonly string[],
   place: readonly string[],
-  glob: boolean,
+  pattern: Pick<PathWord, 'glob' | 'dotGlob'>,
   fold: CaseFold,
   atPlace: boolean,
 ): boolean {
+  const { glob } = pattern;
   if (place.length === 0) return !glob || atPlace || word.length > 0;
   const [head, ...rest] = word;
   if (head === undefined) return false;
   if (glob && head.includes('**')) {
-    return reaches(rest, place, glob, fold, atPlace) || reaches(word, place.slice(1), glob, fold, atPlace);
+    return reaches(rest, place, pattern, fold, atPlace) || reaches(word, place.slice(1), pattern, fold, atPlace);
   }
-  const matches = glob ? globPart(head, fold).test(fold(place[0]!)) : fold(head) === fold(place[0]!);
-  return matches && reaches(rest, place.slice(1), glob, fold, atPlace);
+  const name = fold(place[0]!);
+  const matches = glob ? globPart(head, fold, pattern.dotGlob).test(name) : fold(head) === name;
+  return matches && reaches(rest, place.slice(1), pattern, fold, atPlace);
 }
 
 function reachesAny(word: PathWord, places: readonly string[], fold: CaseFold, atPlace = false): boolean {
-  return places.some((place) => reaches(word.parts, partsOf(place), word.glob, fold, atPlace));
+  return places.some((place) => reaches(word.parts, partsOf(place), word, fold, atPlace));
 }
 
 /** Programs that only read the files they are given; with options these match, some write or run. */
@@ -175,7 +187,7 @@ export function placeReached(reading: ReadInvocations, places: ProtectedPlaces, 
   const inBridge = (word: PathWord) =>
     reachesAny(word, bridges, fold) ||
     isInCommonFilesBridge(word.parts, (part, name) =>
-      word.glob ? globPart(part, (text) => text.toLowerCase()).test(name) : part.toLowerCase() === name,
+      word.glob ? globPart(part, (text) => text.toLowerCase(), word.dotGlob).test(name) : part.toLowerCase() === name,
     );
   if (words.some((word) => reachesAny(word, places.keyFiles, fold, true))) return 'key';
   if (words.some((word) => reachesAny(word, dataFolders, fold) && !inBridge(word))) return 'data';

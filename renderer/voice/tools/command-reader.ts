@@ -7,6 +7,8 @@ export interface Word {
   fixed: boolean;
   /** A pattern the shell expands into file names. */
   glob: boolean;
+  /** A pattern that may match names beginning with a dot: the command may turn dot globbing on. */
+  dotGlob?: true;
 }
 
 /** One simple command, with the words it runs and the files its redirections write. */
@@ -83,10 +85,14 @@ const RESERVED = new Set([
 
 const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*(?:\[[^\]]*\])?\+?=/;
 
-function wordOf(token: string | { pattern: string }): Word {
+/** Options and zsh glob qualifiers ("*(D)") that let a pattern match a leading dot; any parenthesis may hold one. */
+const DOT_GLOB = /dotglob|glob_?dots|\(/i;
+
+function wordOf(token: string | { pattern: string }, dotGlob: boolean): Word {
   const text = typeof token === 'string' ? token : token.pattern;
   const glob = typeof token !== 'string' || /[*?[\]]/.test(text);
-  return { text: text.split(MARK).join(''), fixed: !text.includes(MARK), glob };
+  const word: Word = { text: text.split(MARK).join(''), fixed: !text.includes(MARK), glob };
+  return glob && dotGlob ? { ...word, dotGlob: true } : word;
 }
 
 function emptyCommand(nested: boolean, readsInput: boolean, afterAnd = false): SimpleCommand {
@@ -103,6 +109,7 @@ export function readCommand(command: string): ReadCommand {
   // Backquotes hide a command the parser does not open.
   if (command.includes('`')) read.unreadable = 'une substitution de commande';
   if (/["'\\]~/.test(command)) read.tildeUnsure = true;
+  const dotGlob = DOT_GLOB.test(command);
 
   // Each line break ends a command; inside quotes the added ";" only changes the quoted text.
   const tokens: ParseEntry[] = parse(command.replace(/\n/g, '\n;'), variable);
@@ -132,7 +139,7 @@ export function readCommand(command: string): ReadCommand {
     if (typeof token === 'string' || 'pattern' in token) {
       // "$(…)" inside double quotes stays in the word, unopened.
       if (typeof token === 'string' && token.includes(`${MARK}(`)) read.unreadable = 'une substitution de commande';
-      const word = wordOf(token);
+      const word = wordOf(token, dotGlob);
       if (!expectCommandName && (word.text === '{' || word.text === '}')) {
         finish(emptyCommand(current.nested, false));
         continue;
@@ -161,7 +168,7 @@ export function readCommand(command: string): ReadCommand {
       const next = tokens[index + 1];
       if (typeof next !== 'string' && !(next && typeof next === 'object' && 'pattern' in next)) continue;
       index += 1;
-      const target = wordOf(next);
+      const target = wordOf(next, dotGlob);
       read.words.push(target);
       if (op === '<<' || op === '<<<') current.readsInput = true;
       else if (INPUT_OPS.has(op)) current.readsInput = true;

@@ -265,11 +265,70 @@ const GIT_DISCARDS: Readonly<Record<string, (rest: Word[]) => boolean>> = {
   clean: (rest) => !hasOption(rest, '-n', '--dry-run') && !hasLetter(rest, 'n'),
   reset: (rest) => hasOption(rest, '--hard', '--merge', '--keep'),
   checkout: (rest) => hasOption(rest, '--', '-f', '--force', '.') || rest.some((word) => word.text === '.'),
-  restore: () => true,
-  stash: () => true,
+  // Unstaging alone leaves the files as they are.
+  restore: (rest) => !hasOption(rest, '--staged', '-S') || hasOption(rest, '--worktree', '-W'),
+  stash: (rest) => !['list', 'show'].includes(rest[0]?.text ?? ''),
   switch: (rest) => hasOption(rest, '-f', '--force', '--discard-changes'),
   rm: () => true,
 };
+
+/** The folder an archive is extracted into, when it says; null when it extracts nothing. */
+function extractionTargets(invocation: Invocation, { fold }: RuleContext): RuleHit | null {
+  const { args } = invocation;
+  const verb = invocation.verb;
+  const valueOf = (names: readonly string[]): Word | null => {
+    for (const [index, word] of args.entries()) {
+      for (const name of names) {
+        if (word.text === name) return args[index + 1] ?? null;
+        // zsh leaves a "~" after "=" as it stands.
+        if (word.text.startsWith(`${name}=`)) {
+          const text = word.text.slice(name.length + 1);
+          return text.startsWith('~') ? null : { ...word, text };
+        }
+        if (name.length === 2 && word.text.startsWith(name) && !name.startsWith('--')) {
+          return { ...word, text: word.text.slice(2) };
+        }
+      }
+    }
+    return null;
+  };
+  const into = (folder: Word | null) => (folder && folder.text ? hit([folder]) : UNKNOWN);
+  if (verb === fold('tar')) {
+    const mode = args[0]?.text ?? '';
+    const extracts = /^[A-Za-z]*x/.test(mode) || hasOption(args, '--extract', '--get') || hasLetter(args, 'x');
+    return extracts ? into(valueOf(['-C', '--directory'])) : null;
+  }
+  if (verb === fold('unzip')) {
+    const lists = hasLetter(args, 'l') || hasLetter(args, 't') || hasLetter(args, 'v') || hasOption(args, '-Z');
+    return lists ? null : into(valueOf(['-d']));
+  }
+  if (verb === fold('7z') || verb === fold('7za') || verb === fold('7zz')) {
+    return ['x', 'e'].includes(args[0]?.text ?? '') ? into(valueOf(['-o'])) : null;
+  }
+  if (verb === fold('cpio')) return hasLetter(args, 'i') || hasOption(args, '--extract') ? UNKNOWN : null;
+  return null;
+}
+
+const COPY_VERBS = ['cp', 'install', 'rsync', 'scp', 'ditto', 'copy', 'copy-item', 'cpi'];
+
+/** A copy or an extraction: what it reads is no change, so only where it writes is judged. */
+export function isJudgedOnDestination(invocation: Invocation, context: RuleContext): boolean {
+  if (verbIs(...COPY_VERBS)(invocation, context)) {
+    return !(
+      invocation.verb === context.fold('rsync') && invocation.args.some((word) => /^--(?:del|remove)/.test(word.text))
+    );
+  }
+  const extraction = extractionTargets(invocation, context);
+  return extraction !== null && extraction.targets !== null;
+}
+
+const SCRIPT_FIRST = /^[^-]/;
+
+/** The script file an interpreter or a shell is handed as its first word; null for inline or piped code. */
+function scriptFile(invocation: Invocation): Word | null {
+  const [first] = invocation.args;
+  return first && SCRIPT_FIRST.test(first.text) && first.fixed && !first.glob ? first : null;
+}
 
 /** The git subcommand after git's own options, and whether those options can run commands (-c). */
 function gitSubcommand(args: readonly Word[]): { name: string; rest: Word[]; configures: boolean } {
@@ -282,6 +341,22 @@ function gitSubcommand(args: readonly Word[]): { name: string; rest: Word[]; con
   }
   return { name: args[index]?.text ?? '', rest: args.slice(index + 1), configures };
 }
+
+/** systemctl actions that only show. */
+const SYSTEMCTL_READS = new Set([
+  'status',
+  'show',
+  'cat',
+  'list-units',
+  'list-unit-files',
+  'list-timers',
+  'list-sockets',
+  'list-dependencies',
+  'is-active',
+  'is-enabled',
+  'is-failed',
+  'is-system-running',
+]);
 
 const SIGNALS = ['kill', 'pkill', 'killall', 'killall5', 'skill', 'taskkill', 'stop-process', 'spps', 'xkill'];
 export const SIGNAL_VERBS: ReadonlySet<string> = new Set(SIGNALS);
@@ -323,7 +398,11 @@ export const ADDED_PATTERNS: readonly CommandRule[] = [
   {
     level: 'high',
     reason: 'Modification des tâches planifiées (crontab)',
-    test: (invocation, context) => (verbIs('crontab')(invocation, context) ? UNKNOWN : null),
+    test: (invocation, context) => {
+      if (!verbIs('crontab')(invocation, context)) return null;
+      const lists = invocation.args.length > 0 && invocation.args.every((word) => word.text === '-l');
+      return lists ? null : UNKNOWN;
+    },
   },
   {
     level: 'high',
@@ -333,8 +412,11 @@ export const ADDED_PATTERNS: readonly CommandRule[] = [
   {
     level: 'high',
     reason: 'Gestion des services utilisateur (systemctl)',
-    test: (invocation, context) =>
-      verbIs('systemctl')(invocation, context) && hasOption(invocation.args, '--user') ? UNKNOWN : null,
+    test: (invocation, context) => {
+      if (!verbIs('systemctl')(invocation, context) || !hasOption(invocation.args, '--user')) return null;
+      const action = invocation.args.find((word) => !word.text.startsWith('-'))?.text ?? 'list-units';
+      return SYSTEMCTL_READS.has(action) ? null : UNKNOWN;
+    },
   },
   {
     level: 'high',
@@ -382,8 +464,7 @@ export const ADDED_PATTERNS: readonly CommandRule[] = [
     level: 'high',
     reason: 'Copie qui peut remplacer un fichier existant',
     test: (invocation, context) => {
-      if (!verbIs('cp', 'install', 'rsync', 'scp', 'ditto', 'copy', 'copy-item', 'cpi')(invocation, context))
-        return null;
+      if (!verbIs(...COPY_VERBS)(invocation, context)) return null;
       const args = invocation.args;
       if (hasOption(args, '--no-clobber', '--update=none', '--ignore-existing') || hasLetter(args, 'n')) return null;
       if (invocation.verb === context.fold('install') && hasLetter(args, 'd')) return null;
@@ -405,6 +486,8 @@ export const ADDED_PATTERNS: readonly CommandRule[] = [
     level: 'high',
     reason: 'Écrasement de fichier',
     test: (invocation, context) => {
+      const extraction = extractionTargets(invocation, context);
+      if (extraction) return extraction;
       const tee = hasOption(invocation.args, '-a', '--append') ? [] : teeTargets(invocation, context);
       const setsContent = verbIs('set-content', 'sc', 'out-file', 'clear-content', 'clc')(invocation, context);
       const targets = [...overwritten(invocation), ...tee];
@@ -444,7 +527,12 @@ export const ADDED_PATTERNS: readonly CommandRule[] = [
     reason: 'Exécution de code par un interpréteur ou un shell',
     test: (invocation, context) => {
       const gitRunsConfig = verbIs('git')(invocation, context) && gitSubcommand(invocation.args).configures;
-      return runsCode(invocation) || scriptRunsOrWrites(invocation) || gitRunsConfig ? UNKNOWN : null;
+      if (scriptRunsOrWrites(invocation) || gitRunsConfig) return UNKNOWN;
+      if (!runsCode(invocation)) return null;
+      // A script in a granted folder runs as "./run.sh" does there.
+      const verb = invocation.verb.toLowerCase();
+      const script = SHELLS.has(verb) || INTERPRETER.test(verb) ? scriptFile(invocation) : null;
+      return script ? hit([script]) : UNKNOWN;
     },
   },
   {

@@ -16,6 +16,7 @@ const join = (folder: Word, word: Word): Word => ({
   text: `${folder.text}/${word.text}`,
   fixed: folder.fixed && word.fixed,
   glob: folder.glob || word.glob,
+  ...(folder.dotGlob || word.dotGlob ? { dotGlob: true as const } : {}),
 });
 
 /** The folder a cd goes to, from where it runs; null when the shell decides ("cd -", "cd $X", CDPATH). */
@@ -113,14 +114,15 @@ function spellingsOf(place: string): PlacePart[][] {
 }
 
 /** Whether a folder walked all the way down holds the place: it is the place or a folder above it. */
-function holds(start: string[], glob: boolean, place: PlacePart[], skipsHidden: boolean, fold: CaseFold): boolean {
+function holds(start: string[], pattern: Word, place: PlacePart[], skipsHidden: boolean, fold: CaseFold): boolean {
+  const { glob } = pattern;
   if (start.length > place.length) return false;
   for (const [index, part] of start.entries()) {
     if (glob && part.includes('**')) return true;
     const name = place[index]!;
     if (typeof name !== 'string') {
       if (!glob && !name.test(part)) return false;
-    } else if (glob ? !globPart(part, fold).test(fold(name)) : fold(part) !== fold(name)) return false;
+    } else if (glob ? !globPart(part, fold, pattern.dotGlob).test(fold(name)) : fold(part) !== fold(name)) return false;
   }
   return !skipsHidden || !place.slice(start.length).some((name) => typeof name === 'string' && name.startsWith('.'));
 }
@@ -190,8 +192,10 @@ export function readsProtectedTree(
   platform: string | null,
   fold: CaseFold,
 ): boolean {
+  // The home folder as main knows it, a custom HOME included, besides "~" and the usual homes.
+  const homes = ['~', ...places.home.filter((home) => /^(?:[\\/]|[A-Za-z]:)/.test(home))];
   const protectedPlaces = [
-    ...KEY_FOLDERS.map((folder) => `~/${folder}`),
+    ...KEY_FOLDERS.flatMap((folder) => homes.map((home) => `${home}/${folder}`)),
     ...defaultDataFoldersOn(platform),
     ...places.dataFolders,
     ...places.keyFiles,
@@ -206,7 +210,7 @@ export function readsProtectedTree(
       return (candidates ?? [null]).some((candidate) => {
         const parts = candidate && pathParts(candidate, tildeUnsure);
         if (!parts) return true;
-        return protectedPlaces.some((place) => holds(parts, candidate.glob, place, walk.skipsHidden, fold));
+        return protectedPlaces.some((place) => holds(parts, candidate, place, walk.skipsHidden, fold));
       });
     });
   };

@@ -1,30 +1,39 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 
+/** What the tool-call handler adds to a command's run: never from the model's arguments. */
+export interface CommandRunContext {
+  grantedScopes: readonly string[];
+  /** True only after the user's yes in the permission dialog. */
+  unconfined: boolean;
+  /** Asks the user to run unconfined a command that confinement stopped: null when allowed, else the answer. */
+  askUnconfined(error: string): Promise<string | null>;
+}
+
 /** One desktop tool's execution: the arguments as the model gave them, one French status text back. */
-export type DesktopToolBranch = (args: Record<string, unknown>) => Promise<string>;
+export type DesktopToolBranch = (args: Record<string, unknown>, context?: CommandRunContext) => Promise<string>;
 
 export type DesktopToolBranches = Readonly<Partial<Record<string, DesktopToolBranch>>>;
 
 export const unknownToolAnswer = (name: string) => `❌ Outil inconnu : ${name}`;
 
 export interface DesktopDispatcher {
-  callDesktopTool(name: string, args: Record<string, unknown>): Promise<string>;
+  callDesktopTool(name: string, args: Record<string, unknown>, context?: CommandRunContext): Promise<string>;
   /** The one entry to the dispatcher: failures also go to the day's tool error log. */
-  callDesktopToolWithLog(name: string, args: Record<string, unknown>): Promise<string>;
+  callDesktopToolWithLog(name: string, args: Record<string, unknown>, context?: CommandRunContext): Promise<string>;
 }
 
 export function createDesktopDispatcher(deps: {
   branches: DesktopToolBranches;
   bridge: Partial<Pick<IxoBridge, 'appendIxoLog'>>;
 }): DesktopDispatcher {
-  const callDesktopTool = async (name: string, args: Record<string, unknown>) => {
+  const callDesktopTool = async (name: string, args: Record<string, unknown>, context?: CommandRunContext) => {
     const branch = Object.hasOwn(deps.branches, name) ? deps.branches[name] : undefined;
-    return branch ? branch(args) : unknownToolAnswer(name);
+    return branch ? branch(args, context) : unknownToolAnswer(name);
   };
   return {
     callDesktopTool,
-    async callDesktopToolWithLog(name, args) {
-      const answer = await callDesktopTool(name, args);
+    async callDesktopToolWithLog(name, args, context) {
+      const answer = await callDesktopTool(name, args, context);
       if (answer.startsWith('❌') && deps.bridge.appendIxoLog) {
         try {
           await deps.bridge.appendIxoLog(`[${name}] ${answer.replace(/\n/g, ' ')}`);

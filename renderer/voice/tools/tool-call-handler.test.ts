@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ToolCallRequest } from '../messages.js';
 import { createFakeBridge, type FakeBridgeOptions } from '../testing/fake-bridge.js';
 import { createFakeVoiceShell, type FakeVoiceShell } from '../testing/fake-voice-shell.js';
@@ -8,8 +8,11 @@ import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
 import type { WriteTarget } from '../../../common/home-write-rules.js';
 import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL, WRITE_TARGET } from './file-guard.js';
 import type { ImageSize } from './screen-capture.js';
+import { appsInputScriptsBranches } from './desktop/apps-input-scripts.js';
 import {
   BACKGROUND_ANSWER,
+  CONFINED_WRITE_NOTE,
+  CONFINED_WRITE_REASON,
   createToolCallHandler,
   INTERRUPTED,
   METATRADER_LINE,
@@ -34,6 +37,8 @@ interface WorldOptions {
   bridge?: FakeBridgeOptions;
   shell?: Partial<FakeVoiceShell>;
   branches?: Record<string, DesktopToolBranch>;
+  /** Branches that reach the world's own fake bridge. */
+  branchesOf?: (fake: ReturnType<typeof createFakeBridge>) => Record<string, DesktopToolBranch>;
   applicationTools?: ApplicationToolRegistry;
   permission?: CapturePermission;
   imageSize?: ImageSize | null;
@@ -43,7 +48,7 @@ interface WorldOptions {
 function world(options: WorldOptions = {}) {
   const fake = createFakeBridge(options.bridge);
   const shell = createFakeVoiceShell(options.shell);
-  const dispatched: { name: string; args: Record<string, unknown> }[] = [];
+  const dispatched: { name: string; args: Record<string, unknown>; unconfined?: boolean }[] = [];
   const branches: Record<string, DesktopToolBranch> = {
     run_command: async (args) => {
       const answer = await fake.bridge.runCommand(String(args.command ?? ''));
@@ -56,6 +61,7 @@ function world(options: WorldOptions = {}) {
       return answer.ok ? `✅ Fichier écrit : ${answer.path}` : `❌ ${answer.error}`;
     },
     ...options.branches,
+    ...options.branchesOf?.(fake),
   };
   const dispatcher = createDesktopDispatcher({ branches, bridge: fake.bridge });
   const permissionRequests: string[] = [];
@@ -63,9 +69,9 @@ function world(options: WorldOptions = {}) {
     shell,
     bridge: fake.bridge,
     applicationTools: options.applicationTools ?? {},
-    callDesktopToolWithLog: (name, args) => {
-      dispatched.push({ name, args });
-      return dispatcher.callDesktopToolWithLog(name, args);
+    callDesktopToolWithLog: (name, args, context) => {
+      dispatched.push(context?.unconfined ? { name, args, unconfined: true } : { name, args });
+      return dispatcher.callDesktopToolWithLog(name, args, context);
     },
     requestScreenCapturePermission: async (purpose) => {
       permissionRequests.push(purpose);
@@ -274,7 +280,7 @@ describe('run_command', () => {
 
   it('asks main for the protected places at each command, so an engine started meanwhile is covered', async () => {
     const { call, shell, fake, dispatched } = world({ shell: { permissionAnswer: 'deny' } });
-    const engine = { dataFolders: [], keyFiles: [], bridgeFolders: [], enginePids: [48213] };
+    const engine = { home: [], dataFolders: [], keyFiles: [], bridgeFolders: [], enginePids: [48213] };
     expect(await call('run_command', { command: 'kill 48213' })).toBe(USER_REFUSAL);
     fake.script('getProtectedPlaces', async () => engine);
     expect(await call('run_command', { command: 'kill 48213' })).toBe(ENGINE_CONTROL_REFUSAL);
@@ -287,6 +293,7 @@ describe('run_command', () => {
     const { call, shell, fake, dispatched } = world();
     shell.permissionAnswer = async () => {
       fake.script('getProtectedPlaces', async () => ({
+        home: [],
         dataFolders: [],
         keyFiles: [],
         bridgeFolders: [],
@@ -334,6 +341,58 @@ describe('run_command', () => {
       'Écriture dans /Library',
     ]);
     expect(fake.argsOf('getSystemInfo')).toHaveLength(1);
+  });
+});
+
+describe('run_command under confinement', () => {
+  /** The handler with the desktop dispatcher's real `run_command` branch. */
+  const confinedWorld = (options: WorldOptions = {}) =>
+    world({ ...options, branchesOf: (fake) => ({ run_command: appsInputScriptsBranches(fake.bridge).run_command! }) });
+  const sent = (fake: ReturnType<typeof createFakeBridge>) => fake.argsOf('runCommand');
+
+  it('sends an unasked command confined with the granted folders, whatever the model adds to its arguments', async () => {
+    const { call, shell, fake } = confinedWorld({ shell: { grantedScopes: ['~/proj'] } });
+    const args = { command: 'ls ~/proj', unconfined: true, grantedScopes: ['/'] };
+    expect(await call('run_command', args, { callId: SILENT_CALL_ID })).toBe(
+      '✅ Résultat :\n(commande exécutée sans sortie)',
+    );
+    expect(sent(fake)).toEqual([['ls ~/proj', { grantedScopes: ['~/proj'], unconfined: false }]]);
+    expect(shell.permissionQuestions).toEqual([]);
+  });
+
+  it('sends a command unconfined only after the user’s yes in the dialog', async () => {
+    const { call, fake } = confinedWorld();
+    await call('run_command', { command: 'chmod +x ~/bin/run.sh' }, { callId: SILENT_CALL_ID });
+    expect(sent(fake)).toEqual([['chmod +x ~/bin/run.sh', { grantedScopes: [], unconfined: true }]]);
+  });
+
+  it.each([
+    ['allow', '✅ Résultat :\nfait', [false, true]],
+    ['deny', `${USER_REFUSAL}\n${CONFINED_WRITE_NOTE}zsh:1: read-only file system: sort -o ~/.bashrc x`, [false]],
+  ] as const)(
+    'asks when confinement stopped a write, and on %s answers so',
+    async (permissionAnswer, answer, unconfined) => {
+      const command = 'sort -o ~/.bashrc x';
+      const { call, shell, fake } = confinedWorld({
+        bridge: { commands: { [command]: { stdout: 'fait', writesOutside: true } } },
+        shell: { permissionAnswer },
+      });
+      expect(await call('run_command', { command }, { callId: SILENT_CALL_ID })).toBe(answer);
+      expect(shell.permissionQuestions).toEqual([
+        { command, reason: CONFINED_WRITE_REASON, riskLevel: 'high', suggestedScope: '~' },
+      ]);
+      expect(sent(fake).map(([, request]) => (request as { unconfined: boolean }).unconfined)).toEqual(unconfined);
+    },
+  );
+
+  it('asks in the background of a live call and queues the unconfined result', async () => {
+    const command = 'tar xf /tmp/a.tar -C ~';
+    const { call, shell } = confinedWorld({
+      bridge: { commands: { [command]: { stdout: 'extrait', writesOutside: true } } },
+    });
+    expect(await call('run_command', { command })).toBe(BACKGROUND_ANSWER);
+    await vi.waitFor(() => expect(shell.queued).toEqual(['[Résultat action] ✅ Résultat :\nextrait']));
+    expect(shell.permissionQuestions).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { ToolCallHandler, ToolCallRequest } from '../messages.js';
-import { type CommandDecision, commandDecision, USER_REFUSAL } from './command-guard.js';
+import { type CommandDecision, commandDecision, extractPath, USER_REFUSAL } from './command-guard.js';
 import { IXO_DISABLED_SOURCE_TOOLS, isDesktopAgentTool } from './desktop-catalogue.js';
-import { unknownToolAnswer } from './desktop-dispatcher.js';
+import { type CommandRunContext, unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
 import type { WriteTarget } from '../../../common/home-write-rules.js';
@@ -25,6 +25,8 @@ export type ApplicationToolRegistry = Readonly<Partial<Record<string, Applicatio
 export const INTERRUPTED = "⏹ Action interrompue par l'utilisateur";
 export const BACKGROUND_ANSWER = "⏳ J'exécute en arrière-plan, je te tiens informé dès que c'est terminé.";
 export const BACKGROUND_RESULT_PREFIX = '[Résultat action] ';
+export const CONFINED_WRITE_REASON = 'Écriture hors des dossiers autorisés';
+export const CONFINED_WRITE_NOTE = 'La commande avait besoin de droits hors des dossiers autorisés : ';
 export const METATRADER_LINE =
   'MetaTrader 5 est ouvert. Le partage d’écran reste désactivé; demandez l’accord explicite de l’utilisateur avant d’appeler ixo_set_screen_sharing.';
 
@@ -43,7 +45,7 @@ export interface ToolCallHandlerDeps {
     | 'getProtectedPlaces'
   >;
   applicationTools: ApplicationToolRegistry;
-  callDesktopToolWithLog(name: string, args: Record<string, unknown>): Promise<string>;
+  callDesktopToolWithLog(name: string, args: Record<string, unknown>, context?: CommandRunContext): Promise<string>;
   requestScreenCapturePermission(purpose: CapturePurpose): Promise<CapturePermission>;
   imageSize: ImageSizeReader;
 }
@@ -92,16 +94,31 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return commandDecision(command, shell.grantedScopes, await platform(), places);
   }
 
-  /** The guards of `run_command`: a refusal text, or null when the command may run. */
-  async function commandRefusal(command: string): Promise<string | null> {
-    const verdict = await decide(command);
-    if (verdict.decision === 'refuse') return verdict.reason;
-    if (verdict.decision === 'run') return null;
-    const { reason, riskLevel, suggestedScope } = verdict;
-    if (!(await askUser({ command, reason, riskLevel, suggestedScope }))) return USER_REFUSAL;
+  /** The user's answer to a question on a command, and the guard's refusal that still holds after a yes. */
+  async function askAbout(command: string, request: Omit<PermissionRequest, 'command'>): Promise<string | null> {
+    if (!(await askUser({ command, ...request }))) return USER_REFUSAL;
     // The engine may have started while the question was open: a refusal still holds after a yes.
     const again = await decide(command);
     return again.decision === 'refuse' ? again.reason : null;
+  }
+
+  /**
+   * The guards of `run_command`: a refusal text, or how it runs. Only the user's yes runs it
+   * unconfined; a confined run that needed to write elsewhere asks the same question.
+   */
+  async function commandRun(command: string): Promise<{ refusal: string } | CommandRunContext> {
+    const verdict = await decide(command);
+    if (verdict.decision === 'refuse') return { refusal: verdict.reason };
+    const askUnconfined = async (error: string) => {
+      const suggestedScope = extractPath(command);
+      const refusal = await askAbout(command, { reason: CONFINED_WRITE_REASON, riskLevel: 'high', suggestedScope });
+      return refusal === USER_REFUSAL ? `${USER_REFUSAL}\n${CONFINED_WRITE_NOTE}${error}` : refusal;
+    };
+    const context = { grantedScopes: [...shell.grantedScopes], unconfined: false, askUnconfined };
+    if (verdict.decision === 'run') return context;
+    const { reason, riskLevel, suggestedScope } = verdict;
+    const refusal = await askAbout(command, { reason, riskLevel, suggestedScope });
+    return refusal === null ? { ...context, unconfined: true } : { refusal };
   }
 
   /**
@@ -152,9 +169,9 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return answer.ok ? done : `❌ ${answer.error}`;
   }
 
-  function runInBackground(name: string, args: Record<string, unknown>): string {
+  function runInBackground(name: string, args: Record<string, unknown>, context?: CommandRunContext): string {
     void deps
-      .callDesktopToolWithLog(name, args)
+      .callDesktopToolWithLog(name, args, context)
       .then(
         (text) => {
           if (!shell.aborted) shell.queueToolResult(`${BACKGROUND_RESULT_PREFIX}${text}`);
@@ -165,8 +182,12 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return BACKGROUND_ANSWER;
   }
 
-  async function awaitDesktopTool(name: string, args: Record<string, unknown>): Promise<string> {
-    const text = await deps.callDesktopToolWithLog(name, args);
+  async function awaitDesktopTool(
+    name: string,
+    args: Record<string, unknown>,
+    context?: CommandRunContext,
+  ): Promise<string> {
+    const text = await deps.callDesktopToolWithLog(name, args, context);
     if (shell.aborted) return INTERRUPTED;
     // Only an application that did open is reported open.
     if (name === 'open_app' && text.startsWith('✅') && METATRADER_NAME.test(appName(args))) {
@@ -189,9 +210,11 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     if (invalid) return invalid;
     // A command's whole decision, engine control included, is the command guard's.
     const command = name === 'run_command' ? textArg(args.command) : '';
+    let context: CommandRunContext | undefined;
     if (command.trim()) {
-      const refusal = await commandRefusal(command);
-      if (refusal) return refusal;
+      const run = await commandRun(command);
+      if ('refusal' in run) return run.refusal;
+      context = run;
     } else if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
     if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
     if (name === 'write_file') {
@@ -202,9 +225,9 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     if (name === 'mouse_click' || name === 'mouse_move' || name === 'scroll') return pointer(name, args);
     if (desktop && shell.backgroundTools.has(name) && callId !== SILENT_CALL_ID) {
       toBackground();
-      return runInBackground(name, args);
+      return runInBackground(name, args, context);
     }
-    if (desktop) return awaitDesktopTool(name, args);
+    if (desktop) return awaitDesktopTool(name, args, context);
     const answer = await shell.callTool(name, args);
     return shell.aborted ? INTERRUPTED : answer;
   }

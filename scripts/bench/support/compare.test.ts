@@ -70,6 +70,7 @@ describe('requestedRuns', () => {
 
 describe('goals', () => {
   const app = { median: 10, p95: 19 };
+  const baseline = { median: 4, p95: 5 };
   it.each([
     [{ ratio: 2 }, 2, true],
     [{ ratio: 2 }, 2.01, false],
@@ -78,8 +79,10 @@ describe('goals', () => {
     [{ ratio: 2, p95Ms: 20 }, 1, true],
     [{ ratio: 2, p95Ms: 15 }, 1, false],
     [{ ratio: 2 }, Number.NaN, false],
+    [{ p95OverheadMs: 15 }, 2.5, true],
+    [{ p95OverheadMs: 14 }, 2.5, false],
   ])('%j at ratio %d: met %s', (goal, ratio, met) => {
-    expect(isMet(goal, app, ratio)).toBe(met);
+    expect(isMet(goal, app, ratio, baseline)).toBe(met);
   });
 
   it('takes the median and the 95th percentile of the runs', () => {
@@ -102,6 +105,7 @@ describe('figure lines', () => {
     [{ ratio: 2, p95Ms: 20 }, true, 'goal ≤ 2, p95 < 20 ms | met', '≤ 2, p95 < 20 ms'],
     [{ p95Ms: 20 }, false, 'goal p95 < 20 ms | missed', 'p95 < 20 ms'],
     [{ ratio: 1.5 }, true, 'goal ≤ 1.5 | met', '≤ 1.5'],
+    [{ p95OverheadMs: 30 }, true, 'goal p95 overhead < 30 ms | met', 'p95 overhead < 30 ms'],
   ])('%j prints and reads back', (goal, met, tail, goalText) => {
     const line = formatFigure(figure(goal, met));
     expect(line).toBe(`relay engine → page: app 1235 ms (p95 15.3) | baseline 0.50 ms | ratio 2469.00 | ${tail}`);

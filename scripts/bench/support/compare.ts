@@ -6,6 +6,8 @@ import { performance } from 'node:perf_hooks';
 export interface Goal {
   ratio?: number;
   p95Ms?: number;
+  /** The app's p95 less the baseline's: what the app's way adds. */
+  p95OverheadMs?: number;
 }
 
 export interface Comparison {
@@ -60,8 +62,12 @@ export async function timed(work: () => unknown): Promise<number> {
   return performance.now() - started;
 }
 
-export function isMet(goal: Goal, app: Spread, ratio: number): boolean {
-  return (goal.ratio === undefined || ratio <= goal.ratio) && (goal.p95Ms === undefined || app.p95 < goal.p95Ms);
+export function isMet(goal: Goal, app: Spread, ratio: number, baseline: Spread): boolean {
+  return (
+    (goal.ratio === undefined || ratio <= goal.ratio) &&
+    (goal.p95Ms === undefined || app.p95 < goal.p95Ms) &&
+    (goal.p95OverheadMs === undefined || app.p95 - baseline.p95 < goal.p95OverheadMs)
+  );
 }
 
 function ms(value: number): string {
@@ -72,6 +78,7 @@ export function goalText(goal: Goal): string {
   const parts = [
     ...(goal.ratio === undefined ? [] : [`≤ ${goal.ratio}`]),
     ...(goal.p95Ms === undefined ? [] : [`p95 < ${goal.p95Ms} ms`]),
+    ...(goal.p95OverheadMs === undefined ? [] : [`p95 overhead < ${goal.p95OverheadMs} ms`]),
   ];
   return parts.join(', ');
 }
@@ -130,7 +137,7 @@ export function reportFigure(name: string, app: number[], baseline: number[], go
     baseline: baselineSpread,
     ratio,
     goal,
-    met: isMet(goal, appSpread, ratio),
+    met: isMet(goal, appSpread, ratio, baselineSpread),
   };
   console.log(formatFigure(figure));
   if (!figure.met && process.argv.includes('--check')) process.exitCode = 1;

@@ -123,12 +123,17 @@ export function appsInputScriptsBranches(bridge: AppsInputBridge): DesktopToolBr
       await bridge.setClipboard(text);
       return `✅ Copié dans le presse-papier : "${text}"`;
     },
-    run_command: async (args) =>
-      opText(
-        await bridge.runCommand(textArg(args.command)),
-        (a) => `✅ Résultat :\n${a.output ?? '(vide)'}`,
-        '❌ Erreur : ',
-      ),
+    async run_command(args, context) {
+      const command = textArg(args.command);
+      const grantedScopes = [...(context?.grantedScopes ?? [])];
+      let answer = await bridge.runCommand(command, { grantedScopes, unconfined: context?.unconfined === true });
+      if (!answer.ok && answer.needsWriteAccess && context) {
+        const refusal = await context.askUnconfined(answer.error);
+        if (refusal !== null) return refusal;
+        answer = await bridge.runCommand(command, { grantedScopes, unconfined: true });
+      }
+      return opText(answer, (a) => `✅ Résultat :\n${a.output ?? '(vide)'}`, '❌ Erreur : ');
+    },
     async get_system_info() {
       const info = await bridge.getSystemInfo();
       return `💻 Système : ${info.os} (${info.platform}), architecture ${info.arch}, shell ${info.shell}, gestionnaire de paquets : ${info.pkgManager}`;

@@ -1,0 +1,22 @@
+/**
+ * How the page asks main to run a command. Main confines it unless `unconfined` is true, which the
+ * tool-call handler sets only from the user's yes in the permission dialog.
+ */
+export interface CommandRunRequest {
+  unconfined?: boolean;
+  /** The folders the user granted in this page's life: a confined command may change them. */
+  grantedScopes?: readonly string[];
+}
+
+/** Whether the operating system confines the commands that run without a question, and why not. */
+export interface CommandConfinementState {
+  available: boolean;
+  /** The French reason shown when it is not; empty when it is. */
+  reason: string;
+}
+
+/** A run's answer; a confined run that failed for want of a write outside the granted folders says so. */
+export type CommandRunAnswer = { ok: true; output: string } | { ok: false; error: string; needsWriteAccess?: true };
+
+/** What the log and the settings drawer say before the reason when nothing confines commands. */
+export const CONFINEMENT_UNAVAILABLE = 'Protection des commandes indisponible : ';

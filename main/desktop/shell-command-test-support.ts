@@ -1,0 +1,33 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { createExecAsync } from '../../platform/desktop/exec.js';
+import { createMemoryLogger } from '../../platform/log.js';
+import { createCommandConfiner } from './command-confiner.js';
+import { createConfinementPlanner } from './confinement-plan.js';
+import { createShellCommandHandlers } from './shell-command.js';
+
+/** The command channel as main composes it, on real processes and the machine's own confinement. */
+export function createRealShellCommandHandlers(options: {
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  platform?: NodeJS.Platform;
+  appDataDir?: string;
+  bridgeFolders?: () => readonly string[];
+  developmentKeyFile?: string | null;
+  appPids?: () => readonly number[];
+}) {
+  const platform = options.platform ?? 'linux';
+  const exec = createExecAsync({ spawn, platform, env: options.env });
+  const planner = createConfinementPlanner({
+    homeDir: options.homeDir,
+    appDataDir: options.appDataDir ?? path.join(options.homeDir, '.config', 'Ixo'),
+    developmentKeyFile: options.developmentKeyFile ?? null,
+    bridgeFolders: options.bridgeFolders ?? (() => []),
+    env: options.env,
+    tmpDir: os.tmpdir(),
+    appPids: options.appPids ?? (() => []),
+  });
+  const confiner = createCommandConfiner({ platform, exec, env: options.env, planner, logger: createMemoryLogger() });
+  return createShellCommandHandlers({ platform, exec, env: options.env, homeDir: options.homeDir, confiner });
+}
