@@ -179,7 +179,6 @@ describe('changes', () => {
     const args = {
       market: 'Crash 1000',
       order_type: 'sell_stop_limit',
-      entry_price: 0,
       stop_limit_price: 5123.5,
       expiry_seconds: 900,
       user_confirmed: true,
@@ -292,6 +291,41 @@ describe('changes', () => {
       'Lot invalide (-1). Aucun ordre n’a été envoyé.',
     ],
     ['a type it does not know', { market: 'BOOM1000', order_type: 'LIMIT' }, 'Type d’ordre non reconnu.'],
+    [
+      'a negative take profit price',
+      { market: 'BOOM1000', order_type: 'BUY', take_profit_price: -50 },
+      'Valeur invalide pour take_profit_price : -50 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'negative take profit points',
+      { market: 'BOOM1000', order_type: 'BUY', take_profit_points: '-3' },
+      'Valeur invalide pour take_profit_points : "-3" (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a negative minimum profit',
+      { market: 'BOOM1000', order_type: 'BUY', minProfit: -1 },
+      'Valeur invalide pour min_profit : -1 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a minimum profit of 0',
+      { market: 'BOOM1000', order_type: 'BUY', min_profit: 0 },
+      'Valeur invalide pour min_profit : 0 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a BUY LIMIT at 0',
+      { market: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: 0 },
+      'Valeur invalide pour entry_price : 0 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a negative trigger on a market order',
+      { market: 'BOOM1000', order_type: 'BUY', trigger_price: -5 },
+      'Valeur invalide pour entry_price : -5 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a negative stop-limit price',
+      { market: 'BOOM1000', order_type: 'BUY_STOP_LIMIT', entry_price: 9999, limit_price: -1 },
+      'Valeur invalide pour stop_limit_price : -1 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
   ])('refuses %s without a dialog and sends nothing', async (_case, args, error) => {
     const t = world();
     expect(await t.call('ixo_execute_confirmed_order', { ...args, user_confirmed: true })).toEqual({
