@@ -410,15 +410,17 @@ export async function applyCloudConfig(
 
 /**
  * The complete configuration a running engine is sent, as its launch would build it had the panel held
- * the cloud's values: they pass the overrides' allow-list and bounds, then the launch's rules (lot range,
+ * the cloud's values: they pass the overrides' allow-list within the run's role's bounds, then the launch's rules (lot range,
  * Deriv demo stake, spike bounds) and the run's own overrides are laid over them. The channel takes a
  * complete configuration, so the Crash settings, symbol records and bridge fields stay the run's; the
  * session id stays the engine's.
  */
 function runningCloudRecord(panel: PanelController, run: LaunchSnapshot, patch: JsonRecord): JsonRecord {
-  const accepted = filterAdminPolicyConfig(patch, { mode: panel.mode, symbolKeys: [] }).config;
+  // A user's run keeps the user's limits, as its start checked them.
+  const admin = panel.getState().inputs.sessionData?.isAdmin === true;
+  const accepted = filterAdminPolicyConfig(patch, { mode: panel.mode, admin, symbolKeys: [] }).config;
   // The panel gives the dynamic lot to administrators only.
-  if (panel.getState().inputs.sessionData?.isAdmin !== true) delete accepted.dynamicLot;
+  if (!admin) delete accepted.dynamicLot;
   const { frame } = run;
   const over = (base: object) => Object.fromEntries(Object.entries(accepted).filter(([key]) => key in base));
   const snapshot: LaunchSnapshot = {

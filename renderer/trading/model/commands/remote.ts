@@ -106,7 +106,7 @@ function writeStored(controller: PanelController, key: string, text: string | nu
  */
 export async function applyAdminPolicyCommand(controller: PanelController, payload: JsonRecord): Promise<JsonRecord> {
   const overrides = isRecord(payload.config_overrides) ? payload.config_overrides : {};
-  const stored = filterAdminPolicyConfig(overrides, { mode: controller.mode, symbolKeys: null }).config;
+  const stored = filterAdminPolicyConfig(overrides, { mode: controller.mode, admin: true, symbolKeys: null }).config;
   writeStored(controller, ADMIN_POLICY_CONFIG_KEY, JSON.stringify(stored));
   const state = controller.getState();
   if (!state.runtime.running) {
