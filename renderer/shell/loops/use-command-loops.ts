@@ -36,8 +36,15 @@ export function useCommandLoops(deps: CommandLoopDeps): (id: string, ok: boolean
     (state) => state.tradingBotRuntime.running && state.tradingBotRuntime.panelMode === 'volatility',
   );
   const commandDone = useMemo(
-    () => createRemoteCommandDone({ store, backend: deps.backend, bridge: deps.bridge, now: deps.now }),
-    [store, deps.backend, deps.bridge, deps.now],
+    () =>
+      createRemoteCommandDone({
+        store,
+        backend: deps.backend,
+        bridge: deps.bridge,
+        storage: deps.storage,
+        now: deps.now,
+      }),
+    [store, deps.backend, deps.bridge, deps.storage, deps.now],
   );
   const { held, backend, bridge, storage, timers, requestTradingFocus, log, now } = deps;
   // The loops reach the latest session functions through the held mirrors, so those never restart them.
