@@ -239,6 +239,11 @@ describe('Pinnar orders read one way', () => {
       'Marché Ixo Pinnar non autorisé (Volatility 75 Index).',
     ],
     [
+      'a market no table holds',
+      { symbol: 'B.O.O.M1000', direction: 'BUY' },
+      'Marché Ixo Pinnar non autorisé (B.O.O.M1000).',
+    ],
+    [
       'two names of the entry price that differ',
       { symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entryPrice: 5, entry_price: 6 },
       'Ordre ambigu : entryPrice et entry_price diffèrent.',

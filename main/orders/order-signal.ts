@@ -10,6 +10,7 @@ import {
 } from '../../common/trading/order-request.js';
 import {
   isDerivSyntheticMarket,
+  isGoldRuntimeSymbol,
   marketProfileForBridgeSymbol,
   normalizeBridgeSymbolKey,
   sanitizeBridgeSymbolKey,
@@ -87,13 +88,15 @@ function orderDirection(order: JsonRecord, orderType: string): Direction {
 
 /**
  * The symbol and its key name one market: a spike market of the table (whatever the broker calls it),
- * or, for a market that is not synthetic, the same key. The profile, when given, is that market's.
+ * or a gold or forex market under the same key. The profile, when given, is that market's.
  */
 function orderMarket(order: JsonRecord, symbol: string): string {
-  const synthetic = isDerivSyntheticMarket(symbol);
-  if (synthetic && !spikeMarketOf(symbol)) throw refused(`Marché Ixo Pinnar non autorisé (${symbol}).`);
+  const spike = spikeMarketOf(symbol) !== null;
+  if (!spike && (isDerivSyntheticMarket(symbol) || !isGoldRuntimeSymbol(symbol))) {
+    throw refused(`Marché Ixo Pinnar non autorisé (${symbol}).`);
+  }
   const key = pickText(order, ['symbol_key']);
-  const same = synthetic
+  const same = spike
     ? sameSpikeMarket(symbol, key)
     : normalizeBridgeSymbolKey(key) === normalizeBridgeSymbolKey(symbol);
   if (key && !same) throw refused(`Ordre ambigu : symbol ${symbol} et symbol_key ${key} diffèrent.`);
