@@ -57,15 +57,15 @@ describe('a configuration change asked by the assistant', () => {
     const answer = await w.propose({ symbolConfigs });
     expect(answer).toMatchObject({ ok: true, message: 'Configuration Ixo appliquée après confirmation.' });
     expect(w.dialogs).toHaveLength(1);
-    const shown = w.dialogs[0]!.split('\n').filter((line) => line.startsWith('• '));
+    const shown = w.dialogs[0]!.split('\n').filter((line) => line.includes(' = '));
     expect(shown).toEqual([
-      '• symbolConfigs.BOOM1000.boomReboundMinProfit = 0.5',
-      '• symbolConfigs.BOOM1000.boomBurstPositions = 11',
-      '• symbolConfigs.BOOM1000.boomSellMaxOpen = 1000 (demandé 5000)',
+      'symbolConfigs.BOOM1000.boomReboundMinProfit = 0.5',
+      'symbolConfigs.BOOM1000.boomBurstPositions = 11',
+      'symbolConfigs.BOOM1000.boomSellMaxOpen = 1000 (demandé 5000)',
     ]);
     const boom = BOOM(w.t.runtime())!;
     for (const line of shown) {
-      const [, key, value] = /^• symbolConfigs\.BOOM1000\.(\w+) = (\S+)/.exec(line)!;
+      const [, key, value] = /^symbolConfigs\.BOOM1000\.(\w+) = (\S+)/.exec(line)!;
       expect(boom[key!]).toEqual(JSON.parse(value!));
     }
   });

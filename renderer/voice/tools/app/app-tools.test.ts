@@ -376,10 +376,10 @@ describe('changes', () => {
     });
     expect(first).toMatchObject({ ok: true, message: 'Configuration Ixo appliquée après confirmation.' });
     expect(t.dialogs[0]).toBe(
-      "Ixo propose de modifier la configuration.\n\nPlus de marge\n\nChamps:\n• maxOpenPositions = 5\n• minProfit = 2\n\nConfirmer l'application ?",
+      "Ixo propose de modifier la configuration.\n\nPlus de marge\n\nChamps:\nmaxOpenPositions = 5\nminProfit = 2\n\nConfirmer l'application ?",
     );
     await t.call('ixo_propose_config_change', { patch: { maxOpenPositions: 8 }, reason: 'r'.repeat(600) });
-    expect(t.dialogs[1]).toContain(`\n\n${'r'.repeat(500)}\n\nChamps:\n• maxOpenPositions = 8\n\n`);
+    expect(t.dialogs[1]).toContain(`\n\n${'r'.repeat(500)}\n\nChamps:\nmaxOpenPositions = 8\n\n`);
     expect(t.dialogs[1]).not.toContain('r'.repeat(501));
     expect(await t.call('ixo_rollback_last_change')).toMatchObject({
       ok: true,
@@ -417,11 +417,11 @@ describe('changes', () => {
         'x',
         [
           'Champs:',
-          '• symbolConfigs.BOOM1000.boomReboundMinProfit = 0.5',
-          '• symbolConfigs.BOOM1000.boomSellMinProfit = 3',
-          '• symbolConfigs.BOOM1000.boomReboundBuyEnabled = true',
-          '• symbolConfigs.BOOM1000.boomBurstPositions = 1000',
-          '• symbolConfigs.BOOM1000.boomSellMaxOpen = 1000 (demandé 5000)',
+          'symbolConfigs.BOOM1000.boomReboundMinProfit = 0.5',
+          'symbolConfigs.BOOM1000.boomSellMinProfit = 3',
+          'symbolConfigs.BOOM1000.boomReboundBuyEnabled = true',
+          'symbolConfigs.BOOM1000.boomBurstPositions = 1000',
+          'symbolConfigs.BOOM1000.boomSellMaxOpen = 1000 (demandé 5000)',
         ].join('\n'),
         "Confirmer l'application ?",
       ].join('\n\n'),
@@ -438,7 +438,7 @@ describe('changes', () => {
       reason: 'x',
     });
     expect(t.dialogs[0]).toContain(
-      'Champs:\n• maxOpenPositions = 12\n• symbolConfigs.crash1000.boomSellMaxOpen = 1000 (demandé 5000)\n\n',
+      'Champs:\nmaxOpenPositions = 12\nsymbolConfigs.crash1000.boomSellMaxOpen = 1000 (demandé 5000)\n\n',
     );
     expect(t.fake.argsOf('applyTradingAiPatch')).toEqual([
       [

@@ -35,7 +35,7 @@ export function configChangeLines(requested: JsonRecord, accepted: JsonRecord): 
     const applied = valueAt(accepted, keyPath).value;
     const asked = valueAt(requested, keyPath);
     const bounded = asked.found && typeof applied === 'number' && Number(asked.value) !== applied;
-    return `• ${keyPath.join('.')} = ${JSON.stringify(applied)}${bounded ? ` (demandé ${JSON.stringify(asked.value)})` : ''}`;
+    return `${keyPath.join('.')} = ${JSON.stringify(applied)}${bounded ? ` (demandé ${JSON.stringify(asked.value)})` : ''}`;
   });
 }
 
