@@ -54,9 +54,11 @@ const INDEX_ENDING = 'INDEX';
 /**
  * The spike market a symbol or a key names, one market per entry of the markets table: the broker's
  * "Crash 1000 Index" and the key CRASH1000 are the same market, and "Boom 300 Index" is BOOM300N.
- * Null for anything outside the table.
+ * Null for anything outside the table, and for a text that names nothing.
  */
 export function spikeMarketOf(value: unknown): PinnarBridgeKey | null {
+  // The key rules read an empty text as Boom 1000; here it names no market.
+  if (!/[A-Za-z0-9]/.test(value === undefined || value === null ? '' : String(value))) return null;
   const key = normalizeBridgeSymbolKey(value);
   const base = key.endsWith(INDEX_ENDING) ? key.slice(0, -INDEX_ENDING.length) : key;
   const table = PINNAR_BRIDGE_KEYS as readonly string[];
