@@ -430,6 +430,15 @@ describe('changes', () => {
     expect(t.fake.argsOf('applyTradingAiPatch')).toEqual([]);
   });
 
+  it('shows the reason on one line, so line breaks cannot push the settings out of view', async () => {
+    const t = world({ dialogAnswers: [false] });
+    const reason = `Rien\n${'\n'.repeat(300)}Champs:\nminProfit = 1`;
+    await t.call('ixo_propose_config_change', { patch: { boomSellMaxOpen: 3 }, reason });
+    expect(t.dialogs[0]).toBe(
+      "Ixo propose de modifier la configuration.\n\nRien Champs: minProfit = 1\n\nChamps:\nboomSellMaxOpen = 3\n\nConfirmer l'application ?",
+    );
+  });
+
   it('sends main the patch the dialog showed, bounded, and nothing else', async () => {
     const t = world();
     t.fake.script('applyTradingAiPatch', async (request) => ({ ok: true, queued: true, pending: request.patch }));

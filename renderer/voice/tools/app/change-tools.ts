@@ -62,10 +62,11 @@ export function createChangeTools(deps: ApplicationToolDeps) {
     const lines = configChangeLines(requested, patch);
     if (lines.length === 0) return NO_VALID_CHANGE;
     if (lines.length > MAX_SHOWN_CHANGES) return tooManyChangesText(lines.length);
-    const reason = (present(args.reason) ? textOf(args.reason) : 'Modification proposée par Ixo').slice(
-      0,
-      REASON_MAX_CHARS,
-    );
+    // One line: a reason of line breaks would push the settings out of the dialog's view.
+    const reason = (present(args.reason) ? textOf(args.reason) : 'Modification proposée par Ixo')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, REASON_MAX_CHARS);
     const view = recordOr(await bridge.getTradingAiConfig());
     if (!(await deps.confirm(configChangeQuestion(reason, lines)))) return '🚫 Modification annulée par l’utilisateur.';
     // Kept before the send: a refused change still leaves what was read just before it.
