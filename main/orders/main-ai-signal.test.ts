@@ -150,9 +150,14 @@ describe('main-AI signals', () => {
       'Ordre ambigu : market_key et marketKey diffèrent. Aucun ordre n’a été envoyé.',
     ],
     [
-      'two users',
+      'the follower beside another user',
       { user_id: HARNESS_USER, userId: 'other' },
-      'Ordre ambigu : user_id et userId diffèrent. Aucun ordre n’a été envoyé.',
+      'Session Desktop non correspondante.',
+    ],
+    [
+      'another user beside the follower',
+      { user_id: 'other', userId: HARNESS_USER },
+      'Session Desktop non correspondante.',
     ],
     [
       'a negative master price',

@@ -67,7 +67,6 @@ const MAIN_AI_FIELD_NAMES = {
   event_type: ['event_type', 'eventType'],
   expires_at: ['expires_at', 'expiresAt'],
   created_at: ['created_at', 'createdAt'],
-  user_id: ['user_id', 'userId'],
   market_key: ['market_key', 'marketKey', 'market'],
   min_net_equity_usd: ['min_net_equity_usd', 'minNetEquityUsd'],
   max_net_equity_usd: ['max_net_equity_usd', 'maxNetEquityUsd'],
@@ -369,8 +368,13 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     const expiryMs = Date.parse(pickText(signal, ['expires_at', 'expiresAt']));
     if (!(expiryMs > clock.now())) return expired(MAIN_AI_TEXTS.expired);
     if (!volatilityEngineActive(state)) return fail(MAIN_AI_TEXTS.engine);
-    const userId = pickText(signal, ['user_id', 'userId']);
-    if (!userId || userId !== state.tradingMobileEventContext?.userId) return fail(MAIN_AI_TEXTS.user);
+    // The caller adds the follower's id beside the feed's own: each one given must be the running session's.
+    const users = [signal.user_id, signal.userId].filter(
+      (value) => value !== undefined && value !== null && value !== '',
+    );
+    const userId = users.length ? String(users[0]).trim() : '';
+    const sessionUser = state.tradingMobileEventContext?.userId;
+    if (!userId || users.some((user) => String(user).trim() !== sessionUser)) return fail(MAIN_AI_TEXTS.user);
     if (type === 'emergency_stop') {
       recordHandled(id, false);
       deps.emitTradingEvent('log', { level: 'warning', source: 'IXO_S', message: MAIN_AI_TEXTS.stopped });
