@@ -107,15 +107,14 @@ describe('the local cloud command file', () => {
     await expect.poll(() => panel().count(), { timeout: 10_000 }).toBe(0);
   }, 90_000);
 
-  it('obeys a phone-type command whose id is not a cloud id once: the page loaded again passes it over', async () => {
-    const answered = () =>
-      page.evaluate(() => JSON.parse(localStorage.getItem('ixo_remote_answered_command_ids') ?? '[]') as string[]);
+  it('obeys a phone-type command whose id is not a cloud id once: answered in the result file, passed over after a page load', async () => {
     const id = await writeCommand('volatility_stop', {}, `phone-e2e-${++sequence}`);
-    await expect.poll(answered, { timeout: 20_000 }).toContain(id);
-    // Its answer went to the backend: the result file never names it.
-    expect(await readResult()).toBeNull();
+    await expect.poll(readResult, { timeout: 20_000 }).toMatchObject({ command_id: id, ok: true });
+    // A later result replaces it: the page's own record of answered ids still knows the command.
+    const later = JSON.stringify({ command_id: 'cloud-other', ok: true, result: '' });
+    await fs.writeFile(resultPath(), later);
     await closePanelAndReloadPassingOver(id);
-    expect(await readResult()).toBeNull();
+    expect(await fs.readFile(resultPath(), 'utf8')).toBe(later);
   }, 90_000);
 
   it('answers a type outside the list', async () => {

@@ -29,12 +29,14 @@ function cloudHarness() {
   const backend = { updateRemoteCommand: vi.fn(async () => undefined) };
   // The page's storage outlives a loop run and a page load.
   const storage = memoryStorage();
+  const cloudFileIds = new Set<string>();
   const deps: CloudLoopDeps = {
     store,
     backend,
     bridge,
     storage,
-    answerPanelCommand: createRemoteCommandDone({ store, backend, bridge, storage, now: Date.now }),
+    cloudFileIds,
+    answerPanelCommand: createRemoteCommandDone({ store, backend, bridge, storage, cloudFileIds, now: Date.now }),
     timers: loopTimers,
     log: silentLog(),
     now: Date.now,
@@ -166,22 +168,24 @@ describe('the cloud command loop', () => {
     'volatility_apply_preset',
     'volatility_status',
   ])(
-    'obeys a %s whose id is not a cloud id once: its answer goes to the backend, a page load passes it over',
+    'obeys a %s whose id is not a cloud id once: its answer goes to the result file, a page load passes it over',
     async (type) => {
       const cloud = cloudHarness();
       cloud.write({ id: 'phone-7', type, payload: {} });
       const first = startCloudCommandLoop(cloud.deps, 'user-1');
       await settle();
       expect(cloud.store.getState().remoteVolatilityCommand).toMatchObject({ id: 'phone-7', type });
-      // The panel obeys it and answers; the answer goes to the backend, never to the result file.
+      // The panel obeys it and answers: the answer goes back to the result file, never to the phone's queue.
       cloud.deps.answerPanelCommand('phone-7', true, 'ok');
       await settle();
-      expect(cloud.backend.updateRemoteCommand).toHaveBeenCalledWith('phone-7', 'done', 'ok', 'user-1');
-      expect(cloud.results).toEqual([]);
+      expect(cloud.backend.updateRemoteCommand).not.toHaveBeenCalled();
+      expect(cloud.results).toMatchObject([{ command_id: 'phone-7', ok: true, result: 'ok' }]);
       first();
-      // A page load: a new shell store over the same page storage, the command file still in place.
+      // A page load: a new shell store over the same page storage, the command file still in place and a
+      // later result in the result file.
+      await cloud.deps.bridge.writeCloudResult({ command_id: 'cloud-later', ok: true, result: '', updated_at: '' });
       const reloaded = signedInStore({ showSettings: true });
-      const again = startCloudCommandLoop({ ...cloud.deps, store: reloaded }, 'user-1');
+      const again = startCloudCommandLoop({ ...cloud.deps, store: reloaded, cloudFileIds: new Set() }, 'user-1');
       await vi.advanceTimersByTimeAsync(4_000);
       expect(reloaded.getState().remoteVolatilityCommand).toBeNull();
       expect(reloaded.getState().showTrading).toBe(false);

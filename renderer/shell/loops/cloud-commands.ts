@@ -47,8 +47,7 @@ export interface CloudLoopDeps extends CommandAnswerDeps {
 
 /**
  * The local cloud command file every 2 s, each id obeyed once whatever it is: an id answered before, here
- * or on an earlier page load, is passed over, also one whose answer went to the backend and not to the
- * result file.
+ * or on an earlier page load, is passed over; the panel's answer to one goes to the result file.
  */
 export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () => void {
   const seen = new Set<string>();
@@ -97,6 +96,7 @@ export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () =
         const result = await assistantCommand(type, payload);
         await writeCloudResult(deps, id, result['ok'] !== false, result);
       } else {
+        deps.cloudFileIds.add(id);
         handToVolatilityPanel(deps.store, deps.answerPanelCommand, { id, type, payload, receivedAt: deps.now() });
       }
     } catch (error) {

@@ -41,6 +41,7 @@ function phoneHarness(over: Partial<PhoneLoopDeps> = {}) {
     backend,
     bridge,
     storage: memoryStorage(),
+    cloudFileIds: new Set(),
     now: Date.now,
   });
   const deps: PhoneLoopDeps = {

@@ -12,6 +12,8 @@ export interface CommandAnswerDeps {
   backend: Pick<LoopServices, 'updateRemoteCommand'>;
   bridge: Pick<IxoBridge, 'writeCloudResult'>;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The ids this page took from the cloud command file: their answers go back to its result file. */
+  cloudFileIds: Set<string>;
   now: () => number;
 }
 
@@ -27,12 +29,14 @@ export async function writeCloudResult(deps: CommandAnswerDeps, id: string, ok: 
     .catch(() => undefined);
 }
 
-/** `onRemoteCommandDone`: the panel's answer goes to the cloud result file or back to the phone's queue. */
+/**
+ * `onRemoteCommandDone`: the panel's answer goes back where its command came from, the cloud result file
+ * for a command of the file whatever its id, else the phone's queue.
+ */
 export function createRemoteCommandDone(deps: CommandAnswerDeps) {
   return (id: string, ok: boolean, text: string): void => {
-    // Kept before the answer leaves: an answer sent to the backend never reaches the result file.
     answeredCommands(deps.storage).add(id);
-    if (id.startsWith(CLOUD_ID_PREFIX)) {
+    if (deps.cloudFileIds.has(id) || id.startsWith(CLOUD_ID_PREFIX)) {
       void writeCloudResult(deps, id, ok, text);
     } else {
       const userId = deps.store.getState().sessionData?.userId;

@@ -35,6 +35,7 @@ export function useCommandLoops(deps: CommandLoopDeps): (id: string, ok: boolean
     store,
     (state) => state.tradingBotRuntime.running && state.tradingBotRuntime.panelMode === 'volatility',
   );
+  const cloudFileIds = useMemo(() => new Set<string>(), []);
   const commandDone = useMemo(
     () =>
       createRemoteCommandDone({
@@ -42,9 +43,10 @@ export function useCommandLoops(deps: CommandLoopDeps): (id: string, ok: boolean
         backend: deps.backend,
         bridge: deps.bridge,
         storage: deps.storage,
+        cloudFileIds,
         now: deps.now,
       }),
-    [store, deps.backend, deps.bridge, deps.storage, deps.now],
+    [store, deps.backend, deps.bridge, deps.storage, cloudFileIds, deps.now],
   );
   const { held, backend, bridge, storage, timers, requestTradingFocus, log, now } = deps;
   // The loops reach the latest session functions through the held mirrors, so those never restart them.
@@ -58,10 +60,11 @@ export function useCommandLoops(deps: CommandLoopDeps): (id: string, ok: boolean
       requestTradingFocus,
       log,
       now,
+      cloudFileIds,
       latest: held.latest,
       answerPanelCommand: commandDone,
     }),
-    [store, held, backend, bridge, storage, timers, requestTradingFocus, log, now, commandDone],
+    [store, held, backend, bridge, storage, cloudFileIds, timers, requestTradingFocus, log, now, commandDone],
   );
 
   useEffect(() => {
