@@ -254,6 +254,11 @@ describe('Pinnar orders read one way', () => {
       'Valeur invalide pour tp : -1 (un nombre supérieur à 0 est attendu).',
     ],
     [
+      'a negative entry price on a market order, beside a name left null',
+      { symbol: 'BOOM1000', direction: 'BUY', entryPrice: null, entry_price: -3 },
+      'Valeur invalide pour entry_price : -3 (un nombre supérieur à 0 est attendu).',
+    ],
+    [
       'a negative minimum profit',
       { symbol: 'BOOM1000', direction: 'BUY', min_profit: -2 },
       'Valeur invalide pour min_profit : -2 (un nombre supérieur à 0 est attendu).',

@@ -107,25 +107,28 @@ function orderMarket(order: JsonRecord, symbol: string): string {
   return key || sanitizeBridgeSymbolKey(symbol);
 }
 
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
 /** Prices a pending order needs are above 0; other prices and amounts, when given, are never below it. */
 function checkOrderNumbers(order: JsonRecord, values: Record<keyof typeof PINNAR_FIELD_NAMES, unknown>, type: string) {
-  if (type !== 'MARKET' && !(orderNumber(values.entryPrice) > 0)) throw refused('Prix d’entrée invalide.');
-  if (type.includes('STOP_LIMIT') && !(orderNumber(values.stopLimitPrice) > 0)) {
-    throw refused('Prix limite invalide.');
-  }
-  for (const field of [
+  const needsEntry = type !== 'MARKET';
+  const needsLimit = type.includes('STOP_LIMIT');
+  if (needsEntry && !(orderNumber(values.entryPrice) > 0)) throw refused('Prix d’entrée invalide.');
+  if (needsLimit && !(orderNumber(values.stopLimitPrice) > 0)) throw refused('Prix limite invalide.');
+  const optional = [
+    ...(needsEntry ? [] : (['entryPrice'] as const)),
+    ...(needsLimit ? [] : (['stopLimitPrice'] as const)),
     'referencePrice',
     'takeProfitPrice',
     'stopLossPrice',
     'minProfit',
     'takeProfitPoints',
-  ] as const) {
+  ] as const;
+  for (const field of optional) {
     // 0 is the channel's own "none" for these.
     if (orderNumber(values[field]) === 0) continue;
-    const error = positiveError(
-      PINNAR_FIELD_NAMES[field].find((name) => order[name] !== undefined)!,
-      values[field],
-    );
+    const name = PINNAR_FIELD_NAMES[field].find((alias) => given(order[alias])) ?? field;
+    const error = positiveError(name, values[field]);
     if (error) throw new Error(error);
   }
 }
