@@ -1,5 +1,5 @@
 import { normalizeBridgeSymbolKey } from './market-keys.js';
-import { agreedFields, orderNumber, positiveError } from './order-request.js';
+import { agreedFields, given, orderNumber, positiveError } from './order-request.js';
 
 export type AssistantOrderType =
   | 'MARKET_BUY'
@@ -87,8 +87,6 @@ const KNOWN_NAMES = new Set<string>(Object.values(FIELD_NAMES).flat());
 export const MIN_ORDER_LOT = 0.01;
 const REASON_MAX_CHARS = 500;
 const DEFAULT_REASON = 'Ordre demandé et confirmé dans la conversation Ixo';
-
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 const shown = (value: unknown) => (typeof value === 'string' ? `"${value}"` : String(value));
 export const lotError = (value: unknown) => `Lot invalide (${shown(value)}). Aucun ordre n’a été envoyé.`;

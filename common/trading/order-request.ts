@@ -7,7 +7,8 @@ export type FieldNames = Readonly<Record<string, readonly string[]>>;
 export type AgreedFields<T extends FieldNames> =
   { ok: true; values: Record<keyof T, unknown> } | { ok: false; error: string };
 
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+/** A field is given unless it is missing, null or the empty text. */
+export const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 export const NOTHING_SENT = 'Aucun ordre n’a été envoyé.';
 

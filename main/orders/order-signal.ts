@@ -2,6 +2,7 @@ import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgePendingType, BridgeSignal } from '../../common/trading/bridge-signal.js';
 import {
   agreedFields,
+  given,
   NOTHING_SENT,
   orderNumber,
   positiveError,
@@ -78,10 +79,10 @@ const refused = (text: string) => new Error(`${text} ${NOTHING_SENT}`);
 /** Only the two directions pass; a pending type's own direction must be the one given. */
 function orderDirection(order: JsonRecord, orderType: string): Direction {
   const implied: Direction | null = orderType.includes('SELL') ? 'SELL' : orderType.includes('BUY') ? 'BUY' : null;
-  const given = order.direction;
-  if (given === undefined || given === null || given === '') return implied ?? 'BUY';
-  const text = String(given).trim().toUpperCase();
-  if (text !== 'BUY' && text !== 'SELL') throw refused(`Direction Ixo Pinnar invalide (${String(given)}).`);
+  const asked = order.direction;
+  if (!given(asked)) return implied ?? 'BUY';
+  const text = String(asked).trim().toUpperCase();
+  if (text !== 'BUY' && text !== 'SELL') throw refused(`Direction Ixo Pinnar invalide (${String(asked)}).`);
   if (implied && text !== implied) throw refused(`Ordre ambigu : ${orderType} et direction ${text} diffèrent.`);
   return text;
 }
@@ -106,8 +107,6 @@ function orderMarket(order: JsonRecord, symbol: string): string {
   }
   return key || sanitizeBridgeSymbolKey(symbol);
 }
-
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** Prices a pending order needs are above 0; other prices and amounts, when given, are never below it. */
 function checkOrderNumbers(order: JsonRecord, values: Record<keyof typeof PINNAR_FIELD_NAMES, unknown>, type: string) {
