@@ -439,6 +439,15 @@ describe('changes', () => {
     );
   });
 
+  it('cuts the asked value beside a bounded one, never the value main applies', async () => {
+    const t = world({ dialogAnswers: [false] });
+    const tiny = `0.${'0'.repeat(5000)}1`;
+    await t.call('ixo_propose_config_change', { patch: { minProfit: tiny, boomSellMaxOpen: 4 }, reason: 'x' });
+    expect(t.dialogs[0]).toContain(
+      `Champs:\nminProfit = 0.01 (demandé ${JSON.stringify(tiny).slice(0, 24)}…)\nboomSellMaxOpen = 4\n\n`,
+    );
+  });
+
   it('sends main the patch the dialog showed, bounded, and nothing else', async () => {
     const t = world();
     t.fake.script('applyTradingAiPatch', async (request) => ({ ok: true, queued: true, pending: request.patch }));

@@ -29,13 +29,21 @@ function valueAt(record: JsonRecord, keyPath: readonly string[]): { found: boole
   return stored.exists ? { found: true, value: stored.value } : { found: false, value: undefined };
 }
 
+const ASKED_MAX_CHARS = 24;
+
+/** The asked value beside a bounded one, cut: a text of thousands of zeros must not push the next lines away. */
+function askedText(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > ASKED_MAX_CHARS ? `${text.slice(0, ASKED_MAX_CHARS)}…` : text;
+}
+
 /** One line per setting the patch changes: the value main will apply, and the asked one when it was bounded. */
 export function configChangeLines(requested: JsonRecord, accepted: JsonRecord): string[] {
   return ixoAiPatchPaths(accepted).map((keyPath) => {
     const applied = valueAt(accepted, keyPath).value;
     const asked = valueAt(requested, keyPath);
     const bounded = asked.found && typeof applied === 'number' && Number(asked.value) !== applied;
-    return `${keyPath.join('.')} = ${JSON.stringify(applied)}${bounded ? ` (demandé ${JSON.stringify(asked.value)})` : ''}`;
+    return `${keyPath.join('.')} = ${JSON.stringify(applied)}${bounded ? ` (demandé ${askedText(asked.value)})` : ''}`;
   });
 }
 
