@@ -190,7 +190,29 @@ describe('the volatility panel in the real app', () => {
     await host().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
     await setField('Lot min', '0.9');
     await setField('Lot max', '0.1');
-    await runThenChange('12', { execution: 'bridge', minLot: 0.1, maxLot: 0.9 });
+    // A cloud configuration sent to a user's running engine keeps to the user's limits, a lot of 1 at most.
+    await runThenChange('12', { execution: 'bridge', minLot: 0.1, maxLot: 0.9 }, async () => {
+      const answer = await cloudCommand('cloud-screens-user-lots', 'volatility_apply_config', {
+        lot: 5,
+        minLot: 5,
+        maxLot: 5,
+        boomSellLot: 5,
+        boomReboundLot: 5,
+        boomReboundMaxOpen: 9,
+      });
+      expect(JSON.parse(String(answer['result']))).toMatchObject({ applied: true, running: true });
+      await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(9);
+      const running = runtimeFile()!;
+      const lots = (record: Record<string, unknown>) =>
+        ['lot', 'minLot', 'maxLot', 'boomSellLot', 'boomReboundLot']
+          .map((key) => record[key])
+          .filter((value) => value !== undefined);
+      expect(lots(running).length).toBeGreaterThan(0);
+      for (const lot of lots(running)) expect(Number(lot)).toBeLessThanOrEqual(1);
+      for (const entry of Object.values((running.symbolConfigs ?? {}) as Record<string, Record<string, unknown>>)) {
+        for (const lot of lots(entry)) expect(Number(lot)).toBeLessThanOrEqual(1);
+      }
+    });
 
     await inPanel('Deriv Demo').click();
     await host().getByPlaceholder('Token API demo Deriv').fill('abcdefghijklmnopqrstuvwxyz0123');

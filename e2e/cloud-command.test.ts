@@ -30,6 +30,22 @@ async function writeCommand(type: string, payload: Record<string, unknown> = {},
   return id;
 }
 
+const panel = () => page.getByTestId('trading-panel');
+
+/** The command opened the panel; the user closes it, then the page loads again with the file in place. */
+async function closePanelAndReloadPassingOver(id: string) {
+  await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+  await expect.poll(() => panel().count(), { timeout: 10_000 }).toBe(0);
+  const passedOver = page.waitForEvent('console', {
+    predicate: (message) => message.text() === `[IxoCloud] Commande locale deja traitee: ${id}`,
+    timeout: 30_000,
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
+  await passedOver;
+  expect(await panel().count()).toBe(0);
+}
+
 beforeAll(async () => {
   folder = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-cloud-e2e-')), 'IxoCloud');
   await fs.mkdir(folder, { mode: 0o755 });
@@ -78,21 +94,10 @@ describe('the local cloud command file', () => {
   });
 
   it('loads the page with an answered panel command still in place: the panel works, the command is not obeyed again', async () => {
-    const panel = () => page.getByTestId('trading-panel');
     const id = await writeCommand('volatility_apply_config', { boomReboundMaxOpen: 7 });
     await expect.poll(readResult, { timeout: 20_000 }).toMatchObject({ command_id: id, ok: true });
     const answered = await fs.readFile(resultPath(), 'utf8');
-    // The command opened the panel; the user closes it, then the page loads again with the file in place.
-    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
-    await expect.poll(() => panel().count(), { timeout: 10_000 }).toBe(0);
-    const passedOver = page.waitForEvent('console', {
-      predicate: (message) => message.text() === `[IxoCloud] Commande locale deja traitee: ${id}`,
-      timeout: 30_000,
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
-    await passedOver;
-    expect(await panel().count()).toBe(0);
+    await closePanelAndReloadPassingOver(id);
     await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
     await expect
       .poll(() => panel().getByTestId('bridge-status').innerText(), { timeout: 20_000 })
@@ -100,6 +105,16 @@ describe('the local cloud command file', () => {
     expect(await fs.readFile(resultPath(), 'utf8')).toBe(answered);
     await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
     await expect.poll(() => panel().count(), { timeout: 10_000 }).toBe(0);
+  }, 90_000);
+
+  it('obeys a phone-type command whose id is not a cloud id once: answered in the result file, passed over after a page load', async () => {
+    const id = await writeCommand('volatility_stop', {}, `phone-e2e-${++sequence}`);
+    await expect.poll(readResult, { timeout: 20_000 }).toMatchObject({ command_id: id, ok: true });
+    // A later result replaces it: the page's own record of answered ids still knows the command.
+    const later = JSON.stringify({ command_id: 'cloud-other', ok: true, result: '' });
+    await fs.writeFile(resultPath(), later);
+    await closePanelAndReloadPassingOver(id);
+    expect(await fs.readFile(resultPath(), 'utf8')).toBe(later);
   }, 90_000);
 
   it('answers a type outside the list', async () => {

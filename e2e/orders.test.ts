@@ -81,6 +81,52 @@ describe('orders through the expert advisor', () => {
     });
   }, 30_000);
 
+  it('refuses on every channel an order read more than one way, and what no copy opened: nothing is written', async () => {
+    const signalFile = orderSignalFile();
+    const signalBefore = readFileSync(signalFile, 'utf8');
+    const holdBefore = JSON.parse(readFileSync(runtimeConfigPath, 'utf8')).adminMainAiSignalHoldUntilMs;
+    const positions = () => (boomStatus().positions as Record<string, unknown>[]) ?? [];
+    // The assistant's BUY of the first test: a position no copy opened.
+    const opened = positions()[0]!;
+    const ticket = String(opened.ticket ?? opened.id).replace(/^MT5-/, '');
+    const nothingSent = 'Aucun ordre n’a été envoyé.';
+    expect(await assistantOrder({ order_type: 'buy', take_profit_price: -5 })).toEqual({
+      ok: false,
+      error: `Valeur invalide pour take_profit_price : -5 (un nombre supérieur à 0 est attendu). ${nothingSent}`,
+    });
+    const pinnar = (order: Record<string, unknown>) => page.evaluate((o) => window.ixo.sendPinnarOrder(o), order);
+    expect(await pinnar({ symbol: 'BOOM1000', direction: 'HOLD' })).toEqual({
+      ok: false,
+      error: `Direction Ixo Pinnar invalide (HOLD). ${nothingSent}`,
+    });
+    expect(await pinnar({ symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: -5 })).toEqual({
+      ok: false,
+      error: `Prix d’entrée invalide. ${nothingSent}`,
+    });
+    expect(await pinnar({ symbol: 'Crash 1000 Index', symbol_key: 'BOOM1000', direction: 'BUY' })).toEqual({
+      ok: false,
+      error: `Ordre ambigu : symbol Crash 1000 Index et symbol_key BOOM1000 diffèrent. ${nothingSent}`,
+    });
+    const close = await page.evaluate(
+      ({ user, target }) =>
+        window.ixo.executeTradingMainAiSignal({
+          id: `close-${Date.now()}`,
+          event_type: 'close',
+          parent_signal_id: 'copy-open-1',
+          target_ticket: target,
+          user_id: user,
+          market_key: 'BOOM1000',
+          direction: 'BUY',
+          expires_at: new Date(Date.now() + 60_000).toISOString(),
+        }),
+      { user: userId, target: ticket },
+    );
+    expect(close).toEqual({ ok: false, error: 'Ticket suiveur Ixo S non lié à ce signal.' });
+    expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
+    expect(JSON.parse(readFileSync(runtimeConfigPath, 'utf8')).adminMainAiSignalHoldUntilMs).toBe(holdBefore);
+    expect(positions().map((position) => position.ticket ?? position.id)).toContain(opened.ticket ?? opened.id);
+  }, 30_000);
+
   it('applies the stop-cycle policy’s price rule and the expert advisor’s version to pending orders', async () => {
     const policy = {
       isAdmin: false,

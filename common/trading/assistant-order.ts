@@ -1,4 +1,5 @@
 import { normalizeBridgeSymbolKey } from './market-keys.js';
+import { agreedFields, given, orderNumber, positiveError } from './order-request.js';
 
 export type AssistantOrderType =
   | 'MARKET_BUY'
@@ -72,21 +73,20 @@ const FIELD_NAMES = {
   /** Known only to be derived again from the type. */
   direction: ['direction'],
 } as const;
-type Field = keyof typeof FIELD_NAMES;
+
+/** Prices and money amounts: given, each is a finite number above 0, never replaced further on. */
+const POSITIVE_FIELDS = [
+  'entry_price',
+  'stop_limit_price',
+  'min_profit',
+  'take_profit_points',
+  'take_profit_price',
+] as const;
 
 const KNOWN_NAMES = new Set<string>(Object.values(FIELD_NAMES).flat());
 export const MIN_ORDER_LOT = 0.01;
 const REASON_MAX_CHARS = 500;
 const DEFAULT_REASON = 'Ordre demandé et confirmé dans la conversation Ixo';
-
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
-
-/** NaN for what does not read as a number; a text "9999" reads as 9999. */
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
 
 const shown = (value: unknown) => (typeof value === 'string' ? `"${value}"` : String(value));
 export const lotError = (value: unknown) => `Lot invalide (${shown(value)}). Aucun ordre n’a été envoyé.`;
@@ -100,24 +100,15 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
   const unknown = Object.keys(input).filter((name) => !KNOWN_NAMES.has(name));
   if (unknown.length)
     return { ok: false, error: `Champ d’ordre inconnu : ${unknown.join(', ')}. Aucun ordre n’a été envoyé.` };
-  const values = {} as Record<Field, unknown>;
-  for (const [field, names] of Object.entries(FIELD_NAMES) as [Field, readonly string[]][]) {
-    const present = names.filter((name) => given(input[name]));
-    const comparable = (name: string) =>
-      field === 'market_key'
-        ? normalizeBridgeSymbolKey(input[name])
-        : field === 'order_type'
-          ? assistantOrderType(input[name])
-          : String(input[name]);
-    const differing = present.filter((name) => comparable(name) !== comparable(present[0]!));
-    if (differing.length) {
-      return {
-        ok: false,
-        error: `Ordre ambigu : ${present[0]} et ${differing[0]} diffèrent. Aucun ordre n’a été envoyé.`,
-      };
-    }
-    values[field] = present.length ? input[present[0]!] : undefined;
-  }
+  const agreed = agreedFields(input, FIELD_NAMES, (field, value) =>
+    field === 'market_key'
+      ? normalizeBridgeSymbolKey(value)
+      : field === 'order_type'
+        ? assistantOrderType(value)
+        : String(value),
+  );
+  if (!agreed.ok) return agreed;
+  const values = agreed.values;
   const orderType = assistantOrderType(values.order_type);
   if (!orderType) return { ok: false, error: ASSISTANT_ORDER_TEXTS.orderType };
   const direction = orderType.includes('BUY') ? 'BUY' : 'SELL';
@@ -127,7 +118,7 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
   // An empty market is no choice of Boom 1000.
   if (!given(values.market_key) || !String(values.market_key).trim())
     return { ok: false, error: ASSISTANT_ORDER_TEXTS.market };
-  const numbers: Partial<Record<Field, number | null>> = {};
+  const numbers: Partial<Record<keyof typeof FIELD_NAMES, number | null>> = {};
   for (const field of [
     'entry_price',
     'stop_limit_price',
@@ -142,19 +133,27 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
       numbers[field] = null;
       continue;
     }
-    const number = numberOf(value);
+    const number = orderNumber(value);
     if (!Number.isFinite(number) && field === 'lot') return { ok: false, error: lotError(value) };
     if (!Number.isFinite(number))
       return { ok: false, error: `Valeur invalide pour ${field} : ${shown(value)}. Aucun ordre n’a été envoyé.` };
-    // 0 leaves the field to the engine, as the dialog says.
+    // 0 leaves the lot and the expiry to the engine, as the dialog says.
     numbers[field] = number === 0 ? null : number;
+  }
+  const pending = !orderType.startsWith('MARKET_');
+  const used = (field: (typeof POSITIVE_FIELDS)[number]) =>
+    field === 'entry_price' ? pending : field === 'stop_limit_price' ? orderType.endsWith('STOP_LIMIT') : true;
+  for (const field of POSITIVE_FIELDS) {
+    // A price the type does not use may stand at 0; below 0 it is still no price.
+    if (!used(field) && orderNumber(values[field]) === 0) continue;
+    const error = positiveError(field, values[field]);
+    if (error) return { ok: false, error };
   }
   const lot = numbers.lot ?? null;
   if (lot !== null && !(lot >= MIN_ORDER_LOT)) {
     return { ok: false, error: lotError(values.lot) };
   }
   const expiry = numbers.expiry_seconds ?? null;
-  const pending = !orderType.startsWith('MARKET_');
   return {
     ok: true,
     order: {

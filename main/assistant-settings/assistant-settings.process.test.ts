@@ -7,8 +7,8 @@ import { REPO_ROOT } from '../../e2e/support/paths.js';
 import { engineStandinEnv } from '../../standins/engine/cli.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from '../trading/engine/engine-location.js';
 import { assistantSettingsHarnesses } from './assistant-settings-harness.js';
-import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from './editable-schema.js';
-import { ixoAiGetPath } from './patch-rules.js';
+import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from '../../common/trading/ai-editable-schema.js';
+import { ixoAiGetPath } from '../../common/trading/ai-settings-patch.js';
 
 const harnesses = assistantSettingsHarnesses();
 afterEach(() => harnesses.removeAll());

@@ -2,7 +2,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
 import { assistantSettingsHarnesses } from './assistant-settings-harness.js';
-import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from './editable-schema.js';
+import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from '../../common/trading/ai-editable-schema.js';
 
 const harnesses = assistantSettingsHarnesses();
 afterEach(() => harnesses.removeAll());

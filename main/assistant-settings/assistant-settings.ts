@@ -4,14 +4,14 @@ import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
 import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
-import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from './editable-schema.js';
+import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from '../../common/trading/ai-editable-schema.js';
 import {
   ixoAiCapturePaths,
   ixoAiPatchPaths,
   mergeIxoAiPatch,
   partitionIxoAiPatchByHotState,
   sanitizeIxoAiPatch,
-} from './patch-rules.js';
+} from '../../common/trading/ai-settings-patch.js';
 import { createPendingPatchQueue, readPendingPatchFile } from './pending-patch-file.js';
 import {
   createPolicyReader,

@@ -4,7 +4,7 @@ import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { createAsyncLock } from '../trading/engine/runtime-config-file.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
-import { mergeIxoAiPatch, sanitizeIxoAiPatch } from './patch-rules.js';
+import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../common/trading/ai-settings-patch.js';
 
 export const PENDING_PATCH_FILE = 'ixo-ai-pending-config.json';
 export const PENDING_PATCH_CAP_BYTES = 250_000;

@@ -5,7 +5,7 @@ import { errorText } from '../trading/engine/engine-handlers.js';
 import { compactRuntimeConfigText, writeRuntimeConfigFile } from '../trading/engine/runtime-config-file.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
-import { sanitizeIxoAiPatch } from './patch-rules.js';
+import { sanitizeIxoAiPatch } from '../../common/trading/ai-settings-patch.js';
 import type { PolicyRead } from './runtime-normalise.js';
 
 export type RuntimeConfigState = Pick<

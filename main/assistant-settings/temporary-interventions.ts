@@ -7,7 +7,7 @@ import type { Logger } from '../../platform/log.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { errorText } from '../trading/engine/engine-handlers.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
-import { IXO_AI_TEMPORARY_INTERVENTION_FIELDS, ixoAiSchemaEntry } from './editable-schema.js';
+import { IXO_AI_TEMPORARY_INTERVENTION_FIELDS, ixoAiSchemaEntry } from '../../common/trading/ai-editable-schema.js';
 import {
   dottedPath,
   editableKeyPath,
@@ -17,7 +17,7 @@ import {
   ixoAiSameValue,
   ixoAiSetPath,
   type StoredValue,
-} from './patch-rules.js';
+} from '../../common/trading/ai-settings-patch.js';
 import {
   readRuntimeRecord,
   rewriteRuntimeConfig,

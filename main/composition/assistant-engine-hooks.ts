@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../assistant-settings/patch-rules.js';
+import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../common/trading/ai-settings-patch.js';
 import { labEngineHooks } from '../lab/lab-engine-hooks.js';
 import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
 

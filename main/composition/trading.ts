@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { JsonRecord } from '../../common/op-result.js';
 import { APP_VERSION } from '../../common/app-version.js';
 import { createAssistantSettings } from '../assistant-settings/assistant-settings.js';
-import { sanitizeIxoAiPatch } from '../assistant-settings/patch-rules.js';
+import { sanitizeIxoAiPatch } from '../../common/trading/ai-settings-patch.js';
 import type { DeviceSecurity } from '../security/device-security-setup.js';
 import { createRuntimeAuditMetrics, sanitizeRuntimeAuditConfig } from '../trading/diagnostics/runtime-audit.js';
 import { createTradingDiagnostic, createTradingDiagnosticHandlers } from '../trading/diagnostics/trading-diagnostic.js';

@@ -96,6 +96,96 @@ describe('main-AI signals', () => {
     expect(harness!.written).toHaveLength(1);
   });
 
+  it.each([
+    ['modify', 'sig-0004-open'],
+    ['close', 'sig-0005-open'],
+    ['partial_close', '---'],
+  ])(
+    'refuses a %s of a position no copy opened: signal files and runtime configuration unchanged',
+    async (type, parent) => {
+      harness = await startOrderHarness();
+      const h = harness;
+      const [opened] = await h.settle(h.handlers.sendPinnarOrder({ symbol: 'BOOM1000', direction: 'BUY' }));
+      expect(opened).toMatchObject({ ok: true });
+      await h.advanceUntil(() => h.bridge.findConnectedBridgeMarket('BOOM1000')!.positions.length === 1);
+      const ticket = String(h.bridge.findConnectedBridgeMarket('BOOM1000')!.positions[0]!.ticket);
+      const signalText = fs.readFileSync(h.signalFile(), 'utf8');
+      const configText = fs.readFileSync(h.state.tradingRuntimeConfigPath, 'utf8');
+      const answer = await send({
+        id: 'sig-0006-follow',
+        event_type: type,
+        parent_signal_id: parent,
+        target_ticket: ticket,
+        requested_close_ratio: 1,
+      });
+      expect(answer).toEqual({ ok: false, error: 'Ticket suiveur Ixo S non lié à ce signal.' });
+      expect(fs.readFileSync(h.signalFile(), 'utf8')).toBe(signalText);
+      expect(fs.readFileSync(h.state.tradingRuntimeConfigPath, 'utf8')).toBe(configText);
+      expect(h.patches).toEqual([]);
+      expect(h.bridge.findConnectedBridgeMarket('BOOM1000')!.positions).toHaveLength(1);
+    },
+  );
+
+  it('refuses a follow-up whose ticket names no open position, and writes nothing', async () => {
+    await send();
+    const answer = await send({
+      id: 'sig-0007-close',
+      event_type: 'close',
+      parent_signal_id: 'sig-0001-open',
+      target_ticket: '987654321',
+    });
+    expect(answer).toEqual({ ok: false, error: 'Ticket suiveur Ixo S introuvable.' });
+    expect(harness!.written).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a market named twice, on two markets',
+      { market_key: 'BOOM1000', market: 'Crash 1000 Index' },
+      'Ordre ambigu : market_key et market diffèrent. Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a market key under a second name, of another market',
+      { market_key: 'BOOM1000', marketKey: 'CRASH1000' },
+      'Ordre ambigu : market_key et marketKey diffèrent. Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'the follower beside another user',
+      { user_id: HARNESS_USER, userId: 'other' },
+      'Session Desktop non correspondante.',
+    ],
+    [
+      'another user beside the follower',
+      { user_id: 'other', userId: HARNESS_USER },
+      'Session Desktop non correspondante.',
+    ],
+    [
+      'a negative master price',
+      { master_price: -5 },
+      'Valeur invalide pour master_price : -5 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a master take profit that is no number',
+      { master_tp: 'haut' },
+      'Valeur invalide pour master_tp : "haut" (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+  ])('refuses %s before anything is held or written', async (_case, fields, error) => {
+    harness = await startOrderHarness();
+    const configText = fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8');
+    expect(await send(fields)).toEqual({ ok: false, error });
+    expect(harness.written).toEqual([]);
+    expect(harness.patches).toEqual([]);
+    expect(fs.existsSync(harness.signalFile())).toBe(false);
+    expect(fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8')).toBe(configText);
+  });
+
+  it('takes a market key and the broker’s name of the same market as one', async () => {
+    expect(await send({ market_key: 'CRASH1000', market: 'Crash 1000 Index' })).toMatchObject({
+      ok: true,
+      action: 'BUY',
+    });
+  });
+
   it('closes half of its own position', async () => {
     await send();
     const ticket = String(harness!.bridge.findConnectedBridgeMarket('BOOM1000')!.positions[0]!.ticket);

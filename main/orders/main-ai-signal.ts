@@ -3,6 +3,7 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import type { EntryGate } from '../trading/normalise/index.js';
+import { agreedFields, orderNumber, positiveError, spikeMarketOf } from '../../common/trading/order-request.js';
 import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type Confirmations } from './confirmations.js';
 import { activeMainAiDualEntryZone, validateMainAiSignalAgainstRuntime, type EntryCheck } from './entry-checks.js';
@@ -59,6 +60,51 @@ export const MAIN_AI_TEXTS = {
 } as const;
 
 type Answer = OpResult<JsonRecord>;
+
+/** Every field of a signal under either of its names: two names that differ make the signal ambiguous. */
+const MAIN_AI_FIELD_NAMES = {
+  id: ['id', 'signal_id'],
+  event_type: ['event_type', 'eventType'],
+  expires_at: ['expires_at', 'expiresAt'],
+  created_at: ['created_at', 'createdAt'],
+  market_key: ['market_key', 'marketKey', 'market'],
+  min_net_equity_usd: ['min_net_equity_usd', 'minNetEquityUsd'],
+  max_net_equity_usd: ['max_net_equity_usd', 'maxNetEquityUsd'],
+  min_free_margin_usd: ['min_free_margin_usd', 'minFreeMarginUsd'],
+  parent_signal_id: ['parent_signal_id', 'parentSignalId'],
+  target_ticket: ['target_ticket', 'targetTicket'],
+  requested_close_ratio: ['requested_close_ratio', 'requestedCloseRatio'],
+  requested_close_volume: ['requested_close_volume', 'requestedCloseVolume'],
+  master_lot: ['master_lot', 'masterLot'],
+  master_sl: ['master_sl', 'masterSl'],
+  master_tp: ['master_tp', 'masterTp'],
+  master_price: ['master_price', 'masterPrice'],
+  max_price_deviation_points: ['max_price_deviation_points', 'maxPriceDeviationPoints'],
+  max_price_deviation_pct: ['max_price_deviation_pct', 'maxPriceDeviationPct'],
+  max_spread_points: ['max_spread_points', 'maxSpreadPoints'],
+  lot_policy: ['lot_policy', 'lotPolicy'],
+  proportional_base_equity_usd: ['proportional_base_equity_usd', 'proportionalBaseEquityUsd'],
+} as const;
+
+/** A market key and a broker's name of the same spike market agree; anything else must read the same. */
+function comparableField(field: string, value: unknown): unknown {
+  if (field === 'market_key') return spikeMarketOf(value) ?? `other:${normalizeBridgeSymbolKey(value)}`;
+  return String(value).trim();
+}
+
+/** The refusal of a signal read more than one way, or of a master price that is no price; else "". */
+function signalReadingError(signal: JsonRecord): string {
+  const agreed = agreedFields(signal, MAIN_AI_FIELD_NAMES, comparableField);
+  if (!agreed.ok) return agreed.error;
+  for (const field of ['master_price', 'master_sl', 'master_tp'] as const) {
+    const value = agreed.values[field];
+    // 0 is the feed's own "none".
+    if (orderNumber(value) === 0) continue;
+    const error = positiveError(field, value);
+    if (error) return error;
+  }
+  return '';
+}
 
 const fail = (error: string, extra: JsonRecord = {}): Answer => ({ ...extra, ok: false, error });
 const expired = (error: string): Answer => fail(error, { expired: true });
@@ -148,12 +194,12 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     const ticket = pickText(p.signal, ['target_ticket', 'targetTicket']);
     if (!/^\d{1,24}$/.test(ticket)) return fail(MAIN_AI_TEXTS.ticket);
     const target = p.market.positions.find((position) => positionId(position) === ticket);
-    const owner = target ? String(target.copy_signal_id ?? '') : '';
-    // A ticket of another copy would have this signal act on a position it did not open.
-    if (owner && owner !== p.copyId) return fail(MAIN_AI_TEXTS.foreignTicket);
+    if (!target) return fail(MAIN_AI_TEXTS.ticket);
+    // Only the position this copy opened: one of another copy, of Pinnar or of the user has no owner here.
+    if (!p.copyId || String(target.copy_signal_id ?? '') !== p.copyId) return fail(MAIN_AI_TEXTS.foreignTicket);
     const ratioValue = pickNumber(p.signal, ['requested_close_ratio', 'requestedCloseRatio']);
     const ratio = Number.isFinite(ratioValue) ? clamp(ratioValue, 0, 1) : 0;
-    const targetLot = target ? numberOf(target.lot ?? target.volume) : Number.NaN;
+    const targetLot = numberOf(target.lot ?? target.volume);
     const asked = numberOf(
       pick(p.signal, ['requested_close_volume', 'requestedCloseVolume']) ??
         pick(p.signal, ['master_lot', 'masterLot']) ??
@@ -314,14 +360,21 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
   async function run(signal: JsonRecord, generation: number): Promise<Answer> {
     const id = pickText(signal, ['id', 'signal_id']);
     if (!id) return fail(MAIN_AI_TEXTS.id);
+    const unread = signalReadingError(signal);
+    if (unread) return fail(unread);
     const type = mainAiEventType(signal);
     if (!type) return fail(MAIN_AI_TEXTS.eventType);
     if (handledMainAiTradingSignals.has(id)) return { ok: true, duplicate: true, signal_id: id };
     const expiryMs = Date.parse(pickText(signal, ['expires_at', 'expiresAt']));
     if (!(expiryMs > clock.now())) return expired(MAIN_AI_TEXTS.expired);
     if (!volatilityEngineActive(state)) return fail(MAIN_AI_TEXTS.engine);
-    const userId = pickText(signal, ['user_id', 'userId']);
-    if (!userId || userId !== state.tradingMobileEventContext?.userId) return fail(MAIN_AI_TEXTS.user);
+    // The caller adds the follower's id beside the feed's own: each one given must be the running session's.
+    const users = [signal.user_id, signal.userId].filter(
+      (value) => value !== undefined && value !== null && value !== '',
+    );
+    const userId = users.length ? String(users[0]).trim() : '';
+    const sessionUser = state.tradingMobileEventContext?.userId;
+    if (!userId || users.some((user) => String(user).trim() !== sessionUser)) return fail(MAIN_AI_TEXTS.user);
     if (type === 'emergency_stop') {
       recordHandled(id, false);
       deps.emitTradingEvent('log', { level: 'warning', source: 'IXO_S', message: MAIN_AI_TEXTS.stopped });

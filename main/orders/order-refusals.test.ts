@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
-import { HARNESS_USER, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
+import { HARNESS_USER, OPEN_CONFIG, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
 import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
 import { PINNAR_TEXTS } from './pinnar-orders.js';
 import { SIGNAL_TURN_WAIT_MAX_MS } from '../trading/bridge/signal-queue.js';
@@ -11,6 +12,12 @@ afterEach(async () => {
   await harness?.close();
   harness = undefined;
 });
+
+/** Every `ixo_signal.json` of the bridge folder and its market folders. */
+const signalFilesUnder = (dir: string) =>
+  fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => path.basename(name) === 'ixo_signal.json');
 
 const unreadablePolicy = async () => Promise.reject(new Error('HTTP 404'));
 
@@ -43,7 +50,13 @@ describe('orders refused rather than guessed', () => {
   ])('reads the Pinnar type %j as %s', async (orderType, pendingType) => {
     harness = await startOrderHarness();
     const [answer] = await harness.settle(
-      harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', order_type: orderType, entry_price: 99999, lot: 0.5 }),
+      harness.handlers.sendPinnarOrder({
+        symbol: 'BOOM1000',
+        order_type: orderType,
+        entry_price: 99999,
+        stop_limit_price: 99999,
+        lot: 0.5,
+      }),
     );
     expect(answer).toMatchObject({ ok: true, action: 'PENDING', pending_type: pendingType });
   });
@@ -131,6 +144,16 @@ describe('the one assistant order main reads', () => {
       { market_key: 'BOOM1000', order_type: 'BUY', sl: 1 },
       'Champ d’ordre inconnu : sl. Aucun ordre n’a été envoyé.',
     ],
+    [
+      'a negative take profit',
+      { market_key: 'BOOM1000', order_type: 'BUY', take_profit_points: -10 },
+      'Valeur invalide pour take_profit_points : -10 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a SELL LIMIT at -5',
+      { market_key: 'BOOM1000', order_type: 'SELL_LIMIT', entry_price: -5 },
+      'Valeur invalide pour entry_price : -5 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
   ])('refuses %s before anything is held or written', async (_case, request, error) => {
     harness = await startOrderHarness();
     const [answer] = await harness.settle(
@@ -139,6 +162,8 @@ describe('the one assistant order main reads', () => {
     expect(answer).toEqual({ ok: false, error });
     expect(harness.patches).toEqual([]);
     expect(harness.written).toEqual([]);
+    expect(fs.existsSync(harness.signalFile())).toBe(false);
+    expect(harness.readConfig()).toEqual(OPEN_CONFIG);
   });
 
   it('places the trigger under the name the page sent it, on the market it showed', async () => {
@@ -174,5 +199,91 @@ describe('the one assistant order main reads', () => {
       entry_price: trigger,
       take_profit_price: trigger + 100,
     });
+  });
+});
+
+describe('Pinnar orders read one way', () => {
+  it.each([
+    ['a direction HOLD', { symbol: 'BOOM1000', direction: 'HOLD' }, 'Direction Ixo Pinnar invalide (HOLD).'],
+    ['a direction of a number', { symbol: 'BOOM1000', direction: 1 }, 'Direction Ixo Pinnar invalide (1).'],
+    [
+      'a SELL LIMIT given the direction BUY',
+      { symbol: 'BOOM1000', order_type: 'SELL_LIMIT', direction: 'buy', entry_price: 99999 },
+      'Ordre ambigu : SELL_LIMIT et direction BUY diffèrent.',
+    ],
+    ['a BUY LIMIT at -5', { symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: -5 }, 'Prix d’entrée invalide.'],
+    ['a BUY LIMIT without a price', { symbol: 'BOOM1000', order_type: 'BUY_LIMIT' }, 'Prix d’entrée invalide.'],
+    [
+      'a BUY STOP LIMIT whose limit is 0',
+      { symbol: 'BOOM1000', order_type: 'BUY_STOP_LIMIT', entry_price: 99999, limit_price: 0 },
+      'Prix limite invalide.',
+    ],
+    [
+      'Crash 1000 Index keyed BOOM1000',
+      { symbol: 'Crash 1000 Index', symbol_key: 'BOOM1000', direction: 'BUY' },
+      'Ordre ambigu : symbol Crash 1000 Index et symbol_key BOOM1000 diffèrent.',
+    ],
+    [
+      'a key of another market than the run’s symbol',
+      { symbol_key: 'CRASH1000', direction: 'BUY' },
+      'Ordre ambigu : symbol BOOM1000 et symbol_key CRASH1000 diffèrent.',
+    ],
+    [
+      'a Boom market profiled CRASH',
+      { symbol: 'BOOM1000', market_profile: 'crash', direction: 'BUY' },
+      'Ordre ambigu : symbol BOOM1000 et market_profile CRASH diffèrent.',
+    ],
+    [
+      'a synthetic market outside the table',
+      { symbol: 'Volatility 75 Index', direction: 'BUY' },
+      'Marché Ixo Pinnar non autorisé (Volatility 75 Index).',
+    ],
+    [
+      'a market no table holds',
+      { symbol: 'B.O.O.M1000', direction: 'BUY' },
+      'Marché Ixo Pinnar non autorisé (B.O.O.M1000).',
+    ],
+    [
+      'two names of the entry price that differ',
+      { symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entryPrice: 5, entry_price: 6 },
+      'Ordre ambigu : entryPrice et entry_price diffèrent.',
+    ],
+    [
+      'a negative take profit price',
+      { symbol: 'BOOM1000', direction: 'BUY', tp: -1 },
+      'Valeur invalide pour tp : -1 (un nombre supérieur à 0 est attendu).',
+    ],
+    [
+      'a negative entry price on a market order, beside a name left null',
+      { symbol: 'BOOM1000', direction: 'BUY', entryPrice: null, entry_price: -3 },
+      'Valeur invalide pour entry_price : -3 (un nombre supérieur à 0 est attendu).',
+    ],
+    [
+      'a negative minimum profit',
+      { symbol: 'BOOM1000', direction: 'BUY', min_profit: -2 },
+      'Valeur invalide pour min_profit : -2 (un nombre supérieur à 0 est attendu).',
+    ],
+  ])('refuses %s: signal files and runtime configuration unchanged', async (_case, request, error) => {
+    harness = await startOrderHarness();
+    const [answer] = await harness.settle(harness.handlers.sendPinnarOrder(request));
+    expect(answer).toEqual({ ok: false, error: `${error} Aucun ordre n’a été envoyé.` });
+    expect(harness.written).toEqual([]);
+    expect(fs.existsSync(harness.signalFile())).toBe(false);
+    expect(signalFilesUnder(harness.bridgeDir)).toEqual([]);
+    expect(harness.readConfig()).toEqual(OPEN_CONFIG);
+  });
+
+  it('takes the broker’s name and the key of one market, and a price under its one given name', async () => {
+    harness = await startOrderHarness();
+    const [same] = await harness.settle(
+      harness.handlers.sendPinnarOrder({ symbol: 'CRASH1000', symbol_key: 'CRASH1000INDEX', direction: 'SELL' }),
+    );
+    expect(same).toMatchObject({ ok: true, symbol: 'CRASH1000', action: 'SELL' });
+    const [limit] = await harness.settle(
+      harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entryPrice: '', entry_price: 5 }),
+    );
+    expect(limit).toMatchObject({ ok: true, action: 'PENDING', pending_type: 'BUY_LIMIT' });
+    expect(harness.written.at(-1)).toMatchObject({ symbol_key: 'BOOM1000', entry_price: 5 });
+    expect(signalFilesUnder(harness.bridgeDir)).toContain('ixo_signal.json');
   });
 });

@@ -1,6 +1,21 @@
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgePendingType, BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { marketProfileForBridgeSymbol, sanitizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
+import {
+  agreedFields,
+  given,
+  NOTHING_SENT,
+  orderNumber,
+  positiveError,
+  sameSpikeMarket,
+  spikeMarketOf,
+} from '../../common/trading/order-request.js';
+import {
+  isDerivSyntheticMarket,
+  isGoldRuntimeSymbol,
+  marketProfileForBridgeSymbol,
+  normalizeBridgeSymbolKey,
+  sanitizeBridgeSymbolKey,
+} from '../trading/bridge/bridge-keys.js';
 import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import type { Direction } from './market-values.js';
 import { orderLotCap } from './order-lot.js';
@@ -43,6 +58,80 @@ export function pinnarOrderType(value: unknown): 'MARKET' | BridgePendingType | 
 export const unknownOrderTypeError = (value: unknown) =>
   `Type d’ordre Ixo Pinnar non reconnu (${String(value)}). Aucun ordre n’a été envoyé.`;
 
+/** Every name a Pinnar order field may come under: two names of one field that differ refuse the order. */
+const PINNAR_FIELD_NAMES = {
+  orderType: ['orderType', 'order_type'],
+  maxLot: ['maxLot', 'max_lot'],
+  entryPrice: ['entryPrice', 'entry_price'],
+  stopLimitPrice: ['stopLimitPrice', 'stop_limit_price', 'limitPrice', 'limit_price'],
+  expirySeconds: ['expirySeconds', 'expiry_seconds'],
+  minProfit: ['minProfit', 'min_profit'],
+  takeProfitPoints: ['takeProfitPoints', 'take_profit_points'],
+  maxSignalAgeSeconds: ['maxSignalAgeSeconds', 'max_signal_age_seconds'],
+  maxSlippagePoints: ['maxSlippagePoints', 'max_slippage_points'],
+  referencePrice: ['referencePrice', 'reference_price', 'price'],
+  takeProfitPrice: ['tp', 'takeProfitPrice', 'take_profit_price'],
+  stopLossPrice: ['sl', 'stopLossPrice', 'stop_loss_price'],
+} as const;
+
+const refused = (text: string) => new Error(`${text} ${NOTHING_SENT}`);
+
+/** Only the two directions pass; a pending type's own direction must be the one given. */
+function orderDirection(order: JsonRecord, orderType: string): Direction {
+  const implied: Direction | null = orderType.includes('SELL') ? 'SELL' : orderType.includes('BUY') ? 'BUY' : null;
+  const asked = order.direction;
+  if (!given(asked)) return implied ?? 'BUY';
+  const text = String(asked).trim().toUpperCase();
+  if (text !== 'BUY' && text !== 'SELL') throw refused(`Direction Ixo Pinnar invalide (${String(asked)}).`);
+  if (implied && text !== implied) throw refused(`Ordre ambigu : ${orderType} et direction ${text} diffèrent.`);
+  return text;
+}
+
+/**
+ * The symbol and its key name one market: a spike market of the table (whatever the broker calls it),
+ * or a gold or forex market under the same key. The profile, when given, is that market's.
+ */
+function orderMarket(order: JsonRecord, symbol: string): string {
+  const spike = spikeMarketOf(symbol) !== null;
+  if (!spike && (isDerivSyntheticMarket(symbol) || !isGoldRuntimeSymbol(symbol))) {
+    throw refused(`Marché Ixo Pinnar non autorisé (${symbol}).`);
+  }
+  const key = pickText(order, ['symbol_key']);
+  const same = spike
+    ? sameSpikeMarket(symbol, key)
+    : normalizeBridgeSymbolKey(key) === normalizeBridgeSymbolKey(symbol);
+  if (key && !same) throw refused(`Ordre ambigu : symbol ${symbol} et symbol_key ${key} diffèrent.`);
+  const profile = pickText(order, ['market_profile']).toUpperCase();
+  if (profile && profile !== marketProfileForBridgeSymbol(symbol)) {
+    throw refused(`Ordre ambigu : symbol ${symbol} et market_profile ${profile} diffèrent.`);
+  }
+  return key || sanitizeBridgeSymbolKey(symbol);
+}
+
+/** Prices a pending order needs are above 0; other prices and amounts, when given, are never below it. */
+function checkOrderNumbers(order: JsonRecord, values: Record<keyof typeof PINNAR_FIELD_NAMES, unknown>, type: string) {
+  const needsEntry = type !== 'MARKET';
+  const needsLimit = type.includes('STOP_LIMIT');
+  if (needsEntry && !(orderNumber(values.entryPrice) > 0)) throw refused('Prix d’entrée invalide.');
+  if (needsLimit && !(orderNumber(values.stopLimitPrice) > 0)) throw refused('Prix limite invalide.');
+  const optional = [
+    ...(needsEntry ? [] : (['entryPrice'] as const)),
+    ...(needsLimit ? [] : (['stopLimitPrice'] as const)),
+    'referencePrice',
+    'takeProfitPrice',
+    'stopLossPrice',
+    'minProfit',
+    'takeProfitPoints',
+  ] as const;
+  for (const field of optional) {
+    // 0 is the channel's own "none" for these.
+    if (orderNumber(values[field]) === 0) continue;
+    const name = PINNAR_FIELD_NAMES[field].find((alias) => given(order[alias])) ?? field;
+    const error = positiveError(name, values[field]);
+    if (error) throw new Error(error);
+  }
+}
+
 /** The order lot: the configured lot unless asked otherwise, never above the configured cap. */
 export function orderLot(request: JsonRecord, config: JsonRecord): number {
   const configured = firstPositive([config.boomReboundLot, config.lot], MIN_LOT);
@@ -62,43 +151,43 @@ function notNegativeOr(value: number, fallback: number): number {
   return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-function orderDirection(order: JsonRecord, orderType: string): Direction {
-  const given = order.direction;
-  if (given === undefined || given === null || given === '') return orderType.includes('SELL') ? 'SELL' : 'BUY';
-  return String(given).trim().toUpperCase() === 'SELL' ? 'SELL' : 'BUY';
-}
-
 /**
- * The `BridgeSignal` of an order request, possibly wrapped in `order_payload`. Throws only for an
- * order type it does not know: such an order never becomes a market order.
+ * The `BridgeSignal` of an order request, possibly wrapped in `order_payload`. Throws, with the French
+ * reason, for an order it cannot read one way only: an unknown type or direction, two names that
+ * differ, a market outside the table or a price that is no price. Nothing is ever read as a default.
  */
 export function normalizePinnarOrderPayload(input: unknown, ctx: OrderSignalContext): BridgeSignal {
   const request = asRecord(input);
   const order = asRecord(request.order_payload ?? request);
   const config = ctx.config;
   const nowSeconds = Math.floor(ctx.nowMs / 1000);
-  const askedType = pick(order, ['orderType', 'order_type']);
+  const agreed = agreedFields(order, PINNAR_FIELD_NAMES);
+  if (!agreed.ok) throw new Error(agreed.error);
+  const askedType = agreed.values.orderType;
   const orderType = pinnarOrderType(askedType);
   if (!orderType) throw new Error(unknownOrderTypeError(askedType));
   const pendingType = orderType === 'MARKET' ? null : orderType;
   const direction = orderDirection(order, orderType);
-  const expiry = orderExpirySeconds(order);
+  checkOrderNumbers(order, agreed.values, orderType);
+  const v = agreed.values;
+  const expiry = orderExpirySeconds({ expirySeconds: v.expirySeconds });
   const symbol =
     pickText(order, ['symbol']) ||
     pickText(config, ['bridgeSymbol']) ||
     pickText(config, ['mt5Symbol']) ||
     ctx.runSymbol ||
     DEFAULT_SYMBOL;
+  const symbolKey = orderMarket(order, symbol);
   const profile = pickText(order, ['market_profile']).toUpperCase();
-  const maxAge = pickNumber(order, ['maxSignalAgeSeconds', 'max_signal_age_seconds']);
+  const maxAge = numberOf(v.maxSignalAgeSeconds);
   const defaultAge = pendingType ? 180 : 10;
-  const slippage = pick(order, ['maxSlippagePoints', 'max_slippage_points']);
-  const referencePrice = pickNumber(order, ['referencePrice', 'reference_price', 'price']);
+  const slippage = v.maxSlippagePoints;
+  const referencePrice = numberOf(v.referencePrice);
   const targetEquity = pickNumber(order, ['target_equity']);
   const equityTier = pick(order, ['equity_tier']);
   const adminOrderId = pick(request, ['order_id']) ?? pick(order, ['order_id']);
-  const minProfit = pick(order, ['minProfit', 'min_profit']) ?? config.minProfit;
-  const takeProfitPoints = pick(order, ['takeProfitPoints', 'take_profit_points']) ?? config.takeProfitPips;
+  const minProfit = v.minProfit ?? config.minProfit;
+  const takeProfitPoints = v.takeProfitPoints ?? config.takeProfitPips;
   const maxOpen = pickNumber(config, ['maxOpenPositions', 'boomReboundMaxOpen']);
   return {
     source: 'ixo-desktop',
@@ -108,15 +197,13 @@ export function normalizePinnarOrderPayload(input: unknown, ctx: OrderSignalCont
     session_active: true,
     expires_at: nowSeconds + Math.max(90, expiry),
     symbol,
-    symbol_key: pickText(order, ['symbol_key']) || sanitizeBridgeSymbolKey(symbol),
+    symbol_key: symbolKey,
     market_profile:
       profile === 'BOOM' || profile === 'CRASH' || profile === 'OTHER' ? profile : marketProfileForBridgeSymbol(symbol),
     action: pendingType ? 'PENDING' : direction,
     pending_type: pendingType ?? '',
-    entry_price: pendingType ? numberOr(pickNumber(order, ['entryPrice', 'entry_price']), 0) : 0,
-    stop_limit_price: orderType.includes('STOP_LIMIT')
-      ? numberOr(pickNumber(order, ['stopLimitPrice', 'stop_limit_price', 'limitPrice', 'limit_price']), 0)
-      : 0,
+    entry_price: pendingType ? numberOr(numberOf(v.entryPrice), 0) : 0,
+    stop_limit_price: orderType.includes('STOP_LIMIT') ? numberOr(numberOf(v.stopLimitPrice), 0) : 0,
     pending_expires_seconds: expiry,
     confidence: 1,
     price: 0,
@@ -128,8 +215,8 @@ export function normalizePinnarOrderPayload(input: unknown, ctx: OrderSignalCont
     max_slippage_points: clamp(slippage === undefined ? 25 : numberOr(numberOf(slippage), 0), 0, 1_000_000),
     reference_price: referencePrice > 0 ? referencePrice : 0,
     broker_take_profit: config.brokerTakeProfit !== false,
-    take_profit_price: numberOr(pickNumber(order, ['tp', 'takeProfitPrice', 'take_profit_price']), 0),
-    stop_loss_price: numberOr(pickNumber(order, ['sl', 'stopLossPrice', 'stop_loss_price']), 0),
+    take_profit_price: numberOr(numberOf(v.takeProfitPrice), 0),
+    stop_loss_price: numberOr(numberOf(v.stopLossPrice), 0),
     protect_open_take_profit: true,
     only_missing_take_profit: false,
     max_loss: numberOr(pickNumber(config, ['maxLoss']), 0),

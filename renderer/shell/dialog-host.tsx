@@ -11,10 +11,13 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
         role="alertdialog"
         aria-modal="true"
         aria-label={shown.message}
-        className="w-full max-w-sm rounded-2xl border border-white/10 bg-slate-900 p-5 shadow-2xl"
+        className="flex max-h-full w-full max-w-sm flex-col rounded-2xl border border-white/10 bg-slate-900 p-5 shadow-2xl"
       >
-        <p className="text-sm whitespace-pre-line text-slate-100">{shown.message}</p>
-        <div className="mt-5 flex justify-end gap-2">
+        {/* A long message scrolls and a long word wraps: the buttons stay on screen. */}
+        <p className="min-h-0 overflow-y-auto text-sm break-words whitespace-pre-line text-slate-100">
+          {shown.message}
+        </p>
+        <div className="mt-5 flex shrink-0 justify-end gap-2">
           {shown.kind === 'confirm' && (
             <button
               type="button"

@@ -27,18 +27,22 @@ function cloudHarness() {
     applyTradingAiPatch: vi.fn(async (): Promise<JsonRecord> => ({ ok: true, accepted: { lot: 1 } })),
   };
   const backend = { updateRemoteCommand: vi.fn(async () => undefined) };
+  // The page's storage outlives a loop run and a page load.
+  const storage = memoryStorage();
+  const cloudFileIds = new Set<string>();
   const deps: CloudLoopDeps = {
     store,
     backend,
     bridge,
-    storage: memoryStorage(),
-    answerPanelCommand: createRemoteCommandDone({ store, backend, bridge, now: Date.now }),
+    storage,
+    cloudFileIds,
+    answerPanelCommand: createRemoteCommandDone({ store, backend, bridge, storage, cloudFileIds, now: Date.now }),
     timers: loopTimers,
     log: silentLog(),
     now: Date.now,
   };
   const write = (command: unknown) => (content = typeof command === 'string' ? command : JSON.stringify(command));
-  return { deps, results, store, bridge, write };
+  return { deps, results, store, bridge, backend, write };
 }
 
 describe('the cloud command loop', () => {
@@ -156,4 +160,39 @@ describe('the cloud command loop', () => {
     expect(cloud.store.getState().remoteVolatilityCommand).toMatchObject({ id: 'cloud-s', type: 'volatility_start' });
     fourth();
   });
+
+  it.each([
+    'volatility_stop',
+    'volatility_start',
+    'volatility_restart',
+    'volatility_apply_preset',
+    'volatility_status',
+  ])(
+    'obeys a %s whose id is not a cloud id once: its answer goes to the result file, a page load passes it over',
+    async (type) => {
+      const cloud = cloudHarness();
+      cloud.write({ id: 'phone-7', type, payload: {} });
+      const first = startCloudCommandLoop(cloud.deps, 'user-1');
+      await settle();
+      expect(cloud.store.getState().remoteVolatilityCommand).toMatchObject({ id: 'phone-7', type });
+      // The panel obeys it and answers: the answer goes back to the result file, never to the phone's queue.
+      cloud.deps.answerPanelCommand('phone-7', true, 'ok');
+      await settle();
+      expect(cloud.backend.updateRemoteCommand).not.toHaveBeenCalled();
+      expect(cloud.results).toMatchObject([{ command_id: 'phone-7', ok: true, result: 'ok' }]);
+      first();
+      // A page load: a new shell store over the same page storage, the command file still in place and a
+      // later result in the result file.
+      await cloud.deps.bridge.writeCloudResult({ command_id: 'cloud-later', ok: true, result: '', updated_at: '' });
+      const reloaded = signedInStore({ showSettings: true });
+      const again = startCloudCommandLoop({ ...cloud.deps, store: reloaded, cloudFileIds: new Set() }, 'user-1');
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(reloaded.getState().remoteVolatilityCommand).toBeNull();
+      expect(reloaded.getState().showTrading).toBe(false);
+      expect(vi.mocked(cloud.deps.log.info).mock.calls).toContainEqual([
+        '[IxoCloud] Commande locale deja traitee: phone-7',
+      ]);
+      again();
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { startFixedTimer, type FixedTimers } from '../engine/fixed-timer.js';
 import { applyAssistantPatch, recordOf } from './assistant-actions.js';
 import { messageOf } from './loop-services.js';
 import { PHONE_VOLATILITY_TYPES } from './phone-commands.js';
-import { writeCloudResult, type CommandAnswerDeps } from './remote-command-done.js';
+import { answeredCommands, writeCloudResult, type CommandAnswerDeps } from './remote-command-done.js';
 import { handToVolatilityPanel } from './volatility-handoff.js';
 
 export const CLOUD_POLL_MS = 2_000;
@@ -40,15 +40,17 @@ export interface CloudLoopDeps extends CommandAnswerDeps {
   store: Store<AppCoreState>;
   bridge: CommandAnswerDeps['bridge'] &
     Pick<IxoBridge, 'readCloudCommand' | 'getTradingBotStatus' | 'getTradingAiConfig' | 'applyTradingAiPatch'>;
-  storage: Pick<Storage, 'setItem'>;
   answerPanelCommand(id: string, ok: boolean, text: string): void;
   timers: FixedTimers;
   log: Pick<Console, 'info' | 'error'>;
 }
 
-/** The local cloud command file every 2 s, each id obeyed once, never one its result file answers; the answer stops the run. */
+/**
+ * The local cloud command file every 2 s, each id obeyed once whatever it is: an id answered before, here
+ * or on an earlier page load, is passed over; the panel's answer to one goes to the result file.
+ */
 export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () => void {
-  const handled = new Set<string>();
+  const seen = new Set<string>();
 
   async function assistantCommand(type: string, payload: JsonRecord): Promise<JsonRecord> {
     switch (type) {
@@ -80,10 +82,10 @@ export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () =
       const file = isRecord(parsed) ? parsed : {};
       const id = file['id'] === undefined || file['id'] === null ? '' : String(file['id']);
       const type = file['type'] === undefined || file['type'] === null ? '' : String(file['type']);
-      if (!id || handled.has(id)) return;
-      handled.add(id);
-      // The file outlives the page and the app: an id its result already answers was obeyed before.
-      if (id === read.answeredId) {
+      if (!id || seen.has(id)) return;
+      seen.add(id);
+      // The file outlives the page and the app: an id answered before, or one its result answers, was obeyed.
+      if (answeredCommands(deps.storage).has(id) || id === read.answeredId) {
         deps.log.info(`[IxoCloud] Commande locale deja traitee: ${id}`);
         return;
       }
@@ -94,6 +96,7 @@ export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () =
         const result = await assistantCommand(type, payload);
         await writeCloudResult(deps, id, result['ok'] !== false, result);
       } else {
+        deps.cloudFileIds.add(id);
         handToVolatilityPanel(deps.store, deps.answerPanelCommand, { id, type, payload, receivedAt: deps.now() });
       }
     } catch (error) {

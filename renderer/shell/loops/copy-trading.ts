@@ -1,14 +1,13 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
-import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../common/op-result.js';
+import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import { recordOf } from './assistant-actions.js';
 import { messageOf, type LoopServices } from './loop-services.js';
 import { startPacedLoop, type PaceTable, type PacedTimers } from './paced-loop.js';
+import { createStoredIdSet } from './stored-ids.js';
 
 export const SIGNAL_PACE: PaceTable = { steps: [], slowest: 450 };
 export const MASTER_EVENT_PACE: PaceTable = { steps: [], slowest: 350 };
 export const DESKTOP_CHANNEL_MISSING = 'Canal Desktop indisponible.';
-const STORE_READ_LIMIT = 500;
-const STORE_CUT_TO = 350;
 
 export const masterEventsKey = (installationId: string) => `ixo_copy_master_events:${installationId}`;
 
@@ -47,26 +46,7 @@ export function masterEventOf(event: JsonRecord, market: JsonRecord, now: number
 
 /** The ids already sent from this installation, oldest first, kept across reloads. */
 export function createMasterEventStore(storage: Pick<Storage, 'getItem' | 'setItem'>, installationId: string) {
-  const key = masterEventsKey(installationId);
-  const stored = parseJsonOrNull(storage.getItem(key) ?? '');
-  let ids = Array.isArray(stored) ? stored.map(String).slice(-STORE_READ_LIMIT) : [];
-  const known = new Set(ids);
-  return {
-    has: (id: string) => known.has(id),
-    add(id: string) {
-      if (!known.has(id)) {
-        ids.push(id);
-        known.add(id);
-      }
-      if (ids.length > STORE_READ_LIMIT) {
-        ids = ids.slice(-STORE_CUT_TO);
-        known.clear();
-        for (const kept of ids) known.add(kept);
-      }
-      storage.setItem(key, JSON.stringify(ids));
-    },
-    ids: () => [...ids],
-  };
+  return createStoredIdSet(storage, masterEventsKey(installationId));
 }
 
 export interface CopyTradingDeps {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
-import { loopTimers, settle, signedInStore, silentLog } from './loop-testing.js';
+import { loopTimers, memoryStorage, settle, signedInStore, silentLog } from './loop-testing.js';
 import {
   isRemoteTradingStopCommand,
   snapshotAnswer,
@@ -36,7 +36,14 @@ function phoneHarness(over: Partial<PhoneLoopDeps> = {}) {
     sendTextCommand: vi.fn(() => false),
     guardedStartSilentTask: vi.fn(async () => 'Fait.'),
   };
-  const answerPanelCommand = createRemoteCommandDone({ store, backend, bridge, now: Date.now });
+  const answerPanelCommand = createRemoteCommandDone({
+    store,
+    backend,
+    bridge,
+    storage: memoryStorage(),
+    cloudFileIds: new Set(),
+    now: Date.now,
+  });
   const deps: PhoneLoopDeps = {
     store,
     backend,

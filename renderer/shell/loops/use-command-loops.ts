@@ -35,9 +35,18 @@ export function useCommandLoops(deps: CommandLoopDeps): (id: string, ok: boolean
     store,
     (state) => state.tradingBotRuntime.running && state.tradingBotRuntime.panelMode === 'volatility',
   );
+  const cloudFileIds = useMemo(() => new Set<string>(), []);
   const commandDone = useMemo(
-    () => createRemoteCommandDone({ store, backend: deps.backend, bridge: deps.bridge, now: deps.now }),
-    [store, deps.backend, deps.bridge, deps.now],
+    () =>
+      createRemoteCommandDone({
+        store,
+        backend: deps.backend,
+        bridge: deps.bridge,
+        storage: deps.storage,
+        cloudFileIds,
+        now: deps.now,
+      }),
+    [store, deps.backend, deps.bridge, deps.storage, cloudFileIds, deps.now],
   );
   const { held, backend, bridge, storage, timers, requestTradingFocus, log, now } = deps;
   // The loops reach the latest session functions through the held mirrors, so those never restart them.
@@ -51,10 +60,11 @@ export function useCommandLoops(deps: CommandLoopDeps): (id: string, ok: boolean
       requestTradingFocus,
       log,
       now,
+      cloudFileIds,
       latest: held.latest,
       answerPanelCommand: commandDone,
     }),
-    [store, held, backend, bridge, storage, timers, requestTradingFocus, log, now, commandDone],
+    [store, held, backend, bridge, storage, cloudFileIds, timers, requestTradingFocus, log, now, commandDone],
   );
 
   useEffect(() => {

@@ -62,4 +62,23 @@ describe('cloud volatility configuration', () => {
     expect(refused).toMatchObject({ applied: false, runtime: { ok: false } });
     expect(logs().at(-1)).toContain('Config Ixo Cloud non appliquee: moteur occupe');
   });
+
+  it.each([
+    ['a user’s run keeps the user’s lot of 1', false, 1],
+    ['an administrator’s run takes the administrator’s', true, 5],
+  ])('while running, %s, as the stopped path does', async (_case, isAdmin, lot) => {
+    const record = { lot: 5, boomSellLot: 5, boomReboundLot: 5, minLot: 5, maxLot: 5, boomReboundMaxOpen: 400 };
+    const stopped = presetPanel({ isAdmin });
+    await stopped.presets.applyCloudVolatilityConfig(record);
+    expect(Number(stopped.controller.getState().settings.customLot)).toBe(lot);
+    const { controller, presets, fake } = presetPanel({ isAdmin });
+    controller.commit({ runtime: { running: true } });
+    await presets.applyCloudVolatilityConfig(record);
+    const [sent] = fake.callsOf('updateTradingBotConfig').at(-1) as [JsonRecord];
+    expect(sent).toMatchObject({ lot, boomSellLot: lot, boomReboundLot: lot });
+    for (const entry of Object.values(sent.symbolConfigs as Record<string, JsonRecord>)) {
+      expect(Number(entry.boomSellLot ?? 0)).toBeLessThanOrEqual(lot);
+      expect(Number(entry.boomReboundLot ?? 0)).toBeLessThanOrEqual(lot);
+    }
+  });
 });

@@ -18,6 +18,7 @@ import {
   runningLaunchSnapshot,
   type LaunchSnapshot,
 } from '../model/start/launch.js';
+import { inLaunchWindow, LAUNCH_UNCONFIRMED_TEXT, launchSettled } from '../model/start/launch-window.js';
 import { normalizeVolatilityDefaultsForDisplay } from '../model/policy/policy.js';
 import type { ApplyCloudConfigResult, VolatilityPreset } from '../model/ports/ports.js';
 import { buildRemoteVolatilityStatus } from '../model/commands/remote.js';
@@ -336,27 +337,6 @@ export function cloudRuntimePatch(
 }
 
 const APPLIED_TEXT = 'Configuration Ixo Cloud appliquee au panneau Volatility.';
-export const LAUNCH_UNCONFIRMED_TEXT = 'Demarrage Ixo Volatility non confirme: configuration Ixo Cloud non appliquee.';
-/** How long a configuration that lands in a start waits for the run's first status. */
-export const LAUNCH_STATUS_WAIT_MS = 20_000;
-const LAUNCH_STATUS_POLL_MS = 250;
-
-/** A launch was sent and its engine has not yet reported: the panel's settings are the run's. */
-const inLaunch = (panel: PanelController) => panel.internal.launchAwaitingStatusRef;
-
-/** Resolves true once the launch was refused or its run has reported a status, false at the time-out. */
-function launchSettled(panel: PanelController): Promise<boolean> {
-  const { clock } = panel.ports;
-  const deadline = clock.now() + LAUNCH_STATUS_WAIT_MS;
-  return new Promise((resolve) => {
-    const look = () => {
-      if (!inLaunch(panel)) resolve(true);
-      else if (clock.now() >= deadline) resolve(false);
-      else panel.after(LAUNCH_STATUS_POLL_MS, look);
-    };
-    look();
-  });
-}
 
 /**
  * A cloud configuration: applied to the panel while stopped, sent to the engine while it runs. One that
@@ -367,7 +347,7 @@ export async function applyCloudConfig(
   panel: PanelController,
   apply: (preset: Pick<VolatilityPreset, 'name' | 'config'>) => boolean,
 ): Promise<ApplyCloudConfigResult> {
-  if (inLaunch(panel) && !(await launchSettled(panel))) {
+  if (inLaunchWindow(panel) && !(await launchSettled(panel))) {
     panel.actions.addLog(LAUNCH_UNCONFIRMED_TEXT);
     return {
       applied: false,
@@ -410,15 +390,17 @@ export async function applyCloudConfig(
 
 /**
  * The complete configuration a running engine is sent, as its launch would build it had the panel held
- * the cloud's values: they pass the overrides' allow-list and bounds, then the launch's rules (lot range,
+ * the cloud's values: they pass the overrides' allow-list within the run's role's bounds, then the launch's rules (lot range,
  * Deriv demo stake, spike bounds) and the run's own overrides are laid over them. The channel takes a
  * complete configuration, so the Crash settings, symbol records and bridge fields stay the run's; the
  * session id stays the engine's.
  */
 function runningCloudRecord(panel: PanelController, run: LaunchSnapshot, patch: JsonRecord): JsonRecord {
-  const accepted = filterAdminPolicyConfig(patch, { mode: panel.mode, symbolKeys: [] }).config;
+  // A user's run keeps the user's limits, as its start checked them.
+  const admin = panel.getState().inputs.sessionData?.isAdmin === true;
+  const accepted = filterAdminPolicyConfig(patch, { mode: panel.mode, admin, symbolKeys: [] }).config;
   // The panel gives the dynamic lot to administrators only.
-  if (panel.getState().inputs.sessionData?.isAdmin !== true) delete accepted.dynamicLot;
+  if (!admin) delete accepted.dynamicLot;
   const { frame } = run;
   const over = (base: object) => Object.fromEntries(Object.entries(accepted).filter(([key]) => key in base));
   const snapshot: LaunchSnapshot = {

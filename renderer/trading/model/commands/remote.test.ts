@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { SessionData } from '../../../backend/session-record.js';
 import { createPanelController } from '../controller.js';
 import type { RemoteCommand } from '../state/inputs.js';
-import { CLOUD_ONLY_REFUSED, PINNAR_ALREADY_HANDLED } from './remote.js';
+import { CLOUD_ONLY_REFUSED, LAUNCH_POLICY_UNCONFIRMED_TEXT, PINNAR_ALREADY_HANDLED } from './remote.js';
 import { createFakePorts, type FakePorts } from '../testing/fake-ports.js';
-import { LAUNCH_STATUS_WAIT_MS, LAUNCH_UNCONFIRMED_TEXT } from '../../presets/cloud-config.js';
+import { LAUNCH_STATUS_WAIT_MS, LAUNCH_UNCONFIRMED_TEXT } from '../start/launch-window.js';
 
 const user = { userId: 'user-7', isAdmin: false } as SessionData;
 const settle = async () => {
@@ -232,6 +232,50 @@ describe('remote commands', () => {
       expect(lines().at(-1)).toBe(LAUNCH_UNCONFIRMED_TEXT);
     }
     expect(lines()).not.toContain('Configuration Ixo Cloud appliquee au panneau Volatility.');
+  });
+
+  it.each([
+    ['goes to the run once it reports', true],
+    ['stays stored for the next start when the run never reports', false],
+  ])('an administrator policy landing between the start and its first status %s', async (_, reports) => {
+    const { send, answers, fake, controller } = panel();
+    controller.commit({
+      settings: { execution: 'deriv-demo', derivToken: 'abcd efgh ijkl mnop qrst', tradingRiskAccepted: true },
+    });
+    await send('volatility_start', {}, 'cloud-start');
+    fake.clock.advance(500);
+    expect(answers.at(-1)).toMatchObject({ id: 'cloud-start', ok: true });
+    expect(controller.getState().runtime.running).toBe(false);
+    const lines = () => controller.getState().runtime.logs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    const pushes = fake.callsOf('updateTradingBotConfig').length;
+
+    await send('admin_apply_policy', { config_overrides: { boomSellLot: 0.3 } }, 'cloud-policy-early');
+    fake.clock.advance(1_000);
+    await settle();
+    expect(answers.at(-1)!.id).toBe('cloud-start');
+    expect(fake.callsOf('updateTradingBotConfig')).toHaveLength(pushes);
+    expect(lines()).not.toContain('Policy admin recue: elle sera appliquee au prochain demarrage Ixo Volatility.');
+
+    if (reports) fake.emitEngineEvent('status', { running: true, message: 'Moteur demarre' });
+    fake.clock.advance(LAUNCH_STATUS_WAIT_MS);
+    await settle();
+    fake.clock.advance(300);
+    await settle();
+    const answer = answers.at(-1)!;
+    // A stored policy is answered ok, as while stopped: the next start takes it.
+    expect(answer).toMatchObject({ id: 'cloud-policy-early', ok: true });
+    const result = JSON.parse(answer.text) as Record<string, unknown>;
+    expect(JSON.parse(fake.storage.getItem('ixo_cloud_admin_policy_config')!)).toEqual({ boomSellLot: 0.3 });
+    if (reports) {
+      expect(result).toMatchObject({ admin_policy: true, applied: true, running: true });
+      const sent = fake.callsOf('updateTradingBotConfig').slice(pushes).at(-1)![0];
+      expect(JSON.stringify(sent)).toContain('"boomSellLot":0.3');
+      expect(lines()).toContain('Policy admin appliquee au runtime Ixo Volatility.');
+    } else {
+      expect(result).toMatchObject({ applied: false, stored: true, error: LAUNCH_POLICY_UNCONFIRMED_TEXT });
+      expect(fake.callsOf('updateTradingBotConfig')).toHaveLength(pushes);
+      expect(lines().at(-1)).toBe(LAUNCH_POLICY_UNCONFIRMED_TEXT);
+    }
   });
 
   it('sends a running policy filtered as the stored one, and says applied only when the engine took it', async () => {

@@ -7,6 +7,7 @@ import { captureVolatilityPresetConfig } from '../settings/capture.js';
 import type { PanelController, PanelExtension } from '../state/panel-controller.js';
 import type { RemoteCommand } from '../state/inputs.js';
 import { engineRuntimeRecord, launchValues, runAdminPolicy, runningLaunchSnapshot } from '../start/launch.js';
+import { inLaunchWindow, launchSettled } from '../start/launch-window.js';
 import { startBot } from '../start/start-sequence.js';
 import { stopBot } from '../link/stop.js';
 
@@ -100,14 +101,28 @@ function writeStored(controller: PanelController, key: string, text: string | nu
   }
 }
 
+export const LAUNCH_POLICY_UNCONFIRMED_TEXT =
+  'Demarrage Ixo Volatility non confirme: policy admin conservee pour le prochain demarrage.';
+
 /**
  * Stores the overrides filtered as every launch filters them and, while the engine runs, sends it the
  * same filtered overrides laid over the run's record. "appliquee" is journaled only when the engine took them.
  */
 export async function applyAdminPolicyCommand(controller: PanelController, payload: JsonRecord): Promise<JsonRecord> {
   const overrides = isRecord(payload.config_overrides) ? payload.config_overrides : {};
-  const stored = filterAdminPolicyConfig(overrides, { mode: controller.mode, symbolKeys: null }).config;
+  const stored = filterAdminPolicyConfig(overrides, { mode: controller.mode, admin: true, symbolKeys: null }).config;
   writeStored(controller, ADMIN_POLICY_CONFIG_KEY, JSON.stringify(stored));
+  // The launch read the stored policy before this one came: the run takes it once it reports, as a cloud configuration.
+  if (inLaunchWindow(controller) && !(await launchSettled(controller))) {
+    controller.actions.addLog(LAUNCH_POLICY_UNCONFIRMED_TEXT);
+    return {
+      applied: false,
+      stored: true,
+      running: controller.getState().runtime.running,
+      error: LAUNCH_POLICY_UNCONFIRMED_TEXT,
+      status: buildRemoteVolatilityStatus(controller),
+    };
+  }
   const state = controller.getState();
   if (!state.runtime.running) {
     controller.actions.addLog('Policy admin recue: elle sera appliquee au prochain demarrage Ixo Volatility.');

@@ -8,7 +8,7 @@ import {
 } from './admin-overrides.js';
 import { memoryStorage } from '../testing/fake-ports.js';
 
-const ANY: AdminOverrideScope = { mode: 'volatility', symbolKeys: null };
+const ANY: AdminOverrideScope = { mode: 'volatility', admin: true, symbolKeys: null };
 
 describe('administrator policy overrides', () => {
   it.each([
@@ -127,11 +127,25 @@ describe('administrator policy overrides', () => {
       execution: 'mt5',
       symbolConfigs: { CRASH1000: { boomSellLot: 0.3, boomSellMaxOpen: 2 }, 'Crash 1000 Index': { boomSellLot: 1 } },
     };
-    const run = filterAdminPolicyConfig(overrides, { mode: 'volatility', symbolKeys: ['BOOM1000', 'CRASH1000'] });
+    const run = filterAdminPolicyConfig(overrides, {
+      mode: 'volatility',
+      admin: true,
+      symbolKeys: ['BOOM1000', 'CRASH1000'],
+    });
     expect(run.config).toEqual({ lot: 0.4, symbolConfigs: { CRASH1000: { boomSellLot: 0.3, boomSellMaxOpen: 2 } } });
     expect(run.ignored).toEqual(['execution', 'symbolConfigs.Crash 1000 Index']);
     expect(appliedAdminSettingCount(run.config)).toBe(3);
     expect(appliedAdminSettingCount(filterAdminPolicyConfig({ market: 'R_10' }, ANY).config)).toBe(0);
+  });
+
+  it('bounds the same values by the row it is given: a user keeps a lot of 1', () => {
+    const values = { lot: 5, boomSellLot: 5, symbolConfigs: { CRASH1000: { boomReboundLot: 5 } } };
+    expect(filterAdminPolicyConfig(values, ANY).config).toEqual(values);
+    expect(filterAdminPolicyConfig(values, { ...ANY, admin: false }).config).toEqual({
+      lot: 1,
+      boomSellLot: 1,
+      symbolConfigs: { CRASH1000: { boomReboundLot: 1 } },
+    });
   });
 
   it('lays a symbol entry over the panel entry of that name and keeps the others and the key order', () => {

@@ -220,6 +220,8 @@ function symbolEntries(
 /** What the overrides are checked against: the panel's mode and, for a run, the symbol entries it trades. */
 export interface AdminOverrideScope {
   mode: TradingPanelMode;
+  /** An administrator's policy is bounded by the administrator row; a cloud configuration by the run's own. */
+  admin: boolean;
   /** The symbol entries a run accepts; null keeps every entry name (the stored copy, used by later runs). */
   symbolKeys: readonly string[] | null;
 }
@@ -232,7 +234,7 @@ export interface FilteredAdminPolicy {
 
 /** The overrides that may reach a launch or the running engine, and the names of those that may not. */
 export function filterAdminPolicyConfig(overrides: JsonRecord, scope: AdminOverrideScope): FilteredAdminPolicy {
-  const limits = panelLimits(true, scope.mode);
+  const limits = panelLimits(scope.admin, scope.mode);
   const allowed = adminOverrides(limits);
   const spike = spikeOverrides(limits);
   const config: JsonRecord = {};

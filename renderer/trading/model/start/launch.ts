@@ -227,6 +227,7 @@ function runSymbolKeys(frame: LaunchFrame, market: string): string[] {
 export function runAdminPolicy(snapshot: LaunchSnapshot, values: LaunchValues): FilteredAdminPolicy {
   return filterAdminPolicyConfig(snapshot.adminPolicyConfig, {
     mode: snapshot.mode,
+    admin: true,
     symbolKeys: runSymbolKeys(snapshot.frame, values.effectiveMarket),
   });
 }

@@ -18,7 +18,14 @@ import {
   IXO_SUPPORT_TOOL,
   type AppPage,
 } from './index.js';
-import { NOTHING_TO_ROLL_BACK, NO_VALID_CHANGE, ORDER_NOT_CONFIRMED, SIGN_IN_REQUIRED } from './change-tools.js';
+import {
+  NOTHING_TO_ROLL_BACK,
+  NO_VALID_CHANGE,
+  ORDER_NOT_CONFIRMED,
+  refusedFieldsText,
+  SIGN_IN_REQUIRED,
+  tooManyChangesText,
+} from './change-tools.js';
 
 const SESSION = {
   sessionId: 's',
@@ -179,7 +186,6 @@ describe('changes', () => {
     const args = {
       market: 'Crash 1000',
       order_type: 'sell_stop_limit',
-      entry_price: 0,
       stop_limit_price: 5123.5,
       expiry_seconds: 900,
       user_confirmed: true,
@@ -292,6 +298,41 @@ describe('changes', () => {
       'Lot invalide (-1). Aucun ordre n’a été envoyé.',
     ],
     ['a type it does not know', { market: 'BOOM1000', order_type: 'LIMIT' }, 'Type d’ordre non reconnu.'],
+    [
+      'a negative take profit price',
+      { market: 'BOOM1000', order_type: 'BUY', take_profit_price: -50 },
+      'Valeur invalide pour take_profit_price : -50 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'negative take profit points',
+      { market: 'BOOM1000', order_type: 'BUY', take_profit_points: '-3' },
+      'Valeur invalide pour take_profit_points : "-3" (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a negative minimum profit',
+      { market: 'BOOM1000', order_type: 'BUY', minProfit: -1 },
+      'Valeur invalide pour min_profit : -1 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a minimum profit of 0',
+      { market: 'BOOM1000', order_type: 'BUY', min_profit: 0 },
+      'Valeur invalide pour min_profit : 0 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a BUY LIMIT at 0',
+      { market: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: 0 },
+      'Valeur invalide pour entry_price : 0 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a negative trigger on a market order',
+      { market: 'BOOM1000', order_type: 'BUY', trigger_price: -5 },
+      'Valeur invalide pour entry_price : -5 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
+    [
+      'a negative stop-limit price',
+      { market: 'BOOM1000', order_type: 'BUY_STOP_LIMIT', entry_price: 9999, limit_price: -1 },
+      'Valeur invalide pour stop_limit_price : -1 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+    ],
   ])('refuses %s without a dialog and sends nothing', async (_case, args, error) => {
     const t = world();
     expect(await t.call('ixo_execute_confirmed_order', { ...args, user_confirmed: true })).toEqual({
@@ -312,7 +353,7 @@ describe('changes', () => {
 
   it('rolls back to the configuration read before the second change, once', async () => {
     const t = world();
-    let config: JsonRecord = { lot: 0.2, minProfit: 1 };
+    let config: JsonRecord = { maxOpenPositions: 2, minProfit: 1 };
     t.fake.script('getTradingAiConfig', async () => ({
       ...recordedTradingAnswer('runningAiConfig'),
       config: { ...config },
@@ -330,47 +371,138 @@ describe('changes', () => {
       };
     });
     const first = await t.call('ixo_propose_config_change', {
-      patch: { lot: 0.5, minProfit: 2 },
+      patch: { maxOpenPositions: 5, minProfit: 2 },
       reason: 'Plus de marge',
     });
     expect(first).toMatchObject({ ok: true, message: 'Configuration Ixo appliquée après confirmation.' });
     expect(t.dialogs[0]).toBe(
-      "Ixo propose de modifier la configuration.\n\nPlus de marge\n\nChamps: lot = 0.5, minProfit = 2\n\nConfirmer l'application ?",
+      "Ixo propose de modifier la configuration.\n\nPlus de marge\n\nChamps:\nmaxOpenPositions = 5\nminProfit = 2\n\nConfirmer l'application ?",
     );
-    await t.call('ixo_propose_config_change', { patch: { lot: 0.8 }, reason: 'r'.repeat(600) });
-    expect(t.dialogs[1]).toContain(`\n\n${'r'.repeat(500)}\n\nChamps: lot = 0.8`);
+    await t.call('ixo_propose_config_change', { patch: { maxOpenPositions: 8 }, reason: 'r'.repeat(600) });
+    expect(t.dialogs[1]).toContain(`\n\n${'r'.repeat(500)}\n\nChamps:\nmaxOpenPositions = 8\n\n`);
     expect(t.dialogs[1]).not.toContain('r'.repeat(501));
     expect(await t.call('ixo_rollback_last_change')).toMatchObject({
       ok: true,
       message: 'Dernière modification Ixo annulée.',
     });
-    expect(config).toEqual({ lot: 0.5, minProfit: 2 });
+    expect(config).toEqual({ maxOpenPositions: 5, minProfit: 2 });
     expect(t.fake.argsOf('applyTradingAiPatch').map(([request]) => request)).toEqual([
-      { userId: 'user-1', patch: { lot: 0.5, minProfit: 2 }, source: 'ixo_local_confirmed' },
-      { userId: 'user-1', patch: { lot: 0.8 }, source: 'ixo_local_confirmed' },
-      { userId: 'user-1', patch: { lot: 0.5, minProfit: 2 }, source: 'ixo_local_rollback_confirmed' },
+      { userId: 'user-1', patch: { maxOpenPositions: 5, minProfit: 2 }, source: 'ixo_local_confirmed' },
+      { userId: 'user-1', patch: { maxOpenPositions: 8 }, source: 'ixo_local_confirmed' },
+      { userId: 'user-1', patch: { maxOpenPositions: 5, minProfit: 2 }, source: 'ixo_local_rollback_confirmed' },
     ]);
     expect(await t.call('ixo_rollback_last_change')).toBe(NOTHING_TO_ROLL_BACK);
     expect(t.dialogs).toHaveLength(3);
     expect(t.shell.showTrading).toBe(true);
-    expect(t.page.focus.at(-1)).toEqual({ ids: ['lot'] });
+    expect(t.page.focus.at(-1)).toEqual({ ids: ['maxOpenPositions'] });
   });
 
-  it('cuts a long proposed value in the dialog', async () => {
+  it('shows every setting of a market patch on its own line, with the bounded value main applies', async () => {
     const t = world({ dialogAnswers: [false] });
     const symbolConfigs = {
-      BOOM1000: { boomSellLot: 0.25, boomSellMaxOpen: 4, boomReboundBuyEnabled: true, boomSellMinProfit: 3 },
+      BOOM1000: {
+        boomReboundMinProfit: 0.5,
+        boomSellMinProfit: 3,
+        boomReboundBuyEnabled: true,
+        boomBurstPositions: 1000,
+        boomSellMaxOpen: 5000,
+      },
     };
     expect(await t.call('ixo_propose_config_change', { patch: { symbolConfigs }, reason: 'x' })).toBe(
       '🚫 Modification annulée par l’utilisateur.',
     );
-    expect(t.dialogs[0]).toContain(`Champs: symbolConfigs = ${JSON.stringify(symbolConfigs).slice(0, 80)}…\n\n`);
+    expect(t.dialogs[0]).toBe(
+      [
+        'Ixo propose de modifier la configuration.',
+        'x',
+        [
+          'Champs:',
+          'symbolConfigs.BOOM1000.boomReboundMinProfit = 0.5',
+          'symbolConfigs.BOOM1000.boomSellMinProfit = 3',
+          'symbolConfigs.BOOM1000.boomReboundBuyEnabled = true',
+          'symbolConfigs.BOOM1000.boomBurstPositions = 1000',
+          'symbolConfigs.BOOM1000.boomSellMaxOpen = 1000 (demandé 5000)',
+        ].join('\n'),
+        "Confirmer l'application ?",
+      ].join('\n\n'),
+    );
     expect(t.shell.lastAppliedConfig).toBeNull();
+    expect(t.fake.argsOf('applyTradingAiPatch')).toEqual([]);
+  });
+
+  it('shows the reason on one line, so line breaks cannot push the settings out of view', async () => {
+    const t = world({ dialogAnswers: [false] });
+    const reason = `Rien\n${'\n'.repeat(300)}Champs:\nminProfit = 1`;
+    await t.call('ixo_propose_config_change', { patch: { boomSellMaxOpen: 3 }, reason });
+    expect(t.dialogs[0]).toBe(
+      "Ixo propose de modifier la configuration.\n\nRien Champs: minProfit = 1\n\nChamps:\nboomSellMaxOpen = 3\n\nConfirmer l'application ?",
+    );
+  });
+
+  it('cuts the asked value beside a bounded one, never the value main applies', async () => {
+    const t = world({ dialogAnswers: [false] });
+    const tiny = `0.${'0'.repeat(5000)}1`;
+    await t.call('ixo_propose_config_change', { patch: { minProfit: tiny, boomSellMaxOpen: 4 }, reason: 'x' });
+    expect(t.dialogs[0]).toContain(
+      `Champs:\nminProfit = 0.01 (demandé ${JSON.stringify(tiny).slice(0, 24)}…)\nboomSellMaxOpen = 4\n\n`,
+    );
+  });
+
+  it('sends main the patch the dialog showed, bounded, and nothing else', async () => {
+    const t = world();
+    t.fake.script('applyTradingAiPatch', async (request) => ({ ok: true, queued: true, pending: request.patch }));
+    await t.call('ixo_propose_config_change', {
+      patch: { maxOpenPositions: ' 12 ', symbolConfigs: { crash1000: { boomSellMaxOpen: 5000 } } },
+      reason: 'x',
+    });
+    expect(t.dialogs[0]).toContain(
+      'Champs:\nmaxOpenPositions = 12\nsymbolConfigs.crash1000.boomSellMaxOpen = 1000 (demandé 5000)\n\n',
+    );
+    expect(t.fake.argsOf('applyTradingAiPatch')).toEqual([
+      [
+        {
+          userId: 'user-1',
+          patch: { maxOpenPositions: 12, symbolConfigs: { crash1000: { boomSellMaxOpen: 1000 } } },
+          source: 'ixo_local_confirmed',
+        },
+      ],
+    ]);
+    expect(t.page.focus.at(-1)).toEqual({ ids: ['maxOpenPositions', 'boomSellMaxOpen'] });
+  });
+
+  it.each([
+    ['a setting outside the table', { lot: 5 }, refusedFieldsText(['lot'])],
+    [
+      'a market outside the four',
+      { minProfit: 1, symbolConfigs: { BOOM500: { boomSellMaxOpen: 2 } } },
+      refusedFieldsText(['symbolConfigs.BOOM500']),
+    ],
+    [
+      'a switch given as text',
+      { symbolConfigs: { BOOM1000: { boomBurstEnabled: 'true', boomSellMaxOpen: 2 } } },
+      refusedFieldsText(['symbolConfigs.BOOM1000.boomBurstEnabled']),
+    ],
+    [
+      'more settings than one screen shows',
+      {
+        symbolConfigs: {
+          BOOM1000: { boomSellMaxOpen: 2, boomBurstPositions: 2, boomSellFirstSeconds: 2, boomSellEverySeconds: 2 },
+          CRASH1000: { boomSellMaxOpen: 2, boomBurstPositions: 2, boomSellFirstSeconds: 2, boomSellEverySeconds: 2 },
+        },
+        minProfit: 1,
+      },
+      tooManyChangesText(9),
+    ],
+  ])('refuses %s without a dialog and sends nothing', async (_case, patch, text) => {
+    const t = world();
+    expect(await t.call('ixo_propose_config_change', { patch, reason: 'x' })).toBe(text);
+    expect(t.dialogs).toEqual([]);
+    expect(t.fake.argsOf('applyTradingAiPatch')).toEqual([]);
   });
 
   it('shows the main side’s refusal after the dialog and keeps what was read before it', async () => {
     const recorded = world({ answers: { aiConfig: 'stoppedAiConfig' } });
-    expect(await recorded.call('ixo_propose_config_change', { patch: { nope: 1 }, reason: 'x' })).toBe(
+    expect(await recorded.call('ixo_propose_config_change', { patch: { minProfit: 1 }, reason: 'x' })).toBe(
       '❌ Modification refusée: Aucun champ modifiable.',
     );
     expect(recorded.shell.lastAppliedConfig).toEqual({});
@@ -378,7 +510,7 @@ describe('changes', () => {
     const NOT_YET = { ok: false, error: 'Pas encore disponible : les ordres de trading.' };
     unavailable.fake.script('getTradingAiConfig', async () => NOT_YET);
     unavailable.fake.script('applyTradingAiPatch', async () => NOT_YET);
-    expect(await unavailable.call('ixo_propose_config_change', { patch: { lot: 1 }, reason: 'x' })).toBe(
+    expect(await unavailable.call('ixo_propose_config_change', { patch: { minProfit: 1 }, reason: 'x' })).toBe(
       '❌ Modification refusée: Pas encore disponible : les ordres de trading.',
     );
     expect(unavailable.dialogs).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import { ixoAiGetPath, ixoAiPatchPaths, sanitizeIxoAiPatch } from '../../../../common/trading/ai-settings-patch.js';
 import { assistantOrderDetail, normalizeAssistantOrder } from '../../../../common/trading/assistant-order.js';
 import type { ToolCallRequest } from '../../messages.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
@@ -15,20 +16,42 @@ export const SHARING_STARTED =
 export const SHARING_NOT_STARTED =
   '🚫 Le partage d’écran n’a pas démarré : aucune image de l’écran n’a pu être capturée.';
 const REASON_MAX_CHARS = 500;
-const FIELD_VALUE_MAX_CHARS = 80;
+/** Leaves the confirmation can show with a 500-character reason and stay on one screen. */
+export const MAX_SHOWN_CHANGES = 8;
 
-/** A proposed value as the dialog shows it: compact JSON, cut so one field cannot flood the dialog. */
-function shownValue(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > FIELD_VALUE_MAX_CHARS ? `${text.slice(0, FIELD_VALUE_MAX_CHARS)}…` : text;
+export const tooManyChangesText = (count: number) =>
+  `🚫 Modification refusée : ${count} réglages à la fois, la confirmation n’en montre que ${MAX_SHOWN_CHANGES}. Propose-les en plusieurs fois.`;
+export const refusedFieldsText = (paths: readonly string[]) =>
+  `🚫 Modification refusée : champ inconnu ou valeur invalide (${paths.join(', ')}). Rien n’a été modifié.`;
+
+function valueAt(record: JsonRecord, keyPath: readonly string[]): { found: boolean; value: unknown } {
+  const stored = ixoAiGetPath(record, keyPath);
+  return stored.exists ? { found: true, value: stored.value } : { found: false, value: undefined };
 }
 
-export function configChangeQuestion(reason: string, patch: JsonRecord): string {
-  const fields = Object.entries(patch).map(([name, value]) => `${name} = ${shownValue(value)}`);
+const ASKED_MAX_CHARS = 24;
+
+/** The asked value beside a bounded one, cut: a text of thousands of zeros must not push the next lines away. */
+function askedText(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > ASKED_MAX_CHARS ? `${text.slice(0, ASKED_MAX_CHARS)}…` : text;
+}
+
+/** One line per setting the patch changes: the value main will apply, and the asked one when it was bounded. */
+export function configChangeLines(requested: JsonRecord, accepted: JsonRecord): string[] {
+  return ixoAiPatchPaths(accepted).map((keyPath) => {
+    const applied = valueAt(accepted, keyPath).value;
+    const asked = valueAt(requested, keyPath);
+    const bounded = asked.found && typeof applied === 'number' && Number(asked.value) !== applied;
+    return `${keyPath.join('.')} = ${JSON.stringify(applied)}${bounded ? ` (demandé ${askedText(asked.value)})` : ''}`;
+  });
+}
+
+export function configChangeQuestion(reason: string, lines: readonly string[]): string {
   return [
     'Ixo propose de modifier la configuration.',
     reason,
-    `Champs: ${fields.join(', ')}`,
+    `Champs:\n${lines.join('\n')}`,
     "Confirmer l'application ?",
   ].join('\n\n');
 }
@@ -39,14 +62,21 @@ export function createChangeTools(deps: ApplicationToolDeps) {
   async function ixo_propose_config_change({ args }: ToolCallRequest): Promise<unknown> {
     const userId = shell.sessionData?.userId;
     if (!userId) return SIGN_IN_REQUIRED;
-    const patch = isRecord(args.patch) ? args.patch : {};
-    if (Object.keys(patch).length === 0) return NO_VALID_CHANGE;
-    const reason = (present(args.reason) ? textOf(args.reason) : 'Modification proposée par Ixo').slice(
-      0,
-      REASON_MAX_CHARS,
-    );
+    const requested = isRecord(args.patch) ? args.patch : {};
+    if (Object.keys(requested).length === 0) return NO_VALID_CHANGE;
+    // The one patch main applies, read here first: the dialog shows each of its settings and nothing else.
+    const { accepted: patch, refused } = sanitizeIxoAiPatch(requested);
+    if (refused.length > 0) return refusedFieldsText(refused);
+    const lines = configChangeLines(requested, patch);
+    if (lines.length === 0) return NO_VALID_CHANGE;
+    if (lines.length > MAX_SHOWN_CHANGES) return tooManyChangesText(lines.length);
+    // One line: a reason of line breaks would push the settings out of the dialog's view.
+    const reason = (present(args.reason) ? textOf(args.reason) : 'Modification proposée par Ixo')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, REASON_MAX_CHARS);
     const view = recordOr(await bridge.getTradingAiConfig());
-    if (!(await deps.confirm(configChangeQuestion(reason, patch)))) return '🚫 Modification annulée par l’utilisateur.';
+    if (!(await deps.confirm(configChangeQuestion(reason, lines)))) return '🚫 Modification annulée par l’utilisateur.';
     // Kept before the send: a refused change still leaves what was read just before it.
     shell.lastAppliedConfig = recordOr(view?.config);
     let answer: JsonRecord;
@@ -57,7 +87,7 @@ export function createChangeTools(deps: ApplicationToolDeps) {
     }
     if (answer.ok === false) return `❌ Modification refusée: ${textOf(answer.error) || 'champ non autorisé'}`;
     openTradingPanel(shell, shell.tradingBotRuntime.panelMode ?? shell.tradingPanelMode);
-    page.requestTradingFocus(Object.keys(patch));
+    page.requestTradingFocus([...new Set(ixoAiPatchPaths(patch).map((keyPath) => keyPath.at(-1)!))]);
     return { ...answer, message: 'Configuration Ixo appliquée après confirmation.' };
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../../common/op-result.js';
-import { IXO_AI_EDITABLE_CONFIG_SCHEMA, IXO_AI_TEMPORARY_INTERVENTION_FIELDS } from './editable-schema.js';
+import type { JsonRecord } from '../op-result.js';
+import { IXO_AI_EDITABLE_CONFIG_SCHEMA, IXO_AI_TEMPORARY_INTERVENTION_FIELDS } from './ai-editable-schema.js';
 import {
   editableKeyPath,
   ixoAiCapturePaths,
@@ -11,7 +11,7 @@ import {
   mergeIxoAiPatch,
   partitionIxoAiPatchByHotState,
   sanitizeIxoAiPatch,
-} from './patch-rules.js';
+} from './ai-settings-patch.js';
 
 describe('the editable settings table', () => {
   const entries = Object.entries(IXO_AI_EDITABLE_CONFIG_SCHEMA);

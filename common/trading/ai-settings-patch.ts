@@ -1,5 +1,5 @@
-import { isRecord, type JsonRecord } from '../../common/op-result.js';
-import { isIxoAiSymbolName, ixoAiSchemaEntry, type AiConfigSchemaEntry } from './editable-schema.js';
+import { isRecord, type JsonRecord } from '../op-result.js';
+import { isIxoAiSymbolName, ixoAiSchemaEntry, type AiConfigSchemaEntry } from './ai-editable-schema.js';
 
 /** A value at a key path, or its absence. */
 export type StoredValue = { exists: true; value: unknown } | { exists: false };

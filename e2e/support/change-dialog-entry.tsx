@@ -1,0 +1,7 @@
+import { createRoot } from 'react-dom/client';
+import { DialogHost } from '../../renderer/shell/dialog-host.js';
+import { createDialogQueue } from '../../renderer/shell/dialogs.js';
+
+const dialogs = createDialogQueue();
+(window as unknown as { showConfirm(message: string): void }).showConfirm = (message) => void dialogs.confirm(message);
+createRoot(document.getElementById('root')!).render(<DialogHost dialogs={dialogs} />);
