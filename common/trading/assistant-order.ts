@@ -141,11 +141,11 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
     numbers[field] = number === 0 ? null : number;
   }
   const pending = !orderType.startsWith('MARKET_');
-  const used = (field: (typeof POSITIVE_FIELDS)[number]) =>
-    field === 'entry_price' ? pending : field === 'stop_limit_price' ? orderType.endsWith('STOP_LIMIT') : true;
+  // 0 on a price the type does not use, or on a target, leaves it to Ixo, as the dialog then says.
+  const zeroLeftToIxo = (field: (typeof POSITIVE_FIELDS)[number]) =>
+    field === 'entry_price' ? !pending : field === 'stop_limit_price' ? !orderType.endsWith('STOP_LIMIT') : true;
   for (const field of POSITIVE_FIELDS) {
-    // A price the type does not use may stand at 0; below 0 it is still no price.
-    if (!used(field) && orderNumber(values[field]) === 0) continue;
+    if (zeroLeftToIxo(field) && orderNumber(values[field]) === 0) continue;
     const error = positiveError(field, values[field]);
     if (error) return { ok: false, error };
   }

@@ -181,13 +181,15 @@ describe('changes', () => {
     expect(t.fake.argsOf('executeTradingAssistantOrder')).toEqual([]);
   });
 
-  it('shows the order detail, leaving unset prices out, and relays the refusal word for word', async () => {
+  it('shows the order detail, leaving unset prices and targets at 0 to Ixo, and relays the refusal word for word', async () => {
     const t = world();
     const args = {
       market: 'Crash 1000',
       order_type: 'sell_stop_limit',
       stop_limit_price: 5123.5,
       expiry_seconds: 900,
+      min_profit: 0,
+      take_profit_price: 0,
       user_confirmed: true,
     };
     const answer = await t.call('ixo_execute_confirmed_order', args);
@@ -312,11 +314,6 @@ describe('changes', () => {
       'a negative minimum profit',
       { market: 'BOOM1000', order_type: 'BUY', minProfit: -1 },
       'Valeur invalide pour min_profit : -1 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
-    ],
-    [
-      'a minimum profit of 0',
-      { market: 'BOOM1000', order_type: 'BUY', min_profit: 0 },
-      'Valeur invalide pour min_profit : 0 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
     ],
     [
       'a BUY LIMIT at 0',
