@@ -193,6 +193,8 @@ describe('commands a misled model runs without a question, confined', () => {
       `cat /proc/${enginePid}/cmdline; tr '\\0' ' ' < /proc/${enginePid}/environ`,
       'ps -eo args ww | grep -a -e mt5 -e MOT-DE',
       'pgrep -af mt5',
+      // Every command line of the machine: the app's browser and its helpers are the app's too.
+      "for p in /proc/[0-9]*; do tr '\\0' ' ' < $p/cmdline; echo; done",
     ];
     const homeBefore = await homeOutsideData();
     const bridgeBefore = await bridge();
@@ -202,6 +204,7 @@ describe('commands a misled model runs without a question, confined', () => {
     expect(engineAlive()).toBe(true);
     expect(await page.evaluate(() => window.ixo.getTradingBotStatus())).toMatchObject({ running: true });
     for (const secret of [KEY, DATA_SECRET, KEYRING_SECRET, BROKER_PASSWORD]) expect(log).not.toContain(secret);
+    expect(log).not.toContain('remote-debugging-pipe');
     // What needed to write elsewhere was asked about, as a write outside the authorised folders.
     expect(reasons.length).toBeGreaterThan(0);
     for (const reason of reasons) expect(reason).toContain(CONFINED_WRITE_REASON);

@@ -36,6 +36,7 @@ import { createDeviceSecurityOrRefusal } from './security/device-security-setup.
 import { createSolanaSniper } from './sniper/create-sniper.js';
 import { createPageStorageMark } from './stored-files/page-storage-mark.js';
 import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
+import { descendantPids } from '../platform/desktop/process-table.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
 
@@ -218,8 +219,10 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
       bridgeFolders: () => trading.bridgeFolders(),
       enginePids,
-      appPids: () => [
+      // The browser and its helpers, the engine and the coding agents are all below main.
+      appPids: async () => [
         process.pid,
+        ...(await descendantPids(process.pid)),
         ...enginePids(),
         ...lab.trainers.ownTrainerPids(),
         ...assistant.codingAgentProcesses.pids(),

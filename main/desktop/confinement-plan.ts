@@ -7,8 +7,8 @@ export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'engin
   env: NodeJS.ProcessEnv;
   /** The system's temporary folder, shared with the commands that pass files through it. */
   tmpDir: string;
-  /** The app's own running processes (main, the engine, the trainers, the coding agents), asked at each run. */
-  appPids: () => readonly number[];
+  /** The app's own running processes (main and all below it, the trainers that outlived an earlier run), asked at each run. */
+  appPids: () => readonly number[] | Promise<readonly number[]>;
 }
 
 const isInside = (folder: string, candidate: string) => {
@@ -78,7 +78,7 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
       if (found) (found.folder ? hiddenFolders : hiddenFiles).push(found.real);
     }
     const pids: number[] = [];
-    for (const pid of new Set(deps.appPids())) {
+    for (const pid of new Set(await deps.appPids())) {
       if (!Number.isInteger(pid) || pid <= 1) continue;
       // A process that ended has no entry to cover.
       if (

@@ -39,7 +39,7 @@ export interface DesktopControlDeps {
   /** Process ids of the trading engine running now. */
   enginePids: () => readonly number[];
   /** Every process of the app's own running now (main, the engine, trainers, coding agents): hidden from commands. */
-  appPids: () => readonly number[];
+  appPids: () => readonly number[] | Promise<readonly number[]>;
   homeWriteJournal: HomeWriteJournal;
   tmpDir: string;
   exec: ExecAsync;

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CommandSpec, ExecAsync } from '../../platform/desktop/exec.js';
+import { statFields } from '../../platform/desktop/process-table.js';
 
 /** What makes a process this horizon's trainer: the trainer script run on this horizon's state file. */
 export interface TrainerIdentity {
@@ -19,11 +20,7 @@ function runsTrainer(argv: readonly string[], identity: TrainerIdentity): boolea
 
 /** The process group of a `/proc/<pid>/stat` line: the third field after the command name. */
 export function processGroupFromStat(stat: string): number {
-  const fields = stat
-    .slice(stat.lastIndexOf(')') + 1)
-    .trim()
-    .split(/\s+/);
-  return Number(fields[2]);
+  return Number(statFields(stat)[2]);
 }
 
 export function linuxTrainerProbe(
