@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../testing/fake-bridge.js';
 import {
+  APPLICATION_DESKTOP_TOOLS,
+  BACKGROUND_DESKTOP_TOOLS,
   DESKTOP_AGENT_TOOL_NAMES,
   DESKTOP_AGENT_TOOLS,
   IXO_DISABLED_SOURCE_TOOLS,
@@ -37,6 +39,19 @@ describe('desktop tool catalogue', () => {
     expect(OFFERED_DESKTOP_TOOLS).toHaveLength(51);
     expect([...IXO_DISABLED_SOURCE_TOOLS].every((name) => DESKTOP_AGENT_TOOL_NAMES.has(name))).toBe(true);
     expect(OFFERED_DESKTOP_TOOLS.some((tool) => IXO_DISABLED_SOURCE_TOOLS.has(tool.name))).toBe(false);
+  });
+
+  it('runs the slow tools in the background and leaves show_in_chat to the application', () => {
+    expect([...BACKGROUND_DESKTOP_TOOLS]).toEqual([
+      'applescript',
+      'jxa',
+      'swift_script',
+      'run_command',
+      'text_click',
+      'vision_click',
+      'agent_run',
+    ]);
+    expect([...APPLICATION_DESKTOP_TOOLS]).toEqual(['show_in_chat']);
   });
 
   it('gives every tool a French description and a schema whose required parameters it declares', () => {

@@ -1,15 +1,9 @@
 // The kinds of tool calls, apart from their handling: the shell and the silent task read them at
 // start, the handling loads with the first call.
+import { APPLICATION_DESKTOP_TOOLS, BACKGROUND_DESKTOP_TOOLS } from './desktop-catalogue.js';
+
 /** Slow desktop tools that a live call answers at once and completes later. */
-export const BG_TOOLS: ReadonlySet<string> = new Set([
-  'run_command',
-  'applescript',
-  'jxa',
-  'swift_script',
-  'text_click',
-  'vision_click',
-  'agent_run',
-]);
+export const BG_TOOLS: ReadonlySet<string> = BACKGROUND_DESKTOP_TOOLS;
 
 /** Tools answered by the application's own handling, before any guard. */
 export const APPLICATION_STEP_TOOLS: ReadonlySet<string> = new Set([
@@ -27,11 +21,11 @@ export const APPLICATION_STEP_TOOLS: ReadonlySet<string> = new Set([
   'ixo_focus_setting',
   'ixo_guide_control',
   'ixo_inspect_next_control',
-  'show_in_chat',
   'ixo_propose_config_change',
   'ixo_rollback_last_change',
   'ixo_execute_confirmed_order',
   'ixo_set_screen_sharing',
+  ...APPLICATION_DESKTOP_TOOLS,
 ]);
 
 /** The call id of a silent task's own tool calls. */
