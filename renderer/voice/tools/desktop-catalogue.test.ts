@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../testing/fake-bridge.js';
+import { IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL } from './app/declarations.js';
 import {
   APPLICATION_DESKTOP_TOOLS,
   BACKGROUND_DESKTOP_TOOLS,
@@ -14,6 +15,8 @@ import { buildOfferedTools } from './offered-tools.js';
 
 const OFFERED_BYTES = 23405;
 const OFFERED_FNV1A = 3626138006;
+const APPLICATION_BYTES = 8970;
+const APPLICATION_FNV1A = 3356034328;
 
 // A change of one character of any declaration changes this hash.
 function fnv1a(text: string): number {
@@ -161,5 +164,8 @@ describe('offered declarations', () => {
     const offered = JSON.stringify(DESKTOP_AGENT_TOOLS);
     expect(offered.length).toBe(OFFERED_BYTES);
     expect(fnv1a(offered)).toBe(OFFERED_FNV1A);
+    const application = JSON.stringify([...IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL]);
+    expect(application.length).toBe(APPLICATION_BYTES);
+    expect(fnv1a(application)).toBe(APPLICATION_FNV1A);
   });
 });

@@ -134,6 +134,9 @@ export type DispatchedDesktopToolName = Exclude<
   { kind: 'application' } | { step: 'screenshot' | PointerStep } | { offered: false }
 >['declaration']['name'];
 
+/** The desktop tools the application's own handling answers. */
+export type ApplicationDesktopToolName = Extract<Descriptor, { kind: 'application' }>['declaration']['name'];
+
 const descriptors: readonly DesktopToolDescriptor[] = DESKTOP_TOOL_DESCRIPTORS;
 const namesWhere = (test: (descriptor: DesktopToolDescriptor) => boolean): ReadonlySet<string> =>
   new Set(descriptors.filter(test).map((descriptor) => descriptor.declaration.name));
