@@ -268,6 +268,9 @@ export type SubscriptionName = keyof Subscriptions;
 
 type Listener<C extends EventChannel> = IxoEvents[C] extends undefined ? () => void : (payload: IxoEvents[C]) => void;
 
+/** Main's side of the events: each channel with the payload its listeners receive. */
+export type SendToPage = <C extends EventChannel>(channel: C, payload: IxoEvents[C]) => void;
+
 export type IxoSubscriptions = {
   [S in SubscriptionName]: (
     callback: Listener<Subscriptions[S]['channel']>,

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_VERSION } from '../common/app-version.js';
-import type { MainHandlers } from '../common/bridge-contract.js';
+import type { MainHandlers, SendToPage } from '../common/bridge-contract.js';
 import { NodeAppLifecycle, type AppLifecycle } from '../platform/app-lifecycle.js';
 import { atomicWritesSettled, removeStaleAtomicTemporaries } from '../platform/atomic-write.js';
 import type { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
@@ -91,7 +91,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const { appDataDir, runMode } = settings;
   const early = runtime.early ?? beginStart(settings, { log, env });
   const { windows } = early;
-  const sendToPage = (channel: string, payload?: unknown) => windows.send(channel, payload);
+  const sendToPage: SendToPage = (channel, payload) => windows.send(channel, payload);
 
   const mainWindow: MainWindow = new MainWindow({
     windows,

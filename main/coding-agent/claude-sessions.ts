@@ -4,7 +4,7 @@ import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
 import { agentGroupOptions } from './agent-process.js';
 import type { CodingAgentProcesses } from './agent-processes.js';
 import { claudeEnv, resolvePath, SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
-import type { SendToPage } from './page-events.js';
+import type { SendToPage } from '../../common/bridge-contract.js';
 
 const NO_SESSION = 'Session introuvable';
 

@@ -4,7 +4,7 @@ import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
 import { agentGroupOptions, endAgentRun } from './agent-process.js';
 import type { CodingAgentProcesses } from './agent-processes.js';
 import { claudeEnv, oneShotArgs, resolvePath } from './claude-bin.js';
-import type { SendToPage } from './page-events.js';
+import type { SendToPage } from '../../common/bridge-contract.js';
 
 export const ONE_SHOT_TIMEOUT_MS = 180_000;
 

@@ -17,7 +17,8 @@ import { createMcpServer } from '../local-servers/mcp-server.js';
 import { shortRandomId } from '../local-servers/short-id.js';
 import type { DeviceSecuritySetup } from '../security/device-security-setup.js';
 import { tradingFolderPath } from '../trading/bridge/trading-paths.js';
-import type { AppContext, SendToPage } from './context.js';
+import type { SendToPage } from '../../common/bridge-contract.js';
+import type { AppContext } from './context.js';
 import type { Trading } from './trading.js';
 
 export interface AssistantServicesDeps {

@@ -19,5 +19,3 @@ export interface AppContext {
   /** Logs a damaged stored file, and says it on screen when the user would want to know. */
   reportDamage(damage: StoredFileDamage): void;
 }
-
-export type SendToPage = (channel: string, payload?: unknown) => void;

@@ -16,7 +16,7 @@ import { learningSyncUrl } from '../trading/engine/engine-args.js';
 import { createTradingEngineHandlers, createTradingEngineHost } from '../trading/engine/engine-host.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from '../trading/engine/engine-location.js';
 import { createTradingEngineState } from '../trading/engine-state.js';
-import { createTradingEventRelay, TRADING_EVENT_CHANNEL } from '../trading/event-relay.js';
+import { createTradingEventRelay } from '../trading/event-relay.js';
 import { createTradingLifecycleJournal } from '../trading/lifecycle-journal.js';
 import { createMt5Folders } from '../trading/bridge/mt5-folders.js';
 import { createTradingRuntimeServices } from '../trading/trading-runtime-services.js';
@@ -25,7 +25,8 @@ import { createOrderHandlers } from '../orders/order-handlers.js';
 import { createSignalHold } from '../trading/bridge/signal-queue.js';
 import { createTradingSessionId } from '../trading/bridge/bridge-keys.js';
 import { engineSessionState } from '../orders/engine-session.js';
-import type { AppContext, SendToPage } from './context.js';
+import type { SendToPage } from '../../common/bridge-contract.js';
+import type { AppContext } from './context.js';
 
 /** What the engine host hands to the companion outbox, which is made after the relay it reports through. */
 export interface TradingNotifications {
@@ -53,7 +54,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     state,
     page: {
       isPageReady: deps.isPageReady,
-      sendToPage: (channel: typeof TRADING_EVENT_CHANNEL, payload) => deps.sendToPage(channel, payload),
+      sendToPage: deps.sendToPage,
     },
   });
   const tradingFolder = tradingFolderPath(settings.appDataDir);

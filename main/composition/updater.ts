@@ -6,7 +6,8 @@ import { createAutoUpdater } from '../update/auto-updater.js';
 import { createFeedUpdateClient } from '../update/feed-client.js';
 import { updateFeedUrl } from '../update/feed-manifest.js';
 import { readFeedVerificationKey } from '../update/feed-signature.js';
-import type { AppContext, SendToPage } from './context.js';
+import type { SendToPage } from '../../common/bridge-contract.js';
+import type { AppContext } from './context.js';
 
 export const UPDATES_FOLDER = 'updates';
 export const INSTALL_HANDOFF_FILE = 'install-handoff.json';

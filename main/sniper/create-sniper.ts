@@ -3,7 +3,7 @@ import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
-import type { SendToPage } from '../coding-agent/page-events.js';
+import type { SendToPage } from '../../common/bridge-contract.js';
 import { createSniperConfigStore } from './config-file.js';
 import { defaultSolanaSniperConfig } from './config.js';
 import { createSniperEventEmitter } from './events.js';

@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
-import type { SendToPage } from '../coding-agent/page-events.js';
+import type { SendToPage } from '../../common/bridge-contract.js';
 
 export type SniperEventName =
   | 'config_saved'

@@ -1,4 +1,4 @@
-import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { MainHandlers, SendToPage } from '../../common/bridge-contract.js';
 import type {
   UpdateCheckAnswer,
   UpdateDownloadAnswer,
@@ -34,7 +34,7 @@ export interface AutoUpdaterDeps {
   clock: Clock;
   logger: Logger;
   hasMainWindow(): boolean;
-  sendToPage(channel: string, payload?: unknown): void;
+  sendToPage: SendToPage;
   /** The engine host: active while its process exists or its stop is under way. */
   engine: { isActive(): boolean; stopTradingBot(reason: string): Promise<void> };
   /** The app's quit sequence, once the installer is under way. */
@@ -63,7 +63,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps) {
   if (installed) {
     client.onNotice((notice) => {
       publish(noticePatch(notice, clock.now()));
-      if (notice.kind === 'downloaded' && deps.hasMainWindow()) deps.sendToPage('update-downloaded');
+      if (notice.kind === 'downloaded' && deps.hasMainWindow()) deps.sendToPage('update-downloaded', undefined);
     });
   }
 

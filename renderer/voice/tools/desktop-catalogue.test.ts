@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../testing/fake-bridge.js';
+import { IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL } from './app/declarations.js';
 import {
+  APPLICATION_DESKTOP_TOOLS,
+  BACKGROUND_DESKTOP_TOOLS,
   DESKTOP_AGENT_TOOL_NAMES,
   DESKTOP_AGENT_TOOLS,
   IXO_DISABLED_SOURCE_TOOLS,
@@ -9,6 +12,18 @@ import {
 } from './desktop-catalogue.js';
 import { createDesktopDispatcher } from './desktop-dispatcher.js';
 import { buildOfferedTools } from './offered-tools.js';
+
+const OFFERED_BYTES = 23405;
+const OFFERED_FNV1A = 3626138006;
+const APPLICATION_BYTES = 8970;
+const APPLICATION_FNV1A = 3356034328;
+
+// A change of one character of any declaration changes this hash.
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash;
+}
 
 const ORDER =
   'applescript, jxa, swift_script, get_app_properties, get_app_elements, ui_click, list_apps, list_windows, notify, take_screenshot, analyze_screenshot, get_page_text, mouse_click, mouse_move, keyboard_type, keyboard_shortcut, scroll, browser_go_back, browser_go_forward, open_url, open_app, get_clipboard, set_clipboard, run_command, search_web, get_page_info, get_ax_tree, ax_click, get_page_elements, click_element, wait_for, eval_js, list_tabs, focus_tab, close_tab, schedule_task, list_scheduled_tasks, cancel_task, text_click, vision_click, run_claude_code, claude_session_start, claude_session_send, claude_session_end, get_window_elements, clicknum, agent_run, read_file, write_file, send_file_to_mobile, send_screenshot_to_mobile, show_in_chat, get_system_info, read_core_memory, update_core_memory'.split(
@@ -27,6 +42,19 @@ describe('desktop tool catalogue', () => {
     expect(OFFERED_DESKTOP_TOOLS).toHaveLength(51);
     expect([...IXO_DISABLED_SOURCE_TOOLS].every((name) => DESKTOP_AGENT_TOOL_NAMES.has(name))).toBe(true);
     expect(OFFERED_DESKTOP_TOOLS.some((tool) => IXO_DISABLED_SOURCE_TOOLS.has(tool.name))).toBe(false);
+  });
+
+  it('runs the slow tools in the background and leaves show_in_chat to the application', () => {
+    expect([...BACKGROUND_DESKTOP_TOOLS]).toEqual([
+      'applescript',
+      'jxa',
+      'swift_script',
+      'run_command',
+      'text_click',
+      'vision_click',
+      'agent_run',
+    ]);
+    expect([...APPLICATION_DESKTOP_TOOLS]).toEqual(['show_in_chat']);
   });
 
   it('gives every tool a French description and a schema whose required parameters it declares', () => {
@@ -128,5 +156,16 @@ describe('buildOfferedTools', () => {
 
   it('offers no desktop tool while computer control is off', () => {
     expect(names(true, false)).toEqual(['open_ixo_support', 'ixo_read_interface', 'mcp_search']);
+  });
+});
+
+describe('offered declarations', () => {
+  it('stay as the live model receives them, byte for byte', () => {
+    const offered = JSON.stringify(DESKTOP_AGENT_TOOLS);
+    expect(offered.length).toBe(OFFERED_BYTES);
+    expect(fnv1a(offered)).toBe(OFFERED_FNV1A);
+    const application = JSON.stringify([...IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL]);
+    expect(application.length).toBe(APPLICATION_BYTES);
+    expect(fnv1a(application)).toBe(APPLICATION_FNV1A);
   });
 });

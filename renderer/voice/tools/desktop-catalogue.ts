@@ -35,7 +35,7 @@ import {
   UPDATE_CORE_MEMORY,
   WRITE_FILE,
 } from './catalogue/files-and-phone.js';
-import type { DesktopToolDeclaration } from './catalogue/schema.js';
+import type { DesktopToolDeclaration, DesktopToolDescriptor, PointerStep } from './catalogue/schema.js';
 import {
   CLAUDE_SESSION_END,
   CLAUDE_SESSION_SEND,
@@ -65,10 +65,10 @@ import {
   UI_CLICK,
 } from './catalogue/scripts.js';
 
-export type { DesktopToolDeclaration };
+export type { DesktopToolDeclaration, DesktopToolDescriptor };
 
-/** The desktop tools in the order they are offered. */
-export const DESKTOP_AGENT_TOOLS: readonly DesktopToolDeclaration[] = Object.freeze([
+/** Every desktop tool's descriptor, in the order they are offered. */
+const DESKTOP_TOOL_DESCRIPTORS = [
   APPLESCRIPT,
   JXA,
   SWIFT_SCRIPT,
@@ -124,17 +124,49 @@ export const DESKTOP_AGENT_TOOLS: readonly DesktopToolDeclaration[] = Object.fre
   GET_SYSTEM_INFO,
   READ_CORE_MEMORY,
   UPDATE_CORE_MEMORY,
-]);
+] as const satisfies readonly DesktopToolDescriptor[];
 
-export const DESKTOP_AGENT_TOOL_NAMES: ReadonlySet<string> = new Set(DESKTOP_AGENT_TOOLS.map((tool) => tool.name));
+type Descriptor = (typeof DESKTOP_TOOL_DESCRIPTORS)[number];
+
+/** The tools the dispatcher answers: all but the page's own steps and the ones never offered. */
+export type DispatchedDesktopToolName = Exclude<
+  Descriptor,
+  { kind: 'application' } | { step: 'screenshot' | PointerStep } | { offered: false }
+>['declaration']['name'];
+
+/** The desktop tools the application's own handling answers. */
+export type ApplicationDesktopToolName = Extract<Descriptor, { kind: 'application' }>['declaration']['name'];
+
+const descriptors: readonly DesktopToolDescriptor[] = DESKTOP_TOOL_DESCRIPTORS;
+const namesWhere = (test: (descriptor: DesktopToolDescriptor) => boolean): ReadonlySet<string> =>
+  new Set(descriptors.filter(test).map((descriptor) => descriptor.declaration.name));
+
+const BY_NAME: ReadonlyMap<string, DesktopToolDescriptor> = new Map(
+  descriptors.map((descriptor) => [descriptor.declaration.name, descriptor]),
+);
+
+/** The descriptor of a desktop tool, or undefined for any other name. */
+export const desktopToolDescriptor = (name: string): DesktopToolDescriptor | undefined => BY_NAME.get(name);
+
+/** The desktop tools' declarations in the order they are offered. */
+export const DESKTOP_AGENT_TOOLS: readonly DesktopToolDeclaration[] = Object.freeze(
+  descriptors.map((descriptor) => descriptor.declaration),
+);
+
+export const DESKTOP_AGENT_TOOL_NAMES: ReadonlySet<string> = namesWhere(() => true);
 
 /** The coding-agent tools: declared, never offered, so never run. */
-export const IXO_DISABLED_SOURCE_TOOLS: ReadonlySet<string> = new Set([
-  'run_claude_code',
-  'claude_session_start',
-  'claude_session_send',
-  'claude_session_end',
-]);
+export const IXO_DISABLED_SOURCE_TOOLS: ReadonlySet<string> = namesWhere((descriptor) => !descriptor.offered);
+
+/** Slow desktop tools that a live call answers at once and completes later. */
+export const BACKGROUND_DESKTOP_TOOLS: ReadonlySet<string> = namesWhere(
+  (descriptor) => descriptor.kind === 'background',
+);
+
+/** Desktop tools answered by the application's own handling, before any guard. */
+export const APPLICATION_DESKTOP_TOOLS: ReadonlySet<string> = namesWhere(
+  (descriptor) => descriptor.kind === 'application',
+);
 
 export function isDesktopAgentTool(name: string): boolean {
   return DESKTOP_AGENT_TOOL_NAMES.has(name);

@@ -1,4 +1,5 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
+import type { DispatchedDesktopToolName } from './desktop-catalogue.js';
 
 /** What the tool-call handler adds to a command's run: never from the model's arguments. */
 export interface CommandRunContext {
@@ -12,7 +13,16 @@ export interface CommandRunContext {
 /** One desktop tool's execution: the arguments as the model gave them, one French status text back. */
 export type DesktopToolBranch = (args: Record<string, unknown>, context?: CommandRunContext) => Promise<string>;
 
+/** Some desktop tools' branches, looked up by the name the model gives. */
 export type DesktopToolBranches = Readonly<Partial<Record<string, DesktopToolBranch>>>;
+
+/** A branch for every tool the dispatcher answers: a declared tool without one does not compile. */
+export type EveryDesktopToolBranch = Readonly<Record<DispatchedDesktopToolName, DesktopToolBranch>>;
+
+/** One family's branches: each named by a tool the dispatcher answers, and still looked up by any name. */
+export const desktopToolBranches = <K extends DispatchedDesktopToolName>(
+  branches: Record<K, DesktopToolBranch>,
+): Readonly<Record<K, DesktopToolBranch>> & DesktopToolBranches => branches;
 
 export const unknownToolAnswer = (name: string) => `❌ Outil inconnu : ${name}`;
 

@@ -1,7 +1,7 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { ToolCallHandler, ToolCallRequest } from '../messages.js';
 import { type CommandDecision, commandDecision, extractPath, USER_REFUSAL } from './command-guard.js';
-import { IXO_DISABLED_SOURCE_TOOLS, isDesktopAgentTool } from './desktop-catalogue.js';
+import { type DesktopToolDescriptor, desktopToolDescriptor } from './desktop-catalogue.js';
 import { type CommandRunContext, unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
@@ -14,6 +14,7 @@ import {
   WRITE_TARGET,
   writeFileDecision,
 } from './file-guard.js';
+import type { PointerStep } from './catalogue/schema.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
 import { APPLICATION_STEP_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
@@ -80,7 +81,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return name === null ? null : { ignoreCase: ignoresCase(name) };
   };
 
-  const isOffered = (name: string) => shell.computerControlEnabled && !IXO_DISABLED_SOURCE_TOOLS.has(name);
+  const isOffered = (tool: DesktopToolDescriptor) => shell.computerControlEnabled && tool.offered;
 
   const askUser = async (request: PermissionRequest): Promise<boolean> => {
     const answer = await shell.askPermission(request);
@@ -149,15 +150,15 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return allowed ? { ...pinned, consented: true } : { refusal: USER_REFUSAL };
   }
 
-  async function pointer(name: string, args: Record<string, unknown>): Promise<string> {
+  async function pointer(step: PointerStep, args: Record<string, unknown>): Promise<string> {
     const [x, y] = [Number(args.x), Number(args.y)];
     const at = `(${Math.round(x)}, ${Math.round(y)})`;
     let answer;
     let done: string;
-    if (name === 'mouse_click') {
+    if (step === 'click') {
       answer = await bridge.mouseClickImage(x, y, textArg(args.button) || 'left');
       done = `✅ Clic à ${at}`;
-    } else if (name === 'mouse_move') {
+    } else if (step === 'move') {
       answer = await bridge.mouseMove(x, y);
       done = `✅ Souris déplacée à ${at}`;
     } else {
@@ -183,14 +184,14 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
   }
 
   async function awaitDesktopTool(
-    name: string,
+    tool: DesktopToolDescriptor,
     args: Record<string, unknown>,
     context?: CommandRunContext,
   ): Promise<string> {
-    const text = await deps.callDesktopToolWithLog(name, args, context);
+    const text = await deps.callDesktopToolWithLog(tool.declaration.name, args, context);
     if (shell.aborted) return INTERRUPTED;
     // Only an application that did open is reported open.
-    if (name === 'open_app' && text.startsWith('✅') && METATRADER_NAME.test(appName(args))) {
+    if (tool.step === 'app-opening' && text.startsWith('✅') && METATRADER_NAME.test(appName(args))) {
       return `${text}\n${METATRADER_LINE}`;
     }
     return text;
@@ -199,8 +200,8 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
   async function dispatch(request: ToolCallRequest, toBackground: () => void): Promise<unknown> {
     const { name, callId } = request;
     const args = request.args ?? {};
-    const desktop = isDesktopAgentTool(name);
-    if (desktop && !isOffered(name)) return unknownToolAnswer(name);
+    const desktop = desktopToolDescriptor(name);
+    if (desktop && !isOffered(desktop)) return unknownToolAnswer(name);
     if (APPLICATION_STEP_TOOLS.has(name)) {
       const handle = Object.hasOwn(deps.applicationTools, name) ? deps.applicationTools[name] : undefined;
       return handle ? handle({ ...request, args }) : unknownToolAnswer(name);
@@ -209,25 +210,26 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     const invalid = toolArgumentsError(name, args);
     if (invalid) return invalid;
     // A command's whole decision, engine control included, is the command guard's.
-    const command = name === 'run_command' ? textArg(args.command) : '';
+    const step = desktop?.step;
+    const command = step === 'command-guard' ? textArg(args.command) : '';
     let context: CommandRunContext | undefined;
     if (command.trim()) {
       const run = await commandRun(command);
       if ('refusal' in run) return run.refusal;
       context = run;
     } else if (isForbiddenTradingRuntimeControl({ name, args })) return ENGINE_CONTROL_REFUSAL;
-    if (name === 'take_screenshot') return takeScreenshotAnswer(deps);
-    if (name === 'write_file') {
+    if (step === 'screenshot') return takeScreenshotAnswer(deps);
+    if (desktop && step === 'write-guard') {
       const judged = await writeJudgement(textArg(args.path), args.content);
       if ('refusal' in judged) return judged.refusal;
-      return awaitDesktopTool(name, { ...args, [WRITE_TARGET]: judged });
+      return awaitDesktopTool(desktop, { ...args, [WRITE_TARGET]: judged });
     }
-    if (name === 'mouse_click' || name === 'mouse_move' || name === 'scroll') return pointer(name, args);
+    if (step === 'click' || step === 'move' || step === 'scroll') return pointer(step, args);
     if (desktop && shell.backgroundTools.has(name) && callId !== SILENT_CALL_ID) {
       toBackground();
       return runInBackground(name, args, context);
     }
-    if (desktop) return awaitDesktopTool(name, args, context);
+    if (desktop) return awaitDesktopTool(desktop, args, context);
     const answer = await shell.callTool(name, args);
     return shell.aborted ? INTERRUPTED : answer;
   }
@@ -235,7 +237,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
   return async function handleToolCall(request) {
     shell.aborted = false;
     shell.clearTradingFocus();
-    shell.setToolRunning(true, isDesktopAgentTool(request.name) || shell.isMcpTool(request.name));
+    shell.setToolRunning(true, desktopToolDescriptor(request.name) !== undefined || shell.isMcpTool(request.name));
     let inBackground = false;
     try {
       return await dispatch(request, () => {

@@ -6,7 +6,7 @@ import { createFakeBridge } from '../../testing/fake-bridge.js';
 import { createFakeVoiceShell, type FakeVoiceShell } from '../../testing/fake-voice-shell.js';
 import { recordedTradingAnswer, type RecordedTradingAnswer } from '../../testing/trading-answers/index.js';
 import { createToolCallHandler } from '../tool-call-handler.js';
-import { SILENT_CALL_ID } from '../tool-kinds.js';
+import { APPLICATION_STEP_TOOLS, SILENT_CALL_ID } from '../tool-kinds.js';
 import type { CapturePermission, PendingChatMedia } from '../voice-shell.js';
 import { buildOfferedTools } from '../offered-tools.js';
 import {
@@ -158,6 +158,7 @@ describe('declarations', () => {
     expect(handled.sort()).toEqual(
       [...IXO_APPLICATION_TOOLS.map((tool) => tool.name), 'open_ixo_support', 'show_in_chat'].sort(),
     );
+    expect([...APPLICATION_STEP_TOOLS].sort()).toEqual(handled.sort());
     expect(
       buildOfferedTools({ signedIn: false, computerControlEnabled: true, mcpTools: [] }, APPLICATION_DECLARATIONS),
     ).toEqual([IXO_SUPPORT_TOOL]);

@@ -1,4 +1,5 @@
 import type { ToolDeclaration } from '../../tool-declaration.js';
+import type { ApplicationDesktopToolName } from '../desktop-catalogue.js';
 import type { ApplicationDeclarations } from '../offered-tools.js';
 import { IXO_GUIDE_CONTROL_IDS } from './guide-controls.js';
 
@@ -20,16 +21,16 @@ const MODE = string('Le tableau de bord : gold pour Ixo Trading Gold, volatility
   'volatility',
 ]);
 
-function tool(
-  name: string,
+function tool<N extends string>(
+  name: N,
   description: string,
   properties: Record<string, Property> = {},
   required?: string[],
-): ToolDeclaration {
+): ToolDeclaration & { name: N } {
   return { name, description, parameters: { type: 'object', properties, ...(required ? { required } : {}) } };
 }
 
-export const IXO_APPLICATION_TOOLS: readonly ToolDeclaration[] = [
+export const IXO_APPLICATION_TOOLS = [
   tool(
     'ixo_read_daily_briefing',
     "Lit le bilan du jour sans rien changer : heure locale, tâches Ixo prévues ou en retard, état du moteur, positions ouvertes et résultat trading du jour. Appelle-le pour toute demande comme « mon plan du jour » ou « mon briefing du matin ». N'invente jamais une tâche qui n'y figure pas.",
@@ -179,12 +180,16 @@ export const IXO_APPLICATION_TOOLS: readonly ToolDeclaration[] = [
     },
     ['enabled', 'user_confirmed'],
   ),
-];
+] as const satisfies readonly ToolDeclaration[];
 
-export const IXO_SUPPORT_TOOL: ToolDeclaration = tool(
+export const IXO_SUPPORT_TOOL = tool(
   'open_ixo_support',
   "Ouvre le service client web d'Ixo quand l'utilisateur demande de l'aide ou veut parler au support.",
 );
+
+/** The tools the application's own handling answers: its declarations and the desktop tools of that kind. */
+export type ApplicationToolName =
+  (typeof IXO_APPLICATION_TOOLS)[number]['name'] | (typeof IXO_SUPPORT_TOOL)['name'] | ApplicationDesktopToolName;
 
 /** The second argument of `buildOfferedTools`. */
 export const APPLICATION_DECLARATIONS: ApplicationDeclarations = {

@@ -1,4 +1,4 @@
-import { number, text, tool } from './schema.js';
+import { applicationStep, number, text, tool, withStep } from './schema.js';
 
 export const SCHEDULE_TASK = tool(
   'schedule_task',
@@ -27,11 +27,14 @@ export const READ_FILE = tool(
   ['path'],
 );
 
-export const WRITE_FILE = tool(
-  'write_file',
-  "Crée ou remplace un fichier texte ; les dossiers parents manquants sont créés. L'écriture est limitée au dossier personnel de l'utilisateur.",
-  { path: text('Le chemin, depuis "~" ou absolu.'), content: text('Le contenu entier du fichier.') },
-  ['path', 'content'],
+export const WRITE_FILE = withStep(
+  'write-guard',
+  tool(
+    'write_file',
+    "Crée ou remplace un fichier texte ; les dossiers parents manquants sont créés. L'écriture est limitée au dossier personnel de l'utilisateur.",
+    { path: text('Le chemin, depuis "~" ou absolu.'), content: text('Le contenu entier du fichier.') },
+    ['path', 'content'],
+  ),
 );
 
 export const SEND_FILE_TO_MOBILE = tool(
@@ -46,11 +49,13 @@ export const SEND_SCREENSHOT_TO_MOBILE = tool(
   "Envoie une capture de l'écran dans le chat du téléphone. Plus rapide, sans tunnel : la capture passe par le serveur en JPEG. Utilise-le quand l'utilisateur demande une capture, une photo ou à voir l'écran de l'ordinateur.",
 );
 
-export const SHOW_IN_CHAT = tool(
-  'show_in_chat',
-  'Montre une image, une vidéo, un son ou un autre fichier local dans le chat du bureau.',
-  { path: text('Le chemin absolu du fichier.'), label: text('Le texte affiché sous le fichier.') },
-  ['path'],
+export const SHOW_IN_CHAT = applicationStep(
+  tool(
+    'show_in_chat',
+    'Montre une image, une vidéo, un son ou un autre fichier local dans le chat du bureau.',
+    { path: text('Le chemin absolu du fichier.'), label: text('Le texte affiché sous le fichier.') },
+    ['path'],
+  ),
 );
 
 export const READ_CORE_MEMORY = tool(

@@ -1,8 +1,9 @@
-import { number, text, tool } from './schema.js';
+import { inBackground, number, text, tool } from './schema.js';
 
-export const APPLESCRIPT = tool(
-  'applescript',
-  `Exécute un AppleScript sur macOS et renvoie sa sortie. C'est l'outil LE PLUS PUISSANT pour contrôler la machine : applications, fenêtres, menus, champs, fichiers, Terminal, réglages.
+export const APPLESCRIPT = inBackground(
+  tool(
+    'applescript',
+    `Exécute un AppleScript sur macOS et renvoie sa sortie. C'est l'outil LE PLUS PUISSANT pour contrôler la machine : applications, fenêtres, menus, champs, fichiers, Terminal, réglages.
 Exemples :
 - Applications ouvertes : tell application "System Events" to get name of every process whose background only is false
 - Boutons d'une fenêtre : tell application "System Events" to tell process "Safari" to get name of every button of window 1
@@ -17,32 +18,37 @@ Exemples :
 - Sélection du Finder : tell application "Finder" to get POSIX path of (selection as alias)
 - Onglets du navigateur : tell application "Google Chrome" to get URL of every tab of window 1
 - Ouvrir un panneau de confidentialité : do shell script "open 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture'"`,
-  { code: text('Le code AppleScript complet, sur plusieurs lignes si besoin.') },
-  ['code'],
+    { code: text('Le code AppleScript complet, sur plusieurs lignes si besoin.') },
+    ['code'],
+  ),
 );
 
-export const JXA = tool(
-  'jxa',
-  `Exécute du JavaScript for Automation (JXA) sur macOS. À PRÉFÉRER à applescript quand tu veux un résultat structuré : un objet ou une liste revient en JSON indenté.
+export const JXA = inBackground(
+  tool(
+    'jxa',
+    `Exécute du JavaScript for Automation (JXA) sur macOS. À PRÉFÉRER à applescript quand tu veux un résultat structuré : un objet ou une liste revient en JSON indenté.
 Exemples :
 - Applications lancées avec pid et bundle id : Application("System Events").processes.whose({backgroundOnly:false})().map(p => ({name:p.name(), pid:p.unixId(), bundle:p.bundleIdentifier()}))
 - Titres des boutons d'une fenêtre : Application("System Events").processes.byName("Safari").windows[0].buttons.name()
 - Cliquer : Application("System Events").processes.byName("Notes").windows[0].buttons.byName("OK").click()
 - Texte du presse-papiers : const app = Application.currentApplication(); app.includeStandardAdditions = true; app.theClipboard()
 - Machine : const app = Application.currentApplication(); app.includeStandardAdditions = true; ({host: app.systemInfo().computerName, version: app.systemInfo().systemVersion, cpus: app.systemInfo().cpuType, memoire: app.systemInfo().physicalMemory})`,
-  { code: text('Le code JXA ; la dernière expression est le résultat.') },
-  ['code'],
+    { code: text('Le code JXA ; la dernière expression est le résultat.') },
+    ['code'],
+  ),
 );
 
-export const SWIFT_SCRIPT = tool(
-  'swift_script',
-  `Exécute un script Swift sur macOS avec l'accès complet aux frameworks du système, pour ce qu'AppleScript et JXA ne savent pas faire : photothèque, trousseau, Bluetooth, localisation, audio et vidéo, fichiers non textuels, cryptographie, réseau. Le script reçoit en premier argument le chemin d'une capture PNG de l'écran.
+export const SWIFT_SCRIPT = inBackground(
+  tool(
+    'swift_script',
+    `Exécute un script Swift sur macOS avec l'accès complet aux frameworks du système, pour ce qu'AppleScript et JXA ne savent pas faire : photothèque, trousseau, Bluetooth, localisation, audio et vidéo, fichiers non textuels, cryptographie, réseau. Le script reçoit en premier argument le chemin d'une capture PNG de l'écran.
 Exemples :
 - Réseau Wi-Fi utilisé, signal et BSSID : import CoreWLAN; let i = CWWiFiClient.shared().interface()!; print(i.ssid() ?? "?", i.rssiValue(), i.bssid() ?? "?")
 - Scanner les réseaux Wi-Fi : import CoreWLAN; let i = CWWiFiClient.shared().interface()!; for n in try i.scanForNetworks(withName: nil) { print(n.ssid ?? "?", n.rssiValue) }
 - Batterie : import IOKit.ps; let info = IOPSCopyPowerSourcesInfo().takeRetainedValue(); for s in IOPSCopyPowerSourcesList(info).takeRetainedValue() as Array { print(IOPSGetPowerSourceDescription(info, s).takeUnretainedValue()) }`,
-  { code: text('Un script Swift complet, avec ses import.') },
-  ['code'],
+    { code: text('Un script Swift complet, avec ses import.') },
+    ['code'],
+  ),
 );
 
 export const GET_APP_PROPERTIES = tool(

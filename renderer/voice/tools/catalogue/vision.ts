@@ -1,4 +1,4 @@
-import { number, text, tool } from './schema.js';
+import { inBackground, number, text, tool } from './schema.js';
 
 export const ANALYZE_SCREENSHOT = tool(
   'analyze_screenshot',
@@ -6,21 +6,25 @@ export const ANALYZE_SCREENSHOT = tool(
   { question: text('La question sur l’écran ; sans elle, une description de l’écran.') },
 );
 
-export const TEXT_CLICK = tool(
-  'text_click',
-  "Trouve un texte à l'écran par reconnaissance de texte (Apple Vision) et clique son centre, précis à 1 ou 2 pixels dans toutes les applications. PREMIER CHOIX dès que la cible montre un texte. occurrence choisit parmi les textes répétés (1 le premier).",
-  {
-    text: text('Le texte exact ou partiel ; la casse est ignorée.'),
-    occurrence: number('Laquelle des occurrences ; 1 par défaut.'),
-  },
-  ['text'],
+export const TEXT_CLICK = inBackground(
+  tool(
+    'text_click',
+    "Trouve un texte à l'écran par reconnaissance de texte (Apple Vision) et clique son centre, précis à 1 ou 2 pixels dans toutes les applications. PREMIER CHOIX dès que la cible montre un texte. occurrence choisit parmi les textes répétés (1 le premier).",
+    {
+      text: text('Le texte exact ou partiel ; la casse est ignorée.'),
+      occurrence: number('Laquelle des occurrences ; 1 par défaut.'),
+    },
+    ['text'],
+  ),
 );
 
-export const VISION_CLICK = tool(
-  'vision_click',
-  "Demande au modèle de vision où se trouve l'élément décrit sur une capture, puis clique là. Pour les éléments sans texte (icônes, images, logos) ; précis à environ 5 à 10 pixels.",
-  { description: text('L’élément : couleur, position, forme.') },
-  ['description'],
+export const VISION_CLICK = inBackground(
+  tool(
+    'vision_click',
+    "Demande au modèle de vision où se trouve l'élément décrit sur une capture, puis clique là. Pour les éléments sans texte (icônes, images, logos) ; précis à environ 5 à 10 pixels.",
+    { description: text('L’élément : couleur, position, forme.') },
+    ['description'],
+  ),
 );
 
 export const GET_WINDOW_ELEMENTS = tool(
@@ -37,9 +41,14 @@ export const CLICKNUM = tool(
   ['n'],
 );
 
-export const AGENT_RUN = tool(
-  'agent_run',
-  "Enchaîne capture, décision du modèle de vision et action jusqu'à atteindre le but, pour les tâches en plusieurs étapes : remplir un formulaire, parcourir une application, trouver et envoyer un fichier.",
-  { goal: text('Le but à atteindre.'), max_steps: number('Le nombre d’étapes au plus ; 8 par défaut, 15 au maximum.') },
-  ['goal'],
+export const AGENT_RUN = inBackground(
+  tool(
+    'agent_run',
+    "Enchaîne capture, décision du modèle de vision et action jusqu'à atteindre le but, pour les tâches en plusieurs étapes : remplir un formulaire, parcourir une application, trouver et envoyer un fichier.",
+    {
+      goal: text('Le but à atteindre.'),
+      max_steps: number('Le nombre d’étapes au plus ; 8 par défaut, 15 au maximum.'),
+    },
+    ['goal'],
+  ),
 );

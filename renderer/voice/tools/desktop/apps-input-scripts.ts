@@ -1,6 +1,6 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { isRecord } from '../../../../common/op-result.js';
-import type { DesktopToolBranches } from '../desktop-dispatcher.js';
+import { desktopToolBranches } from '../desktop-dispatcher.js';
 import {
   APPLICATION_LIST_SCRIPT,
   clickScript,
@@ -48,9 +48,9 @@ function clickId(value: unknown): number {
   return value === undefined || value === null ? 0 : Number(value);
 }
 
-export function appsInputScriptsBranches(bridge: AppsInputBridge): DesktopToolBranches {
+export function appsInputScriptsBranches(bridge: AppsInputBridge) {
   const done = (text: string) => () => text;
-  return {
+  return desktopToolBranches({
     applescript: async (args) =>
       opText(
         await bridge.runApplescript(textArg(args.code)),
@@ -138,5 +138,5 @@ export function appsInputScriptsBranches(bridge: AppsInputBridge): DesktopToolBr
       const info = await bridge.getSystemInfo();
       return `💻 Système : ${info.os} (${info.platform}), architecture ${info.arch}, shell ${info.shell}, gestionnaire de paquets : ${info.pkgManager}`;
     },
-  };
+  });
 }

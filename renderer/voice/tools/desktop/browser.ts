@@ -1,6 +1,6 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
-import type { DesktopToolBranches } from '../desktop-dispatcher.js';
+import { desktopToolBranches } from '../desktop-dispatcher.js';
 import { finiteNumber, textArg } from './tool-args.js';
 import { searchResultsUrl } from './search-engine.js';
 
@@ -126,7 +126,7 @@ export function tabLines(tabs: JsonRecord[]): string {
     .join('\n');
 }
 
-export function browserBranches(deps: { bridge: BrowserBridge; searchEngineUrl: string }): DesktopToolBranches {
+export function browserBranches(deps: { bridge: BrowserBridge; searchEngineUrl: string }) {
   const { bridge } = deps;
   const send = async (command: JsonRecord) => readAnswer(await bridge.chromeExtSend(command));
   const idOf = (args: Record<string, unknown>) => finiteNumber(args.id);
@@ -150,7 +150,7 @@ export function browserBranches(deps: { bridge: BrowserBridge; searchEngineUrl: 
     if (!answer.ok) await bridge.openUrl(url);
   }
 
-  return {
+  return desktopToolBranches({
     get_page_text: () =>
       simple(
         { action: 'eval_js', code: PAGE_TEXT_CODE },
@@ -226,5 +226,5 @@ export function browserBranches(deps: { bridge: BrowserBridge; searchEngineUrl: 
         () => `✅ Onglet [${textArg(args.id)}] fermé`,
         '❌ close_tab failed: ',
       ),
-  };
+  });
 }

@@ -2,7 +2,7 @@ import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { homeFileContentRefusal } from '../../../../common/home-file-rules.js';
 import { isWriteTarget } from '../../../../common/home-write-rules.js';
 import { isRecord } from '../../../../common/op-result.js';
-import type { DesktopToolBranches } from '../desktop-dispatcher.js';
+import { desktopToolBranches } from '../desktop-dispatcher.js';
 import { readFileGuard, WRITE_TARGET } from '../file-guard.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
 import type { DesktopToolClock } from './desktop-time.js';
@@ -103,7 +103,7 @@ export function filesTasksMemoryPhoneBranches(deps: {
   backend: PhoneTransferBackend;
   identity: DesktopIdentityHolder;
   clock: DesktopToolClock;
-}): DesktopToolBranches {
+}) {
   const { bridge, backend, identity, clock } = deps;
 
   /** Waits for the phone's receipt: true once it reports "done", false on "error" or after 45 reads. */
@@ -117,7 +117,7 @@ export function filesTasksMemoryPhoneBranches(deps: {
     return false;
   }
 
-  return {
+  return desktopToolBranches({
     async schedule_task(args) {
       const due = dueTime(args, clock.now());
       if ('invalid' in due) return due.invalid;
@@ -200,5 +200,5 @@ export function filesTasksMemoryPhoneBranches(deps: {
       if (receipt) return `✅ Fichier "${filename}"${isFolder ? ' (dossier zippé)' : ''}${size} reçu par le mobile !`;
       return `📤 Fichier "${filename}" envoyé${size} — le mobile devrait le recevoir dans les prochaines secondes. Tunnel fermé.`;
     },
-  };
+  });
 }

@@ -1,6 +1,6 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import type { IxoAi } from '../../../backend/assistant-backend.js';
-import type { DesktopToolBranches } from '../desktop-dispatcher.js';
+import type { EveryDesktopToolBranch } from '../desktop-dispatcher.js';
 import { appsInputScriptsBranches } from './apps-input-scripts.js';
 import { browserBranches } from './browser.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
@@ -22,7 +22,7 @@ export interface DesktopToolDeps {
 }
 
 /** Every branch of the desktop-tool dispatcher, for `createDesktopDispatcher`. */
-export function createDesktopToolBranches(deps: DesktopToolDeps): DesktopToolBranches {
+export function createDesktopToolBranches(deps: DesktopToolDeps): EveryDesktopToolBranch {
   const { bridge, backend, identity, clock } = deps;
   return {
     ...appsInputScriptsBranches(bridge),

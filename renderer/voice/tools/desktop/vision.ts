@@ -1,7 +1,7 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import type { IxoAi } from '../../../backend/assistant-backend.js';
-import type { DesktopToolBranches } from '../desktop-dispatcher.js';
+import { desktopToolBranches } from '../desktop-dispatcher.js';
 import { scrollPageCommand } from './browser.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
 import type { DesktopToolClock } from './desktop-time.js';
@@ -134,11 +134,7 @@ function decisionDetail(action: JsonRecord): string {
   return textArg(action['text']) || textArg(action['value']) || keys;
 }
 
-export function visionBranches(deps: {
-  bridge: VisionBridge;
-  visionAI: VisionAI;
-  clock: DesktopToolClock;
-}): DesktopToolBranches {
+export function visionBranches(deps: { bridge: VisionBridge; visionAI: VisionAI; clock: DesktopToolClock }) {
   const { bridge, visionAI, clock } = deps;
   // One scan for the whole page: every later clicknum, live or silent, uses the latest.
   let lastWindowScan: WindowScan | null = null;
@@ -174,7 +170,7 @@ export function visionBranches(deps: {
     }
   }
 
-  return {
+  return desktopToolBranches({
     async analyze_screenshot(args) {
       const capture = await bridge.takeScreenshot();
       if (!capture) return "❌ Impossible de prendre la capture d'écran";
@@ -302,5 +298,5 @@ export function visionBranches(deps: {
       }
       return `⚠️ agent_run : objectif non atteint après ${steps} étapes.\n${log.join('\n')}`;
     },
-  };
+  });
 }
