@@ -13,18 +13,6 @@ import {
 import { createDesktopDispatcher } from './desktop-dispatcher.js';
 import { buildOfferedTools } from './offered-tools.js';
 
-const OFFERED_BYTES = 23405;
-const OFFERED_FNV1A = 3626138006;
-const APPLICATION_BYTES = 8970;
-const APPLICATION_FNV1A = 3356034328;
-
-// A change of one character of any declaration changes this hash.
-function fnv1a(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return hash;
-}
-
 const ORDER =
   'applescript, jxa, swift_script, get_app_properties, get_app_elements, ui_click, list_apps, list_windows, notify, take_screenshot, analyze_screenshot, get_page_text, mouse_click, mouse_move, keyboard_type, keyboard_shortcut, scroll, browser_go_back, browser_go_forward, open_url, open_app, get_clipboard, set_clipboard, run_command, search_web, get_page_info, get_ax_tree, ax_click, get_page_elements, click_element, wait_for, eval_js, list_tabs, focus_tab, close_tab, schedule_task, list_scheduled_tasks, cancel_task, text_click, vision_click, run_claude_code, claude_session_start, claude_session_send, claude_session_end, get_window_elements, clicknum, agent_run, read_file, write_file, send_file_to_mobile, send_screenshot_to_mobile, show_in_chat, get_system_info, read_core_memory, update_core_memory'.split(
     ', ',
@@ -160,12 +148,11 @@ describe('buildOfferedTools', () => {
 });
 
 describe('offered declarations', () => {
-  it('stay as the live model receives them, byte for byte', () => {
-    const offered = JSON.stringify(DESKTOP_AGENT_TOOLS);
-    expect(offered.length).toBe(OFFERED_BYTES);
-    expect(fnv1a(offered)).toBe(OFFERED_FNV1A);
-    const application = JSON.stringify([...IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL]);
-    expect(application.length).toBe(APPLICATION_BYTES);
-    expect(fnv1a(application)).toBe(APPLICATION_FNV1A);
+  // A change to what the live model receives shows here as a diff of the declarations, to be read and accepted.
+  it('stay as the live model receives them, byte for byte', async () => {
+    const offered = `${JSON.stringify(DESKTOP_AGENT_TOOLS, null, 1)}\n`;
+    await expect(offered).toMatchFileSnapshot('./__snapshots__/desktop-declarations.json');
+    const application = `${JSON.stringify([...IXO_APPLICATION_TOOLS, IXO_SUPPORT_TOOL], null, 1)}\n`;
+    await expect(application).toMatchFileSnapshot('./__snapshots__/application-declarations.json');
   });
 });
