@@ -1,4 +1,5 @@
 import { isRecord } from '../../../common/op-result.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../common/trading/stop-cycle-rearm.js';
 import { clampInteger, clampPositiveNumber, formatInputNumber } from '../helpers/numbers.js';
 import { isMarketAllowedForMode } from '../tables/markets.js';
 import type { ReboundLevel, RecoveryLevel } from '../tables/level-lists.js';
@@ -135,7 +136,7 @@ export const PRESET_VALUE_ROWS: readonly ValueRow[] = [
   same('stop_cycle_distance_points', 0, 0, 100_000, 0),
   same('stop_cycle_basket_profit', 2, 0.01, 100_000, 2),
   same('stop_cycle_expiry_seconds', 60, 15, 3600, 'int'),
-  same('stop_cycle_rearm_seconds', 5, 1, 3600, 'int'),
+  same(REARM.key, REARM.fallback, REARM.min, REARM.engineMax, 'int'),
 ];
 
 /** Whatever the preset says, the volatility panel trades without a stop loss. */

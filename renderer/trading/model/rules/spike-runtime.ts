@@ -1,4 +1,5 @@
 import type { SpikeBasketFields, SpikeMarketFields } from '../../../../common/trading/spike-runtime-record.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
 import type { PanelLimits } from '../settings/limits.js';
 import { D, I, runtimeReboundLevels, type RiskSettings } from './risk.js';
 import type { PanelSettings } from '../settings/schema.js';
@@ -97,7 +98,7 @@ function sharedCycleValues(settings: SpikeSettingInputs) {
     stopCycleDistancePoints: D(settings.customStopCycleDistancePoints, 0, 0, 100_000),
     stopCycleBasketProfit: D(settings.customStopCycleBasketProfit, 2, 0.01, 100_000),
     stopCycleExpirySeconds: I(settings.customStopCycleExpirySeconds, 60, 30, 3600),
-    stopCycleRearmSeconds: I(settings.customStopCycleRearmSeconds, 5, 1, 300),
+    stopCycleRearmSeconds: I(settings.customStopCycleRearmSeconds, REARM.fallback, REARM.min, REARM.panelMax),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { SpikeReboundMode } from '../../../../common/trading/spike-runtime-record.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
 import {
   savedBoomReboundLevels,
   savedCrashReboundLevels,
@@ -453,7 +454,7 @@ export const SETTINGS = {
   customStopCycleDistancePoints: text('stop_cycle_distance_points', '0'),
   customStopCycleBasketProfit: text('stop_cycle_basket_profit', '2'),
   customStopCycleExpirySeconds: text('stop_cycle_expiry_seconds', '60'),
-  customStopCycleRearmSeconds: text('stop_cycle_rearm_seconds', '5'),
+  customStopCycleRearmSeconds: text(REARM.key, String(REARM.fallback)),
 
   customMaxTradesPerHour: text('max_trades_per_hour', String(ONE_SECOND_WINDOW.maxTradesPerHour)),
   customConfidence: text('confidence', String(Math.round(ONE_SECOND_WINDOW.confidenceThreshold * 100))),
