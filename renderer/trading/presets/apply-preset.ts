@@ -1,4 +1,5 @@
 import { isRecord } from '../../../common/op-result.js';
+import { VOLATILITY_STOP_LOSS_VALUE_KEYS } from '../../../common/trading/volatility-stop-loss.js';
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../common/trading/stop-cycle-rearm.js';
 import { clampInteger, clampPositiveNumber, formatInputNumber } from '../helpers/numbers.js';
 import { isMarketAllowedForMode } from '../tables/markets.js';
@@ -139,16 +140,6 @@ export const PRESET_VALUE_ROWS: readonly ValueRow[] = [
   same(REARM.key, REARM.fallback, REARM.min, REARM.engineMax, 'int'),
 ];
 
-/** Whatever the preset says, the volatility panel trades without a stop loss. */
-const ZERO_VALUE_KEYS = [
-  'stop_loss',
-  'stop_loss_pips',
-  'boom_stop_loss_points',
-  'boom_prudence_stop_loss_points',
-  'crash_stop_loss_points',
-  'crash_prudence_stop_loss_points',
-] as const;
-
 type FlagRule = 'set' | 'unless-false';
 /** Flags read the same way for everyone: "set" is on for any truthy value, "unless-false" off only for false. */
 export const PRESET_FLAG_ROWS: readonly (readonly [keyof PanelSettings, FlagRule])[] = [
@@ -258,7 +249,8 @@ export function presetSettings(config: unknown, context: ApplyContext): Partial<
 
   for (const row of PRESET_VALUE_ROWS) out[settingOfKey(row[0])] = readValue(values, row, context);
   out.customBoomPrudenceMinProfit = out.customBoomSellMinProfit;
-  for (const key of ZERO_VALUE_KEYS) out[settingOfKey(key)] = '0';
+  // Whatever the preset says, the volatility panel trades without a stop loss.
+  for (const key of VOLATILITY_STOP_LOSS_VALUE_KEYS) out[settingOfKey(key)] = '0';
   out.useGlobalMinProfit = onOnlyOne(values.use_global_min_profit);
   out.globalBoomCrashBasketEnabled = onOnlyOne(values.global_boom_crash_basket_enabled);
   out.boomPinnarTopGuardEnabled = textOf(values.boom_pinnar_top_guard_enabled) !== '0';

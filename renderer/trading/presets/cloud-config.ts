@@ -1,6 +1,7 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import {
   enforceVolatilityNoStopLoss,
+  VOLATILITY_STOP_LOSS_KEYS,
   VOLATILITY_ZERO_STOP_LOSS,
 } from '../../../common/trading/volatility-stop-loss.js';
 import {
@@ -204,17 +205,7 @@ export function cloudPresetConfig(record: JsonRecord, current: VolatilityPresetC
   values.use_global_min_profit = record.useGlobalMinProfit ? '1' : '0';
   values.global_boom_crash_basket_enabled = record.globalBoomCrashBasketEnabled ? '1' : '0';
   values.boom_pinnar_top_guard_enabled = record.boomPinnarTopGuardEnabled ? '1' : '0';
-  for (const key of [
-    'stop_loss_enabled',
-    'stop_loss',
-    'stop_loss_pips',
-    'boom_stop_loss_points',
-    'boom_prudence_stop_loss_points',
-    'crash_stop_loss_points',
-    'crash_prudence_stop_loss_points',
-  ]) {
-    values[key] = '0';
-  }
+  for (const key of VOLATILITY_STOP_LOSS_KEYS) values[key] = '0';
   const boomMode = record.boomReboundMode === 'pinnar' ? 'pinnar' : 'strict';
   values.boom_rebound_mode = boomMode;
   values.boom_prudence_min_profit = text(
@@ -305,14 +296,8 @@ export function cloudRuntimePatch(
   const patch: JsonRecord = {
     panelMode: 'volatility',
     useGlobalMinProfit: record.useGlobalMinProfit === true,
-    stopLossEnabled: false,
-    disableStopLoss: true,
-    stopLoss: 0,
-    stopLossPips: 0,
     boomBurstEnabled: setOn(record.boomBurstEnabled),
     boomSingleBasketPerSpike: onUnlessFalse(record.boomSingleBasketPerSpike),
-    boomStopLossPoints: 0,
-    boomPrudenceStopLossPoints: 0,
     boomPrudenceMinProfit: number('boomSellMinProfit', first(record.boomPrudenceMinProfit, risk.boomPrudenceMinProfit)),
     boomSellWindowMinutes: number(
       'boomSellWindowMinutes',

@@ -1,4 +1,5 @@
 import { isRecord, parseJsonOrNull } from '../../../../common/op-result.js';
+import { VOLATILITY_STOP_LOSS_KEYS } from '../../../../common/trading/volatility-stop-loss.js';
 import type { ReboundLevel, RecoveryLevel } from '../../tables/level-lists.js';
 import { readStored, type SettingsStorage } from '../../tables/stored-settings.js';
 import { boomPrudenceMinProfit, settingNameOfKey, type PanelSettings } from './schema.js';
@@ -142,15 +143,7 @@ export type VolatilityPresetConfig = CapturedFlags & {
 };
 
 // A preset never carries a stop loss: the volatility panel trades without one.
-const ALWAYS_ZERO = new Set<string>([
-  'stop_loss_enabled',
-  'stop_loss',
-  'stop_loss_pips',
-  'boom_stop_loss_points',
-  'boom_prudence_stop_loss_points',
-  'crash_stop_loss_points',
-  'crash_prudence_stop_loss_points',
-]);
+const ALWAYS_ZERO = new Set<string>(VOLATILITY_STOP_LOSS_KEYS);
 
 function capturedValue(settings: PanelSettings, key: string): string {
   if (ALWAYS_ZERO.has(key)) return '0';
