@@ -5,6 +5,7 @@ import { clampInteger, clampPositiveNumber, formatInputNumber } from '../helpers
 import { isMarketAllowedForMode } from '../tables/markets.js';
 import type { ReboundLevel, RecoveryLevel } from '../tables/level-lists.js';
 import { isScalpWindow, scalpProfiles, type ScalpWindow } from '../tables/scalp-profiles.js';
+import type { CapturedValueKey } from '../model/settings/capture.js';
 import { settingNameOfKey, type PanelSettings } from '../model/settings/schema.js';
 
 export const PRESET_EXECUTIONS = ['paper', 'bridge', 'deriv-demo', 'mt5', 'scanner'] as const;
@@ -39,7 +40,7 @@ export interface ApplyContext {
 type Bound = number | ((context: ApplyContext) => number);
 /** One value of a preset: its sources in order, default, inclusive range and written form (int or decimals). */
 type ValueRow = readonly [
-  key: string,
+  key: CapturedValueKey,
   sources: readonly string[],
   fallback: Bound,
   min: Bound,
@@ -51,7 +52,7 @@ const lotMax = (c: ApplyContext) => c.bounds.lotMax;
 const minProfitMax = (c: ApplyContext) => c.bounds.minProfitMax;
 const windowOf = (c: ApplyContext) => scalpProfiles[c.window];
 
-const same = (key: string, fallback: Bound, min: Bound, max: Bound, form: number | 'int'): ValueRow => [
+const same = (key: CapturedValueKey, fallback: Bound, min: Bound, max: Bound, form: number | 'int'): ValueRow => [
   key,
   [key],
   fallback,
@@ -215,12 +216,6 @@ function reboundLevels(list: unknown, fallback: () => ReboundLevel[], context: A
   }));
 }
 
-function settingOfKey(key: string): keyof PanelSettings {
-  const name = settingNameOfKey(key);
-  if (name === undefined) throw new Error(`réglage inconnu : ${key}`);
-  return name;
-}
-
 /**
  * The panel settings a preset gives: choices from their allow-lists only, every number clamped into
  * the session's bounds, level lists cut, and every stop loss off. Choices the preset gets wrong keep
@@ -247,10 +242,10 @@ export function presetSettings(config: unknown, context: ApplyContext): Partial<
     out[name] = rule === 'set' ? Boolean(source[name]) : source[name] !== false;
   }
 
-  for (const row of PRESET_VALUE_ROWS) out[settingOfKey(row[0])] = readValue(values, row, context);
+  for (const row of PRESET_VALUE_ROWS) out[settingNameOfKey(row[0])] = readValue(values, row, context);
   out.customBoomPrudenceMinProfit = out.customBoomSellMinProfit;
   // Whatever the preset says, the volatility panel trades without a stop loss.
-  for (const key of VOLATILITY_STOP_LOSS_VALUE_KEYS) out[settingOfKey(key)] = '0';
+  for (const key of VOLATILITY_STOP_LOSS_VALUE_KEYS) out[settingNameOfKey(key)] = '0';
   out.useGlobalMinProfit = onOnlyOne(values.use_global_min_profit);
   out.globalBoomCrashBasketEnabled = onOnlyOne(values.global_boom_crash_basket_enabled);
   out.boomPinnarTopGuardEnabled = textOf(values.boom_pinnar_top_guard_enabled) !== '0';

@@ -8,6 +8,7 @@ import {
   cloudBool,
   cloudNumber,
   captureVolatilityPresetConfig,
+  type CapturedValueKey,
   type VolatilityPresetConfig,
 } from '../model/settings/capture.js';
 import type { PanelController } from '../model/state/panel-controller.js';
@@ -97,7 +98,7 @@ type CloudValueSource = 'same' | { field: string } | 'own' | 'default';
  * Where a cloud record gives each value of a preset: its camelCase field of the same name, a field of
  * another name, a rule of its own below, or nowhere, and the application gives it its default.
  */
-const CLOUD_VALUE_SOURCES: Record<keyof VolatilityPresetConfig['values'], CloudValueSource> = {
+const CLOUD_VALUE_SOURCES: Record<CapturedValueKey, CloudValueSource> = {
   lot: 'same',
   min_profit: 'same',
   take_profit_pips: 'same',

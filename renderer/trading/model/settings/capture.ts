@@ -133,10 +133,12 @@ export const CAPTURED_VALUE_KEYS = [
   'stop_cycle_rearm_seconds',
 ] as const;
 
+export type CapturedValueKey = (typeof CAPTURED_VALUE_KEYS)[number];
+
 type CapturedFlags = { [K in (typeof CAPTURED_FLAGS)[number]]: PanelSettings[K] };
 
 export type VolatilityPresetConfig = CapturedFlags & {
-  values: Record<(typeof CAPTURED_VALUE_KEYS)[number], string>;
+  values: Record<CapturedValueKey, string>;
   recoveryLevels: RecoveryLevel[];
   boomReboundLevels: ReboundLevel[];
   crashReboundLevels: ReboundLevel[];
@@ -148,9 +150,7 @@ const ALWAYS_ZERO = new Set<string>(VOLATILITY_STOP_LOSS_KEYS);
 function capturedValue(settings: PanelSettings, key: string): string {
   if (ALWAYS_ZERO.has(key)) return '0';
   if (key === 'boom_prudence_min_profit') return boomPrudenceMinProfit(settings);
-  const name = settingNameOfKey(key);
-  if (name === undefined) throw new Error(`réglage inconnu : ${key}`);
-  const value = settings[name];
+  const value = settings[settingNameOfKey(key)];
   return typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
 }
 

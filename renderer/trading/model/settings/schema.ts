@@ -540,7 +540,9 @@ export function settingRow(name: SettingName): SettingRow<unknown> {
   return SETTINGS[name] as SettingRow<unknown>;
 }
 
-/** The row whose snake-case key is the given one, if any. */
-export function settingNameOfKey(key: string): SettingName | undefined {
-  return SETTING_NAMES.find((name) => snakeKey(settingRow(name)) === key);
+/** The row whose snake-case key is the given one; the keys are the code's own, so an unknown one is a bug. */
+export function settingNameOfKey(key: string): SettingName {
+  const name = SETTING_NAMES.find((candidate) => snakeKey(settingRow(candidate)) === key);
+  if (name === undefined) throw new Error(`réglage inconnu : ${key}`);
+  return name;
 }
