@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { opFailure, type OpResult } from '../../common/op-result.js';
 import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
-import { agentGroupOptions } from './agent-process.js';
+import { agentSpawnOptions } from './agent-process.js';
 import type { CodingAgentProcesses } from './agent-processes.js';
-import { claudeEnv, resolvePath, SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
+import { SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
 import type { SendToPage } from './page-events.js';
 
 const NO_SESSION = 'Session introuvable';
@@ -31,13 +31,7 @@ export function createClaudeSessions(deps: {
     const [bin, serverEnv] = await Promise.all([deps.claudeBin(), deps.localServerEnv?.()]);
     let child: ChildProcess;
     try {
-      child = deps.spawn(bin, [SKIP_PERMISSIONS_FLAG], {
-        cwd: resolvePath(cwd, deps.homeDir),
-        env: { ...claudeEnv(deps.env, deps.homeDir), ...serverEnv },
-        stdio: ['pipe', 'pipe', 'pipe'],
-        windowsHide: true,
-        ...agentGroupOptions(deps.platform),
-      });
+      child = deps.spawn(bin, [SKIP_PERMISSIONS_FLAG], agentSpawnOptions(deps, cwd, serverEnv, 'pipe'));
     } catch (error) {
       queueMicrotask(() => output(sessionId, `[Erreur: ${messageOf(error)}]\n`));
       return { ok: true, sessionId };

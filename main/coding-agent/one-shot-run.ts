@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Clock } from '../../platform/clock.js';
 import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
-import { agentGroupOptions, endAgentRun } from './agent-process.js';
+import { agentSpawnOptions, endAgentRun } from './agent-process.js';
 import type { CodingAgentProcesses } from './agent-processes.js';
-import { claudeEnv, oneShotArgs, resolvePath } from './claude-bin.js';
+import { oneShotArgs } from './claude-bin.js';
 import type { SendToPage } from './page-events.js';
 
 export const ONE_SHOT_TIMEOUT_MS = 180_000;
@@ -37,13 +37,7 @@ export function createOneShotRunner(deps: OneShotDeps) {
       let output = '';
       let child: ChildProcess;
       try {
-        child = deps.spawn(bin, oneShotArgs(instruction), {
-          cwd: resolvePath(cwd, deps.homeDir),
-          env: { ...claudeEnv(deps.env, deps.homeDir), ...serverEnv },
-          stdio: ['ignore', 'pipe', 'pipe'],
-          windowsHide: true,
-          ...agentGroupOptions(deps.platform),
-        });
+        child = deps.spawn(bin, oneShotArgs(instruction), agentSpawnOptions(deps, cwd, serverEnv, 'ignore'));
       } catch (error) {
         resolve({ ok: false, result: `Erreur: ${messageOf(error)}` });
         return;
