@@ -6,7 +6,7 @@ import { isMarketAllowedForMode } from '../tables/markets.js';
 import type { ReboundLevel, RecoveryLevel } from '../tables/level-lists.js';
 import { isScalpWindow, scalpProfiles, type ScalpWindow } from '../tables/scalp-profiles.js';
 import type { CapturedValueKey } from '../model/settings/capture.js';
-import { settingNameOfKey, type PanelSettings } from '../model/settings/schema.js';
+import { settingNameOfKey, STOP_CYCLE_SWITCHES, type PanelSettings } from '../model/settings/schema.js';
 
 export const PRESET_EXECUTIONS = ['paper', 'bridge', 'deriv-demo', 'mt5', 'scanner'] as const;
 
@@ -158,12 +158,7 @@ export const PRESET_FLAG_ROWS: readonly (readonly [keyof PanelSettings, FlagRule
   ['crashReboundEnabled', 'unless-false'],
   ['crashReboundLevelsEnabled', 'unless-false'],
   ['crashReboundSessionLimitEnabled', 'unless-false'],
-  ['boomStopCycleEnabled', 'set'],
-  ['crashStopCycleEnabled', 'set'],
-  ['boomLimitCycleEnabled', 'set'],
-  ['crashLimitCycleEnabled', 'set'],
-  ['boomStopLimitCycleEnabled', 'set'],
-  ['crashStopLimitCycleEnabled', 'set'],
+  ...STOP_CYCLE_SWITCHES.map((name) => [name, 'set'] as const),
   ['boomOrdinaryEntriesEnabled', 'unless-false'],
   ['crashOrdinaryEntriesEnabled', 'unless-false'],
 ];

@@ -2,7 +2,7 @@ import type { SpikeBasketFields, SpikeMarketFields } from '../../../../common/tr
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
 import type { PanelLimits } from '../settings/limits.js';
 import { D, I, runtimeReboundLevels, type RiskSettings } from './risk.js';
-import type { PanelSettings } from '../settings/schema.js';
+import { STOP_CYCLE_SWITCHES, type PanelSettings } from '../settings/schema.js';
 
 /** One market's spike parameters; the names are the Boom ones on both sides (on Crash, burst buys and rebound sells). */
 export type SpikeSymbolConfig = SpikeMarketFields & {
@@ -50,12 +50,7 @@ export const SPIKE_SETTING_NAMES = [
   'crashReboundSessionLimitEnabled',
   'customCrashReboundSessionMaxSells',
   'customCrashReboundMaxPauseMinutes',
-  'boomStopCycleEnabled',
-  'crashStopCycleEnabled',
-  'boomLimitCycleEnabled',
-  'crashLimitCycleEnabled',
-  'boomStopLimitCycleEnabled',
-  'crashStopLimitCycleEnabled',
+  ...STOP_CYCLE_SWITCHES,
   'customStopCycleOrdersPerSide',
   'customStopCycleDistancePoints',
   'customStopCycleBasketProfit',

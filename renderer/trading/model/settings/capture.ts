@@ -2,7 +2,7 @@ import { isRecord, parseJsonOrNull } from '../../../../common/op-result.js';
 import { VOLATILITY_STOP_LOSS_KEYS } from '../../../../common/trading/volatility-stop-loss.js';
 import type { ReboundLevel, RecoveryLevel } from '../../tables/level-lists.js';
 import { readStored, type SettingsStorage } from '../../tables/stored-settings.js';
-import { boomPrudenceMinProfit, settingNameOfKey, type PanelSettings } from './schema.js';
+import { boomPrudenceMinProfit, settingNameOfKey, STOP_CYCLE_SWITCHES, type PanelSettings } from './schema.js';
 
 /** The flags and choices of a capture, in their fixed order. */
 export const CAPTURED_FLAGS = [
@@ -30,12 +30,7 @@ export const CAPTURED_FLAGS = [
   'crashReboundMode',
   'crashReboundLevelsEnabled',
   'crashReboundSessionLimitEnabled',
-  'boomStopCycleEnabled',
-  'crashStopCycleEnabled',
-  'boomLimitCycleEnabled',
-  'crashLimitCycleEnabled',
-  'boomStopLimitCycleEnabled',
-  'crashStopLimitCycleEnabled',
+  ...STOP_CYCLE_SWITCHES,
   'boomOrdinaryEntriesEnabled',
   'crashOrdinaryEntriesEnabled',
 ] as const satisfies readonly (keyof PanelSettings)[];

@@ -465,6 +465,16 @@ export type SettingName = keyof Rows;
 export type PanelSettings = { [K in SettingName]: Rows[K] extends SettingRow<infer V> ? V : never };
 export const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
 
+/** The six stop-cycle switches, Boom then Crash of each kind: no screen edits them, an applied preset sets them. */
+export const STOP_CYCLE_SWITCHES = [
+  'boomStopCycleEnabled',
+  'crashStopCycleEnabled',
+  'boomLimitCycleEnabled',
+  'crashLimitCycleEnabled',
+  'boomStopLimitCycleEnabled',
+  'crashStopLimitCycleEnabled',
+] as const satisfies readonly SettingName[];
+
 const volatilityZero = (name: SettingName) => (context: WriteContext) =>
   isVolatilityMode(context.mode) ? '0' : String(context.settings[name]);
 
