@@ -1,9 +1,25 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { SpawnFn } from '../../platform/desktop/exec.js';
+import type { CodingAgentProcesses } from './agent-processes.js';
 import { claudeEnv, resolvePath } from './claude-bin.js';
+import type { SendToPage } from './page-events.js';
 
 /** Elsewhere than Windows the agent leads its own process group, so what it starts can be ended with it. */
 export function agentGroupOptions(platform: NodeJS.Platform): { detached: boolean } {
   return { detached: platform !== 'win32' };
+}
+
+/** What starts and follows the page's agent runs. */
+export interface AgentRunDeps {
+  platform: NodeJS.Platform;
+  processes: CodingAgentProcesses;
+  claudeBin: () => Promise<string>;
+  spawn: SpawnFn;
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  sendToPage: SendToPage;
+  /** The local MCP server's address and token, once it listens: the agent's way back to this app. */
+  localServerEnv?: () => Promise<NodeJS.ProcessEnv>;
 }
 
 /**

@@ -1,25 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
 import { opFailure, type OpResult } from '../../common/op-result.js';
-import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
-import { agentSpawnOptions } from './agent-process.js';
-import type { CodingAgentProcesses } from './agent-processes.js';
+import { messageOf } from '../../platform/desktop/exec.js';
+import { agentSpawnOptions, type AgentRunDeps } from './agent-process.js';
 import { SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
-import type { SendToPage } from './page-events.js';
 
 const NO_SESSION = 'Session introuvable';
 
 /** Interactive coding-agent sessions; their output reaches the page as `claude-session-output` events. */
-export function createClaudeSessions(deps: {
-  platform: NodeJS.Platform;
-  processes: CodingAgentProcesses;
-  claudeBin: () => Promise<string>;
-  spawn: SpawnFn;
-  env: NodeJS.ProcessEnv;
-  homeDir: string;
-  sendToPage: SendToPage;
-  randomId: () => string;
-  localServerEnv?: () => Promise<NodeJS.ProcessEnv>;
-}) {
+export function createClaudeSessions(deps: AgentRunDeps & { randomId: () => string }) {
   const claudeSessions = new Map<string, ChildProcess>();
 
   function output(sessionId: string, text: string): void {
