@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { enforceVolatilityNoStopLoss, VOLATILITY_ZERO_STOP_LOSS } from './volatility-stop-loss.js';
+import {
+  enforceVolatilityNoStopLoss,
+  VOLATILITY_STOP_LOSS_KEYS,
+  VOLATILITY_STOP_LOSS_VALUE_KEYS,
+  VOLATILITY_ZERO_STOP_LOSS,
+} from './volatility-stop-loss.js';
 
 const snake = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 
@@ -11,9 +16,31 @@ describe('VOLATILITY_ZERO_STOP_LOSS', () => {
     expect(table[snake(key)]).toBe(table[key]);
   });
 
-  it('holds eight pairs', () => {
-    expect(camelKeys).toHaveLength(8);
-    expect(Object.keys(VOLATILITY_ZERO_STOP_LOSS)).toHaveLength(16);
+  it('turns the stop loss off and every stop-loss value to 0, camelCase keys first', () => {
+    expect(VOLATILITY_ZERO_STOP_LOSS).toEqual({
+      stopLossEnabled: false,
+      disableStopLoss: true,
+      stopLoss: 0,
+      stopLossPips: 0,
+      boomStopLossPoints: 0,
+      boomPrudenceStopLossPoints: 0,
+      crashStopLossPoints: 0,
+      crashPrudenceStopLossPoints: 0,
+      stop_loss_enabled: false,
+      disable_stop_loss: true,
+      stop_loss: 0,
+      stop_loss_pips: 0,
+      boom_stop_loss_points: 0,
+      boom_prudence_stop_loss_points: 0,
+      crash_stop_loss_points: 0,
+      crash_prudence_stop_loss_points: 0,
+    });
+    expect(Object.keys(VOLATILITY_ZERO_STOP_LOSS).slice(0, camelKeys.length)).toEqual(camelKeys);
+  });
+
+  it('zeroes every stored stop-loss key', () => {
+    for (const key of VOLATILITY_STOP_LOSS_KEYS) expect(VOLATILITY_ZERO_STOP_LOSS).toHaveProperty(key);
+    expect(VOLATILITY_STOP_LOSS_KEYS.slice(1)).toEqual([...VOLATILITY_STOP_LOSS_VALUE_KEYS]);
   });
 });
 

@@ -1,24 +1,34 @@
 import { isRecord, type JsonRecord } from '../op-result.js';
 
-/** Laid over every volatility configuration and symbol configuration: the volatility panel trades without stop loss. */
-export const VOLATILITY_ZERO_STOP_LOSS = {
-  stopLossEnabled: false,
-  disableStopLoss: true,
-  stopLoss: 0,
-  stopLossPips: 0,
-  boomStopLossPoints: 0,
-  boomPrudenceStopLossPoints: 0,
-  crashStopLossPoints: 0,
-  crashPrudenceStopLossPoints: 0,
+/** The stop-loss values by their snake-case keys: the volatility panel holds each at 0. */
+export const VOLATILITY_STOP_LOSS_VALUE_KEYS = [
+  'stop_loss',
+  'stop_loss_pips',
+  'boom_stop_loss_points',
+  'boom_prudence_stop_loss_points',
+  'crash_stop_loss_points',
+  'crash_prudence_stop_loss_points',
+] as const;
+
+/** The switch that turns the stop loss on, then its values: the volatility panel stores each as "0". */
+export const VOLATILITY_STOP_LOSS_KEYS = ['stop_loss_enabled', ...VOLATILITY_STOP_LOSS_VALUE_KEYS] as const;
+
+const camelKey = (key: string) => key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
+const ZERO_SNAKE_STOP_LOSS: Readonly<Record<string, boolean | number>> = {
   stop_loss_enabled: false,
   disable_stop_loss: true,
-  stop_loss: 0,
-  stop_loss_pips: 0,
-  boom_stop_loss_points: 0,
-  boom_prudence_stop_loss_points: 0,
-  crash_stop_loss_points: 0,
-  crash_prudence_stop_loss_points: 0,
-} as const;
+  ...Object.fromEntries(VOLATILITY_STOP_LOSS_VALUE_KEYS.map((key) => [key, 0])),
+};
+
+/**
+ * Laid over every volatility configuration and symbol configuration, in both spellings: the volatility
+ * panel trades without stop loss.
+ */
+export const VOLATILITY_ZERO_STOP_LOSS: Readonly<Record<string, boolean | number>> = {
+  ...Object.fromEntries(Object.entries(ZERO_SNAKE_STOP_LOSS).map(([key, value]) => [camelKey(key), value])),
+  ...ZERO_SNAKE_STOP_LOSS,
+};
 
 export function isVolatilityConfig(config: JsonRecord): boolean {
   return config.panelMode === 'volatility' || config.panel_mode === 'volatility';

@@ -81,10 +81,10 @@ function registered(runMode: 'installed' | 'development') {
 }
 
 describe('channel registration', () => {
-  it('gives each of the 96 table channels exactly one handler, never replaced', () => {
+  it('gives each table channel exactly one handler, never replaced', () => {
     const registry = registered('development');
     expect(registry.channels.sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
-    expect(new Set(registry.channels).size).toBe(96);
+    expect(new Set(registry.channels).size).toBe(registry.channels.length);
     expect(() => registry.handle('open-url', () => true)).toThrow(/déjà enregistré/);
   });
 

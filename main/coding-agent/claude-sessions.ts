@@ -1,25 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
 import { opFailure, type OpResult } from '../../common/op-result.js';
-import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
-import { agentGroupOptions } from './agent-process.js';
-import type { CodingAgentProcesses } from './agent-processes.js';
-import { claudeEnv, resolvePath, SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
-import type { SendToPage } from '../../common/bridge-contract.js';
+import { messageOf } from '../../platform/desktop/exec.js';
+import { agentSpawnOptions, type AgentRunDeps } from './agent-process.js';
+import { SKIP_PERMISSIONS_FLAG } from './claude-bin.js';
 
 const NO_SESSION = 'Session introuvable';
 
 /** Interactive coding-agent sessions; their output reaches the page as `claude-session-output` events. */
-export function createClaudeSessions(deps: {
-  platform: NodeJS.Platform;
-  processes: CodingAgentProcesses;
-  claudeBin: () => Promise<string>;
-  spawn: SpawnFn;
-  env: NodeJS.ProcessEnv;
-  homeDir: string;
-  sendToPage: SendToPage;
-  randomId: () => string;
-  localServerEnv?: () => Promise<NodeJS.ProcessEnv>;
-}) {
+export function createClaudeSessions(deps: AgentRunDeps & { randomId: () => string }) {
   const claudeSessions = new Map<string, ChildProcess>();
 
   function output(sessionId: string, text: string): void {
@@ -31,13 +19,7 @@ export function createClaudeSessions(deps: {
     const [bin, serverEnv] = await Promise.all([deps.claudeBin(), deps.localServerEnv?.()]);
     let child: ChildProcess;
     try {
-      child = deps.spawn(bin, [SKIP_PERMISSIONS_FLAG], {
-        cwd: resolvePath(cwd, deps.homeDir),
-        env: { ...claudeEnv(deps.env, deps.homeDir), ...serverEnv },
-        stdio: ['pipe', 'pipe', 'pipe'],
-        windowsHide: true,
-        ...agentGroupOptions(deps.platform),
-      });
+      child = deps.spawn(bin, [SKIP_PERMISSIONS_FLAG], agentSpawnOptions(deps, cwd, serverEnv, 'pipe'));
     } catch (error) {
       queueMicrotask(() => output(sessionId, `[Erreur: ${messageOf(error)}]\n`));
       return { ok: true, sessionId };

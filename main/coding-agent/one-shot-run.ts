@@ -1,24 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Clock } from '../../platform/clock.js';
-import { messageOf, type SpawnFn } from '../../platform/desktop/exec.js';
-import { agentGroupOptions, endAgentRun } from './agent-process.js';
-import type { CodingAgentProcesses } from './agent-processes.js';
-import { claudeEnv, oneShotArgs, resolvePath } from './claude-bin.js';
-import type { SendToPage } from '../../common/bridge-contract.js';
+import { messageOf } from '../../platform/desktop/exec.js';
+import { agentSpawnOptions, endAgentRun, type AgentRunDeps } from './agent-process.js';
+import { oneShotArgs } from './claude-bin.js';
 
 export const ONE_SHOT_TIMEOUT_MS = 180_000;
 
-export interface OneShotDeps {
-  platform: NodeJS.Platform;
-  processes: CodingAgentProcesses;
-  claudeBin: () => Promise<string>;
-  spawn: SpawnFn;
-  env: NodeJS.ProcessEnv;
-  homeDir: string;
+export interface OneShotDeps extends AgentRunDeps {
   clock: Clock;
-  sendToPage: SendToPage;
-  /** The local MCP server's address and token, once it listens: the agent's way back to this app. */
-  localServerEnv?: () => Promise<NodeJS.ProcessEnv>;
 }
 
 /** `run-claude-code`: standard output streams to the page while the run works; the first answer counts. */
@@ -37,13 +26,7 @@ export function createOneShotRunner(deps: OneShotDeps) {
       let output = '';
       let child: ChildProcess;
       try {
-        child = deps.spawn(bin, oneShotArgs(instruction), {
-          cwd: resolvePath(cwd, deps.homeDir),
-          env: { ...claudeEnv(deps.env, deps.homeDir), ...serverEnv },
-          stdio: ['ignore', 'pipe', 'pipe'],
-          windowsHide: true,
-          ...agentGroupOptions(deps.platform),
-        });
+        child = deps.spawn(bin, oneShotArgs(instruction), agentSpawnOptions(deps, cwd, serverEnv, 'ignore'));
       } catch (error) {
         resolve({ ok: false, result: `Erreur: ${messageOf(error)}` });
         return;

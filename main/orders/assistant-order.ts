@@ -15,6 +15,7 @@ import {
 } from './market-values.js';
 import { asRecord, errorMessage, pickText } from './order-fields.js';
 import {
+  ORDER_CONFIG_CAP_BYTES,
   POLICY_UNAVAILABLE_ERROR,
   readRunningConfig,
   runStillOn,
@@ -36,7 +37,6 @@ export { assistantOrderType } from '../../common/trading/assistant-order.js';
 
 export const ASSISTANT_ORDER_WINDOW_MS = 20_000;
 export const ASSISTANT_HOLD_DELAY_MS = 650;
-const CONFIG_CAP_BYTES = 500_000;
 
 export const ASSISTANT_TEXTS = {
   engine: 'Ixo Volatility n’est pas active. Aucun ordre n’a été envoyé.',
@@ -164,7 +164,7 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
     } catch {
       return refuse(POLICY_UNAVAILABLE_ERROR);
     }
-    const config = readRunningConfig(state, CONFIG_CAP_BYTES);
+    const config = readRunningConfig(state, ORDER_CONFIG_CAP_BYTES);
     const check = validateMainAiSignalAgainstRuntime({
       market,
       marketKey,

@@ -42,13 +42,8 @@ export interface RecordContext {
   config: JsonRecord;
 }
 
-export function followUpRecord(
-  ctx: RecordContext,
-  type: FollowUpType,
-  signal: JsonRecord,
-  targetTicket: string,
-  closeVolume: number,
-): BridgeSignal {
+/** How every signal of the main assistant begins: who sent it, the dispatch it answers and the live session. */
+function signalHeader(ctx: RecordContext) {
   return {
     source: 'ixo-desktop',
     origin: 'IXO_S',
@@ -57,6 +52,18 @@ export function followUpRecord(
     dispatch_id: ctx.signalId,
     session_id: ctx.sessionId,
     session_active: true,
+  } as const;
+}
+
+export function followUpRecord(
+  ctx: RecordContext,
+  type: FollowUpType,
+  signal: JsonRecord,
+  targetTicket: string,
+  closeVolume: number,
+): BridgeSignal {
+  return {
+    ...signalHeader(ctx),
     timestamp: Math.floor(ctx.nowMs / 1000),
     expires_at: Math.floor(ctx.expiryMs / 1000),
     max_signal_age_seconds: Math.max(2, secondsLeft(ctx.expiryMs, ctx.nowMs)),
@@ -85,13 +92,7 @@ export function openRecord(ctx: RecordContext, order: OpenOrder): BridgeSignal {
   const minProfit = numberOf(pick(ctx.config, ['minProfit']) ?? 0.01);
   const takeProfit = numberOf(pick(ctx.config, ['takeProfitPips']) ?? 0);
   return {
-    source: 'ixo-desktop',
-    origin: 'IXO_S',
-    mode: 'bridge',
-    signal_id: ctx.nowMs,
-    dispatch_id: ctx.signalId,
-    session_id: ctx.sessionId,
-    session_active: true,
+    ...signalHeader(ctx),
     expires_at: Math.floor(ctx.expiryMs / 1000),
     symbol: ctx.symbol,
     symbol_key: ctx.marketKey,

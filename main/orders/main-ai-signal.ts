@@ -28,6 +28,7 @@ import {
 } from './main-ai-records.js';
 import { asRecord, clamp, errorMessage, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import {
+  ORDER_CONFIG_CAP_BYTES,
   POLICY_UNAVAILABLE_ERROR,
   readRunningConfig,
   runStillOn,
@@ -38,7 +39,6 @@ import {
 
 export const MAIN_AI_HOLD_DELAY_MS = 900;
 export const FOLLOW_UP_HOLD_DELAY_MS = 650;
-const CONFIG_CAP_BYTES = 500_000;
 const HANDLED_PRUNE_ABOVE = 2000;
 const HANDLED_KEEP_MS = 24 * 3600_000;
 
@@ -412,7 +412,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     } catch {
       return fail(POLICY_UNAVAILABLE_ERROR);
     }
-    const config = readRunningConfig(state, CONFIG_CAP_BYTES);
+    const config = readRunningConfig(state, ORDER_CONFIG_CAP_BYTES);
     const parent = pickText(signal, ['parent_signal_id', 'parentSignalId']);
     const copyId = copySignalId(type === 'open' ? id : parent || id);
     const prepared: Prepared = {

@@ -49,6 +49,9 @@ export function runStillOn(deps: Pick<OrderDeps, 'state' | 'bridge'>, generation
   return deps.bridge.signalGeneration() === generation && volatilityEngineActive(deps.state);
 }
 
+/** The most an assistant's order or signal reads of the running configuration. */
+export const ORDER_CONFIG_CAP_BYTES = 500_000;
+
 export function readRunningConfig(state: OrderDeps['state'], capBytes: number): JsonRecord {
   const read = readJsonFileSafe(state.tradingRuntimeConfigPath, capBytes);
   return read.ok && isRecord(read.data) ? read.data : {};

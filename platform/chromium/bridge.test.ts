@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUEST_CHANNELS, REQUEST_METHODS } from '../../common/bridge-contract.js';
+import { REQUEST_CHANNELS, REQUEST_METHODS, SUBSCRIPTION_NAMES } from '../../common/bridge-contract.js';
 import { MAX_WIRE_REQUEST_CHARS, WIRE_REQUEST_TOO_LARGE } from '../../common/bridge-wire.js';
 import { RENDERER_DIR, readBridgeBundle } from '../../e2e/support/paths.js';
 import { RawJson } from '../channels.js';
@@ -87,22 +87,27 @@ afterAll(async () => {
 });
 
 describe('bridge object', () => {
-  it('is frozen, offers 106 functions and hides the binding', async () => {
+  it('is frozen, offers a function for each request and subscription, and hides the binding', async () => {
     const shape = await window.evaluate<{
       frozen: boolean;
-      functions: number;
+      functions: string[];
       binding: string;
       writable: boolean;
     }>(`(() => {
       const d = Object.getOwnPropertyDescriptor(window, 'ixo');
       return {
         frozen: Object.isFrozen(window.ixo),
-        functions: Object.values(window.ixo).filter((v) => typeof v === 'function').length,
+        functions: Object.keys(window.ixo).filter((k) => typeof window.ixo[k] === 'function').sort(),
         binding: typeof window[${JSON.stringify(system.names.binding)}],
         writable: d.writable || d.configurable,
       };
     })()`);
-    expect(shape).toEqual({ frozen: true, functions: 106, binding: 'undefined', writable: false });
+    expect(shape).toEqual({
+      frozen: true,
+      functions: [...REQUEST_METHODS, ...SUBSCRIPTION_NAMES].sort(),
+      binding: 'undefined',
+      writable: false,
+    });
   });
 
   it('brings every request method to its table channel, with the bridge defaults applied', async () => {
@@ -110,7 +115,6 @@ describe('bridge object', () => {
     const answers = await window.evaluate<unknown[]>(
       `Promise.allSettled(${JSON.stringify(REQUEST_METHODS)}.map((m) => window.ixo[m]('a', 2)))`,
     );
-    expect(answers).toHaveLength(96);
     expect([...new Set(calls.map((c) => c.channel))].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect(answers[0]).toEqual({ status: 'fulfilled', value: { ok: true, channel: 'take-screenshot' } });
   });

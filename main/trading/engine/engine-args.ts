@@ -1,4 +1,9 @@
 import type { JsonRecord } from '../../../common/op-result.js';
+import type {
+  EngineFlagOption,
+  EngineSwitchOption,
+  EngineValueOption,
+} from '../../../common/trading/engine-options.js';
 
 export const DEFAULT_OBJECTIVE_WINDOWS = '3,5,10,15,60';
 export const ML_SYNC_PATH = '/api/trading-ml';
@@ -43,6 +48,10 @@ function valueOr(record: JsonRecord, keys: readonly string[], fallback: number |
   return String(fallback);
 }
 
+type ValueName = `--${EngineValueOption}`;
+type FlagName = `--${EngineFlagOption}`;
+type SwitchName = `--${EngineSwitchOption}`;
+
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -58,15 +67,16 @@ export function buildTradingEngineArgs(input: TradingEngineArgsInput): string[] 
   const r = input.runtime;
   const stopLossOn = c.stopLossEnabled === true;
   const args: string[] = [input.scriptPath];
-  const option = (name: string, value: string) => args.push(name, value);
-  const num = (name: string, record: JsonRecord, keys: readonly string[], fallback: number) =>
+  const option = (name: ValueName, value: string) => args.push(name, value);
+  const num = (name: ValueName, record: JsonRecord, keys: readonly string[], fallback: number) =>
     option(name, valueOr(record, keys, fallback));
-  const pair = (on: boolean, name: string, negated = `--no-${name.slice(2)}`) => args.push(on ? name : negated);
+  const either = (on: boolean, name: FlagName, negated: FlagName) => args.push(on ? name : negated);
+  const pair = (on: boolean, name: SwitchName) => args.push(on ? name : name.replace('--', '--no-'));
   const stopValue = (key: string) => (stopLossOn ? valueOr(c, [key], 0) : '0');
-  const flag = (on: boolean, name: string) => {
+  const flag = (on: boolean, name: FlagName) => {
     if (on) args.push(name);
   };
-  const optional = (on: boolean, name: string, value: string) => {
+  const optional = (on: boolean, name: ValueName, value: string) => {
     if (on) option(name, value);
   };
 
@@ -153,7 +163,7 @@ export function buildTradingEngineArgs(input: TradingEngineArgsInput): string[] 
   option('--mivorn-gold-challenge-minutes', '0');
   option('--mivorn-gold-target-success-rate', '0.99');
   option('--mivorn-gold-training-mode', 'exhaustive_neural_audit');
-  args.push('--no-mivorn-gold-auto-train');
+  flag(true, '--no-mivorn-gold-auto-train');
   option('--mivorn-gold-workers', '0');
   option('--mivorn-gold-objective-windows', input.objectiveWindows);
   option('--runtime-config-path', input.runtimeConfigPath);
@@ -215,7 +225,7 @@ export function buildTradingEngineArgs(input: TradingEngineArgsInput): string[] 
   pair(r.adminBypassBoomSell === true, '--admin-bypass-boom-sell');
   pair(r.adminBypassCrashBuy === true, '--admin-bypass-crash-buy');
   pair(r.adminBypassCrashSell === true, '--admin-bypass-crash-sell');
-  pair(stopLossOn, '--enable-stop-loss', '--disable-stop-loss');
+  either(stopLossOn, '--enable-stop-loss', '--disable-stop-loss');
   flag(c.recoveryEnabled === false, '--no-recovery-enabled');
   flag(c.rangeEntryFilter === false, '--no-range-entry-filter');
   optional(input.panelMode === 'gold' && !input.classic, '--mivorn-gold-champion-id', input.mivornChampion);

@@ -3,6 +3,7 @@ import type {
   SpikeMarketFields,
   SpikeReboundLevel,
 } from '../../../common/trading/spike-runtime-record.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../common/trading/stop-cycle-rearm.js';
 import type { NumberFieldRule } from './number-field.js';
 
 export type BoomReboundLevel = SpikeReboundLevel;
@@ -169,7 +170,15 @@ export const BOOM_RUNTIME_FIELDS: readonly BoomFieldRule[] = [
     max: 3600,
     whole: 'trunc',
   },
-  { kind: 'number', key: 'stopCycleRearmSeconds', read: 'number', fallback: 5, min: 1, max: 3600, whole: 'trunc' },
+  {
+    kind: 'number',
+    key: 'stopCycleRearmSeconds',
+    read: 'number',
+    fallback: REARM.fallback,
+    min: REARM.min,
+    max: REARM.engineMax,
+    whole: 'trunc',
+  },
 ];
 
 /** Replaced by `boomSellWindowMinutes`; read once as its fallback, then dropped. */

@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { leftEdgeWidth } from '../left-edge-width.js';
 
 export const DRAWER_WIDTH = 340;
 export const MIN_DRAWER_WIDTH = 300;
-
-/** Moving left widens the drawer; at most half the window, never under 300 px. */
-export function draggedDrawerWidth(startWidth: number, startX: number, x: number, innerWidth: number): number {
-  return Math.max(MIN_DRAWER_WIDTH, Math.min(Math.floor(innerWidth / 2), startWidth + (startX - x)));
-}
 
 /** The drawer's width at 340 px at each opening, and the press handler of its grip. */
 export function useDrawerWidth(): [number, (event: MouseEvent) => void] {
@@ -19,7 +15,8 @@ export function useDrawerWidth(): [number, (event: MouseEvent) => void] {
   useEffect(() => {
     const onMove = (event: globalThis.MouseEvent) => {
       const started = drag.current;
-      if (started) setWidth(draggedDrawerWidth(started.startWidth, started.startX, event.clientX, window.innerWidth));
+      if (started)
+        setWidth(leftEdgeWidth(MIN_DRAWER_WIDTH, started.startWidth, started.startX, event.clientX, window.innerWidth));
     };
     const onUp = () => {
       if (!drag.current) return;

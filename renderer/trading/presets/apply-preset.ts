@@ -1,9 +1,12 @@
 import { isRecord } from '../../../common/op-result.js';
+import { VOLATILITY_STOP_LOSS_VALUE_KEYS } from '../../../common/trading/volatility-stop-loss.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../common/trading/stop-cycle-rearm.js';
 import { clampInteger, clampPositiveNumber, formatInputNumber } from '../helpers/numbers.js';
 import { isMarketAllowedForMode } from '../tables/markets.js';
 import type { ReboundLevel, RecoveryLevel } from '../tables/level-lists.js';
 import { isScalpWindow, scalpProfiles, type ScalpWindow } from '../tables/scalp-profiles.js';
-import { settingNameOfKey, type PanelSettings } from '../model/settings/schema.js';
+import type { CapturedValueKey } from '../model/settings/capture.js';
+import { settingNameOfKey, STOP_CYCLE_SWITCHES, type PanelSettings } from '../model/settings/schema.js';
 
 export const PRESET_EXECUTIONS = ['paper', 'bridge', 'deriv-demo', 'mt5', 'scanner'] as const;
 
@@ -37,7 +40,7 @@ export interface ApplyContext {
 type Bound = number | ((context: ApplyContext) => number);
 /** One value of a preset: its sources in order, default, inclusive range and written form (int or decimals). */
 type ValueRow = readonly [
-  key: string,
+  key: CapturedValueKey,
   sources: readonly string[],
   fallback: Bound,
   min: Bound,
@@ -49,7 +52,7 @@ const lotMax = (c: ApplyContext) => c.bounds.lotMax;
 const minProfitMax = (c: ApplyContext) => c.bounds.minProfitMax;
 const windowOf = (c: ApplyContext) => scalpProfiles[c.window];
 
-const same = (key: string, fallback: Bound, min: Bound, max: Bound, form: number | 'int'): ValueRow => [
+const same = (key: CapturedValueKey, fallback: Bound, min: Bound, max: Bound, form: number | 'int'): ValueRow => [
   key,
   [key],
   fallback,
@@ -135,18 +138,8 @@ export const PRESET_VALUE_ROWS: readonly ValueRow[] = [
   same('stop_cycle_distance_points', 0, 0, 100_000, 0),
   same('stop_cycle_basket_profit', 2, 0.01, 100_000, 2),
   same('stop_cycle_expiry_seconds', 60, 15, 3600, 'int'),
-  same('stop_cycle_rearm_seconds', 5, 1, 3600, 'int'),
+  same(REARM.key, REARM.fallback, REARM.min, REARM.engineMax, 'int'),
 ];
-
-/** Whatever the preset says, the volatility panel trades without a stop loss. */
-const ZERO_VALUE_KEYS = [
-  'stop_loss',
-  'stop_loss_pips',
-  'boom_stop_loss_points',
-  'boom_prudence_stop_loss_points',
-  'crash_stop_loss_points',
-  'crash_prudence_stop_loss_points',
-] as const;
 
 type FlagRule = 'set' | 'unless-false';
 /** Flags read the same way for everyone: "set" is on for any truthy value, "unless-false" off only for false. */
@@ -165,12 +158,7 @@ export const PRESET_FLAG_ROWS: readonly (readonly [keyof PanelSettings, FlagRule
   ['crashReboundEnabled', 'unless-false'],
   ['crashReboundLevelsEnabled', 'unless-false'],
   ['crashReboundSessionLimitEnabled', 'unless-false'],
-  ['boomStopCycleEnabled', 'set'],
-  ['crashStopCycleEnabled', 'set'],
-  ['boomLimitCycleEnabled', 'set'],
-  ['crashLimitCycleEnabled', 'set'],
-  ['boomStopLimitCycleEnabled', 'set'],
-  ['crashStopLimitCycleEnabled', 'set'],
+  ...STOP_CYCLE_SWITCHES.map((name) => [name, 'set'] as const),
   ['boomOrdinaryEntriesEnabled', 'unless-false'],
   ['crashOrdinaryEntriesEnabled', 'unless-false'],
 ];
@@ -223,12 +211,6 @@ function reboundLevels(list: unknown, fallback: () => ReboundLevel[], context: A
   }));
 }
 
-function settingOfKey(key: string): keyof PanelSettings {
-  const name = settingNameOfKey(key);
-  if (name === undefined) throw new Error(`réglage inconnu : ${key}`);
-  return name;
-}
-
 /**
  * The panel settings a preset gives: choices from their allow-lists only, every number clamped into
  * the session's bounds, level lists cut, and every stop loss off. Choices the preset gets wrong keep
@@ -255,9 +237,10 @@ export function presetSettings(config: unknown, context: ApplyContext): Partial<
     out[name] = rule === 'set' ? Boolean(source[name]) : source[name] !== false;
   }
 
-  for (const row of PRESET_VALUE_ROWS) out[settingOfKey(row[0])] = readValue(values, row, context);
+  for (const row of PRESET_VALUE_ROWS) out[settingNameOfKey(row[0])] = readValue(values, row, context);
   out.customBoomPrudenceMinProfit = out.customBoomSellMinProfit;
-  for (const key of ZERO_VALUE_KEYS) out[settingOfKey(key)] = '0';
+  // Whatever the preset says, the volatility panel trades without a stop loss.
+  for (const key of VOLATILITY_STOP_LOSS_VALUE_KEYS) out[settingNameOfKey(key)] = '0';
   out.useGlobalMinProfit = onOnlyOne(values.use_global_min_profit);
   out.globalBoomCrashBasketEnabled = onOnlyOne(values.global_boom_crash_basket_enabled);
   out.boomPinnarTopGuardEnabled = textOf(values.boom_pinnar_top_guard_enabled) !== '0';

@@ -1,12 +1,14 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import {
   enforceVolatilityNoStopLoss,
+  VOLATILITY_STOP_LOSS_KEYS,
   VOLATILITY_ZERO_STOP_LOSS,
 } from '../../../common/trading/volatility-stop-loss.js';
 import {
   cloudBool,
   cloudNumber,
   captureVolatilityPresetConfig,
+  type CapturedValueKey,
   type VolatilityPresetConfig,
 } from '../model/settings/capture.js';
 import type { PanelController } from '../model/state/panel-controller.js';
@@ -90,91 +92,103 @@ const present = (value: unknown) => value !== undefined && value !== null;
 const first = (...values: unknown[]) => values.find(present);
 const snakeToCamel = (key: string) => key.replace(/_([a-z0-9])/g, (_, char: string) => char.toUpperCase());
 
-/** Values taken from the camelCase field of another name. */
-const RENAMED_VALUES: Record<string, string> = {
-  lot: 'lot',
-  min_profit: 'minProfit',
-  take_profit_pips: 'takeProfitPips',
-  paper_capital: 'initialCapital',
-  session_target: 'sessionProfitTarget',
-  max_giveback: 'maxProfitGiveback',
-  risk_per_trade_pct: 'riskPerTradePct',
-  min_lot: 'minLot',
-  max_lot: 'maxLot',
-  max_hold: 'maxHoldSeconds',
-  max_positions: 'maxOpenPositions',
-  max_trades_per_hour: 'maxTradesPerHour',
-  global_boom_crash_basket_profit: 'globalBoomCrashBasketProfit',
+type CloudValueSource = 'same' | { field: string } | 'own' | 'default';
+
+/**
+ * Where a cloud record gives each value of a preset: its camelCase field of the same name, a field of
+ * another name, a rule of its own below, or nowhere, and the application gives it its default.
+ */
+const CLOUD_VALUE_SOURCES: Record<CapturedValueKey, CloudValueSource> = {
+  lot: 'same',
+  min_profit: 'same',
+  take_profit_pips: 'same',
+  paper_capital: { field: 'initialCapital' },
+  stop_loss_enabled: 'own',
+  stop_loss: 'own',
+  stop_loss_pips: 'own',
+  stop_grace: 'default',
+  session_target: { field: 'sessionProfitTarget' },
+  max_giveback: { field: 'maxProfitGiveback' },
+  risk_per_trade_pct: 'same',
+  min_lot: 'same',
+  max_lot: 'same',
+  max_lot_multiplier: 'default',
+  recovery_loss_ratio: 'default',
+  recovery_cooldown: 'default',
+  recovery_lot_multiplier: 'default',
+  range_candles: 'default',
+  range_edge: 'default',
+  force_entry_after: 'default',
+  max_hold: { field: 'maxHoldSeconds' },
+  max_positions: { field: 'maxOpenPositions' },
+  max_trades_per_hour: 'same',
+  confidence: 'default',
+  boom_burst_positions: 'same',
+  boom_history_candles: 'same',
+  boom_spike_threshold: 'same',
+  boom_burst_delay_seconds: 'same',
+  boom_stop_loss_points: 'own',
+  boom_prudence_stop_loss_points: 'own',
+  boom_prudence_min_profit: 'own',
+  boom_sell_max_open: 'same',
+  boom_sell_lot: 'same',
+  boom_sell_first_seconds: 'same',
+  boom_sell_every_seconds: 'same',
+  boom_sell_window_minutes: 'own',
+  boom_sell_min_profit: 'same',
+  boom_sell_basket_profit: 'same',
+  global_boom_crash_basket_enabled: 'own',
+  global_boom_crash_basket_profit: 'same',
+  use_global_min_profit: 'own',
+  boom_rebound_first_candles: 'same',
+  boom_rebound_every_candles: 'same',
+  boom_rebound_min_profit: 'same',
+  boom_rebound_max_open: 'same',
+  boom_rebound_mode: 'own',
+  boom_rebound_lot: 'same',
+  boom_rebound_boost_after_candles: 'default',
+  boom_rebound_boost_every_candles: 'default',
+  boom_rebound_pause_after_buys: 'default',
+  boom_rebound_pause_minutes: 'default',
+  boom_rebound_wait_after_spike_seconds: 'default',
+  boom_pinnar_top_guard_enabled: 'own',
+  boom_pinnar_top_wait_min_minutes: 'default',
+  boom_pinnar_top_wait_max_minutes: 'default',
+  boom_pinnar_top_retrace_min_pct: 'default',
+  boom_rebound_stage1_max_buys: 'default',
+  boom_rebound_stage2_every_minutes: 'default',
+  boom_rebound_stage3_after_buys: 'default',
+  boom_rebound_stage3_every_minutes: 'default',
+  boom_rebound_session_max_buys: 'same',
+  boom_rebound_max_pause_minutes: 'default',
+  crash_burst_positions: 'same',
+  crash_history_candles: 'same',
+  crash_spike_threshold: 'same',
+  crash_burst_delay_seconds: 'same',
+  crash_stop_loss_points: 'own',
+  crash_prudence_stop_loss_points: 'own',
+  crash_sell_max_open: 'same',
+  crash_sell_lot: 'same',
+  crash_sell_first_seconds: 'same',
+  crash_sell_every_seconds: 'same',
+  crash_sell_window_minutes: 'own',
+  crash_sell_min_profit: 'same',
+  crash_sell_basket_profit: 'same',
+  crash_rebound_first_candles: 'same',
+  crash_rebound_every_candles: 'same',
+  crash_rebound_min_profit: 'same',
+  crash_rebound_max_open: 'same',
+  crash_rebound_lot: 'same',
+  crash_rebound_pause_minutes: 'same',
+  crash_rebound_wait_after_spike_seconds: 'same',
+  crash_rebound_session_max_sells: 'same',
+  crash_rebound_max_pause_minutes: 'same',
+  stop_cycle_orders_per_side: 'default',
+  stop_cycle_distance_points: 'default',
+  stop_cycle_basket_profit: 'default',
+  stop_cycle_expiry_seconds: 'default',
+  stop_cycle_rearm_seconds: 'default',
 };
-
-const SAME_NAME_VALUES = [
-  'boom_rebound_first_candles',
-  'boom_rebound_every_candles',
-  'boom_rebound_min_profit',
-  'boom_rebound_max_open',
-  'boom_rebound_lot',
-  'boom_rebound_session_max_buys',
-  'boom_burst_positions',
-  'boom_history_candles',
-  'boom_burst_delay_seconds',
-  'boom_spike_threshold',
-  'boom_sell_max_open',
-  'boom_sell_lot',
-  'boom_sell_first_seconds',
-  'boom_sell_every_seconds',
-  'boom_sell_min_profit',
-  'boom_sell_basket_profit',
-  'crash_burst_positions',
-  'crash_history_candles',
-  'crash_burst_delay_seconds',
-  'crash_spike_threshold',
-  'crash_sell_max_open',
-  'crash_sell_lot',
-  'crash_sell_first_seconds',
-  'crash_sell_every_seconds',
-  'crash_sell_min_profit',
-  'crash_sell_basket_profit',
-  'crash_rebound_first_candles',
-  'crash_rebound_every_candles',
-  'crash_rebound_min_profit',
-  'crash_rebound_max_open',
-  'crash_rebound_lot',
-  'crash_rebound_pause_minutes',
-  'crash_rebound_wait_after_spike_seconds',
-  'crash_rebound_session_max_sells',
-  'crash_rebound_max_pause_minutes',
-] as const;
-
-/** The keys an application gives their defaults: a cloud configuration does not carry them. */
-const DROPPED_VALUES = [
-  'stop_grace',
-  'max_lot_multiplier',
-  'recovery_loss_ratio',
-  'recovery_cooldown',
-  'recovery_lot_multiplier',
-  'range_candles',
-  'range_edge',
-  'force_entry_after',
-  'confidence',
-  'boom_rebound_boost_after_candles',
-  'boom_rebound_boost_every_candles',
-  'boom_rebound_pause_after_buys',
-  'boom_rebound_pause_minutes',
-  'boom_rebound_wait_after_spike_seconds',
-  'boom_pinnar_top_wait_min_minutes',
-  'boom_pinnar_top_wait_max_minutes',
-  'boom_pinnar_top_retrace_min_pct',
-  'boom_rebound_stage1_max_buys',
-  'boom_rebound_stage2_every_minutes',
-  'boom_rebound_stage3_after_buys',
-  'boom_rebound_stage3_every_minutes',
-  'boom_rebound_max_pause_minutes',
-  'stop_cycle_orders_per_side',
-  'stop_cycle_distance_points',
-  'stop_cycle_basket_profit',
-  'stop_cycle_expiry_seconds',
-  'stop_cycle_rearm_seconds',
-];
 
 const text = (value: unknown, fallback: string) => (present(value) ? String(value) : fallback);
 
@@ -199,22 +213,15 @@ export function cloudPresetConfig(record: JsonRecord, current: VolatilityPresetC
       : (volatilityMarkets.find((row) => [row.id, row.label, row.mt5Symbol].includes(marketText))?.id ??
         current.market);
   const values: Record<string, string> = { ...current.values };
-  for (const [key, field] of Object.entries(RENAMED_VALUES)) values[key] = text(record[field], values[key]!);
-  for (const key of SAME_NAME_VALUES) values[key] = text(record[snakeToCamel(key)], values[key]!);
+  for (const [key, source] of Object.entries(CLOUD_VALUE_SOURCES)) {
+    if (source === 'default') delete values[key];
+    else if (source !== 'own')
+      values[key] = text(record[source === 'same' ? snakeToCamel(key) : source.field], values[key]!);
+  }
   values.use_global_min_profit = record.useGlobalMinProfit ? '1' : '0';
   values.global_boom_crash_basket_enabled = record.globalBoomCrashBasketEnabled ? '1' : '0';
   values.boom_pinnar_top_guard_enabled = record.boomPinnarTopGuardEnabled ? '1' : '0';
-  for (const key of [
-    'stop_loss_enabled',
-    'stop_loss',
-    'stop_loss_pips',
-    'boom_stop_loss_points',
-    'boom_prudence_stop_loss_points',
-    'crash_stop_loss_points',
-    'crash_prudence_stop_loss_points',
-  ]) {
-    values[key] = '0';
-  }
+  for (const key of VOLATILITY_STOP_LOSS_KEYS) values[key] = '0';
   const boomMode = record.boomReboundMode === 'pinnar' ? 'pinnar' : 'strict';
   values.boom_rebound_mode = boomMode;
   values.boom_prudence_min_profit = text(
@@ -229,7 +236,6 @@ export function cloudPresetConfig(record: JsonRecord, current: VolatilityPresetC
     first(record.crashSellWindowMinutes, record.crashSellWindowCandles),
     current.values.crash_sell_window_minutes,
   );
-  for (const key of DROPPED_VALUES) delete values[key];
   const symbol = (fallback: string) => (marketText === null ? fallback : cleanSymbol(marketText));
   return {
     ...current,
@@ -305,14 +311,8 @@ export function cloudRuntimePatch(
   const patch: JsonRecord = {
     panelMode: 'volatility',
     useGlobalMinProfit: record.useGlobalMinProfit === true,
-    stopLossEnabled: false,
-    disableStopLoss: true,
-    stopLoss: 0,
-    stopLossPips: 0,
     boomBurstEnabled: setOn(record.boomBurstEnabled),
     boomSingleBasketPerSpike: onUnlessFalse(record.boomSingleBasketPerSpike),
-    boomStopLossPoints: 0,
-    boomPrudenceStopLossPoints: 0,
     boomPrudenceMinProfit: number('boomSellMinProfit', first(record.boomPrudenceMinProfit, risk.boomPrudenceMinProfit)),
     boomSellWindowMinutes: number(
       'boomSellWindowMinutes',

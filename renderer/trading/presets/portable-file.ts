@@ -6,6 +6,7 @@ import {
   safePresetName,
 } from '../helpers/preset-format.js';
 import { CAPTURED_FLAGS, type VolatilityPresetConfig } from '../model/settings/capture.js';
+import { settingRow } from '../model/settings/schema.js';
 import { SCALP_WINDOWS } from '../tables/scalp-profiles.js';
 import { cleanSymbol, PRESET_EXECUTIONS } from './apply-preset.js';
 
@@ -81,19 +82,8 @@ export function parsePortableVolatilityPreset(
   };
 }
 
-const SWITCHES = CAPTURED_FLAGS.filter(
-  (name) =>
-    ![
-      'market',
-      'execution',
-      'scalpWindow',
-      'bridgeSymbol',
-      'mt5Symbol',
-      'takeProfitMode',
-      'boomReboundMode',
-      'crashReboundMode',
-    ].includes(name),
-);
+/** The captured flags that are on/off switches; the choices among them are read one by one below. */
+const SWITCHES = CAPTURED_FLAGS.filter((name) => typeof settingRow(name).volatility === 'boolean');
 
 const scalar = (value: unknown) => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 

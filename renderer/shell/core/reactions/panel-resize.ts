@@ -2,12 +2,12 @@ import { useCallback, useEffect } from 'react';
 import type { AppCoreState } from '../app-core-state.js';
 import type { HeldValues } from '../held-values.js';
 import type { Store } from '../store.js';
+import { leftEdgeWidth } from '../../left-edge-width.js';
 
 export const MIN_PANEL_WIDTH = 280;
 
-/** Capped at half the window first, then raised to the minimum, which wins on a narrow window. */
 export function resizedPanelWidth(startWidth: number, startX: number, x: number, innerWidth: number): number {
-  return Math.max(MIN_PANEL_WIDTH, Math.min(startWidth + (startX - x), Math.floor(innerWidth / 2)));
+  return leftEdgeWidth(MIN_PANEL_WIDTH, startWidth, startX, x, innerWidth);
 }
 
 /** The drag of the side panel's left edge; answers the strip's press handler. */

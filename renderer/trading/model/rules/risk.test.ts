@@ -66,8 +66,7 @@ const RISK_FIELDS = [
 ];
 
 describe('normalised risk settings', () => {
-  it('holds the 71 fields in their order in both panels', () => {
-    expect(RISK_FIELDS).toHaveLength(71);
+  it('holds its fields in their order in both panels', () => {
     expect(Object.keys(risk('volatility'))).toEqual(RISK_FIELDS);
     expect(Object.keys(risk('gold'))).toEqual(RISK_FIELDS);
   });

@@ -1,7 +1,8 @@
 import type { SpikeBasketFields, SpikeMarketFields } from '../../../../common/trading/spike-runtime-record.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
 import type { PanelLimits } from '../settings/limits.js';
 import { D, I, runtimeReboundLevels, type RiskSettings } from './risk.js';
-import type { PanelSettings } from '../settings/schema.js';
+import { STOP_CYCLE_SWITCHES, type PanelSettings } from '../settings/schema.js';
 
 /** One market's spike parameters; the names are the Boom ones on both sides (on Crash, burst buys and rebound sells). */
 export type SpikeSymbolConfig = SpikeMarketFields & {
@@ -49,12 +50,7 @@ export const SPIKE_SETTING_NAMES = [
   'crashReboundSessionLimitEnabled',
   'customCrashReboundSessionMaxSells',
   'customCrashReboundMaxPauseMinutes',
-  'boomStopCycleEnabled',
-  'crashStopCycleEnabled',
-  'boomLimitCycleEnabled',
-  'crashLimitCycleEnabled',
-  'boomStopLimitCycleEnabled',
-  'crashStopLimitCycleEnabled',
+  ...STOP_CYCLE_SWITCHES,
   'customStopCycleOrdersPerSide',
   'customStopCycleDistancePoints',
   'customStopCycleBasketProfit',
@@ -97,7 +93,7 @@ function sharedCycleValues(settings: SpikeSettingInputs) {
     stopCycleDistancePoints: D(settings.customStopCycleDistancePoints, 0, 0, 100_000),
     stopCycleBasketProfit: D(settings.customStopCycleBasketProfit, 2, 0.01, 100_000),
     stopCycleExpirySeconds: I(settings.customStopCycleExpirySeconds, 60, 30, 3600),
-    stopCycleRearmSeconds: I(settings.customStopCycleRearmSeconds, 5, 1, 300),
+    stopCycleRearmSeconds: I(settings.customStopCycleRearmSeconds, REARM.fallback, REARM.min, REARM.panelMax),
   };
 }
 

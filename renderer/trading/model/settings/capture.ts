@@ -1,7 +1,8 @@
 import { isRecord, parseJsonOrNull } from '../../../../common/op-result.js';
+import { VOLATILITY_STOP_LOSS_KEYS } from '../../../../common/trading/volatility-stop-loss.js';
 import type { ReboundLevel, RecoveryLevel } from '../../tables/level-lists.js';
 import { readStored, type SettingsStorage } from '../../tables/stored-settings.js';
-import { boomPrudenceMinProfit, settingNameOfKey, type PanelSettings } from './schema.js';
+import { boomPrudenceMinProfit, settingNameOfKey, STOP_CYCLE_SWITCHES, type PanelSettings } from './schema.js';
 
 /** The flags and choices of a capture, in their fixed order. */
 export const CAPTURED_FLAGS = [
@@ -29,12 +30,7 @@ export const CAPTURED_FLAGS = [
   'crashReboundMode',
   'crashReboundLevelsEnabled',
   'crashReboundSessionLimitEnabled',
-  'boomStopCycleEnabled',
-  'crashStopCycleEnabled',
-  'boomLimitCycleEnabled',
-  'crashLimitCycleEnabled',
-  'boomStopLimitCycleEnabled',
-  'crashStopLimitCycleEnabled',
+  ...STOP_CYCLE_SWITCHES,
   'boomOrdinaryEntriesEnabled',
   'crashOrdinaryEntriesEnabled',
 ] as const satisfies readonly (keyof PanelSettings)[];
@@ -132,32 +128,24 @@ export const CAPTURED_VALUE_KEYS = [
   'stop_cycle_rearm_seconds',
 ] as const;
 
+export type CapturedValueKey = (typeof CAPTURED_VALUE_KEYS)[number];
+
 type CapturedFlags = { [K in (typeof CAPTURED_FLAGS)[number]]: PanelSettings[K] };
 
 export type VolatilityPresetConfig = CapturedFlags & {
-  values: Record<(typeof CAPTURED_VALUE_KEYS)[number], string>;
+  values: Record<CapturedValueKey, string>;
   recoveryLevels: RecoveryLevel[];
   boomReboundLevels: ReboundLevel[];
   crashReboundLevels: ReboundLevel[];
 };
 
 // A preset never carries a stop loss: the volatility panel trades without one.
-const ALWAYS_ZERO = new Set<string>([
-  'stop_loss_enabled',
-  'stop_loss',
-  'stop_loss_pips',
-  'boom_stop_loss_points',
-  'boom_prudence_stop_loss_points',
-  'crash_stop_loss_points',
-  'crash_prudence_stop_loss_points',
-]);
+const ALWAYS_ZERO = new Set<string>(VOLATILITY_STOP_LOSS_KEYS);
 
 function capturedValue(settings: PanelSettings, key: string): string {
   if (ALWAYS_ZERO.has(key)) return '0';
   if (key === 'boom_prudence_min_profit') return boomPrudenceMinProfit(settings);
-  const name = settingNameOfKey(key);
-  if (name === undefined) throw new Error(`réglage inconnu : ${key}`);
-  const value = settings[name];
+  const value = settings[settingNameOfKey(key)];
   return typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
 }
 

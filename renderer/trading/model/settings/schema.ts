@@ -1,4 +1,5 @@
 import type { SpikeReboundMode } from '../../../../common/trading/spike-runtime-record.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
 import {
   savedBoomReboundLevels,
   savedCrashReboundLevels,
@@ -453,7 +454,7 @@ export const SETTINGS = {
   customStopCycleDistancePoints: text('stop_cycle_distance_points', '0'),
   customStopCycleBasketProfit: text('stop_cycle_basket_profit', '2'),
   customStopCycleExpirySeconds: text('stop_cycle_expiry_seconds', '60'),
-  customStopCycleRearmSeconds: text('stop_cycle_rearm_seconds', '5'),
+  customStopCycleRearmSeconds: text(REARM.key, String(REARM.fallback)),
 
   customMaxTradesPerHour: text('max_trades_per_hour', String(ONE_SECOND_WINDOW.maxTradesPerHour)),
   customConfidence: text('confidence', String(Math.round(ONE_SECOND_WINDOW.confidenceThreshold * 100))),
@@ -463,6 +464,16 @@ type Rows = typeof SETTINGS;
 export type SettingName = keyof Rows;
 export type PanelSettings = { [K in SettingName]: Rows[K] extends SettingRow<infer V> ? V : never };
 export const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
+
+/** The six stop-cycle switches, Boom then Crash of each kind: no screen edits them, an applied preset sets them. */
+export const STOP_CYCLE_SWITCHES = [
+  'boomStopCycleEnabled',
+  'crashStopCycleEnabled',
+  'boomLimitCycleEnabled',
+  'crashLimitCycleEnabled',
+  'boomStopLimitCycleEnabled',
+  'crashStopLimitCycleEnabled',
+] as const satisfies readonly SettingName[];
 
 const volatilityZero = (name: SettingName) => (context: WriteContext) =>
   isVolatilityMode(context.mode) ? '0' : String(context.settings[name]);
@@ -539,7 +550,9 @@ export function settingRow(name: SettingName): SettingRow<unknown> {
   return SETTINGS[name] as SettingRow<unknown>;
 }
 
-/** The row whose snake-case key is the given one, if any. */
-export function settingNameOfKey(key: string): SettingName | undefined {
-  return SETTING_NAMES.find((name) => snakeKey(settingRow(name)) === key);
+/** The row whose snake-case key is the given one; the keys are the code's own, so an unknown one is a bug. */
+export function settingNameOfKey(key: string): SettingName {
+  const name = SETTING_NAMES.find((candidate) => snakeKey(settingRow(candidate)) === key);
+  if (name === undefined) throw new Error(`réglage inconnu : ${key}`);
+  return name;
 }

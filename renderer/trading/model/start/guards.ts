@@ -1,3 +1,4 @@
+import { VOLATILITY_STOP_LOSS_KEYS } from '../../../../common/trading/volatility-stop-loss.js';
 import { parseInputNumber } from '../../helpers/numbers.js';
 import { defaultMarketForMode, isMarketAllowedForMode } from '../../tables/markets.js';
 import { isVolatilityMode, type TradingPanelMode } from '../../tables/panel-mode.js';
@@ -26,22 +27,12 @@ const STOP_LOSS_TEXTS = [
   'customCrashPrudenceStopLossPoints',
 ] as const satisfies readonly (keyof PanelSettings)[];
 
-const LOCKED_STOP_LOSS_KEYS = [
-  'stop_loss_enabled',
-  'stop_loss',
-  'stop_loss_pips',
-  'boom_stop_loss_points',
-  'boom_prudence_stop_loss_points',
-  'crash_stop_loss_points',
-  'crash_prudence_stop_loss_points',
-];
-
 const volatilityStopLossLock: SettingGuard = {
   id: 'volatility-stop-loss-lock',
   trigger: (s) => [s.inputs.mode, s.settings.stopLossEnabled, ...STOP_LOSS_TEXTS.map((name) => s.settings[name])],
   apply(s, context) {
     if (!isVolatilityMode(context.mode)) return null;
-    for (const key of LOCKED_STOP_LOSS_KEYS) context.setStored(`ixo_volatility_${key}`, '0');
+    for (const key of VOLATILITY_STOP_LOSS_KEYS) context.setStored(`ixo_volatility_${key}`, '0');
     const patch: Partial<PanelSettings> = s.settings.stopLossEnabled ? { stopLossEnabled: false } : {};
     for (const name of STOP_LOSS_TEXTS) if (s.settings[name] !== '0') patch[name] = '0';
     return settingsPatch(patch);
