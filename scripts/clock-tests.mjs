@@ -30,4 +30,6 @@ export const CLOCK_SENSITIVE_TESTS = [
   'e2e/trading-monitor.test.ts',
   // Times of day on the main screen.
   'e2e/main-screen-page.test.ts',
+  // The choice of these zones.
+  'scripts/clock-zones.test.ts',
 ];
