@@ -50,8 +50,15 @@ const filters = process.argv.slice(2);
 const runs = [vitest('vitest', path.join(root, '.ci', 'vitest.json'), filters, process.env)];
 // A run narrowed by arguments is someone's own choice of tests: the zones are for the whole run.
 if (filters.length === 0) {
+  // Picked once the main run is over: the zones fit the hour at which their runs start.
   const now = Date.now();
-  const zones = [...pickClockZones(now), pickClockChangeZone(now)].filter(Boolean);
+  let zones = [];
+  try {
+    zones = [...pickClockZones(now), pickClockChangeZone(now)].filter(Boolean);
+  } catch (error) {
+    console.error(`[test] ${error.message}`);
+    runs.push({ passed: 0, failed: 1 });
+  }
   for (const [index, { zone, localTime, window }] of zones.entries()) {
     console.log(`[test] Tests sensibles à l'horloge sous TZ=${zone} (${localTime}, ${window}).`);
     const report = path.join(root, '.ci', `vitest-zone-${index + 1}.json`);
