@@ -100,15 +100,17 @@ describe('a spoken call in the real app', () => {
     await expect.poll(answer, { timeout: 15_000 }).toBeDefined();
     const [response] = (await answer())!['functionResponses'] as {
       id: string;
-      response: { output: { ok: boolean; tasks: Record<string, unknown>[] } };
+      response: { output: { ok: boolean; observedAt: string; tasks: Record<string, unknown>[] } };
     }[];
     expect(response!.id).toBe('call-brief');
-    expect(response!.response.output.ok).toBe(true);
-    expect(response!.response.output.tasks).toEqual([
+    const { ok, observedAt, tasks } = response!.response.output;
+    expect(ok).toBe(true);
+    // Near midnight the day may turn before the call: the task is then yesterday's, overdue.
+    expect(tasks).toEqual([
       expect.objectContaining({
         instruction: 'Arroser les plantes',
         scheduledAt: new Date(due).toISOString(),
-        status: 'pending',
+        status: due > Date.parse(observedAt) ? 'pending' : 'overdue',
       }),
     ]);
     await button('Raccrocher').click();

@@ -1,4 +1,4 @@
-export const INTROSPECTION_PREFIX = '[INTROSPECTION NOCTURNE]';
+import { INTROSPECTION_PREFIX } from '../../common/nightly-task.js';
 
 export const INTROSPECTION_PROMPT = [
   `${INTROSPECTION_PREFIX} Tu es en mode Introspection Nocturne. Travaille silencieusement, sans produire aucun son.`,
@@ -18,8 +18,4 @@ export function getNext3amTimestamp(now: number): number {
     next.setHours(3, 0, 0, 0);
   }
   return next.getTime();
-}
-
-export function isNightlyTask(instruction: string): boolean {
-  return instruction.startsWith(INTROSPECTION_PREFIX);
 }

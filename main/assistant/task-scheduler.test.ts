@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { storedFileDamageLine } from '../../platform/stored-file.js';
+import { selectDailyScheduledTasks } from '../../renderer/voice/instructions/daily-tasks.js';
 import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
 import { createTaskScheduler, NO_WINDOW_ERROR, taskDoneBody } from './task-scheduler.js';
 import {
@@ -112,6 +113,30 @@ describe('nightly introspection', () => {
     expect(await handlers.cancelTask(nightly!.id)).toEqual({ ok: true });
     await tickOnce();
     expect((await readFile()).map((task) => task.instruction)).toEqual([INTROSPECTION_PROMPT]);
+  });
+});
+
+describe("the daily briefing's selection", () => {
+  it.each([
+    ['00:30, before the nightly run', 0, 30],
+    ['02:59, a minute before it', 2, 59],
+    ['03:01, while it runs', 3, 1],
+  ])("shows only the user's task at %s", async (_name, hours, minutes) => {
+    const { scheduler, handlers, readFile, tickOnce, clock } = setUp({ start: at(15, hours, minutes - 2) });
+    await scheduler.scheduleNightlyIntrospection();
+    await handlers.scheduleTask('Arroser les plantes', at(15, 18));
+    await tickOnce();
+    await tickOnce();
+    expect(clock.now()).toBe(at(15, hours, minutes));
+    const stored = await readFile();
+    expect(stored).toContainEqual(
+      expect.objectContaining({ instruction: INTROSPECTION_PROMPT, scheduledAt: at(15, 3) }),
+    );
+    const listed = await handlers.listTasks();
+    for (const tasks of [stored, 'tasks' in listed ? listed.tasks : []])
+      expect(selectDailyScheduledTasks(tasks, clock.now())).toEqual([
+        expect.objectContaining({ instruction: 'Arroser les plantes', status: 'pending' }),
+      ]);
   });
 });
 

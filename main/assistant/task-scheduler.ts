@@ -1,8 +1,9 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
+import { isNightlyTask } from '../../common/nightly-task.js';
 import { opFailure } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
-import { getNext3amTimestamp, INTROSPECTION_PROMPT, isNightlyTask } from './nightly-introspection.js';
+import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
 import type { ScheduledTask, TaskStore } from './task-store.js';
 
 export const SCHEDULER_TICK_MS = 60_000;

@@ -7,6 +7,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { createBridgeMarketReader } from '../../main/trading/bridge/bridge-markets.js';
@@ -21,6 +23,11 @@ const BRIDGE_MARKETS = ['BOOM1000', 'CRASH500', 'R_75'];
 const BRIDGE_CLOSED_PER_MARKET = 1000;
 const LIMIT = 50_000;
 const RUNS = 15;
+// A p95 of 15 runs is their second largest: one slow run decides it. 40 runs take about 20 s.
+const STALL_RUNS = 40;
+
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 function localText(ms: number): string {
   const d = new Date(ms);
@@ -135,6 +142,8 @@ const probe = setInterval(() => {
 }, 1);
 
 async function stallDuring(work: () => Promise<unknown>): Promise<number> {
+  // The baseline leaves some 100 MB of rows behind it: collected here, not in the next run's window.
+  collectGarbage();
   await new Promise((resolve) => setTimeout(resolve, 5));
   longestGapMs = 0;
   lastTick = performance.now();
@@ -180,7 +189,7 @@ try {
     app: () => stallDuring(afterNewTrade),
     baseline: () => stallDuring(bareRead),
     goal: { p95Ms: 20 },
-    runs: RUNS,
+    runs: STALL_RUNS,
   });
 } finally {
   clearInterval(probe);

@@ -13,7 +13,9 @@ function summaries(trades: TradeRecord[], now: number) {
 
 const originalTz = process.env.TZ;
 afterEach(() => {
-  process.env.TZ = originalTz;
+  // Assigning undefined would set the zone named "undefined", which Node reads as UTC.
+  if (originalTz === undefined) delete process.env.TZ;
+  else process.env.TZ = originalTz;
 });
 
 describe('tradingHistoryPeriodSummary', () => {

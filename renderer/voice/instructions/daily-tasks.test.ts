@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { INTROSPECTION_PREFIX } from '../../../common/nightly-task.js';
 import { selectDailyScheduledTasks } from './daily-tasks.js';
 
 const at = (day: number, hour: number, minute = 0) => new Date(2027, 0, day, hour, minute).getTime();
@@ -60,6 +61,14 @@ describe("today's scheduled tasks", () => {
     ['no time', { id: 'a', instruction: 'x', status: 'pending' }],
     ['a time that is not a number', { id: 'a', instruction: 'x', scheduledAt: '2027-01-15T10:00', status: 'pending' }],
     ['an infinite time', { id: 'a', instruction: 'x', scheduledAt: Number.NEGATIVE_INFINITY, status: 'pending' }],
+    [
+      'the nightly task',
+      { id: 'n', instruction: `${INTROSPECTION_PREFIX} x`, scheduledAt: at(15, 3), status: 'pending' },
+    ],
+    [
+      'the nightly task running',
+      { id: 'n', instruction: INTROSPECTION_PREFIX, scheduledAt: at(15, 3), status: 'running' },
+    ],
   ])('leaves out a task with %s', (_case, task) => {
     expect(selectDailyScheduledTasks([task], NOW)).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { isNightlyTask } from '../../../common/nightly-task.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 
 const INSTRUCTION_CHARS = 500;
@@ -16,7 +17,7 @@ function nextLocalMidnight(now: number): number {
   return end.getTime();
 }
 
-/** Today's open tasks, earlier days' leftovers included, earliest first. */
+/** The user's open tasks for today, earlier days' leftovers included, earliest first; the nightly task is not theirs. */
 export function selectDailyScheduledTasks(
   tasks: readonly JsonRecord[],
   now: number = Date.now(),
@@ -26,6 +27,7 @@ export function selectDailyScheduledTasks(
   const open = tasks.filter(
     (task): task is JsonRecord & { scheduledAt: number } =>
       OPEN_STATUSES.has(task['status'] as string) &&
+      !isNightlyTask(String(task['instruction'] ?? '')) &&
       typeof task['scheduledAt'] === 'number' &&
       Number.isFinite(task['scheduledAt']) &&
       task['scheduledAt'] < endOfDay,
