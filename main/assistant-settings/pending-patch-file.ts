@@ -1,7 +1,9 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
 import { createAsyncLock } from '../trading/engine/runtime-config-file.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../common/trading/ai-settings-patch.js';
@@ -20,6 +22,32 @@ export function ixoAiPendingConfigPath(tradingFolder: string): string {
 export function readPendingPatchFile(tradingFolder: string): JsonRecord | null {
   const read = readJsonFileSafe(ixoAiPendingConfigPath(tradingFolder), PENDING_PATCH_CAP_BYTES);
   return read.ok && isRecord(read.data) ? read.data : null;
+}
+
+/**
+ * The launch with the pending patch merged in when the file is its user's; the merged file is deleted,
+ * another user's file stays for them.
+ */
+export function mergePendingPatch(
+  tradingFolder: string,
+  launch: JsonRecord,
+  rules: Pick<AssistantEngineHooks, 'sanitizeIxoAiPatch' | 'mergeIxoAiPatch'>,
+): Promise<JsonRecord> {
+  return withPendingPatchLock(async () => {
+    const file = ixoAiPendingConfigPath(tradingFolder);
+    const read = readJsonFileSafe(file, PENDING_PATCH_CAP_BYTES);
+    if (!read.ok || !isRecord(read.data) || !isRecord(read.data.patch)) return launch;
+    const owner = plainText(read.data.userId).trim();
+    if (!owner || owner !== plainText(launch.userId).trim()) return launch;
+    const { accepted } = rules.sanitizeIxoAiPatch(read.data.patch);
+    const merged = rules.mergeIxoAiPatch({ ...launch }, accepted);
+    await fs.rm(file, { force: true }).catch(() => undefined);
+    return merged;
+  });
+}
+
+function plainText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
 }
 
 function givenText(value: unknown): string | null {
