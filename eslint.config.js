@@ -5,6 +5,56 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'url', 'stream'];
 
+/**
+ * Rooms, lowest first: a room imports only the rooms of the layers before its own, and the rooms of one
+ * layer do not import each other. A layer is one room or a list of rooms.
+ */
+const ROOM_ORDERS = {
+  'renderer/trading/model': ['settings', 'ports', 'rules', 'state', 'policy', 'link', 'start', 'commands', 'assist'],
+  main: [
+    ['security', 'desktop', 'cloud-command', 'coding-agent', 'assistant', 'bridge', 'stored-files'],
+    ['update', 'local-servers', 'sniper', 'trading'],
+    ['companion', 'orders', 'lab', 'assistant-settings'],
+    'composition',
+  ],
+};
+
+/** The page's features meet only through their index.ts. */
+const PAGE_FEATURES = ['renderer/shell', 'renderer/voice', 'renderer/trading'];
+
+/** Tests and their harnesses may compose several rooms, as the composition does. */
+const TEST_SUPPORT = ['**/*.test.ts', '**/*.test.tsx', '**/*-harness.ts'];
+
+function roomZones() {
+  const zones = [];
+  for (const [base, layers] of Object.entries(ROOM_ORDERS)) {
+    const rooms = layers.map((layer) => [layer].flat());
+    rooms.forEach((layer, index) => {
+      const higher = rooms.slice(index).flat();
+      for (const room of layer) {
+        const from = higher.filter((other) => other !== room).map((other) => `${base}/${other}`);
+        if (from.length === 0) continue;
+        zones.push({
+          target: `${base}/${room}`,
+          from,
+          message: `${base}/${room} imports only the rooms below it: ${rooms.slice(0, index).flat().join(', ') || 'none'}.`,
+        });
+      }
+    });
+  }
+  for (const feature of PAGE_FEATURES) {
+    for (const other of PAGE_FEATURES.filter((name) => name !== feature)) {
+      zones.push({
+        target: feature,
+        from: other,
+        except: ['./index.ts'],
+        message: `${feature} meets ${other} only through its index.ts.`,
+      });
+    }
+  }
+  return zones;
+}
+
 /** Imports flow one way: renderer → common, preload → common, main → platform + common. */
 function restrict(patterns, message) {
   return { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] };
@@ -77,6 +127,12 @@ export default tseslint.config(
     },
     // A circle of type imports is still a circle: the two modules cannot be read apart.
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    files: ['renderer/**', 'main/**'],
+    ignores: TEST_SUPPORT,
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: roomZones() }] },
   },
   {
     files: ['renderer/**/*.tsx', 'renderer/**/*.ts'],
