@@ -12,7 +12,7 @@ const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'htt
 const ROOM_ORDERS = {
   'renderer/trading/model': ['settings', 'ports', 'rules', 'state', 'policy', 'link', 'start', 'commands', 'assist'],
   main: [
-    ['security', 'desktop', 'cloud-command', 'coding-agent', 'assistant', 'bridge', 'stored-files'],
+    ['security', 'desktop', 'cloud-command', 'coding-agent', 'assistant', 'channels', 'stored-files'],
     ['update', 'local-servers', 'sniper', 'trading'],
     ['companion', 'orders', 'lab', 'assistant-settings'],
     'composition',

@@ -18,7 +18,7 @@ import type { SingleInstanceLock } from '../platform/single-instance.js';
 import { createUrlSchemeRegistrar } from '../platform/url-scheme.js';
 import { cloudCommandFolder } from './cloud-command/cloud-folder.js';
 import { createCloudCommandHandlers, createCloudFiles } from './cloud-command/cloud-files.js';
-import { registerHandlers } from './bridge/register-handlers.js';
+import { registerHandlers } from './channels/register-handlers.js';
 import { composeAssistantServices } from './composition/assistant-services.js';
 import type { AppContext } from './composition/context.js';
 import { composeLab } from './composition/lab.js';
