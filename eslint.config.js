@@ -12,9 +12,9 @@ const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'htt
 const ROOM_ORDERS = {
   'renderer/trading/model': ['settings', 'ports', 'rules', 'state', 'policy', 'link', 'start', 'commands', 'assist'],
   main: [
-    ['security', 'desktop', 'cloud-command', 'coding-agent', 'assistant', 'channels', 'stored-files'],
-    ['update', 'local-servers', 'sniper', 'trading'],
-    ['companion', 'orders', 'lab', 'assistant-settings'],
+    ['security', 'os', 'cloud-command', 'coding-agent', 'assistant', 'channels', 'stored-files'],
+    ['update', 'desktop-tools', 'sniper', 'trading'],
+    ['companion', 'local-servers', 'orders', 'lab', 'assistant-settings'],
     'composition',
   ],
 };
