@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
@@ -18,6 +20,20 @@ const ROOM_ORDERS = {
     'composition',
   ],
 };
+
+/** Folders beside the rooms that hold only what tests use. */
+const TEST_FOLDERS = ['testing'];
+
+// A folder the order does not name would escape it: the lint stops until the folder takes its place.
+for (const [base, layers] of Object.entries(ROOM_ORDERS)) {
+  const named = new Set([...layers.flat(), ...TEST_FOLDERS]);
+  const unnamed = readdirSync(path.join(import.meta.dirname, base), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !named.has(entry.name))
+    .filter((entry) => readdirSync(path.join(entry.parentPath, entry.name)).length > 0)
+    .map((entry) => entry.name);
+  if (unnamed.length > 0)
+    throw new Error(`eslint.config.js: ROOM_ORDERS['${base}'] does not place ${unnamed.join(', ')}.`);
+}
 
 /** The page's features meet only through their index.ts. */
 const PAGE_FEATURES = ['renderer/shell', 'renderer/voice', 'renderer/trading'];
