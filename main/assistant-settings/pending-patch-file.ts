@@ -6,6 +6,7 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
 import { createAsyncLock } from '../trading/engine/runtime-config-file.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
+import { textOf } from '../trading/normalise/read-values.js';
 import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../common/trading/ai-settings-patch.js';
 
 export const PENDING_PATCH_FILE = 'ixo-ai-pending-config.json';
@@ -37,17 +38,13 @@ export function mergePendingPatch(
     const file = ixoAiPendingConfigPath(tradingFolder);
     const read = readJsonFileSafe(file, PENDING_PATCH_CAP_BYTES);
     if (!read.ok || !isRecord(read.data) || !isRecord(read.data.patch)) return launch;
-    const owner = plainText(read.data.userId).trim();
-    if (!owner || owner !== plainText(launch.userId).trim()) return launch;
+    const owner = textOf(read.data.userId).trim();
+    if (!owner || owner !== textOf(launch.userId).trim()) return launch;
     const { accepted } = rules.sanitizeIxoAiPatch(read.data.patch);
     const merged = rules.mergeIxoAiPatch({ ...launch }, accepted);
     await fs.rm(file, { force: true }).catch(() => undefined);
     return merged;
   });
-}
-
-function plainText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function givenText(value: unknown): string | null {
