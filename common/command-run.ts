@@ -8,6 +8,9 @@ export interface CommandRunRequest {
   grantedScopes?: readonly string[];
 }
 
+/** How much harm a command the assistant asks to run could do; the permission dialog shows it. */
+export type RiskLevel = 'medium' | 'high' | 'critical';
+
 /** Whether the operating system confines the commands that run without a question, and why not. */
 export interface CommandConfinementState {
   available: boolean;

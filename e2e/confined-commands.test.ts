@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs, mkdtempSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRealShellCommandHandlers } from '../main/desktop/shell-command-test-support.js';
+import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
 import { commandDecision } from '../renderer/voice/tools/command-guard.js';
 
 // The home lies outside the shared temporary folder, as a user's does: /tmp stays writable.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOpenUrlHandlers } from '../main/desktop/open-url.js';
+import { createOpenUrlHandlers } from '../main/os/open-url.js';
 import { createExtensionBridge } from '../main/local-servers/extension-bridge.js';
 import type { LoopbackServer } from '../main/local-servers/loopback-server.js';
 import { systemClock } from '../platform/clock.js';

@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceSecurityHandlers } from '../main/security/handlers.js';
 import type { SecureSecretStore } from '../main/security/secure-store.js';
 import { temporaryStore } from '../main/security/test-support.js';
-import { createHomeFileHandlers } from '../main/desktop/home-files.js';
-import { createHomeFolderRule } from '../main/desktop/home-folder-rule.js';
-import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop/home-write-journal.js';
-import { createRealShellCommandHandlers } from '../main/desktop/shell-command-test-support.js';
-import { createStableJsonReader } from '../main/desktop/stable-json.js';
+import { createHomeFileHandlers } from '../main/desktop-tools/home-files.js';
+import { createHomeFolderRule } from '../main/os/home-folder-rule.js';
+import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop-tools/home-write-journal.js';
+import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
+import { createStableJsonReader } from '../main/os/stable-json.js';
 import { createManualClock } from '../platform/fakes/manual-clock.js';
 import { createFakeBridge, type FakeBridge } from '../renderer/voice/testing/fake-bridge.js';
 

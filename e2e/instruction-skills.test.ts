@@ -2,7 +2,7 @@ import { promises as fs, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRealShellCommandHandlers } from '../main/desktop/shell-command-test-support.js';
+import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
 import { loadIxoSkills } from '../renderer/voice/instructions/index.js';
 
 let root: string;

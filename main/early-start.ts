@@ -7,7 +7,7 @@ import { environmentLanguageArgs } from '../platform/chromium/language-args.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import type { Logger } from '../platform/log.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
-import { MAIN_WINDOW } from './desktop/main-window.js';
+import { MAIN_WINDOW } from './os/main-window.js';
 import type { IxoSettings } from './settings.js';
 
 /** What the start does before the app's own modules are loaded. */

@@ -5,7 +5,7 @@ import { createDialogQueue } from './shell/dialogs.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
 import { createShellServices, pageBackend } from './shell/session/shell-services.js';
 import { preloadTradingPanel, TradingPanel } from './trading/index.js';
-import { createMcpServersHook } from './voice/mcp/index.js';
+import { createMcpServersHook } from './voice/index.js';
 
 const backend = pageBackend();
 const services = createShellServices(backend);

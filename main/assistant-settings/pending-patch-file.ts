@@ -1,9 +1,12 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
 import { createAsyncLock } from '../trading/engine/runtime-config-file.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
+import { textOf } from '../trading/normalise/read-values.js';
 import { mergeIxoAiPatch, sanitizeIxoAiPatch } from '../../common/trading/ai-settings-patch.js';
 
 export const PENDING_PATCH_FILE = 'ixo-ai-pending-config.json';
@@ -20,6 +23,28 @@ export function ixoAiPendingConfigPath(tradingFolder: string): string {
 export function readPendingPatchFile(tradingFolder: string): JsonRecord | null {
   const read = readJsonFileSafe(ixoAiPendingConfigPath(tradingFolder), PENDING_PATCH_CAP_BYTES);
   return read.ok && isRecord(read.data) ? read.data : null;
+}
+
+/**
+ * The launch with the pending patch merged in when the file is its user's; the merged file is deleted,
+ * another user's file stays for them.
+ */
+export function mergePendingPatch(
+  tradingFolder: string,
+  launch: JsonRecord,
+  rules: Pick<AssistantEngineHooks, 'sanitizeIxoAiPatch' | 'mergeIxoAiPatch'>,
+): Promise<JsonRecord> {
+  return withPendingPatchLock(async () => {
+    const file = ixoAiPendingConfigPath(tradingFolder);
+    const read = readJsonFileSafe(file, PENDING_PATCH_CAP_BYTES);
+    if (!read.ok || !isRecord(read.data) || !isRecord(read.data.patch)) return launch;
+    const owner = textOf(read.data.userId).trim();
+    if (!owner || owner !== textOf(launch.userId).trim()) return launch;
+    const { accepted } = rules.sanitizeIxoAiPatch(read.data.patch);
+    const merged = rules.mergeIxoAiPatch({ ...launch }, accepted);
+    await fs.rm(file, { force: true }).catch(() => undefined);
+    return merged;
+  });
 }
 
 function givenText(value: unknown): string | null {

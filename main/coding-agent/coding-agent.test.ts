@@ -200,7 +200,7 @@ describe('the way back to the app', () => {
     const { handlers, started } = setUp(await scripted({}));
     await handlers.runClaudeCode('x', undefined);
     await handlers.claudeSessionStart(undefined);
-    handlers.claudeSessionEnd('abc123');
+    await handlers.claudeSessionEnd('abc123');
     expect(started).toHaveLength(2);
     for (const run of started) {
       expect(run.env).toMatchObject(LOCAL_SERVER);
@@ -219,7 +219,7 @@ describe('the way back to the app', () => {
     listening(LOCAL_SERVER);
     await run;
     expect(await session).toEqual({ ok: true, sessionId: 'abc123' });
-    handlers.claudeSessionEnd('abc123');
+    await handlers.claudeSessionEnd('abc123');
     expect(started.map((entry) => entry.env)).toEqual([
       expect.objectContaining(LOCAL_SERVER),
       expect.objectContaining(LOCAL_SERVER),

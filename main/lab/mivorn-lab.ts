@@ -4,7 +4,7 @@ import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
-import { ensureDevOnlyFeature } from '../desktop/dev-only-feature.js';
+import { ensureDevOnlyFeature } from '../os/dev-only-feature.js';
 import { isProcessAlive } from '../trading/engine/process-tree.js';
 import type { TradingEngineState } from '../trading/engine-state.js';
 import { createMivornChat } from './chat/chat-answer.js';

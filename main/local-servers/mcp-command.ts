@@ -1,6 +1,6 @@
 import type { ExecAsync } from '../../platform/desktop/exec.js';
 import { winRunCommand } from '../../platform/desktop/windows.js';
-import { withoutVariables, zshCommand } from '../desktop/shell-command.js';
+import { withoutVariables, zshCommand } from '../desktop-tools/shell-command.js';
 
 export const MCP_COMMAND_TIMEOUT_MS = 120_000;
 const MCP_OUTPUT_BUFFER = 10 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
-import { ensureDevOnlyFeature } from '../desktop/dev-only-feature.js';
+import { ensureDevOnlyFeature } from '../os/dev-only-feature.js';
 import type { SniperConfigStore } from './config-file.js';
 import type { EmitSniperEvent } from './events.js';
 import type { SniperRunner } from './sniper-runner.js';

@@ -17,3 +17,6 @@ export type { TradingPorts } from './model/state/panel-controller.js';
 export type { OnlinePresetCalls } from './presets/preset-port.js';
 export { presetSigningKeyOfPage } from './presets/page-settings.js';
 export type { PanelInputs, RemoteCommand, PanelUpdateState } from './model/state/inputs.js';
+export type { TradingPanelMode } from './tables/panel-mode.js';
+export { McpGuidesList } from './tables/views/mcp-guides-list.js';
+export { RiskHeaderBand } from './tables/views/risk-header-band.js';

@@ -3,7 +3,7 @@
 // small tree. What confinement adds to a command's start must stay under 30 ms at p95.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createRealShellCommandHandlers } from '../../main/desktop/shell-command-test-support.js';
+import { createRealShellCommandHandlers } from '../../main/desktop-tools/shell-command-test-support.js';
 import { compare, timed } from './support/compare.js';
 
 const RUNS = 30;

@@ -137,7 +137,7 @@ try {
     app: async () => {
       const logged = harness.live.log().length;
       const silences = (await harness.meter()).silentAt.length;
-      harness.sendText('Parle-moi encore.');
+      await harness.sendText('Parle-moi encore.');
       const interrupted = await until(
         () =>
           harness.live

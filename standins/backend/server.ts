@@ -272,7 +272,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}): 
     log.push(entry);
     const isAuth = path.startsWith(`${AUTH_PREFIX}/`);
     if (isAuth) response.setHeader('x-supabase-api-version', AUTH_API_VERSION);
-    (isAuth ? handleAuth(request, url, entry) : handleFunction(request, path, name, entry))
+    void (isAuth ? handleAuth(request, url, entry) : handleFunction(request, path, name, entry))
       .catch((): EdgeAnswer => ({ status: 500, body: { error: 'STANDIN_FAILURE' } }))
       .then(async (answer) => {
         // Kept before the answer leaves, so a run stopped right after a sign-in still has it.

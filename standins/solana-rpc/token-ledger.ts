@@ -96,6 +96,9 @@ export function tokenAccountsAfter(
         }
         break;
       }
+      default:
+        // The token program's other instructions move no balance the ledger shows.
+        break;
     }
   }
   const payer = keys[0];

@@ -24,6 +24,8 @@ export interface RuntimeAuditMetrics {
 export interface AssistantEngineHooks {
   sanitizeIxoAiPatch(patch: unknown): { accepted: JsonRecord; refused: string[] };
   mergeIxoAiPatch(base: JsonRecord, patch: JsonRecord): JsonRecord;
+  /** The launch with the assistant's pending patch of its user merged in; the merged patch is deleted. */
+  mergePendingPatch(launch: JsonRecord, tradingFolder: string): Promise<JsonRecord>;
   /** Called right after the start wrote the runtime configuration; takes the file's lock itself when it rewrites. */
   restoreIxoAiInterventionTimer(): Promise<void>;
   normalizeMivornHorizonId(value: unknown): string;

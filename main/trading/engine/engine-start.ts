@@ -3,14 +3,8 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
-import {
-  ixoAiPendingConfigPath,
-  PENDING_PATCH_CAP_BYTES,
-  withPendingPatchLock,
-} from '../../assistant-settings/pending-patch-file.js';
 import { createTradingSessionId } from '../bridge/bridge-keys.js';
 import { SIGNAL_FILE } from '../bridge/bridge-signal-writer.js';
-import { readJsonFileSafe } from '../json-readers.js';
 import { isKnownBridgeSignalPath } from '../bridge/trading-paths.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import { buildTradingEngineArgs, DEFAULT_OBJECTIVE_WINDOWS } from './engine-args.js';
@@ -96,20 +90,6 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
   const { state, emitTradingEvent } = deps;
   let pending: { attempt: StartAttempt; request: string; promise: Promise<StartOutcome> } | null = null;
 
-  function mergePendingPatch(config: JsonRecord): Promise<JsonRecord> {
-    return withPendingPatchLock(async () => {
-      const file = ixoAiPendingConfigPath(deps.tradingFolder);
-      const read = readJsonFileSafe(file, PENDING_PATCH_CAP_BYTES);
-      if (!read.ok || !isRecord(read.data) || !isRecord(read.data.patch)) return config;
-      const owner = text(read.data.userId).trim();
-      if (!owner || owner !== text(config.userId).trim()) return config;
-      const { accepted } = deps.assistantHooks.sanitizeIxoAiPatch(read.data.patch);
-      const merged = deps.assistantHooks.mergeIxoAiPatch({ ...config }, accepted);
-      await fs.rm(file, { force: true }).catch(() => undefined);
-      return merged;
-    });
-  }
-
   function refuse(error: string): StartOutcome {
     return { result: { ok: false, error }, cancelled: false };
   }
@@ -142,7 +122,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     if (launch.panelMode !== 'volatility' && policy?.isAdmin !== true && !deps.hasOpenGoldBridgePositionsLocal()) {
       return refuse(GOLD_UNAVAILABLE_ERROR);
     }
-    const config = await mergePendingPatch(launch);
+    const config = await deps.assistantHooks.mergePendingPatch(launch, deps.tradingFolder);
     checkpoint();
     const { clamped, entryBlock, classic, sessionId, panelMode } = clampLaunch(config, policy, createTradingSessionId);
     if (entryBlock) emitTradingEvent('trading_entry_gate', entryBlock.event);

@@ -222,6 +222,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
     timers,
     onOnline: onlineListener(window),
   });
+  const onUpdateAction = useCallback(() => void openMandatoryUpdate(), [openMandatoryUpdate]);
 
   useEffect(() => {
     if (!restoreWanted({ screen, sessionData })) return;
@@ -293,7 +294,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
                       Panel={TradingPanel}
                       ports={tradingPorts}
                       updateState={updateState}
-                      onUpdateAction={openMandatoryUpdate}
+                      onUpdateAction={onUpdateAction}
                       closeTradingPanel={callbacks.closeTradingPanel}
                       onRunningChange={callbacks.handleTradingRunningChange}
                       onRemoteCommandDone={onRemoteCommandDone}

@@ -1,7 +1,8 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
-import { createAssistantInstructions, selectDailyScheduledTasks } from '../../voice/instructions/index.js';
-import type { ToolCallHandler } from '../../voice/messages.js';
 import {
+  createAssistantInstructions,
+  selectDailyScheduledTasks,
+  type ToolCallHandler,
   createApplicationTools,
   createDesktopDispatcher,
   createDesktopToolBranches,
@@ -14,7 +15,7 @@ import {
   type CapturePermission,
   type CapturePurpose,
   type VoiceShell,
-} from '../../voice/tools/index.js';
+} from '../../voice/index.js';
 import { productSiteUrl } from '../page-links.js';
 import type { SupabaseService } from '../../backend/supabase-service.js';
 

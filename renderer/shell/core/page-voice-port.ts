@@ -1,23 +1,19 @@
-import { captureWorkletUrl } from '../../voice/audio/capture-worklet-url.js';
 import {
+  captureWorkletUrl,
   createScreenCapturePermission,
   readIxoControlElement,
   requestTradingFocus,
-} from '../../voice/controls/index.js';
-import {
   createGrantProvider,
   createRuntimeInstructionProvider,
   type PageVoiceServices,
   readLiveModelUrlSetting,
   useGeminiLive,
-} from '../../voice/session/index.js';
-import type { ToolCallHandler } from '../../voice/messages.js';
-import {
+  type ToolCallHandler,
   APPLICATION_DECLARATIONS,
   buildOfferedTools,
   clearDesktopUserId,
   setDesktopUserId,
-} from '../../voice/tools/index.js';
+} from '../../voice/index.js';
 import type { CallPieces, CallPiecesDeps } from './page-call-pieces.js';
 import type { VoicePort } from './voice-port.js';
 

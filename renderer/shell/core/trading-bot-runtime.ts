@@ -1,4 +1,4 @@
-import type { TradingPanelMode } from '../../trading/tables/panel-mode.js';
+import type { TradingPanelMode } from '../../trading/index.js';
 
 export type PanelMode = TradingPanelMode;
 

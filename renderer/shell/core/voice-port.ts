@@ -1,7 +1,7 @@
 import type { IxoAi } from '../../backend/assistant-backend.js';
-import type { ControlRecord } from '../../voice/controls/index.js';
-import type { McpServers } from '../../voice/mcp/index.js';
 import type {
+  ControlRecord,
+  McpServers,
   GrantProvider,
   LiveSession,
   LiveSessionInputs,
@@ -9,29 +9,36 @@ import type {
   LiveStatus,
   RuntimeInstructionProvider,
   ToolDeclaration,
-} from '../../voice/session/index.js';
-import type { ToolCallHandler } from '../../voice/messages.js';
-import type { CapturePermission, CapturePurpose, OfferedToolsInput, VoiceShell } from '../../voice/tools/index.js';
+  ToolCallHandler,
+  CapturePermission,
+  CapturePurpose,
+  OfferedToolsInput,
+  VoiceShell,
+} from '../../voice/index.js';
 import type { SessionData } from '../session/session-services.js';
 
 // The voice side's own types, as the shell names them.
 export type { IxoAi } from '../../backend/assistant-backend.js';
-export type { ControlRecord } from '../../voice/controls/index.js';
-export type { SpeakerType } from '../../voice/live-defaults.js';
-export type { McpServerRecord, McpServers } from '../../voice/mcp/index.js';
-export type { ToolCallHandler, ToolCallRequest } from '../../voice/messages.js';
-export type { SilentTask } from '../../voice/silent-task.js';
-export type { LiveTokenGrant, ToolDeclaration, TranscriptItem } from '../../voice/session/index.js';
-export { MICROPHONE_REFUSED_TEXT } from '../../voice/session/index.js';
-export type {
-  CapturePermission,
-  CapturePurpose,
-  OfferedToolsInput,
-  PendingChatMedia,
-  PermissionAnswer,
-  PermissionRequest,
-  VoiceShell,
-} from '../../voice/tools/index.js';
+export {
+  type ControlRecord,
+  type SpeakerType,
+  type McpServerRecord,
+  type McpServers,
+  type ToolCallHandler,
+  type ToolCallRequest,
+  type SilentTask,
+  type LiveTokenGrant,
+  type ToolDeclaration,
+  type TranscriptItem,
+  MICROPHONE_REFUSED_TEXT,
+  type CapturePermission,
+  type CapturePurpose,
+  type OfferedToolsInput,
+  type PendingChatMedia,
+  type PermissionAnswer,
+  type PermissionRequest,
+  type VoiceShell,
+} from '../../voice/index.js';
 
 export type VoiceStatus = LiveStatus;
 export type ApiKeyProvider = GrantProvider;

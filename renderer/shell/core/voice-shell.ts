@@ -1,5 +1,4 @@
-import { clearTradingFocus } from '../../voice/controls/index.js';
-import { BG_TOOLS } from '../../voice/tools/index.js';
+import { clearTradingFocus, BG_TOOLS } from '../../voice/index.js';
 import type { Language } from '../i18n/languages.js';
 import { activeEngineLocked, type AppCoreState } from './app-core-state.js';
 import type { CoreCallbacks } from './core-callbacks.js';

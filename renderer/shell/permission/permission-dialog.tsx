@@ -1,7 +1,7 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { CloseButton } from '../close-button.js';
-import { RiskHeaderBand } from '../../trading/tables/views/risk-header-band.js';
+import { RiskHeaderBand } from '../../trading/index.js';
 import type { PermissionRequest } from '../core/voice-port.js';
 import { SCOPE_TOO_BROAD_TEXT } from './scope-breadth.js';
 

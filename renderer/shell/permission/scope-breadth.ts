@@ -1,4 +1,4 @@
-import { isPathWithin, normalizeGuardPath } from '../../voice/tools/index.js';
+import { isPathWithin, normalizeGuardPath } from '../../voice/index.js';
 
 /**
  * A folder granted for the session must be narrow: the whole disk, the home folder, the folder of

@@ -1,6 +1,6 @@
 import { Minus, Plus } from 'lucide-react';
 import { useState } from 'react';
-import { McpGuidesList } from '../../trading/tables/views/mcp-guides-list.js';
+import { McpGuidesList } from '../../trading/index.js';
 import type { McpServers } from '../core/voice-port.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import { InputField } from './controls.js';

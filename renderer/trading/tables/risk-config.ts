@@ -1,6 +1,6 @@
 import { Shield, ShieldAlert, TriangleAlert, type LucideIcon } from 'lucide-react';
 
-export type RiskLevel = 'medium' | 'high' | 'critical';
+import type { RiskLevel } from '../../../common/command-run.js';
 
 export type RiskLook = {
   readonly label: string;

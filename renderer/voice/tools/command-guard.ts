@@ -1,6 +1,6 @@
 import { KEY_FOLDERS } from '../../../common/home-file-rules.js';
 import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
-import type { RiskLevel } from '../../trading/tables/risk-config.js';
+import type { RiskLevel } from '../../../common/command-run.js';
 import { type CaseFold, type Invocation, readInvocations, type ReadInvocations } from './command-invocations.js';
 import type { Word } from './command-reader.js';
 import {

@@ -1,4 +1,4 @@
-import type { RiskLevel } from '../../trading/tables/risk-config.js';
+import type { RiskLevel } from '../../../common/command-run.js';
 import { type CaseFold, type Invocation, SHELLS } from './command-invocations.js';
 import type { Word } from './command-reader.js';
 import { SHELL_RC_FILES } from '../../../common/home-write-rules.js';

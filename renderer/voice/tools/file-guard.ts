@@ -1,6 +1,6 @@
 import { isInKeyFolder } from '../../../common/home-file-rules.js';
 import { homeWriteQuestion } from '../../../common/home-write-rules.js';
-import type { RiskLevel } from '../../trading/tables/risk-config.js';
+import type { RiskLevel } from '../../../common/command-run.js';
 
 /** Parts of a path or command that mark the app's own source trees. */
 export const SOURCE_TREE_WORDS = ['ixo-desktop', 'ixo-mobile', '/src/', '/supabase/functions/', '/trading_bot/'];

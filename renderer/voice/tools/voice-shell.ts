@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { SessionData } from '../../backend/session-record.js';
-import type { TradingPanelMode } from '../../trading/tables/panel-mode.js';
-import type { RiskLevel } from '../../trading/tables/risk-config.js';
+import type { TradingPanelMode } from '../../trading/index.js';
+import type { RiskLevel } from '../../../common/command-run.js';
 
 /** A question about a risky action, asked in the permission dialog before it runs. */
 export interface PermissionRequest {

@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MAIN_WINDOW } from '../../../main/desktop/main-window.js';
+import { MAIN_WINDOW } from '../../../main/os/main-window.js';
 import { createMemoryLogger } from '../../../platform/log.js';
 import { ChromiumWindowSystem } from '../../../platform/chromium/window-system.js';
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { RENDERER_DIR, REPO_ROOT, readBridgeBundle } from '../../../e2e/support/paths.js';
-import { MAIN_WINDOW } from '../../../main/desktop/main-window.js';
+import { MAIN_WINDOW } from '../../../main/os/main-window.js';
 import { attachEngineHandlers } from '../../../main/trading/engine/engine-handlers.js';
 import { emptyEngineRunHooks } from '../../../main/trading/engine/engine-hooks.js';
 import { createTradingEngineState } from '../../../main/trading/engine-state.js';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { clearTradingFocus } from '../../../voice/controls/index.js';
+import { clearTradingFocus } from '../../../voice/index.js';
 import type { HeldValues } from '../held-values.js';
 import type { TranscriptItem } from '../voice-port.js';
 

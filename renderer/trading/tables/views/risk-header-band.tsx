@@ -1,4 +1,5 @@
-import { RISK_CONFIG, type RiskLevel } from '../risk-config.js';
+import type { RiskLevel } from '../../../../common/command-run.js';
+import { RISK_CONFIG } from '../risk-config.js';
 
 /** Header band of the permission dialog: the level's look, its label, and the reason the command check gave. */
 export function RiskHeaderBand({ level, reason }: { level: RiskLevel; reason: string }) {

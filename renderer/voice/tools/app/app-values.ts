@@ -1,5 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
-import type { TradingPanelMode } from '../../../trading/tables/panel-mode.js';
+import type { TradingPanelMode } from '../../../trading/index.js';
 import type { VoiceShell } from '../voice-shell.js';
 
 export const DASHBOARD_NAMES: Readonly<Record<TradingPanelMode, string>> = {

@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../../../../common/op-result.js';
-import type { TradingPanelMode } from '../../../trading/tables/panel-mode.js';
+import type { TradingPanelMode } from '../../../trading/index.js';
 import { hasExplicitNavigationIntent } from '../../controls/index.js';
 import type { ToolCallRequest } from '../../messages.js';
 import type { PendingChatMedia } from '../voice-shell.js';

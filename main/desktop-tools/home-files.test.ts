@@ -17,9 +17,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInstantClock } from '../../platform/desktop/fakes.js';
 import { createHomeFileHandlers } from './home-files.js';
-import { createHomeFolderRule } from './home-folder-rule.js';
+import { createHomeFolderRule } from '../os/home-folder-rule.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE, type HomeWriteJournal } from './home-write-journal.js';
-import { createStableJsonReader } from './stable-json.js';
+import { createStableJsonReader } from '../os/stable-json.js';
 
 let root: string;
 let home: string;

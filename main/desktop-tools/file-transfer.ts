@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { messageOf } from '../../platform/desktop/exec.js';
-import type { HomeFolderRule } from './home-folder-rule.js';
-import { replacedByLinkMessage } from './regular-file.js';
+import type { HomeFolderRule } from '../os/home-folder-rule.js';
+import { replacedByLinkMessage } from '../os/regular-file.js';
 
 export const TRANSFER_DISABLED =
   'Transfert par tunnel temporairement desactive: le composant de tunnel embarque des dependances reseau vulnerables. ' +

@@ -6,7 +6,7 @@ import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createCommandConfiner } from './command-confiner.js';
 import { createConfinementPlanner } from './confinement-plan.js';
-import { createShellCommandHandlers } from './shell-command.js';
+import { createShellCommandHandlers } from '../desktop-tools/shell-command.js';
 
 const home = mkdtempSync('/var/tmp/ixo-confiner-');
 afterAll(() => rmSync(home, { recursive: true, force: true }));

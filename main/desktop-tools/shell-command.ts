@@ -3,8 +3,8 @@ import type { CommandRunAnswer, CommandRunRequest } from '../../common/command-r
 import { isRecord, opFailure } from '../../common/op-result.js';
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import { winRunCommand } from '../../platform/desktop/windows.js';
-import { CONFINED_UNSET_VARIABLES, looksLikeWriteRefusal } from './command-confinement.js';
-import type { CommandConfiner } from './command-confiner.js';
+import { CONFINED_UNSET_VARIABLES, looksLikeWriteRefusal } from '../os/command-confinement.js';
+import type { CommandConfiner } from '../os/command-confiner.js';
 
 export const COMMAND_TIMEOUT_MS = 8000;
 const OUTPUT_BUFFER = 512 * 1024;

@@ -2,8 +2,8 @@ import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { messageOf } from '../../platform/desktop/exec.js';
-import type { HomeFolderRule } from './home-folder-rule.js';
-import { FileTooLargeError, NotRegularFileError, readRegularFile } from './regular-file.js';
+import type { HomeFolderRule } from '../os/home-folder-rule.js';
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from '../os/regular-file.js';
 
 /** The whole file crosses the bridge as a data URL. */
 export const MAX_CHAT_MEDIA_BYTES = 25 * 1024 * 1024;

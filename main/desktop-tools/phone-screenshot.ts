@@ -4,7 +4,7 @@ import type { Clock } from '../../platform/clock.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import type { DesktopServices } from '../../platform/desktop/services.js';
 import { PHONE_CAPTURE_LIMIT, captureBox } from './capture-box.js';
-import { whileWindowHidden, type MainWindowGetter } from './window-hiding.js';
+import { whileWindowHidden, type MainWindowGetter } from '../os/window-hiding.js';
 
 const PHONE_QUALITY = 70;
 

@@ -106,7 +106,7 @@ describe('a folder reached by another name', () => {
       probe,
       [
         `import { statSync } from 'node:fs';`,
-        `import { createIdentityRule } from ${JSON.stringify(path.resolve('main/desktop/file-identity.ts'))};`,
+        `import { createIdentityRule } from ${JSON.stringify(path.resolve('main/os/file-identity.ts'))};`,
         `const places = JSON.parse(process.argv[2]);`,
         `const rule = createIdentityRule(async () => places);`,
         `const judge = async (file, use) => {`,

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createMemoryLogger } from '../../platform/log.js';
-import { createCommandConfiner } from './command-confiner.js';
-import { createConfinementPlanner } from './confinement-plan.js';
+import { createCommandConfiner } from '../os/command-confiner.js';
+import { createConfinementPlanner } from '../os/confinement-plan.js';
 import { createShellCommandHandlers } from './shell-command.js';
 
 /** The command channel as main composes it, on real processes and the machine's own confinement. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktopServices, createInstantClock } from '../../platform/desktop/fakes.js';
 import { createPhoneScreenshotHandlers } from './phone-screenshot.js';
-import type { MainWindowHandle } from './window-hiding.js';
+import type { MainWindowHandle } from '../os/window-hiding.js';
 
 function setup(visible: boolean) {
   const services = createFakeDesktopServices({ width: 1440, height: 900, scaleFactor: 2 });

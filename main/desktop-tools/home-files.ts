@@ -6,11 +6,11 @@ import { homeWriteQuestion, isWriteTarget, targetChanged, unconfirmedWrite } fro
 import { opFailure } from '../../common/op-result.js';
 import { atomicTemporaryPath, writeFileAtomic } from '../../platform/atomic-write.js';
 import { messageOf } from '../../platform/desktop/exec.js';
-import { isInside, realPathOfNearest, type HomeFolderRule } from './home-folder-rule.js';
+import { isInside, realPathOfNearest, type HomeFolderRule } from '../os/home-folder-rule.js';
 import type { HomeWriteJournal } from './home-write-journal.js';
-import { identityOf } from './file-identity.js';
-import { readRegularFile, replacedByLinkMessage } from './regular-file.js';
-import type { StableJsonReader } from './stable-json.js';
+import { identityOf } from '../os/file-identity.js';
+import { readRegularFile, replacedByLinkMessage } from '../os/regular-file.js';
+import type { StableJsonReader } from '../os/stable-json.js';
 
 const STATUS_FILES = new Set(['ixo_status.json', 'ixo_history.json']);
 

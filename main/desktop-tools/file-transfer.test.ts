@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TRANSFER_DISABLED, createFileTransferHandlers } from './file-transfer.js';
-import { createHomeFolderRule } from './home-folder-rule.js';
+import { createHomeFolderRule } from '../os/home-folder-rule.js';
 
 let home: string;
 beforeEach(() => {

@@ -11,9 +11,9 @@ import {
 } from '../../platform/desktop/fakes.js';
 import { createDesktopServices } from '../../platform/desktop/services.js';
 import { createMemoryLogger } from '../../platform/log.js';
-import { createLastActiveApp } from './last-active-app.js';
+import { createLastActiveApp } from '../os/last-active-app.js';
 import { createScreenInputHandlers } from './screen-input.js';
-import type { MainWindowHandle } from './window-hiding.js';
+import type { MainWindowHandle } from '../os/window-hiding.js';
 
 function fakeWindow(visible = true) {
   const events: string[] = [];

@@ -13,9 +13,9 @@ import type { DesktopServices } from '../../platform/desktop/services.js';
 import { winLeftClick, winMouseMove, winShortcut, winTypeText, winWheel } from '../../platform/desktop/windows.js';
 import type { Logger } from '../../platform/log.js';
 import { captureBox, imageToLogical } from './capture-box.js';
-import type { LastActiveApp } from './last-active-app.js';
-import { whileWindowHidden, type MainWindowGetter } from './window-hiding.js';
-import { MAC_PRIVACY_PANES } from './open-url.js';
+import type { LastActiveApp } from '../os/last-active-app.js';
+import { whileWindowHidden, type MainWindowGetter } from '../os/window-hiding.js';
+import { MAC_PRIVACY_PANES } from '../os/open-url.js';
 
 export interface ScreenInputDeps {
   platform: NodeJS.Platform;

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createRealShellCommandHandlers } from './shell-command-test-support.js';
 import { createRecordingExec } from '../../platform/desktop/fakes.js';
 import { createMemoryLogger } from '../../platform/log.js';
-import { createCommandConfiner } from './command-confiner.js';
+import { createCommandConfiner } from '../os/command-confiner.js';
 import { TIMEOUT_ERROR, createShellCommandHandlers, formatCommandOutput } from './shell-command.js';
 
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
