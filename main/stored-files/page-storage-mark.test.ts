@@ -28,8 +28,9 @@ describe('the page storage mark', () => {
   it('makes a mark on first use, then knows a page that lost it', async () => {
     const mark = marks();
     expect(await mark.checkPageStorage(null)).toEqual({ lost: false, mark: A });
-    expect(stored()).toEqual({ mark: A });
+    expect(stored()).toEqual({ mark: A, confirmed: false });
     expect(await mark.checkPageStorage(A)).toEqual({ lost: false, mark: A });
+    expect(stored()).toEqual({ mark: A, confirmed: true });
     expect(await mark.checkPageStorage(null)).toEqual({ lost: true, mark: A });
     expect(await mark.checkPageStorage(B)).toEqual({ lost: true, mark: A });
     expect(await mark.checkPageStorage('not a mark')).toEqual({ lost: true, mark: A });
@@ -41,7 +42,20 @@ describe('the page storage mark', () => {
   ])('keeps the page’s mark when its own is %s, and says nothing of a lost page', async (_case, content) => {
     if (content !== null) writeFileSync(path.join(dir, PAGE_STORAGE_MARK_FILE), content);
     expect(await marks(B).checkPageStorage(A)).toEqual({ lost: false, mark: A });
-    expect(stored()).toEqual({ mark: A });
+    expect(stored()).toEqual({ mark: A, confirmed: true });
     expect(damages).toHaveLength(content === null ? 0 : 1);
+  });
+
+  it('says nothing when the load that got the first mark ended before keeping it', async () => {
+    const mark = marks();
+    expect(await mark.checkPageStorage(null)).toEqual({ lost: false, mark: A });
+    expect(await mark.checkPageStorage(null)).toEqual({ lost: false, mark: A });
+    expect(await mark.checkPageStorage(A)).toEqual({ lost: false, mark: A });
+    expect(await mark.checkPageStorage(null)).toEqual({ lost: true, mark: A });
+  });
+
+  it('holds a mark written before the confirmation as kept', async () => {
+    writeFileSync(path.join(dir, PAGE_STORAGE_MARK_FILE), JSON.stringify({ mark: A }));
+    expect(await marks(B).checkPageStorage(null)).toEqual({ lost: true, mark: A });
   });
 });

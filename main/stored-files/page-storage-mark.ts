@@ -13,11 +13,20 @@ import {
 export const PAGE_STORAGE_MARK_FILE = 'page-storage-mark.json';
 const MARK_PATTERN = /^[0-9a-f]{32}$/;
 
-function decodeMark(bytes: Buffer): string {
+/** The mark, and whether a page load has shown it back: only then can a page without it have lost it. */
+interface KnownMark {
+  mark: string;
+  confirmed: boolean;
+}
+
+function decodeMark(bytes: Buffer): KnownMark {
   const record = decodeJson(bytes);
   const mark = isRecord(record) ? record['mark'] : undefined;
-  if (typeof mark !== 'string' || !MARK_PATTERN.test(mark)) throw new StoredFileDecodeError('pas une marque de page');
-  return mark;
+  if (!isRecord(record) || typeof mark !== 'string' || !MARK_PATTERN.test(mark)) {
+    throw new StoredFileDecodeError('pas une marque de page');
+  }
+  // A mark written before the confirmation existed had been kept by its page.
+  return { mark, confirmed: record['confirmed'] !== false };
 }
 
 /**
@@ -32,7 +41,7 @@ export function createPageStorageMark(deps: {
   now(): number;
 }): Pick<MainHandlers, 'checkPageStorage'> {
   const file = path.join(deps.appDataDir, PAGE_STORAGE_MARK_FILE);
-  const stored = createStoredFile<string | null>({
+  const stored = createStoredFile<KnownMark | null>({
     file,
     label: 'la marque du stockage de la page',
     maxBytes: 4096,
@@ -43,13 +52,19 @@ export function createPageStorageMark(deps: {
   });
   let queue: Promise<unknown> = Promise.resolve();
 
+  const keep = (known: KnownMark) => writeFileAtomic(file, `${JSON.stringify(known)}\n`, { mode: 0o600 });
+
   async function check(given: unknown): Promise<{ lost: boolean; mark: string }> {
     const pageMark = typeof given === 'string' && MARK_PATTERN.test(given) ? given : null;
     const known = await stored.read();
-    if (known) return { lost: pageMark !== known, mark: known };
+    if (known) {
+      if (pageMark === known.mark && !known.confirmed) await keep({ mark: known.mark, confirmed: true });
+      // A load that ended before it kept the mark (a reload, a crash) lost nothing the user had.
+      return { lost: known.confirmed && pageMark !== known.mark, mark: known.mark };
+    }
     // Main's own mark is new or was unreadable: the page's, when it has one, is the one to keep.
     const mark = pageMark ?? deps.randomHex(16);
-    await writeFileAtomic(file, `${JSON.stringify({ mark })}\n`, { mode: 0o600 });
+    await keep({ mark, confirmed: pageMark !== null });
     return { lost: false, mark };
   }
 
