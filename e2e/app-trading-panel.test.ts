@@ -110,9 +110,17 @@ describe('the volatility panel in the real app', () => {
     await host().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
     const start = host().locator('[data-ixo-setting-id="trading-start-control"]');
     await expect.poll(() => start.innerText()).toBe('Démarrer scalp 1s');
-    // The app's own processes name the data folder too: the engines are the ones that come after.
+    // The app's own processes name the data folder too: the engines are the ones that come after,
+    // but for the helpers the browser starts when it needs them (sound, network), which name its profile.
+    const ofBrowser = (pid: string) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--user-data-dir=');
+      } catch {
+        return false;
+      }
+    };
     const before = processesMatching(dataDir);
-    const engines = () => processesMatching(dataDir).filter((pid) => !before.includes(pid));
+    const engines = () => processesMatching(dataDir).filter((pid) => !before.includes(pid) && !ofBrowser(pid));
     await start.click();
     await expect.poll(() => start.innerText()).toBe('Préparation du lancement...');
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(1);

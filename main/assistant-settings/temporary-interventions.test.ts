@@ -235,12 +235,15 @@ describe('temporary interventions', () => {
     expect(t.runtime().minProfit).not.toBe(2);
     const hash = t.state.tradingRuntimeConfigHash;
     t.clock.advance(60_000);
-    await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
-    expect(t.aiEvents().at(-1)).toMatchObject({
-      event: 'ai_intervention_rolled_back',
-      restored_paths: [],
-      manual_changes_preserved: ['minProfit'],
-    });
+    // The record goes, and the journal line is appended on its own: wait for both.
+    await vi.waitFor(() => {
+      expect(existsSync(t.interventionPath)).toBe(false);
+      expect(t.aiEvents().at(-1)).toMatchObject({
+        event: 'ai_intervention_rolled_back',
+        restored_paths: [],
+        manual_changes_preserved: ['minProfit'],
+      });
+    }, 10_000);
     expect(t.state.tradingRuntimeConfigHash).toBe(hash);
   });
 
