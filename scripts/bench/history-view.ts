@@ -1,7 +1,8 @@
 // `npm run bench:history-view`. Orders section: with the expert-advisor stand-in cycling every 100 ms,
 // the time from an order request to its id reported executed in the stand-in's status (assistant and
 // main-AI orders without their fixed 650 and 900 ms holds), against a signal written straight into the
-// bridge folder and waited for the same way.
+// bridge folder and waited for the same way. Each run starts just after a cycle plus a phase that both
+// sides share (see `cyclePhases`).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,6 +26,14 @@ const harness = await startOrderHarness({
 const statusFile = path.join(harness.bridgeDir, 'symbols', 'BOOM1000', 'ixo_status.json');
 const signalFile = path.join(harness.bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json');
 
+function statusText(): string {
+  try {
+    return readFileSync(statusFile, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 function lastExecuted(): number {
   try {
     return Number(
@@ -36,11 +45,30 @@ function lastExecuted(): number {
 }
 
 /**
- * Ms from the request until `count` new ids were reported executed, minus a fixed wait of the flow.
- * Each run starts at a random point of the stand-in's cycle, as a user's request would.
+ * Where in the stand-in's cycle each run starts, as a fraction of the cycle: the base-2 van der Corput
+ * sequence, so any number of runs covers the cycle evenly. Each side of a figure takes its own sequence,
+ * so app and baseline are measured at the same points and the phase no longer moves their medians apart.
  */
-async function untilExecuted(start: () => unknown, count = 1, fixedMs = 0): Promise<number> {
-  await new Promise((resolve) => setTimeout(resolve, Math.random() * CYCLE_MS));
+function cyclePhases(): () => number {
+  let run = 0;
+  return () => {
+    run += 1;
+    let phase = 0;
+    for (let bits = run, weight = 0.5; bits > 0; bits >>= 1, weight /= 2) if (bits & 1) phase += weight;
+    return phase;
+  };
+}
+
+/** Resolves just after the stand-in's next cycle, seen as its status being rewritten. */
+async function nextCycle(): Promise<void> {
+  const before = statusText();
+  while (statusText() === before) await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
+}
+
+/** Ms from the request until `count` new ids were reported executed, minus a fixed wait of the flow. */
+async function untilExecuted(phase: () => number, start: () => unknown, count = 1, fixedMs = 0): Promise<number> {
+  await nextCycle();
+  await new Promise((resolve) => setTimeout(resolve, phase() * CYCLE_MS));
   const seen = new Set<number>([lastExecuted()]);
   const started = performance.now();
   const answered = Promise.resolve(start());
@@ -52,6 +80,18 @@ async function untilExecuted(start: () => unknown, count = 1, fixedMs = 0): Prom
   const elapsed = performance.now() - started - fixedMs;
   await answered;
   return elapsed;
+}
+
+type Run = (start: () => unknown, count?: number, fixedMs?: number) => Promise<number>;
+
+/** One figure's two sides, each with its own run of phases. */
+function sides(): { app: Run; baseline: Run } {
+  const app = cyclePhases();
+  const baseline = cyclePhases();
+  return {
+    app: (start, count, fixedMs) => untilExecuted(app, start, count, fixedMs),
+    baseline: (start, count, fixedMs) => untilExecuted(baseline, start, count, fixedMs),
+  };
 }
 
 let rawId = Date.now();
@@ -73,19 +113,23 @@ async function writeRaw(): Promise<void> {
 
 const pinnar = () => harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', direction: 'BUY', lot: 0.01 });
 let mainAiCount = 0;
+const pinnarRuns = sides();
+const assistantRuns = sides();
+const mainAiRuns = sides();
+const pairRuns = sides();
 
 try {
   await compare({
     name: 'orders Pinnar request → executed',
-    app: () => untilExecuted(pinnar),
-    baseline: () => untilExecuted(writeRaw),
+    app: () => pinnarRuns.app(pinnar),
+    baseline: () => pinnarRuns.baseline(writeRaw),
     goal: GOAL,
     runs: 20,
   });
   await compare({
     name: 'orders assistant request → executed (less 650 ms)',
     app: () =>
-      untilExecuted(
+      assistantRuns.app(
         () =>
           harness.handlers.executeTradingAssistantOrder({
             userId: HARNESS_USER,
@@ -95,14 +139,14 @@ try {
         1,
         ASSISTANT_HOLD_DELAY_MS,
       ),
-    baseline: () => untilExecuted(writeRaw),
+    baseline: () => assistantRuns.baseline(writeRaw),
     goal: GOAL,
     runs: 10,
   });
   await compare({
     name: 'orders main-AI request → executed (less 900 ms)',
     app: () =>
-      untilExecuted(
+      mainAiRuns.app(
         () =>
           harness.handlers.executeTradingMainAiSignal({
             id: `bench-${(mainAiCount += 1)}`,
@@ -114,15 +158,15 @@ try {
         1,
         MAIN_AI_HOLD_DELAY_MS,
       ),
-    baseline: () => untilExecuted(writeRaw),
+    baseline: () => mainAiRuns.baseline(writeRaw),
     goal: GOAL,
     runs: 10,
   });
   await compare({
     name: 'orders two back to back → second executed',
-    app: () => untilExecuted(() => Promise.all([pinnar(), pinnar()]), 2),
+    app: () => pairRuns.app(() => Promise.all([pinnar(), pinnar()]), 2),
     baseline: () =>
-      untilExecuted(async () => {
+      pairRuns.baseline(async () => {
         await writeRaw();
         const first = rawId;
         while (lastExecuted() !== first) await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
