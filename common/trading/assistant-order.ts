@@ -1,35 +1,21 @@
 import { normalizeBridgeSymbolKey } from './market-keys.js';
-import { agreedFields, given, orderNumber, positiveError } from './order-request.js';
+import { BRIDGE_PENDING_TYPES } from './bridge-signal.js';
+import { agreedFields, given, orderNumber, orderTypeKey, positiveError } from './order-request.js';
 
-export type AssistantOrderType =
-  | 'MARKET_BUY'
-  | 'MARKET_SELL'
-  | 'BUY_LIMIT'
-  | 'SELL_LIMIT'
-  | 'BUY_STOP'
-  | 'SELL_STOP'
-  | 'BUY_STOP_LIMIT'
-  | 'SELL_STOP_LIMIT';
+/** The order types the assistant may ask for: the two market orders and every pending one. */
+export const ASSISTANT_ORDER_TYPES = ['MARKET_BUY', 'MARKET_SELL', ...BRIDGE_PENDING_TYPES] as const;
+
+export type AssistantOrderType = (typeof ASSISTANT_ORDER_TYPES)[number];
 
 const ORDER_TYPES: Readonly<Record<string, AssistantOrderType>> = {
   BUY: 'MARKET_BUY',
-  MARKET_BUY: 'MARKET_BUY',
   SELL: 'MARKET_SELL',
-  MARKET_SELL: 'MARKET_SELL',
-  BUY_LIMIT: 'BUY_LIMIT',
-  SELL_LIMIT: 'SELL_LIMIT',
-  BUY_STOP: 'BUY_STOP',
-  SELL_STOP: 'SELL_STOP',
-  BUY_STOP_LIMIT: 'BUY_STOP_LIMIT',
-  SELL_STOP_LIMIT: 'SELL_STOP_LIMIT',
+  ...Object.fromEntries(ASSISTANT_ORDER_TYPES.map((type) => [type, type])),
 };
 
-/** Case, spaces and hyphens do not matter: "buy stop-limit" is BUY_STOP_LIMIT. */
+/** "buy stop-limit" is BUY_STOP_LIMIT; BUY and SELL alone are market orders. */
 export function assistantOrderType(value: unknown): AssistantOrderType | null {
-  const key = String(value ?? '')
-    .trim()
-    .toUpperCase()
-    .replace(/[\s-]+/g, '_');
+  const key = orderTypeKey(value);
   return Object.hasOwn(ORDER_TYPES, key) ? ORDER_TYPES[key]! : null;
 }
 

@@ -11,8 +11,21 @@ export type BridgeAction =
   | 'WAIT'
   | 'MODIFY_SL';
 
-export type BridgePendingType =
-  'BUY_LIMIT' | 'SELL_LIMIT' | 'BUY_STOP' | 'SELL_STOP' | 'BUY_STOP_LIMIT' | 'SELL_STOP_LIMIT';
+/** The pending orders the expert advisor places. */
+export const BRIDGE_PENDING_TYPES = [
+  'BUY_LIMIT',
+  'SELL_LIMIT',
+  'BUY_STOP',
+  'SELL_STOP',
+  'BUY_STOP_LIMIT',
+  'SELL_STOP_LIMIT',
+] as const;
+
+export type BridgePendingType = (typeof BRIDGE_PENDING_TYPES)[number];
+
+export function isBridgePendingType(value: string): value is BridgePendingType {
+  return (BRIDGE_PENDING_TYPES as readonly string[]).includes(value);
+}
 
 /**
  * The order or control record written to `ixo_signal.json`. Each writer fills its own subset;

@@ -12,6 +12,14 @@ export const given = (value: unknown) => value !== undefined && value !== null &
 
 export const NOTHING_SENT = 'Aucun ordre n’a été envoyé.';
 
+/** An order type as its table spells it: case, spaces and hyphens do not matter ("buy stop-limit"). */
+export function orderTypeKey(value: unknown): string {
+  return String(value ?? '')
+    .trim()
+    .toUpperCase()
+    .replace(/[\s-]+/g, '_');
+}
+
 /**
  * Each field's value under whichever of its names the order uses. Two names of one field that read
  * differently make the order ambiguous: no channel picks one of them for the sender.

@@ -1,10 +1,11 @@
 import type { JsonRecord } from '../../common/op-result.js';
-import type { BridgePendingType, BridgeSignal } from '../../common/trading/bridge-signal.js';
+import { isBridgePendingType, type BridgePendingType, type BridgeSignal } from '../../common/trading/bridge-signal.js';
 import {
   agreedFields,
   given,
   NOTHING_SENT,
   orderNumber,
+  orderTypeKey,
   positiveError,
   sameSpikeMarket,
   spikeMarketOf,
@@ -20,14 +21,6 @@ import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } 
 import type { Direction } from './market-values.js';
 import { orderLotCap } from './order-lot.js';
 
-export const PENDING_TYPES: readonly BridgePendingType[] = [
-  'BUY_LIMIT',
-  'SELL_LIMIT',
-  'BUY_STOP',
-  'SELL_STOP',
-  'BUY_STOP_LIMIT',
-  'SELL_STOP_LIMIT',
-];
 const DEFAULT_SYMBOL = 'Boom 1000 Index';
 const MIN_LOT = 0.01;
 const MAX_REASON_LENGTH = 500;
@@ -41,18 +34,11 @@ export interface OrderSignalContext {
   newSessionId(): string;
 }
 
-export function isPendingType(value: string): value is BridgePendingType {
-  return (PENDING_TYPES as readonly string[]).includes(value);
-}
-
-/** Case, spaces and hyphens do not matter ("Buy-Limit" is BUY_LIMIT); no type is a market order. */
+/** "Buy-Limit" is BUY_LIMIT; no type is a market order. */
 export function pinnarOrderType(value: unknown): 'MARKET' | BridgePendingType | null {
-  const key = String(value ?? '')
-    .trim()
-    .toUpperCase()
-    .replace(/[\s-]+/g, '_');
+  const key = orderTypeKey(value);
   if (key === '' || key === 'MARKET') return 'MARKET';
-  return isPendingType(key) ? key : null;
+  return isBridgePendingType(key) ? key : null;
 }
 
 export const unknownOrderTypeError = (value: unknown) =>

@@ -1,4 +1,4 @@
-import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import { isBridgePendingType, type BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeStatus } from '../../common/trading/bridge-status.js';
 import { positionValue } from '../../common/trading/markets.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
@@ -27,14 +27,6 @@ export interface SimMarket {
 
 export type SignalOutcome = { executed: true; result: string } | { executed: false; result: string };
 
-const PENDING_TYPES = new Set([
-  'BUY_LIMIT',
-  'SELL_LIMIT',
-  'BUY_STOP',
-  'SELL_STOP',
-  'BUY_STOP_LIMIT',
-  'SELL_STOP_LIMIT',
-]);
 const MAX_HISTORY_CANDLES = 120_000;
 
 /** The folder name the host derives from a symbol. */
@@ -223,7 +215,7 @@ function openPositions(market: SimMarket, signal: BridgeSignal, nowMs: number): 
 
 function placePending(market: SimMarket, signal: BridgeSignal, nowMs: number): SignalOutcome {
   const entry = Number(signal.entry_price);
-  if (!PENDING_TYPES.has(String(signal.pending_type)) || !(entry > 0) || !(Number(signal.lot) > 0)) {
+  if (!isBridgePendingType(String(signal.pending_type)) || !(entry > 0) || !(Number(signal.lot) > 0)) {
     return { executed: false, result: 'Ordre en attente invalide' };
   }
   const ticket = market.nextTicket++;

@@ -1,5 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import { snapshotHistoryFields } from '../../../common/trading/snapshot-history.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
@@ -49,15 +50,7 @@ export function trimmedSnapshotMarket(market: BridgeMarket): JsonRecord {
 
 export function snapshotHistory(history: TradingHistoryAnswer): JsonRecord {
   if (!history.ok) return history;
-  return {
-    source: history.source,
-    sourceCounts: history.sourceCounts,
-    generatedAt: history.generatedAt,
-    complete: history.complete,
-    loaded: history.loaded,
-    summaries: history.summaries,
-    recentClosedTrades: history.trades.slice(0, HISTORY_SUMMARY_TRADES),
-  };
+  return { ...snapshotHistoryFields(history), recentClosedTrades: history.trades.slice(0, HISTORY_SUMMARY_TRADES) };
 }
 
 export function createTradingStatusService(deps: TradingStatusServiceDeps): TradingStatusService {

@@ -1,6 +1,6 @@
 import { useDeferredValue, useMemo, useRef } from 'react';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
-import { historyView, type HistoryView } from '../model/state/session.js';
+import { HISTORY_VIEW_FIELDS, historyView, type HistoryView } from '../model/state/session.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 
 /**
@@ -12,44 +12,13 @@ export function useHistoryView(): HistoryView {
   const trades = useDeferredValue(usePanel((state) => state.runtime.trades));
   const sessionStart = usePanel((state) => state.runtime.activeSessionStartedAt);
   const ui = usePanel((state) => state.ui);
-  const { tradePeriod, tradeCustomStart, tradeCustomEnd, tradeCustomDate, tradeRangeStart, tradeRangeEnd } = ui;
-  const { filterBigTrades, tradePageSize, tradePage } = ui;
   const previous = useRef<readonly TradeRecord[]>([]);
+  const read = HISTORY_VIEW_FIELDS.map((field) => ui[field]);
   const view = useMemo(
-    () =>
-      historyView(
-        trades,
-        {
-          ...ui,
-          tradePeriod,
-          tradeCustomStart,
-          tradeCustomEnd,
-          tradeCustomDate,
-          tradeRangeStart,
-          tradeRangeEnd,
-          filterBigTrades,
-          tradePageSize,
-          tradePage,
-        },
-        sessionStart,
-        controller.ports.clock.now(),
-      ),
-    // The preset fields of the same record do not change what the history shows.
+    () => historyView(trades, ui, sessionStart, controller.ports.clock.now()),
+    // Only the fields the view reads: the preset fields of the same record do not change what it shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [
-      trades,
-      sessionStart,
-      tradePeriod,
-      tradeCustomStart,
-      tradeCustomEnd,
-      tradeCustomDate,
-      tradeRangeStart,
-      tradeRangeEnd,
-      filterBigTrades,
-      tradePageSize,
-      tradePage,
-      controller,
-    ],
+    [trades, sessionStart, controller, ...read],
   );
   // A page change keeps the same visible list, so the curve fed by it is not recomputed.
   const same =

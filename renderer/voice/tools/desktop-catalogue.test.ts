@@ -19,17 +19,17 @@ const ORDER =
   );
 
 describe('desktop tool catalogue', () => {
-  it('declares the 55 tools once each, in the order they are offered', () => {
+  it('declares the tools once each, in the order they are offered', () => {
     expect(DESKTOP_AGENT_TOOLS.map((tool) => tool.name)).toEqual(ORDER);
-    expect(DESKTOP_AGENT_TOOL_NAMES.size).toBe(55);
+    expect([...DESKTOP_AGENT_TOOL_NAMES]).toEqual(ORDER);
     expect(ORDER.every(isDesktopAgentTool)).toBe(true);
     expect(isDesktopAgentTool('mcp_run_command')).toBe(false);
   });
 
-  it('offers 51 of them, never the coding-agent tools', () => {
-    expect(OFFERED_DESKTOP_TOOLS).toHaveLength(51);
-    expect([...IXO_DISABLED_SOURCE_TOOLS].every((name) => DESKTOP_AGENT_TOOL_NAMES.has(name))).toBe(true);
-    expect(OFFERED_DESKTOP_TOOLS.some((tool) => IXO_DISABLED_SOURCE_TOOLS.has(tool.name))).toBe(false);
+  it('offers all of them but the coding-agent tools', () => {
+    const codingAgent = ['run_claude_code', 'claude_session_start', 'claude_session_send', 'claude_session_end'];
+    expect([...IXO_DISABLED_SOURCE_TOOLS]).toEqual(codingAgent);
+    expect(OFFERED_DESKTOP_TOOLS.map((tool) => tool.name)).toEqual(ORDER.filter((name) => !codingAgent.includes(name)));
   });
 
   it('runs the slow tools in the background and leaves show_in_chat to the application', () => {
@@ -133,7 +133,7 @@ describe('buildOfferedTools', () => {
     expect(names(false, true)).toEqual(['open_ixo_support']);
   });
 
-  it('offers support, application, the 51 desktop and the MCP tools in that order once signed in', () => {
+  it('offers support, application, the offered desktop and the MCP tools in that order once signed in', () => {
     expect(names(true, true)).toEqual([
       'open_ixo_support',
       'ixo_read_interface',

@@ -1,132 +1,108 @@
-import {
-  ANALYZE_SCREENSHOT,
-  AGENT_RUN,
-  CLICKNUM,
-  GET_WINDOW_ELEMENTS,
-  TEXT_CLICK,
-  VISION_CLICK,
-} from './catalogue/vision.js';
-import {
-  AX_CLICK,
-  BROWSER_GO_BACK,
-  BROWSER_GO_FORWARD,
-  CLICK_ELEMENT,
-  CLOSE_TAB,
-  EVAL_JS,
-  FOCUS_TAB,
-  GET_AX_TREE,
-  GET_PAGE_ELEMENTS,
-  GET_PAGE_INFO,
-  GET_PAGE_TEXT,
-  LIST_TABS,
-  OPEN_URL,
-  SEARCH_WEB,
-  WAIT_FOR,
-} from './catalogue/browser.js';
-import {
-  CANCEL_TASK,
-  LIST_SCHEDULED_TASKS,
-  READ_CORE_MEMORY,
-  READ_FILE,
-  SCHEDULE_TASK,
-  SEND_FILE_TO_MOBILE,
-  SEND_SCREENSHOT_TO_MOBILE,
-  SHOW_IN_CHAT,
-  UPDATE_CORE_MEMORY,
-  WRITE_FILE,
-} from './catalogue/files-and-phone.js';
+import { BROWSER_TOOLS } from './catalogue/browser.js';
+import { FILE_AND_PHONE_TOOLS } from './catalogue/files-and-phone.js';
 import type { DesktopToolDeclaration, DesktopToolDescriptor, PointerStep } from './catalogue/schema.js';
-import {
-  CLAUDE_SESSION_END,
-  CLAUDE_SESSION_SEND,
-  CLAUDE_SESSION_START,
-  GET_CLIPBOARD,
-  GET_SYSTEM_INFO,
-  KEYBOARD_SHORTCUT,
-  KEYBOARD_TYPE,
-  MOUSE_CLICK,
-  MOUSE_MOVE,
-  OPEN_APP,
-  RUN_CLAUDE_CODE,
-  RUN_COMMAND,
-  SCROLL,
-  SET_CLIPBOARD,
-  TAKE_SCREENSHOT,
-} from './catalogue/screen-and-input.js';
-import {
-  APPLESCRIPT,
-  GET_APP_ELEMENTS,
-  GET_APP_PROPERTIES,
-  JXA,
-  LIST_APPS,
-  LIST_WINDOWS,
-  NOTIFY,
-  SWIFT_SCRIPT,
-  UI_CLICK,
-} from './catalogue/scripts.js';
+import { SCREEN_AND_INPUT_TOOLS } from './catalogue/screen-and-input.js';
+import { SCRIPT_TOOLS } from './catalogue/scripts.js';
+import { VISION_TOOLS } from './catalogue/vision.js';
 
 export type { DesktopToolDeclaration, DesktopToolDescriptor };
 
-/** Every desktop tool's descriptor, in the order they are offered. */
-const DESKTOP_TOOL_DESCRIPTORS = [
-  APPLESCRIPT,
-  JXA,
-  SWIFT_SCRIPT,
-  GET_APP_PROPERTIES,
-  GET_APP_ELEMENTS,
-  UI_CLICK,
-  LIST_APPS,
-  LIST_WINDOWS,
-  NOTIFY,
-  TAKE_SCREENSHOT,
-  ANALYZE_SCREENSHOT,
-  GET_PAGE_TEXT,
-  MOUSE_CLICK,
-  MOUSE_MOVE,
-  KEYBOARD_TYPE,
-  KEYBOARD_SHORTCUT,
-  SCROLL,
-  BROWSER_GO_BACK,
-  BROWSER_GO_FORWARD,
-  OPEN_URL,
-  OPEN_APP,
-  GET_CLIPBOARD,
-  SET_CLIPBOARD,
-  RUN_COMMAND,
-  SEARCH_WEB,
-  GET_PAGE_INFO,
-  GET_AX_TREE,
-  AX_CLICK,
-  GET_PAGE_ELEMENTS,
-  CLICK_ELEMENT,
-  WAIT_FOR,
-  EVAL_JS,
-  LIST_TABS,
-  FOCUS_TAB,
-  CLOSE_TAB,
-  SCHEDULE_TASK,
-  LIST_SCHEDULED_TASKS,
-  CANCEL_TASK,
-  TEXT_CLICK,
-  VISION_CLICK,
-  RUN_CLAUDE_CODE,
-  CLAUDE_SESSION_START,
-  CLAUDE_SESSION_SEND,
-  CLAUDE_SESSION_END,
-  GET_WINDOW_ELEMENTS,
-  CLICKNUM,
-  AGENT_RUN,
-  READ_FILE,
-  WRITE_FILE,
-  SEND_FILE_TO_MOBILE,
-  SEND_SCREENSHOT_TO_MOBILE,
-  SHOW_IN_CHAT,
-  GET_SYSTEM_INFO,
-  READ_CORE_MEMORY,
-  UPDATE_CORE_MEMORY,
-] as const satisfies readonly DesktopToolDescriptor[];
+/** Every desktop tool's descriptor: the families are the registry. */
+const FAMILY_DESCRIPTORS = [
+  ...SCRIPT_TOOLS,
+  ...SCREEN_AND_INPUT_TOOLS,
+  ...VISION_TOOLS,
+  ...BROWSER_TOOLS,
+  ...FILE_AND_PHONE_TOOLS,
+] as const;
 
-type Descriptor = (typeof DESKTOP_TOOL_DESCRIPTORS)[number];
+type Descriptor = (typeof FAMILY_DESCRIPTORS)[number];
+type DesktopToolName = Descriptor['declaration']['name'];
+
+type NamesOf<T extends readonly DesktopToolDescriptor[]> = { [K in keyof T]: T[K]['declaration']['name'] };
+/** The first name of a tuple that stands again later in it. */
+type Repeated<T extends readonly string[]> = T extends readonly [infer H, ...infer R extends readonly string[]]
+  ? H extends R[number]
+    ? H
+    : Repeated<R>
+  : never;
+
+/** A tool name the families declare twice: it would be two tools under one name. */
+type FamilyRepeat = Repeated<NamesOf<typeof FAMILY_DESCRIPTORS>>;
+
+/** What makes an offer order wrong, as the compiler's message: a family's tool left out, or a name twice. */
+type OrderFault<O extends readonly DesktopToolName[]> = [Exclude<DesktopToolName, O[number]>] extends [never]
+  ? [Repeated<O> | FamilyRepeat] extends [never]
+    ? unknown
+    : { readonly repeated: Repeated<O> | FamilyRepeat }
+  : { readonly unlisted: Exclude<DesktopToolName, O[number]> };
+
+/** The descriptors in the given order, which compiles only when it names every family's tool once. */
+function inOfferOrder<const O extends readonly DesktopToolName[]>(order: O & OrderFault<O>): readonly Descriptor[] {
+  const rank = new Map<string, number>(order.map((name, index) => [name, index]));
+  // The type leaves no descriptor without a rank.
+  const rankOf = (descriptor: Descriptor) => rank.get(descriptor.declaration.name) ?? -1;
+  return [...FAMILY_DESCRIPTORS].sort((a, b) => rankOf(a) - rankOf(b));
+}
+
+/** Every desktop tool's descriptor, in the order the live model is offered them. */
+const descriptors: readonly DesktopToolDescriptor[] = inOfferOrder([
+  'applescript',
+  'jxa',
+  'swift_script',
+  'get_app_properties',
+  'get_app_elements',
+  'ui_click',
+  'list_apps',
+  'list_windows',
+  'notify',
+  'take_screenshot',
+  'analyze_screenshot',
+  'get_page_text',
+  'mouse_click',
+  'mouse_move',
+  'keyboard_type',
+  'keyboard_shortcut',
+  'scroll',
+  'browser_go_back',
+  'browser_go_forward',
+  'open_url',
+  'open_app',
+  'get_clipboard',
+  'set_clipboard',
+  'run_command',
+  'search_web',
+  'get_page_info',
+  'get_ax_tree',
+  'ax_click',
+  'get_page_elements',
+  'click_element',
+  'wait_for',
+  'eval_js',
+  'list_tabs',
+  'focus_tab',
+  'close_tab',
+  'schedule_task',
+  'list_scheduled_tasks',
+  'cancel_task',
+  'text_click',
+  'vision_click',
+  'run_claude_code',
+  'claude_session_start',
+  'claude_session_send',
+  'claude_session_end',
+  'get_window_elements',
+  'clicknum',
+  'agent_run',
+  'read_file',
+  'write_file',
+  'send_file_to_mobile',
+  'send_screenshot_to_mobile',
+  'show_in_chat',
+  'get_system_info',
+  'read_core_memory',
+  'update_core_memory',
+]);
 
 /** The tools the dispatcher answers: all but the page's own steps and the ones never offered. */
 export type DispatchedDesktopToolName = Exclude<
@@ -137,7 +113,6 @@ export type DispatchedDesktopToolName = Exclude<
 /** The desktop tools the application's own handling answers. */
 export type ApplicationDesktopToolName = Extract<Descriptor, { kind: 'application' }>['declaration']['name'];
 
-const descriptors: readonly DesktopToolDescriptor[] = DESKTOP_TOOL_DESCRIPTORS;
 const namesWhere = (test: (descriptor: DesktopToolDescriptor) => boolean): ReadonlySet<string> =>
   new Set(descriptors.filter(test).map((descriptor) => descriptor.declaration.name));
 

@@ -7,7 +7,7 @@ import { sanitizeGoldTradingSymbol } from '../../tables/symbol-keys.js';
 import { recommendedReboundTimings } from '../settings/levels.js';
 import { automaticBudgetSettings, brokerCapitalText } from '../rules/mission.js';
 import type { GuardContext, PanelState, SettingGuard, StatePatch } from '../state/panel-state.js';
-import type { PanelUi } from '../state/runtime.js';
+import { HISTORY_VIEW_CHOICES } from '../state/session.js';
 import type { PanelSettings } from '../settings/schema.js';
 
 export const GUARD_PASSES_MAX = 20;
@@ -296,21 +296,10 @@ const recommendedReboundTimingsGuard: SettingGuard = {
   },
 };
 
-const HISTORY_VIEW_KEYS = [
-  'tradePageSize',
-  'tradePeriod',
-  'tradeCustomDate',
-  'tradeCustomStart',
-  'tradeCustomEnd',
-  'tradeRangeStart',
-  'tradeRangeEnd',
-  'filterBigTrades',
-] as const satisfies readonly (keyof PanelUi)[];
-
 /** Any change of the history view shows its first page. */
 const firstPageOnViewChange: SettingGuard = {
   id: 'history-first-page',
-  trigger: (s) => HISTORY_VIEW_KEYS.map((key) => s.ui[key]),
+  trigger: (s) => HISTORY_VIEW_CHOICES.map((key) => s.ui[key]),
   apply: (s) => (s.ui.tradePage === 1 ? null : { ui: { tradePage: 1 } }),
 };
 

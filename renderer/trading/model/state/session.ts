@@ -124,9 +124,24 @@ export interface HistoryView {
   tradeSummary: TradeSummary;
 }
 
+/** What the user chooses of the history view; a new choice shows its first page. */
+export const HISTORY_VIEW_CHOICES = [
+  'tradePageSize',
+  'tradePeriod',
+  'tradeCustomDate',
+  'tradeCustomStart',
+  'tradeCustomEnd',
+  'tradeRangeStart',
+  'tradeRangeEnd',
+  'filterBigTrades',
+] as const satisfies readonly (keyof PanelUi)[];
+
+/** Every field of the panel's ui that the history view reads: its choices and the page shown. */
+export const HISTORY_VIEW_FIELDS = [...HISTORY_VIEW_CHOICES, 'tradePage'] as const;
+
 export function historyView(
   trades: readonly TradeRecord[],
-  ui: PanelUi,
+  ui: Pick<PanelUi, (typeof HISTORY_VIEW_FIELDS)[number]>,
   sessionStartedAt: number,
   now: number,
 ): HistoryView {

@@ -681,6 +681,14 @@ describe('reading', () => {
       engineStatusInstruction: expect.stringMatching(/^Le moteur est vérifié actif/),
       history: { requestedPeriod: 'yesterday', requestedSummary: (history.summaries as JsonRecord).yesterday },
     });
+    const passedOn = ['source', 'sourceCounts', 'generatedAt', 'complete', 'loaded', 'summaries'];
+    expect(Object.keys(answer.history as JsonRecord)).toEqual([
+      ...passedOn,
+      'requestedPeriod',
+      'requestedSummary',
+      'recentClosedTrades',
+    ]);
+    for (const field of passedOn) expect((answer.history as JsonRecord)[field], field).toEqual(history[field]);
     expect(t.page.periods).toEqual(['yesterday']);
     expect(t.page.focus).toEqual([{ ids: 'trading-history' }]);
     expect(t.shell).toMatchObject({ showTrading: true, tradingPanelMode: 'volatility' });

@@ -1,3 +1,4 @@
+import { ASSISTANT_ORDER_TYPES } from '../../../../common/trading/assistant-order.js';
 import type { ToolDeclaration } from '../../tool-declaration.js';
 import type { ApplicationDesktopToolName } from '../desktop-catalogue.js';
 import type { ApplicationDeclarations } from '../offered-tools.js';
@@ -152,16 +153,7 @@ export const IXO_APPLICATION_TOOLS = [
     "Place un ordre sur Boom 1000 ou Crash 1000 seulement après la confirmation explicite de l'utilisateur. L'application revérifie le compte, les barrières d'entrée, les sens, les capacités et le bridge ; l'outil ne contourne jamais un blocage.",
     {
       market: string('Boom 1000 ou Crash 1000.'),
-      order_type: string('Le type d’ordre.', [
-        'MARKET_BUY',
-        'MARKET_SELL',
-        'BUY_LIMIT',
-        'SELL_LIMIT',
-        'BUY_STOP',
-        'SELL_STOP',
-        'BUY_STOP_LIMIT',
-        'SELL_STOP_LIMIT',
-      ]),
+      order_type: string('Le type d’ordre.', ASSISTANT_ORDER_TYPES),
       entry_price: number('Prix d’entrée ou de déclenchement d’un ordre conditionnel.'),
       stop_limit_price: number('Prix limite du retest d’un ordre stop-limit.'),
       lot: number('Lot demandé ; l’application le borne toujours de nouveau.'),

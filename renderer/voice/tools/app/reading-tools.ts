@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import { snapshotHistoryFields } from '../../../../common/trading/snapshot-history.js';
 import type { ToolCallRequest } from '../../messages.js';
 import { buildIxoLaunchReadiness } from '../../controls/index.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
@@ -256,12 +257,7 @@ export function createReadingTools(deps: ApplicationToolDeps) {
       recentTrades: listOf(snapshot.recentTrades).slice(-20),
       recentLogs: listOf(snapshot.recentLogs).slice(-20),
       history: {
-        source: history.source,
-        sourceCounts: history.sourceCounts,
-        generatedAt: history.generatedAt,
-        complete: history.complete,
-        loaded: history.loaded,
-        summaries: history.summaries,
+        ...snapshotHistoryFields(history),
         requestedPeriod: period || null,
         requestedSummary: summaryKey && summaries ? (summaries[summaryKey] ?? null) : null,
         recentClosedTrades: listOf(history.recentClosedTrades).slice(0, 15),
