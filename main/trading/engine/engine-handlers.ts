@@ -110,10 +110,8 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
     });
     deps.clearTradingPolicyRefreshTimer();
     deps.runHooks.clearTradingBridgeUiPollTimer();
-    if (state.tradingBotProcess === child) {
-      deps.endRunFiles?.(state.tradingRuntimeConfigPath);
-      state.tradingBotProcess = null;
-    }
+    const configPath = state.tradingRuntimeConfigPath;
+    if (state.forgetProcess(child)) deps.endRunFiles?.(configPath);
   });
 
   child.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
@@ -132,8 +130,7 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
       journal();
       return;
     }
-    state.tradingLastStopReason = reason;
-    if (!requested) state.tradingLastStatusMessage = crashStatusMessage(code, signal);
+    state.recordExit(reason, requested ? null : crashStatusMessage(code, signal));
     emitTradingEvent('status', {
       running: false,
       health: requested ? 'stopped' : 'restarting',
@@ -152,20 +149,9 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
     deps.clearTradingPolicyRefreshTimer();
     deps.runHooks.clearTradingBridgeUiPollTimer();
     deps.endRunFiles?.(state.tradingRuntimeConfigPath);
-    state.tradingBotProcess = null;
-    state.tradingBotStopping = false;
-    state.tradingStopReasonInProgress = null;
-    state.tradingRuntimeConfigPath = '';
-    state.tradingRuntimeConfigHash = '';
-    state.tradingBridgeSignalPath = '';
-    state.tradingBridgeSymbol = '';
-    state.tradingMivornCorrectionsPath = '';
+    state.endRun();
     if (requested) {
-      state.tradingEngineHealth = 'stopped';
-      state.tradingBridgeSessionId = '';
-      state.tradingMobileEventContext = null;
-      state.tradingLastLaunchConfig = null;
-      state.tradingEngineStartedAt = 0;
+      state.closeSession();
       return;
     }
     deps.scheduleTradingAutoRestart({ code, signal });

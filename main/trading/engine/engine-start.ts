@@ -103,11 +103,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     deps.resetTradingUiEventQueue();
     if (state.tradingBotProcess) return refuse(state.tradingBotStopping ? ENGINE_STOPPING_ERROR : ENGINE_RUNNING_ERROR);
     const automaticRestart = state.tradingEngineHealth === 'restarting' && state.tradingRestartAttempt > 0;
-    if (!automaticRestart) {
-      state.tradingRestartAttempt = 0;
-      state.tradingEngineStartedAt = 0;
-    }
-    state.tradingStopReasonInProgress = null;
+    state.beginStart(automaticRestart);
 
     const version = await deps.validateDesktopVersionBeforeTrading();
     checkpoint();
@@ -160,21 +156,23 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     const objectiveWindows = deps.env['IXO_MIVORN_GOLD_OBJECTIVE_WINDOWS'] || DEFAULT_OBJECTIVE_WINDOWS;
 
     const bridgeSymbol = settled.bridgeSymbol || settled.mt5Symbol || settled.market || 'XAUUSD';
-    state.tradingRuntimeConfigPath = files.runtimeConfigPath;
-    state.tradingStartupTracePath = files.startupTracePath;
-    state.tradingMivornCorrectionsPath = files.mivornCorrectionsPath;
-    state.tradingBridgeSignalPath = signalPath;
-    state.tradingBridgeSymbol = bridgeSymbol;
-    state.tradingBridgeSessionId = sessionId;
-    state.tradingMobileEventContext = {
-      userId: text(clamped.userId).trim(),
-      panelMode,
-      market: settled.market,
-      marketLabel: text(launch.market) || settled.market || bridgeSymbol,
-      execution: text(clamped.execution) || 'paper',
+    state.openSession({
+      runtimeConfigPath: files.runtimeConfigPath,
+      startupTracePath: files.startupTracePath,
+      mivornCorrectionsPath: files.mivornCorrectionsPath,
+      bridgeSignalPath: signalPath,
+      bridgeSymbol,
       sessionId,
-    };
-    state.tradingLastLaunchConfig = restartLaunchConfig(launch, clamped, panelMode, sessionId);
+      context: {
+        userId: text(clamped.userId).trim(),
+        panelMode,
+        market: settled.market,
+        marketLabel: text(launch.market) || settled.market || bridgeSymbol,
+        execution: text(clamped.execution) || 'paper',
+        sessionId,
+      },
+      launchConfig: restartLaunchConfig(launch, clamped, panelMode, sessionId),
+    });
 
     const runtime = buildRuntimeConfig({ clamped, policy, panelMode, settled, classic, mivorn });
     const audit = deps.runHooks.sanitizeRuntimeAuditConfig(runtime);
@@ -183,7 +181,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
       await withRuntimeConfigLock(async () => {
         await writeRuntimeConfigFile(files.runtimeConfigPath, runtime);
         attempt.runtimeConfigPath = files.runtimeConfigPath;
-        state.tradingRuntimeConfigHash = compactRuntimeConfigText(runtime);
+        state.recordRuntimeConfigHash(compactRuntimeConfigText(runtime));
       });
     } catch (error) {
       return refuse(`Configuration runtime impossible a ecrire: ${errorText(error)}`);
@@ -237,15 +235,12 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
 
     attempt.runtimeConfigPath = '';
     deps.recordEngineProcess(child, location.entry, sessionId);
-    state.tradingBotProcess = child;
-    state.tradingBotStopping = false;
-    state.tradingEngineHealth = 'running';
-    state.tradingLastStopReason = null;
-    state.tradingLastStatusMessage = automaticRestart ? 'Moteur relancé automatiquement' : 'Processus agent lancé';
+    const runId = state.beginRun(
+      child,
+      automaticRestart ? 'Moteur relancé automatiquement' : 'Processus agent lancé',
+      deps.clock.now(),
+    );
     deps.setPreventSleep(true);
-    if (state.tradingEngineStartedAt === 0) state.tradingEngineStartedAt = deps.clock.now();
-    state.tradingBotRunId += 1;
-    const runId = state.tradingBotRunId;
     const restartAttempt = automaticRestart ? state.tradingRestartAttempt : 0;
     const pid = child.pid ?? null;
     void deps.recordTradingLifecycle(automaticRestart ? 'restart_succeeded' : 'started', {
@@ -280,16 +275,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
 
   /** A cancelled start leaves no run behind: the stop already said the engine is stopped. */
   function clearCancelledRun(): StartOutcome {
-    state.tradingRuntimeConfigPath = '';
-    state.tradingRuntimeConfigHash = '';
-    state.tradingMivornCorrectionsPath = '';
-    state.tradingBridgeSignalPath = '';
-    state.tradingBridgeSymbol = '';
-    state.tradingBridgeSessionId = '';
-    state.tradingMobileEventContext = null;
-    state.tradingLastLaunchConfig = null;
-    state.tradingEngineStartedAt = 0;
-    state.tradingStopReasonInProgress = null;
+    state.dropCancelledStart();
     return { result: { ok: false, error: START_CANCELLED_ERROR }, cancelled: true };
   }
 
