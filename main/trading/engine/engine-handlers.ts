@@ -1,5 +1,6 @@
 import { StringDecoder } from 'node:string_decoder';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { EngineRunHooks, TradingEngineRun } from './engine-hooks.js';
 import { createEngineLineDecoder, parseEngineLine } from './engine-output.js';
@@ -34,13 +35,13 @@ export function crashErrorCode(code: number | null, signal: string | null): stri
 
 type HandlerDeps = Pick<
   TradingEngineHostDeps,
-  | 'state'
   | 'emitTradingEvent'
   | 'recordTradingLifecycle'
   | 'sendDesktopTradingEventFromMain'
   | 'maybeSendProfitNotificationFromMain'
   | 'pythonDownloadUrl'
 > & {
+  state: TradingEngineView & Pick<TradingEngineOperations, 'forgetProcess' | 'recordExit' | 'endRun' | 'closeSession'>;
   runHooks: EngineRunHooks;
   clearTradingPolicyRefreshTimer(): void;
   scheduleTradingAutoRestart(exit: { code: number | null; signal: string | null }): void;

@@ -8,6 +8,7 @@ import { SIGNAL_FILE } from '../bridge/bridge-signal-writer.js';
 import { isKnownBridgeSignalPath } from '../bridge/trading-paths.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import { buildTradingEngineArgs, DEFAULT_OBJECTIVE_WINDOWS } from './engine-args.js';
+import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { AssistantEngineHooks, EngineRunHooks, TradingEngineRun } from './engine-hooks.js';
 import { binaryStartFailureMessage, errorText } from './engine-handlers.js';
@@ -58,7 +59,12 @@ export function bridgeSignalPathError(signalPath: string): string {
   return `Fichier signal du bridge refusé : ${signalPath}. Seul ${SIGNAL_FILE} du dossier IxoTrading d'Ixo ou de MetaTrader 5 est accepté.`;
 }
 
-type StartDeps = TradingEngineHostDeps & {
+type StartDeps = Omit<TradingEngineHostDeps, 'state'> & {
+  state: TradingEngineView &
+    Pick<
+      TradingEngineOperations,
+      'beginStart' | 'openSession' | 'recordRuntimeConfigHash' | 'beginRun' | 'dropCancelledStart'
+    >;
   assistantHooks: AssistantEngineHooks;
   runHooks: EngineRunHooks;
   clearTradingPolicyRefreshTimer(): void;

@@ -1,5 +1,6 @@
 import type { JsonRecord, OpResult } from '../../../common/op-result.js';
 import type { TimerHandle } from '../../../platform/clock.js';
+import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { EngineRunHooks } from './engine-hooks.js';
 import type { ProcessTreeKiller } from './process-tree.js';
@@ -33,7 +34,6 @@ export interface StartOutcome {
 
 type SupervisorDeps = Pick<
   TradingEngineHostDeps,
-  | 'state'
   | 'clock'
   | 'platform'
   | 'emitTradingEvent'
@@ -41,6 +41,16 @@ type SupervisorDeps = Pick<
   | 'writeTradingBridgeStopSignal'
   | 'setPreventSleep'
 > & {
+  state: TradingEngineView &
+    Pick<
+      TradingEngineOperations,
+      | 'requestStop'
+      | 'settleStopWithoutEngine'
+      | 'markStopping'
+      | 'silenceRun'
+      | 'scheduleRestart'
+      | 'recordRestartsExhausted'
+    >;
   runHooks: EngineRunHooks;
   killer: ProcessTreeKiller;
   clearTradingPolicyRefreshTimer(): void;
