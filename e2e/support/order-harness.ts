@@ -14,7 +14,7 @@ import {
 } from '../../standins/expert-advisor/expert-advisor.js';
 import { createTradingBridgeFiles } from '../../main/trading/bridge/bridge-files.js';
 import { createRuntimeConfigUpdater } from '../../main/trading/engine/runtime-config-update.js';
-import { createTradingEngineState } from '../../main/trading/engine-state.js';
+import { createTradingEngineState, type TradingEngineView } from '../../main/trading/engine-state.js';
 import type { TradingPolicy } from '../../main/trading/normalise/index.js';
 import { createSignalHold } from '../../main/trading/bridge/signal-queue.js';
 import type { EngineSessionState } from '../../main/orders/entry-checks.js';
@@ -40,6 +40,8 @@ export interface OrderHarnessOptions {
   policy?: (userId: string, equity?: number) => Promise<TradingPolicy>;
   advisor?: Partial<ExpertAdvisorOptions>;
   session?: EngineSessionState | null;
+  /** Where the engine's state differs from a volatility run on BOOM1000. */
+  engine?: Partial<TradingEngineView>;
   /** A real clock for benchmarks; tests keep the manual one that `settle` moves. */
   clock?: Clock;
 }
@@ -53,22 +55,24 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
   const bridgeDir = path.join(root, 'IxoTrading');
   const manual = options.clock ? null : createManualClock(Date.parse('2027-01-01T10:00:00.000Z'));
   const clock: Clock = options.clock ?? manual!;
-  const state = createTradingEngineState();
   const configPath = path.join(root, 'volatility_runtime_config_s1.json');
   fs.writeFileSync(configPath, JSON.stringify(options.config ?? OPEN_CONFIG, null, 2));
-  state.tradingBotProcess = {} as ChildProcess;
-  state.tradingRuntimeConfigPath = configPath;
-  state.tradingBridgeSignalPath = path.join(bridgeDir, 'ixo_signal.json');
-  state.tradingBridgeSymbol = 'BOOM1000';
-  state.tradingBridgeSessionId = 's1';
-  state.tradingMobileEventContext = {
-    userId: HARNESS_USER,
-    panelMode: 'volatility',
-    market: 'BOOM1000',
-    marketLabel: 'BOOM1000',
-    execution: 'bridge',
-    sessionId: 's1',
-  };
+  const state = createTradingEngineState({
+    tradingBotProcess: {} as ChildProcess,
+    tradingRuntimeConfigPath: configPath,
+    tradingBridgeSignalPath: path.join(bridgeDir, 'ixo_signal.json'),
+    tradingBridgeSymbol: 'BOOM1000',
+    tradingBridgeSessionId: 's1',
+    tradingMobileEventContext: {
+      userId: HARNESS_USER,
+      panelMode: 'volatility',
+      market: 'BOOM1000',
+      marketLabel: 'BOOM1000',
+      execution: 'bridge',
+      sessionId: 's1',
+    },
+    ...options.engine,
+  });
   const events: { event: string; data: JsonRecord }[] = [];
   const emitTradingEvent = (event: string, data: JsonRecord) => void events.push({ event, data });
   const bridge = createTradingBridgeFiles({

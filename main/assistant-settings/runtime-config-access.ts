@@ -1,6 +1,6 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Logger } from '../../platform/log.js';
-import type { TradingEngineState } from '../trading/engine-state.js';
+import type { TradingEngineState, TradingEngineView } from '../trading/engine-state.js';
 import { errorText } from '../trading/engine/engine-handlers.js';
 import { compactRuntimeConfigText, writeRuntimeConfigFile } from '../trading/engine/runtime-config-file.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
@@ -15,6 +15,7 @@ export type RuntimeConfigState = Pick<
   | 'tradingRuntimeConfigPath'
   | 'tradingRuntimeConfigHash'
   | 'tradingMobileEventContext'
+  | 'recordRuntimeConfigHash'
 >;
 
 export interface PolicySource {
@@ -34,13 +35,13 @@ export function readRuntimeRecord(file: string, capBytes: number): JsonRecord | 
 }
 
 /** The user of the current run, trimmed; empty when no run holds one. */
-export function runUserId(state: Pick<TradingEngineState, 'tradingMobileEventContext'>): string {
+export function runUserId(state: Pick<TradingEngineView, 'tradingMobileEventContext'>): string {
   return (state.tradingMobileEventContext?.userId ?? '').trim();
 }
 
 /** Call inside the runtime-configuration lock; `compare` false is the intervention restore's forced write. */
 export async function rewriteRuntimeConfig(
-  state: Pick<TradingEngineState, 'tradingRuntimeConfigHash'>,
+  state: Pick<TradingEngineState, 'tradingRuntimeConfigHash' | 'recordRuntimeConfigHash'>,
   file: string,
   config: JsonRecord,
   compare = true,
@@ -48,7 +49,7 @@ export async function rewriteRuntimeConfig(
   const compact = compactRuntimeConfigText(config);
   if (compare && compact === state.tradingRuntimeConfigHash) return;
   await writeRuntimeConfigFile(file, config);
-  state.tradingRuntimeConfigHash = compact;
+  state.recordRuntimeConfigHash(compact);
 }
 
 /** Initial capital 0: the assistant's settings do not depend on the account's size. */

@@ -49,9 +49,10 @@ afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
 function setUp(options: { context?: typeof CONTEXT | null } = {}) {
   const settings = parseBackendSettings({ backendBaseUrl: backend.url, publicAnonKey: backend.anonKey });
-  const engine = createTradingEngineState();
-  engine.tradingMobileEventContext = options.context === undefined ? CONTEXT : options.context;
-  engine.tradingBridgeSymbol = 'BOOM1000';
+  const engine = createTradingEngineState({
+    tradingMobileEventContext: options.context === undefined ? CONTEXT : options.context,
+    tradingBridgeSymbol: 'BOOM1000',
+  });
   const events: { event: string; data: JsonRecord }[] = [];
   const file = path.join(dir, 'trading', OUTBOX_FILE);
   const outbox = createCompanionOutbox({

@@ -6,7 +6,7 @@ import type { Logger } from '../../platform/log.js';
 import { createStoredFile, decodeJson, type StoredFileDamage } from '../../platform/stored-file.js';
 import { backendHeaders, functionUrl, type BackendSettings } from '../security/backend-settings.js';
 import type { FetchTransientMain } from '../security/transient-fetch.js';
-import type { TradingEngineState } from '../trading/engine-state.js';
+import type { TradingEngineView } from '../trading/engine-state.js';
 import { tradingTradeKey } from '../trading/runtime-snapshot.js';
 import {
   completePayload,
@@ -37,7 +37,7 @@ export interface CompanionOutboxDeps {
   logger: Logger;
   reportDamage(damage: StoredFileDamage): void;
   appVersion: string;
-  engine: Pick<TradingEngineState, 'tradingMobileEventContext' | 'tradingBridgeSymbol'>;
+  engine: Pick<TradingEngineView, 'tradingMobileEventContext' | 'tradingBridgeSymbol'>;
   emitTradingEvent(event: string, data: JsonRecord): void;
   backend: BackendSettings;
   fetchTransientMain: FetchTransientMain;

@@ -6,7 +6,7 @@ import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
 import { ensureDevOnlyFeature } from '../os/dev-only-feature.js';
 import { isProcessAlive } from '../trading/engine/process-tree.js';
-import type { TradingEngineState } from '../trading/engine-state.js';
+import type { TradingEngineView } from '../trading/engine-state.js';
 import { createMivornChat } from './chat/chat-answer.js';
 import { createMivornCorrections } from './corrections.js';
 import { createMivornHorizonTrainers } from './horizon-trainers.js';
@@ -38,7 +38,7 @@ export interface MivornLabDeps {
   exists(file: string): boolean;
   getMt5CommonFilesPath(): string | null;
   state: Pick<
-    TradingEngineState,
+    TradingEngineView,
     | 'tradingMivornCorrectionsPath'
     | 'tradingBridgeSymbol'
     | 'tradingBridgeSessionId'

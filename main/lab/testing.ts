@@ -8,7 +8,7 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import { systemClock, type Clock } from '../../platform/clock.js';
 import { createBridgeSignalWriter } from '../trading/bridge/bridge-signal-writer.js';
-import { createTradingEngineState } from '../trading/engine-state.js';
+import { engineAtRest } from '../trading/engine-state.js';
 import { tradingFolderPath } from '../trading/bridge/trading-paths.js';
 import { createMivornLab, type MivornLabDeps } from './mivorn-lab.js';
 import type { MarketHold } from './out-of-sample-test.js';
@@ -23,7 +23,8 @@ export function createLabHarness(
   const appDataDir = options.appDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-lab-'));
   const tradingDir = tradingFolderPath(appDataDir);
   const clock = options.clock ?? systemClock;
-  const state = createTradingEngineState();
+  // The lab only reads the engine's state: a plain record stands in, set as each test needs.
+  const state = engineAtRest();
   const events: { event: string; data: JsonRecord }[] = [];
   const emitTradingEvent = (event: string, data: JsonRecord) => events.push({ event, data });
   const writer = createBridgeSignalWriter({ clock, state, emitTradingEvent });

@@ -10,7 +10,8 @@ import {
   type OrderHarnessOptions,
 } from '../../e2e/support/order-harness.js';
 import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
-import { assistantOrderType, assistantPriceReason } from './assistant-order.js';
+import { assistantOrderType } from '../../common/trading/assistant-order.js';
+import { assistantPriceReason } from './assistant-order-rules.js';
 
 let harness: OrderHarness | undefined;
 afterEach(async () => {

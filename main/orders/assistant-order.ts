@@ -1,178 +1,118 @@
 import type { JsonRecord, OpResult } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
+import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
+import { normalizeAssistantOrder, type AssistantOrder } from '../../common/trading/assistant-order.js';
 import { PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
-import { adminMarketDirectionControls, type EntryGate, type StopCyclePolicy } from '../trading/normalise/index.js';
-import { CONFIRMATION_TIMEOUT_ERROR, type Confirmations } from './confirmations.js';
-import { validateMainAiSignalAgainstRuntime } from './entry-checks.js';
-import {
-  bridgeVersionAtLeast,
-  connectedMarketOf,
-  marketAsk,
-  marketBid,
-  marketEquity,
-  marketPrice,
-  twoDecimals,
-} from './market-values.js';
-import { asRecord, errorMessage, pickText } from './order-fields.js';
-import {
-  ORDER_CONFIG_CAP_BYTES,
-  POLICY_UNAVAILABLE_ERROR,
-  readRunningConfig,
-  runStillOn,
-  sleepOn,
-  volatilityEngineActive,
-  type OrderDeps,
-} from './order-deps.js';
-import { normalizePinnarOrderPayload } from './order-signal.js';
-import { lotAboveCapReason } from './order-lot.js';
 import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
+import { adminMarketDirectionControls, type EntryGate } from '../trading/normalise/index.js';
 import {
-  ASSISTANT_ORDER_TEXTS,
-  normalizeAssistantOrder,
-  type AssistantOrder,
-  type AssistantOrderType,
-} from '../../common/trading/assistant-order.js';
-
-export { assistantOrderType } from '../../common/trading/assistant-order.js';
+  ASSISTANT_TEXTS,
+  assistantPendingPolicyReason,
+  assistantPriceReason,
+  isPending,
+  plain,
+  spaced,
+} from './assistant-order-rules.js';
+import { CONFIRMATION_TIMEOUT_ERROR, type BridgeResult } from './confirmations.js';
+import { validateMainAiSignalAgainstRuntime, type EngineSessionState } from './entry-checks.js';
+import { bridgeVersionAtLeast, marketAsk, marketBid, marketEquity } from './market-values.js';
+import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
+import { asRecord, errorMessage, pickText } from './order-fields.js';
+import { lotAboveCapReason } from './order-lot.js';
+import { normalizePinnarOrderPayload } from './order-signal.js';
 
 export const ASSISTANT_ORDER_WINDOW_MS = 20_000;
 export const ASSISTANT_HOLD_DELAY_MS = 650;
 
-export const ASSISTANT_TEXTS = {
-  engine: 'Ixo Volatility n’est pas active. Aucun ordre n’a été envoyé.',
-  user: 'La session vocale ne correspond pas à la session Ixo Desktop active.',
-  orderType: ASSISTANT_ORDER_TEXTS.orderType,
-  market: ASSISTANT_ORDER_TEXTS.market,
-  equity: 'Equity nette indisponible. Aucun ordre n’a été envoyé.',
-  entryPrice: 'Prix d’entrée invalide. Aucun ordre n’a été envoyé.',
-  failed: 'Ordre conversationnel impossible.',
-} as const;
-
-const isPending = (type: AssistantOrderType) => !type.startsWith('MARKET_');
-const spaced = (type: string) => type.replace(/_/g, ' ');
-/** Prices in the refusals read as plain decimals. */
-const plain = (value: number) => String(value);
-
-/** The refusal of the administrators' pending-order policy, or "" when the order may go. */
-export function assistantPendingPolicyReason(
-  config: JsonRecord,
-  marketKey: string,
-  orderType: AssistantOrderType,
-  market: Pick<BridgeMarket, 'price' | 'bid' | 'ask' | 'equity' | 'balance'>,
-): string {
-  const policy = config.adminStopCyclePolicy as StopCyclePolicy;
-  if (policy.featureEnabled === false || policy.feature_enabled === false) {
-    return 'Ixo Stop Cycle est désactivé par l’administrateur.';
-  }
-  const mode = String(policy.mode ?? '').toLowerCase();
-  if (mode !== 'allowed' && mode !== 'forced') {
-    return policy.reason?.trim() || 'Les ordres conditionnels sont désactivés par Ixo Web.';
-  }
-  const price = marketPrice(market);
-  const equity = Number.isFinite(marketEquity(market)) ? marketEquity(market) : 0;
-  const rule = policy.rules.find(
-    (candidate) =>
-      candidate.enabled !== false &&
-      candidate.market_key === marketKey &&
-      (candidate.min_price === null || candidate.min_price <= price) &&
-      (candidate.max_price === null || price <= candidate.max_price),
-  );
-  if (!rule) return `Aucune règle d’ordre conditionnel active pour ${marketKey} à ce prix.`;
-  const minimum = Number.isFinite(rule.min_net_equity_usd) && rule.min_net_equity_usd > 0 ? rule.min_net_equity_usd : 0;
-  if (minimum > equity) return `Equity nette insuffisante (${twoDecimals(equity)} / ${twoDecimals(minimum)} USD).`;
-  const buy = orderType.startsWith('BUY');
-  const side = buy ? 'BUY' : 'SELL';
-  if (orderType === 'BUY_STOP' || orderType === 'SELL_STOP') {
-    return (buy ? rule.block_buy_stop : rule.block_sell_stop) ? `${marketKey}: ${side} STOP bloqué par Ixo Web.` : '';
-  }
-  if (orderType === 'BUY_LIMIT' || orderType === 'SELL_LIMIT') {
-    return (buy ? rule.allow_buy_limit : rule.allow_sell_limit)
-      ? ''
-      : `${marketKey}: ${side} LIMIT non autorisé par Ixo Web.`;
-  }
-  return (buy ? rule.allow_buy_stop_limit : rule.allow_sell_stop_limit)
-    ? ''
-    : `${marketKey}: ${side} STOP-LIMIT non autorisé par Ixo Web.`;
-}
-
-/** The refusal of the entry or limit price against the live quote, or "". */
-export function assistantPriceReason(
-  orderType: AssistantOrderType,
-  entry: number,
-  stopLimit: number,
-  bid: number,
-  ask: number,
-): string {
-  if (!isPending(orderType)) return '';
-  if (!(Number.isFinite(entry) && entry > 0)) return ASSISTANT_TEXTS.entryPrice;
-  const name = spaced(orderType);
-  if (orderType === 'BUY_LIMIT' && entry >= ask) return `BUY LIMIT doit être sous l’Ask actuel (${plain(ask)}).`;
-  if (orderType === 'SELL_LIMIT' && entry <= bid)
-    return `SELL LIMIT doit être au-dessus du Bid actuel (${plain(bid)}).`;
-  if ((orderType === 'BUY_STOP' || orderType === 'BUY_STOP_LIMIT') && entry <= ask) {
-    return `${name} doit se déclencher au-dessus de l’Ask actuel (${plain(ask)}).`;
-  }
-  if ((orderType === 'SELL_STOP' || orderType === 'SELL_STOP_LIMIT') && entry >= bid) {
-    return `${name} doit se déclencher sous le Bid actuel (${plain(bid)}).`;
-  }
-  const validLimit = Number.isFinite(stopLimit) && stopLimit > 0;
-  if (orderType === 'BUY_STOP_LIMIT' && (!validLimit || stopLimit > entry)) {
-    return 'Le prix LIMIT du BUY STOP-LIMIT doit être valide et inférieur ou égal au déclencheur.';
-  }
-  if (orderType === 'SELL_STOP_LIMIT' && (!validLimit || stopLimit < entry)) {
-    return 'Le prix LIMIT du SELL STOP-LIMIT doit être valide et supérieur ou égal au déclencheur.';
-  }
-  return '';
+/** What one assistant order asks of the engine host, in the order it asks it; the handlers wire each to its service. */
+export interface AssistantOrderEngine {
+  now(): number;
+  /** The bridge's stop generation when the order arrived: a stop written since supersedes it. */
+  generation(): number;
+  /** A volatility engine runs and no stop is under way. */
+  volatilityRunning(): boolean;
+  /** Who the running session is for. */
+  runUserId(): string | undefined;
+  connectedMarket(marketKey: string): BridgeMarket | null;
+  /** Rejects when the policy cannot be read. */
+  entryGate(userId: string, equity: number): Promise<EntryGate | null>;
+  runningConfig(): JsonRecord;
+  engineSession(): EngineSessionState | null;
+  /** The session and symbol of the run, which the signal names. */
+  bridgeSession(): { sessionId: string; runSymbol: string };
+  newSessionId(): string;
+  /** The run the order arrived in is still on: no stop written since, the engine still running. */
+  stillOn(generation: number): boolean;
+  /** Keeps the engine's own entries off the market until the order is answered or its deadline. */
+  holdMarket<T>(marketKey: string, deadlineMs: number, run: () => Promise<T>): Promise<T>;
+  pause(ms: number): Promise<void>;
+  writeSignal(signal: BridgeSignal, target: { deadlineMs: number; generation: number }): Promise<BridgeSignal>;
+  /** The expert advisor's report of the signal's id on its market, or the deadline's refusal. */
+  awaitAdvisor(marketKey: string, signalId: number, deadlineMs: number): Promise<BridgeResult>;
+  log(message: string): void;
 }
 
 type Answer = OpResult<JsonRecord> & { status?: BridgeMarket };
+type Refusal = { ok: false; error: string };
+const refuse = (error: string): Refusal => ({ ok: false, error });
 
-/** One order the user confirmed in the conversation, tested again from scratch, answered once the expert advisor did. */
-export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmations) {
-  const { state, clock } = deps;
+/** An order as the conversation asked it, for the user of the running session. */
+interface ValidOrder {
+  ok: true;
+  order: AssistantOrder;
+  userId: string;
+}
 
-  async function run(request: JsonRecord, arrival: number, generation: number): Promise<Answer> {
-    const refuse = (error: string): Answer => ({ ok: false, error });
-    if (!volatilityEngineActive(state)) return refuse(ASSISTANT_TEXTS.engine);
+/** What the checks decided: the signal to write and what the answer will say of it. */
+interface Decision {
+  ok: true;
+  signal: BridgeSignal;
+  symbol: string;
+  lot: number;
+  pending: boolean;
+  entry: number;
+  stopLimit: number;
+}
+
+/**
+ * One order the user confirmed in the conversation, from the channel to the expert advisor's answer:
+ * validate, decide, write, await the answer, report. Every check runs again here from scratch.
+ */
+export function createAssistantOrders(engine: AssistantOrderEngine) {
+  function validate(request: JsonRecord): ValidOrder | Refusal {
+    if (!engine.volatilityRunning()) return refuse(ASSISTANT_TEXTS.engine);
     const fields = Object.fromEntries(
       Object.entries(request).filter(([name]) => name !== 'userId' && name !== 'user_id'),
     );
     const userId = pickText(request, ['userId', 'user_id']);
-    if (!userId || userId !== state.tradingMobileEventContext?.userId) return refuse(ASSISTANT_TEXTS.user);
+    if (!userId || userId !== engine.runUserId()) return refuse(ASSISTANT_TEXTS.user);
     const read = normalizeAssistantOrder(fields);
     if (!read.ok) return refuse(read.error);
-    return placeOrder(read.order, userId, arrival, generation);
+    return { ok: true, order: read.order, userId };
   }
 
-  async function placeOrder(
-    order: AssistantOrder,
-    userId: string,
-    arrival: number,
-    generation: number,
-  ): Promise<Answer> {
-    const deadline = arrival + ASSISTANT_ORDER_WINDOW_MS;
-    const refuse = (error: string): Answer => ({ ok: false, error });
+  async function decide(order: AssistantOrder, userId: string, arrival: number): Promise<Decision | Refusal> {
     const { order_type: orderType, market_key: marketKey, direction } = order;
     if (!(PINNAR_BRIDGE_KEYS as readonly string[]).includes(marketKey)) return refuse(ASSISTANT_TEXTS.market);
-    const market = connectedMarketOf(deps.bridge.readConnectedBridgeMarkets(), marketKey);
+    const market = engine.connectedMarket(marketKey);
     if (!market) return refuse(`${marketKey} n’est pas connecté à IxoBridgeEA-1.71.`);
     const equity = marketEquity(market);
     if (!Number.isFinite(equity)) return refuse(ASSISTANT_TEXTS.equity);
     let gate: EntryGate | null;
     try {
-      gate = (await deps.fetchTradingPolicyMain(userId, equity)).entryGate ?? null;
+      gate = await engine.entryGate(userId, equity);
     } catch {
       return refuse(POLICY_UNAVAILABLE_ERROR);
     }
-    const config = readRunningConfig(state, ORDER_CONFIG_CAP_BYTES);
+    const config = engine.runningConfig();
     const check = validateMainAiSignalAgainstRuntime({
       market,
       marketKey,
       direction,
       gate,
       config,
-      session: deps.engineSession(),
-      nowMs: clock.now(),
+      session: engine.engineSession(),
+      nowMs: engine.now(),
     });
     if (!check.ok) return refuse(check.error);
     const pending = isPending(orderType);
@@ -212,18 +152,12 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
         stopLossPrice: 0,
         reason: order.reason,
       },
-      {
-        nowMs: clock.now(),
-        config,
-        sessionId: state.tradingBridgeSessionId,
-        runSymbol: state.tradingBridgeSymbol,
-        newSessionId: deps.newSessionId,
-      },
+      { nowMs: engine.now(), config, ...engine.bridgeSession(), newSessionId: engine.newSessionId },
     );
-    const signal = {
+    const signal: BridgeSignal = {
       ...built,
       signal_id: arrival,
-      origin: 'IXO_CONVERSATION' as const,
+      origin: 'IXO_CONVERSATION',
       order_comment: 'Ixo Conversation',
       lot,
       max_open_positions: check.capacity,
@@ -232,45 +166,56 @@ export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmati
       price: check.price,
       reference_price: check.price,
     };
-    if (!runStillOn(deps, generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
-    return deps.hold.withHold(marketKey, deadline, deadline, async (): Promise<Answer> => {
-      await sleepOn(clock, ASSISTANT_HOLD_DELAY_MS);
+    return { ok: true, signal, symbol, lot, pending, entry, stopLimit };
+  }
+
+  function report(order: AssistantOrder, decision: Decision, signalId: number, result: BridgeResult): Answer {
+    if (!result.ok) return 'status' in result ? { ok: false, error: result.error, status: result.status } : result;
+    const { order_type: orderType, market_key: marketKey, direction } = order;
+    const { symbol, lot, pending, entry, stopLimit } = decision;
+    engine.log(`Ixo Conversation: ${spaced(orderType)} confirmé sur ${symbol}${pending ? ` @ ${plain(entry)}` : ''}.`);
+    const status = result.status;
+    return {
+      ok: true,
+      confirmed: true,
+      signal_id: signalId,
+      symbol,
+      market_key: marketKey,
+      order_type: orderType,
+      direction,
+      lot,
+      entry_price: pending ? entry : null,
+      stop_limit_price: orderType.endsWith('STOP_LIMIT') ? stopLimit : null,
+      bridge_message:
+        [status.last_execution_result, status.last_message].find(
+          (text): text is string => typeof text === 'string' && text !== '',
+        ) ?? '',
+    };
+  }
+
+  async function run(payload: unknown, arrival: number, generation: number): Promise<Answer> {
+    const valid = validate(asRecord(payload));
+    if (!valid.ok) return valid;
+    const { order } = valid;
+    const decision = await decide(order, valid.userId, arrival);
+    if (!decision.ok) return decision;
+    if (!engine.stillOn(generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
+    const deadline = arrival + ASSISTANT_ORDER_WINDOW_MS;
+    return engine.holdMarket(order.market_key, deadline, async (): Promise<Answer> => {
+      await engine.pause(ASSISTANT_HOLD_DELAY_MS);
       // A stop during the delay supersedes the order: it must not land after the stop.
-      if (!runStillOn(deps, generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
-      const written = await deps.sendBridgeSignal(signal, { deadlineMs: deadline, generation });
-      const result = await confirmations.waitForAssistantBridgeResult(marketKey, written.signal_id, deadline);
-      if (!result.ok) return 'status' in result ? { ok: false, error: result.error, status: result.status } : result;
-      const at = pending ? ` @ ${plain(entry)}` : '';
-      deps.emitTradingEvent('log', {
-        level: 'info',
-        source: 'IXO_CONVERSATION',
-        message: `Ixo Conversation: ${spaced(orderType)} confirmé sur ${symbol}${at}.`,
-      });
-      const status = result.status;
-      return {
-        ok: true,
-        confirmed: true,
-        signal_id: written.signal_id,
-        symbol,
-        market_key: marketKey,
-        order_type: orderType,
-        direction,
-        lot,
-        entry_price: pending ? entry : null,
-        stop_limit_price: orderType.endsWith('STOP_LIMIT') ? stopLimit : null,
-        bridge_message:
-          [status.last_execution_result, status.last_message].find(
-            (text): text is string => typeof text === 'string' && text !== '',
-          ) ?? '',
-      };
+      if (!engine.stillOn(generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
+      const written = await engine.writeSignal(decision.signal, { deadlineMs: deadline, generation });
+      const result = await engine.awaitAdvisor(order.market_key, written.signal_id, deadline);
+      return report(order, decision, written.signal_id, result);
     });
   }
 
   async function executeTradingAssistantOrder(payload: unknown): Promise<Answer> {
-    const arrival = clock.now();
-    const generation = deps.bridge.signalGeneration();
+    const arrival = engine.now();
+    const generation = engine.generation();
     try {
-      return await run(asRecord(payload), arrival, generation);
+      return await run(payload, arrival, generation);
     } catch (error) {
       if (error instanceof SignalDeadlineError) return { ok: false, error: CONFIRMATION_TIMEOUT_ERROR };
       return { ok: false, error: errorMessage(error, ASSISTANT_TEXTS.failed) };

@@ -4,7 +4,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { BridgeMarketReader } from '../trading/bridge/bridge-markets.js';
 import type { BridgeSignalTarget, BridgeSignalWriter } from '../trading/bridge/bridge-signal-writer.js';
 import type { BridgeStatusWatch } from '../trading/bridge/status-watch.js';
-import type { TradingEngineState } from '../trading/engine-state.js';
+import type { TradingEngineView } from '../trading/engine-state.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
 import type { SignalHold } from '../trading/bridge/signal-queue.js';
@@ -15,7 +15,7 @@ export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucu
 /** What the order flows use of the engine host; the composition root hands in each piece. */
 export interface OrderDeps {
   state: Pick<
-    TradingEngineState,
+    TradingEngineView,
     | 'tradingBotProcess'
     | 'tradingBotStopping'
     | 'tradingMobileEventContext'

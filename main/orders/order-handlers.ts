@@ -1,5 +1,6 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { createAssistantOrders } from './assistant-order.js';
+import { assistantOrderEngine } from './assistant-order-engine.js';
 import { createConfirmations } from './confirmations.js';
 import { createMainAiSignals } from './main-ai-signal.js';
 import type { OrderDeps } from './order-deps.js';
@@ -18,7 +19,7 @@ export function createOrderHandlers(deps: OrderDeps): OrderHandlers {
     signalSettlement: deps.bridge.signalSettlement,
     openStatusWake: deps.bridge.openStatusWake,
   });
-  const assistant = createAssistantOrders(deps, confirmations);
+  const assistant = createAssistantOrders(assistantOrderEngine(deps, confirmations));
   const pinnar = createPinnarOrders(deps);
   const mainAi = createMainAiSignals(deps, confirmations);
   return {

@@ -113,7 +113,7 @@ describe('orders refused rather than guessed', () => {
     const [gold] = await h.settle(h.handlers.sendPinnarOrder({ symbol: 'XAUUSD', direction: 'BUY' }));
     expect(gold).toMatchObject({ ok: true, symbol: 'XAUUSD' });
     expect(h.clock.now() - start).toBeLessThan(2000);
-    h.state.tradingBotProcess = null;
+    h.state.forgetProcess(h.state.tradingBotProcess!);
     const [stopped] = await h.settle(h.handlers.sendPinnarOrder({ symbol: 'XAUUSD', direction: 'BUY' }));
     expect(stopped).toEqual({ ok: false, error: PINNAR_TEXTS.engine });
   });

@@ -67,14 +67,14 @@ describe('Pinnar orders', () => {
       reason: 'Annulation pending Ixo Pinnar',
       lot: 0.01,
     });
-    harness.state.tradingBridgeSymbol = '';
+    await harness.close();
+    harness = await startOrderHarness({ engine: { tradingBridgeSymbol: '' } });
     const [refused] = await harness.settle(harness.handlers.cancelPinnarPending(null));
     expect(refused).toEqual({ ok: false, error: 'Boom 1000 Index non connecté. Annulation Ixo Pinnar impossible.' });
   });
 
   it('answers the writer’s text without a bridge path', async () => {
-    harness = await startOrderHarness();
-    harness.state.tradingBridgeSignalPath = '';
+    harness = await startOrderHarness({ engine: { tradingBridgeSignalPath: '' } });
     const [answer] = await harness.settle(harness.handlers.sendPinnarOrder({ symbol: 'XAUUSD' }));
     expect(answer).toEqual({
       ok: false,

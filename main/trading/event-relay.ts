@@ -23,7 +23,7 @@ export interface TradingEventRelayDeps {
   clock: Clock;
   logger: Logger;
   page: TradingPageSender;
-  state: Pick<TradingEngineState, 'tradingLastStatusMessage'>;
+  state: Pick<TradingEngineState, 'recordStatusMessage'>;
 }
 
 export interface TradingEventRelay {
@@ -86,7 +86,7 @@ export function createTradingEventRelay({ clock, logger, page, state }: TradingE
   function updateTradingRuntimeSnapshot(event: string, data: JsonRecord, ts: string): void {
     snapshot = foldTradingRuntimeSnapshot(snapshot, event, data, ts);
     const status = snapshot.events[event] as JsonRecord | undefined;
-    if (event === 'status' && typeof status?.message === 'string') state.tradingLastStatusMessage = status.message;
+    if (event === 'status' && typeof status?.message === 'string') state.recordStatusMessage(status.message);
   }
 
   function emitTradingEvent(event: string, data: JsonRecord = {}): void {

@@ -5,18 +5,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../platform/clock.js';
 import { systemClock } from '../../platform/clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
-import { createTradingEngineState, type TradingEngineState } from './engine-state.js';
+import { engineAtRest, type TradingEngineFields } from './engine-state.js';
 import { createTradingLifecycleJournal } from './lifecycle-journal.js';
 
 let root: string;
 let tradingFolder: string;
-let state: TradingEngineState;
+let state: TradingEngineFields;
 const clock: Clock = { ...systemClock, now: () => Date.parse('2027-01-01T10:00:00.123Z') };
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-journal-'));
   tradingFolder = path.join(root, 'appdata', 'trading');
-  state = createTradingEngineState();
+  state = engineAtRest();
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 

@@ -4,7 +4,7 @@ import { appendStoredFile, readStoredFile } from '../../platform/stored-file.js'
 import type { JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
-import type { TradingEngineState } from './engine-state.js';
+import type { TradingEngineView } from './engine-state.js';
 import { sanitizeTradingSnapshotValue } from './runtime-snapshot.js';
 
 export const TRADING_LIFECYCLE_FILE = 'engine-lifecycle.jsonl';
@@ -18,7 +18,7 @@ export interface TradingLifecycleJournalDeps {
   tradingFolder: string;
   clock: Clock;
   logger: Logger;
-  state: Pick<TradingEngineState, 'tradingBridgeSessionId' | 'tradingMobileEventContext'>;
+  state: Pick<TradingEngineView, 'tradingBridgeSessionId' | 'tradingMobileEventContext'>;
 }
 
 export interface TradingLifecycleJournal {

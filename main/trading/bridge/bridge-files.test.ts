@@ -7,19 +7,19 @@ import { systemClock } from '../../../platform/clock.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../../standins/expert-advisor/expert-advisor.js';
 import { isBridgeMarketFresh } from './bridge-market-record.js';
 import { createTradingBridgeFiles } from './bridge-files.js';
-import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
+import { engineAtRest, type TradingEngineFields } from '../engine-state.js';
 
 let root: string;
 let commonFiles: string;
 let bridgeDir: string;
-let state: TradingEngineState;
+let state: TradingEngineFields;
 let advisor: ExpertAdvisorHandle | undefined;
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-bridge-'));
   commonFiles = path.join(root, 'Common', 'Files');
   bridgeDir = path.join(commonFiles, 'IxoTrading');
-  state = createTradingEngineState();
+  state = engineAtRest();
 });
 afterEach(async () => {
   await advisor?.close();

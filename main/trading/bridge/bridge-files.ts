@@ -4,13 +4,13 @@ import type { Clock } from '../../../platform/clock.js';
 import { createBridgeMarketReader, type BridgeMarketReader } from './bridge-markets.js';
 import { createBridgeSignalWriter, type BridgeSignalWriter } from './bridge-signal-writer.js';
 import { createBridgeStatusWatch, type BridgeStatusWatch } from './status-watch.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import type { Mt5Folders } from './mt5-folders.js';
 import { tradingBridgeFolder } from './trading-paths.js';
 
 export interface TradingBridgeFilesDeps {
   clock: Clock;
-  state: Pick<TradingEngineState, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
+  state: Pick<TradingEngineView, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
   appDataDir: string;
   mt5Folders: Pick<Mt5Folders, 'getMt5CommonFilesPath'>;
   emitTradingEvent(event: string, data: JsonRecord): void;

@@ -6,16 +6,16 @@ import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 import { systemClock } from '../../../platform/clock.js';
 import { PINNAR_BRIDGE_KEYS } from './bridge-keys.js';
 import { createBridgeSignalWriter, MISSING_SIGNAL_PATH_ERROR } from './bridge-signal-writer.js';
-import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
+import { engineAtRest, type TradingEngineFields } from '../engine-state.js';
 
 const NOW = Date.parse('2027-01-01T10:00:00.000Z');
 let bridgeDir: string;
-let state: TradingEngineState;
+let state: TradingEngineFields;
 let events: [string, Record<string, unknown>][];
 
 beforeEach(() => {
   bridgeDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-signal-')), 'IxoTrading');
-  state = createTradingEngineState();
+  state = engineAtRest();
   events = [];
 });
 afterEach(() => fs.rmSync(path.dirname(bridgeDir), { recursive: true, force: true }));

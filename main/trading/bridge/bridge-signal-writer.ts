@@ -11,7 +11,7 @@ import {
   PINNAR_BRIDGE_KEYS,
   sanitizeBridgeSymbolKey,
 } from './bridge-keys.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { createSignalQueue, isVoidSignal, type SignalSettlement } from './signal-queue.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
@@ -23,7 +23,7 @@ const SIGNAL_FILE_CAP_BYTES = 250_000;
 
 export interface BridgeSignalWriterDeps {
   clock: Clock;
-  state: Pick<TradingEngineState, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
+  state: Pick<TradingEngineView, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
   emitTradingEvent(event: string, data: JsonRecord): void;
   /** Where the queue reads whether the expert advisor acted on the last signal; without it nothing waits. */
   readConnectedBridgeMarkets?(): BridgeMarket[];

@@ -6,7 +6,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
-import { createTradingEngineState } from '../engine-state.js';
+import { engineAtRest } from '../engine-state.js';
 import { createSignalHold, createSignalQueue, SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from './signal-queue.js';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -127,7 +127,7 @@ describe('the hold', () => {
   function holdOn(config: JsonRecord) {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-hold-'));
     folders.push(root);
-    const state = createTradingEngineState();
+    const state = engineAtRest();
     state.tradingRuntimeConfigPath = path.join(root, 'runtime.json');
     fs.writeFileSync(state.tradingRuntimeConfigPath, JSON.stringify(config));
     const clock = createManualClock();

@@ -4,7 +4,7 @@ import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
 import { createAsyncLock } from '../engine/runtime-config-file.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { normalizeBridgeSymbolKey } from './bridge-keys.js';
 
@@ -202,7 +202,7 @@ export function createSignalQueue({ clock, files, readConnectedBridgeMarkets }: 
 
 export interface SignalHoldDeps {
   clock: Clock;
-  state: Pick<TradingEngineState, 'tradingRuntimeConfigPath'>;
+  state: Pick<TradingEngineView, 'tradingRuntimeConfigPath'>;
   patchTradingRuntimeConfig(patch: JsonRecord): Promise<void>;
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
-import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
+import { engineAtRest, type TradingEngineFields } from '../engine-state.js';
 import { createTradingDiagnostic, createTradingDiagnosticHandlers } from './trading-diagnostic.js';
 
 const NOW = 1_700_000_000_000;
@@ -14,13 +14,13 @@ const TOKEN = 'a1Deriv-Token-zq81';
 
 let root: string;
 let commonFiles: string | null;
-let state: TradingEngineState;
+let state: TradingEngineFields;
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-diagnostic-'));
   commonFiles = path.join(root, 'Common', 'Files');
   fs.mkdirSync(path.join(commonFiles, 'IxoTrading'), { recursive: true });
-  state = createTradingEngineState();
+  state = engineAtRest();
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 

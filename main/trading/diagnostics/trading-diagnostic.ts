@@ -2,7 +2,7 @@ import type { MainHandlers } from '../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import { newestReadableJson, readJsonFileSafe } from '../json-readers.js';
 import type { Mt5Folders } from '../bridge/mt5-folders.js';
 import { isKnownBridgeSignalPath, knownBridgeFolders } from '../bridge/trading-paths.js';
@@ -24,7 +24,7 @@ export interface TradingDiagnosticDeps {
   clock: Pick<Clock, 'now'>;
   logger: Logger;
   state: Pick<
-    TradingEngineState,
+    TradingEngineView,
     | 'tradingBotProcess'
     | 'tradingBotStopping'
     | 'tradingBotRunId'

@@ -1,5 +1,6 @@
 import { StringDecoder } from 'node:string_decoder';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { EngineRunHooks, TradingEngineRun } from './engine-hooks.js';
 import { createEngineLineDecoder, parseEngineLine } from './engine-output.js';
@@ -34,13 +35,13 @@ export function crashErrorCode(code: number | null, signal: string | null): stri
 
 type HandlerDeps = Pick<
   TradingEngineHostDeps,
-  | 'state'
   | 'emitTradingEvent'
   | 'recordTradingLifecycle'
   | 'sendDesktopTradingEventFromMain'
   | 'maybeSendProfitNotificationFromMain'
   | 'pythonDownloadUrl'
 > & {
+  state: TradingEngineView & Pick<TradingEngineOperations, 'forgetProcess' | 'recordExit' | 'endRun' | 'closeSession'>;
   runHooks: EngineRunHooks;
   clearTradingPolicyRefreshTimer(): void;
   scheduleTradingAutoRestart(exit: { code: number | null; signal: string | null }): void;
@@ -110,10 +111,8 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
     });
     deps.clearTradingPolicyRefreshTimer();
     deps.runHooks.clearTradingBridgeUiPollTimer();
-    if (state.tradingBotProcess === child) {
-      deps.endRunFiles?.(state.tradingRuntimeConfigPath);
-      state.tradingBotProcess = null;
-    }
+    const configPath = state.tradingRuntimeConfigPath;
+    if (state.forgetProcess(child)) deps.endRunFiles?.(configPath);
   });
 
   child.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
@@ -132,8 +131,7 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
       journal();
       return;
     }
-    state.tradingLastStopReason = reason;
-    if (!requested) state.tradingLastStatusMessage = crashStatusMessage(code, signal);
+    state.recordExit(reason, requested ? null : crashStatusMessage(code, signal));
     emitTradingEvent('status', {
       running: false,
       health: requested ? 'stopped' : 'restarting',
@@ -152,20 +150,9 @@ export function attachEngineHandlers(deps: HandlerDeps, run: TradingEngineRun): 
     deps.clearTradingPolicyRefreshTimer();
     deps.runHooks.clearTradingBridgeUiPollTimer();
     deps.endRunFiles?.(state.tradingRuntimeConfigPath);
-    state.tradingBotProcess = null;
-    state.tradingBotStopping = false;
-    state.tradingStopReasonInProgress = null;
-    state.tradingRuntimeConfigPath = '';
-    state.tradingRuntimeConfigHash = '';
-    state.tradingBridgeSignalPath = '';
-    state.tradingBridgeSymbol = '';
-    state.tradingMivornCorrectionsPath = '';
+    state.endRun();
     if (requested) {
-      state.tradingEngineHealth = 'stopped';
-      state.tradingBridgeSessionId = '';
-      state.tradingMobileEventContext = null;
-      state.tradingLastLaunchConfig = null;
-      state.tradingEngineStartedAt = 0;
+      state.closeSession();
       return;
     }
     deps.scheduleTradingAutoRestart({ code, signal });

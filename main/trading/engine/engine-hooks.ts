@@ -34,7 +34,7 @@ export interface AssistantEngineHooks {
 
 /** What the policy refresh, the volatility bridge poll and the diagnostics give each run. */
 export interface EngineRunHooks {
-  /** Arms `tradingPolicyRefreshTimer` for this run. */
+  /** Arms the policy refresh timer for this run. */
   scheduleTradingPolicyRefresh(run: TradingEngineRun): void;
   startTradingBridgeUiPoll(runId: number): void;
   clearTradingBridgeUiPollTimer(): void;

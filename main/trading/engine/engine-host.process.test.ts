@@ -65,7 +65,7 @@ function realHost(options: { faults?: string; clock?: Clock } = {}) {
     exists: existsSync,
     knownBridgeFolders: () => [],
     emitTradingEvent: (event, data) => {
-      if (event === 'status' && typeof data.message === 'string') state.tradingLastStatusMessage = data.message;
+      if (event === 'status' && typeof data.message === 'string') state.recordStatusMessage(data.message);
       events.push({ event, data });
     },
     resetTradingUiEventQueue: () => undefined,

@@ -62,7 +62,7 @@ function setUp(overrides: Partial<TradingEngineHostDeps> = {}) {
     knownBridgeFolders: () => [path.join(root, 'bridge', 'IxoTrading')],
     emitTradingEvent: (event, data) => {
       // As the relay does: a status text becomes the host's last status message.
-      if (event === 'status' && typeof data.message === 'string') state.tradingLastStatusMessage = data.message;
+      if (event === 'status' && typeof data.message === 'string') state.recordStatusMessage(data.message);
       events.push({ event, data });
     },
     resetTradingUiEventQueue: () => undefined,

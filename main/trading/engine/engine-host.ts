@@ -64,8 +64,7 @@ export function createTradingEngineHost(deps: TradingEngineHostDeps): TradingEng
   }
 
   function clearTradingPolicyRefreshTimer(): void {
-    clock.clearTimeout(state.tradingPolicyRefreshTimer);
-    state.tradingPolicyRefreshTimer = null;
+    clock.clearTimeout(state.disarmPolicyRefresh());
   }
 
   const starter = createEngineStarter({

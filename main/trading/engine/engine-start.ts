@@ -8,6 +8,7 @@ import { SIGNAL_FILE } from '../bridge/bridge-signal-writer.js';
 import { isKnownBridgeSignalPath } from '../bridge/trading-paths.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import { buildTradingEngineArgs, DEFAULT_OBJECTIVE_WINDOWS } from './engine-args.js';
+import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { AssistantEngineHooks, EngineRunHooks, TradingEngineRun } from './engine-hooks.js';
 import { binaryStartFailureMessage, errorText } from './engine-handlers.js';
@@ -58,7 +59,12 @@ export function bridgeSignalPathError(signalPath: string): string {
   return `Fichier signal du bridge refusé : ${signalPath}. Seul ${SIGNAL_FILE} du dossier IxoTrading d'Ixo ou de MetaTrader 5 est accepté.`;
 }
 
-type StartDeps = TradingEngineHostDeps & {
+type StartDeps = Omit<TradingEngineHostDeps, 'state'> & {
+  state: TradingEngineView &
+    Pick<
+      TradingEngineOperations,
+      'beginStart' | 'openSession' | 'recordRuntimeConfigHash' | 'beginRun' | 'dropCancelledStart'
+    >;
   assistantHooks: AssistantEngineHooks;
   runHooks: EngineRunHooks;
   clearTradingPolicyRefreshTimer(): void;
@@ -103,11 +109,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     deps.resetTradingUiEventQueue();
     if (state.tradingBotProcess) return refuse(state.tradingBotStopping ? ENGINE_STOPPING_ERROR : ENGINE_RUNNING_ERROR);
     const automaticRestart = state.tradingEngineHealth === 'restarting' && state.tradingRestartAttempt > 0;
-    if (!automaticRestart) {
-      state.tradingRestartAttempt = 0;
-      state.tradingEngineStartedAt = 0;
-    }
-    state.tradingStopReasonInProgress = null;
+    state.beginStart(automaticRestart);
 
     const version = await deps.validateDesktopVersionBeforeTrading();
     checkpoint();
@@ -160,21 +162,23 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     const objectiveWindows = deps.env['IXO_MIVORN_GOLD_OBJECTIVE_WINDOWS'] || DEFAULT_OBJECTIVE_WINDOWS;
 
     const bridgeSymbol = settled.bridgeSymbol || settled.mt5Symbol || settled.market || 'XAUUSD';
-    state.tradingRuntimeConfigPath = files.runtimeConfigPath;
-    state.tradingStartupTracePath = files.startupTracePath;
-    state.tradingMivornCorrectionsPath = files.mivornCorrectionsPath;
-    state.tradingBridgeSignalPath = signalPath;
-    state.tradingBridgeSymbol = bridgeSymbol;
-    state.tradingBridgeSessionId = sessionId;
-    state.tradingMobileEventContext = {
-      userId: text(clamped.userId).trim(),
-      panelMode,
-      market: settled.market,
-      marketLabel: text(launch.market) || settled.market || bridgeSymbol,
-      execution: text(clamped.execution) || 'paper',
+    state.openSession({
+      runtimeConfigPath: files.runtimeConfigPath,
+      startupTracePath: files.startupTracePath,
+      mivornCorrectionsPath: files.mivornCorrectionsPath,
+      bridgeSignalPath: signalPath,
+      bridgeSymbol,
       sessionId,
-    };
-    state.tradingLastLaunchConfig = restartLaunchConfig(launch, clamped, panelMode, sessionId);
+      context: {
+        userId: text(clamped.userId).trim(),
+        panelMode,
+        market: settled.market,
+        marketLabel: text(launch.market) || settled.market || bridgeSymbol,
+        execution: text(clamped.execution) || 'paper',
+        sessionId,
+      },
+      launchConfig: restartLaunchConfig(launch, clamped, panelMode, sessionId),
+    });
 
     const runtime = buildRuntimeConfig({ clamped, policy, panelMode, settled, classic, mivorn });
     const audit = deps.runHooks.sanitizeRuntimeAuditConfig(runtime);
@@ -183,7 +187,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
       await withRuntimeConfigLock(async () => {
         await writeRuntimeConfigFile(files.runtimeConfigPath, runtime);
         attempt.runtimeConfigPath = files.runtimeConfigPath;
-        state.tradingRuntimeConfigHash = compactRuntimeConfigText(runtime);
+        state.recordRuntimeConfigHash(compactRuntimeConfigText(runtime));
       });
     } catch (error) {
       return refuse(`Configuration runtime impossible a ecrire: ${errorText(error)}`);
@@ -237,15 +241,12 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
 
     attempt.runtimeConfigPath = '';
     deps.recordEngineProcess(child, location.entry, sessionId);
-    state.tradingBotProcess = child;
-    state.tradingBotStopping = false;
-    state.tradingEngineHealth = 'running';
-    state.tradingLastStopReason = null;
-    state.tradingLastStatusMessage = automaticRestart ? 'Moteur relancé automatiquement' : 'Processus agent lancé';
+    const runId = state.beginRun(
+      child,
+      automaticRestart ? 'Moteur relancé automatiquement' : 'Processus agent lancé',
+      deps.clock.now(),
+    );
     deps.setPreventSleep(true);
-    if (state.tradingEngineStartedAt === 0) state.tradingEngineStartedAt = deps.clock.now();
-    state.tradingBotRunId += 1;
-    const runId = state.tradingBotRunId;
     const restartAttempt = automaticRestart ? state.tradingRestartAttempt : 0;
     const pid = child.pid ?? null;
     void deps.recordTradingLifecycle(automaticRestart ? 'restart_succeeded' : 'started', {
@@ -280,16 +281,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
 
   /** A cancelled start leaves no run behind: the stop already said the engine is stopped. */
   function clearCancelledRun(): StartOutcome {
-    state.tradingRuntimeConfigPath = '';
-    state.tradingRuntimeConfigHash = '';
-    state.tradingMivornCorrectionsPath = '';
-    state.tradingBridgeSignalPath = '';
-    state.tradingBridgeSymbol = '';
-    state.tradingBridgeSessionId = '';
-    state.tradingMobileEventContext = null;
-    state.tradingLastLaunchConfig = null;
-    state.tradingEngineStartedAt = 0;
-    state.tradingStopReasonInProgress = null;
+    state.dropCancelledStart();
     return { result: { ok: false, error: START_CANCELLED_ERROR }, cancelled: true };
   }
 

@@ -1,4 +1,6 @@
 import type { JsonRecord, OpResult } from '../../../common/op-result.js';
+import type { TimerHandle } from '../../../platform/clock.js';
+import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { EngineRunHooks } from './engine-hooks.js';
 import type { ProcessTreeKiller } from './process-tree.js';
@@ -32,7 +34,6 @@ export interface StartOutcome {
 
 type SupervisorDeps = Pick<
   TradingEngineHostDeps,
-  | 'state'
   | 'clock'
   | 'platform'
   | 'emitTradingEvent'
@@ -40,6 +41,16 @@ type SupervisorDeps = Pick<
   | 'writeTradingBridgeStopSignal'
   | 'setPreventSleep'
 > & {
+  state: TradingEngineView &
+    Pick<
+      TradingEngineOperations,
+      | 'requestStop'
+      | 'settleStopWithoutEngine'
+      | 'markStopping'
+      | 'silenceRun'
+      | 'scheduleRestart'
+      | 'recordRestartsExhausted'
+    >;
   runHooks: EngineRunHooks;
   killer: ProcessTreeKiller;
   clearTradingPolicyRefreshTimer(): void;
@@ -55,6 +66,7 @@ export interface EngineSupervisor {
 
 export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
   const { state, clock, emitTradingEvent } = deps;
+  let restartTimer: TimerHandle | null = null;
 
   function contextSessionId(): string | null {
     return state.tradingMobileEventContext?.sessionId || null;
@@ -63,12 +75,9 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
   async function stopTradingBot(requested?: string): Promise<void> {
     const reason = normalizeStopReason(requested);
     deps.cancelPendingStart();
-    state.tradingStopReasonInProgress = reason;
-    state.tradingLastStopReason = reason;
-    state.tradingLastStatusMessage = TRADING_STOP_MESSAGES[reason];
-    clock.clearTimeout(state.tradingRestartTimer);
-    state.tradingRestartTimer = null;
-    state.tradingRestartAttempt = 0;
+    state.requestStop(reason, TRADING_STOP_MESSAGES[reason]);
+    clock.clearTimeout(restartTimer);
+    restartTimer = null;
     deps.clearTradingPolicyRefreshTimer();
     deps.runHooks.clearTradingBridgeUiPollTimer();
     deps.setPreventSleep(false);
@@ -76,9 +85,7 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
     await deps.writeTradingBridgeStopSignal(state.tradingLastStatusMessage);
     const child = state.tradingBotProcess;
     if (!child) {
-      state.tradingEngineHealth = 'stopped';
-      // No exit will come to close the request.
-      state.tradingStopReasonInProgress = null;
+      state.settleStopWithoutEngine();
       emitTradingEvent('status', {
         running: false,
         reason,
@@ -87,7 +94,7 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
       });
       return;
     }
-    state.tradingBotStopping = true;
+    state.markStopping();
     const runId = state.tradingBotRunId;
     try {
       child.kill('SIGTERM');
@@ -105,16 +112,14 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
       message: STOPPING_STATUS_MESSAGE,
       session_id: state.tradingBridgeSessionId,
     });
-    if (state.tradingBotRunId === runId) state.tradingBotRunId += 1;
+    state.silenceRun(runId);
   }
 
   function scheduleTradingAutoRestart(exit: { code: number | null; signal: string | null }): void {
     const attempts = state.tradingRestartAttempt;
     if (!state.tradingLastLaunchConfig || attempts >= TRADING_RESTART_DELAYS_MS.length) {
       deps.setPreventSleep(false);
-      state.tradingEngineHealth = 'stopped';
-      state.tradingLastStopReason = 'engine_crash';
-      state.tradingLastStatusMessage = RESTARTS_EXHAUSTED_MESSAGE;
+      state.recordRestartsExhausted(RESTARTS_EXHAUSTED_MESSAGE);
       emitTradingEvent('status', {
         running: false,
         health: 'stopped',
@@ -129,10 +134,10 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
     const delay = TRADING_RESTART_DELAYS_MS[attempts]!;
     const attempt = attempts + 1;
     const seconds = Math.round(delay / 1000);
-    state.tradingRestartAttempt = attempt;
-    state.tradingEngineHealth = 'restarting';
-    state.tradingLastStopReason = 'engine_crash';
-    state.tradingLastStatusMessage = `Relance automatique ${attempt}/${TRADING_RESTART_DELAYS_MS.length} dans ${seconds} secondes`;
+    state.scheduleRestart(
+      attempt,
+      `Relance automatique ${attempt}/${TRADING_RESTART_DELAYS_MS.length} dans ${seconds} secondes`,
+    );
     emitTradingEvent('status', {
       running: false,
       restarting: true,
@@ -154,8 +159,8 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
       resetStats: false,
       sessionId: String(state.tradingLastLaunchConfig.sessionId || contextSessionId() || ''),
     };
-    state.tradingRestartTimer = clock.setTimeout(() => {
-      state.tradingRestartTimer = null;
+    restartTimer = clock.setTimeout(() => {
+      restartTimer = null;
       if (state.tradingBotProcess || state.tradingBotStopping || !state.tradingLastLaunchConfig) return;
       void deps.startForRestart(config).then(({ result, cancelled }) => {
         if (result.ok || cancelled) return;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { createMemoryLogger } from '../../../platform/log.js';
-import { createTradingEngineState } from '../engine-state.js';
+import { engineAtRest, type TradingEngineFields, type TradingEngineOperations } from '../engine-state.js';
 import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
 import { adminMarketDirectionControls, type TradingPolicy } from '../normalise/index.js';
 import { compactRuntimeConfigText } from './runtime-config-file.js';
@@ -28,8 +28,10 @@ function setUp(options: { panelMode?: string; userId?: string; read?: PolicyRead
   const file = path.join(root, 'volatility_runtime_config_s1.json');
   const running = { panelMode: options.panelMode ?? 'volatility', lot: 0.2, adminMaxCrashSellOpen: 4 };
   writeFileSync(file, JSON.stringify(running, null, 2), { mode: 0o600 });
-  const state = createTradingEngineState();
-  Object.assign(state, {
+  // A plain record stands in for the host's state, so that a test can take the engine or the file away.
+  const state: TradingEngineFields & Pick<TradingEngineOperations, 'recordRuntimeConfigHash'> = {
+    ...engineAtRest(),
+    recordRuntimeConfigHash: (compact) => void (state.tradingRuntimeConfigHash = compact),
     tradingBotProcess: {} as ChildProcess,
     tradingRuntimeConfigPath: file,
     tradingRuntimeConfigHash: compactRuntimeConfigText(running),
@@ -41,7 +43,7 @@ function setUp(options: { panelMode?: string; userId?: string; read?: PolicyRead
       execution: 'bridge',
       sessionId: 's1',
     },
-  });
+  };
   const reads: { userId: string; capital: number | undefined }[] = [];
   const logger = createMemoryLogger();
   const updater = createRuntimeConfigUpdater({

@@ -14,7 +14,11 @@ export const RUNTIME_CONFIG_CAP_BYTES = 250_000;
 export interface RuntimeConfigUpdateDeps {
   state: Pick<
     TradingEngineState,
-    'tradingBotProcess' | 'tradingRuntimeConfigPath' | 'tradingRuntimeConfigHash' | 'tradingMobileEventContext'
+    | 'tradingBotProcess'
+    | 'tradingRuntimeConfigPath'
+    | 'tradingRuntimeConfigHash'
+    | 'tradingMobileEventContext'
+    | 'recordRuntimeConfigHash'
   >;
   logger: Logger;
   fetchTradingPolicyMain(userId: string, initialCapital?: number): Promise<TradingPolicy>;
@@ -61,7 +65,7 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
     const compact = compactRuntimeConfigText(config);
     if (compact === state.tradingRuntimeConfigHash) return false;
     await writeRuntimeConfigFile(file, config);
-    state.tradingRuntimeConfigHash = compact;
+    state.recordRuntimeConfigHash(compact);
     return true;
   }
 

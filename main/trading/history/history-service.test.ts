@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
-import { createTradingEngineState } from '../engine-state.js';
+import { engineAtRest } from '../engine-state.js';
 import { createHistoryJobRunner, resolveHistoryWorkerEntry, type HistoryWorkerEntry } from './history-worker-client.js';
 import { createTradingHistoryHandlers, createTradingHistoryService } from './history-service.js';
 import { RawJson } from '../../../platform/channels.js';
@@ -35,7 +35,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 function service(runner: ReturnType<typeof createHistoryJobRunner>, panelMode: string | null = null) {
-  const state = createTradingEngineState();
+  const state = engineAtRest();
   if (panelMode)
     state.tradingMobileEventContext = {
       userId: 'u',

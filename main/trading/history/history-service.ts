@@ -4,7 +4,7 @@ import { RawJson } from '../../../platform/channels.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import {
   tradingHistoryFailure,
   type HistoryResult,
@@ -19,7 +19,7 @@ export interface TradingHistoryDeps {
   logger: Logger;
   /** The `trading` folder of the app data folder, where the engine keeps its databases. */
   tradingFolder: string;
-  state: Pick<TradingEngineState, 'tradingMobileEventContext'>;
+  state: Pick<TradingEngineView, 'tradingMobileEventContext'>;
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
   /** Where the job runs; by default a worker thread. */
   runner?: HistoryJobRunner;

@@ -44,7 +44,7 @@ export interface TradingPolicyReaderDeps {
   getOrCreateDesktopToken(): Promise<string>;
   clock: Pick<Clock, 'now'>;
   logger: Logger;
-  state: Pick<TradingEngineState, 'tradingLastPolicy'>;
+  state: Pick<TradingEngineState, 'recordPolicy'>;
 }
 
 export interface TradingPolicyReader {
@@ -88,7 +88,7 @@ export function createTradingPolicyReader(deps: TradingPolicyReaderDeps): Tradin
     const record = decodeTradingPolicyRecord(answer);
     if (!record) throw new Error('enveloppe absente ou illisible');
     const policy = tradingPolicyFromRecord(record, checkedAt);
-    deps.state.tradingLastPolicy = policy;
+    deps.state.recordPolicy(policy);
     lastByUser.set(user, policy);
     return policy;
   }

@@ -4,7 +4,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
 import type { TradingEngineRun } from '../engine/engine-hooks.js';
-import { createTradingEngineState } from '../engine-state.js';
+import { createTradingEngineState, type TradingEngineState } from '../engine-state.js';
 import { adminMarketDirectionControls, type TradingPolicy } from '../normalise/index.js';
 import {
   createTradingPolicyRefresh,
@@ -22,10 +22,9 @@ type Read = () => Promise<TradingPolicy>;
 
 function setUp(options: { panelMode?: 'gold' | 'volatility'; read?: Read; patchFails?: boolean } = {}) {
   const clock = createManualClock(START);
-  const state = createTradingEngineState();
   const logger = createMemoryLogger();
   const child = {} as ChildProcess;
-  Object.assign(state, {
+  const state = createTradingEngineState({
     tradingBotProcess: child,
     tradingBotRunId: 4,
     tradingEngineHealth: 'running',
@@ -178,9 +177,9 @@ describe('refreshTradingPolicy', () => {
   });
 
   it.each([
-    ['a stop', (state: ReturnType<typeof createTradingEngineState>) => (state.tradingBotStopping = true)],
-    ['a new run', (state: ReturnType<typeof createTradingEngineState>) => (state.tradingBotRunId += 1)],
-    ['the exit', (state: ReturnType<typeof createTradingEngineState>) => (state.tradingBotProcess = null)],
+    ['a stop', (state: TradingEngineState) => state.markStopping()],
+    ['a new run', (state: TradingEngineState) => state.silenceRun(state.tradingBotRunId)],
+    ['the exit', (state: TradingEngineState) => void state.forgetProcess(state.tradingBotProcess!)],
   ])('ends the chain after %s during the read', async (_case, change) => {
     let release: (policy: TradingPolicy) => void = () => undefined;
     const t = setUp({ read: () => new Promise((resolve) => (release = resolve)) });
@@ -194,7 +193,7 @@ describe('refreshTradingPolicy', () => {
 
   it('does not read for a run that is already over', async () => {
     const t = setUp();
-    t.state.tradingBotRunId = 5;
+    t.state.silenceRun(t.run.runId);
     await t.refresh.refreshTradingPolicy(t.run);
     expect(t.reads).toEqual([]);
     expect(t.clock.pendingDelays()).toEqual([]);

@@ -28,11 +28,9 @@ export interface TradingPolicyRefreshDeps {
     | 'tradingBotRunId'
     | 'tradingBotStopping'
     | 'tradingBotProcess'
-    | 'tradingEngineHealth'
-    | 'tradingLastStatusMessage'
-    | 'tradingRestartAttempt'
     | 'tradingEngineStartedAt'
-    | 'tradingPolicyRefreshTimer'
+    | 'armPolicyRefresh'
+    | 'confirmRunning'
   >;
   clock: Clock;
   logger: Logger;
@@ -45,7 +43,7 @@ export interface TradingPolicyRefreshDeps {
 }
 
 export interface TradingPolicyRefresh {
-  /** Arms `tradingPolicyRefreshTimer` for the run; the start calls it after clearing the previous one. */
+  /** Arms the policy refresh timer for the run; the start calls it after clearing the previous one. */
   scheduleTradingPolicyRefresh(run: TradingEngineRun): void;
   refreshTradingPolicy(run: TradingEngineRun): Promise<void>;
 }
@@ -62,16 +60,16 @@ export function createTradingPolicyRefresh(deps: TradingPolicyRefreshDeps): Trad
   }
 
   function scheduleTradingPolicyRefresh(run: TradingEngineRun): void {
-    state.tradingPolicyRefreshTimer = clock.setTimeout(() => {
-      state.tradingPolicyRefreshTimer = null;
-      void refreshTradingPolicy(run);
-    }, nextTradingPolicyRefreshDelay(deps.random));
+    state.armPolicyRefresh(
+      clock.setTimeout(() => {
+        state.armPolicyRefresh(null);
+        void refreshTradingPolicy(run);
+      }, nextTradingPolicyRefreshDelay(deps.random)),
+    );
   }
 
   async function apply(run: TradingEngineRun, policy: TradingPolicy): Promise<void> {
-    state.tradingEngineHealth = 'running';
-    state.tradingLastStatusMessage = ENGINE_ACTIVE_MESSAGE;
-    state.tradingRestartAttempt = 0;
+    state.confirmRunning(ENGINE_ACTIVE_MESSAGE);
     const now = clock.now();
     const startedAt = state.tradingEngineStartedAt;
     deps.sendDesktopTradingEventFromMain(

@@ -36,8 +36,7 @@ describe('runtime health with the expert-advisor stand-in frozen by --stale', ()
 
     const writtenAt = Date.parse(written.updated_at);
     const clock = createManualClock(writtenAt + 1000);
-    const state = createTradingEngineState();
-    Object.assign(state, {
+    const state = createTradingEngineState({
       tradingBotProcess: {} as ChildProcess,
       tradingEngineHealth: 'running',
       tradingLastStatusMessage: 'Processus agent lancé',

@@ -8,7 +8,7 @@ import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
 import { bridgeMarketFromStatus } from '../bridge/bridge-market-record.js';
-import { createTradingEngineState } from '../engine-state.js';
+import { engineAtRest } from '../engine-state.js';
 import type { TradingHistoryAnswer } from '../history/history-analytics.js';
 import { createTradingLifecycleJournal } from '../lifecycle-journal.js';
 import { createTradingRuntimeSnapshot, foldTradingRuntimeSnapshot } from '../runtime-snapshot.js';
@@ -37,7 +37,7 @@ function setUp(options: { markets?: BridgeMarket[]; history?: TradingHistoryAnsw
   const root = mkdtempSync(path.join(os.tmpdir(), 'ixo-snapshot-'));
   folders.push(root);
   const clock = createManualClock(1_800_000_000_000);
-  const state = createTradingEngineState();
+  const state = engineAtRest();
   const journal = createTradingLifecycleJournal({ tradingFolder: root, clock, logger: createMemoryLogger(), state });
   let snapshot = createTradingRuntimeSnapshot();
   const historyRequests: unknown[] = [];

@@ -3,7 +3,7 @@ import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import { snapshotHistoryFields } from '../../../common/trading/snapshot-history.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import { HISTORY_SUMMARY_TRADES, type TradingHistoryAnswer } from '../history/history-analytics.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { sanitizeTradingSnapshotValue, type TradingRuntimeSnapshot } from '../runtime-snapshot.js';
@@ -22,7 +22,7 @@ export const SNAPSHOT_LIFECYCLE_ENTRIES = 50;
 const RUNTIME_CONFIG_CAP_BYTES = 250_000;
 
 export interface TradingStatusServiceDeps {
-  state: TradingStatusState & Pick<TradingEngineState, 'tradingRuntimeConfigPath' | 'tradingLastPolicy'>;
+  state: TradingStatusState & Pick<TradingEngineView, 'tradingRuntimeConfigPath' | 'tradingLastPolicy'>;
   clock: Pick<Clock, 'now'>;
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
   getTradingRuntimeSnapshot(): TradingRuntimeSnapshot;

@@ -1,6 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import type { TradingRuntimeSnapshot } from '../runtime-snapshot.js';
 import { assessTradingRuntimeHealth, type MarketProfile, type RuntimeHealth } from './runtime-health.js';
 
@@ -35,7 +35,7 @@ export interface TradingRuntimeStatus extends TradingSnapshotSummary {
 }
 
 export type TradingStatusState = Pick<
-  TradingEngineState,
+  TradingEngineView,
   | 'tradingBotProcess'
   | 'tradingBotStopping'
   | 'tradingEngineHealth'

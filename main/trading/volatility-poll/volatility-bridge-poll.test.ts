@@ -8,7 +8,7 @@ import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../../standins/expert-advisor/expert-advisor.js';
 import { bridgeMarketFromStatus } from '../bridge/bridge-market-record.js';
 import { createBridgeMarketReader } from '../bridge/bridge-markets.js';
-import { createTradingEngineState } from '../engine-state.js';
+import { engineAtRest } from '../engine-state.js';
 import { createTradingBridgeUiPoll, initialBridgeUiPollMemory, nextBridgeUiEvent } from './volatility-bridge-poll.js';
 
 const folders: string[] = [];
@@ -97,7 +97,7 @@ describe('volatility bridge poll with the expert-advisor stand-in', () => {
     await advisor.tick();
 
     const clock = createManualClock(Date.now());
-    const state = createTradingEngineState();
+    const state = engineAtRest();
     Object.assign(state, {
       tradingBotRunId: 3,
       tradingBotProcess: {} as ChildProcess,
@@ -164,7 +164,7 @@ describe('volatility bridge poll with the expert-advisor stand-in', () => {
 
   it('emits nothing for a run that is over, even before its timer is cleared', () => {
     const clock = createManualClock();
-    const state = createTradingEngineState();
+    const state = engineAtRest();
     Object.assign(state, {
       tradingBotRunId: 2,
       tradingBotProcess: {} as ChildProcess,

@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
-import type { TradingEngineState } from '../engine-state.js';
+import type { TradingEngineView } from '../engine-state.js';
 import { buildDirectVolatilityBridgeSnapshot } from './volatility-bridge-snapshot.js';
 
 export const TRADING_BRIDGE_UI_POLL_MS = 250;
@@ -115,7 +115,7 @@ export function nextBridgeUiEvent(
 
 export interface TradingBridgeUiPollDeps {
   state: Pick<
-    TradingEngineState,
+    TradingEngineView,
     'tradingBotRunId' | 'tradingBotStopping' | 'tradingBotProcess' | 'tradingMobileEventContext' | 'tradingBridgeSymbol'
   >;
   clock: Clock;

@@ -97,8 +97,7 @@ export async function openRelayRoad(): Promise<RelayRoad> {
     },
   });
   const child = spawn(process.execPath, [ENGINE_SCRIPT], { stdio: ['pipe', 'pipe', 'inherit'] });
-  state.tradingBotRunId = 1;
-  state.tradingBotProcess = child;
+  state.beginRun(child, 'Processus agent lancé', systemClock.now());
   attachEngineHandlers(
     {
       state,

@@ -1,0 +1,92 @@
+import type { JsonRecord } from '../../common/op-result.js';
+import type { BridgeMarket } from '../../common/trading/bridge-status.js';
+import type { StopCyclePolicy } from '../trading/normalise/index.js';
+import { marketEquity, marketPrice, twoDecimals } from './market-values.js';
+import { ASSISTANT_ORDER_TEXTS, type AssistantOrderType } from '../../common/trading/assistant-order.js';
+
+export const ASSISTANT_TEXTS = {
+  engine: 'Ixo Volatility n’est pas active. Aucun ordre n’a été envoyé.',
+  user: 'La session vocale ne correspond pas à la session Ixo Desktop active.',
+  orderType: ASSISTANT_ORDER_TEXTS.orderType,
+  market: ASSISTANT_ORDER_TEXTS.market,
+  equity: 'Equity nette indisponible. Aucun ordre n’a été envoyé.',
+  entryPrice: 'Prix d’entrée invalide. Aucun ordre n’a été envoyé.',
+  failed: 'Ordre conversationnel impossible.',
+} as const;
+
+export const isPending = (type: AssistantOrderType) => !type.startsWith('MARKET_');
+export const spaced = (type: string) => type.replace(/_/g, ' ');
+/** Prices in the refusals read as plain decimals. */
+export const plain = (value: number) => String(value);
+
+/** The refusal of the administrators' pending-order policy, or "" when the order may go. */
+export function assistantPendingPolicyReason(
+  config: JsonRecord,
+  marketKey: string,
+  orderType: AssistantOrderType,
+  market: Pick<BridgeMarket, 'price' | 'bid' | 'ask' | 'equity' | 'balance'>,
+): string {
+  const policy = config.adminStopCyclePolicy as StopCyclePolicy;
+  if (policy.featureEnabled === false || policy.feature_enabled === false) {
+    return 'Ixo Stop Cycle est désactivé par l’administrateur.';
+  }
+  const mode = String(policy.mode ?? '').toLowerCase();
+  if (mode !== 'allowed' && mode !== 'forced') {
+    return policy.reason?.trim() || 'Les ordres conditionnels sont désactivés par Ixo Web.';
+  }
+  const price = marketPrice(market);
+  const equity = Number.isFinite(marketEquity(market)) ? marketEquity(market) : 0;
+  const rule = policy.rules.find(
+    (candidate) =>
+      candidate.enabled !== false &&
+      candidate.market_key === marketKey &&
+      (candidate.min_price === null || candidate.min_price <= price) &&
+      (candidate.max_price === null || price <= candidate.max_price),
+  );
+  if (!rule) return `Aucune règle d’ordre conditionnel active pour ${marketKey} à ce prix.`;
+  const minimum = Number.isFinite(rule.min_net_equity_usd) && rule.min_net_equity_usd > 0 ? rule.min_net_equity_usd : 0;
+  if (minimum > equity) return `Equity nette insuffisante (${twoDecimals(equity)} / ${twoDecimals(minimum)} USD).`;
+  const buy = orderType.startsWith('BUY');
+  const side = buy ? 'BUY' : 'SELL';
+  if (orderType === 'BUY_STOP' || orderType === 'SELL_STOP') {
+    return (buy ? rule.block_buy_stop : rule.block_sell_stop) ? `${marketKey}: ${side} STOP bloqué par Ixo Web.` : '';
+  }
+  if (orderType === 'BUY_LIMIT' || orderType === 'SELL_LIMIT') {
+    return (buy ? rule.allow_buy_limit : rule.allow_sell_limit)
+      ? ''
+      : `${marketKey}: ${side} LIMIT non autorisé par Ixo Web.`;
+  }
+  return (buy ? rule.allow_buy_stop_limit : rule.allow_sell_stop_limit)
+    ? ''
+    : `${marketKey}: ${side} STOP-LIMIT non autorisé par Ixo Web.`;
+}
+
+/** The refusal of the entry or limit price against the live quote, or "". */
+export function assistantPriceReason(
+  orderType: AssistantOrderType,
+  entry: number,
+  stopLimit: number,
+  bid: number,
+  ask: number,
+): string {
+  if (!isPending(orderType)) return '';
+  if (!(Number.isFinite(entry) && entry > 0)) return ASSISTANT_TEXTS.entryPrice;
+  const name = spaced(orderType);
+  if (orderType === 'BUY_LIMIT' && entry >= ask) return `BUY LIMIT doit être sous l’Ask actuel (${plain(ask)}).`;
+  if (orderType === 'SELL_LIMIT' && entry <= bid)
+    return `SELL LIMIT doit être au-dessus du Bid actuel (${plain(bid)}).`;
+  if ((orderType === 'BUY_STOP' || orderType === 'BUY_STOP_LIMIT') && entry <= ask) {
+    return `${name} doit se déclencher au-dessus de l’Ask actuel (${plain(ask)}).`;
+  }
+  if ((orderType === 'SELL_STOP' || orderType === 'SELL_STOP_LIMIT') && entry >= bid) {
+    return `${name} doit se déclencher sous le Bid actuel (${plain(bid)}).`;
+  }
+  const validLimit = Number.isFinite(stopLimit) && stopLimit > 0;
+  if (orderType === 'BUY_STOP_LIMIT' && (!validLimit || stopLimit > entry)) {
+    return 'Le prix LIMIT du BUY STOP-LIMIT doit être valide et inférieur ou égal au déclencheur.';
+  }
+  if (orderType === 'SELL_STOP_LIMIT' && (!validLimit || stopLimit < entry)) {
+    return 'Le prix LIMIT du SELL STOP-LIMIT doit être valide et supérieur ou égal au déclencheur.';
+  }
+  return '';
+}

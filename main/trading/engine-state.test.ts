@@ -1,0 +1,79 @@
+import type { ChildProcess } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { createTradingEngineState, type TradingEngineView } from './engine-state.js';
+
+const CONTEXT = {
+  userId: 'u1',
+  panelMode: 'volatility',
+  market: 'BOOM1000',
+  marketLabel: 'Boom 1000',
+  execution: 'bridge',
+  sessionId: 's1',
+};
+
+function running() {
+  const state = createTradingEngineState();
+  state.beginStart(false);
+  state.openSession({
+    runtimeConfigPath: '/t/volatility_runtime_config_s1.json',
+    startupTracePath: '/t/trace.jsonl',
+    mivornCorrectionsPath: '/t/corrections.json',
+    bridgeSignalPath: '/b/ixo_signal.json',
+    bridgeSymbol: 'BOOM1000',
+    sessionId: 's1',
+    context: CONTEXT,
+    launchConfig: { sessionId: 's1' },
+  });
+  const child = {} as ChildProcess;
+  const runId = state.beginRun(child, 'Processus agent lancé', 1000);
+  return { state, child, runId };
+}
+
+describe('the engine host state', () => {
+  it('is changed through its operations only: a reader cannot write, and a write past the types throws', () => {
+    const { state } = running();
+    const view: TradingEngineView = state;
+    // @ts-expect-error a reader's view is read-only
+    expect(() => (view.tradingBotProcess = null)).toThrow(TypeError);
+    expect(state.tradingBotProcess).not.toBeNull();
+  });
+
+  it('keeps the session for a restart after a crash, and ends it with a requested stop', () => {
+    const { state, runId } = running();
+    expect([runId, state.tradingEngineStartedAt, state.tradingEngineHealth]).toEqual([1, 1000, 'running']);
+    state.endRun();
+    expect([state.tradingBotProcess, state.tradingRuntimeConfigPath, state.tradingBridgeSessionId]).toEqual([
+      null,
+      '',
+      's1',
+    ]);
+    expect(state.tradingLastLaunchConfig).toEqual({ sessionId: 's1' });
+    state.closeSession();
+    expect([state.tradingBridgeSessionId, state.tradingMobileEventContext, state.tradingEngineStartedAt]).toEqual([
+      '',
+      null,
+      0,
+    ]);
+    expect(state.tradingEngineHealth).toBe('stopped');
+  });
+
+  it('silences a run only while it is the current one, and forgets only its own process', () => {
+    const { state, child, runId } = running();
+    state.silenceRun(runId);
+    state.silenceRun(runId);
+    expect(state.tradingBotRunId).toBe(runId + 1);
+    expect(state.forgetProcess({} as ChildProcess)).toBe(false);
+    expect(state.forgetProcess(child)).toBe(true);
+    expect(state.tradingBotProcess).toBeNull();
+  });
+
+  it('an automatic restart keeps its count and start time; a manual start forgets them', () => {
+    const { state } = running();
+    state.endRun();
+    state.scheduleRestart(2, 'Relance automatique 2/3 dans 30 secondes');
+    state.beginStart(true);
+    expect([state.tradingRestartAttempt, state.tradingEngineStartedAt]).toEqual([2, 1000]);
+    state.beginStart(false);
+    expect([state.tradingRestartAttempt, state.tradingEngineStartedAt]).toEqual([0, 0]);
+  });
+});
