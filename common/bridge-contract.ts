@@ -1,5 +1,8 @@
 import type { JsonRecord, OpResult } from './op-result.js';
+import type { DeviceProof } from './device-proof.js';
+import type { ExtensionAnswer, ExtensionCommand } from './extension-message.js';
 import type { ProtectedPlaces } from './protected-places.js';
+import type { ScheduledTask } from './scheduled-task.js';
 import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
@@ -49,10 +52,10 @@ export interface IxoRequests {
   setSecureSecret(key: string, value: string): Promise<OpResult>;
   deleteSecureSecret(key: string): Promise<OpResult>;
   getDeviceSigningIdentity(): Promise<{ publicKeySpkiB64: string; fingerprint: string }>;
-  signDeviceRequest(input: { method: string; url: string; body?: string }): Promise<JsonRecord>;
+  signDeviceRequest(input: { method: string; url: string; body?: string }): Promise<DeviceProof>;
   runTurnstileChallenge(input: { siteKey: string; action?: string }): Promise<string>;
   scheduleTask(instruction: string, scheduledAt: number): Promise<OpResult<{ id: string }>>;
-  listTasks(): Promise<OpResult<{ tasks: JsonRecord[] }>>;
+  listTasks(): Promise<OpResult<{ tasks: ScheduledTask[] }>>;
   cancelTask(id: string): Promise<{ ok: boolean }>;
   taskDone(id: string, result: string): Promise<{ ok: true }>;
   readFile(filePath: string): Promise<OpResult<{ content: string; path: string }>>;
@@ -74,7 +77,7 @@ export interface IxoRequests {
   claudeSessionWrite(sessionId: string, text: string): Promise<OpResult>;
   claudeSessionEnd(sessionId: string): Promise<OpResult>;
   claudeSessionList(): Promise<{ ok: true; sessions: string[] }>;
-  chromeExtSend(msg: JsonRecord): Promise<JsonRecord>;
+  chromeExtSend(msg: ExtensionCommand): Promise<ExtensionAnswer>;
   chromeExtSetId(id: string): Promise<{ ok: true }>;
   queueTradingMobileEvent(payload: JsonRecord): Promise<OpResult>;
   prepareFileTransfer(filePath: string): Promise<OpResult>;
@@ -241,7 +244,7 @@ export interface IxoEvents {
   'update-downloaded': undefined;
   'update-install-blocked': { reason: string; error: string };
   'updater-event': UpdateState;
-  'run-scheduled-task': JsonRecord;
+  'run-scheduled-task': ScheduledTask;
   'claude-code-stream': { text: string; done: boolean };
   'claude-session-output': { sessionId: string; text: string };
   'trading-agent-event': { event: string; data: JsonRecord; ts: string };
