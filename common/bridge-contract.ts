@@ -3,6 +3,15 @@ import type { DeviceProof } from './device-proof.js';
 import type { ExtensionAnswer, ExtensionCommand } from './extension-message.js';
 import type { ProtectedPlaces } from './protected-places.js';
 import type { ScheduledTask } from './scheduled-task.js';
+import type {
+  SniperConfigAnswer,
+  SniperConfigInput,
+  SniperEvent,
+  SniperExecutorTestAnswer,
+  SniperSaveAnswer,
+  SniperStatus,
+  SniperWalletStatus,
+} from './sniper/sniper-records.js';
 import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
@@ -111,15 +120,16 @@ export interface IxoRequests {
   startMivornMultiChampionTraining(): Promise<JsonRecord>;
   stopMivornMultiChampionTraining(): Promise<JsonRecord>;
   askMivornBrain(payload: JsonRecord): Promise<JsonRecord>;
-  getSolanaSniperConfig(): Promise<JsonRecord>;
-  saveSolanaSniperConfig(config: JsonRecord): Promise<JsonRecord>;
-  startSolanaSniper(config?: JsonRecord): Promise<OpResult>;
+  getSolanaSniperConfig(): Promise<SniperConfigAnswer>;
+  saveSolanaSniperConfig(config: SniperConfigInput): Promise<SniperSaveAnswer>;
+  /** Without a configuration, the stored one. */
+  startSolanaSniper(config?: SniperConfigInput): Promise<OpResult>;
   stopSolanaSniper(): Promise<OpResult>;
-  getSolanaSniperStatus(): Promise<JsonRecord>;
-  testSolanaSniperExecutor(config?: JsonRecord): Promise<OpResult>;
+  getSolanaSniperStatus(): Promise<SniperStatus>;
+  testSolanaSniperExecutor(config?: SniperConfigInput): Promise<SniperExecutorTestAnswer>;
   importSolanaSniperWallet(secretKey: string): Promise<OpResult<{ publicKey: string }>>;
   clearSolanaSniperWallet(): Promise<OpResult>;
-  getSolanaSniperWalletStatus(): Promise<JsonRecord>;
+  getSolanaSniperWalletStatus(): Promise<SniperWalletStatus>;
 }
 
 export type RequestMethod = keyof IxoRequests;
@@ -248,7 +258,7 @@ export interface IxoEvents {
   'claude-code-stream': { text: string; done: boolean };
   'claude-session-output': { sessionId: string; text: string };
   'trading-agent-event': { event: string; data: JsonRecord; ts: string };
-  'solana-sniper-event': { event: string; data: JsonRecord; ts: string };
+  'solana-sniper-event': SniperEvent;
 }
 
 export type EventChannel = keyof IxoEvents;
