@@ -1,6 +1,17 @@
 import type { JsonRecord, OpResult } from './op-result.js';
 import type { DeviceProof } from './device-proof.js';
 import type { ExtensionAnswer, ExtensionCommand } from './extension-message.js';
+import type {
+  MivornChampionChoice,
+  MivornChatAnswer,
+  MivornChatRequest,
+  MivornCorrectionRequest,
+  MivornOutOfSampleRequest,
+  MivornOutOfSampleRunAnswer,
+  MivornOutOfSampleStateAnswer,
+  MivornTrainersAnswer,
+  MivornTrainingState,
+} from './lab/lab-records.js';
 import type { ProtectedPlaces } from './protected-places.js';
 import type { ScheduledTask } from './scheduled-task.js';
 import type {
@@ -113,13 +124,13 @@ export interface IxoRequests {
   cancelPinnarPending(payload?: JsonRecord | null): Promise<OpResult<JsonRecord>>;
   executeTradingMainAiSignal(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
   executeTradingAssistantOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
-  addMivornCorrection(payload: JsonRecord): Promise<OpResult<{ count: number }>>;
-  getMivornTrainingState(): Promise<JsonRecord>;
-  getMivornOutOfSampleTestState(payload?: JsonRecord | null): Promise<JsonRecord>;
-  runMivornOutOfSampleTest(payload: JsonRecord): Promise<JsonRecord>;
-  startMivornMultiChampionTraining(): Promise<JsonRecord>;
-  stopMivornMultiChampionTraining(): Promise<JsonRecord>;
-  askMivornBrain(payload: JsonRecord): Promise<JsonRecord>;
+  addMivornCorrection(payload: MivornCorrectionRequest): Promise<OpResult<{ count: number }>>;
+  getMivornTrainingState(): Promise<MivornTrainingState>;
+  getMivornOutOfSampleTestState(payload?: MivornChampionChoice | null): Promise<MivornOutOfSampleStateAnswer>;
+  runMivornOutOfSampleTest(payload: MivornOutOfSampleRequest): Promise<MivornOutOfSampleRunAnswer>;
+  startMivornMultiChampionTraining(): Promise<MivornTrainersAnswer>;
+  stopMivornMultiChampionTraining(): Promise<MivornTrainersAnswer>;
+  askMivornBrain(payload: MivornChatRequest): Promise<MivornChatAnswer>;
   getSolanaSniperConfig(): Promise<SniperConfigAnswer>;
   saveSolanaSniperConfig(config: SniperConfigInput): Promise<SniperSaveAnswer>;
   /** Without a configuration, the stored one. */

@@ -8,7 +8,7 @@ import {
   StoredFileDecodeError,
   type StoredFileDamage,
 } from '../../platform/stored-file.js';
-import type { MivornGoldPaths } from './lab-paths.js';
+import type { MivornGoldPaths } from '../../common/lab/lab-records.js';
 
 const MAX_CORRECTIONS = 300;
 const MAX_MESSAGE_LENGTH = 1200;

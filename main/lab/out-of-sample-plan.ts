@@ -1,7 +1,12 @@
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { mivornGoldHorizonConfig, normalizeMivornHorizonId } from './horizons.js';
-import type { MivornBridgePaths, MivornHorizonPaths } from './lab-paths.js';
+import type {
+  MivornHorizonPaths,
+  MivornOutOfSampleConfig,
+  MivornOutOfSampleTestState,
+} from '../../common/lab/lab-records.js';
+import type { MivornBridgePaths } from './lab-paths.js';
 
 export const HISTORY_COUNT = 120_000;
 const UNKNOWN_ROWS = 20_000;
@@ -45,7 +50,7 @@ export function readOutOfSampleSettings(request: JsonRecord, runningSymbol: stri
   };
 }
 
-export function outOfSampleConfig(settings: OutOfSampleSettings): JsonRecord {
+export function outOfSampleConfig(settings: OutOfSampleSettings): MivornOutOfSampleConfig {
   const { championId, capitalUsd, durationMinutes, targetProfitUsd, lot, scalpMinProfitUsd } = settings;
   return {
     championId,
@@ -60,11 +65,15 @@ export function outOfSampleConfig(settings: OutOfSampleSettings): JsonRecord {
   };
 }
 
-function head(championId: string, status: string) {
+function head(championId: string, status: MivornOutOfSampleTestState['status']) {
   return { schema: STATE_SCHEMA, status, champion_id: championId, champion: mivornGoldHorizonConfig(championId) };
 }
 
-export function requestingState(championId: string, createdAt: string, config: JsonRecord): JsonRecord {
+export function requestingState(
+  championId: string,
+  createdAt: string,
+  config: MivornOutOfSampleConfig,
+): MivornOutOfSampleTestState {
   return { ...head(championId, 'requesting_history'), created_at: createdAt, config, note: NOTE };
 }
 
@@ -76,8 +85,8 @@ export function shortHistoryState(
   championId: string,
   times: { createdAt: string; finishedAt: string },
   rows: number,
-  config: JsonRecord,
-): JsonRecord {
+  config: MivornOutOfSampleConfig,
+): MivornOutOfSampleTestState {
   return {
     ...head(championId, 'error'),
     created_at: times.createdAt,
@@ -88,11 +97,16 @@ export function shortHistoryState(
   };
 }
 
-export function runningState(championId: string, createdAt: string, rows: number, config: JsonRecord): JsonRecord {
+export function runningState(
+  championId: string,
+  createdAt: string,
+  rows: number,
+  config: MivornOutOfSampleConfig,
+): MivornOutOfSampleTestState {
   return { ...head(championId, 'running'), created_at: createdAt, history_rows: rows, config };
 }
 
-export function failedState(championId: string, finishedAt: string, error: string): JsonRecord {
+export function failedState(championId: string, finishedAt: string, error: string): MivornOutOfSampleTestState {
   return { ...head(championId, 'error'), finished_at: finishedAt, error };
 }
 

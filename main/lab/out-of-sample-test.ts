@@ -5,7 +5,13 @@ import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { normalizeMivornHorizonId } from './horizons.js';
 import { createHistoryRowCounter, fileInfoSafe, readJsonSafe } from './lab-files.js';
-import type { MivornBridgePaths, MivornHorizonPaths } from './lab-paths.js';
+import type {
+  MivornHorizonPaths,
+  MivornOutOfSampleRunAnswer,
+  MivornOutOfSampleStateAnswer,
+  MivornOutOfSampleTestState,
+} from '../../common/lab/lab-records.js';
+import type { MivornBridgePaths } from './lab-paths.js';
 import {
   failedState,
   HISTORY_COUNT,
@@ -51,8 +57,6 @@ export interface OutOfSampleDeps {
   runScript(run: ScriptRun): Promise<ScriptOutcome>;
 }
 
-type Answer = JsonRecord & { ok: boolean };
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function timeLimitText(ms: number): string {
@@ -66,7 +70,7 @@ function scriptFailureText(outcome: ScriptOutcome, timeoutMs: number): string {
   return outcome.stderr.trim() || outcome.stdout.trim() || `Test Mivorn termine avec code ${outcome.code}`;
 }
 
-function writeState(file: string, state: JsonRecord): Promise<void> {
+function writeState(file: string, state: MivornOutOfSampleTestState): Promise<void> {
   return writeFileAtomic(file, `${JSON.stringify(state, null, 2)}\n`);
 }
 
@@ -97,7 +101,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     return countRows(bridge.historyPath);
   }
 
-  async function runTest(request: JsonRecord, paths: MivornHorizonPaths): Promise<Answer> {
+  async function runTest(request: JsonRecord, paths: MivornHorizonPaths): Promise<MivornOutOfSampleRunAnswer> {
     const settings = readOutOfSampleSettings(request, deps.runningSymbol());
     const { championId } = settings;
     const bridge = deps.bridgePaths(settings.symbol);
@@ -141,7 +145,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
   }
 
   /** The channel's whole test: a failure after the refusals leaves the failed state for the page to read. */
-  async function runMivornOutOfSampleTest(payload: unknown): Promise<Answer> {
+  async function runMivornOutOfSampleTest(payload: unknown): Promise<MivornOutOfSampleRunAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
     const request = isRecord(payload) ? payload : {};
@@ -164,7 +168,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     }
   }
 
-  async function getMivornOutOfSampleTestState(payload: unknown): Promise<Answer> {
+  async function getMivornOutOfSampleTestState(payload: unknown): Promise<MivornOutOfSampleStateAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
     try {

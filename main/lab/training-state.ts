@@ -1,8 +1,13 @@
-import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import { isRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { MIVORN_GOLD_HORIZONS } from './horizons.js';
 import { fileInfoSafe, readJsonSafe } from './lab-files.js';
-import type { MivornGoldPaths, MivornHorizonPaths } from './lab-paths.js';
+import type {
+  MivornGoldPaths,
+  MivornHorizonPaths,
+  MivornHorizonState,
+  MivornTrainingState,
+} from '../../common/lab/lab-records.js';
 import { firstPresent, readRecentMivornGoldRuns } from './run-summary.js';
 
 export interface MivornTrainingStateDeps {
@@ -18,6 +23,14 @@ export interface MivornTrainingStateDeps {
 }
 
 const RECENT_CORRECTIONS = 12;
+
+/** A state set's fields with the paths record it was read from, before its file dates. */
+type StateFieldsAt<P> = Omit<
+  MivornHorizonState,
+  'id' | 'label' | 'minutes' | 'scalp_warning_minutes' | 'paths' | 'files'
+> & {
+  paths: P;
+};
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -54,7 +67,7 @@ async function readStateSet(paths: MivornGoldPaths) {
   return {
     state,
     stateRecord,
-    fields: (trainerAlive: boolean, pathsField: unknown): JsonRecord => ({
+    fields: <P extends MivornGoldPaths>(trainerAlive: boolean, pathsField: P): StateFieldsAt<P> => ({
       status,
       trainer_alive: trainerAlive,
       model_exists: model.exists,
@@ -70,12 +83,17 @@ async function readStateSet(paths: MivornGoldPaths) {
       s1_runs: s1Runs,
       legacy_runs: legacyRuns,
     }),
-    files: { state: stateInfo, report: reportInfo, s1_tick_report: s1Info, model },
+    files: {
+      state: stateInfo,
+      report: reportInfo,
+      s1_tick_report: s1Info,
+      model,
+    } satisfies MivornHorizonState['files'],
   };
 }
 
 export function createMivornTrainingState(deps: MivornTrainingStateDeps) {
-  async function readMivornHorizonState(horizonId: string): Promise<JsonRecord> {
+  async function readMivornHorizonState(horizonId: string): Promise<MivornHorizonState> {
     const paths = deps.horizonPaths(horizonId);
     const set = await readStateSet(paths);
     const own = deps.ownTrainerPid(paths.horizon.id);
@@ -92,7 +110,7 @@ export function createMivornTrainingState(deps: MivornTrainingStateDeps) {
     };
   }
 
-  async function getMivornGoldTrainingState(): Promise<JsonRecord> {
+  async function getMivornGoldTrainingState(): Promise<MivornTrainingState> {
     try {
       const paths = deps.globalPaths();
       const [set, horizons, corrections] = await Promise.all([

@@ -1,3 +1,4 @@
+import type { MivornChatAnswer, MivornTrainingState } from '../../../common/lab/lab-records.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import { numberFrom } from '../run-summary.js';
@@ -80,11 +81,11 @@ export function buildMivornGoldChatAnswer(question: string, snapshot: JsonRecord
 export interface MivornChatDeps {
   clock: Clock;
   devOnly(): { ok: true } | { ok: false; error: string };
-  getMivornGoldTrainingState(): Promise<JsonRecord>;
+  getMivornGoldTrainingState(): Promise<MivornTrainingState>;
 }
 
 export function createMivornChat(deps: MivornChatDeps) {
-  async function askMivornBrain(request: unknown): Promise<JsonRecord> {
+  async function askMivornBrain(request: unknown): Promise<MivornChatAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
     const message = isRecord(request) ? request.message : undefined;
