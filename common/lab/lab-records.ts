@@ -1,4 +1,5 @@
 import type { OpResult } from '../op-result.js';
+import type { MivornRunSummary } from './run-summary-fields.js';
 
 /**
  * The model lab's requests and answers. The trainers' own files (state, reports, error memory,
@@ -57,9 +58,6 @@ export type MivornOutOfSampleRequest = MivornChampionChoice & {
 };
 
 export type MivornChatRequest = { message: string };
-
-/** One archived run report reduced to what the lab shows and the chat compares. */
-export type MivornRunSummary = { file: string; mtime: string | null } & Record<string, unknown>;
 
 type StateFields = {
   status: string;
