@@ -103,14 +103,18 @@ export type MivornTrainerStatus = {
 
 export type MivornTrainersAnswer = OpResult<{ horizons: MivornTrainerStatus[] }>;
 
-/** The settings a test ran with, and the fixed sizes of its history. */
-export type MivornOutOfSampleConfig = {
+/** The settings a test runs with, once main repaired them. */
+export type MivornOutOfSampleSettings = {
   championId: string;
   capitalUsd: number;
   durationMinutes: number;
   targetProfitUsd: number;
   lot: number;
   scalpMinProfitUsd: number;
+};
+
+/** The settings a test ran with, and the fixed sizes of its history. */
+export type MivornOutOfSampleConfig = MivornOutOfSampleSettings & {
   history_count: number;
   unknown_rows: number;
   reserved_training_rows: number;

@@ -4,6 +4,7 @@ import { mivornGoldHorizonConfig, normalizeMivornHorizonId } from './horizons.js
 import type {
   MivornHorizonPaths,
   MivornOutOfSampleConfig,
+  MivornOutOfSampleSettings,
   MivornOutOfSampleTestState,
 } from '../../common/lab/lab-records.js';
 import type { MivornBridgePaths } from './lab-paths.js';
@@ -15,15 +16,8 @@ const STATE_SCHEMA = 'mivorn-gold-out-of-sample-test-state-v1';
 const NOTE = 'Test manuel hors entrainement: ne modifie ni champion, ni memoire, ni modele actif.';
 const REQUEST_REASON = 'Mivorn Gold test hors entrainement: export 120000 bougies, aucune position.';
 
-export interface OutOfSampleSettings {
-  championId: string;
-  capitalUsd: number;
-  durationMinutes: number;
-  targetProfitUsd: number;
-  lot: number;
-  scalpMinProfitUsd: number;
-  symbol: string;
-}
+/** The settings, and the market whose history the test asks for. */
+export type OutOfSampleSettings = MivornOutOfSampleSettings & { symbol: string };
 
 function first(request: JsonRecord, keys: string[]): unknown {
   return keys.map((key) => request[key]).find((value) => value !== undefined && value !== null);
