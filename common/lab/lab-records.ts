@@ -44,16 +44,22 @@ export type MivornChampionChoice = { championId?: string; champion_id?: string }
 
 export type MivornCorrectionRequest = { message: string; market?: string | null; direction?: string };
 
+type NumberInput = number | string;
+
 /**
- * The out-of-sample test's settings. Main also reads each under its snake-case spelling
- * (`capital_usd`…), takes numeric texts, and repairs or fills every value.
+ * The out-of-sample test's settings, each also read under its snake-case spelling (the camel-case
+ * one first); main takes numeric texts, and repairs or fills every value.
  */
 export type MivornOutOfSampleRequest = MivornChampionChoice & {
-  capitalUsd?: number | string;
-  durationMinutes?: number | string;
-  targetProfitUsd?: number | string;
-  lot?: number | string;
-  scalpMinProfitUsd?: number | string;
+  capitalUsd?: NumberInput;
+  capital_usd?: NumberInput;
+  durationMinutes?: NumberInput;
+  duration_minutes?: NumberInput;
+  targetProfitUsd?: NumberInput;
+  target_profit_usd?: NumberInput;
+  lot?: NumberInput;
+  scalpMinProfitUsd?: NumberInput;
+  scalp_min_profit_usd?: NumberInput;
   symbol?: string;
 };
 

@@ -1,9 +1,10 @@
-import type { JsonRecord } from '../../common/op-result.js';
+import type { Unchecked } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { mivornGoldHorizonConfig, normalizeMivornHorizonId } from './horizons.js';
 import type {
   MivornHorizonPaths,
   MivornOutOfSampleConfig,
+  MivornOutOfSampleRequest,
   MivornOutOfSampleSettings,
   MivornOutOfSampleTestState,
 } from '../../common/lab/lab-records.js';
@@ -19,19 +20,21 @@ const REQUEST_REASON = 'Mivorn Gold test hors entrainement: export 120000 bougie
 /** The settings, and the market whose history the test asks for. */
 export type OutOfSampleSettings = MivornOutOfSampleSettings & { symbol: string };
 
-function first(request: JsonRecord, keys: string[]): unknown {
+type Request = Unchecked<MivornOutOfSampleRequest>;
+
+function first(request: Request, keys: (keyof Request)[]): unknown {
   return keys.map((key) => request[key]).find((value) => value !== undefined && value !== null);
 }
 
 /** Absent, 0 or not a number takes the default; the bounds come after. */
-function setting(request: JsonRecord, keys: string[], fallback: number, min: number, max = Infinity): number {
+function setting(request: Request, keys: (keyof Request)[], fallback: number, min: number, max = Infinity): number {
   const raw = first(request, keys);
   const value = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN;
   const taken = Number.isFinite(value) && value !== 0 ? value : fallback;
   return Math.min(max, Math.max(min, taken));
 }
 
-export function readOutOfSampleSettings(request: JsonRecord, runningSymbol: string): OutOfSampleSettings {
+export function readOutOfSampleSettings(request: Request, runningSymbol: string): OutOfSampleSettings {
   const symbol = first(request, ['symbol']);
   return {
     championId: normalizeMivornHorizonId(first(request, ['championId', 'champion_id']) ?? '3m'),

@@ -1,12 +1,14 @@
 import { promises as fs } from 'node:fs';
-import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import { isRecord, type Unchecked } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { normalizeMivornHorizonId } from './horizons.js';
 import { createHistoryRowCounter, fileInfoSafe, readJsonSafe } from './lab-files.js';
 import type {
+  MivornChampionChoice,
   MivornHorizonPaths,
+  MivornOutOfSampleRequest,
   MivornOutOfSampleRunAnswer,
   MivornOutOfSampleStateAnswer,
   MivornOutOfSampleTestState,
@@ -101,7 +103,10 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     return countRows(bridge.historyPath);
   }
 
-  async function runTest(request: JsonRecord, paths: MivornHorizonPaths): Promise<MivornOutOfSampleRunAnswer> {
+  async function runTest(
+    request: Unchecked<MivornOutOfSampleRequest>,
+    paths: MivornHorizonPaths,
+  ): Promise<MivornOutOfSampleRunAnswer> {
     const settings = readOutOfSampleSettings(request, deps.runningSymbol());
     const { championId } = settings;
     const bridge = deps.bridgePaths(settings.symbol);
@@ -148,7 +153,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
   async function runMivornOutOfSampleTest(payload: unknown): Promise<MivornOutOfSampleRunAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
-    const request = isRecord(payload) ? payload : {};
+    const request: Unchecked<MivornOutOfSampleRequest> = isRecord(payload) ? payload : {};
     const championId = normalizeMivornHorizonId(request.championId ?? request.champion_id);
     const paths = deps.horizonPaths(championId);
     const refused = refusal();
@@ -172,7 +177,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
     try {
-      const request = isRecord(payload) ? payload : {};
+      const request: Unchecked<MivornChampionChoice> = isRecord(payload) ? payload : {};
       const paths = deps.horizonPaths(normalizeMivornHorizonId(request.championId ?? request.champion_id));
       const [report, info] = await Promise.all([
         readJsonSafe(paths.outOfSampleTestPath),
