@@ -1,5 +1,5 @@
 import type { JsonRecord, OpResult } from './op-result.js';
-import type { DeviceProof } from './device-proof.js';
+import type { DeviceProof, DeviceRequest } from './device-proof.js';
 import type { ExtensionAnswer, ExtensionCommand } from './extension-message.js';
 import type {
   MivornChampionChoice,
@@ -72,7 +72,7 @@ export interface IxoRequests {
   setSecureSecret(key: string, value: string): Promise<OpResult>;
   deleteSecureSecret(key: string): Promise<OpResult>;
   getDeviceSigningIdentity(): Promise<{ publicKeySpkiB64: string; fingerprint: string }>;
-  signDeviceRequest(input: { method: string; url: string; body?: string }): Promise<DeviceProof>;
+  signDeviceRequest(input: DeviceRequest): Promise<DeviceProof>;
   runTurnstileChallenge(input: { siteKey: string; action?: string }): Promise<string>;
   scheduleTask(instruction: string, scheduledAt: number): Promise<OpResult<{ id: string }>>;
   listTasks(): Promise<OpResult<{ tasks: ScheduledTask[] }>>;

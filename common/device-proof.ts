@@ -1,3 +1,6 @@
+/** A backend request the page asks main to sign; the body defaults to none. */
+export type DeviceRequest = { method: string; url: string; body?: string };
+
 /** Main's signature of one backend request, as the page puts it in the request's headers. */
 export interface DeviceProof {
   publicKeySpkiB64: string;

@@ -3,7 +3,8 @@ import type { Clock } from '../../platform/clock.js';
 import type { BackendSettings } from './backend-settings.js';
 import type { DeviceSigningIdentity } from './device-identity.js';
 import { base64Url, type RandomBytes } from './random.js';
-import type { DeviceProof } from '../../common/device-proof.js';
+import type { DeviceProof, DeviceRequest } from '../../common/device-proof.js';
+import type { Unchecked } from '../../common/op-result.js';
 
 export const PROOF_FIRST_LINE = 'ixo-device-proof:v1';
 export const MAX_SIGNED_BODY_BYTES = 12 * 1024 * 1024;
@@ -47,7 +48,7 @@ export function deviceRequestPath(urlText: string, backend: Pick<BackendSettings
   return url.pathname;
 }
 
-export type SignDeviceRequest = (input: { method?: unknown; url?: unknown; body?: unknown }) => Promise<DeviceProof>;
+export type SignDeviceRequest = (input: Unchecked<DeviceRequest>) => Promise<DeviceProof>;
 
 export function createDeviceRequestSigner(deps: {
   identity: () => Promise<DeviceSigningIdentity>;
