@@ -65,10 +65,12 @@ export type MivornOutOfSampleRequest = MivornChampionChoice & {
 
 export type MivornChatRequest = { message: string };
 
-type StateFields = {
+/** One state set (the global one, or a horizon's) as read from the files at `paths`. */
+export type MivornStateFields<P extends MivornGoldPaths> = {
   status: string;
   trainer_alive: boolean;
   model_exists: boolean;
+  paths: P;
   state: unknown;
   report: unknown;
   s1_tick_report: unknown;
@@ -80,21 +82,21 @@ type StateFields = {
   runs: MivornRunSummary[];
   s1_runs: MivornRunSummary[];
   legacy_runs: MivornRunSummary[];
-  files: { state: FileInfo; report: FileInfo; s1_tick_report: FileInfo; model: FileInfo };
 };
+
+export type MivornStateFiles = { state: FileInfo; report: FileInfo; s1_tick_report: FileInfo; model: FileInfo };
 
 export type MivornHorizonState = Pick<MivornGoldHorizon, 'id' | 'label' | 'minutes'> & {
   scalp_warning_minutes: number;
-  paths: MivornHorizonPaths;
-} & StateFields;
+} & MivornStateFields<MivornHorizonPaths> & { files: MivornStateFiles };
 
 export type MivornTrainingState = OpResult<
-  StateFields & {
-    paths: MivornGoldPaths;
+  MivornStateFields<MivornGoldPaths> & {
     horizons: MivornHorizonState[];
     corrections_count: number;
     /** The newest corrections first, as the corrections file holds them. */
     recent_corrections: unknown[];
+    files: MivornStateFiles;
     checked_at: string;
   }
 >;

@@ -6,6 +6,7 @@ import type {
   MivornGoldPaths,
   MivornHorizonPaths,
   MivornHorizonState,
+  MivornStateFields,
   MivornTrainingState,
 } from '../../common/lab/lab-records.js';
 import { firstPresent, readRecentMivornGoldRuns } from './run-summary.js';
@@ -23,14 +24,6 @@ export interface MivornTrainingStateDeps {
 }
 
 const RECENT_CORRECTIONS = 12;
-
-/** A state set's fields with the paths record it was read from, before its file dates. */
-type StateFieldsAt<P> = Omit<
-  MivornHorizonState,
-  'id' | 'label' | 'minutes' | 'scalp_warning_minutes' | 'paths' | 'files'
-> & {
-  paths: P;
-};
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -67,7 +60,7 @@ async function readStateSet(paths: MivornGoldPaths) {
   return {
     state,
     stateRecord,
-    fields: <P extends MivornGoldPaths>(trainerAlive: boolean, pathsField: P): StateFieldsAt<P> => ({
+    fields: <P extends MivornGoldPaths>(trainerAlive: boolean, pathsField: P): MivornStateFields<P> => ({
       status,
       trainer_alive: trainerAlive,
       model_exists: model.exists,
@@ -83,12 +76,7 @@ async function readStateSet(paths: MivornGoldPaths) {
       s1_runs: s1Runs,
       legacy_runs: legacyRuns,
     }),
-    files: {
-      state: stateInfo,
-      report: reportInfo,
-      s1_tick_report: s1Info,
-      model,
-    } satisfies MivornHorizonState['files'],
+    files: { state: stateInfo, report: reportInfo, s1_tick_report: s1Info, model },
   };
 }
 
