@@ -1,5 +1,28 @@
 import type { JsonRecord, OpResult } from './op-result.js';
+import type { DeviceProof, DeviceRequest } from './device-proof.js';
+import type { ExtensionAnswer, ExtensionCommand } from './extension-message.js';
+import type {
+  MivornChampionChoice,
+  MivornChatAnswer,
+  MivornChatRequest,
+  MivornCorrectionRequest,
+  MivornOutOfSampleRequest,
+  MivornOutOfSampleRunAnswer,
+  MivornOutOfSampleStateAnswer,
+  MivornTrainersAnswer,
+  MivornTrainingState,
+} from './lab/lab-records.js';
 import type { ProtectedPlaces } from './protected-places.js';
+import type { ScheduledTask } from './scheduled-task.js';
+import type {
+  SniperConfigAnswer,
+  SniperConfigInput,
+  SniperEvent,
+  SniperExecutorTestAnswer,
+  SniperSaveAnswer,
+  SniperStatus,
+  SniperWalletStatus,
+} from './sniper/sniper-records.js';
 import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
@@ -49,10 +72,10 @@ export interface IxoRequests {
   setSecureSecret(key: string, value: string): Promise<OpResult>;
   deleteSecureSecret(key: string): Promise<OpResult>;
   getDeviceSigningIdentity(): Promise<{ publicKeySpkiB64: string; fingerprint: string }>;
-  signDeviceRequest(input: { method: string; url: string; body?: string }): Promise<JsonRecord>;
+  signDeviceRequest(input: DeviceRequest): Promise<DeviceProof>;
   runTurnstileChallenge(input: { siteKey: string; action?: string }): Promise<string>;
   scheduleTask(instruction: string, scheduledAt: number): Promise<OpResult<{ id: string }>>;
-  listTasks(): Promise<OpResult<{ tasks: JsonRecord[] }>>;
+  listTasks(): Promise<OpResult<{ tasks: ScheduledTask[] }>>;
   cancelTask(id: string): Promise<{ ok: boolean }>;
   taskDone(id: string, result: string): Promise<{ ok: true }>;
   readFile(filePath: string): Promise<OpResult<{ content: string; path: string }>>;
@@ -74,7 +97,7 @@ export interface IxoRequests {
   claudeSessionWrite(sessionId: string, text: string): Promise<OpResult>;
   claudeSessionEnd(sessionId: string): Promise<OpResult>;
   claudeSessionList(): Promise<{ ok: true; sessions: string[] }>;
-  chromeExtSend(msg: JsonRecord): Promise<JsonRecord>;
+  chromeExtSend(msg: ExtensionCommand): Promise<ExtensionAnswer>;
   chromeExtSetId(id: string): Promise<{ ok: true }>;
   queueTradingMobileEvent(payload: JsonRecord): Promise<OpResult>;
   prepareFileTransfer(filePath: string): Promise<OpResult>;
@@ -101,22 +124,23 @@ export interface IxoRequests {
   cancelPinnarPending(payload?: JsonRecord | null): Promise<OpResult<JsonRecord>>;
   executeTradingMainAiSignal(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
   executeTradingAssistantOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
-  addMivornCorrection(payload: JsonRecord): Promise<OpResult<{ count: number }>>;
-  getMivornTrainingState(): Promise<JsonRecord>;
-  getMivornOutOfSampleTestState(payload?: JsonRecord | null): Promise<JsonRecord>;
-  runMivornOutOfSampleTest(payload: JsonRecord): Promise<JsonRecord>;
-  startMivornMultiChampionTraining(): Promise<JsonRecord>;
-  stopMivornMultiChampionTraining(): Promise<JsonRecord>;
-  askMivornBrain(payload: JsonRecord): Promise<JsonRecord>;
-  getSolanaSniperConfig(): Promise<JsonRecord>;
-  saveSolanaSniperConfig(config: JsonRecord): Promise<JsonRecord>;
-  startSolanaSniper(config?: JsonRecord): Promise<OpResult>;
+  addMivornCorrection(payload: MivornCorrectionRequest): Promise<OpResult<{ count: number }>>;
+  getMivornTrainingState(): Promise<MivornTrainingState>;
+  getMivornOutOfSampleTestState(payload?: MivornChampionChoice | null): Promise<MivornOutOfSampleStateAnswer>;
+  runMivornOutOfSampleTest(payload: MivornOutOfSampleRequest): Promise<MivornOutOfSampleRunAnswer>;
+  startMivornMultiChampionTraining(): Promise<MivornTrainersAnswer>;
+  stopMivornMultiChampionTraining(): Promise<MivornTrainersAnswer>;
+  askMivornBrain(payload: MivornChatRequest): Promise<MivornChatAnswer>;
+  getSolanaSniperConfig(): Promise<SniperConfigAnswer>;
+  saveSolanaSniperConfig(config: SniperConfigInput): Promise<SniperSaveAnswer>;
+  /** Without a configuration, the stored one. */
+  startSolanaSniper(config?: SniperConfigInput): Promise<OpResult>;
   stopSolanaSniper(): Promise<OpResult>;
-  getSolanaSniperStatus(): Promise<JsonRecord>;
-  testSolanaSniperExecutor(config?: JsonRecord): Promise<OpResult>;
+  getSolanaSniperStatus(): Promise<SniperStatus>;
+  testSolanaSniperExecutor(config?: SniperConfigInput): Promise<SniperExecutorTestAnswer>;
   importSolanaSniperWallet(secretKey: string): Promise<OpResult<{ publicKey: string }>>;
   clearSolanaSniperWallet(): Promise<OpResult>;
-  getSolanaSniperWalletStatus(): Promise<JsonRecord>;
+  getSolanaSniperWalletStatus(): Promise<SniperWalletStatus>;
 }
 
 export type RequestMethod = keyof IxoRequests;
@@ -241,11 +265,11 @@ export interface IxoEvents {
   'update-downloaded': undefined;
   'update-install-blocked': { reason: string; error: string };
   'updater-event': UpdateState;
-  'run-scheduled-task': JsonRecord;
+  'run-scheduled-task': ScheduledTask;
   'claude-code-stream': { text: string; done: boolean };
   'claude-session-output': { sessionId: string; text: string };
   'trading-agent-event': { event: string; data: JsonRecord; ts: string };
-  'solana-sniper-event': { event: string; data: JsonRecord; ts: string };
+  'solana-sniper-event': SniperEvent;
 }
 
 export type EventChannel = keyof IxoEvents;

@@ -7,6 +7,9 @@ export function opFailure(error: string): { ok: false; error: string } {
   return { ok: false, error };
 }
 
+/** A request record as it arrives from the page: the keys it is known by, each value still unchecked. */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
 /** A plain record: what a JSON object reads as, never null or a list. */
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -87,7 +87,7 @@ describe('the sniper in a development run', () => {
   it('buys live through the stand-ins, its fee included, and refuses a buy that pays another wallet', async () => {
     const creator = Keypair.generate().publicKey.toBase58();
     const started = await page.evaluate((config) => window.ixo.startSolanaSniper(config), {
-      mode: 'live',
+      mode: 'live' as const,
       realTradingUnlocked: true,
       liveExecutorEnabled: true,
       walletPublicKey: keypair.publicKey.toBase58(),
@@ -122,7 +122,7 @@ describe('the sniper in a development run', () => {
   it('refuses a buy of another token, then stops buying at once when a save withdraws live consent', async () => {
     const creator = Keypair.generate().publicKey.toBase58();
     const config = {
-      mode: 'live',
+      mode: 'live' as const,
       realTradingUnlocked: true,
       liveExecutorEnabled: true,
       walletPublicKey: keypair.publicKey.toBase58(),

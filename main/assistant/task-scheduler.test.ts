@@ -7,15 +7,10 @@ import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { storedFileDamageLine } from '../../platform/stored-file.js';
 import { selectDailyScheduledTasks } from '../../renderer/voice/instructions/daily-tasks.js';
+import type { ScheduledTask } from '../../common/scheduled-task.js';
 import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
 import { createTaskScheduler, NO_WINDOW_ERROR, taskDoneBody } from './task-scheduler.js';
-import {
-  createTaskStore,
-  TASKS_FILE,
-  TASKS_FILE_FULL_ERROR,
-  TASKS_FILE_MAX_BYTES,
-  type ScheduledTask,
-} from './task-store.js';
+import { createTaskStore, TASKS_FILE, TASKS_FILE_FULL_ERROR, TASKS_FILE_MAX_BYTES } from './task-store.js';
 
 const at = (day: number, hours: number, minutes = 0, seconds = 0) =>
   new Date(2025, 0, day, hours, minutes, seconds).getTime();

@@ -4,7 +4,8 @@ import { opFailure } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
-import type { ScheduledTask, TaskStore } from './task-store.js';
+import type { ScheduledTask } from '../../common/scheduled-task.js';
+import type { TaskStore } from './task-store.js';
 
 export const SCHEDULER_TICK_MS = 60_000;
 export const NO_WINDOW_ERROR = "App fermée au moment de l'exécution";

@@ -1,3 +1,4 @@
+import { TASK_STATUSES, type ScheduledTask } from '../../common/scheduled-task.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
@@ -9,22 +10,11 @@ import {
   type StoredFileDamage,
 } from '../../platform/stored-file.js';
 
-export type TaskStatus = 'pending' | 'running' | 'done' | 'error';
-
-export type ScheduledTask = {
-  id: string;
-  instruction: string;
-  scheduledAt: number;
-  status: TaskStatus;
-  createdAt: number;
-  result?: string;
-};
-
 export const TASKS_FILE = 'ixo-tasks.json';
 /** Thousands of tasks: a user never gets there, and each 60 s tick reads the whole file. */
 export const TASKS_FILE_MAX_BYTES = 2 * 1024 * 1024;
 export const TASKS_FILE_FULL_ERROR = 'Fichier des tâches plein (2 Mo) : terminez ou annulez des tâches.';
-const STATUSES: ReadonlySet<unknown> = new Set(['pending', 'running', 'done', 'error']);
+const STATUSES: ReadonlySet<unknown> = new Set(TASK_STATUSES);
 
 function isScheduledTask(value: unknown): value is ScheduledTask {
   if (!value || typeof value !== 'object') return false;

@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { isRecord, type JsonRecord, type OpResult } from '../../common/op-result.js';
+import { isRecord, type JsonRecord, type OpResult, type Unchecked } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import {
@@ -8,7 +8,7 @@ import {
   StoredFileDecodeError,
   type StoredFileDamage,
 } from '../../platform/stored-file.js';
-import type { MivornGoldPaths } from './lab-paths.js';
+import type { MivornCorrectionRequest, MivornGoldPaths } from '../../common/lab/lab-records.js';
 
 const MAX_CORRECTIONS = 300;
 const MAX_MESSAGE_LENGTH = 1200;
@@ -39,7 +39,7 @@ export function createMivornCorrections(deps: MivornCorrectionsDeps) {
   // One append at a time, so two that overlap never rewrite the file from the same old list.
   let queue: Promise<unknown> = Promise.resolve();
 
-  async function append(request: JsonRecord): Promise<OpResult<{ count: number }>> {
+  async function append(request: Unchecked<MivornCorrectionRequest>): Promise<OpResult<{ count: number }>> {
     const { tradingDir, correctionsPath } = deps.paths();
     await fs.mkdir(tradingDir, { recursive: true });
     const message = asText(request.message).trim().slice(0, MAX_MESSAGE_LENGTH);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIVORN_GOLD_HORIZONS } from './horizons.js';
-import { createLabHarness, processesMatching, type LabHarness } from './testing.js';
+import { createLabHarness, processesMatching, succeeded, type LabHarness } from './testing.js';
 import { mivornGoldHorizonPaths } from './lab-paths.js';
 import { mivornTrainerArgs } from './trainer-command.js';
 
@@ -52,7 +52,7 @@ describe('horizon trainers', () => {
     await waitFor(() => IDS.every((id) => readState(lab, id)?.status === 'training'));
     const again = await lab.trainers.startMivornMultiChampionTraining();
     expect(again.ok && again.horizons.map((entry) => entry.status)).toEqual(IDS.map(() => 'already_running'));
-    const snapshot = await lab.training.getMivornGoldTrainingState();
+    const snapshot = succeeded(await lab.training.getMivornGoldTrainingState());
     expect((snapshot.horizons as { trainer_alive: boolean }[]).every((horizon) => horizon.trainer_alive)).toBe(true);
 
     // A new app run knows its trainers only through their state files.

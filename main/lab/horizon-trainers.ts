@@ -3,17 +3,9 @@ import { promises as fs } from 'node:fs';
 import { isRecord } from '../../common/op-result.js';
 import { MIVORN_GOLD_HORIZONS } from './horizons.js';
 import { readJsonSafe } from './lab-files.js';
-import type { MivornHorizonPaths } from './lab-paths.js';
+import type { MivornHorizonPaths, MivornTrainerStatus, MivornTrainersAnswer } from '../../common/lab/lab-records.js';
 import type { SpawnProcess } from './script-run.js';
 import { mivornTrainerArgs } from './trainer-command.js';
-
-export type MivornTrainerStatus = {
-  id: string;
-  label: string;
-  status: 'started' | 'already_running' | 'stopped' | 'error' | 'not_running';
-  pid?: number;
-  error?: string;
-};
 
 export interface HorizonTrainersDeps {
   devOnly(): { ok: true } | { ok: false; error: string };
@@ -32,8 +24,6 @@ export interface HorizonTrainersDeps {
   /** Signals a process group (negative pid) or a process; replaced in tests. */
   kill?: (pid: number, signal: NodeJS.Signals) => void;
 }
-
-type Answer = { ok: true; horizons: MivornTrainerStatus[] } | { ok: false; error: string };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -124,7 +114,9 @@ export function createMivornHorizonTrainers(deps: HorizonTrainersDeps) {
     }
   }
 
-  function forEachHorizon(step: (paths: MivornHorizonPaths) => Promise<MivornTrainerStatus>): Promise<Answer> {
+  function forEachHorizon(
+    step: (paths: MivornHorizonPaths) => Promise<MivornTrainerStatus>,
+  ): Promise<MivornTrainersAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return Promise.resolve(allowed);
     return serialised(async () => {

@@ -1,10 +1,4 @@
-/** One champion model the lab trains, with the minutes its trades aim at. */
-export interface MivornGoldHorizon {
-  id: string;
-  label: string;
-  minutes: number;
-  scalpWarningMinutes: number;
-}
+import type { MivornGoldHorizon } from '../../common/lab/lab-records.js';
 
 /** The order of every per-horizon loop and list. */
 export const MIVORN_GOLD_HORIZONS: readonly MivornGoldHorizon[] = [

@@ -1,10 +1,9 @@
 import { promises as fs } from 'node:fs';
+import type { FileInfo } from '../../common/lab/lab-records.js';
 import { readStoredFile } from '../../platform/stored-file.js';
 
 /** Larger files are no state or report a trainer writes; reading them would only stall the snapshot. */
 const LAB_JSON_CAP_BYTES = 32 * 1024 * 1024;
-
-export type FileInfo = { exists: true; mtimeMs: number; size: number } | { exists: false };
 
 /** The parsed file, or null when it is missing, unreadable, too large or not JSON. */
 export async function readJsonSafe(filePath: string): Promise<unknown> {

@@ -1,33 +1,11 @@
 import path from 'node:path';
-import { mivornGoldHorizonConfig, normalizeMivornHorizonId, type MivornGoldHorizon } from './horizons.js';
+import type { MivornGoldPaths, MivornHorizonPaths } from '../../common/lab/lab-records.js';
+import { mivornGoldHorizonConfig, normalizeMivornHorizonId } from './horizons.js';
 
 const CORRECTIONS_FILE = 'mivorn_brain_dev_corrections.json';
 const TRAINER_SCRIPT = 'mivorn_gold_continuous_trainer.py';
 const TEST_SCRIPT = 'mivorn_gold_brain.py';
 const DEFAULT_SYMBOL = 'XAUUSD';
-
-/** The global files of the models folder, as outside programs write them. */
-export interface MivornGoldPaths {
-  tradingDir: string;
-  modelsDir: string;
-  statePath: string;
-  reportPath: string;
-  modelPath: string;
-  errorMemoryPath: string;
-  championPath: string;
-  outOfSampleTestPath: string;
-  s1TickReportPath: string;
-  runsDir: string;
-  s1TickRunsDir: string;
-  correctionsPath: string;
-}
-
-/** One horizon's own files, written by its trainer (the out-of-sample state by the lab). */
-export interface MivornHorizonPaths extends MivornGoldPaths {
-  horizon: MivornGoldHorizon;
-  horizonDir: string;
-  lockPath: string;
-}
 
 /** Where the lab asks the expert advisor for candles and finds its export. */
 export interface MivornBridgePaths {

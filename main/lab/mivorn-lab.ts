@@ -1,4 +1,5 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { MivornHorizonPaths } from '../../common/lab/lab-records.js';
 import type { StoredFileDamage } from '../../platform/stored-file.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
@@ -17,7 +18,6 @@ import {
   mivornTestScriptPath,
   mivornTrainerScriptPath,
   type LabScriptsLocation,
-  type MivornHorizonPaths,
 } from './lab-paths.js';
 import { createMivornOutOfSampleTest, type MarketHold } from './out-of-sample-test.js';
 import { runScript, type SpawnProcess } from './script-run.js';

@@ -1,7 +1,14 @@
-import type { JsonRecord } from '../../common/op-result.js';
+import type { Unchecked } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { mivornGoldHorizonConfig, normalizeMivornHorizonId } from './horizons.js';
-import type { MivornBridgePaths, MivornHorizonPaths } from './lab-paths.js';
+import type {
+  MivornHorizonPaths,
+  MivornOutOfSampleConfig,
+  MivornOutOfSampleRequest,
+  MivornOutOfSampleSettings,
+  MivornOutOfSampleTestState,
+} from '../../common/lab/lab-records.js';
+import type { MivornBridgePaths } from './lab-paths.js';
 
 export const HISTORY_COUNT = 120_000;
 const UNKNOWN_ROWS = 20_000;
@@ -10,29 +17,24 @@ const STATE_SCHEMA = 'mivorn-gold-out-of-sample-test-state-v1';
 const NOTE = 'Test manuel hors entrainement: ne modifie ni champion, ni memoire, ni modele actif.';
 const REQUEST_REASON = 'Mivorn Gold test hors entrainement: export 120000 bougies, aucune position.';
 
-export interface OutOfSampleSettings {
-  championId: string;
-  capitalUsd: number;
-  durationMinutes: number;
-  targetProfitUsd: number;
-  lot: number;
-  scalpMinProfitUsd: number;
-  symbol: string;
-}
+/** The settings, and the market whose history the test asks for. */
+export type OutOfSampleSettings = MivornOutOfSampleSettings & { symbol: string };
 
-function first(request: JsonRecord, keys: string[]): unknown {
+type Request = Unchecked<MivornOutOfSampleRequest>;
+
+function first(request: Request, keys: (keyof Request)[]): unknown {
   return keys.map((key) => request[key]).find((value) => value !== undefined && value !== null);
 }
 
 /** Absent, 0 or not a number takes the default; the bounds come after. */
-function setting(request: JsonRecord, keys: string[], fallback: number, min: number, max = Infinity): number {
+function setting(request: Request, keys: (keyof Request)[], fallback: number, min: number, max = Infinity): number {
   const raw = first(request, keys);
   const value = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN;
   const taken = Number.isFinite(value) && value !== 0 ? value : fallback;
   return Math.min(max, Math.max(min, taken));
 }
 
-export function readOutOfSampleSettings(request: JsonRecord, runningSymbol: string): OutOfSampleSettings {
+export function readOutOfSampleSettings(request: Request, runningSymbol: string): OutOfSampleSettings {
   const symbol = first(request, ['symbol']);
   return {
     championId: normalizeMivornHorizonId(first(request, ['championId', 'champion_id']) ?? '3m'),
@@ -45,7 +47,7 @@ export function readOutOfSampleSettings(request: JsonRecord, runningSymbol: stri
   };
 }
 
-export function outOfSampleConfig(settings: OutOfSampleSettings): JsonRecord {
+export function outOfSampleConfig(settings: OutOfSampleSettings): MivornOutOfSampleConfig {
   const { championId, capitalUsd, durationMinutes, targetProfitUsd, lot, scalpMinProfitUsd } = settings;
   return {
     championId,
@@ -60,11 +62,15 @@ export function outOfSampleConfig(settings: OutOfSampleSettings): JsonRecord {
   };
 }
 
-function head(championId: string, status: string) {
+function head(championId: string, status: MivornOutOfSampleTestState['status']) {
   return { schema: STATE_SCHEMA, status, champion_id: championId, champion: mivornGoldHorizonConfig(championId) };
 }
 
-export function requestingState(championId: string, createdAt: string, config: JsonRecord): JsonRecord {
+export function requestingState(
+  championId: string,
+  createdAt: string,
+  config: MivornOutOfSampleConfig,
+): MivornOutOfSampleTestState {
   return { ...head(championId, 'requesting_history'), created_at: createdAt, config, note: NOTE };
 }
 
@@ -76,8 +82,8 @@ export function shortHistoryState(
   championId: string,
   times: { createdAt: string; finishedAt: string },
   rows: number,
-  config: JsonRecord,
-): JsonRecord {
+  config: MivornOutOfSampleConfig,
+): MivornOutOfSampleTestState {
   return {
     ...head(championId, 'error'),
     created_at: times.createdAt,
@@ -88,11 +94,16 @@ export function shortHistoryState(
   };
 }
 
-export function runningState(championId: string, createdAt: string, rows: number, config: JsonRecord): JsonRecord {
+export function runningState(
+  championId: string,
+  createdAt: string,
+  rows: number,
+  config: MivornOutOfSampleConfig,
+): MivornOutOfSampleTestState {
   return { ...head(championId, 'running'), created_at: createdAt, history_rows: rows, config };
 }
 
-export function failedState(championId: string, finishedAt: string, error: string): JsonRecord {
+export function failedState(championId: string, finishedAt: string, error: string): MivornOutOfSampleTestState {
   return { ...head(championId, 'error'), finished_at: finishedAt, error };
 }
 

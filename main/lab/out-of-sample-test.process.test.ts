@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createManualClock, type ManualClock } from '../../platform/fakes/manual-clock.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../standins/expert-advisor/expert-advisor.js';
-import { createLabHarness, processesMatching, type LabHarness } from './testing.js';
+import { createLabHarness, processesMatching, succeeded, type LabHarness } from './testing.js';
 
 let lab: LabHarness;
 let advisor: ExpertAdvisorHandle | undefined;
@@ -66,7 +66,7 @@ describe('out-of-sample test against the expert-advisor stand-in', () => {
       history_rows: 120000,
       report: { status: 'done', history_rows: 120000, tested_rows: 20000, lot: 0.02 },
     });
-    expect(result.stdout).toMatch(
+    expect(succeeded(result).stdout).toMatch(
       /^Test hors entrainement termine: \d+ trades, profit -?[\d.]+ USD sur 20000 bougies\.\n$/,
     );
     const request = advisor!.received.find((entry) => entry.signal.history_request === true)!;
@@ -145,7 +145,10 @@ describe('out-of-sample test failures', () => {
     lab = createLabHarness({ overrides: { env: { ...process.env, IXO_STANDIN_MIVORN_TEST_MODE: 'missing-model' } } });
     writeExport(120_000);
     const result = await lab.outOfSample.runMivornOutOfSampleTest({});
-    expect(result.error).toBe(`Modele Mivorn introuvable: ${lab.horizonFile('3m', 'brain.joblib')}`);
+    expect(result).toMatchObject({
+      ok: false,
+      error: `Modele Mivorn introuvable: ${lab.horizonFile('3m', 'brain.joblib')}`,
+    });
   });
 
   it.each([

@@ -1,11 +1,19 @@
 import { promises as fs } from 'node:fs';
-import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import { isRecord, type Unchecked } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { normalizeMivornHorizonId } from './horizons.js';
 import { createHistoryRowCounter, fileInfoSafe, readJsonSafe } from './lab-files.js';
-import type { MivornBridgePaths, MivornHorizonPaths } from './lab-paths.js';
+import type {
+  MivornChampionChoice,
+  MivornHorizonPaths,
+  MivornOutOfSampleRequest,
+  MivornOutOfSampleRunAnswer,
+  MivornOutOfSampleStateAnswer,
+  MivornOutOfSampleTestState,
+} from '../../common/lab/lab-records.js';
+import type { MivornBridgePaths } from './lab-paths.js';
 import {
   failedState,
   HISTORY_COUNT,
@@ -51,8 +59,6 @@ export interface OutOfSampleDeps {
   runScript(run: ScriptRun): Promise<ScriptOutcome>;
 }
 
-type Answer = JsonRecord & { ok: boolean };
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function timeLimitText(ms: number): string {
@@ -66,7 +72,7 @@ function scriptFailureText(outcome: ScriptOutcome, timeoutMs: number): string {
   return outcome.stderr.trim() || outcome.stdout.trim() || `Test Mivorn termine avec code ${outcome.code}`;
 }
 
-function writeState(file: string, state: JsonRecord): Promise<void> {
+function writeState(file: string, state: MivornOutOfSampleTestState): Promise<void> {
   return writeFileAtomic(file, `${JSON.stringify(state, null, 2)}\n`);
 }
 
@@ -97,7 +103,10 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     return countRows(bridge.historyPath);
   }
 
-  async function runTest(request: JsonRecord, paths: MivornHorizonPaths): Promise<Answer> {
+  async function runTest(
+    request: Unchecked<MivornOutOfSampleRequest>,
+    paths: MivornHorizonPaths,
+  ): Promise<MivornOutOfSampleRunAnswer> {
     const settings = readOutOfSampleSettings(request, deps.runningSymbol());
     const { championId } = settings;
     const bridge = deps.bridgePaths(settings.symbol);
@@ -141,10 +150,10 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
   }
 
   /** The channel's whole test: a failure after the refusals leaves the failed state for the page to read. */
-  async function runMivornOutOfSampleTest(payload: unknown): Promise<Answer> {
+  async function runMivornOutOfSampleTest(payload: unknown): Promise<MivornOutOfSampleRunAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
-    const request = isRecord(payload) ? payload : {};
+    const request: Unchecked<MivornOutOfSampleRequest> = isRecord(payload) ? payload : {};
     const championId = normalizeMivornHorizonId(request.championId ?? request.champion_id);
     const paths = deps.horizonPaths(championId);
     const refused = refusal();
@@ -164,11 +173,11 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     }
   }
 
-  async function getMivornOutOfSampleTestState(payload: unknown): Promise<Answer> {
+  async function getMivornOutOfSampleTestState(payload: unknown): Promise<MivornOutOfSampleStateAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
     try {
-      const request = isRecord(payload) ? payload : {};
+      const request: Unchecked<MivornChampionChoice> = isRecord(payload) ? payload : {};
       const paths = deps.horizonPaths(normalizeMivornHorizonId(request.championId ?? request.champion_id));
       const [report, info] = await Promise.all([
         readJsonSafe(paths.outOfSampleTestPath),

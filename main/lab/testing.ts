@@ -87,3 +87,9 @@ export function processesMatching(marker: string): string {
     return '';
   }
 }
+
+/** The answer's success branch; a refusal fails the test with its error. */
+export function succeeded<A extends { ok: boolean }>(answer: A): Extract<A, { ok: true }> {
+  if (!answer.ok) throw new Error(`refused: ${JSON.stringify(answer)}`);
+  return answer as Extract<A, { ok: true }>;
+}

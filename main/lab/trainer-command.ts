@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { MIVORN_GOLD_OBJECTIVE_WINDOWS } from './horizons.js';
-import type { MivornHorizonPaths } from './lab-paths.js';
+import type { MivornHorizonPaths } from '../../common/lab/lab-records.js';
 
 /** One-second XAUUSD bid ticks the trainers also learn from; the app neither creates nor checks the file. */
 export const S1_TICKS_FILE = path.join('external_data', 'xauusd_dukascopy_s1_2026_06_17_21_bid.csv');

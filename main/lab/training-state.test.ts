@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLabHarness, type LabHarness } from './testing.js';
+import { createLabHarness, succeeded, type LabHarness } from './testing.js';
 
 let lab: LabHarness;
 afterEach(() => lab.remove());
@@ -15,7 +15,7 @@ function writeJson(file: string, data: unknown): void {
 describe('training snapshot', () => {
   it('answers for a data folder without any lab file', async () => {
     lab = createLabHarness();
-    const snapshot = await lab.training.getMivornGoldTrainingState();
+    const snapshot = succeeded(await lab.training.getMivornGoldTrainingState());
     expect(snapshot).toMatchObject({
       ok: true,
       status: 'missing',
@@ -52,7 +52,7 @@ describe('training snapshot', () => {
       writeJson(lab.horizonFile('5m', 'training_state.json'), { status: 'training', pid: 999_999_999 });
       writeJson(lab.horizonFile('15m', 'training_state.json'), { status: 'training', pid: stranger.pid });
       writeJson(path.join(lab.modelsDir, 'mivorn_gold_training_state.json'), { status: 'training', pid: process.pid });
-      const snapshot = await lab.training.getMivornGoldTrainingState();
+      const snapshot = succeeded(await lab.training.getMivornGoldTrainingState());
       const horizons = snapshot.horizons as Record<string, unknown>[];
       expect(horizons[2]).toMatchObject({ id: '5m', status: 'training', trainer_alive: false });
       expect(horizons[3]).toMatchObject({ id: '15m', status: 'training', trainer_alive: false });
@@ -87,7 +87,7 @@ describe('training snapshot', () => {
     lab = createLabHarness();
     const corrections = Array.from({ length: 15 }, (_, i) => ({ message: `c${i}` }));
     writeJson(path.join(lab.tradingDir, 'mivorn_brain_dev_corrections.json'), corrections);
-    const snapshot = await lab.training.getMivornGoldTrainingState();
+    const snapshot = succeeded(await lab.training.getMivornGoldTrainingState());
     expect(snapshot.corrections_count).toBe(15);
     expect((snapshot.recent_corrections as { message: string }[]).map((c) => c.message)).toEqual(
       Array.from({ length: 12 }, (_, i) => `c${14 - i}`),

@@ -1,8 +1,14 @@
-import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import { isRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { MIVORN_GOLD_HORIZONS } from './horizons.js';
 import { fileInfoSafe, readJsonSafe } from './lab-files.js';
-import type { MivornGoldPaths, MivornHorizonPaths } from './lab-paths.js';
+import type {
+  MivornGoldPaths,
+  MivornHorizonPaths,
+  MivornHorizonState,
+  MivornStateFields,
+  MivornTrainingState,
+} from '../../common/lab/lab-records.js';
 import { firstPresent, readRecentMivornGoldRuns } from './run-summary.js';
 
 export interface MivornTrainingStateDeps {
@@ -54,7 +60,7 @@ async function readStateSet(paths: MivornGoldPaths) {
   return {
     state,
     stateRecord,
-    fields: (trainerAlive: boolean, pathsField: unknown): JsonRecord => ({
+    fields: <P extends MivornGoldPaths>(trainerAlive: boolean, pathsField: P): MivornStateFields<P> => ({
       status,
       trainer_alive: trainerAlive,
       model_exists: model.exists,
@@ -75,7 +81,7 @@ async function readStateSet(paths: MivornGoldPaths) {
 }
 
 export function createMivornTrainingState(deps: MivornTrainingStateDeps) {
-  async function readMivornHorizonState(horizonId: string): Promise<JsonRecord> {
+  async function readMivornHorizonState(horizonId: string): Promise<MivornHorizonState> {
     const paths = deps.horizonPaths(horizonId);
     const set = await readStateSet(paths);
     const own = deps.ownTrainerPid(paths.horizon.id);
@@ -92,7 +98,7 @@ export function createMivornTrainingState(deps: MivornTrainingStateDeps) {
     };
   }
 
-  async function getMivornGoldTrainingState(): Promise<JsonRecord> {
+  async function getMivornGoldTrainingState(): Promise<MivornTrainingState> {
     try {
       const paths = deps.globalPaths();
       const [set, horizons, corrections] = await Promise.all([

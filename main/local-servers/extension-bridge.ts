@@ -1,4 +1,5 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { ExtensionAnswer } from '../../common/extension-message.js';
 import { parseJsonOrNull, type JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
@@ -51,7 +52,7 @@ export function createExtensionBridge(deps: {
   let pendingExtCmd: PendingCommand | null = null;
   let server: Promise<LoopbackServer | null> | null = null;
 
-  function chromeExtSend(msg: unknown): Promise<JsonRecord> {
+  function chromeExtSend(msg: unknown): Promise<ExtensionAnswer> {
     return new Promise((resolve) => {
       let answered = false;
       const command: PendingCommand = {
@@ -61,7 +62,8 @@ export function createExtensionBridge(deps: {
           if (answered) return;
           answered = true;
           deps.clock.clearTimeout(timer);
-          resolve(result as JsonRecord);
+          // Relayed as the extension posted it: the page checks what it reads.
+          resolve(result as ExtensionAnswer);
         },
       };
       pendingExtCmd = command;

@@ -3,14 +3,8 @@ import type { Clock } from '../../platform/clock.js';
 import type { BackendSettings } from './backend-settings.js';
 import type { DeviceSigningIdentity } from './device-identity.js';
 import { base64Url, type RandomBytes } from './random.js';
-
-export interface DeviceProof {
-  publicKeySpkiB64: string;
-  fingerprint: string;
-  timestamp: string;
-  nonce: string;
-  signature: string;
-}
+import type { DeviceProof, DeviceRequest } from '../../common/device-proof.js';
+import type { Unchecked } from '../../common/op-result.js';
 
 export const PROOF_FIRST_LINE = 'ixo-device-proof:v1';
 export const MAX_SIGNED_BODY_BYTES = 12 * 1024 * 1024;
@@ -54,25 +48,7 @@ export function deviceRequestPath(urlText: string, backend: Pick<BackendSettings
   return url.pathname;
 }
 
-export const DEVICE_PROOF_HEADERS = {
-  publicKeySpkiB64: 'x-ixo-device-key',
-  fingerprint: 'x-ixo-device-key-id',
-  timestamp: 'x-ixo-device-timestamp',
-  nonce: 'x-ixo-device-nonce',
-  signature: 'x-ixo-device-signature',
-} as const satisfies Record<keyof DeviceProof, string>;
-
-export function deviceProofHeaders(proof: DeviceProof): Record<string, string> {
-  return {
-    [DEVICE_PROOF_HEADERS.publicKeySpkiB64]: proof.publicKeySpkiB64,
-    [DEVICE_PROOF_HEADERS.fingerprint]: proof.fingerprint,
-    [DEVICE_PROOF_HEADERS.timestamp]: proof.timestamp,
-    [DEVICE_PROOF_HEADERS.nonce]: proof.nonce,
-    [DEVICE_PROOF_HEADERS.signature]: proof.signature,
-  };
-}
-
-export type SignDeviceRequest = (input: { method?: unknown; url?: unknown; body?: unknown }) => Promise<DeviceProof>;
+export type SignDeviceRequest = (input: Unchecked<DeviceRequest>) => Promise<DeviceProof>;
 
 export function createDeviceRequestSigner(deps: {
   identity: () => Promise<DeviceSigningIdentity>;

@@ -1,4 +1,6 @@
-import type { MainHandlers } from '../../common/bridge-contract.js';
+import type { IxoRequests, MainHandlers } from '../../common/bridge-contract.js';
+import type { DeviceRequest } from '../../common/device-proof.js';
+import type { Unchecked } from '../../common/op-result.js';
 import type { DesktopTokenService } from './desktop-token.js';
 import type { DeviceSigningIdentity } from './device-identity.js';
 import type { SignDeviceRequest } from './device-proof.js';
@@ -18,8 +20,8 @@ export type DeviceSecurityHandlers = Pick<
   | 'runTurnstileChallenge'
 >;
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+function record<T>(value: unknown): Unchecked<T> {
+  return value && typeof value === 'object' ? (value as Unchecked<T>) : {};
 }
 
 /** The page's side of device security; the page reaches only its own two secret keys. */
@@ -53,11 +55,11 @@ export function createDeviceSecurityHandlers(deps: {
       return { publicKeySpkiB64, fingerprint };
     },
     signDeviceRequest: async (input) => {
-      const { method, url, body } = record(input);
+      const { method, url, body } = record<DeviceRequest>(input);
       return { ...(await deps.signDeviceRequest({ method, url, body })) };
     },
     runTurnstileChallenge: (input) => {
-      const { siteKey, action } = record(input);
+      const { siteKey, action } = record<Parameters<IxoRequests['runTurnstileChallenge']>[0]>(input);
       return deps.runTurnstileChallenge({ siteKey, action });
     },
   };

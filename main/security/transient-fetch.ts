@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock.js';
 import { type BackendSettings, functionsPrefix } from './backend-settings.js';
-import { deviceProofHeaders, type SignDeviceRequest } from './device-proof.js';
+import { deviceProofHeaders } from '../../common/device-proof.js';
+import type { SignDeviceRequest } from './device-proof.js';
 
 export type FetchTransientMain = (
   url: string,

@@ -1,6 +1,8 @@
 import { Keypair, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonRecord } from '../../common/op-result.js';
+import type { SniperEventName } from '../../common/sniper/sniper-records.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { startSolanaRpcStandin, type SolanaRpcStandin } from '../../standins/solana-rpc/server.js';
 import {
@@ -49,7 +51,8 @@ afterEach(async () => {
 
 const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 5 });
 const sendCalls = () => rpc.calls().filter((call) => call.method === 'sendTransaction').length;
-const messages = (...names: string[]) => t.named(...names).map((event) => String(event.data['message']));
+const messages = (...names: SniperEventName[]) =>
+  t.named(...names).map((event) => String((event.data as JsonRecord)['message']));
 
 /** A new transaction of `wallet`, listed from now on, holding these token mints. */
 function newTransaction(wallet: string, mints: string[]): string {
@@ -60,7 +63,7 @@ function newTransaction(wallet: string, mints: string[]): string {
 }
 
 /** Moves the clock a poll period at a time until `count` events of that name came; a tick during a pass does nothing. */
-async function nextPass(events: string, count: number): Promise<void> {
+async function nextPass(events: SniperEventName, count: number): Promise<void> {
   await vi.waitFor(
     () => {
       if (t.named(events).length < count) t.clock.advance(3000);

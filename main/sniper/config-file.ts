@@ -7,7 +7,7 @@ import {
   StoredFileDecodeError,
   type StoredFileDamage,
 } from '../../platform/stored-file.js';
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
 import { normalizeSolanaSniperConfig } from './config.js';
 
 export const SOLANA_SNIPER_CONFIG_FILE = 'solana-sniper-config.json';

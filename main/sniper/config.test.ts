@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SNIPER_CONFIG_FIELDS } from './config-fields.js';
+import { SNIPER_CONFIG_FIELDS } from '../../common/sniper/config-fields.js';
 import { createSniperConfigStore, solanaSniperConfigPath } from './config-file.js';
 import { clampNumber, defaultSolanaSniperConfig, normalizeSolanaSniperConfig } from './config.js';
 

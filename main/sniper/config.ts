@@ -6,7 +6,7 @@ import {
   type SniperConfig,
   type SniperEndpoints,
   type SniperFieldName,
-} from './config-fields.js';
+} from '../../common/sniper/config-fields.js';
 
 const FIELD_NAMES = Object.keys(SNIPER_CONFIG_FIELDS) as SniperFieldName[];
 const PLATFORM_SET: ReadonlySet<string> = new Set(SNIPER_PLATFORMS);

@@ -1,28 +1,8 @@
-import type { JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SendToPage } from '../../common/bridge-contract.js';
+import type { SniperEvent, SniperEventData, SniperEventName } from '../../common/sniper/sniper-records.js';
 
-export type SniperEventName =
-  | 'config_saved'
-  | 'wallet_imported'
-  | 'wallet_cleared'
-  | 'rpc_error'
-  | 'rpc_rate_limited'
-  | 'rpc_recovered'
-  | 'executor_test_ok'
-  | 'executor_test_error'
-  | 'started'
-  | 'stopped'
-  | 'real_watch_started'
-  | 'paper_buy'
-  | 'paper_sell'
-  | 'token_detected'
-  | 'chain_log'
-  | 'armed_signal'
-  | 'live_buy_sent'
-  | 'live_buy_error';
-
-export type EmitSniperEvent = (event: SniperEventName, data: JsonRecord) => void;
+export type EmitSniperEvent = <E extends SniperEventName>(event: E, data: SniperEventData[E]) => void;
 
 /** Sends one event to the main window's page; with no window it is lost, never queued. */
 export function createSniperEventEmitter(deps: {
@@ -32,6 +12,8 @@ export function createSniperEventEmitter(deps: {
 }): EmitSniperEvent {
   return (event, data) => {
     if (!deps.hasMainWindow()) return;
-    deps.sendToPage('solana-sniper-event', { event, data, ts: new Date(deps.clock.now()).toISOString() });
+    // The name and its data travel together, so the pair is one member of the union.
+    const sent = { event, data, ts: new Date(deps.clock.now()).toISOString() } as SniperEvent;
+    deps.sendToPage('solana-sniper-event', sent);
   };
 }

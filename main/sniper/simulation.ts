@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock.js';
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
 import type { EmitSniperEvent } from './events.js';
 import type { SniperRun } from './sniper-run-state.js';
 

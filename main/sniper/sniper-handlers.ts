@@ -1,5 +1,4 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
-import type { JsonRecord } from '../../common/op-result.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import { ensureDevOnlyFeature } from '../os/dev-only-feature.js';
 import type { SniperConfigStore } from './config-file.js';
@@ -35,8 +34,8 @@ export function createSniperHandlers(deps: SniperHandlerDeps): Pick<MainHandlers
   const { configStore, wallet, runner, emit } = deps;
   const allowed = () => ensureDevOnlyFeature(deps.runMode, SOLANA_SNIPER);
   const gated =
-    <A extends unknown[], R>(extra: object, handler: (...args: A) => R) =>
-    (...args: A): R | JsonRecord => {
+    <A extends unknown[], R, X extends object>(extra: X, handler: (...args: A) => R) =>
+    (...args: A): R | ({ ok: false; error: string } & X) => {
       const gate = allowed();
       return gate.ok ? handler(...args) : { ...gate, ...extra };
     };
@@ -67,7 +66,7 @@ export function createSniperHandlers(deps: SniperHandlerDeps): Pick<MainHandlers
       const executor = config.dexExecutor;
       try {
         const answer = await deps.trade.testSolanaDexExecutor(config);
-        if (answer.ok) emit('executor_test_ok', { executor, ...answer.result });
+        if (answer.ok) emit('executor_test_ok', { ...answer.result });
         else emit('executor_test_error', { executor, error: answer.error });
         return answer;
       } catch (error) {
@@ -99,5 +98,5 @@ export function createSniperHandlers(deps: SniperHandlerDeps): Pick<MainHandlers
     getSolanaSniperWalletStatus: gated({ connected: false, encryptionAvailable: false }, () =>
       wallet.getSolanaSniperWalletStatus(),
     ),
-  } as Pick<MainHandlers, SniperMethod>;
+  };
 }

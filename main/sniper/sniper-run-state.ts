@@ -1,4 +1,4 @@
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
 
 /** Far above the 3 signatures a wallet's latest answer lists, so none of those is ever inspected twice. */
 export const MAX_SEEN_SIGNATURES = 5000;

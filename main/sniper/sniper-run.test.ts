@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../../common/op-result.js';
 import { solanaSniperConfigPath } from './config-file.js';
 import { defaultSolanaSniperConfig } from './config.js';
 import { createSolanaSniper } from './create-sniper.js';
@@ -37,7 +38,9 @@ describe('sniper runs', () => {
       ['paper_buy', 22000],
       ['paper_sell', 23000],
     ]);
-    const [detected, buy, sell] = t.named('token_detected', 'paper_buy', 'paper_sell');
+    const [detected] = t.named('token_detected');
+    const [buy] = t.named('paper_buy');
+    const [sell] = t.named('paper_sell');
     expect(detected!.data).toMatchObject({ creator: WALLET, platform: 'pumpfun', source: 'simulation' });
     expect(String(detected!.data['token'])).toMatch(/^IXO[1-9A-HJ-NP-Za-km-z]{41}$/);
     expect(detected!.data['latencyMs']).toBe(Math.round(45 + 0.5 * 180) + 10000);
@@ -55,7 +58,11 @@ describe('sniper runs', () => {
     t = await createTestSniper({ random: cycling([0.1, 0.9, 0.4]) });
     await t.call('startSolanaSniper', { watchedWallets: [WALLET], ...config });
     t.clock.advance(36000);
-    expect(t.named('token_detected').map((event) => event.data[field])).toEqual([expected, expected, expected]);
+    expect(t.named('token_detected').map((event) => (event.data as JsonRecord)[field])).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
   });
 
   it('gives defaults a market cap between 1 and 4001 and a paper_sell never before its paper_buy', async () => {

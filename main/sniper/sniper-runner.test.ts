@@ -3,7 +3,7 @@ import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import type { SniperConfigStore } from './config-file.js';
 import { normalizeSolanaSniperConfig } from './config.js';
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
 import { createSniperRunner } from './sniper-runner.js';
 
 const LIVE = {

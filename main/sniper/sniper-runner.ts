@@ -2,7 +2,7 @@ import type { OpResult } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { SniperConfigStore } from './config-file.js';
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
 import type { EmitSniperEvent } from './events.js';
 import { createSniperRun, type SniperRun } from './sniper-run-state.js';
 import type { SolanaRpc } from './solana-rpc.js';

@@ -1,4 +1,4 @@
-import type { SniperEndpoints } from './config-fields.js';
+import type { SniperEndpoints } from '../../common/sniper/config-fields.js';
 import type { TradeCheckSettings } from './transaction-check.js';
 import { DEFAULT_PROGRAM_ALLOW_LIST } from './transaction-rules.js';
 

@@ -1,6 +1,6 @@
 import { isRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
 import type { EmitSniperEvent } from './events.js';
 import { checkSniperEndpoint, type SniperFetch } from './sniper-http.js';
 

@@ -2,7 +2,7 @@ import { storedFileDamageLine } from '../../platform/stored-file.js';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { IxoEvents } from '../../common/bridge-contract.js';
+import type { SniperEvent, SniperEventName } from '../../common/sniper/sniper-records.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createFakeSafeStorage, type FakeSafeStorage } from '../../platform/fakes/safe-storage.js';
@@ -11,8 +11,6 @@ import { createSolanaSniper } from './create-sniper.js';
 import type { SniperMethod } from './sniper-handlers.js';
 import type { FetchLike } from './sniper-http.js';
 import { readSolanaSniperSettings, type SolanaSniperSettings } from './sniper-settings.js';
-
-export type SniperEvent = IxoEvents['solana-sniper-event'];
 
 export interface TestSniper {
   dir: string;
@@ -23,7 +21,7 @@ export interface TestSniper {
   sniper: ReturnType<typeof createSolanaSniper>;
   call<M extends SniperMethod>(method: M, ...args: unknown[]): Promise<Record<string, unknown>>;
   /** Events of these names, in the order they were sent. */
-  named(...names: string[]): SniperEvent[];
+  named<E extends SniperEventName>(...names: E[]): Extract<SniperEvent, { event: E }>[];
   remove(): Promise<void>;
 }
 
@@ -63,7 +61,8 @@ export async function createTestSniper(
     events,
     sniper,
     call: async (method, ...args) => (await handlers[method]!(...args)) as Record<string, unknown>,
-    named: (...names) => events.filter((event) => names.includes(event.event)),
+    named: <E extends SniperEventName>(...names: E[]) =>
+      events.filter((event): event is Extract<SniperEvent, { event: E }> => (names as string[]).includes(event.event)),
     remove: () => fs.rm(dir, { recursive: true, force: true }),
   };
 }

@@ -1,7 +1,8 @@
 import bs58 from 'bs58';
-import { isRecord, type JsonRecord, type OpResult } from '../../common/op-result.js';
+import { isRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
+import type { SniperExecutorTestAnswer } from '../../common/sniper/sniper-records.js';
 import { solanaLibrary } from './solana-library.js';
 import { checkSniperEndpoint, type SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';
@@ -35,7 +36,7 @@ export interface TradeExecution {
     isCurrent: () => boolean,
   ): Promise<{ signature: string; signedBytes: number }>;
   /** Builds and signs a buy of the test mint; never sends it. */
-  testSolanaDexExecutor(config: SniperConfig): Promise<OpResult<{ result: JsonRecord }>>;
+  testSolanaDexExecutor(config: SniperConfig): Promise<SniperExecutorTestAnswer>;
 }
 
 export function createTradeExecution(deps: {
@@ -129,7 +130,7 @@ export function createTradeExecution(deps: {
     }
   }
 
-  async function testSolanaDexExecutor(config: SniperConfig): Promise<OpResult<{ result: JsonRecord }>> {
+  async function testSolanaDexExecutor(config: SniperConfig): Promise<SniperExecutorTestAnswer> {
     if (!(await wallet.getSolanaSniperWalletStatus()).connected) return { ok: false, error: NO_WALLET_FOR_TEST };
     if (!config.executorTestMint) return { ok: false, error: NO_TEST_MINT };
     if (config.dexExecutor === 'raydium') return { ok: false, error: RAYDIUM_TEST_REFUSAL };

@@ -1,7 +1,7 @@
 import type { VersionedTransaction } from '@solana/web3.js';
 import { isRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
-import type { SniperConfig } from './config-fields.js';
+import type { SniperConfig } from '../../common/sniper/config-fields.js';
 import { solanaLibrary } from './solana-library.js';
 import type { SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';

@@ -49,9 +49,11 @@ export function createWalletPoller(deps: {
   logger: Logger;
 }) {
   const { clock, rpc, trade } = deps;
-  const emitFor = (run: SniperRun) => (event: Parameters<EmitSniperEvent>[0], data: JsonRecord) => {
-    if (run.isCurrent()) deps.emit(event, data);
-  };
+  const emitFor =
+    (run: SniperRun): EmitSniperEvent =>
+    (event, data) => {
+      if (run.isCurrent()) deps.emit(event, data);
+    };
 
   async function liveBuy(run: SniperRun, wallet: string, signature: string, token: string): Promise<void> {
     const emit = emitFor(run);

@@ -4,6 +4,7 @@ import { readStoredFile } from '../../platform/stored-file.js';
 import type { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { isRecord, type OpResult } from '../../common/op-result.js';
+import type { SniperWalletStatus } from '../../common/sniper/sniper-records.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock } from '../../platform/clock.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
@@ -50,7 +51,8 @@ interface WalletFile {
   encryptedSecretKey: string;
 }
 
-export type WalletStatus = { ok: true; connected: boolean; encryptionAvailable: boolean; publicKey?: string };
+/** The wallet as this build sees it; an installed build's refusal is the handler's. */
+export type WalletStatus = Extract<SniperWalletStatus, { ok: true }>;
 
 export interface SniperWallet {
   importSolanaSniperWallet(secretKey: string): Promise<OpResult<{ publicKey: string }>>;

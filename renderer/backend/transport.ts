@@ -1,6 +1,7 @@
 import type { IxoBridge } from '../../common/bridge-contract.js';
+import { deviceProofHeaders } from '../../common/device-proof.js';
 import { type BackendSettings, backendHeaders } from './settings.js';
-import { asRecord, asText } from './text.js';
+import { asRecord } from './text.js';
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -33,16 +34,6 @@ export async function readJsonRecord(response: Response): Promise<Record<string,
   }
 }
 
-function proofHeaders(proof: Record<string, unknown>): Record<string, string> {
-  return {
-    'x-ixo-device-key': asText(proof['publicKeySpkiB64']),
-    'x-ixo-device-key-id': asText(proof['fingerprint']),
-    'x-ixo-device-timestamp': asText(proof['timestamp']),
-    'x-ixo-device-nonce': asText(proof['nonce']),
-    'x-ixo-device-signature': asText(proof['signature']),
-  };
-}
-
 /** The page's three ways to reach the edge functions, each signed through the bridge. */
 export function createTransport(deps: {
   settings: BackendSettings;
@@ -58,7 +49,7 @@ export function createTransport(deps: {
   const delay = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
   async function sign(method: string, url: string, body: string): Promise<Record<string, string>> {
-    return proofHeaders(await bridge.signDeviceRequest({ method, url, body }));
+    return deviceProofHeaders(await bridge.signDeviceRequest({ method, url, body }));
   }
 
   async function fetchWithTimeout(url: string, options: RequestOptions = {}, timeoutMs = DEFAULT_TIMEOUT_MS) {

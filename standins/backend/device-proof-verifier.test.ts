@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { parseBackendSettings } from '../../main/security/backend-settings.js';
 import { createDeviceIdentitySource } from '../../main/security/device-identity.js';
-import { createDeviceRequestSigner, deviceProofHeaders, type DeviceProof } from '../../main/security/device-proof.js';
+import { deviceProofHeaders, type DeviceProof } from '../../common/device-proof.js';
+import { createDeviceRequestSigner } from '../../main/security/device-proof.js';
 import { temporaryStore } from '../../main/security/test-support.js';
 import { createDeviceProofVerifier, type ProofRequest } from './device-proof-verifier.js';
 

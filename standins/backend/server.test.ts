@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseBackendSettings } from '../../main/security/backend-settings.js';
 import { createDeviceIdentitySource } from '../../main/security/device-identity.js';
-import {
-  createDeviceRequestSigner,
-  deviceProofHeaders,
-  type SignDeviceRequest,
-} from '../../main/security/device-proof.js';
+import { deviceProofHeaders } from '../../common/device-proof.js';
+import { createDeviceRequestSigner, type SignDeviceRequest } from '../../main/security/device-proof.js';
 import { temporaryStore } from '../../main/security/test-support.js';
 import { systemClock } from '../../platform/clock.js';
 import { createMemoryLogger } from '../../platform/log.js';

@@ -1,4 +1,5 @@
-import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import type { MivornChatAnswer, MivornChatRequest, MivornTrainingState } from '../../../common/lab/lab-records.js';
+import { isRecord, type JsonRecord, type Unchecked } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import { numberFrom } from '../run-summary.js';
 import { fill, normalizeQuestion } from './chat-format.js';
@@ -80,14 +81,15 @@ export function buildMivornGoldChatAnswer(question: string, snapshot: JsonRecord
 export interface MivornChatDeps {
   clock: Clock;
   devOnly(): { ok: true } | { ok: false; error: string };
-  getMivornGoldTrainingState(): Promise<JsonRecord>;
+  getMivornGoldTrainingState(): Promise<MivornTrainingState>;
 }
 
 export function createMivornChat(deps: MivornChatDeps) {
-  async function askMivornBrain(request: unknown): Promise<JsonRecord> {
+  async function askMivornBrain(request: unknown): Promise<MivornChatAnswer> {
     const allowed = deps.devOnly();
     if (!allowed.ok) return allowed;
-    const message = isRecord(request) ? request.message : undefined;
+    const given: Unchecked<MivornChatRequest> = isRecord(request) ? request : {};
+    const { message } = given;
     const question = (message === undefined || message === null ? '' : String(message))
       .trim()
       .slice(0, MAX_QUESTION_LENGTH);

@@ -1,5 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
-import { firstPresent, mivornRunSummary, numberFrom, numericValue, type MivornRunSummary } from '../run-summary.js';
+import type { MivornRunSummary } from '../../../common/lab/run-summary-fields.js';
+import { firstPresent, mivornRunSummary, numberFrom, numericValue } from '../run-summary.js';
 import { fill, pct, points, secondsText } from './chat-format.js';
 import { CHAT_TEXTS as T } from './chat-texts.js';
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { MivornTrainingState } from '../../../common/lab/lab-records.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { buildMivornGoldChatAnswer, createMivornChat } from './chat-answer.js';
 import { normalizeQuestion, pct, points, secondsText } from './chat-format.js';
 import { bestMivornRun, summarizeObjectiveWindow } from './chat-values.js';
 import { mivornRunSummary } from '../run-summary.js';
+import { succeeded } from '../testing.js';
 
 const PATHS = { statePath: '/m/state.json', reportPath: '/m/report.json', correctionsPath: '/t/corrections.json' };
 
@@ -133,9 +135,10 @@ describe('chat answers', () => {
     const chat = createMivornChat({
       clock: createManualClock(Date.UTC(2026, 0, 1)),
       devOnly: () => ({ ok: true }),
-      getMivornGoldTrainingState: async () => snapshot(),
+      // The fixture holds only the fields the chat reads.
+      getMivornGoldTrainingState: async () => snapshot() as MivornTrainingState,
     });
-    const result = await chat.askMivornBrain({ message: `${'x'.repeat(800)} trop lent` });
+    const result = succeeded(await chat.askMivornBrain({ message: `${'x'.repeat(800)} trop lent` }));
     expect(result).toMatchObject({ ok: true, asked_at: '2026-01-01T00:00:00.000Z' });
     expect(result.answer).toMatch(/^Je surveille Mivorn Gold/);
     expect(result.source_files).toEqual(['/m/state.json', '/m/report.json', '/t/corrections.json']);

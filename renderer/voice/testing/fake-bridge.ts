@@ -16,8 +16,8 @@ import {
   utf8ByteLength,
 } from '../../../common/home-file-rules.js';
 import { homeWriteQuestion, targetChanged, unconfirmedWrite } from '../../../common/home-write-rules.js';
-import type { JsonRecord } from '../../../common/op-result.js';
 import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
+import type { ScheduledTask } from '../../../common/scheduled-task.js';
 
 /** How a scripted shell command ends. */
 export interface FakeCommandRun {
@@ -60,7 +60,7 @@ export interface FakeBridge {
   emit<C extends EventChannel>(channel: C, payload: IxoEvents[C]): void;
   files: Map<string, string>;
   secrets: Map<string, string>;
-  tasks: JsonRecord[];
+  tasks: ScheduledTask[];
   /** Lines of the day's tool error log, each as the main process writes it. */
   toolErrorLog: string[];
   clipboard: { text: string };
@@ -104,7 +104,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const fold = (text: string) => (caseless ? text.toLowerCase() : text);
   const files = new Map(Object.entries(options.files ?? {}));
   const secrets = new Map<string, string>();
-  const tasks: JsonRecord[] = [];
+  const tasks: ScheduledTask[] = [];
   const toolErrorLog: string[] = [];
   const clipboard = { text: '' };
   const coreMemory = { content: options.coreMemory ?? '' };

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
-import type { JsonRecord } from '../../../../common/op-result.js';
+import type { ScheduledTask } from '../../../../common/scheduled-task.js';
 import type { HeldValues } from '../held-values.js';
 
 export type TaskLog = Pick<Console, 'info' | 'warn'>;
@@ -10,13 +10,12 @@ export const SCHEDULED_TASK_PREFIX = '[Tâche planifiée] ';
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** A due task joins a connected call as text; otherwise it runs silently and reports itself. */
-export function runDueTask(held: HeldValues, task: JsonRecord, log: TaskLog): void {
-  const instruction = text(task['instruction']);
+export function runDueTask(held: HeldValues, task: Pick<ScheduledTask, 'id' | 'instruction'>, log: TaskLog): void {
+  const { id, instruction } = task;
   if (held.latest.status === 'connected') {
     held.latest.sendTextCommand(`${SCHEDULED_TASK_PREFIX}${instruction}`);
     return;
   }
-  const id = text(task['id']);
   held.latest.guardedStartSilentTask({ id, instruction }).then(
     (result) => log.info(`[Scheduler] Tâche ${id} : ${result}`),
     (error: unknown) => log.warn(`[Scheduler] Tâche ${id} : ${error instanceof Error ? error.message : text(error)}`),

@@ -1,4 +1,5 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
+import type { ExtensionCommand } from '../../../../common/extension-message.js';
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import { desktopToolBranches } from '../desktop-dispatcher.js';
 import { finiteNumber, textArg } from './tool-args.js';
@@ -20,7 +21,7 @@ export const PAGE_TEXT_CODE = `(() => {
 })()`;
 
 /** The agent's scroll, at a point inside the page's visible area. */
-export function scrollPageCommand(direction: string): JsonRecord {
+export function scrollPageCommand(direction: string): ExtensionCommand {
   return { action: 'scroll_page', x: 760, y: 400, direction, amount: 3 };
 }
 
@@ -128,11 +129,11 @@ export function tabLines(tabs: JsonRecord[]): string {
 
 export function browserBranches(deps: { bridge: BrowserBridge; searchEngineUrl: string }) {
   const { bridge } = deps;
-  const send = async (command: JsonRecord) => readAnswer(await bridge.chromeExtSend(command));
+  const send = async (command: ExtensionCommand) => readAnswer(await bridge.chromeExtSend(command));
   const idOf = (args: Record<string, unknown>) => finiteNumber(args.id);
 
   /** One command; its success text, or the failure prefix and the extension's error. */
-  async function simple(command: JsonRecord, done: (result: unknown) => string, failure: string) {
+  async function simple(command: ExtensionCommand, done: (result: unknown) => string, failure: string) {
     const answer = await send(command);
     return answer.ok ? done(answer.result) : `${failure}${answer.error}`;
   }

@@ -77,7 +77,13 @@ describe('scheduled tasks', () => {
     const { fake, tools } = setup();
     expect(await tools.list_scheduled_tasks!({})).toBe('📋 Aucune tâche planifiée');
     fake.script('scheduleTask', async (instruction, scheduledAt) => {
-      fake.tasks.push({ id: '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed', instruction, scheduledAt, status: 'pending' });
+      fake.tasks.push({
+        id: '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed',
+        instruction,
+        scheduledAt,
+        status: 'pending',
+        createdAt: 0,
+      });
       return { ok: true, id: '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed' };
     });
     await tools.schedule_task!({ instruction: 'Appelle Paul', scheduled_time: '20:15' });
