@@ -4,6 +4,7 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingLaunchConfig, TradingRuntimeConfig } from './trading/engine-runtime-record.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
 /**
@@ -86,8 +87,9 @@ export interface IxoRequests {
   readCloudCommand(): Promise<OpResult<{ content: string; answeredId: string }>>;
   writeCloudResult(result: CloudDesktopResult): Promise<OpResult>;
 
-  startTradingBot(config?: JsonRecord): Promise<OpResult<{ sessionId: string }>>;
-  updateTradingBotConfig(config: JsonRecord): Promise<OpResult<{ unchanged?: boolean }>>;
+  startTradingBot(config?: TradingLaunchConfig): Promise<OpResult<{ sessionId: string }>>;
+  /** New settings for the running engine, laid over its running record before the clamp. */
+  updateTradingBotConfig(config: TradingRuntimeConfig): Promise<OpResult<{ unchanged?: boolean }>>;
   stopTradingBot(reason?: string): Promise<{ ok: true }>;
   getTradingBotStatus(): Promise<JsonRecord>;
   getTradingAppSnapshot(): Promise<JsonRecord>;

@@ -1,4 +1,8 @@
 import type { JsonRecord } from '../../../common/op-result.js';
+import type {
+  EngineRuntimeKey,
+  UncheckedTradingRuntimeConfig,
+} from '../../../common/trading/engine-runtime-record.js';
 import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
 import type { BoomRuntimeConfig } from './boom-runtime-config.js';
 import type { TradingPolicy } from './entry-gate.js';
@@ -14,7 +18,7 @@ import type { TradingLimitsRow } from './trading-limits.js';
 export type ClampPolicy = Pick<TradingPolicy, 'isAdmin' | 'entryGate'> | null | undefined;
 
 /** A Deriv demo run talks to Deriv directly: no bridge file and no MetaTrader 5 account. */
-const DERIV_DEMO_CLEARED_KEYS = [
+const DERIV_DEMO_CLEARED_KEYS: readonly EngineRuntimeKey[] = [
   'bridgeSignalPath',
   'bridgeSymbol',
   'mt5Login',
@@ -32,31 +36,34 @@ export function userWorkingBounds(volatility: boolean): TradingLimitsRow {
 }
 
 function numberField(
-  key: string,
+  key: EngineRuntimeKey,
   read: 'number' | 'finite',
   fallback: number,
   min: number,
   max: number,
   whole?: 'round',
-): NumberFieldRule {
+): NumberFieldOf {
   return { key, read, fallback, min, max, ...(whole ? { whole } : {}) };
 }
 
-function execution(config: JsonRecord): string {
+function execution(config: UncheckedTradingRuntimeConfig): string {
   if (config.execution === 'mt5') return 'mt5';
   if (config.execution === 'deriv-demo' && isDerivSyntheticMarket(config.market)) return 'deriv-demo';
   return 'bridge';
 }
 
-function setNumber(out: JsonRecord, rule: NumberFieldRule): void {
+type NumberFieldOf = NumberFieldRule & { readonly key: EngineRuntimeKey };
+
+function setNumber(out: UncheckedTradingRuntimeConfig, rule: NumberFieldOf): void {
   out[rule.key] = readNumberField(out, rule);
 }
 
-function clampUserConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeConfig {
+function clampUserConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPolicy): BoomRuntimeConfig {
   const volatility = config.panelMode === 'volatility';
   const bounds = userWorkingBounds(volatility);
   const lotFallback = volatility ? VOLATILITY_DEFAULT_LOT : GOLD_DEFAULT_LOT;
-  let out: JsonRecord = { ...config };
+  // Only the engine's keys can be named here; the others ride along in the copy, untouched.
+  let out: UncheckedTradingRuntimeConfig = { ...config };
 
   out.strategyModel = isStrategyModelId(out.strategyModel) ? out.strategyModel : DEFAULT_STRATEGY_MODEL;
   setNumber(out, numberField('lot', 'number', lotFallback, 0.001, bounds.lotMax));
@@ -105,7 +112,7 @@ function clampUserConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeCo
  * through. Administrators keep their launch values: only the Boom normalisation runs, with their row.
  * Without a policy (one that could not be read) the user path applies.
  */
-export function clampTradingConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeConfig {
+export function clampTradingConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPolicy): BoomRuntimeConfig {
   if (policy?.isAdmin === true) return normalizeBoomRuntimeConfig(config, TRADING_LIMITS.admin);
   return clampUserConfig(config, policy);
 }
