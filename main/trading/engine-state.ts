@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import type { JsonRecord } from '../../common/op-result.js';
+import type { UncheckedTradingRuntimeConfig } from '../../common/trading/engine-runtime-record.js';
 import type { TimerHandle } from '../../platform/clock.js';
 import type { TradingPolicy } from './normalise/index.js';
 
@@ -28,7 +28,8 @@ export interface TradingEngineState {
   tradingBridgeSymbol: string;
   tradingBridgeSessionId: string;
   tradingMobileEventContext: TradingMobileEventContext | null;
-  tradingLastLaunchConfig: JsonRecord | null;
+  /** The launch as received, its session fixed: what an automatic restart sends again. */
+  tradingLastLaunchConfig: UncheckedTradingRuntimeConfig | null;
   tradingEngineHealth: TradingEngineHealth;
   tradingEngineStartedAt: number;
   tradingRestartAttempt: number;

@@ -1,4 +1,5 @@
-import type { JsonRecord, OpResult } from '../../../common/op-result.js';
+import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
+import type { OpResult } from '../../../common/op-result.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { EngineRunHooks } from './engine-hooks.js';
 import type { ProcessTreeKiller } from './process-tree.js';
@@ -45,7 +46,7 @@ type SupervisorDeps = Pick<
   clearTradingPolicyRefreshTimer(): void;
   /** Cancels a start that has not spawned yet. */
   cancelPendingStart(): void;
-  startForRestart(config: JsonRecord): Promise<StartOutcome>;
+  startForRestart(config: UncheckedTradingRuntimeConfig): Promise<StartOutcome>;
 };
 
 export interface EngineSupervisor {
@@ -149,7 +150,7 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
       attempt,
       delay_ms: delay,
     });
-    const config: JsonRecord = {
+    const config: UncheckedTradingRuntimeConfig = {
       ...state.tradingLastLaunchConfig,
       resetStats: false,
       sessionId: String(state.tradingLastLaunchConfig.sessionId || contextSessionId() || ''),

@@ -1,8 +1,4 @@
-import type { JsonRecord } from '../../../common/op-result.js';
-import type {
-  EngineRuntimeKey,
-  UncheckedTradingRuntimeConfig,
-} from '../../../common/trading/engine-runtime-record.js';
+import type { EngineRuntimeKey, UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
 import type { BoomRuntimeConfig } from './boom-runtime-config.js';
 import type { TradingPolicy } from './entry-gate.js';
