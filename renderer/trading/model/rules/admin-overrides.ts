@@ -1,6 +1,7 @@
 import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../../common/op-result.js';
 import { isStrategyModelId } from '../../../../common/trading/strategy-model-ids.js';
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
+import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../../common/trading/stop-cycle-expiry.js';
 import { ADMIN_POLICY_CONFIG_KEY } from '../../helpers/bridge-status.js';
 import { isScalpWindow } from '../../tables/scalp-profiles.js';
 import type { TradingPanelMode } from '../../tables/panel-mode.js';
@@ -104,7 +105,7 @@ function spikeOverrides(L: PanelLimits): Readonly<Record<string, ValueCheck>> {
     stopCycleOrdersPerSide: int(1, 100),
     stopCycleDistancePoints: within(0, 100_000),
     stopCycleBasketProfit: within(0.01, 100_000),
-    stopCycleExpirySeconds: int(30, 3600),
+    stopCycleExpirySeconds: int(EXPIRY.panelMin, EXPIRY.max),
     stopCycleRearmSeconds: int(REARM.min, REARM.panelMax),
   };
 }
