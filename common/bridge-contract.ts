@@ -4,6 +4,7 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingAiPatchRequest } from './trading/ai-patch-request.js';
 import type { TradingLaunchConfig, TradingRuntimeConfig } from './trading/engine-runtime-record.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
@@ -98,7 +99,7 @@ export interface IxoRequests {
   getTradingBridgeInfo(payload?: JsonRecord): Promise<JsonRecord>;
   installTradingEa(payload?: JsonRecord): Promise<OpResult<JsonRecord>>;
   getTradingAiConfig(): Promise<JsonRecord>;
-  applyTradingAiPatch(payload: JsonRecord): Promise<JsonRecord>;
+  applyTradingAiPatch(payload: TradingAiPatchRequest): Promise<JsonRecord>;
   sendPinnarOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
   cancelPinnarPending(payload?: JsonRecord | null): Promise<OpResult<JsonRecord>>;
   executeTradingMainAiSignal(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
