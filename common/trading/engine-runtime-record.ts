@@ -113,6 +113,17 @@ export const ENGINE_RUNTIME_KEYS = {
   adminStopCyclePolicy: 'record',
   adminMainAiSignalHoldUntilMs: 'number',
   adminMainAiSignalHoldMarketKey: 'text',
+  // The volatility panel's zero stop loss is laid in both spellings (`VOLATILITY_ZERO_STOP_LOSS`).
+  crashStopLossPoints: 'number',
+  crashPrudenceStopLossPoints: 'number',
+  stop_loss_enabled: 'flag',
+  disable_stop_loss: 'flag',
+  stop_loss: 'number',
+  stop_loss_pips: 'number',
+  boom_stop_loss_points: 'number',
+  boom_prudence_stop_loss_points: 'number',
+  crash_stop_loss_points: 'number',
+  crash_prudence_stop_loss_points: 'number',
 } as const satisfies Record<string, RuntimeKind>;
 
 type OwnKey = keyof typeof ENGINE_RUNTIME_KEYS;
