@@ -64,8 +64,6 @@ export interface LaunchSnapshot {
   onlinePreset: { id: string; revision: number } | null;
 }
 
-export type { TradingLaunchConfig };
-
 const DUAL_KEYS = new Set(['BOOM1000', 'CRASH1000']);
 
 /** The scanner text's markets that the panel trades; on the dual market Boom 1000 and Crash 1000 first. */
