@@ -104,9 +104,14 @@ function clampUserConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPol
 }
 
 /**
- * Brings a launch or runtime configuration into its bounds; never refuses, and passes unknown keys
- * through. Administrators keep their launch values: only the Boom normalisation runs, with their row.
- * Without a policy (one that could not be read) the user path applies.
+ * Brings a launch or runtime configuration into its bounds; never refuses. Administrators keep their launch
+ * values: only the Boom normalisation runs, with their row. Without a policy (one that could not be read)
+ * the user path applies.
+ *
+ * Keys outside the engine's table are kept, unread, where they stood: the push lays its settings over the
+ * running file, stored patches and presets come back through here, and the engine reads its file whole, so
+ * dropping what this side does not name would take settings from the engine. The code here cannot name
+ * such a key: a misspelt one does not compile.
  */
 export function clampTradingConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPolicy): BoomRuntimeConfig {
   if (policy?.isAdmin === true) return normalizeBoomRuntimeConfig(config, TRADING_LIMITS.admin);
