@@ -27,6 +27,8 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingAiPatchRequest } from './trading/ai-patch-request.js';
+import type { TradingLaunchConfig, TradingRuntimeConfig } from './trading/engine-runtime-record.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
 /**
@@ -109,8 +111,9 @@ export interface IxoRequests {
   readCloudCommand(): Promise<OpResult<{ content: string; answeredId: string }>>;
   writeCloudResult(result: CloudDesktopResult): Promise<OpResult>;
 
-  startTradingBot(config?: JsonRecord): Promise<OpResult<{ sessionId: string }>>;
-  updateTradingBotConfig(config: JsonRecord): Promise<OpResult<{ unchanged?: boolean }>>;
+  startTradingBot(config?: TradingLaunchConfig): Promise<OpResult<{ sessionId: string }>>;
+  /** New settings for the running engine, laid over its running record before the clamp. */
+  updateTradingBotConfig(config: TradingRuntimeConfig): Promise<OpResult<{ unchanged?: boolean }>>;
   stopTradingBot(reason?: string): Promise<{ ok: true }>;
   getTradingBotStatus(): Promise<JsonRecord>;
   getTradingAppSnapshot(): Promise<JsonRecord>;
@@ -119,7 +122,7 @@ export interface IxoRequests {
   getTradingBridgeInfo(payload?: JsonRecord): Promise<JsonRecord>;
   installTradingEa(payload?: JsonRecord): Promise<OpResult<JsonRecord>>;
   getTradingAiConfig(): Promise<JsonRecord>;
-  applyTradingAiPatch(payload: JsonRecord): Promise<JsonRecord>;
+  applyTradingAiPatch(payload: TradingAiPatchRequest): Promise<JsonRecord>;
   sendPinnarOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
   cancelPinnarPending(payload?: JsonRecord | null): Promise<OpResult<JsonRecord>>;
   executeTradingMainAiSignal(payload: JsonRecord): Promise<OpResult<JsonRecord>>;

@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import type { UncheckedTradingRuntimeConfig } from '../../common/trading/engine-runtime-record.js';
 import {
   adminMarketDirectionControls,
   clampTradingConfig,
@@ -20,7 +21,7 @@ export interface PolicyRead {
 /** The configuration as the engine may read it, for this user and policy. */
 export function normalizeIxoAiRuntimeConfig(config: JsonRecord, userId: string, read: PolicyRead): JsonRecord {
   const { policy } = read;
-  const result: JsonRecord = { ...clampTradingConfig({ ...config, userId }, policy) };
+  const result: UncheckedTradingRuntimeConfig = { ...clampTradingConfig({ ...config, userId }, policy) };
   if (isRecord(result.symbolConfigs)) {
     const row = tradingLimitsFor(policy);
     const symbols: JsonRecord = {};

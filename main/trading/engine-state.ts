@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import type { JsonRecord } from '../../common/op-result.js';
+import type { UncheckedTradingRuntimeConfig } from '../../common/trading/engine-runtime-record.js';
 import type { TimerHandle } from '../../platform/clock.js';
 import type { TradingPolicy } from './normalise/index.js';
 
@@ -37,7 +37,7 @@ export interface EngineSessionView {
   readonly tradingBridgeSessionId: string;
   readonly tradingMobileEventContext: TradingMobileEventContext | null;
   /** What an automatic restart starts again with. */
-  readonly tradingLastLaunchConfig: JsonRecord | null;
+  readonly tradingLastLaunchConfig: UncheckedTradingRuntimeConfig | null;
 }
 
 /** Health as the page and the companion see it: running, restarting after a crash, stopped. */

@@ -9,6 +9,7 @@ import type { EngineArgs } from './options.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
+import type { UncheckedTradingRuntimeConfig } from '../../common/trading/engine-runtime-record.js';
 import { positionValue } from '../../common/trading/markets.js';
 import { pointsInFavour } from '../../common/trading/paper-value.js';
 import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
@@ -64,7 +65,8 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const timers: NodeJS.Timeout[] = [];
   const openTrades: OpenTrade[] = [];
   const storedBridgeTrades = new Set<string>();
-  let config: Record<string, unknown> = {};
+  // The running record as the host wrote it: only the engine's keys can be read, each value unchecked.
+  let config: UncheckedTradingRuntimeConfig = {};
   let configHash = '';
   const startedAt = Date.now();
   let price = quoteAt(quoteSymbol, startedAt).bid;

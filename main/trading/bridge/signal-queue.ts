@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import { isRecord } from '../../../common/op-result.js';
 import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
+import type { EngineRuntimeKey } from '../../../common/trading/engine-runtime-record.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
 import { createAsyncLock } from '../engine/runtime-config-file.js';
@@ -215,8 +216,8 @@ export interface SignalHold {
   withHold<T>(marketKey: string, untilMs: number, deadlineMs: number, run: () => Promise<T>): Promise<T>;
 }
 
-export const HOLD_UNTIL_FIELD = 'adminMainAiSignalHoldUntilMs';
-export const HOLD_MARKET_FIELD = 'adminMainAiSignalHoldMarketKey';
+export const HOLD_UNTIL_FIELD = 'adminMainAiSignalHoldUntilMs' satisfies EngineRuntimeKey;
+export const HOLD_MARKET_FIELD = 'adminMainAiSignalHoldMarketKey' satisfies EngineRuntimeKey;
 
 /** The one pair of hold fields of the run: one holder at a time, and a release only of one's own hold. */
 export function createSignalHold({ clock, state, patchTradingRuntimeConfig }: SignalHoldDeps): SignalHold {

@@ -6,6 +6,8 @@ import { normalizeMivornHorizonId } from '../../lab/horizons.js';
 import { mivornGoldHorizonPaths } from '../../lab/lab-paths.js';
 import { sessionFiles } from './engine-start.js';
 import { buildRuntimeConfig, clampLaunch, mivornModelFiles, settleMarket } from './start-plan.js';
+import { ENGINE_RUNTIME_KEYS } from '../../../common/trading/engine-runtime-record.js';
+import { SPIKE_RUNTIME_FIELDS } from '../../../common/trading/spike-runtime-record.js';
 
 const FOLDER = '/data/Ixo/trading';
 
@@ -158,6 +160,28 @@ describe('buildTradingEngineArgs', () => {
     );
     expect(args).not.toContain('--mivorn-gold-champion-id');
     expect(runtime).toMatchObject({ mivornGoldChampionId: 'classic_1_2_5', mivornGoldModelPath: '' });
+  });
+
+  it.each<[string, JsonRecord, TradingPolicy | null]>([
+    ['gold, no policy', GOLD_LAUNCH, null],
+    [
+      'volatility, user with a gate',
+      VOLATILITY_LAUNCH,
+      {
+        isAdmin: false,
+        entryGate: {
+          blockBoomBuyEntries: true,
+          volatilitySellMinProfitOverrideEnabled: true,
+          volatilitySellMinProfitUsd: 3,
+        },
+        checkedAt: 0,
+      },
+    ],
+    ['volatility, administrator', VOLATILITY_LAUNCH, { isAdmin: true, entryGate: null, checkedAt: 0 }],
+  ])('writes only keys of the engine record to the runtime file (%s)', (_name, launch, policy) => {
+    const named = new Set([...Object.keys(ENGINE_RUNTIME_KEYS), ...Object.keys(SPIKE_RUNTIME_FIELDS)]);
+    const { runtime } = argsFor(launch, policy);
+    expect(Object.keys(runtime).filter((key) => !named.has(key))).toEqual([]);
   });
 
   it('ignores administrator keys of the launch when there is no entry gate', () => {

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../../common/op-result.js';
+import type { EngineRuntimeKey, UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import type {
   EngineFlagOption,
   EngineSwitchOption,
@@ -12,9 +12,9 @@ export const ML_SYNC_PATH = '/api/trading-ml';
 export interface TradingEngineArgsInput {
   scriptPath: string;
   /** The clamped launch configuration after the entry block, the panel-mode fix and the gold overrides. */
-  clamped: JsonRecord;
+  clamped: UncheckedTradingRuntimeConfig;
   /** The runtime configuration as the start holds it in memory. */
-  runtime: JsonRecord;
+  runtime: UncheckedTradingRuntimeConfig;
   market: string;
   bridgeSymbol: string;
   mt5Symbol: string;
@@ -43,7 +43,11 @@ function text(value: unknown): string {
   return present(value) ? String(value) : '';
 }
 
-function valueOr(record: JsonRecord, keys: readonly string[], fallback: number | string): string {
+function valueOr(
+  record: UncheckedTradingRuntimeConfig,
+  keys: readonly EngineRuntimeKey[],
+  fallback: number | string,
+): string {
   for (const key of keys) if (present(record[key])) return String(record[key]);
   return String(fallback);
 }
@@ -68,11 +72,15 @@ export function buildTradingEngineArgs(input: TradingEngineArgsInput): string[] 
   const stopLossOn = c.stopLossEnabled === true;
   const args: string[] = [input.scriptPath];
   const option = (name: ValueName, value: string) => args.push(name, value);
-  const num = (name: ValueName, record: JsonRecord, keys: readonly string[], fallback: number) =>
-    option(name, valueOr(record, keys, fallback));
+  const num = (
+    name: ValueName,
+    record: UncheckedTradingRuntimeConfig,
+    keys: readonly EngineRuntimeKey[],
+    fallback: number,
+  ) => option(name, valueOr(record, keys, fallback));
   const either = (on: boolean, name: FlagName, negated: FlagName) => args.push(on ? name : negated);
   const pair = (on: boolean, name: SwitchName) => args.push(on ? name : name.replace('--', '--no-'));
-  const stopValue = (key: string) => (stopLossOn ? valueOr(c, [key], 0) : '0');
+  const stopValue = (key: EngineRuntimeKey) => (stopLossOn ? valueOr(c, [key], 0) : '0');
   const flag = (on: boolean, name: FlagName) => {
     if (on) args.push(name);
   };

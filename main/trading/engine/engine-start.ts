@@ -1,8 +1,9 @@
+import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
+import { isRecord, type OpResult } from '../../../common/op-result.js';
 import { createTradingSessionId } from '../bridge/bridge-keys.js';
 import { SIGNAL_FILE } from '../bridge/bridge-signal-writer.js';
 import { isKnownBridgeSignalPath } from '../bridge/trading-paths.js';
@@ -100,7 +101,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     return { result: { ok: false, error }, cancelled: false };
   }
 
-  async function run(launch: JsonRecord, attempt: StartAttempt): Promise<StartOutcome> {
+  async function run(launch: UncheckedTradingRuntimeConfig, attempt: StartAttempt): Promise<StartOutcome> {
     const checkpoint = () => {
       if (attempt.cancelled) throw new StartCancelled();
     };
@@ -286,7 +287,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
   }
 
   async function startWithOutcome(config: unknown): Promise<StartOutcome> {
-    const launch: JsonRecord = isRecord(config) ? { ...config } : {};
+    const launch: UncheckedTradingRuntimeConfig = isRecord(config) ? { ...config } : {};
     const request = JSON.stringify(launch);
     while (pending) {
       // Only the same request shares the start in flight: another configuration would get an answer not its own.

@@ -1,4 +1,5 @@
-import type { JsonRecord, OpResult } from '../../../common/op-result.js';
+import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
+import type { OpResult } from '../../../common/op-result.js';
 import type { TimerHandle } from '../../../platform/clock.js';
 import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
@@ -56,7 +57,7 @@ type SupervisorDeps = Pick<
   clearTradingPolicyRefreshTimer(): void;
   /** Cancels a start that has not spawned yet. */
   cancelPendingStart(): void;
-  startForRestart(config: JsonRecord): Promise<StartOutcome>;
+  startForRestart(config: UncheckedTradingRuntimeConfig): Promise<StartOutcome>;
 };
 
 export interface EngineSupervisor {
@@ -154,7 +155,7 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
       attempt,
       delay_ms: delay,
     });
-    const config: JsonRecord = {
+    const config: UncheckedTradingRuntimeConfig = {
       ...state.tradingLastLaunchConfig,
       resetStats: false,
       sessionId: String(state.tradingLastLaunchConfig.sessionId || contextSessionId() || ''),

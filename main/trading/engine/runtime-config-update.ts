@@ -1,3 +1,4 @@
+import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
 import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineState } from '../engine-state.js';
@@ -73,7 +74,7 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
     const file = state.tradingRuntimeConfigPath;
     if (!state.tradingBotProcess || !file) return NOT_STARTED;
     try {
-      const config: JsonRecord = isRecord(request) ? { ...request } : {};
+      const config: UncheckedTradingRuntimeConfig = isRecord(request) ? { ...request } : {};
       const session = state.tradingMobileEventContext;
       const userId = (text(config.userId) || text(session?.userId)).trim();
       // The panel's spike-market updates carry no panel mode: they are bounded as the running panel's.
@@ -85,9 +86,11 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
         const running = readRunningRecord(file);
         // The panel's spike settings carry no session, bridge or consent fields: those of the start stay.
         const updated = { ...running, ...config, ...(userId ? { userId } : {}) };
-        const clamped: JsonRecord = { ...clampTradingConfig(updated, policy) };
+        const clamped: UncheckedTradingRuntimeConfig = { ...clampTradingConfig(updated, policy) };
         const controls = fresh ? { entryGate: policy?.entryGate ?? null } : running;
-        let result: JsonRecord = controls ? { ...clamped, ...adminMarketDirectionControls(controls) } : clamped;
+        let result: UncheckedTradingRuntimeConfig = controls
+          ? { ...clamped, ...adminMarketDirectionControls(controls) }
+          : clamped;
         if (result.panelMode === 'volatility' || state.tradingMobileEventContext?.panelMode === 'volatility') {
           result = enforceVolatilityNoStopLoss({ ...result, panelMode: 'volatility' });
         }

@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import { isDerivSyntheticMarket, isGoldRuntimeSymbol } from '../bridge/bridge-keys.js';
 import { normalizeGoldRuntimeMode } from '../../../common/trading/gold-runtime-mode.js';
 import {
@@ -55,7 +56,7 @@ export function entryBlockOf(gate: JsonRecord | null): EntryBlock | null {
 }
 
 export interface ClampedLaunch {
-  clamped: JsonRecord;
+  clamped: UncheckedTradingRuntimeConfig;
   entryBlock: EntryBlock | null;
   classic: boolean;
   sessionId: string;
@@ -69,7 +70,9 @@ export function clampLaunch(
   newSessionId: () => string,
 ): ClampedLaunch {
   const gate = policy?.entryGate ?? null;
-  const clamped: JsonRecord = { ...clampTradingConfig(mergeServerVolatilityDefaultConfig(config, gate), policy) };
+  const clamped: UncheckedTradingRuntimeConfig = {
+    ...clampTradingConfig(mergeServerVolatilityDefaultConfig(config, gate), policy),
+  };
   const entryBlock = entryBlockOf(isRecord(gate) ? gate : null);
   if (entryBlock) clamped.autoEntry = false;
   const goldMode = normalizeGoldRuntimeMode(clamped.goldRuntimeMode);
@@ -88,7 +91,10 @@ export interface SettledMarket {
 }
 
 /** The market and symbols of the panel, or the French refusal; gold also gets its overrides in `clamped`. */
-export function settleMarket(clamped: JsonRecord, panelMode: PanelMode): SettledMarket | { error: string } {
+export function settleMarket(
+  clamped: UncheckedTradingRuntimeConfig,
+  panelMode: PanelMode,
+): SettledMarket | { error: string } {
   const requested = text(clamped.market).trim();
   if (panelMode === 'volatility') {
     if (requested && !isDerivSyntheticMarket(requested)) return { error: SYNTHETIC_ONLY_ERROR };
@@ -116,7 +122,7 @@ export function settleMarket(clamped: JsonRecord, panelMode: PanelMode): Settled
     boomReboundBuyEnabled: false,
     boomHistoryCandles: 100000,
     ...settled,
-  });
+  } satisfies UncheckedTradingRuntimeConfig);
   return settled;
 }
 
@@ -134,7 +140,7 @@ export interface MivornPathHooks {
 }
 
 export function mivornModelFiles(
-  clamped: JsonRecord,
+  clamped: UncheckedTradingRuntimeConfig,
   panelMode: PanelMode,
   hooks: MivornPathHooks,
   exists: (file: string) => boolean,
@@ -154,15 +160,15 @@ export function mivornModelFiles(
 
 /** The file the engine re-reads: Boom normalisation with the role's row, then the gate's administrator controls. */
 export function buildRuntimeConfig(input: {
-  clamped: JsonRecord;
+  clamped: UncheckedTradingRuntimeConfig;
   policy: TradingPolicy | null;
   panelMode: PanelMode;
   settled: SettledMarket;
   classic: boolean;
   mivorn: MivornModelFiles;
-}): JsonRecord {
+}): UncheckedTradingRuntimeConfig {
   const { clamped, policy, panelMode, settled, classic, mivorn } = input;
-  const runtime: JsonRecord = {
+  const runtime: UncheckedTradingRuntimeConfig = {
     ...normalizeBoomRuntimeConfig(clamped, tradingLimitsFor(policy)),
     ...adminMarketDirectionControls({ entryGate: policy?.entryGate ?? null }),
   };
@@ -185,7 +191,12 @@ export function buildRuntimeConfig(input: {
 }
 
 /** What an automatic restart relaunches: the launch as received, with its session fixed. */
-export function restartLaunchConfig(launch: JsonRecord, clamped: JsonRecord, panelMode: PanelMode, sessionId: string) {
+export function restartLaunchConfig(
+  launch: UncheckedTradingRuntimeConfig,
+  clamped: UncheckedTradingRuntimeConfig,
+  panelMode: PanelMode,
+  sessionId: string,
+) {
   return {
     ...launch,
     panelMode,

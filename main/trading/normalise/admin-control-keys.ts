@@ -1,10 +1,12 @@
+import type { EngineRuntimeKey } from '../../../common/trading/engine-runtime-record.js';
+
 /**
  * The administrator controls in the order they are written. `own` is the control's key in a
  * configuration that already holds it; `gate` are the entry gate's spellings, camel case first.
  */
 export interface AdminControlRule {
   readonly kind: 'flag' | 'cap' | 'amount' | 'zones' | 'policy';
-  readonly own: string;
+  readonly own: EngineRuntimeKey;
   readonly gate: readonly [string, string];
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
+import type { EngineRuntimeKey } from '../../../common/trading/engine-runtime-record.js';
 import { BOOM_RUNTIME_FIELDS } from './boom-runtime-fields.js';
 import type { BoomNumberRule } from './boom-runtime-fields.js';
 import type { NamedValue, NamedValues } from './number-field.js';
@@ -199,7 +200,7 @@ describe('normalizeBoomRuntimeConfig', () => {
     ['stopCycleOrdersPerSide', 0.5, 1],
     ['stopCycleRearmSeconds', 7.8, 7],
   ])('drops the fraction of %s %d before clamping: %d', (key, value, expected) => {
-    expect(normalizeBoomRuntimeConfig({ [key]: value }, TRADING_LIMITS.user)[key]).toBe(expected);
+    expect(normalizeBoomRuntimeConfig({ [key]: value }, TRADING_LIMITS.user)[key as EngineRuntimeKey]).toBe(expected);
   });
 
   it('passes unknown keys and symbol configurations through, and leaves its input alone', () => {

@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import { BOOM_RUNTIME_FIELDS, RETIRED_BOOM_KEYS } from './boom-runtime-fields.js';
 import type { BoomReboundLevel, BoomRuntimeFields } from './boom-runtime-fields.js';
 import { readNumberField } from './number-field.js';
@@ -21,7 +22,8 @@ import {
 import type { BoomBounds } from './trading-limits.js';
 import { enforceVolatilityNoStopLoss } from '../../../common/trading/volatility-stop-loss.js';
 
-export type BoomRuntimeConfig = JsonRecord & BoomRuntimeFields;
+/** The keys are the engine's; those the normalisation does not read keep their values unchecked. */
+export type BoomRuntimeConfig = UncheckedTradingRuntimeConfig & BoomRuntimeFields;
 
 const MAX_REBOUND_LEVELS = 8;
 
@@ -54,10 +56,10 @@ function namedValues(config: JsonRecord, limits: BoomBounds): NamedValues {
  * administrator row would let a caller that forgot the row hand a user the administrator lot maximum.
  */
 export function normalizeBoomRuntimeConfig(
-  config: JsonRecord,
+  config: UncheckedTradingRuntimeConfig,
   limits: BoomBounds = TRADING_LIMITS.user,
 ): BoomRuntimeConfig {
-  const out: JsonRecord = { ...config };
+  const out: UncheckedTradingRuntimeConfig = { ...config };
   const values = namedValues(config, limits);
   for (const field of BOOM_RUNTIME_FIELDS) {
     switch (field.kind) {
@@ -88,5 +90,7 @@ export function normalizeBoomRuntimeConfig(
     }
   }
   for (const key of RETIRED_BOOM_KEYS) delete out[key];
-  return enforceVolatilityNoStopLoss(out) as BoomRuntimeConfig;
+  // Every field of the table was just set.
+  const normalised: UncheckedTradingRuntimeConfig = enforceVolatilityNoStopLoss(out);
+  return normalised as BoomRuntimeConfig;
 }

@@ -4,6 +4,7 @@ import type {
   SpikeReboundLevel,
 } from '../../../common/trading/spike-runtime-record.js';
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../common/trading/stop-cycle-rearm.js';
+import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../common/trading/stop-cycle-expiry.js';
 import type { NumberFieldRule } from './number-field.js';
 
 export type BoomReboundLevel = SpikeReboundLevel;
@@ -165,9 +166,9 @@ export const BOOM_RUNTIME_FIELDS: readonly BoomFieldRule[] = [
     kind: 'number',
     key: 'stopCycleExpirySeconds',
     read: 'number',
-    fallback: 60,
-    min: 15,
-    max: 3600,
+    fallback: EXPIRY.fallback,
+    min: EXPIRY.engineMin,
+    max: EXPIRY.max,
     whole: 'trunc',
   },
   {

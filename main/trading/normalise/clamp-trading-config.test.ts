@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { EngineRuntimeKey, UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import { clampTradingConfig } from './clamp-trading-config.js';
 import type { ClampPolicy } from './clamp-trading-config.js';
 import { STRATEGY_MODEL_IDS } from '../../../common/trading/strategy-model-ids.js';
@@ -59,7 +60,7 @@ describe('clampTradingConfig, user path', () => {
     ['manualWeeklyLimit 3', { manualWeeklyLimit: 3 }, 'manualWeeklyLimit', -1],
     ['dailyHardStopHour 22', { dailyHardStopHour: 22 }, 'dailyHardStopHour', null],
   ])('on the gold panel %s gives %s %j', (_name, input, key, expected) => {
-    expect(gold(input)[key]).toEqual(expected);
+    expect(gold(input)[key as EngineRuntimeKey]).toEqual(expected);
   });
 
   it.each(STRATEGY_MODEL_IDS)('keeps the strategy model %s', (model) => {
@@ -145,6 +146,23 @@ describe('clampTradingConfig, user path', () => {
     const out = gold(input);
     expect(out).toMatchObject(input);
     expect(input).toEqual({ panelMode: 'gold', userId: 'u1', sessionId: 's1', custom: { a: 1 } });
+  });
+
+  it('keeps a misspelt key unread in its place and bounds the key it meant', () => {
+    const out = gold({ stopLoss: 'x', stopLosss: 'x' });
+    expect(Object.entries(out).slice(0, 3)).toEqual([
+      ['panelMode', 'gold'],
+      ['stopLoss', -150],
+      ['stopLosss', 'x'],
+    ]);
+  });
+
+  it('names no key outside the engine record', () => {
+    const record: UncheckedTradingRuntimeConfig = {};
+    // @ts-expect-error a misspelt key of the engine record does not compile
+    record.stopLosss = 1;
+    // @ts-expect-error nor does reading one
+    expect(gold(record).maxLots).toBeUndefined();
   });
 });
 

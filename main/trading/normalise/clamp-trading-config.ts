@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../../common/op-result.js';
+import type { EngineRuntimeKey, UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
 import type { BoomRuntimeConfig } from './boom-runtime-config.js';
 import type { TradingPolicy } from './entry-gate.js';
@@ -14,7 +14,7 @@ import type { TradingLimitsRow } from './trading-limits.js';
 export type ClampPolicy = Pick<TradingPolicy, 'isAdmin' | 'entryGate'> | null | undefined;
 
 /** A Deriv demo run talks to Deriv directly: no bridge file and no MetaTrader 5 account. */
-const DERIV_DEMO_CLEARED_KEYS = [
+const DERIV_DEMO_CLEARED_KEYS: readonly EngineRuntimeKey[] = [
   'bridgeSignalPath',
   'bridgeSymbol',
   'mt5Login',
@@ -32,31 +32,34 @@ export function userWorkingBounds(volatility: boolean): TradingLimitsRow {
 }
 
 function numberField(
-  key: string,
+  key: EngineRuntimeKey,
   read: 'number' | 'finite',
   fallback: number,
   min: number,
   max: number,
   whole?: 'round',
-): NumberFieldRule {
+): NumberFieldOf {
   return { key, read, fallback, min, max, ...(whole ? { whole } : {}) };
 }
 
-function execution(config: JsonRecord): string {
+function execution(config: UncheckedTradingRuntimeConfig): string {
   if (config.execution === 'mt5') return 'mt5';
   if (config.execution === 'deriv-demo' && isDerivSyntheticMarket(config.market)) return 'deriv-demo';
   return 'bridge';
 }
 
-function setNumber(out: JsonRecord, rule: NumberFieldRule): void {
+type NumberFieldOf = NumberFieldRule & { readonly key: EngineRuntimeKey };
+
+function setNumber(out: UncheckedTradingRuntimeConfig, rule: NumberFieldOf): void {
   out[rule.key] = readNumberField(out, rule);
 }
 
-function clampUserConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeConfig {
+function clampUserConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPolicy): BoomRuntimeConfig {
   const volatility = config.panelMode === 'volatility';
   const bounds = userWorkingBounds(volatility);
   const lotFallback = volatility ? VOLATILITY_DEFAULT_LOT : GOLD_DEFAULT_LOT;
-  let out: JsonRecord = { ...config };
+  // Only the engine's keys can be named here; the others ride along in the copy, untouched.
+  let out: UncheckedTradingRuntimeConfig = { ...config };
 
   out.strategyModel = isStrategyModelId(out.strategyModel) ? out.strategyModel : DEFAULT_STRATEGY_MODEL;
   setNumber(out, numberField('lot', 'number', lotFallback, 0.001, bounds.lotMax));
@@ -101,11 +104,16 @@ function clampUserConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeCo
 }
 
 /**
- * Brings a launch or runtime configuration into its bounds; never refuses, and passes unknown keys
- * through. Administrators keep their launch values: only the Boom normalisation runs, with their row.
- * Without a policy (one that could not be read) the user path applies.
+ * Brings a launch or runtime configuration into its bounds; never refuses. Administrators keep their launch
+ * values: only the Boom normalisation runs, with their row. Without a policy (one that could not be read)
+ * the user path applies.
+ *
+ * Keys outside the engine's table are kept, unread, where they stood: the push lays its settings over the
+ * running file, stored patches and presets come back through here, and the engine reads its file whole, so
+ * dropping what this side does not name would take settings from the engine. The code here cannot name
+ * such a key: a misspelt one does not compile.
  */
-export function clampTradingConfig(config: JsonRecord, policy: ClampPolicy): BoomRuntimeConfig {
+export function clampTradingConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPolicy): BoomRuntimeConfig {
   if (policy?.isAdmin === true) return normalizeBoomRuntimeConfig(config, TRADING_LIMITS.admin);
   return clampUserConfig(config, policy);
 }

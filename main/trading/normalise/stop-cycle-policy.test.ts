@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { STOP_CYCLE_RULE_NUMBER_FIELDS } from './stop-cycle-defaults.js';
 import { defaultStopCyclePolicy, normalizeAdminStopCyclePolicy } from './stop-cycle-policy.js';
 import type { StopCycleRule } from './stop-cycle-policy.js';
+import { blockedStopCyclePolicy } from '../../../common/trading/stop-cycle-policy.js';
 
 const camel = (key: string) => key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
@@ -12,6 +13,25 @@ function ruleOf(fields: Record<string, unknown>): StopCycleRule | undefined {
 describe('STOP_CYCLE_RULE_NUMBER_FIELDS', () => {
   it.each(Object.values(STOP_CYCLE_RULE_NUMBER_FIELDS))('$key is read snake case, then camel case', (rule) => {
     expect(rule.sources).toEqual([rule.key, camel(rule.key)]);
+  });
+});
+
+describe('defaultStopCyclePolicy', () => {
+  it('is the shared blocked record with its version and the owner say, written in its own order', () => {
+    // The runtime file carries this record: its text must not move.
+    expect(JSON.stringify(defaultStopCyclePolicy())).toBe(
+      '{"version":5,"featureEnabled":false,"feature_enabled":false,"mode":"blocked","configuredMode":"blocked",' +
+        '"ownerOverride":true,"userControls":"read_only","visible":false,"eligible":false,"canConfigure":false,' +
+        '"rules":[],"effectiveRules":{"BOOM1000":[],"CRASH1000":[]}}',
+    );
+    const { version: _version, ownerOverride: _owner, ...shared } = defaultStopCyclePolicy();
+    expect(shared).toEqual(blockedStopCyclePolicy());
+  });
+
+  it('gives a new record at each call', () => {
+    const first = defaultStopCyclePolicy();
+    first.effectiveRules.BOOM1000.push(ruleOf({})!);
+    expect(defaultStopCyclePolicy().effectiveRules.BOOM1000).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import { normalizeBridgeSymbolKey } from '../../../common/trading/market-keys.js';
 import { readNumberField } from './number-field.js';
+import { blockedStopCyclePolicy, type StopCyclePolicyRecord } from '../../../common/trading/stop-cycle-policy.js';
 import { STOP_CYCLE_MARKET_KEYS } from '../../../common/trading/pinnar-bridge-keys.js';
 import type { StopCycleMarketKey } from '../../../common/trading/pinnar-bridge-keys.js';
 import { anyTrue, asNumber, firstPresent, isRecord, numberElse, onUnlessFalse, textOf } from './read-values.js';
@@ -40,21 +41,13 @@ export interface StopCycleRule {
   schedule: unknown[];
 }
 
-/** The administrators' stop-cycle policy for Boom 1000 and Crash 1000. */
-export interface StopCyclePolicy {
+/** The policy as main normalises it: checked rules for both markets, with its version and the owner's say. */
+export interface StopCyclePolicy extends StopCyclePolicyRecord<
+  StopCycleRule,
+  { BOOM1000: StopCycleRule[]; CRASH1000: StopCycleRule[] }
+> {
   version: typeof STOP_CYCLE_POLICY_VERSION;
-  featureEnabled: boolean;
-  feature_enabled: boolean;
-  mode: StopCycleMode;
-  configuredMode: StopCycleMode;
   ownerOverride: true;
-  userControls: 'read_only';
-  visible: boolean;
-  eligible: boolean;
-  canConfigure: boolean;
-  /** Absent only on the policy built from nothing. */
-  reason?: string;
-  rules: StopCycleRule[];
   effectiveRules: { BOOM1000: StopCycleRule[]; CRASH1000: StopCycleRule[] };
 }
 
@@ -118,19 +111,16 @@ function stopCycleRules(value: unknown): StopCycleRule[] {
 }
 
 export function defaultStopCyclePolicy(): StopCyclePolicy {
+  const { featureEnabled, feature_enabled, mode, configuredMode, ...rest } = blockedStopCyclePolicy();
+  // The written order of main's record: the version first, the owner's say after the modes.
   return {
     version: STOP_CYCLE_POLICY_VERSION,
-    featureEnabled: false,
-    feature_enabled: false,
-    mode: 'blocked',
-    configuredMode: 'blocked',
+    featureEnabled,
+    feature_enabled,
+    mode,
+    configuredMode,
     ownerOverride: true,
-    userControls: 'read_only',
-    visible: false,
-    eligible: false,
-    canConfigure: false,
-    rules: [],
-    effectiveRules: { BOOM1000: [], CRASH1000: [] },
+    ...rest,
   };
 }
 

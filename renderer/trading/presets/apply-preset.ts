@@ -1,6 +1,7 @@
 import { isRecord } from '../../../common/op-result.js';
 import { VOLATILITY_STOP_LOSS_VALUE_KEYS } from '../../../common/trading/volatility-stop-loss.js';
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../common/trading/stop-cycle-rearm.js';
+import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../common/trading/stop-cycle-expiry.js';
 import { clampInteger, clampPositiveNumber, formatInputNumber } from '../helpers/numbers.js';
 import { isMarketAllowedForMode } from '../tables/markets.js';
 import type { ReboundLevel, RecoveryLevel } from '../tables/level-lists.js';
@@ -137,7 +138,7 @@ export const PRESET_VALUE_ROWS: readonly ValueRow[] = [
   same('stop_cycle_orders_per_side', 2, 1, 100, 'int'),
   same('stop_cycle_distance_points', 0, 0, 100_000, 0),
   same('stop_cycle_basket_profit', 2, 0.01, 100_000, 2),
-  same('stop_cycle_expiry_seconds', 60, 15, 3600, 'int'),
+  same(EXPIRY.key, EXPIRY.fallback, EXPIRY.engineMin, EXPIRY.max, 'int'),
   same(REARM.key, REARM.fallback, REARM.min, REARM.engineMax, 'int'),
 ];
 

@@ -375,7 +375,7 @@ export async function applyCloudConfig(
   const full = enforceVolatilityNoStopLoss(runningCloudRecord(panel, run, cloudRuntimePatch(record, config, panel)));
   let runtime: JsonRecord | null = null;
   try {
-    runtime = ((await panel.ports.ixo.updateTradingBotConfig(full as never)) ?? null) as JsonRecord | null;
+    runtime = ((await panel.ports.ixo.updateTradingBotConfig(full)) ?? null) as JsonRecord | null;
   } catch (error) {
     runtime = { ok: false, error: error instanceof Error ? error.message : String(error) };
   }

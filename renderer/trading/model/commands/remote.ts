@@ -6,6 +6,7 @@ import { filterAdminPolicyConfig, layAdminOverrides } from '../rules/admin-overr
 import { captureVolatilityPresetConfig } from '../settings/capture.js';
 import type { PanelController, PanelExtension } from '../state/panel-controller.js';
 import type { RemoteCommand } from '../state/inputs.js';
+import type { TradingRuntimeConfig } from '../../../../common/trading/engine-runtime-record.js';
 import { engineRuntimeRecord, launchValues, runAdminPolicy, runningLaunchSnapshot } from '../start/launch.js';
 import { inLaunchWindow, launchSettled } from '../start/launch-window.js';
 import { startBot } from '../start/start-sequence.js';
@@ -135,7 +136,7 @@ export async function applyAdminPolicyCommand(controller: PanelController, paylo
   const values = launchValues(snapshot);
   const applied = runAdminPolicy(snapshot, values).config;
   const spike = isVolatilityMode(controller.mode) && state.frame.boom1000SpikeFadeActive;
-  let record: JsonRecord = {};
+  let record: TradingRuntimeConfig = {};
   if (spike) record = engineRuntimeRecord(snapshot, values);
   else layAdminOverrides(record, applied);
   const signature = runtimeConfigHash(record);

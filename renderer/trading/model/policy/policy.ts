@@ -1,7 +1,8 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import { isStopCycleMode, type StopCycleMode } from '../../../../common/trading/stop-cycle-modes.js';
 import { enforceVolatilityNoStopLoss } from '../../../../common/trading/volatility-stop-loss.js';
-import { NO_STOP_CYCLE_POLICY, type StopCyclePolicyView } from '../state/runtime.js';
+import { blockedStopCyclePolicy } from '../../../../common/trading/stop-cycle-policy.js';
+import type { StopCyclePolicyView } from '../state/runtime.js';
 
 function present(record: JsonRecord, keys: readonly string[]): unknown {
   for (const key of keys) {
@@ -21,7 +22,7 @@ export function stopCyclePolicyFromGate(gate: unknown): StopCyclePolicyView {
   const record = isRecord(gate)
     ? present(gate, ['stopCyclePolicy', 'stop_cycle_policy', 'adminStopCyclePolicy'])
     : null;
-  if (!isRecord(record)) return { ...NO_STOP_CYCLE_POLICY, rules: [], effectiveRules: { BOOM1000: [], CRASH1000: [] } };
+  if (!isRecord(record)) return blockedStopCyclePolicy();
   const featureEnabled = record.featureEnabled === true || record.feature_enabled === true;
   const mode = modeOf(record.mode);
   const effectiveRules = present(record, ['effectiveRules', 'effective_rules']);

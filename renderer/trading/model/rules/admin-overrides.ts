@@ -1,6 +1,8 @@
 import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../../common/op-result.js';
+import type { EngineRuntimeKey } from '../../../../common/trading/engine-runtime-record.js';
 import { isStrategyModelId } from '../../../../common/trading/strategy-model-ids.js';
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
+import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../../common/trading/stop-cycle-expiry.js';
 import { ADMIN_POLICY_CONFIG_KEY } from '../../helpers/bridge-status.js';
 import { isScalpWindow } from '../../tables/scalp-profiles.js';
 import type { TradingPanelMode } from '../../tables/panel-mode.js';
@@ -14,6 +16,9 @@ export function readAdminPolicyConfig(storage: SettingsStorage): JsonRecord {
 }
 
 type ValueCheck = (value: unknown) => unknown;
+
+/** The checks of the keys an override may set: keys of the engine's runtime record only. */
+type OverrideChecks = Readonly<Partial<Record<EngineRuntimeKey, ValueCheck>>>;
 
 const DROP = Symbol('drop');
 
@@ -52,7 +57,7 @@ const championId = oneOf((value) => typeof value === 'string' && /^[A-Za-z0-9_-]
 const reboundMode = oneOf((value) => value === 'strict' || value === 'pinnar');
 
 /** The spike settings of one market, as the panel sends them at the top and in each symbol entry. */
-function spikeOverrides(L: PanelLimits): Readonly<Record<string, ValueCheck>> {
+function spikeOverrides(L: PanelLimits): OverrideChecks {
   const lot = within(0.001, L.lotMaxForMode);
   const minProfit = within(0.01, L.minProfitMaxForMode);
   return {
@@ -104,7 +109,7 @@ function spikeOverrides(L: PanelLimits): Readonly<Record<string, ValueCheck>> {
     stopCycleOrdersPerSide: int(1, 100),
     stopCycleDistancePoints: within(0, 100_000),
     stopCycleBasketProfit: within(0.01, 100_000),
-    stopCycleExpirySeconds: int(30, 3600),
+    stopCycleExpirySeconds: int(EXPIRY.panelMin, EXPIRY.max),
     stopCycleRearmSeconds: int(REARM.min, REARM.panelMax),
   };
 }
@@ -115,7 +120,7 @@ function spikeOverrides(L: PanelLimits): Readonly<Record<string, ValueCheck>> {
  * panel field it stands for. Identity, market, execution, paths, credentials and the user's own consents
  * never come from the stored file, which nothing guards.
  */
-function adminOverrides(L: PanelLimits): Readonly<Record<string, ValueCheck>> {
+function adminOverrides(L: PanelLimits): OverrideChecks {
   const lot = within(0.01, L.lotMaxForMode);
   const hour = int(0, 23);
   return {
@@ -184,7 +189,7 @@ function adminOverrides(L: PanelLimits): Readonly<Record<string, ValueCheck>> {
 function keepChecked(
   key: string,
   value: unknown,
-  allowed: Readonly<Record<string, ValueCheck>>,
+  allowed: Readonly<Record<string, ValueCheck | undefined>>,
   path: string,
   kept: JsonRecord,
   ignored: string[],

@@ -1,5 +1,6 @@
 import type { SpikeBasketFields, SpikeMarketFields } from '../../../../common/trading/spike-runtime-record.js';
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
+import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../../common/trading/stop-cycle-expiry.js';
 import type { PanelLimits } from '../settings/limits.js';
 import { D, I, runtimeReboundLevels, type RiskSettings } from './risk.js';
 import { STOP_CYCLE_SWITCHES, type PanelSettings } from '../settings/schema.js';
@@ -92,7 +93,7 @@ function sharedCycleValues(settings: SpikeSettingInputs) {
     stopCycleOrdersPerSide: I(settings.customStopCycleOrdersPerSide, 2, 1, 100),
     stopCycleDistancePoints: D(settings.customStopCycleDistancePoints, 0, 0, 100_000),
     stopCycleBasketProfit: D(settings.customStopCycleBasketProfit, 2, 0.01, 100_000),
-    stopCycleExpirySeconds: I(settings.customStopCycleExpirySeconds, 60, 30, 3600),
+    stopCycleExpirySeconds: I(settings.customStopCycleExpirySeconds, EXPIRY.fallback, EXPIRY.panelMin, EXPIRY.max),
     stopCycleRearmSeconds: I(settings.customStopCycleRearmSeconds, REARM.fallback, REARM.min, REARM.panelMax),
   };
 }

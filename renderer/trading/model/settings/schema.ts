@@ -1,5 +1,6 @@
 import type { SpikeReboundMode } from '../../../../common/trading/spike-runtime-record.js';
 import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
+import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../../common/trading/stop-cycle-expiry.js';
 import {
   savedBoomReboundLevels,
   savedCrashReboundLevels,
@@ -453,7 +454,7 @@ export const SETTINGS = {
   customStopCycleOrdersPerSide: text('stop_cycle_orders_per_side', '2'),
   customStopCycleDistancePoints: text('stop_cycle_distance_points', '0'),
   customStopCycleBasketProfit: text('stop_cycle_basket_profit', '2'),
-  customStopCycleExpirySeconds: text('stop_cycle_expiry_seconds', '60'),
+  customStopCycleExpirySeconds: text(EXPIRY.key, String(EXPIRY.fallback)),
   customStopCycleRearmSeconds: text(REARM.key, String(REARM.fallback)),
 
   customMaxTradesPerHour: text('max_trades_per_hour', String(ONE_SECOND_WINDOW.maxTradesPerHour)),

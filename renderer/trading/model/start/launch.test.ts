@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { SessionData } from '../../../backend/session-record.js';
 import { ignoredAdminKeysLine } from '../rules/admin-overrides.js';
 import { createPanelController } from '../controller.js';
-import { buildTradingLaunchConfig, launchValues, type LaunchSnapshot } from './launch.js';
+import { buildTradingLaunchConfig, engineRuntimeRecord, launchValues, type LaunchSnapshot } from './launch.js';
+import { ENGINE_RUNTIME_KEYS } from '../../../../common/trading/engine-runtime-record.js';
+import { SPIKE_RUNTIME_FIELDS } from '../../../../common/trading/spike-runtime-record.js';
 import type { PanelSettings } from '../settings/schema.js';
 import { createFakePorts } from '../testing/fake-ports.js';
 
@@ -55,7 +57,27 @@ const SPIKE_LAUNCH_FIELDS = [
   'boomSellBasketProfit',
 ];
 
+const ENGINE_KEYS = new Set([...Object.keys(ENGINE_RUNTIME_KEYS), ...Object.keys(SPIKE_RUNTIME_FIELDS)]);
+const unnamedKeys = (record: object) => Object.keys(record).filter((key) => !ENGINE_KEYS.has(key));
+
 describe('launch configuration', () => {
+  it.each([
+    ['gold bridge', snapshot('gold', { execution: 'bridge' })],
+    ['gold classic mt5', snapshot('gold', { execution: 'mt5', goldRuntimeMode: 'classic_1_2_5' })],
+    ['volatility spike bridge', snapshot('volatility', { execution: 'bridge', market: 'BOOM1000' })],
+    ['volatility Deriv demo', snapshot('volatility', { execution: 'deriv-demo', market: 'R_75' })],
+    [
+      'volatility scanner',
+      snapshot('volatility', { execution: 'scanner' }, { onlinePreset: { id: 'p', revision: 1 } }),
+    ],
+  ])('sends only keys of the engine record, symbol entries included (%s)', (_name, run) => {
+    const sent = [buildTradingLaunchConfig(run).config, engineRuntimeRecord(run)];
+    for (const record of sent) {
+      expect(unnamedKeys(record)).toEqual([]);
+      for (const entry of Object.values(record.symbolConfigs ?? {})) expect(unnamedKeys(entry)).toEqual([]);
+    }
+  });
+
   it('protects a Deriv demo launch with the strategy model profile', () => {
     const config = launch('volatility', {
       execution: 'deriv-demo',

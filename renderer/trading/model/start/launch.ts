@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../../common/op-result.js';
+import type { TradingLaunchConfig, TradingRuntimeConfig } from '../../../../common/trading/engine-runtime-record.js';
 import {
   defaultMarketForMode,
   DEFAULT_VOLATILITY_MT5_SYMBOL,
@@ -62,8 +63,6 @@ export interface LaunchSnapshot {
   /** The online preset the current settings still match, or none. */
   onlinePreset: { id: string; revision: number } | null;
 }
-
-export type TradingLaunchConfig = JsonRecord;
 
 const DUAL_KEYS = new Set(['BOOM1000', 'CRASH1000']);
 
@@ -233,12 +232,12 @@ export function runAdminPolicy(snapshot: LaunchSnapshot, values: LaunchValues): 
 }
 
 /** The spike record under the launch's rules: the lot range in order, the Deriv demo stake, the launch's spike values. */
-function launchSpikeRecord(snapshot: LaunchSnapshot, values: LaunchValues): JsonRecord {
+function launchSpikeRecord(snapshot: LaunchSnapshot, values: LaunchValues): TradingRuntimeConfig {
   const { frame, settings } = snapshot;
   const L = values.launchRiskSettings;
-  const record: JsonRecord = { ...frame.boomRuntimeConfig, minLot: Math.min(L.minLot, L.maxLot) };
+  const record: TradingRuntimeConfig = { ...frame.boomRuntimeConfig, minLot: Math.min(L.minLot, L.maxLot) };
   if (values.derivProtectiveMode) {
-    const stake = { boomSellLot: L.boomSellLot, boomReboundLot: L.boomReboundLot };
+    const stake = { boomSellLot: L.boomSellLot, boomReboundLot: L.boomReboundLot } satisfies TradingRuntimeConfig;
     Object.assign(record, stake);
     const entries = frame.boomRuntimeConfig.symbolConfigs;
     if (entries) {
@@ -258,9 +257,9 @@ function launchSpikeRecord(snapshot: LaunchSnapshot, values: LaunchValues): Json
  * What a running engine is sent when a spike setting changes: the record the launch sent for the same
  * settings, with the lot range and the run's administrator overrides, so a push never undoes the launch.
  */
-export function engineRuntimeRecord(snapshot: LaunchSnapshot, values = launchValues(snapshot)): JsonRecord {
+export function engineRuntimeRecord(snapshot: LaunchSnapshot, values = launchValues(snapshot)): TradingRuntimeConfig {
   const L = values.launchRiskSettings;
-  const record: JsonRecord = { ...launchSpikeRecord(snapshot, values), maxLot: Math.max(L.minLot, L.maxLot) };
+  const record: TradingRuntimeConfig = { ...launchSpikeRecord(snapshot, values), maxLot: Math.max(L.minLot, L.maxLot) };
   layAdminOverrides(record, runAdminPolicy(snapshot, values).config);
   return record;
 }
@@ -305,7 +304,7 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
   const volatility = isVolatilityMode(mode);
   const admin = runAdminPolicy(snapshot, values);
 
-  const c: JsonRecord = {
+  const c: TradingLaunchConfig = {
     panelMode: mode,
     goldRuntimeMode: frame.activeGoldRuntimeMode,
     userId: snapshot.userId,
@@ -333,7 +332,7 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
     c.boomBurstPositions = I(settings.customBoomBurstPositions, 8, 1, 1000);
     for (const field of SPIKE_LAUNCH_FIELDS) c[field] = L[field];
   } else {
-    for (const field of ['boomBurstPositions', ...SPIKE_LAUNCH_FIELDS]) delete c[field];
+    for (const field of ['boomBurstPositions', ...SPIKE_LAUNCH_FIELDS] as const) delete c[field];
   }
   const pendingOrders = frame.mivornPendingOrdersActive;
   Object.assign(c, {
@@ -375,7 +374,7 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
     // A token typed for the Deriv demo stays on this machine for every other execution.
     derivToken: values.derivProtectiveMode ? values.normalizedDerivToken : '',
     derivAppId: settings.derivAppId.trim() || '1089',
-  });
+  } satisfies TradingLaunchConfig);
   const signalPath = snapshot.bridgeInfo?.signalPath;
   if (bridge && typeof signalPath === 'string' && signalPath !== '') c.bridgeSignalPath = signalPath;
   Object.assign(c, {
@@ -394,7 +393,7 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
     nightPauseStartHour: 19,
     nightPauseEndHour: 4,
     dailyHardStopHour: limits.dailyHardStopHour,
-  });
+  } satisfies TradingLaunchConfig);
   if (snapshot.onlinePreset) {
     c.onlinePresetId = snapshot.onlinePreset.id;
     c.onlinePresetRevision = snapshot.onlinePreset.revision;

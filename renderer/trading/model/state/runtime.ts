@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../../../../common/op-result.js';
-import type { StopCycleMode } from '../../../../common/trading/stop-cycle-modes.js';
+import { blockedStopCyclePolicy, type StopCyclePolicyRecord } from '../../../../common/trading/stop-cycle-policy.js';
 import type { TradeRecord } from '../../../../common/trading/trade-record.js';
 import type { OpenTradesSnapshot } from '../../helpers/trade-lists.js';
 import type { BridgeMarketPrice } from '../../tables/bridge-market-prices.js';
@@ -21,34 +21,10 @@ export interface BridgeRuntimeStatus {
 }
 
 /** The stop-cycle policy in force, as the panel shows and applies it. */
-export interface StopCyclePolicyView {
-  featureEnabled: boolean;
-  feature_enabled: boolean;
-  mode: StopCycleMode;
-  configuredMode: StopCycleMode;
-  userControls: 'read_only';
-  visible: boolean;
-  eligible: boolean;
-  canConfigure: boolean;
-  reason?: string;
-  rules: unknown[];
-  /** Absent when the backend's record has none. */
-  effectiveRules?: Record<string, unknown>;
-}
+export type StopCyclePolicyView = StopCyclePolicyRecord;
 
 /** The view made from no entry gate: nothing shown, nothing allowed. */
-export const NO_STOP_CYCLE_POLICY: StopCyclePolicyView = {
-  featureEnabled: false,
-  feature_enabled: false,
-  mode: 'blocked',
-  configuredMode: 'blocked',
-  userControls: 'read_only',
-  visible: false,
-  eligible: false,
-  canConfigure: false,
-  rules: [],
-  effectiveRules: { BOOM1000: [], CRASH1000: [] },
-};
+export const NO_STOP_CYCLE_POLICY: StopCyclePolicyView = blockedStopCyclePolicy();
 
 export const INITIAL_BRIDGE_RUNTIME_STATUS: BridgeRuntimeStatus = {
   state: 'missing',
