@@ -4,6 +4,7 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingEvent } from './trading/trading-event.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
 /**
@@ -244,7 +245,7 @@ export interface IxoEvents {
   'run-scheduled-task': JsonRecord;
   'claude-code-stream': { text: string; done: boolean };
   'claude-session-output': { sessionId: string; text: string };
-  'trading-agent-event': { event: string; data: JsonRecord; ts: string };
+  'trading-agent-event': TradingEvent;
   'solana-sniper-event': { event: string; data: JsonRecord; ts: string };
 }
 

@@ -14,6 +14,7 @@ import type { TradingRuntimeSnapshot } from './runtime-snapshot.js';
 import { createTradingStatusService } from './status/trading-app-snapshot.js';
 import { createTradingRuntimeHandlers } from './status/trading-runtime-handlers.js';
 import { createTradingBridgeUiPoll } from './volatility-poll/volatility-bridge-poll.js';
+import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 
 export const BACKEND_SETTINGS_REFUSED = 'réglages du backend refusés';
 
@@ -27,7 +28,7 @@ export interface TradingRuntimeServicesDeps {
   tradingPolicyFunction?: string;
   getOrCreateDesktopToken(): Promise<string>;
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   getTradingRuntimeSnapshot(): TradingRuntimeSnapshot;
   sendDesktopTradingEventFromMain(eventType: string, dedupeKey: string, payload: JsonRecord): void;
   runtimeAuditMetrics(): RuntimeAuditMetrics;

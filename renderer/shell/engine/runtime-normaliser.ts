@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import type { TradingStatusData } from '../../../common/trading/trading-event.js';
 import type { PanelMode, TradingBotRuntime } from '../core/trading-bot-runtime.js';
 
 /** Money and position figures the shown panel displays live; the poll leaves the mirror's as they are. */
@@ -107,8 +108,11 @@ export function polledRuntime(current: TradingBotRuntime, answer: unknown, panel
 }
 
 /** A `status` event's data laid over the mirror. */
-export function runtimeAfterStatusEvent(current: TradingBotRuntime, data: unknown): TradingBotRuntime {
-  const event: JsonRecord = isRecord(data) ? data : {};
+export function runtimeAfterStatusEvent(
+  current: TradingBotRuntime,
+  data: TradingStatusData | JsonRecord,
+): TradingBotRuntime {
+  const event: TradingStatusData | JsonRecord = isRecord(data) ? data : {};
   const running = truthy(event['running']);
   const flag = (value: unknown, fallback: boolean | undefined) => (typeof value === 'boolean' ? value : fallback);
   const merged: TradingBotRuntime = {
