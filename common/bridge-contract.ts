@@ -4,6 +4,7 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingRuntimeStatus } from './trading/runtime-status.js';
 import type { TradingEvent } from './trading/trading-event.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
@@ -90,7 +91,7 @@ export interface IxoRequests {
   startTradingBot(config?: JsonRecord): Promise<OpResult<{ sessionId: string }>>;
   updateTradingBotConfig(config: JsonRecord): Promise<OpResult<{ unchanged?: boolean }>>;
   stopTradingBot(reason?: string): Promise<{ ok: true }>;
-  getTradingBotStatus(): Promise<JsonRecord>;
+  getTradingBotStatus(): Promise<TradingRuntimeStatus>;
   getTradingAppSnapshot(): Promise<JsonRecord>;
   getTradingHistoryAnalytics(payload?: JsonRecord | null): Promise<JsonRecord>;
   collectTradingDiagnostic(payload?: JsonRecord | null): Promise<OpResult<{ diagnostic: JsonRecord }>>;

@@ -1,5 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
@@ -11,7 +12,6 @@ import {
   lastSessionData,
   tradingRuntimeHealthOf,
   tradingSnapshotSummary,
-  type TradingRuntimeStatus,
   type TradingStatusState,
 } from './trading-status.js';
 

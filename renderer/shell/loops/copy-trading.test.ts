@@ -10,6 +10,7 @@ import {
   type CopyTradingDeps,
 } from './copy-trading.js';
 import { loopTimers, memoryStorage, settle, silentLog } from './loop-testing.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
@@ -29,7 +30,8 @@ function copyHarness(storage = memoryStorage()) {
     },
     bridge: {
       executeTradingMainAiSignal: vi.fn(async () => ({ ok: true as const })),
-      getTradingBotStatus: vi.fn(async () => status),
+      // Only the markets' copy events: what the loop reads.
+      getTradingBotStatus: vi.fn(async () => status as unknown as TradingRuntimeStatus),
     },
     storage,
     timers: loopTimers,

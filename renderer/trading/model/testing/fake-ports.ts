@@ -13,6 +13,7 @@ import type {
 import type { TradingPorts } from '../state/panel-controller.js';
 import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports/ports.js';
 import { createPresetPort } from '../../presets/preset-port.js';
+import type { TradingRuntimeStatus } from '../../../../common/trading/runtime-status.js';
 
 export interface RecordedCall {
   method: string;
@@ -120,7 +121,7 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     startTradingBot: async (config) => ({ ok: true, sessionId: String(config?.sessionId ?? 'session-test') }),
     stopTradingBot: async () => ({ ok: true }),
     updateTradingBotConfig: async () => ({ ok: true }),
-    getTradingBotStatus: async () => ({ running: false }),
+    getTradingBotStatus: async () => ({ running: false }) as TradingRuntimeStatus,
     getTradingAppSnapshot: async () => ({ ok: true }),
     collectTradingDiagnostic: async () => ({ ok: false, error: 'Diagnostic indisponible' }),
     getTradingBridgeInfo: async () => ({}),

@@ -26,6 +26,7 @@ import {
   SIGN_IN_REQUIRED,
   tooManyChangesText,
 } from './change-tools.js';
+import type { TradingRuntimeStatus } from '../../../../common/trading/runtime-status.js';
 
 const SESSION = {
   sessionId: 's',
@@ -69,7 +70,10 @@ function world(options: WorldOptions = {}) {
     return async () => (name ? recordedTradingAnswer(name) : null) as JsonRecord;
   };
   fake.script('getTradingAppSnapshot', answer('snapshot', 'runningSnapshot'));
-  fake.script('getTradingBotStatus', answer('status', 'runningStatus'));
+  fake.script(
+    'getTradingBotStatus',
+    answer('status', 'runningStatus') as unknown as () => Promise<TradingRuntimeStatus>,
+  );
   fake.script('getTradingAiConfig', answer('aiConfig', 'runningAiConfig'));
   fake.script('applyTradingAiPatch', async () => recordedTradingAnswer('refusedPatch'));
   fake.script('executeTradingAssistantOrder', async () => ({ ok: false, error: 'Ixo Volatility n’est pas active.' }));
