@@ -4,6 +4,7 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingBridgeInfo, TradingBridgeRequest, TradingEaInstallResult } from './trading/bridge-info.js';
 import type { TradingRuntimeStatus } from './trading/runtime-status.js';
 import type { TradingEvent } from './trading/trading-event.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
@@ -95,8 +96,8 @@ export interface IxoRequests {
   getTradingAppSnapshot(): Promise<JsonRecord>;
   getTradingHistoryAnalytics(payload?: JsonRecord | null): Promise<JsonRecord>;
   collectTradingDiagnostic(payload?: JsonRecord | null): Promise<OpResult<{ diagnostic: JsonRecord }>>;
-  getTradingBridgeInfo(payload?: JsonRecord): Promise<JsonRecord>;
-  installTradingEa(payload?: JsonRecord): Promise<OpResult<JsonRecord>>;
+  getTradingBridgeInfo(request?: TradingBridgeRequest): Promise<TradingBridgeInfo>;
+  installTradingEa(request?: TradingBridgeRequest): Promise<OpResult<Omit<TradingEaInstallResult, 'ok'>>>;
   getTradingAiConfig(): Promise<JsonRecord>;
   applyTradingAiPatch(payload: JsonRecord): Promise<JsonRecord>;
   sendPinnarOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;

@@ -14,6 +14,7 @@ import type { TradingPorts } from '../state/panel-controller.js';
 import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports/ports.js';
 import { createPresetPort } from '../../presets/preset-port.js';
 import type { TradingRuntimeStatus } from '../../../../common/trading/runtime-status.js';
+import type { TradingBridgeInfo } from '../../../../common/trading/bridge-info.js';
 
 export interface RecordedCall {
   method: string;
@@ -124,7 +125,8 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     getTradingBotStatus: async () => ({ running: false }) as TradingRuntimeStatus,
     getTradingAppSnapshot: async () => ({ ok: true }),
     collectTradingDiagnostic: async () => ({ ok: false, error: 'Diagnostic indisponible' }),
-    getTradingBridgeInfo: async () => ({}),
+    // No folder known: the link reads as missing until a test answers.
+    getTradingBridgeInfo: async () => ({}) as TradingBridgeInfo,
     installTradingEa: async () => ({ ok: false, error: 'Aucun dossier Experts trouve' }),
     getTradingAiConfig: async () => ({ ok: true, running: false, config: {} }),
     sendPinnarOrder: async () => ({ ok: false, error: 'Ordre Ixo Pinnar impossible.' }),
