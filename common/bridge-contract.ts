@@ -5,6 +5,13 @@ import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { TradingBridgeInfo, TradingBridgeRequest, TradingEaInstallResult } from './trading/bridge-info.js';
+import type {
+  AssistantOrderAnswer,
+  AssistantOrderRequest,
+  MainAiSignalAnswer,
+  PinnarCancelAnswer,
+  PinnarOrderAnswer,
+} from './trading/order-answers.js';
 import type { TradingRuntimeStatus } from './trading/runtime-status.js';
 import type { TradingEvent } from './trading/trading-event.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
@@ -100,10 +107,12 @@ export interface IxoRequests {
   installTradingEa(request?: TradingBridgeRequest): Promise<OpResult<Omit<TradingEaInstallResult, 'ok'>>>;
   getTradingAiConfig(): Promise<JsonRecord>;
   applyTradingAiPatch(payload: JsonRecord): Promise<JsonRecord>;
-  sendPinnarOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
-  cancelPinnarPending(payload?: JsonRecord | null): Promise<OpResult<JsonRecord>>;
-  executeTradingMainAiSignal(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
-  executeTradingAssistantOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
+  /** A remote command's order as the backend sent it: main reads each field under its known names. */
+  sendPinnarOrder(payload: JsonRecord): Promise<PinnarOrderAnswer>;
+  cancelPinnarPending(payload?: { symbol?: string; reason?: string } | null): Promise<PinnarCancelAnswer>;
+  /** A copy-trading feed's signal as the backend sent it, with the follower's id. */
+  executeTradingMainAiSignal(payload: JsonRecord): Promise<MainAiSignalAnswer>;
+  executeTradingAssistantOrder(order: AssistantOrderRequest): Promise<AssistantOrderAnswer>;
   addMivornCorrection(payload: JsonRecord): Promise<OpResult<{ count: number }>>;
   getMivornTrainingState(): Promise<JsonRecord>;
   getMivornOutOfSampleTestState(payload?: JsonRecord | null): Promise<JsonRecord>;

@@ -1,4 +1,4 @@
-import type { JsonRecord, OpResult } from '../../common/op-result.js';
+import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import { PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import { adminMarketDirectionControls, type EntryGate, type StopCyclePolicy } from '../trading/normalise/index.js';
@@ -32,6 +32,7 @@ import {
   type AssistantOrder,
   type AssistantOrderType,
 } from '../../common/trading/assistant-order.js';
+import type { AssistantOrderAnswer } from '../../common/trading/order-answers.js';
 
 export { assistantOrderType } from '../../common/trading/assistant-order.js';
 
@@ -125,7 +126,7 @@ export function assistantPriceReason(
   return '';
 }
 
-type Answer = OpResult<JsonRecord> & { status?: BridgeMarket };
+type Answer = AssistantOrderAnswer;
 
 /** One order the user confirmed in the conversation, tested again from scratch, answered once the expert advisor did. */
 export function createAssistantOrders(deps: OrderDeps, confirmations: Confirmations) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { MainAiSignalAnswer } from '../../../common/trading/order-answers.js';
 import {
   createMasterEventStore,
   masterEventOf,
@@ -29,7 +30,11 @@ function copyHarness(storage = memoryStorage()) {
       desktopInstallationId: () => 'install-1',
     },
     bridge: {
-      executeTradingMainAiSignal: vi.fn(async () => ({ ok: true as const })),
+      executeTradingMainAiSignal: vi.fn(async (): Promise<MainAiSignalAnswer> => ({
+        ok: true,
+        duplicate: true,
+        signal_id: '41',
+      })),
       // Only the markets' copy events: what the loop reads.
       getTradingBotStatus: vi.fn(async () => status as unknown as TradingRuntimeStatus),
     },
