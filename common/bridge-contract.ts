@@ -12,6 +12,7 @@ import type {
   PinnarCancelAnswer,
   PinnarOrderAnswer,
 } from './trading/order-answers.js';
+import type { TradingMobileEventRequest } from './trading/mobile-event.js';
 import type { TradingRuntimeStatus } from './trading/runtime-status.js';
 import type { TradingEvent } from './trading/trading-event.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
@@ -86,7 +87,7 @@ export interface IxoRequests {
   claudeSessionList(): Promise<{ ok: true; sessions: string[] }>;
   chromeExtSend(msg: JsonRecord): Promise<JsonRecord>;
   chromeExtSetId(id: string): Promise<{ ok: true }>;
-  queueTradingMobileEvent(payload: JsonRecord): Promise<OpResult>;
+  queueTradingMobileEvent(request: TradingMobileEventRequest): Promise<OpResult>;
   prepareFileTransfer(filePath: string): Promise<OpResult>;
   closeFileTransfer(serverId: string): Promise<{ ok: true }>;
   takeScreenshotForMobile(): Promise<OpResult<{ dataUrl: string; sizeKb: number }>>;
