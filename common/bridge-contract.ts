@@ -12,6 +12,7 @@ import type {
   PinnarCancelAnswer,
   PinnarOrderAnswer,
 } from './trading/order-answers.js';
+import type { TradingHistoryAnswer, TradingHistoryRequest } from './trading/history-answer.js';
 import type { TradingMobileEventRequest } from './trading/mobile-event.js';
 import type { TradingRuntimeStatus } from './trading/runtime-status.js';
 import type { TradingEvent } from './trading/trading-event.js';
@@ -102,7 +103,7 @@ export interface IxoRequests {
   stopTradingBot(reason?: string): Promise<{ ok: true }>;
   getTradingBotStatus(): Promise<TradingRuntimeStatus>;
   getTradingAppSnapshot(): Promise<JsonRecord>;
-  getTradingHistoryAnalytics(payload?: JsonRecord | null): Promise<JsonRecord>;
+  getTradingHistoryAnalytics(request?: TradingHistoryRequest | null): Promise<TradingHistoryAnswer>;
   collectTradingDiagnostic(payload?: JsonRecord | null): Promise<OpResult<{ diagnostic: JsonRecord }>>;
   getTradingBridgeInfo(request?: TradingBridgeRequest): Promise<TradingBridgeInfo>;
   installTradingEa(request?: TradingBridgeRequest): Promise<OpResult<Omit<TradingEaInstallResult, 'ok'>>>;

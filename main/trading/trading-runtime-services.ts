@@ -7,7 +7,7 @@ import type { BridgeMarketReader } from './bridge/bridge-markets.js';
 import type { EngineRunHooks, RuntimeAuditMetrics } from './engine/engine-hooks.js';
 import { createRuntimeConfigUpdater } from './engine/runtime-config-update.js';
 import type { TradingEngineState } from './engine-state.js';
-import type { TradingHistoryAnswer } from './history/history-analytics.js';
+import type { TradingHistoryAnswer } from '../../common/trading/history-answer.js';
 import { createTradingPolicyReader, type TradingPolicyReader } from './policy/trading-policy-read.js';
 import { createTradingPolicyRefresh } from './policy/trading-policy-refresh.js';
 import type { TradingRuntimeSnapshot } from './runtime-snapshot.js';

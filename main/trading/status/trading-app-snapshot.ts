@@ -4,7 +4,7 @@ import type { TradingRuntimeStatus } from '../../../common/trading/runtime-statu
 import type { Clock } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineState } from '../engine-state.js';
-import { HISTORY_SUMMARY_TRADES, type TradingHistoryAnswer } from '../history/history-analytics.js';
+import { HISTORY_SUMMARY_TRADES } from '../history/history-analytics.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { sanitizeTradingSnapshotValue, type TradingRuntimeSnapshot } from '../runtime-snapshot.js';
 import {
@@ -14,6 +14,7 @@ import {
   tradingSnapshotSummary,
   type TradingStatusState,
 } from './trading-status.js';
+import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
 
 export const SNAPSHOT_HISTORY_LIMIT = 5000;
 export const SNAPSHOT_PENDING_ORDERS = 20;

@@ -15,6 +15,7 @@ import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports/ports.js';
 import { createPresetPort } from '../../presets/preset-port.js';
 import type { TradingRuntimeStatus } from '../../../../common/trading/runtime-status.js';
 import type { TradingBridgeInfo } from '../../../../common/trading/bridge-info.js';
+import type { TradingHistoryAnswer } from '../../../../common/trading/history-answer.js';
 
 export interface RecordedCall {
   method: string;
@@ -131,7 +132,7 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     getTradingAiConfig: async () => ({ ok: true, running: false, config: {} }),
     sendPinnarOrder: async () => ({ ok: false, error: 'Ordre Ixo Pinnar impossible.' }),
     cancelPinnarPending: async () => ({ ok: false, error: 'Annulation Ixo Pinnar impossible.' }),
-    getTradingHistoryAnalytics: async () => ({ ok: true, trades: [] }),
+    getTradingHistoryAnalytics: async () => ({ ok: true, trades: [] }) as unknown as TradingHistoryAnswer,
   };
 }
 
