@@ -4,6 +4,7 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingAppSnapshot } from './trading/app-snapshot.js';
 import type { TradingBridgeInfo, TradingBridgeRequest, TradingEaInstallResult } from './trading/bridge-info.js';
 import type {
   AssistantOrderAnswer,
@@ -102,7 +103,7 @@ export interface IxoRequests {
   updateTradingBotConfig(config: JsonRecord): Promise<OpResult<{ unchanged?: boolean }>>;
   stopTradingBot(reason?: string): Promise<{ ok: true }>;
   getTradingBotStatus(): Promise<TradingRuntimeStatus>;
-  getTradingAppSnapshot(): Promise<JsonRecord>;
+  getTradingAppSnapshot(): Promise<TradingAppSnapshot>;
   getTradingHistoryAnalytics(request?: TradingHistoryRequest | null): Promise<TradingHistoryAnswer>;
   collectTradingDiagnostic(payload?: JsonRecord | null): Promise<OpResult<{ diagnostic: JsonRecord }>>;
   getTradingBridgeInfo(request?: TradingBridgeRequest): Promise<TradingBridgeInfo>;

@@ -15,6 +15,7 @@ import {
   type TradingStatusState,
 } from './trading-status.js';
 import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
+import type { SnapshotHistory, SnapshotMarket, TradingAppSnapshot } from '../../../common/trading/app-snapshot.js';
 
 export const SNAPSHOT_HISTORY_LIMIT = 5000;
 export const SNAPSHOT_PENDING_ORDERS = 20;
@@ -34,11 +35,11 @@ export interface TradingStatusServiceDeps {
 
 export interface TradingStatusService {
   getTradingRuntimeStatus(): TradingRuntimeStatus;
-  getTradingAppSnapshot(): Promise<JsonRecord>;
+  getTradingAppSnapshot(): Promise<TradingAppSnapshot>;
 }
 
 /** Closed positions become a count and pending orders are cut: the snapshot must stay small. */
-export function trimmedSnapshotMarket(market: BridgeMarket): JsonRecord {
+export function trimmedSnapshotMarket(market: BridgeMarket): SnapshotMarket {
   const { closed_positions: closed, pending_orders: pending, ...rest } = market;
   return {
     ...rest,
@@ -48,7 +49,7 @@ export function trimmedSnapshotMarket(market: BridgeMarket): JsonRecord {
   };
 }
 
-export function snapshotHistory(history: TradingHistoryAnswer): JsonRecord {
+export function snapshotHistory(history: TradingHistoryAnswer): SnapshotHistory {
   if (!history.ok) return history;
   return {
     source: history.source,
@@ -79,14 +80,14 @@ export function createTradingStatusService(deps: TradingStatusServiceDeps): Trad
     return read.ok && isRecord(read.data) ? deps.sanitizeIxoAiPatch(read.data).accepted : {};
   }
 
-  async function getTradingAppSnapshot(): Promise<JsonRecord> {
+  async function getTradingAppSnapshot(): Promise<TradingAppSnapshot> {
     const config = runningConfig();
     const status = getTradingRuntimeStatus();
     const history = snapshotHistory(await deps.getTradingHistoryAnalytics({ limit: SNAPSHOT_HISTORY_LIMIT }));
     // Taken after the history read, so events folded meanwhile show here.
     const snapshot = deps.getTradingRuntimeSnapshot();
     const gate = state.tradingLastPolicy?.entryGate;
-    const answer: JsonRecord = {
+    const answer: Omit<TradingAppSnapshot, 'lifecycle'> = {
       ok: true,
       observedAt: new Date(clock.now()).toISOString(),
       engine: {
@@ -125,8 +126,7 @@ export function createTradingStatusService(deps: TradingStatusServiceDeps): Trad
       session: lastSessionData(snapshot.events),
       config,
     };
-    answer.lifecycle = await deps.readTradingLifecycleTail(SNAPSHOT_LIFECYCLE_ENTRIES);
-    return answer;
+    return { ...answer, lifecycle: await deps.readTradingLifecycleTail(SNAPSHOT_LIFECYCLE_ENTRIES) };
   }
 
   return { getTradingRuntimeStatus, getTradingAppSnapshot };

@@ -16,6 +16,7 @@ import { createPresetPort } from '../../presets/preset-port.js';
 import type { TradingRuntimeStatus } from '../../../../common/trading/runtime-status.js';
 import type { TradingBridgeInfo } from '../../../../common/trading/bridge-info.js';
 import type { TradingHistoryAnswer } from '../../../../common/trading/history-answer.js';
+import type { TradingAppSnapshot } from '../../../../common/trading/app-snapshot.js';
 
 export interface RecordedCall {
   method: string;
@@ -124,7 +125,7 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     stopTradingBot: async () => ({ ok: true }),
     updateTradingBotConfig: async () => ({ ok: true }),
     getTradingBotStatus: async () => ({ running: false }) as TradingRuntimeStatus,
-    getTradingAppSnapshot: async () => ({ ok: true }),
+    getTradingAppSnapshot: async () => ({ ok: true }) as TradingAppSnapshot,
     collectTradingDiagnostic: async () => ({ ok: false, error: 'Diagnostic indisponible' }),
     // No folder known: the link reads as missing until a test answers.
     getTradingBridgeInfo: async () => ({}) as TradingBridgeInfo,
