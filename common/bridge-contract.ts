@@ -13,6 +13,7 @@ import type {
   PinnarCancelAnswer,
   PinnarOrderAnswer,
 } from './trading/order-answers.js';
+import type { TradingDiagnostic, TradingDiagnosticRequest } from './trading/diagnostic.js';
 import type { TradingHistoryAnswer, TradingHistoryRequest } from './trading/history-answer.js';
 import type { TradingMobileEventRequest } from './trading/mobile-event.js';
 import type { TradingRuntimeStatus } from './trading/runtime-status.js';
@@ -105,7 +106,9 @@ export interface IxoRequests {
   getTradingBotStatus(): Promise<TradingRuntimeStatus>;
   getTradingAppSnapshot(): Promise<TradingAppSnapshot>;
   getTradingHistoryAnalytics(request?: TradingHistoryRequest | null): Promise<TradingHistoryAnswer>;
-  collectTradingDiagnostic(payload?: JsonRecord | null): Promise<OpResult<{ diagnostic: JsonRecord }>>;
+  collectTradingDiagnostic(
+    request?: TradingDiagnosticRequest | null,
+  ): Promise<OpResult<{ diagnostic: TradingDiagnostic }>>;
   getTradingBridgeInfo(request?: TradingBridgeRequest): Promise<TradingBridgeInfo>;
   installTradingEa(request?: TradingBridgeRequest): Promise<OpResult<Omit<TradingEaInstallResult, 'ok'>>>;
   getTradingAiConfig(): Promise<JsonRecord>;

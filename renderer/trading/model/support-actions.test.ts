@@ -70,7 +70,7 @@ describe('stop', () => {
 describe('support diagnostics', () => {
   it('sends one silent report per minute: 30 s later none, 61 s after the first one', async () => {
     const { fake, controller } = panel('volatility');
-    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: { category: 'START' } });
+    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: { category: 'START' } }) as never;
     sendAutoSupportDiagnostic(controller);
     await settle();
     fake.clock.advance(30_000);
@@ -86,7 +86,7 @@ describe('support diagnostics', () => {
 
   it('collects with the panel values of the moment and journals a manual report once', async () => {
     const { fake, controller, logs, runtime } = panel('volatility');
-    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: {} });
+    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: {} }) as never;
     fake.backendAnswers.sendDesktopDiagnostic = async () => ({ ok: true });
     controller.internal.activeTradingSessionIdRef = 'run-9';
     await sendSupportDiagnostic(controller);
