@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 import type { TradingStatusData } from '../../../common/trading/trading-event.js';
 import type { PanelMode, TradingBotRuntime } from '../core/trading-bot-runtime.js';
 
@@ -67,7 +68,8 @@ function panelModeOf(value: unknown): PanelMode | null {
 
 /** One status answer as the mirror's record; a missing answer is the stopped engine. */
 export function normalizeTradingBotRuntime(answer: unknown): TradingBotRuntime {
-  const status: JsonRecord = isRecord(answer) ? answer : {};
+  // Read by main's field names, each value checked: a misspelt name does not compile.
+  const status: Partial<Record<keyof TradingRuntimeStatus, unknown>> = isRecord(answer) ? answer : {};
   const running = truthy(status['running']);
   return {
     running,
