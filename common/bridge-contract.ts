@@ -29,6 +29,20 @@ import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } fro
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { TradingAiPatchRequest } from './trading/ai-patch-request.js';
 import type { TradingLaunchConfig, TradingRuntimeConfig } from './trading/engine-runtime-record.js';
+import type { TradingAppSnapshot } from './trading/app-snapshot.js';
+import type { TradingBridgeInfo, TradingBridgeRequest, TradingEaInstallResult } from './trading/bridge-info.js';
+import type {
+  AssistantOrderAnswer,
+  AssistantOrderRequest,
+  MainAiSignalAnswer,
+  PinnarCancelAnswer,
+  PinnarOrderAnswer,
+} from './trading/order-answers.js';
+import type { TradingDiagnostic, TradingDiagnosticRequest } from './trading/diagnostic.js';
+import type { TradingHistoryAnswer, TradingHistoryRequest } from './trading/history-answer.js';
+import type { TradingMobileEventRequest } from './trading/mobile-event.js';
+import type { TradingRuntimeStatus } from './trading/runtime-status.js';
+import type { TradingEvent } from './trading/trading-event.js';
 import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, UpdateState } from './update-state.js';
 
 /**
@@ -101,7 +115,7 @@ export interface IxoRequests {
   claudeSessionList(): Promise<{ ok: true; sessions: string[] }>;
   chromeExtSend(msg: ExtensionCommand): Promise<ExtensionAnswer>;
   chromeExtSetId(id: string): Promise<{ ok: true }>;
-  queueTradingMobileEvent(payload: JsonRecord): Promise<OpResult>;
+  queueTradingMobileEvent(request: TradingMobileEventRequest): Promise<OpResult>;
   prepareFileTransfer(filePath: string): Promise<OpResult>;
   closeFileTransfer(serverId: string): Promise<{ ok: true }>;
   takeScreenshotForMobile(): Promise<OpResult<{ dataUrl: string; sizeKb: number }>>;
@@ -115,18 +129,22 @@ export interface IxoRequests {
   /** New settings for the running engine, laid over its running record before the clamp. */
   updateTradingBotConfig(config: TradingRuntimeConfig): Promise<OpResult<{ unchanged?: boolean }>>;
   stopTradingBot(reason?: string): Promise<{ ok: true }>;
-  getTradingBotStatus(): Promise<JsonRecord>;
-  getTradingAppSnapshot(): Promise<JsonRecord>;
-  getTradingHistoryAnalytics(payload?: JsonRecord | null): Promise<JsonRecord>;
-  collectTradingDiagnostic(payload?: JsonRecord | null): Promise<OpResult<{ diagnostic: JsonRecord }>>;
-  getTradingBridgeInfo(payload?: JsonRecord): Promise<JsonRecord>;
-  installTradingEa(payload?: JsonRecord): Promise<OpResult<JsonRecord>>;
+  getTradingBotStatus(): Promise<TradingRuntimeStatus>;
+  getTradingAppSnapshot(): Promise<TradingAppSnapshot>;
+  getTradingHistoryAnalytics(request?: TradingHistoryRequest | null): Promise<TradingHistoryAnswer>;
+  collectTradingDiagnostic(
+    request?: TradingDiagnosticRequest | null,
+  ): Promise<OpResult<{ diagnostic: TradingDiagnostic }>>;
+  getTradingBridgeInfo(request?: TradingBridgeRequest): Promise<TradingBridgeInfo>;
+  installTradingEa(request?: TradingBridgeRequest): Promise<OpResult<Omit<TradingEaInstallResult, 'ok'>>>;
   getTradingAiConfig(): Promise<JsonRecord>;
   applyTradingAiPatch(payload: TradingAiPatchRequest): Promise<JsonRecord>;
-  sendPinnarOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
-  cancelPinnarPending(payload?: JsonRecord | null): Promise<OpResult<JsonRecord>>;
-  executeTradingMainAiSignal(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
-  executeTradingAssistantOrder(payload: JsonRecord): Promise<OpResult<JsonRecord>>;
+  /** A remote command's order as the backend sent it: main reads each field under its known names. */
+  sendPinnarOrder(payload: JsonRecord): Promise<PinnarOrderAnswer>;
+  cancelPinnarPending(payload?: { symbol?: string; reason?: string } | null): Promise<PinnarCancelAnswer>;
+  /** A copy-trading feed's signal as the backend sent it, with the follower's id. */
+  executeTradingMainAiSignal(payload: JsonRecord): Promise<MainAiSignalAnswer>;
+  executeTradingAssistantOrder(order: AssistantOrderRequest): Promise<AssistantOrderAnswer>;
   addMivornCorrection(payload: MivornCorrectionRequest): Promise<OpResult<{ count: number }>>;
   getMivornTrainingState(): Promise<MivornTrainingState>;
   getMivornOutOfSampleTestState(payload?: MivornChampionChoice | null): Promise<MivornOutOfSampleStateAnswer>;
@@ -271,7 +289,7 @@ export interface IxoEvents {
   'run-scheduled-task': ScheduledTask;
   'claude-code-stream': { text: string; done: boolean };
   'claude-session-output': { sessionId: string; text: string };
-  'trading-agent-event': { event: string; data: JsonRecord; ts: string };
+  'trading-agent-event': TradingEvent;
   'solana-sniper-event': SniperEvent;
 }
 

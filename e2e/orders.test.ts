@@ -27,7 +27,8 @@ const boomStatus = () =>
 const orderSignalFile = () => path.join(bridgeDir, 'symbols', 'Boom1000Index', 'ixo_signal.json');
 
 const assistantOrder = (request: Record<string, unknown>) =>
-  page.evaluate((payload) => window.ixo.executeTradingAssistantOrder(payload), {
+  // As any page script could send it: main reads every field again.
+  page.evaluate((payload) => window.ixo.executeTradingAssistantOrder(payload as never), {
     userId,
     market_key: 'BOOM1000',
     ...request,

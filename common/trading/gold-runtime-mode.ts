@@ -1,4 +1,4 @@
-import type { ExpertAdvisorVersion } from './bridge-info.js';
+export type ExpertAdvisorVersion = '1.71' | '1.34';
 
 export type GoldRuntimeModeId = 'classic_1_2_5' | 'mivorn_current';
 

@@ -4,6 +4,8 @@ import { createFakeBridge } from '../../renderer/voice/testing/fake-bridge.js';
 import { createFakeVoiceShell } from '../../renderer/voice/testing/fake-voice-shell.js';
 import { recordedTradingAnswer } from '../../renderer/voice/testing/trading-answers/index.js';
 import { mountFixtureTradingPanel, type PanelEvent } from './fixture-trading-panel.js';
+import type { TradingRuntimeStatus } from '../../common/trading/runtime-status.js';
+import type { TradingAppSnapshot } from '../../common/trading/app-snapshot.js';
 
 declare global {
   interface Window {
@@ -19,8 +21,14 @@ const root = document.createElement('div');
 document.body.append(root);
 const panel = mountFixtureTradingPanel(root);
 const fake = createFakeBridge();
-fake.script('getTradingAppSnapshot', async () => recordedTradingAnswer('runningSnapshot'));
-fake.script('getTradingBotStatus', async () => recordedTradingAnswer('stoppedStatus'));
+fake.script(
+  'getTradingAppSnapshot',
+  async () => recordedTradingAnswer('runningSnapshot') as unknown as TradingAppSnapshot,
+);
+fake.script(
+  'getTradingBotStatus',
+  async () => recordedTradingAnswer('stoppedStatus') as unknown as TradingRuntimeStatus,
+);
 fake.script('getTradingAiConfig', async () => recordedTradingAnswer('runningAiConfig'));
 const shell = createFakeVoiceShell({
   sessionData: {

@@ -7,6 +7,7 @@ import type { StatePatch } from '../../renderer/trading/model/state/panel-state.
 import { createFakePorts, type FakePorts } from '../../renderer/trading/model/testing/fake-ports.js';
 import { MonitorColumn } from '../../renderer/trading/monitor/monitor-column.js';
 import { PanelContext } from '../../renderer/trading/panel/panel-context.js';
+import type { TradingHistoryAnswer } from '../../common/trading/history-answer.js';
 
 export interface MonitorTestWindow {
   __monitor: {
@@ -39,7 +40,7 @@ let fake: FakePorts | null = null;
     };
     fake.ports.clock.now = () => Date.now();
     fake.ports.events = window;
-    if (history) fake.ixoAnswers.getTradingHistoryAnalytics = async () => history;
+    if (history) fake.ixoAnswers.getTradingHistoryAnalytics = async () => history as unknown as TradingHistoryAnswer;
     const sessionData = { userId: 'user-e2e', isAdmin } as SessionData;
     controller = createPanelController({ mode, sessionData, language }, fake.ports);
     root.render(

@@ -22,6 +22,7 @@ import {
   type DeliveryVerdict,
   type OutboxItem,
 } from './outbox-rules.js';
+import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 
 export const OUTBOX_FILE = 'mobile-notification-outbox.json';
 const DELIVERY_TIMEOUT_MS = 20_000;
@@ -38,7 +39,7 @@ export interface CompanionOutboxDeps {
   reportDamage(damage: StoredFileDamage): void;
   appVersion: string;
   engine: Pick<TradingEngineView, 'tradingMobileEventContext' | 'tradingBridgeSymbol'>;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   backend: BackendSettings;
   fetchTransientMain: FetchTransientMain;
   getDesktopToken(): Promise<string>;

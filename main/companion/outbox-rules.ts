@@ -1,5 +1,6 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { TradingMobileEventContext } from '../trading/engine-state.js';
+import { PANEL_MOBILE_EVENT_TYPES } from '../../common/trading/mobile-event.js';
 
 export type OutboxItem = {
   userId: string;
@@ -17,7 +18,7 @@ export const DELIVERED_KEYS_LIMIT = 1000;
 const BASE_RETRY_MS = 15_000;
 const MAX_RETRY_MS = 900_000;
 const DEDUPE_KEY = /^[A-Za-z0-9:._-]{1,180}$/;
-export const PANEL_EVENT_TYPES: ReadonlySet<unknown> = new Set(['trade_profit', 'session_positive']);
+export const PANEL_EVENT_TYPES: ReadonlySet<unknown> = new Set(PANEL_MOBILE_EVENT_TYPES);
 
 export type DeliveryVerdict = { delivered: true } | { delivered: false; error: string };
 

@@ -1,7 +1,8 @@
-import type { JsonRecord, OpResult } from '../../common/op-result.js';
+import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { normalizeAssistantOrder, type AssistantOrder } from '../../common/trading/assistant-order.js';
+import type { AssistantOrderAnswer } from '../../common/trading/order-answers.js';
 import { PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
 import { adminMarketDirectionControls, type EntryGate } from '../trading/normalise/index.js';
@@ -52,7 +53,7 @@ export interface AssistantOrderEngine {
   log(message: string): void;
 }
 
-type Answer = OpResult<JsonRecord> & { status?: BridgeMarket };
+type Answer = AssistantOrderAnswer;
 type Refusal = { ok: false; error: string };
 const refuse = (error: string): Refusal => ({ ok: false, error });
 

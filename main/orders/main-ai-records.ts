@@ -3,8 +3,8 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { marketProfileForBridgeSymbol } from '../trading/bridge/bridge-keys.js';
 import { clamp, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import type { Direction } from './market-values.js';
+import type { MainAiEventType } from '../../common/trading/order-answers.js';
 
-export type MainAiEventType = 'open' | 'modify' | 'close' | 'partial_close' | 'emergency_stop';
 export const MAIN_AI_EVENT_TYPES: readonly MainAiEventType[] = [
   'open',
   'modify',

@@ -1,4 +1,4 @@
-import type { JsonRecord, OpResult } from '../../common/op-result.js';
+import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
@@ -36,6 +36,7 @@ import {
   volatilityEngineActive,
   type OrderDeps,
 } from './order-deps.js';
+import type { MainAiSignalAnswer } from '../../common/trading/order-answers.js';
 
 export const MAIN_AI_HOLD_DELAY_MS = 900;
 export const FOLLOW_UP_HOLD_DELAY_MS = 650;
@@ -59,7 +60,7 @@ export const MAIN_AI_TEXTS = {
   failed: 'Signal IA principal impossible.',
 } as const;
 
-type Answer = OpResult<JsonRecord>;
+type Answer = MainAiSignalAnswer;
 
 /** Every field of a signal under either of its names: two names that differ make the signal ambiguous. */
 const MAIN_AI_FIELD_NAMES = {

@@ -9,6 +9,7 @@ import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { TradingPolicy } from '../trading/normalise/index.js';
 import type { SignalHold } from '../trading/bridge/signal-queue.js';
 import type { EngineSessionState } from './entry-checks.js';
+import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 
 export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';
 
@@ -30,7 +31,7 @@ export interface OrderDeps {
   sendBridgeSignal(signal: BridgeSignal, options?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
   hold: SignalHold;
   fetchTradingPolicyMain(userId: string, initialCapital?: number): Promise<TradingPolicy>;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   engineSession(): EngineSessionState | null;
   newSessionId(): string;
 }

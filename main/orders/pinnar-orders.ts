@@ -1,4 +1,4 @@
-import type { JsonRecord, OpResult } from '../../common/op-result.js';
+import type { PinnarCancelAnswer, PinnarOrderAnswer } from '../../common/trading/order-answers.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { isDerivSyntheticMarket } from '../trading/bridge/bridge-keys.js';
 import { runtimeSymbolConfigForMainAi } from './entry-checks.js';
@@ -42,7 +42,7 @@ export function createPinnarOrders(deps: OrderDeps) {
     }
   }
 
-  async function sendPinnarOrder(payload: unknown): Promise<OpResult<JsonRecord>> {
+  async function sendPinnarOrder(payload: unknown): Promise<PinnarOrderAnswer> {
     const generation = deps.bridge.signalGeneration();
     try {
       // After a stop, or with no engine, nothing would act on the order: answered at once.
@@ -77,7 +77,7 @@ export function createPinnarOrders(deps: OrderDeps) {
     }
   }
 
-  async function cancelPinnarPending(payload: unknown): Promise<OpResult<JsonRecord>> {
+  async function cancelPinnarPending(payload: unknown): Promise<PinnarCancelAnswer> {
     try {
       const request = asRecord(payload);
       const nowMs = clock.now();

@@ -61,7 +61,9 @@ describe('trading event relay', () => {
 
   it('gives the page the values themselves while the snapshot keeps them masked', () => {
     const { relay, received } = setup();
-    relay.emitTradingEvent('deriv_account', { mt5Login: 5001, derivToken: 'abc', login: 7 });
+    // As the engine's own line arrives: by a name read from its output.
+    const name: string = 'deriv_account';
+    relay.emitTradingEvent(name, { mt5Login: 5001, derivToken: 'abc', login: 7 });
     expect(received[0]?.message.data).toEqual({ mt5Login: 5001, derivToken: 'abc', login: 7 });
     expect(relay.tradingRuntimeSnapshot.events.deriv_account).toEqual({
       mt5Login: '[masqué]',

@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../../common/op-result.js';
-import type { TradingEvent } from '../../common/trading/trading-event.js';
+import type { EmitTradingEvent, TradingEvent } from '../../common/trading/trading-event.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { TradingEngineState } from './engine-state.js';
@@ -27,7 +27,7 @@ export interface TradingEventRelayDeps {
 }
 
 export interface TradingEventRelay {
-  emitTradingEvent(event: string, data?: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   sendTradingEventToRenderer(payload: TradingEvent): void;
   queueTradingUiEvent(payload: TradingEvent): void;
   flushTradingUiEvents(): void;
@@ -89,13 +89,13 @@ export function createTradingEventRelay({ clock, logger, page, state }: TradingE
     if (event === 'status' && typeof status?.message === 'string') state.recordStatusMessage(status.message);
   }
 
-  function emitTradingEvent(event: string, data: JsonRecord = {}): void {
+  const emitTradingEvent: EmitTradingEvent = (event, data) => {
     const ts = new Date(clock.now()).toISOString();
     updateTradingRuntimeSnapshot(event, data, ts);
-    const payload: TradingEvent = { event, data, ts };
+    const payload = { event, data, ts } as TradingEvent;
     if (COALESCED_TRADING_UI_EVENTS.has(event)) queueTradingUiEvent(payload);
     else sendTradingEventToRenderer(payload);
-  }
+  };
 
   return {
     emitTradingEvent,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
+import type { TradingSnapshotLogLine } from '../../common/trading/app-snapshot.js';
 
 export const SNAPSHOT_SECRET_MASK = '[masqué]';
 const DEPTH_LIMIT_TEXT = '[profondeur limitée]';
@@ -10,8 +11,6 @@ const MAX_TEXT_LENGTH = 2000;
 const SECRET_KEY_PARTS = ['password', 'secret', 'token', 'api_key', 'apikey', 'mt5login', 'mt5_login'];
 
 export const SNAPSHOT_LIST_LIMITS = { positionsReplaced: 200, upserted: 120, logs: 120 } as const;
-
-export type TradingSnapshotLogLine = { ts: string; level: string; message: string };
 
 /** What the host remembers of every trading event; lives as long as the main process. */
 export type TradingRuntimeSnapshot = {

@@ -7,13 +7,14 @@ import type { BridgeMarketReader } from './bridge/bridge-markets.js';
 import type { EngineRunHooks, RuntimeAuditMetrics } from './engine/engine-hooks.js';
 import { createRuntimeConfigUpdater } from './engine/runtime-config-update.js';
 import type { TradingEngineState } from './engine-state.js';
-import type { TradingHistoryAnswer } from './history/history-analytics.js';
+import type { TradingHistoryAnswer } from '../../common/trading/history-answer.js';
 import { createTradingPolicyReader, type TradingPolicyReader } from './policy/trading-policy-read.js';
 import { createTradingPolicyRefresh } from './policy/trading-policy-refresh.js';
 import type { TradingRuntimeSnapshot } from './runtime-snapshot.js';
 import { createTradingStatusService } from './status/trading-app-snapshot.js';
 import { createTradingRuntimeHandlers } from './status/trading-runtime-handlers.js';
 import { createTradingBridgeUiPoll } from './volatility-poll/volatility-bridge-poll.js';
+import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 
 export const BACKEND_SETTINGS_REFUSED = 'réglages du backend refusés';
 
@@ -27,7 +28,7 @@ export interface TradingRuntimeServicesDeps {
   tradingPolicyFunction?: string;
   getOrCreateDesktopToken(): Promise<string>;
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   getTradingRuntimeSnapshot(): TradingRuntimeSnapshot;
   sendDesktopTradingEventFromMain(eventType: string, dedupeKey: string, payload: JsonRecord): void;
   runtimeAuditMetrics(): RuntimeAuditMetrics;

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { JsonRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import { createBridgeMarketReader, type BridgeMarketReader } from './bridge-markets.js';
 import { createBridgeSignalWriter, type BridgeSignalWriter } from './bridge-signal-writer.js';
@@ -7,13 +6,14 @@ import { createBridgeStatusWatch, type BridgeStatusWatch } from './status-watch.
 import type { TradingEngineView } from '../engine-state.js';
 import type { Mt5Folders } from './mt5-folders.js';
 import { tradingBridgeFolder } from './trading-paths.js';
+import type { EmitTradingEvent } from '../../../common/trading/trading-event.js';
 
 export interface TradingBridgeFilesDeps {
   clock: Clock;
   state: Pick<TradingEngineView, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
   appDataDir: string;
   mt5Folders: Pick<Mt5Folders, 'getMt5CommonFilesPath'>;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
 }
 
 export interface TradingBridgeFiles extends BridgeMarketReader, BridgeSignalWriter, BridgeStatusWatch {

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { JsonRecord } from '../../../common/op-result.js';
 import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 import type { Clock } from '../../../platform/clock.js';
 import { writeFileAtomic } from '../../../platform/atomic-write.js';
@@ -15,6 +14,7 @@ import type { TradingEngineView } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { createSignalQueue, isVoidSignal, type SignalSettlement } from './signal-queue.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { EmitTradingEvent } from '../../../common/trading/trading-event.js';
 
 export const SIGNAL_FILE = 'ixo_signal.json';
 export const MISSING_SIGNAL_PATH_ERROR = 'Chemin ixo_signal.json indisponible. Demarre Ixo Volatility en mode bridge.';
@@ -24,7 +24,7 @@ const SIGNAL_FILE_CAP_BYTES = 250_000;
 export interface BridgeSignalWriterDeps {
   clock: Clock;
   state: Pick<TradingEngineView, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   /** Where the queue reads whether the expert advisor acted on the last signal; without it nothing waits. */
   readConnectedBridgeMarkets?(): BridgeMarket[];
 }

@@ -2,14 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MainHandlers } from '../../../common/bridge-contract.js';
 import { opFailure, type OpResult } from '../../../common/op-result.js';
-import type {
-  ExpertAdvisorVersion,
-  TradingBridgeInfo,
-  TradingEaInstallResult,
-} from '../../../common/trading/bridge-info.js';
+import type { TradingBridgeInfo, TradingEaInstallResult } from '../../../common/trading/bridge-info.js';
 import { writeFileAtomic } from '../../../platform/atomic-write.js';
 import { SIGNAL_FILE } from './bridge-signal-writer.js';
-import { getGoldRuntimeBridgeVersion } from '../../../common/trading/gold-runtime-mode.js';
+import { getGoldRuntimeBridgeVersion, type ExpertAdvisorVersion } from '../../../common/trading/gold-runtime-mode.js';
 import type { Mt5Folders } from './mt5-folders.js';
 import { tradingBridgeFolder } from './trading-paths.js';
 

@@ -1,17 +1,4 @@
-export type DiagnosticSeverity = 'error' | 'warning' | 'info';
-
-export type DiagnosticClassification = {
-  category:
-    | 'BRIDGE_STALE'
-    | 'MT5_REJECTED'
-    | 'NO_SIGNAL'
-    | 'CONFIG_BLOCKED'
-    | 'RISK_GUARD_BLOCKED'
-    | 'SIGNAL_WAIT'
-    | 'OK_ACTIVE';
-  severity: DiagnosticSeverity;
-  summary: string;
-};
+import type { DiagnosticClassification } from '../../../common/trading/diagnostic.js';
 
 export type DiagnosticFacts = {
   status: Record<string, unknown> | null;

@@ -1,5 +1,5 @@
 import type { MainHandlers } from '../../../common/bridge-contract.js';
-import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import { isRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineView } from '../engine-state.js';
@@ -16,6 +16,7 @@ import { classifyTradingDiagnostic, statusAgeSeconds } from './diagnostic-classi
 import { REDACTION_LIST_LIMIT, sanitizeDiagnosticPayload } from './diagnostic-redaction.js';
 import { summarizePositions } from './position-summary.js';
 import { readTradingStartupTrace } from './startup-trace.js';
+import type { TradingDiagnostic } from '../../../common/trading/diagnostic.js';
 
 export const RUNTIME_CONFIG_CAP_BYTES = 250_000;
 export const DIAGNOSTIC_UNAVAILABLE = 'Diagnostic indisponible';
@@ -141,7 +142,7 @@ export function createTradingDiagnostic(deps: TradingDiagnosticDeps) {
     return { bridgeDir: accepted('bridgeDir'), symbolsDir: accepted('symbolsDir'), signalPath: accepted('signalPath') };
   }
 
-  async function collectTradingDiagnostic(request: unknown): Promise<JsonRecord> {
+  async function collectTradingDiagnostic(request: unknown): Promise<TradingDiagnostic> {
     const fields = isRecord(request) ? request : {};
     const context = state.tradingMobileEventContext;
     const commonFiles = mt5Folders.getMt5CommonFilesPath();
@@ -181,7 +182,7 @@ export function createTradingDiagnostic(deps: TradingDiagnosticDeps) {
     });
     // The redaction keeps the first elements of a list; of a journal or a trace the newest matter.
     const newest = (list: unknown[]) => list.slice(-REDACTION_LIST_LIMIT);
-    const report = {
+    const report: TradingDiagnostic = {
       collected_at: new Date(now).toISOString(),
       ...verdict,
       app_version: deps.appVersion,
@@ -210,7 +211,7 @@ export function createTradingDiagnostic(deps: TradingDiagnosticDeps) {
         recent_logs: Array.isArray(fields.recentLogs) ? newest(fields.recentLogs) : [],
       },
     };
-    return sanitizeDiagnosticPayload(report) as JsonRecord;
+    return sanitizeDiagnosticPayload(report) as TradingDiagnostic;
   }
 
   return { collectTradingDiagnostic };

@@ -8,6 +8,7 @@ import type { TradingPolicy } from '../normalise/index.js';
 import type { AssistantEngineHooks, EngineRunHooks } from './engine-hooks.js';
 import type { TradingEngineLocation } from './engine-location.js';
 import type { InspectProcess } from '../../../platform/process-group.js';
+import type { EmitTradingEvent } from '../../../common/trading/trading-event.js';
 
 export type SpawnProcess = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
@@ -24,7 +25,7 @@ export interface TradingEngineHostDeps {
   /** Looked up at each start, so an engine installed meanwhile is found. */
   resolveEngineLocation(): TradingEngineLocation;
   exists(file: string): boolean;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   resetTradingUiEventQueue(): void;
   recordTradingLifecycle(event: string, fields?: JsonRecord): Promise<void>;
   writeTradingBridgeStopSignal(reason?: string): Promise<void>;

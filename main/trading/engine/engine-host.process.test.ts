@@ -64,7 +64,7 @@ function realHost(options: { faults?: string; clock?: Clock } = {}) {
     resolveEngineLocation: () => location,
     exists: existsSync,
     knownBridgeFolders: () => [],
-    emitTradingEvent: (event, data) => {
+    emitTradingEvent: (event: string, data: JsonRecord) => {
       if (event === 'status' && typeof data.message === 'string') state.recordStatusMessage(data.message);
       events.push({ event, data });
     },

@@ -60,7 +60,7 @@ function setUp(overrides: Partial<TradingEngineHostDeps> = {}) {
     resolveEngineLocation: () => ({ kind: 'script', entry: script, interpreter: 'python3', interpreterArgs: [] }),
     exists: existsSync,
     knownBridgeFolders: () => [path.join(root, 'bridge', 'IxoTrading')],
-    emitTradingEvent: (event, data) => {
+    emitTradingEvent: (event: string, data: JsonRecord) => {
       // As the relay does: a status text becomes the host's last status message.
       if (event === 'status' && typeof data.message === 'string') state.recordStatusMessage(data.message);
       events.push({ event, data });

@@ -10,8 +10,13 @@ import {
   type BridgeClosedPositions,
   type HistoryDatabaseRow,
 } from './history-records.js';
-import type { TradingHistoryPanelMode } from './history-request.js';
-import { tradeTimeMs, tradingHistorySummaries, type HistorySummaries } from './history-summary.js';
+import { tradeTimeMs, tradingHistorySummaries } from './history-summary.js';
+import type {
+  TradingHistoryAnalytics,
+  TradingHistoryAnswer,
+  TradingHistoryFailure,
+  TradingHistoryPanelMode,
+} from '../../../common/trading/history-answer.js';
 
 export const TRADING_HISTORY_UNAVAILABLE = 'Historique de trading indisponible.';
 
@@ -26,28 +31,6 @@ export type TradingHistoryJob = {
   now: number;
   bridgeMarkets: BridgeClosedPositions[];
 };
-
-export type TradingHistoryAnalytics = {
-  ok: true;
-  panelMode: TradingHistoryPanelMode;
-  databasePath: string;
-  source: 'mt5_bridge_plus_sqlite' | 'sqlite';
-  sourceCounts: { sqlite: number; mt5Bridge: number; merged: number };
-  generatedAt: string;
-  complete: boolean;
-  loaded: number;
-  trades: TradeRecord[];
-  summaries: HistorySummaries;
-};
-
-export type TradingHistoryFailure = {
-  ok: false;
-  panelMode: TradingHistoryPanelMode;
-  databasePath: string;
-  error: string;
-};
-
-export type TradingHistoryAnswer = TradingHistoryAnalytics | TradingHistoryFailure;
 
 export function tradingHistoryFailure(job: Pick<TradingHistoryJob, 'panelMode' | 'databasePath'>, error: unknown) {
   const message = error instanceof Error ? error.message : '';

@@ -1,6 +1,5 @@
 import path from 'node:path';
-
-export type TradingHistoryPanelMode = 'gold' | 'volatility';
+import type { TradingHistoryPanelMode } from '../../../common/trading/history-answer.js';
 
 export const TRADING_HISTORY_DEFAULT_LIMIT = 10_000;
 export const TRADING_HISTORY_MIN_LIMIT = 50;

@@ -1,18 +1,14 @@
 import type { MainHandlers } from '../../../common/bridge-contract.js';
-import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import { isRecord } from '../../../common/op-result.js';
 import { RawJson } from '../../../platform/channels.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineView } from '../engine-state.js';
-import {
-  tradingHistoryFailure,
-  type HistoryResult,
-  type TradingHistoryAnswer,
-  type TradingHistoryJob,
-} from './history-analytics.js';
+import { tradingHistoryFailure, type HistoryResult, type TradingHistoryJob } from './history-analytics.js';
 import { tradingHistoryDatabasePath, tradingHistoryLimit, tradingHistoryPanelMode } from './history-request.js';
 import { createHistoryJobRunner, resolveHistoryWorkerEntry, type HistoryJobRunner } from './history-worker-client.js';
+import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
 
 export interface TradingHistoryDeps {
   clock: Pick<Clock, 'now'>;
@@ -82,6 +78,6 @@ export function createTradingHistoryHandlers(
   // Handed to the page as it is: its shape is the analytics answer.
   return {
     getTradingHistoryAnalytics: async (payload) =>
-      (await history.getTradingHistoryAnalyticsJson(payload)) as unknown as JsonRecord,
+      (await history.getTradingHistoryAnalyticsJson(payload)) as unknown as TradingHistoryAnswer,
   };
 }

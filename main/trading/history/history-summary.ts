@@ -1,29 +1,6 @@
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { localDateKey, localDayStart, localDayStartBack, tradingHistoryTimestamp } from './history-time.js';
-
-export type HistoryPeriodSummary = {
-  trades: number;
-  wins: number;
-  losses: number;
-  profit: number;
-  grossProfit: number;
-  grossLoss: number;
-  winRate: number;
-};
-
-export type HistoryDailySummary = { date: string } & HistoryPeriodSummary;
-
-export type HistorySummaries = {
-  oneHour: HistoryPeriodSummary;
-  twentyFourHours: HistoryPeriodSummary;
-  today: HistoryPeriodSummary;
-  yesterday: HistoryPeriodSummary;
-  dayBeforeYesterday: HistoryPeriodSummary;
-  last15Days: HistoryPeriodSummary;
-  last30Days: HistoryPeriodSummary;
-  daily: HistoryDailySummary[];
-  allLoaded: HistoryPeriodSummary;
-};
+import type { HistoryPeriodSummary, HistorySummaries } from '../../../common/trading/history-answer.js';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;

@@ -1,5 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { TradingHistoryAnswer, TradingHistoryJob } from './history-analytics.js';
+import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
+import type { TradingHistoryJob } from './history-analytics.js';
 
 export type HistoryJobMessage = { id: number; job: TradingHistoryJob };
 

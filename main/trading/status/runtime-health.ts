@@ -1,6 +1,5 @@
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
-
-export type MarketProfile = 'Boom' | 'Crash' | 'MT5';
+import type { MarketProfile } from '../../../common/trading/runtime-status.js';
 
 export const BRIDGE_STALE_AFTER_MS = 20_000;
 export const STARTUP_GRACE_MS = 30_000;

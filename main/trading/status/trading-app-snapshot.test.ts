@@ -9,7 +9,7 @@ import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../../platform/log.js';
 import { bridgeMarketFromStatus } from '../bridge/bridge-market-record.js';
 import { engineAtRest } from '../engine-state.js';
-import type { TradingHistoryAnswer } from '../history/history-analytics.js';
+import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
 import { createTradingLifecycleJournal } from '../lifecycle-journal.js';
 import { createTradingRuntimeSnapshot, foldTradingRuntimeSnapshot } from '../runtime-snapshot.js';
 import { createTradingStatusService } from './trading-app-snapshot.js';

@@ -1,10 +1,11 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import { snapshotHistoryFields } from '../../../common/trading/snapshot-history.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineView } from '../engine-state.js';
-import { HISTORY_SUMMARY_TRADES, type TradingHistoryAnswer } from '../history/history-analytics.js';
+import { HISTORY_SUMMARY_TRADES } from '../history/history-analytics.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { sanitizeTradingSnapshotValue, type TradingRuntimeSnapshot } from '../runtime-snapshot.js';
 import {
@@ -12,9 +13,10 @@ import {
   lastSessionData,
   tradingRuntimeHealthOf,
   tradingSnapshotSummary,
-  type TradingRuntimeStatus,
   type TradingStatusState,
 } from './trading-status.js';
+import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
+import type { SnapshotHistory, SnapshotMarket, TradingAppSnapshot } from '../../../common/trading/app-snapshot.js';
 
 export const SNAPSHOT_HISTORY_LIMIT = 5000;
 export const SNAPSHOT_PENDING_ORDERS = 20;
@@ -34,11 +36,11 @@ export interface TradingStatusServiceDeps {
 
 export interface TradingStatusService {
   getTradingRuntimeStatus(): TradingRuntimeStatus;
-  getTradingAppSnapshot(): Promise<JsonRecord>;
+  getTradingAppSnapshot(): Promise<TradingAppSnapshot>;
 }
 
 /** Closed positions become a count and pending orders are cut: the snapshot must stay small. */
-export function trimmedSnapshotMarket(market: BridgeMarket): JsonRecord {
+export function trimmedSnapshotMarket(market: BridgeMarket): SnapshotMarket {
   const { closed_positions: closed, pending_orders: pending, ...rest } = market;
   return {
     ...rest,
@@ -48,7 +50,7 @@ export function trimmedSnapshotMarket(market: BridgeMarket): JsonRecord {
   };
 }
 
-export function snapshotHistory(history: TradingHistoryAnswer): JsonRecord {
+export function snapshotHistory(history: TradingHistoryAnswer): SnapshotHistory {
   if (!history.ok) return history;
   return { ...snapshotHistoryFields(history), recentClosedTrades: history.trades.slice(0, HISTORY_SUMMARY_TRADES) };
 }
@@ -71,14 +73,14 @@ export function createTradingStatusService(deps: TradingStatusServiceDeps): Trad
     return read.ok && isRecord(read.data) ? deps.sanitizeIxoAiPatch(read.data).accepted : {};
   }
 
-  async function getTradingAppSnapshot(): Promise<JsonRecord> {
+  async function getTradingAppSnapshot(): Promise<TradingAppSnapshot> {
     const config = runningConfig();
     const status = getTradingRuntimeStatus();
     const history = snapshotHistory(await deps.getTradingHistoryAnalytics({ limit: SNAPSHOT_HISTORY_LIMIT }));
     // Taken after the history read, so events folded meanwhile show here.
     const snapshot = deps.getTradingRuntimeSnapshot();
     const gate = state.tradingLastPolicy?.entryGate;
-    const answer: JsonRecord = {
+    const answer: Omit<TradingAppSnapshot, 'lifecycle'> = {
       ok: true,
       observedAt: new Date(clock.now()).toISOString(),
       engine: {
@@ -117,8 +119,7 @@ export function createTradingStatusService(deps: TradingStatusServiceDeps): Trad
       session: lastSessionData(snapshot.events),
       config,
     };
-    answer.lifecycle = await deps.readTradingLifecycleTail(SNAPSHOT_LIFECYCLE_ENTRIES);
-    return answer;
+    return { ...answer, lifecycle: await deps.readTradingLifecycleTail(SNAPSHOT_LIFECYCLE_ENTRIES) };
   }
 
   return { getTradingRuntimeStatus, getTradingAppSnapshot };

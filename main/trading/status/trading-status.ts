@@ -2,37 +2,8 @@ import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { TradingEngineView } from '../engine-state.js';
 import type { TradingRuntimeSnapshot } from '../runtime-snapshot.js';
-import { assessTradingRuntimeHealth, type MarketProfile, type RuntimeHealth } from './runtime-health.js';
-
-export interface TradingSnapshotSummary {
-  profit: number;
-  balance: number | null;
-  equity: number | null;
-  openPositions: number;
-  trades: number;
-  entryWaitReason: string;
-}
-
-/** The answer of `trading-agent-status`. */
-export interface TradingRuntimeStatus extends TradingSnapshotSummary {
-  running: boolean;
-  operational: boolean;
-  dataFresh: boolean;
-  stopping: boolean;
-  health: string;
-  panelMode: string | null;
-  sessionId: string | null;
-  startedAt: number | null;
-  restartAttempt: number;
-  lastStopReason: string | null;
-  message: string;
-  openPositionsReliable: boolean;
-  lastKnownOpenPositions: number;
-  lastKnownFloatingProfit: number | null;
-  freshMarkets: MarketProfile[];
-  staleMarkets: MarketProfile[];
-  connectedMarkets: BridgeMarket[];
-}
+import type { TradingRuntimeStatus, TradingSnapshotSummary } from '../../../common/trading/runtime-status.js';
+import { assessTradingRuntimeHealth, type RuntimeHealth } from './runtime-health.js';
 
 export type TradingStatusState = Pick<
   TradingEngineView,

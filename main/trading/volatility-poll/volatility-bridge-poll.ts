@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
 import type { TradingEngineView } from '../engine-state.js';
 import { buildDirectVolatilityBridgeSnapshot } from './volatility-bridge-snapshot.js';
+import type { EmitTradingEvent } from '../../../common/trading/trading-event.js';
 
 export const TRADING_BRIDGE_UI_POLL_MS = 250;
 export const BRIDGE_UI_STEADY_RESEND_MS = 2000;
@@ -120,7 +121,7 @@ export interface TradingBridgeUiPollDeps {
   >;
   clock: Clock;
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
 }
 
 export interface TradingBridgeUiPoll {

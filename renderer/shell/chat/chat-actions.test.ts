@@ -5,6 +5,7 @@ import { createStore } from '../core/store.js';
 import { sessionRecord } from '../session/test-services.js';
 import { createChatActions } from './chat-actions.js';
 import { chatStorageKey, loadStoredChat, type DesktopChatMessage } from './chat-messages.js';
+import type { TradingAppSnapshot } from '../../../common/trading/app-snapshot.js';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -21,7 +22,7 @@ function setup(answers: (() => Promise<Record<string, unknown>>)[] = []) {
   let clock = 1_700_000_000_000;
   const ixoAi = vi.fn(async () => (answers.shift() ?? (async () => ({ text: 'Bien reçu' })))());
   const bridge = {
-    getTradingAppSnapshot: vi.fn(async () => ({ engine: { running: false } })),
+    getTradingAppSnapshot: vi.fn(async () => ({ engine: { running: false } }) as TradingAppSnapshot),
     openImageDialog: vi.fn(async () => ({ ok: true, dataUrl: 'data:image/png;base64,AA', mimeType: 'image/png' })),
   };
   const log = { warn: vi.fn() };

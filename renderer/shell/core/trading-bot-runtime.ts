@@ -1,3 +1,4 @@
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 import type { TradingPanelMode } from '../../trading/index.js';
 
 export type PanelMode = TradingPanelMode;
@@ -5,33 +6,18 @@ export type PanelMode = TradingPanelMode;
 export type EngineHealth = 'running' | 'stopped' | 'restarting' | 'degraded' | (string & {});
 
 /**
- * The page's mirror of the trading engine's status. Only the four first fields are set from the
- * start; a reader takes an unset count as 0, an unset flag as its default and an unset list as empty.
+ * The page's mirror of the trading engine's status answer, field for field. Only the four first
+ * fields are set from the start; a reader takes an unset count as 0, an unset flag as its default and
+ * an unset list as empty.
  */
-export interface TradingBotRuntime {
-  running: boolean;
+export type TradingBotRuntime = Pick<TradingRuntimeStatus, 'running' | 'sessionId'> & {
   health: EngineHealth;
   panelMode: PanelMode | null;
-  sessionId: string | null;
-  operational?: boolean;
-  dataFresh?: boolean;
-  stopping?: boolean;
-  startedAt?: number | null;
-  restartAttempt?: number;
-  lastStopReason?: string | null;
-  message?: string;
-  profit?: number;
-  balance?: number | null;
-  equity?: number | null;
-  openPositions?: number;
-  openPositionsReliable?: boolean;
-  lastKnownOpenPositions?: number;
-  lastKnownFloatingProfit?: number | null;
   freshMarkets?: string[];
   staleMarkets?: string[];
-  trades?: number;
-  entryWaitReason?: string;
-}
+} & Partial<Omit<TradingRuntimeStatus, MirroredApart | 'connectedMarkets'>>;
+
+type MirroredApart = 'running' | 'sessionId' | 'health' | 'panelMode' | 'freshMarkets' | 'staleMarkets';
 
 export const INITIAL_TRADING_BOT_RUNTIME: TradingBotRuntime = {
   running: false,

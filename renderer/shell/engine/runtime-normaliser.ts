@@ -1,4 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
+import type { TradingStatusData } from '../../../common/trading/trading-event.js';
 import type { PanelMode, TradingBotRuntime } from '../core/trading-bot-runtime.js';
 
 /** Money and position figures the shown panel displays live; the poll leaves the mirror's as they are. */
@@ -66,7 +68,8 @@ function panelModeOf(value: unknown): PanelMode | null {
 
 /** One status answer as the mirror's record; a missing answer is the stopped engine. */
 export function normalizeTradingBotRuntime(answer: unknown): TradingBotRuntime {
-  const status: JsonRecord = isRecord(answer) ? answer : {};
+  // Read by main's field names, each value checked: a misspelt name does not compile.
+  const status: Partial<Record<keyof TradingRuntimeStatus, unknown>> = isRecord(answer) ? answer : {};
   const running = truthy(status['running']);
   return {
     running,
@@ -107,8 +110,11 @@ export function polledRuntime(current: TradingBotRuntime, answer: unknown, panel
 }
 
 /** A `status` event's data laid over the mirror. */
-export function runtimeAfterStatusEvent(current: TradingBotRuntime, data: unknown): TradingBotRuntime {
-  const event: JsonRecord = isRecord(data) ? data : {};
+export function runtimeAfterStatusEvent(
+  current: TradingBotRuntime,
+  data: TradingStatusData | JsonRecord,
+): TradingBotRuntime {
+  const event: TradingStatusData | JsonRecord = isRecord(data) ? data : {};
   const running = truthy(event['running']);
   const flag = (value: unknown, fallback: boolean | undefined) => (typeof value === 'boolean' ? value : fallback);
   const merged: TradingBotRuntime = {

@@ -5,6 +5,7 @@ import { createStore } from '../core/store.js';
 import { INITIAL_TRADING_BOT_RUNTIME, type TradingBotRuntime } from '../core/trading-bot-runtime.js';
 import { startFixedTimer } from './fixed-timer.js';
 import { startEngineStatusMirror, STATUS_POLL_MS, type StatusMirrorBridge } from './status-mirror.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 
 const timers = {
   setInterval: (run: () => void, ms: number) => setInterval(run, ms),
@@ -16,7 +17,9 @@ function fakeBridge() {
   const pending: ((answer: JsonRecord) => void)[] = [];
   const listeners = new Set<(event: TradingEvent) => void>();
   const bridge: StatusMirrorBridge = {
-    getTradingBotStatus: () => new Promise<JsonRecord>((resolve) => pending.push(resolve)),
+    // Answers as partial as a test makes them: the mirror normalises whatever comes.
+    getTradingBotStatus: () =>
+      new Promise<JsonRecord>((resolve) => pending.push(resolve)) as unknown as Promise<TradingRuntimeStatus>,
     onTradingBotEvent: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

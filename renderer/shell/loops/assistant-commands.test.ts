@@ -4,6 +4,7 @@ import { INITIAL_TRADING_BOT_RUNTIME } from '../core/trading-bot-runtime.js';
 import { ACTIVE_REVISION_KEY, assistantAnswerStatus } from './assistant-actions.js';
 import { startAssistantCommandLoop, type AssistantLoopDeps } from './assistant-commands.js';
 import { loopTimers, memoryStorage, settle, signedInStore, silentLog } from './loop-testing.js';
+import type { TradingAppSnapshot } from '../../../common/trading/app-snapshot.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -23,7 +24,7 @@ function assistantHarness(patchAnswer: JsonRecord = { ok: true, accepted: { lot:
       }),
     },
     bridge: {
-      getTradingAppSnapshot: vi.fn(async () => ({ ok: true, observedAt: 'T' })),
+      getTradingAppSnapshot: vi.fn(async () => ({ ok: true, observedAt: 'T' }) as TradingAppSnapshot),
       getTradingAiConfig: vi.fn(async () => ({ ok: true, running: false, config: {} })),
       applyTradingAiPatch: vi.fn(async () => patchAnswer),
     },

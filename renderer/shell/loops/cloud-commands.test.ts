@@ -4,6 +4,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import { startCloudCommandLoop, type CloudLoopDeps } from './cloud-commands.js';
 import { loopTimers, memoryStorage, settle, signedInStore, silentLog } from './loop-testing.js';
 import { createRemoteCommandDone } from './remote-command-done.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
@@ -22,7 +23,7 @@ function cloudHarness() {
       answeredId = result.command_id;
       return { ok: true as const };
     }),
-    getTradingBotStatus: vi.fn(async (): Promise<JsonRecord> => ({ running: false, health: 'stopped' })),
+    getTradingBotStatus: vi.fn(async () => ({ running: false, health: 'stopped' }) as TradingRuntimeStatus),
     getTradingAiConfig: vi.fn(async (): Promise<JsonRecord> => ({ ok: true, config: {} })),
     applyTradingAiPatch: vi.fn(async (): Promise<JsonRecord> => ({ ok: true, accepted: { lot: 1 } })),
   };

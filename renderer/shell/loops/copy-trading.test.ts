@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { MainAiSignalAnswer } from '../../../common/trading/order-answers.js';
 import {
   createMasterEventStore,
   masterEventOf,
@@ -10,6 +11,7 @@ import {
   type CopyTradingDeps,
 } from './copy-trading.js';
 import { loopTimers, memoryStorage, settle, silentLog } from './loop-testing.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
@@ -28,8 +30,13 @@ function copyHarness(storage = memoryStorage()) {
       desktopInstallationId: () => 'install-1',
     },
     bridge: {
-      executeTradingMainAiSignal: vi.fn(async () => ({ ok: true as const })),
-      getTradingBotStatus: vi.fn(async () => status),
+      executeTradingMainAiSignal: vi.fn(async (): Promise<MainAiSignalAnswer> => ({
+        ok: true,
+        duplicate: true,
+        signal_id: '41',
+      })),
+      // Only the markets' copy events: what the loop reads.
+      getTradingBotStatus: vi.fn(async () => status as unknown as TradingRuntimeStatus),
     },
     storage,
     timers: loopTimers,

@@ -47,7 +47,8 @@ function phoneHarness(over: Partial<PhoneLoopDeps> = {}) {
   const deps: PhoneLoopDeps = {
     store,
     backend,
-    bridge,
+    // Snapshots as partial, or as broken, as a test makes them.
+    bridge: bridge as unknown as PhoneLoopDeps['bridge'],
     latest,
     answerPanelCommand,
     timers: loopTimers,

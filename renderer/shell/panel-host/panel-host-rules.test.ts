@@ -59,7 +59,7 @@ describe('gold positions in a bridge status', () => {
     };
     const read: string[] = [];
     const bridge = {
-      getTradingBridgeInfo: vi.fn(async () => ({ bridgeDir: '/b' })),
+      getTradingBridgeInfo: vi.fn(async () => ({ bridgeDir: '/b' }) as never),
       readFile: async (file: string) => {
         read.push(file);
         if (file.endsWith('/b/ixo_status.json')) throw new Error('HOME_ONLY');
@@ -195,7 +195,7 @@ describe('the displacement check and the administrator flag', () => {
           steps.push(`stop ${reason} connected=${store.getState().isDesktopConnected}`);
           throw new Error('engine host gone');
         },
-        getTradingBridgeInfo: async () => ({}),
+        getTradingBridgeInfo: async () => ({}) as never,
         readFile: async () => ({ ok: false as const, error: 'ENOENT' }),
       },
       timers,
@@ -284,7 +284,9 @@ describe('the gold-position poll', () => {
       bridge: {
         stopTradingBot: async () => ({ ok: true as const }),
         getTradingBridgeInfo: () =>
-          failing ? Promise.reject(new Error('bridge gone')) : new Promise((resolve) => answers.push(resolve)),
+          failing
+            ? Promise.reject(new Error('bridge gone'))
+            : new Promise((resolve) => answers.push(resolve as (info: Record<string, unknown>) => void)),
         readFile: async (file: string) => ({
           ok: true as const,
           content: JSON.stringify({ positions: [{ symbol: 'XAUUSD' }] }),

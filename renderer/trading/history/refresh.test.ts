@@ -3,6 +3,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import { createPanelController } from '../model/controller.js';
 import { createFakePorts } from '../model/testing/fake-ports.js';
 import { historyAnswerPatch, historyLoadStateOf } from './refresh.js';
+import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -26,7 +27,8 @@ function panel(mode: 'gold' | 'volatility' = 'volatility') {
   fake.ixoAnswers.getTradingHistoryAnalytics = () => {
     const answer = deferred<JsonRecord>();
     answers.push(answer);
-    return answer.promise;
+    // Answers as partial, or as broken, as a test makes them.
+    return answer.promise as unknown as Promise<TradingHistoryAnswer>;
   };
   const controller = createPanelController({ mode, sessionData: null }, fake.ports);
   const calls = () => fake.callsOf('getTradingHistoryAnalytics');
@@ -80,7 +82,7 @@ describe('history load loop', () => {
       async () => ({ ok: true, trades: 'aucun' }),
       async () => Promise.reject(new Error('canal fermé')),
     ];
-    fake.ixoAnswers.getTradingHistoryAnalytics = () => replies.shift()!();
+    fake.ixoAnswers.getTradingHistoryAnalytics = () => replies.shift()!() as unknown as Promise<TradingHistoryAnswer>;
     const controller = createPanelController({ mode: 'volatility', sessionData: null }, fake.ports);
     const before = controller.getState().runtime;
     controller.start();

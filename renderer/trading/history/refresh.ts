@@ -1,4 +1,5 @@
-import { isRecord, type JsonRecord } from '../../../common/op-result.js';
+import { isRecord } from '../../../common/op-result.js';
+import type { TradingHistoryAnalytics } from '../../../common/trading/history-answer.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { tradeSortTime } from '../helpers/trade-time.js';
 import type { PanelController, PanelExtension } from '../model/state/panel-controller.js';
@@ -14,7 +15,10 @@ const finiteOr = (value: unknown, fallback: number) => {
   return value !== undefined && value !== null && Number.isFinite(number) ? number : fallback;
 };
 
-export function historyLoadStateOf(answer: JsonRecord, kept: number): HistoryLoadState {
+/** An answer read by main's field names, each value checked: a misspelt name does not compile. */
+type HistoryAnswerFields = Partial<Record<keyof TradingHistoryAnalytics, unknown>>;
+
+export function historyLoadStateOf(answer: HistoryAnswerFields, kept: number): HistoryLoadState {
   return {
     loaded: finiteOr(answer.loaded, kept),
     complete: answer.complete !== false,
@@ -24,7 +28,7 @@ export function historyLoadStateOf(answer: JsonRecord, kept: number): HistoryLoa
 }
 
 /** The one update a loaded answer makes: history, load state and today's figures together. */
-export function historyAnswerPatch(state: PanelState, answer: JsonRecord): StatePatch | null {
+export function historyAnswerPatch(state: PanelState, answer: HistoryAnswerFields): StatePatch | null {
   if (answer.ok !== true || !Array.isArray(answer.trades)) return null;
   const kept = answer.trades.filter(isRecord) as TradeRecord[];
   const { runtime } = state;

@@ -70,7 +70,7 @@ describe('stop', () => {
 describe('support diagnostics', () => {
   it('sends one silent report per minute: 30 s later none, 61 s after the first one', async () => {
     const { fake, controller } = panel('volatility');
-    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: { category: 'START' } });
+    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: { category: 'START' } }) as never;
     sendAutoSupportDiagnostic(controller);
     await settle();
     fake.clock.advance(30_000);
@@ -86,7 +86,7 @@ describe('support diagnostics', () => {
 
   it('collects with the panel values of the moment and journals a manual report once', async () => {
     const { fake, controller, logs, runtime } = panel('volatility');
-    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: {} });
+    fake.ixoAnswers.collectTradingDiagnostic = async () => ({ ok: true, diagnostic: {} }) as never;
     fake.backendAnswers.sendDesktopDiagnostic = async () => ({ ok: true });
     controller.internal.activeTradingSessionIdRef = 'run-9';
     await sendSupportDiagnostic(controller);
@@ -148,7 +148,7 @@ describe('expert-advisor install and attach check', () => {
   it('journals the three lines with the required version, one folder and "dossier MT5 Experts"', async () => {
     const { fake, controller, logs, runtime } = panel('volatility');
     await settle();
-    fake.ixoAnswers.installTradingEa = async () => ({ ok: true });
+    fake.ixoAnswers.installTradingEa = async () => ({ ok: true }) as never;
     await installIxoBridge(controller);
     expect(logs().slice(-3)).toEqual([
       'IxoBridgeEA-1.71 installe dans MT5 (1 dossier).',
@@ -163,15 +163,16 @@ describe('expert-advisor install and attach check', () => {
 
   it('names two folders in the plural and the first one, then a refresh replaces "installed"', async () => {
     const { fake, controller, logs, runtime } = panel('gold', { ixo_trading_gold_runtime_mode: 'classic_1_2_5' });
-    fake.ixoAnswers.getTradingBridgeInfo = async () => ({ bridgeDir: '/b', eaSourcePath: '/old.ex5' });
+    fake.ixoAnswers.getTradingBridgeInfo = async () => ({ bridgeDir: '/b', eaSourcePath: '/old.ex5' }) as never;
     fake.ixoAnswers.readFile = async (path) => ({ ok: true, content: '{"version":"1.34"}', path });
     await settle();
-    fake.ixoAnswers.installTradingEa = async () => ({
-      ok: true,
-      version: '1.34',
-      sourcePath: '/app/IxoBridgeEA.ex5',
-      installedPaths: ['/mt5/a/Experts', '/mt5/b/Experts'],
-    });
+    fake.ixoAnswers.installTradingEa = async () =>
+      ({
+        ok: true,
+        version: '1.34',
+        sourcePath: '/app/IxoBridgeEA.ex5',
+        installedPaths: ['/mt5/a/Experts', '/mt5/b/Experts'],
+      }) as never;
     const install = installIxoBridge(controller);
     expect(runtime().bridgeRuntimeStatus.state).toBe('installing');
     await install;
@@ -207,7 +208,7 @@ describe('expert-advisor install and attach check', () => {
 
   it('confirms an attached expert advisor and explains a stale one', async () => {
     const { fake, controller, logs, runtime } = panel('volatility', { ixo_trading_volatility_market: 'R_75' });
-    fake.ixoAnswers.getTradingBridgeInfo = async () => ({ bridgeDir: '/b' });
+    fake.ixoAnswers.getTradingBridgeInfo = async () => ({ bridgeDir: '/b' }) as never;
     let status: Record<string, unknown> = { version: '1.71' };
     fake.ixoAnswers.readFile = async (path) => ({ ok: true, content: JSON.stringify(status), path });
     await settle();

@@ -1,6 +1,6 @@
-import type { ExpertAdvisorVersion } from '../../../common/trading/bridge-info.js';
 import {
   GOLD_RUNTIME_BRIDGE_VERSIONS,
+  type ExpertAdvisorVersion,
   normalizeGoldRuntimeMode,
   type GoldRuntimeModeId,
 } from '../../../common/trading/gold-runtime-mode.js';

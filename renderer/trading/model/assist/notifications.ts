@@ -3,8 +3,9 @@ import type { JsonRecord } from '../../../../common/op-result.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
 import type { PanelController, PanelExtension } from '../state/panel-controller.js';
 import type { PanelState } from '../state/panel-state.js';
+import type { PanelMobileEventType, TradingMobileEventRequest } from '../../../../common/trading/mobile-event.js';
 
-const SESSION_POSITIVE_EVENT = 'session_positive';
+const SESSION_POSITIVE_EVENT: PanelMobileEventType = 'session_positive';
 
 function commonPayload(state: PanelState, sessionId: string): JsonRecord {
   return {
@@ -22,7 +23,7 @@ function commonPayload(state: PanelState, sessionId: string): JsonRecord {
  */
 export function sendTradingMobileNotification(
   controller: PanelController,
-  eventType: string,
+  eventType: PanelMobileEventType,
   dedupeKey: string,
   payload: JsonRecord,
 ): void {
@@ -31,7 +32,7 @@ export function sendTradingMobileNotification(
   if (!dedupeKey || sent.has(dedupeKey)) return;
   sent.add(dedupeKey);
   const state = controller.getState();
-  const request = {
+  const request: TradingMobileEventRequest = {
     userId: state.inputs.sessionData?.userId ?? '',
     eventType,
     dedupeKey,

@@ -88,7 +88,14 @@ describe('remote commands', () => {
       ok: false,
       text: 'Ixo Volatility doit tourner pour recevoir un ordre Ixo Pinnar.',
     });
-    first.fake.ixoAnswers.sendPinnarOrder = async () => ({ ok: true, signal_id: 's-1', origin: 'IXO_PINNAR' });
+    first.fake.ixoAnswers.sendPinnarOrder = async () => ({
+      ok: true,
+      signal_id: 1,
+      origin: 'IXO_PINNAR',
+      symbol: 'Boom 1000 Index',
+      action: 'BUY',
+      pending_type: null,
+    });
     first.running(true);
     await first.send('pinnar_order', { symbol: 'Boom 1000 Index', action: 'BUY' }, 'cloud-order-2');
     first.fake.clock.advance(200);

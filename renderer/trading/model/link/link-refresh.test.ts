@@ -21,7 +21,7 @@ function linkPanel(
   const fake = createFakePorts({ storage: options.storage });
   const files: Record<string, unknown> = {};
   const reads: string[] = [];
-  fake.ixoAnswers.getTradingBridgeInfo = async () => ({ ...INFO });
+  fake.ixoAnswers.getTradingBridgeInfo = async () => ({ ...INFO }) as never;
   fake.ixoAnswers.readFile = async (path) => {
     reads.push(path);
     const file = files[path];
@@ -292,7 +292,8 @@ describe('link refresh on fake files', () => {
   it('judges the link missing until the bridge info arrives, asking again when the gold mode changes', async () => {
     const link = linkPanel({ mode: 'gold', storage: { ixo_trading_gold_market: 'frxXAUUSD' } });
     let answer: (info: Record<string, unknown>) => void = () => undefined;
-    link.fake.ixoAnswers.getTradingBridgeInfo = () => new Promise((resolve) => (answer = resolve));
+    link.fake.ixoAnswers.getTradingBridgeInfo = () =>
+      new Promise((resolve) => (answer = resolve as (info: Record<string, unknown>) => void));
     link.files['/mt5/IxoTrading/ixo_status.json'] = { version: '1.71' };
     await link.start();
     expect(link.status().message).toBe('IxoBridge non détecté');

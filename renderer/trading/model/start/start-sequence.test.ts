@@ -22,7 +22,7 @@ interface Setup {
 
 function panel({ mode = 'gold', sessionData = admin, settings = {}, storage = {}, status, account }: Setup = {}) {
   const fake = createFakePorts({ storage });
-  fake.ixoAnswers.getTradingBridgeInfo = async () => BRIDGE_INFO;
+  fake.ixoAnswers.getTradingBridgeInfo = async () => BRIDGE_INFO as never;
   fake.ixoAnswers.readFile = async (path) => {
     if (status === null || !String(path).endsWith('/ixo_status.json'))
       return { ok: false, error: 'ENOENT: no such file' };

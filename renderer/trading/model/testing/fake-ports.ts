@@ -13,6 +13,10 @@ import type {
 import type { TradingPorts } from '../state/panel-controller.js';
 import { TRADING_BACKEND_CALLS, TRADING_IXO_METHODS } from '../ports/ports.js';
 import { createPresetPort } from '../../presets/preset-port.js';
+import type { TradingRuntimeStatus } from '../../../../common/trading/runtime-status.js';
+import type { TradingBridgeInfo } from '../../../../common/trading/bridge-info.js';
+import type { TradingHistoryAnswer } from '../../../../common/trading/history-answer.js';
+import type { TradingAppSnapshot } from '../../../../common/trading/app-snapshot.js';
 
 export interface RecordedCall {
   method: string;
@@ -120,15 +124,16 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     startTradingBot: async (config) => ({ ok: true, sessionId: String(config?.sessionId ?? 'session-test') }),
     stopTradingBot: async () => ({ ok: true }),
     updateTradingBotConfig: async () => ({ ok: true }),
-    getTradingBotStatus: async () => ({ running: false }),
-    getTradingAppSnapshot: async () => ({ ok: true }),
+    getTradingBotStatus: async () => ({ running: false }) as TradingRuntimeStatus,
+    getTradingAppSnapshot: async () => ({ ok: true }) as TradingAppSnapshot,
     collectTradingDiagnostic: async () => ({ ok: false, error: 'Diagnostic indisponible' }),
-    getTradingBridgeInfo: async () => ({}),
+    // No folder known: the link reads as missing until a test answers.
+    getTradingBridgeInfo: async () => ({}) as TradingBridgeInfo,
     installTradingEa: async () => ({ ok: false, error: 'Aucun dossier Experts trouve' }),
     getTradingAiConfig: async () => ({ ok: true, running: false, config: {} }),
     sendPinnarOrder: async () => ({ ok: false, error: 'Ordre Ixo Pinnar impossible.' }),
     cancelPinnarPending: async () => ({ ok: false, error: 'Annulation Ixo Pinnar impossible.' }),
-    getTradingHistoryAnalytics: async () => ({ ok: true, trades: [] }),
+    getTradingHistoryAnalytics: async () => ({ ok: true, trades: [] }) as unknown as TradingHistoryAnswer,
   };
 }
 

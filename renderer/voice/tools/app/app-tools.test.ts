@@ -26,6 +26,7 @@ import {
   SIGN_IN_REQUIRED,
   tooManyChangesText,
 } from './change-tools.js';
+import type { TradingAppSnapshot } from '../../../../common/trading/app-snapshot.js';
 
 const SESSION = {
   sessionId: 's',
@@ -66,7 +67,8 @@ function world(options: WorldOptions = {}) {
   const fake = createFakeBridge();
   const answer = (key: 'snapshot' | 'status' | 'aiConfig', fallback: RecordedTradingAnswer) => {
     const name = options.answers && key in options.answers ? options.answers[key] : fallback;
-    return async () => (name ? recordedTradingAnswer(name) : null) as JsonRecord;
+    // Recorded from the real handlers; some tests answer nothing at all.
+    return async () => (name ? recordedTradingAnswer(name) : null) as never;
   };
   fake.script('getTradingAppSnapshot', answer('snapshot', 'runningSnapshot'));
   fake.script('getTradingBotStatus', answer('status', 'runningStatus'));
@@ -555,7 +557,7 @@ describe('changes', () => {
 });
 
 describe('reading', () => {
-  function positions(...profits: unknown[]): JsonRecord {
+  function positions(...profits: unknown[]): TradingAppSnapshot {
     const snapshot = recordedTradingAnswer('runningSnapshot');
     const [recorded] = snapshot.positions as JsonRecord[];
     const { id: _id, ...shape } = recorded!;
@@ -572,7 +574,8 @@ describe('reading', () => {
       'texte brut sur crash1000',
       { message: 'BOOM1000 Bridge non connecté' },
     ];
-    return snapshot;
+    // Journal lines as broken as a reader may meet them.
+    return snapshot as unknown as TradingAppSnapshot;
   }
 
   it('lists only the losing positions when asked nothing, with their journal lines', async () => {

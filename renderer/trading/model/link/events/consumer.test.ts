@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionData } from '../../../../backend/session-record.js';
 import { createPanelController } from '../../controller.js';
 import { createFakePorts, type FakePortsOptions } from '../../testing/fake-ports.js';
+import type { TradingRuntimeStatus } from '../../../../../common/trading/runtime-status.js';
 
 // An administrator, whose panel runs every execution (a user's runs the bridge and the Deriv demo only).
 const user = { userId: 'user-7', isAdmin: true } as SessionData;
@@ -37,7 +38,7 @@ describe('session filter', () => {
 
   it('reads the engine status once at open and subscribes once until dispose', async () => {
     const { fake, controller, runtime } = panel('gold');
-    fake.ixoAnswers.getTradingBotStatus = async () => ({ running: true });
+    fake.ixoAnswers.getTradingBotStatus = async () => ({ running: true }) as TradingRuntimeStatus;
     expect(fake.callsOf('onTradingBotEvent')).toHaveLength(1);
     expect(fake.engineListenerCount()).toBe(1);
     await settle();

@@ -298,13 +298,14 @@ export function reduceEngineEvent(
 ): EngineEventResult {
   const r = new Reduction(state);
   if (!isEventOfSession(event, context.activeSessionId)) return r.result();
-  const data: JsonRecord = isRecord(event.data) ? event.data : {};
-  const recordField = RECORD_EVENTS[event.event];
+  // The engine's data is outside input: anything but a record reads as an empty one.
+  const { event: name, data } = (isRecord(event.data) ? event : { ...event, data: {} }) as TradingEvent;
+  const recordField = RECORD_EVENTS[name];
   if (recordField) {
     r.set(recordField, data as never);
     return r.result();
   }
-  switch (event.event) {
+  switch (name) {
     case 'status':
       r.set('running', Boolean(data.running));
       r.refs.statusSeen = true;

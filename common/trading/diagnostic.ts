@@ -1,0 +1,57 @@
+import type { JsonRecord } from '../op-result.js';
+
+export type DiagnosticSeverity = 'error' | 'warning' | 'info';
+
+export type DiagnosticClassification = {
+  category:
+    | 'BRIDGE_STALE'
+    | 'MT5_REJECTED'
+    | 'NO_SIGNAL'
+    | 'CONFIG_BLOCKED'
+    | 'RISK_GUARD_BLOCKED'
+    | 'SIGNAL_WAIT'
+    | 'OK_ACTIVE';
+  severity: DiagnosticSeverity;
+  summary: string;
+};
+
+/**
+ * Request of `trading-agent-diagnostic`: what the page knows of its run. Main keeps bridge paths only
+ * inside the bridge folders and falls back to the run's own values for the others.
+ */
+export type TradingDiagnosticRequest = {
+  panelMode?: string | null;
+  market?: string;
+  marketLabel?: string;
+  execution?: string;
+  sessionId?: string | null;
+  entryWaitReason?: string;
+  lastSignal?: JsonRecord | null;
+  bridgeInfo?: JsonRecord | null;
+  riskSettings?: unknown;
+  recentLogs?: unknown[];
+  /** Who asked and that nothing may change: the assistant's reads say so; main reads neither. */
+  source?: string;
+  readOnly?: boolean;
+};
+
+/** The support report, redacted: a nested value whose name looks secret reads as masked. */
+export type TradingDiagnostic = DiagnosticClassification & {
+  collected_at: string;
+  app_version: string;
+  platform: string;
+  arch: string;
+  panel_mode: string | null;
+  market: string;
+  market_label: string | null;
+  execution: string | null;
+  session_id: string;
+  running: boolean;
+  process: JsonRecord;
+  startup_trace: JsonRecord | null;
+  bridge: JsonRecord;
+  signal: JsonRecord | null;
+  runtime_config: unknown;
+  runtime_config_error: string | null;
+  ui: JsonRecord;
+};
