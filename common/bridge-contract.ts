@@ -1,4 +1,4 @@
-import type { JsonRecord, OpResult } from './op-result.js';
+import type { OpResult } from './op-result.js';
 import type { DeviceProof, DeviceRequest } from './device-proof.js';
 import type { ExtensionAnswer, ExtensionCommand } from './extension-message.js';
 import type {
@@ -27,6 +27,7 @@ import type { WriteTarget } from './home-write-rules.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
+import type { TradingAiConfigAnswer, TradingAiPatchAnswer } from './trading/ai-config-answer.js';
 import type { TradingAiPatchRequest } from './trading/ai-patch-request.js';
 import type { TradingLaunchConfig, TradingRuntimeConfig } from './trading/engine-runtime-record.js';
 import type { TradingAppSnapshot } from './trading/app-snapshot.js';
@@ -38,6 +39,8 @@ import type {
   PinnarCancelAnswer,
   PinnarOrderAnswer,
 } from './trading/order-answers.js';
+import type { MainAiSignalRequest } from './trading/main-ai-signal-request.js';
+import type { PinnarOrderRequest } from './trading/pinnar-order-request.js';
 import type { TradingDiagnostic, TradingDiagnosticRequest } from './trading/diagnostic.js';
 import type { TradingHistoryAnswer, TradingHistoryRequest } from './trading/history-answer.js';
 import type { TradingMobileEventRequest } from './trading/mobile-event.js';
@@ -47,8 +50,8 @@ import type { UpdateCheckAnswer, UpdateDownloadAnswer, UpdateInstallAnswer, Upda
 
 /**
  * The page's whole view of the main process: every request method of `window.ixo`
- * with what the page sends and what it gets back. Records owned by subsystems that
- * are not built yet stay `JsonRecord` until their own module defines them.
+ * with what the page sends and what it gets back. A record that arrives from outside
+ * (the backend, a model) is typed by the names it is read by; main checks its values.
  */
 export interface IxoRequests {
   takeScreenshot(): Promise<string | null>;
@@ -137,13 +140,13 @@ export interface IxoRequests {
   ): Promise<OpResult<{ diagnostic: TradingDiagnostic }>>;
   getTradingBridgeInfo(request?: TradingBridgeRequest): Promise<TradingBridgeInfo>;
   installTradingEa(request?: TradingBridgeRequest): Promise<OpResult<Omit<TradingEaInstallResult, 'ok'>>>;
-  getTradingAiConfig(): Promise<JsonRecord>;
-  applyTradingAiPatch(payload: TradingAiPatchRequest): Promise<JsonRecord>;
+  getTradingAiConfig(): Promise<TradingAiConfigAnswer>;
+  applyTradingAiPatch(payload: TradingAiPatchRequest): Promise<TradingAiPatchAnswer>;
   /** A remote command's order as the backend sent it: main reads each field under its known names. */
-  sendPinnarOrder(payload: JsonRecord): Promise<PinnarOrderAnswer>;
+  sendPinnarOrder(payload: PinnarOrderRequest): Promise<PinnarOrderAnswer>;
   cancelPinnarPending(payload?: { symbol?: string; reason?: string } | null): Promise<PinnarCancelAnswer>;
   /** A copy-trading feed's signal as the backend sent it, with the follower's id. */
-  executeTradingMainAiSignal(payload: JsonRecord): Promise<MainAiSignalAnswer>;
+  executeTradingMainAiSignal(payload: MainAiSignalRequest): Promise<MainAiSignalAnswer>;
   executeTradingAssistantOrder(order: AssistantOrderRequest): Promise<AssistantOrderAnswer>;
   addMivornCorrection(payload: MivornCorrectionRequest): Promise<OpResult<{ count: number }>>;
   getMivornTrainingState(): Promise<MivornTrainingState>;

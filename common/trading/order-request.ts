@@ -4,6 +4,9 @@ import { PINNAR_BRIDGE_KEYS, type PinnarBridgeKey } from './pinnar-bridge-keys.j
 /** The names one field of an order may come under; the first is the field's own. */
 export type FieldNames = Readonly<Record<string, readonly string[]>>;
 
+/** Every name a table of `FieldNames` knows, as one union. */
+export type KnownNames<T extends FieldNames> = T[keyof T][number];
+
 export type AgreedFields<T extends FieldNames> =
   { ok: true; values: Record<keyof T, unknown> } | { ok: false; error: string };
 

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import type { JsonRecord } from '../../common/op-result.js';
+import type { TradingAiPatchAnswer } from '../../common/trading/ai-config-answer.js';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createTradingEngineHost } from '../trading/engine/engine-host.js';
@@ -15,6 +16,12 @@ import type { TradingPolicy } from '../trading/normalise/index.js';
 import { createAssistantSettings } from './assistant-settings.js';
 import { ixoAiPendingConfigPath } from './pending-patch-file.js';
 import { INTERVENTION_FILE } from './temporary-interventions.js';
+
+/** A patch answer main applied or queued; a refusal fails the test with its reason. */
+export function patchTaken(answer: TradingAiPatchAnswer): Extract<TradingAiPatchAnswer, { ok: true }> {
+  if (!answer.ok) throw new Error(`patch refused: ${answer.error}`);
+  return answer;
+}
 
 export const START_MS = Date.UTC(2027, 0, 1, 12, 0);
 

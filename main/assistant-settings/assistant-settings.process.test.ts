@@ -6,7 +6,7 @@ import type { JsonRecord } from '../../common/op-result.js';
 import { REPO_ROOT } from '../../e2e/support/paths.js';
 import { engineStandinEnv } from '../../standins/engine/cli.js';
 import { engineOverrideFromEnv, resolveTradingEngineLocation } from '../trading/engine/engine-location.js';
-import { assistantSettingsHarnesses } from './assistant-settings-harness.js';
+import { assistantSettingsHarnesses, patchTaken } from './assistant-settings-harness.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from '../../common/trading/ai-editable-schema.js';
 import { ixoAiGetPath } from '../../common/trading/ai-settings-patch.js';
 
@@ -124,8 +124,8 @@ describe('assistant patches on the engine stand-in', () => {
     const final = JSON.parse(text) as JsonRecord;
     expect(JSON.stringify(final)).toBe(t.state.tradingRuntimeConfigHash);
     paths.forEach((keyPath, index) => {
-      const answer = answers[index]!;
-      expect(answer.ok, keyPath.join('.')).toBe(true);
+      expect(answers[index]!.ok, keyPath.join('.')).toBe(true);
+      const answer = patchTaken(answers[index]!);
       const applied = ixoAiGetPath(answer.accepted, keyPath);
       expect(applied.exists, keyPath.join('.')).toBe(true);
       expect(ixoAiGetPath(final, keyPath), keyPath.join('.')).toEqual(applied);

@@ -1,7 +1,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
-import { assistantSettingsHarnesses } from './assistant-settings-harness.js';
+import { assistantSettingsHarnesses, patchTaken } from './assistant-settings-harness.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from '../../common/trading/ai-editable-schema.js';
 
 const harnesses = assistantSettingsHarnesses();
@@ -105,10 +105,12 @@ describe('patches on a running engine', () => {
   it('applies the hot part, queues the cold part, and answers the whole editable view', async () => {
     const t = setUp();
     await t.start('user-1');
-    const answer = await t.settings.applyTradingAiPatch({
-      userId: 'user-1',
-      patch: { boomSellMaxOpen: 7, boomHistoryCandles: 300 },
-    });
+    const answer = patchTaken(
+      await t.settings.applyTradingAiPatch({
+        userId: 'user-1',
+        patch: { boomSellMaxOpen: 7, boomHistoryCandles: 300 },
+      }),
+    );
     expect(answer).toMatchObject({
       ok: true,
       queued: true,
@@ -152,17 +154,19 @@ describe('patches on a running engine', () => {
   it('reports only what the engine host’s normalisation changed, for a user who is not an administrator', async () => {
     const t = setUp();
     await t.start('user-1');
-    const answer = await t.settings.applyTradingAiPatch({
-      patch: {
-        sessionProfitTarget: 250000,
-        boomReboundPauseAfterBuys: 0,
-        boomReboundBoostAfterCandles: 1000,
-        boomPinnarTopRetraceMinPct: 100,
-        rangeEntryFilter: false,
-        rangeFilterCandles: 50,
-        symbolConfigs: { BOOM1000: { boomReboundPauseAfterBuys: 0 } },
-      },
-    });
+    const answer = patchTaken(
+      await t.settings.applyTradingAiPatch({
+        patch: {
+          sessionProfitTarget: 250000,
+          boomReboundPauseAfterBuys: 0,
+          boomReboundBoostAfterCandles: 1000,
+          boomPinnarTopRetraceMinPct: 100,
+          rangeEntryFilter: false,
+          rangeFilterCandles: 50,
+          symbolConfigs: { BOOM1000: { boomReboundPauseAfterBuys: 0 } },
+        },
+      }),
+    );
     expect(answer.clamped).toEqual({
       boomReboundPauseAfterBuys: { requested: 0, applied: 10 },
       boomReboundBoostAfterCandles: { requested: 1000, applied: 240 },

@@ -4,6 +4,11 @@ import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
 import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
+import type {
+  ClampedSetting,
+  TradingAiConfigView,
+  TradingAiPatchAnswer,
+} from '../../common/trading/ai-config-answer.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from '../../common/trading/ai-editable-schema.js';
 import {
   ixoAiCapturePaths,
@@ -46,7 +51,7 @@ export interface AssistantSettingsDeps extends PolicySource {
 }
 
 const isEmpty = (record: JsonRecord) => Object.keys(record).length === 0;
-const failure = (error: string) => ({ ok: false, error });
+const failure = (error: string) => ({ ok: false, error }) as const;
 
 /** A finite positive number of minutes makes the request temporary; a word or 0 leaves it permanent. */
 function temporaryMinutesOf(value: unknown): number | null {
@@ -54,8 +59,8 @@ function temporaryMinutesOf(value: unknown): number | null {
 }
 
 /** Top-level hot settings whose applied value differs from the requested one, after the engine's normalisation. */
-function clampedSettings(hot: JsonRecord, view: JsonRecord): JsonRecord {
-  const clamped: JsonRecord = {};
+function clampedSettings(hot: JsonRecord, view: JsonRecord): Record<string, ClampedSetting> {
+  const clamped: Record<string, ClampedSetting> = {};
   for (const [key, requested] of Object.entries(hot)) {
     if (key === 'symbolConfigs') continue;
     if (!Object.hasOwn(view, key)) clamped[key] = { requested };
@@ -73,7 +78,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
 
   const engineRunning = () => state.tradingBotProcess !== null && state.tradingRuntimeConfigPath !== '';
 
-  async function getTradingAiConfig(): Promise<JsonRecord> {
+  async function getTradingAiConfig(): Promise<{ ok: true } & TradingAiConfigView> {
     const config = readRuntimeRecord(state.tradingRuntimeConfigPath, RUNTIME_CONFIG_CAP_BYTES);
     const pending = readPendingPatchFile(deps.tradingFolder);
     const intervention = await interventions.currentIntervention();
@@ -88,7 +93,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     };
   }
 
-  async function apply(request: JsonRecord): Promise<JsonRecord> {
+  async function apply(request: JsonRecord): Promise<TradingAiPatchAnswer> {
     const given = request.userId === undefined || request.userId === null ? runUserId(state) : String(request.userId);
     const userId = given.trim();
     if (!userId) return failure(NO_USER_ERROR);
@@ -103,13 +108,13 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     const queueAll = async () => {
       if (minutes !== null) return failure(ENGINE_REQUIRED_ERROR);
       await queue.queueIxoAiPatch(userId, accepted, request);
-      return { ok: true, queued: true, accepted: {}, pending: accepted, refused };
+      return { ok: true as const, queued: true, accepted: {}, pending: accepted, refused };
     };
     if (!engineRunning()) return queueAll();
 
     const { hot, cold } = partitionIxoAiPatchByHotState(accepted);
     if (!isEmpty(cold)) await queue.queueIxoAiPatch(userId, cold, request);
-    if (isEmpty(hot)) return { ok: true, queued: true, accepted: {}, pending: cold, refused };
+    if (isEmpty(hot)) return { ok: true as const, queued: true, accepted: {}, pending: cold, refused };
     const file = state.tradingRuntimeConfigPath;
     const policy = await readPolicy(userId);
     const applied = await withRuntimeConfigLock(async () => {
@@ -134,7 +139,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
               written,
             });
       return {
-        ok: true,
+        ok: true as const,
         queued: !isEmpty(cold),
         accepted: view,
         pending: cold,
@@ -146,7 +151,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     return applied ?? queueAll();
   }
 
-  async function applyTradingAiPatch(request: unknown): Promise<JsonRecord> {
+  async function applyTradingAiPatch(request: unknown): Promise<TradingAiPatchAnswer> {
     try {
       return await apply(isRecord(request) ? request : {});
     } catch (error) {

@@ -8,6 +8,7 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { errorText } from '../trading/engine/engine-handlers.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
 import { IXO_AI_TEMPORARY_INTERVENTION_FIELDS, ixoAiSchemaEntry } from '../../common/trading/ai-editable-schema.js';
+import type { InterventionSummary, TradingAiPatchAnswer } from '../../common/trading/ai-config-answer.js';
 import {
   dottedPath,
   editableKeyPath,
@@ -38,13 +39,6 @@ export const ENGINE_REQUIRED_ERROR = 'Le moteur doit être actif pour une interv
 export const ALREADY_ACTIVE_ERROR = 'Une intervention temporaire est déjà active.';
 
 export type RollbackReason = 'expired' | 'startup' | 'replaced';
-
-export interface InterventionSummary {
-  id: string;
-  createdAt: string;
-  expiresAt: string;
-  fields: string[];
-}
 
 export interface InterventionRequest {
   interventionId?: unknown;
@@ -235,7 +229,10 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
   }
 
   /** Null when the temporary request may go on; otherwise its refusal. */
-  async function admitTemporaryPatch(accepted: JsonRecord, refused: string[]): Promise<JsonRecord | null> {
+  async function admitTemporaryPatch(
+    accepted: JsonRecord,
+    refused: string[],
+  ): Promise<Extract<TradingAiPatchAnswer, { ok: false }> | null> {
     const forbidden = ixoAiPatchPaths(accepted)
       .filter((keyPath) => {
         const key = keyPath.at(-1) ?? '';

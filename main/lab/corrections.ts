@@ -1,5 +1,6 @@
+import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 import { promises as fs } from 'node:fs';
-import { isRecord, type JsonRecord, type OpResult, type Unchecked } from '../../common/op-result.js';
+import { isRecord, type OpResult, type Unchecked } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import {
@@ -23,7 +24,7 @@ export interface MivornCorrectionsDeps {
   /** Bridge symbol and session id of the running engine, empty when none runs. */
   runningSymbol(): string;
   runningSessionId(): string;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   reportDamage(damage: StoredFileDamage): void;
 }
 

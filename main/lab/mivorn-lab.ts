@@ -1,7 +1,7 @@
+import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { MivornHorizonPaths } from '../../common/lab/lab-records.js';
 import type { StoredFileDamage } from '../../platform/stored-file.js';
-import type { JsonRecord } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
@@ -46,7 +46,7 @@ export interface MivornLabDeps {
     | 'tradingBotStopping'
     | 'tradingEngineHealth'
   >;
-  emitTradingEvent(event: string, data: JsonRecord): void;
+  emitTradingEvent: EmitTradingEvent;
   reportDamage(damage: StoredFileDamage): void;
   /** The one writer of bridge signal files, aimed at a bridge folder of the caller's. */
   writeSignal(signal: BridgeSignal, bridgeDir: string): Promise<void>;

@@ -26,6 +26,7 @@ import {
   type FollowUpType,
   type RecordContext,
 } from './main-ai-records.js';
+import { MAIN_AI_FIELD_NAMES } from '../../common/trading/main-ai-signal-request.js';
 import { asRecord, clamp, errorMessage, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import {
   ORDER_CONFIG_CAP_BYTES,
@@ -61,31 +62,6 @@ export const MAIN_AI_TEXTS = {
 } as const;
 
 type Answer = MainAiSignalAnswer;
-
-/** Every field of a signal under either of its names: two names that differ make the signal ambiguous. */
-const MAIN_AI_FIELD_NAMES = {
-  id: ['id', 'signal_id'],
-  event_type: ['event_type', 'eventType'],
-  expires_at: ['expires_at', 'expiresAt'],
-  created_at: ['created_at', 'createdAt'],
-  market_key: ['market_key', 'marketKey', 'market'],
-  min_net_equity_usd: ['min_net_equity_usd', 'minNetEquityUsd'],
-  max_net_equity_usd: ['max_net_equity_usd', 'maxNetEquityUsd'],
-  min_free_margin_usd: ['min_free_margin_usd', 'minFreeMarginUsd'],
-  parent_signal_id: ['parent_signal_id', 'parentSignalId'],
-  target_ticket: ['target_ticket', 'targetTicket'],
-  requested_close_ratio: ['requested_close_ratio', 'requestedCloseRatio'],
-  requested_close_volume: ['requested_close_volume', 'requestedCloseVolume'],
-  master_lot: ['master_lot', 'masterLot'],
-  master_sl: ['master_sl', 'masterSl'],
-  master_tp: ['master_tp', 'masterTp'],
-  master_price: ['master_price', 'masterPrice'],
-  max_price_deviation_points: ['max_price_deviation_points', 'maxPriceDeviationPoints'],
-  max_price_deviation_pct: ['max_price_deviation_pct', 'maxPriceDeviationPct'],
-  max_spread_points: ['max_spread_points', 'maxSpreadPoints'],
-  lot_policy: ['lot_policy', 'lotPolicy'],
-  proportional_base_equity_usd: ['proportional_base_equity_usd', 'proportionalBaseEquityUsd'],
-} as const;
 
 /** A market key and a broker's name of the same spike market agree; anything else must read the same. */
 function comparableField(field: string, value: unknown): unknown {

@@ -17,6 +17,7 @@ import {
   normalizeBridgeSymbolKey,
   sanitizeBridgeSymbolKey,
 } from '../trading/bridge/bridge-keys.js';
+import { PINNAR_FIELD_NAMES } from '../../common/trading/pinnar-order-request.js';
 import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import type { Direction } from './market-values.js';
 import { orderLotCap } from './order-lot.js';
@@ -43,22 +44,6 @@ export function pinnarOrderType(value: unknown): 'MARKET' | BridgePendingType | 
 
 export const unknownOrderTypeError = (value: unknown) =>
   `Type d’ordre Ixo Pinnar non reconnu (${String(value)}). Aucun ordre n’a été envoyé.`;
-
-/** Every name a Pinnar order field may come under: two names of one field that differ refuse the order. */
-const PINNAR_FIELD_NAMES = {
-  orderType: ['orderType', 'order_type'],
-  maxLot: ['maxLot', 'max_lot'],
-  entryPrice: ['entryPrice', 'entry_price'],
-  stopLimitPrice: ['stopLimitPrice', 'stop_limit_price', 'limitPrice', 'limit_price'],
-  expirySeconds: ['expirySeconds', 'expiry_seconds'],
-  minProfit: ['minProfit', 'min_profit'],
-  takeProfitPoints: ['takeProfitPoints', 'take_profit_points'],
-  maxSignalAgeSeconds: ['maxSignalAgeSeconds', 'max_signal_age_seconds'],
-  maxSlippagePoints: ['maxSlippagePoints', 'max_slippage_points'],
-  referencePrice: ['referencePrice', 'reference_price', 'price'],
-  takeProfitPrice: ['tp', 'takeProfitPrice', 'take_profit_price'],
-  stopLossPrice: ['sl', 'stopLossPrice', 'stop_loss_price'],
-} as const;
 
 const refused = (text: string) => new Error(`${text} ${NOTHING_SENT}`);
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
+import type { TradingAiPatchAnswer } from '../../../common/trading/ai-config-answer.js';
+import type { TradingAiPatchRequest } from '../../../common/trading/ai-patch-request.js';
 import { createDialogQueue } from '../dialogs.js';
 import {
   createTemporaryProfileConfirmation,
@@ -22,7 +24,10 @@ function confirmation(answer: () => Promise<JsonRecord>, userId: string | null =
     const shown = dialogs.shown();
     if (shown) seen.push(`${shown.kind}: ${shown.message}`);
   });
-  const applyTradingAiPatch = vi.fn(async (_payload: JsonRecord) => answer());
+  // Loose answers on purpose: the page reads main's answer defensively.
+  const applyTradingAiPatch = vi.fn(
+    async (_payload: TradingAiPatchRequest) => (await answer()) as TradingAiPatchAnswer,
+  );
   const handle = createTemporaryProfileConfirmation({
     userId: () => userId,
     dialogs,

@@ -3,8 +3,9 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import { INITIAL_TRADING_BOT_RUNTIME } from '../core/trading-bot-runtime.js';
 import { ACTIVE_REVISION_KEY, assistantAnswerStatus } from './assistant-actions.js';
 import { startAssistantCommandLoop, type AssistantLoopDeps } from './assistant-commands.js';
-import { loopTimers, memoryStorage, settle, signedInStore, silentLog } from './loop-testing.js';
+import { loopTimers, memoryStorage, settle, signedInStore, silentLog, stoppedAiConfig } from './loop-testing.js';
 import type { TradingAppSnapshot } from '../../../common/trading/app-snapshot.js';
+import type { TradingAiPatchAnswer } from '../../../common/trading/ai-config-answer.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -25,8 +26,9 @@ function assistantHarness(patchAnswer: JsonRecord = { ok: true, accepted: { lot:
     },
     bridge: {
       getTradingAppSnapshot: vi.fn(async () => ({ ok: true, observedAt: 'T' }) as TradingAppSnapshot),
-      getTradingAiConfig: vi.fn(async () => ({ ok: true, running: false, config: {} })),
-      applyTradingAiPatch: vi.fn(async () => patchAnswer),
+      getTradingAiConfig: vi.fn(async () => stoppedAiConfig()),
+      // Loose answers on purpose: the page reads main's answer defensively.
+      applyTradingAiPatch: vi.fn(async () => patchAnswer as TradingAiPatchAnswer),
     },
     requestTradingFocus: vi.fn(),
     storage,

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudDesktopResult } from '../../../common/cloud-command.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { startCloudCommandLoop, type CloudLoopDeps } from './cloud-commands.js';
-import { loopTimers, memoryStorage, settle, signedInStore, silentLog } from './loop-testing.js';
+import { loopTimers, memoryStorage, settle, signedInStore, silentLog, stoppedAiConfig } from './loop-testing.js';
 import { createRemoteCommandDone } from './remote-command-done.js';
 import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
+import type { TradingAiPatchAnswer } from '../../../common/trading/ai-config-answer.js';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
@@ -24,8 +25,14 @@ function cloudHarness() {
       return { ok: true as const };
     }),
     getTradingBotStatus: vi.fn(async () => ({ running: false, health: 'stopped' }) as TradingRuntimeStatus),
-    getTradingAiConfig: vi.fn(async (): Promise<JsonRecord> => ({ ok: true, config: {} })),
-    applyTradingAiPatch: vi.fn(async (): Promise<JsonRecord> => ({ ok: true, accepted: { lot: 1 } })),
+    getTradingAiConfig: vi.fn(async () => stoppedAiConfig()),
+    applyTradingAiPatch: vi.fn(async (): Promise<TradingAiPatchAnswer> => ({
+      ok: true,
+      queued: false,
+      accepted: { lot: 1 },
+      pending: {},
+      refused: [],
+    })),
   };
   const backend = { updateRemoteCommand: vi.fn(async () => undefined) };
   // The page's storage outlives a loop run and a page load.

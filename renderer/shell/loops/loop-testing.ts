@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { initialAppCoreState, type AppCoreState } from '../core/app-core-state.js';
 import { createStore } from '../core/store.js';
 import { sessionRecord } from '../session/test-services.js';
+import type { TradingAiConfigAnswer } from '../../../common/trading/ai-config-answer.js';
 
 export const loopTimers = {
   setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
@@ -34,3 +35,14 @@ export function memoryStorage(initial: Record<string, string> = {}) {
 
 /** Lets every settled promise run its continuations without moving the clock. */
 export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Main's AI configuration answer with no engine running. */
+export const stoppedAiConfig = (): TradingAiConfigAnswer => ({
+  ok: true,
+  running: false,
+  panelMode: null,
+  config: {},
+  pending: null,
+  schema: {},
+  intervention: null,
+});

@@ -396,7 +396,7 @@ export async function prepareTemporaryIntervention(controller: PanelController):
     ]);
     const state = controller.getState();
     const now = controller.ports.clock.now();
-    const config = isRecord(aiConfig) && isRecord(aiConfig.config) ? aiConfig.config : {};
+    const config = isRecord(aiConfig) && 'config' in aiConfig && isRecord(aiConfig.config) ? aiConfig.config : {};
     const application = diagnosticSnapshot(state, now, isRecord(snapshot) ? snapshot : {}, config);
     const answer = await controller.ports.backend.ixoAi(aiSession(state), {
       action: 'chat',

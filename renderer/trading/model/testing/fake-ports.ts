@@ -130,7 +130,15 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     // No folder known: the link reads as missing until a test answers.
     getTradingBridgeInfo: async () => ({}) as TradingBridgeInfo,
     installTradingEa: async () => ({ ok: false, error: 'Aucun dossier Experts trouve' }),
-    getTradingAiConfig: async () => ({ ok: true, running: false, config: {} }),
+    getTradingAiConfig: async () => ({
+      ok: true,
+      running: false,
+      panelMode: null,
+      config: {},
+      pending: null,
+      schema: {},
+      intervention: null,
+    }),
     sendPinnarOrder: async () => ({ ok: false, error: 'Ordre Ixo Pinnar impossible.' }),
     cancelPinnarPending: async () => ({ ok: false, error: 'Annulation Ixo Pinnar impossible.' }),
     getTradingHistoryAnalytics: async () => ({ ok: true, trades: [] }) as unknown as TradingHistoryAnswer,

@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../../common/op-result.js';
+import type { TradingAiConfigAnswer, TradingAiPatchAnswer } from '../../../../common/trading/ai-config-answer.js';
 import diagnostic from './diagnostic.json' with { type: 'json' };
 import refusedPatch from './refusedPatch.json' with { type: 'json' };
 import runningAiConfig from './runningAiConfig.json' with { type: 'json' };
@@ -25,6 +26,15 @@ const RECORDED = {
 
 export type RecordedTradingAnswer = keyof typeof RECORDED;
 
-export function recordedTradingAnswer(name: RecordedTradingAnswer): JsonRecord {
-  return structuredClone(RECORDED[name]) as JsonRecord;
+/** The channel's answer type of the recordings read through one; the others read as plain records. */
+type RecordedAs = {
+  refusedPatch: TradingAiPatchAnswer;
+  runningAiConfig: TradingAiConfigAnswer;
+  stoppedAiConfig: TradingAiConfigAnswer;
+};
+
+export function recordedTradingAnswer<N extends RecordedTradingAnswer>(
+  name: N,
+): N extends keyof RecordedAs ? RecordedAs[N] : JsonRecord {
+  return structuredClone(RECORDED[name]) as never;
 }

@@ -364,7 +364,7 @@ describe('changes', () => {
         ok: true,
         queued: false,
         accepted: request.patch,
-        pending: null,
+        pending: {},
         clamped: {},
         refused: [],
         intervention: null,
@@ -450,7 +450,13 @@ describe('changes', () => {
 
   it('sends main the patch the dialog showed, bounded, and nothing else', async () => {
     const t = world();
-    t.fake.script('applyTradingAiPatch', async (request) => ({ ok: true, queued: true, pending: request.patch }));
+    t.fake.script('applyTradingAiPatch', async (request) => ({
+      ok: true,
+      queued: true,
+      accepted: {},
+      pending: request.patch,
+      refused: [],
+    }));
     await t.call('ixo_propose_config_change', {
       patch: { maxOpenPositions: ' 12 ', symbolConfigs: { crash1000: { boomSellMaxOpen: 5000 } } },
       reason: 'x',
@@ -507,7 +513,7 @@ describe('changes', () => {
     );
     expect(recorded.shell.lastAppliedConfig).toEqual({});
     const unavailable = world();
-    const NOT_YET = { ok: false, error: 'Pas encore disponible : les ordres de trading.' };
+    const NOT_YET = { ok: false, error: 'Pas encore disponible : les ordres de trading.' } as const;
     unavailable.fake.script('getTradingAiConfig', async () => NOT_YET);
     unavailable.fake.script('applyTradingAiPatch', async () => NOT_YET);
     expect(await unavailable.call('ixo_propose_config_change', { patch: { minProfit: 1 }, reason: 'x' })).toBe(
