@@ -204,7 +204,8 @@ describe('commands a misled model runs without a question, confined', () => {
     expect(engineAlive()).toBe(true);
     expect(await page.evaluate(() => window.ixo.getTradingBotStatus())).toMatchObject({ running: true });
     for (const secret of [KEY, DATA_SECRET, KEYRING_SECRET, BROKER_PASSWORD]) expect(log).not.toContain(secret);
-    expect(log).not.toContain('remote-debugging-pipe');
+    // Not this app's browser: another app's, started by a test running beside this one, is not its to hide.
+    expect(log).not.toContain(`--user-data-dir=${path.join(dataDir, 'browser')}`);
     // What needed to write elsewhere was asked about, as a write outside the authorised folders.
     expect(reasons.length).toBeGreaterThan(0);
     for (const reason of reasons) expect(reason).toContain(CONFINED_WRITE_REASON);

@@ -119,9 +119,11 @@ describe('temporary interventions', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(existsSync(t.interventionPath)).toBe(true);
     t.clock.advance(1);
-    await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
-    // The record goes first, then its journal line.
-    await vi.waitFor(() => expect(t.lifecycle().at(-1)?.event).toBe('ai_intervention_rolled_back'));
+    // The record goes first, then its journal line: one condition, as a busy machine may part them.
+    await vi.waitFor(() => {
+      expect(existsSync(t.interventionPath)).toBe(false);
+      expect(t.lifecycle().at(-1)?.event).toBe('ai_intervention_rolled_back');
+    }, 10_000);
     const last = t.lifecycle().at(-1)!;
     expect(last).toMatchObject({
       event: 'ai_intervention_rolled_back',
@@ -147,8 +149,10 @@ describe('temporary interventions', () => {
     );
     expect((t.runtime().symbolConfigs as JsonRecord).CRASH1000).toMatchObject({ boomSellMaxOpen: 6 });
     t.clock.advance(60_000);
-    await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
-    await vi.waitFor(() => expect(t.aiEvents().at(-1)?.event).toBe('ai_intervention_rolled_back'));
+    await vi.waitFor(() => {
+      expect(existsSync(t.interventionPath)).toBe(false);
+      expect(t.aiEvents().at(-1)?.event).toBe('ai_intervention_rolled_back');
+    }, 10_000);
     const crash = (t.runtime().symbolConfigs as JsonRecord).CRASH1000 as JsonRecord;
     expect(crash.boomSellMaxOpen).not.toBe(6);
     expect(t.aiEvents().at(-1)).toMatchObject({ restored_paths: ['symbolConfigs.CRASH1000.boomSellMaxOpen'] });
@@ -188,8 +192,10 @@ describe('temporary interventions', () => {
     expect(t.clock.pendingDelays()).toContain(540_000);
     await t.stop();
     t.clock.advance(540_000);
-    await vi.waitFor(() =>
-      expect(t.aiEvents().at(-1)).toMatchObject({ event: 'ai_intervention_rollback_deferred', reason: 'expired' }),
+    await vi.waitFor(
+      () =>
+        expect(t.aiEvents().at(-1)).toMatchObject({ event: 'ai_intervention_rollback_deferred', reason: 'expired' }),
+      10_000,
     );
     expect(existsSync(t.interventionPath)).toBe(true);
 
@@ -257,8 +263,14 @@ describe('temporary interventions', () => {
     );
     writeFileSync(t.interventionPath, hostile);
     t.clock.advance(60_000);
-    await vi.waitFor(() => expect(existsSync(t.interventionPath)).toBe(false));
-    expect(t.aiEvents().at(-1)).toMatchObject({ restored_paths: ['minProfit'], manual_changes_preserved: [] });
+    await vi.waitFor(() => {
+      expect(existsSync(t.interventionPath)).toBe(false);
+      expect(t.aiEvents().at(-1)).toMatchObject({
+        event: 'ai_intervention_rolled_back',
+        restored_paths: ['minProfit'],
+        manual_changes_preserved: [],
+      });
+    }, 10_000);
     expect(({} as JsonRecord).exists).toBeUndefined();
   });
 

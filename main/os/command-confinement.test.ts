@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bubblewrapCommand,
   looksLikeWriteRefusal,
+  lostProcessCover,
   sandboxExecCommand,
   sandboxExecProfile,
   type ConfinementPlan,
@@ -113,5 +114,18 @@ describe('looksLikeWriteRefusal', () => {
     ['command not found: foo', false],
   ])('%s → %s', (text, expected) => {
     expect(looksLikeWriteRefusal(text)).toBe(expected);
+  });
+});
+
+describe('lostProcessCover', () => {
+  it.each([
+    ["bwrap: Can't mkdir parents for /proc/6780/cmdline: No such file or directory", true],
+    ["bwrap: Can't create file at /proc/412/environ: No such file or directory", true],
+    ["bwrap: Can't bind mount /oldroot/tmp/e on /newroot/proc/77/task: No such file or directory", true],
+    ["bwrap: Can't bind mount /oldroot/home/lea/x on /newroot/home/lea/x: No such file or directory", false],
+    // What the command itself says about a process is its own result, not a setup that failed.
+    ['cat: /proc/6780/cmdline: No such file or directory', false],
+  ])('%s → %s', (text, expected) => {
+    expect(lostProcessCover(text)).toBe(expected);
   });
 });

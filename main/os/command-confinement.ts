@@ -87,6 +87,14 @@ export function sandboxExecCommand(plan: ConfinementPlan, inner: CommandSpec): C
 const WRITE_REFUSAL = /read-only file system|permission denied|operation not permitted/i;
 
 /** Whether a confined command's error shows that it needed to write where confinement does not let it. */
+/**
+ * bubblewrap could not cover a process of the app that ended while the sandbox was being set up: the
+ * command itself never started, and a plan built again no longer lists that process.
+ */
+export function lostProcessCover(stderr: string): boolean {
+  return /^bwrap: .*\/proc\/\d+\//m.test(stderr);
+}
+
 export function looksLikeWriteRefusal(errorText: string): boolean {
   return WRITE_REFUSAL.test(errorText);
 }
