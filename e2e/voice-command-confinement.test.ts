@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveModelControl, openSignedInApp, type LiveModelLogEntry } from './support/app-session.js';
 import { signedInUser } from './support/app-signin-steps.js';
+import { startVolatilityEngine } from './support/engine-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 
@@ -62,19 +63,11 @@ afterAll(async () => {
 
 /** An engine on the bridge with the broker's password on its command line, as the engine has it. */
 async function startEngineWithPassword(): Promise<void> {
-  const userId = await signedInUser(page);
-  const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
-  const started = await page.evaluate((launch) => window.ixo.startTradingBot(launch), {
-    panelMode: 'volatility',
-    userId,
-    market: 'BOOM1000',
-    execution: 'bridge',
-    bridgeSignalPath: String(info.signalPath),
+  await startVolatilityEngine(page, await signedInUser(page), {
     mt5Login: '5550001',
     mt5Password: BROKER_PASSWORD,
     mt5Server: 'Demo-Server',
   });
-  expect(started).toMatchObject({ ok: true });
   const record = path.join(dataDir, 'trading', 'engine_process.json');
   await expect.poll(() => existsSync(record), { timeout: 20_000 }).toBe(true);
   enginePid = (JSON.parse(await fs.readFile(record, 'utf8')) as { pid: number }).pid;

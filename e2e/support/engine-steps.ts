@@ -5,7 +5,11 @@ import { expect } from 'vitest';
  * Starts a volatility engine on the bridge from the page, once an earlier engine has ended its stop:
  * the app refuses a start while the last engine is still on its way out.
  */
-export async function startVolatilityEngine(page: Page, userId: string): Promise<void> {
+export async function startVolatilityEngine(
+  page: Page,
+  userId: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => window.ixo.getTradingBotStatus()), { timeout: 20_000 })
     .toMatchObject({ running: false, stopping: false });
@@ -16,6 +20,7 @@ export async function startVolatilityEngine(page: Page, userId: string): Promise
     market: 'BOOM1000',
     execution: 'bridge',
     bridgeSignalPath: String(info.signalPath),
+    ...extra,
   });
   expect(started).toMatchObject({ ok: true });
 }
