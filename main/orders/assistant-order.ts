@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../common/op-result.js';
+import { opFailure, type JsonRecord } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import { normalizeAssistantOrder, type AssistantOrder } from '../../common/trading/assistant-order.js';
@@ -54,8 +54,7 @@ export interface AssistantOrderEngine {
 }
 
 type Answer = AssistantOrderAnswer;
-type Refusal = { ok: false; error: string };
-const refuse = (error: string): Refusal => ({ ok: false, error });
+type Refusal = ReturnType<typeof opFailure>;
 
 /** An order as the conversation asked it, for the user of the running session. */
 interface ValidOrder {
@@ -81,29 +80,29 @@ interface Decision {
  */
 export function createAssistantOrders(engine: AssistantOrderEngine) {
   function validate(request: JsonRecord): ValidOrder | Refusal {
-    if (!engine.volatilityRunning()) return refuse(ASSISTANT_TEXTS.engine);
+    if (!engine.volatilityRunning()) return opFailure(ASSISTANT_TEXTS.engine);
     const fields = Object.fromEntries(
       Object.entries(request).filter(([name]) => name !== 'userId' && name !== 'user_id'),
     );
     const userId = pickText(request, ['userId', 'user_id']);
-    if (!userId || userId !== engine.runUserId()) return refuse(ASSISTANT_TEXTS.user);
+    if (!userId || userId !== engine.runUserId()) return opFailure(ASSISTANT_TEXTS.user);
     const read = normalizeAssistantOrder(fields);
-    if (!read.ok) return refuse(read.error);
+    if (!read.ok) return opFailure(read.error);
     return { ok: true, order: read.order, userId };
   }
 
   async function decide(order: AssistantOrder, userId: string, arrival: number): Promise<Decision | Refusal> {
     const { order_type: orderType, market_key: marketKey, direction } = order;
-    if (!(PINNAR_BRIDGE_KEYS as readonly string[]).includes(marketKey)) return refuse(ASSISTANT_TEXTS.market);
+    if (!(PINNAR_BRIDGE_KEYS as readonly string[]).includes(marketKey)) return opFailure(ASSISTANT_TEXTS.market);
     const market = engine.connectedMarket(marketKey);
-    if (!market) return refuse(`${marketKey} n’est pas connecté à IxoBridgeEA-1.71.`);
+    if (!market) return opFailure(`${marketKey} n’est pas connecté à IxoBridgeEA-1.71.`);
     const equity = marketEquity(market);
-    if (!Number.isFinite(equity)) return refuse(ASSISTANT_TEXTS.equity);
+    if (!Number.isFinite(equity)) return opFailure(ASSISTANT_TEXTS.equity);
     let gate: EntryGate | null;
     try {
       gate = await engine.entryGate(userId, equity);
     } catch {
-      return refuse(POLICY_UNAVAILABLE_ERROR);
+      return opFailure(POLICY_UNAVAILABLE_ERROR);
     }
     const config = engine.runningConfig();
     const check = validateMainAiSignalAgainstRuntime({
@@ -115,25 +114,27 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
       session: engine.engineSession(),
       nowMs: engine.now(),
     });
-    if (!check.ok) return refuse(check.error);
+    if (!check.ok) return opFailure(check.error);
     const pending = isPending(orderType);
     if (pending) {
       const controls = adminMarketDirectionControls({ entryGate: gate });
       const reason = assistantPendingPolicyReason({ ...config, ...controls }, marketKey, orderType, market);
-      if (reason) return refuse(reason);
+      if (reason) return opFailure(reason);
     }
     if (orderType.endsWith('STOP_LIMIT')) {
       const version = market.bridge_version ?? market.version;
       if (!bridgeVersionAtLeast(version, 1, 59)) {
-        return refuse(`${spaced(orderType)} exige IxoBridgeEA-1.71. Le Bridge connecté est ${version ?? 'inconnu'}.`);
+        return opFailure(
+          `${spaced(orderType)} exige IxoBridgeEA-1.71. Le Bridge connecté est ${version ?? 'inconnu'}.`,
+        );
       }
     }
     const entry = order.entry_price ?? 0;
     const stopLimit = order.stop_limit_price ?? 0;
     const priceReason = assistantPriceReason(orderType, entry, stopLimit, marketBid(market), marketAsk(market));
-    if (priceReason) return refuse(priceReason);
+    if (priceReason) return opFailure(priceReason);
     const lotReason = lotAboveCapReason(order.lot, check.lot);
-    if (lotReason) return refuse(lotReason);
+    if (lotReason) return opFailure(lotReason);
     const lot = Math.max(order.lot ?? check.lot, 0.01);
     const symbol = market.symbol || marketKey;
     const built = normalizePinnarOrderPayload(
@@ -200,12 +201,12 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
     const { order } = valid;
     const decision = await decide(order, valid.userId, arrival);
     if (!decision.ok) return decision;
-    if (!engine.stillOn(generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
+    if (!engine.stillOn(generation)) return opFailure(SIGNAL_SUPERSEDED_ERROR);
     const deadline = arrival + ASSISTANT_ORDER_WINDOW_MS;
     return engine.holdMarket(order.market_key, deadline, async (): Promise<Answer> => {
       await engine.pause(ASSISTANT_HOLD_DELAY_MS);
       // A stop during the delay supersedes the order: it must not land after the stop.
-      if (!engine.stillOn(generation)) return refuse(SIGNAL_SUPERSEDED_ERROR);
+      if (!engine.stillOn(generation)) return opFailure(SIGNAL_SUPERSEDED_ERROR);
       const written = await engine.writeSignal(decision.signal, { deadlineMs: deadline, generation });
       const result = await engine.awaitAdvisor(order.market_key, written.signal_id, deadline);
       return report(order, decision, written.signal_id, result);
