@@ -36,9 +36,7 @@ function statusText(): string {
 
 function lastExecuted(): number {
   try {
-    return Number(
-      (JSON.parse(readFileSync(statusFile, 'utf8')) as { last_executed_signal_id?: unknown }).last_executed_signal_id,
-    );
+    return Number((JSON.parse(statusText()) as { last_executed_signal_id?: unknown }).last_executed_signal_id);
   } catch {
     return Number.NaN;
   }
