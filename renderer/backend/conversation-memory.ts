@@ -16,7 +16,16 @@ export function createConversationMemory(deps: {
   const { call, storage } = deps;
   const voice = (body: Answer, timeoutMs: number) => call.post('ixo-voice', body, timeoutMs);
 
-  async function saveMessage(
+  // The backend keeps the turns in the order they reach it: each save waits for the one before, even
+  // through its retries, so a question is never stored after its answer.
+  let lastSave: Promise<unknown> = Promise.resolve();
+  function saveMessage(...message: Parameters<typeof saveOne>): Promise<unknown> {
+    const save = lastSave.then(() => saveOne(...message));
+    lastSave = save.catch(() => undefined);
+    return save;
+  }
+
+  async function saveOne(
     conversationId: string,
     userId: string,
     role: string,

@@ -63,3 +63,20 @@ describe('setSessionToken', () => {
     expect(supabase.activeIxoSessionToken()).toBe(kept);
   });
 });
+
+describe('saveMessage', () => {
+  it('sends each turn once the one before is answered, its retries included, so the backend keeps their order', async () => {
+    const answers: ((response: Response) => void)[] = [];
+    const { supabase, sent } = service(() => new Promise<Response>((resolve) => answers.push(resolve)));
+    const question = supabase.saveMessage('c', 'u1', 'user', 'Quel est mon résultat ?', 0, 'ixs');
+    const answer = supabase.saveMessage('c', 'u1', 'assistant', 'Voici ton résultat.', 0, 'ixs');
+    const sentRoles = () => sent.map((entry) => (entry.body as { role: string }).role);
+    await expect.poll(sentRoles).toEqual(['user']);
+    answers[0]!(new Response(null, { status: 503 }));
+    await expect.poll(sentRoles).toEqual(['user', 'user']);
+    answers[1]!(Response.json({ ok: true }));
+    await expect.poll(sentRoles).toEqual(['user', 'user', 'assistant']);
+    answers[2]!(Response.json({ ok: true }));
+    expect(await Promise.all([question, answer])).toEqual([{ ok: true }, { ok: true }]);
+  });
+});
