@@ -6,10 +6,7 @@
 export const PROJECT_CODE_RUNNING_PLACES: readonly (readonly string[])[] = [
   ['.git', 'config'],
   ['.git', 'hooks'],
-  ['.git', 'info', 'attributes'],
-  ['.gitmodules'],
   ['.envrc'],
-  ['.env'],
   ['.vscode'],
   ['.idea'],
   ['.husky'],
