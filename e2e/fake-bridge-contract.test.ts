@@ -7,6 +7,7 @@ import type { SecureSecretStore } from '../main/security/secure-store.js';
 import { temporaryStore } from '../main/security/test-support.js';
 import { createHomeFileHandlers } from '../main/desktop-tools/home-files.js';
 import { createHomeFolderRule } from '../main/os/home-folder-rule.js';
+import { createHomeFileJudges } from '../main/os/home-file-judges.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop-tools/home-write-journal.js';
 import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
 import { createStableJsonReader } from '../main/os/stable-json.js';
@@ -36,6 +37,7 @@ function mainHandlers(store: SecureSecretStore) {
     ...createRealShellCommandHandlers({ platform: 'linux', env, homeDir: home }),
     ...createHomeFileHandlers({
       rule,
+      ...createHomeFileJudges(rule, () => ''),
       readStableJsonText: createStableJsonReader({ clock }),
       journal: createHomeWriteJournal({
         file: path.join(home, '.ixo-data', HOME_WRITE_JOURNAL_FILE),

@@ -44,7 +44,7 @@ describe('createDesktopControlHandlers', () => {
       logger: createMemoryLogger(),
       reportDamage: () => undefined,
     });
-    expect(Object.keys(handlers)).toHaveLength(32);
+    expect(Object.keys(handlers)).toHaveLength(33);
     expect(await handlers.writeCoreMemory('souvenir')).toEqual({ ok: true });
     expect(await handlers.readFile('~/.config/Ixo/MEMORY.md')).toMatchObject({
       ok: false,

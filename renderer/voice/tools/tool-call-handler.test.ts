@@ -5,8 +5,8 @@ import { createFakeVoiceShell, type FakeVoiceShell } from '../testing/fake-voice
 import { SOURCE_COMMAND_REFUSAL, USER_REFUSAL } from './command-guard.js';
 import { createDesktopDispatcher, type DesktopToolBranch } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
-import type { WriteTarget } from '../../../common/home-write-rules.js';
-import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL, WRITE_TARGET } from './file-guard.js';
+import type { JudgedFile } from '../../../common/judged-file.js';
+import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL, JUDGED_FILE } from './file-guard.js';
 import type { ImageSize } from './screen-capture.js';
 import { appsInputScriptsBranches } from './desktop/apps-input-scripts.js';
 import {
@@ -56,8 +56,8 @@ function world(options: WorldOptions = {}) {
     },
     open_app: async (args) => `✅ Application "${String(args.app_name)}" ouverte`,
     write_file: async (args) => {
-      const target = (args as Record<symbol, unknown>)[WRITE_TARGET];
-      const answer = await fake.bridge.writeFile(String(args.path), String(args.content), target as WriteTarget);
+      const target = (args as Record<symbol, unknown>)[JUDGED_FILE];
+      const answer = await fake.bridge.writeFile(String(args.path), String(args.content), target as JudgedFile);
       return answer.ok ? `✅ Fichier écrit : ${answer.path}` : `❌ ${answer.error}`;
     },
     ...options.branches,
@@ -159,8 +159,8 @@ describe('engine-control rule', () => {
         },
       },
     });
-    expect(await call('show_in_chat', { path: '/tmp/start ixo bridge.png' })).toBe('✅ Affiché');
-    expect(seen.map((request) => request.args)).toEqual([{ path: '/tmp/start ixo bridge.png' }]);
+    expect(await call('show_in_chat', { path: '~/start ixo bridge.png' })).toBe('✅ Affiché');
+    expect(seen.map((request) => request.args.path)).toEqual(['~/start ixo bridge.png']);
   });
 });
 
