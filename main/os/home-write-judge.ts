@@ -38,8 +38,16 @@ interface Place {
 const high = (reason: string): HomeWriteQuestion => ({ reason, riskLevel: 'high' });
 const statOf = (file: string) => fs.stat(file, { bigint: true }).catch(() => null);
 
+/** Where a path leads, a link to a file not made yet included: writing there makes the linked file. */
+async function leadsTo(file: string, hops = 0): Promise<string> {
+  const entry = await fs.lstat(file).catch(() => null);
+  if (!entry?.isSymbolicLink() || hops >= 40) return realPathOfNearest(file);
+  const target = await fs.readlink(file);
+  return leadsTo(path.resolve(await realPathOfNearest(path.dirname(file)), target), hops + 1);
+}
+
 async function placeOf(file: string): Promise<Place> {
-  const real = await realPathOfNearest(file);
+  const real = await leadsTo(file);
   const stat = await statOf(real);
   return { real, id: stat && identityOf(stat) };
 }
