@@ -148,6 +148,8 @@ export function createHomeFileHandlers(deps: {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
         const judged = await judgedRead(filePath);
         const opened = await identityAt(judged.real, judged.shown);
+        // Another name of a closed file is refused before any question.
+        if (opened) await rule.assertIdentity(judged.real, opened, 'read');
         const question = judged.store && homeReadQuestion(judged.store);
         return {
           ok: true,
