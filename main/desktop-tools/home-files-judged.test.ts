@@ -5,6 +5,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInstantClock } from '../../platform/desktop/fakes.js';
-import { unconfirmedRead } from '../../common/home-read-rules.js';
+import { readTargetChanged, unconfirmedRead } from '../../common/home-read-rules.js';
 import { unconfirmedWrite } from '../../common/home-write-rules.js';
 import { createHomeFileHandlers } from './home-files.js';
 import { createHomeFileJudges } from '../os/home-file-judges.js';
@@ -148,6 +149,10 @@ describe('reading a secret store asks, whatever the file is called', () => {
     expect(await files.readFile(asked, someoneElse)).toMatchObject({ ok: false });
     const agreed = { realPath: file, identity: identity(file), consented: true };
     expect(await files.readFile(asked, agreed)).toMatchObject({ ok: true, content: SECRET });
+    // Another file put in its place after the yes is not the file the user allowed.
+    writeFileSync(`${file}.neuf`, 'autre secret');
+    renameSync(`${file}.neuf`, file);
+    expect(await files.readFile(asked, agreed)).toEqual({ ok: false, error: readTargetChanged(asked) });
   });
 
   it.each(['Documents/rapport.txt', 'Images/photo.png', 'code/app/src/main.ts', '.cache/pip/log.txt'])(

@@ -21,10 +21,7 @@ export interface JudgedRead {
 export interface JudgedReads {
   /** Throws main's refusal (outside the home folder, a key folder, the app's data). */
   judge(filePath: string): Promise<JudgedRead>;
-  /**
-   * Throws unless the opened file may be read: it is the file the page judged when it names one,
-   * and a secret store's file comes with the user's yes.
-   */
+  /** Throws unless the opened file may be read: a secret store's file only with the user's yes for that very file. */
   assertAllowed(judged: JudgedRead, opened: BigIntStats, target: JudgedFile | undefined, asked: string): void;
 }
 
@@ -43,10 +40,12 @@ export function createJudgedReads(deps: { rule: HomeFolderRule; stores: SecretSt
       return { resolved, real, shown, store };
     },
     assertAllowed(judged, opened, target, asked) {
-      if (target && (!sameName(target.realPath, judged.real) || target.identity !== identityOf(opened))) {
+      // A file that needs no yes is read as it is now, a chat preview of an edited picture too.
+      if (!judged.store) return;
+      if (!target?.consented) throw new Error(unconfirmedRead(judged.shown));
+      if (!sameName(target.realPath, judged.real) || target.identity !== identityOf(opened)) {
         throw new Error(readTargetChanged(asked));
       }
-      if (judged.store && !target?.consented) throw new Error(unconfirmedRead(judged.shown));
     },
   };
 }

@@ -164,8 +164,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       .reduce(stricterWriteQuestion, null);
   /** Main's refusal of a read the user did not allow, or null. */
   function readRefusal(filePath: string, resolved: { path: string; real: string }, target?: JudgedFile) {
-    if (target && target.realPath !== resolved.real) return readTargetChanged(filePath);
-    return storeOf(resolved) && !target?.consented ? unconfirmedRead(homeForm(resolved.real)) : null;
+    if (!storeOf(resolved)) return null;
+    if (!target?.consented) return unconfirmedRead(homeForm(resolved.real));
+    return target.realPath === resolved.real ? null : readTargetChanged(filePath);
   }
 
   const refuseKey = (key: string) => !PAGE_SECRET_KEYS.includes(key);
