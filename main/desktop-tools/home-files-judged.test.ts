@@ -269,6 +269,16 @@ describe('a file that runs later asks, whatever its folder', () => {
       HOOKS,
     ],
     [
+      'a worktree’s hooks folder, set in the repository it belongs to',
+      () => {
+        put('depot/.git/config', '[core]\n\thooksPath = crochets\n');
+        put('depot/.git/worktrees/branche/commondir', '../..\n');
+        put('arbre/.git', 'gitdir: ../depot/.git/worktrees/branche\n');
+      },
+      '~/arbre/crochets/pre-push',
+      HOOKS,
+    ],
+    [
       'the hooks folder the user’s own Git settings name',
       () => put('.config/git/config', '[Core]\n  HooksPath = ~/mes-crochets\n'),
       '~/mes-crochets/post-checkout',

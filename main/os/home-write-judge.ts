@@ -52,37 +52,40 @@ async function placeOf(file: string): Promise<Place> {
   return { real, id: stat && identityOf(stat) };
 }
 
-/** The configured hooks folder of the repository holding `folder`, and the home folder's own settings. */
-async function hooksFolders(home: string, folder: string): Promise<string[]> {
-  const configs: { file: string; root: string | null }[] = [
-    { file: path.join(home, '.gitconfig'), root: null },
-    { file: path.join(home, '.config', 'git', 'config'), root: null },
-  ];
+const readText = (file: string) => fs.readFile(file, 'utf8').catch(() => '');
+
+/** The repository holding `folder` below the home folder: its working folder and its Git folder. */
+async function repositoryOf(home: string, folder: string): Promise<{ root: string; gitDir: string } | null> {
   for (let current = folder; isInside(home, current); current = path.dirname(current)) {
     const dotGit = path.join(current, '.git');
     const entry = await fs.lstat(dotGit).catch(() => null);
-    if (!entry) {
-      if (path.dirname(current) === current) break;
-      continue;
+    if (entry?.isDirectory()) return { root: current, gitDir: dotGit };
+    // A worktree's `.git` file names its own folder, which names the repository's shared one.
+    if (entry?.isFile()) {
+      const named = /^gitdir:\s*(.+)$/m.exec(await readText(dotGit))?.[1]?.trim();
+      if (!named) return null;
+      const gitDir = path.resolve(current, named);
+      const common = (await readText(path.join(gitDir, 'commondir'))).trim();
+      return { root: current, gitDir: common ? path.resolve(gitDir, common) : gitDir };
     }
-    // A worktree's `.git` file names its folder.
-    const gitDir = entry.isFile()
-      ? path.resolve(
-          current,
-          /^gitdir:\s*(.+)$/m.exec(await fs.readFile(dotGit, 'utf8').catch(() => ''))?.[1]?.trim() ?? '.git',
-        )
-      : dotGit;
-    configs.unshift({ file: path.join(gitDir, 'config'), root: current });
-    for (const global of configs.slice(1)) global.root = current;
-    break;
+    if (path.dirname(current) === current) break;
   }
+  return null;
+}
+
+/** The hooks folders Git runs for a file of `folder`: the user's own setting and its repository's. */
+async function hooksFolders(home: string, folder: string): Promise<string[]> {
+  const repository = await repositoryOf(home, folder);
+  const configs = [path.join(home, '.gitconfig'), path.join(home, '.config', 'git', 'config')];
+  if (repository) configs.push(path.join(repository.gitDir, 'config'));
   const folders: string[] = [];
-  for (const { file, root } of configs) {
-    const value = gitConfigValue(await fs.readFile(file, 'utf8').catch(() => ''), 'core', 'hooksPath');
+  for (const file of configs) {
+    const value = gitConfigValue(await readText(file), 'core', 'hooksPath');
     if (!value) continue;
     if (value === '~' || value.startsWith('~/')) folders.push(path.join(home, value.slice(1)));
     else if (path.isAbsolute(value)) folders.push(value);
-    else if (root) folders.push(path.resolve(root, value));
+    // A relative folder is the repository's own, wherever it is set.
+    else if (repository) folders.push(path.resolve(repository.root, value));
   }
   return folders;
 }
