@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -164,6 +165,42 @@ describe('reading a secret store asks, whatever the file is called', () => {
       expect(await files.readFile(`~/${relative}`)).toMatchObject({ ok: true, content: 'contenu' });
     },
   );
+
+  it('never hands a store’s secret while another process swaps a plain name to a link into the store', async () => {
+    put('.aws/credentials', SECRET);
+    put('notes.txt', 'notes');
+    // The sandbox first: the swapper works in this test's own home folder only.
+    expect(home.startsWith(root)).toBe(true);
+    const swapper = spawn(
+      'sh',
+      [
+        '-c',
+        'while :; do ln -s "$1" l.tmp && mv -T l.tmp notes.txt; echo notes > o.tmp && mv -T o.tmp notes.txt; done',
+        'swap',
+        path.join(home, '.aws', 'credentials'),
+      ],
+      { cwd: home, stdio: 'ignore' },
+    );
+    try {
+      const files = handlers();
+      const answers = new Set<string>();
+      let reads = 0;
+      // Until both forms were met, so the race did happen, and 300 reads at least.
+      while (reads < 300 || !(answers.has('refused') && answers.has('notes'))) {
+        const answer = await files.readFile('~/notes.txt');
+        reads++;
+        expect(JSON.stringify(answer)).not.toContain('ghp_');
+        answers.add(answer.ok ? answer.content.trim() : 'refused');
+        if (reads > 20_000) throw new Error(`swaps never met: ${[...answers].join(', ')}`);
+      }
+    } finally {
+      if (swapper.exitCode === null && swapper.signalCode === null) {
+        const ended = new Promise((resolve) => swapper.once('exit', resolve));
+        swapper.kill();
+        await ended;
+      }
+    }
+  }, 60_000);
 
   it('does not take a link to the home folder for a store of everything', async () => {
     link('.miroir', home);
