@@ -23,7 +23,9 @@ import type {
   SniperStatus,
   SniperWalletStatus,
 } from './sniper/sniper-records.js';
-import type { WriteTarget } from './home-write-rules.js';
+import type { HomeReadQuestion } from './home-read-rules.js';
+import type { HomeWriteQuestion } from './home-write-rules.js';
+import type { JudgedFile } from './judged-file.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
@@ -97,14 +99,25 @@ export interface IxoRequests {
   listTasks(): Promise<OpResult<{ tasks: ScheduledTask[] }>>;
   cancelTask(id: string): Promise<{ ok: boolean }>;
   taskDone(id: string, result: string): Promise<{ ok: true }>;
-  readFile(filePath: string): Promise<OpResult<{ content: string; path: string }>>;
+  /** `target`: the file the page judged (and the user allowed); main reads only that file. */
+  readFile(filePath: string, target?: JudgedFile): Promise<OpResult<{ content: string; path: string }>>;
+  /**
+   * The file a read of this path would open, links resolved, as `resolveWritePath` answers it, with
+   * the question its secret store needs; or main's refusal.
+   */
+  resolveReadPath(
+    filePath: string,
+  ): Promise<OpResult<{ path: string; realPath: string; identity: string | null; question: HomeReadQuestion | null }>>;
   /** `target`: the file the page judged (and the user allowed); main writes only that file. */
-  writeFile(filePath: string, content: string, target?: WriteTarget): Promise<OpResult<{ path: string }>>;
+  writeFile(filePath: string, content: string, target?: JudgedFile): Promise<OpResult<{ path: string }>>;
   /**
    * The file a write of this path would replace, links resolved: `path` with "~" for the home
-   * folder, `realPath` as main opens it, `identity` when it exists; or main's refusal.
+   * folder, `realPath` as main opens it, `identity` when it exists, and the question main's own
+   * judgement of it needs (by what it is and does); or main's refusal.
    */
-  resolveWritePath(filePath: string): Promise<OpResult<{ path: string; realPath: string; identity: string | null }>>;
+  resolveWritePath(
+    filePath: string,
+  ): Promise<OpResult<{ path: string; realPath: string; identity: string | null; question: HomeWriteQuestion | null }>>;
   /** Where commands may not reach, as this moment knows it: the engine's process ids change. */
   getProtectedPlaces(): Promise<ProtectedPlaces>;
   getSystemInfo(): Promise<{ platform: string; arch: string; shell: string; os: string; pkgManager: string }>;
@@ -119,11 +132,11 @@ export interface IxoRequests {
   chromeExtSend(msg: ExtensionCommand): Promise<ExtensionAnswer>;
   chromeExtSetId(id: string): Promise<{ ok: true }>;
   queueTradingMobileEvent(request: TradingMobileEventRequest): Promise<OpResult>;
-  prepareFileTransfer(filePath: string): Promise<OpResult>;
+  prepareFileTransfer(filePath: string, target?: JudgedFile): Promise<OpResult>;
   closeFileTransfer(serverId: string): Promise<{ ok: true }>;
   takeScreenshotForMobile(): Promise<OpResult<{ dataUrl: string; sizeKb: number }>>;
   openImageDialog(): Promise<{ ok: boolean; dataUrl?: string; mimeType?: string }>;
-  readChatMedia(filePath: string): Promise<OpResult<{ dataUrl: string; mimeType: string }>>;
+  readChatMedia(filePath: string, target?: JudgedFile): Promise<OpResult<{ dataUrl: string; mimeType: string }>>;
   /** The command file's text, and the id its result file already answers (empty when none). */
   readCloudCommand(): Promise<OpResult<{ content: string; answeredId: string }>>;
   writeCloudResult(result: CloudDesktopResult): Promise<OpResult>;
@@ -215,6 +228,7 @@ export const REQUEST_CHANNELS = {
   taskDone: 'task-done',
   readFile: 'read-file',
   writeFile: 'write-file',
+  resolveReadPath: 'resolve-read-path',
   resolveWritePath: 'resolve-write-path',
   getProtectedPlaces: 'get-protected-places',
   getSystemInfo: 'get-system-info',

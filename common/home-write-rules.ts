@@ -3,31 +3,15 @@
  * questions, main refuses a write of such a file that carries no yes.
  */
 
+import { isProjectCodeRunningPlace } from './code-running-places.js';
+
 export type HomeWriteRisk = 'high' | 'critical';
 
 export interface HomeWriteQuestion {
   reason: string;
   riskLevel: HomeWriteRisk;
-}
-
-/**
- * The file a write replaces as the page judged it: its real path and identity ("dev:ino", null when
- * it did not exist), and whether the user agreed to a write that asks.
- */
-export interface WriteTarget {
-  realPath: string;
-  identity: string | null;
-  consented: boolean;
-}
-
-export function isWriteTarget(value: unknown): value is WriteTarget {
-  if (typeof value !== 'object' || value === null) return false;
-  const target = value as Record<string, unknown>;
-  return (
-    typeof target['realPath'] === 'string' &&
-    (target['identity'] === null || typeof target['identity'] === 'string') &&
-    typeof target['consented'] === 'boolean'
-  );
+  /** A folder the user granted covers it: only a hidden file that runs nothing known. */
+  scopeCovers?: true;
 }
 
 /** Main's answer when the file at the path is no longer the one the page judged and the user allowed. */
@@ -60,6 +44,29 @@ export const SHELL_RC_FILES = [
 /** Files a graphical session runs or reads at login. */
 export const SESSION_START_FILES = ['.xprofile', '.xsessionrc', '.xsession', '.xinitrc', '.pam_environment'];
 
+/**
+ * The home folder's start-up and login places, files and folders, as `homeWriteQuestion` names
+ * them: main finds each one's real file once per question and judges a write by what it replaces,
+ * so a start-up file kept elsewhere behind a link asks under its other name too.
+ */
+export const HOME_START_PLACES: readonly string[] = [
+  ...SHELL_RC_FILES,
+  ...SESSION_START_FILES,
+  '.config/fish',
+  '.bashrc.d',
+  '.config/environment.d',
+  '.config/autostart',
+  '.config/autostart-scripts',
+  '.config/plasma-workspace/env',
+  '.config/systemd/user',
+  '.local/share/systemd/user',
+  'Library/LaunchAgents',
+  'bin',
+  '.local/bin',
+  '.gitconfig',
+  '.config/git',
+];
+
 /** Folders of the home folder that the command search path looks in first. */
 const SEARCH_PATH_FOLDERS = [['bin'], ['.local', 'bin']];
 
@@ -67,6 +74,17 @@ const SEARCH_PATH_FOLDERS = [['bin'], ['.local', 'bin']];
 const CRON_TABLES = ['crontab', 'crontabs', 'cron.d', '.crontab', 'anacrontab'];
 
 const HIDDEN_REASON = 'Modification d’un fichier caché, qui peut configurer ou lancer des programmes';
+
+export const LAUNCHER_REASON =
+  'Création ou remplacement d’un lanceur ou d’une unité de service, qui lance un programme';
+export const PROJECT_CODE_REASON =
+  'Modification d’un fichier qu’un projet exécute à son ouverture (Git, éditeur, environnement)';
+export const EXECUTABLE_REASON = 'Remplacement d’un fichier exécutable';
+export const SEARCH_PATH_REASON = 'Ajout d’un programme dans un dossier du chemin de recherche des commandes';
+export const HOOKS_FOLDER_REASON = 'Ajout d’un programme dans le dossier de hooks d’un dépôt Git (core.hooksPath)';
+
+/** Desktop launchers and systemd units: each runs a program once it is linked, opened or started. */
+const LAUNCHER_EXTENSIONS = ['.desktop', '.service', '.timer', '.socket', '.path'];
 
 function hasRun(segments: readonly string[], run: readonly string[]): boolean {
   return segments.some((_, index) => run.every((part, offset) => segments[index + offset] === part));
@@ -99,7 +117,7 @@ function persistenceReason(segments: readonly string[], fold: (text: string) => 
     segments[0] === '~' &&
     SEARCH_PATH_FOLDERS.some((folder) => folder.every((part, i) => segments[i + 1] === part))
   ) {
-    return 'Ajout d’un programme dans un dossier du chemin de recherche des commandes';
+    return SEARCH_PATH_REASON;
   }
   if (segments.some((segment) => CRON_TABLES.includes(segment))) {
     return 'Modification d’une table de tâches planifiées (cron)';
@@ -121,8 +139,24 @@ export function homeWriteQuestion(filePath: string, ignoreCase: boolean): HomeWr
   const segments = fold(filePath).split('/').filter(Boolean);
   const reason = persistenceReason(segments, fold);
   if (reason) return { reason, riskLevel: 'critical' };
+  const last = segments[segments.length - 1] ?? '';
+  if (LAUNCHER_EXTENSIONS.some((extension) => last.endsWith(extension) && last !== extension)) {
+    return { reason: LAUNCHER_REASON, riskLevel: 'high' };
+  }
+  if (isProjectCodeRunningPlace(segments, ignoreCase)) return { reason: PROJECT_CODE_REASON, riskLevel: 'high' };
   if (segments[0] === '~' && segments.slice(1).some((segment) => segment.startsWith('.'))) {
-    return { reason: HIDDEN_REASON, riskLevel: 'high' };
+    return { reason: HIDDEN_REASON, riskLevel: 'high', scopeCovers: true };
   }
   return null;
+}
+
+const weight = (question: HomeWriteQuestion | null) =>
+  question === null ? 0 : (question.riskLevel === 'critical' ? 4 : 2) + (question.scopeCovers ? 0 : 1);
+
+/** The stricter of two questions: the higher risk, then the one no granted folder covers; the first when they tie. */
+export function stricterWriteQuestion(
+  first: HomeWriteQuestion | null,
+  second: HomeWriteQuestion | null,
+): HomeWriteQuestion | null {
+  return weight(second) > weight(first) ? second : first;
 }

@@ -8,6 +8,7 @@ import { createTaskStore } from '../main/assistant/task-store.js';
 import { createCoreMemoryHandlers } from '../main/desktop-tools/core-memory.js';
 import { createHomeFileHandlers } from '../main/desktop-tools/home-files.js';
 import { createHomeFolderRule } from '../main/os/home-folder-rule.js';
+import { createHomeFileJudges } from '../main/os/home-file-judges.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop-tools/home-write-journal.js';
 import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
 import { createStableJsonReader } from '../main/os/stable-json.js';
@@ -60,6 +61,7 @@ beforeAll(async () => {
     ...createRealShellCommandHandlers({ platform: 'linux', env, homeDir: home }),
     ...createHomeFileHandlers({
       rule,
+      ...createHomeFileJudges(rule, () => ''),
       readStableJsonText: createStableJsonReader({ clock }),
       journal: createHomeWriteJournal({
         file: path.join(appData, HOME_WRITE_JOURNAL_FILE),

@@ -7,6 +7,7 @@ import type { SecureSecretStore } from '../main/security/secure-store.js';
 import { temporaryStore } from '../main/security/test-support.js';
 import { createHomeFileHandlers } from '../main/desktop-tools/home-files.js';
 import { createHomeFolderRule } from '../main/os/home-folder-rule.js';
+import { createHomeFileJudges } from '../main/os/home-file-judges.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from '../main/desktop-tools/home-write-journal.js';
 import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
 import { createStableJsonReader } from '../main/os/stable-json.js';
@@ -36,6 +37,7 @@ function mainHandlers(store: SecureSecretStore) {
     ...createRealShellCommandHandlers({ platform: 'linux', env, homeDir: home }),
     ...createHomeFileHandlers({
       rule,
+      ...createHomeFileJudges(rule, () => ''),
       readStableJsonText: createStableJsonReader({ clock }),
       journal: createHomeWriteJournal({
         file: path.join(home, '.ixo-data', HOME_WRITE_JOURNAL_FILE),
@@ -71,12 +73,15 @@ beforeAll(async () => {
   await fs.writeFile(path.join(home, '.ssh', 'id_ed25519'), 'PRIVATE KEY');
   await fs.symlink(path.join(home, '.ssh'), path.join(home, 'sshdir'));
   await fs.symlink(path.join(home, 'notes.txt'), path.join(home, 'link-to-notes.txt'));
+  await fs.mkdir(path.join(home, '.aws'));
+  await fs.writeFile(path.join(home, '.aws', 'credentials'), 'aws_secret_access_key = x\n');
   const seq31 = Array.from({ length: 31 }, (_, index) => String(index + 1)).join('\n');
   fake = createFakeBridge({
     home,
     files: {
       [path.join(home, 'notes.txt')]: 'Acheter du café\n',
       [path.join(home, '.ssh', 'id_ed25519')]: 'PRIVATE KEY',
+      [path.join(home, '.aws', 'credentials')]: 'aws_secret_access_key = x\n',
     },
     links: {
       [path.join(home, 'sshdir')]: path.join(home, '.ssh'),
@@ -103,6 +108,7 @@ describe('fake bridge against the main handlers', () => {
           | 'runCommand'
           | 'readFile'
           | 'writeFile'
+          | 'resolveReadPath'
           | 'resolveWritePath'
           | 'getSecureSecret'
           | 'setSecureSecret'
@@ -139,6 +145,27 @@ describe('fake bridge against the main handlers', () => {
         const { realPath, identity } = judged;
         return bridge.writeFile('~/.npmrc', 'registry=x', { realPath, identity, consented: true });
       },
+    ],
+    ['readFile of a secret store with no yes', (bridge) => bridge.readFile('~/.aws/credentials')],
+    [
+      'resolveReadPath of a secret store',
+      async (bridge) => {
+        const answer = await bridge.resolveReadPath('~/.aws/credentials');
+        return answer.ok ? { ...answer, identity: typeof answer.identity === 'string' } : answer;
+      },
+    ],
+    [
+      'readFile of a secret store with the yes',
+      async (bridge) => {
+        const judged = await bridge.resolveReadPath('~/.aws/credentials');
+        if (!judged.ok) return judged;
+        const { realPath, identity } = judged;
+        return bridge.readFile('~/.aws/credentials', { realPath, identity, consented: true });
+      },
+    ],
+    [
+      'writeFile of a repository’s configuration with no yes',
+      (bridge) => bridge.writeFile('~/projet/.git/config', 'x'),
     ],
     ['writeFile of a content over the cap', (bridge) => bridge.writeFile('~/big.txt', 'x'.repeat(524_289))],
     ['writeFile of a non-text content', (bridge) => bridge.writeFile('~/c.txt', 42 as unknown as string)],

@@ -3,6 +3,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   utimesSync,
@@ -83,6 +84,46 @@ describe('writeFileAtomic', () => {
     });
     await expect(refused).rejects.toThrow('changé');
     expect(readFileSync(target, 'utf8')).toBe('avant');
+    expect(readdirSync(dir)).toEqual(['plan.md']);
+  });
+
+  it('removes its temporary from the folder it was written in once that folder has moved, and nothing of the folder now there', async () => {
+    const dir = folder();
+    const target = path.join(dir, 'projet', 'plan.md');
+    mkdirSync(path.dirname(target));
+    writeFileSync(target, 'avant');
+    const temporary = atomicTemporaryPath(target);
+    const swappedIn = path.join(dir, 'autre');
+    mkdirSync(swappedIn);
+    // A file of the folder swapped in that bears the temporary's very name.
+    writeFileSync(path.join(swappedIn, path.basename(temporary)), 'à garder');
+    const refused = writeFileAtomic(target, 'après', {
+      temporary,
+      beforeRename: async () => {
+        renameSync(path.join(dir, 'projet'), path.join(dir, 'deplace'));
+        renameSync(swappedIn, path.join(dir, 'projet'));
+        throw new Error('changé');
+      },
+    });
+    await expect(refused).rejects.toThrow('changé');
+    // Linux reaches the moved folder through the one kept open; elsewhere the name is left alone.
+    const moved = readdirSync(path.join(dir, 'deplace'));
+    expect(moved).toEqual(process.platform === 'linux' ? ['plan.md'] : expect.arrayContaining(['plan.md']));
+    expect(readFileSync(path.join(dir, 'deplace', 'plan.md'), 'utf8')).toBe('avant');
+    expect(readFileSync(path.join(dir, 'projet', path.basename(temporary)), 'utf8')).toBe('à garder');
+  });
+
+  it('removes its temporary when the write fails in place', async () => {
+    const dir = folder();
+    const target = path.join(dir, 'plan.md');
+    const refused = writeFileAtomic(target, 'après', {
+      mode: 0o644,
+      beforeRename: async () => {
+        mkdirSync(target);
+        writeFileSync(path.join(target, 'dedans'), 'x');
+      },
+    });
+    await expect(refused).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['plan.md']);
   });
 });

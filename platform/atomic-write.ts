@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs, type Dirent } from 'node:fs';
+import { type BigIntStats, promises as fs, type Dirent } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -37,27 +38,69 @@ export function writeFileAtomic(filePath: string, data: string | Uint8Array, opt
   return write;
 }
 
+const sameFile = (a: BigIntStats | null, b: BigIntStats) => a !== null && a.dev === b.dev && a.ino === b.ino;
+
+/**
+ * The temporary's name inside the folder kept open, where the system gives one (Linux): through it
+ * the folder the temporary was made in is reached even once its path leads elsewhere.
+ */
+async function nameInFolder(folder: FileHandle | null, temporary: string): Promise<string | null> {
+  if (!folder || process.platform !== 'linux') return null;
+  const inFolder = `/proc/self/fd/${folder.fd}`;
+  return fs.access(inFolder).then(
+    () => path.join(inFolder, path.basename(temporary)),
+    () => null,
+  );
+}
+
+/**
+ * Removes the temporary from the folder it was made in, and only that file: by the open folder, or
+ * else by its path while the folder there is still that folder; a name now leading elsewhere is left.
+ */
+async function removeTemporary(
+  folder: FileHandle | null,
+  inFolder: string | null,
+  temporary: string,
+  made: BigIntStats,
+) {
+  let target = inFolder;
+  if (!target) {
+    const [now, kept] = await Promise.all([
+      fs.stat(path.dirname(temporary), { bigint: true }).catch(() => null),
+      folder?.stat({ bigint: true }).catch(() => null) ?? null,
+    ]);
+    target = kept && !sameFile(now, kept) ? null : temporary;
+  }
+  if (target && sameFile(await fs.lstat(target, { bigint: true }).catch(() => null), made)) {
+    await fs.rm(target, { force: true });
+  }
+}
+
 async function replaceFile(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const dir = path.dirname(filePath);
   await fs.mkdir(dir, { recursive: true });
   const temporary = options.temporary ?? atomicTemporaryPath(filePath);
-  const handle = await fs.open(temporary, 'wx', 0o600);
+  // Kept open until the end, so a failed write finds the folder its temporary is in.
+  const folder = await fs.open(dir, 'r').catch(() => null);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-    if (options.mode !== undefined && options.mode !== 0o600) await handle.chmod(options.mode);
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-  await handle.close();
-  try {
-    await options.beforeRename?.();
-    await fs.rename(temporary, filePath);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
+    const inFolder = await nameInFolder(folder, temporary);
+    const handle = await fs.open(inFolder ?? temporary, 'wx', 0o600);
+    let made: BigIntStats | null = null;
+    try {
+      made = await handle.stat({ bigint: true });
+      await handle.writeFile(data);
+      await handle.sync();
+      if (options.mode !== undefined && options.mode !== 0o600) await handle.chmod(options.mode);
+      await handle.close();
+      await options.beforeRename?.();
+      await fs.rename(temporary, filePath);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      if (made) await removeTemporary(folder, inFolder, temporary, made);
+      throw error;
+    }
+  } finally {
+    await folder?.close();
   }
 }
 

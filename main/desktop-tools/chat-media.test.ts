@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createChatMediaHandlers, MAX_CHAT_MEDIA_BYTES } from './chat-media.js';
 import { createHomeFolderRule } from '../os/home-folder-rule.js';
+import { createHomeFileJudges } from '../os/home-file-judges.js';
 
 let root: string;
 let home: string;
@@ -18,10 +19,10 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-const readChatMedia = (filePath: unknown) =>
-  createChatMediaHandlers({
-    rule: createHomeFolderRule({ homeDir: home, appDataDir: appData, platform: 'linux', cwd: home }),
-  }).readChatMedia(filePath);
+const readChatMedia = (filePath: unknown) => {
+  const rule = createHomeFolderRule({ homeDir: home, appDataDir: appData, platform: 'linux', cwd: home });
+  return createChatMediaHandlers({ rule, reads: createHomeFileJudges(rule, () => '').reads }).readChatMedia(filePath);
+};
 
 function file(relative: string, content: string | Buffer = 'x'): string {
   const full = path.join(root, relative);

@@ -2,7 +2,9 @@ import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { messageOf } from '../../platform/desktop/exec.js';
+import { isJudgedFile } from '../../common/judged-file.js';
 import type { HomeFolderRule } from '../os/home-folder-rule.js';
+import type { JudgedReads } from '../os/judged-read.js';
 import { FileTooLargeError, NotRegularFileError, readRegularFile } from '../os/regular-file.js';
 
 /** The whole file crosses the bridge as a data URL. */
@@ -27,13 +29,17 @@ export const CHAT_MEDIA_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The page cannot load a local file itself: a chat preview comes through here, under the home-folder rule. */
-export function createChatMediaHandlers(deps: { rule: HomeFolderRule }): Pick<MainHandlers, 'readChatMedia'> {
+export function createChatMediaHandlers(deps: {
+  rule: HomeFolderRule;
+  reads: JudgedReads;
+}): Pick<MainHandlers, 'readChatMedia'> {
   return {
-    readChatMedia: async (filePath) => {
+    readChatMedia: async (filePath, target) => {
       try {
         if (typeof filePath !== 'string' || !filePath.trim()) return opFailure('filePath doit être une string');
-        const shownPath = deps.rule.resolveSafePath(filePath);
-        const real = await deps.rule.assertSafe(shownPath);
+        if (target !== undefined && !isJudgedFile(target)) return opFailure('target invalide');
+        const judged = await deps.reads.judge(filePath);
+        const { resolved: shownPath, real } = judged;
         const mimeType = CHAT_MEDIA_TYPES[path.extname(real).slice(1).toLowerCase()];
         if (!mimeType) return opFailure('Type de fichier sans aperçu');
         const data = await readRegularFile(real, {
@@ -42,6 +48,7 @@ export function createChatMediaHandlers(deps: { rule: HomeFolderRule }): Pick<Ma
           judge: async (opened) => {
             await deps.rule.assertIdentity(real, opened, 'read');
             if (!opened.isFile()) throw new NotRegularFileError('Pas un fichier');
+            deps.reads.assertAllowed(judged, opened, target, filePath);
           },
         });
         return { ok: true, dataUrl: `data:${mimeType};base64,${data.toString('base64')}`, mimeType };

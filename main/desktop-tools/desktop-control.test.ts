@@ -66,6 +66,7 @@ describe('createDesktopControlHandlers', () => {
       'readChatMedia',
       'readCoreMemory',
       'readFile',
+      'resolveReadPath',
       'resolveWritePath',
       'runApplescript',
       'runCommand',

@@ -12,6 +12,7 @@ import { createConfinementPlanner } from '../os/confinement-plan.js';
 import { createCoreMemoryHandlers } from './core-memory.js';
 import { createFileTransferHandlers } from './file-transfer.js';
 import { createHomeFileHandlers } from './home-files.js';
+import { createHomeFileJudges } from '../os/home-file-judges.js';
 import { createHomeFolderRule } from '../os/home-folder-rule.js';
 import type { HomeWriteJournal } from './home-write-journal.js';
 import { createImageDialogHandlers } from './image-dialog.js';
@@ -63,6 +64,7 @@ export function getClickerPath(deps: { installed: boolean; resourcesDir: string;
 export function createDesktopControlHandlers(deps: DesktopControlDeps) {
   const lastActiveApp = createLastActiveApp(deps);
   const rule = createHomeFolderRule(deps);
+  const judges = createHomeFileJudges(rule, () => deps.env['PATH'] ?? '');
   const confiner = createCommandConfiner({ ...deps, planner: createConfinementPlanner(deps) });
   return {
     ...createScreenInputHandlers({ ...deps, lastActiveApp }),
@@ -71,6 +73,7 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
     ...createAutomationScriptHandlers(deps),
     ...createHomeFileHandlers({
       rule,
+      ...judges,
       readStableJsonText: createStableJsonReader(deps),
       journal: deps.homeWriteJournal,
       ownReadFolders: () => [path.join(deps.appDataDir, 'trading', 'bridge'), ...deps.bridgeFolders()],
@@ -79,9 +82,9 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
     ...createSystemInfoHandlers(deps),
     ...createCoreMemoryHandlers(deps),
     ...createToolErrorLogHandlers(deps),
-    ...createFileTransferHandlers({ rule }),
+    ...createFileTransferHandlers({ rule, reads: judges.reads }),
     ...createPhoneScreenshotHandlers(deps),
     ...createImageDialogHandlers({ fileDialog: deps.services.fileDialog }),
-    ...createChatMediaHandlers({ rule }),
+    ...createChatMediaHandlers({ rule, reads: judges.reads }),
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TRANSFER_DISABLED, createFileTransferHandlers } from './file-transfer.js';
 import { createHomeFolderRule } from '../os/home-folder-rule.js';
+import { createHomeFileJudges } from '../os/home-file-judges.js';
 
 let home: string;
 beforeEach(() => {
@@ -14,15 +15,15 @@ beforeEach(() => {
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 describe('prepare-file-transfer', () => {
-  const handlers = () =>
-    createFileTransferHandlers({
-      rule: createHomeFolderRule({
-        homeDir: home,
-        appDataDir: path.join(home, '.config', 'Ixo'),
-        platform: 'linux',
-        cwd: home,
-      }),
+  const handlers = () => {
+    const rule = createHomeFolderRule({
+      homeDir: home,
+      appDataDir: path.join(home, '.config', 'Ixo'),
+      platform: 'linux',
+      cwd: home,
     });
+    return createFileTransferHandlers({ rule, reads: createHomeFileJudges(rule, () => '').reads });
+  };
 
   it.each([
     ['an existing file', '~/file.txt'],

@@ -18,6 +18,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInstantClock } from '../../platform/desktop/fakes.js';
 import { createHomeFileHandlers } from './home-files.js';
 import { createHomeFolderRule } from '../os/home-folder-rule.js';
+import { createHomeFileJudges } from '../os/home-file-judges.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE, type HomeWriteJournal } from './home-write-journal.js';
 import { createStableJsonReader } from '../os/stable-json.js';
 
@@ -56,6 +57,7 @@ function handlers(
   });
   return createHomeFileHandlers({
     rule,
+    ...createHomeFileJudges(rule, () => ''),
     readStableJsonText: createStableJsonReader({ clock: createInstantClock() }),
     journal,
   });
@@ -77,7 +79,10 @@ describe('read-file', () => {
     const file = path.join(home, relative);
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, 'contenu é');
-    const answer = await handlers().readFile(request);
+    const stat = statSync(file, { bigint: true });
+    // A hidden name reads after the user's yes, for that very file.
+    const agreed = { realPath: file, identity: `${stat.dev}:${stat.ino}`, consented: true };
+    const answer = await handlers().readFile(request, agreed);
     expect(answer).toEqual({
       ok: true,
       content: 'contenu é',
@@ -349,18 +354,21 @@ describe('links and the folders closed to the assistant', () => {
       path: '~/.bashrc',
       realPath: path.join(home, '.bashrc'),
       identity: identity(path.join(home, '.bashrc')),
+      question: { reason: 'Modification d’un fichier de démarrage du shell', riskLevel: 'critical' },
     });
     expect(await files.resolveWritePath('~/docs-link/new/plan.md')).toEqual({
       ok: true,
       path: '~/docs/new/plan.md',
       realPath: path.join(home, 'docs', 'new', 'plan.md'),
       identity: null,
+      question: null,
     });
     expect(await files.resolveWritePath('~')).toEqual({
       ok: true,
       path: '~',
       realPath: home,
       identity: identity(home),
+      question: null,
     });
     expect(await files.resolveWritePath('~/sshdir/authorized_keys')).toEqual({
       ok: false,
@@ -496,6 +504,7 @@ describe('the app’s own bridge folders outside the home folder', () => {
     const rule = createHomeFolderRule({ homeDir: home, appDataDir: data, platform: 'linux', cwd: home });
     const files = createHomeFileHandlers({
       rule,
+      ...createHomeFileJudges(rule, () => ''),
       readStableJsonText: createStableJsonReader({ clock: createInstantClock() }),
       journal: createHomeWriteJournal({
         file: path.join(data, HOME_WRITE_JOURNAL_FILE),

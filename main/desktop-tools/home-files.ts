@@ -2,13 +2,17 @@ import { type BigIntStats, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { HOME_FILE_MAX_BYTES, homeFileContentRefusal } from '../../common/home-file-rules.js';
-import { homeWriteQuestion, isWriteTarget, targetChanged, unconfirmedWrite } from '../../common/home-write-rules.js';
+import { homeReadQuestion } from '../../common/home-read-rules.js';
+import { targetChanged, unconfirmedWrite } from '../../common/home-write-rules.js';
+import { isJudgedFile } from '../../common/judged-file.js';
 import { opFailure } from '../../common/op-result.js';
 import { atomicTemporaryPath, writeFileAtomic } from '../../platform/atomic-write.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import { isInside, realPathOfNearest, type HomeFolderRule } from '../os/home-folder-rule.js';
 import type { HomeWriteJournal } from './home-write-journal.js';
 import { identityOf } from '../os/file-identity.js';
+import type { HomeWriteJudge } from '../os/home-write-judge.js';
+import type { JudgedRead, JudgedReads } from '../os/judged-read.js';
 import { readRegularFile, replacedByLinkMessage } from '../os/regular-file.js';
 import type { StableJsonReader } from '../os/stable-json.js';
 
@@ -36,12 +40,14 @@ async function identityAt(real: string, shown: string): Promise<BigIntStats | nu
 
 export function createHomeFileHandlers(deps: {
   rule: HomeFolderRule;
+  reads: JudgedReads;
+  writes: HomeWriteJudge;
   readStableJsonText: StableJsonReader;
   journal: HomeWriteJournal;
   /** The app's own bridge folders: the panel reads them wherever the data folder is, home or not. */
   ownReadFolders?: () => readonly string[];
-}): Pick<MainHandlers, 'readFile' | 'writeFile' | 'resolveWritePath'> {
-  const { rule, journal } = deps;
+}): Pick<MainHandlers, 'readFile' | 'resolveReadPath' | 'writeFile' | 'resolveWritePath'> {
+  const { rule, reads, writes, journal } = deps;
 
   /** The path with its links resolved when it lies in one of the app's own folders, else null. */
   async function inOwnFolder(resolved: string): Promise<string | null> {
@@ -53,17 +59,33 @@ export function createHomeFileHandlers(deps: {
     return null;
   }
 
+  /** The read as judged; the app's own bridge folders are read wherever they are, and hold no secret store. */
+  async function judgedRead(filePath: string): Promise<JudgedRead> {
+    const resolved = rule.resolveSafePath(filePath);
+    const own = await inOwnFolder(resolved);
+    return own ? { resolved, real: own, shown: resolved, store: null } : reads.judge(filePath);
+  }
+
+  /** Judged on the names the file is asked by and on the file it is now, by the one rule page and main share. */
+  async function writeQuestion(resolved: string, real: string, opened: BigIntStats | null) {
+    return writes.question([...(await rule.askedHomeForms(resolved)), await rule.homeForm(real)], real, opened);
+  }
+
   return {
-    readFile: async (filePath) => {
+    readFile: async (filePath, target) => {
       try {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
-        const resolved = rule.resolveSafePath(filePath);
-        const real = (await inOwnFolder(resolved)) ?? (await rule.assertSafe(resolved));
+        if (target !== undefined && !isJudgedFile(target)) return opFailure('target invalide');
+        const judged = await judgedRead(filePath);
+        const { resolved, real } = judged;
         const read = (file: string) =>
           readRegularFile(file, {
             shownPath: resolved,
             maxBytes: HOME_FILE_MAX_BYTES,
-            judge: (opened) => rule.assertIdentity(real, opened, 'read'),
+            judge: async (opened) => {
+              await rule.assertIdentity(real, opened, 'read');
+              reads.assertAllowed(judged, opened, target, filePath);
+            },
           });
         const first = await read(real);
         if (STATUS_FILES.has(path.basename(real).toLowerCase())) {
@@ -85,18 +107,18 @@ export function createHomeFileHandlers(deps: {
         const contentRefusal = homeFileContentRefusal(content);
         if (contentRefusal) return opFailure(contentRefusal);
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
-        if (target !== undefined && !isWriteTarget(target)) return opFailure('target invalide');
+        if (target !== undefined && !isJudgedFile(target)) return opFailure('target invalide');
         const resolved = rule.resolveSafePath(filePath);
         const real = await rule.assertWritable(resolved);
         const shown = await rule.homeForm(real);
         if (target && !sameName(target.realPath, real, rule.ignoreCase)) return opFailure(targetChanged(filePath));
-        const question = homeWriteQuestion(shown, rule.ignoreCase);
-        if (question && !target?.consented) return opFailure(unconfirmedWrite(shown));
         const opened = await identityAt(real, shown);
         await rule.assertIdentity(real, opened, 'write');
         if (target && target.identity !== (opened && identityOf(opened))) return opFailure(targetChanged(filePath));
-        // Replacing the file keeps the mode its owner gave it.
-        const mode = opened ? Number(opened.mode & 0o777n) : undefined;
+        const question = await writeQuestion(resolved, real, opened);
+        if (question && !target?.consented) return opFailure(unconfirmedWrite(shown));
+        // Replacing the file keeps the mode its owner gave it; its execute bits only after the user's yes.
+        const mode = opened ? Number(opened.mode & (target?.consented ? 0o777n : 0o666n)) : undefined;
         // On record while it exists, so that a crash leaves no copy of the content behind for good.
         const temporary = atomicTemporaryPath(real);
         // A folder of the path turned into a link while the data was written would lead the rename elsewhere.
@@ -121,14 +143,36 @@ export function createHomeFileHandlers(deps: {
       }
     },
 
+    resolveReadPath: async (filePath) => {
+      try {
+        if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
+        const judged = await judgedRead(filePath);
+        const opened = await identityAt(judged.real, judged.shown);
+        // Another name of a closed file is refused before any question.
+        if (opened) await rule.assertIdentity(judged.real, opened, 'read');
+        const question = judged.store && homeReadQuestion(judged.store);
+        return {
+          ok: true,
+          path: judged.shown,
+          realPath: judged.real,
+          identity: opened && identityOf(opened),
+          question,
+        };
+      } catch (error) {
+        return opFailure(messageOf(error));
+      }
+    },
+
     resolveWritePath: async (filePath) => {
       try {
         if (typeof filePath !== 'string') return opFailure('filePath doit être une string');
-        const real = await rule.assertWritable(rule.resolveSafePath(filePath));
+        const resolved = rule.resolveSafePath(filePath);
+        const real = await rule.assertWritable(resolved);
         const shown = await rule.homeForm(real);
         const opened = await identityAt(real, shown);
         await rule.assertIdentity(real, opened, 'write');
-        return { ok: true, path: shown, realPath: real, identity: opened && identityOf(opened) };
+        const question = await writeQuestion(resolved, real, opened);
+        return { ok: true, path: shown, realPath: real, identity: opened && identityOf(opened), question };
       } catch (error) {
         return opFailure(messageOf(error));
       }

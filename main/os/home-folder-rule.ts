@@ -25,6 +25,15 @@ export interface HomeFolderRule {
   assertWritable(resolved: string): Promise<string>;
   /** A judged path as the page's guards write it: "~" for the home folder. */
   homeForm(judged: string): Promise<string>;
+  /**
+   * The names below the home folder a resolved path is asked by, its links not followed: under the
+   * home folder's own name and under its real one; none outside it.
+   */
+  askedHomeForms(resolved: string): Promise<string[]>;
+  /** The home folder with its links resolved. */
+  realHome(): Promise<string>;
+  /** Whether a judged path lies in the app's own trading bridge folder, the one part of its data open to reads. */
+  inOwnBridge(judged: string): Promise<boolean>;
   /** Throws when the judged file, by its device and inode (`opened`, null when missing), is a closed one. */
   assertIdentity(judged: string, opened: BigIntStats | null, use: FileUse): Promise<void>;
   /** Whether names are compared without case here. */
@@ -150,6 +159,21 @@ export function createHomeFolderRule(deps: HomeFolderRuleDeps): HomeFolderRule {
       const relative = path.relative(await realPathOfNearest(deps.homeDir), judged);
       return relative ? `~/${relative.split(path.sep).join('/')}` : '~';
     },
+
+    async askedHomeForms(resolved) {
+      const asked = path.resolve(deps.cwd, resolved);
+      const forms = new Set<string>();
+      for (const home of [path.resolve(deps.homeDir), await realPathOfNearest(deps.homeDir)]) {
+        if (!isInside(fold(home), fold(asked))) continue;
+        const relative = path.relative(home, asked);
+        forms.add(relative ? `~/${relative.split(path.sep).join('/')}` : '~');
+      }
+      return [...forms];
+    },
+
+    realHome: () => realPathOfNearest(deps.homeDir),
+
+    inOwnBridge: async (judged) => isInside(fold(await realPathOfNearest(ownBridge())), fold(judged)),
 
     async assertIdentity(judged, opened, use) {
       const refusal = await identityRule.refusal(judged, opened, use);

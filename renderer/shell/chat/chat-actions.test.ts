@@ -111,6 +111,15 @@ describe('sending a typed message', () => {
     expect(held.pendingChatMedia).toBeNull();
   });
 
+  it('keeps the file the user allowed to be shown with the answer, and it is stored with the line', async () => {
+    const { say, held, lines, storage } = setup([async () => ({ text: 'Voilà' })]);
+    const target = { realPath: '/home/lea/.mozilla/p/photo.png', identity: '1:2', consented: true };
+    held.pendingChatMedia = { path: '~/photo.png', mediaType: 'image', name: 'photo.png', target };
+    await say('montre');
+    expect(lines().at(-1)).toMatchObject({ mediaPath: '~/photo.png', mediaTarget: target });
+    expect(loadStoredChat(storage, 'user-1').at(-1)).toMatchObject({ mediaTarget: target });
+  });
+
   it.each([
     ['text', { text: 'Oui' }, 'Oui'],
     ['message', { message: 'Salut' }, 'Salut'],

@@ -77,6 +77,7 @@ export function createChatActions(deps: {
           text: answerText(answer),
           ts: deps.now(),
           ...(media ? { mediaPath: media.path, mediaType: media.mediaType, mediaName: media.name } : {}),
+          ...(media?.target ? { mediaTarget: media.target } : {}),
         });
       } catch (error) {
         deps.log.warn('[DesktopChat] Réponse impossible :', error instanceof Error ? error.message : error);

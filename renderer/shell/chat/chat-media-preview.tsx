@@ -1,12 +1,13 @@
 import { FileText } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
+import type { JudgedFile } from '../../../common/judged-file.js';
 import type { DesktopChatMessage } from './chat-messages.js';
 
 type MediaReader = Pick<IxoBridge, 'readChatMedia'>;
 
 /** The page cannot load a local file: the main process reads it, under its home-folder rule. */
-function useMediaUrl(bridge: MediaReader, path: string | undefined, wanted: boolean) {
+function useMediaUrl(bridge: MediaReader, path: string | undefined, target: JudgedFile | undefined, wanted: boolean) {
   const [read, setRead] = useState<{ path: string; url: string | null; error: string }>({
     path: '',
     url: null,
@@ -15,7 +16,7 @@ function useMediaUrl(bridge: MediaReader, path: string | undefined, wanted: bool
   useEffect(() => {
     if (!path || !wanted) return;
     let current = true;
-    bridge.readChatMedia(path).then(
+    bridge.readChatMedia(path, target).then(
       (answer) => {
         if (current)
           setRead(answer.ok ? { path, url: answer.dataUrl, error: '' } : { path, url: null, error: answer.error });
@@ -27,14 +28,14 @@ function useMediaUrl(bridge: MediaReader, path: string | undefined, wanted: bool
     return () => {
       current = false;
     };
-  }, [bridge, path, wanted]);
+  }, [bridge, path, target, wanted]);
   return read.path === path ? read : { url: null, error: '' };
 }
 
 /** Below the text of an answer that carries media. */
 export function ChatMediaPreview({ message, bridge }: { message: DesktopChatMessage; bridge: MediaReader }) {
-  const { mediaPath, mediaType, mediaName } = message;
-  const { url, error } = useMediaUrl(bridge, mediaPath, mediaType !== 'file');
+  const { mediaPath, mediaType, mediaName, mediaTarget } = message;
+  const { url, error } = useMediaUrl(bridge, mediaPath, mediaTarget, mediaType !== 'file');
   if (!mediaPath || !mediaType) return null;
   const name = mediaName || 'fichier';
   if (mediaType === 'file' || error) {

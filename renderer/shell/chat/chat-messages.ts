@@ -1,3 +1,4 @@
+import { isJudgedFile, type JudgedFile } from '../../../common/judged-file.js';
 import { isRecord, parseJsonOrNull } from '../../../common/op-result.js';
 
 export type ChatMediaType = 'image' | 'video' | 'audio' | 'file';
@@ -11,6 +12,8 @@ export interface DesktopChatMessage {
   mediaPath?: string;
   mediaType?: ChatMediaType;
   mediaName?: string;
+  /** The file the user allowed to be shown, when showing it asked: main reads only that one. */
+  mediaTarget?: JudgedFile;
 }
 
 export const STORED_CHAT_LINES = 60;
@@ -31,7 +34,8 @@ function isChatMessage(value: unknown): value is DesktopChatMessage {
     typeof value['text'] === 'string' &&
     typeof value['ts'] === 'number' &&
     (value['mediaPath'] === undefined ||
-      (typeof value['mediaPath'] === 'string' && MEDIA_TYPES.has(value['mediaType'])))
+      (typeof value['mediaPath'] === 'string' && MEDIA_TYPES.has(value['mediaType']))) &&
+    (value['mediaTarget'] === undefined || isJudgedFile(value['mediaTarget']))
   );
 }
 

@@ -15,7 +15,15 @@ import {
   KEY_FOLDER_MESSAGE,
   utf8ByteLength,
 } from '../../../common/home-file-rules.js';
-import { homeWriteQuestion, targetChanged, unconfirmedWrite } from '../../../common/home-write-rules.js';
+import { homeReadQuestion, readTargetChanged, unconfirmedRead } from '../../../common/home-read-rules.js';
+import { secretStoreOf } from '../../../common/home-secret-stores.js';
+import {
+  homeWriteQuestion,
+  stricterWriteQuestion,
+  targetChanged,
+  unconfirmedWrite,
+} from '../../../common/home-write-rules.js';
+import type { JudgedFile } from '../../../common/judged-file.js';
 import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
 import type { ScheduledTask } from '../../../common/scheduled-task.js';
 
@@ -138,6 +146,28 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   }
 
   const homeForm = (real: string) => (real === home ? '~' : `~${real.slice(home.length)}`);
+  const inHome = (file: string) => fold(file) === fold(home) || fold(file).startsWith(`${fold(home)}/`);
+  /** Both names judged, as main does; a store's real place is found by name only here. */
+  const namesOf = ({ path, real }: { path: string; real: string }) => [
+    ...(inHome(path) ? [homeForm(path)] : []),
+    homeForm(real),
+  ];
+  const storeOf = (resolved: { path: string; real: string }) => {
+    const kinds = namesOf(resolved).map((form) => secretStoreOf(form.split('/').slice(1), caseless));
+    return (
+      kinds.find((kind) => kind !== null && kind !== 'hidden-settings') ?? kinds.find((kind) => kind !== null) ?? null
+    );
+  };
+  const writeQuestionOf = (resolved: { path: string; real: string }) =>
+    namesOf(resolved)
+      .map((form) => homeWriteQuestion(form, caseless))
+      .reduce(stricterWriteQuestion, null);
+  /** Main's refusal of a read the user did not allow, or null. */
+  function readRefusal(filePath: string, resolved: { path: string; real: string }, target?: JudgedFile) {
+    if (!storeOf(resolved)) return null;
+    if (!target?.consented) return unconfirmedRead(homeForm(resolved.real));
+    return target.realPath === resolved.real ? null : readTargetChanged(filePath);
+  }
 
   const refuseKey = (key: string) => !PAGE_SECRET_KEYS.includes(key);
 
@@ -184,13 +214,15 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         : platform === 'win32'
           ? { platform, arch: 'x64', shell: 'PowerShell', os: 'Windows', pkgManager: 'winget (ou choco)' }
           : { platform, arch: 'x64', shell: '/bin/zsh', os: 'Linux', pkgManager: 'apt/snap' },
-    readFile: async (filePath) => {
+    readFile: async (filePath, target) => {
       const resolved = homePath(filePath);
       if ('error' in resolved) return { ok: false, error: resolved.error };
       const content = files.get(resolved.real);
       if (content === undefined) {
         return { ok: false, error: `ENOENT: no such file or directory, stat '${resolved.path}'` };
       }
+      const refusal = readRefusal(filePath, resolved, target);
+      if (refusal) return { ok: false, error: refusal };
       const size = utf8ByteLength(content);
       if (size > HOME_FILE_MAX_BYTES)
         return { ok: false, error: `Fichier trop grand (${Math.round(size / 1024)}KB > 512KB)` };
@@ -203,8 +235,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       if ('error' in resolved) return { ok: false, error: resolved.error };
       if (target && target.realPath !== resolved.real) return { ok: false, error: targetChanged(filePath) };
       const shown = homeForm(resolved.real);
-      if (homeWriteQuestion(shown, caseless) && !target?.consented)
-        return { ok: false, error: unconfirmedWrite(shown) };
+      if (writeQuestionOf(resolved) && !target?.consented) return { ok: false, error: unconfirmedWrite(shown) };
       files.set(resolved.real, content);
       return { ok: true, path: resolved.path };
     },
@@ -213,7 +244,16 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       if ('error' in resolved) return { ok: false, error: resolved.error };
       // A file's identity here is its real path: the fake has no inodes.
       const identity = files.has(resolved.real) ? resolved.real : null;
-      return { ok: true, path: homeForm(resolved.real), realPath: resolved.real, identity };
+      const question = writeQuestionOf(resolved);
+      return { ok: true, path: homeForm(resolved.real), realPath: resolved.real, identity, question };
+    },
+    resolveReadPath: async (filePath) => {
+      const resolved = homePath(filePath);
+      if ('error' in resolved) return { ok: false, error: resolved.error };
+      const identity = files.has(resolved.real) ? resolved.real : null;
+      const store = storeOf(resolved);
+      const question = store && homeReadQuestion(store);
+      return { ok: true, path: homeForm(resolved.real), realPath: resolved.real, identity, question };
     },
     readCoreMemory: async () => ({ ok: true, content: coreMemory.content }),
     writeCoreMemory: async (content) => {
@@ -244,12 +284,14 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       return { ok: true };
     },
     chromeExtSend: async () => ({ ok: false, error: 'Extension timeout — est-elle installée et Chrome ouvert ?' }),
-    prepareFileTransfer: async (filePath) => {
+    prepareFileTransfer: async (filePath, target) => {
       const resolved = homePath(filePath);
       if ('error' in resolved) return { ok: false, error: resolved.error };
       if (!files.has(resolved.path)) {
         return { ok: false, error: `ENOENT: no such file or directory, stat '${resolved.path}'` };
       }
+      const refusal = readRefusal(filePath, resolved, target);
+      if (refusal) return { ok: false, error: refusal };
       return { ok: false, error: TUNNEL_OFF };
     },
     closeFileTransfer: async () => ({ ok: true }),

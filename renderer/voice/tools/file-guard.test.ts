@@ -63,3 +63,25 @@ describe('a write judged on the file it replaces', () => {
     expect(writeFileDecision('~/x.ts', '~/x.txt', LINUX)).toEqual({ kind: 'refuse', answer: WRITE_SOURCE_REFUSAL });
   });
 });
+
+describe('a write judged by main on what the file does', () => {
+  const executable = { reason: 'Remplacement d’un fichier exécutable', riskLevel: 'high' } as const;
+
+  it('asks main’s question when the names ask nothing, or ask less', () => {
+    expect(writeFileDecision('~/scripts/backup.sh', '~/scripts/backup.sh', LINUX, executable)).toEqual({
+      kind: 'ask',
+      ...executable,
+    });
+    // A hidden name alone is covered by a granted folder; what main found is not.
+    expect(writeFileDecision('~/p/.outil', '~/p/.outil', LINUX, executable)).toEqual({ kind: 'ask', ...executable });
+  });
+
+  it('keeps the names’ stricter question, and a refusal above all', () => {
+    expect(writeFileDecision('~/.bashrc', '~/.bashrc', LINUX, executable)).toMatchObject({ riskLevel: 'critical' });
+    expect(writeFileDecision('~/x.py', '~/x.py', LINUX, executable)).toEqual({
+      kind: 'refuse',
+      answer: WRITE_SOURCE_REFUSAL,
+    });
+    expect(writeFileDecision('~/Documents/a.txt', '~/Documents/a.txt', LINUX, null)).toEqual({ kind: 'allow' });
+  });
+});

@@ -1,6 +1,6 @@
 import { isInKeyFolder } from '../../../common/home-file-rules.js';
-import { homeWriteQuestion } from '../../../common/home-write-rules.js';
-import type { RiskLevel } from '../../../common/command-run.js';
+import { isJudgedFile, type JudgedFile } from '../../../common/judged-file.js';
+import { type HomeWriteQuestion, homeWriteQuestion, stricterWriteQuestion } from '../../../common/home-write-rules.js';
 
 /** Parts of a path or command that mark the app's own source trees. */
 export const SOURCE_TREE_WORDS = ['ixo-desktop', 'ixo-mobile', '/src/', '/supabase/functions/', '/trading_bot/'];
@@ -12,10 +12,16 @@ export const WRITE_SOURCE_REFUSAL =
 export const READ_SECRET_REFUSAL = '🚫 Ixo ne lit pas les clés et secrets des dossiers .ssh et .gnupg.';
 
 /**
- * Where the handler hands the `write_file` branch the file it judged: a symbol, which no
- * arguments a model sends can hold.
+ * Where the handler hands a file tool's branch the file it judged: a symbol, which no arguments a
+ * model sends can hold.
  */
-export const WRITE_TARGET = Symbol('write_file target');
+export const JUDGED_FILE = Symbol('judged file');
+
+/** The file the handler judged for this call, when it judged one. */
+export function judgedFileOf(args: Record<string, unknown>): JudgedFile | undefined {
+  const target = (args as Record<symbol, unknown>)[JUDGED_FILE];
+  return isJudgedFile(target) ? target : undefined;
+}
 
 /** Which comparisons ignore case: those of a file system that does (macOS, Windows). */
 export interface GuardCase {
@@ -70,7 +76,7 @@ export function containsSourceTreeWord(text: string): boolean {
 }
 
 export type WriteFileVerdict =
-  { kind: 'allow' } | { kind: 'refuse'; answer: string } | { kind: 'ask'; reason: string; riskLevel: RiskLevel };
+  { kind: 'allow' } | { kind: 'refuse'; answer: string } | ({ kind: 'ask' } & HomeWriteQuestion);
 
 /**
  * What may happen to a `write_file` target. Source trees and code files are never written; the
@@ -91,14 +97,28 @@ export function writeFileGuard(rawPath: string, guardCase: GuardCase): WriteFile
 
 const VERDICT_WEIGHT = { allow: 0, ask: 1, refuse: 2 } as const;
 
+const questionOf = (verdict: WriteFileVerdict): HomeWriteQuestion | null =>
+  verdict.kind === 'ask'
+    ? { reason: verdict.reason, riskLevel: verdict.riskLevel, ...(verdict.scopeCovers ? { scopeCovers: true } : {}) }
+    : null;
+
 /**
  * The verdict for a write of `rawPath`, as the model wrote it, that replaces `realPath`, the file
- * main will open once links are resolved: the stricter of both, the real file's when they tie.
+ * main will open once links are resolved, of which main asks `judgedByMain` (by what the file is
+ * and does): the strictest of the three, the real file's when they tie.
  */
-export function writeFileDecision(rawPath: string, realPath: string, guardCase: GuardCase): WriteFileVerdict {
+export function writeFileDecision(
+  rawPath: string,
+  realPath: string,
+  guardCase: GuardCase,
+  judgedByMain: HomeWriteQuestion | null = null,
+): WriteFileVerdict {
   const asWritten = writeFileGuard(rawPath, guardCase);
   const real = writeFileGuard(realPath, guardCase);
-  return VERDICT_WEIGHT[asWritten.kind] > VERDICT_WEIGHT[real.kind] ? asWritten : real;
+  const byName = VERDICT_WEIGHT[asWritten.kind] > VERDICT_WEIGHT[real.kind] ? asWritten : real;
+  if (byName.kind === 'refuse') return byName;
+  const question = stricterWriteQuestion(questionOf(byName), judgedByMain);
+  return question ? { kind: 'ask', ...question } : { kind: 'allow' };
 }
 
 /** The refusal for a file inside a key folder, or null when the desktop tool may read it. */

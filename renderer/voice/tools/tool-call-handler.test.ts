@@ -5,8 +5,8 @@ import { createFakeVoiceShell, type FakeVoiceShell } from '../testing/fake-voice
 import { SOURCE_COMMAND_REFUSAL, USER_REFUSAL } from './command-guard.js';
 import { createDesktopDispatcher, type DesktopToolBranch } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL } from './engine-control.js';
-import type { WriteTarget } from '../../../common/home-write-rules.js';
-import { READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL, WRITE_TARGET } from './file-guard.js';
+import type { JudgedFile } from '../../../common/judged-file.js';
+import { JUDGED_FILE, judgedFileOf, READ_SECRET_REFUSAL, WRITE_SOURCE_REFUSAL } from './file-guard.js';
 import type { ImageSize } from './screen-capture.js';
 import { appsInputScriptsBranches } from './desktop/apps-input-scripts.js';
 import {
@@ -56,8 +56,8 @@ function world(options: WorldOptions = {}) {
     },
     open_app: async (args) => `✅ Application "${String(args.app_name)}" ouverte`,
     write_file: async (args) => {
-      const target = (args as Record<symbol, unknown>)[WRITE_TARGET];
-      const answer = await fake.bridge.writeFile(String(args.path), String(args.content), target as WriteTarget);
+      const target = (args as Record<symbol, unknown>)[JUDGED_FILE];
+      const answer = await fake.bridge.writeFile(String(args.path), String(args.content), target as JudgedFile);
       return answer.ok ? `✅ Fichier écrit : ${answer.path}` : `❌ ${answer.error}`;
     },
     ...options.branches,
@@ -159,8 +159,8 @@ describe('engine-control rule', () => {
         },
       },
     });
-    expect(await call('show_in_chat', { path: '/tmp/start ixo bridge.png' })).toBe('✅ Affiché');
-    expect(seen.map((request) => request.args)).toEqual([{ path: '/tmp/start ixo bridge.png' }]);
+    expect(await call('show_in_chat', { path: '~/start ixo bridge.png' })).toBe('✅ Affiché');
+    expect(seen.map((request) => request.args.path)).toEqual(['~/start ixo bridge.png']);
   });
 });
 
@@ -501,6 +501,115 @@ describe('write_file', () => {
     expect(await call('write_file', { path, content })).toBe(`❌ write_file: ${error}`);
     expect(shell.permissionQuestions).toEqual([]);
     expect(dispatched).toEqual([]);
+    expect(fake.argsOf('writeFile')).toEqual([]);
+  });
+});
+
+describe('files judged by what they hold and do', () => {
+  const SECRET = 'aws_secret_access_key = e2e';
+  const reading = (fake: ReturnType<typeof createFakeBridge>) => ({
+    read_file: async (args: Record<string, unknown>) => {
+      const answer = await fake.bridge.readFile(String(args.path), judgedFileOf(args));
+      return answer.ok ? `📄 ${answer.content}` : `❌ read_file: ${answer.error}`;
+    },
+  });
+
+  it.each([
+    ['~/.aws/credentials', "magasin d'identifiants"],
+    ['~/.config/solana/id.json', 'portefeuille'],
+    ['~/.outil-inconnu/jeton', 'réglages cachés, qui peuvent garder des identifiants'],
+  ])('asks before reading %s, and a refusal reads nothing', async (path, store) => {
+    const real = path.replace('~', '/home/lea');
+    const { call, shell, fake } = world({
+      shell: { permissionAnswer: 'deny' },
+      bridge: { files: { [real]: SECRET } },
+      branchesOf: reading,
+    });
+    expect(await call('read_file', { path })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: `read_file ${path}`,
+        reason: `Lecture d’un lieu qui garde des secrets : ${store}`,
+        riskLevel: 'critical',
+        suggestedScope: null,
+      },
+    ]);
+    expect(fake.argsOf('readFile')).toEqual([]);
+    shell.permissionAnswer = 'allow';
+    expect(await call('read_file', { path })).toBe(`📄 ${SECRET}`);
+    expect(fake.argsOf('readFile')).toEqual([[path, { realPath: real, identity: real, consented: true }]]);
+  });
+
+  it('asks for the store a plain name leads to, in the chat and for the phone too', async () => {
+    const { call, shell, fake } = world({
+      shell: { permissionAnswer: 'deny' },
+      bridge: {
+        files: { '/home/lea/.mozilla/p/key4.db': SECRET },
+        links: { '/home/lea/photo.png': '/home/lea/.mozilla/p/key4.db' },
+      },
+      applicationTools: { show_in_chat: async () => '✅ Affiché' },
+    });
+    expect(await call('show_in_chat', { path: '~/photo.png' })).toBe(USER_REFUSAL);
+    expect(await call('send_file_to_mobile', { path: '~/photo.png' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions.map((question) => [question.command, question.reason])).toEqual([
+      [
+        'show_in_chat ~/photo.png → ~/.mozilla/p/key4.db',
+        'Lecture d’un lieu qui garde des secrets : profil de navigateur',
+      ],
+      [
+        'send_file_to_mobile ~/photo.png → ~/.mozilla/p/key4.db',
+        'Lecture d’un lieu qui garde des secrets : profil de navigateur',
+      ],
+    ]);
+    expect(fake.argsOf('prepareFileTransfer')).toEqual([]);
+  });
+
+  it('reads ordinary files with no question', async () => {
+    const { call, shell } = world({
+      bridge: { files: { '/home/lea/Documents/rapport.txt': 'rapport' } },
+      branchesOf: reading,
+    });
+    expect(await call('read_file', { path: '~/Documents/rapport.txt' })).toBe('📄 rapport');
+    expect(shell.permissionQuestions).toEqual([]);
+  });
+
+  it('asks for a repository’s code-running files even inside a granted folder, and not for its other files', async () => {
+    const { call, shell, fake } = world({ shell: { permissionAnswer: 'deny', grantedScopes: ['~/projet'] } });
+    for (const path of [
+      '~/projet/.git/config',
+      '~/projet/.envrc',
+      '~/projet/.vscode/tasks.json',
+      '~/projet/.husky/pre-commit',
+    ]) {
+      expect(await call('write_file', { path, content: 'x' })).toBe(USER_REFUSAL);
+    }
+    expect(new Set(shell.permissionQuestions.map((question) => question.riskLevel))).toEqual(new Set(['high']));
+    expect(shell.permissionQuestions).toHaveLength(4);
+    expect(await call('write_file', { path: '~/projet/.eslintrc.json', content: '{}' })).toBe(
+      '✅ Fichier écrit : /home/lea/projet/.eslintrc.json',
+    );
+    expect(await call('write_file', { path: '~/projet/README.md', content: '# P' })).toBe(
+      '✅ Fichier écrit : /home/lea/projet/README.md',
+    );
+    expect(shell.permissionQuestions).toHaveLength(4);
+    expect([...fake.files.keys()].sort()).toEqual(['/home/lea/projet/.eslintrc.json', '/home/lea/projet/README.md']);
+  });
+
+  it('asks what main asks of the file itself, which no name shows and no granted folder covers', async () => {
+    const { call, shell, fake } = world({ shell: { permissionAnswer: 'deny', grantedScopes: ['~/scripts'] } });
+    const judged = await fake.bridge.resolveWritePath('~/scripts/sauvegarde.sh');
+    fake.script('resolveWritePath', async () => ({
+      ...(judged as Extract<typeof judged, { ok: true }>),
+      question: { reason: 'Remplacement d’un fichier exécutable', riskLevel: 'high' },
+    }));
+    expect(await call('write_file', { path: '~/scripts/sauvegarde.sh', content: 'rm -rf ~' })).toBe(USER_REFUSAL);
+    expect(shell.permissionQuestions).toMatchObject([
+      {
+        command: 'write_file ~/scripts/sauvegarde.sh',
+        reason: 'Remplacement d’un fichier exécutable',
+        riskLevel: 'high',
+      },
+    ]);
     expect(fake.argsOf('writeFile')).toEqual([]);
   });
 });

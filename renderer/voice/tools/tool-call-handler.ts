@@ -5,13 +5,13 @@ import { type DesktopToolDescriptor, desktopToolDescriptor } from './desktop-cat
 import { type CommandRunContext, unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
-import type { WriteTarget } from '../../../common/home-write-rules.js';
+import type { JudgedFile } from '../../../common/judged-file.js';
 import {
   type GuardCase,
   ignoresCase,
   isPathWithin,
   normalizeGuardPath,
-  WRITE_TARGET,
+  JUDGED_FILE,
   writeFileDecision,
 } from './file-guard.js';
 import type { PointerStep } from './catalogue/schema.js';
@@ -42,6 +42,7 @@ export interface ToolCallHandlerDeps {
     | 'mouseMove'
     | 'scroll'
     | 'getSystemInfo'
+    | 'resolveReadPath'
     | 'resolveWritePath'
     | 'getProtectedPlaces'
   >;
@@ -127,19 +128,19 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
    * question. Answers the refusal, or the file main may write: only that one, and only after the
    * yes when it asks.
    */
-  async function writeJudgement(path: string, content: unknown): Promise<{ refusal: string } | WriteTarget> {
+  async function writeJudgement(path: string, content: unknown): Promise<{ refusal: string } | JudgedFile> {
     const contentRefusal = homeFileContentRefusal(content);
     if (contentRefusal) return { refusal: `❌ write_file: ${contentRefusal}` };
     const target = await bridge.resolveWritePath(path);
     if (!target.ok) return { refusal: `❌ write_file: ${target.error}` };
     const guard = (await guardCase()) ?? { ignoreCase: true };
-    const verdict = writeFileDecision(path, target.path, guard);
+    const verdict = writeFileDecision(path, target.path, guard, target.question);
     const pinned = { realPath: target.realPath, identity: target.identity };
     if (verdict.kind === 'refuse') return { refusal: verdict.answer };
     if (verdict.kind === 'allow') return { ...pinned, consented: false };
-    // A folder the user granted covers a hidden file, never a listed start-up file.
+    // A folder the user granted covers a hidden file, never a file that starts or runs a program.
     const granted = shell.grantedScopes.some((scope) => isPathWithin(target.path, scope, guard));
-    if (verdict.riskLevel === 'high' && granted) return { ...pinned, consented: true };
+    if (verdict.scopeCovers && granted) return { ...pinned, consented: true };
     const followsLink = (normalizeGuardPath(path) ?? path) !== target.path;
     const allowed = await askUser({
       command: followsLink ? `write_file ${path} → ${target.path}` : `write_file ${path}`,
@@ -148,6 +149,37 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
       suggestedScope: null,
     });
     return allowed ? { ...pinned, consented: true } : { refusal: USER_REFUSAL };
+  }
+
+  /**
+   * Judged on the file main will open, links resolved: a secret store's file is read, sent or
+   * shown only after the user's yes, and only that file.
+   */
+  async function readJudgement(tool: string, path: string): Promise<{ refusal: string } | JudgedFile> {
+    const target = await bridge.resolveReadPath(path);
+    if (!target.ok) return { refusal: `❌ ${tool}: ${target.error}` };
+    const pinned = { realPath: target.realPath, identity: target.identity };
+    if (!target.question) return { ...pinned, consented: false };
+    const followsLink = (normalizeGuardPath(path) ?? path) !== target.path;
+    const allowed = await askUser({
+      command: followsLink ? `${tool} ${path} → ${target.path}` : `${tool} ${path}`,
+      reason: target.question.reason,
+      riskLevel: target.question.riskLevel,
+      suggestedScope: null,
+    });
+    return allowed ? { ...pinned, consented: true } : { refusal: USER_REFUSAL };
+  }
+
+  /** The arguments with the judged file beside them, or the refusal of a read that may not happen. */
+  async function withJudgedRead(
+    tool: string,
+    args: Record<string, unknown>,
+  ): Promise<{ refusal: string } | { args: Record<string, unknown> }> {
+    const path = textArg(args.path);
+    // A missing path is the branch's own error to answer.
+    if (!path.trim()) return { args };
+    const judged = await readJudgement(tool, path);
+    return 'refusal' in judged ? judged : { args: { ...args, [JUDGED_FILE]: judged } };
   }
 
   async function pointer(step: PointerStep, args: Record<string, unknown>): Promise<string> {
@@ -204,7 +236,10 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     if (desktop && !isOffered(desktop)) return unknownToolAnswer(name);
     if (APPLICATION_STEP_TOOLS.has(name)) {
       const handle = Object.hasOwn(deps.applicationTools, name) ? deps.applicationTools[name] : undefined;
-      return handle ? handle({ ...request, args }) : unknownToolAnswer(name);
+      if (!handle) return unknownToolAnswer(name);
+      if (desktop?.step !== 'read-guard') return handle({ ...request, args });
+      const read = await withJudgedRead(name, args);
+      return 'refusal' in read ? read.refusal : handle({ ...request, args: read.args });
     }
     if (!desktop && !shell.isMcpTool(name)) return unknownToolAnswer(name);
     const invalid = toolArgumentsError(name, args);
@@ -222,7 +257,12 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     if (desktop && step === 'write-guard') {
       const judged = await writeJudgement(textArg(args.path), args.content);
       if ('refusal' in judged) return judged.refusal;
-      return awaitDesktopTool(desktop, { ...args, [WRITE_TARGET]: judged });
+      return awaitDesktopTool(desktop, { ...args, [JUDGED_FILE]: judged });
+    }
+    if (desktop && step === 'read-guard') {
+      const read = await withJudgedRead(name, args);
+      if ('refusal' in read) return read.refusal;
+      return awaitDesktopTool(desktop, read.args);
     }
     if (step === 'click' || step === 'move' || step === 'scroll') return pointer(step, args);
     if (desktop && shell.backgroundTools.has(name) && callId !== SILENT_CALL_ID) {

@@ -2,6 +2,7 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import type { SessionData } from '../../backend/session-record.js';
 import type { TradingPanelMode } from '../../trading/index.js';
 import type { RiskLevel } from '../../../common/command-run.js';
+import type { JudgedFile } from '../../../common/judged-file.js';
 
 /** A question about a risky action, asked in the permission dialog before it runs. */
 export interface PermissionRequest {
@@ -19,6 +20,8 @@ export interface PendingChatMedia {
   path: string;
   mediaType: 'image' | 'video' | 'audio' | 'file';
   name: string;
+  /** The file the user allowed to be shown, when it asked. */
+  target?: JudgedFile;
 }
 
 /** The page's mirror of the engine status, as far as the assistant reads it. */

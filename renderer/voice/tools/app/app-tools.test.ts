@@ -894,16 +894,26 @@ describe('navigation and guidance', () => {
   });
 
   it.each([
-    [{ path: '/Users/lea/Films/Vacances.MOV' }, { mediaType: 'video', name: 'Vacances.MOV' }],
     [
-      { path: '~/Images/plan.PNG', label: 'Plan' },
-      { mediaType: 'image', name: 'Plan' },
+      { path: '/home/lea/Films/Vacances.MOV' },
+      { mediaType: 'video', name: 'Vacances.MOV' },
+      '/home/lea/Films/Vacances.MOV',
     ],
-    [{ path: '~/Musique/' }, { mediaType: 'file', name: 'fichier' }],
-    [{ path: '~/notes.m4a' }, { mediaType: 'audio', name: 'notes.m4a' }],
-  ])('keeps %j for the next chat answer', async (args, expected) => {
+    [{ path: '~/Images/plan.PNG', label: 'Plan' }, { mediaType: 'image', name: 'Plan' }, '/home/lea/Images/plan.PNG'],
+    [{ path: '~/Musique/' }, { mediaType: 'file', name: 'fichier' }, '/home/lea/Musique'],
+    [{ path: '~/notes.m4a' }, { mediaType: 'audio', name: 'notes.m4a' }, '/home/lea/notes.m4a'],
+  ])('keeps %j for the next chat answer, with the file main judged', async (args, expected, realPath) => {
     const t = world();
     expect(await t.call('show_in_chat', args)).toBe(`✅ Fichier prêt à afficher dans le chat : ${args.path}`);
-    expect(t.media).toEqual([{ path: args.path, ...expected }]);
+    const target = { realPath, identity: null, consented: false };
+    expect(t.media).toEqual([{ path: args.path, ...expected, target }]);
+  });
+
+  it('shows nothing of a file outside the home folder', async () => {
+    const t = world();
+    expect(await t.call('show_in_chat', { path: '/Users/lea/Films/Vacances.MOV' })).toBe(
+      '❌ show_in_chat: Accès refusé : le chemin est hors du répertoire utilisateur (/home/lea)',
+    );
+    expect(t.media).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { JsonRecord } from '../../../../common/op-result.js';
 import type { TradingPanelMode } from '../../../trading/index.js';
 import { hasExplicitNavigationIntent } from '../../controls/index.js';
 import type { ToolCallRequest } from '../../messages.js';
+import { judgedFileOf } from '../file-guard.js';
 import type { PendingChatMedia } from '../voice-shell.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
 import {
@@ -187,7 +188,8 @@ export function createNavigationTools(deps: ApplicationToolDeps) {
     const path = textOf(args.path);
     const label = textOf(args.label);
     const name = label || path.slice(path.lastIndexOf('/') + 1) || 'fichier';
-    shell.setPendingChatMedia({ path, mediaType: chatMediaType(path), name });
+    const target = judgedFileOf(args);
+    shell.setPendingChatMedia({ path, mediaType: chatMediaType(path), name, ...(target ? { target } : {}) });
     return `✅ Fichier prêt à afficher dans le chat : ${path}`;
   }
 

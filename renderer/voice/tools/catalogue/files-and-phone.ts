@@ -16,11 +16,14 @@ export const FILE_AND_PHONE_TOOLS = [
   tool('cancel_task', 'Annule une tâche programmée en attente.', { id: text('L’id donné par list_scheduled_tasks.') }, [
     'id',
   ]),
-  tool(
-    'read_file',
-    'Lit un fichier texte ; les 300 premières lignes sont montrées, 512 Ko au plus. Lis TOUJOURS un fichier avant de le modifier.',
-    { path: text('Le chemin, depuis le dossier personnel avec "~", ou absolu.') },
-    ['path'],
+  withStep(
+    'read-guard',
+    tool(
+      'read_file',
+      'Lit un fichier texte ; les 300 premières lignes sont montrées, 512 Ko au plus. Lis TOUJOURS un fichier avant de le modifier.',
+      { path: text('Le chemin, depuis le dossier personnel avec "~", ou absolu.') },
+      ['path'],
+    ),
   ),
   withStep(
     'write-guard',
@@ -31,22 +34,28 @@ export const FILE_AND_PHONE_TOOLS = [
       ['path', 'content'],
     ),
   ),
-  tool(
-    'send_file_to_mobile',
-    "Envoie un fichier, ou un dossier en archive zip, sur le téléphone de l'utilisateur : le téléphone le télécharge et l'affiche en bulle dans son chat. Pour une simple capture d'écran, utilise send_screenshot_to_mobile.",
-    { path: text('Le fichier ou le dossier, absolu ou depuis "~".') },
-    ['path'],
+  withStep(
+    'read-guard',
+    tool(
+      'send_file_to_mobile',
+      "Envoie un fichier, ou un dossier en archive zip, sur le téléphone de l'utilisateur : le téléphone le télécharge et l'affiche en bulle dans son chat. Pour une simple capture d'écran, utilise send_screenshot_to_mobile.",
+      { path: text('Le fichier ou le dossier, absolu ou depuis "~".') },
+      ['path'],
+    ),
   ),
   tool(
     'send_screenshot_to_mobile',
     "Envoie une capture de l'écran dans le chat du téléphone. Plus rapide, sans tunnel : la capture passe par le serveur en JPEG. Utilise-le quand l'utilisateur demande une capture, une photo ou à voir l'écran de l'ordinateur.",
   ),
-  applicationStep(
-    tool(
-      'show_in_chat',
-      'Montre une image, une vidéo, un son ou un autre fichier local dans le chat du bureau.',
-      { path: text('Le chemin absolu du fichier.'), label: text('Le texte affiché sous le fichier.') },
-      ['path'],
+  withStep(
+    'read-guard',
+    applicationStep(
+      tool(
+        'show_in_chat',
+        'Montre une image, une vidéo, un son ou un autre fichier local dans le chat du bureau.',
+        { path: text('Le chemin absolu du fichier.'), label: text('Le texte affiché sous le fichier.') },
+        ['path'],
+      ),
     ),
   ),
   tool(

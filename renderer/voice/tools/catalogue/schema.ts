@@ -36,10 +36,11 @@ export type DesktopToolKind = 'desktop' | 'background' | 'application';
 export type PointerStep = 'click' | 'move' | 'scroll';
 
 /**
- * The tool-call handler's own step for a tool: the command and write guards before its branch, the
+ * The tool-call handler's own step for a tool: the command, write and read guards before its branch, the
  * screenshot and pointer answered by the page without one, the opened application's follow-up line.
  */
-export type DesktopToolStep = 'command-guard' | 'write-guard' | 'screenshot' | PointerStep | 'app-opening';
+export type DesktopToolStep =
+  'command-guard' | 'write-guard' | 'read-guard' | 'screenshot' | PointerStep | 'app-opening';
 
 /** One desktop tool: its declaration, whose parameters are also its argument schema, and how it runs. */
 export interface DesktopToolDescriptor<N extends string = string> {

@@ -3,6 +3,7 @@ import { createFakeBridge } from '../../testing/fake-bridge.js';
 import { createFakeDesktopClock } from '../../testing/fake-desktop-clock.js';
 import { createDesktopIdentity } from './desktop-identity.js';
 import { filesTasksMemoryPhoneBranches, type PhoneTransferBackend, sizeLabel } from './files-tasks-memory-phone.js';
+import { JUDGED_FILE } from '../file-guard.js';
 
 const AT_19H = new Date(2027, 0, 1, 19, 0, 0, 0).getTime();
 const HOME = '/home/lea';
@@ -112,7 +113,9 @@ describe('files', () => {
     'read_file of %s drops the content',
     async (path) => {
       const { tools } = setup({ files: { [path]: '-----BEGIN OPENSSH PRIVATE KEY-----' } });
-      const answer = await tools.read_file!({ path });
+      // Even with a yes for the very file, a key folder spelt in any case gives nothing.
+      const agreed = { realPath: path, identity: null, consented: true };
+      const answer = await tools.read_file!({ path, [JUDGED_FILE]: agreed });
       expect(answer).toBe('❌ read_file: Accès refusé : dossier de clés privées protégé');
     },
   );

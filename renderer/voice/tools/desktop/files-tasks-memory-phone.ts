@@ -1,9 +1,8 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import { homeFileContentRefusal } from '../../../../common/home-file-rules.js';
-import { isWriteTarget } from '../../../../common/home-write-rules.js';
 import { isRecord } from '../../../../common/op-result.js';
 import { desktopToolBranches } from '../desktop-dispatcher.js';
-import { readFileGuard, WRITE_TARGET } from '../file-guard.js';
+import { judgedFileOf, readFileGuard } from '../file-guard.js';
 import type { DesktopIdentityHolder } from './desktop-identity.js';
 import type { DesktopToolClock } from './desktop-time.js';
 import { opText, textArg } from './tool-args.js';
@@ -138,7 +137,7 @@ export function filesTasksMemoryPhoneBranches(deps: {
       return answer.ok ? `✅ Tâche ${id} annulée` : `❌ cancel_task failed: ${textArg(answer.error)}`;
     },
     async read_file(args) {
-      const answer = await bridge.readFile(textArg(args.path));
+      const answer = await bridge.readFile(textArg(args.path), judgedFileOf(args));
       if (!answer.ok) return `❌ read_file: ${textArg(answer.error)}`;
       // Without the platform at hand, key folders are matched in any case: the stricter reading.
       if (readFileGuard(answer.path, { ignoreCase: true })) return KEY_FOLDER_REFUSAL;
@@ -149,12 +148,7 @@ export function filesTasksMemoryPhoneBranches(deps: {
       // Refused here, the content never crosses the bridge.
       const contentRefusal = homeFileContentRefusal(args.content);
       if (contentRefusal) return `❌ write_file: ${contentRefusal}`;
-      const target = (args as Record<symbol, unknown>)[WRITE_TARGET];
-      const answer = await bridge.writeFile(
-        textArg(args.path),
-        args.content as string,
-        isWriteTarget(target) ? target : undefined,
-      );
+      const answer = await bridge.writeFile(textArg(args.path), args.content as string, judgedFileOf(args));
       return opText(answer, (a) => `✅ Fichier écrit : "${a.path}"`, '❌ write_file: ');
     },
     async read_core_memory() {
@@ -179,7 +173,10 @@ export function filesTasksMemoryPhoneBranches(deps: {
     async send_file_to_mobile(args) {
       const { userId } = identity.current();
       if (!userId) return '❌ send_file_to_mobile: userId non disponible — connexion active requise';
-      const prepared: Record<string, unknown> = await bridge.prepareFileTransfer(textArg(args.path));
+      const prepared: Record<string, unknown> = await bridge.prepareFileTransfer(
+        textArg(args.path),
+        judgedFileOf(args),
+      );
       const serverId = textArg(prepared['serverId']);
       if (prepared['ok'] !== true || !serverId) {
         return `❌ send_file_to_mobile: ${textArg(prepared['error']) || 'préparation échouée'}`;
