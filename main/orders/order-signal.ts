@@ -15,7 +15,6 @@ import {
   isGoldRuntimeSymbol,
   marketProfileForBridgeSymbol,
   normalizeBridgeSymbolKey,
-  sanitizeBridgeSymbolKey,
 } from '../trading/bridge/bridge-keys.js';
 import { PINNAR_FIELD_NAMES } from '../../common/trading/pinnar-order-request.js';
 import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } from './order-fields.js';
@@ -23,6 +22,7 @@ import type { Direction } from './market-values.js';
 import { orderLotCap } from './order-lot.js';
 
 const DEFAULT_SYMBOL = 'Boom 1000 Index';
+const GOLD_MARKET_KEY = 'XAUUSD';
 const MIN_LOT = 0.01;
 const MAX_REASON_LENGTH = 500;
 
@@ -76,7 +76,8 @@ function orderMarket(order: JsonRecord, symbol: string): string {
   if (profile && profile !== marketProfileForBridgeSymbol(symbol)) {
     throw refused(`Ordre ambigu : symbol ${symbol} et market_profile ${profile} diffèrent.`);
   }
-  return key || sanitizeBridgeSymbolKey(symbol);
+  // The key the gate knows the market by, whatever the broker calls it.
+  return key || (spikeMarketOf(symbol) ?? GOLD_MARKET_KEY);
 }
 
 /** Prices a pending order needs are above 0; other prices and amounts, when given, are never below it. */
@@ -103,10 +104,13 @@ function checkOrderNumbers(order: JsonRecord, values: Record<keyof typeof PINNAR
   }
 }
 
-/** The order lot: the configured lot unless asked otherwise, never above the configured cap. */
+/**
+ * The order lot: the asked lot as asked (the gate refuses it above the caps), else the configured lot
+ * within the configured cap.
+ */
 export function orderLot(request: JsonRecord, config: JsonRecord): number {
   const configured = firstPositive([config.boomReboundLot, config.lot], MIN_LOT);
-  const lot = Math.min(firstPositive([request.lot], configured), orderLotCap(request, config));
+  const lot = firstPositive([request.lot], Math.min(configured, orderLotCap(request, config)));
   return Math.max(lot, MIN_LOT);
 }
 
