@@ -1,3 +1,4 @@
+import { appliedValues } from '../../../../common/trading/applied-config.js';
 import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../../common/op-result.js';
 import { ADMIN_POLICY_CONFIG_KEY } from '../../helpers/bridge-status.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
@@ -158,7 +159,7 @@ export async function applyAdminPolicyCommand(controller: PanelController, paylo
   return {
     applied: ok,
     running: true,
-    applied_config: applied,
+    applied_config: ok ? appliedValues(applied, runtime?.applied) : applied,
     status: buildRemoteVolatilityStatus(controller),
     runtime,
     admin_policy: true,
