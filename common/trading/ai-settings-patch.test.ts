@@ -84,11 +84,13 @@ describe('sanitizeIxoAiPatch', () => {
       {},
       ['__proto__', 'constructor', 'toString'],
     ],
+    // Case folding would read these as the market's name, so that none of them is ever applied.
+    ['a lower-case symbol', { symbolConfigs: { boom1000: { boomSellMinProfit: 0 } } }, {}, ['symbolConfigs.boom1000']],
     [
-      'a lower-case symbol, kept as written',
-      { symbolConfigs: { boom1000: { boomSellMinProfit: 0 } } },
-      { symbolConfigs: { boom1000: { boomSellMinProfit: 0.01 } } },
-      [],
+      'look-alike letters: a long s, a dotless i',
+      { symbolConfigs: { CRAſH1000: { minProfit: 1 }, CRASH1000ıNDEX: { minProfit: 1 }, CRASH1000: { minProfit: 2 } } },
+      { symbolConfigs: { CRASH1000: { minProfit: 2 } } },
+      ['symbolConfigs.CRAſH1000', 'symbolConfigs.CRASH1000ıNDEX'],
     ],
     [
       'an unknown market and a number as an entry',
@@ -111,6 +113,18 @@ describe('sanitizeIxoAiPatch', () => {
     ],
   ])('%s', (_case, input, accepted, refused) => {
     expect(sanitizeIxoAiPatch(input)).toEqual({ accepted, refused });
+  });
+
+  it.each([
+    ['BOOM1000', 'BOOM1000INDEX'],
+    ['CRASH1000INDEX', 'CRASH1000'],
+  ])('refuses the whole change that names one market as %s and %s', (first, second) => {
+    const patch = { boomSellMaxOpen: 3, symbolConfigs: { [first]: { minProfit: 1 }, [second]: { minProfit: 2 } } };
+    expect(sanitizeIxoAiPatch(patch)).toEqual({
+      accepted: {},
+      refused: [],
+      duplicate: `Marché en double : ${first} et ${second} nomment le même marché. Aucune modification n’a été appliquée.`,
+    });
   });
 
   it('gives a whole configuration its editable view and treats anything else as empty', () => {
@@ -201,7 +215,8 @@ describe('patch operations', () => {
 
   it.each([
     ['minProfit', ['minProfit']],
-    ['symbolConfigs.boom1000.boomSellMaxOpen', ['symbolConfigs', 'boom1000', 'boomSellMaxOpen']],
+    ['symbolConfigs.BOOM1000.boomSellMaxOpen', ['symbolConfigs', 'BOOM1000', 'boomSellMaxOpen']],
+    ['symbolConfigs.boom1000.boomSellMaxOpen', null],
     ['lot', null],
     ['__proto__', null],
     ['symbolConfigs.__proto__.minProfit', null],

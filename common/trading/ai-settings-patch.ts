@@ -1,5 +1,6 @@
 import { isRecord, type JsonRecord } from '../op-result.js';
 import { isIxoAiSymbolName, ixoAiSchemaEntry, type AiConfigSchemaEntry } from './ai-editable-schema.js';
+import { spikeMarketOf } from './order-request.js';
 
 /** A value at a key path, or its absence. */
 export type StoredValue = { exists: true; value: unknown } | { exists: false };
@@ -7,7 +8,11 @@ export type StoredValue = { exists: true; value: unknown } | { exists: false };
 export interface SanitizedPatch {
   accepted: JsonRecord;
   refused: string[];
+  /** Set when the change names one market twice: nothing of it is accepted then. */
+  duplicate?: string;
 }
+
+export const DUPLICATE_MARKET_ERROR = 'Marché en double';
 
 const SYMBOL_CONFIGS = 'symbolConfigs';
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -53,11 +58,23 @@ export function sanitizeIxoAiPatch(input: unknown): SanitizedPatch {
       continue;
     }
     const kept: JsonRecord = {};
+    const named = new Map<string, string>();
     for (const [name, entry] of Object.entries(value)) {
       if (!isIxoAiSymbolName(name) || !isRecord(entry)) {
         out.refused.push(`${SYMBOL_CONFIGS}.${name}`);
         continue;
       }
+      // Which of two names of one market the engine would use depends on key order: neither is taken.
+      const market = spikeMarketOf(name) ?? name;
+      const other = named.get(market);
+      if (other !== undefined) {
+        return {
+          accepted: {},
+          refused: [],
+          duplicate: `${DUPLICATE_MARKET_ERROR} : ${other} et ${name} nomment le même marché. Aucune modification n’a été appliquée.`,
+        };
+      }
+      named.set(market, name);
       const fields: JsonRecord = {};
       for (const [field, fieldInput] of Object.entries(entry)) {
         sanitizeField(field, fieldInput, `${SYMBOL_CONFIGS}.${name}.`, out, fields);

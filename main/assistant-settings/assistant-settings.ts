@@ -98,7 +98,8 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     const userId = given.trim();
     if (!userId) return failure(NO_USER_ERROR);
     if (engineRunning() && runUserId(state) && runUserId(state) !== userId) return failure(OTHER_USER_ERROR);
-    const { accepted, refused } = sanitizeIxoAiPatch(request.patch);
+    const { accepted, refused, duplicate } = sanitizeIxoAiPatch(request.patch);
+    if (duplicate) return failure(duplicate);
     if (isEmpty(accepted)) return { ...failure(NOTHING_EDITABLE_ERROR), refused };
     const minutes = temporaryMinutesOf(request.temporaryMinutes);
     if (minutes !== null) {

@@ -65,7 +65,8 @@ export function createChangeTools(deps: ApplicationToolDeps) {
     const requested = isRecord(args.patch) ? args.patch : {};
     if (Object.keys(requested).length === 0) return NO_VALID_CHANGE;
     // The one patch main applies, read here first: the dialog shows each of its settings and nothing else.
-    const { accepted: patch, refused } = sanitizeIxoAiPatch(requested);
+    const { accepted: patch, refused, duplicate } = sanitizeIxoAiPatch(requested);
+    if (duplicate) return `❌ ${duplicate}`;
     if (refused.length > 0) return refusedFieldsText(refused);
     const lines = configChangeLines(requested, patch);
     if (lines.length === 0) return NO_VALID_CHANGE;
