@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../op-result.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA, IXO_AI_TEMPORARY_INTERVENTION_FIELDS } from './ai-editable-schema.js';
 import {
+  duplicateMarketError,
   editableKeyPath,
   ixoAiCapturePaths,
   ixoAiGetPath,
@@ -120,11 +121,10 @@ describe('sanitizeIxoAiPatch', () => {
     ['CRASH1000INDEX', 'CRASH1000'],
   ])('refuses the whole change that names one market as %s and %s', (first, second) => {
     const patch = { boomSellMaxOpen: 3, symbolConfigs: { [first]: { minProfit: 1 }, [second]: { minProfit: 2 } } };
-    expect(sanitizeIxoAiPatch(patch)).toEqual({
-      accepted: {},
-      refused: [],
-      duplicate: `Marché en double : ${first} et ${second} nomment le même marché. Aucune modification n’a été appliquée.`,
-    });
+    expect(duplicateMarketError(patch)).toBe(
+      `Marché en double : ${first} et ${second} nomment le même marché. Aucune modification n’a été appliquée.`,
+    );
+    expect(duplicateMarketError({ symbolConfigs: { BOOM1000: {}, CRASH1000: {}, boom1000: {} } })).toBeNull();
   });
 
   it('gives a whole configuration its editable view and treats anything else as empty', () => {

@@ -8,11 +8,30 @@ export type StoredValue = { exists: true; value: unknown } | { exists: false };
 export interface SanitizedPatch {
   accepted: JsonRecord;
   refused: string[];
-  /** Set when the change names one market twice: nothing of it is accepted then. */
-  duplicate?: string;
 }
 
 export const DUPLICATE_MARKET_ERROR = 'Marché en double';
+
+/**
+ * The refusal of a change that names one market twice (`BOOM1000` and `BOOM1000INDEX`): which of the
+ * two the engine would use depends on key order, so neither is taken. A running record may carry both
+ * names, the panel writes them alike; a change may not.
+ */
+export function duplicateMarketError(patch: unknown): string | null {
+  const symbols = isRecord(patch) ? patch[SYMBOL_CONFIGS] : null;
+  if (!isRecord(symbols)) return null;
+  const named = new Map<string, string>();
+  for (const name of Object.keys(symbols)) {
+    if (!isIxoAiSymbolName(name)) continue;
+    const market = spikeMarketOf(name) ?? name;
+    const other = named.get(market);
+    if (other !== undefined) {
+      return `${DUPLICATE_MARKET_ERROR} : ${other} et ${name} nomment le même marché. Aucune modification n’a été appliquée.`;
+    }
+    named.set(market, name);
+  }
+  return null;
+}
 
 const SYMBOL_CONFIGS = 'symbolConfigs';
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -58,23 +77,11 @@ export function sanitizeIxoAiPatch(input: unknown): SanitizedPatch {
       continue;
     }
     const kept: JsonRecord = {};
-    const named = new Map<string, string>();
     for (const [name, entry] of Object.entries(value)) {
       if (!isIxoAiSymbolName(name) || !isRecord(entry)) {
         out.refused.push(`${SYMBOL_CONFIGS}.${name}`);
         continue;
       }
-      // Which of two names of one market the engine would use depends on key order: neither is taken.
-      const market = spikeMarketOf(name) ?? name;
-      const other = named.get(market);
-      if (other !== undefined) {
-        return {
-          accepted: {},
-          refused: [],
-          duplicate: `${DUPLICATE_MARKET_ERROR} : ${other} et ${name} nomment le même marché. Aucune modification n’a été appliquée.`,
-        };
-      }
-      named.set(market, name);
       const fields: JsonRecord = {};
       for (const [field, fieldInput] of Object.entries(entry)) {
         sanitizeField(field, fieldInput, `${SYMBOL_CONFIGS}.${name}.`, out, fields);
