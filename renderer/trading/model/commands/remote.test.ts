@@ -149,6 +149,7 @@ describe('remote commands', () => {
     // The run was launched on the Deriv demo with stored overrides; the panel now shows paper.
     controller.internal.runningLaunchRef = { execution: 'deriv-demo', adminPolicyConfig: { boomSellMaxOpen: 2 } };
     running(true);
+    await settle();
     const opening = fake.callsOf('updateTradingBotConfig').length;
     const lines = () => controller.getState().runtime.logs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
     const cloud = {
@@ -320,6 +321,7 @@ describe('remote commands', () => {
     expect(JSON.parse(fake.storage.getItem('ixo_cloud_admin_policy_config')!)).toEqual({ lot: 0.05, boomSellLot: 0.3 });
     // A spike edit afterwards still carries the policy.
     controller.actions.setCustomBoomReboundMaxOpen('12');
+    await settle();
     expect(fake.callsOf('updateTradingBotConfig').at(-1)![0]).toMatchObject({
       boomSellLot: 0.3,
       boomReboundMaxOpen: 12,

@@ -141,7 +141,10 @@ export async function applyAdminPolicyCommand(controller: PanelController, paylo
   if (spike) record = engineRuntimeRecord(snapshot, values);
   else layAdminOverrides(record, applied);
   const signature = runtimeConfigHash(record);
-  if (spike) internal.lastBoomRuntimeConfigHashRef = signature;
+  if (spike) {
+    internal.lastBoomRuntimeConfigHashRef = signature;
+    internal.lastBoomPanelRecordRef = record;
+  }
   let runtime: JsonRecord | null;
   try {
     runtime = ((await controller.ports.ixo.updateTradingBotConfig(record)) ?? null) as JsonRecord | null;
