@@ -6,7 +6,6 @@ import {
   NOTHING_SENT,
   orderNumber,
   orderTypeKey,
-  positiveError,
   sameSpikeMarket,
   spikeMarketOf,
 } from '../../common/trading/order-request.js';
@@ -80,28 +79,10 @@ function orderMarket(order: JsonRecord, symbol: string): string {
   return key || (spikeMarketOf(symbol) ?? GOLD_MARKET_KEY);
 }
 
-/** Prices a pending order needs are above 0; other prices and amounts, when given, are never below it. */
-function checkOrderNumbers(order: JsonRecord, values: Record<keyof typeof PINNAR_FIELD_NAMES, unknown>, type: string) {
-  const needsEntry = type !== 'MARKET';
-  const needsLimit = type.includes('STOP_LIMIT');
-  if (needsEntry && !(orderNumber(values.entryPrice) > 0)) throw refused('Prix d’entrée invalide.');
-  if (needsLimit && !(orderNumber(values.stopLimitPrice) > 0)) throw refused('Prix limite invalide.');
-  const optional = [
-    ...(needsEntry ? [] : (['entryPrice'] as const)),
-    ...(needsLimit ? [] : (['stopLimitPrice'] as const)),
-    'referencePrice',
-    'takeProfitPrice',
-    'stopLossPrice',
-    'minProfit',
-    'takeProfitPoints',
-  ] as const;
-  for (const field of optional) {
-    // 0 is the channel's own "none" for these.
-    if (orderNumber(values[field]) === 0) continue;
-    const name = PINNAR_FIELD_NAMES[field].find((alias) => given(order[alias])) ?? field;
-    const error = positiveError(name, values[field]);
-    if (error) throw new Error(error);
-  }
+/** Prices a pending order needs are above 0; the gate refused every other price or amount below it. */
+function checkOrderNumbers(values: Record<keyof typeof PINNAR_FIELD_NAMES, unknown>, type: string) {
+  if (type !== 'MARKET' && !(orderNumber(values.entryPrice) > 0)) throw refused('Prix d’entrée invalide.');
+  if (type.includes('STOP_LIMIT') && !(orderNumber(values.stopLimitPrice) > 0)) throw refused('Prix limite invalide.');
 }
 
 /**
@@ -143,7 +124,7 @@ export function normalizePinnarOrderPayload(input: unknown, ctx: OrderSignalCont
   if (!orderType) throw new Error(unknownOrderTypeError(askedType));
   const pendingType = orderType === 'MARKET' ? null : orderType;
   const direction = orderDirection(order, orderType);
-  checkOrderNumbers(order, agreed.values, orderType);
+  checkOrderNumbers(agreed.values, orderType);
   const v = agreed.values;
   const expiry = orderExpirySeconds({ expirySeconds: v.expirySeconds });
   const symbol =
