@@ -70,8 +70,9 @@ const ASSISTANT_ORDER_SHAPE: OrderRequestShape = {
     ...names.take_profit_points,
     ...names.take_profit_price,
   ],
-  marketKeys: ['market_key', 'marketKey'],
-  symbols: ['market'],
+  // The assistant names its market by key only, under any of the key's names.
+  marketKeys: names.market_key,
+  symbols: [],
 };
 type Refusal = ReturnType<typeof opFailure>;
 
