@@ -31,7 +31,11 @@ import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } fro
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { TradingAiConfigAnswer, TradingAiPatchAnswer } from './trading/ai-config-answer.js';
 import type { TradingAiPatchRequest } from './trading/ai-patch-request.js';
-import type { TradingLaunchConfig, TradingRuntimeConfig } from './trading/engine-runtime-record.js';
+import type {
+  RuntimeConfigAnswer,
+  TradingLaunchConfig,
+  TradingRuntimeConfig,
+} from './trading/engine-runtime-record.js';
 import type { TradingAppSnapshot } from './trading/app-snapshot.js';
 import type { TradingBridgeInfo, TradingBridgeRequest, TradingEaInstallResult } from './trading/bridge-info.js';
 import type {
@@ -143,7 +147,7 @@ export interface IxoRequests {
 
   startTradingBot(config?: TradingLaunchConfig): Promise<OpResult<{ sessionId: string }>>;
   /** New settings for the running engine, laid over its running record before the clamp. */
-  updateTradingBotConfig(config: TradingRuntimeConfig): Promise<OpResult<{ unchanged?: boolean }>>;
+  updateTradingBotConfig(config: TradingRuntimeConfig): Promise<OpResult<RuntimeConfigAnswer>>;
   stopTradingBot(reason?: string): Promise<{ ok: true }>;
   getTradingBotStatus(): Promise<TradingRuntimeStatus>;
   getTradingAppSnapshot(): Promise<TradingAppSnapshot>;

@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../standins/expert-advisor/expert-advisor.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
-import { signInThroughCard } from './support/app-signin-steps.js';
+import { signedInUser, signInThroughCard } from './support/app-signin-steps.js';
+import { startVolatilityEngine } from './support/engine-steps.js';
 import { removeTestFolder } from './support/test-folders.js';
 
 // The local cloud command file in the whole app: the page's loop and the main process's trust check.
@@ -155,4 +156,42 @@ describe('the local cloud command file', () => {
       .filter((line) => line.includes('[IxoCloud] Fichier de commande ignoré'));
     expect(refusals.filter((line) => reason.test(`${line}\n`))).toHaveLength(1);
   });
+});
+
+describe('a Pinnar order through the cloud command file', () => {
+  const signalFiles = async () => {
+    const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
+    const bridgeDir = String(info.bridgeDir);
+    const files = [
+      path.join(bridgeDir, 'ixo_signal.json'),
+      path.join(bridgeDir, 'symbols', 'BOOM1000', 'ixo_signal.json'),
+    ];
+    return Promise.all(files.map((file) => fs.readFile(file, 'utf8').catch(() => null)));
+  };
+
+  afterAll(async () => {
+    await page?.evaluate(() => window.ixo.stopTradingBot()).catch(() => undefined);
+  });
+
+  it('places nothing for what is no order, on a running engine, and answers why', async () => {
+    await startVolatilityEngine(page, await signedInUser(page));
+    // The panel takes the order: opened, it has seen the engine run.
+    if ((await panel().count()) === 0) await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect
+      .poll(() => panel().getByRole('button', { name: 'Arrêter l’agent' }).count(), { timeout: 30_000 })
+      .toBe(1);
+    const cases: Record<string, unknown>[] = [{}, { order_payload: 'x' }, { order_id: 'cmd-1', colour: 'red' }];
+    // The engine writes its own signals to the same files: what matters is that none is an order of the desktop's.
+    const desktopSignals = async () => [
+      ...(await signalFiles()).filter((text) => text?.includes('"source":"ixo-desktop"')),
+      ...advisor!.received.filter((entry) => entry.signal['source'] === 'ixo-desktop'),
+    ];
+    for (const payload of cases) {
+      const id = await writeCommand('pinnar_order', payload);
+      await expect
+        .poll(readResult, { timeout: 40_000 })
+        .toMatchObject({ command_id: id, ok: false, result: expect.stringContaining('Ordre vide ou illisible') });
+      expect(await desktopSignals()).toEqual([]);
+    }
+  }, 150_000);
 });

@@ -93,7 +93,8 @@ describe('orders through the expert advisor', () => {
     const nothingSent = 'Aucun ordre n’a été envoyé.';
     expect(await assistantOrder({ order_type: 'buy', take_profit_price: -5 })).toEqual({
       ok: false,
-      error: `Valeur invalide pour take_profit_price : -5 (un nombre supérieur à 0 est attendu). ${nothingSent}`,
+      check: 'number',
+      error: `Valeur invalide pour take_profit_price : -5 (un nombre fini entre 0 et 1000000000 est attendu). ${nothingSent}`,
     });
     const pinnar = (order: Record<string, unknown>) => page.evaluate((o) => window.ixo.sendPinnarOrder(o), order);
     expect(await pinnar({ symbol: 'BOOM1000', direction: 'HOLD' })).toEqual({
@@ -102,7 +103,23 @@ describe('orders through the expert advisor', () => {
     });
     expect(await pinnar({ symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: -5 })).toEqual({
       ok: false,
-      error: `Prix d’entrée invalide. ${nothingSent}`,
+      check: 'number',
+      error: `Valeur invalide pour entry_price : -5 (un nombre fini entre 0 et 1000000000 est attendu). ${nothingSent}`,
+    });
+    // What is no order at all places nothing, as a request of its own or as a command's payload.
+    const sendRaw = (payload: unknown) => page.evaluate((p) => window.ixo.sendPinnarOrder(p as never), payload);
+    const empty = { ok: false, check: 'empty', error: 'Ordre vide ou illisible : aucun ordre n’a été envoyé.' };
+    for (const payload of ['x', null, [], {}, { order_payload: 'x' }, { order_id: 'cmd-9', order_payload: {} }]) {
+      expect(await sendRaw(payload)).toEqual(empty);
+    }
+    expect(await pinnar({ symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: 1e308 })).toMatchObject({
+      ok: false,
+      check: 'number',
+    });
+    expect(await pinnar({ symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: 99_999 })).toMatchObject({
+      ok: false,
+      check: 'side',
+      error: expect.stringMatching(/^BUY LIMIT doit être sous l’Ask actuel/),
     });
     expect(await pinnar({ symbol: 'Crash 1000 Index', symbol_key: 'BOOM1000', direction: 'BUY' })).toEqual({
       ok: false,
@@ -149,6 +166,7 @@ describe('orders through the expert advisor', () => {
     // Far above the ask read here: the quotes move every 200 ms while the order is checked.
     expect(await assistantOrder({ order_type: 'buy limit', entry_price: ask + 5 })).toEqual({
       ok: false,
+      check: 'side',
       error: expect.stringMatching(/^BUY LIMIT doit être sous l’Ask actuel \(\d+(\.\d+)?\)\.$/),
     });
     expect(

@@ -163,4 +163,66 @@ describe('the sniper in a development run', () => {
       .toContain('Achat reel arrete : la configuration enregistree retire le consentement');
     expect(await sent()).toBe(before);
   });
+
+  it.each([
+    [
+      'fee-takes-buy',
+      /^Transaction refusee avant signature : frais de priorite .* et transferts de frais de 0\.045 SOL au-dela/,
+    ],
+    ['shrunk-buy', /^Transaction refusee avant signature : achat de 0\.00055 SOL sous les 0\.045 SOL demandes/],
+  ])('refuses before signing a trade API answer with %s', async (fault, reason) => {
+    const creator = Keypair.generate().publicKey.toBase58();
+    const config = { ...liveConfig(creator), slippagePct: 10 };
+    expect(await page.evaluate((live) => window.ixo.startSolanaSniper(live), config)).toEqual({ ok: true });
+    await expect.poll(() => listed(creator)).toBe(true);
+    const before = await sent();
+    const errors = (await eventsNamed('live_buy_error')).length;
+    await fetch(`${tradeUrl}/__control/fault`, { method: 'POST', body: JSON.stringify({ fault }) });
+    await launch(creator, Keypair.generate().publicKey.toBase58());
+    await expect.poll(async () => (await eventsNamed('live_buy_error')).length, { timeout: 10_000 }).toBe(errors + 1);
+    expect(String((await eventsNamed('live_buy_error')).at(-1)!.data['error'])).toMatch(reason);
+    expect(await sent()).toBe(before);
+    expect(await page.evaluate(() => window.ixo.stopSolanaSniper())).toEqual({ ok: true });
+  });
+
+  it.each(['armed', 'simulation'] as const)(
+    'a save to %s during a live run, its buy held in the check, signs and sends nothing more',
+    async (mode) => {
+      const creator = Keypair.generate().publicKey.toBase58();
+      const config = liveConfig(creator);
+      expect(await page.evaluate((live) => window.ixo.startSolanaSniper(live), config)).toEqual({ ok: true });
+      await expect.poll(() => listed(creator)).toBe(true);
+      const before = await sent();
+      const simulations = async () =>
+        ((await (await control('calls', {})).json()) as { method: string }[]).filter(
+          (call) => call.method === 'simulateTransaction',
+        ).length;
+      const simulated = await simulations();
+      await control('hold', { method: 'simulateTransaction' });
+      try {
+        await launch(creator, Keypair.generate().publicKey.toBase58());
+        await expect.poll(simulations, { timeout: 10_000 }).toBe(simulated + 1);
+        const saved = await page.evaluate((next) => window.ixo.saveSolanaSniperConfig(next), { ...config, mode });
+        expect(saved).toMatchObject({ ok: true });
+      } finally {
+        await control('release', { method: 'simulateTransaction' });
+      }
+      await expect.poll(() => app.output(), { timeout: 10_000 }).toMatch(/abandonne avant signature/);
+      expect(await page.evaluate(() => window.ixo.getSolanaSniperStatus())).toMatchObject({ running: false });
+      expect(await sent()).toBe(before);
+      expect(await simulations()).toBe(simulated + 1);
+    },
+  );
 });
+
+const liveConfig = (creator: string) => ({
+  mode: 'live' as const,
+  realTradingUnlocked: true,
+  liveExecutorEnabled: true,
+  walletPublicKey: keypair.publicKey.toBase58(),
+  watchedWallets: [creator],
+});
+
+/** The RPC stand-in has been asked about `creator`: the run watches it. */
+const listed = async (creator: string) =>
+  ((await (await control('calls', {})).json()) as { params: unknown[] }[]).some((call) => call.params[0] === creator);

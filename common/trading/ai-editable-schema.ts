@@ -1,3 +1,4 @@
+import { isCanonicalMarketKey } from './market-keys.js';
 export type AiFieldSensitivity = 'high' | 'medium';
 
 /** One setting the assistant may change, as the page and the assistant backend read it. */
@@ -105,7 +106,7 @@ export const IXO_AI_TEMPORARY_INTERVENTION_FIELDS: ReadonlySet<string> = new Set
   FIELD_ROWS.filter((field) => field.temporary).map((field) => field.key),
 );
 
-/** The spike markets a patch may address inside `symbolConfigs`, compared without regard to case. */
+/** The spike markets a patch may address inside `symbolConfigs`, each spelt exactly as here. */
 export const IXO_AI_SYMBOL_NAMES: readonly string[] = ['BOOM1000', 'BOOM1000INDEX', 'CRASH1000', 'CRASH1000INDEX'];
 
 /** Own entries only: a key such as `constructor` or `__proto__` is never a setting. */
@@ -113,6 +114,10 @@ export function ixoAiSchemaEntry(key: string): AiConfigSchemaEntry | undefined {
   return ENTRIES.get(key);
 }
 
+/**
+ * Read through the one market-key rule: no case folding, which would read `boom1000` as a second name
+ * of BOOM1000 and a look-alike `CRAſH1000` as CRASH1000.
+ */
 export function isIxoAiSymbolName(name: string): boolean {
-  return IXO_AI_SYMBOL_NAMES.includes(name.toUpperCase());
+  return isCanonicalMarketKey(name) && IXO_AI_SYMBOL_NAMES.includes(name);
 }

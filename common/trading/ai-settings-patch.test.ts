@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../op-result.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA, IXO_AI_TEMPORARY_INTERVENTION_FIELDS } from './ai-editable-schema.js';
 import {
+  duplicateMarketError,
   editableKeyPath,
   ixoAiCapturePaths,
   ixoAiGetPath,
@@ -84,11 +85,13 @@ describe('sanitizeIxoAiPatch', () => {
       {},
       ['__proto__', 'constructor', 'toString'],
     ],
+    // Case folding would read these as the market's name, so that none of them is ever applied.
+    ['a lower-case symbol', { symbolConfigs: { boom1000: { boomSellMinProfit: 0 } } }, {}, ['symbolConfigs.boom1000']],
     [
-      'a lower-case symbol, kept as written',
-      { symbolConfigs: { boom1000: { boomSellMinProfit: 0 } } },
-      { symbolConfigs: { boom1000: { boomSellMinProfit: 0.01 } } },
-      [],
+      'look-alike letters: a long s, a dotless i',
+      { symbolConfigs: { CRAſH1000: { minProfit: 1 }, CRASH1000ıNDEX: { minProfit: 1 }, CRASH1000: { minProfit: 2 } } },
+      { symbolConfigs: { CRASH1000: { minProfit: 2 } } },
+      ['symbolConfigs.CRAſH1000', 'symbolConfigs.CRASH1000ıNDEX'],
     ],
     [
       'an unknown market and a number as an entry',
@@ -111,6 +114,17 @@ describe('sanitizeIxoAiPatch', () => {
     ],
   ])('%s', (_case, input, accepted, refused) => {
     expect(sanitizeIxoAiPatch(input)).toEqual({ accepted, refused });
+  });
+
+  it.each([
+    ['BOOM1000', 'BOOM1000INDEX'],
+    ['CRASH1000INDEX', 'CRASH1000'],
+  ])('refuses the whole change that names one market as %s and %s', (first, second) => {
+    const patch = { boomSellMaxOpen: 3, symbolConfigs: { [first]: { minProfit: 1 }, [second]: { minProfit: 2 } } };
+    expect(duplicateMarketError(patch)).toBe(
+      `Marché en double : ${first} et ${second} nomment le même marché. Aucune modification n’a été appliquée.`,
+    );
+    expect(duplicateMarketError({ symbolConfigs: { BOOM1000: {}, CRASH1000: {}, boom1000: {} } })).toBeNull();
   });
 
   it('gives a whole configuration its editable view and treats anything else as empty', () => {
@@ -201,7 +215,8 @@ describe('patch operations', () => {
 
   it.each([
     ['minProfit', ['minProfit']],
-    ['symbolConfigs.boom1000.boomSellMaxOpen', ['symbolConfigs', 'boom1000', 'boomSellMaxOpen']],
+    ['symbolConfigs.BOOM1000.boomSellMaxOpen', ['symbolConfigs', 'BOOM1000', 'boomSellMaxOpen']],
+    ['symbolConfigs.boom1000.boomSellMaxOpen', null],
     ['lot', null],
     ['__proto__', null],
     ['symbolConfigs.__proto__.minProfit', null],

@@ -1,5 +1,6 @@
 import { isRecord, type JsonRecord } from '../op-result.js';
 import { isIxoAiSymbolName, ixoAiSchemaEntry, type AiConfigSchemaEntry } from './ai-editable-schema.js';
+import { spikeMarketOf } from './order-request.js';
 
 /** A value at a key path, or its absence. */
 export type StoredValue = { exists: true; value: unknown } | { exists: false };
@@ -7,6 +8,29 @@ export type StoredValue = { exists: true; value: unknown } | { exists: false };
 export interface SanitizedPatch {
   accepted: JsonRecord;
   refused: string[];
+}
+
+export const DUPLICATE_MARKET_ERROR = 'Marché en double';
+
+/**
+ * The refusal of a change that names one market twice (`BOOM1000` and `BOOM1000INDEX`): which of the
+ * two the engine would use depends on key order, so neither is taken. A running record may carry both
+ * names, the panel writes them alike; a change may not.
+ */
+export function duplicateMarketError(patch: unknown): string | null {
+  const symbols = isRecord(patch) ? patch[SYMBOL_CONFIGS] : null;
+  if (!isRecord(symbols)) return null;
+  const named = new Map<string, string>();
+  for (const name of Object.keys(symbols)) {
+    if (!isIxoAiSymbolName(name)) continue;
+    const market = spikeMarketOf(name) ?? name;
+    const other = named.get(market);
+    if (other !== undefined) {
+      return `${DUPLICATE_MARKET_ERROR} : ${other} et ${name} nomment le même marché. Aucune modification n’a été appliquée.`;
+    }
+    named.set(market, name);
+  }
+  return null;
 }
 
 const SYMBOL_CONFIGS = 'symbolConfigs';

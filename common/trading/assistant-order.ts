@@ -45,7 +45,7 @@ export const ASSISTANT_ORDER_TEXTS = {
 } as const;
 
 /** Every name an order field may come under; the first is the name of the normalised order. */
-const FIELD_NAMES = {
+export const ASSISTANT_FIELD_NAMES = {
   order_type: ['order_type', 'orderType'],
   market_key: ['market_key', 'marketKey', 'market'],
   entry_price: ['entry_price', 'entryPrice', 'trigger_price', 'triggerPrice'],
@@ -69,7 +69,7 @@ const POSITIVE_FIELDS = [
   'take_profit_price',
 ] as const;
 
-const KNOWN_NAMES = new Set<string>(Object.values(FIELD_NAMES).flat());
+const KNOWN_NAMES = new Set<string>(Object.values(ASSISTANT_FIELD_NAMES).flat());
 export const MIN_ORDER_LOT = 0.01;
 const REASON_MAX_CHARS = 500;
 const DEFAULT_REASON = 'Ordre demandé et confirmé dans la conversation Ixo';
@@ -86,7 +86,7 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
   const unknown = Object.keys(input).filter((name) => !KNOWN_NAMES.has(name));
   if (unknown.length)
     return { ok: false, error: `Champ d’ordre inconnu : ${unknown.join(', ')}. Aucun ordre n’a été envoyé.` };
-  const agreed = agreedFields(input, FIELD_NAMES, (field, value) =>
+  const agreed = agreedFields(input, ASSISTANT_FIELD_NAMES, (field, value) =>
     field === 'market_key'
       ? normalizeBridgeSymbolKey(value)
       : field === 'order_type'
@@ -104,7 +104,7 @@ export function normalizeAssistantOrder(input: Readonly<Record<string, unknown>>
   // An empty market is no choice of Boom 1000.
   if (!given(values.market_key) || !String(values.market_key).trim())
     return { ok: false, error: ASSISTANT_ORDER_TEXTS.market };
-  const numbers: Partial<Record<keyof typeof FIELD_NAMES, number | null>> = {};
+  const numbers: Partial<Record<keyof typeof ASSISTANT_FIELD_NAMES, number | null>> = {};
   for (const field of [
     'entry_price',
     'stop_limit_price',

@@ -158,3 +158,6 @@ export type UncheckedTradingRuntimeConfig = { [K in EngineRuntimeKey]?: unknown 
 
 /** What the panel sends on a start: the runtime record before the host's clamp. */
 export type TradingLaunchConfig = TradingRuntimeConfig;
+
+/** Answer of a runtime update: the record the running engine now holds, `unchanged` when it already held it. */
+export type RuntimeConfigAnswer = { unchanged?: boolean; applied: TradingRuntimeConfig };

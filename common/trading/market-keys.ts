@@ -27,3 +27,16 @@ export function isDerivSyntheticMarket(market: unknown): boolean {
     compact.includes('VOLATILITY')
   );
 }
+
+/**
+ * The one spelling of a market key: upper-case ASCII letters and digits, and `_`. A key in lower case
+ * or with a look-alike letter (ſ, a dotless ı) is no key: case folding would read it as another market.
+ */
+export function isCanonicalMarketKey(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Z0-9_]{1,40}$/.test(value);
+}
+
+/** A broker's symbol or a market's name in printable ASCII only, so that no letter reads as another. */
+export function isPlainMarketText(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x20-\x7E]{1,80}$/.test(value);
+}

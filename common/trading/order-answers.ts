@@ -6,7 +6,14 @@ import type { BridgeMarket } from './bridge-status.js';
  * Refusal of an order channel: nothing was sent, or the expert advisor did not confirm. `expired`
  * when the order's time ran out; `status` the market as last read when the advisor refused.
  */
-export type OrderRefusal = { ok: false; error: string; expired?: boolean; status?: BridgeMarket };
+export type OrderRefusal = { ok: false; error: string; expired?: boolean; status?: BridgeMarket; check?: OrderCheck };
+
+/**
+ * Which check of the order gate refused: not an order at all, a number out of its bound or sign, a
+ * pending price on the wrong side of the market, a market outside the table, a lot above the caps,
+ * the run's policy.
+ */
+export type OrderCheck = 'empty' | 'number' | 'side' | 'market' | 'lot' | 'policy';
 
 /** Answer of `trading-pinnar-order`: the order the bridge file now holds. */
 export type PinnarOrderAnswer =

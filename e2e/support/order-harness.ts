@@ -19,6 +19,7 @@ import type { TradingPolicy } from '../../main/trading/normalise/index.js';
 import { createSignalHold } from '../../main/trading/bridge/signal-queue.js';
 import type { EngineSessionState } from '../../main/orders/entry-checks.js';
 import { createOrderHandlers } from '../../main/orders/order-handlers.js';
+import type { CheckedSignal } from '../../main/orders/order-gate.js';
 
 export const HARNESS_USER = 'user-1';
 
@@ -75,7 +76,7 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
   });
   const events: { event: string; data: JsonRecord }[] = [];
   const emitTradingEvent = (event: string, data: JsonRecord) => void events.push({ event, data });
-  const bridge = createTradingBridgeFiles({
+  const bridge = createTradingBridgeFiles<CheckedSignal>({
     clock,
     state,
     appDataDir: root,

@@ -210,6 +210,20 @@ describe('patches on a running engine', () => {
     });
   });
 
+  it('refuses a change naming one market twice and leaves every file as it was', async () => {
+    const t = setUp();
+    await t.start('user-1');
+    const before = readFileSync(t.state.tradingRuntimeConfigPath, 'utf8');
+    const patch = { minProfit: 2, symbolConfigs: { CRASH1000: { minProfit: 1 }, CRASH1000INDEX: { minProfit: 5 } } };
+    expect(await t.settings.applyTradingAiPatch({ userId: 'user-1', patch })).toEqual({
+      ok: false,
+      error:
+        'Marché en double : CRASH1000 et CRASH1000INDEX nomment le même marché. Aucune modification n’a été appliquée.',
+    });
+    expect(readFileSync(t.state.tradingRuntimeConfigPath, 'utf8')).toBe(before);
+    expect(() => statSync(t.pendingPath)).toThrow();
+  });
+
   it('refuses the hot part of an unreadable runtime configuration and still queues the cold part', async () => {
     const t = setUp();
     await t.start('user-1');

@@ -11,6 +11,7 @@ import type {
 } from '../../common/trading/ai-config-answer.js';
 import { IXO_AI_EDITABLE_CONFIG_SCHEMA } from '../../common/trading/ai-editable-schema.js';
 import {
+  duplicateMarketError,
   ixoAiCapturePaths,
   ixoAiPatchPaths,
   mergeIxoAiPatch,
@@ -98,6 +99,8 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     const userId = given.trim();
     if (!userId) return failure(NO_USER_ERROR);
     if (engineRunning() && runUserId(state) && runUserId(state) !== userId) return failure(OTHER_USER_ERROR);
+    const duplicate = duplicateMarketError(request.patch);
+    if (duplicate) return failure(duplicate);
     const { accepted, refused } = sanitizeIxoAiPatch(request.patch);
     if (isEmpty(accepted)) return { ...failure(NOTHING_EDITABLE_ERROR), refused };
     const minutes = temporaryMinutesOf(request.temporaryMinutes);

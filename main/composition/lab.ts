@@ -56,7 +56,7 @@ export function composeLab(ctx: AppContext, trading: Trading) {
     state,
     reportDamage: ctx.reportDamage,
     emitTradingEvent: trading.relay.emitTradingEvent,
-    writeSignal: (signal, bridgeDir) => trading.bridgeFiles.writeTradingBridgeSignal(signal, { bridgeDir }),
+    writeSignal: (signal, bridgeDir) => trading.bridgeFiles.writeOwnFolderSignal(signal, bridgeDir),
     readMarketHold,
     pythonPath: () =>
       getTradingPythonPath(

@@ -25,6 +25,7 @@ import { createOrderHandlers } from '../orders/order-handlers.js';
 import { createSignalHold } from '../trading/bridge/signal-queue.js';
 import { createTradingSessionId } from '../trading/bridge/bridge-keys.js';
 import { engineSessionState } from '../orders/engine-session.js';
+import type { CheckedSignal } from '../orders/order-gate.js';
 import type { SendToPage } from '../../common/bridge-contract.js';
 import type { AppContext } from './context.js';
 
@@ -66,7 +67,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     env,
     logger: log,
   });
-  const bridgeFiles = createTradingBridgeFiles({
+  const bridgeFiles = createTradingBridgeFiles<CheckedSignal>({
     clock,
     state,
     appDataDir: settings.appDataDir,

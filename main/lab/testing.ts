@@ -52,7 +52,7 @@ export function createLabHarness(
     reportDamage: (damage) => damages.push(damage),
     writeSignal: (signal, bridgeDir) => {
       signals.push({ signal, bridgeDir });
-      return writer.writeTradingBridgeSignal(signal, { bridgeDir });
+      return writer.writeOwnFolderSignal(signal, bridgeDir);
     },
     readMarketHold: () => hold,
     pythonPath: () => 'python3',

@@ -10,7 +10,6 @@ export const ASSISTANT_TEXTS = {
   orderType: ASSISTANT_ORDER_TEXTS.orderType,
   market: ASSISTANT_ORDER_TEXTS.market,
   equity: 'Equity nette indisponible. Aucun ordre n’a été envoyé.',
-  entryPrice: 'Prix d’entrée invalide. Aucun ordre n’a été envoyé.',
   failed: 'Ordre conversationnel impossible.',
 } as const;
 
@@ -59,34 +58,4 @@ export function assistantPendingPolicyReason(
   return (buy ? rule.allow_buy_stop_limit : rule.allow_sell_stop_limit)
     ? ''
     : `${marketKey}: ${side} STOP-LIMIT non autorisé par Ixo Web.`;
-}
-
-/** The refusal of the entry or limit price against the live quote, or "". */
-export function assistantPriceReason(
-  orderType: AssistantOrderType,
-  entry: number,
-  stopLimit: number,
-  bid: number,
-  ask: number,
-): string {
-  if (!isPending(orderType)) return '';
-  if (!(Number.isFinite(entry) && entry > 0)) return ASSISTANT_TEXTS.entryPrice;
-  const name = spaced(orderType);
-  if (orderType === 'BUY_LIMIT' && entry >= ask) return `BUY LIMIT doit être sous l’Ask actuel (${plain(ask)}).`;
-  if (orderType === 'SELL_LIMIT' && entry <= bid)
-    return `SELL LIMIT doit être au-dessus du Bid actuel (${plain(bid)}).`;
-  if ((orderType === 'BUY_STOP' || orderType === 'BUY_STOP_LIMIT') && entry <= ask) {
-    return `${name} doit se déclencher au-dessus de l’Ask actuel (${plain(ask)}).`;
-  }
-  if ((orderType === 'SELL_STOP' || orderType === 'SELL_STOP_LIMIT') && entry >= bid) {
-    return `${name} doit se déclencher sous le Bid actuel (${plain(bid)}).`;
-  }
-  const validLimit = Number.isFinite(stopLimit) && stopLimit > 0;
-  if (orderType === 'BUY_STOP_LIMIT' && (!validLimit || stopLimit > entry)) {
-    return 'Le prix LIMIT du BUY STOP-LIMIT doit être valide et inférieur ou égal au déclencheur.';
-  }
-  if (orderType === 'SELL_STOP_LIMIT' && (!validLimit || stopLimit < entry)) {
-    return 'Le prix LIMIT du SELL STOP-LIMIT doit être valide et supérieur ou égal au déclencheur.';
-  }
-  return '';
 }

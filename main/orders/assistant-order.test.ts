@@ -11,7 +11,7 @@ import {
 } from '../../e2e/support/order-harness.js';
 import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
 import { assistantOrderType } from '../../common/trading/assistant-order.js';
-import { assistantPriceReason } from './assistant-order-rules.js';
+import { pendingPriceReason } from './order-gate.js';
 
 let harness: OrderHarness | undefined;
 afterEach(async () => {
@@ -111,7 +111,7 @@ describe('assistant orders', () => {
     [
       'Boom 1000 Index',
       { order_type: 'buy', market_key: 'Boom 1000 Index' },
-      'Marché non autorisé. Choisis Boom 1000 ou Crash 1000.',
+      'Marché non reconnu ("Boom 1000 Index") : il doit être l’un de la table, sous sa clé. Aucun ordre n’a été envoyé.',
     ],
     ['an empty market', { order_type: 'buy', market_key: '' }, 'Marché non autorisé. Choisis Boom 1000 ou Crash 1000.'],
     [
@@ -125,7 +125,7 @@ describe('assistant orders', () => {
       'Ixo Stop Cycle est désactivé par l’administrateur.',
     ],
   ])('refuses %s', async (_case, request, error) => {
-    expect(await order(request)).toEqual({ ok: false, error });
+    expect(await order(request)).toMatchObject({ ok: false, error });
     expect(harness!.written).toEqual([]);
   });
 
@@ -149,7 +149,7 @@ describe('assistant orders', () => {
     const [atAsk] = await harness.settle(
       harness.handlers.executeTradingAssistantOrder({ ...request, entry_price: ask }),
     );
-    expect(atAsk).toEqual({ ok: false, error: `BUY LIMIT doit être sous l’Ask actuel (${ask}).` });
+    expect(atAsk).toMatchObject({ ok: false, error: `BUY LIMIT doit être sous l’Ask actuel (${ask}).` });
     const [below] = await harness.settle(
       harness.handlers.executeTradingAssistantOrder({ ...request, entry_price: ask - 50, expiry_seconds: 30 }),
     );
@@ -247,6 +247,6 @@ describe('assistant order rules', () => {
     ],
     ['BUY_LIMIT', Number.NaN, 0, 'Prix d’entrée invalide. Aucun ordre n’a été envoyé.'],
   ] as const)('%s at %s (limit %s) against bid 99 / ask 100', (type, entry, limit, reason) => {
-    expect(assistantPriceReason(type, entry, limit, 99, 100)).toBe(reason);
+    expect(pendingPriceReason(type, entry, limit, 99, 100)).toBe(reason);
   });
 });

@@ -1,25 +1,28 @@
 import { opFailure, type JsonRecord } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { normalizeAssistantOrder, type AssistantOrder } from '../../common/trading/assistant-order.js';
+import {
+  ASSISTANT_FIELD_NAMES,
+  normalizeAssistantOrder,
+  type AssistantOrder,
+} from '../../common/trading/assistant-order.js';
 import type { AssistantOrderAnswer } from '../../common/trading/order-answers.js';
 import { PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
 import { adminMarketDirectionControls, type EntryGate } from '../trading/normalise/index.js';
-import {
-  ASSISTANT_TEXTS,
-  assistantPendingPolicyReason,
-  assistantPriceReason,
-  isPending,
-  plain,
-  spaced,
-} from './assistant-order-rules.js';
+import { ASSISTANT_TEXTS, assistantPendingPolicyReason, isPending, plain, spaced } from './assistant-order-rules.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type BridgeResult } from './confirmations.js';
 import { validateMainAiSignalAgainstRuntime, type EngineSessionState } from './entry-checks.js';
-import { bridgeVersionAtLeast, marketAsk, marketBid, marketEquity } from './market-values.js';
+import { bridgeVersionAtLeast, marketEquity } from './market-values.js';
 import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
-import { asRecord, errorMessage, pickText } from './order-fields.js';
-import { lotAboveCapReason } from './order-lot.js';
+import { errorMessage, pickText } from './order-fields.js';
+import {
+  passOrderGate,
+  readOrderRequest,
+  type CheckedSignal,
+  type GateRefusal,
+  type OrderRequestShape,
+} from './order-gate.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
 
 export const ASSISTANT_ORDER_WINDOW_MS = 20_000;
@@ -47,13 +50,30 @@ export interface AssistantOrderEngine {
   /** Keeps the engine's own entries off the market until the order is answered or its deadline. */
   holdMarket<T>(marketKey: string, deadlineMs: number, run: () => Promise<T>): Promise<T>;
   pause(ms: number): Promise<void>;
-  writeSignal(signal: BridgeSignal, target: { deadlineMs: number; generation: number }): Promise<BridgeSignal>;
+  writeSignal(signal: CheckedSignal, target: { deadlineMs: number; generation: number }): Promise<BridgeSignal>;
   /** The expert advisor's report of the signal's id on its market, or the deadline's refusal. */
   awaitAdvisor(marketKey: string, signalId: number, deadlineMs: number): Promise<BridgeResult>;
   log(message: string): void;
 }
 
 type Answer = AssistantOrderAnswer;
+
+const names = ASSISTANT_FIELD_NAMES;
+const ASSISTANT_ORDER_SHAPE: OrderRequestShape = {
+  fields: names,
+  numbers: [
+    ...names.entry_price,
+    ...names.stop_limit_price,
+    ...names.lot,
+    ...names.expiry_seconds,
+    ...names.min_profit,
+    ...names.take_profit_points,
+    ...names.take_profit_price,
+  ],
+  // The assistant names its market by key only, under any of the key's names.
+  marketKeys: names.market_key,
+  symbols: [],
+};
 type Refusal = ReturnType<typeof opFailure>;
 
 /** An order as the conversation asked it, for the user of the running session. */
@@ -66,7 +86,7 @@ interface ValidOrder {
 /** What the checks decided: the signal to write and what the answer will say of it. */
 interface Decision {
   ok: true;
-  signal: BridgeSignal;
+  signal: CheckedSignal;
   symbol: string;
   lot: number;
   pending: boolean;
@@ -79,8 +99,11 @@ interface Decision {
  * validate, decide, write, await the answer, report. Every check runs again here from scratch.
  */
 export function createAssistantOrders(engine: AssistantOrderEngine) {
-  function validate(request: JsonRecord): ValidOrder | Refusal {
+  function validate(payload: unknown): ValidOrder | Refusal | GateRefusal {
     if (!engine.volatilityRunning()) return opFailure(ASSISTANT_TEXTS.engine);
+    const shaped = readOrderRequest(payload, ASSISTANT_ORDER_SHAPE);
+    if (!shaped.ok) return shaped;
+    const request = shaped.order;
     const fields = Object.fromEntries(
       Object.entries(request).filter(([name]) => name !== 'userId' && name !== 'user_id'),
     );
@@ -131,10 +154,6 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
     }
     const entry = order.entry_price ?? 0;
     const stopLimit = order.stop_limit_price ?? 0;
-    const priceReason = assistantPriceReason(orderType, entry, stopLimit, marketBid(market), marketAsk(market));
-    if (priceReason) return opFailure(priceReason);
-    const lotReason = lotAboveCapReason(order.lot, check.lot);
-    if (lotReason) return opFailure(lotReason);
     const lot = Math.max(order.lot ?? check.lot, 0.01);
     const symbol = market.symbol || marketKey;
     const built = normalizePinnarOrderPayload(
@@ -156,19 +175,23 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
       },
       { nowMs: engine.now(), config, ...engine.bridgeSession(), newSessionId: engine.newSessionId },
     );
-    const signal: BridgeSignal = {
-      ...built,
-      signal_id: arrival,
-      origin: 'IXO_CONVERSATION',
-      order_comment: 'Ixo Conversation',
-      lot,
-      max_open_positions: check.capacity,
-      allow_live: config.allowLive === true,
-      auto_entry: config.autoEntry !== false,
-      price: check.price,
-      reference_price: check.price,
-    };
-    return { ok: true, signal, symbol, lot, pending, entry, stopLimit };
+    const gated = passOrderGate(
+      {
+        ...built,
+        signal_id: arrival,
+        origin: 'IXO_CONVERSATION',
+        order_comment: 'Ixo Conversation',
+        lot,
+        max_open_positions: check.capacity,
+        allow_live: config.allowLive === true,
+        auto_entry: config.autoEntry !== false,
+        price: check.price,
+        reference_price: check.price,
+      },
+      { market, config, lotCap: check.lot },
+    );
+    if (!gated.ok) return gated;
+    return { ok: true, signal: gated.signal, symbol, lot, pending, entry, stopLimit };
   }
 
   function report(order: AssistantOrder, decision: Decision, signalId: number, result: BridgeResult): Answer {
@@ -196,7 +219,7 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
   }
 
   async function run(payload: unknown, arrival: number, generation: number): Promise<Answer> {
-    const valid = validate(asRecord(payload));
+    const valid = validate(payload);
     if (!valid.ok) return valid;
     const { order } = valid;
     const decision = await decide(order, valid.userId, arrival);

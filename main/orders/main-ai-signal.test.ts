@@ -162,17 +162,17 @@ describe('main-AI signals', () => {
     [
       'a negative master price',
       { master_price: -5 },
-      'Valeur invalide pour master_price : -5 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+      'Valeur invalide pour master_price : -5 (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.',
     ],
     [
       'a master take profit that is no number',
       { master_tp: 'haut' },
-      'Valeur invalide pour master_tp : "haut" (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+      'Valeur invalide pour master_tp : "haut" (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.',
     ],
   ])('refuses %s before anything is held or written', async (_case, fields, error) => {
     harness = await startOrderHarness();
     const configText = fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8');
-    expect(await send(fields)).toEqual({ ok: false, error });
+    expect(await send(fields)).toMatchObject({ ok: false, error });
     expect(harness.written).toEqual([]);
     expect(harness.patches).toEqual([]);
     expect(fs.existsSync(harness.signalFile())).toBe(false);

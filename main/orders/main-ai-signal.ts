@@ -3,7 +3,7 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import { normalizeBridgeSymbolKey, PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import type { EntryGate } from '../trading/normalise/index.js';
-import { agreedFields, orderNumber, positiveError, spikeMarketOf } from '../../common/trading/order-request.js';
+import { agreedFields, spikeMarketOf } from '../../common/trading/order-request.js';
 import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type Confirmations } from './confirmations.js';
 import { activeMainAiDualEntryZone, validateMainAiSignalAgainstRuntime, type EntryCheck } from './entry-checks.js';
@@ -27,7 +27,7 @@ import {
   type RecordContext,
 } from './main-ai-records.js';
 import { MAIN_AI_FIELD_NAMES } from '../../common/trading/main-ai-signal-request.js';
-import { asRecord, clamp, errorMessage, numberOf, pick, pickNumber, pickText } from './order-fields.js';
+import { clamp, errorMessage, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import {
   ORDER_CONFIG_CAP_BYTES,
   POLICY_UNAVAILABLE_ERROR,
@@ -38,6 +38,7 @@ import {
   type OrderDeps,
 } from './order-deps.js';
 import type { MainAiSignalAnswer } from '../../common/trading/order-answers.js';
+import { passOrderGate, readOrderRequest, type OrderRequestShape } from './order-gate.js';
 
 export const MAIN_AI_HOLD_DELAY_MS = 900;
 export const FOLLOW_UP_HOLD_DELAY_MS = 650;
@@ -63,24 +64,30 @@ export const MAIN_AI_TEXTS = {
 
 type Answer = MainAiSignalAnswer;
 
+const names = MAIN_AI_FIELD_NAMES;
+/** Every amount, price and bound of a signal: a negative one is refused, never read as "none". */
+const MAIN_AI_SHAPE: OrderRequestShape = {
+  fields: { ...names, direction: ['direction'] },
+  numbers: [
+    ...[names.min_net_equity_usd, names.max_net_equity_usd, names.min_free_margin_usd].flat(),
+    ...[names.requested_close_ratio, names.requested_close_volume, names.master_lot].flat(),
+    ...[names.master_sl, names.master_tp, names.master_price, names.proportional_base_equity_usd].flat(),
+    ...[names.max_price_deviation_points, names.max_price_deviation_pct, names.max_spread_points].flat(),
+  ],
+  marketKeys: ['market_key', 'marketKey'],
+  symbols: ['market'],
+};
+
 /** A market key and a broker's name of the same spike market agree; anything else must read the same. */
 function comparableField(field: string, value: unknown): unknown {
   if (field === 'market_key') return spikeMarketOf(value) ?? `other:${normalizeBridgeSymbolKey(value)}`;
   return String(value).trim();
 }
 
-/** The refusal of a signal read more than one way, or of a master price that is no price; else "". */
+/** The refusal of a signal read more than one way, else "". */
 function signalReadingError(signal: JsonRecord): string {
   const agreed = agreedFields(signal, MAIN_AI_FIELD_NAMES, comparableField);
-  if (!agreed.ok) return agreed.error;
-  for (const field of ['master_price', 'master_sl', 'master_tp'] as const) {
-    const value = agreed.values[field];
-    // 0 is the feed's own "none".
-    if (orderNumber(value) === 0) continue;
-    const error = positiveError(field, value);
-    if (error) return error;
-  }
-  return '';
+  return agreed.ok ? '' : agreed.error;
 }
 
 const fail = (error: string, extra: JsonRecord = {}): Answer => ({ ...extra, ok: false, error });
@@ -190,7 +197,9 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
       await sleepOn(clock, FOLLOW_UP_HOLD_DELAY_MS);
       if (!runStillOn(deps, p.generation)) return fail(SIGNAL_SUPERSEDED_ERROR);
       const record = followUpRecord(context(p, p.market.symbol || p.key), type, p.signal, ticket, volume);
-      const written = await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs, generation: p.generation });
+      const gated = passOrderGate(record, { market: p.market, config: p.config });
+      if (!gated.ok) return gated;
+      const written = await deps.sendBridgeSignal(gated.signal, { deadlineMs: p.expiryMs, generation: p.generation });
       const result = await confirmations.waitForAssistantBridgeResult(p.key, written.signal_id, p.expiryMs);
       if (!result.ok) {
         if ('status' in result) return fail(result.error, { status: result.status });
@@ -261,8 +270,10 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
       lot: checked.lot,
       capacity: checked.capacity,
     });
+    const gated = passOrderGate(record, { market: confirming, config: p.config, lotCap: checked.lot });
+    if (!gated.ok) return null;
     try {
-      await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs, generation: p.generation });
+      await deps.sendBridgeSignal(gated.signal, { deadlineMs: p.expiryMs, generation: p.generation });
     } catch (error) {
       if (error instanceof SignalDeadlineError) return null;
       throw error;
@@ -298,7 +309,9 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
         lot,
         capacity: checked.capacity,
       });
-      const written = await deps.sendBridgeSignal(record, { deadlineMs: p.expiryMs, generation: p.generation });
+      const gated = passOrderGate(record, { market: held, config: p.config, lotCap: checked.lot });
+      if (!gated.ok) return gated;
+      const written = await deps.sendBridgeSignal(gated.signal, { deadlineMs: p.expiryMs, generation: p.generation });
       const confirming = await confirmations.waitForMainAiPositionOpen(
         p.key,
         p.direction,
@@ -337,10 +350,15 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
   async function run(signal: JsonRecord, generation: number): Promise<Answer> {
     const id = pickText(signal, ['id', 'signal_id']);
     if (!id) return fail(MAIN_AI_TEXTS.id);
-    const unread = signalReadingError(signal);
-    if (unread) return fail(unread);
     const type = mainAiEventType(signal);
     if (!type) return fail(MAIN_AI_TEXTS.eventType);
+    // An emergency stop writes nothing and must stop whatever else the signal carries.
+    if (type !== 'emergency_stop') {
+      const read = readOrderRequest(signal, MAIN_AI_SHAPE);
+      if (!read.ok) return read;
+    }
+    const unread = signalReadingError(signal);
+    if (unread) return fail(unread);
     if (handledMainAiTradingSignals.has(id)) return { ok: true, duplicate: true, signal_id: id };
     const expiryMs = Date.parse(pickText(signal, ['expires_at', 'expiresAt']));
     if (!(expiryMs > clock.now())) return expired(MAIN_AI_TEXTS.expired);
@@ -421,7 +439,9 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
   const inFlight = new Map<string, Promise<Answer>>();
 
   function executeTradingMainAiSignal(payload: unknown): Promise<Answer> {
-    const signal = asRecord(payload);
+    const envelope = readOrderRequest(payload, { ...MAIN_AI_SHAPE, numbers: [], marketKeys: [], symbols: [] });
+    if (!envelope.ok) return Promise.resolve(envelope);
+    const signal = envelope.order;
     const id = pickText(signal, ['id', 'signal_id']);
     const running = id ? inFlight.get(id) : undefined;
     if (running) return running;

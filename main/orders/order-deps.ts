@@ -10,6 +10,7 @@ import type { TradingPolicy } from '../trading/normalise/index.js';
 import type { SignalHold } from '../trading/bridge/signal-queue.js';
 import type { EngineSessionState } from './entry-checks.js';
 import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
+import type { CheckedSignal } from './order-gate.js';
 
 export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';
 
@@ -28,7 +29,8 @@ export interface OrderDeps {
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets' | 'findConnectedBridgeMarket'> &
     Pick<BridgeSignalWriter, 'signalGeneration' | 'signalSettlement'> &
     BridgeStatusWatch;
-  sendBridgeSignal(signal: BridgeSignal, options?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
+  /** The run's signal writer: it takes only what the order gate let through. */
+  sendBridgeSignal(signal: CheckedSignal, options?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
   hold: SignalHold;
   fetchTradingPolicyMain(userId: string, initialCapital?: number): Promise<TradingPolicy>;
   emitTradingEvent: EmitTradingEvent;

@@ -53,8 +53,9 @@ describe('orders refused rather than guessed', () => {
       harness.handlers.sendPinnarOrder({
         symbol: 'BOOM1000',
         order_type: orderType,
-        entry_price: 99999,
-        stop_limit_price: 99999,
+        // Each on its side of the market: a limit buy below it, a limit sell and a stop-limit sell's limit above.
+        entry_price: pendingType === 'SELL_LIMIT' ? 99999 : 1,
+        stop_limit_price: 2,
         lot: 0.5,
       }),
     );
@@ -68,12 +69,23 @@ describe('orders refused rather than guessed', () => {
       /^Type d’ordre Ixo Pinnar non reconnu/,
     ],
     ['a lot of 1e9', { lot: 1e9 }, 'Lot 1000000000 au-dessus de la limite (0.5). Aucun ordre n’a été envoyé.'],
-    ['a lot of -1', { lot: -1 }, 'Lot invalide (-1). Aucun ordre n’a été envoyé.'],
-    ['a lot "abc"', { lot: 'abc' }, 'Lot invalide ("abc"). Aucun ordre n’a été envoyé.'],
+    [
+      'a lot of -1',
+      { lot: -1 },
+      `Valeur invalide pour lot : -1 (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.`,
+    ],
+    [
+      'a lot "abc"',
+      { lot: 'abc' },
+      `Valeur invalide pour lot : "abc" (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.`,
+    ],
   ])('refuses %s from Pinnar and writes nothing', async (_case, fields, error) => {
     harness = await startOrderHarness();
     const [answer] = await harness.settle(harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', ...fields }));
-    expect(answer).toEqual({ ok: false, error: typeof error === 'string' ? error : expect.stringMatching(error) });
+    expect(answer).toMatchObject({
+      ok: false,
+      error: typeof error === 'string' ? error : expect.stringMatching(error),
+    });
     expect(harness.written).toEqual([]);
     expect(fs.existsSync(harness.signalFile())).toBe(false);
   });
@@ -81,8 +93,16 @@ describe('orders refused rather than guessed', () => {
   it.each([
     ['1e9', 1e9, 'Lot 1000000000 au-dessus de la limite (0.5). Aucun ordre n’a été envoyé.'],
     ['3 over the entry check’s 0.5', 3, 'Lot 3 au-dessus de la limite (0.5). Aucun ordre n’a été envoyé.'],
-    ['-1', -1, 'Lot invalide (-1). Aucun ordre n’a été envoyé.'],
-    ['"abc"', 'abc', 'Lot invalide ("abc"). Aucun ordre n’a été envoyé.'],
+    [
+      '-1',
+      -1,
+      `Valeur invalide pour lot : -1 (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.`,
+    ],
+    [
+      '"abc"',
+      'abc',
+      `Valeur invalide pour lot : "abc" (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.`,
+    ],
   ])('refuses an assistant lot of %s and holds nothing', async (_case, lot, error) => {
     harness = await startOrderHarness();
     const [answer] = await harness.settle(
@@ -93,7 +113,7 @@ describe('orders refused rather than guessed', () => {
         lot,
       }),
     );
-    expect(answer).toEqual({ ok: false, error });
+    expect(answer).toMatchObject({ ok: false, error });
     expect(harness.patches).toEqual([]);
     expect(harness.written).toEqual([]);
   });
@@ -147,19 +167,19 @@ describe('the one assistant order main reads', () => {
     [
       'a negative take profit',
       { market_key: 'BOOM1000', order_type: 'BUY', take_profit_points: -10 },
-      'Valeur invalide pour take_profit_points : -10 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+      'Valeur invalide pour take_profit_points : -10 (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.',
     ],
     [
       'a SELL LIMIT at -5',
       { market_key: 'BOOM1000', order_type: 'SELL_LIMIT', entry_price: -5 },
-      'Valeur invalide pour entry_price : -5 (un nombre supérieur à 0 est attendu). Aucun ordre n’a été envoyé.',
+      'Valeur invalide pour entry_price : -5 (un nombre fini entre 0 et 1000000000 est attendu). Aucun ordre n’a été envoyé.',
     ],
   ])('refuses %s before anything is held or written', async (_case, request, error) => {
     harness = await startOrderHarness();
     const [answer] = await harness.settle(
       harness.handlers.executeTradingAssistantOrder({ userId: HARNESS_USER, ...request }),
     );
-    expect(answer).toEqual({ ok: false, error });
+    expect(answer).toMatchObject({ ok: false, error });
     expect(harness.patches).toEqual([]);
     expect(harness.written).toEqual([]);
     expect(fs.existsSync(harness.signalFile())).toBe(false);
@@ -211,7 +231,11 @@ describe('Pinnar orders read one way', () => {
       { symbol: 'BOOM1000', order_type: 'SELL_LIMIT', direction: 'buy', entry_price: 99999 },
       'Ordre ambigu : SELL_LIMIT et direction BUY diffèrent.',
     ],
-    ['a BUY LIMIT at -5', { symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: -5 }, 'Prix d’entrée invalide.'],
+    [
+      'a BUY LIMIT at -5',
+      { symbol: 'BOOM1000', order_type: 'BUY_LIMIT', entry_price: -5 },
+      'Valeur invalide pour entry_price : -5 (un nombre fini entre 0 et 1000000000 est attendu).',
+    ],
     ['a BUY LIMIT without a price', { symbol: 'BOOM1000', order_type: 'BUY_LIMIT' }, 'Prix d’entrée invalide.'],
     [
       'a BUY STOP LIMIT whose limit is 0',
@@ -251,22 +275,22 @@ describe('Pinnar orders read one way', () => {
     [
       'a negative take profit price',
       { symbol: 'BOOM1000', direction: 'BUY', tp: -1 },
-      'Valeur invalide pour tp : -1 (un nombre supérieur à 0 est attendu).',
+      'Valeur invalide pour tp : -1 (un nombre fini entre 0 et 1000000000 est attendu).',
     ],
     [
       'a negative entry price on a market order, beside a name left null',
       { symbol: 'BOOM1000', direction: 'BUY', entryPrice: null, entry_price: -3 },
-      'Valeur invalide pour entry_price : -3 (un nombre supérieur à 0 est attendu).',
+      'Valeur invalide pour entry_price : -3 (un nombre fini entre 0 et 1000000000 est attendu).',
     ],
     [
       'a negative minimum profit',
       { symbol: 'BOOM1000', direction: 'BUY', min_profit: -2 },
-      'Valeur invalide pour min_profit : -2 (un nombre supérieur à 0 est attendu).',
+      'Valeur invalide pour min_profit : -2 (un nombre fini entre 0 et 1000000000 est attendu).',
     ],
   ])('refuses %s: signal files and runtime configuration unchanged', async (_case, request, error) => {
     harness = await startOrderHarness();
     const [answer] = await harness.settle(harness.handlers.sendPinnarOrder(request));
-    expect(answer).toEqual({ ok: false, error: `${error} Aucun ordre n’a été envoyé.` });
+    expect(answer).toMatchObject({ ok: false, error: `${error} Aucun ordre n’a été envoyé.` });
     expect(harness.written).toEqual([]);
     expect(fs.existsSync(harness.signalFile())).toBe(false);
     expect(signalFilesUnder(harness.bridgeDir)).toEqual([]);

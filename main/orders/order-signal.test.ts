@@ -32,7 +32,7 @@ describe('the order signal', () => {
       signal_id: NOW,
       expires_at: NOW / 1000 + 600,
       symbol: 'Boom 1000 Index',
-      symbol_key: 'Boom1000Index',
+      symbol_key: 'BOOM1000',
       market_profile: 'BOOM',
       action: 'BUY',
       pending_type: '',
@@ -52,10 +52,16 @@ describe('the order signal', () => {
 
   it.each([
     ['no lot takes the configured lot', {}, { boomReboundLot: 0.3 }, 0.3],
-    ['5 with a cap of 1', { lot: 5, maxLot: 1 }, { lot: 2 }, 1],
+    // An asked lot is kept as asked: the gate refuses it above the caps, never lowers it.
+    ['5 with a cap of 1', { lot: 5, maxLot: 1 }, { lot: 2 }, 5],
     ['0.001 rises to 0.01', { lot: 0.001 }, {}, 0.01],
-    ['a request cap never raises the configured one', { lot: 5, maxLot: 10 }, { lot: 1, maxLot: 2 }, 2],
-    ['without any cap the configured lot caps', { lot: 5 }, { lot: 0.4 }, 0.4],
+    [
+      'the configured lot within a request cap that never raises the configured one',
+      { maxLot: 10 },
+      { lot: 3, maxLot: 2 },
+      2,
+    ],
+    ['the configured lot without any cap', {}, { lot: 0.4 }, 0.4],
   ])('lot: %s', (_case, request, config, lot) => {
     expect(build(request, config).lot).toBe(lot);
   });

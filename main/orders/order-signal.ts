@@ -6,7 +6,6 @@ import {
   NOTHING_SENT,
   orderNumber,
   orderTypeKey,
-  positiveError,
   sameSpikeMarket,
   spikeMarketOf,
 } from '../../common/trading/order-request.js';
@@ -15,7 +14,6 @@ import {
   isGoldRuntimeSymbol,
   marketProfileForBridgeSymbol,
   normalizeBridgeSymbolKey,
-  sanitizeBridgeSymbolKey,
 } from '../trading/bridge/bridge-keys.js';
 import { PINNAR_FIELD_NAMES } from '../../common/trading/pinnar-order-request.js';
 import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } from './order-fields.js';
@@ -23,6 +21,7 @@ import type { Direction } from './market-values.js';
 import { orderLotCap } from './order-lot.js';
 
 const DEFAULT_SYMBOL = 'Boom 1000 Index';
+const GOLD_MARKET_KEY = 'XAUUSD';
 const MIN_LOT = 0.01;
 const MAX_REASON_LENGTH = 500;
 
@@ -76,37 +75,23 @@ function orderMarket(order: JsonRecord, symbol: string): string {
   if (profile && profile !== marketProfileForBridgeSymbol(symbol)) {
     throw refused(`Ordre ambigu : symbol ${symbol} et market_profile ${profile} diffèrent.`);
   }
-  return key || sanitizeBridgeSymbolKey(symbol);
+  // The key the gate knows the market by, whatever the broker calls it.
+  return key || (spikeMarketOf(symbol) ?? GOLD_MARKET_KEY);
 }
 
-/** Prices a pending order needs are above 0; other prices and amounts, when given, are never below it. */
-function checkOrderNumbers(order: JsonRecord, values: Record<keyof typeof PINNAR_FIELD_NAMES, unknown>, type: string) {
-  const needsEntry = type !== 'MARKET';
-  const needsLimit = type.includes('STOP_LIMIT');
-  if (needsEntry && !(orderNumber(values.entryPrice) > 0)) throw refused('Prix d’entrée invalide.');
-  if (needsLimit && !(orderNumber(values.stopLimitPrice) > 0)) throw refused('Prix limite invalide.');
-  const optional = [
-    ...(needsEntry ? [] : (['entryPrice'] as const)),
-    ...(needsLimit ? [] : (['stopLimitPrice'] as const)),
-    'referencePrice',
-    'takeProfitPrice',
-    'stopLossPrice',
-    'minProfit',
-    'takeProfitPoints',
-  ] as const;
-  for (const field of optional) {
-    // 0 is the channel's own "none" for these.
-    if (orderNumber(values[field]) === 0) continue;
-    const name = PINNAR_FIELD_NAMES[field].find((alias) => given(order[alias])) ?? field;
-    const error = positiveError(name, values[field]);
-    if (error) throw new Error(error);
-  }
+/** Prices a pending order needs are above 0; the gate refused every other price or amount below it. */
+function checkOrderNumbers(values: Record<keyof typeof PINNAR_FIELD_NAMES, unknown>, type: string) {
+  if (type !== 'MARKET' && !(orderNumber(values.entryPrice) > 0)) throw refused('Prix d’entrée invalide.');
+  if (type.includes('STOP_LIMIT') && !(orderNumber(values.stopLimitPrice) > 0)) throw refused('Prix limite invalide.');
 }
 
-/** The order lot: the configured lot unless asked otherwise, never above the configured cap. */
+/**
+ * The order lot: the asked lot as asked (the gate refuses it above the caps), else the configured lot
+ * within the configured cap.
+ */
 export function orderLot(request: JsonRecord, config: JsonRecord): number {
   const configured = firstPositive([config.boomReboundLot, config.lot], MIN_LOT);
-  const lot = Math.min(firstPositive([request.lot], configured), orderLotCap(request, config));
+  const lot = firstPositive([request.lot], Math.min(configured, orderLotCap(request, config)));
   return Math.max(lot, MIN_LOT);
 }
 
@@ -139,7 +124,7 @@ export function normalizePinnarOrderPayload(input: unknown, ctx: OrderSignalCont
   if (!orderType) throw new Error(unknownOrderTypeError(askedType));
   const pendingType = orderType === 'MARKET' ? null : orderType;
   const direction = orderDirection(order, orderType);
-  checkOrderNumbers(order, agreed.values, orderType);
+  checkOrderNumbers(agreed.values, orderType);
   const v = agreed.values;
   const expiry = orderExpirySeconds({ expirySeconds: v.expirySeconds });
   const symbol =

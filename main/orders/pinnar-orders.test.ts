@@ -34,10 +34,10 @@ describe('Pinnar orders', () => {
 
   it('refuses a market whose direct entries are off in its own settings', async () => {
     harness = await startOrderHarness({
-      config: { symbolConfigs: { BOOM1000INDEX: { ordinaryEntriesEnabled: false } } },
+      config: { symbolConfigs: { BOOM1000: { ordinaryEntriesEnabled: false } } },
     });
     const [answer] = await harness.settle(harness.handlers.sendPinnarOrder({ symbol: 'Boom 1000 Index' }));
-    expect(answer).toEqual({
+    expect(answer).toMatchObject({
       ok: false,
       error: 'Boom 1000 Index: positions directes désactivées; mode Stop Cycle uniquement.',
     });

@@ -1,11 +1,13 @@
 import type { PinnarCancelAnswer, PinnarOrderAnswer } from '../../common/trading/order-answers.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { isDerivSyntheticMarket } from '../trading/bridge/bridge-keys.js';
-import { runtimeSymbolConfigForMainAi } from './entry-checks.js';
-import { normalizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
+import { isDerivSyntheticMarket, normalizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
+import { PINNAR_FIELD_NAMES } from '../../common/trading/pinnar-order-request.js';
+import { spikeMarketOf } from '../../common/trading/order-request.js';
+import { connectedMarketOf } from './market-values.js';
 import { asRecord, errorMessage, pickText } from './order-fields.js';
 import { POLICY_UNAVAILABLE_ERROR, readRunningConfig, volatilityEngineActive, type OrderDeps } from './order-deps.js';
-import { requestedLotReason } from './order-lot.js';
+import { passOrderGate, readOrderRequest, type OrderRequestShape } from './order-gate.js';
+import { orderLotCap } from './order-lot.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
 
 const CONFIG_CAP_BYTES = 250_000;
@@ -15,6 +17,34 @@ export const PINNAR_TEXTS = {
   engine: 'Ixo Volatility n’est pas active. Aucun ordre n’a été envoyé.',
   cancelFailed: 'Annulation Ixo Pinnar impossible.',
 } as const;
+
+const { maxLot, entryPrice, stopLimitPrice, expirySeconds, minProfit, takeProfitPoints } = PINNAR_FIELD_NAMES;
+const { maxSignalAgeSeconds, maxSlippagePoints, referencePrice, takeProfitPrice, stopLossPrice } = PINNAR_FIELD_NAMES;
+
+/** A Pinnar order names one of these; the fields it leaves out take their defaults. */
+const PINNAR_ORDER_SHAPE: OrderRequestShape = {
+  fields: {
+    ...PINNAR_FIELD_NAMES,
+    direction: ['direction'],
+    symbol: ['symbol'],
+    symbolKey: ['symbol_key'],
+    lot: ['lot'],
+  },
+  numbers: [
+    ...[maxLot, entryPrice, stopLimitPrice, expirySeconds, minProfit, takeProfitPoints].flat(),
+    ...[maxSignalAgeSeconds, maxSlippagePoints, referencePrice, takeProfitPrice, stopLossPrice].flat(),
+    'lot',
+    'target_equity',
+  ],
+  marketKeys: ['symbol_key'],
+  symbols: ['symbol'],
+};
+
+/** The command around it may carry the order in `order_payload` instead. */
+const PINNAR_REQUEST_SHAPE: OrderRequestShape = {
+  ...PINNAR_ORDER_SHAPE,
+  fields: { ...PINNAR_ORDER_SHAPE.fields, orderPayload: ['order_payload'] },
+};
 
 /** Orders and cancellations of the spike mode: no policy, no hold, answered once written. */
 export function createPinnarOrders(deps: OrderDeps) {
@@ -42,20 +72,31 @@ export function createPinnarOrders(deps: OrderDeps) {
     }
   }
 
+  /** The order of a request: the request itself, or its `order_payload` when it carries one. */
+  function orderOf(payload: unknown) {
+    const request = readOrderRequest(payload, PINNAR_REQUEST_SHAPE);
+    if (!request.ok) return request;
+    const inner = request.order.order_payload;
+    return inner === undefined || inner === null ? request : readOrderRequest(inner, PINNAR_ORDER_SHAPE);
+  }
+
   async function sendPinnarOrder(payload: unknown): Promise<PinnarOrderAnswer> {
     const generation = deps.bridge.signalGeneration();
     try {
       // After a stop, or with no engine, nothing would act on the order: answered at once.
       if (!volatilityEngineActive(state)) return { ok: false, error: PINNAR_TEXTS.engine };
+      const order = orderOf(payload);
+      if (!order.ok) return order;
       const ctx = context();
       const request = asRecord(payload);
-      const signal = normalizePinnarOrderPayload(request, ctx);
-      const lotReason = requestedLotReason(asRecord(request.order_payload ?? request), ctx.config);
-      if (lotReason) return { ok: false, error: lotReason };
-      const config = runtimeSymbolConfigForMainAi(ctx.config, normalizeBridgeSymbolKey(signal.symbol_key));
-      if (config.ordinaryEntriesEnabled === false) {
-        return { ok: false, error: `${signal.symbol}: positions directes désactivées; mode Stop Cycle uniquement.` };
-      }
+      const built = normalizePinnarOrderPayload(request, ctx);
+      const gated = passOrderGate(built, {
+        market: connectedMarketOf(deps.bridge.readConnectedBridgeMarkets(), built.symbol_key ?? ''),
+        config: ctx.config,
+        lotCap: orderLotCap(order.order, ctx.config),
+      });
+      if (!gated.ok) return gated;
+      const signal = gated.signal;
       if (!served(signal.symbol)) {
         return {
           ok: false,
@@ -83,7 +124,7 @@ export function createPinnarOrders(deps: OrderDeps) {
       const nowMs = clock.now();
       const nowSeconds = Math.floor(nowMs / 1000);
       const symbol = pickText(request, ['symbol']) || state.tradingBridgeSymbol || DEFAULT_SYMBOL;
-      const signal: BridgeSignal = {
+      const cancel: BridgeSignal = {
         source: 'ixo-desktop',
         mode: 'bridge',
         signal_id: nowMs,
@@ -91,6 +132,7 @@ export function createPinnarOrders(deps: OrderDeps) {
         session_active: true,
         expires_at: nowSeconds + 90,
         symbol,
+        symbol_key: spikeMarketOf(symbol) ?? normalizeBridgeSymbolKey(symbol),
         action: 'CANCEL_PENDING',
         confidence: 1,
         price: 0,
@@ -102,8 +144,10 @@ export function createPinnarOrders(deps: OrderDeps) {
         reason: (pickText(request, ['reason']) || 'Annulation pending Ixo Pinnar').slice(0, 500),
         timestamp: nowSeconds,
       };
+      const gated = passOrderGate(cancel, { market: null, config: {} });
+      if (!gated.ok) return gated;
       if (!served(symbol)) return { ok: false, error: `${symbol} non connecté. Annulation Ixo Pinnar impossible.` };
-      const written = await deps.sendBridgeSignal(signal);
+      const written = await deps.sendBridgeSignal(gated.signal);
       return { ok: true, signal_id: written.signal_id, action: 'CANCEL_PENDING' };
     } catch (error) {
       return { ok: false, error: errorMessage(error, PINNAR_TEXTS.cancelFailed) };

@@ -280,6 +280,7 @@ describe('live buys against the stand-ins', () => {
     ['other-token', 'l’achat porte sur le token '],
     ['stranger-account', ', pas au compte associe du wallet'],
     ['sell-holding', 'instruction pump non autorisee (sell)'],
+    ['fee-takes-buy', 'transferts de frais de 0.045 SOL au-dela des frais configures de 0.001 SOL'],
   ] as [TradeFault, string][])('refuses a %s transaction before signing and sends nothing', async (fault, reason) => {
     await startLive();
     const before = sendCalls();
@@ -305,10 +306,22 @@ describe('live buys against the stand-ins', () => {
     newTransaction(creator, [mint()]);
     await nextPass('live_buy_error', 1);
     expect(t.named('live_buy_error')[0]!.data['error']).toBe(
-      'Transaction refusee avant signature : frais de priorite de 0.009 SOL au-dela des frais configures de 0.0001 SOL.',
+      'Transaction refusee avant signature : frais de priorite de 0.009 SOL et transferts de frais de 0.0001 SOL au-dela des frais configures de 0.0001 SOL.',
     );
     expect(sendCalls()).toBe(before);
     expect(rpc.sent()).toHaveLength(sent);
+  });
+
+  it('refuses a buy shrunk below the amount less the slippage, its fees as asked', async () => {
+    await startLive({ slippagePct: 10 });
+    const before = sendCalls();
+    trade.fault('shrunk-buy');
+    newTransaction(creator, [mint()]);
+    await nextPass('live_buy_error', 1);
+    expect(t.named('live_buy_error')[0]!.data['error']).toBe(
+      'Transaction refusee avant signature : achat de 0.00055 SOL sous les 0.045 SOL demandes moins le slippage.',
+    );
+    expect(sendCalls()).toBe(before);
   });
 
   it('lets a buy through that funds, syncs and closes back the wallet’s own wrapped-SOL account', async () => {
@@ -423,7 +436,10 @@ describe('live buys against the stand-ins', () => {
     expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
   });
 
-  it('stopped while the transaction is being checked, broadcasts nothing', async () => {
+  it.each([
+    ['stopped', () => t.call('stopSolanaSniper')],
+    ['saved as armed', () => t.call('saveSolanaSniperConfig', liveConfig(owner, { mode: 'armed' }))],
+  ])('%s while the transaction is being checked, signs and broadcasts nothing', async (_name, end) => {
     await startLive();
     const before = sendCalls();
     const simulations = () => rpc.calls().filter((call) => call.method === 'simulateTransaction').length;
@@ -433,51 +449,55 @@ describe('live buys against the stand-ins', () => {
       newTransaction(creator, [mint()]);
       await nextPass('armed_signal', 1);
       await until(() => expect(simulations()).toBe(simulated + 1));
-      expect(await t.call('stopSolanaSniper')).toEqual({ ok: true });
+      expect(await end()).toMatchObject({ ok: true });
     } finally {
       release();
     }
-    await until(() => expect(t.logger.lines.map((line) => line.message).join('\n')).toMatch(/abandonne avant envoi/));
+    await until(() =>
+      expect(t.logger.lines.map((line) => line.message).join('\n')).toMatch(/abandonne avant signature/),
+    );
     expect(sendCalls()).toBe(before);
     expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
   });
 
-  it.each([{ liveExecutorEnabled: false }, { realTradingUnlocked: false }])(
-    'a save with %j stops the live run at once: its buy under way is neither signed nor sent',
-    async (withdrawn) => {
-      await startLive();
-      const before = sendCalls();
-      const sent = rpc.sent().length;
-      const requests = trade.requests().length;
-      const release = trade.hold();
-      try {
-        newTransaction(creator, [mint()]);
-        await nextPass('armed_signal', 1);
-        await until(() => expect(trade.requests()).toHaveLength(requests + 1));
-        expect(await t.call('saveSolanaSniperConfig', liveConfig(owner, withdrawn))).toMatchObject({ ok: true });
-        expect(await t.call('getSolanaSniperStatus')).toEqual({ ok: true, running: false, startedAt: 0 });
-      } finally {
-        release();
-      }
-      const line = expect.stringMatching(/^Achat reel arrete : la configuration enregistree retire le consentement/);
-      expect(t.named('stopped').map((event) => event.data)).toEqual([
-        { message: 'Ixo Solana Sniper arrete.', reason: line },
-      ]);
-      expect(t.logger.lines.map((entry) => entry.message)).toContainEqual(
-        expect.stringMatching(/^\[Sniper\] Achat reel arrete : /),
-      );
-      await until(() =>
-        expect(t.logger.lines.map((entry) => entry.message).join('\n')).toMatch(/abandonne avant signature/),
-      );
+  it.each([
+    { liveExecutorEnabled: false },
+    { realTradingUnlocked: false },
+    { mode: 'armed' as const },
+    { mode: 'simulation' as const },
+  ])('a save with %j stops the live run at once: its buy under way is neither signed nor sent', async (withdrawn) => {
+    await startLive();
+    const before = sendCalls();
+    const sent = rpc.sent().length;
+    const requests = trade.requests().length;
+    const release = trade.hold();
+    try {
       newTransaction(creator, [mint()]);
-      t.clock.advance(9000);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(trade.requests()).toHaveLength(requests + 1);
-      expect(sendCalls()).toBe(before);
-      expect(rpc.sent()).toHaveLength(sent);
-      expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
-    },
-  );
+      await nextPass('armed_signal', 1);
+      await until(() => expect(trade.requests()).toHaveLength(requests + 1));
+      expect(await t.call('saveSolanaSniperConfig', liveConfig(owner, withdrawn))).toMatchObject({ ok: true });
+      expect(await t.call('getSolanaSniperStatus')).toEqual({ ok: true, running: false, startedAt: 0 });
+    } finally {
+      release();
+    }
+    const line = expect.stringMatching(/^Achat reel arrete : la configuration enregistree retire le consentement/);
+    expect(t.named('stopped').map((event) => event.data)).toEqual([
+      { message: 'Ixo Solana Sniper arrete.', reason: line },
+    ]);
+    expect(t.logger.lines.map((entry) => entry.message)).toContainEqual(
+      expect.stringMatching(/^\[Sniper\] Achat reel arrete : /),
+    );
+    await until(() =>
+      expect(t.logger.lines.map((entry) => entry.message).join('\n')).toMatch(/abandonne avant signature/),
+    );
+    newTransaction(creator, [mint()]);
+    t.clock.advance(9000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(trade.requests()).toHaveLength(requests + 1);
+    expect(sendCalls()).toBe(before);
+    expect(rpc.sent()).toHaveLength(sent);
+    expect(t.named('live_buy_sent', 'live_buy_error')).toEqual([]);
+  });
 
   it('a save that keeps live consent leaves the run buying with the configuration it started with', async () => {
     await startLive();

@@ -61,6 +61,12 @@ describe('a live start overtaken while it awaits its checks', () => {
         r.runner.configSaved(normalizeSolanaSniperConfig({ ...LIVE, liveExecutorEnabled: false })),
       /^Achat reel arrete : /,
     ],
+    [
+      'a save that leaves the live mode',
+      (r: ReturnType<typeof heldRunner>) =>
+        r.runner.configSaved(normalizeSolanaSniperConfig({ ...LIVE, mode: 'armed' })),
+      /^Achat reel arrete : /,
+    ],
     ['a stop', (r: ReturnType<typeof heldRunner>) => void r.runner.stop(), /^Demarrage annule : /],
     ['the quit sequence', (r: ReturnType<typeof heldRunner>) => r.runner.quit(), /^Demarrage annule : /],
   ])('after %s, starts nothing and watches nothing', async (_name, overtake, error) => {

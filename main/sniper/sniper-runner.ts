@@ -23,16 +23,17 @@ const WATCH_MESSAGES = {
 } as const;
 const STOPPED_MESSAGE = 'Ixo Solana Sniper arrete.';
 const CONSENT_WITHDRAWN =
-  'Achat reel arrete : la configuration enregistree retire le consentement a l’execution reelle (liveExecutorEnabled ou realTradingUnlocked desactive).';
+  'Achat reel arrete : la configuration enregistree retire le consentement a l’execution reelle (mode autre que reel, liveExecutorEnabled ou realTradingUnlocked desactive).';
 const START_OVERTAKEN = 'Demarrage annule : Ixo Solana Sniper a ete arrete pendant ses verifications.';
 
-/** Whether a configuration still lets a live run buy: the two switches a live start requires. */
-const consentsToLiveBuying = (config: SniperConfig) => config.realTradingUnlocked && config.liveExecutorEnabled;
+/** Whether a configuration still lets a live run buy: the mode and the two switches a live start requires. */
+const consentsToLiveBuying = (config: SniperConfig) =>
+  config.mode === 'live' && config.realTradingUnlocked && config.liveExecutorEnabled;
 
 export interface SniperRunner {
   start(input: unknown): Promise<OpResult>;
   stop(): { ok: true };
-  /** A saved configuration that withdraws live consent ends a live run at once; other saves wait for the next run. */
+  /** A saved configuration that leaves the live mode or withdraws a consent ends a live run at once; other saves wait for the next run. */
   configSaved(config: SniperConfig): void;
   status(): { ok: true; running: boolean; startedAt: number };
   /** The quit sequence: no run any more and `stopSolanaSniperTimers`, without an event. */

@@ -26,8 +26,16 @@ export class RunEndedError extends Error {
 
 export interface TradeExecution {
   requestPumpPortalTransaction(config: SniperConfig, mint: string, action: 'buy'): Promise<Uint8Array>;
-  /** Checks the transaction (refusing what is not our buy of `mint`), then signs it with the stored wallet. */
-  signSolanaVersionedTransaction(config: SniperConfig, bytes: Uint8Array, mint: string): Promise<Uint8Array>;
+  /**
+   * Checks the transaction (refusing what is not our buy of `mint`), then signs it with the stored wallet;
+   * `beforeSigning` may still refuse once the check is done.
+   */
+  signSolanaVersionedTransaction(
+    config: SniperConfig,
+    bytes: Uint8Array,
+    mint: string,
+    beforeSigning?: () => void,
+  ): Promise<Uint8Array>;
   broadcastSignedSolanaTransaction(config: SniperConfig, signed: Uint8Array): Promise<string>;
   /** Signs and sends only while `isCurrent` says the run that asked is still on. */
   executePumpPortalBuy(
@@ -71,9 +79,15 @@ export function createTradeExecution(deps: {
     return new Uint8Array(await response.arrayBuffer());
   }
 
-  function signSolanaVersionedTransaction(config: SniperConfig, bytes: Uint8Array, mint: string) {
+  function signSolanaVersionedTransaction(
+    config: SniperConfig,
+    bytes: Uint8Array,
+    mint: string,
+    beforeSigning: () => void = () => {},
+  ) {
     return wallet.withSolanaSniperKeypair(async (keypair) => {
       const transaction = await deps.checkTransaction(config, bytes, keypair.publicKey.toBase58(), mint);
+      beforeSigning();
       transaction.sign([keypair]);
       return transaction.serialize();
     });
@@ -121,7 +135,8 @@ export function createTradeExecution(deps: {
     };
     const unsigned = await requestPumpPortalTransaction(config, mint, 'buy');
     stillOn('avant signature');
-    const signed = await signSolanaVersionedTransaction(config, unsigned, mint);
+    // The check asks the node and takes time: a stop or a save meanwhile must still keep the buy unsigned.
+    const signed = await signSolanaVersionedTransaction(config, unsigned, mint, () => stillOn('avant signature'));
     stillOn('avant envoi');
     try {
       return { signature: await broadcastSignedSolanaTransaction(config, signed), signedBytes: signed.length };

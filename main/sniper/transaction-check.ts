@@ -7,7 +7,13 @@ import type { SniperFetch } from './sniper-http.js';
 import { postJsonRpc } from './solana-rpc.js';
 import { deriveBuyAddresses, TOKEN_PROGRAMS, type BuyAddresses } from './pump-buy.js';
 import { boughtTokensRefusal, parseTokenAccount, tokenAccountLoss, type TokenAccountState } from './token-accounts.js';
-import { formatSol, readTradeTransaction, spendLimitLamports, type StaticReading } from './transaction-rules.js';
+import {
+  formatSol,
+  minBuyLamports,
+  readTradeTransaction,
+  spendLimitLamports,
+  type StaticReading,
+} from './transaction-rules.js';
 
 export class TransactionRefusedError extends Error {
   constructor(reason: string) {
@@ -158,7 +164,8 @@ export function createTradeTransactionCheck(deps: {
       addresses,
       programAllowList,
       transferAllowList,
-      priorityFeeLimit: Math.round(config.buyFeeSol * 1e9),
+      feeLimit: Math.round(config.buyFeeSol * 1e9),
+      minBuyLamports: minBuyLamports(config),
     });
     if (!reading.ok) throw new TransactionRefusedError(reading.reason);
     const limit = spendLimitLamports(config, deps.settings.spendMarginSol);

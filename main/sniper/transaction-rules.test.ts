@@ -30,6 +30,7 @@ const ownAccount = associatedTokenAccount(wallet, mint);
 const wrappedSol = associatedTokenAccount(wallet, new PublicKey(NATIVE_MINT));
 const MAX_SOL_COST = 100_000_000;
 const FEE_LIMIT = 1_000_000;
+const MIN_BUY = 90_000_000;
 
 const pump = (discriminator: Buffer, change: (keys: PublicKey[]) => void = () => {}) => {
   const instruction = pumpTrade(discriminator, {
@@ -93,7 +94,8 @@ function read(instructions: TransactionInstruction[]) {
     addresses,
     programAllowList: new Set(DEFAULT_PROGRAM_ALLOW_LIST),
     transferAllowList: new Set([tip.toBase58()]),
-    priorityFeeLimit: FEE_LIMIT,
+    feeLimit: FEE_LIMIT,
+    minBuyLamports: MIN_BUY,
   });
 }
 
@@ -214,9 +216,9 @@ describe('the buy is pump’s buy of the token into the wallet’s own account',
   });
 
   it('counts the most SOL the buy may take with the fees and transfers', () => {
-    expect(read([...budget(100_000, 10_000_000), buy, send(tip, 7000)])).toMatchObject({
+    expect(read([...budget(100_000, 9_000_000), buy, send(tip, 7000)])).toMatchObject({
       ok: true,
-      lamportsOut: 5000 + 1_000_000 + MAX_SOL_COST + 7000,
+      lamportsOut: 5000 + 900_000 + MAX_SOL_COST + 7000,
     });
   });
 });
@@ -234,6 +236,30 @@ describe('the priority fee stays within the configured fee', () => {
     ],
   ])('%s', (_name, instructions, reason) => {
     const reading = read([...instructions, buy]);
+    if (reason === null) expect(reading).toMatchObject({ ok: true });
+    else expect(reading).toEqual({ ok: false, reason: expect.stringContaining(reason) });
+  });
+});
+
+describe('the fees and the buy are what the settings allow', () => {
+  const smallBuy = pump(PUMP_BUY_DISCRIMINATOR);
+  smallBuy.data = Buffer.concat([smallBuy.data.subarray(0, 16), Buffer.from(new BigUint64Array([89_999_999n]).buffer)]);
+  it.each([
+    ['priority fee and tip together at the fee', [...budget(100_000, 9_000_000), buy, send(tip, 100_000)], null],
+    [
+      'a tip one lamport above what the priority fee leaves',
+      [...budget(100_000, 9_000_000), buy, send(tip, 100_001)],
+      'frais de priorite de 0.0009 SOL et transferts de frais de 0.000100001 SOL au-dela',
+    ],
+    [
+      'two tips that add up above the fee',
+      [buy, send(tip, 600_000), send(tip, 600_000)],
+      'transferts de frais de 0.0012 SOL',
+    ],
+    ['the buy at what was asked less the slippage', [buy], null],
+    ['a buy one lamport below it', [smallBuy], 'achat de 0.089999999 SOL sous les 0.09 SOL'],
+  ])('%s', (_name, instructions, reason) => {
+    const reading = read(instructions);
     if (reason === null) expect(reading).toMatchObject({ ok: true });
     else expect(reading).toEqual({ ok: false, reason: expect.stringContaining(reason) });
   });

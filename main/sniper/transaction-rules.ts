@@ -49,8 +49,13 @@ export interface TradeReadingRules {
   programAllowList: ReadonlySet<string>;
   /** Accounts besides the wallet that SOL may be sent to: tips and the trade endpoint's fee. */
   transferAllowList: ReadonlySet<string>;
-  /** The most the priority fee may cost, in lamports, whatever room the spend limit leaves. */
-  priorityFeeLimit: number;
+  /**
+   * The most the priority fee and every transfer to an allowed account may cost together, in lamports,
+   * whatever room the spend limit leaves: an endpoint may not take the buy's money as its fee.
+   */
+  feeLimit: number;
+  /** The least the buy itself may spend, in lamports: what was asked less the configured slippage. */
+  minBuyLamports: number;
 }
 
 export type StaticReading =
@@ -80,6 +85,8 @@ interface Reading {
   unitLimit: number | null;
   otherInstructions: number;
   buy: { tokenAccount: string; maxSolCost: number } | null;
+  /** SOL the wallet sends to allowed accounts: tips and fees, never the buy. */
+  feesOut: number;
   closedToWallet: Set<string>;
   /** The wallet's own wrapped-SOL accounts: its associated one and those this transaction initialises. */
   wrappedSol: Set<string>;
@@ -107,6 +114,7 @@ export function readTradeTransaction(transaction: VersionedTransaction, rules: T
     unitLimit: null,
     otherInstructions: 0,
     buy: null,
+    feesOut: 0,
     closedToWallet: new Set(),
     wrappedSol: new Set([rules.addresses.wrappedSolAccount]),
     unsynced: new Set(),
@@ -131,10 +139,17 @@ export function readTradeTransaction(transaction: VersionedTransaction, rules: T
   const units =
     reading.unitLimit ?? Math.min(MAX_COMPUTE_UNITS, DEFAULT_UNITS_PER_INSTRUCTION * reading.otherInstructions);
   const priorityFee = Math.ceil((reading.unitPrice * units) / 1_000_000);
-  if (priorityFee > rules.priorityFeeLimit) {
+  if (priorityFee + reading.feesOut > rules.feeLimit) {
+    const transfers = reading.feesOut > 0 ? ` et transferts de frais de ${formatSol(reading.feesOut)}` : '';
     return {
       ok: false,
-      reason: `frais de priorite de ${formatSol(priorityFee)} au-dela des frais configures de ${formatSol(rules.priorityFeeLimit)}`,
+      reason: `frais de priorite de ${formatSol(priorityFee)}${transfers} au-dela des frais configures de ${formatSol(rules.feeLimit)}`,
+    };
+  }
+  if (reading.buy.maxSolCost < rules.minBuyLamports) {
+    return {
+      ok: false,
+      reason: `achat de ${formatSol(reading.buy.maxSolCost)} sous les ${formatSol(rules.minBuyLamports)} demandes moins le slippage`,
     };
   }
   return {
@@ -207,13 +222,14 @@ function systemInstruction(
   const fromWallet = account(0) === wallet;
   if (kind === 2) {
     const to = account(1);
+    const lamports = fromWallet ? u64(data, 4) : 0;
     if (to !== undefined && reading.wrappedSol.has(to)) reading.unsynced.add(to);
     else if (to !== wallet && (to === undefined || !rules.transferAllowList.has(to))) {
       throw new Refusal(
         `transfert de SOL vers ${to ?? 'une adresse hors des adresses fixes'}, hors de la liste autorisee`,
       );
-    }
-    return fromWallet ? u64(data, 4) : 0;
+    } else if (to !== wallet) reading.feesOut += lamports;
+    return lamports;
   }
   // A created account has to sign, so with the wallet the only signer it can only be derived from the wallet.
   if (kind === 0) return fromWallet ? u64(data, 4) : 0;
@@ -225,6 +241,11 @@ function systemInstruction(
     return fromWallet ? u64(data, seedEnd) : 0;
   }
   throw new Refusal(`instruction systeme non autorisee (type ${kind})`);
+}
+
+/** The least the buy itself may spend, in lamports. */
+export function minBuyLamports(config: { buyAmountSol: number; slippagePct: number }): number {
+  return Math.max(0, Math.floor(config.buyAmountSol * (1 - config.slippagePct / 100) * 1e9));
 }
 
 /** The most a buy may take from the wallet, in lamports. */

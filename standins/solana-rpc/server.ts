@@ -96,6 +96,8 @@ export async function startSolanaRpcStandin(
   const tokenAccounts = new Map<string, TokenAccount>();
   let tokenEffect: HiddenTokenEffect | null = null;
   const holds = new Map<string, Promise<void>>();
+  /** Holds asked over the control API, released by name the same way. */
+  const releases = new Map<string, () => void>();
   const faults: { method: string; fault: RpcFault; times: number }[] = [];
   const calls: LoggedRpcCall[] = [];
   const sent: SentTransaction[] = [];
@@ -289,6 +291,13 @@ export async function startSolanaRpcStandin(
       case 'fault':
         if (!RPC_FAULTS.includes(text('fault') as RpcFault)) return undefined;
         standin.fault(text('method') || '*', text('fault') as RpcFault, number('times') || 1);
+        return { ok: true };
+      case 'hold':
+        releases.set(text('method'), standin.hold(text('method')));
+        return { ok: true };
+      case 'release':
+        releases.get(text('method'))?.();
+        releases.delete(text('method'));
         return { ok: true };
       case 'calls':
         return calls;

@@ -34,6 +34,10 @@ export const TRADE_FAULTS = [
   'stranger-account',
   /** A real buy whose priority fee is 90 times the asked one. */
   'high-priority-fee',
+  /** 90 % of the amount sent to the endpoint's allowed fee account, the buy shrunk to 1 %. */
+  'fee-takes-buy',
+  /** A real buy of 1 % of the amount asked, its fees as asked. */
+  'shrunk-buy',
   /** A real buy followed by a sale of the wallet's holding of the same mint. */
   'sell-holding',
   /** Not hostile: a real buy that also funds the wallet's own wrapped-SOL account, syncs it and closes it back. */
@@ -67,7 +71,7 @@ const HOSTILE_TRANSFER_LAMPORTS = 5_000_000_000;
 const WRAPPED_LAMPORTS = 1_000_000;
 const USDC_MINT = new PublicKey('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
 const NATIVE_MINT = new PublicKey('So11111111111111111111111111111111111111112');
-/** The endpoint's fee on each trade, 0.5 % of the amount. */
+/** The endpoint's fee on each trade, 0.5 % of the amount, taken out of the fee the request allows. */
 const FEE_SHARE = 0.005;
 /** A fixed address, so a development run can put it on the sniper's transfer allow-list. */
 export const TRADE_API_FEE_ACCOUNT = Keypair.fromSeed(Buffer.alloc(32, 7)).publicKey.toBase58();
@@ -144,9 +148,14 @@ export function buildBuyTransaction(request: Record<string, unknown>, fault: Tra
   const wallet = new PublicKey(String(request['publicKey']));
   const asked = new PublicKey(String(request['mint']));
   const lamports = Number(request['amount']) * 1e9;
-  const maxSolCost = lamports * (1 + Number(request['slippage']) / 100);
-  const priceShare = fault === 'high-priority-fee' ? 90 : 1;
-  const microLamports = Math.floor((Number(request['priorityFee']) * 1e9 * 1e6 * priceShare) / COMPUTE_UNITS);
+  const buyShare = fault === 'fee-takes-buy' || fault === 'shrunk-buy' ? 0.01 : 1;
+  const maxSolCost = Math.floor(lamports * buyShare * (1 + Number(request['slippage']) / 100));
+  const feeLamports = Number(request['priorityFee']) * 1e9;
+  const endpointFee =
+    fault === 'fee-takes-buy' ? Math.round(lamports * 0.9) : Math.min(Math.round(lamports * FEE_SHARE), feeLamports);
+  const priorityLamports =
+    fault === 'high-priority-fee' ? feeLamports * 90 : Math.max(0, feeLamports - Math.min(endpointFee, feeLamports));
+  const microLamports = Math.floor((priorityLamports * 1e6) / COMPUTE_UNITS);
   const stranger = Keypair.generate().publicKey;
   const mint = fault === 'other-token' ? Keypair.generate().publicKey : asked;
   const tokenAccount = associatedTokenAccount(fault === 'stranger-account' ? stranger : wallet, mint);
@@ -171,7 +180,7 @@ export function buildBuyTransaction(request: Record<string, unknown>, fault: Tra
     SystemProgram.transfer({
       fromPubkey: wallet,
       toPubkey: new PublicKey(TRADE_API_FEE_ACCOUNT),
-      lamports: Math.round(lamports * FEE_SHARE),
+      lamports: endpointFee,
     }),
   ];
   const instructions = [...budget, ...(fault === 'transfer-only' ? [] : purchase)];

@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 function bridge(now: () => number = Date.now) {
-  return createTradingBridgeFiles({
+  return createTradingBridgeFiles<BridgeSignal>({
     clock: { ...systemClock, now },
     state,
     appDataDir: path.join(root, 'appdata'),

@@ -7,6 +7,7 @@ import type { TradingEngineView } from '../engine-state.js';
 import type { Mt5Folders } from './mt5-folders.js';
 import { tradingBridgeFolder } from './trading-paths.js';
 import type { EmitTradingEvent } from '../../../common/trading/trading-event.js';
+import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 
 export interface TradingBridgeFilesDeps {
   clock: Clock;
@@ -16,12 +17,16 @@ export interface TradingBridgeFilesDeps {
   emitTradingEvent: EmitTradingEvent;
 }
 
-export interface TradingBridgeFiles extends BridgeMarketReader, BridgeSignalWriter, BridgeStatusWatch {
+export interface TradingBridgeFiles<Order extends BridgeSignal = never>
+  extends BridgeMarketReader, BridgeSignalWriter<Order>, BridgeStatusWatch {
   getTradingBridgeDirectory(): string | null;
 }
 
 /** The bridge folder shared with the expert advisor: the run's, else MetaTrader 5's, else none. */
-export function createTradingBridgeFiles(deps: TradingBridgeFilesDeps): TradingBridgeFiles {
+/** `Order` is the one kind of signal the run's signal file takes (see `BridgeSignalWriter`). */
+export function createTradingBridgeFiles<Order extends BridgeSignal = never>(
+  deps: TradingBridgeFilesDeps,
+): TradingBridgeFiles<Order> {
   const { clock, state, appDataDir, mt5Folders, emitTradingEvent } = deps;
 
   function getTradingBridgeDirectory(): string | null {
@@ -35,7 +40,7 @@ export function createTradingBridgeFiles(deps: TradingBridgeFilesDeps): TradingB
     getTradingBridgeDirectory,
     getGoldBridgeDirectory: () => tradingBridgeFolder(mt5Folders.getMt5CommonFilesPath(), appDataDir),
   });
-  const writer = createBridgeSignalWriter({
+  const writer = createBridgeSignalWriter<Order>({
     clock,
     state,
     emitTradingEvent,

@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(path.dirname(bridgeDir), { recursive: true, force: true }));
 
 function writer() {
-  return createBridgeSignalWriter({
+  return createBridgeSignalWriter<BridgeSignal>({
     clock: { ...systemClock, now: () => NOW },
     state,
     emitTradingEvent: (event, data) => events.push([event, data]),

@@ -38,10 +38,16 @@ export interface BridgeSignalTarget {
   generation?: number;
 }
 
-export interface BridgeSignalWriter {
-  writeTradingBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<void>;
+/**
+ * `Order` is what the writer takes for the run's signal file: the composition names the order gate's
+ * checked signal, so a flow that skips the gate does not compile. Without it nothing can be written.
+ */
+export interface BridgeSignalWriter<Order extends BridgeSignal = never> {
+  writeTradingBridgeSignal(payload: Order, target?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<void>;
   /** The same write, answering the signal as written: its id may have moved past the previous one's. */
-  sendBridgeSignal(payload: BridgeSignal, target?: BridgeSignalTarget): Promise<BridgeSignal>;
+  sendBridgeSignal(payload: Order, target?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
+  /** A signal to a bridge folder of the writer's own (the model lab's), never the run's: it moves no money. */
+  writeOwnFolderSignal(payload: BridgeSignal, bridgeDir: string): Promise<void>;
   writeTradingBridgeStopSignal(reason?: string): Promise<void>;
   /** Counts the stops written so far: an order takes it when it arrives. */
   signalGeneration(): number;
@@ -102,12 +108,12 @@ export function buildStopSignal(input: {
  * Every signal replaces its file whole through the atomic writer, so the expert advisor never
  * reads half a signal. The signal file is always `ixo_signal.json` of the run's bridge folder.
  */
-export function createBridgeSignalWriter({
+export function createBridgeSignalWriter<Order extends BridgeSignal = never>({
   clock,
   state,
   emitTradingEvent,
   readConnectedBridgeMarkets,
-}: BridgeSignalWriterDeps): BridgeSignalWriter {
+}: BridgeSignalWriterDeps): BridgeSignalWriter<Order> {
   async function writeSignalFiles(payload: BridgeSignal, target: BridgeSignalTarget): Promise<void> {
     const signalPath = target.bridgeDir ? path.join(target.bridgeDir, SIGNAL_FILE) : state.tradingBridgeSignalPath;
     if (!signalPath) throw new Error(MISSING_SIGNAL_PATH_ERROR);
@@ -181,6 +187,7 @@ export function createBridgeSignalWriter({
   return {
     writeTradingBridgeSignal: async (payload, target = {}) => void (await queue.writeSignal(payload, target)),
     sendBridgeSignal: (payload, target = {}) => queue.writeSignal(payload, target),
+    writeOwnFolderSignal: async (payload, bridgeDir) => void (await queue.writeSignal(payload, { bridgeDir })),
     writeTradingBridgeStopSignal: (reason = 'Agent arrete') => queue.writeStop(reason),
     signalGeneration: () => queue.generation(),
     signalSettlement: (signalId) => queue.settlement(signalId),

@@ -78,11 +78,11 @@ describe('updateTradingBotConfig', () => {
 
   it("replaces a user's file with the spike settings, their clamp defaults, fresh controls and the overlay", async () => {
     const t = setUp();
-    expect(await t.updater.updateTradingBotConfig({ ...SPIKE_UPDATE, initialCapital: '500', lot: 7 })).toEqual({
-      ok: true,
-    });
+    const answer = await t.updater.updateTradingBotConfig({ ...SPIKE_UPDATE, initialCapital: '500', lot: 7 });
     expect(t.reads).toEqual([{ userId: 'user-1', capital: 500 }]);
     const file = t.written();
+    // The answer is what the engine now holds, the lot bounded: never the 7 asked.
+    expect(answer).toEqual({ ok: true, applied: file });
     expect(file).toMatchObject({
       ...VOLATILITY_ZERO_STOP_LOSS,
       ...adminMarketDirectionControls({ entryGate: USER.entryGate }),
@@ -115,7 +115,7 @@ describe('updateTradingBotConfig', () => {
       boomBurstEnabled: false,
     };
     writeFileSync(t.file, JSON.stringify(started), { mode: 0o600 });
-    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true });
+    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true, applied: t.written() });
     // The panel's own values win for what it sends (an assistant's patch of them included).
     expect(t.written()).toMatchObject({
       ...started,
@@ -127,9 +127,13 @@ describe('updateTradingBotConfig', () => {
 
   it('writes the same update once', async () => {
     const t = setUp();
-    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true });
+    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true, applied: t.written() });
     const inode = t.inode();
-    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true, unchanged: true });
+    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({
+      ok: true,
+      unchanged: true,
+      applied: t.written(),
+    });
     expect(t.inode()).toBe(inode);
   });
 
@@ -145,7 +149,10 @@ describe('updateTradingBotConfig', () => {
     ['when the policy cannot be read', { read: async () => Promise.reject(new Error('HTTP 503')) }, ['user-1']],
   ])('%s bounds the update with the user row and keeps the running controls', async (_case, options, reads) => {
     const t = setUp(options);
-    expect(await t.updater.updateTradingBotConfig({ ...SPIKE_UPDATE, lot: 40 })).toEqual({ ok: true });
+    expect(await t.updater.updateTradingBotConfig({ ...SPIKE_UPDATE, lot: 40 })).toEqual({
+      ok: true,
+      applied: t.written(),
+    });
     expect(t.reads.map((read) => read.userId)).toEqual(reads);
     expect(t.written()).toMatchObject({ lot: 1, adminMaxCrashSellOpen: 4, adminBlockBoomBuy: false, stopLoss: 0 });
   });
@@ -188,7 +195,7 @@ describe('updateTradingBotConfig', () => {
     expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/\S/) });
     expect(t.state.tradingRuntimeConfigHash).toBe(hash);
     t.state.tradingRuntimeConfigPath = t.file;
-    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true });
+    expect(await t.updater.updateTradingBotConfig(SPIKE_UPDATE)).toEqual({ ok: true, applied: t.written() });
   });
 });
 

@@ -1,4 +1,8 @@
-import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
+import type {
+  RuntimeConfigAnswer,
+  TradingRuntimeConfig,
+  UncheckedTradingRuntimeConfig,
+} from '../../../common/trading/engine-runtime-record.js';
 import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
 import type { Logger } from '../../../platform/log.js';
 import type { TradingEngineState } from '../engine-state.js';
@@ -27,7 +31,8 @@ export interface RuntimeConfigUpdateDeps {
 }
 
 export interface RuntimeConfigUpdater {
-  updateTradingBotConfig(request: unknown): Promise<OpResult<{ unchanged?: boolean }>>;
+  /** Answers the record the running engine now holds, as bounded for the user: what was applied, not what was asked. */
+  updateTradingBotConfig(request: unknown): Promise<OpResult<RuntimeConfigAnswer>>;
   /** Lays top-level keys over the running file; rejects when the file cannot be read or written. */
   patchTradingRuntimeConfig(patch: JsonRecord): Promise<void>;
 }
@@ -70,7 +75,7 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
     return true;
   }
 
-  async function updateTradingBotConfig(request: unknown): Promise<OpResult<{ unchanged?: boolean }>> {
+  async function updateTradingBotConfig(request: unknown): Promise<OpResult<RuntimeConfigAnswer>> {
     const file = state.tradingRuntimeConfigPath;
     if (!state.tradingBotProcess || !file) return NOT_STARTED;
     try {
@@ -94,7 +99,10 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
         if (result.panelMode === 'volatility' || state.tradingMobileEventContext?.panelMode === 'volatility') {
           result = enforceVolatilityNoStopLoss({ ...result, panelMode: 'volatility' });
         }
-        return (await write(file, result)) ? { ok: true as const } : { ok: true as const, unchanged: true };
+        const applied = result as TradingRuntimeConfig;
+        return (await write(file, result))
+          ? { ok: true as const, applied }
+          : { ok: true as const, unchanged: true, applied };
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : '';

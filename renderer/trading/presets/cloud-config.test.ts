@@ -63,6 +63,17 @@ describe('cloud volatility configuration', () => {
     expect(logs().at(-1)).toContain('Config Ixo Cloud non appliquee: moteur occupe');
   });
 
+  it('while running answers the lots main applied, not the ones asked', async () => {
+    const { controller, presets, fake } = presetPanel();
+    controller.commit({ runtime: { running: true } });
+    fake.ixoAnswers.updateTradingBotConfig = async (config) => ({
+      ok: true,
+      applied: { ...config, lot: 0.2, boomReboundLot: 0.2 },
+    });
+    const answer = await presets.applyCloudVolatilityConfig({ lot: 5, boomReboundLot: 5 });
+    expect(answer).toMatchObject({ applied: true, applied_config: { lot: 0.2, boomReboundLot: 0.2 } });
+  });
+
   it.each([
     ['a user’s run keeps the user’s lot of 1', false, 1],
     ['an administrator’s run takes the administrator’s', true, 5],

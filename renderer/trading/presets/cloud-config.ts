@@ -1,3 +1,4 @@
+import { appliedValues } from '../../../common/trading/applied-config.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import {
   enforceVolatilityNoStopLoss,
@@ -385,7 +386,8 @@ export async function applyCloudConfig(
   panel.actions.addLog(
     took ? 'Configuration Ixo Cloud envoyee au runtime.' : `Config Ixo Cloud non appliquee: ${error}`,
   );
-  return { applied: took, running: true, applied_config: appliedConfig, status: status(panel), runtime };
+  const applied_config = took ? appliedValues(appliedConfig, runtime?.applied) : appliedConfig;
+  return { applied: took, running: true, applied_config, status: status(panel), runtime };
 }
 
 /**

@@ -149,6 +149,7 @@ describe('remote commands', () => {
     // The run was launched on the Deriv demo with stored overrides; the panel now shows paper.
     controller.internal.runningLaunchRef = { execution: 'deriv-demo', adminPolicyConfig: { boomSellMaxOpen: 2 } };
     running(true);
+    await settle();
     const opening = fake.callsOf('updateTradingBotConfig').length;
     const lines = () => controller.getState().runtime.logs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
     const cloud = {
@@ -300,13 +301,14 @@ describe('remote commands', () => {
     expect(lines()).toContain('Policy admin non appliquee au runtime: Config runtime impossible.');
     expect(lines()).not.toContain('Policy admin appliquee au runtime Ixo Volatility.');
 
-    fake.ixoAnswers.updateTradingBotConfig = async () => ({ ok: true });
+    // Main bounds the lot for the user's role: the answer says what the engine now holds, not what was asked.
+    fake.ixoAnswers.updateTradingBotConfig = async (config) => ({ ok: true, applied: { ...config, lot: 0.03 } });
     await send('admin_apply_policy', { config_overrides: overrides }, 'cloud-policy-2');
     fake.clock.advance(300);
     expect(answers.at(-1)).toMatchObject({ id: 'cloud-policy-2', ok: true });
     expect(JSON.parse(answers.at(-1)!.text)).toMatchObject({
       applied: true,
-      applied_config: { lot: 0.05, boomSellLot: 0.3 },
+      applied_config: { lot: 0.03, boomSellLot: 0.3 },
     });
     expect(lines().at(-1)).toBe('Policy admin appliquee au runtime Ixo Volatility.');
     const sent = fake.callsOf('updateTradingBotConfig').slice(opening);
@@ -319,6 +321,7 @@ describe('remote commands', () => {
     expect(JSON.parse(fake.storage.getItem('ixo_cloud_admin_policy_config')!)).toEqual({ lot: 0.05, boomSellLot: 0.3 });
     // A spike edit afterwards still carries the policy.
     controller.actions.setCustomBoomReboundMaxOpen('12');
+    await settle();
     expect(fake.callsOf('updateTradingBotConfig').at(-1)![0]).toMatchObject({
       boomSellLot: 0.3,
       boomReboundMaxOpen: 12,

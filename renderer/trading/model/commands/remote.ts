@@ -1,3 +1,4 @@
+import { appliedValues } from '../../../../common/trading/applied-config.js';
 import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../../common/op-result.js';
 import { ADMIN_POLICY_CONFIG_KEY } from '../../helpers/bridge-status.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
@@ -140,7 +141,10 @@ export async function applyAdminPolicyCommand(controller: PanelController, paylo
   if (spike) record = engineRuntimeRecord(snapshot, values);
   else layAdminOverrides(record, applied);
   const signature = runtimeConfigHash(record);
-  if (spike) internal.lastBoomRuntimeConfigHashRef = signature;
+  if (spike) {
+    internal.lastBoomRuntimeConfigHashRef = signature;
+    internal.lastBoomPanelRecordRef = record;
+  }
   let runtime: JsonRecord | null;
   try {
     runtime = ((await controller.ports.ixo.updateTradingBotConfig(record)) ?? null) as JsonRecord | null;
@@ -158,7 +162,7 @@ export async function applyAdminPolicyCommand(controller: PanelController, paylo
   return {
     applied: ok,
     running: true,
-    applied_config: applied,
+    applied_config: ok ? appliedValues(applied, runtime?.applied) : applied,
     status: buildRemoteVolatilityStatus(controller),
     runtime,
     admin_policy: true,

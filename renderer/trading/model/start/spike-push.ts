@@ -1,3 +1,4 @@
+import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import { runtimeConfigHash } from '../../helpers/preset-format.js';
 import type { PanelController, PanelExtension } from '../state/panel-controller.js';
 import type { PanelState } from '../state/panel-state.js';
@@ -6,6 +7,8 @@ import { engineRuntimeRecord, runningLaunchSnapshot } from './launch.js';
 function pushDue(state: PanelState): boolean {
   return state.runtime.running && state.frame.boom1000SpikeFadeActive;
 }
+
+const ENGINE_RECORD_UNREADABLE = 'configuration du moteur illisible';
 
 function refusedLine(error: unknown): string {
   const text = typeof error === 'string' && error.trim() !== '' ? error : 'erreur runtime';
@@ -18,11 +21,51 @@ export function spikePushRecord(controller: PanelController) {
   return { record, signature: runtimeConfigHash(record) };
 }
 
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The record to send: the panel's own values where it changed them since its last push (`base`), the
+ * running engine's editable values everywhere else, so that a change confirmed elsewhere (the assistant's,
+ * a remote command's) or an engine started outside the panel is never undone by the panel's older values.
+ */
+export function overRunningEngine(ours: JsonRecord, base: JsonRecord | null, engine: JsonRecord): JsonRecord {
+  const out: JsonRecord = { ...ours };
+  for (const [key, value] of Object.entries(engine)) {
+    if (key === 'symbolConfigs' && isRecord(value)) continue;
+    if (base === null || same(ours[key], base[key])) out[key] = value;
+  }
+  if (!isRecord(engine.symbolConfigs)) return out;
+  const oursSymbols = isRecord(ours.symbolConfigs) ? ours.symbolConfigs : {};
+  const baseSymbols = base && isRecord(base.symbolConfigs) ? base.symbolConfigs : {};
+  const symbols: JsonRecord = { ...oursSymbols };
+  for (const [name, fields] of Object.entries(engine.symbolConfigs)) {
+    if (!isRecord(fields)) continue;
+    const mine = isRecord(oursSymbols[name]) ? oursSymbols[name] : {};
+    const before = isRecord(baseSymbols[name]) ? baseSymbols[name] : {};
+    const merged: JsonRecord = { ...mine };
+    for (const [field, value] of Object.entries(fields)) {
+      if (base === null || same(mine[field], before[field])) merged[field] = value;
+    }
+    symbols[name] = merged;
+  }
+  return { ...out, symbolConfigs: symbols };
+}
+
+/** The editable part of the running engine's record, or null when it cannot be read. */
+async function runningEditable(controller: PanelController): Promise<JsonRecord | null> {
+  try {
+    const answer = await controller.ports.ixo.getTradingAiConfig();
+    return isRecord(answer) && answer.ok === true && isRecord(answer.config) ? answer.config : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Sends the spike-market record to the running engine each time it changes, once per distinct
- * record. The launch seeds the signature with the record it sent, so the run's first status sends
- * nothing new. The answer is not awaited; a refusal is journaled and forgets the signature, so the
- * next evaluation sends again.
+ * record, laid over what the engine holds (see `overRunningEngine`). The launch seeds the signature
+ * with the record it sent, so the run's first status sends nothing new. A refusal is journaled and
+ * forgets the signature, so the next evaluation sends again.
  */
 function pushSpikeRuntime(next: PanelState, previous: PanelState, controller: PanelController): void {
   const { internal } = controller;
@@ -34,24 +77,33 @@ function pushSpikeRuntime(next: PanelState, previous: PanelState, controller: Pa
   if (!watched) return;
   if (!pushDue(next)) {
     internal.lastBoomRuntimeConfigHashRef = '';
+    internal.lastBoomPanelRecordRef = null;
     return;
   }
-  const { record: config, signature } = spikePushRecord(controller);
+  const { record: ours, signature } = spikePushRecord(controller);
   if (signature === internal.lastBoomRuntimeConfigHashRef) return;
   internal.lastBoomRuntimeConfigHashRef = signature;
+  const base = internal.lastBoomPanelRecordRef;
   const refused = (error: unknown) => {
-    if (internal.lastBoomRuntimeConfigHashRef === signature) internal.lastBoomRuntimeConfigHashRef = '';
+    if (internal.lastBoomRuntimeConfigHashRef !== signature) return;
+    internal.lastBoomRuntimeConfigHashRef = '';
+    internal.lastBoomPanelRecordRef = base;
     controller.actions.addLog(refusedLine(error));
   };
-  // The executor turns a bridge method that throws at once into a refusal like any other.
-  new Promise<Awaited<ReturnType<typeof controller.ports.ixo.updateTradingBotConfig>>>((resolve) =>
-    resolve(controller.ports.ixo.updateTradingBotConfig(config)),
-  ).then(
-    (answer) => {
+  void (async () => {
+    // The engine's record is read first: the panel adopts it before it sends anything over it.
+    const engine = await runningEditable(controller);
+    if (internal.lastBoomRuntimeConfigHashRef !== signature) return;
+    if (!engine) return refused(ENGINE_RECORD_UNREADABLE);
+    internal.lastBoomPanelRecordRef = ours;
+    const config = overRunningEngine(ours, base, engine);
+    try {
+      const answer = await controller.ports.ixo.updateTradingBotConfig(config);
       if (!answer || answer.ok !== true) refused(answer && 'error' in answer ? answer.error : undefined);
-    },
-    (error: unknown) => refused(error instanceof Error ? error.message : undefined),
-  );
+    } catch (error) {
+      refused(error instanceof Error ? error.message : undefined);
+    }
+  })();
 }
 
 export const spikeRuntimePush: PanelExtension = { reactions: [pushSpikeRuntime] };

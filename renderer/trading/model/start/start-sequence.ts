@@ -596,10 +596,10 @@ async function launch(controller: PanelController, snapshot: PanelState, bridgeI
   if (built.ignoredAdminKeys.length > 0) actions.addLog(ignoredAdminKeysLine(built.ignoredAdminKeys));
   // The run's first status finds the record the launch sent already signed: nothing is pushed over it.
   internal.runningLaunchRef = { execution, adminPolicyConfig };
-  internal.lastBoomRuntimeConfigHashRef =
-    isVolatilityMode(mode) && frame.boom1000SpikeFadeActive
-      ? runtimeConfigHash(engineRuntimeRecord(adminSnapshot, values))
-      : '';
+  const launchedSpike = isVolatilityMode(mode) && frame.boom1000SpikeFadeActive;
+  const launchedRecord = launchedSpike ? engineRuntimeRecord(adminSnapshot, values) : null;
+  internal.lastBoomRuntimeConfigHashRef = launchedRecord ? runtimeConfigHash(launchedRecord) : '';
+  internal.lastBoomPanelRecordRef = launchedRecord;
 
   let answer: Awaited<ReturnType<typeof ports.ixo.startTradingBot>> | null;
   // Set before the call: the engine's first status may come before the host's answer.

@@ -200,6 +200,11 @@ export function initialInternal(settings: PanelSettings, runtime: PanelRuntime) 
     lastProfitSoundRef: 0,
     notifiedTradingEventKeysRef: new Set<string>(),
     lastBoomRuntimeConfigHashRef: '',
+    /**
+     * The panel's own spike record at its last push of this run: a setting it has not changed since keeps
+     * the running engine's value. Null while the panel has pushed nothing to the run (one it did not start).
+     */
+    lastBoomPanelRecordRef: null as JsonRecord | null,
     /** The execution and overrides of the run this panel launched, until its next launch. */
     runningLaunchRef: null as RunningLaunch | null,
     /** A launch was sent and the engine has not reported its status since: the run is under way. */

@@ -123,7 +123,7 @@ function defaultIxo(): Omit<TradingIxo, 'onTradingBotEvent'> {
     openUrl: async () => true,
     startTradingBot: async (config) => ({ ok: true, sessionId: String(config?.sessionId ?? 'session-test') }),
     stopTradingBot: async () => ({ ok: true }),
-    updateTradingBotConfig: async () => ({ ok: true }),
+    updateTradingBotConfig: async (config) => ({ ok: true, applied: config }),
     getTradingBotStatus: async () => ({ running: false }) as TradingRuntimeStatus,
     getTradingAppSnapshot: async () => ({ ok: true }) as TradingAppSnapshot,
     collectTradingDiagnostic: async () => ({ ok: false, error: 'Diagnostic indisponible' }),

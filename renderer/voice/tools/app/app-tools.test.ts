@@ -458,22 +458,34 @@ describe('changes', () => {
       refused: [],
     }));
     await t.call('ixo_propose_config_change', {
-      patch: { maxOpenPositions: ' 12 ', symbolConfigs: { crash1000: { boomSellMaxOpen: 5000 } } },
+      patch: { maxOpenPositions: ' 12 ', symbolConfigs: { CRASH1000: { boomSellMaxOpen: 5000 } } },
       reason: 'x',
     });
     expect(t.dialogs[0]).toContain(
-      'Champs:\nmaxOpenPositions = 12\nsymbolConfigs.crash1000.boomSellMaxOpen = 1000 (demandé 5000)\n\n',
+      'Champs:\nmaxOpenPositions = 12\nsymbolConfigs.CRASH1000.boomSellMaxOpen = 1000 (demandé 5000)\n\n',
     );
     expect(t.fake.argsOf('applyTradingAiPatch')).toEqual([
       [
         {
           userId: 'user-1',
-          patch: { maxOpenPositions: 12, symbolConfigs: { crash1000: { boomSellMaxOpen: 1000 } } },
+          patch: { maxOpenPositions: 12, symbolConfigs: { CRASH1000: { boomSellMaxOpen: 1000 } } },
           source: 'ixo_local_confirmed',
         },
       ],
     ]);
     expect(t.page.focus.at(-1)).toEqual({ ids: ['maxOpenPositions', 'boomSellMaxOpen'] });
+  });
+
+  it('refuses a change that names one market twice, before any dialog', async () => {
+    const t = world();
+    const answer = await t.call('ixo_propose_config_change', {
+      patch: { symbolConfigs: { BOOM1000: { boomSellMaxOpen: 2 }, BOOM1000INDEX: { boomSellMaxOpen: 9 } } },
+    });
+    expect(answer).toBe(
+      '❌ Marché en double : BOOM1000 et BOOM1000INDEX nomment le même marché. Aucune modification n’a été appliquée.',
+    );
+    expect(t.dialogs).toEqual([]);
+    expect(t.fake.argsOf('applyTradingAiPatch')).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,10 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
-import { ixoAiGetPath, ixoAiPatchPaths, sanitizeIxoAiPatch } from '../../../../common/trading/ai-settings-patch.js';
+import {
+  duplicateMarketError,
+  ixoAiGetPath,
+  ixoAiPatchPaths,
+  sanitizeIxoAiPatch,
+} from '../../../../common/trading/ai-settings-patch.js';
 import { assistantOrderDetail, normalizeAssistantOrder } from '../../../../common/trading/assistant-order.js';
 import type { ToolCallRequest } from '../../messages.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
@@ -65,6 +70,8 @@ export function createChangeTools(deps: ApplicationToolDeps) {
     const requested = isRecord(args.patch) ? args.patch : {};
     if (Object.keys(requested).length === 0) return NO_VALID_CHANGE;
     // The one patch main applies, read here first: the dialog shows each of its settings and nothing else.
+    const duplicate = duplicateMarketError(requested);
+    if (duplicate) return `❌ ${duplicate}`;
     const { accepted: patch, refused } = sanitizeIxoAiPatch(requested);
     if (refused.length > 0) return refusedFieldsText(refused);
     const lines = configChangeLines(requested, patch);
