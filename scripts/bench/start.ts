@@ -164,7 +164,7 @@ try {
     name: 'start → page loaded',
     app: appStart,
     baseline: blankWindowStart,
-    goal: { ratio: 1.5 },
+    goal: { ratio: 1.25 },
   });
   // The first run of each side is a warm-up.
   const medians = [...phaseTimes].map(([name, times]) => `${name} ${percentile(times.slice(1), 0.5).toFixed(0)} ms`);
