@@ -2,11 +2,12 @@
 // the first audible sample of its answer on the page's playback graph, less the end-of-speech silence
 // the model waits for by design; and the app's share of it, tool call sent → tool response received,
 // the order's without the expert advisor's wait for its next cycle.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { liveModelControl } from '../../../e2e/support/app-session.js';
+import { removeTestFolder } from '../../../e2e/support/test-folders.js';
 import {
   JOURNEY_TOOLS,
   openJourneyApp,
@@ -167,8 +168,9 @@ async function oneJourney(): Promise<TurnFigures[]> {
   } finally {
     await opened.page.evaluate(() => window.ixo.stopTradingBot()).catch(() => undefined);
     await opened.close();
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    // The run's engine and expert advisor may end a little after the app, writing into its folder until then.
+    await removeTestFolder(dir);
+    await removeTestFolder(dataDir);
   }
 }
 
