@@ -307,6 +307,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   });
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
+    // The engine's exit and a rollback under way still write their journal entries.
+    await trading.assistantSettings.close();
+    await trading.journal.close();
     await trading.history.close();
     await windows.close();
     await lock?.release();

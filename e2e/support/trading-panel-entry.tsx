@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { SessionData } from '../../renderer/backend/session-record.js';
 import type { Language } from '../../renderer/shell/i18n/languages.js';
-import { TradingPanel } from '../../renderer/trading/index.js';
+import { TradingPanel } from '../../renderer/trading/panel/trading-panel.js';
 import type { PanelController } from '../../renderer/trading/model/state/panel-controller.js';
 import { createFakePorts, type FakePorts } from '../../renderer/trading/model/testing/fake-ports.js';
 

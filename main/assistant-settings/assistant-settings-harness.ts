@@ -141,6 +141,7 @@ export function createAssistantSettingsHarness(
     lifecycle,
     aiEvents,
     logs,
+    journal,
     pendingPath: ixoAiPendingConfigPath(tradingFolder),
     interventionPath: path.join(tradingFolder, INTERVENTION_FILE),
     remove: () => rmSync(root, { recursive: true, force: true }),
@@ -158,7 +159,7 @@ export function assistantSettingsHarnesses() {
       made.push(harness);
       return harness;
     },
-    /** Waits for a stand-in engine to exit before its folder goes. */
+    /** Waits for a stand-in engine to exit and closes what writes in the folder before it goes. */
     async removeAll() {
       for (const harness of made.splice(0)) {
         if (harness.state.tradingBotProcess) {
@@ -167,6 +168,9 @@ export function assistantSettingsHarnesses() {
           await exited;
         }
         await harness.host.whenRunFilesSettled();
+        // The settings first: a rollback they finish still writes its journal entry.
+        await harness.settings.close();
+        await harness.journal.close();
         harness.remove();
       }
     },

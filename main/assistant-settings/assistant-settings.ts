@@ -174,7 +174,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     mergeIxoAiPatch,
     restoreIxoAiInterventionTimer: interventions.restoreIxoAiInterventionTimer,
   };
-  return { getTradingAiConfig, applyTradingAiPatch, handlers, engineHooks, interventions };
+  return { getTradingAiConfig, applyTradingAiPatch, handlers, engineHooks, interventions, close: interventions.close };
 }
 
 export type AssistantSettings = ReturnType<typeof createAssistantSettings>;

@@ -141,6 +141,31 @@ describe('temporary interventions', () => {
     expect((await t.settings.getTradingAiConfig()).intervention).toBeNull();
   });
 
+  it('closes without a timer left, the record kept for the next start', async () => {
+    const t = setUp();
+    await t.start();
+    await t.settings.applyTradingAiPatch(temporary({ minProfit: 2 }, { temporaryMinutes: 1 }));
+    expect(t.clock.pendingDelays()).toContain(60_000);
+    await t.settings.close();
+    expect(t.clock.pendingDelays()).not.toContain(60_000);
+    t.clock.advance(60_000);
+    await t.journal.close();
+    expect(existsSync(t.interventionPath)).toBe(true);
+    expect(t.aiEvents().map((entry) => entry.event)).toEqual(['ai_intervention_applied']);
+  });
+
+  it('closes once the rollback its timer started has written the runtime, the record and the journal', async () => {
+    const t = setUp();
+    await t.start();
+    const before = t.runtime();
+    await t.settings.applyTradingAiPatch(temporary({ minProfit: 2 }, { temporaryMinutes: 1 }));
+    t.clock.advance(60_000);
+    await t.settings.close();
+    expect(existsSync(t.interventionPath)).toBe(false);
+    expect(t.aiEvents().at(-1)).toMatchObject({ event: 'ai_intervention_rolled_back', reason: 'expired' });
+    expect(t.runtime().minProfit).toBe(before.minProfit);
+  });
+
   it('deletes a setting that was absent before, and the normalisation gives it its default', async () => {
     const t = setUp();
     await t.start();

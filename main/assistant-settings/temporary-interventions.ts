@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { errorText } from '../trading/engine/engine-handlers.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
@@ -110,6 +111,8 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
   const filePath = path.join(deps.tradingFolder, INTERVENTION_FILE);
   const newId = deps.randomUUID ?? randomUUID;
   let ixoAiInterventionTimer: TimerHandle | null = null;
+  // The rollback its timer starts has no caller to wait for it: the close does.
+  const expiries = createPendingWork();
 
   function readRecord(): JsonRecord | null {
     return readRuntimeRecord(filePath, INTERVENTION_CAP_BYTES);
@@ -121,15 +124,21 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
 
   function scheduleIxoAiTemporaryIntervention(record: JsonRecord): void {
     clock.clearTimeout(ixoAiInterventionTimer);
+    ixoAiInterventionTimer = null;
+    if (expiries.closed) return;
     const expiresAt = expiryOf(record) ?? 0;
     const delay = Math.min(INTERVENTION_TIMER_MAX_MS, Math.max(0, expiresAt - clock.now()));
     ixoAiInterventionTimer = clock.setTimeout(() => {
       ixoAiInterventionTimer = null;
       // A capped delay may end before the record does.
       if (expiresAt > clock.now()) return scheduleIxoAiTemporaryIntervention(record);
-      rollbackIxoAiTemporaryIntervention('expired').catch((error: unknown) => {
-        logger.warn(`[Trading] Fin d'intervention temporaire impossible : ${errorText(error)}`);
-      });
+      void expiries.run(
+        () =>
+          rollbackIxoAiTemporaryIntervention('expired').catch((error: unknown) => {
+            logger.warn(`[Trading] Fin d'intervention temporaire impossible : ${errorText(error)}`);
+          }),
+        () => undefined,
+      );
     }, delay);
   }
 
@@ -291,6 +300,14 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
     return interventionSummary(record);
   }
 
+  /** Stops the rollback timer and waits for a rollback it started; the record stays for the next start. */
+  async function close(): Promise<void> {
+    const closing = expiries.close();
+    clock.clearTimeout(ixoAiInterventionTimer);
+    ixoAiInterventionTimer = null;
+    await closing;
+  }
+
   return {
     ixoAiInterventionPath: filePath,
     scheduleIxoAiTemporaryIntervention,
@@ -300,6 +317,7 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
     admitTemporaryPatch,
     interventionStands,
     createIntervention,
+    close,
   };
 }
 

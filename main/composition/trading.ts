@@ -208,7 +208,18 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
 
   const bridgeFolders = () => knownBridgeFolders(mt5Folders.getMt5CommonFilesPath(), settings.appDataDir);
 
-  return { state, relay, journal, bridgeFiles, engineHost, history, handlers, waitForEngineExit, bridgeFolders };
+  return {
+    state,
+    relay,
+    journal,
+    assistantSettings,
+    bridgeFiles,
+    engineHost,
+    history,
+    handlers,
+    waitForEngineExit,
+    bridgeFolders,
+  };
 }
 
 export type Trading = ReturnType<typeof composeTrading>;

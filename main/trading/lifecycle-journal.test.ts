@@ -107,6 +107,29 @@ describe('engine lifecycle journal', () => {
     expect(tail[2]).toMatchObject({ event: 'system_resume', prevent_sleep_reasserted: true });
   });
 
+  it('closes once the entries asked for without waiting are written, and writes none after', async () => {
+    const logger = createMemoryLogger();
+    const { recordTradingLifecycle, tradingLifecyclePath, close } = journal(logger);
+    void recordTradingLifecycle('exited', { reason: 'user' });
+    void recordTradingLifecycle('stop_requested', { reason: 'user' });
+    await close();
+    const written = () => fs.readFileSync(tradingLifecyclePath, 'utf8');
+    expect(
+      written()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line).event),
+    ).toEqual(['exited', 'stop_requested']);
+    // Its folder gone, a late entry would make it again.
+    fs.rmSync(tradingFolder, { recursive: true });
+    await recordTradingLifecycle('started');
+    expect(fs.existsSync(tradingFolder)).toBe(false);
+    expect(logger.lines).toContainEqual({
+      level: 'warn',
+      message: '[Trading] Journal cycle de vie fermé : entrée « started » non écrite.',
+    });
+  });
+
   it('logs a failed append and loses only that entry', async () => {
     const logger = createMemoryLogger();
     fs.mkdirSync(path.dirname(tradingFolder), { recursive: true });

@@ -4,6 +4,7 @@ import { appendStoredFile, readStoredFile } from '../../platform/stored-file.js'
 import type { JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import type { TradingEngineView } from './engine-state.js';
 import { sanitizeTradingSnapshotValue } from './runtime-snapshot.js';
 
@@ -25,6 +26,8 @@ export interface TradingLifecycleJournal {
   readonly tradingLifecyclePath: string;
   recordTradingLifecycle(event: string, fields?: JsonRecord): Promise<void>;
   readTradingLifecycleTail(limit?: number): Promise<unknown[]>;
+  /** Waits for the entries being written; an entry asked for after it is not written. */
+  close(): Promise<void>;
 }
 
 function tailSize(limit: unknown): number {
@@ -47,8 +50,10 @@ export function createTradingLifecycleJournal({
   state,
 }: TradingLifecycleJournalDeps): TradingLifecycleJournal {
   const tradingLifecyclePath = path.join(tradingFolder, TRADING_LIFECYCLE_FILE);
+  // Most entries are asked for without waiting (an engine's exit among them): the close waits for them.
+  const writes = createPendingWork();
 
-  async function recordTradingLifecycle(event: string, fields: JsonRecord = {}): Promise<void> {
+  function recordTradingLifecycle(event: string, fields: JsonRecord = {}): Promise<void> {
     // Taken before any wait: the exit handler clears the session right after asking for its entry.
     const context = state.tradingMobileEventContext;
     const entry = {
@@ -59,13 +64,18 @@ export function createTradingLifecycleJournal({
       market: context?.market || null,
       ...fields,
     };
-    try {
-      const line = `${JSON.stringify(entry)}\n`;
-      await fs.mkdir(tradingFolder, { recursive: true });
-      await appendStoredFile(tradingLifecyclePath, line, 0o644);
-    } catch (error) {
-      logger.warn(`[Trading] Journal cycle de vie indisponible: ${error instanceof Error ? error.message : error}`);
-    }
+    return writes.run(
+      async () => {
+        try {
+          const line = `${JSON.stringify(entry)}\n`;
+          await fs.mkdir(tradingFolder, { recursive: true });
+          await appendStoredFile(tradingLifecyclePath, line, 0o644);
+        } catch (error) {
+          logger.warn(`[Trading] Journal cycle de vie indisponible: ${error instanceof Error ? error.message : error}`);
+        }
+      },
+      () => logger.warn(`[Trading] Journal cycle de vie fermé : entrée « ${event} » non écrite.`),
+    );
   }
 
   async function readTradingLifecycleTail(limit?: number): Promise<unknown[]> {
@@ -76,5 +86,5 @@ export function createTradingLifecycleJournal({
     return lines.slice(-tailSize(limit)).map(parseLine);
   }
 
-  return { tradingLifecyclePath, recordTradingLifecycle, readTradingLifecycleTail };
+  return { tradingLifecyclePath, recordTradingLifecycle, readTradingLifecycleTail, close: writes.close };
 }

@@ -146,6 +146,7 @@ async function compose() {
     await host.stopTradingBot('app_quit');
     await vi.waitFor(() => expect(state.tradingBotProcess).toBeNull(), { timeout: 3000 });
     await host.whenRunFilesSettled();
+    await journal.close();
   });
   const handlers = { ...createTradingEngineHandlers(host), ...runtime.handlers };
   const logs = () => events.filter((entry) => entry.event === 'log').map((entry) => String(entry.data.message));

@@ -139,7 +139,8 @@ try {
       ),
     baseline: () => assistantRuns.baseline(writeRaw),
     goal: GOAL,
-    runs: 10,
+    // The p95 of ten runs is their slowest: twenty give it a run to spare.
+    runs: 20,
   });
   await compare({
     name: 'orders main-AI request → executed (less 900 ms)',
@@ -158,7 +159,7 @@ try {
       ),
     baseline: () => mainAiRuns.baseline(writeRaw),
     goal: GOAL,
-    runs: 10,
+    runs: 20,
   });
   await compare({
     name: 'orders two back to back → second executed',

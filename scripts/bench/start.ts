@@ -164,7 +164,10 @@ try {
     name: 'start → page loaded',
     app: appStart,
     baseline: blankWindowStart,
-    goal: { ratio: 1.5 },
+    goal: { ratio: 1.25 },
+    // A start takes a browser's launch, which another process on the machine delays at times: fifteen
+    // runs keep one such delay out of the medians.
+    runs: 15,
   });
   // The first run of each side is a warm-up.
   const medians = [...phaseTimes].map(([name, times]) => `${name} ${percentile(times.slice(1), 0.5).toFixed(0)} ms`);

@@ -3,7 +3,7 @@ import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { AuthScreen } from '../auth/auth-screen.js';
 import { createChatActions } from '../chat/chat-actions.js';
 import { useChatHistoryLoad } from '../chat/chat-history-load.js';
-import { createTradingPorts, presetSigningKeyOfPage, type TradingPanelProps } from '../../trading/index.js';
+import { presetSigningKeyOfPage, type TradingPagePorts, type TradingPanelProps } from '../../trading/index.js';
 import { DialogHost } from '../dialog-host.js';
 import type { DialogQueue } from '../dialogs.js';
 import type { FixedTimers } from '../engine/fixed-timer.js';
@@ -105,14 +105,12 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
       }),
     [store, services, bridge, timers, dialogs, callbacks],
   );
-  const [tradingPorts] = useState(() =>
-    createTradingPorts({
-      ixo: bridge,
-      backend: services.tradingBackend,
-      dialogs,
-      presets: { online: services.onlinePresets, signingKey: presetSigningKeyOfPage(document) },
-    }),
-  );
+  const [tradingPorts] = useState<TradingPagePorts>(() => ({
+    ixo: bridge,
+    backend: services.tradingBackend,
+    dialogs,
+    presets: { online: services.onlinePresets, signingKey: presetSigningKeyOfPage(document) },
+  }));
   const updateState = useStoreSelector(store, (state) => state.updateState);
   const chat = useMemo(
     () => createChatActions({ store, held, ixoAi: services.ixoAi, bridge, storage, now: Date.now, log }),

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useRef, type ComponentType } from 'react';
-import type { PanelUpdateState, TradingPanelProps, TradingPorts } from '../../trading/index.js';
+import type { PanelUpdateState, TradingPagePorts, TradingPanelProps } from '../../trading/index.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import { useStoreSelector, type Store } from '../core/store.js';
 import { useLanguage } from '../i18n/language-provider.js';
@@ -11,7 +11,7 @@ export interface PanelHostProps {
   store: Store<AppCoreState>;
   /** The trading feature's `TradingPanel`. */
   Panel: ComponentType<TradingPanelProps>;
-  ports: TradingPorts;
+  ports: TradingPagePorts;
   updateState: PanelUpdateState;
   onUpdateAction(): void;
   closeTradingPanel(reason: 'user'): unknown;

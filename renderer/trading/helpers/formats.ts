@@ -17,11 +17,13 @@ export function formatPips(value: number): string {
   return `${points >= 0 ? '+' : ''}${points.toFixed(2)}`;
 }
 
-const LOT_FORMAT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+// Made at first use: a page's first number format loads the locale data, which the first screen does not need.
+let lotFormat: Intl.NumberFormat | undefined;
 
 /** At most two decimals, halves away from zero, thousands grouped by commas: "0.2", "1,000". */
 export function formatLot(value: number | string): string {
-  return LOT_FORMAT.format(finiteOrZero(value));
+  lotFormat ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+  return lotFormat.format(finiteOrZero(value));
 }
 
 export function formatTradeDate(text: unknown): string {

@@ -6,14 +6,17 @@ import { createPresetPort, type PresetPortDeps } from '../presets/preset-port.js
 
 const PROFIT_SOUND_VOLUME = 0.9;
 
-/** The panel's ports on the page itself: the bridge, the backend client and the shell's dialogs are handed in. */
-export function createTradingPorts(deps: {
+/** What the shell hands in for the panel's ports on the page: the bridge, the backend client, its dialogs. */
+export interface TradingPagePorts {
   ixo: TradingIxo;
   backend: TradingBackend;
   dialogs: PanelDialogs;
   presets: Omit<PresetPortDeps, 'reloadPage'>;
   window?: Window;
-}): TradingPorts {
+}
+
+/** The panel's ports on the page itself. */
+export function createTradingPorts(deps: TradingPagePorts): TradingPorts {
   const page = deps.window ?? window;
   let profitPlayer: HTMLAudioElement | null = null;
   return {
