@@ -12,6 +12,7 @@ import type { CoreCallbacks } from '../core/core-callbacks.js';
 import { useStoreSelector, type Store } from '../core/store.js';
 import type { GeminiLive, VoicePort } from '../core/voice-port.js';
 import type { PageDialogs } from '../dialogs.js';
+import { openLinkOrShow } from '../open-link.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import type { PermissionRequest } from '../core/voice-port.js';
 import { PermissionDialog } from '../permission/permission-dialog.js';
@@ -135,7 +136,7 @@ export function MainScreen(props: MainScreenProps) {
         goldShown={state.showTrading && state.tradingPanelMode === 'gold'}
         volatilityShown={state.showTrading && state.tradingPanelMode === 'volatility'}
         canOpenGoldTrading={state.goldBridgeHasOpenPositions}
-        onSupport={() => void props.bridge.openUrl(props.supportUrl).catch(() => undefined)}
+        onSupport={() => void openLinkOrShow(props.bridge, props.dialogs, props.supportUrl)}
         onToggleSharing={() => void actions.toggleScreenSharing()}
         onToggleTranscript={() => store.update(transcriptToggled(store.getState()))}
         onToggleGold={() => callbacks.toggleTradingPanel('gold')}

@@ -110,7 +110,7 @@ describe('support diagnostics', () => {
     ]);
     expect((input as { sessionId: string }).sessionId).toBe('run-9');
     expect(JSON.stringify(input)).not.toMatch(/password|token/i);
-    expect(logs().at(-1)).toBe('Diagnostic support envoye: UNKNOWN · snapshot recu');
+    expect(logs().at(-1)).toBe('Diagnostic support envoye: Rapport recu · snapshot recu');
     expect(runtime()).toMatchObject({ lastDiagnosticId: '', diagnosticSending: false });
   });
 
