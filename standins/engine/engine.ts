@@ -188,6 +188,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   }
 
   async function writeBridgeOrder(now: number): Promise<void> {
+    if (ended) return;
     const closing = bridgePositionToClose(now);
     const symbol = closing ? String(closing.symbol) : bridgeSymbols[nextChart++ % bridgeSymbols.length]!;
     const order = closing
@@ -211,6 +212,8 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       reason: 'signal du moteur de simulation',
     };
     await writeFileAtomic(signalPath, JSON.stringify(signal));
+    // A write that ends after the stop is not an order of this run: the stop's own signal has the file.
+    if (ended) return;
     emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
   }
 
