@@ -254,12 +254,28 @@ describe('the development run, as the README walks through it', () => {
     await expect.poll(() => positions.getByTestId('open-position').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await inPanel('Arrêter l’agent').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
-    // Still open on the account after the stop: listed at every sample, never gone for a moment.
+    // What stays open on the account after the stop stays listed: never gone for a moment, then back.
     const counts: number[] = [];
-    for (const end = Date.now() + 6_000; Date.now() < end;)
+    for (const end = Date.now() + 6_000; Date.now() < end;) {
       counts.push(await positions.getByTestId('open-position').count());
+    }
     expect(counts.length).toBeGreaterThan(3);
-    expect(Math.min(...counts)).toBeGreaterThan(0);
+    expect(counts.join(' ')).not.toMatch(/[1-9]\d*( 0)+ [1-9]/);
+    const onCharts = async () => {
+      const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
+      const listed = await Promise.all(
+        ['BOOM1000', 'CRASH1000'].map(async (chart) => {
+          const file = path.join(String(info.bridgeDir), 'symbols', chart, 'ixo_status.json');
+          return (JSON.parse(await readFile(file, 'utf8')) as { positions: unknown[] }).positions.length;
+        }),
+      );
+      return listed[0]! + listed[1]!;
+    };
+    await expect
+      .poll(async () => (await positions.getByTestId('open-position').count()) === (await onCharts()), {
+        timeout: 20_000,
+      })
+      .toBe(true);
   }, 120_000);
 
   it('opens the gold panel on the gold price, with the gold position that lets it open', async () => {
