@@ -47,7 +47,7 @@ export function scanMarket(symbol: string, nowMs: number): ScannerResult {
   }
   const rangePct = (range / price) * 100;
   // Wide ranges with few turns trend and score high; a choppy or flat minute scores low.
-  const score = round(Math.min(100, (rangePct * 400) / (1 + reversals / 10)), 1);
+  const score = round(Math.min(100, (rangePct * 100) / (1 + reversals / 20)), 1);
   return {
     label: marketRowOfSymbol(symbol)?.label ?? symbol,
     symbol,
