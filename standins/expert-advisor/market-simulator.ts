@@ -10,9 +10,9 @@ export interface SimAccount {
 }
 
 /** The balance a new demo account opens with. */
-export const OPENING_BALANCE = 10_000;
+const OPENING_BALANCE = 1_000;
 /** The account's leverage, as a demo account of the broker gives it. */
-const LEVERAGE = 500;
+const LEVERAGE = 1_000;
 
 export function createSimAccount(balance = OPENING_BALANCE): SimAccount {
   return { balance, markets: [] };
