@@ -80,20 +80,22 @@ export function createMcpProtocol(deps: McpProtocolDeps): McpProtocol {
     const controller = new AbortController();
     const timer = deps.clock.setTimeout(() => controller.abort(new Error(MCP_TIMEOUT_TEXT)), MCP_TIMEOUT_MS);
     try {
-      const response = await deps.fetch(server.url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: ACCEPT,
-          ...(server.apiKey ? { Authorization: `Bearer ${server.apiKey}` } : {}),
-        },
-        body: JSON.stringify({ jsonrpc: '2.0', id: ++lastId, method, params }),
-        // The Bearer key must never follow a redirect to another host.
-        redirect: 'error',
-        signal: controller.signal,
-      }).catch((error: unknown) => {
-        throw requestFailure(error, controller.signal);
-      });
+      const response = await deps
+        .fetch(server.url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: ACCEPT,
+            ...(server.apiKey ? { Authorization: `Bearer ${server.apiKey}` } : {}),
+          },
+          body: JSON.stringify({ jsonrpc: '2.0', id: ++lastId, method, params }),
+          // The Bearer key must never follow a redirect to another host.
+          redirect: 'error',
+          signal: controller.signal,
+        })
+        .catch((error: unknown) => {
+          throw requestFailure(error, controller.signal);
+        });
       if (!response.ok) {
         await readCappedText(response.body, MAX_ERROR_BODY_BYTES).catch(() => '');
         throw new Error(mcpHttpFailureText(response.status));
