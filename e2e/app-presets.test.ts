@@ -13,6 +13,7 @@ import { connectToAppPage, startAppProcess, type AppProcess } from './support/ap
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { removeTestFolder } from './support/test-folders.js';
+import { marketRow } from '../common/trading/markets.js';
 
 // Presets reach the volatility panel of the whole app on its stand-ins: from a file, then from a signed link.
 let app: AppProcess;
@@ -158,9 +159,13 @@ describe('volatility presets in the real app', () => {
       ).find((entry) => entry.name === 'Rebond serré')!;
       return { market: saved.config.market, ...saved.config.values } as Record<string, string>;
     });
-    const line = `${values.market} · ${values.boom_rebound_max_open} BUY · lot ${values.boom_rebound_lot}`;
+    // The market as the panel names it, not its id.
+    const label = marketRow(values.market)!.label;
+    const line = `${label} · ${values.boom_rebound_max_open} BUY · lot ${values.boom_rebound_lot}`;
     await expect.poll(() => row.innerText()).toContain(line);
     expect(await row.innerText()).not.toContain('?');
+    expect(label).not.toBe(values.market);
+    expect(await row.innerText()).not.toContain(values.market);
     await row.scrollIntoViewIfNeeded();
     await row.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-saved-row.png') });
   }, 60_000);

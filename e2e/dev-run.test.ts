@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -58,6 +59,7 @@ function panelFigures(panelLocator: Locator) {
       live: stat('Profit live'),
       price: root.querySelector('[data-testid="live-prices"]')?.textContent ?? '',
       entries: [...root.querySelectorAll('[data-testid="open-position"]')].map((row) => row.textContent ?? ''),
+      rowValues: [...root.querySelectorAll('[data-testid="position-value"]')].map((value) => value.textContent ?? ''),
       counts: root.querySelector('[data-testid="position-counts"]')?.textContent ?? '',
       stoppedBanner: (root.textContent ?? '').includes('Moteur Desktop arrêté'),
       settledCapital: settled?.[1] ?? '',
@@ -82,6 +84,43 @@ function historyCounts(panelLocator: Locator) {
 }
 
 const close = (a: string, b: number) => Math.abs(money(a) - b) < 0.0002;
+
+/** Each row of a rendering adds up to its Flottant, to the rounding of the shown figures. */
+function rowsMakeFlottant(figures: Awaited<ReturnType<typeof panelFigures>>): boolean {
+  const rows = figures.rowValues.reduce((sum, value) => sum + money(value), 0);
+  return Math.abs(rows - money(figures.floating)) <= 0.0001 * (figures.rowValues.length + 1);
+}
+
+/**
+ * Samples the panel as often as it can for this long; every sample is one rendering, read at one
+ * instant, and answers whether its rows make its Flottant.
+ */
+async function sampleRowsAgainstFlottant(forMs: number): Promise<{ samples: number; disagreeing: unknown[] }> {
+  const disagreeing: unknown[] = [];
+  let samples = 0;
+  for (const end = Date.now() + forMs; Date.now() < end; samples += 1) {
+    const figures = await panelFigures(panel());
+    if (!rowsMakeFlottant(figures)) disagreeing.push({ rows: figures.rowValues, floating: figures.floating });
+  }
+  return { samples, disagreeing };
+}
+
+/** The expert advisor's statuses, as its charts wrote them last: one account behind them all. */
+async function advisorAccount(): Promise<{ balances: number[]; equities: number[]; floating: number }> {
+  const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
+  const folder = path.join(String(info.bridgeDir), 'symbols');
+  const statuses = await Promise.all(
+    (await readdir(folder)).map(async (chart) =>
+      JSON.parse(await readFile(path.join(folder, chart, 'ixo_status.json'), 'utf8').catch(() => '{}')),
+    ),
+  );
+  const charts = statuses.filter((status) => typeof status.balance === 'number');
+  return {
+    balances: charts.map((status) => status.balance),
+    equities: charts.map((status) => status.equity),
+    floating: charts.reduce((sum, status) => sum + Number(status.floating_profit), 0),
+  };
+}
 
 /** Paper figures that add up: the trades make Réalisé, Réalisé and Flottant make the net, the net is the live profit, and the capital the engine settled is CAPITAL plus Réalisé. */
 function paperFiguresAgree(figures: Awaited<ReturnType<typeof panelFigures>>, profits: number[]) {
@@ -160,6 +199,12 @@ describe('the development run, as the README walks through it', () => {
       .toContain('IxoBridge OK');
     // A plain user has the bridge only.
     expect(await inPanel('Paper').count()).toBe(0);
+    // Before a start, profit live is the net of the bridge session in view, nothing of the history.
+    const before = await panelFigures(panel());
+    expect(money(before.live)).toBeCloseTo(money(before.net), 4);
+    const opening = await advisorAccount();
+    // One login, one account: every chart states the same balance and equity.
+    expect(new Set(opening.balances).size).toBe(1);
     await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
     await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
@@ -174,6 +219,25 @@ describe('the development run, as the README walks through it', () => {
       expect(Math.abs(Number(open) - Number(boom))).toBeLessThan(200);
     }
     await shot('volatility-bridge', positions);
+    const bridgeSamples = await sampleRowsAgainstFlottant(6_000);
+    expect(bridgeSamples.samples).toBeGreaterThan(3);
+    expect(bridgeSamples.disagreeing).toEqual([]);
+    // The account books each close: its balance has moved by Réalisé, and CAPITAL is its equity.
+    await expect.poll(async () => money((await panelFigures(panel())).realized) !== 0, { timeout: 40_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const [figures, account] = [await panelFigures(panel()), await advisorAccount()];
+          const balance = account.balances[0]!;
+          return {
+            oneAccount: new Set(account.balances).size === 1 && new Set(account.equities).size === 1,
+            balanceMovedByRealized: Math.abs(balance - opening.balances[0]! - money(figures.realized)) < 0.011,
+            capitalIsEquity: Math.abs(money(figures.capital.split(' ')[0]!) - account.equities[0]!) < 0.011,
+          };
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual({ oneAccount: true, balanceMovedByRealized: true, capitalIsEquity: true });
     // The dual market trades Boom 1000 and Crash 1000: each row says which.
     const history = panel().getByTestId('trade-history');
     await history.getByRole('button', { name: 'Tout', exact: true }).click();
@@ -187,8 +251,31 @@ describe('the development run, as the README walks through it', () => {
       })
       .toMatch(/^note ([1-9]\d*), trades \1, curve \1$/);
     await shot('volatility-history', history);
+    await expect.poll(() => positions.getByTestId('open-position').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await inPanel('Arrêter l’agent').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+    // What stays open on the account after the stop stays listed: never gone for a moment, then back.
+    const counts: number[] = [];
+    for (const end = Date.now() + 6_000; Date.now() < end;) {
+      counts.push(await positions.getByTestId('open-position').count());
+    }
+    expect(counts.length).toBeGreaterThan(3);
+    expect(counts.join(' ')).not.toMatch(/[1-9]\d*( 0)+ [1-9]/);
+    const onCharts = async () => {
+      const info = await page.evaluate(() => window.ixo.getTradingBridgeInfo());
+      const listed = await Promise.all(
+        ['BOOM1000', 'CRASH1000'].map(async (chart) => {
+          const file = path.join(String(info.bridgeDir), 'symbols', chart, 'ixo_status.json');
+          return (JSON.parse(await readFile(file, 'utf8')) as { positions: unknown[] }).positions.length;
+        }),
+      );
+      return listed[0]! + listed[1]!;
+    };
+    await expect
+      .poll(async () => (await positions.getByTestId('open-position').count()) === (await onCharts()), {
+        timeout: 20_000,
+      })
+      .toBe(true);
   }, 120_000);
 
   it('opens the gold panel on the gold price, with the gold position that lets it open', async () => {
@@ -203,6 +290,9 @@ describe('the development run, as the README walks through it', () => {
       .poll(() => positions.getByTestId('open-position').allInnerTexts(), { timeout: 20_000 })
       .toEqual([expect.stringContaining('@ 2650.50')]);
     expect(await positions.getByTestId('position-counts').innerText()).toMatch(/^1 position ouverte\n/);
+    // One lot of gold is 100 oz: a position the quote has moved from is worth dollars, not nothing.
+    const goldValue = money((await panelFigures(panel())).rowValues[0]!);
+    expect(Math.abs(goldValue)).toBeGreaterThan(0.01);
     expect(await positions.getByRole('heading').textContent()).toContain('Positions MT5 Bridge');
     await shot('gold-stopped', positions);
     // A bridge run takes the account's gold position over from the status file.
@@ -255,10 +345,21 @@ describe('the development run, as the README walks through it', () => {
     await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
     await expect.poll(() => panel().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Volatility');
     await inPanel('Paper').click();
+    // Before a paper start, profit live is the paper session's net: neither the bridge's nor the history's.
+    await expect.poll(async () => (await panelFigures(panel())).live).toBe('+$0.0000');
+    expect((await panelFigures(panel())).entries).toEqual([]);
     await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
     const closedProfits = await recordClosedTrades();
     await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
     await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
+    // Each row says its value in dollars, and the rows of every rendering make its Flottant.
+    await expect
+      .poll(async () => (await panelFigures(panel())).rowValues.length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect((await panelFigures(panel())).rowValues[0]).toMatch(/^\+?\$-?\d+\.\d{4}$/);
+    const paperSamples = await sampleRowsAgainstFlottant(8_000);
+    expect(paperSamples.samples).toBeGreaterThan(3);
+    expect(paperSamples.disagreeing).toEqual([]);
     // Every step: each close, read once a rendering has caught up with it, adds up.
     for (let closes = 1; closes <= 3; closes += 1) {
       await expect.poll(async () => (await closedProfits()).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(closes);
@@ -318,4 +419,57 @@ describe('the development run, as the README walks through it', () => {
     expect(await positions.getByRole('heading').textContent()).toContain('Positions MT5 Bridge');
     await shot('gold-admin', positions);
   }, 60_000);
+
+  it('values an administrator’s gold paper trades, and lists only paper positions there', async () => {
+    await inPanel('Paper').click();
+    const positions = panel().getByTestId('open-positions');
+    await expect.poll(() => positions.getByRole('heading').textContent()).toContain('Positions paper');
+    // The account's gold position is not a paper one.
+    await expect.poll(() => positions.getByTestId('open-position').count()).toBe(0);
+    await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
+    const closedProfits = await recordClosedTrades();
+    await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await closedProfits()).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    expect((await closedProfits()).some((profit) => profit !== 0)).toBe(true);
+    const samples = await sampleRowsAgainstFlottant(5_000);
+    expect(samples.disagreeing).toEqual([]);
+    await expect.poll(async () => money((await panelFigures(panel())).realized) !== 0, { timeout: 20_000 }).toBe(true);
+    await shot('gold-paper', panel().getByTestId('session-protection'));
+    await inPanel('Arrêter l’agent').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+  }, 90_000);
+
+  it('runs the scanner as a scanner: scores on the markets, no order, no position', async () => {
+    await page.getByRole('button', { name: 'Ixo Trading', exact: true }).click();
+    await page.getByRole('button', { name: 'Ixo Volatility', exact: true }).click();
+    await expect.poll(() => panel().getByRole('heading', { level: 1 }).textContent()).toBe('Ixo Volatility');
+    await inPanel('Scanner').click();
+    const closedProfits = await recordClosedTrades();
+    const opened = await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { openedTrades: string[] }).openedTrades = seen;
+      window.ixo.onTradingBotEvent((event) => {
+        if (event.event === 'trade_opened') seen.push(JSON.stringify(event.data));
+      });
+    });
+    expect(opened).toBeUndefined();
+    await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 30_000 }).toBe(1);
+    const scanner = panel().getByTestId('scanner');
+    await expect.poll(() => scanner.locator('tbody tr').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const scores = await scanner.locator('tbody tr td:nth-child(7)').allInnerTexts();
+    expect(scores.every((score) => /^\d+\.\d$/.test(score))).toBe(true);
+    expect(await scanner.innerText()).toContain('Boom 1000 Index');
+    expect(await panel().getByTestId('journal-box').innerText()).toContain('Aucun ordre ne sera envoye');
+    // Some engine ticks later, the scores moved on with the quotes: still nothing opened, closed or listed.
+    const scored = await scanner.locator('tbody').innerText();
+    await expect.poll(() => scanner.locator('tbody').innerText(), { timeout: 20_000 }).not.toBe(scored);
+    await shot('scanner', scanner);
+    expect(await page.evaluate(() => (window as unknown as { openedTrades: string[] }).openedTrades)).toEqual([]);
+    expect(await closedProfits()).toEqual([]);
+    expect((await panelFigures(panel())).entries).toEqual([]);
+    await inPanel('Arrêter l’agent').click();
+    await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(0);
+  }, 90_000);
 });

@@ -208,6 +208,36 @@ describe('engine card', () => {
   });
 });
 
+describe('the top bar', () => {
+  it('stays reachable beside an open side panel: each of its buttons takes a click at its centre', async () => {
+    await harness.run((test) => test.store.update({ showTranscript: true }));
+    await page().getByRole('complementary').waitFor();
+    const covered = await page().evaluate(() =>
+      [...document.querySelectorAll('header button')].flatMap((node) => {
+        const box = node.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit && node.contains(hit) ? [] : [node.getAttribute('aria-label') ?? node.textContent];
+      }),
+    );
+    expect(covered).toEqual([]);
+    expect(await button('Déconnexion').isVisible()).toBe(true);
+    await harness.screenshot('main-screen-top-bar-side-panel');
+    await harness.run((test) => test.store.update({ showTranscript: false }));
+  });
+
+  it('shows the support link to copy when no browser opens it', async () => {
+    await button('Contacter le service client').click();
+    const shown = page().getByRole('alertdialog');
+    await shown.waitFor();
+    const [[url]] = (await calls('openUrl')) as [[string]];
+    expect(await shown.innerText()).toContain(
+      `Aucun navigateur ne s’est ouvert pour ce lien. Copie-le dans ton navigateur : ${url}`,
+    );
+    await harness.screenshot('main-screen-support-link');
+    await shown.getByRole('button', { name: 'OK' }).click();
+  });
+});
+
 describe('scheduled tasks', () => {
   const due = (id: string) =>
     harness.run((test, taskId) => test.emit('onRunScheduledTask', { id: taskId, instruction: 'Ouvre Notes' }), id);

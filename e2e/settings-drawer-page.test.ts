@@ -200,7 +200,10 @@ describe('settings drawer in the page', () => {
     await field.press('Enter');
     expect(await drawer().getByRole('button', { name: 'Liaison...' }).isDisabled()).toBe(true);
     await harness.run((test) => test.release('confirmPairing'));
-    await drawer().getByText('PAIRING_CODE_INVALID').waitFor();
+    await drawer()
+      .getByText(/^Code incorrect ou expiré : génère un nouveau code sur ton téléphone/)
+      .waitFor();
+    expect(await drawer().getByText('PAIRING_CODE_INVALID').count()).toBe(0);
     expect(await field.inputValue()).toBe('AB12CD');
     const pairing = await harness.run((test) => test.calls.filter((call) => call.method === 'confirmPairing'));
     expect(pairing).toEqual([{ method: 'confirmPairing', args: ['user-1', 'AB12CD', 'token-1'] }]);

@@ -164,6 +164,8 @@ export async function startDevExpertAdvisor(input: {
   return startExpertAdvisor({
     ...options,
     markets: options.markets ?? [...DEV_EXPERT_ADVISOR_MARKETS],
+    // Beside the backend's records: the next start finds the account and its open positions.
+    stateDir: path.join(input.appDataDir, 'dev-standins', 'expert-advisor'),
     log: (line) => input.log.info(`[Dev] expert-advisor ${line}`),
   });
 }

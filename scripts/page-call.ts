@@ -6,6 +6,7 @@
 import { createMemoryLogger } from '../platform/log.js';
 import { maskTokens, startBackendFunctionsHarness } from '../e2e/support/backend-functions-harness.js';
 import { startBackendStandin } from '../standins/backend/server.js';
+import { pageCallRefusal } from './page-call-usage.js';
 
 const EMAIL = 'page-call@example.com';
 const SETUP = new Set([
@@ -27,10 +28,6 @@ function parseArgument(text: string): unknown {
 }
 
 const [operation, ...rest] = process.argv.slice(2);
-if (!operation) {
-  console.error('Usage : npx tsx scripts/page-call.ts <opération> [argument ...] [--policy JSON] …');
-  process.exit(2);
-}
 const args: unknown[] = [];
 const setup: [string, string][] = [];
 for (let index = 0; index < rest.length; index++) {
@@ -42,6 +39,17 @@ for (let index = 0; index < rest.length; index++) {
 const backend = await startBackendStandin({ logger: createMemoryLogger() });
 const harness = await startBackendFunctionsHarness(backend);
 try {
+  const operations = await harness.operations();
+  if (!operation || !operations.includes(operation)) {
+    console.error(pageCallRefusal(operation, operations));
+    process.exitCode = 2;
+  } else await runOperation(operation);
+} finally {
+  await harness.close();
+  await backend.close();
+}
+
+async function runOperation(operation: string): Promise<void> {
   const session = await harness.signIn(EMAIL);
   const fns = backend.functions;
   for (const [flag, value] of setup) {
@@ -67,7 +75,4 @@ try {
   }
   console.log(JSON.stringify({ operation, ...result }, maskTokens, 2));
   process.exitCode = result.failed === undefined ? 0 : 1;
-} finally {
-  await harness.close();
-  await backend.close();
 }

@@ -44,6 +44,7 @@ export type BridgeStatus = {
   account_balance?: number;
   equity?: number;
   account_equity?: number;
+  margin?: number;
   free_margin?: number;
   margin_free?: number;
   floating_profit?: number;

@@ -6,22 +6,24 @@ export type MarketRow = {
   readonly phase: string;
   readonly derivDirect: boolean;
   readonly mt5Symbol: string;
-  /**
-   * Money per price point and per lot. Every market is valued as the panel values a paper position,
-   * and the stand-ins' broker and paper engine read it here, so one lot earns alike in every run.
-   */
+  /** Money per price point and per lot of a paper position, as the panel and the paper engine value it. */
   readonly pointValue: number;
+  /**
+   * What one lot holds, as the broker states it (1 index, 100 oz of gold, 100,000 of a currency): a
+   * price move of 1 earns this much of the quote currency per lot on a real account.
+   */
+  readonly contractSize: number;
 };
 
 const SYNTHETIC = 'MT5 CFD synthetique';
 const DUAL_MARKET_ID = 'BOOM_CRASH_1000';
 
 function synthetic(id: string, label: string, mt5Symbol: string): MarketRow {
-  return { id, label, phase: SYNTHETIC, derivDirect: true, mt5Symbol, pointValue: PAPER_POINT_VALUE };
+  return { id, label, phase: SYNTHETIC, derivDirect: true, mt5Symbol, pointValue: PAPER_POINT_VALUE, contractSize: 1 };
 }
 
-function outside(id: string, label: string, phase: string, mt5Symbol: string): MarketRow {
-  return { id, label, phase, derivDirect: false, mt5Symbol, pointValue: PAPER_POINT_VALUE };
+function outside(id: string, label: string, phase: string, mt5Symbol: string, contractSize: number): MarketRow {
+  return { id, label, phase, derivDirect: false, mt5Symbol, pointValue: PAPER_POINT_VALUE, contractSize };
 }
 
 /** The markets of both panels, shared with the stand-ins that trade them. */
@@ -45,10 +47,10 @@ export const markets: readonly MarketRow[] = [
   synthetic('CRASH600', 'Crash 600 Index', 'Crash 600 Index'),
   synthetic('CRASH500', 'Crash 500 Index', 'Crash 500 Index'),
   synthetic('CRASH300N', 'Crash 300 Index', 'Crash 300 Index'),
-  outside('frxXAUUSD', 'Gold / XAUUSD', 'MT5 CFD', 'XAUUSD'),
-  outside('frxEURUSD', 'EUR/USD', 'MT5 Forex', 'EURUSD'),
-  outside('frxGBPUSD', 'GBP/USD', 'MT5 Forex', 'GBPUSD'),
-  outside('frxUSDJPY', 'USD/JPY', 'MT5 Forex', 'USDJPY'),
+  outside('frxXAUUSD', 'Gold / XAUUSD', 'MT5 CFD', 'XAUUSD', 100),
+  outside('frxEURUSD', 'EUR/USD', 'MT5 Forex', 'EURUSD', 100_000),
+  outside('frxGBPUSD', 'GBP/USD', 'MT5 Forex', 'GBPUSD', 100_000),
+  outside('frxUSDJPY', 'USD/JPY', 'MT5 Forex', 'USDJPY', 100_000),
 ];
 
 export function marketRow(id: unknown): MarketRow | undefined {
@@ -80,4 +82,15 @@ export function pointValueOf(symbol: unknown): number {
 /** What a position of this lot is worth after moving these points its own way on that market. */
 export function positionValue(points: number, lot: number, market: unknown): number {
   return points * lot * pointValueOf(market);
+}
+
+/**
+ * What a broker books, in dollars, for a position of this lot that moved this much of the price its own
+ * way: the move times the contract size, converted at the price when the dollar is the base currency
+ * (USD/JPY books yen).
+ */
+export function brokerPositionValue(move: number, lot: number, market: unknown, price: number): number {
+  const row = marketRowOfSymbol(market);
+  const quoted = move * lot * (row?.contractSize ?? 1);
+  return row && /^USD(?!$)/.test(row.mt5Symbol) && price > 0 ? quoted / price : quoted;
 }

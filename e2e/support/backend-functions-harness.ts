@@ -63,6 +63,7 @@ export async function startBackendFunctionsHarness(backend: BackendStandin) {
         [email, code],
       );
     },
+    operations: () => page.evaluate(() => (window as unknown as PageWindow).backendFunctions.operations()),
     call: (operation: string, args: unknown[] = []) =>
       page.evaluate(
         ([name, values]) =>

@@ -29,6 +29,12 @@ const api = {
     access.supabaseService.setSessionToken(session.ixoSessionToken);
     return session;
   },
+  /** The operations `call` runs: the service's own functions, by name. */
+  operations: () =>
+    Object.entries(access.supabaseService)
+      .filter(([, value]) => typeof value === 'function')
+      .map(([name]) => name)
+      .sort(),
   /** One operation of `supabaseService` with its answer, or the message it failed with. */
   async call(operation: string, args: unknown[]): Promise<{ answer?: unknown; failed?: string }> {
     const fn = (access.supabaseService as unknown as Record<string, unknown>)[operation];

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { IxoBridge } from '../../common/bridge-contract.js';
+import { linkNotOpenedText } from '../../common/link-failure.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import { AppCore } from '../../renderer/shell/core/app-core.js';
 import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
@@ -81,6 +82,13 @@ const bridge = new Proxy({} as IxoBridge, {
     if (typeof name !== 'string' || name === 'then') return undefined;
     if (name === 'consumePresetDeepLink') return async () => presetLink;
     if (name === 'getTradingAppSnapshot') return async () => ({ running: false, panelMode: null });
+    // A machine where no browser opens a link: main answers why, with the link.
+    if (name === 'openUrl') {
+      return async (url: string) => {
+        record('openUrl', url);
+        throw new Error(linkNotOpenedText(url));
+      };
+    }
     if (name.startsWith('on')) {
       return (listener: (payload: unknown) => void) => {
         listeners[name] = listener;

@@ -9,7 +9,7 @@ import {
   macShortcutScript,
   osascript,
 } from '../../platform/desktop/macos.js';
-import type { DesktopServices } from '../../platform/desktop/services.js';
+import { CLIPBOARD_READ_FAILED, ClipboardReadError, type DesktopServices } from '../../platform/desktop/services.js';
 import { winLeftClick, winMouseMove, winShortcut, winTypeText, winWheel } from '../../platform/desktop/windows.js';
 import type { Logger } from '../../platform/log.js';
 import { captureBox, imageToLogical } from './capture-box.js';
@@ -245,7 +245,7 @@ export function createScreenInputHandlers(deps: ScreenInputDeps): ScreenInputHan
         return await services.clipboard.readText();
       } catch (error) {
         logger.warn(`[Clipboard] Read failed: ${messageOf(error)}`);
-        return '';
+        throw new Error(error instanceof ClipboardReadError ? error.message : CLIPBOARD_READ_FAILED);
       }
     },
 

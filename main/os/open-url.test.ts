@@ -24,7 +24,7 @@ describe('openUrl', () => {
     expect(() => openableUrl(input)).toThrow(/^Adresse (refusée|invalide)/);
   });
 
-  it('answers true once the opener took the address, and passes its refusal on', async () => {
+  it('answers true once the opener took the address, and says a refusal with the link to copy', async () => {
     const opened: string[] = [];
     const ok = createOpenUrlHandlers({ urlOpener: { open: async (url) => void opened.push(url) } });
     await expect(ok.openUrl('https://a.example')).resolves.toBe(true);
@@ -36,7 +36,9 @@ describe('openUrl', () => {
         },
       },
     });
-    await expect(failing.openUrl('https://a.example')).rejects.toThrow('xdg-open a échoué (code 4)');
+    await expect(failing.openUrl('https://a.example')).rejects.toThrow(
+      'Aucun navigateur ne s’est ouvert pour ce lien. Copie-le dans ton navigateur : https://a.example/',
+    );
     await expect(failing.openUrl('file:///etc/passwd')).rejects.toThrow(/refusée/);
   });
 });

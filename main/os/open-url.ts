@@ -1,4 +1,5 @@
 import type { MainHandlers } from '../../common/bridge-contract.js';
+import { linkNotOpenedText } from '../../common/link-failure.js';
 import type { UrlOpener } from '../../platform/desktop/services.js';
 
 export const MAC_PRIVACY_PANES = {
@@ -31,7 +32,13 @@ export function openableUrl(value: unknown): string {
 export function createOpenUrlHandlers(deps: { urlOpener: UrlOpener }): Pick<MainHandlers, 'openUrl'> {
   return {
     async openUrl(url) {
-      await deps.urlOpener.open(openableUrl(url));
+      const address = openableUrl(url);
+      try {
+        await deps.urlOpener.open(address);
+      } catch {
+        // The system opener's own words (xdg-open's, in English) say nothing the user can act on.
+        throw new Error(linkNotOpenedText(address));
+      }
       return true as const;
     },
   };

@@ -103,6 +103,20 @@ export function browserArguments(options: BrowserLaunchOptions, runsAsRoot: bool
   ];
 }
 
+export const NO_DISPLAY_TEXT =
+  'Aucun écran n’est ouvert (variable DISPLAY absente) : lance Ixo dans une session graphique, ou sans fenêtre avec --headless (npm start -- --headless).';
+
+/** Why the browser did not come up, as the user can act on it: a Linux window needs a display. */
+export function browserStartFailureText(
+  error: unknown,
+  context: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; headless: boolean },
+): string {
+  const { platform, env, headless } = context;
+  if (!headless && platform === 'linux' && !env['DISPLAY'] && !env['WAYLAND_DISPLAY']) return NO_DISPLAY_TEXT;
+  const reason = error instanceof Error ? error.message : String(error);
+  return `Le navigateur de la fenêtre s’est arrêté au démarrage (${reason}) : relance Ixo ; si cela se répète, essaie --headless.`;
+}
+
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserProcess> {
   const executable = options.executable || findBrowserExecutable();
   if (!executable) throw new Error('Aucun navigateur Chromium trouvé (chromium, Chrome ou Edge).');
@@ -131,7 +145,10 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Brow
   const debuggingEndpoint = options.debuggingPort ? await readDebuggingEndpoint(child.stdio[2] as Readable) : null;
   if (!options.debuggingPort) (child.stdio[2] as Readable).resume();
 
-  await connection.send('Browser.getVersion');
+  await connection.send('Browser.getVersion').catch((error: unknown) => {
+    killGroup();
+    throw new Error(browserStartFailureText(error, { platform: process.platform, env: process.env, ...options }));
+  });
   return {
     connection,
     pid,

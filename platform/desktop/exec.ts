@@ -125,7 +125,8 @@ export function createExecAsync(deps: {
         const commandLine = [command.file, ...command.args].join(' ');
         const withStderr = (head: string) => (stderr ? `${head}\n${stderr}` : head);
         if (startError) {
-          reject(new ExecError(startError.message, stdout, stderr, false, null));
+          // The start failure's own code (ENOENT: no such program) tells a missing tool from a failing one.
+          reject(Object.assign(new ExecError(startError.message, stdout, stderr, false, null), { cause: startError }));
         } else if (overflow) {
           reject(
             new ExecError(`Command failed: ${commandLine}\nmaxBuffer length exceeded`, stdout, stderr, false, code),

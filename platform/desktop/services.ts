@@ -97,6 +97,15 @@ export interface DesktopServicesDeps {
 }
 
 const TOOL_TIMEOUT_MS = 10_000;
+
+/** A clipboard that cannot be read, said so: never passed off as an empty one. */
+export class ClipboardReadError extends Error {}
+export const CLIPBOARD_READ_FAILED =
+  'Impossible de lire le presse-papiers : réessaie, ou copie le texte une nouvelle fois avant de demander.';
+export const CLIPBOARD_NO_DISPLAY =
+  'Impossible de lire le presse-papiers : aucun écran n’est ouvert (DISPLAY absent). Lance Ixo dans une session graphique, puis réessaie.';
+export const CLIPBOARD_NO_XCLIP =
+  'Impossible de lire le presse-papiers : xclip n’est pas installé. Installe-le (sudo apt install xclip), puis réessaie.';
 const GRANTED = { screen: 'granted', accessibility: 'granted' };
 
 /** Refuses what is not an absolute address, so a text can never pass as an option of the opener. */
@@ -145,11 +154,15 @@ function createLinuxServices(deps: DesktopServicesDeps): DesktopServices {
     },
     clipboard: {
       async readText() {
+        if (!hasDisplay()) throw new ClipboardReadError(CLIPBOARD_NO_DISPLAY);
         try {
           return (await run(deps, LINUX_CLIPBOARD_READ)).stdout;
         } catch (error) {
           // xclip reports an empty clipboard as a missing target.
           if (error instanceof ExecError && /not available/i.test(error.stderr)) return '';
+          if (((error as Error).cause as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+            throw new ClipboardReadError(CLIPBOARD_NO_XCLIP);
+          }
           throw error;
         }
       },

@@ -28,7 +28,7 @@ function folder(): string {
 
 const NO_FAULTS = { crashAfterMs: null, ignoreSigterm: false, spawnChild: false, garbage: false };
 
-function inProcess(argv: string[]) {
+function inProcess(argv: string[], tickMs = 40) {
   const lines: { event: string; data: Record<string, unknown> }[] = [];
   const exits: number[] = [];
   const engine = startEngineStandin({
@@ -38,7 +38,7 @@ function inProcess(argv: string[]) {
       for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
     },
     exit: (code) => void exits.push(code),
-    tickMs: 40,
+    tickMs,
     configPollMs: 20,
   });
   running.push(engine);
@@ -356,6 +356,61 @@ describe('engine stand-in', () => {
       expect(gold.positions).toHaveLength(1);
     } finally {
       await advisor.close();
+    }
+  });
+});
+
+describe('engine stand-in scanner and gold runs', () => {
+  it('scores every market it scans each tick and opens nothing', () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-01T10:00:00Z') });
+    try {
+      const t = inProcess([
+        '--market',
+        'BOOM_CRASH_1000',
+        '--scanner-only',
+        '--scanner-symbols',
+        'BOOM1000,CRASH1000,R_75',
+      ]);
+      vi.advanceTimersByTime(40 * 20);
+      const events = new Set(t.lines.map((line) => line.event));
+      expect(events.has('trade_opened')).toBe(false);
+      expect(events.has('trade_closed')).toBe(false);
+      const scans = t.lines.filter((line) => line.event === 'scanner').map((line) => line.data);
+      expect(scans.length).toBeGreaterThanOrEqual(15);
+      const last = scans.at(-1) as { results: Record<string, unknown>[]; best: Record<string, unknown> };
+      expect(last.results.map((result) => result.symbol).sort()).toEqual(['BOOM1000', 'CRASH1000', 'R_75']);
+      for (const result of last.results) {
+        expect(result.price).toBe(quoteAt(String(result.symbol), Date.now()).bid);
+        expect(Number(result.range_points)).toBeGreaterThan(0);
+        expect(Number(result.score)).toBeGreaterThanOrEqual(0);
+        expect(Number(result.score)).toBeLessThanOrEqual(100);
+      }
+      expect(last.best).toEqual(last.results[0]);
+      expect(last.results.map((result) => result.label)).toContain('Boom 1000 Index');
+      const stats = t.lines.filter((line) => line.event === 'stats').at(-1)!.data;
+      expect(stats).toMatchObject({ trades_today: 0, total_profit: 0, open_trades: [] });
+      expect(t.logs()).toContain('Moteur de simulation prêt (scanner)');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('values a gold paper lot of 0.01 at the paper rule, a dollar move worth $0.001, not rounded to nothing', () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-01T10:00:00Z') });
+    try {
+      // The engine's own second a tick: a trade is held two of them, as in a run.
+      const t = inProcess(['--market', 'frxXAUUSD', '--mt5-symbol', 'XAUUSD', '--lot', '0.01'], 1000);
+      vi.advanceTimersByTime(1000 * 40);
+      const closed = t.lines.filter((line) => line.event === 'trade_closed').map((line) => line.data);
+      expect(closed.length).toBeGreaterThan(5);
+      for (const trade of closed) {
+        const move = Number(trade.close_price) - Number(trade.open_price);
+        const signed = trade.direction === 'BUY' ? move : -move;
+        expect(Number(trade.profit)).toBeCloseTo(signed * 0.01 * 0.1, 6);
+      }
+      expect(closed.some((trade) => Math.abs(Number(trade.profit)) >= 0.0001)).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -6,6 +6,7 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { chartsOfRun, closedTradeOf, joinChartStatuses, readChartStatuses } from './bridge-charts.js';
 import type { EngineFaults } from './faults.js';
 import type { EngineArgs } from './options.js';
+import { scannedSymbols, scannerEvent } from './scanner.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
@@ -40,6 +41,8 @@ const ENGINE_ORDER_COMMENT = 'Ixo moteur';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const money = (amount: number) => Number(amount.toFixed(4));
+/** A trade's own value: cents of a cent count (a gold paper lot of 0.01 earns $0.001 a dollar). */
+const tradeMoney = (amount: number) => Number(amount.toFixed(6));
 
 /**
  * A small simulated engine: paper trades on the stand-ins' one market quote, or orders through the
@@ -54,6 +57,9 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const execution = value('execution', 'paper');
   const signalPath = value('bridge-signal-path');
   const bridgeRun = execution === 'bridge' && signalPath !== '';
+  // A scanner run reads the markets and scores them; it opens nothing, on paper or through the bridge.
+  const scannerRun = args.flags.has('scanner-only');
+  const scanned = scannedSymbols(value('scanner-symbols'), market);
   const lot = Number(value('lot', '0.01')) || 0.01;
   const quoteSymbol = value('bridge-symbol') || value('mt5-symbol') || market;
   // The dual market trades both its charts, as the engine does with one expert advisor on each.
@@ -158,7 +164,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       ...open,
       close_price: price,
       close_time: new Date(now).toISOString(),
-      profit: Number(paperProfit(trade).toFixed(2)),
+      profit: tradeMoney(paperProfit(trade)),
       status: 'CLOSED',
       close_reason: reason,
     };
@@ -182,6 +188,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   }
 
   async function writeBridgeOrder(now: number): Promise<void> {
+    if (ended) return;
     const closing = bridgePositionToClose(now);
     const symbol = closing ? String(closing.symbol) : bridgeSymbols[nextChart++ % bridgeSymbols.length]!;
     const order = closing
@@ -205,6 +212,8 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       reason: 'signal du moteur de simulation',
     };
     await writeFileAtomic(signalPath, JSON.stringify(signal));
+    // A write that ends after the stop is not an order of this run: the stop's own signal has the file.
+    if (ended) return;
     emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
   }
 
@@ -273,7 +282,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     emit('session', session);
     emit('stats', {
       trades_today: tradesToday,
-      total_profit: Number(totalProfit.toFixed(2)),
+      total_profit: money(totalProfit),
       trades_this_hour: tradesToday,
       model_accuracy: 0.5,
       open_trades: bridgeRun ? bridgeOpen : openTrades.map(({ closeAt: _closeAt, ...trade }) => trade),
@@ -294,6 +303,11 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
     const now = Date.now();
     price = quoteAt(quoteSymbol, now).bid;
     for (const trade of openTrades.filter((open) => open.closeAt <= now)) closePaperTrade(trade, now);
+    if (scannerRun) {
+      emit('scanner', scannerEvent(scanned, now));
+      reportSession();
+      return;
+    }
     const blocked = bridgeRun && heldByApp(now) ? 'Marché réservé à un ordre de l’app' : entriesAllowed();
     if (blocked) emit('entry_wait', { message: blocked });
     else if (now >= nextTradeAt) {
@@ -343,7 +357,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   readConfig();
   trace('config_loaded', { config_hash: configHash });
   emit('status', { running: true, message: 'Moteur de simulation démarré', market, execution });
-  log('info', `Moteur de simulation prêt (${bridgeRun ? 'bridge' : 'papier'})`);
+  log('info', `Moteur de simulation prêt (${scannerRun ? 'scanner' : bridgeRun ? 'bridge' : 'papier'})`);
   trace('ready');
   if (faults.spawnChild) {
     // Carries the session id on its command line, like the engine, so a search by it finds both.

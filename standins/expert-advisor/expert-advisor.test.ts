@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
-import { pointValueOf } from '../../common/trading/markets.js';
 import { hasOpenGoldBridgePositions } from '../../renderer/shell/panel-host/gold-positions.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from './expert-advisor.js';
 import { quoteAt } from './market-simulator.js';
@@ -115,10 +114,10 @@ describe('expert-advisor stand-in with a gold position', () => {
     expect(root).toEqual(gold);
     expect(root).toMatchObject({ symbol: 'XAUUSD', price: quoteAt('XAUUSD', clock.now()).bid, positions_count: 1 });
     const [position] = root.positions as { symbol: string; profit: number }[];
-    // The broker's profit follows the gold quote: one lot from 2650.5, at the markets table's point value.
+    // The broker's profit follows the gold quote: one lot of 100 oz from 2650.5 earns $100 a dollar.
     const move = quoteAt('XAUUSD', clock.now()).bid - 2650.5;
     expect(Math.abs(move)).toBeGreaterThan(0.1);
-    expect(position!.profit).toBeCloseTo(move * pointValueOf('XAUUSD'), 2);
+    expect(position!.profit).toBeCloseTo(move * 100, 1);
     expect(root.floating_profit).toBe(position!.profit);
     expect(status()).toMatchObject({ positions: [] });
     expect(hasOpenGoldBridgePositions(root)).toBe(true);
@@ -189,5 +188,66 @@ describe('expert-advisor stand-in publishing copy events', () => {
     const second = status()['last_copy_event'] as Record<string, unknown>;
     expect(second['event_id']).not.toBe(first['event_id']);
     expect(second['master_event_timestamp']).toBe(1_798_804_805);
+  });
+});
+
+describe('expert-advisor stand-in across a restart', () => {
+  it('finds its account and open positions again, and acts on a signal left in the folder only once', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-ea-'));
+    const stateDir = path.join(dir, 'state');
+    const clock = createManualClock(Date.parse('2027-01-01T12:00:00Z'));
+    const start = () =>
+      startExpertAdvisor({
+        bridgeDir: dir!,
+        markets: ['Boom 1000 Index', 'Crash 1000 Index'],
+        goldPosition: true,
+        stateDir,
+        clock,
+        log: () => undefined,
+      });
+    const chart = (key: string) =>
+      JSON.parse(fs.readFileSync(path.join(dir!, 'symbols', key, 'ixo_status.json'), 'utf8')) as {
+        balance: number;
+        equity: number;
+        positions: { ticket: number }[];
+        last_executed_signal_id?: number;
+      };
+    const signalAt = (id: number, action: string, extra: object = {}) =>
+      writeFileAtomic(
+        path.join(dir!, 'symbols', 'BOOM1000', 'ixo_signal.json'),
+        JSON.stringify({ signal_id: id, symbol: 'BOOM1000', action, lot: 1, expires_at: id / 1000 + 30, ...extra }),
+      );
+    advisor = await start();
+    const buy = clock.now();
+    await signalAt(buy, 'BUY');
+    await advisor.tick();
+    clock.advance(5_000);
+    await advisor.tick();
+    const [opened] = chart('BOOM1000').positions;
+    await signalAt(clock.now(), 'CLOSE_SYNC', { target_ticket: String(opened!.ticket) });
+    await advisor.tick();
+    const afterClose = chart('CRASH1000').balance;
+    expect(chart('BOOM1000').balance).toBe(afterClose);
+    clock.advance(1_000);
+    await signalAt(clock.now(), 'BUY');
+    await advisor.tick();
+    const held = chart('BOOM1000').positions.map((position) => position.ticket);
+    expect(held).toHaveLength(1);
+    await advisor.close();
+
+    // Started again within the signal's life: the same account, the same positions, nothing done twice.
+    clock.advance(10_000);
+    advisor = await start();
+    await advisor.tick();
+    expect(chart('BOOM1000').positions.map((position) => position.ticket)).toEqual(held);
+    expect(chart('XAUUSD').positions).toHaveLength(1);
+    expect(chart('CRASH1000').balance).toBe(afterClose);
+    expect(advisor.received).toEqual([]);
+    // A new signal gets a ticket of its own, not one the account already used.
+    await signalAt(clock.now(), 'BUY');
+    await advisor.tick();
+    const tickets = chart('BOOM1000').positions.map((position) => position.ticket);
+    expect(new Set(tickets).size).toBe(2);
+    expect(tickets[1]).toBeGreaterThan(held[0]!);
   });
 });

@@ -4,11 +4,13 @@ import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { systemClock, type Clock } from '../../platform/clock.js';
+import { createAccountState, signalForgetAt } from './account-state.js';
 import {
   applySignal,
   chartStatusFolder,
   compactSymbol,
   marketFolderKey,
+  createSimAccount,
   createSimMarket,
   historyCandles,
   moveQuote,
@@ -50,6 +52,11 @@ export interface ExpertAdvisorOptions {
   goldPosition?: boolean;
   /** Every this many ms, each market's status carries a new copy event, as a master desktop's does. */
   copyEventsMs?: number;
+  /**
+   * Its own folder, where it keeps the account (balance, positions, closes) and the signals it acted
+   * on, as a broker keeps them: a restart finds them there. Without one, each start opens a new account.
+   */
+  stateDir?: string;
   /** Tests drive the cycles with a manual clock. */
   clock?: Clock;
   log?: (line: string) => void;
@@ -121,14 +128,18 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   const clock = options.clock ?? systemClock;
   const version = options.version ?? '1.71';
   const startedAt = clock.now();
+  // One login, one account: every chart books into the same balance, as at a broker.
+  const account = createSimAccount();
   const markets: SimMarket[] = symbols.map((symbol, index) =>
-    createSimMarket(symbol, startedAt, 100_000 + index * 100_000),
+    createSimMarket(symbol, startedAt, 100_000 + index * 100_000, account),
   );
+  const state = createAccountState(options.stateDir, log);
+  const restored = await state.restore(account, startedAt);
+  if (restored) log(`compte repris de ${options.stateDir}: solde ${account.balance}`);
   const goldChart = markets.find((market) => compactSymbol(market.symbol) === compactSymbol(GOLD_SYMBOL));
-  if (options.goldPosition && goldChart) goldChart.positions.push(goldPosition(startedAt));
+  if (options.goldPosition && goldChart && !restored) goldChart.positions.push(goldPosition(startedAt));
   const rootChart = options.goldPosition && goldChart ? goldChart : markets[0]!;
   const received: ReceivedSignal[] = [];
-  const handled = new Map<SimMarket, Set<number>>(markets.map((market) => [market, new Set<number>()]));
   const firstSeenAt = new Map<string, number>();
   let rejectNext = options.rejectNext ?? null;
   let tornWrite = options.tornWrite ?? false;
@@ -209,18 +220,17 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
         log(`${file}: signal illisible, ignoré`);
         continue;
       }
-      const done = handled.get(market)!;
-      if (done.has(signal.signal_id)) continue;
+      const seenKey = `${market.key}:${signal.signal_id}`;
+      if (state.has(seenKey)) continue;
       // The root file speaks to the chart whose symbol it names.
       if (file === rootFile && !matchesRoot(market, signal)) continue;
-      const seenKey = `${market.key}:${signal.signal_id}`;
       if (!firstSeenAt.has(seenKey)) {
         firstSeenAt.set(seenKey, nowMs);
         received.push({ file, market: market.symbol, signal });
         log(`${market.symbol}: reçu ${signal.action} #${signal.signal_id} (${path.relative(bridgeDir, file)})`);
       }
       if (nowMs - firstSeenAt.get(seenKey)! < (options.latencyMs ?? 0)) continue;
-      done.add(signal.signal_id);
+      state.remember(seenKey, signalForgetAt(signal, nowMs));
       firstSeenAt.delete(seenKey);
       await act(market, signal, nowMs);
     }
@@ -249,8 +259,10 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
     for (const market of markets) {
       await takeSignals(market, nowMs);
       moveQuote(market, nowMs);
-      await writeStatus(market, nowMs, market === rootChart);
     }
+    // Written once every chart is valued: each status then states the same account.
+    for (const market of markets) await writeStatus(market, nowMs, market === rootChart);
+    await state.save(account, nowMs);
     if (!wroteOnce && options.stale) log('statuts écrits une fois, puis figés (--stale)');
     wroteOnce = true;
   }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
-import { positionValue } from '../../common/trading/markets.js';
-import { PAPER_POINT_VALUE } from '../../common/trading/paper-value.js';
 import {
   applySignal,
+  createSimAccount,
   createSimMarket,
   moveQuote,
   quoteAt,
   quoteKey,
   recordOutcome,
   signalTooOld,
+  statusRecord,
   type SimMarket,
 } from './market-simulator.js';
 
@@ -26,16 +26,48 @@ function marketWithPosition(): SimMarket {
 }
 
 describe('simulated market', () => {
-  it('has the stand-ins’ broker earn what a paper run earns: lot 0.2 on Boom 1000, per point', () => {
+  it.each([
+    // A 1.0 move of the price, per lot, as the broker states the contract.
+    ['Boom 1000 Index', 0.2, 0.2],
+    ['XAUUSD', 1, 100],
+    ['EURUSD', 0.1, 10_000],
+  ])('books a %s position of lot %d at %d dollars per 1.0 of the price', (symbol, lot, perMove) => {
     const now = Date.parse('2027-01-01T10:00:00Z');
-    const market = createSimMarket('Boom 1000 Index', now, 1);
-    applySignal(market, { signal_id: now, symbol: 'BOOM1000', action: 'BUY', lot: 0.2 }, now);
+    const market = createSimMarket(symbol, now, 1);
+    applySignal(market, { signal_id: now, symbol, action: 'BUY', lot }, now);
     moveQuote(market, now + 7_000);
     const [position] = market.positions;
-    const points = market.bid - Number(position!.open_price);
-    expect(Math.abs(points)).toBeGreaterThan(1);
-    expect(position!.profit).toBeCloseTo(positionValue(points, 0.2, 'BOOM1000'), 2);
-    expect(Number(position!.profit) / points).toBeCloseTo(0.2 * PAPER_POINT_VALUE, 2);
+    const move = market.bid - Number(position!.open_price);
+    expect(Math.abs(move)).toBeGreaterThan(20 * market.point);
+    expect(Number(position!.profit) / move).toBeCloseTo(perMove, -Math.log10(perMove) + 1);
+  });
+
+  it('books USD/JPY in dollars: 100,000 yen a 1.0 move per lot, at the price', () => {
+    const market = createSimMarket('USDJPY', NOW, 1);
+    applySignal(market, { signal_id: NOW, symbol: 'USDJPY', action: 'BUY', lot: 1 }, NOW);
+    moveQuote(market, NOW + 7_000);
+    const move = market.bid - Number(market.positions[0]!.open_price);
+    expect(market.positions[0]!.profit).toBeCloseTo((move * 100_000) / market.bid, 1);
+  });
+
+  it('keeps one account across its charts: each close books into the one balance, each status states it', () => {
+    const account = createSimAccount(1000);
+    const boom = createSimMarket('Boom 1000 Index', NOW, 100, account);
+    const crash = createSimMarket('Crash 1000 Index', NOW, 200, account);
+    applySignal(boom, { signal_id: 1, symbol: 'BOOM1000', action: 'BUY', lot: 1 }, NOW);
+    applySignal(crash, { signal_id: 2, symbol: 'CRASH1000', action: 'SELL', lot: 1 }, NOW);
+    moveQuote(boom, NOW + 9_000);
+    moveQuote(crash, NOW + 9_000);
+    const boomProfit = Number(boom.positions[0]!.profit);
+    const crashProfit = Number(crash.positions[0]!.profit);
+    const both = [statusRecord(boom, NOW + 9_000), statusRecord(crash, NOW + 9_000)];
+    for (const status of both) {
+      expect(status).toMatchObject({ balance: 1000, equity: Number((1000 + boomProfit + crashProfit).toFixed(2)) });
+      expect(status.margin).toBeGreaterThan(0);
+      expect(status.free_margin).toBeCloseTo(Number(status.equity) - Number(status.margin), 2);
+    }
+    applySignal(boom, { signal_id: 3, symbol: 'BOOM1000', action: 'CLOSE_SYNC', target_ticket: '100' }, NOW + 9_000);
+    expect(statusRecord(crash, NOW + 9_000).balance).toBeCloseTo(1000 + boomProfit, 2);
   });
 
   it('follows the one quote of its market, however the symbol is spelt, and moves with time', () => {

@@ -1,7 +1,22 @@
 import { isBridgePendingType, type BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { BridgeStatus } from '../../common/trading/bridge-status.js';
-import { positionValue } from '../../common/trading/markets.js';
+import { brokerPositionValue, marketRowOfSymbol } from '../../common/trading/markets.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
+
+/** The one trading account behind every chart of a terminal, as a broker keeps it. */
+export interface SimAccount {
+  balance: number;
+  readonly markets: SimMarket[];
+}
+
+/** The balance a new demo account opens with. */
+const OPENING_BALANCE = 1_000;
+/** The account's leverage, as a demo account of the broker gives it. */
+const LEVERAGE = 1_000;
+
+export function createSimAccount(balance = OPENING_BALANCE): SimAccount {
+  return { balance, markets: [] };
+}
 
 /** One simulated market as the expert advisor on its chart sees it. */
 export interface SimMarket {
@@ -12,7 +27,7 @@ export interface SimMarket {
   bid: number;
   ask: number;
   tickTimeMs: number;
-  balance: number;
+  account: SimAccount;
   nextTicket: number;
   positions: TradeRecord[];
   pendingOrders: Record<string, unknown>[];
@@ -85,6 +100,9 @@ function quoteShape(key: string): QuoteShape {
   if (key.startsWith('CRASH')) return { mid: 9_000, point: 0.001, digits: 3, swings: [36, 11, 3] };
   if (key.startsWith('R_')) return { mid: 1_000, point: 0.001, digits: 3, swings: [4, 1.2, 0.3] };
   if (key === 'XAUUSD') return { mid: 2_650, point: 0.01, digits: 2, swings: [4, 1.2, 0.3] };
+  if (key === 'EURUSD') return { mid: 1.085, point: 0.00001, digits: 5, swings: [0.002, 0.0006, 0.00015] };
+  if (key === 'GBPUSD') return { mid: 1.27, point: 0.00001, digits: 5, swings: [0.0024, 0.0007, 0.0002] };
+  if (key === 'USDJPY') return { mid: 150.5, point: 0.001, digits: 3, swings: [0.3, 0.09, 0.02] };
   return { mid: 2_350, point: 0.01, digits: 2, swings: [3.5, 1, 0.25] };
 }
 
@@ -112,10 +130,16 @@ export function quoteAt(symbol: unknown, nowMs: number): { bid: number; ask: num
   return { bid, ask: round(bid + 20 * shape.point, shape.digits), point: shape.point, digits: shape.digits };
 }
 
-export function createSimMarket(symbol: string, nowMs: number, ticketBase: number): SimMarket {
+/** A chart of the account (a new one of its own unless given): the account lists it. */
+export function createSimMarket(
+  symbol: string,
+  nowMs: number,
+  ticketBase: number,
+  account: SimAccount = createSimAccount(),
+): SimMarket {
   const shape = quoteShape(quoteKey(symbol));
   const { bid, ask } = quoteAt(symbol, nowMs);
-  return {
+  const market: SimMarket = {
     symbol,
     key: chartStatusFolder(symbol),
     point: shape.point,
@@ -123,7 +147,7 @@ export function createSimMarket(symbol: string, nowMs: number, ticketBase: numbe
     bid,
     ask,
     tickTimeMs: nowMs,
-    balance: 1000,
+    account,
     nextTicket: ticketBase,
     positions: [],
     pendingOrders: [],
@@ -135,6 +159,8 @@ export function createSimMarket(symbol: string, nowMs: number, ticketBase: numbe
     lastExecutionResult: null,
     lastMessage: 'IxoBridgeEA prêt',
   };
+  account.markets.push(market);
+  return market;
 }
 
 function round(value: number, digits: number): number {
@@ -146,7 +172,7 @@ function positionProfit(market: SimMarket, position: TradeRecord): number {
   const lot = Number(position.lot) || 0;
   const open = Number(position.open_price) || 0;
   const move = position.direction === 'SELL' ? open - market.ask : market.bid - open;
-  return round(positionValue(move, lot, market.symbol), 2);
+  return round(brokerPositionValue(move, lot, market.symbol, market.bid), 2);
 }
 
 /** The market's quote at `nowMs`, and its positions valued at it. */
@@ -162,7 +188,7 @@ export function moveQuote(market: SimMarket, nowMs: number): void {
 
 function closePosition(market: SimMarket, position: TradeRecord, volume: number, nowMs: number, reason: string) {
   const profit = round((positionProfit(market, position) * volume) / (Number(position.lot) || volume), 2);
-  market.balance = round(market.balance + profit, 2);
+  market.account.balance = round(market.account.balance + profit, 2);
   market.closedPositions.unshift({
     ...position,
     lot: volume,
@@ -325,11 +351,29 @@ export function recordOutcome(market: SimMarket, signal: BridgeSignal, outcome: 
   market.lastMessage = outcome.result;
 }
 
-export function statusRecord(market: SimMarket, nowMs: number, version = '1.71'): BridgeStatus {
-  const floating = round(
-    market.positions.reduce((sum, position) => sum + (Number(position.profit) || 0), 0),
+const sumOf = (values: readonly number[]) =>
+  round(
+    values.reduce((sum, value) => sum + value, 0),
     2,
   );
+
+/** What the broker holds back for the chart's positions: their worth at the price, over the leverage. */
+function marginOf(market: SimMarket): number {
+  const size = marketRowOfSymbol(market.symbol)?.contractSize ?? 1;
+  return sumOf(market.positions.map((position) => ((Number(position.lot) || 0) * size * market.bid) / LEVERAGE));
+}
+
+/** The account's figures, the same on every chart: its one balance, and every chart's positions in them. */
+export function accountFigures(account: SimAccount) {
+  const floating = sumOf(account.markets.flatMap((chart) => chart.positions.map((p) => Number(p.profit) || 0)));
+  const margin = sumOf(account.markets.map(marginOf));
+  const equity = round(account.balance + floating, 2);
+  return { balance: account.balance, equity, floating, margin, freeMargin: round(equity - margin, 2) };
+}
+
+export function statusRecord(market: SimMarket, nowMs: number, version = '1.71'): BridgeStatus {
+  const account = accountFigures(market.account);
+  const floating = sumOf(market.positions.map((position) => Number(position.profit) || 0));
   const nowSeconds = Math.floor(nowMs / 1000);
   return {
     updated_at: new Date(nowMs).toISOString(),
@@ -350,9 +394,11 @@ export function statusRecord(market: SimMarket, nowMs: number, version = '1.71')
     login: 5_001_234,
     server: 'Deriv-Demo',
     currency: 'USD',
-    balance: market.balance,
-    equity: round(market.balance + floating, 2),
-    free_margin: round(market.balance + floating, 2),
+    balance: account.balance,
+    equity: account.equity,
+    margin: account.margin,
+    free_margin: account.freeMargin,
+    margin_free: account.freeMargin,
     floating_profit: floating,
     floating_swap: 0,
     floating_net_profit: floating,

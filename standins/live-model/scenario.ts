@@ -42,6 +42,9 @@ export function parseTriggers(value: unknown): ScenarioTrigger[] | null {
 /** The spoken texts of triggers, to synthesise before they are needed. */
 export function spokenTexts(triggers: readonly ScenarioTrigger[]): string[] {
   return triggers.flatMap((trigger) =>
-    trigger.steps.flatMap((step) => ('speech' in step && 'text' in step.speech ? [step.speech.text] : [])),
+    trigger.steps.flatMap((step) =>
+      // A line that says a tool's answer is known only once the answer has come.
+      'speech' in step && 'text' in step.speech && !step.speech.text.includes('{{') ? [step.speech.text] : [],
+    ),
   );
 }

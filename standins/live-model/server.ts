@@ -6,6 +6,7 @@ import { consoleLogger, type Logger } from '../../platform/log.js';
 import { checkClientFrame } from './frames.js';
 import { parseTriggers, spokenTexts, type ScenarioEvent, type ScenarioStep, type ScenarioTrigger } from './scenario.js';
 import { readScenarioFile } from './scenario-files.js';
+import { fillAnswerText, toolAnswerOf } from './answer-text.js';
 import { frenchSpeechPcm, pcmChunks, speechChunks } from './speech.js';
 import { createTurnDetector, type TurnDetector } from './speech-turns.js';
 import { readBody } from '../request-body.js';
@@ -109,6 +110,8 @@ interface Connection {
   timers: Set<NodeJS.Timeout>;
   turns: TurnDetector;
   lastSpeechAt: number;
+  /** What the last tool response answered, for the lines that say it. */
+  lastToolAnswer?: unknown;
 }
 
 /** The end-of-speech silence the client asked for in its setup. */
@@ -177,14 +180,16 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     if ('waitMs' in step) return later(connection, step.waitMs);
     if ('inputTranscript' in step)
       return send(connection, { serverContent: { inputTranscription: { text: step.inputTranscript } } });
-    if ('outputTranscript' in step)
-      return send(connection, { serverContent: { outputTranscription: { text: step.outputTranscript } } });
+    if ('outputTranscript' in step) {
+      const text = fillAnswerText(step.outputTranscript, connection.lastToolAnswer);
+      return send(connection, { serverContent: { outputTranscription: { text } } });
+    }
     if ('speech' in step) {
       const { speech } = step;
       let chunks: string[];
       if ('text' in speech) {
         try {
-          chunks = pcmChunks(await speechOf(speech.text), speech.chunkMs);
+          chunks = pcmChunks(await speechOf(fillAnswerText(speech.text, connection.lastToolAnswer)), speech.chunkMs);
         } catch (error) {
           logger.warn(`[LiveModel] voix de synthèse indisponible : ${(error as Error).message}`);
           return;
@@ -263,6 +268,7 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     }
     if (checked.kind === 'toolResponse') {
       for (const id of checked.ids) connection.outstanding.delete(id);
+      connection.lastToolAnswer = toolAnswerOf(frame);
       logger.info(`[LiveModel] réponse d'outil : ${text.slice(0, LOGGED_RESPONSE_CHARS)}`);
       return fire(connection, 'toolResponse');
     }

@@ -2,7 +2,12 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../platform/log.js';
-import { createMcpProtocol, MCP_TIMEOUT_TEXT } from '../../renderer/voice/mcp/mcp-protocol.js';
+import {
+  createMcpProtocol,
+  MCP_NOT_JSON_TEXT,
+  MCP_TIMEOUT_TEXT,
+  mcpHttpFailureText,
+} from '../../renderer/voice/mcp/mcp-protocol.js';
 import { type McpServerStandin, startMcpServerStandin } from './server.js';
 import { PIXEL_PNG } from './tools.js';
 
@@ -59,9 +64,11 @@ describe('MCP server stand-in', () => {
 
   it('answers 401 without the key, and a body that is not JSON on its second address', async () => {
     const server = await standin({ key: KEY });
-    await expect(client().initializeMcp({ url: server.mcpUrl })).rejects.toThrow('HTTP 401: {"error":"unauthorized"}');
-    await expect(client().initializeMcp({ url: server.mcpUrl, apiKey: 'other' })).rejects.toThrow('HTTP 401');
-    await expect(client().initializeMcp({ url: server.notJsonUrl, apiKey: KEY })).rejects.toThrow(/not valid JSON/);
+    await expect(client().initializeMcp({ url: server.mcpUrl })).rejects.toThrow(mcpHttpFailureText(401));
+    await expect(client().initializeMcp({ url: server.mcpUrl, apiKey: 'other' })).rejects.toThrow(
+      mcpHttpFailureText(401),
+    );
+    await expect(client().initializeMcp({ url: server.notJsonUrl, apiKey: KEY })).rejects.toThrow(MCP_NOT_JSON_TEXT);
     expect(server.log().map((entry) => entry.bearer)).toEqual(['none', 'invalid', 'valid']);
   });
 

@@ -6,6 +6,7 @@ import { useChatHistoryLoad } from '../chat/chat-history-load.js';
 import { presetSigningKeyOfPage, type TradingPagePorts, type TradingPanelProps } from '../../trading/index.js';
 import { DialogHost } from '../dialog-host.js';
 import type { DialogQueue } from '../dialogs.js';
+import { openLinkOrShow } from '../open-link.js';
 import type { FixedTimers } from '../engine/fixed-timer.js';
 import { useEngineStatusMirror } from '../engine/status-mirror.js';
 import { useLanguage } from '../i18n/language-provider.js';
@@ -240,7 +241,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
               <MandatoryUpdateOverlay
                 store={store}
                 openMandatoryUpdate={() => void openMandatoryUpdate()}
-                openUrl={(url) => void bridge.openUrl(url).catch(() => undefined)}
+                openUrl={(url) => void openLinkOrShow(bridge, dialogs, url)}
               />
             );
           case 'onboarding':

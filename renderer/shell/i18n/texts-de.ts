@@ -64,6 +64,10 @@ export const DE: Translations = {
   pairingErrorLength: 'Code muss 6 Zeichen haben',
   pairingSuccess: 'Telefon erfolgreich verbunden!',
   pairingError: 'Fehler beim Verbinden',
+  pairingCodeInvalid:
+    'Falscher oder abgelaufener Code: Erzeuge auf deinem Telefon einen neuen Code (Einstellungen > Verbundener Computer) und gib ihn hier ein.',
+  pairingUnavailable:
+    'Die Verbindung ist nicht zustande gekommen: Prüfe deine Internetverbindung und versuche es erneut.',
   accountTitle: 'Konto',
   accountTelegramId: 'Telegram ID',
   accountName: 'Name',

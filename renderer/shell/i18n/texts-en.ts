@@ -63,6 +63,9 @@ export const EN: Translations = {
   pairingErrorLength: 'Code must be 6 characters',
   pairingSuccess: 'Phone linked successfully!',
   pairingError: 'Linking failed',
+  pairingCodeInvalid:
+    'Wrong or expired code: generate a new code on your phone (Settings > Linked computer), then enter it here.',
+  pairingUnavailable: 'Linking did not go through: check your Internet connection, then try again.',
   accountTitle: 'Account',
   accountTelegramId: 'Telegram ID',
   accountName: 'Name',

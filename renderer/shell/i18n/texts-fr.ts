@@ -62,6 +62,9 @@ export const FR = {
   pairingErrorLength: 'Le code doit faire 6 caractères',
   pairingSuccess: 'Téléphone lié avec succès !',
   pairingError: 'Erreur lors de la liaison',
+  pairingCodeInvalid:
+    'Code incorrect ou expiré : génère un nouveau code sur ton téléphone (Paramètres > Ordinateur lié), puis entre-le ici.',
+  pairingUnavailable: 'La liaison n’a pas abouti : vérifie ta connexion Internet, puis réessaie.',
   accountTitle: 'Compte',
   accountTelegramId: 'Telegram ID',
   accountName: 'Nom',

@@ -63,6 +63,9 @@ export const TR: Translations = {
   pairingErrorLength: 'Kod 6 karakter olmalı',
   pairingSuccess: 'Telefon başarıyla bağlandı!',
   pairingError: 'Bağlama sırasında hata',
+  pairingCodeInvalid:
+    'Kod yanlış veya süresi dolmuş: telefonunda yeni bir kod oluştur (Ayarlar > Bağlı bilgisayar) ve buraya gir.',
+  pairingUnavailable: 'Bağlantı kurulamadı: internet bağlantını kontrol et ve tekrar dene.',
   accountTitle: 'Hesap',
   accountTelegramId: 'Telegram ID',
   accountName: 'Ad',

@@ -4,9 +4,9 @@ import { IXO_LANGUAGE_INSTRUCTION, T, type Language } from './languages.js';
 const LANGUAGES: Language[] = ['fr', 'en', 'tr', 'de'];
 
 describe('translation table', () => {
-  it('has the same 88 keys in the four languages', () => {
+  it('has the same 90 keys in the four languages', () => {
     const french = Object.keys(T.fr).sort();
-    expect(french).toHaveLength(88);
+    expect(french).toHaveLength(90);
     for (const language of LANGUAGES) expect(Object.keys(T[language]).sort()).toEqual(french);
   });
 

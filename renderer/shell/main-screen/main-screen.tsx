@@ -12,6 +12,7 @@ import type { CoreCallbacks } from '../core/core-callbacks.js';
 import { useStoreSelector, type Store } from '../core/store.js';
 import type { GeminiLive, VoicePort } from '../core/voice-port.js';
 import type { PageDialogs } from '../dialogs.js';
+import { openLinkOrShow } from '../open-link.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import type { PermissionRequest } from '../core/voice-port.js';
 import { PermissionDialog } from '../permission/permission-dialog.js';
@@ -135,7 +136,7 @@ export function MainScreen(props: MainScreenProps) {
         goldShown={state.showTrading && state.tradingPanelMode === 'gold'}
         volatilityShown={state.showTrading && state.tradingPanelMode === 'volatility'}
         canOpenGoldTrading={state.goldBridgeHasOpenPositions}
-        onSupport={() => void props.bridge.openUrl(props.supportUrl).catch(() => undefined)}
+        onSupport={() => void openLinkOrShow(props.bridge, props.dialogs, props.supportUrl)}
         onToggleSharing={() => void actions.toggleScreenSharing()}
         onToggleTranscript={() => store.update(transcriptToggled(store.getState()))}
         onToggleGold={() => callbacks.toggleTradingPanel('gold')}
@@ -143,93 +144,96 @@ export function MainScreen(props: MainScreenProps) {
         onToggleSettings={() => store.update(settingsToggled(store.getState()))}
         onLogout={props.onLogout}
       />
-      {/* The call area and the trading panel keep to the room the side panel leaves. */}
-      <div
-        className="relative flex min-h-0 flex-1 flex-col"
-        style={state.showTranscript ? { marginRight: state.panelWidth } : undefined}
-      >
-        {callBarShown && <CallBar status={statusText(t, session)} isDeaf={isDeaf} onHangUp={actions.handleCall} />}
-        <div className="relative flex min-h-0 flex-1 flex-col">
-          <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-5 px-6">
-            {engineLocked && !state.showTrading && (
-              <EngineCard
-                runtime={state.tradingBotRuntime}
-                now={Date.now()}
-                onShow={() => store.update(engineShown(store.getState()))}
-                onStop={(question) => void actions.stopEngine(question)}
-              />
-            )}
-            <div style={isActive ? { animation: 'float 6s ease-in-out infinite' } : undefined}>
-              <IxoAvatar
-                isActive={isActive}
-                isSpeaking={session.isIxoSpeaking}
-                isDeaf={isDeaf}
-                volume={session.volumeLevel}
-              />
-            </div>
-            <h1 className="text-2xl font-bold tracking-tight">{screenTitle(state.sessionData?.userName)}</h1>
+      {/* Below the top bar, so that no drawer ever covers its buttons, « Déconnexion » included. */}
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        {/* The call area and the trading panel keep to the room the side panel leaves. */}
+        <div
+          className="relative flex min-h-0 flex-1 flex-col"
+          style={state.showTranscript ? { marginRight: state.panelWidth } : undefined}
+        >
+          {callBarShown && <CallBar status={statusText(t, session)} isDeaf={isDeaf} onHangUp={actions.handleCall} />}
+          <div className="relative flex min-h-0 flex-1 flex-col">
+            <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-5 px-6">
+              {engineLocked && !state.showTrading && (
+                <EngineCard
+                  runtime={state.tradingBotRuntime}
+                  now={Date.now()}
+                  onShow={() => store.update(engineShown(store.getState()))}
+                  onStop={(question) => void actions.stopEngine(question)}
+                />
+              )}
+              <div style={isActive ? { animation: 'float 6s ease-in-out infinite' } : undefined}>
+                <IxoAvatar
+                  isActive={isActive}
+                  isSpeaking={session.isIxoSpeaking}
+                  isDeaf={isDeaf}
+                  volume={session.volumeLevel}
+                />
+              </div>
+              <h1 className="text-2xl font-bold tracking-tight">{screenTitle(state.sessionData?.userName)}</h1>
+              {!callBarShown && (
+                <p
+                  role="status"
+                  className={`text-sm ${isActive ? `font-medium ${isDeaf ? 'text-amber-300' : 'text-rose-300'}` : 'text-slate-400'}`}
+                >
+                  {statusText(t, session)}
+                </p>
+              )}
+              {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
+              {/* Sharing turned on outside a call waits for one: nothing is shared until then. */}
+              {state.isScreenSharing && session.status === 'connected' && (
+                <span className="flex items-center gap-2 rounded-full bg-rose-600/20 px-3 py-1 text-xs text-rose-200">
+                  <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-rose-400" />
+                  {t.sharingActive}
+                </span>
+              )}
+              {session.errorMessage && (
+                <p
+                  role="alert"
+                  className="max-w-md rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-2 text-center text-sm text-red-200"
+                >
+                  {session.errorMessage}
+                  {isDeaf && session.errorMessage === MICROPHONE_REFUSED_TEXT && (
+                    <span className="mt-1 block text-xs text-red-100/80">{microphoneHelp(props.developmentRun)}</span>
+                  )}
+                </p>
+              )}
+            </main>
             {!callBarShown && (
-              <p
-                role="status"
-                className={`text-sm ${isActive ? `font-medium ${isDeaf ? 'text-amber-300' : 'text-rose-300'}` : 'text-slate-400'}`}
-              >
-                {statusText(t, session)}
-              </p>
+              <div className="relative z-10 pb-10">
+                <CallControls
+                  isActive={isActive}
+                  isLoading={isLoading}
+                  isMuted={session.isMuted}
+                  isToolRunning={state.isToolRunning}
+                  onStop={callbacks.stopActions}
+                  onScreenshot={() => void actions.handleScreenshot()}
+                  onCall={actions.handleCall}
+                  onToggleMute={session.toggleMute}
+                />
+              </div>
             )}
-            {!state.showTrading && <FrequencyVisualizer isActive={isActive} volume={session.volumeLevel} />}
-            {/* Sharing turned on outside a call waits for one: nothing is shared until then. */}
-            {state.isScreenSharing && session.status === 'connected' && (
-              <span className="flex items-center gap-2 rounded-full bg-rose-600/20 px-3 py-1 text-xs text-rose-200">
-                <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-rose-400" />
-                {t.sharingActive}
-              </span>
-            )}
-            {session.errorMessage && (
-              <p
-                role="alert"
-                className="max-w-md rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-2 text-center text-sm text-red-200"
-              >
-                {session.errorMessage}
-                {isDeaf && session.errorMessage === MICROPHONE_REFUSED_TEXT && (
-                  <span className="mt-1 block text-xs text-red-100/80">{microphoneHelp(props.developmentRun)}</span>
-                )}
-              </p>
-            )}
-          </main>
-          {!callBarShown && (
-            <div className="relative z-10 pb-10">
-              <CallControls
-                isActive={isActive}
-                isLoading={isLoading}
-                isMuted={session.isMuted}
-                isToolRunning={state.isToolRunning}
-                onStop={callbacks.stopActions}
-                onScreenshot={() => void actions.handleScreenshot()}
-                onCall={actions.handleCall}
-                onToggleMute={session.toggleMute}
-              />
-            </div>
-          )}
-          {props.slots.panelHost}
+            {props.slots.panelHost}
+          </div>
         </div>
+        {state.showTranscript && (
+          <SidePanel
+            width={state.panelWidth}
+            isActive={isActive}
+            deafSince={isDeaf ? callStartedAt : null}
+            transcripts={session.transcripts}
+            messages={state.textChatMessages}
+            isTextStreaming={state.isTextStreaming}
+            inputText={state.desktopTextMsg}
+            chat={props.chat}
+            bridge={props.bridge}
+            endMarker={props.endMarker}
+            onResizeStart={props.onResizeStart}
+            onClose={() => store.update({ showTranscript: false })}
+          />
+        )}
+        {props.slots.settingsDrawer}
       </div>
-      {state.showTranscript && (
-        <SidePanel
-          width={state.panelWidth}
-          isActive={isActive}
-          deafSince={isDeaf ? callStartedAt : null}
-          transcripts={session.transcripts}
-          messages={state.textChatMessages}
-          isTextStreaming={state.isTextStreaming}
-          inputText={state.desktopTextMsg}
-          chat={props.chat}
-          bridge={props.bridge}
-          endMarker={props.endMarker}
-          onResizeStart={props.onResizeStart}
-          onClose={() => store.update({ showTranscript: false })}
-        />
-      )}
-      {props.slots.settingsDrawer}
       {permission && (
         <PermissionDialog
           key={questionKey(permission)}

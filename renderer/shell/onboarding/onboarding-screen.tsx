@@ -3,6 +3,7 @@ import { useState } from 'react';
 import avatarUrl from '../../assets/ixo-avatar.png';
 import fullUrl from '../../assets/ixo-full.png';
 import { ONBOARDING_DONE_KEY } from '../core/app-core-state.js';
+import { linkNotOpenedText } from '../../../common/link-failure.js';
 import { privacyPolicyUrl, productSiteUrl } from '../page-links.js';
 import { AmbientBlobs } from '../visuals/ambient-blobs.js';
 import { BackgroundParticles } from '../visuals/background-particles.js';
@@ -20,11 +21,18 @@ import './onboarding.css';
 
 const STEPS: OnboardingStep[] = [1, 2, 3];
 
-function openPrivacyPolicy() {
-  window.ixo.openUrl(privacyPolicyUrl(productSiteUrl(document))).catch(() => undefined);
+/** Opens the policy in the system's browser; when none opens, answers what to show: the link to copy. */
+function openPrivacyPolicy(onFailure: (text: string) => void) {
+  const url = privacyPolicyUrl(productSiteUrl(document));
+  window.ixo
+    .openUrl(url)
+    .catch((error: unknown) =>
+      onFailure(error instanceof Error && error.message ? error.message : linkNotOpenedText(url)),
+    );
 }
 
 function StepContent({ state, onToggleConsent }: { state: OnboardingState; onToggleConsent: () => void }) {
+  const [linkFailure, setLinkFailure] = useState('');
   if (state.step === 1) {
     return (
       <>
@@ -107,7 +115,8 @@ function StepContent({ state, onToggleConsent }: { state: OnboardingState; onTog
             type="button"
             onClick={(event) => {
               event.stopPropagation();
-              openPrivacyPolicy();
+              setLinkFailure('');
+              openPrivacyPolicy(setLinkFailure);
             }}
             onKeyDown={(event) => event.stopPropagation()}
             className="cursor-pointer text-rose-400 underline underline-offset-2 hover:text-rose-300"
@@ -117,6 +126,11 @@ function StepContent({ state, onToggleConsent }: { state: OnboardingState; onTog
           .
         </span>
       </div>
+      {linkFailure && (
+        <p role="alert" className="max-w-sm text-xs break-all text-amber-200 select-text">
+          {linkFailure}
+        </p>
+      )}
     </>
   );
 }

@@ -1,12 +1,25 @@
 import { useRef, useState } from 'react';
 import type { SessionData } from '../session/session-services.js';
 import { useLanguage } from '../i18n/language-provider.js';
+import type { Translations } from '../i18n/texts-fr.js';
 import type { AccountServices } from './account-services.js';
 import { Section } from './controls.js';
 import type { DrawerLife } from './drawer-life.js';
 
 export const PAIRING_CODE_LENGTH = 6;
 const SUCCESS_MS = 4_000;
+
+/**
+ * What the user reads of a refused link: the backend answers with codes and the network in its own
+ * words, neither of which is for the user.
+ */
+export function pairingFailureText(
+  error: string,
+  t: Pick<Translations, 'pairingCodeInvalid' | 'pairingUnavailable' | 'pairingError'>,
+): string {
+  if (error === 'PAIRING_CODE_INVALID') return t.pairingCodeInvalid;
+  return error ? t.pairingUnavailable : t.pairingError;
+}
 
 /** The code as it is sent: trimmed and in capitals. */
 export const pairingCodeOf = (typed: string) => typed.trim().toUpperCase();
@@ -49,7 +62,7 @@ export function PairingSection(props: {
       setSuccess(t.pairingSuccess);
       life.later(() => setSuccess(''), SUCCESS_MS);
     } else {
-      setError(answer.error || t.pairingError);
+      setError(pairingFailureText(answer.error, t));
     }
   };
 

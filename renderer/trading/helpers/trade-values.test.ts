@@ -13,7 +13,6 @@ import {
 import {
   closedTradePips,
   isStopCycleTrade,
-  openTradeMetric,
   tradeOriginLabel,
   tradePips,
   tradeMarketLabel,
@@ -33,11 +32,11 @@ describe('trade values', () => {
     expect(closedTradePips({ direction: 'SELL', open_price: 100 })).toBe(0);
   });
 
-  it('shows the broker profit of an open position when it is used and known, else points', () => {
-    const trade = { direction: 'BUY', open_price: 100, profit: 2.4 };
-    expect(openTradeMetric(trade, 103, true)).toBe(2.4);
-    expect(openTradeMetric(trade, 103, false)).toBe(3);
-    expect(openTradeMetric({ direction: 'BUY', open_price: 100 }, 103, true)).toBe(3);
+  it('values an open position in dollars: the broker profit when used and known, else the paper move', () => {
+    const trade = { direction: 'BUY', open_price: 100, profit: 2.4, lot: 0.2 };
+    expect(tradeUnrealizedProfit(trade, null, 0.01, true)).toBe(2.4);
+    expect(tradeUnrealizedProfit(trade, 103, 0.01, false)).toBeCloseTo(3 * 0.2 * 0.1, 10);
+    expect(tradeUnrealizedProfit({ direction: 'BUY', open_price: 100 }, null, 0.01, true)).toBe(0);
   });
 
   it('keys a history row by id, times and profit', () => {

@@ -3,7 +3,6 @@ import { pointsInFavour } from '../../../common/trading/paper-value.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Names a history row and its detail line. */
 export function tradeRowKey(trade: TradeRecord): string {
@@ -14,15 +13,6 @@ const priceMove = (trade: TradeRecord, price: unknown) => pointsInFavour(trade.d
 
 export function tradePips(trade: TradeRecord, currentPrice: number | null | undefined): number {
   return priceMove(trade, currentPrice);
-}
-
-/** Money when the broker reports the position's profit, else points. */
-export function openTradeMetric(
-  trade: TradeRecord,
-  currentPrice: number | null | undefined,
-  brokerProfit: boolean,
-): number {
-  return brokerProfit && isNumber(trade.profit) ? trade.profit : tradePips(trade, currentPrice);
 }
 
 export function closedTradePips(trade: TradeRecord): number {

@@ -37,10 +37,15 @@ describe('stop', () => {
 
     const bridge = panel('volatility', { ixo_volatility_execution: 'bridge' });
     const account = { balance: 80 };
-    bridge.controller.commit({ runtime: { running: true, bridgeAccount: account, trades: [{ id: 2 }] } });
+    const held = [{ id: 3, symbol: 'Boom 1000 Index', profit: 1.2 }];
+    bridge.controller.commit({
+      runtime: { running: true, bridgeAccount: account, trades: [{ id: 2 }], openTrades: held },
+    });
     bridge.controller.internal.activeTradingSessionIdRef = 'run-1';
     await stopBot(bridge.controller, 'remote');
     expect(bridge.runtime().bridgeAccount).toBe(account);
+    // Still open on the account: shown without a gap until the status file lists them.
+    expect(bridge.runtime().openTrades).toBe(held);
     expect(bridge.runtime().trades).toEqual([{ id: 2 }]);
     expect(bridge.controller.internal.activeTradingSessionIdRef).toBe('run-1');
     expect(bridge.fake.callsOf('stopTradingBot')).toEqual([['remote']]);
@@ -105,7 +110,7 @@ describe('support diagnostics', () => {
     ]);
     expect((input as { sessionId: string }).sessionId).toBe('run-9');
     expect(JSON.stringify(input)).not.toMatch(/password|token/i);
-    expect(logs().at(-1)).toBe('Diagnostic support envoye: UNKNOWN · snapshot recu');
+    expect(logs().at(-1)).toBe('Diagnostic support envoye: Rapport recu · snapshot recu');
     expect(runtime()).toMatchObject({ lastDiagnosticId: '', diagnosticSending: false });
   });
 

@@ -1,8 +1,9 @@
 import { BarChart3 } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
-import { formatLot, formatMoney, formatPips } from '../helpers/formats.js';
-import { openTradeMetric, tradeMarketLabel, tradesSpanMarkets } from '../helpers/trade-values.js';
+import { formatLot, formatMoney } from '../helpers/formats.js';
+import { tradeUnrealizedProfit } from '../helpers/trade-lists.js';
+import { tradeMarketLabel, tradesSpanMarkets } from '../helpers/trade-values.js';
 import { applyManualBridgeStopLoss } from '../model/link/install.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { FIXED_CONTROL_IDS, controlAttributes } from '../screens/control-attributes.js';
@@ -46,10 +47,8 @@ interface RowContext {
 }
 
 function OpenPositionRow({ trade, context }: { trade: TradeRecord; context: RowContext }) {
-  const metric = openTradeMetric(trade, context.brokerProfit ? null : context.price, context.brokerProfit);
-  const money = context.brokerProfit && typeof trade.profit === 'number' && Number.isFinite(trade.profit);
-  const brokerWithoutProfit = context.brokerProfit && !money;
-  const text = money || brokerWithoutProfit ? formatMoney(money ? metric : 0) : formatPips(metric);
+  // Valued as Flottant values it, in dollars in every execution, so the rows add up to that figure.
+  const value = tradeUnrealizedProfit(trade, context.price, context.settingsLot, context.brokerProfit);
   return (
     <div
       data-testid="open-position"
@@ -64,8 +63,11 @@ function OpenPositionRow({ trade, context }: { trade: TradeRecord; context: RowC
         </span>
       )}
       <span className="text-slate-400">@ {Number(trade.open_price ?? 0).toFixed(2)}</span>
-      <span className={`font-bold tabular-nums ${metric >= 0 ? 'text-emerald-300' : 'text-rose-300'}`}>
-        {text}
+      <span
+        data-testid="position-value"
+        className={`font-bold tabular-nums ${value >= 0 ? 'text-emerald-300' : 'text-rose-300'}`}
+      >
+        {formatMoney(value)}
         {context.derivDemo && <span className="ml-1 text-[9px] uppercase text-slate-400">P/L live</span>}
       </span>
       <span className="text-slate-400">lot {formatLot(trade.lot ?? context.settingsLot)}</span>

@@ -112,6 +112,24 @@ describe('portable preset files', () => {
     expect(controller.getState().ui.portablePresetConfirmation).toBe('');
   });
 
+  it.each([
+    ['a save', (presets: ReturnType<typeof presetPanel>['presets']) => presets.saveVolatilityPreset()],
+    [
+      'a preset applied',
+      async (presets: ReturnType<typeof presetPanel>['presets']) => {
+        await presets.importPortableVolatilityPreset(new File([envelope({})], 'bon.ixo-preset'));
+        await presets.confirmPortableVolatilityPreset();
+      },
+    ],
+  ])('clears a bad file’s message at the next success: %s', async (_, succeed) => {
+    const { controller, presets } = presetPanel();
+    await presets.importPortableVolatilityPreset(new File(['{'], 'a.ixo-preset'));
+    expect(controller.getState().ui.portablePresetError).toBe(PRESET_FILE_UNREADABLE_TEXT);
+    controller.actions.setVolatilityPresetName('Après');
+    await succeed(presets);
+    expect(controller.getState().ui.portablePresetError).toBe('');
+  });
+
   it('lets the last file chosen win when reads overlap', async () => {
     const { controller, presets } = presetPanel({ fake: createFakePorts() });
     let finishSlow: (text: string) => void = () => undefined;

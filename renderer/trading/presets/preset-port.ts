@@ -111,6 +111,9 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
     }
   };
 
+  /** A later success of the card replaces what it said of an earlier failure or confirmation. */
+  const cardMessagesCleared = { portablePresetError: '', portablePresetConfirmation: '' };
+
   /** Saved only once page storage holds it: a full storage refuses the write and the list lives in memory only. */
   function logSaved(name: string) {
     const expected = JSON.stringify(state().ui.volatilityPresets.slice(0, 10));
@@ -153,7 +156,7 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
       return false;
     }
     for (const key of ACTIVE_PRESET_KEYS) removeStored(key);
-    panel.commit({ settings: presetSettings(preset.config, applyContext()) });
+    panel.commit({ settings: presetSettings(preset.config, applyContext()), ui: cardMessagesCleared });
     log(`Preset Volatility applique: ${preset.name}.`);
     return true;
   }
@@ -170,7 +173,7 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
       return;
     }
     if (plan.kind !== 'full') {
-      panel.commit({ ui: { volatilityPresets: plan.presets, volatilityPresetName: '' } });
+      panel.commit({ ui: { volatilityPresets: plan.presets, volatilityPresetName: '', ...cardMessagesCleared } });
       logSaved(plan.name);
       return;
     }
@@ -182,7 +185,11 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
       }
       const replacement = { id, name: plan.name, createdAt: at, updatedAt: at, config };
       panel.commit({
-        ui: { volatilityPresets: replaceOldest(state().ui.volatilityPresets, replacement), volatilityPresetName: '' },
+        ui: {
+          volatilityPresets: replaceOldest(state().ui.volatilityPresets, replacement),
+          volatilityPresetName: '',
+          ...cardMessagesCleared,
+        },
       });
       logSaved(plan.name);
     });
@@ -194,7 +201,10 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
     void dialogs.confirm(`Supprimer le preset "${preset.name}" ?`).then((agreed) => {
       if (!agreed) return;
       panel.commit((current) => ({
-        ui: { volatilityPresets: current.ui.volatilityPresets.filter((entry) => entry.id !== presetId) },
+        ui: {
+          volatilityPresets: current.ui.volatilityPresets.filter((entry) => entry.id !== presetId),
+          ...cardMessagesCleared,
+        },
       }));
       log(`Preset Volatility supprime: ${preset.name}.`);
     });

@@ -1,6 +1,7 @@
 import { Download, FolderOpen, RotateCcw, Save, Trash2, Upload } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { JsonRecord } from '../../../common/op-result.js';
+import { marketRow } from '../../../common/trading/markets.js';
 import type { VolatilityPreset } from '../model/ports/ports.js';
 import { usePanel, usePanelController } from '../panel/panel-context.js';
 import { controlAttributes, FIXED_CONTROL_IDS } from './control-attributes.js';
@@ -14,6 +15,8 @@ const LIBRARY_UNREACHABLE = 'Impossible d’ouvrir la bibliothèque de presets';
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'raison inconnue';
 
 const shown = (value: unknown) => (value === undefined || value === null || value === '' ? '?' : String(value));
+/** A market as the panel names it ("Boom 1000 + Crash 1000"), never by its internal id. */
+const marketShown = (value: unknown) => marketRow(value)?.label ?? shown(value);
 const first = (...values: unknown[]) => values.find((value) => value !== undefined && value !== null && value !== '');
 /** A captured configuration keeps its flags on top and its numbers under `values`. */
 const valuesOf = (config: JsonRecord) =>
@@ -36,7 +39,7 @@ function PresetRow({ preset, disabled }: { preset: VolatilityPreset; disabled: b
       >
         <span className="w-full truncate text-left text-white">{preset.name}</span>
         <span className="text-[11px] font-normal text-slate-400">
-          {shown(first(config['market'], market))} · {shown(values['boom_rebound_max_open'])} BUY · lot{' '}
+          {marketShown(first(config['market'], market))} · {shown(values['boom_rebound_max_open'])} BUY · lot{' '}
           {shown(first(values['boom_rebound_lot'], values['lot']))}
         </span>
       </button>
@@ -90,7 +93,7 @@ function Preview({ pending, running }: { pending: JsonRecord; running: boolean }
     >
       <div className="font-semibold text-cyan-100">Aperçu avant application</div>
       <div className="mt-1 text-sm text-white">{String(preset['name'] ?? '')}</div>
-      <div className="text-slate-400">marché {shown(config['market'])}</div>
+      <div className="text-slate-400">marché {marketShown(config['market'])}</div>
       <div className="mt-2 grid grid-cols-2 gap-2">
         {tiles.map((tile) => (
           <div key={tile} className="rounded-lg border border-white/10 bg-slate-950/60 px-2 py-1.5 text-slate-200">

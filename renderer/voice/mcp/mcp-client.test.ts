@@ -4,10 +4,16 @@ import { createFakeBridge } from '../testing/fake-bridge.js';
 import { MCP_ADDRESS_REFUSED } from './mcp-address.js';
 import { MCP_BODY_TOO_LARGE, MCP_MAX_BODY_BYTES } from './mcp-body.js';
 import { MCP_KEYS_ENTRY, MCP_KEYS_UNREADABLE } from './mcp-key-entry.js';
-import { createMcpProtocol, MCP_TIMEOUT_TEXT } from './mcp-protocol.js';
+import {
+  createMcpProtocol,
+  MCP_NOT_JSON_TEXT,
+  MCP_TIMEOUT_TEXT,
+  MCP_UNREACHABLE_TEXT,
+  mcpHttpFailureText,
+  mcpRpcFailureText,
+} from './mcp-protocol.js';
 import {
   createMcpServerStore,
-  MCP_CONNECT_FAILED,
   MCP_LIST_NOT_SAVED,
   MCP_MAX_TOOLS,
   MCP_SERVERS_STORAGE_KEY,
@@ -181,15 +187,15 @@ describe('requests on the wire', () => {
 
 describe('adding a server', () => {
   it.each<[string, Record<string, Answer>, string]>([
-    ['an HTTP error', { initialize: { status: 500, body: 'boom' } }, 'HTTP 500: boom'],
-    ['a refused key', { initialize: { status: 401, body: '' } }, 'HTTP 401: '],
+    ['an HTTP error', { initialize: { status: 500, body: 'boom' } }, mcpHttpFailureText(500)],
+    ['a refused key', { initialize: { status: 401, body: '' } }, 'refuse l’accès (HTTP 401) : vérifie la clé API'],
     [
       'a JSON-RPC error',
       { 'tools/list': { error: { code: -32601, message: 'Method not found' } } },
-      'JSON-RPC error -32601: Method not found',
+      mcpRpcFailureText(-32601),
     ],
-    ['a body that is not JSON', { initialize: { status: 200, body: '<html>', type: 'text/html' } }, 'not valid JSON'],
-    ['a network failure without a message', { initialize: 'network' }, MCP_CONNECT_FAILED],
+    ['a body that is not JSON', { initialize: { status: 200, body: '<html>', type: 'text/html' } }, MCP_NOT_JSON_TEXT],
+    ['a network failure without a message', { initialize: 'network' }, MCP_UNREACHABLE_TEXT],
   ])('keeps nothing after %s and shows its message', async (_label, answers, message) => {
     const { store, storedList } = world({ [A]: answers });
     await expect(store.addServer(A, 'A')).rejects.toThrow(message);

@@ -27,9 +27,10 @@ describe('session_positive', () => {
   it('sends one notification per session id with the live profit once it turns positive', async () => {
     const { controller, session, queued } = await panel('volatility');
     controller.internal.activeTradingSessionIdRef = 'run-1';
-    session({ peak_profit: 4, live_profit: -1, realized_profit: 2 });
+    session({ peak_profit: 4, live_profit: -1, realized_profit: -1 });
     expect(await queued()).toEqual([]);
-    session({ peak_profit: 4, live_profit: 1.5, realized_profit: 2, floating_profit: -0.5 });
+    // A paper session's net is what the panel shows: Réalisé plus the rows it values (none here).
+    session({ peak_profit: 4, live_profit: 1, realized_profit: 1.5, floating_profit: -0.5 });
     session({ peak_profit: 4, live_profit: 2, realized_profit: 2, floating_profit: 0 });
     const [request, ...more] = await queued();
     expect(more).toEqual([]);
@@ -44,8 +45,8 @@ describe('session_positive', () => {
         session_id: 'run-1',
         app_version: '1.5.54',
         session_profit: 1.5,
-        realized_profit: 2,
-        floating_profit: -0.5,
+        realized_profit: 1.5,
+        floating_profit: 0,
         target: 3,
         reason: 'objectif',
       },

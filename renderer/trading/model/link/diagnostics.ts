@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import { diagnosticOutcomeText } from '../../../../common/trading/diagnostic.js';
 import type { PanelController } from '../state/panel-controller.js';
 import type { PanelState } from '../state/panel-state.js';
 
@@ -57,7 +58,7 @@ export async function sendSupportDiagnostic(
     if (sent?.ok) {
       controller.commit({ runtime: { lastDiagnosticId: textOr(sent.id, '') } });
       journal(
-        `Diagnostic support envoye: ${textOr(report.category, 'UNKNOWN')} · ${textOr(report.summary, 'snapshot recu')}`,
+        `Diagnostic support envoye: ${diagnosticOutcomeText(report.category)} · ${textOr(report.summary, 'snapshot recu')}`,
       );
     } else {
       journal(`Diagnostic support non envoye: ${textOr(sent?.error, 'erreur reseau')}`);

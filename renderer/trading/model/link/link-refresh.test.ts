@@ -224,6 +224,33 @@ describe('link refresh on fake files', () => {
     expect(frame.bridgeCapacitySummary.openPositions).toBe(shown.length);
   });
 
+  it('a panel turned from the bridge to paper lists no account position, and its capital stays its own', async () => {
+    const admin = { ...user, isAdmin: true };
+    const link = linkPanel({ mode: 'gold', storage: { ixo_trading_execution: 'bridge' }, sessionData: admin });
+    const t = Math.floor(link.nowSeconds());
+    const position = { id: 'g1', symbol: 'XAUUSD', direction: 'BUY', open_price: 2650.5 };
+    link.files['/mt5/IxoTrading/ixo_status.json'] = {
+      timestamp: t,
+      version: '1.71',
+      equity: 10_250,
+      positions: [position],
+    };
+    await link.start();
+    expect(link.controller.getState().runtime.openTrades).toEqual([position]);
+    expect(link.controller.getState().settings.customCapital).toBe('10250');
+    link.controller.commit({ settings: { execution: 'paper', customCapital: '5' } });
+    link.files['/mt5/IxoTrading/ixo_status.json'] = {
+      timestamp: t,
+      version: '1.71',
+      equity: 10_300,
+      positions: [position],
+    };
+    await refreshBridgeRuntimeStatus(link.controller);
+    const { runtime, settings } = link.controller.getState();
+    expect(runtime.openTrades).toEqual([]);
+    expect(settings.customCapital).toBe('5');
+  });
+
   it('a stopped bridge panel lets a position closed on the account go, and does not commit an unchanged list', async () => {
     const link = linkPanel({ mode: 'gold', storage: { ixo_trading_execution: 'bridge' } });
     const t = Math.floor(link.nowSeconds());

@@ -133,9 +133,11 @@ export async function readPreferredBridgeStatus(
  * panel shows those, or it would count none beside the account that holds them.
  */
 function takeFilePositions(controller: PanelController, snapshot: JsonRecord) {
-  if (controller.getState().runtime.running || controller.internal.executionRef !== 'bridge') return;
+  if (controller.getState().runtime.running) return;
   const listed = Array.isArray(snapshot.positions) ? snapshot.positions : [];
-  const positions = sortOpenBridgeTrades(listed.filter(isRecord) as TradeRecord[]);
+  // Another execution in view lists its own positions only: the account's are not paper positions.
+  const own = controller.internal.executionRef === 'bridge' ? listed : [];
+  const positions = sortOpenBridgeTrades(own.filter(isRecord) as TradeRecord[]);
   controller.commit((current) =>
     sameTrades(current.runtime.openTrades, positions) ? null : { runtime: { openTrades: positions } },
   );
@@ -152,9 +154,12 @@ function takeFileAccount(controller: PanelController, status: JsonRecord) {
   }
   setBridgeAccount(controller, snapshot);
   takeFilePositions(controller, snapshot);
-  const capital = typeof snapshot.equity === 'number' ? snapshot.equity : Number(snapshot.balance);
+  // The account's money is the capital of a bridge run only; a running paper engine prices its own
+  // positions, and the panel values them at that one price.
+  const bridge = internal.executionRef === 'bridge';
+  const capital = !bridge ? NaN : typeof snapshot.equity === 'number' ? snapshot.equity : Number(snapshot.balance);
   const prices = normalizeBridgeMarketPrices(status.market_prices);
-  const price = typeof status.price === 'number' ? status.price : null;
+  const price = typeof status.price === 'number' && (bridge || !state.runtime.running) ? status.price : null;
   controller.commit((current) => {
     const capitalText = Number.isFinite(capital) && capital > 0 ? formatInputNumber(capital, 2) : null;
     const settings = capitalText !== null && capitalText !== current.settings.customCapital;

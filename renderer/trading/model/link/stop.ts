@@ -17,8 +17,16 @@ export async function stopBot(controller: PanelController, reason: 'user' | 'rem
     return;
   }
   forgetBridgeOpenTrades(controller);
-  const derivDemo = controller.internal.executionRef === 'deriv-demo';
+  const execution = controller.internal.executionRef;
+  // A bridge run's positions stay open on the account after the stop: the panel keeps showing them
+  // until the expert advisor's own status lists them, rather than none for a moment.
+  const keepsPositions = execution === 'bridge';
   controller.commit({
-    runtime: { running: false, openTrades: [], signal: STOPPED_SIGNAL, ...(derivDemo ? { derivAccount: null } : {}) },
+    runtime: {
+      running: false,
+      ...(keepsPositions ? {} : { openTrades: [] }),
+      signal: STOPPED_SIGNAL,
+      ...(execution === 'deriv-demo' ? { derivAccount: null } : {}),
+    },
   });
 }

@@ -119,14 +119,34 @@ describe('session figures', () => {
     expect(frame().bridgeSessionRealizedProfit).toBe(2);
   });
 
-  it.each([
-    [false, { live_profit: 0.000005 }, 1.25],
-    [true, { live_profit: 0.000005 }, 1.25],
-    [true, { live_profit: 0.5 }, 0.5],
-  ])('shows a scanner live profit (running %s, session %j) of %s', (running, session, expected) => {
+  it.each([false, true])(
+    'adds a paper session up from what it shows, running %s: Réalisé, the rows valued at the price, their sum',
+    (running) => {
+      const { controller, frame } = panel('gold', { ixo_trading_execution: 'paper' });
+      controller.commit({
+        runtime: {
+          running,
+          price: 2652,
+          openTrades: [
+            { id: 'a', direction: 'BUY', open_price: 2650, lot: 0.01 },
+            { id: 'b', direction: 'SELL', open_price: 2651, lot: 0.02 },
+          ],
+          // The engine's own figures of another instant, and the history's mixed total, count for nothing.
+          sessionStatus: { realized_profit: 0.5, floating_profit: 9, live_profit: 7 },
+          stats: { total_profit: 1.25 },
+        },
+      });
+      const rows = 2 * 0.01 * 0.1 - 1 * 0.02 * 0.1;
+      expect(frame().displayedSessionFloating).toBeCloseTo(rows, 10);
+      expect(frame().displayedSessionLive).toBeCloseTo(0.5 + rows, 10);
+      expect(frame().displayedLiveProfit).toBe(frame().displayedSessionLive);
+    },
+  );
+
+  it('shows no profit live before a scanner start: the session is empty, whatever the history holds', () => {
     const { controller, frame } = panel('gold', { ixo_trading_execution: 'scanner' });
-    controller.commit({ runtime: { running, sessionStatus: session, stats: { total_profit: 1.25 } } });
-    expect(frame().displayedLiveProfit).toBe(expected);
+    controller.commit({ runtime: { running: false, stats: { total_profit: 1.25 } } });
+    expect(frame().displayedLiveProfit).toBe(0);
   });
 
   it.each([

@@ -189,9 +189,16 @@ function sessionFigures(
   const bridgeLike = frame.usesBridge || frame.usesMt5;
   const openTradeDisplayPrice = frame.usesBrokerProfit ? null : runtime.price;
   const live = realized + floating;
+  // Paper and scanner positions are valued by the page, row by row, at the one price it shows: their
+  // floating profit is the sum of those rows, never the engine's figure of another instant.
+  const pagePriced = !bridgeLike && !frame.usesDerivDemo;
   const displayedSessionRealized = bridgeLike ? realized : num(status.realized_profit);
-  const displayedSessionFloating = bridgeLike ? floating : num(status.floating_profit);
-  const displayedSessionLive = bridgeLike ? live : num(status.live_profit);
+  const displayedSessionFloating = bridgeLike || pagePriced ? floating : num(status.floating_profit);
+  const displayedSessionLive = bridgeLike
+    ? live
+    : pagePriced
+      ? displayedSessionRealized + floating
+      : num(status.live_profit);
   const enginePeak = num(status.peak_live_profit ?? status.peak_profit ?? 0);
   const displayedSessionPeak = bridgeLike
     ? Math.max(runtime.bridgeSessionPeak, live, enginePeak)
@@ -203,13 +210,8 @@ function sessionFigures(
   const mission: JsonRecord = (status.mission as JsonRecord | null | undefined) ?? {};
   const paused = status.paused === true;
   const [sessionProtectionLabel, sessionProtectionDetail] = protectionOf(paused, sessionTargetReached);
-  const liveTotalProfit = num(runtime.stats.total_profit) + floating;
-  const engineLive = num(status.live_profit);
-  let displayedLiveProfit: number;
-  if (bridgeLike) displayedLiveProfit = live;
-  else if (frame.usesDerivDemo) displayedLiveProfit = num(status.realized_profit) + floating;
-  else if (runtime.running && (paused || Math.abs(engineLive) > 0.00001)) displayedLiveProfit = engineLive;
-  else displayedLiveProfit = liveTotalProfit;
+  // One meaning before, during and after a run: the net of the session of the execution in view.
+  const displayedLiveProfit = frame.usesDerivDemo ? num(status.realized_profit) + floating : displayedSessionLive;
   const openTradesLimit = frame.usesBridge
     ? configuredBridgeOrdinaryCapacity(settings, frame)
     : frame.riskSettings.maxOpenPositions;
@@ -238,7 +240,6 @@ function sessionFigures(
       : num(mission.remaining_realized_profit ?? displayedRemainingOnRealized),
     sessionProtectionLabel,
     sessionProtectionDetail,
-    liveTotalProfit,
     displayedLiveProfit,
     displayedCapital: displayedCapital(runtime, frame),
     movementLabel: frame.usesDerivMultiplier

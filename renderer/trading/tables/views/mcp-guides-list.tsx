@@ -1,13 +1,19 @@
 import { ChevronDown, ExternalLink } from 'lucide-react';
 import { useState } from 'react';
+import { linkNotOpenedText } from '../../../../common/link-failure.js';
 import { MCP_GUIDES, type McpGuide, type McpGuideId } from '../mcp-guides.js';
 
-function openGuideLink(guide: McpGuide): void {
-  // The system browser opens the page; this page never navigates away.
-  window.ixo.openUrl(guide.link).catch(() => undefined);
-}
-
 function GuideSteps({ guide }: { guide: McpGuide }) {
+  const [failure, setFailure] = useState('');
+  const openGuideLink = () => {
+    setFailure('');
+    // The system browser opens the page; this page never navigates away. When none opens, the link shows.
+    window.ixo
+      .openUrl(guide.link)
+      .catch((error: unknown) =>
+        setFailure(error instanceof Error && error.message ? error.message : linkNotOpenedText(guide.link)),
+      );
+  };
   return (
     <div className="space-y-2 border-t border-white/10 px-3 pt-2 pb-3">
       <ol className="space-y-1 text-xs leading-relaxed text-white/70">
@@ -20,12 +26,17 @@ function GuideSteps({ guide }: { guide: McpGuide }) {
       </ol>
       <button
         type="button"
-        onClick={() => openGuideLink(guide)}
+        onClick={openGuideLink}
         className="inline-flex cursor-pointer items-center gap-1 text-xs font-medium text-sky-300 underline-offset-2 hover:text-sky-200 hover:underline"
       >
         {guide.linkLabel}
         <ExternalLink aria-hidden="true" className="h-3 w-3" />
       </button>
+      {failure && (
+        <p role="alert" className="text-xs break-all text-amber-200 select-text">
+          {failure}
+        </p>
+      )}
     </div>
   );
 }
