@@ -34,7 +34,10 @@ import { createPreventSleepHandlers, PreventSleep } from './os/prevent-sleep.js'
 import { urlSchemeCommand } from './os/url-scheme-registration.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
+import { createPageRecords } from './stored-files/page-records.js';
 import { createPageStorageMark } from './stored-files/page-storage-mark.js';
+import { registerQuitSequence } from './quit-sequence.js';
+import { PAGE_RECORDS_META } from '../common/page-records.js';
 import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
 import { descendantPids } from '../platform/desktop/process-table.js';
 import { beginStart, type EarlyStart } from './early-start.js';
@@ -74,6 +77,7 @@ export interface IxoRuntime {
 export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoApp {
   const env = runtime.env ?? process.env;
   const platform = process.platform;
+  const exec = createExecAsync({ spawn, platform, env });
   const ctx: AppContext = {
     settings,
     env,
@@ -83,10 +87,10 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     homeDir: os.homedir(),
     tmpDir: os.tmpdir(),
     spawn,
-    exec: createExecAsync({ spawn, platform, env }),
+    exec,
     reportDamage: (damage) => notices.report(damage),
   };
-  const { log, clock, exec } = ctx;
+  const { log, clock } = ctx;
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
   const { appDataDir, runMode } = settings;
   const early = runtime.early ?? beginStart(settings, { log, env });
@@ -208,6 +212,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     reportDamage: ctx.reportDamage,
     now: () => clock.now(),
   });
+  const pageRecords = createPageRecords({ appDataDir, reportDamage: ctx.reportDamage, now: () => clock.now() });
+  // Each app document carries main's copy, so the page refills its own store before it reads it.
+  windows.setPageData(async () => ({ [PAGE_RECORDS_META]: JSON.stringify(await pageRecords.records()) }));
   const handlers: MainHandlers = {
     ...createDesktopControlHandlers({
       platform,
@@ -249,6 +256,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       reportDamage: ctx.reportDamage,
       now: () => clock.now(),
     }),
+    ...pageRecords.handlers,
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
     ...securityHandlers,
     ...trading.handlers,
@@ -299,17 +307,21 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sniper.runner.quit();
     void trading.engineHost.stopTradingBot('app_quit');
   });
-  lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
-  // The app's own exit never cuts a write short: no temporary file is left behind.
-  lifecycle.onShutdown(async () => {
-    await assistant.outbox?.whenSaved();
-    await atomicWritesSettled();
-  });
-  lifecycle.onShutdown(async () => {
-    await trading.waitForEngineExit(1500);
-    await trading.history.close();
-    await windows.close();
-    await lock?.release();
+  registerQuitSequence(lifecycle, {
+    endProcesses: [
+      () => trading.waitForEngineExit(1500),
+      () => assistant.codingAgentProcesses.endAll(),
+      () => exec.endAll(),
+    ],
+    // The app's own exit never cuts a write short: no temporary file is left behind.
+    async settleSaves() {
+      await assistant.outbox?.whenSaved();
+      await pageRecords.whenSaved();
+      await atomicWritesSettled();
+    },
+    closeHistory: () => trading.history.close(),
+    closeBrowser: () => windows.close(),
+    releaseLock: async () => lock?.release(),
   });
 
   /** Files of writes a crash interrupted; once this run owns the data folder, and never of this run. */

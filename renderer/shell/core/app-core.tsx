@@ -50,6 +50,7 @@ import { createShellSettings } from './shell-settings.js';
 import { useStoreSelector, type Store } from './store.js';
 import type { GeminiLive, McpServers, VoicePort } from './voice-port.js';
 import { createVoiceShell } from './voice-shell.js';
+import type { PageSaves } from '../../../common/page-records.js';
 
 export interface AppCoreProps {
   store: Store<AppCoreState>;
@@ -59,7 +60,8 @@ export interface AppCoreProps {
   bridge: IxoBridge;
   /** The page's one alert and confirmation queue, shared with the voice side. */
   dialogs: DialogQueue;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The page's one store: reads are local, lasting keys are written by main too. */
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> & PageSaves;
   timers: DrainTimers & FixedTimers;
   log: Pick<Console, 'info' | 'warn' | 'error'>;
 }
@@ -110,6 +112,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
       ixo: bridge,
       backend: services.tradingBackend,
       dialogs,
+      storage,
       presets: { online: services.onlinePresets, signingKey: presetSigningKeyOfPage(document) },
     }),
   );
@@ -246,7 +249,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
               />
             );
           case 'onboarding':
-            return <OnboardingScreen onDone={() => store.update(onboardingLeft())} />;
+            return <OnboardingScreen storage={storage} onDone={() => store.update(onboardingLeft())} />;
           case 'auth':
             return <AuthScreen services={services} onLogin={flows.handleLogin} />;
           case 'mini':
