@@ -35,6 +35,7 @@ import { useEngineMode } from './reactions/engine-mode.js';
 import { useEscapeStop } from './reactions/escape-stop.js';
 import { useLatestMirrors } from './reactions/latest-mirrors.js';
 import { usePageStorageMark } from './reactions/page-storage-mark.js';
+import { useSaveFailures } from './reactions/save-failures.js';
 import { usePanelResize } from './reactions/panel-resize.js';
 import { usePresetDeepLinks } from './reactions/preset-deep-links.js';
 import { useScheduledTasks } from './reactions/scheduled-tasks.js';
@@ -61,7 +62,8 @@ export interface AppCoreProps {
   /** The page's one alert and confirmation queue, shared with the voice side. */
   dialogs: DialogQueue;
   /** The page's one store: reads are local, lasting keys are written by main too. */
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> & PageSaves;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> &
+    PageSaves & { readonly restored?: boolean };
   timers: DrainTimers & FixedTimers;
   log: Pick<Console, 'info' | 'warn' | 'error'>;
 }
@@ -160,6 +162,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
   usePresetDeepLinks(store, bridge);
   useStoredFileNotices(bridge, dialogs);
   usePageStorageMark(bridge, dialogs, storage);
+  useSaveFailures(storage, dialogs);
   useEscapeStop(isToolRunning, callbacks.stopActions);
   const onResizeStart = usePanelResize(store, held);
 
