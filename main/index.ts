@@ -95,6 +95,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const { appDataDir, runMode } = settings;
   const early = runtime.early ?? beginStart(settings, { log, env });
   const { windows } = early;
+  void early.pageStoreDamage.then((damage) => damage && ctx.reportDamage(damage));
   const sendToPage: SendToPage = (channel, payload) => windows.send(channel, payload);
 
   const mainWindow: MainWindow = new MainWindow({
@@ -400,6 +401,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     await lifecycle.whenReady();
     // Registered first; the window does not wait for the system's tools to finish.
     const schemeRegistered = registerUrlScheme();
+    // The browser must not open a damaged page store before it is moved aside.
+    await early.pageStoreDamage;
     log.info('[Window] Ouverture de la fenêtre principale.');
     const window = await mainWindow.createWindow();
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);
