@@ -294,6 +294,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const primary = early.lock.then(async (taken) => {
     lock = taken;
     if (taken.refusal) log.error(`[App] ${taken.refusal}`);
+    if (taken.setAside) log.warn(`[App] ${taken.setAside}`);
     if (!taken.primary) lifecycle.quit(taken.refusal ? 1 : 0);
     else {
       deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));

@@ -14,6 +14,7 @@ import {
   decodeJson,
   StoredFileDecodeError,
   type StoredFileDamage,
+  writeErrorText,
 } from '../../platform/stored-file.js';
 
 /** In the app data folder: main's copy of the page's lasting records. */
@@ -44,20 +45,6 @@ function decodeRecords(bytes: Buffer): KeptRecords {
     records[key] = { value, seq: recordSeq as number };
   }
   return { seq, records };
-}
-
-const WRITE_ERRORS: Readonly<Record<string, string>> = {
-  ENOSPC: 'le disque est plein',
-  EDQUOT: 'le quota du disque est atteint',
-  EROFS: 'le disque est en lecture seule',
-  EACCES: 'l’accès au dossier des données est refusé',
-  EPERM: 'l’accès au dossier des données est refusé',
-};
-
-/** The French reason a write of the app's own files failed. */
-export function diskWriteErrorText(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return (code && WRITE_ERRORS[code]) ?? `écriture impossible (${code ?? (error as Error)?.message ?? 'inconnue'})`;
 }
 
 /**
@@ -107,7 +94,7 @@ export function createPageRecords(deps: {
         const next = { seq, records };
         answer = await writeFileAtomic(file, `${JSON.stringify(next)}\n`, { mode: 0o600 }).then(
           () => ((current.kept = next), { ok: true, seq }),
-          (error: unknown) => ({ ok: false, error: diskWriteErrorText(error) }),
+          (error: unknown) => ({ ok: false, error: writeErrorText(error) }),
         );
       }
       for (const { answer: reply } of batch) reply(answer);
