@@ -92,6 +92,19 @@ export function handOverToRunningInstance(
   return handOver(instanceSocketPath(appDataDir, platform), argv);
 }
 
+/** Whether an instance holds this data folder and listens: a connection is made and closed, nothing is sent. */
+export function isInstanceListening(
+  appDataDir: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(instanceSocketPath(appDataDir, platform));
+    socket.setTimeout(3000, () => (socket.destroy(), resolve(false)));
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
 function listen(socketPath: string, onArgv: (argv: string[]) => void): Promise<net.Server> {
   const server = net.createServer((socket) => {
     let text = '';
