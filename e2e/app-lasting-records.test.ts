@@ -231,3 +231,50 @@ describe.skipIf(process.platform === 'win32')('the page’s records when the bro
     }
   }, 120_000);
 });
+
+describe.skipIf(process.platform === 'win32')('a damaged page store in the browser profile', () => {
+  it.each(['pipe', 'folder'] as const)(
+    'a %s among its files: said in the log and on screen, and the page loads from main’s copy',
+    async (kind) => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ixo-e2e-profile-'));
+      folders.push(dataDir);
+      const first = startAppProcess({ dataDir });
+      try {
+        const { browser, page } = await connectToAppPage(first);
+        await page.getByRole('button', { name: 'Étape 3' }).click();
+        await page.getByRole('checkbox').click();
+        await page.getByRole('button', { name: 'Commencer' }).click();
+        await expect.poll(() => mainCopy(dataDir)['ixo_onboarding_done']?.value, { timeout: 10_000 }).toBe('1');
+        await browser.close();
+        expect(await first.stop()).toBe(0);
+      } finally {
+        await first.stop();
+      }
+      const current = path.join(dataDir, 'browser', 'Default', 'Local Storage', 'leveldb', 'CURRENT');
+      rmSync(current, { force: true });
+      if (kind === 'pipe') execFileSync('mkfifo', [current]);
+      else execFileSync('mkdir', [current]);
+
+      const second = startAppProcess({ dataDir });
+      try {
+        const { browser, page } = await connectToAppPage(second);
+        await second.waitFor(
+          /\[Stockage\] Fichier Local Storage \(le stockage de la page, rétabli depuis la copie d’Ixo\) illisible \(CURRENT : pas un fichier ordinaire\) : gardé de côté sous Local Storage\.bad-/,
+        );
+        // The run before had a single page load: main never saw its mark come back, so only the damage is said.
+        const dialog = page.getByRole('alertdialog', { name: /^Fichier illisible : le stockage de la page/ });
+        await dialog.waitFor({ timeout: 10_000 });
+        expect(await dialog.innerText()).toMatch(/gardée de côté sous Local Storage\.bad-/);
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        // Onboarding was done: the page starts on the sign-in card, from main's copy.
+        await page.getByLabel('Email').waitFor();
+        expect(await page.evaluate(() => localStorage.getItem('ixo_onboarding_done'))).toBe('1');
+        await browser.close();
+        expect(await second.stop()).toBe(0);
+      } finally {
+        await second.stop();
+      }
+    },
+    120_000,
+  );
+});
