@@ -7,21 +7,7 @@ import {
   type PageSaveAnswer,
   type PageSaveFailure,
 } from '../../common/page-records.js';
-import { openPageStore } from './page-store.js';
-
-function memoryStorage(initial: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(initial));
-  return {
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, String(value)),
-    removeItem: (key) => void map.delete(key),
-    clear: () => map.clear(),
-    key: (index) => [...map.keys()][index] ?? null,
-    get length() {
-      return map.size;
-    },
-  };
-}
+import { memoryStorage, openPageStore } from './page-store.js';
 
 /** A page served with main's copy, whose bridge answers each save as `answer` says. */
 function pageWith(options: {

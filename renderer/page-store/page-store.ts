@@ -11,12 +11,28 @@ import {
   type PageSaves,
 } from '../../common/page-records.js';
 
-export type PageStore = Storage & PageSaves & {
-  /** Whether a value the page's store had lost came back from main's copy at start. */
-  readonly restored: boolean;
-};
+export type PageStore = Storage &
+  PageSaves & {
+    /** Whether a value the page's store had lost came back from main's copy at start. */
+    readonly restored: boolean;
+  };
 
 const SAVED: PageSaveAnswer = { ok: true, seq: 0 };
+
+/** A store in this page's memory only, for when the browser refuses its own. */
+export function memoryStorage(initial: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(initial));
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    key: (index) => [...map.keys()][index] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}
 
 /** The browser's store, or a store in memory when the browser refuses its own (a damaged profile). */
 function reachableStore(open: () => Storage): { store: Storage; refused: boolean } {
@@ -25,18 +41,7 @@ function reachableStore(open: () => Storage): { store: Storage; refused: boolean
     store.getItem(PAGE_RECORD_SEQS_KEY);
     return { store, refused: false };
   } catch {
-    const map = new Map<string, string>();
-    const memory: Storage = {
-      getItem: (key) => map.get(key) ?? null,
-      setItem: (key, value) => void map.set(key, String(value)),
-      removeItem: (key) => void map.delete(key),
-      clear: () => map.clear(),
-      key: (index) => [...map.keys()][index] ?? null,
-      get length() {
-        return map.size;
-      },
-    };
-    return { store: memory, refused: true };
+    return { store: memoryStorage(), refused: true };
   }
 }
 
@@ -72,7 +77,8 @@ export function openPageStore(deps: {
   log: Pick<Console, 'warn'>;
 }): PageStore {
   const { store, refused } = reachableStore(deps.open);
-  if (refused) deps.log.warn('[Stockage] Le navigateur refuse le stockage de la page : la page repart de la copie d’Ixo.');
+  if (refused)
+    deps.log.warn('[Stockage] Le navigateur refuse le stockage de la page : la page repart de la copie d’Ixo.');
   const seqs: Record<string, number> = (() => {
     try {
       const parsed = JSON.parse(store.getItem(PAGE_RECORD_SEQS_KEY) ?? '{}') as unknown;
@@ -99,7 +105,10 @@ export function openPageStore(deps: {
     const keys = writes.map((write) => write.key);
     const answered = deps.bridge.savePageRecords(writes).then(
       (answer) => answer,
-      (error: unknown): PageSaveAnswer => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown): PageSaveAnswer => ({
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      }),
     );
     for (const key of keys) lastSave.set(key, answered);
     void answered.then((answer) => {
