@@ -30,7 +30,9 @@ export const PAGE_RECORD_MAX_CHARS = 2 * 1024 * 1024;
 
 function rowOf(key: string) {
   return LASTING_PAGE_KEYS.find((row) =>
-    row.key.endsWith('_') || row.key.endsWith(':') ? key.startsWith(row.key) && key.length > row.key.length : key === row.key,
+    row.key.endsWith('_') || row.key.endsWith(':')
+      ? key.startsWith(row.key) && key.length > row.key.length
+      : key === row.key,
   );
 }
 

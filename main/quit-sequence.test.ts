@@ -45,16 +45,19 @@ async function quitWith(browser: 'alive' | 'dead'): Promise<string[]> {
 }
 
 describe('the quit sequence', () => {
-  it.each(['alive', 'dead'] as const)('ends the engine, settles the saves, then ends the app (browser %s)', async (browser) => {
-    expect(await quitWith(browser)).toEqual([
-      'agents ended',
-      'engine ended',
-      'saves settled',
-      'history closed',
-      'browser closed',
-      'saves settled',
-      'lock released',
-      'exit',
-    ]);
-  });
+  it.each(['alive', 'dead'] as const)(
+    'ends the engine, settles the saves, then ends the app (browser %s)',
+    async (browser) => {
+      expect(await quitWith(browser)).toEqual([
+        'agents ended',
+        'engine ended',
+        'saves settled',
+        'history closed',
+        'browser closed',
+        'saves settled',
+        'lock released',
+        'exit',
+      ]);
+    },
+  );
 });

@@ -115,13 +115,15 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
 
   /** Said saved only once main's write of the list answered: the page's own store may lose it. */
   function logSaved(name: string) {
-    void panel.ports.saves.saved(volatilityPresetStorageKey(userId())).then((answer) =>
-      log(
-        answer.ok
-          ? `Preset Volatility sauvegarde: ${name}.`
-          : `Preset Volatility NON enregistre: ${name}. ${capitalised(answer.error)} ; il sera perdu a la fermeture.`,
-      ),
-    );
+    void panel.ports.saves
+      .saved(volatilityPresetStorageKey(userId()))
+      .then((answer) =>
+        log(
+          answer.ok
+            ? `Preset Volatility sauvegarde: ${name}.`
+            : `Preset Volatility NON enregistre: ${name}. ${capitalised(answer.error)} ; il sera perdu a la fermeture.`,
+        ),
+      );
   }
 
   function applyContext(): ApplyContext {
