@@ -87,12 +87,16 @@ export function createPageRecords(deps: {
       const seq = current.kept.seq + 1;
       const records = { ...current.kept.records };
       for (const { writes } of batch) for (const { key, value } of writes) records[key] = { value, seq };
+      const next = { seq, records };
+      const text = `${JSON.stringify(next)}\n`;
       let answer: PageSaveAnswer;
       if (!current.replaceable) {
         answer = { ok: false, error: 'la copie précédente, illisible, n’a pas pu être mise de côté' };
+      } else if (Buffer.byteLength(text) > MAX_BYTES) {
+        // Never a file the next start would refuse to read.
+        answer = { ok: false, error: `la copie des réglages dépasserait ${MAX_BYTES / 1024 / 1024} Mo` };
       } else {
-        const next = { seq, records };
-        answer = await writeFileAtomic(file, `${JSON.stringify(next)}\n`, { mode: 0o600 }).then(
+        answer = await writeFileAtomic(file, text, { mode: 0o600 }).then(
           () => ((current.kept = next), { ok: true, seq }),
           (error: unknown) => ({ ok: false, error: writeErrorText(error) }),
         );

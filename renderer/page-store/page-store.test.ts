@@ -101,4 +101,23 @@ describe('the page’s one store', () => {
     expect(store.getItem('ixo_trading_lot')).toBe('0.4');
     expect(warnings[0]).toMatch(/^\[Stockage\] Le navigateur refuse le stockage de la page/);
   });
+
+  it('writes nothing main already has, but a change back while a write is on its way goes too', async () => {
+    const main = { ixo_trading_lot: { value: '0.2', seq: 3 } };
+    let answer: (value: PageSaveAnswer) => void = () => undefined;
+    const { store, sent } = pageWith({
+      storage: memoryStorage({ ixo_trading_lot: '0.2', [PAGE_RECORD_SEQS_KEY]: '{"ixo_trading_lot":3}' }),
+      main,
+      answer: () => new Promise((resolve) => (answer = resolve)),
+    });
+    store.setItem('ixo_trading_lot', '0.2');
+    expect(await store.saved('ixo_trading_lot')).toEqual({ ok: true, seq: 3 });
+    expect(sent).toEqual([]);
+    store.setItem('ixo_trading_lot', '0.5');
+    await Promise.resolve();
+    store.setItem('ixo_trading_lot', '0.2');
+    await Promise.resolve();
+    expect(sent.map((writes) => writes.map((write) => write.value))).toEqual([['0.5'], ['0.2']]);
+    answer({ ok: true, seq: 4 });
+  });
 });

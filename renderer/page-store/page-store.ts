@@ -89,7 +89,11 @@ export function openPageStore(deps: {
   })();
   const listeners = new Set<(failure: PageSaveFailure) => void>();
   const lastSave = new Map<string, Promise<PageSaveAnswer>>();
+  const sending = new Set<string>();
   let pending = new Map<string, string | null>();
+  const mainCopy = readMainCopy(deps.document);
+  // What main last confirmed on disk, key by key: the panels write every setting back at each start.
+  const onDisk = new Map<string, string | null>(Object.entries(mainCopy).map(([key, record]) => [key, record.value]));
 
   const keepSeqs = () => {
     try {
@@ -110,10 +114,17 @@ export function openPageStore(deps: {
         error: error instanceof Error ? error.message : String(error),
       }),
     );
-    for (const key of keys) lastSave.set(key, answered);
+    for (const key of keys) {
+      lastSave.set(key, answered);
+      sending.add(key);
+    }
     void answered.then((answer) => {
+      for (const key of keys) if (lastSave.get(key) === answered) sending.delete(key);
       if (answer.ok) {
-        for (const key of keys) seqs[key] = answer.seq;
+        for (const { key, value } of writes) {
+          seqs[key] = answer.seq;
+          onDisk.set(key, value);
+        }
         keepSeqs();
         return;
       }
@@ -124,6 +135,11 @@ export function openPageStore(deps: {
 
   function change(key: string, value: string | null): void {
     if (!isLastingPageKey(key)) return;
+    if (!pending.has(key) && !sending.has(key) && onDisk.has(key) && onDisk.get(key) === value) {
+      // Already on disk as it is: nothing to write, and nothing of an earlier failure to say.
+      lastSave.set(key, Promise.resolve({ ok: true, seq: seqs[key] ?? 0 }));
+      return;
+    }
     if (pending.size === 0) queueMicrotask(send);
     pending.set(key, value);
   }
@@ -136,7 +152,7 @@ export function openPageStore(deps: {
 
   const plan = planPageRecords(
     { value: (key) => store.getItem(key), seq: (key) => seqs[key], keys: () => storedKeys(store) },
-    readMainCopy(deps.document),
+    mainCopy,
   );
   for (const { key, value, seq } of plan.refill) {
     try {
