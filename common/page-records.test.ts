@@ -30,6 +30,8 @@ describe('the page writes main takes', () => {
     [[{ key: 'ixo_trading_lot', value: 3 }], false],
     [[{ key: 'ixo_trading_lot', value: 'x'.repeat(3 * 1024 * 1024) }], false],
     ['ixo_trading_lot', false],
+    [[{ key: 'ixo_mcp_servers', value: '[{"id":"a","apiKey":"sk-1"}]' }], false],
+    [[{ key: 'ixo_mcp_servers', value: '[{"id":"a","url":"https://mcp.example"}]' }], true],
   ])('%j is taken: %s', (input, taken) => {
     expect(pageRecordWrites(input) !== null).toBe(taken);
   });
@@ -85,7 +87,16 @@ describe('the page’s copy meeting main’s at start', () => {
 
   it('sends main the lasting keys it has no copy of, and nothing else', () => {
     const plan = planPageRecords(
-      pageCopy({ ixo_onboarding_done: '1', ixo_desktop_token: 'secret', ixo_probe: 'x', ixo_trading_lot: '0.5' }, {}),
+      pageCopy(
+        {
+          ixo_onboarding_done: '1',
+          ixo_desktop_token: 'secret',
+          ixo_mcp_servers: '[{"id":"a","apiKey":"sk-1"}]',
+          ixo_probe: 'x',
+          ixo_trading_lot: '0.5',
+        },
+        {},
+      ),
       { ixo_trading_lot: { value: '0.5', seq: 1 } },
     );
     expect(plan.send).toEqual([{ key: 'ixo_onboarding_done', value: '1' }]);

@@ -41,6 +41,22 @@ export function isLastingPageKey(key: unknown): key is string {
   return typeof key === 'string' && key.length <= MAX_KEY_LENGTH && rowOf(key) !== undefined;
 }
 
+/**
+ * An older MCP server list in page storage may still carry its servers' API keys, which belong to the
+ * secure store alone: such a value never reaches a record file (the list is rewritten without them).
+ */
+export function holdsSecret(key: string, value: string | null): boolean {
+  if (key !== 'ixo_mcp_servers' || value === null) return false;
+  try {
+    const list = JSON.parse(value) as unknown;
+    return (
+      Array.isArray(list) && list.some((entry) => typeof entry === 'object' && entry !== null && 'apiKey' in entry)
+    );
+  } catch {
+    return /apiKey/.test(value);
+  }
+}
+
 /** For a person: what the key holds. */
 export function lastingKeyLabel(key: string): string {
   return rowOf(key)?.what ?? key;
@@ -119,7 +135,8 @@ export function planPageRecords(page: PageCopy, main: PageRecords): PageRecordPl
     .keys()
     .filter((key) => isLastingPageKey(key) && !(key in main))
     .map((key) => ({ key, value: page.value(key) }))
-    .filter((write): write is PageRecordWrite & { value: string } => write.value !== null);
+    .filter((write): write is PageRecordWrite & { value: string } => write.value !== null)
+    .filter((write) => !holdsSecret(write.key, write.value));
   return { refill, send, restored };
 }
 
@@ -132,6 +149,7 @@ export function pageRecordWrites(input: unknown): PageRecordWrite[] | null {
     const { key, value } = entry as Record<string, unknown>;
     if (!isLastingPageKey(key)) return null;
     if (value !== null && (typeof value !== 'string' || value.length > PAGE_RECORD_MAX_CHARS)) return null;
+    if (holdsSecret(key, value)) return null;
     writes.push({ key, value });
   }
   return writes;

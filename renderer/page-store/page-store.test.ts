@@ -45,6 +45,7 @@ describe('the page’s one store', () => {
     store.setItem('ixo_trading_lot', '0.3');
     store.setItem('ixo_probe', 'local only');
     store.setItem('ixo_desktop_token', 'never to a record file');
+    store.setItem('ixo_mcp_servers', '[{"id":"a","apiKey":"sk-never-on-disk"}]');
     store.removeItem('ixo_onboarding_done');
     expect(store.getItem('ixo_trading_lot')).toBe('0.3');
     expect(await store.saved('ixo_trading_lot')).toEqual({ ok: true, seq: 11 });

@@ -1,5 +1,6 @@
 import type { IxoBridge } from '../../common/bridge-contract.js';
 import {
+  holdsSecret,
   isLastingPageKey,
   PAGE_RECORD_SEQS_KEY,
   PAGE_RECORDS_META,
@@ -134,7 +135,7 @@ export function openPageStore(deps: {
   }
 
   function change(key: string, value: string | null): void {
-    if (!isLastingPageKey(key)) return;
+    if (!isLastingPageKey(key) || holdsSecret(key, value)) return;
     if (!pending.has(key) && !sending.has(key) && onDisk.has(key) && onDisk.get(key) === value) {
       // Already on disk as it is: nothing to write, and nothing of an earlier failure to say.
       lastSave.set(key, Promise.resolve({ ok: true, seq: seqs[key] ?? 0 }));
