@@ -94,6 +94,14 @@ describe('main’s copy of the page’s records', () => {
     expect(readdirSync(dir).filter((name) => name.startsWith(`${PAGE_RECORDS_FILE}.bad-`))).toHaveLength(1);
   });
 
+  it('serves the page its copy once the changes under way are written', async () => {
+    const records = open();
+    await records.handlers.savePageRecords([{ key: 'ixo_volatility_lot', value: '0.9' }]);
+    // As restoring the defaults does: the keys are removed and the page reloads at once.
+    void records.handlers.savePageRecords([{ key: 'ixo_volatility_lot', value: null }]);
+    expect(await records.records()).toEqual({ ixo_volatility_lot: { value: null, seq: 2 } });
+  });
+
   it('settles at quit once every change that reached it is written', async () => {
     const records = open();
     const answered: boolean[] = [];

@@ -128,14 +128,22 @@ export function createPageRecords(deps: {
     },
   };
 
+  async function whenSaved(): Promise<void> {
+    while (writing) await writing;
+  }
+
   return {
     handlers,
-    /** What is on disk, for the document main serves the page. */
-    records: async (): Promise<PageRecords> => (await load()).kept.records,
-    /** At quit: settles once every change that reached main was written or refused. */
-    async whenSaved(): Promise<void> {
-      while (writing) await writing;
+    /**
+     * What is on disk, for the document main serves the page; after the writes under way, so a page
+     * that reloads right after a change (restoring the defaults) is not refilled with what it changed.
+     */
+    async records(): Promise<PageRecords> {
+      await whenSaved();
+      return (await load()).kept.records;
     },
+    /** At quit: settles once every change that reached main was written or refused. */
+    whenSaved,
   };
 }
 
