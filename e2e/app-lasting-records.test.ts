@@ -232,6 +232,31 @@ describe.skipIf(process.platform === 'win32')('the page’s records when the bro
   }, 120_000);
 });
 
+describe.skipIf(process.platform === 'win32')('restoring the volatility defaults', () => {
+  it('keeps the defaults across the reload that follows, main’s copy included', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ixo-e2e-defaults-'));
+    folders.push(dataDir);
+    const app = startAppProcess({ dataDir });
+    try {
+      const { browser, page } = await signedInPanel(app, 'ines.defauts@example.com');
+      await setReboundMax(page, '12');
+      await expect.poll(() => mainCopy(dataDir)[REBOUND_KEY]?.value, { timeout: 10_000 }).toBe('12');
+      await host(page).getByRole('button', { name: 'Restaurer les paramètres par défaut' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'Déconnexion' }).waitFor({ timeout: 30_000 });
+      await openVolatilityPanel(page);
+      // The defaults of this run (the server's, once its policy is read), never the value the user had.
+      const field = host(page).getByRole('textbox', { name: 'Max BUY ouverts' }).first();
+      await expect.poll(() => field.inputValue()).toMatch(/^\d+$/);
+      expect(await field.inputValue()).not.toBe('12');
+      expect(mainCopy(dataDir)[REBOUND_KEY]?.value ?? null).not.toBe('12');
+      await browser.close();
+    } finally {
+      await app.stop();
+    }
+  }, 120_000);
+});
+
 describe.skipIf(process.platform === 'win32')('a damaged page store in the browser profile', () => {
   it.each(['pipe', 'folder'] as const)(
     'a %s among its files: said in the log and on screen, and the page loads from main’s copy',

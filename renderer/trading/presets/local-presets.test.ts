@@ -125,6 +125,18 @@ describe('the local preset list', () => {
     expect(reloads).toHaveLength(1);
   });
 
+  it('reloads only once main wrote the removals, and says a refused one without reloading', async () => {
+    const fake = createFakePorts({ storage: { ixo_volatility_lot: '0.7' } });
+    const { presets, reloads, logs } = presetPanel({ fake });
+    fake.saves.refuse('le disque est plein');
+    await presets.restoreVolatilityDefaults();
+    expect(reloads).toEqual([]);
+    expect(logs().at(-1)).toContain('Parametres par defaut NON enregistres: le disque est plein.');
+    fake.saves.refuse(null);
+    await presets.restoreVolatilityDefaults();
+    expect(reloads).toHaveLength(1);
+  });
+
   it('refuses to apply or restore while the engine runs, attribution kept', async () => {
     const fake = createFakePorts({ storage: { ixo_online_active_preset_id: 'abc' } });
     const { controller, presets, logs, reloads } = presetPanel({ fake });

@@ -209,7 +209,15 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
       'Restaurer les paramètres Ixo Volatility par défaut ? Les presets enregistrés et la liaison MT5 seront conservés.',
     );
     if (!agreed) return;
-    for (const key of volatilitySettingKeys(storage)) removeStored(key);
+    const keys = volatilitySettingKeys(storage);
+    for (const key of keys) removeStored(key);
+    // The reloaded page is refilled from main's copy: it must hold the removals first.
+    const answers = await Promise.all(keys.map((key) => panel.ports.saves.saved(key)));
+    const failed = answers.find((answer) => !answer.ok);
+    if (failed && !failed.ok) {
+      log(`Parametres par defaut NON enregistres: ${failed.error}.`);
+      return;
+    }
     deps.reloadPage();
   }
 
