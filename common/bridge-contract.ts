@@ -27,6 +27,7 @@ import type { HomeReadQuestion } from './home-read-rules.js';
 import type { HomeWriteQuestion } from './home-write-rules.js';
 import type { JudgedFile } from './judged-file.js';
 import type { StoredFileNotice } from './stored-file-notice.js';
+import type { PageRecordWrite, PageSaveAnswer } from './page-records.js';
 import type { CommandConfinementState, CommandRunAnswer, CommandRunRequest } from './command-run.js';
 import type { CloudDesktopResult } from './cloud-command.js';
 import type { TradingAiConfigAnswer, TradingAiPatchAnswer } from './trading/ai-config-answer.js';
@@ -87,6 +88,8 @@ export interface IxoRequests {
   consumePresetDeepLink(): Promise<string>;
   consumeStoredFileNotices(): Promise<StoredFileNotice[]>;
   checkPageStorage(mark: string | null): Promise<{ lost: boolean; mark: string }>;
+  /** Answers once main's copy of these page records is on disk, or why it is not. */
+  savePageRecords(writes: PageRecordWrite[]): Promise<PageSaveAnswer>;
   checkForUpdates(): Promise<UpdateCheckAnswer>;
   downloadUpdate(): Promise<UpdateDownloadAnswer>;
   getUpdateState(): Promise<UpdateState>;
@@ -214,6 +217,7 @@ export const REQUEST_CHANNELS = {
   consumePresetDeepLink: 'consume-preset-deep-link',
   consumeStoredFileNotices: 'consume-stored-file-notices',
   checkPageStorage: 'check-page-storage',
+  savePageRecords: 'save-page-records',
   checkForUpdates: 'check-for-updates',
   downloadUpdate: 'download-update',
   getUpdateState: 'get-update-state',

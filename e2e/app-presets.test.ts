@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -9,6 +9,7 @@ import {
   IXO_VOLATILITY_PRESET_SCHEMA_VERSION,
 } from '../renderer/trading/helpers/preset-format.js';
 import { ONLINE_PRESET_REVISIONS_KEY } from '../renderer/trading/model/settings/capture.js';
+import { PAGE_RECORDS_FILE } from '../main/stored-files/page-records.js';
 import { connectToAppPage, startAppProcess, type AppProcess } from './support/app-process.js';
 import { backendUrlOf, signInThroughCard } from './support/app-signin-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
@@ -170,8 +171,8 @@ describe('volatility presets in the real app', () => {
     await row.screenshot({ path: path.join(ARTIFACTS_DIR, 'app-presets-saved-row.png') });
   }, 60_000);
 
-  it('does not say a preset is saved when page storage refuses it as full', async () => {
-    // The page sees a full store as this error; Chromium writes its store to disk later, out of its sight.
+  it('says a preset saved once main wrote it, though the page’s own store refuses it as full', async () => {
+    // The page's store is only its fast copy: main's write is what the card reports.
     await page.evaluate(() => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
@@ -186,17 +187,14 @@ describe('volatility presets in the real app', () => {
     try {
       await host()
         .getByPlaceholder(/^Preset \d+$/)
-        .fill('Disque plein');
+        .fill('Page pleine');
       await host().getByRole('button', { name: 'Enregistrer la config actuelle' }).click();
-      await expect.poll(journal, { timeout: 10_000 }).toContain('Preset Volatility NON enregistre: Disque plein.');
-      expect(await journal()).not.toContain('Preset Volatility sauvegarde: Disque plein.');
-      const stored = await page.evaluate(() =>
-        Object.keys(localStorage)
-          .filter((key) => key.startsWith('ixo_volatility_presets_'))
-          .map((key) => localStorage.getItem(key))
-          .join(''),
-      );
-      expect(stored).not.toContain('Disque plein');
+      await expect.poll(journal, { timeout: 10_000 }).toContain('Preset Volatility sauvegarde: Page pleine.');
+      const kept = JSON.parse(readFileSync(path.join(dataDir, PAGE_RECORDS_FILE), 'utf8')) as {
+        records: Record<string, { value: string | null }>;
+      };
+      const presets = Object.entries(kept.records).find(([key]) => key.startsWith('ixo_volatility_presets_'));
+      expect(presets?.[1].value).toContain('Page pleine');
     } finally {
       await page.evaluate(() => (window as unknown as { restoreSetItem: () => void }).restoreSetItem());
     }

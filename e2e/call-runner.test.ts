@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startAppProcess } from './support/app-process.js';
 import { REPO_ROOT } from './support/paths.js';
 import { isProcessAlive, processesMatching } from './support/processes.js';
 import { removeTestFolder } from './support/test-folders.js';
@@ -140,5 +141,24 @@ describe('npm run call', () => {
     );
     expect(shape).toEqual([{ ok: true }, 'started', { ok: true }, 'stopped']);
     expect(lines[1]).toMatchObject({ onSolanaSniperEvent: { data: { mode: 'simulation', wallets: 1 } } });
+  }, 90_000);
+
+  it('says so and exits non-zero on the data folder of a running app, which it leaves alone', async () => {
+    const dataDir = mkdtempSync(path.join(home, 'running-'));
+    const app = startAppProcess({ dataDir });
+    try {
+      await app.waitFor(/Page chargée/);
+      const run = runCall(['getUpdateState', '--data', dataDir]);
+      expect(await run.exited).toBe(1);
+      expect(run.output().stderr.trim().split('\n').at(-1)).toBe(
+        `[Call] Ixo tourne déjà sur ${dataDir} : quittez-le, ou choisissez un autre dossier avec --data.`,
+      );
+      expect(run.output().stdout).toBe('');
+      // Nothing was handed over to the running app.
+      expect(app.output()).not.toContain('getUpdateState');
+      expect(app.child.exitCode).toBeNull();
+    } finally {
+      await app.stop();
+    }
   }, 90_000);
 });

@@ -6,6 +6,8 @@ import { fakeMicrophoneArgs } from '../platform/chromium/browser-process.js';
 import { environmentLanguageArgs } from '../platform/chromium/language-args.js';
 import { ChromiumWindowSystem } from '../platform/chromium/window-system.js';
 import type { Logger } from '../platform/log.js';
+import { keepDamagedPageStorageAside } from '../platform/chromium/page-storage-folder.js';
+import type { StoredFileDamage } from '../platform/stored-file.js';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../platform/single-instance.js';
 import { MAIN_WINDOW } from './os/main-window.js';
 import type { IxoSettings } from './settings.js';
@@ -14,6 +16,8 @@ import type { IxoSettings } from './settings.js';
 export interface EarlyStart {
   readonly windows: ChromiumWindowSystem;
   readonly lock: Promise<SingleInstanceLock>;
+  /** The page store found damaged in the browser profile and moved aside before the browser opened it. */
+  readonly pageStoreDamage: Promise<StoredFileDamage | null>;
   /** Where later starts' command lines go; one that arrives before this is set waits for it. */
   onSecondInstance(handler: (argv: string[]) => void): void;
 }
@@ -24,10 +28,11 @@ export interface EarlyStart {
  */
 export function beginStart(settings: IxoSettings, { log, env }: { log: Logger; env: NodeJS.ProcessEnv }): EarlyStart {
   log.info(`[App] Ixo ${APP_VERSION} démarre (${settings.runMode === 'development' ? 'développement' : 'installée'}).`);
+  const userDataDir = path.join(settings.appDataDir, 'browser');
   const windows = new ChromiumWindowSystem({
     browser: {
       executable: settings.browserExecutable,
-      userDataDir: path.join(settings.appDataDir, 'browser'),
+      userDataDir,
       headless: settings.headless,
       debuggingPort: settings.testDebuggingPort,
       extraArgs: [...fakeMicrophoneArgs(settings.testFakeMicrophone), ...environmentLanguageArgs(env)],
@@ -55,17 +60,21 @@ export function beginStart(settings: IxoSettings, { log, env }: { log: Logger; e
     { appDataDir: settings.appDataDir, onSecondInstance: (argv) => (handOn ? handOn(argv) : waiting.push(argv)) },
     settings.argv,
   );
-  void lock.then(
-    (taken) => {
-      if (!taken.primary) return;
+  const pageStoreDamage = lock.then(
+    async (taken) => {
+      if (!taken.primary) return null;
+      // Chromium would wait for ever on a pipe among its files: looked at before it opens them.
+      const damage = await keepDamagedPageStorageAside(userDataDir, Date.now()).catch(() => null);
       log.info('[Window] Lancement du navigateur.');
       windows.warmUp({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height });
+      return damage;
     },
-    () => undefined,
+    () => null,
   );
   return {
     windows,
     lock,
+    pageStoreDamage,
     onSecondInstance(handler) {
       handOn = handler;
       for (const argv of waiting.splice(0)) handler(argv);

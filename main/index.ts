@@ -34,7 +34,10 @@ import { createPreventSleepHandlers, PreventSleep } from './os/prevent-sleep.js'
 import { urlSchemeCommand } from './os/url-scheme-registration.js';
 import { createDeviceSecurityOrRefusal } from './security/device-security-setup.js';
 import { createSolanaSniper } from './sniper/create-sniper.js';
+import { createPageRecords } from './stored-files/page-records.js';
 import { createPageStorageMark } from './stored-files/page-storage-mark.js';
+import { registerQuitSequence } from './quit-sequence.js';
+import { PAGE_RECORDS_META } from '../common/page-records.js';
 import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
 import { descendantPids } from '../platform/desktop/process-table.js';
 import { beginStart, type EarlyStart } from './early-start.js';
@@ -74,6 +77,7 @@ export interface IxoRuntime {
 export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoApp {
   const env = runtime.env ?? process.env;
   const platform = process.platform;
+  const exec = createExecAsync({ spawn, platform, env });
   const ctx: AppContext = {
     settings,
     env,
@@ -83,14 +87,15 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     homeDir: os.homedir(),
     tmpDir: os.tmpdir(),
     spawn,
-    exec: createExecAsync({ spawn, platform, env }),
+    exec,
     reportDamage: (damage) => notices.report(damage),
   };
-  const { log, clock, exec } = ctx;
+  const { log, clock } = ctx;
   const lifecycle = runtime.lifecycle ?? new NodeAppLifecycle();
   const { appDataDir, runMode } = settings;
   const early = runtime.early ?? beginStart(settings, { log, env });
   const { windows } = early;
+  void early.pageStoreDamage.then((damage) => damage && ctx.reportDamage(damage));
   const sendToPage: SendToPage = (channel, payload) => windows.send(channel, payload);
 
   const mainWindow: MainWindow = new MainWindow({
@@ -208,6 +213,9 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     reportDamage: ctx.reportDamage,
     now: () => clock.now(),
   });
+  const pageRecords = createPageRecords({ appDataDir, reportDamage: ctx.reportDamage, now: () => clock.now() });
+  // Each app document carries main's copy, so the page refills its own store before it reads it.
+  windows.setPageData(async () => ({ [PAGE_RECORDS_META]: JSON.stringify(await pageRecords.records()) }));
   const handlers: MainHandlers = {
     ...createDesktopControlHandlers({
       platform,
@@ -249,6 +257,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       reportDamage: ctx.reportDamage,
       now: () => clock.now(),
     }),
+    ...pageRecords.handlers,
     ...createOpenUrlHandlers({ urlOpener: desktop.urlOpener }),
     ...securityHandlers,
     ...trading.handlers,
@@ -285,6 +294,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   const primary = early.lock.then(async (taken) => {
     lock = taken;
     if (taken.refusal) log.error(`[App] ${taken.refusal}`);
+    if (taken.setAside) log.warn(`[App] ${taken.setAside}`);
     if (!taken.primary) lifecycle.quit(taken.refusal ? 1 : 0);
     else {
       deepLinks.receivePresetDeepLink(firstDeepLink(settings.argv));
@@ -299,20 +309,24 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sniper.runner.quit();
     void trading.engineHost.stopTradingBot('app_quit');
   });
-  lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
-  // The app's own exit never cuts a write short: no temporary file is left behind.
-  lifecycle.onShutdown(async () => {
-    await assistant.outbox?.whenSaved();
-    await atomicWritesSettled();
-  });
-  lifecycle.onShutdown(async () => {
-    await trading.waitForEngineExit(1500);
-    // The engine's exit and a rollback under way still write their journal entries.
-    await trading.assistantSettings.close();
-    await trading.journal.close();
-    await trading.history.close();
-    await windows.close();
-    await lock?.release();
+  registerQuitSequence(lifecycle, {
+    endProcesses: [
+      () => trading.waitForEngineExit(1500),
+      () => assistant.codingAgentProcesses.endAll(),
+      () => exec.endAll(),
+    ],
+    // The app's own exit never cuts a write short: no temporary file is left behind.
+    async settleSaves() {
+      // The engine's exit and a rollback under way still write their journal entries.
+      await trading.assistantSettings.close();
+      await trading.journal.close();
+      await assistant.outbox?.whenSaved();
+      await pageRecords.whenSaved();
+      await atomicWritesSettled();
+    },
+    closeHistory: () => trading.history.close(),
+    closeBrowser: () => windows.close(),
+    releaseLock: async () => lock?.release(),
   });
 
   /** Files of writes a crash interrupted; once this run owns the data folder, and never of this run. */
@@ -391,6 +405,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     await lifecycle.whenReady();
     // Registered first; the window does not wait for the system's tools to finish.
     const schemeRegistered = registerUrlScheme();
+    // The browser must not open a damaged page store before it is moved aside.
+    await early.pageStoreDamage;
     log.info('[Window] Ouverture de la fenêtre principale.');
     const window = await mainWindow.createWindow();
     log.info(`[Window] Navigateur démarré (pid ${windows.browserPid}).`);

@@ -25,4 +25,20 @@ describe('app lifecycle', () => {
     expect(await exitCode).toBe(3);
     expect(steps).toEqual(['blocker off', 'engine stop', 'browser closed', 'exit 3']);
   });
+
+  it('runs each clean-up step once the one before has settled, a failed one included', async () => {
+    const steps: string[] = [];
+    const exited = new Promise<void>((resolve) => {
+      const lifecycle = new NodeAppLifecycle(() => resolve());
+      lifecycle.onShutdown(async () => {
+        await new Promise((later) => setTimeout(later, 30));
+        steps.push('engine ended');
+        throw new Error('engine step failed');
+      });
+      lifecycle.onShutdown(async () => void steps.push('saves settled'));
+      lifecycle.quit();
+    });
+    await exited;
+    expect(steps).toEqual(['engine ended', 'saves settled']);
+  });
 });

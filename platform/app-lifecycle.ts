@@ -5,7 +5,7 @@ export interface AppLifecycle {
   whenReady(): Promise<void>;
   /** Quit handlers run in registration order when the app begins to quit. */
   onBeforeQuit(handler: () => void): void;
-  /** Clean-up that the process waits for before it exits (closing the browser). */
+  /** Clean-up steps the process waits for before it exits, one after the other in registration order. */
   onShutdown(handler: () => Promise<void>): void;
   quit(exitCode?: number): void;
   readonly isQuitting: boolean;
@@ -44,6 +44,17 @@ export class NodeAppLifecycle implements AppLifecycle {
         console.error('[App] Erreur à la fermeture :', error);
       }
     }
-    void Promise.allSettled(this.shutdown.map((handler) => handler())).then(() => this.exit(exitCode));
+    void this.shutDown().then(() => this.exit(exitCode));
+  }
+
+  // One after the other: a later step (the saves) must see what an earlier one (the engine's end) queued.
+  private async shutDown(): Promise<void> {
+    for (const handler of this.shutdown) {
+      try {
+        await handler();
+      } catch (error) {
+        console.error('[App] Erreur à la fermeture :', error);
+      }
+    }
   }
 }

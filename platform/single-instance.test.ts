@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import net from 'node:net';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,6 +50,41 @@ describe('single instance', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-'));
     await writeFile(path.join(dir, 'ixo.lock'), String(process.ppid));
     expect((await take()).primary).toBe(true);
+  });
+
+  it.each([
+    ['a folder', (file: string) => mkdir(file)],
+    ['a pipe', async (file: string) => void execFileSync('mkfifo', [file])],
+  ])('sets aside %s in the lock’s place, says so, and takes the lock', async (_case, put) => {
+    dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-'));
+    await put(path.join(dir, 'ixo.lock'));
+    const lock = await take();
+    expect(lock).toMatchObject({
+      primary: true,
+      setAside: expect.stringMatching(
+        /^Verrou ixo\.lock remplacé : pas un fichier ordinaire, gardé de côté sous ixo\.lock\.bad-/,
+      ),
+    });
+    expect((await readdir(dir)).filter((name) => name.startsWith('ixo.lock.bad-'))).toHaveLength(1);
+    expect((await stat(path.join(dir, 'ixo.lock'))).isFile()).toBe(true);
+  });
+
+  it.skipIf(process.platform !== 'linux')('on a full disk fails with one French line and leaves no lock', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-full-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'pipe' });
+    } catch (error) {
+      // Mounting needs root: the whole-app test of the lasting records says so too.
+      console.warn(`tmpfs not mounted, case not run: ${String(error)}`);
+      return;
+    }
+    try {
+      await writeFile(path.join(dir, 'filler'), Buffer.alloc(1024 * 1024)).catch(() => undefined);
+      await expect(take()).rejects.toThrow(/^verrou ixo\.lock non écrit dans .+ : le disque est plein\.$/);
+      expect(await readdir(dir)).toEqual(['filler']);
+    } finally {
+      execFileSync('umount', [dir]);
+    }
   });
 
   it('lets the next start become primary once released', async () => {

@@ -2,7 +2,7 @@ import { promises as fs, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { readStoredFile, readStoredFileSync } from './stored-file.js';
+import { keepStoredFileAside, readStoredFile, readStoredFileSync, writeErrorText } from './stored-file.js';
 
 export interface SingleInstanceOptions {
   appDataDir: string;
@@ -17,6 +17,8 @@ export interface SingleInstanceLock {
   readonly primary: boolean;
   /** Why a later start could not hand its command line over; it quits all the same. */
   readonly refusal?: string;
+  /** What was found in the lock's place and moved aside, for the log. */
+  readonly setAside?: string;
   release(): Promise<void>;
 }
 
@@ -90,6 +92,19 @@ export function handOverToRunningInstance(
   return handOver(instanceSocketPath(appDataDir, platform), argv);
 }
 
+/** Whether an instance holds this data folder and listens: a connection is made and closed, nothing is sent. */
+export function isInstanceListening(
+  appDataDir: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(instanceSocketPath(appDataDir, platform));
+    socket.setTimeout(3000, () => (socket.destroy(), resolve(false)));
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
 function listen(socketPath: string, onArgv: (argv: string[]) => void): Promise<net.Server> {
   const server = net.createServer((socket) => {
     let text = '';
@@ -121,6 +136,24 @@ function listen(socketPath: string, onArgv: (argv: string[]) => void): Promise<n
   });
 }
 
+/** Thrown when the lock cannot be written: the French line the start ends with. */
+export class LockWriteError extends Error {}
+
+/** Creates the lock with our pid; a write that fails (a full disk) leaves no empty lock behind. */
+async function takeLockFile(lockPath: string): Promise<void> {
+  const handle = await fs.open(lockPath, 'wx', 0o600);
+  try {
+    await handle.writeFile(String(process.pid));
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fs.rm(lockPath, { force: true });
+    throw new LockWriteError(
+      `verrou ${LOCK_FILE} non écrit dans ${path.dirname(lockPath)} : ${writeErrorText(error)}.`,
+    );
+  }
+}
+
 /**
  * One instance per app data folder: an exclusive lock file holding our pid, and a socket
  * beside it through which later starts hand over their command line. A lock whose holder
@@ -131,20 +164,29 @@ export async function requestSingleInstanceLock(
   argv: string[],
 ): Promise<SingleInstanceLock> {
   const platform = options.platform ?? process.platform;
-  await fs.mkdir(options.appDataDir, { recursive: true, mode: 0o700 });
+  await fs.mkdir(options.appDataDir, { recursive: true, mode: 0o700 }).catch((error: unknown) => {
+    throw new LockWriteError(`dossier des données ${options.appDataDir} non créé : ${writeErrorText(error)}.`);
+  });
   const lockPath = path.join(options.appDataDir, LOCK_FILE);
   const socketPath = instanceSocketPath(options.appDataDir, platform);
   const graceEnd = Date.now() + (options.startupGraceMs ?? 3000);
+  let setAside: string | undefined;
 
   for (;;) {
     try {
-      await fs.writeFile(lockPath, String(process.pid), { flag: 'wx', mode: 0o600 });
+      await takeLockFile(lockPath);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const handed = await handOver(socketPath, argv);
       if (handed.handed) return { primary: false, release: async () => undefined };
       if (handed.refusal) return { primary: false, refusal: handed.refusal, release: async () => undefined };
       const held = await readStoredFile(lockPath, 64);
+      if (held.state === 'damaged' && held.kind === 'not_a_file') {
+        // A folder or a pipe in the lock's place would stop every start: it goes aside, once.
+        const aside = await keepStoredFileAside(lockPath, Date.now());
+        setAside = `Verrou ${LOCK_FILE} remplacé : ${held.reason}, gardé de côté sous ${path.basename(aside)}.`;
+        continue;
+      }
       const holder = Number(held.state === 'read' ? held.bytes.toString('utf8') : '');
       if (isAlive(holder) && holder !== process.pid && Date.now() < graceEnd) {
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -153,9 +195,16 @@ export async function requestSingleInstanceLock(
       await fs.rm(lockPath, { force: true });
       continue;
     }
-    if (platform !== 'win32') await fs.rm(socketPath, { force: true });
-    const server = await listen(socketPath, options.onSecondInstance);
-    if (platform !== 'win32') await fs.chmod(socketPath, 0o600);
+    let server: net.Server | undefined;
+    try {
+      if (platform !== 'win32') await fs.rm(socketPath, { force: true });
+      server = await listen(socketPath, options.onSecondInstance);
+      if (platform !== 'win32') await fs.chmod(socketPath, 0o600);
+    } catch (error) {
+      server?.close();
+      await fs.rm(lockPath, { force: true });
+      throw new LockWriteError(`lien ${path.basename(socketPath)} non ouvert : ${writeErrorText(error)}.`);
+    }
     let released = false;
     const releaseSync = () => {
       if (released) return;
@@ -175,6 +224,7 @@ export async function requestSingleInstanceLock(
     process.once('exit', releaseSync);
     return {
       primary: true,
+      ...(setAside ? { setAside } : {}),
       async release() {
         process.off('exit', releaseSync);
         releaseSync();

@@ -245,3 +245,17 @@ export function storedFileDamageLine(damage: StoredFileDamage): string {
     : 'impossible à mettre de côté, il ne sera pas remplacé';
   return `[Stockage] Fichier ${path.basename(damage.file)} (${damage.label}) illisible (${damage.reason}) : ${where}.`;
 }
+
+const WRITE_ERRORS: Readonly<Record<string, string>> = {
+  ENOSPC: 'le disque est plein',
+  EDQUOT: 'le quota du disque est atteint',
+  EROFS: 'le disque est en lecture seule',
+  EACCES: 'l’accès au dossier des données est refusé',
+  EPERM: 'l’accès au dossier des données est refusé',
+};
+
+/** The French reason a write of the app's own files failed. */
+export function writeErrorText(error: unknown): string {
+  const code = codeOf(error);
+  return (code && WRITE_ERRORS[code]) ?? `écriture impossible (${code ?? (error as Error)?.message ?? 'inconnue'})`;
+}

@@ -1,8 +1,8 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createExecAsync, type CommandSpec, type ExecAsync } from './desktop/exec.js';
 import {
   LINUX_SCHEME_DESKTOP_FILE,
@@ -82,6 +82,32 @@ describe.runIf(process.platform === 'linux')('Linux registration', () => {
     expect(written).toBe(linuxSchemeDesktopEntry(command));
     const query = await exec({ file: 'xdg-mime', args: ['query', 'default', 'x-scheme-handler/ixo'] });
     expect(query.stdout.trim()).toBe(LINUX_SCHEME_DESKTOP_FILE);
+  });
+
+  it('leaves no helper running at quit when a pipe stands in place of mimeapps.list', async () => {
+    const root = await temporaryFolder();
+    const env = environment(root);
+    await fs.mkdir(path.join(root, 'config'), { recursive: true });
+    execFileSync('mkfifo', [path.join(root, 'config', 'mimeapps.list')]);
+    const exec = createExecAsync({ spawn, platform: 'linux', env });
+    const registrar = createUrlSchemeRegistrar({
+      platform: 'linux',
+      exec,
+      applicationsFolder: path.join(root, 'data'),
+    });
+    const registered = registrar.setAsDefault({ executable: process.execPath, args: [] }).then(
+      () => 'registered',
+      () => 'refused',
+    );
+    // xdg-mime reads the pipe and waits for a writer that never comes.
+    const helpers = () =>
+      execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' })
+        .split('\n')
+        .filter((row) => !row.trim().startsWith('Z') && row.includes(root));
+    await vi.waitFor(() => expect(helpers().length).toBeGreaterThan(0));
+    await exec.endAll();
+    expect(await registered).toBe('refused');
+    await vi.waitFor(() => expect(helpers()).toEqual([]));
   });
 
   it.runIf(hasGio)('is read back by a desktop launcher with the same arguments, the address last', async () => {

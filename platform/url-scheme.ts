@@ -100,24 +100,28 @@ export interface UrlSchemeRegistrarDeps {
   applicationsFolder: string;
 }
 
+/** The system's tools answer in well under a second; one that waits on a damaged file is ended. */
+const SCHEME_COMMAND_TIMEOUT_MS = 15_000;
+
 export function createUrlSchemeRegistrar(deps: UrlSchemeRegistrarDeps): UrlSchemeRegistrar {
+  const run = (command: CommandSpec) => deps.exec(command, { timeoutMs: SCHEME_COMMAND_TIMEOUT_MS });
   return {
     async setAsDefault(command) {
       if (deps.platform === 'win32') {
-        for (const step of windowsSchemeCommands(command)) await deps.exec(step);
+        for (const step of windowsSchemeCommands(command)) await run(step);
         return;
       }
       if (deps.platform === 'darwin') {
         const bundle = macAppBundle(command.executable);
         if (!bundle) throw new Error(`Aucun paquet d’application pour ${command.executable}`);
-        await deps.exec(macSchemeCommand(bundle));
+        await run(macSchemeCommand(bundle));
         return;
       }
       await writeFileAtomic(
         path.join(deps.applicationsFolder, LINUX_SCHEME_DESKTOP_FILE),
         linuxSchemeDesktopEntry(command),
       );
-      await deps.exec(LINUX_SCHEME_DEFAULT);
+      await run(LINUX_SCHEME_DEFAULT);
     },
   };
 }

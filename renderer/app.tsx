@@ -6,10 +6,13 @@ import { LanguageProvider } from './shell/i18n/language-provider.js';
 import { createShellServices, pageBackend } from './shell/session/shell-services.js';
 import { preloadTradingPanel, TradingPanel } from './trading/index.js';
 import { createMcpServersHook } from './voice/index.js';
+import { openPageStore } from './page-store/page-store.js';
 
-const backend = pageBackend();
+// First: every reader below finds the page's store refilled from main's copy.
+const pageStore = openPageStore({ open: () => localStorage, bridge: window.ixo, document, log: console });
+const backend = pageBackend(pageStore);
 const services = createShellServices(backend);
-const store = createAppCoreStore(localStorage);
+const store = createAppCoreStore(pageStore);
 const dialogs = createDialogQueue();
 const timers = {
   setTimeout: window.setTimeout.bind(window),
@@ -26,7 +29,7 @@ const voice = createPageVoicePort({
   useMcpServers: createMcpServersHook({
     fetch: window.fetch.bind(window),
     clock: timers,
-    storage: localStorage,
+    storage: pageStore,
     secrets: window.ixo,
     now: () => Date.now(),
     random: () => Math.random(),
@@ -44,7 +47,7 @@ window.requestIdleCallback(
 
 export function App() {
   return (
-    <LanguageProvider>
+    <LanguageProvider storage={pageStore}>
       <AppCore
         store={store}
         services={services}
@@ -52,7 +55,7 @@ export function App() {
         TradingPanel={TradingPanel}
         bridge={window.ixo}
         dialogs={dialogs}
-        storage={localStorage}
+        storage={pageStore}
         timers={timers}
         log={console}
       />

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeAppLifecycle } from '../platform/app-lifecycle.js';
 import type { Logger } from '../platform/log.js';
+import { isInstanceListening } from '../platform/single-instance.js';
 import { startIxo, type IxoApp } from '../main/index.js';
 import { readSettings } from '../main/settings.js';
 import { startDevExpertAdvisor, startDevStandins } from './dev-standins.js';
@@ -20,6 +21,9 @@ export const stderrLogger: Logger = {
  */
 export async function runHeadlessApp(options: { dataDir?: string | undefined; log: Logger }): Promise<IxoApp> {
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  // Handing a run's command line to the app already there would call nothing: said, and nothing started.
+  if (options.dataDir && (await isInstanceListening(path.resolve(options.dataDir))))
+    throw new Error(`Ixo tourne déjà sur ${options.dataDir} : quittez-le, ou choisissez un autre dossier avec --data.`);
   const temporary = options.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'ixo-data-'));
   const standins = await startDevStandins(options.log);
   const env = { ...process.env, ...standins.env, IXO_RUN_MODE: 'development' };

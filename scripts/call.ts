@@ -27,7 +27,10 @@ if ('error' in line) {
 const { dataDir, events, calls } = line;
 const EVENT_POLL_MS = 200;
 
-const app = await runHeadlessApp({ dataDir, log: stderrLogger });
+const app = await runHeadlessApp({ dataDir, log: stderrLogger }).catch((error: Error) => {
+  console.error(`[Call] ${error.message}`);
+  process.exit(1);
+});
 const window = app.mainWindow.mainWin!;
 const invoke = async (method: string, args: unknown[]): Promise<unknown> => {
   const outcome = await window.evaluate<{ value?: unknown; rejected?: string }>(

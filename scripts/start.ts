@@ -38,4 +38,6 @@ const settings = settingsWith(env);
 const app = startIxo(settings, { env });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.lifecycle.quit());
 // Only the instance that keeps the data folder acts on its bridge folder, even when two start at once.
-if (await app.primary) await startDevExpertAdvisor({ appDataDir: settings.appDataDir, env, log: consoleLogger });
+// A start that failed has said why and quits.
+if (await app.primary.catch(() => false))
+  await startDevExpertAdvisor({ appDataDir: settings.appDataDir, env, log: consoleLogger });

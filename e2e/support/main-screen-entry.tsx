@@ -21,6 +21,7 @@ import { TradingPanel } from '../../renderer/trading/index.js';
 import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';
 import { noMcpServers } from './no-mcp-servers.js';
+import { openPageStore } from '../../renderer/page-store/page-store.js';
 
 localStorage.setItem('ixo_onboarding_done', '1');
 
@@ -80,6 +81,8 @@ const listeners: Record<string, (payload: unknown) => void> = {};
 const bridge = new Proxy({} as IxoBridge, {
   get(_target, name) {
     if (typeof name !== 'string' || name === 'then') return undefined;
+    // Main's copy of the page's records is the whole app's business: here each save is taken.
+    if (name === 'savePageRecords') return async () => ({ ok: true, seq: 1 });
     if (name === 'consumePresetDeepLink') return async () => presetLink;
     if (name === 'getTradingAppSnapshot') return async () => ({ running: false, panelMode: null });
     // A machine where no browser opens a link: main answers why, with the link.
@@ -98,6 +101,7 @@ const bridge = new Proxy({} as IxoBridge, {
     return async (...args: unknown[]) => (record(name, ...args), { ok: false, error: 'indisponible ici' });
   },
 });
+const pageStore = openPageStore({ open: () => localStorage, bridge, document, log: console });
 
 let admit: ((userId: string) => void) | null = null;
 const AUTH = { access_token: 'a', refresh_token: 'r' } as unknown as AuthSession;
@@ -178,7 +182,7 @@ const dialogs = createDialogQueue();
 
 function Page() {
   return (
-    <LanguageProvider>
+    <LanguageProvider storage={pageStore}>
       <AppCore
         store={store}
         services={services}
@@ -186,7 +190,7 @@ function Page() {
         TradingPanel={TradingPanel}
         bridge={bridge}
         dialogs={dialogs}
-        storage={localStorage}
+        storage={pageStore}
         timers={timers}
         log={console}
       />

@@ -13,6 +13,7 @@ import { TradingPanel, type TradingPanelProps } from '../../renderer/trading/ind
 import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';
 import { idleVoice } from './idle-voice.js';
+import { openPageStore } from '../../renderer/page-store/page-store.js';
 
 const BRIDGE_DIR = '/home/lea/.ixo/IxoTrading';
 
@@ -44,6 +45,8 @@ const test = {
 const bridge = new Proxy({} as IxoBridge, {
   get(_target, name) {
     if (typeof name !== 'string' || name === 'then') return undefined;
+    // Main's copy of the page's records is the whole app's business: here each save is taken.
+    if (name === 'savePageRecords') return async () => ({ ok: true, seq: 1 });
     if (name === 'getTradingBotStatus') return async () => ({ ...test.status });
     if (name === 'getTradingBridgeInfo') return async () => ({ bridgeDir: BRIDGE_DIR });
     if (name === 'readFile') {
@@ -61,6 +64,7 @@ const bridge = new Proxy({} as IxoBridge, {
     return async (...args: unknown[]) => (calls.push({ method: name, args }), { ok: false, error: 'indisponible ici' });
   },
 });
+const pageStore = openPageStore({ open: () => localStorage, bridge, document, log: console });
 
 // Only what the signed-in shell calls; the sign-in steps never run here.
 const services = {
@@ -103,7 +107,7 @@ test.store.update(
 Object.assign(window, { test });
 
 createRoot(document.getElementById('root')!).render(
-  <LanguageProvider>
+  <LanguageProvider storage={pageStore}>
     <AppCore
       store={test.store}
       services={services}
@@ -111,7 +115,7 @@ createRoot(document.getElementById('root')!).render(
       TradingPanel={ScriptedPanel}
       bridge={bridge}
       dialogs={createDialogQueue()}
-      storage={localStorage}
+      storage={pageStore}
       timers={timers}
       log={console}
     />

@@ -21,6 +21,7 @@ import type { AuthSession, SessionData, ShellServices } from '../../renderer/she
 import { TradingPanel } from '../../renderer/trading/index.js';
 import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';
+import { openPageStore } from '../../renderer/page-store/page-store.js';
 
 localStorage.setItem('ixo_onboarding_done', '1');
 
@@ -129,6 +130,8 @@ let confinement = { available: true, reason: '' };
 const bridge = new Proxy({} as IxoBridge, {
   get(_target, name) {
     if (typeof name !== 'string' || name === 'then') return undefined;
+    // Main's copy of the page's records is the whole app's business: here each save is taken.
+    if (name === 'savePageRecords') return async () => ({ ok: true, seq: 1 });
     if (name === 'consumePresetDeepLink') return async () => '';
     if (name === 'checkPermissions') return async () => (record(name), { ...permissions });
     if (name === 'getSystemInfo')
@@ -138,6 +141,7 @@ const bridge = new Proxy({} as IxoBridge, {
     return async (...args: unknown[]) => (record(name, ...args), { ok: false, error: 'indisponible ici' });
   },
 });
+const pageStore = openPageStore({ open: () => localStorage, bridge, document, log: console });
 
 const AUTH = { access_token: 'a', refresh_token: 'r' } as unknown as AuthSession;
 const SESSION: SessionData = {
@@ -229,7 +233,7 @@ const test = {
 Object.assign(window, { test });
 
 createRoot(document.getElementById('root')!).render(
-  <LanguageProvider>
+  <LanguageProvider storage={pageStore}>
     <AppCore
       store={store}
       services={services}
@@ -237,7 +241,7 @@ createRoot(document.getElementById('root')!).render(
       TradingPanel={TradingPanel}
       bridge={bridge}
       dialogs={createDialogQueue()}
-      storage={localStorage}
+      storage={pageStore}
       timers={timers}
       log={console}
     />

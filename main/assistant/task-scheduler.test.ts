@@ -11,6 +11,7 @@ import type { ScheduledTask } from '../../common/scheduled-task.js';
 import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
 import { createTaskScheduler, NO_WINDOW_ERROR, taskDoneBody } from './task-scheduler.js';
 import { createTaskStore, TASKS_FILE, TASKS_FILE_FULL_ERROR, TASKS_FILE_MAX_BYTES } from './task-store.js';
+import { refuseKeepingAside } from '../../platform/fakes/refused-aside.js';
 
 const at = (day: number, hours: number, minutes = 0, seconds = 0) =>
   new Date(2025, 0, day, hours, minutes, seconds).getTime();
@@ -242,7 +243,7 @@ describe('tasks file', () => {
   it('never replaces an unreadable file it could not keep aside', async () => {
     const { handlers, file } = setUp();
     await fs.writeFile(file, '[{"id":');
-    vi.spyOn(fs, 'rename').mockRejectedValue(Object.assign(new Error('EROFS'), { code: 'EROFS' }));
+    refuseKeepingAside(file);
     expect((await handlers.scheduleTask('Perdue ?', 1)).ok).toBe(false);
     vi.restoreAllMocks();
     expect(await fs.readFile(file, 'utf8')).toBe('[{"id":');

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
@@ -207,6 +207,18 @@ describe('delivery', () => {
 });
 
 describe('queueing', () => {
+  it('holds the quit until a notification queued by main just before is whole on disk', async () => {
+    const setup = setUp();
+    // As the engine's exit does: queued without waiting, then the quit asks for the saves at once.
+    setup.outbox.sendDesktopTradingEventFromMain('engine_stopped', 'engine:sess-9:stopped', { reason: 'app_quit' });
+    await setup.outbox.whenSaved();
+    // Read in the same turn: the app exits right after this answer.
+    const saved = existsSync(setup.file) ? (JSON.parse(readFileSync(setup.file, 'utf8')) as JsonRecord[]) : [];
+    expect(saved.map((item) => item['dedupeKey'])).toEqual(['engine:sess-9:stopped']);
+    const left = (await fs.readdir(path.dirname(setup.file))).filter((name) => name.endsWith('.tmp'));
+    expect(left).toEqual([]);
+  });
+
   it('queues nothing without a running session', async () => {
     const setup = setUp({ context: null });
     setup.outbox.sendDesktopTradingEventFromMain('engine_stopped', 'engine:x:stopped', {});

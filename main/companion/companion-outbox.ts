@@ -174,8 +174,15 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
     scheduleTradingMobileOutbox(0);
   }
 
+  // Queued from main's own events (the engine's exit among them) and not awaited by their callers.
+  const queuing = new Set<Promise<void>>();
+
   function sendDesktopTradingEventFromMain(eventType: string, dedupeKey: string, payload: JsonRecord): void {
-    void queue(eventType, dedupeKey, payload);
+    const queued = queue(eventType, dedupeKey, payload).catch((error: unknown) =>
+      deps.logger.warn(`[MobileOutbox] Notification not queued: ${errorText(error)}`),
+    );
+    queuing.add(queued);
+    void queued.then(() => queuing.delete(queued));
   }
 
   function maybeSendProfitNotificationFromMain(event: string, data: JsonRecord): void {
@@ -210,8 +217,11 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
       return outbox.size > 0;
     },
     armFlush: scheduleTradingMobileOutbox,
-    /** At quit: settles once no save is under way, so none leaves its temporary file behind. */
-    whenSaved: () => saving,
+    /** At quit: settles once every notification queued so far is saved, so none is cut off or left half-written. */
+    async whenSaved(): Promise<void> {
+      while (queuing.size > 0) await Promise.allSettled([...queuing]);
+      await saving;
+    },
     sendDesktopTradingEventFromMain,
     maybeSendProfitNotificationFromMain,
     handlers,

@@ -1,7 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refuseKeepingAside } from '../../platform/fakes/refused-aside.js';
+import type { StoredFileDamage } from '../../platform/stored-file.js';
 import { systemClock } from '../../platform/clock.js';
 import { createCoreMemoryHandlers } from './core-memory.js';
 
@@ -12,6 +14,19 @@ beforeEach(() => {
 afterEach(() => rmSync(path.dirname(appDataDir), { recursive: true, force: true }));
 
 describe('core memory', () => {
+  it('never replaces an unreadable memory it could not keep aside', async () => {
+    const file = path.join(appDataDir, 'MEMORY.md');
+    mkdirSync(appDataDir, { recursive: true });
+    writeFileSync(file, Buffer.from([0xff, 0xfe, 0x00]));
+    const damages: StoredFileDamage[] = [];
+    const memory = createCoreMemoryHandlers({ appDataDir, clock: systemClock, reportDamage: (d) => damages.push(d) });
+    refuseKeepingAside(file);
+    expect(await memory.writeCoreMemory('nouvelle')).toMatchObject({ ok: false });
+    vi.restoreAllMocks();
+    expect(readFileSync(file)).toEqual(Buffer.from([0xff, 0xfe, 0x00]));
+    expect(damages).toMatchObject([{ aside: null }]);
+  });
+
   it('reads "" when the file is missing, then what was written, owner-only', async () => {
     const memory = createCoreMemoryHandlers({ appDataDir, clock: systemClock, reportDamage: () => undefined });
     expect(await memory.readCoreMemory()).toEqual({ ok: true, content: '' });

@@ -3,7 +3,8 @@ import type { StoredFileDamage } from '../../platform/stored-file.js';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refuseKeepingAside } from '../../platform/fakes/refused-aside.js';
 import { createFakeSafeStorage, type FakeSafeStorage } from '../../platform/fakes/safe-storage.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createSecureSecretStore, type SecureSecretStore } from './secure-store.js';
@@ -85,6 +86,18 @@ describe('secure secret store', () => {
     expect(await store.readSecureSecret('auth-session')).toBeNull();
     expect(await store.writeSecureSecret('auth-session', 'mine')).toEqual({ ok: true });
     expect(await store.readSecureSecret('auth-session')).toBe('mine');
+  });
+
+  it('never replaces an unreadable secret it could not keep aside', async () => {
+    const file = store.secureSecretPath('auth-session');
+    await fs.writeFile(file, 'sealed on another machine');
+    refuseKeepingAside(file);
+    expect(await store.writeSecureSecret('auth-session', 'mine')).toEqual({
+      ok: false,
+      error: 'SECURE_SECRET_WRITE_FAILED',
+    });
+    vi.restoreAllMocks();
+    expect(await fs.readFile(file, 'utf8')).toBe('sealed on another machine');
   });
 
   it('keeps the previous value when an encryption fails', async () => {

@@ -24,6 +24,7 @@ import { createToolErrorLogHandlers, toolErrorLogPath } from '../desktop-tools/t
 import { createTradingEngineState } from '../trading/engine-state.js';
 import { readHistoryDatabaseRows } from '../trading/history/history-database.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
+import { createPageRecords, PAGE_RECORDS_FILE } from './page-records.js';
 import { createTradingLifecycleJournal, TRADING_LIFECYCLE_FILE } from '../trading/lifecycle-journal.js';
 
 /** Each of the app's own records: what it holds when sound, its read, a write that replaces it, and whether the user is told. */
@@ -110,7 +111,18 @@ async function storeCases(): Promise<StoreCase[]> {
       if (aside) damages.push({ file: backendFile, label: '', reason: '', aside: path.join(dir, aside), tell: false });
     },
   };
+  const pageRecords = createPageRecords({ appDataDir: dir, reportDamage: report, now: () => clock.now() });
   return [
+    {
+      name: 'page records',
+      file: PAGE_RECORDS_FILE,
+      sound: json({ seq: 1, records: { ixo_onboarding_done: { value: '1', seq: 1 } } }),
+      tell: true,
+      empty: {},
+      read: () => pageRecords.records(),
+      write: async () =>
+        (await pageRecords.handlers.savePageRecords([{ key: 'ixo_desktop_language', value: 'de' }])).ok,
+    },
     {
       name: 'core memory',
       file: 'MEMORY.md',
@@ -226,6 +238,7 @@ function otherFiles(except: string): Record<string, string> {
 }
 
 const CASES = [
+  'page records',
   'core memory',
   'lab corrections',
   'scheduled tasks',

@@ -130,6 +130,28 @@ describe('engine lifecycle journal', () => {
     });
   });
 
+  it.each([
+    ['a torn last line', (file: string) => fs.appendFileSync(file, '{"ts":"2027-01-02T09:00:00.000Z","event":"sto')],
+    ['an entry written behind a torn line', (file: string) => fs.appendFileSync(file, '{"ts":"torn')],
+  ])('reads the entry after %s whole', async (_case, tear) => {
+    const { recordTradingLifecycle, readTradingLifecycleTail, tradingLifecyclePath } = journal();
+    await recordTradingLifecycle('started', {});
+    tear(tradingLifecyclePath);
+    await recordTradingLifecycle('exited', { reason: 'user' });
+    const tail = (await readTradingLifecycleTail()) as { event: string }[];
+    expect(tail.map((entry) => entry.event)).toEqual(['started', 'invalid', 'exited']);
+  });
+
+  it('takes up an entry glued behind a torn line by an older writer', async () => {
+    const { readTradingLifecycleTail, tradingLifecyclePath } = journal();
+    fs.mkdirSync(path.dirname(tradingLifecyclePath), { recursive: true });
+    fs.writeFileSync(tradingLifecyclePath, '{"ts":"to{"ts":"2027-01-02T09:00:00.000Z","event":"exited"}\n');
+    expect(await readTradingLifecycleTail()).toEqual([
+      { ts: null, event: 'invalid', message: '{"ts":"to' },
+      { ts: '2027-01-02T09:00:00.000Z', event: 'exited' },
+    ]);
+  });
+
   it('logs a failed append and loses only that entry', async () => {
     const logger = createMemoryLogger();
     fs.mkdirSync(path.dirname(tradingFolder), { recursive: true });

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { appendStoredFile, readStoredFile } from '../../platform/stored-file.js';
 import type { JsonRecord } from '../../common/op-result.js';
@@ -35,11 +35,47 @@ function tailSize(limit: unknown): number {
   return Math.min(MAX_TAIL, Math.max(1, Math.floor(limit)));
 }
 
-function parseLine(line: string): unknown {
+const ENTRY_START = '{"ts":';
+const invalid = (text: string) => ({ ts: null, event: 'invalid', message: text.slice(0, INVALID_LINE_CHARS) });
+
+function parsed(text: string): { value: unknown } | null {
   try {
-    return sanitizeTradingSnapshotValue(JSON.parse(line));
+    return { value: sanitizeTradingSnapshotValue(JSON.parse(text)) };
   } catch {
-    return { ts: null, event: 'invalid', message: line.slice(0, INVALID_LINE_CHARS) };
+    return null;
+  }
+}
+
+/**
+ * One line of the journal as entries. A write cut short leaves a line without its end, and the next
+ * entry is appended right behind it: that entry is read again from where it begins.
+ */
+function parseLine(line: string): unknown[] {
+  const whole = parsed(line);
+  if (whole) return [whole.value];
+  // Every entry begins so; a few tries at most, whatever a damaged line holds.
+  for (let start = line.indexOf(ENTRY_START, 1), tries = 0; start > 0 && tries < 8; tries += 1) {
+    const entry = parsed(line.slice(start));
+    if (entry) return [invalid(line.slice(0, start)), entry.value];
+    start = line.indexOf(ENTRY_START, start + 1);
+  }
+  return [invalid(line)];
+}
+
+/** Whether the journal ends with a whole line (or is empty): else the next entry starts a line of its own. */
+async function endsWhole(file: string): Promise<boolean> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0)).catch(() => null);
+  if (!handle) return true;
+  try {
+    const { size } = await handle.stat();
+    if (size === 0) return true;
+    const last = Buffer.alloc(1);
+    await handle.read(last, 0, 1, size - 1);
+    return last[0] === 0x0a;
+  } catch {
+    return true;
+  } finally {
+    await handle.close().catch(() => undefined);
   }
 }
 
@@ -67,8 +103,8 @@ export function createTradingLifecycleJournal({
     return writes.run(
       async () => {
         try {
-          const line = `${JSON.stringify(entry)}\n`;
           await fs.mkdir(tradingFolder, { recursive: true });
+          const line = `${(await endsWhole(tradingLifecyclePath)) ? '' : '\n'}${JSON.stringify(entry)}\n`;
           await appendStoredFile(tradingLifecyclePath, line, 0o644);
         } catch (error) {
           logger.warn(`[Trading] Journal cycle de vie indisponible: ${error instanceof Error ? error.message : error}`);
@@ -83,7 +119,7 @@ export function createTradingLifecycleJournal({
     if (read.state !== 'read') return [];
     const text = read.bytes.toString('utf8');
     const lines = text.split(/\r?\n/).filter((line) => line.length > 0);
-    return lines.slice(-tailSize(limit)).map(parseLine);
+    return lines.flatMap(parseLine).slice(-tailSize(limit));
   }
 
   return { tradingLifecyclePath, recordTradingLifecycle, readTradingLifecycleTail, close: writes.close };

@@ -20,6 +20,7 @@ const PAGE_START_CHANNELS = new Set<string>([
   REQUEST_CHANNELS.consumePresetDeepLink,
   REQUEST_CHANNELS.consumeStoredFileNotices,
   REQUEST_CHANNELS.checkPageStorage,
+  REQUEST_CHANNELS.savePageRecords,
   REQUEST_CHANNELS.getUpdateState,
   REQUEST_CHANNELS.checkForUpdates,
   REQUEST_CHANNELS.getSecureSecret,

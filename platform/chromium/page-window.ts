@@ -17,6 +17,8 @@ interface BrowserWindowInfo {
 export interface PageWindowOptions {
   /** Values the page reads from `<meta>` tags of its document (backend address, public key…). */
   pageSettings: Readonly<Record<string, string>>;
+  /** Values of this moment, read anew for each document it serves, beside the settings. */
+  pageData?: () => Promise<Readonly<Record<string, string>>>;
   minimumSize: { width: number; height: number };
   rendererDir: string;
   /** Runs before any script of every document of this window. */
@@ -109,7 +111,9 @@ export class PageWindow implements AppWindow {
   }
 
   private async serve({ requestId, request }: RequestPaused): Promise<void> {
-    const asset = await readAppAsset(this.options.rendererDir, request.url, this.options.pageSettings);
+    const document = /(\/|\.html)$/.test(request.url.split(/[?#]/)[0] ?? '');
+    const data = document && this.options.pageData ? await this.options.pageData().catch(() => ({})) : {};
+    const asset = await readAppAsset(this.options.rendererDir, request.url, { ...this.options.pageSettings, ...data });
     await this.session
       .send('Fetch.fulfillRequest', {
         requestId,

@@ -66,6 +66,7 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
   private endpoint: BridgeEndpoint | null = null;
   private initialTargetTaken = false;
   private devToolsBlocked = false;
+  private pageData: (() => Promise<Readonly<Record<string, string>>>) | undefined;
 
   constructor(private readonly options: ChromiumWindowSystemOptions) {}
 
@@ -75,6 +76,11 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
 
   send(channel: string, payload?: unknown): void {
     this.endpoint?.sendEvent(channel, payload);
+  }
+
+  /** What each app document is served with besides the fixed settings; set before the first window opens. */
+  setPageData(provider: () => Promise<Readonly<Record<string, string>>>): void {
+    this.pageData = provider;
   }
 
   get debuggingEndpoint(): string | null {
@@ -141,6 +147,7 @@ export class ChromiumWindowSystem implements WindowSystem, ChannelHost {
     await this.grantPagePermissions(connection);
     const window = await PageWindow.open(session, {
       pageSettings: this.options.pageSettings ?? {},
+      ...(this.pageData ? { pageData: this.pageData } : {}),
       minimumSize: { width: options.minWidth, height: options.minHeight },
       rendererDir: this.options.rendererDir,
       initScript: bridgeInitScript(this.options.bridgeBundle, this.names),

@@ -1,5 +1,8 @@
-import { spawn } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { ExecError, createExecAsync } from './exec.js';
 
 const exec = createExecAsync({ spawn, platform: process.platform, env: process.env });
@@ -44,6 +47,29 @@ describe('createExecAsync', () => {
     expect(error.killed).toBe(true);
     expect(error.message).toContain('killed');
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('ends at quit every program still running, with what it started', async () => {
+    const own = createExecAsync({ spawn, platform: process.platform, env: process.env });
+    const pidFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'ixo-exec-')), 'pid');
+    // As a helper program that never ends on a damaged input: it and its child would outlive the app.
+    const running = own({ file: '/bin/sh', args: ['-c', `echo $$ > ${pidFile}; sleep 30 & sleep 30`] });
+    const answered = running.then(
+      () => 'ended',
+      () => 'ended',
+    );
+    await vi.waitFor(() => expect(readFileSync(pidFile, 'utf8').trim()).toMatch(/^\d+$/));
+    const group = Number(readFileSync(pidFile, 'utf8'));
+    await own.endAll();
+    expect(await answered).toBe('ended');
+    // Killed members may stay zombies until a container's first process reaps them: only live ones count.
+    const live = () =>
+      execFileSync('ps', ['-eo', 'pgid=,stat='], { encoding: 'utf8' })
+        .split('\n')
+        .map((row) => row.trim().split(/\s+/))
+        .filter(([pgid, stat]) => Number(pgid) === group && !stat?.startsWith('Z'));
+    await vi.waitFor(() => expect(live()).toEqual([]));
+    await own.endAll();
   });
 
   it('does not wait for a background child that keeps the pipes open', async () => {

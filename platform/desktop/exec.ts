@@ -49,6 +49,9 @@ export interface ExecAsync {
   (command: CommandSpec, options: ExecOptions & { encoding: 'buffer' }): Promise<ExecBufferResult>;
 }
 
+/** The runner, and at quit the end of every program it still runs. */
+export type OwnedExecAsync = ExecAsync & { endAll(): Promise<void> };
+
 export type SpawnFn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
 const DEFAULT_MAX_BUFFER = 1024 * 1024;
@@ -64,9 +67,11 @@ export function createExecAsync(deps: {
   spawn: SpawnFn;
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
-}): ExecAsync {
+}): OwnedExecAsync {
   const ownGroup = deps.platform !== 'win32';
-  return ((command: CommandSpec, options: ExecOptions = {}) =>
+  // Each child leads its own group, so the app's exit would not end it: the quit ends them here.
+  const running = new Map<ChildProcess, { terminate(): void; ended: Promise<void> }>();
+  const run = (command: CommandSpec, options: ExecOptions = {}) =>
     new Promise<ExecResult | ExecBufferResult>((resolve, reject) => {
       const maxBuffer = options.maxBuffer ?? DEFAULT_MAX_BUFFER;
       const env = { ...(options.env ?? deps.env), ...command.env };
@@ -113,9 +118,13 @@ export function createExecAsync(deps: {
             }, options.timeoutMs)
           : undefined;
 
+      let ended: () => void = () => undefined;
+      running.set(child, { terminate, ended: new Promise<void>((done) => (ended = done)) });
       const finish = (code: number | null, signal: NodeJS.Signals | null, startError?: Error) => {
         if (settled) return;
         settled = true;
+        running.delete(child);
+        ended();
         clearTimeout(timer);
         child.stdout?.destroy();
         child.stderr?.destroy();
@@ -173,7 +182,14 @@ export function createExecAsync(deps: {
       child.on('exit', (code, signal) => setTimeout(() => finish(code, signal), EXIT_GRACE_MS).unref());
       child.stdin?.on('error', () => undefined);
       child.stdin?.end(command.input ?? undefined);
-    })) as ExecAsync;
+    });
+  return Object.assign(run as ExecAsync, {
+    async endAll(): Promise<void> {
+      const left = [...running.values()];
+      for (const { terminate } of left) terminate();
+      await Promise.all(left.map(({ ended }) => ended));
+    },
+  });
 }
 
 export function messageOf(error: unknown): string {

@@ -36,6 +36,7 @@ import { useEngineMode } from './reactions/engine-mode.js';
 import { useEscapeStop } from './reactions/escape-stop.js';
 import { useLatestMirrors } from './reactions/latest-mirrors.js';
 import { usePageStorageMark } from './reactions/page-storage-mark.js';
+import { useSaveFailures } from './reactions/save-failures.js';
 import { usePanelResize } from './reactions/panel-resize.js';
 import { usePresetDeepLinks } from './reactions/preset-deep-links.js';
 import { useScheduledTasks } from './reactions/scheduled-tasks.js';
@@ -51,6 +52,7 @@ import { createShellSettings } from './shell-settings.js';
 import { useStoreSelector, type Store } from './store.js';
 import type { GeminiLive, McpServers, VoicePort } from './voice-port.js';
 import { createVoiceShell } from './voice-shell.js';
+import type { PageSaves } from '../../../common/page-records.js';
 
 export interface AppCoreProps {
   store: Store<AppCoreState>;
@@ -60,7 +62,9 @@ export interface AppCoreProps {
   bridge: IxoBridge;
   /** The page's one alert and confirmation queue, shared with the voice side. */
   dialogs: DialogQueue;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The page's one store: reads are local, lasting keys are written by main too. */
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> &
+    PageSaves & { readonly restored?: boolean };
   timers: DrainTimers & FixedTimers;
   log: Pick<Console, 'info' | 'warn' | 'error'>;
 }
@@ -110,6 +114,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
     ixo: bridge,
     backend: services.tradingBackend,
     dialogs,
+    storage,
     presets: { online: services.onlinePresets, signingKey: presetSigningKeyOfPage(document) },
   }));
   const updateState = useStoreSelector(store, (state) => state.updateState);
@@ -156,6 +161,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
   usePresetDeepLinks(store, bridge);
   useStoredFileNotices(bridge, dialogs);
   usePageStorageMark(bridge, dialogs, storage);
+  useSaveFailures(storage, dialogs);
   useEscapeStop(isToolRunning, callbacks.stopActions);
   const onResizeStart = usePanelResize(store, held);
 
@@ -245,7 +251,7 @@ export function AppCore({ store, services, voice, TradingPanel, bridge, dialogs,
               />
             );
           case 'onboarding':
-            return <OnboardingScreen onDone={() => store.update(onboardingLeft())} />;
+            return <OnboardingScreen storage={storage} onDone={() => store.update(onboardingLeft())} />;
           case 'auth':
             return <AuthScreen services={services} onLogin={flows.handleLogin} />;
           case 'mini':

@@ -14,28 +14,29 @@ export const LanguageContext = createContext<LanguageContextValue>({
   t: T.fr,
 });
 
-function readStoredLanguage(): string | null {
+type LanguageStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+function readStoredLanguage(storage: LanguageStorage): string | null {
   try {
-    return localStorage.getItem(LANG_KEY);
+    return storage.getItem(LANG_KEY);
   } catch {
     return null;
   }
 }
 
-function languageAtStart(): Language {
-  return startLanguage(readStoredLanguage(), navigator.language);
-}
-
-export function LanguageProvider({ children }: { children: ReactNode }) {
-  const [language, setState] = useState<Language>(languageAtStart);
-  const setLanguage = useCallback((next: Language) => {
-    setState(next);
-    try {
-      localStorage.setItem(LANG_KEY, next);
-    } catch {
-      // A storage that refuses the write still leaves the choice in force for this run.
-    }
-  }, []);
+export function LanguageProvider({ children, storage }: { children: ReactNode; storage: LanguageStorage }) {
+  const [language, setState] = useState<Language>(() => startLanguage(readStoredLanguage(storage), navigator.language));
+  const setLanguage = useCallback(
+    (next: Language) => {
+      setState(next);
+      try {
+        storage.setItem(LANG_KEY, next);
+      } catch {
+        // A storage that refuses the write still leaves the choice in force for this run.
+      }
+    },
+    [storage],
+  );
   const value = useMemo(() => ({ language, setLanguage, t: T[language] }), [language, setLanguage]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }

@@ -37,10 +37,14 @@ describe('provider', () => {
   it('reads the stored choice, else the browser language, and stores nothing by itself', () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-AT');
     expect(detectSystemLanguage()).toBe('de');
-    expect(renderToString(createElement(LanguageProvider, null, createElement(Probe)))).toContain('de:Willkommen');
+    expect(
+      renderToString(createElement(LanguageProvider, { storage: localStorage, children: createElement(Probe) })),
+    ).toContain('de:Willkommen');
     expect(localStorage.getItem(LANG_KEY)).toBeNull();
     localStorage.setItem(LANG_KEY, 'tr');
-    expect(renderToString(createElement(LanguageProvider, null, createElement(Probe)))).toContain('tr:Hoş geldin');
+    expect(
+      renderToString(createElement(LanguageProvider, { storage: localStorage, children: createElement(Probe) })),
+    ).toContain('tr:Hoş geldin');
   });
 
   it('gives French and a setLanguage that changes nothing outside any provider', () => {

@@ -135,14 +135,14 @@ function StepContent({ state, onToggleConsent }: { state: OnboardingState; onTog
   );
 }
 
-export function OnboardingScreen({ onDone }: { onDone: () => void }) {
+export function OnboardingScreen({ onDone, storage }: { onDone: () => void; storage: Pick<Storage, 'setItem'> }) {
   const [state, setState] = useState<OnboardingState>(INITIAL_ONBOARDING);
   const apply = (patch: Partial<OnboardingState>) => setState((current) => ({ ...current, ...patch }));
 
   const onMain = () => {
     if (state.step < 3) return apply(nextStep(state));
     if (!canStart(state)) return;
-    localStorage.setItem(ONBOARDING_DONE_KEY, '1');
+    storage.setItem(ONBOARDING_DONE_KEY, '1');
     onDone();
   };
 

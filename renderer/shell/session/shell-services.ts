@@ -5,14 +5,14 @@ import type { ShellServices } from './session-services.js';
  * The page's backend client, made at first use: a page without its backend settings still shows
  * its screens, and the sign-in card reports the missing setting instead of a blank page.
  */
-export function pageBackend(): () => BackendAccess {
+export function pageBackend(storage: Storage): () => BackendAccess {
   let made: BackendAccess | null = null;
   return () => {
     made ??= createBackendAccess({
       document,
       fetch: window.fetch.bind(window),
       bridge: window.ixo,
-      storage: localStorage,
+      storage,
       timers: { setTimeout: window.setTimeout.bind(window), clearTimeout: window.clearTimeout.bind(window) },
       randomUUID: () => crypto.randomUUID(),
       log: console,

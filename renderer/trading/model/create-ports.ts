@@ -1,6 +1,7 @@
 import { profitCashSound } from '../helpers/profit-sound.js';
 import { domControlLocator } from './ports/control-locator.js';
-import type { PanelDialogs, TradingBackend, TradingIxo } from './ports/ports.js';
+import type { PageSaves } from '../../../common/page-records.js';
+import type { PanelDialogs, PanelStorage, TradingBackend, TradingIxo } from './ports/ports.js';
 import type { TradingPorts } from './state/panel-controller.js';
 import { createPresetPort, type PresetPortDeps } from '../presets/preset-port.js';
 
@@ -11,6 +12,8 @@ export interface TradingPagePorts {
   ixo: TradingIxo;
   backend: TradingBackend;
   dialogs: PanelDialogs;
+  /** The page's one store: the lasting keys also go to main. */
+  storage: PanelStorage & PageSaves;
   presets: Omit<PresetPortDeps, 'reloadPage'>;
   window?: Window;
 }
@@ -23,7 +26,8 @@ export function createTradingPorts(deps: TradingPagePorts): TradingPorts {
     ixo: deps.ixo,
     backend: deps.backend,
     dialogs: deps.dialogs,
-    storage: page.localStorage,
+    storage: deps.storage,
+    saves: deps.storage,
     session: page.sessionStorage,
     clock: {
       now: () => Date.now(),

@@ -9,6 +9,7 @@ import { tradingPolicyPoll } from './policy/policy-poll.js';
 import { remoteCommands } from './commands/remote.js';
 import { bridgeSessionPeak } from './link/session-peak.js';
 import { spikeRuntimePush } from './start/spike-push.js';
+import { settingsSaveFailures } from './state/save-failures.js';
 
 /** The parts every panel runs beside the controller's own: their guards, reactions and timers. */
 export const PANEL_EXTENSIONS: readonly PanelExtension[] = [
@@ -22,4 +23,5 @@ export const PANEL_EXTENSIONS: readonly PanelExtension[] = [
   copyTradingConsent,
   aiAssistance,
   historyRefresh,
+  settingsSaveFailures,
 ];

@@ -68,6 +68,7 @@ describe('the local preset list', () => {
     expect(list[1]).toMatchObject({ id: first.id, name: 'Scalp', createdAt: first.createdAt });
     expect(list[1]!.config.values.lot).toBe('0.5');
     expect(controller.getState().ui.volatilityPresetName).toBe('');
+    await settle();
     controller.actions.setVolatilityPresetName('   ');
     presets.saveVolatilityPreset();
     expect(logs().at(-1)).toContain('Preset Volatility: ajoute un nom avant d enregistrer.');
@@ -124,6 +125,18 @@ describe('the local preset list', () => {
     expect(reloads).toHaveLength(1);
   });
 
+  it('reloads only once main wrote the removals, and says a refused one without reloading', async () => {
+    const fake = createFakePorts({ storage: { ixo_volatility_lot: '0.7' } });
+    const { presets, reloads, logs } = presetPanel({ fake });
+    fake.saves.refuse('le disque est plein');
+    await presets.restoreVolatilityDefaults();
+    expect(reloads).toEqual([]);
+    expect(logs().at(-1)).toContain('Parametres par defaut NON enregistres: le disque est plein.');
+    fake.saves.refuse(null);
+    await presets.restoreVolatilityDefaults();
+    expect(reloads).toHaveLength(1);
+  });
+
   it('refuses to apply or restore while the engine runs, attribution kept', async () => {
     const fake = createFakePorts({ storage: { ixo_online_active_preset_id: 'abc' } });
     const { controller, presets, logs, reloads } = presetPanel({ fake });
@@ -139,18 +152,33 @@ describe('the local preset list', () => {
   });
 });
 
-describe('a preset saved on a full page storage', () => {
-  it('is not reported as saved: the log says it lives in memory only', () => {
+describe('a preset is said saved only once main wrote it', () => {
+  it('says nothing until main answers, then says it saved', async () => {
     const fake = createFakePorts();
     const { controller, presets, logs } = presetPanel({ fake });
-    fake.storage.setItem = (key: string) => {
-      if (key.startsWith('ixo_volatility_presets_'))
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    };
+    let answer: (value: { ok: true; seq: number }) => void = () => undefined;
+    fake.ports.saves.saved = () => new Promise((resolve) => (answer = resolve));
+    controller.actions.setVolatilityPresetName('Lent');
+    presets.saveVolatilityPreset();
+    await Promise.resolve();
+    expect(logs().filter((line) => line.includes('Lent'))).toEqual([]);
+    answer({ ok: true, seq: 4 });
+    await expect.poll(() => logs().at(-1)).toContain('Preset Volatility sauvegarde: Lent.');
+  });
+
+  it.each([
+    ['le disque est plein', 'Le disque est plein'],
+    ['le disque est en lecture seule', 'Le disque est en lecture seule'],
+  ])('says in French a write main refused (%s), never that it saved', async (error, said) => {
+    const fake = createFakePorts();
+    const { controller, presets, logs } = presetPanel({ fake });
+    fake.saves.refuse(error);
     controller.actions.setVolatilityPresetName('Plein');
     presets.saveVolatilityPreset();
     expect(controller.getState().ui.volatilityPresets.map((preset) => preset.name)).toEqual(['Plein']);
+    await expect
+      .poll(() => logs().at(-1))
+      .toContain(`Preset Volatility NON enregistre: Plein. ${said} ; il sera perdu a la fermeture.`);
     expect(logs().filter((line) => line.includes('Preset Volatility sauvegarde'))).toEqual([]);
-    expect(logs().at(-1)).toContain('Preset Volatility NON enregistre: Plein. La memoire de la page est pleine');
   });
 });

@@ -82,6 +82,8 @@ const NEW_PREVIEW = {
   pendingOnlinePreset: null,
 } as const;
 
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** Fails the install flow with the text the card shows. */
 class InstallRefusal extends Error {}
 
@@ -114,20 +116,17 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
   /** A later success of the card replaces what it said of an earlier failure or confirmation. */
   const cardMessagesCleared = { portablePresetError: '', portablePresetConfirmation: '' };
 
-  /** Saved only once page storage holds it: a full storage refuses the write and the list lives in memory only. */
+  /** Said saved only once main's write of the list answered: the page's own store may lose it. */
   function logSaved(name: string) {
-    const expected = JSON.stringify(state().ui.volatilityPresets.slice(0, 10));
-    let kept: string | null = null;
-    try {
-      kept = storage.getItem(volatilityPresetStorageKey(userId()));
-    } catch {
-      // A blocked storage keeps nothing.
-    }
-    log(
-      kept === expected
-        ? `Preset Volatility sauvegarde: ${name}.`
-        : `Preset Volatility NON enregistre: ${name}. La memoire de la page est pleine ; il sera perdu a la fermeture.`,
-    );
+    void panel.ports.saves
+      .saved(volatilityPresetStorageKey(userId()))
+      .then((answer) =>
+        log(
+          answer.ok
+            ? `Preset Volatility sauvegarde: ${name}.`
+            : `Preset Volatility NON enregistre: ${name}. ${capitalised(answer.error)} ; il sera perdu a la fermeture.`,
+        ),
+      );
   }
 
   function applyContext(): ApplyContext {
@@ -220,7 +219,15 @@ export function bindPresets(panel: PanelController, deps: PresetPortDeps): Prese
       'Restaurer les paramètres Ixo Volatility par défaut ? Les presets enregistrés et la liaison MT5 seront conservés.',
     );
     if (!agreed) return;
-    for (const key of volatilitySettingKeys(storage)) removeStored(key);
+    const keys = volatilitySettingKeys(storage);
+    for (const key of keys) removeStored(key);
+    // The reloaded page is refilled from main's copy: it must hold the removals first.
+    const answers = await Promise.all(keys.map((key) => panel.ports.saves.saved(key)));
+    const failed = answers.find((answer) => !answer.ok);
+    if (failed && !failed.ok) {
+      log(`Parametres par defaut NON enregistres: ${failed.error}.`);
+      return;
+    }
     deps.reloadPage();
   }
 

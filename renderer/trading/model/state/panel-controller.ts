@@ -1,3 +1,4 @@
+import type { PageSaves } from '../../../../common/page-records.js';
 import type { TradingPanelMode } from '../../tables/panel-mode.js';
 import type { ControlLocator } from '../ports/control-locator.js';
 import type {
@@ -25,6 +26,8 @@ export interface TradingPorts {
   ixo: TradingIxo;
   backend: TradingBackend;
   storage: PanelStorage;
+  /** What main's writes of the lasting keys of `storage` answered. */
+  saves: PageSaves;
   session: PanelStorage;
   clock: PanelClock;
   frame: PanelFrames;

@@ -1,3 +1,4 @@
+import type { PageSaveFailure, PageSaves } from '../../../../common/page-records.js';
 import type { TradingEvent } from '../../../../common/trading/trading-event.js';
 import type { LocatedControl } from '../ports/control-locator.js';
 import type { PanelController } from '../state/panel-controller.js';
@@ -38,6 +39,29 @@ export function memoryStorage(
     },
     entries: () => Object.fromEntries(map),
   };
+}
+
+/**
+ * Main's writes of the lasting keys as the panel sees them: taken unless a test refuses them; a test
+ * tells a failed write to the listeners as the page's store does.
+ */
+export function fakeSaves() {
+  const listeners = new Set<(failure: PageSaveFailure) => void>();
+  let refusal: string | null = null;
+  const saves: PageSaves & { refuse(error: string | null): void; fail(failure: PageSaveFailure): void } = {
+    saved: async () => (refusal === null ? { ok: true, seq: 1 } : { ok: false, error: refusal }),
+    onSaveFailure(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    refuse(error) {
+      refusal = error;
+    },
+    fail(failure) {
+      for (const listener of listeners) listener(failure);
+    },
+  };
+  return saves;
 }
 
 /** A clock that moves only when told; timers fire in time order. */
@@ -177,6 +201,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   const events = trackedEvents();
   const storage = memoryStorage(options.storage);
   const session = memoryStorage(options.session);
+  const saves = fakeSaves();
   const alerts: string[] = [];
   const confirms: string[] = [];
   const confirmAnswers = [...(options.confirmAnswers ?? [])];
@@ -231,6 +256,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     ixo,
     backend,
     storage,
+    saves,
     session,
     clock,
     frame: frames,
@@ -273,6 +299,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     frames,
     events,
     storage,
+    saves,
     session,
     alerts,
     confirms,
