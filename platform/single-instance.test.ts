@@ -69,23 +69,25 @@ describe('single instance', () => {
     expect((await stat(path.join(dir, 'ixo.lock'))).isFile()).toBe(true);
   });
 
-  it.skipIf(process.platform !== 'linux')('on a full disk fails with one French line and leaves no lock', async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-full-'));
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'pipe' });
-    } catch (error) {
-      // Mounting needs root: the whole-app test of the lasting records says so too.
-      console.warn(`tmpfs not mounted, case not run: ${String(error)}`);
-      return;
-    }
-    try {
-      await writeFile(path.join(dir, 'filler'), Buffer.alloc(1024 * 1024)).catch(() => undefined);
-      await expect(take()).rejects.toThrow(/^verrou ixo\.lock non écrit dans .+ : le disque est plein\.$/);
-      expect(await readdir(dir)).toEqual(['filler']);
-    } finally {
-      execFileSync('umount', [dir]);
-    }
-  });
+  it.skipIf(process.platform !== 'linux')(
+    'on a full disk fails with one French line and leaves no lock',
+    async (context) => {
+      dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-full-'));
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'pipe' });
+      } catch (error) {
+        // Mounting needs root: the case is reported skipped, never passed unrun.
+        context.skip(`a tmpfs cannot be mounted here: ${String(error)}`);
+      }
+      try {
+        await writeFile(path.join(dir, 'filler'), Buffer.alloc(1024 * 1024)).catch(() => undefined);
+        await expect(take()).rejects.toThrow(/^verrou ixo\.lock non écrit dans .+ : le disque est plein\.$/);
+        expect(await readdir(dir)).toEqual(['filler']);
+      } finally {
+        execFileSync('umount', [dir]);
+      }
+    },
+  );
 
   it('lets the next start become primary once released', async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'ixo-lock-'));
