@@ -1,8 +1,10 @@
 import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findBrowserExecutable } from '../../platform/chromium/browser-process.js';
 import { REQUEST_METHODS, SUBSCRIPTION_NAMES } from '../../common/bridge-contract.js';
+import { createPageRecords } from '../../main/stored-files/page-records.js';
 import type { BackendStandin } from '../../standins/backend/server.js';
 import {
   createTestDeviceSecurity,
@@ -91,6 +93,9 @@ export function settleAnimations(page: Page): Promise<unknown> {
 export async function startPageHarness(backend: BackendStandin) {
   const { security, handlers, dispose } = await createTestDeviceSecurity(backend, { productSiteUrl: PRODUCT_SITE });
   const windowCalls: { method: string; args: unknown[] }[] = [];
+  // The page's lasting records go to main's own writer, in a data folder of the harness's.
+  const dataDir = await fs.mkdtemp(path.join(tmpdir(), 'ixo-page-harness-'));
+  const pageRecords = createPageRecords({ appDataDir: dataDir, reportDamage: () => undefined, now: Date.now });
   const browser: Browser = await chromium.launch(chromiumLaunchOptions());
   const context: BrowserContext = await browser.newContext({
     viewport: VIEWPORT,
@@ -103,6 +108,7 @@ export async function startPageHarness(backend: BackendStandin) {
       windowCalls.push({ method, args });
       return method === 'openUrl' ? true : undefined;
     }
+    if (method === 'savePageRecords') return pageRecords.handlers.savePageRecords(args[0] as never);
     if (!(SECURITY_METHODS as readonly string[]).includes(method)) throw new Error('METHOD_UNKNOWN');
     return handlers[method]!(...args);
   });
@@ -146,6 +152,8 @@ export async function startPageHarness(backend: BackendStandin) {
     async close() {
       await browser.close();
       await dispose();
+      await pageRecords.whenSaved();
+      await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
 }
