@@ -12,8 +12,6 @@ import type { EngineSessionState } from './entry-checks.js';
 import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 import type { CheckedSignal } from './order-gate.js';
 
-export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';
-
 /** What the order flows use of the engine host; the composition root hands in each piece. */
 export interface OrderDeps {
   state: Pick<
