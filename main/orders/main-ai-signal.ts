@@ -29,6 +29,7 @@ import {
 import { MAIN_AI_FIELD_NAMES } from '../../common/trading/main-ai-signal-request.js';
 import { clamp, errorMessage, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import {
+  fetchEntryGate,
   ORDER_CONFIG_CAP_BYTES,
   readRunningConfig,
   runStillOn,
@@ -411,9 +412,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
         return fail(`Marge libre insuffisante (${shown} / ${twoDecimals(marginFloor)} USD).`);
       }
     }
-    const read = await readOrderPolicy(
-      async () => (await deps.fetchTradingPolicyMain(userId, equity)).entryGate ?? null,
-    );
+    const read = await readOrderPolicy(() => fetchEntryGate(deps, userId, equity));
     if (!read.ok) return read;
     const { policy } = read;
     const config = readRunningConfig(state, ORDER_CONFIG_CAP_BYTES);

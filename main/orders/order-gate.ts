@@ -225,10 +225,11 @@ export function passOrderGate(
       return refuse('policy', `${signal.symbol}: positions directes désactivées; mode Stop Cycle uniquement.`);
     }
   }
+  const { market } = facts;
   if (signal.action === 'PENDING' && signal.pending_type) {
-    const bid = facts.market ? marketBid(facts.market) : 0;
-    const ask = facts.market ? marketAsk(facts.market) : 0;
-    if (!(bid > 0 && ask > 0)) return refuse('side', NO_QUOTE_ERROR);
+    const bid = market ? marketBid(market) : 0;
+    const ask = market ? marketAsk(market) : 0;
+    if (!market || !(bid > 0 && ask > 0)) return refuse('side', NO_QUOTE_ERROR);
     const reason = pendingPriceReason(
       signal.pending_type,
       signal.entry_price ?? Number.NaN,
@@ -239,7 +240,6 @@ export function passOrderGate(
     if (reason) return refuse('side', reason);
     if (!PENDING_POLICY_EXEMPT.has(signal.origin)) {
       const controls = adminMarketDirectionControls({ entryGate: policy?.entryGate ?? null });
-      const market = facts.market!;
       const refusal = assistantPendingPolicyReason({ ...facts.config, ...controls }, key, signal.pending_type, market);
       if (refusal) return refuse('policy', refusal);
     }

@@ -5,7 +5,7 @@ import { PINNAR_FIELD_NAMES } from '../../common/trading/pinnar-order-request.js
 import { spikeMarketOf } from '../../common/trading/order-request.js';
 import { connectedMarketOf } from './market-values.js';
 import { asRecord, errorMessage, pickText } from './order-fields.js';
-import { readRunningConfig, volatilityEngineActive, type OrderDeps } from './order-deps.js';
+import { fetchEntryGate, readRunningConfig, volatilityEngineActive, type OrderDeps } from './order-deps.js';
 import { passOrderGate, readOrderPolicy, readOrderRequest, type OrderRequestShape } from './order-gate.js';
 import { orderLotCap } from './order-lot.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
@@ -46,7 +46,10 @@ const PINNAR_REQUEST_SHAPE: OrderRequestShape = {
   fields: { ...PINNAR_ORDER_SHAPE.fields, orderPayload: ['order_payload'] },
 };
 
-/** Orders and cancellations of the spike mode: no policy, no hold, answered once written. */
+/**
+ * Orders and cancellations of the spike mode: no hold, answered once written. The gate reads the run's
+ * policy for an order; the administrators' pending-order rules do not bind their own spike orders.
+ */
 export function createPinnarOrders(deps: OrderDeps) {
   const { state, clock } = deps;
 
@@ -81,7 +84,7 @@ export function createPinnarOrders(deps: OrderDeps) {
       const request = asRecord(payload);
       const built = normalizePinnarOrderPayload(request, ctx);
       const userId = state.tradingMobileEventContext?.userId ?? '';
-      const read = await readOrderPolicy(async () => (await deps.fetchTradingPolicyMain(userId)).entryGate ?? null);
+      const read = await readOrderPolicy(() => fetchEntryGate(deps, userId));
       if (!read.ok) return read;
       const gated = passOrderGate(built, {
         market: connectedMarketOf(deps.bridge.readConnectedBridgeMarkets(), built.symbol_key ?? ''),
