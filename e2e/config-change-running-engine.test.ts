@@ -60,5 +60,12 @@ describe('a confirmed change on an engine started outside the panel', () => {
     // The panel's first push replaces the file with its whole spike record.
     await expect.poll(() => statSync(file).ino, { timeout: 20_000 }).not.toBe(inode);
     expect(held().boomSellMaxOpen).toBe(7);
+    // The panel's own field shows what the engine holds, not the panel's older value.
+    const field = page
+      .getByTestId('spike-editor')
+      .getByRole('textbox', { name: 'Max SELL ouverts', exact: true })
+      .first();
+    await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toBe('7');
+    expect(held().boomSellMaxOpen).toBe(7);
   }, 120_000);
 });

@@ -190,6 +190,7 @@ describe('orders through the expert advisor', () => {
     });
     expect(await assistantOrder({ order_type: 'sell' })).toEqual({
       ok: false,
+      check: 'policy',
       error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
     });
     expect(readFileSync(signalFile, 'utf8')).toBe(signalBefore);
@@ -210,7 +211,11 @@ describe('orders through the expert advisor', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ name: 'trading-policy', answers: answer }),
       });
-      const refused = { ok: false, error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.' };
+      const refused = {
+        ok: false,
+        check: 'policy',
+        error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
+      };
       expect(await assistantOrder({ order_type: 'buy' })).toEqual(refused);
       expect(
         await page.evaluate(() =>

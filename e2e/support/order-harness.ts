@@ -19,7 +19,7 @@ import type { TradingPolicy } from '../../main/trading/normalise/index.js';
 import { createSignalHold } from '../../main/trading/bridge/signal-queue.js';
 import type { EngineSessionState } from '../../main/orders/entry-checks.js';
 import { createOrderHandlers } from '../../main/orders/order-handlers.js';
-import type { CheckedSignal } from '../../main/orders/order-gate.js';
+import { CheckedSignal } from '../../main/orders/order-gate.js';
 
 export const HARNESS_USER = 'user-1';
 
@@ -82,6 +82,7 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     appDataDir: root,
     mt5Folders: { getMt5CommonFilesPath: () => null },
     emitTradingEvent,
+    signalOf: CheckedSignal.signalOf,
   });
   const updater = createRuntimeConfigUpdater({
     state,

@@ -25,7 +25,7 @@ import { createOrderHandlers } from '../orders/order-handlers.js';
 import { createSignalHold } from '../trading/bridge/signal-queue.js';
 import { createTradingSessionId } from '../trading/bridge/bridge-keys.js';
 import { engineSessionState } from '../orders/engine-session.js';
-import type { CheckedSignal } from '../orders/order-gate.js';
+import { CheckedSignal } from '../orders/order-gate.js';
 import type { SendToPage } from '../../common/bridge-contract.js';
 import type { AppContext } from './context.js';
 
@@ -73,6 +73,7 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     appDataDir: settings.appDataDir,
     mt5Folders,
     emitTradingEvent: relay.emitTradingEvent,
+    signalOf: CheckedSignal.signalOf,
   });
   const { security } = deps;
   const runtimeAuditMetrics = createRuntimeAuditMetrics({

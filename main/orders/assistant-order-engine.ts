@@ -2,6 +2,7 @@ import type { AssistantOrderEngine } from './assistant-order.js';
 import type { Confirmations } from './confirmations.js';
 import { connectedMarketOf } from './market-values.js';
 import {
+  fetchEntryGate,
   ORDER_CONFIG_CAP_BYTES,
   readRunningConfig,
   runStillOn,
@@ -19,7 +20,7 @@ export function assistantOrderEngine(deps: OrderDeps, confirmations: Confirmatio
     volatilityRunning: () => volatilityEngineActive(state),
     runUserId: () => state.tradingMobileEventContext?.userId,
     connectedMarket: (marketKey) => connectedMarketOf(bridge.readConnectedBridgeMarkets(), marketKey),
-    entryGate: async (userId, equity) => (await deps.fetchTradingPolicyMain(userId, equity)).entryGate ?? null,
+    entryGate: (userId, equity) => fetchEntryGate(deps, userId, equity),
     runningConfig: () => readRunningConfig(state, ORDER_CONFIG_CAP_BYTES),
     engineSession: () => deps.engineSession(),
     bridgeSession: () => ({ sessionId: state.tradingBridgeSessionId, runSymbol: state.tradingBridgeSymbol }),

@@ -4,7 +4,7 @@ import { HARNESS_USER, OPEN_CONFIG } from '../../e2e/support/order-harness.js';
 import { SIGNAL_SUPERSEDED_ERROR } from '../trading/bridge/signal-queue.js';
 import { ASSISTANT_HOLD_DELAY_MS, createAssistantOrders, type AssistantOrderEngine } from './assistant-order.js';
 import type { BridgeResult } from './confirmations.js';
-import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
+import { POLICY_UNAVAILABLE_ERROR } from './order-gate.js';
 
 const MARKET = {
   symbol: 'BOOM1000',
@@ -44,7 +44,7 @@ function recordingEngine(change: { runOn?: boolean[]; gate?: () => Promise<null>
       }
     },
     pause: async (ms) => void calls.push(`pause ${ms}`),
-    writeSignal: async (signal) => (calls.push(`write ${signal.action}`), { ...signal, signal_id: 42 }),
+    writeSignal: async ({ signal }) => (calls.push(`write ${signal.action}`), { ...signal, signal_id: 42 }),
     awaitAdvisor: async (marketKey, signalId) => {
       calls.push(`await ${marketKey} #${signalId}`);
       return change.advisor ?? { ok: true, status: MARKET };
@@ -83,16 +83,16 @@ describe('the assistant order path', () => {
   });
 
   it.each([
-    ['a stop before the hold', { runOn: [false] }, SIGNAL_SUPERSEDED_ERROR],
-    ['a stop during the delay', { runOn: [true, false] }, SIGNAL_SUPERSEDED_ERROR],
+    ['a stop before the hold', { runOn: [false] }, { error: SIGNAL_SUPERSEDED_ERROR }],
+    ['a stop during the delay', { runOn: [true, false] }, { error: SIGNAL_SUPERSEDED_ERROR }],
     [
       'an unreadable policy',
       { gate: () => Promise.reject(new Error('HTTP 503')) as Promise<null> },
-      POLICY_UNAVAILABLE_ERROR,
+      { error: POLICY_UNAVAILABLE_ERROR, check: 'policy' },
     ],
-  ])('writes nothing after %s', async (_case, change, error) => {
+  ])('writes nothing after %s', async (_case, change, refusal) => {
     const { engine, calls } = recordingEngine(change);
-    expect(await order(engine)).toEqual({ ok: false, error });
+    expect(await order(engine)).toEqual({ ok: false, ...refusal });
     expect(calls.filter((call) => call.startsWith('write') || call.startsWith('log'))).toEqual([]);
   });
 

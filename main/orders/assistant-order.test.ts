@@ -9,9 +9,8 @@ import {
   type OrderHarness,
   type OrderHarnessOptions,
 } from '../../e2e/support/order-harness.js';
-import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
 import { assistantOrderType } from '../../common/trading/assistant-order.js';
-import { pendingPriceReason } from './order-gate.js';
+import { pendingPriceReason, POLICY_UNAVAILABLE_ERROR } from './order-gate.js';
 
 let harness: OrderHarness | undefined;
 afterEach(async () => {
@@ -95,7 +94,7 @@ describe('assistant orders', () => {
         market_key: 'BOOM1000',
       }),
     );
-    expect(answer).toEqual({ ok: false, error: POLICY_UNAVAILABLE_ERROR });
+    expect(answer).toEqual({ ok: false, check: 'policy', error: POLICY_UNAVAILABLE_ERROR });
     expect(fs.existsSync(harness.signalFile())).toBe(false);
     expect(fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8')).toBe(configBefore);
     expect(harness.advisor.received).toEqual([]);

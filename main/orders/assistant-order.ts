@@ -9,15 +9,15 @@ import {
 import type { AssistantOrderAnswer } from '../../common/trading/order-answers.js';
 import { PINNAR_BRIDGE_KEYS } from '../trading/bridge/bridge-keys.js';
 import { SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from '../trading/bridge/signal-queue.js';
-import { adminMarketDirectionControls, type EntryGate } from '../trading/normalise/index.js';
-import { ASSISTANT_TEXTS, assistantPendingPolicyReason, isPending, plain, spaced } from './assistant-order-rules.js';
+import type { EntryGate } from '../trading/normalise/index.js';
+import { ASSISTANT_TEXTS, isPending, plain, spaced } from './assistant-order-rules.js';
 import { CONFIRMATION_TIMEOUT_ERROR, type BridgeResult } from './confirmations.js';
 import { validateMainAiSignalAgainstRuntime, type EngineSessionState } from './entry-checks.js';
 import { bridgeVersionAtLeast, marketEquity } from './market-values.js';
-import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
 import { errorMessage, pickText } from './order-fields.js';
 import {
   passOrderGate,
+  readOrderPolicy,
   readOrderRequest,
   type CheckedSignal,
   type GateRefusal,
@@ -114,19 +114,21 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
     return { ok: true, order: read.order, userId };
   }
 
-  async function decide(order: AssistantOrder, userId: string, arrival: number): Promise<Decision | Refusal> {
+  async function decide(
+    order: AssistantOrder,
+    userId: string,
+    arrival: number,
+  ): Promise<Decision | Refusal | GateRefusal> {
     const { order_type: orderType, market_key: marketKey, direction } = order;
     if (!(PINNAR_BRIDGE_KEYS as readonly string[]).includes(marketKey)) return opFailure(ASSISTANT_TEXTS.market);
     const market = engine.connectedMarket(marketKey);
     if (!market) return opFailure(`${marketKey} n’est pas connecté à IxoBridgeEA-1.71.`);
     const equity = marketEquity(market);
     if (!Number.isFinite(equity)) return opFailure(ASSISTANT_TEXTS.equity);
-    let gate: EntryGate | null;
-    try {
-      gate = await engine.entryGate(userId, equity);
-    } catch {
-      return opFailure(POLICY_UNAVAILABLE_ERROR);
-    }
+    const read = await readOrderPolicy(() => engine.entryGate(userId, equity));
+    if (!read.ok) return read;
+    const { policy } = read;
+    const gate = policy.entryGate;
     const config = engine.runningConfig();
     const check = validateMainAiSignalAgainstRuntime({
       market,
@@ -139,11 +141,6 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
     });
     if (!check.ok) return opFailure(check.error);
     const pending = isPending(orderType);
-    if (pending) {
-      const controls = adminMarketDirectionControls({ entryGate: gate });
-      const reason = assistantPendingPolicyReason({ ...config, ...controls }, marketKey, orderType, market);
-      if (reason) return opFailure(reason);
-    }
     if (orderType.endsWith('STOP_LIMIT')) {
       const version = market.bridge_version ?? market.version;
       if (!bridgeVersionAtLeast(version, 1, 59)) {
@@ -188,7 +185,7 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
         price: check.price,
         reference_price: check.price,
       },
-      { market, config, lotCap: check.lot },
+      { market, config, policy, lotCap: check.lot },
     );
     if (!gated.ok) return gated;
     return { ok: true, signal: gated.signal, symbol, lot, pending, entry, stopLimit };

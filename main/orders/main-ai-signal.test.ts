@@ -252,6 +252,7 @@ describe('main-AI signals', () => {
     const before = fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8');
     expect(await send()).toEqual({
       ok: false,
+      check: 'policy',
       error: 'Politique de trading indisponible. Aucun ordre n’a été envoyé.',
     });
     expect(fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8')).toBe(before);

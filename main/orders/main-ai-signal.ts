@@ -29,8 +29,8 @@ import {
 import { MAIN_AI_FIELD_NAMES } from '../../common/trading/main-ai-signal-request.js';
 import { clamp, errorMessage, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import {
+  fetchEntryGate,
   ORDER_CONFIG_CAP_BYTES,
-  POLICY_UNAVAILABLE_ERROR,
   readRunningConfig,
   runStillOn,
   sleepOn,
@@ -38,7 +38,13 @@ import {
   type OrderDeps,
 } from './order-deps.js';
 import type { MainAiSignalAnswer } from '../../common/trading/order-answers.js';
-import { passOrderGate, readOrderRequest, type OrderRequestShape } from './order-gate.js';
+import {
+  passOrderGate,
+  readOrderPolicy,
+  readOrderRequest,
+  type OrderPolicy,
+  type OrderRequestShape,
+} from './order-gate.js';
 
 export const MAIN_AI_HOLD_DELAY_MS = 900;
 export const FOLLOW_UP_HOLD_DELAY_MS = 650;
@@ -153,7 +159,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     direction: Direction;
     market: BridgeMarket;
     equity: number;
-    gate: EntryGate | null;
+    policy: OrderPolicy;
     config: JsonRecord;
     copyId: string;
     expiryMs: number;
@@ -197,7 +203,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
       await sleepOn(clock, FOLLOW_UP_HOLD_DELAY_MS);
       if (!runStillOn(deps, p.generation)) return fail(SIGNAL_SUPERSEDED_ERROR);
       const record = followUpRecord(context(p, p.market.symbol || p.key), type, p.signal, ticket, volume);
-      const gated = passOrderGate(record, { market: p.market, config: p.config });
+      const gated = passOrderGate(record, { market: p.market, config: p.config, policy: p.policy });
       if (!gated.ok) return gated;
       const written = await deps.sendBridgeSignal(gated.signal, { deadlineMs: p.expiryMs, generation: p.generation });
       const result = await confirmations.waitForAssistantBridgeResult(p.key, written.signal_id, p.expiryMs);
@@ -257,9 +263,9 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
 
   async function pairedOrder(p: Prepared, confirming: BridgeMarket, open: BridgeSignal): Promise<Direction | null> {
     const price = marketPrice(confirming);
-    if (!activeMainAiDualEntryZone(p.gate, p.key, price, clock.now())) return null;
+    if (!activeMainAiDualEntryZone(p.policy.entryGate, p.key, price, clock.now())) return null;
     const direction = opposite(p.direction);
-    const checked = check(confirming, p.key, direction, p.gate, p.config);
+    const checked = check(confirming, p.key, direction, p.policy.entryGate, p.config);
     if (!checked.ok || clock.now() >= p.expiryMs) return null;
     const baseline = mainAiDirectionCount(confirming, direction);
     const record = pairedRecord(open, context(p, open.symbol), {
@@ -270,7 +276,12 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
       lot: checked.lot,
       capacity: checked.capacity,
     });
-    const gated = passOrderGate(record, { market: confirming, config: p.config, lotCap: checked.lot });
+    const gated = passOrderGate(record, {
+      market: confirming,
+      config: p.config,
+      policy: p.policy,
+      lotCap: checked.lot,
+    });
     if (!gated.ok) return null;
     try {
       await deps.sendBridgeSignal(gated.signal, { deadlineMs: p.expiryMs, generation: p.generation });
@@ -283,7 +294,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
   }
 
   async function openSteps(p: Prepared): Promise<Answer> {
-    const first = check(p.market, p.key, p.direction, p.gate, p.config);
+    const first = check(p.market, p.key, p.direction, p.policy.entryGate, p.config);
     if (!first.ok) return fail(first.error);
     const deviation = deviationRefusal(p);
     if (deviation) return fail(deviation);
@@ -294,7 +305,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
       if (clock.now() >= p.expiryMs) return expired(MAIN_AI_TEXTS.expiredBeforeExecution);
       const held = connectedMarketOf(deps.bridge.readConnectedBridgeMarkets(), p.key);
       if (!held) return fail(`${p.key} n’est plus connecté à IxoBridgeEA-1.71.`);
-      const checked = check(held, p.key, p.direction, p.gate, p.config);
+      const checked = check(held, p.key, p.direction, p.policy.entryGate, p.config);
       if (!checked.ok) return fail(checked.error);
       const baseline = mainAiDirectionCount(held, p.direction);
       const lot = followerLot(p, checked);
@@ -309,7 +320,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
         lot,
         capacity: checked.capacity,
       });
-      const gated = passOrderGate(record, { market: held, config: p.config, lotCap: checked.lot });
+      const gated = passOrderGate(record, { market: held, config: p.config, policy: p.policy, lotCap: checked.lot });
       if (!gated.ok) return gated;
       const written = await deps.sendBridgeSignal(gated.signal, { deadlineMs: p.expiryMs, generation: p.generation });
       const confirming = await confirmations.waitForMainAiPositionOpen(
@@ -401,12 +412,9 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
         return fail(`Marge libre insuffisante (${shown} / ${twoDecimals(marginFloor)} USD).`);
       }
     }
-    let gate: EntryGate | null;
-    try {
-      gate = (await deps.fetchTradingPolicyMain(userId, equity)).entryGate ?? null;
-    } catch {
-      return fail(POLICY_UNAVAILABLE_ERROR);
-    }
+    const read = await readOrderPolicy(() => fetchEntryGate(deps, userId, equity));
+    if (!read.ok) return read;
+    const { policy } = read;
     const config = readRunningConfig(state, ORDER_CONFIG_CAP_BYTES);
     const parent = pickText(signal, ['parent_signal_id', 'parentSignalId']);
     const copyId = copySignalId(type === 'open' ? id : parent || id);
@@ -417,7 +425,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
       direction,
       market,
       equity,
-      gate,
+      policy,
       config,
       copyId,
       expiryMs,

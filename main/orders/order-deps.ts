@@ -6,13 +6,11 @@ import type { BridgeSignalTarget, BridgeSignalWriter } from '../trading/bridge/b
 import type { BridgeStatusWatch } from '../trading/bridge/status-watch.js';
 import type { TradingEngineView } from '../trading/engine-state.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
-import type { TradingPolicy } from '../trading/normalise/index.js';
+import type { EntryGate, TradingPolicy } from '../trading/normalise/index.js';
 import type { SignalHold } from '../trading/bridge/signal-queue.js';
 import type { EngineSessionState } from './entry-checks.js';
 import type { EmitTradingEvent } from '../../common/trading/trading-event.js';
 import type { CheckedSignal } from './order-gate.js';
-
-export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';
 
 /** What the order flows use of the engine host; the composition root hands in each piece. */
 export interface OrderDeps {
@@ -36,6 +34,15 @@ export interface OrderDeps {
   emitTradingEvent: EmitTradingEvent;
   engineSession(): EngineSessionState | null;
   newSessionId(): string;
+}
+
+/** The entry gate of the run's trading policy, null when it has none; rejects when the policy cannot be read. */
+export async function fetchEntryGate(
+  deps: Pick<OrderDeps, 'fetchTradingPolicyMain'>,
+  userId: string,
+  equity?: number,
+): Promise<EntryGate | null> {
+  return (await deps.fetchTradingPolicyMain(userId, equity)).entryGate ?? null;
 }
 
 /** A volatility engine runs and no stop is under way. */

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { OrderCheck } from '../../common/trading/order-answers.js';
+import type { TradingPolicy } from '../trading/normalise/index.js';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { HARNESS_USER, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
 import { createBridgeSignalWriter } from '../trading/bridge/bridge-signal-writer.js';
-import { EMPTY_ORDER_ERROR, passOrderGate, type CheckedSignal } from './order-gate.js';
+import { CheckedSignal, EMPTY_ORDER_ERROR, passOrderGate, POLICY_UNAVAILABLE_ERROR } from './order-gate.js';
 
 let harness: OrderHarness | undefined;
 afterEach(async () => {
@@ -25,6 +28,13 @@ const pendingAllowed = async () => ({
       rules: [{ market_key: 'BOOM1000', allow_buy_limit: true, allow_sell_limit: true }],
     },
   },
+});
+
+const unreadable = async (): Promise<TradingPolicy> => Promise.reject(new Error('HTTP 503'));
+const pendingBlocked = async () => ({
+  isAdmin: false,
+  checkedAt: 0,
+  entryGate: { adminStopCyclePolicy: { featureEnabled: true, visible: true, mode: 'blocked', rules: [] } },
 });
 
 type Channel = 'assistant' | 'pinnar' | 'pinnar-payload' | 'main-ai' | 'follow-up';
@@ -81,6 +91,8 @@ interface Case {
   /** The refusal's text when it does not name the channel's own field. */
   error?: RegExp | string;
   inputs: Partial<Record<Channel, unknown>>;
+  /** The run's trading policy, when not one that lets every pending type through. */
+  policy?: () => Promise<TradingPolicy>;
 }
 
 const each = (channels: Channel[], input: unknown) => Object.fromEntries(channels.map((c) => [c, input]));
@@ -198,6 +210,21 @@ const CASES: Case[] = [
     error: 'Lot 3 au-dessus de la limite (0.5). Aucun ordre n’a été envoyé.',
     inputs: each(ORDERS, { lot: 3 }),
   },
+  {
+    name: 'an order while the trading policy cannot be read',
+    check: 'policy',
+    error: POLICY_UNAVAILABLE_ERROR,
+    inputs: each(ALL, {}),
+    policy: unreadable,
+  },
+  {
+    // Pinnar's orders are the administrators' own: their pending-order policy binds the others.
+    name: 'a pending order the administrators’ policy does not allow',
+    check: 'policy',
+    error: 'Les ordres conditionnels sont désactivés par Ixo Web.',
+    inputs: { assistant: { order_type: 'BUY_LIMIT', entry_price: 1 } },
+    policy: pendingBlocked as () => Promise<TradingPolicy>,
+  },
 ];
 
 const NUMBER =
@@ -205,7 +232,7 @@ const NUMBER =
 
 describe('one gate for every order channel', () => {
   it.each(CASES)('refuses $name alike on every channel it reaches, and writes nothing', async (row) => {
-    harness = await startOrderHarness({ policy: pendingAllowed });
+    harness = await startOrderHarness({ policy: row.policy ?? pendingAllowed });
     const channels = Object.keys(row.inputs) as Channel[];
     const answers = await harness.settle(...channels.map((channel) => send(harness!, channel, row.inputs[channel])));
     const error = row.error ?? NUMBER;
@@ -229,21 +256,78 @@ describe('one gate for every order channel', () => {
     expect(pinnar).toMatchObject({ ok: true, action: 'SELL' });
     expect(harness.written.map((signal) => signal.symbol_key)).toEqual(['BOOM1000', 'BOOM1000']);
   });
+
+  it.each([
+    ['master', { lot_policy: 'master', master_lot: 3 }],
+    ['proportional', { lot_policy: 'proportional', master_lot: 3, proportional_base_equity_usd: 1 }],
+  ])('lowers a copy’s %s lot above the cap to the cap, rather than refusing it', async (_policy, lot) => {
+    harness = await startOrderHarness({ policy: pendingAllowed });
+    const [answer] = await harness.settle(send(harness, 'main-ai', lot));
+    expect(answer).toMatchObject({ ok: true, event_type: 'open', executed_lot: 0.5 });
+    expect(harness.written.map((signal) => [signal.origin, signal.lot])).toEqual([['IXO_S', 0.5]]);
+  });
 });
 
 describe('the signal writer', () => {
-  it('takes only what the gate let through', () => {
-    const writer = createBridgeSignalWriter<CheckedSignal>({
+  const unchecked: BridgeSignal = { signal_id: 1, symbol: 'Boom 1000 Index', symbol_key: 'BOOM1000', action: 'STOP' };
+
+  function gateWriter(signalPath = '') {
+    return createBridgeSignalWriter<CheckedSignal>({
       clock: createManualClock(0),
-      state: { tradingBridgeSignalPath: '', tradingBridgeSymbol: '', tradingBridgeSessionId: '' },
+      state: { tradingBridgeSignalPath: signalPath, tradingBridgeSymbol: '', tradingBridgeSessionId: '' },
       emitTradingEvent: () => {},
+      signalOf: CheckedSignal.signalOf,
     });
-    const unchecked: BridgeSignal = { signal_id: 1, symbol: 'Boom 1000 Index', symbol_key: 'BOOM1000', action: 'STOP' };
+  }
+
+  function checked(signal: BridgeSignal): CheckedSignal {
+    const gated = passOrderGate(signal, { market: null, config: {}, policy: null });
+    if (!gated.ok) throw new Error(gated.error);
+    return gated.signal;
+  }
+
+  it('takes only what the gate let through', () => {
+    const writer = gateWriter();
     // @ts-expect-error a signal the gate did not make does not compile
     const written = writer.sendBridgeSignal(unchecked);
     void written.catch(() => {});
-    const gated = passOrderGate(unchecked, { market: null, config: {} });
+    const gated = passOrderGate(unchecked, { market: null, config: {}, policy: null });
     expect(gated).toMatchObject({ ok: true });
     if (gated.ok) void writer.sendBridgeSignal(gated.signal).catch(() => {});
+  });
+
+  it('refuses by its type a hand-made signal, a copy with another lot, and a plain signal', async () => {
+    const writer = gateWriter();
+    const gated = checked({ ...unchecked, action: 'CANCEL_PENDING', lot: 0.01 });
+    const refusedByType = [
+      // @ts-expect-error an object that only looks like the gate's signal
+      () => writer.sendBridgeSignal({ signal: { ...unchecked, lot: 100 } }),
+      // @ts-expect-error a spread copy of a checked signal, its lot changed
+      () => writer.sendBridgeSignal({ ...gated, lot: 100 }),
+      // @ts-expect-error the checked signal's own fields, copied out with another lot
+      () => writer.writeTradingBridgeSignal({ ...gated.signal, lot: 100 }),
+      // @ts-expect-error a plain signal
+      () => writer.writeTradingBridgeSignal(unchecked),
+    ];
+    // Past the type, the writer still refuses what the gate did not make, and writes nothing.
+    for (const send of refusedByType) await expect(send()).rejects.toThrow(TypeError);
+  });
+
+  it('holds a frozen copy that neither the channel nor anyone after the gate can change', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ixo-gate-'));
+    try {
+      const original: BridgeSignal = { ...unchecked, action: 'CANCEL_PENDING', lot: 0.01 };
+      const gated = checked(original);
+      original.lot = 100;
+      expect(() => {
+        (gated.signal as BridgeSignal).lot = 100;
+      }).toThrow(TypeError);
+      expect(() => new CheckedSignal(Symbol('forged') as never, unchecked)).toThrow(TypeError);
+      await gateWriter(path.join(dir, 'ixo_signal.json')).writeTradingBridgeSignal(gated);
+      const file = JSON.parse(fs.readFileSync(path.join(dir, 'ixo_signal.json'), 'utf8'));
+      expect(file).toMatchObject({ action: 'CANCEL_PENDING', lot: 0.01 });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

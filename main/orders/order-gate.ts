@@ -6,18 +6,60 @@ import { markets } from '../../common/trading/markets.js';
 import type { OrderCheck } from '../../common/trading/order-answers.js';
 import { given, NOTHING_SENT, orderNumber, type FieldNames } from '../../common/trading/order-request.js';
 import { PINNAR_BRIDGE_KEYS } from '../../common/trading/pinnar-bridge-keys.js';
+import { adminMarketDirectionControls, type EntryGate } from '../trading/normalise/index.js';
+import { assistantPendingPolicyReason } from './assistant-order-rules.js';
 import { runtimeSymbolConfigForMainAi } from './entry-checks.js';
 import { marketAsk, marketBid } from './market-values.js';
 import { orderLotCap } from './order-lot.js';
 
-declare const checkedByGate: unique symbol;
+/** Held by this module alone: what the gate makes cannot be made anywhere else, even by a cast. */
+const GATE_TOKEN: unique symbol = Symbol('order gate');
 
-/** A signal the order gate let through. Only `passOrderGate` makes one, and the signal writer takes nothing else. */
-export type CheckedSignal = BridgeSignal & { readonly [checkedByGate]: true };
+function notByGate(): never {
+  throw new TypeError('Seule la porte des ordres fait ce signal.');
+}
+
+/**
+ * A signal the order gate let through. Only `passOrderGate` makes one, and the signal writer takes
+ * nothing else: a private field makes the type one that no literal, spread or cast copy can meet.
+ */
+export class CheckedSignal {
+  readonly #signal: Readonly<BridgeSignal>;
+
+  constructor(token: typeof GATE_TOKEN, signal: BridgeSignal) {
+    if (token !== GATE_TOKEN) notByGate();
+    this.#signal = Object.freeze({ ...signal });
+  }
+
+  /** The signal as the gate checked it; frozen, so nothing changes it on its way to the file. */
+  get signal(): Readonly<BridgeSignal> {
+    return this.#signal;
+  }
+
+  /** The reader the composition hands the signal writer: anything the gate did not make throws, whatever its shape. */
+  static signalOf(this: void, checked: CheckedSignal): Readonly<BridgeSignal> {
+    return checked.#signal;
+  }
+}
+
+/** The run's trading policy as `readOrderPolicy` read it; the gate takes no other. */
+export class OrderPolicy {
+  readonly #entryGate: EntryGate | null;
+
+  constructor(token: typeof GATE_TOKEN, entryGate: EntryGate | null) {
+    if (token !== GATE_TOKEN) notByGate();
+    this.#entryGate = entryGate;
+  }
+
+  get entryGate(): EntryGate | null {
+    return this.#entryGate;
+  }
+}
 
 /** The one refusal of the gate: which check refused, and why in the user's words. */
 export type GateRefusal = { ok: false; error: string; check: OrderCheck };
 
+export const POLICY_UNAVAILABLE_ERROR = 'Politique de trading indisponible. Aucun ordre n’a été envoyé.';
 export const EMPTY_ORDER_ERROR = 'Ordre vide ou illisible : aucun ordre n’a été envoyé.';
 /** Far above any price, lot or amount of the markets traded; 1e308 is no order. */
 export const ORDER_NUMBER_BOUND = 1e9;
@@ -88,15 +130,34 @@ export function readOrderRequest(
   return { ok: true, order: input };
 }
 
+/**
+ * Reads the run's trading policy for an order: no order goes out while it cannot be read, whichever
+ * channel asks. `read` rejects when the policy cannot be read.
+ */
+export async function readOrderPolicy(
+  read: () => Promise<EntryGate | null>,
+): Promise<{ ok: true; policy: OrderPolicy } | GateRefusal> {
+  try {
+    return { ok: true, policy: new OrderPolicy(GATE_TOKEN, await read()) };
+  } catch {
+    return refuse('policy', POLICY_UNAVAILABLE_ERROR);
+  }
+}
+
 /** What the gate reads of the run for one signal: the market's last quote, the running configuration, the channel's own cap. */
 export interface GateFacts {
   market: BridgeMarket | null;
   config: JsonRecord;
+  /** The policy read for this signal; only a signal that moves no money (a cancellation, a stop) goes without. */
+  policy: OrderPolicy | null;
   /** A cap of the channel's own (the user's role, the entry checks); the run's cap always holds. */
   lotCap?: number;
 }
 
 const ORDER_ACTIONS = new Set<BridgeSignal['action']>(['BUY', 'SELL', 'PENDING']);
+const WITHOUT_POLICY = new Set<BridgeSignal['action']>(['CANCEL_PENDING', 'STOP']);
+/** The administrators' own spike orders, which their pending-order policy does not bind. */
+const PENDING_POLICY_EXEMPT = new Set<BridgeSignal['origin']>(['IXO_PINNAR']);
 const MIN_LOT = 0.01;
 
 /** The refusal of a pending price on the wrong side of the market, or "". */
@@ -131,7 +192,8 @@ export function pendingPriceReason(
  * The last check before the signal writer, the same for every channel, on the signal as built: every
  * number finite, in its bound and never below 0; the market one of the table's under its key; a
  * pending price on the right side of the market; the lot within the channel's and the run's caps;
- * direct entries allowed by the run's configuration.
+ * the run's policy read, direct entries allowed by the run's configuration, a pending order allowed
+ * by the administrators' pending-order policy.
  */
 export function passOrderGate(
   signal: BridgeSignal,
@@ -152,6 +214,8 @@ export function passOrderGate(
   if (!(isCanonicalMarketKey(key) && ORDER_MARKET_KEYS.has(key)) || !isPlainMarketText(signal.symbol)) {
     return marketRefusal(key ?? signal.symbol);
   }
+  const { policy } = facts;
+  if (!policy && !WITHOUT_POLICY.has(signal.action)) return refuse('policy', POLICY_UNAVAILABLE_ERROR);
   if (ORDER_ACTIONS.has(signal.action)) {
     const lot = signal.lot ?? Number.NaN;
     const cap = Math.min(orderLotCap({}, facts.config), facts.lotCap ?? Number.POSITIVE_INFINITY);
@@ -161,10 +225,11 @@ export function passOrderGate(
       return refuse('policy', `${signal.symbol}: positions directes désactivées; mode Stop Cycle uniquement.`);
     }
   }
+  const { market } = facts;
   if (signal.action === 'PENDING' && signal.pending_type) {
-    const bid = facts.market ? marketBid(facts.market) : 0;
-    const ask = facts.market ? marketAsk(facts.market) : 0;
-    if (!(bid > 0 && ask > 0)) return refuse('side', NO_QUOTE_ERROR);
+    const bid = market ? marketBid(market) : 0;
+    const ask = market ? marketAsk(market) : 0;
+    if (!market || !(bid > 0 && ask > 0)) return refuse('side', NO_QUOTE_ERROR);
     const reason = pendingPriceReason(
       signal.pending_type,
       signal.entry_price ?? Number.NaN,
@@ -173,6 +238,11 @@ export function passOrderGate(
       ask,
     );
     if (reason) return refuse('side', reason);
+    if (!PENDING_POLICY_EXEMPT.has(signal.origin)) {
+      const controls = adminMarketDirectionControls({ entryGate: policy?.entryGate ?? null });
+      const refusal = assistantPendingPolicyReason({ ...facts.config, ...controls }, key, signal.pending_type, market);
+      if (refusal) return refuse('policy', refusal);
+    }
   }
-  return { ok: true, signal: signal as CheckedSignal };
+  return { ok: true, signal: new CheckedSignal(GATE_TOKEN, signal) };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
 import { HARNESS_USER, OPEN_CONFIG, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
-import { POLICY_UNAVAILABLE_ERROR } from './order-deps.js';
+import { POLICY_UNAVAILABLE_ERROR } from './order-gate.js';
 import { PINNAR_TEXTS } from './pinnar-orders.js';
 import { SIGNAL_TURN_WAIT_MAX_MS } from '../trading/bridge/signal-queue.js';
 
@@ -121,7 +121,7 @@ describe('orders refused rather than guessed', () => {
   it('fails Pinnar orders closed while the trading policy cannot be read: signal file unchanged', async () => {
     harness = await startOrderHarness({ policy: unreadablePolicy });
     const [answer] = await harness.settle(harness.handlers.sendPinnarOrder({ symbol: 'BOOM1000', direction: 'BUY' }));
-    expect(answer).toEqual({ ok: false, error: POLICY_UNAVAILABLE_ERROR });
+    expect(answer).toEqual({ ok: false, check: 'policy', error: POLICY_UNAVAILABLE_ERROR });
     expect(fs.existsSync(harness.signalFile())).toBe(false);
   });
 

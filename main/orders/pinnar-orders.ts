@@ -5,8 +5,8 @@ import { PINNAR_FIELD_NAMES } from '../../common/trading/pinnar-order-request.js
 import { spikeMarketOf } from '../../common/trading/order-request.js';
 import { connectedMarketOf } from './market-values.js';
 import { asRecord, errorMessage, pickText } from './order-fields.js';
-import { POLICY_UNAVAILABLE_ERROR, readRunningConfig, volatilityEngineActive, type OrderDeps } from './order-deps.js';
-import { passOrderGate, readOrderRequest, type OrderRequestShape } from './order-gate.js';
+import { fetchEntryGate, readRunningConfig, volatilityEngineActive, type OrderDeps } from './order-deps.js';
+import { passOrderGate, readOrderPolicy, readOrderRequest, type OrderRequestShape } from './order-gate.js';
 import { orderLotCap } from './order-lot.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
 
@@ -46,7 +46,10 @@ const PINNAR_REQUEST_SHAPE: OrderRequestShape = {
   fields: { ...PINNAR_ORDER_SHAPE.fields, orderPayload: ['order_payload'] },
 };
 
-/** Orders and cancellations of the spike mode: no policy, no hold, answered once written. */
+/**
+ * Orders and cancellations of the spike mode: no hold, answered once written. The gate reads the run's
+ * policy for an order; the administrators' pending-order rules do not bind their own spike orders.
+ */
 export function createPinnarOrders(deps: OrderDeps) {
   const { state, clock } = deps;
 
@@ -61,16 +64,6 @@ export function createPinnarOrders(deps: OrderDeps) {
   }
 
   const served = (symbol: string) => !isDerivSyntheticMarket(symbol) || deps.bridge.findConnectedBridgeMarket(symbol);
-
-  /** Like every order channel, no order goes out while the trading policy cannot be read. */
-  async function policyReadable(): Promise<boolean> {
-    try {
-      await deps.fetchTradingPolicyMain(state.tradingMobileEventContext?.userId ?? '');
-      return true;
-    } catch {
-      return false;
-    }
-  }
 
   /** The order of a request: the request itself, or its `order_payload` when it carries one. */
   function orderOf(payload: unknown) {
@@ -90,21 +83,24 @@ export function createPinnarOrders(deps: OrderDeps) {
       const ctx = context();
       const request = asRecord(payload);
       const built = normalizePinnarOrderPayload(request, ctx);
+      const userId = state.tradingMobileEventContext?.userId ?? '';
+      const read = await readOrderPolicy(() => fetchEntryGate(deps, userId));
+      if (!read.ok) return read;
       const gated = passOrderGate(built, {
         market: connectedMarketOf(deps.bridge.readConnectedBridgeMarkets(), built.symbol_key ?? ''),
         config: ctx.config,
+        policy: read.policy,
         lotCap: orderLotCap(order.order, ctx.config),
       });
       if (!gated.ok) return gated;
-      const signal = gated.signal;
+      const { signal } = gated.signal;
       if (!served(signal.symbol)) {
         return {
           ok: false,
           error: `${signal.symbol} non connecté. Attache IxoBridgeEA-1.71 au graphique ${signal.symbol}, puis actualise Expert Consultants dans MT5.`,
         };
       }
-      if (!(await policyReadable())) return { ok: false, error: POLICY_UNAVAILABLE_ERROR };
-      const written = await deps.sendBridgeSignal(signal, { generation });
+      const written = await deps.sendBridgeSignal(gated.signal, { generation });
       return {
         ok: true,
         signal_id: written.signal_id,
@@ -144,7 +140,7 @@ export function createPinnarOrders(deps: OrderDeps) {
         reason: (pickText(request, ['reason']) || 'Annulation pending Ixo Pinnar').slice(0, 500),
         timestamp: nowSeconds,
       };
-      const gated = passOrderGate(cancel, { market: null, config: {} });
+      const gated = passOrderGate(cancel, { market: null, config: {}, policy: null });
       if (!gated.ok) return gated;
       if (!served(symbol)) return { ok: false, error: `${symbol} non connecté. Annulation Ixo Pinnar impossible.` };
       const written = await deps.sendBridgeSignal(gated.signal);

@@ -34,6 +34,7 @@ function bridge(now: () => number = Date.now) {
     appDataDir: path.join(root, 'appdata'),
     mt5Folders: { getMt5CommonFilesPath: () => commonFiles },
     emitTradingEvent: () => undefined,
+    signalOf: (signal) => signal,
   });
 }
 

@@ -26,6 +26,7 @@ function writer() {
     state,
     emitTradingEvent: (event, data) => events.push([event, data]),
     readConnectedBridgeMarkets: () => [],
+    signalOf: (signal) => signal,
   });
 }
 

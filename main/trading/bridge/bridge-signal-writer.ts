@@ -18,10 +18,21 @@ import type { EmitTradingEvent } from '../../../common/trading/trading-event.js'
 
 export const SIGNAL_FILE = 'ixo_signal.json';
 export const MISSING_SIGNAL_PATH_ERROR = 'Chemin ixo_signal.json indisponible. Demarre Ixo Volatility en mode bridge.';
+export const NO_ORDER_READER_ERROR = 'Ce rédacteur de signaux ne prend aucun ordre : rien n’a été écrit.';
 const STOP_EXPIRY_SECONDS = 90;
 const SIGNAL_FILE_CAP_BYTES = 250_000;
 
-export interface BridgeSignalWriterDeps {
+/**
+ * How the writer reads the signal out of `Order`, the one kind of order the run's signal file takes:
+ * the composition names the order gate's checked signal and its reader. A writer of no order needs none.
+ */
+export type OrderReader<Order> = [Order] extends [never]
+  ? { signalOf?: undefined }
+  : { signalOf(order: Order): Readonly<BridgeSignal> };
+
+export type BridgeSignalWriterDeps<Order = never> = WriterDeps & OrderReader<Order>;
+
+interface WriterDeps {
   clock: Clock;
   state: Pick<TradingEngineView, 'tradingBridgeSignalPath' | 'tradingBridgeSymbol' | 'tradingBridgeSessionId'>;
   emitTradingEvent: EmitTradingEvent;
@@ -42,7 +53,7 @@ export interface BridgeSignalTarget {
  * `Order` is what the writer takes for the run's signal file: the composition names the order gate's
  * checked signal, so a flow that skips the gate does not compile. Without it nothing can be written.
  */
-export interface BridgeSignalWriter<Order extends BridgeSignal = never> {
+export interface BridgeSignalWriter<Order = never> {
   writeTradingBridgeSignal(payload: Order, target?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<void>;
   /** The same write, answering the signal as written: its id may have moved past the previous one's. */
   sendBridgeSignal(payload: Order, target?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
@@ -108,12 +119,16 @@ export function buildStopSignal(input: {
  * Every signal replaces its file whole through the atomic writer, so the expert advisor never
  * reads half a signal. The signal file is always `ixo_signal.json` of the run's bridge folder.
  */
-export function createBridgeSignalWriter<Order extends BridgeSignal = never>({
-  clock,
-  state,
-  emitTradingEvent,
-  readConnectedBridgeMarkets,
-}: BridgeSignalWriterDeps): BridgeSignalWriter<Order> {
+export function createBridgeSignalWriter<Order = never>(
+  deps: BridgeSignalWriterDeps<Order>,
+): BridgeSignalWriter<Order> {
+  const { clock, state, emitTradingEvent, readConnectedBridgeMarkets } = deps;
+  const { signalOf } = deps as Partial<{ signalOf(order: Order): Readonly<BridgeSignal> }>;
+  // Without a reader the order methods do not compile; a cast past the type still writes nothing.
+  const orderSignal = (order: Order): BridgeSignal => {
+    if (!signalOf) throw new TypeError(NO_ORDER_READER_ERROR);
+    return signalOf(order);
+  };
   async function writeSignalFiles(payload: BridgeSignal, target: BridgeSignalTarget): Promise<void> {
     const signalPath = target.bridgeDir ? path.join(target.bridgeDir, SIGNAL_FILE) : state.tradingBridgeSignalPath;
     if (!signalPath) throw new Error(MISSING_SIGNAL_PATH_ERROR);
@@ -185,8 +200,9 @@ export function createBridgeSignalWriter<Order extends BridgeSignal = never>({
     readConnectedBridgeMarkets: readConnectedBridgeMarkets ?? null,
   });
   return {
-    writeTradingBridgeSignal: async (payload, target = {}) => void (await queue.writeSignal(payload, target)),
-    sendBridgeSignal: (payload, target = {}) => queue.writeSignal(payload, target),
+    writeTradingBridgeSignal: async (payload, target = {}) =>
+      void (await queue.writeSignal(orderSignal(payload), target)),
+    sendBridgeSignal: async (payload, target = {}) => queue.writeSignal(orderSignal(payload), target),
     writeOwnFolderSignal: async (payload, bridgeDir) => void (await queue.writeSignal(payload, { bridgeDir })),
     writeTradingBridgeStopSignal: (reason = 'Agent arrete') => queue.writeStop(reason),
     signalGeneration: () => queue.generation(),

@@ -551,9 +551,14 @@ export function settingRow(name: SettingName): SettingRow<unknown> {
   return SETTINGS[name] as SettingRow<unknown>;
 }
 
+/** The row whose snake-case key is the given one, or null. */
+export function findSettingNameOfKey(key: string): SettingName | null {
+  return SETTING_NAMES.find((candidate) => snakeKey(settingRow(candidate)) === key) ?? null;
+}
+
 /** The row whose snake-case key is the given one; the keys are the code's own, so an unknown one is a bug. */
 export function settingNameOfKey(key: string): SettingName {
-  const name = SETTING_NAMES.find((candidate) => snakeKey(settingRow(candidate)) === key);
-  if (name === undefined) throw new Error(`réglage inconnu : ${key}`);
+  const name = findSettingNameOfKey(key);
+  if (name === null) throw new Error(`réglage inconnu : ${key}`);
   return name;
 }

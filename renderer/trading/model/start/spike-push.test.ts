@@ -213,6 +213,25 @@ describe('live pushes keep what the running engine holds', () => {
     expect(pushes().at(-1)).toMatchObject({ boomSellMaxOpen: 4, boomReboundMaxOpen: 13 });
   });
 
+  it('shows in its fields what it adopted of the engine, and sends nothing more for it', async () => {
+    const { fake, controller, pushes, setRunning } = panel('volatility', 'BOOM1000');
+    await settle();
+    const before = controller.getState().settings;
+    engineHolds(fake, { boomSellMaxOpen: 7, boomReboundLot: 0.35, allowLive: true, boomBurstEnabled: false });
+    setRunning(true);
+    await settle();
+    await settle();
+    const { settings } = controller.getState();
+    expect([settings.customBoomSellMaxOpen, settings.customBoomReboundLot]).toEqual(['7', '0.35']);
+    // Switches and consents stay the panel's own.
+    expect([settings.allowLive, settings.boomBurstEnabled]).toEqual([before.allowLive, before.boomBurstEnabled]);
+    expect(pushes()).toHaveLength(1);
+    expect(controller.getState().frame.boomRuntimeConfig).toMatchObject({ boomSellMaxOpen: 7, boomReboundLot: 0.35 });
+    controller.actions.setCustomBoomSellMaxOpen('4');
+    await settle();
+    expect(pushes().at(-1)).toMatchObject({ boomSellMaxOpen: 4, boomReboundLot: 0.35 });
+  });
+
   it('sends nothing over an engine whose record it cannot read, and says so', async () => {
     const { fake, controller, pushes, setRunning } = panel('volatility', 'BOOM1000');
     await settle();

@@ -2,6 +2,7 @@ import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import { runtimeConfigHash } from '../../helpers/preset-format.js';
 import type { PanelController, PanelExtension } from '../state/panel-controller.js';
 import type { PanelState } from '../state/panel-state.js';
+import { findSettingNameOfKey, type PanelSettings, type SettingName } from '../settings/schema.js';
 import { engineRuntimeRecord, runningLaunchSnapshot } from './launch.js';
 
 function pushDue(state: PanelState): boolean {
@@ -51,6 +52,23 @@ export function overRunningEngine(ours: JsonRecord, base: JsonRecord | null, eng
   return { ...out, symbolConfigs: symbols };
 }
 
+const snakeOf = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+
+/**
+ * The panel's fields for what it adopted of the engine's record (`sent`, laid over `ours`): each number
+ * the panel keeps in a field under the same key, so that the field shows what the engine holds.
+ * Switches and consents stay the panel's own, and a market's own values have no field of that name.
+ */
+export function adoptedFields(sent: JsonRecord, ours: JsonRecord, settings: PanelSettings): Partial<PanelSettings> {
+  const fields: Partial<Record<SettingName, string>> = {};
+  for (const [key, value] of Object.entries(sent)) {
+    if (typeof value !== 'number' || !Number.isFinite(value) || same(value, ours[key])) continue;
+    const name = findSettingNameOfKey(snakeOf(key));
+    if (name !== null && typeof settings[name] === 'string') fields[name] = String(value);
+  }
+  return fields as Partial<PanelSettings>;
+}
+
 /** The editable part of the running engine's record, or null when it cannot be read. */
 async function runningEditable(controller: PanelController): Promise<JsonRecord | null> {
   try {
@@ -83,6 +101,10 @@ function pushSpikeRuntime(next: PanelState, previous: PanelState, controller: Pa
   const { record: ours, signature } = spikePushRecord(controller);
   if (signature === internal.lastBoomRuntimeConfigHashRef) return;
   internal.lastBoomRuntimeConfigHashRef = signature;
+  if (internal.adoptingBoomRecordRef) {
+    internal.lastBoomPanelRecordRef = ours;
+    return;
+  }
   const base = internal.lastBoomPanelRecordRef;
   const refused = (error: unknown) => {
     if (internal.lastBoomRuntimeConfigHashRef !== signature) return;
@@ -99,7 +121,17 @@ function pushSpikeRuntime(next: PanelState, previous: PanelState, controller: Pa
     const config = overRunningEngine(ours, base, engine);
     try {
       const answer = await controller.ports.ixo.updateTradingBotConfig(config);
-      if (!answer || answer.ok !== true) refused(answer && 'error' in answer ? answer.error : undefined);
+      if (!answer || answer.ok !== true) return refused(answer && 'error' in answer ? answer.error : undefined);
+      // The engine holds what was adopted: the fields show it, with no push of their own. A newer
+      // evaluation under way keeps the fields as they are.
+      const fields = adoptedFields(config, ours, controller.getState().settings);
+      if (Object.keys(fields).length === 0 || internal.lastBoomRuntimeConfigHashRef !== signature) return;
+      internal.adoptingBoomRecordRef = true;
+      try {
+        controller.commit({ settings: fields });
+      } finally {
+        internal.adoptingBoomRecordRef = false;
+      }
     } catch (error) {
       refused(error instanceof Error ? error.message : undefined);
     }

@@ -205,6 +205,8 @@ export function initialInternal(settings: PanelSettings, runtime: PanelRuntime) 
      * the running engine's value. Null while the panel has pushed nothing to the run (one it did not start).
      */
     lastBoomPanelRecordRef: null as JsonRecord | null,
+    /** While the fields take the values adopted from the engine: the record they give is taken as pushed. */
+    adoptingBoomRecordRef: false,
     /** The execution and overrides of the run this panel launched, until its next launch. */
     runningLaunchRef: null as RunningLaunch | null,
     /** A launch was sent and the engine has not reported its status since: the run is under way. */
