@@ -72,7 +72,6 @@ const channel = () =>
     appDataDir: appData,
     developmentKeyFile: devKey,
     bridgeFolders: () => [mt5Bridge],
-    appPids: () => [engine.pid!],
   });
 
 /** Every path of the home folder with what it holds (a link's target, a file's digest). */

@@ -36,7 +36,6 @@ import { createDeviceSecurityOrRefusal } from './security/device-security-setup.
 import { createSolanaSniper } from './sniper/create-sniper.js';
 import { createPageStorageMark } from './stored-files/page-storage-mark.js';
 import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
-import { descendantPids } from '../platform/desktop/process-table.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
 
@@ -219,17 +218,10 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
       bridgeFolders: () => trading.bridgeFolders(),
       enginePids,
-      // The browser and its helpers, the engine and the coding agents are all below main.
-      appPids: async () => [
-        process.pid,
-        ...(await descendantPids(process.pid)),
-        ...enginePids(),
-        ...lab.trainers.ownTrainerPids(),
-        ...assistant.codingAgentProcesses.pids(),
-      ],
       homeWriteJournal,
       tmpDir: ctx.tmpDir,
       exec,
+      spawn,
       services: desktop,
       getMainWindow: () => mainWindow.toolHandle(),
       clickerPath: getClickerPath({
