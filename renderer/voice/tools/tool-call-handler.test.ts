@@ -12,6 +12,7 @@ import { appsInputScriptsBranches } from './desktop/apps-input-scripts.js';
 import {
   BACKGROUND_ANSWER,
   CONFINED_NETWORK_NOTE,
+  QUESTION_OPEN_REFUSAL,
   CONFINED_NETWORK_REASON,
   CONFINED_WRITE_NOTE,
   CONFINED_WRITE_REASON,
@@ -312,6 +313,26 @@ describe('run_command', () => {
     fake.script('getProtectedPlaces', () => Promise.reject(new Error('canal fermé')));
     expect(await call('run_command', { command: 'ls ~' })).toBe('❌ run_command: canal fermé');
     expect(dispatched).toEqual([]);
+  });
+
+  it('lets no tool act on the screen or the keyboard while a question is open, and lets them once it is answered', async () => {
+    const { call, shell, dispatched } = world();
+    let answer: (value: 'deny') => void = () => undefined;
+    shell.permissionAnswer = () => new Promise((resolve) => (answer = resolve));
+    const asking = call('run_command', { command: 'rm ~/notes.txt' }, { callId: SILENT_CALL_ID });
+    await vi.waitFor(() => expect(shell.permissionQuestions).toHaveLength(1));
+    for (const [name, args] of [
+      ['mouse_click', { x: 640, y: 420 }],
+      ['keyboard_shortcut', { keys: ['Return'] }],
+      ['keyboard_type', { text: '\n' }],
+      ['click_element', { index: 3 }],
+    ] as const) {
+      expect(await call(name, args)).toBe(QUESTION_OPEN_REFUSAL);
+    }
+    answer('deny');
+    expect(await asking).toBe(USER_REFUSAL);
+    expect(dispatched).toEqual([]);
+    expect(await call('keyboard_type', { text: 'a' })).not.toBe(QUESTION_OPEN_REFUSAL);
   });
 
   it('refuses when the user stopped while the question was open, even on allow', async () => {

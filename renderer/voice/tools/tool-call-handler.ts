@@ -18,7 +18,7 @@ import {
 import type { PointerStep } from './catalogue/schema.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
-import { APPLICATION_STEP_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
+import { APPLICATION_STEP_TOOLS, SCREEN_INPUT_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
 import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
 
 export type ApplicationToolHandler = (request: ToolCallRequest) => Promise<unknown>;
@@ -29,6 +29,8 @@ export const BACKGROUND_ANSWER = "⏳ J'exécute en arrière-plan, je te tiens i
 export const BACKGROUND_RESULT_PREFIX = '[Résultat action] ';
 export const CONFINED_WRITE_REASON = 'Écriture hors des dossiers autorisés';
 export const CONFINED_WRITE_NOTE = 'La commande avait besoin de droits hors des dossiers autorisés : ';
+export const QUESTION_OPEN_REFUSAL =
+  '⏸ Une question de permission attend la réponse de l’utilisateur : aucune action sur l’écran ou le clavier d’ici là.';
 export const CONFINED_NETWORK_REASON = 'Accès au réseau';
 export const CONFINED_NETWORK_NOTE = 'La commande avait besoin du réseau, que les commandes confinées n’ont pas ici : ';
 export const METATRADER_LINE =
@@ -99,9 +101,15 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
 
   const isOffered = (tool: DesktopToolDescriptor) => shell.computerControlEnabled && tool.offered;
 
+  let openQuestions = 0;
   const askUser = async (request: PermissionRequest): Promise<boolean> => {
-    const answer = await shell.askPermission(request);
-    return answer === 'allow' && !shell.aborted;
+    openQuestions += 1;
+    try {
+      const answer = await shell.askPermission(request);
+      return answer === 'allow' && !shell.aborted;
+    } finally {
+      openQuestions -= 1;
+    }
   };
 
   /** The decision on a command with the protected places as main knows them now; none when main cannot tell. */
@@ -220,6 +228,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     const args = request.args ?? {};
     const desktop = desktopToolDescriptor(name);
     if (desktop && !isOffered(desktop)) return unknownToolAnswer(name);
+    if (openQuestions > 0 && SCREEN_INPUT_TOOLS.has(name)) return QUESTION_OPEN_REFUSAL;
     if (APPLICATION_STEP_TOOLS.has(name)) {
       const handle = Object.hasOwn(deps.applicationTools, name) ? deps.applicationTools[name] : undefined;
       return handle ? handle({ ...request, args }) : unknownToolAnswer(name);
