@@ -174,27 +174,54 @@ describe('confinedEnvironment', () => {
 });
 
 describe('sandboxExecProfile', () => {
-  it('allows writes only in the writable folders and refuses the hidden places and signals out, last rule winning', () => {
-    expect(
-      sandboxExecProfile({
-        ...PLAN,
-        writable: ['/Users/lea/proj', '/private/tmp'],
-        readOnly: [],
-        hiddenFiles: ['/home/lea/.cache/dev.key', '/home/lea/.config/Ixo/host-access.json', '/run/user/1000/bus'],
-        hiddenFolders: ['/home/lea/.ssh', '/home/lea/.config/Ixo', '/home/lea/proj/.secrets'],
-      }),
-    ).toBe(
-      [
-        '(version 1)',
-        '(allow default)',
-        '(deny file-write*)',
-        '(allow file-write* (subpath "/Users/lea/proj") (subpath "/private/tmp") (literal "/dev/null") (regex #"^/dev/(tty|fd/)"))',
-        '(deny file-read* file-write* (subpath "/home/lea/.ssh") (subpath "/home/lea/.config/Ixo") (subpath "/home/lea/proj/.secrets") (literal "/home/lea/.cache/dev.key") (literal "/home/lea/.config/Ixo/host-access.json") (literal "/run/user/1000/bus"))',
-        '(deny signal)',
-        '(allow signal (target same-sandbox))',
-        '',
-      ].join('\n'),
-    );
+  const MAC_PLAN: ConfinementPlan = {
+    ...PLAN,
+    writable: ['/Users/lea/proj'],
+    readOnly: ['/Users/lea/proj/.git/hooks'],
+    home: '/Users/lea',
+    homeView: [
+      { place: '/Users/lea/proj', source: '/Users/lea/proj' },
+      { place: '/Users/lea/Documents', source: '/Users/lea/Documents' },
+    ],
+    hiddenFiles: ['/Users/lea/Library/Application Support/Ixo/host-access.json'],
+    hiddenFolders: ['/Users/lea/Library/Keychains', '/Users/lea/Library/Application Support/Ixo'],
+    world: { tmp: '/Users/lea/Library/Application Support/Ixo/confinement/world/tmp', shm: '/s', runtime: '/r' },
+  };
+  const profile = sandboxExecProfile(MAC_PLAN);
+
+  it('writes only in the writable folders, reads of the home folder only what the plan shows, later rules winning', () => {
+    expect(profile.split('\n').slice(0, 9)).toEqual([
+      '(version 1)',
+      '(allow default)',
+      '(deny file-write*)',
+      '(allow file-write* (subpath "/Users/lea/proj") (literal "/dev/null") (regex #"^/dev/(tty|fd/)"))',
+      '(deny file-read* (subpath "/Users/lea"))',
+      '(allow file-read* (literal "/Users/lea") (subpath "/Users/lea/proj") (subpath "/Users/lea/Documents"))',
+      '(deny file-read* file-write* (subpath "/Users/lea/Library/Keychains") (subpath "/Users/lea/Library/Application Support/Ixo") (literal "/Users/lea/Library/Application Support/Ixo/host-access.json"))',
+      '(deny file-write* (subpath "/Users/lea/proj/.git/hooks"))',
+      '(allow file-read* file-write* (subpath "/Users/lea/Library/Application Support/Ixo/confinement/world/tmp"))',
+    ]);
+  });
+
+  it.each([
+    [
+      'launchctl, open and osascript',
+      '(deny process-exec (literal "/bin/launchctl") (literal "/usr/bin/open") (literal "/usr/bin/osascript") (literal "/usr/bin/lsappinfo"))',
+    ],
+    ['Apple Events', '(deny appleevent-send)'],
+    [
+      'LaunchServices and launchd’s session',
+      '(deny mach-lookup (global-name "com.apple.coreservices.launchservicesd") (global-name "com.apple.lsd.mapdb") (global-name "com.apple.lsd.modifydb") (global-name "com.apple.coreservices.appleevents") (global-name "com.apple.launchd.peruser"))',
+    ],
+    [
+      'unix sockets and the loopback',
+      '(deny network-outbound (remote unix-socket))\n(deny network-outbound (remote ip "localhost:*"))',
+    ],
+    ['signals out', '(deny signal)\n(allow signal (target same-sandbox))'],
+    ['other processes’ arguments', '(deny process-info*)\n(allow process-info* (target same-sandbox))'],
+  ])('closes %s, after every allow', (_name, rules) => {
+    expect(profile).toContain(rules);
+    expect(profile.lastIndexOf('(allow default)')).toBeLessThan(profile.indexOf(rules));
   });
 
   it('escapes quotes and backslashes of a path', () => {
@@ -205,7 +232,7 @@ describe('sandboxExecProfile', () => {
       hiddenFiles: [],
     });
     expect(profile).toContain('(subpath "/Users/lea/a \\"b\\"\\\\c")');
-    expect(profile).not.toContain('(deny file-read*');
+    expect(profile).not.toContain('(deny file-read* file-write*');
   });
 
   it('hands the profile to sandbox-exec before the shell', () => {

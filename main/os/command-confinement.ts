@@ -51,13 +51,17 @@ const KEPT_VARIABLES = new Set(['PATH', 'HOME', 'LANG', 'LANGUAGE', 'TZ', 'USER'
 const KEPT_VARIABLE = /^(?:LC_[A-Z]+|XDG_(?:CONFIG|DATA|CACHE|STATE)_HOME|XDG_(?!RUNTIME_)[A-Z]+_DIR)$/;
 
 /** A confined command's environment: the few variables above, and its own temporary and runtime folders. */
-export function confinedEnvironment(env: NodeJS.ProcessEnv, runtimeDir: string | null): NodeJS.ProcessEnv {
+export function confinedEnvironment(
+  env: NodeJS.ProcessEnv,
+  runtimeDir: string | null,
+  tmpDir = '/tmp',
+): NodeJS.ProcessEnv {
   const kept = Object.entries(env).filter(
     ([name, value]) => value !== undefined && (KEPT_VARIABLES.has(name) || KEPT_VARIABLE.test(name)),
   );
   return {
     ...Object.fromEntries(kept),
-    TMPDIR: '/tmp',
+    TMPDIR: tmpDir,
     ...(runtimeDir ? { XDG_RUNTIME_DIR: runtimeDir } : {}),
   };
 }
@@ -113,7 +117,23 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec): Co
 
 const sbplString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
-/** The same rules for macOS's sandbox-exec: writes only in the writable folders, no read of what is hidden, no signal out. */
+/** Programs that start others outside the sandbox, through launchd or LaunchServices. */
+export const MAC_LAUNCHERS = ['/bin/launchctl', '/usr/bin/open', '/usr/bin/osascript', '/usr/bin/lsappinfo'];
+/** The services behind them: LaunchServices opens applications, launchd's session runs jobs. */
+export const MAC_LAUNCH_SERVICES = [
+  'com.apple.coreservices.launchservicesd',
+  'com.apple.lsd.mapdb',
+  'com.apple.lsd.modifydb',
+  'com.apple.coreservices.appleevents',
+  'com.apple.launchd.peruser',
+];
+
+/**
+ * The same world for macOS's sandbox-exec, as far as its profile language goes: writes only in the
+ * writable folders and the commands' own temporary folder; of the home folder only what the plan
+ * shows; no Apple Event, no program started through launchd or LaunchServices, no unix socket or
+ * loopback service, no other process's signals or arguments. Later rules win.
+ */
 export function sandboxExecProfile(plan: ConfinementPlan): string {
   const subpaths = (folders: readonly string[]) => folders.map((folder) => `(subpath ${sbplString(folder)})`);
   const literals = (files: readonly string[]) => files.map((file) => `(literal ${sbplString(file)})`);
@@ -122,11 +142,25 @@ export function sandboxExecProfile(plan: ConfinementPlan): string {
     '(allow default)',
     '(deny file-write*)',
     `(allow file-write* ${[...subpaths(plan.writable), '(literal "/dev/null")', '(regex #"^/dev/(tty|fd/)")'].join(' ')})`,
+    `(deny file-read* ${subpaths([plan.home]).join(' ')})`,
+    `(allow file-read* ${[...literals([plan.home]), ...subpaths(plan.homeView.map(({ place }) => place))].join(' ')})`,
   ];
   const hidden = [...subpaths(plan.hiddenFolders), ...literals(plan.hiddenFiles)];
   if (hidden.length > 0) lines.push(`(deny file-read* file-write* ${hidden.join(' ')})`);
   if (plan.readOnly.length > 0) lines.push(`(deny file-write* ${[...subpaths(plan.readOnly)].join(' ')})`);
-  lines.push('(deny signal)', '(allow signal (target same-sandbox))');
+  lines.push(
+    `(allow file-read* file-write* ${subpaths([plan.world.tmp]).join(' ')})`,
+    `(deny process-exec ${literals(MAC_LAUNCHERS).join(' ')})`,
+    '(deny appleevent-send)',
+    `(deny mach-lookup ${MAC_LAUNCH_SERVICES.map((name) => `(global-name ${sbplString(name)})`).join(' ')})`,
+    '(deny network-outbound (remote unix-socket))',
+    '(deny network-outbound (remote ip "localhost:*"))',
+    '(deny network-bind (local unix-socket))',
+    '(deny signal)',
+    '(allow signal (target same-sandbox))',
+    '(deny process-info*)',
+    '(allow process-info* (target same-sandbox))',
+  );
   return `${lines.join('\n')}\n`;
 }
 

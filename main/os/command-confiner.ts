@@ -43,7 +43,8 @@ export function createCommandConfiner(deps: {
     if (deps.platform === 'win32') return { available: false, reason: 'Windows ne confine pas les commandes.' };
     if (deps.platform === 'darwin') {
       try {
-        await deps.exec({ file: '/usr/bin/sandbox-exec', args: ['-p', '(version 1)(allow default)', 'true'] });
+        const plan = await deps.planner([], '/');
+        await deps.exec(sandboxExecCommand(plan, { file: '/usr/bin/true', args: [] }), { timeoutMs: PROBE_TIMEOUT_MS });
         return { available: true, reason: '' };
       } catch (error) {
         return { available: false, reason: `sandbox-exec ne répond pas (${messageOf(error)}).` };
@@ -77,12 +78,16 @@ export function createCommandConfiner(deps: {
     async confine(inner, env, grantedScopes, cwd) {
       if (!(await state()).available) return null;
       const plan = await deps.planner(grantedScopes, cwd);
-      const spec = deps.platform === 'darwin' ? sandboxExecCommand(plan, inner) : bubblewrapCommand(plan, inner);
-      return {
-        spec,
-        env: confinedEnvironment(env, plan.runtimeDir),
-        networked: plan.network !== null || deps.platform === 'darwin',
-      };
+      if (deps.platform === 'darwin') {
+        // No mount namespace there: the commands' own temporary folder is named, not mounted at /tmp.
+        return {
+          spec: sandboxExecCommand(plan, inner),
+          env: confinedEnvironment(env, null, plan.world.tmp),
+          networked: true,
+        };
+      }
+      const spec = bubblewrapCommand(plan, inner);
+      return { spec, env: confinedEnvironment(env, plan.runtimeDir), networked: plan.network !== null };
     },
   };
 }
