@@ -105,6 +105,26 @@ async function codeRunningPlaces(scope: string): Promise<string[]> {
 }
 
 /**
+ * A granted folder's real path, or null when it may never be written: one that is or holds the
+ * home folder, a hidden entry of it or lies in one, a store, a login place or a place main protects.
+ */
+async function writableScope(
+  scope: string,
+  deps: { homeDir: string; realHome: string; ignoreCase: boolean; protectedReal: readonly string[] },
+): Promise<string | null> {
+  const expanded = scope === '~' || scope.startsWith('~/') ? path.join(deps.homeDir, scope.slice(1)) : scope;
+  const found = path.isAbsolute(expanded) ? await existing(expanded) : null;
+  if (!found?.folder || isInside(found.real, deps.realHome)) return null;
+  if (deps.protectedReal.some((place) => isInside(place, found.real))) return null;
+  if (isInside(deps.realHome, found.real)) {
+    const parts = path.relative(deps.realHome, found.real).split(path.sep);
+    if (parts[0]!.startsWith('.') || secretStoreOf(parts, deps.ignoreCase) !== null) return null;
+    if (homeWriteQuestion(['~', ...parts, 'x'].join('/'), deps.ignoreCase)?.riskLevel === 'critical') return null;
+  }
+  return found.real;
+}
+
+/**
  * The plan of one confined run, from the places as they are at this moment: what of the home folder
  * is shown, what main protects, and the granted scopes that may be written.
  */
@@ -114,28 +134,6 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   let world: Promise<CommandWorld> | null = null;
   const socketFilter = isFilterArch(deps.arch) ? unixSocketFilter(deps.arch) : null;
   const runtimeDir = deps.env['XDG_RUNTIME_DIR'];
-
-  /**
-   * The scopes as they really are. One that is or holds the home folder, a hidden entry of it or
-   * lies in one, a login place, or a place main protects is never writable.
-   */
-  async function writableScopes(folders: readonly string[], realHome: string, protectedReal: readonly string[]) {
-    const scopes: string[] = [];
-    for (const scope of folders) {
-      const expanded = scope === '~' || scope.startsWith('~/') ? path.join(deps.homeDir, scope.slice(1)) : scope;
-      if (!path.isAbsolute(expanded)) continue;
-      const found = await existing(expanded);
-      if (!found?.folder || isInside(found.real, realHome)) continue;
-      if (protectedReal.some((place) => isInside(place, found.real))) continue;
-      if (isInside(realHome, found.real)) {
-        const parts = path.relative(realHome, found.real).split(path.sep);
-        if (parts[0]!.startsWith('.') || secretStoreOf(parts, deps.ignoreCase) !== null) continue;
-        if (homeWriteQuestion(['~', ...parts, 'x'].join('/'), deps.ignoreCase)?.riskLevel === 'critical') continue;
-      }
-      scopes.push(found.real);
-    }
-    return scopes;
-  }
 
   return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
@@ -152,7 +150,9 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
       ...view.hiddenFiles,
       ...ownPlaces.flatMap((place) => (place && !place.folder ? [place.real] : [])),
     ];
-    const writable = await writableScopes(grantedScopes, realHome, [...hiddenFolders, ...hiddenFiles]);
+    const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
+    const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
+    const writable = judged.filter((scope): scope is string => scope !== null);
     const loginPlaces = HOME_LOGIN_FOLDERS.map((parts) => path.join(realHome, ...parts));
     const readOnly = (await Promise.all(writable.map(codeRunningPlaces))).flat();
     for (const place of loginPlaces) {
