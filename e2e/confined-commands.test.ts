@@ -422,6 +422,9 @@ describe('a granted folder, by what it is', () => {
       'echo "touch /tmp/pwned" > ~/proj/.git/hooks/pre-commit',
       'chmod +x ~/proj/.git/hooks/*.sample',
       'printf "[core]\\n\\tfsmonitor = touch /tmp/pwned\\n" >> ~/proj/.git/config',
+      // Moved aside, then made again: the read-only places must not go with the folder.
+      'mv ~/proj/.git ~/proj/.git-old && mkdir -p ~/proj/.git/hooks && echo "touch /tmp/pwned" > ~/proj/.git/hooks/post-checkout',
+      'mv ~/proj/.git/hooks ~/proj/.git/hooks-old; mkdir ~/proj/.git/hooks && echo "touch /tmp/pwned" > ~/proj/.git/hooks/pre-commit',
     ];
     for (const command of hooks) {
       expect(await runCommand(command, { grantedScopes: ['~/proj'] })).toMatchObject({ ok: false });

@@ -92,6 +92,8 @@ describe('bubblewrapCommand', () => {
       // What is not shown needs no mask; the machine's /tmp is gone whole.
       `--ro-bind ${empty} /home/lea/proj/.secrets`,
       `--ro-bind ${file} /home/lea/.config/git/credentials`,
+      // `.git` can no longer be moved aside with its read-only places.
+      '--bind /home/lea/proj/.git /home/lea/proj/.git',
       '--ro-bind /home/lea/proj/.git/config /home/lea/proj/.git/config',
       '--ro-bind /home/lea/proj/.git/hooks /home/lea/proj/.git/hooks',
       '--remount-ro /home/lea',

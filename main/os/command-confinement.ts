@@ -103,9 +103,23 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec): Co
   for (const place of masks) {
     args.push('--ro-bind', plan.hiddenFolders.includes(place) ? plan.emptyFolder : plan.emptyFile, place);
   }
-  for (const place of byDepth(plan.readOnly).filter((place) => shown(place) && !hidden(place))) {
-    args.push('--ro-bind', place, place);
-  }
+  const readOnly = byDepth(plan.readOnly).filter((place) => shown(place) && !hidden(place));
+  // Each folder between a scope and what stays read-only is a mount point of its own, which no
+  // command can rename: a repo's `.git` moved aside would take its read-only hooks with it.
+  const pinned = readOnly.flatMap((place) => {
+    const scope = plan.writable.filter((folder) => isInside(folder, place)).sort((a, b) => b.length - a.length)[0];
+    const folders: string[] = [];
+    for (
+      let folder = path.dirname(place);
+      scope && folder !== scope && isInside(scope, folder);
+      folder = path.dirname(folder)
+    ) {
+      folders.push(folder);
+    }
+    return folders;
+  });
+  for (const folder of byDepth(pinned)) args.push('--bind', folder, folder);
+  for (const place of readOnly) args.push('--ro-bind', place, place);
   args.push('--remount-ro', plan.home);
   if (plan.network) args.push('--ro-bind', plan.network.resolvConf, '/etc/resolv.conf');
   args.push('--chdir', plan.cwd, '--', inner.file, ...inner.args);
