@@ -23,8 +23,7 @@ export interface CommandConfinementState {
  * of a network where commands have none, says so.
  */
 export type CommandRunAnswer =
-  | { ok: true; output: string }
-  | { ok: false; error: string; needsWriteAccess?: true; needsNetwork?: true };
+  { ok: true; output: string } | { ok: false; error: string; needsWriteAccess?: true; needsNetwork?: true };
 
 /** What the log and the settings drawer say before the reason when nothing confines commands. */
 export const CONFINEMENT_UNAVAILABLE = 'Protection des commandes indisponible : ';
