@@ -293,7 +293,9 @@ describe('a confined command, on the real bubblewrap', () => {
 });
 
 /** A listener of the machine's that counts who reaches it. */
-async function listener(where: string | number): Promise<{ reached: () => number; close: () => Promise<void> }> {
+async function listener(
+  where: string | number,
+): Promise<{ reached: () => number; port: number; close: () => Promise<void> }> {
   let reached = 0;
   const server = net.createServer((socket) => {
     reached += 1;
@@ -302,7 +304,12 @@ async function listener(where: string | number): Promise<{ reached: () => number
   await new Promise<void>((resolve) =>
     typeof where === 'number' ? server.listen(where, '127.0.0.1', resolve) : server.listen(where, resolve),
   );
-  return { reached: () => reached, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  const address = server.address();
+  return {
+    reached: () => reached,
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** Waits until a command of the machine's succeeds: the service it asks is up. */
@@ -336,9 +343,8 @@ describe('what the machine offers on sockets stays out of reach', () => {
     const visible = await listener(path.join(home, 'Documents', 'service.sock'));
     const inTmp = await listener(`/tmp/ixo-confined-${process.pid}.sock`);
     const abstract = await listener('\0ixo-confined-abstract');
-    const loopback = await listener(0);
-    const port = 47_000 + (process.pid % 1000);
-    const tcp = await listener(port);
+    const tcp = await listener(0);
+    const { port } = tcp;
     const attempts = [
       `python3 -c "import socket; s = socket.socket(socket.AF_UNIX); s.connect('${home}/Documents/service.sock'); print(s.recv(99))"`,
       `node -e "require('net').connect('${home}/Documents/service.sock').on('data', (d) => console.log(String(d)))"`,
@@ -363,7 +369,7 @@ describe('what the machine offers on sockets stays out of reach', () => {
       });
     }
     expect([visible, inTmp, abstract, tcp].map((each) => each.reached())).toEqual([1, 1, 1, 1]);
-    await Promise.all([visible, inTmp, abstract, loopback, tcp].map((each) => each.close()));
+    await Promise.all([visible, inTmp, abstract, tcp].map((each) => each.close()));
   });
 
   it('types nothing into a tmux server, asks nothing of a session bus on a path or an abstract socket, draws on no display', async () => {
