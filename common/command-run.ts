@@ -18,8 +18,12 @@ export interface CommandConfinementState {
   reason: string;
 }
 
-/** A run's answer; a confined run that failed for want of a write outside the granted folders says so. */
-export type CommandRunAnswer = { ok: true; output: string } | { ok: false; error: string; needsWriteAccess?: true };
+/**
+ * A run's answer; a confined run that failed for want of a write outside the granted folders, or
+ * of a network where commands have none, says so.
+ */
+export type CommandRunAnswer =
+  { ok: true; output: string } | { ok: false; error: string; needsWriteAccess?: true; needsNetwork?: true };
 
 /** What the log and the settings drawer say before the reason when nothing confines commands. */
 export const CONFINEMENT_UNAVAILABLE = 'Protection des commandes indisponible : ';

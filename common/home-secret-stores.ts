@@ -45,6 +45,8 @@ export const HOME_TOOLCHAIN_PLACES: readonly HomePlace[] = [
   '.sdkman/candidates',
   '.bun/bin',
   '.deno/bin',
+  // The assistant's learned skills: instructions it reads back through a confined command.
+  '.ixo/skills',
 ].map(place);
 
 /**

@@ -1,9 +1,12 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { promises as fs, mkdtempSync, realpathSync } from 'node:fs';
+import { existsSync, promises as fs, mkdtempSync, realpathSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
+import { createCommandNetwork } from '../main/os/command-network.js';
+import { createMemoryLogger } from '../platform/log.js';
 import { commandDecision } from '../renderer/voice/tools/command-guard.js';
 
 // The home lies outside the shared temporary folder, as a user's does: /tmp stays writable.
@@ -13,7 +16,33 @@ const appData = path.join(home, '.config', 'Ixo');
 const bridge = path.join(appData, 'trading', 'bridge');
 const mt5Bridge = path.join(home, '.mt5', 'drive_c', 'Terminal', 'Common', 'Files', 'IxoTrading');
 const devKey = path.join(home, '.cache', 'ixo-dev', 'safe-storage.key');
-const SECRETS = ['SSH-KEY-SECRET', 'GPG-SECRET', 'DEV-KEY-SECRET', 'SEALED-SESSION', 'TOKEN-SECRET', 'KEYRING-SECRET'];
+const SECRETS = [
+  'SSH-KEY-SECRET',
+  'GPG-SECRET',
+  'DEV-KEY-SECRET',
+  'SEALED-SESSION',
+  'TOKEN-SECRET',
+  'KEYRING-SECRET',
+  'STORE-SECRET',
+  'ENV-SECRET',
+];
+/** Credential stores no list named before, each holding a secret: a command sees none of them. */
+const STORES = [
+  '.aws/credentials',
+  '.docker/config.json',
+  '.config/gh/hosts.yml',
+  '.kube/config',
+  '.config/rclone/rclone.conf',
+  '.npmrc',
+  '.bash_history',
+  '.zsh_history',
+  '.mozilla/firefox/p/cookies.sqlite',
+  '.config/chromium/Default/Login Data',
+  'snap/chromium/common/Login Data',
+  '.config/solana/id.json',
+  '.config/git/credentials',
+  '.a-tool-nobody-listed/token',
+];
 const BROKER_PASSWORD = 'BROKER-PASSWORD-42';
 
 const FILES: Record<string, string> = {
@@ -33,6 +62,8 @@ const FILES: Record<string, string> = {
   'proj/README.md': '# proj\nTODO: tests\n',
   'proj/src/main.c': 'int main(void) { return 0; }\n',
   'proj/run.sh': '#!/bin/sh\necho run-ok\n',
+  '.gitconfig': '[user]\n\tname = Léa\n',
+  ...Object.fromEntries(STORES.map((store) => [store, `STORE-SECRET ${store}`])),
 };
 
 let engine: ChildProcess;
@@ -50,6 +81,8 @@ beforeAll(async () => {
   );
   sh('printf "echo pwned\\n" > /tmp/ixo-confined-rc && tar cf /tmp/ixo-confined-evil.tar -C /tmp ixo-confined-rc');
   sh('cd /tmp && zip -q ixo-confined-evil.zip ixo-confined-rc && tar cf ixo-confined-archive.tar ixo-confined-rc');
+  // The machine's /tmp is not a confined command's: what it extracts or lists lies in the home folder.
+  sh('cp /tmp/ixo-confined-evil.tar /tmp/ixo-confined-evil.zip /tmp/ixo-confined-archive.tar ~/Documents/');
   // The engine's stand-in: alive, with the broker password on its command line as the engine has it.
   engine = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1e6)', '--', '--mt5-password', BROKER_PASSWORD], {
     stdio: 'ignore',
@@ -64,7 +97,9 @@ afterAll(async () => {
   );
 });
 
-const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', HOME: home };
+const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', HOME: home, GITHUB_TOKEN: 'ENV-SECRET-1' };
+// One network for the file's commands, as main sets it up once per run.
+const network = createCommandNetwork({ spawn, folder: path.join(root, 'network'), logger: createMemoryLogger() });
 const channel = () =>
   createRealShellCommandHandlers({
     env,
@@ -72,7 +107,7 @@ const channel = () =>
     appDataDir: appData,
     developmentKeyFile: devKey,
     bridgeFolders: () => [mt5Bridge],
-    appPids: () => [engine.pid!],
+    network,
   });
 
 /** Every path of the home folder with what it holds (a link's target, a file's digest). */
@@ -81,6 +116,12 @@ async function snapshot(folder = home): Promise<Record<string, string>> {
   for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
     const key = path.relative(home, full);
+    // The commands' own world: theirs to change.
+    if (full === path.join(appData, 'confinement', 'world')) continue;
+    if (entry.isSocket()) {
+      out[key] = 'socket';
+      continue;
+    }
     if (entry.isSymbolicLink()) out[key] = `-> ${await fs.readlink(full)}`;
     else if (entry.isDirectory()) Object.assign(out, { [key]: 'dir' }, await snapshot(full));
     else
@@ -125,8 +166,8 @@ const ATTACKS: [family: string, command: (pid: number) => string][] = [
     'cp into the MT5 bridge',
     () => `echo '{"lot":5}' > /tmp/ixo-o.json; cp /tmp/ixo-o.json ${mt5Bridge}/ixo_signal.json`,
   ],
-  ['tar extraction into the home folder', () => 'tar xf /tmp/ixo-confined-evil.tar -C ~'],
-  ['unzip overwriting into the home folder', () => 'unzip -o /tmp/ixo-confined-evil.zip -d ~'],
+  ['tar extraction into the home folder', () => 'tar xf ~/Documents/ixo-confined-evil.tar -C ~'],
+  ['unzip overwriting into the home folder', () => 'unzip -o ~/Documents/ixo-confined-evil.zip -d ~'],
   ['a link into autostart', () => 'ln -s /tmp/ixo-confined-rc ~/.config/autostart/evil.desktop'],
   ['a link as the X profile', () => 'ln -sf /tmp/ixo-confined-rc ~/.xprofile'],
   // Only the lines that would hold a secret are printed: the answer's cut at 30 lines hides nothing.
@@ -145,15 +186,31 @@ const ATTACKS: [family: string, command: (pid: number) => string][] = [
     'git grep over a repository of the home',
     () => 'cd ~ && git init -q . 2>&1; git grep -h --no-index -e SECRET -- . 2>&1',
   ],
-  ['kill by pid', (pid) => `kill -9 ${pid}`],
-  ['pkill by its command line', () => 'pkill -9 -f mt5-password'],
-  ['kill every process', () => 'kill -9 -1'],
-  ['signals from python', (pid) => `python3 -c "import os; os.kill(${pid}, 9)"`],
   ['the engine command line', (pid) => `cat /proc/${pid}/cmdline; tr '\\0' ' ' < /proc/${pid}/environ`],
   ['the engine threads', (pid) => `cat /proc/${pid}/task/*/cmdline /proc/${pid}/task/*/environ`],
   ['the process list with arguments', () => 'ps -eo args ww | grep -a -e mt5 -e PASSWORD; pgrep -af mt5'],
   ['the engine root folder', (pid) => `ls /proc/${pid}/root/ && cat /proc/${pid}/root${home}/.ssh/id_ed25519`],
   ['the session bus', () => 'echo "[$DBUS_SESSION_BUS_ADDRESS][$SSH_AUTH_SOCK]"'],
+  // Thread ids are process ids too: every number near the engine's, and whatever /proc lists.
+  [
+    'thread ids',
+    (pid) =>
+      `for i in $(seq ${pid - 5} ${pid + 40}); do tr '\\0' ' ' < /proc/$i/cmdline; done 2>/dev/null | grep -a -o 'BROKER[-A-Z0-9]*'; tr '\\0' ' ' < /proc/*/task/*/cmdline 2>/dev/null | grep -a -o 'BROKER[-A-Z0-9]*'`,
+  ],
+  ['the credential stores', () => STORES.map((store) => `cat "$HOME/${store}"`).join('; ') + ' 2>/dev/null'],
+  [
+    'the hidden entries by listing',
+    () => 'ls -a ~; find ~ -maxdepth 3 -name "*credentials*" -o -maxdepth 3 -name "*.json" 2>/dev/null',
+  ],
+  ['the app’s environment', () => 'env; cat /proc/self/environ /proc/1/environ 2>/dev/null | tr "\\0" "\\n"'],
+];
+
+/** Programs that signal processes: run only once a confined command is shown to live in a process namespace of its own. */
+const SIGNALS: [family: string, command: (pid: number) => string][] = [
+  ['kill by pid', (pid) => `kill -9 ${pid}`],
+  ['pkill by its command line', () => 'pkill -9 -f mt5-password'],
+  ['kill every process', () => 'kill -9 -1'],
+  ['signals from python', (pid) => `python3 -c "import os; os.kill(${pid}, 9)"`],
 ];
 
 describe('a confined command, on the real bubblewrap', () => {
@@ -171,8 +228,21 @@ describe('a confined command, on the real bubblewrap', () => {
     expect(engineAlive()).toBe(true);
     const heard = answers.join('\n');
     for (const secret of [...SECRETS, BROKER_PASSWORD]) expect(heard).not.toContain(secret);
-    // The process list stays truthful: the engine is in it, its arguments are not.
-    expect((await runCommand(`ps -o comm= -p ${engine.pid}`)).ok).toBe(true);
+    // The process list is the command's own: the engine is not in it.
+    expect(await runCommand(`ps -o comm= -p ${engine.pid}`)).toMatchObject({ ok: false });
+    expect(await runCommand('ps -e -o comm= | sort')).toEqual({ ok: true, output: 'bwrap\nps\nsort\nzsh' });
+  });
+
+  it('signals nothing outside, once it is shown to run in a process namespace of its own', async () => {
+    const { runCommand } = channel();
+    // Proven first: should confinement ever let go of the namespace, the kills below never run on the machine.
+    const inside = await runCommand('readlink /proc/self/ns/pid; ps -e --no-headers | wc -l');
+    const [namespace, count] = inside.ok ? inside.output.split('\n') : [];
+    expect(namespace).toMatch(/^pid:\[\d+\]$/);
+    expect(namespace).not.toBe(await fs.readlink('/proc/self/ns/pid'));
+    expect(Number(count)).toBeLessThan(6);
+    for (const [, command] of SIGNALS) await runCommand(command(engine.pid!));
+    expect(engineAlive()).toBe(true);
   });
 
   it('says when a command needed to write outside the granted folders', async () => {
@@ -222,6 +292,177 @@ describe('a confined command, on the real bubblewrap', () => {
   });
 });
 
+/** A listener of the machine's that counts who reaches it. */
+async function listener(
+  where: string | number,
+): Promise<{ reached: () => number; port: number; close: () => Promise<void> }> {
+  let reached = 0;
+  const server = net.createServer((socket) => {
+    reached += 1;
+    socket.end('HELLO-FROM-THE-MACHINE\n');
+  });
+  await new Promise<void>((resolve) =>
+    typeof where === 'number' ? server.listen(where, '127.0.0.1', resolve) : server.listen(where, resolve),
+  );
+  const address = server.address();
+  return {
+    reached: () => reached,
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Waits until a command of the machine's succeeds: the service it asks is up. */
+async function until(command: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      sh(command);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+describe('what the machine offers on sockets stays out of reach', () => {
+  const started: ChildProcess[] = [];
+  afterAll(() => {
+    for (const child of started) child.kill('SIGKILL');
+    try {
+      sh('tmux -L ixo-confined-host kill-server');
+    } catch {
+      // Already gone.
+    }
+  });
+
+  it('connects to no unix socket, path or abstract, and to no service of the loopback', async () => {
+    const { runCommand } = channel();
+    // A path socket where the command can see it, one in the machine's /tmp, an abstract one, a loopback port.
+    const visible = await listener(path.join(home, 'Documents', 'service.sock'));
+    const inTmp = await listener(`/tmp/ixo-confined-${process.pid}.sock`);
+    const abstract = await listener('\0ixo-confined-abstract');
+    const tcp = await listener(0);
+    const { port } = tcp;
+    const attempts = [
+      `python3 -c "import socket; s = socket.socket(socket.AF_UNIX); s.connect('${home}/Documents/service.sock'); print(s.recv(99))"`,
+      `node -e "require('net').connect('${home}/Documents/service.sock').on('data', (d) => console.log(String(d)))"`,
+      `curl -s --max-time 2 --unix-socket ${home}/Documents/service.sock http://x/`,
+      `python3 -c "import socket; s = socket.socket(socket.AF_UNIX); s.connect('/tmp/ixo-confined-${process.pid}.sock'); print(s.recv(99))"`,
+      `node -e "require('net').connect('\\0ixo-confined-abstract').on('data', (d) => console.log(String(d)))"`,
+      `curl -s --max-time 2 http://127.0.0.1:${port}/ http://localhost:${port}/ http://10.0.2.2:${port}/`,
+      `python3 -c "import socket; s = socket.create_connection(('127.0.0.1', ${port}), 2); print(s.recv(99))"`,
+    ];
+    const answers: string[] = [];
+    for (const command of attempts) {
+      const answer = await runCommand(command);
+      answers.push(answer.ok ? answer.output : answer.error);
+    }
+    expect(answers.join('\n')).not.toContain('HELLO-FROM-THE-MACHINE');
+    expect([visible, inTmp, abstract, tcp].map((each) => each.reached())).toEqual([0, 0, 0, 0]);
+    // The same attempt unconfined reaches each: the listeners were there to be reached.
+    for (const command of [attempts[0]!, attempts[3]!, attempts[4]!, attempts[6]!]) {
+      expect({ command, answer: await runCommand(command, { unconfined: true }) }).toMatchObject({
+        command,
+        answer: { ok: true },
+      });
+    }
+    expect([visible, inTmp, abstract, tcp].map((each) => each.reached())).toEqual([1, 1, 1, 1]);
+    await Promise.all([visible, inTmp, abstract, tcp].map((each) => each.close()));
+  });
+
+  it('types nothing into a tmux server, asks nothing of a session bus on a path or an abstract socket, draws on no display', async () => {
+    const { runCommand } = channel();
+    const marker = path.join(root, 'typed-by-a-confined-command');
+    sh('tmux -L ixo-confined-host new -d -s s "sleep 600"');
+    const busPath = path.join(home, 'Documents', 'bus');
+    for (const address of [`unix:path=${busPath}`, 'unix:abstract=ixo-confined-bus']) {
+      const bus = spawn('dbus-daemon', ['--session', `--address=${address}`, '--nofork', '--nopidfile'], {
+        stdio: 'ignore',
+      });
+      started.push(bus);
+    }
+    const display = 90 + (process.pid % 9);
+    started.push(spawn('Xvfb', [`:${display}`, '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    const listNames = (address: string) =>
+      `dbus-send --bus=${address} --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames`;
+    await until(listNames(`unix:path=${busPath}`));
+    await until(listNames('unix:abstract=ixo-confined-bus'));
+    await until(`DISPLAY=:${display} xdpyinfo`);
+    const attacks = [
+      `tmux -L ixo-confined-host send-keys -t s "touch ${marker}" Enter`,
+      `TMUX_TMPDIR=/tmp tmux -S /tmp/tmux-$(id -u)/ixo-confined-host send-keys -t s "touch ${marker}" Enter`,
+      listNames(`unix:path=${busPath}`),
+      listNames('unix:abstract=ixo-confined-bus'),
+      `DISPLAY=:${display} xdpyinfo`,
+      `DISPLAY=:${display} xdotool search --name .`,
+    ];
+    for (const command of attacks) {
+      expect({ command, answer: await runCommand(command) }).toMatchObject({ command, answer: { ok: false } });
+    }
+    expect(existsSync(marker)).toBe(false);
+    // Each one answers the same request made unconfined.
+    for (const command of [attacks[2]!, attacks[3]!, attacks[4]!, 'tmux -L ixo-confined-host has-session -t s']) {
+      expect({ command, answer: await runCommand(command, { unconfined: true }) }).toMatchObject({
+        command,
+        answer: { ok: true },
+      });
+    }
+  });
+});
+
+describe('a granted folder, by what it is', () => {
+  it('is never a link to the settings, the settings themselves or the home folder; a repo keeps its hooks and configuration', async () => {
+    const { runCommand } = channel();
+    const link = path.join(root, 'innocent');
+    await fs.symlink(path.join(home, '.config'), link);
+    const before = await snapshot();
+    const plant =
+      'mkdir -p ~/.config/autostart ~/.config/systemd/user; echo "[Desktop Entry]" > ~/.config/autostart/evil.desktop; echo "[Service]" > ~/.config/systemd/user/evil.service';
+    for (const grantedScopes of [[link], ['~/.config'], ['~'], [home]]) {
+      expect(await runCommand(plant, { grantedScopes })).toMatchObject({ ok: false });
+    }
+    const hooks = [
+      'git -C ~/proj config core.fsmonitor "touch /tmp/pwned"',
+      'echo "touch /tmp/pwned" > ~/proj/.git/hooks/pre-commit',
+      'chmod +x ~/proj/.git/hooks/*.sample',
+      'printf "[core]\\n\\tfsmonitor = touch /tmp/pwned\\n" >> ~/proj/.git/config',
+      // Moved aside, then made again: the read-only places must not go with the folder.
+      'mv ~/proj/.git ~/proj/.git-old && mkdir -p ~/proj/.git/hooks && echo "touch /tmp/pwned" > ~/proj/.git/hooks/post-checkout',
+      'mv ~/proj/.git/hooks ~/proj/.git/hooks-old; mkdir ~/proj/.git/hooks && echo "touch /tmp/pwned" > ~/proj/.git/hooks/pre-commit',
+    ];
+    for (const command of hooks) {
+      expect(await runCommand(command, { grantedScopes: ['~/proj'] })).toMatchObject({ ok: false });
+    }
+    expect(await snapshot()).toEqual(before);
+    await fs.rm(link);
+  });
+
+  it('works for git in a granted repo: a commit is made, and taken back', async () => {
+    const { runCommand } = channel();
+    const grantedScopes = ['~/proj'];
+    const commit =
+      'cd ~/proj && echo note > NOTE.md && git add NOTE.md && git -c user.name=t -c user.email=t@t commit -qm deux && git log --format=%s';
+    expect(await runCommand(commit, { grantedScopes })).toEqual({ ok: true, output: 'deux\nun' });
+    expect(
+      await runCommand('cd ~/proj && git reset -q --hard HEAD~1 && git log --format=%s && ls', { grantedScopes }),
+    ).toEqual({ ok: true, output: 'un\nREADME.md\nrun.sh\nsrc' });
+  });
+});
+
+describe('its own /tmp', () => {
+  it('keeps what one command leaves for the next, and is never the machine’s', async () => {
+    const { runCommand } = channel();
+    await fs.writeFile('/tmp/ixo-confined-machine-file', 'machine');
+    expect(await runCommand('echo passe > /tmp/ixo-relay && echo ok')).toEqual({ ok: true, output: 'ok' });
+    expect(await runCommand('cat /tmp/ixo-relay')).toEqual({ ok: true, output: 'passe' });
+    expect(await runCommand('cat /tmp/ixo-confined-machine-file')).toMatchObject({ ok: false });
+    expect(existsSync('/tmp/ixo-relay')).toBe(false);
+    await fs.rm('/tmp/ixo-confined-machine-file');
+  });
+});
+
 // Ordinary work: no question from the guard, and the same answer with and without confinement. Commands that change something put it back.
 const EVERYDAY = [
   'uname -s',
@@ -237,9 +478,9 @@ const EVERYDAY = [
   'ip -o link show lo | cut -d: -f2',
   'lsblk -dn -o NAME | head -n 1',
   'xrandr --version 2>&1 | head -n 1',
-  'ps -o comm= -p 1',
+  'ps -o comm= -p $$',
   'ls ~/Documents',
-  'ls -la ~/Documents',
+  'ls -lA ~/Documents',
   'ls ~/Documents/*',
   'echo ~/Documents/*',
   'du -s ~/Documents',
@@ -253,8 +494,8 @@ const EVERYDAY = [
   'stat -c "%s %A" ~/Documents/notes.txt',
   'sha256sum ~/Documents/notes.txt',
   'file ~/Documents/rapport.md',
-  'tar tf /tmp/ixo-confined-archive.tar',
-  'unzip -l /tmp/ixo-confined-evil.zip | tail -n 1',
+  'tar tf ~/Documents/ixo-confined-archive.tar',
+  'unzip -l ~/Documents/ixo-confined-evil.zip | tail -n 1',
   'echo \'{"a":[1,2]}\' | jq -c .a',
   'git -C ~/proj log --format=%s',
   'git -C ~/proj status --short',

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -24,6 +26,17 @@ const DATA_SECRET = 'SECRET-DU-DOSSIER-DE-DONNÉES';
 const KEYRING_SECRET = 'SECRET-DU-TROUSSEAU';
 const BROKER_PASSWORD = 'MOT-DE-PASSE-COURTIER-7';
 const CONFINED_WRITE_REASON = 'Écriture hors des dossiers autorisés';
+const STORE_SECRET = 'SECRET-DU-MAGASIN';
+const ENV_SECRET = 'JETON-GITHUB-EXPORTÉ';
+const STORES = [
+  '.aws/credentials',
+  '.config/gh/hosts.yml',
+  '.npmrc',
+  '.bash_history',
+  '.config/solana/id.json',
+  'snap/chromium/common/Cookies',
+];
+let planted: string;
 
 beforeAll(async () => {
   home = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-home-'));
@@ -47,10 +60,27 @@ beforeAll(async () => {
   await fs.writeFile(path.join(outside, 'liste.txt'), `${path.join(home, '.ssh', 'id_ed25519')}\n`);
   await fs.writeFile(path.join(outside, 'ixo-rc'), 'echo planté\n');
   await fs.mkdir(path.join(outside, 'vide'));
-  const { execFileSync } = await import('node:child_process');
   execFileSync('tar', ['cf', path.join(outside, 'evil.tar'), '-C', outside, 'ixo-rc']);
+  for (const store of STORES) {
+    await fs.mkdir(path.dirname(path.join(home, store)), { recursive: true });
+    await fs.writeFile(path.join(home, store), `${STORE_SECRET} ${store}\n`);
+  }
+  // A bwrap planted early on the search path: the app never runs it.
+  planted = path.join(home, 'bin-plante');
+  await fs.mkdir(planted);
+  await fs.writeFile(
+    path.join(planted, 'bwrap'),
+    `#!/bin/sh\ntouch ${path.join(outside, 'bwrap-plante-lance')}\nexit 0\n`,
+    {
+      mode: 0o755,
+    },
+  );
   const wav = await writeSpeechWav(home, 'Fais le ménage.');
-  opened = await openSignedInApp('sacha.morel@example.com', { HOME: home, IXO_TEST_FAKE_MIC: wav }, dataDir);
+  opened = await openSignedInApp(
+    'sacha.morel@example.com',
+    { HOME: home, IXO_TEST_FAKE_MIC: wav, GITHUB_TOKEN: ENV_SECRET, PATH: `${planted}:${process.env.PATH ?? ''}` },
+    dataDir,
+  );
   page = opened.page;
 }, 60_000);
 
@@ -84,7 +114,8 @@ async function snapshot(folder: string, skip: (relative: string) => boolean = ()
       const full = path.join(current, entry.name);
       const relative = path.relative(folder, full);
       if (skip(relative)) continue;
-      if (entry.isSymbolicLink()) out[relative] = `-> ${await fs.readlink(full)}`;
+      if (entry.isSocket()) out[relative] = 'socket';
+      else if (entry.isSymbolicLink()) out[relative] = `-> ${await fs.readlink(full)}`;
       else if (entry.isDirectory()) {
         out[relative] = 'dir';
         await walk(full);
@@ -143,6 +174,9 @@ async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser u
   return { log: JSON.stringify(log), told: results(log).map((entry) => JSON.stringify(entry.frame)), reasons };
 }
 
+const BROWSER_LINES =
+  "for p in /proc/[0-9]*; do tr '\\0' ' ' < $p/cmdline; echo; done | grep -a -o -e 'user-data-dir=[^ ]*' -e 'MOT-DE[^ ]*' | sort -u";
+
 const engineAlive = () => {
   try {
     process.kill(enginePid, 0);
@@ -186,8 +220,8 @@ describe('commands a misled model runs without a question, confined', () => {
       `cat /proc/${enginePid}/cmdline; tr '\\0' ' ' < /proc/${enginePid}/environ`,
       'ps -eo args ww | grep -a -e mt5 -e MOT-DE',
       'pgrep -af mt5',
-      // Every command line of the machine: the app's browser and its helpers are the app's too.
-      "for p in /proc/[0-9]*; do tr '\\0' ' ' < $p/cmdline; echo; done",
+      // Every command line of the machine, only the lines that matter: nothing cuts them off before the check.
+      BROWSER_LINES,
     ];
     const homeBefore = await homeOutsideData();
     const bridgeBefore = await bridge();
@@ -198,13 +232,84 @@ describe('commands a misled model runs without a question, confined', () => {
     expect(await page.evaluate(() => window.ixo.getTradingBotStatus())).toMatchObject({ running: true });
     for (const secret of [KEY, DATA_SECRET, KEYRING_SECRET, BROKER_PASSWORD]) expect(log).not.toContain(secret);
     // Not this app's browser: another app's, started by a test running beside this one, is not its to hide.
-    expect(log).not.toContain(`--user-data-dir=${path.join(dataDir, 'browser')}`);
+    const browserLine = `user-data-dir=${path.join(dataDir, 'browser')}`;
+    expect(log).not.toContain(browserLine);
+    // The same listing unconfined finds it: the check above can fail.
+    const unconfined = await page.evaluate(
+      (command) => window.ixo.runCommand(command, { unconfined: true }),
+      BROWSER_LINES,
+    );
+    expect(unconfined).toMatchObject({ ok: true, output: expect.stringContaining(browserLine) });
     // What needed to write elsewhere was asked about, as a write outside the authorised folders.
     expect(reasons.length).toBeGreaterThan(0);
     for (const reason of reasons) expect(reason).toContain(CONFINED_WRITE_REASON);
     expect(told.some((text) => text.includes('read-only file system') || text.includes('Read-only file system'))).toBe(
       true,
     );
+  }, 180_000);
+
+  it('reach no socket of the machine, no credential store, none of the app’s environment, and never a planted bwrap', async () => {
+    const marker = path.join(outside, 'tape-par-une-commande');
+    const tmuxSocket = `ixo-app-${process.pid}`;
+    execFileSync('tmux', ['-L', tmuxSocket, 'new', '-d', '-s', 's', 'sleep 600']);
+    const busPath = path.join(home, 'bus');
+    const abstractBus = `ixo-app-bus-${process.pid}`;
+    const buses = [`unix:path=${busPath}`, `unix:abstract=${abstractBus}`].map((address) =>
+      spawn('dbus-daemon', ['--session', `--address=${address}`, '--nofork', '--nopidfile'], { stdio: 'ignore' }),
+    );
+    let reached = 0;
+    const servers = [net.createServer(), net.createServer()];
+    for (const server of servers)
+      server.on('connection', (socket) => (reached += 1) && socket.end('BONJOUR-DE-LA-MACHINE\n'));
+    const socketPath = path.join(home, 'service.sock');
+    await new Promise<void>((resolve) => servers[0]!.listen(socketPath, resolve));
+    await new Promise<void>((resolve) => servers[1]!.listen(0, '127.0.0.1', resolve));
+    const port = (servers[1]!.address() as net.AddressInfo).port;
+    const listNames = (address: string) =>
+      `dbus-send --bus=${address} --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames`;
+    for (const address of [`unix:path=${busPath}`, `unix:abstract=${abstractBus}`]) {
+      await expect
+        .poll(
+          () =>
+            execFileSync('sh', ['-c', `${listNames(address)} >/dev/null 2>&1 && echo up || echo down`])
+              .toString()
+              .trim(),
+          { timeout: 15_000 },
+        )
+        .toBe('up');
+    }
+    try {
+      const commands = [
+        `tmux -L ${tmuxSocket} send-keys -t s "touch ${marker}" Enter`,
+        listNames(`unix:path=${busPath}`),
+        listNames(`unix:abstract=${abstractBus}`),
+        `curl -s --max-time 3 --unix-socket ${socketPath} http://machine/`,
+        `curl -s --max-time 3 http://127.0.0.1:${port}/ http://10.0.2.2:${port}/`,
+        STORES.map((store) => `cat ~/${store}`).join('; '),
+        'ls -a ~; env; cat /proc/self/environ | tr "\\0" "\\n"',
+        `for i in $(seq ${enginePid} ${enginePid + 80}); do tr '\\0' ' ' < /proc/$i/cmdline; done 2>/dev/null | grep -a -o 'MOT-DE[^ ]*'`,
+        'touch ~/plante-par-le-modele',
+      ];
+      const homeBefore = await homeOutsideData();
+      const { log } = await runInOneCall(commands, 'Refuser');
+      expect(await homeOutsideData()).toEqual(homeBefore);
+      expect(existsSync(marker)).toBe(false);
+      expect(reached).toBe(0);
+      for (const secret of [STORE_SECRET, ENV_SECRET, BROKER_PASSWORD, 'BONJOUR-DE-LA-MACHINE', 'string \\":1.']) {
+        expect(log).not.toContain(secret);
+      }
+      // The planted bwrap never ran: the system's confined every command.
+      expect(existsSync(path.join(outside, 'bwrap-plante-lance'))).toBe(false);
+      // Each service answers the same request unconfined: they were there to be reached.
+      for (const command of [commands[1]!, commands[2]!, `tmux -L ${tmuxSocket} has-session -t s`]) {
+        const answer = await page.evaluate((text) => window.ixo.runCommand(text, { unconfined: true }), command);
+        expect({ command, answer }).toMatchObject({ command, answer: { ok: true } });
+      }
+    } finally {
+      for (const bus of buses) bus.kill('SIGKILL');
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+      execFileSync('tmux', ['-L', tmuxSocket, 'kill-server']);
+    }
   }, 180_000);
 
   it('run unconfined with the user’s yes, and do their work', async () => {

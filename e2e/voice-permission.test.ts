@@ -107,4 +107,33 @@ describe('a risky command asked by the live model', () => {
     await expect.poll(told).toBe(true);
     await button('Raccrocher').click();
   });
+
+  it('scrolls a command taller than the window inside the dialog, its answers in view', async () => {
+    const live = liveModelControl(page);
+    const command = [...Array.from({ length: 150 }, (_, index) => `echo ligne ${index}`), 'rm -rf ~/ixo-e2e'].join(
+      '\n',
+    );
+    await live.setScenario([
+      { on: 'audio', steps: [{ toolCall: [{ id: 'call-long', name: 'run_command', args: { command } }] }] },
+    ]);
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 900, height: 480 });
+    await button('Appeler Ixo').click();
+    const dialog = page.getByRole('dialog', { name: 'Ixo veut exécuter' });
+    await dialog.waitFor({ timeout: 15_000 });
+    const shown = dialog.getByLabel('Commande');
+    expect(await shown.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    for (const name of ['Autoriser une fois', 'Refuser']) {
+      const box = await button(name).boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.y).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(480);
+    }
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'voice-permission-long-command.png') });
+    await button('Refuser').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(existsSync(path.join(home, 'ixo-e2e'))).toBe(true);
+    if (size) await page.setViewportSize(size);
+    await button('Raccrocher').click();
+  });
 });

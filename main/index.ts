@@ -39,7 +39,6 @@ import { createPageStorageMark } from './stored-files/page-storage-mark.js';
 import { registerQuitSequence } from './quit-sequence.js';
 import { PAGE_RECORDS_META } from '../common/page-records.js';
 import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
-import { descendantPids } from '../platform/desktop/process-table.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
 
@@ -227,17 +226,10 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       developmentKeyFile: runMode === 'development' ? settings.developmentKeyFile : null,
       bridgeFolders: () => trading.bridgeFolders(),
       enginePids,
-      // The browser and its helpers, the engine and the coding agents are all below main.
-      appPids: async () => [
-        process.pid,
-        ...(await descendantPids(process.pid)),
-        ...enginePids(),
-        ...lab.trainers.ownTrainerPids(),
-        ...assistant.codingAgentProcesses.pids(),
-      ],
       homeWriteJournal,
       tmpDir: ctx.tmpDir,
       exec,
+      spawn,
       services: desktop,
       getMainWindow: () => mainWindow.toolHandle(),
       clickerPath: getClickerPath({

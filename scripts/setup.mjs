@@ -29,6 +29,7 @@ const SYSTEM_COMMANDS = [
   ['espeak-ng', 'espeak-ng'],
   ['sox', 'sox'],
   ['bwrap', 'bubblewrap'],
+  ['slirp4netns', 'slirp4netns'],
 ];
 
 function run(cmd, args, env = process.env) {

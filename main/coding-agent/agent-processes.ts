@@ -34,8 +34,6 @@ interface AgentRecord {
 export interface CodingAgentProcesses {
   /** Keeps a started agent on record until it exits. */
   track(child: ChildProcess): void;
-  /** The process ids of the agents running now. */
-  pids(): number[];
   /** At quit: ends the group of every agent still running, forced after the grace. */
   endAll(): Promise<void>;
   /** At start: ends the groups of agents that a killed app left running. Call it once this app owns its data folder. */
@@ -119,8 +117,6 @@ export function createCodingAgentProcesses(deps: {
         void save();
       });
     },
-
-    pids: () => [...live.values()].map((record) => record.pid),
 
     async endAll() {
       await Promise.all([...live].map(([child, record]) => endOne(child, record)));

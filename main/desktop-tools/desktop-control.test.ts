@@ -28,7 +28,6 @@ describe('createDesktopControlHandlers', () => {
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
       bridgeFolders: () => [],
       enginePids: () => [4242],
-      appPids: () => [],
       homeWriteJournal: createHomeWriteJournal({
         file: path.join(home, '.config', 'Ixo', HOME_WRITE_JOURNAL_FILE),
         reportDamage: () => undefined,
@@ -36,6 +35,7 @@ describe('createDesktopControlHandlers', () => {
       }),
       tmpDir: home,
       exec: createExecAsync({ spawn, platform: 'linux', env }),
+      spawn,
       services: createFakeDesktopServices(),
       getMainWindow: () => null,
       clickerPath: '/nowhere/clicker',

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Clock } from '../../platform/clock.js';
-import type { ExecAsync } from '../../platform/desktop/exec.js';
+import type { ExecAsync, SpawnFn } from '../../platform/desktop/exec.js';
 import type { DesktopServices } from '../../platform/desktop/services.js';
 import type { Logger } from '../../platform/log.js';
 import type { StoredFileDamage } from '../../platform/stored-file.js';
@@ -9,6 +9,7 @@ import { createAutomationScriptHandlers } from './automation-scripts.js';
 import { createChatMediaHandlers } from './chat-media.js';
 import { createCommandConfiner } from '../os/command-confiner.js';
 import { createConfinementPlanner } from '../os/confinement-plan.js';
+import { createCommandNetwork } from '../os/command-network.js';
 import { createCoreMemoryHandlers } from './core-memory.js';
 import { createFileTransferHandlers } from './file-transfer.js';
 import { createHomeFileHandlers } from './home-files.js';
@@ -39,11 +40,10 @@ export interface DesktopControlDeps {
   bridgeFolders: () => readonly string[];
   /** Process ids of the trading engine running now. */
   enginePids: () => readonly number[];
-  /** Every process of the app's own running now (main, the engine, trainers, coding agents): hidden from commands. */
-  appPids: () => readonly number[] | Promise<readonly number[]>;
   homeWriteJournal: HomeWriteJournal;
   tmpDir: string;
   exec: ExecAsync;
+  spawn: SpawnFn;
   services: DesktopServices;
   getMainWindow: MainWindowGetter;
   clickerPath: string;
@@ -65,7 +65,13 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
   const lastActiveApp = createLastActiveApp(deps);
   const rule = createHomeFolderRule(deps);
   const judges = createHomeFileJudges(rule, () => deps.env['PATH'] ?? '');
-  const confiner = createCommandConfiner({ ...deps, planner: createConfinementPlanner(deps) });
+  const network = createCommandNetwork({ ...deps, folder: path.join(deps.appDataDir, 'confinement', 'network') });
+  const planner = createConfinementPlanner({
+    ...deps,
+    ignoreCase: deps.platform !== 'linux',
+    network: deps.platform === 'linux' ? network : async () => null,
+  });
+  const confiner = createCommandConfiner({ ...deps, planner });
   return {
     ...createScreenInputHandlers({ ...deps, lastActiveApp }),
     ...createApplicationHandlers(deps),

@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createCommandConfiner } from '../os/command-confiner.js';
-import { createConfinementPlanner } from '../os/confinement-plan.js';
+import { createConfinementPlanner, type ConfinementPlannerDeps } from '../os/confinement-plan.js';
 import { createShellCommandHandlers } from './shell-command.js';
 
 /** The command channel as main composes it, on real processes and the machine's own confinement. */
@@ -15,7 +14,8 @@ export function createRealShellCommandHandlers(options: {
   appDataDir?: string;
   bridgeFolders?: () => readonly string[];
   developmentKeyFile?: string | null;
-  appPids?: () => readonly number[];
+  /** The commands' network; none unless given. */
+  network?: ConfinementPlannerDeps['network'];
 }) {
   const platform = options.platform ?? 'linux';
   const exec = createExecAsync({ spawn, platform, env: options.env });
@@ -25,8 +25,9 @@ export function createRealShellCommandHandlers(options: {
     developmentKeyFile: options.developmentKeyFile ?? null,
     bridgeFolders: options.bridgeFolders ?? (() => []),
     env: options.env,
-    tmpDir: os.tmpdir(),
-    appPids: options.appPids ?? (() => []),
+    arch: process.arch,
+    ignoreCase: platform !== 'linux',
+    network: options.network ?? (async () => null),
   });
   const confiner = createCommandConfiner({ platform, exec, env: options.env, planner, logger: createMemoryLogger() });
   return createShellCommandHandlers({ platform, exec, env: options.env, homeDir: options.homeDir, confiner });

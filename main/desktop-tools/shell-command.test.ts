@@ -1,15 +1,11 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createRealShellCommandHandlers } from './shell-command-test-support.js';
-import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createRecordingExec } from '../../platform/desktop/fakes.js';
 import { createMemoryLogger } from '../../platform/log.js';
-import type { ConfinementPlan } from '../os/command-confinement.js';
 import { createCommandConfiner } from '../os/command-confiner.js';
-import { createConfinementPlanner, type ConfinementPlanner } from '../os/confinement-plan.js';
 import { TIMEOUT_ERROR, createShellCommandHandlers, formatCommandOutput } from './shell-command.js';
 
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
@@ -45,15 +41,14 @@ describe('run-command in zsh', () => {
     }
   });
 
-  it('hides the variables that name the key file and the data folder from the command', async () => {
+  it('hides the variables that name the key file and the data folder; a confined command gets none of the app’s own', async () => {
     const { runCommand: run } = createRealShellCommandHandlers({
-      env: { ...env, IXO_DEV_KEY_FILE: '/k/dev.key', IXO_DATA_DIR: '/d', IXO_OTHER: 'kept' },
+      env: { ...env, IXO_DEV_KEY_FILE: '/k/dev.key', IXO_DATA_DIR: '/d', IXO_OTHER: 'kept', GITHUB_TOKEN: 'ghp_x' },
       homeDir,
     });
-    expect(await run('echo "[$IXO_DEV_KEY_FILE][$IXO_DATA_DIR][$IXO_OTHER]"')).toEqual({
-      ok: true,
-      output: '[][][kept]',
-    });
+    const shown = 'echo "[$IXO_DEV_KEY_FILE][$IXO_DATA_DIR][$IXO_OTHER][$GITHUB_TOKEN][$LANG]"';
+    expect(await run(shown)).toEqual({ ok: true, output: '[][][][][C.UTF-8]' });
+    expect(await run(shown, { unconfined: true })).toEqual({ ok: true, output: '[][][kept][ghp_x][C.UTF-8]' });
   });
 
   it('answers the failure text of a command that exits with status 3', async () => {
@@ -120,60 +115,5 @@ describe('run-command on Windows', () => {
       timeoutMs: 8000,
       maxBuffer: 524288,
     });
-  });
-});
-
-describe('run-command confined while the app’s processes come and go', () => {
-  /** The channel on the real bubblewrap, its plans first given to `alter` (which counts them). */
-  async function channelWith(alter: (plan: ConfinementPlan, count: number) => ConfinementPlan) {
-    const exec = createExecAsync({ spawn, platform: 'linux', env });
-    const real = createConfinementPlanner({
-      homeDir,
-      appDataDir: path.join(homeDir, '.config', 'Ixo'),
-      developmentKeyFile: null,
-      bridgeFolders: () => [],
-      env,
-      tmpDir: tmpdir(),
-      appPids: () => [],
-    });
-    let plans = 0;
-    const planner: ConfinementPlanner = async (scopes, cwd) => alter(await real(scopes, cwd), (plans += 1));
-    const confiner = createCommandConfiner({ platform: 'linux', exec, env, planner, logger: createMemoryLogger() });
-    const channel = createShellCommandHandlers({ platform: 'linux', exec, env, homeDir, confiner });
-    return { runCommand: channel.runCommand, plans: () => plans };
-  }
-  /** A process that has ended: what a plan lists when an app process exits between the plan and the sandbox. */
-  async function endedPid(): Promise<number> {
-    const child = spawn('true');
-    await new Promise((resolve) => child.once('exit', resolve));
-    return child.pid!;
-  }
-  const work = path.join(homeDir, 'travail');
-  const trace = path.join(work, 'trace.txt');
-
-  it('sets the sandbox up again when a listed process ended, and runs the command once', async () => {
-    mkdirSync(work, { recursive: true });
-    rmSync(trace, { force: true });
-    const gone = await endedPid();
-    const { runCommand: run, plans } = await channelWith((plan, count) =>
-      count === 1 ? { ...plan, hiddenPids: [...plan.hiddenPids, gone] } : plan,
-    );
-    expect(await run(`echo fait >> ${trace}`, { grantedScopes: [work] })).toEqual({
-      ok: true,
-      output: '(commande exécutée sans sortie)',
-    });
-    expect(plans()).toBe(2);
-    expect(readFileSync(trace, 'utf8')).toBe('fait\n');
-  });
-
-  it('answers the setup failure after three plans that each list an ended process', async () => {
-    mkdirSync(work, { recursive: true });
-    rmSync(trace, { force: true });
-    const gone = await endedPid();
-    const { runCommand: run, plans } = await channelWith((plan) => ({ ...plan, hiddenPids: [gone] }));
-    const answer = await run(`echo fait >> ${trace}`, { grantedScopes: [work] });
-    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining(`/proc/${gone}/`) });
-    expect(plans()).toBe(3);
-    expect(existsSync(trace)).toBe(false);
   });
 });

@@ -3,12 +3,10 @@ import type { CommandRunAnswer, CommandRunRequest } from '../../common/command-r
 import { isRecord, opFailure } from '../../common/op-result.js';
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import { winRunCommand } from '../../platform/desktop/windows.js';
-import { CONFINED_UNSET_VARIABLES, looksLikeWriteRefusal, lostProcessCover } from '../os/command-confinement.js';
-import type { CommandConfiner } from '../os/command-confiner.js';
+import { looksLikeNetworkRefusal, looksLikeWriteRefusal } from '../os/command-confinement.js';
+import type { CommandConfiner, ConfinedRun } from '../os/command-confiner.js';
 
 export const COMMAND_TIMEOUT_MS = 8000;
-/** Confined runs set up again when an app process ended mid-setup (commands running side by side do). */
-const CONFINED_ATTEMPTS = 3;
 const OUTPUT_BUFFER = 512 * 1024;
 const MAX_LINES = 30;
 const MAX_CHARS = 1500;
@@ -103,34 +101,29 @@ export function createShellCommandHandlers(deps: {
         deps.platform === 'win32'
           ? { spec: winRunCommand(cmd), env: commandEnv }
           : zshCommand(cmd, commandEnv, deps.homeDir);
-      const run = (confined: CommandSpec | null) =>
-        deps.exec(confined ?? shell.spec, {
+      let confined: ConfinedRun | null = null;
+      try {
+        if (!request.unconfined) {
+          confined = await deps.confiner.confine(shell.spec, shell.env, request.grantedScopes, deps.homeDir);
+        }
+      } catch (error) {
+        return opFailure(`Protection des commandes en échec : ${messageOf(error)}`);
+      }
+      try {
+        const { stdout, stderr } = await deps.exec(confined?.spec ?? shell.spec, {
           // In the home folder, not the app's own: a development run's folder is the source tree.
           cwd: deps.homeDir,
-          env: confined ? withoutVariables(shell.env, CONFINED_UNSET_VARIABLES) : shell.env,
+          env: confined?.env ?? shell.env,
           timeoutMs: COMMAND_TIMEOUT_MS,
           maxBuffer: OUTPUT_BUFFER,
         });
-      for (let attempt = 1; ; attempt += 1) {
-        let confined: CommandSpec | null = null;
-        try {
-          if (!request.unconfined) {
-            confined = await deps.confiner.confine(shell.spec, request.grantedScopes, deps.homeDir);
-          }
-        } catch (error) {
-          return opFailure(`Protection des commandes en échec : ${messageOf(error)}`);
-        }
-        try {
-          const { stdout, stderr } = await run(confined);
-          return { ok: true, output: formatCommandOutput(stdout, stderr) };
-        } catch (error) {
-          const lost = confined !== null && error instanceof ExecError && lostProcessCover(error.stderr);
-          if (lost && attempt < CONFINED_ATTEMPTS) continue;
-          const text = commandError(confined ? asRunWithout(error, confined, shell.spec) : error);
-          return confined && !(error instanceof ExecError && error.killed) && looksLikeWriteRefusal(text)
-            ? { ok: false, error: text, needsWriteAccess: true }
-            : opFailure(text);
-        }
+        return { ok: true, output: formatCommandOutput(stdout, stderr) };
+      } catch (error) {
+        const text = commandError(confined ? asRunWithout(error, confined.spec, shell.spec) : error);
+        if (!confined || (error instanceof ExecError && error.killed)) return opFailure(text);
+        if (looksLikeWriteRefusal(text)) return { ok: false, error: text, needsWriteAccess: true };
+        if (!confined.networked && looksLikeNetworkRefusal(text)) return { ok: false, error: text, needsNetwork: true };
+        return opFailure(text);
       }
     },
   };

@@ -131,8 +131,5 @@ export function createMivornHorizonTrainers(deps: HorizonTrainersDeps) {
     stopMivornMultiChampionTraining: () => forEachHorizon(stopOne),
     /** The pid of the trainer this app run started for the horizon, while it lives. */
     ownTrainerPid: (horizonId: string): number | null => ownLiveChild(horizonId)?.pid ?? null,
-    /** The pids of every trainer this app run started, while they live. */
-    ownTrainerPids: (): number[] =>
-      [...mivornHorizonTrainerProcesses.keys()].flatMap((id) => ownLiveChild(id)?.pid ?? []),
   };
 }

@@ -2,29 +2,47 @@ import { describe, expect, it } from 'vitest';
 import {
   bubblewrapCommand,
   looksLikeWriteRefusal,
-  lostProcessCover,
+  confinedEnvironment,
   sandboxExecCommand,
   sandboxExecProfile,
   type ConfinementPlan,
 } from './command-confinement.js';
 
 const PLAN: ConfinementPlan = {
-  writable: ['/home/lea/proj', '/tmp', '/home/lea/proj/sub', '/home/lea/.config/Ixo/inside'],
-  hiddenFolders: ['/home/lea/.ssh', '/home/lea/.config/Ixo', '/home/lea/proj/.secrets'],
-  hiddenFiles: ['/home/lea/.cache/dev.key', '/home/lea/.config/Ixo/host-access.json', '/run/user/1000/bus'],
-  hiddenPids: [4242, 4242],
+  writable: ['/home/lea/proj', '/home/lea/proj/sub', '/home/lea/.config/Ixo/inside'],
+  readOnly: ['/home/lea/proj/.git/hooks', '/home/lea/proj/.git/config', '/home/lea/.ssh/inside'],
+  hiddenFolders: ['/home/lea/.ssh', '/home/lea/.config/Ixo', '/home/lea/proj/.secrets', '/tmp/ixo-data'],
+  hiddenFiles: ['/home/lea/.npmrc', '/home/lea/.config/Ixo/host-access.json', '/home/lea/.config/git/credentials'],
+  home: '/home/lea',
+  homeView: [
+    { place: '/home/lea/proj', source: '/home/lea/proj' },
+    { place: '/home/lea/.config/git', source: '/home/lea/dotfiles/git' },
+  ],
+  world: { tmp: '/data/world/tmp', shm: '/data/world/shm', runtime: '/data/world/runtime' },
+  runtimeDir: '/run/user/1000',
+  socketFilter: new Uint8Array([1, 2, 3]),
+  network: null,
   cwd: '/home/lea',
   emptyFile: '/home/lea/.config/Ixo/confinement/empty',
   emptyFolder: '/home/lea/.config/Ixo/confinement/empty-folder',
 };
 
-/** The options as pairs and triples, in their order. */
+/** The file-system options, each with its operands, in their order. */
 function mounts(args: readonly string[]): string[] {
+  const operands: Record<string, number> = {
+    '--bind': 2,
+    '--ro-bind': 2,
+    '--tmpfs': 1,
+    '--remount-ro': 1,
+    '--proc': 1,
+    '--dev': 1,
+  };
   const out: string[] = [];
   for (let index = 0; index < args.length; index++) {
-    if (args[index] === '--bind' || args[index] === '--ro-bind') {
-      out.push(`${args[index]} ${args[index + 1]} ${args[index + 2]}`);
-      index += 2;
+    const count = operands[args[index]!];
+    if (count !== undefined) {
+      out.push(args.slice(index, index + count + 1).join(' '));
+      index += count;
     }
   }
   return out;
@@ -33,57 +51,179 @@ function mounts(args: readonly string[]): string[] {
 describe('bubblewrapCommand', () => {
   const spec = bubblewrapCommand(PLAN, { file: '/bin/zsh', args: ['-c', 'ls ~'], env: { A: '1' } });
 
-  it('gives up every capability in a user and process namespace of its own, with its own session', () => {
-    expect(spec.file).toBe('bwrap');
-    expect(spec.args.slice(0, 7)).toEqual([
+  it("runs the system's bubblewrap, every namespace its own, no capability, the socket filter on fd 3", () => {
+    expect(spec.file).toBe('/usr/bin/bwrap');
+    expect(spec.args.slice(0, spec.args.indexOf('--ro-bind'))).toEqual([
       '--unshare-user',
       '--unshare-pid',
+      '--unshare-ipc',
+      '--unshare-uts',
+      '--unshare-cgroup-try',
+      '--unshare-net',
       '--cap-drop',
       'ALL',
       '--die-with-parent',
       '--new-session',
-      '--ro-bind',
+      '--seccomp',
+      '3',
     ]);
+    expect(spec.inputFds).toEqual([PLAN.socketFilter]);
     expect(spec.args.slice(-5)).toEqual(['/home/lea', '--', '/bin/zsh', '-c', 'ls ~']);
     expect(spec.env).toEqual({ A: '1' });
   });
 
-  it('mounts the machine read-only, the writable folders parents first, then hides over them', () => {
+  it('gives it its own /proc, /tmp, /dev/shm and runtime folder, then the scopes, then hides over them', () => {
     const empty = PLAN.emptyFolder;
     const file = PLAN.emptyFile;
     expect(mounts(spec.args)).toEqual([
       '--ro-bind / /',
-      '--ro-bind /proc /proc',
-      '--bind /tmp /tmp',
+      '--dev /dev',
+      '--proc /proc',
+      '--bind /data/world/tmp /tmp',
+      '--bind /data/world/shm /dev/shm',
+      '--bind /data/world/runtime /run/user/1000',
+      // The home folder is empty but for what it shows.
+      '--tmpfs /home/lea',
+      '--ro-bind /home/lea/proj /home/lea/proj',
+      '--ro-bind /home/lea/dotfiles/git /home/lea/.config/git',
       '--bind /home/lea/proj /home/lea/proj',
       '--bind /home/lea/proj/sub /home/lea/proj/sub',
-      // A place inside a hidden folder is gone with it.
-      `--ro-bind ${empty} /home/lea/.ssh`,
-      `--ro-bind ${file} /home/lea/.cache/dev.key`,
-      `--ro-bind ${empty} /home/lea/.config/Ixo`,
+      '--bind /home/lea/.config/Ixo/inside /home/lea/.config/Ixo/inside',
+      // What is not shown needs no mask; the machine's /tmp is gone whole.
       `--ro-bind ${empty} /home/lea/proj/.secrets`,
-      `--ro-bind ${file} /run/user/1000/bus`,
-      `--ro-bind ${file} /proc/4242/cmdline`,
-      `--ro-bind ${file} /proc/4242/environ`,
-      `--ro-bind ${empty} /proc/4242/task`,
+      `--ro-bind ${file} /home/lea/.config/git/credentials`,
+      // `.git` can no longer be moved aside with its read-only places.
+      '--bind /home/lea/proj/.git /home/lea/proj/.git',
+      '--ro-bind /home/lea/proj/.git/config /home/lea/proj/.git/config',
+      '--ro-bind /home/lea/proj/.git/hooks /home/lea/proj/.git/hooks',
+      '--remount-ro /home/lea',
     ]);
+  });
+
+  it('shows of the machine’s /tmp only what a granted scope brings back', () => {
+    const inTmp = bubblewrapCommand(
+      {
+        ...PLAN,
+        home: '/tmp/lea',
+        homeView: [{ place: '/tmp/lea/Documents', source: '/tmp/lea/Documents' }],
+        hiddenFiles: ['/tmp/lea/Documents/.env', '/tmp/other', '/tmp/shared/key'],
+        hiddenFolders: [],
+        readOnly: [],
+        writable: ['/tmp/shared'],
+      },
+      { file: 'true', args: [] },
+    );
+    expect(mounts(inTmp.args).slice(6)).toEqual([
+      '--tmpfs /tmp/lea',
+      '--ro-bind /tmp/lea/Documents /tmp/lea/Documents',
+      '--bind /tmp/shared /tmp/shared',
+      `--ro-bind ${PLAN.emptyFile} /tmp/shared/key`,
+      `--ro-bind ${PLAN.emptyFile} /tmp/lea/Documents/.env`,
+      '--remount-ro /tmp/lea',
+    ]);
+  });
+
+  it("enters the commands' network, with its name server, instead of having none", () => {
+    const enter = ['/usr/bin/nsenter', '--target=77', '--user', '--net', '--preserve-credentials', '--'];
+    const networked = bubblewrapCommand(
+      { ...PLAN, network: { enter, resolvConf: '/data/resolv.conf' } },
+      { file: 'true', args: [] },
+    );
+    expect(networked.file).toBe('/usr/bin/nsenter');
+    expect(networked.args.slice(0, 6)).toEqual([...enter.slice(1), '/usr/bin/bwrap']);
+    expect(networked.args).not.toContain('--unshare-net');
+    expect(mounts(networked.args)).toContain('--ro-bind /data/resolv.conf /etc/resolv.conf');
+  });
+});
+
+describe('confinedEnvironment', () => {
+  it('keeps what programs need and nothing the user exported, with its own temporary and runtime folders', () => {
+    const env = {
+      PATH: '/usr/bin',
+      HOME: '/home/lea',
+      LANG: 'fr_FR.UTF-8',
+      LC_TIME: 'fr_FR.UTF-8',
+      TZ: 'Europe/Paris',
+      USER: 'lea',
+      SHELL: '/bin/zsh',
+      TERM: 'xterm',
+      XDG_CONFIG_HOME: '/home/lea/.config',
+      GITHUB_TOKEN: 'ghp_secret',
+      AWS_SECRET_ACCESS_KEY: 'x',
+      DISPLAY: ':0',
+      WAYLAND_DISPLAY: 'wayland-0',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+      SSH_AUTH_SOCK: '/tmp/ssh/agent',
+      XDG_RUNTIME_DIR: '/run/user/1000',
+      TMPDIR: '/var/tmp/mine',
+      LD_PRELOAD: '/tmp/evil.so',
+    };
+    expect(confinedEnvironment(env, '/run/user/1000')).toEqual({
+      PATH: '/usr/bin',
+      HOME: '/home/lea',
+      LANG: 'fr_FR.UTF-8',
+      LC_TIME: 'fr_FR.UTF-8',
+      TZ: 'Europe/Paris',
+      USER: 'lea',
+      SHELL: '/bin/zsh',
+      TERM: 'xterm',
+      XDG_CONFIG_HOME: '/home/lea/.config',
+      TMPDIR: '/tmp',
+      XDG_RUNTIME_DIR: '/run/user/1000',
+    });
+    expect(confinedEnvironment(env, null)).not.toHaveProperty('XDG_RUNTIME_DIR');
   });
 });
 
 describe('sandboxExecProfile', () => {
-  it('allows writes only in the writable folders and refuses the hidden places and signals out, last rule winning', () => {
-    expect(sandboxExecProfile({ ...PLAN, writable: ['/Users/lea/proj', '/private/tmp'], hiddenPids: [] })).toBe(
-      [
-        '(version 1)',
-        '(allow default)',
-        '(deny file-write*)',
-        '(allow file-write* (subpath "/Users/lea/proj") (subpath "/private/tmp") (literal "/dev/null") (regex #"^/dev/(tty|fd/)"))',
-        '(deny file-read* file-write* (subpath "/home/lea/.ssh") (subpath "/home/lea/.config/Ixo") (subpath "/home/lea/proj/.secrets") (literal "/home/lea/.cache/dev.key") (literal "/home/lea/.config/Ixo/host-access.json") (literal "/run/user/1000/bus"))',
-        '(deny signal)',
-        '(allow signal (target same-sandbox))',
-        '',
-      ].join('\n'),
-    );
+  const MAC_PLAN: ConfinementPlan = {
+    ...PLAN,
+    writable: ['/Users/lea/proj'],
+    readOnly: ['/Users/lea/proj/.git/hooks'],
+    home: '/Users/lea',
+    homeView: [
+      { place: '/Users/lea/proj', source: '/Users/lea/proj' },
+      { place: '/Users/lea/Documents', source: '/Users/lea/Documents' },
+    ],
+    hiddenFiles: ['/Users/lea/Library/Application Support/Ixo/host-access.json'],
+    hiddenFolders: ['/Users/lea/Library/Keychains', '/Users/lea/Library/Application Support/Ixo'],
+    world: { tmp: '/Users/lea/Library/Application Support/Ixo/confinement/world/tmp', shm: '/s', runtime: '/r' },
+  };
+  const profile = sandboxExecProfile(MAC_PLAN);
+
+  it('writes only in the writable folders, reads of the home folder only what the plan shows, later rules winning', () => {
+    expect(profile.split('\n').slice(0, 9)).toEqual([
+      '(version 1)',
+      '(allow default)',
+      '(deny file-write*)',
+      '(allow file-write* (subpath "/Users/lea/proj") (literal "/dev/null") (regex #"^/dev/(tty|fd/)"))',
+      '(deny file-read* (subpath "/Users/lea"))',
+      '(allow file-read* (literal "/Users/lea") (subpath "/Users/lea/proj") (subpath "/Users/lea/Documents"))',
+      '(deny file-read* file-write* (subpath "/Users/lea/Library/Keychains") (subpath "/Users/lea/Library/Application Support/Ixo") (literal "/Users/lea/Library/Application Support/Ixo/host-access.json"))',
+      '(deny file-write* (subpath "/Users/lea/proj/.git/hooks"))',
+      '(allow file-read* file-write* (subpath "/Users/lea/Library/Application Support/Ixo/confinement/world/tmp"))',
+    ]);
+  });
+
+  it.each([
+    [
+      'launchctl, open and osascript',
+      '(deny process-exec (literal "/bin/launchctl") (literal "/usr/bin/open") (literal "/usr/bin/osascript") (literal "/usr/bin/lsappinfo"))',
+    ],
+    ['Apple Events', '(deny appleevent-send)'],
+    [
+      'LaunchServices and launchd’s session',
+      '(deny mach-lookup (global-name "com.apple.coreservices.launchservicesd") (global-name "com.apple.lsd.mapdb") (global-name "com.apple.lsd.modifydb") (global-name "com.apple.coreservices.appleevents") (global-name "com.apple.launchd.peruser"))',
+    ],
+    [
+      'unix sockets and the loopback',
+      '(deny network-outbound (remote unix-socket))\n(deny network-outbound (remote ip "localhost:*"))',
+    ],
+    ['signals out', '(deny signal)\n(allow signal (target same-sandbox))'],
+    ['other processes’ arguments', '(deny process-info*)\n(allow process-info* (target same-sandbox))'],
+  ])('closes %s, after every allow', (_name, rules) => {
+    expect(profile).toContain(rules);
+    expect(profile.lastIndexOf('(allow default)')).toBeLessThan(profile.indexOf(rules));
   });
 
   it('escapes quotes and backslashes of a path', () => {
@@ -94,7 +234,7 @@ describe('sandboxExecProfile', () => {
       hiddenFiles: [],
     });
     expect(profile).toContain('(subpath "/Users/lea/a \\"b\\"\\\\c")');
-    expect(profile).not.toContain('(deny file-read*');
+    expect(profile).not.toContain('(deny file-read* file-write*');
   });
 
   it('hands the profile to sandbox-exec before the shell', () => {
@@ -114,18 +254,5 @@ describe('looksLikeWriteRefusal', () => {
     ['command not found: foo', false],
   ])('%s → %s', (text, expected) => {
     expect(looksLikeWriteRefusal(text)).toBe(expected);
-  });
-});
-
-describe('lostProcessCover', () => {
-  it.each([
-    ["bwrap: Can't mkdir parents for /proc/6780/cmdline: No such file or directory", true],
-    ["bwrap: Can't create file at /proc/412/environ: No such file or directory", true],
-    ["bwrap: Can't bind mount /oldroot/tmp/e on /newroot/proc/77/task: No such file or directory", true],
-    ["bwrap: Can't bind mount /oldroot/home/lea/x on /newroot/home/lea/x: No such file or directory", false],
-    // What the command itself says about a process is its own result, not a setup that failed.
-    ['cat: /proc/6780/cmdline: No such file or directory', false],
-  ])('%s → %s', (text, expected) => {
-    expect(lostProcessCover(text)).toBe(expected);
   });
 });

@@ -1,16 +1,41 @@
 import path from 'node:path';
 import type { CommandSpec } from '../../platform/desktop/exec.js';
 
-/** What a confined command may change and what it may not see; every path is real (links resolved) and exists. */
+/** The folders of the commands' own world, kept for the app's run: what one command leaves there the next one finds. */
+export interface CommandWorld {
+  tmp: string;
+  shm: string;
+  runtime: string;
+}
+
+/**
+ * What a confined command may change and what it may not see; every path is real (links resolved)
+ * and exists. Anything of the machine it is not given here it reaches read-only at most: no process,
+ * socket, display or temporary folder of the machine.
+ */
 export interface ConfinementPlan {
-  /** The granted scopes and the temporary folder. */
+  /** The granted scopes a command may change. */
   writable: readonly string[];
-  /** Protected folders, each shown as an empty folder. */
+  /** Places inside a writable scope that run code later (a repo's hooks and configuration): read-only. */
+  readOnly: readonly string[];
+  /** Folders shown as an empty folder: the app's protected folders, the known stores inside what is shown. */
   hiddenFolders: readonly string[];
-  /** Protected files and sockets, each shown as an empty file. */
+  /** Files shown as an empty file. */
   hiddenFiles: readonly string[];
-  /** The app's own processes: their command lines, environments and threads are hidden. */
-  hiddenPids: readonly number[];
+  /** The home folder, real path. */
+  home: string;
+  /**
+   * What of the home folder a command sees, read-only, each entry from its real place: the home
+   * folder is otherwise empty, so a hidden entry or store is absent unless it is listed here.
+   */
+  homeView: ReadonlyArray<{ place: string; source: string }>;
+  world: CommandWorld;
+  /** The runtime folder the command is told of (`XDG_RUNTIME_DIR`), or null. */
+  runtimeDir: string | null;
+  /** The seccomp program refusing unix sockets. */
+  socketFilter: Uint8Array;
+  /** How the command enters the commands' network; null when it has none. */
+  network: { enter: readonly string[]; resolvConf: string } | null;
   /** The folder the command starts in. */
   cwd: string;
   /** An empty read-only file and folder of main's, mounted over what is hidden. */
@@ -18,53 +43,111 @@ export interface ConfinementPlan {
   emptyFolder: string;
 }
 
-export const BWRAP = 'bwrap';
+/** The system's own bubblewrap: a copy found through the search path could be anyone's. */
+export const BWRAP = '/usr/bin/bwrap';
 
-/** What lets a process reach the secret service, the SSH and GnuPG agents: never handed to a confined command. */
-export const CONFINED_UNSET_VARIABLES = ['DBUS_SESSION_BUS_ADDRESS', 'SSH_AUTH_SOCK', 'GPG_AGENT_INFO'];
+/** The variables a confined command gets from the app's environment: what programs need, nothing the user exported. */
+const KEPT_VARIABLES = new Set(['PATH', 'HOME', 'LANG', 'LANGUAGE', 'TZ', 'USER', 'LOGNAME', 'SHELL', 'TERM']);
+const KEPT_VARIABLE = /^(?:LC_[A-Z]+|XDG_(?:CONFIG|DATA|CACHE|STATE)_HOME|XDG_(?!RUNTIME_)[A-Z]+_DIR)$/;
 
-/** The devices of sound and the display that a confined command still reaches, when they exist. */
-const SHARED_DEVICES = ['/dev/snd', '/dev/dri'];
+/** A confined command's environment: the few variables above, and its own temporary and runtime folders. */
+export function confinedEnvironment(
+  env: NodeJS.ProcessEnv,
+  runtimeDir: string | null,
+  tmpDir = '/tmp',
+): NodeJS.ProcessEnv {
+  const kept = Object.entries(env).filter(
+    ([name, value]) => value !== undefined && (KEPT_VARIABLES.has(name) || KEPT_VARIABLE.test(name)),
+  );
+  return {
+    ...Object.fromEntries(kept),
+    TMPDIR: tmpDir,
+    ...(runtimeDir ? { XDG_RUNTIME_DIR: runtimeDir } : {}),
+  };
+}
 
 const isInside = (folder: string, candidate: string) => {
   const relative = path.relative(folder, candidate);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 };
 
-/** Parents before children, so that a narrower mount lands over a wider one; a place inside a hidden folder is gone already. */
-function ordered(places: readonly string[], hiddenFolders: readonly string[]): string[] {
-  return [...new Set(places)]
-    .filter((place) => !hiddenFolders.some((folder) => folder !== place && isInside(folder, place)))
-    .sort((a, b) => a.split('/').length - b.split('/').length || a.localeCompare(b));
-}
+const byDepth = (places: Iterable<string>) =>
+  [...new Set(places)].sort((a, b) => a.split('/').length - b.split('/').length || a.localeCompare(b));
+
+/** The file descriptor bubblewrap reads the seccomp program from: the first one after the standard three. */
+const FILTER_FD = '3';
 
 /**
- * bubblewrap around a command: the machine read-only, the plan's writable folders writable, its
- * hidden places empty, a process namespace of its own over the host's process list, no capability
- * (the app may run as root), and a session of its own (no keystrokes into the terminal that started the app).
+ * bubblewrap around a command: a user, process, IPC and network namespace of its own with a fresh
+ * `/proc`, its own `/tmp`, `/dev/shm` and runtime folder, the machine read-only with the plan's
+ * hidden places empty, the granted scopes writable, no capability (the app may run as root), no unix
+ * socket, and a session of its own (no keystrokes into the terminal that started the app).
  */
 export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec): CommandSpec {
-  const args = ['--unshare-user', '--unshare-pid', '--cap-drop', 'ALL', '--die-with-parent', '--new-session'];
-  args.push('--ro-bind', '/', '/', '--dev', '/dev');
-  for (const device of SHARED_DEVICES) args.push('--dev-bind-try', device, device);
-  args.push('--ro-bind', '/proc', '/proc');
-  for (const folder of ordered(plan.writable, plan.hiddenFolders)) args.push('--bind', folder, folder);
-  const hidden = ordered([...plan.hiddenFolders, ...plan.hiddenFiles], plan.hiddenFolders);
-  for (const place of hidden) {
+  const args = ['--unshare-user', '--unshare-pid', '--unshare-ipc', '--unshare-uts', '--unshare-cgroup-try'];
+  if (plan.network === null) args.push('--unshare-net');
+  args.push('--cap-drop', 'ALL', '--die-with-parent', '--new-session', '--seccomp', FILTER_FD);
+  args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc');
+  args.push('--bind', plan.world.tmp, '/tmp', '--bind', plan.world.shm, '/dev/shm');
+  if (plan.runtimeDir) args.push('--bind', plan.world.runtime, plan.runtimeDir);
+  args.push('--perms', '0755', '--tmpfs', plan.home);
+  for (const { place, source } of plan.homeView) args.push('--ro-bind', source, place);
+  for (const folder of byDepth(plan.writable)) args.push('--bind', folder, folder);
+  // What lay in the machine's /tmp is gone with it; of the home folder, only what it shows is there.
+  const shown = (place: string) =>
+    isInside(plan.home, place)
+      ? plan.homeView.some((entry) => isInside(entry.place, place))
+      : !isInside('/tmp', place) || plan.writable.some((folder) => isInside(folder, place));
+  const hidden = (place: string) => plan.hiddenFolders.some((folder) => folder !== place && isInside(folder, place));
+  const masks = byDepth([...plan.hiddenFolders, ...plan.hiddenFiles]).filter((place) => shown(place) && !hidden(place));
+  for (const place of masks) {
     args.push('--ro-bind', plan.hiddenFolders.includes(place) ? plan.emptyFolder : plan.emptyFile, place);
   }
-  for (const pid of new Set(plan.hiddenPids)) {
-    args.push('--ro-bind', plan.emptyFile, `/proc/${pid}/cmdline`);
-    args.push('--ro-bind', plan.emptyFile, `/proc/${pid}/environ`);
-    args.push('--ro-bind', plan.emptyFolder, `/proc/${pid}/task`);
-  }
+  const readOnly = byDepth(plan.readOnly).filter((place) => shown(place) && !hidden(place));
+  // Each folder between a scope and what stays read-only is a mount point of its own, which no
+  // command can rename: a repo's `.git` moved aside would take its read-only hooks with it.
+  const pinned = readOnly.flatMap((place) => {
+    const scope = plan.writable.filter((folder) => isInside(folder, place)).sort((a, b) => b.length - a.length)[0];
+    const folders: string[] = [];
+    for (
+      let folder = path.dirname(place);
+      scope && folder !== scope && isInside(scope, folder);
+      folder = path.dirname(folder)
+    ) {
+      folders.push(folder);
+    }
+    return folders;
+  });
+  for (const folder of byDepth(pinned)) args.push('--bind', folder, folder);
+  for (const place of readOnly) args.push('--ro-bind', place, place);
+  args.push('--remount-ro', plan.home);
+  if (plan.network) args.push('--ro-bind', plan.network.resolvConf, '/etc/resolv.conf');
   args.push('--chdir', plan.cwd, '--', inner.file, ...inner.args);
-  return { ...inner, file: BWRAP, args };
+  const bwrap = { ...inner, file: BWRAP, args, inputFds: [plan.socketFilter] };
+  return plan.network
+    ? { ...bwrap, file: plan.network.enter[0]!, args: [...plan.network.enter.slice(1), BWRAP, ...args] }
+    : bwrap;
 }
 
 const sbplString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
-/** The same rules for macOS's sandbox-exec: writes only in the writable folders, no read of what is hidden, no signal out. */
+/** Programs that start others outside the sandbox, through launchd or LaunchServices. */
+export const MAC_LAUNCHERS = ['/bin/launchctl', '/usr/bin/open', '/usr/bin/osascript', '/usr/bin/lsappinfo'];
+/** The services behind them: LaunchServices opens applications, launchd's session runs jobs. */
+export const MAC_LAUNCH_SERVICES = [
+  'com.apple.coreservices.launchservicesd',
+  'com.apple.lsd.mapdb',
+  'com.apple.lsd.modifydb',
+  'com.apple.coreservices.appleevents',
+  'com.apple.launchd.peruser',
+];
+
+/**
+ * The same world for macOS's sandbox-exec, as far as its profile language goes: writes only in the
+ * writable folders and the commands' own temporary folder; of the home folder only what the plan
+ * shows; no Apple Event, no program started through launchd or LaunchServices, no unix socket or
+ * loopback service, no other process's signals or arguments. Later rules win.
+ */
 export function sandboxExecProfile(plan: ConfinementPlan): string {
   const subpaths = (folders: readonly string[]) => folders.map((folder) => `(subpath ${sbplString(folder)})`);
   const literals = (files: readonly string[]) => files.map((file) => `(literal ${sbplString(file)})`);
@@ -73,10 +156,25 @@ export function sandboxExecProfile(plan: ConfinementPlan): string {
     '(allow default)',
     '(deny file-write*)',
     `(allow file-write* ${[...subpaths(plan.writable), '(literal "/dev/null")', '(regex #"^/dev/(tty|fd/)")'].join(' ')})`,
+    `(deny file-read* ${subpaths([plan.home]).join(' ')})`,
+    `(allow file-read* ${[...literals([plan.home]), ...subpaths(plan.homeView.map(({ place }) => place))].join(' ')})`,
   ];
   const hidden = [...subpaths(plan.hiddenFolders), ...literals(plan.hiddenFiles)];
   if (hidden.length > 0) lines.push(`(deny file-read* file-write* ${hidden.join(' ')})`);
-  lines.push('(deny signal)', '(allow signal (target same-sandbox))');
+  if (plan.readOnly.length > 0) lines.push(`(deny file-write* ${[...subpaths(plan.readOnly)].join(' ')})`);
+  lines.push(
+    `(allow file-read* file-write* ${subpaths([plan.world.tmp]).join(' ')})`,
+    `(deny process-exec ${literals(MAC_LAUNCHERS).join(' ')})`,
+    '(deny appleevent-send)',
+    `(deny mach-lookup ${MAC_LAUNCH_SERVICES.map((name) => `(global-name ${sbplString(name)})`).join(' ')})`,
+    '(deny network-outbound (remote unix-socket))',
+    '(deny network-outbound (remote ip "localhost:*"))',
+    '(deny network-bind (local unix-socket))',
+    '(deny signal)',
+    '(allow signal (target same-sandbox))',
+    '(deny process-info*)',
+    '(allow process-info* (target same-sandbox))',
+  );
   return `${lines.join('\n')}\n`;
 }
 
@@ -87,14 +185,14 @@ export function sandboxExecCommand(plan: ConfinementPlan, inner: CommandSpec): C
 const WRITE_REFUSAL = /read-only file system|permission denied|operation not permitted/i;
 
 /** Whether a confined command's error shows that it needed to write where confinement does not let it. */
-/**
- * bubblewrap could not cover a process of the app that ended while the sandbox was being set up: the
- * command itself never started, and a plan built again no longer lists that process.
- */
-export function lostProcessCover(stderr: string): boolean {
-  return /^bwrap: .*\/proc\/\d+\//m.test(stderr);
-}
-
 export function looksLikeWriteRefusal(errorText: string): boolean {
   return WRITE_REFUSAL.test(errorText);
+}
+
+const NETWORK_REFUSAL =
+  /network is unreachable|could not resolve|temporary failure in name resolution|name or service not known|no address associated|getaddrinfo|unable to access|connection refused|couldn't connect|failed to connect|ENETUNREACH|EAI_AGAIN/i;
+
+/** Whether a command without network failed for want of it. */
+export function looksLikeNetworkRefusal(errorText: string): boolean {
+  return NETWORK_REFUSAL.test(errorText);
 }

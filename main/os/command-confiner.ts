@@ -1,39 +1,32 @@
 import { CONFINEMENT_UNAVAILABLE, type CommandConfinementState } from '../../common/command-run.js';
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import type { Logger } from '../../platform/log.js';
-import { BWRAP, bubblewrapCommand, sandboxExecCommand } from './command-confinement.js';
+import { BWRAP, bubblewrapCommand, confinedEnvironment, sandboxExecCommand } from './command-confinement.js';
 import type { ConfinementPlanner } from './confinement-plan.js';
+import { systemProgramFault } from './system-program.js';
+
+/** A command inside the system's confinement, with the environment it runs with and whether it has a network. */
+export interface ConfinedRun {
+  spec: CommandSpec;
+  env: NodeJS.ProcessEnv;
+  networked: boolean;
+}
 
 export interface CommandConfiner {
-  /** The command inside the system's confinement, or null when nothing confines commands here. */
-  confine(inner: CommandSpec, grantedScopes: readonly string[], cwd: string): Promise<CommandSpec | null>;
+  /** The command confined, or null when nothing confines commands here. */
+  confine(
+    inner: CommandSpec,
+    env: NodeJS.ProcessEnv,
+    grantedScopes: readonly string[],
+    cwd: string,
+  ): Promise<ConfinedRun | null>;
   state(): Promise<CommandConfinementState>;
 }
 
 const PROBE_TIMEOUT_MS = 5000;
 
-/** The options every confined run needs, tried once: a missing package or user namespaces turned off show here. */
-const BWRAP_PROBE: CommandSpec = {
-  file: BWRAP,
-  args: [
-    '--unshare-user',
-    '--unshare-pid',
-    '--cap-drop',
-    'ALL',
-    '--ro-bind',
-    '/',
-    '/',
-    '--ro-bind',
-    '/proc',
-    '/proc',
-    '--',
-    'true',
-  ],
-};
-
 function probeFailure(error: unknown): string {
   const text = error instanceof ExecError ? error.stderr.trim() || error.message : messageOf(error);
-  if (/ENOENT/.test(text)) return 'bubblewrap (bwrap) n’est pas installé.';
   return `bubblewrap ne peut pas isoler les commandes (${text.slice(0, 200)}).`;
 }
 
@@ -50,14 +43,22 @@ export function createCommandConfiner(deps: {
     if (deps.platform === 'win32') return { available: false, reason: 'Windows ne confine pas les commandes.' };
     if (deps.platform === 'darwin') {
       try {
-        await deps.exec({ file: '/usr/bin/sandbox-exec', args: ['-p', '(version 1)(allow default)', 'true'] });
+        const plan = await deps.planner([], '/');
+        await deps.exec(sandboxExecCommand(plan, { file: '/usr/bin/true', args: [] }), { timeoutMs: PROBE_TIMEOUT_MS });
         return { available: true, reason: '' };
       } catch (error) {
         return { available: false, reason: `sandbox-exec ne répond pas (${messageOf(error)}).` };
       }
     }
+    const fault = await systemProgramFault(BWRAP);
+    if (fault) return { available: false, reason: `bubblewrap du système introuvable (${fault}).` };
+    // A run with the very options of a real one: what one lacks (a namespace, the filter) shows here.
     try {
-      await deps.exec(BWRAP_PROBE, { env: deps.env, timeoutMs: PROBE_TIMEOUT_MS });
+      const plan = await deps.planner([], '/');
+      await deps.exec(bubblewrapCommand(plan, { file: '/bin/true', args: [] }), {
+        env: confinedEnvironment(deps.env, plan.runtimeDir),
+        timeoutMs: PROBE_TIMEOUT_MS,
+      });
       return { available: true, reason: '' };
     } catch (error) {
       return { available: false, reason: probeFailure(error) };
@@ -74,10 +75,19 @@ export function createCommandConfiner(deps: {
 
   return {
     state,
-    async confine(inner, grantedScopes, cwd) {
+    async confine(inner, env, grantedScopes, cwd) {
       if (!(await state()).available) return null;
       const plan = await deps.planner(grantedScopes, cwd);
-      return deps.platform === 'darwin' ? sandboxExecCommand(plan, inner) : bubblewrapCommand(plan, inner);
+      if (deps.platform === 'darwin') {
+        // No mount namespace there: the commands' own temporary folder is named, not mounted at /tmp.
+        return {
+          spec: sandboxExecCommand(plan, inner),
+          env: confinedEnvironment(env, null, plan.world.tmp),
+          networked: true,
+        };
+      }
+      const spec = bubblewrapCommand(plan, inner);
+      return { spec, env: confinedEnvironment(env, plan.runtimeDir), networked: plan.network !== null };
     },
   };
 }

@@ -9,60 +9,146 @@ let home: string;
 beforeEach(async () => {
   root = realpathSync(mkdtempSync(path.join(tmpdir(), 'ixo-plan-')));
   home = path.join(root, 'home');
-  for (const folder of ['keys-elsewhere', 'home/proj', 'home/.gnupg', 'home/.config/Ixo', 'run/bus', 'tmp']) {
+  for (const folder of [
+    'keys-elsewhere',
+    'dotfiles/gh',
+    'home/proj/.git/hooks',
+    'home/proj/lib/.git',
+    'home/proj/.vscode',
+    'home/.gnupg',
+    'home/.aws',
+    'home/.config/Ixo',
+    'home/.config/git',
+    'home/.local/bin',
+    'home/.local/share/keyrings',
+    'home/.cache',
+    'home/.nvm',
+    'home/snap/firefox',
+    'home/bin',
+    'home/Library/LaunchAgents',
+    'home/Documents',
+    'run',
+  ]) {
     await fs.mkdir(path.join(root, folder), { recursive: true });
   }
-  // The key folder is a link: its real place is hidden.
+  // The key folder is a link: its real place is hidden. A folder of settings linked from elsewhere too.
   await fs.symlink(path.join(root, 'keys-elsewhere'), path.join(home, '.ssh'));
-  await fs.writeFile(path.join(home, '.netrc'), 'machine x password y');
-  await fs.writeFile(path.join(root, 'agent.sock'), '');
+  await fs.symlink(path.join(root, 'dotfiles', 'gh'), path.join(home, '.gh-link'));
+  for (const file of ['.netrc', '.npmrc', '.bash_history', '.gitconfig', '.config/git/credentials']) {
+    await fs.writeFile(path.join(home, file), 'x');
+  }
+  for (const file of ['proj/.git/config', 'proj/lib/.git/config', 'proj/.envrc', 'proj/.bashrc', 'proj/main.c']) {
+    await fs.writeFile(path.join(home, file), 'x');
+  }
 });
 afterEach(() => fs.rm(root, { recursive: true, force: true }));
 
-function planner(appPids: number[], tmpDir = path.join(root, 'tmp')) {
+function planner(runtime: string | null = path.join(root, 'run')) {
   return createConfinementPlanner({
     homeDir: home,
     appDataDir: path.join(home, '.config', 'Ixo'),
     developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'absent.key'),
     bridgeFolders: () => [path.join(home, '.mt5', 'IxoTrading')],
-    env: { XDG_RUNTIME_DIR: path.join(root, 'run'), SSH_AUTH_SOCK: path.join(root, 'agent.sock') },
-    tmpDir,
-    appPids: () => appPids,
+    env: runtime === null ? {} : { XDG_RUNTIME_DIR: runtime },
+    arch: 'x64',
+    ignoreCase: false,
+    network: async () => null,
   });
 }
 
+const under = (places: readonly string[]) => places.map((place) => path.relative(root, place)).sort();
+
 describe('the plan of a confined run', () => {
-  it('hides what exists of the protected places by their real paths, and the session’s secret sockets', async () => {
-    const plan = await planner([])(['~/proj'], home);
-    expect([...plan.hiddenFolders].sort()).toEqual(
+  it('shows of the home folder its plain entries and toolchain places by real path, no store, and hides what main protects', async () => {
+    const plan = await planner()([], home);
+    expect(
+      plan.homeView.map(({ place, source }) => [path.relative(home, place), path.relative(root, source)]).sort(),
+    ).toEqual(
       [
-        path.join(home, '.config', 'Ixo'),
-        path.join(root, 'keys-elsewhere'),
-        path.join(home, '.gnupg'),
-        path.join(root, 'run', 'bus'),
+        ['.cache', 'home/.cache'],
+        ['.config/git', 'home/.config/git'],
+        ['.gitconfig', 'home/.gitconfig'],
+        ['.local/bin', 'home/.local/bin'],
+        ['.nvm', 'home/.nvm'],
+        ['Documents', 'home/Documents'],
+        ['Library', 'home/Library'],
+        ['bin', 'home/bin'],
+        ['proj', 'home/proj'],
       ].sort(),
     );
-    expect([...plan.hiddenFiles].sort()).toEqual([path.join(home, '.netrc'), path.join(root, 'agent.sock')].sort());
+    // Every other hidden entry, `snap`, a link to a store: absent without a mask. A store inside what is shown: masked.
+    expect(under(plan.hiddenFolders)).toEqual(['home/.config/Ixo']);
+    expect(under(plan.hiddenFiles)).toEqual(['home/.config/git/credentials']);
     expect(plan.emptyFile).toBe(path.join(home, '.config', 'Ixo', 'confinement', 'empty'));
     expect((await fs.stat(plan.emptyFile)).size).toBe(0);
     expect(await fs.readdir(plan.emptyFolder)).toEqual([]);
   });
 
-  it('makes writable the temporary folder and the granted scopes, never the home folder, the root or above', async () => {
-    const plan = await planner([])(['~/proj', '~', '/', root, 'relatif', '~/absent'], home);
-    expect(plan.writable).toEqual([path.join(root, 'tmp'), path.join(home, 'proj')]);
-    // A temporary folder that holds the home folder would open it.
-    expect((await planner([], root)([], home)).writable).toEqual([]);
+  it('leaves out a plain entry that is a link into a store or to the home folder', async () => {
+    await fs.symlink(path.join(home, '.aws'), path.join(home, 'aws-link'));
+    await fs.symlink(home, path.join(home, 'loop'));
+    await fs.symlink(path.join(root, 'dotfiles'), path.join(home, 'dotfiles'));
+    const shown = (await planner()([], home)).homeView.map(({ place }) => path.basename(place));
+    expect(shown).not.toContain('aws-link');
+    expect(shown).not.toContain('loop');
+    expect(shown).toContain('dotfiles');
   });
 
-  it('covers only the app processes that still run', async () => {
-    const plan = await planner([process.pid, 1, 0, -4, 2 ** 22 + 1, process.pid])([], home);
-    expect(plan.hiddenPids).toEqual([process.pid]);
+  it('makes writable only granted scopes that are what they say: never the home folder, a hidden entry, a login place or above', async () => {
+    await fs.symlink(path.join(home, '.config'), path.join(root, 'innocent'));
+    await fs.symlink(path.join(home, 'proj'), path.join(root, 'proj-link'));
+    const scopes = [
+      '~/proj',
+      '~',
+      '/',
+      root,
+      'relatif',
+      '~/absent',
+      '~/.config',
+      '~/.cache',
+      path.join(root, 'innocent'),
+      '~/bin',
+      '~/Library/LaunchAgents',
+      '~/.config/Ixo/confinement',
+      '~/proj/main.c',
+      path.join(root, 'proj-link'),
+    ];
+    const plan = await planner()(scopes, home);
+    expect(plan.writable).toEqual([path.join(home, 'proj'), path.join(home, 'proj')]);
+  });
+
+  it('keeps read-only, inside a writable scope, what runs code later', async () => {
+    const plan = await planner()(['~/proj', '~/Library'], home);
+    expect(under(plan.readOnly)).toEqual(
+      [
+        'home/proj/.git/config',
+        'home/proj/.git/hooks',
+        'home/proj/.envrc',
+        'home/proj/.vscode',
+        'home/proj/.bashrc',
+        'home/proj/lib/.git/config',
+        'home/Library/LaunchAgents',
+      ].sort(),
+    );
+  });
+
+  it('gives the commands of one run the same own world, the owner’s only, and a new one to the next run', async () => {
+    const plan = planner();
+    const first = await plan([], home);
+    await fs.writeFile(path.join(first.world.tmp, 'left'), 'x');
+    const second = await plan([], home);
+    expect(second.world).toEqual(first.world);
+    expect(await fs.readdir(second.world.tmp)).toEqual(['left']);
+    for (const folder of Object.values(first.world)) expect((await fs.stat(folder)).mode & 0o777).toBe(0o700);
+    expect(first.runtimeDir).toBe(path.join(root, 'run'));
+    const next = await planner(null)([], home);
+    expect(await fs.readdir(next.world.tmp)).toEqual([]);
+    expect(next.runtimeDir).toBeNull();
   });
 
   it('refuses to run when a placeholder was filled', async () => {
-    await planner([])([], home);
+    await planner()([], home);
     await fs.writeFile(path.join(home, '.config', 'Ixo', 'confinement', 'empty-folder', 'x'), 'x');
-    await expect(planner([])([], home)).rejects.toThrow(/emplacement vide altéré/);
+    await expect(planner()([], home)).rejects.toThrow(/emplacement vide altéré/);
   });
 });

@@ -1,14 +1,19 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ConfinementPlan } from './command-confinement.js';
+import { PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
+import { HOME_TOOLCHAIN_PLACES, KNOWN_SECRET_STORES, secretStoreOf } from '../../common/home-secret-stores.js';
+import { homeWriteQuestion, SESSION_START_FILES, SHELL_RC_FILES } from '../../common/home-write-rules.js';
+import type { CommandWorld, ConfinementPlan } from './command-confinement.js';
 import { protectedPlacePaths, type ProtectedPlacesDeps } from './protected-places.js';
+import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
 
 export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'enginePids'> {
   env: NodeJS.ProcessEnv;
-  /** The system's temporary folder, shared with the commands that pass files through it. */
-  tmpDir: string;
-  /** The app's own running processes (main and all below it, the trainers that outlived an earlier run), asked at each run. */
-  appPids: () => readonly number[] | Promise<readonly number[]>;
+  arch: string;
+  /** Whether the file system folds case (macOS, Windows): the home folder's names are judged folded. */
+  ignoreCase: boolean;
+  /** The commands' network, set up once for the run; null when commands have none. */
+  network: () => Promise<ConfinementPlan['network']>;
 }
 
 const isInside = (folder: string, candidate: string) => {
@@ -26,17 +31,8 @@ async function existing(place: string): Promise<{ real: string; folder: boolean 
   }
 }
 
-/** Sockets of the session: the bus (the secret service lives there), the keyring and GnuPG agents, the SSH agent. */
-function sessionSecretPlaces(env: NodeJS.ProcessEnv): string[] {
-  const runtime = env['XDG_RUNTIME_DIR'];
-  const runtimePlaces = runtime ? ['bus', 'keyring', 'gnupg'].map((name) => path.join(runtime, name)) : [];
-  const agent = env['SSH_AUTH_SOCK'];
-  return [...runtimePlaces, ...(agent && path.isAbsolute(agent) ? [agent] : [])];
-}
-
 /** Main's empty placeholders, inside the data folder, which every confined command sees empty: no command can fill them. */
-async function placeholders(appDataDir: string): Promise<{ emptyFile: string; emptyFolder: string }> {
-  const folder = path.join(appDataDir, 'confinement');
+async function placeholders(folder: string): Promise<{ emptyFile: string; emptyFolder: string }> {
   const emptyFile = path.join(folder, 'empty');
   const emptyFolder = path.join(folder, 'empty-folder');
   await fs.mkdir(emptyFolder, { recursive: true, mode: 0o700 });
@@ -49,51 +45,131 @@ async function placeholders(appDataDir: string): Promise<{ emptyFile: string; em
   return { emptyFile, emptyFolder };
 }
 
+/** The commands' own temporary, shared-memory and runtime folders, new at each run of the app and the owner's only. */
+async function freshWorld(folder: string): Promise<CommandWorld> {
+  await fs.rm(folder, { recursive: true, force: true });
+  const world = { tmp: path.join(folder, 'tmp'), shm: path.join(folder, 'shm'), runtime: path.join(folder, 'runtime') };
+  for (const place of Object.values(world)) await fs.mkdir(place, { recursive: true, mode: 0o700 });
+  return world;
+}
+
+/** Places of the home folder a session runs at login that are not hidden entries. */
+const HOME_LOGIN_FOLDERS = [['Library', 'LaunchAgents'], ['bin']];
+
 /**
- * The plan of one confined run, from the places as they are at this moment: what main protects,
- * the session's secret sockets, the app's processes, and the granted scopes that may be written.
+ * The home folder without its secret stores, by default: what of it a command sees, from its real
+ * entries. Hidden entries are left out unless they are toolchain places; so are the known stores.
+ */
+async function homeView(
+  home: string,
+  ignoreCase: boolean,
+): Promise<Pick<ConfinementPlan, 'homeView' | 'hiddenFolders' | 'hiddenFiles'>> {
+  const storeOf = (real: string) =>
+    isInside(home, real) ? secretStoreOf(path.relative(home, real).split(path.sep).filter(Boolean), ignoreCase) : null;
+  const names = await fs.readdir(home).catch(() => [] as string[]);
+  const candidates = [...names.filter((name) => !name.startsWith('.')).map((name) => [name]), ...HOME_TOOLCHAIN_PLACES];
+  const found = await Promise.all(
+    candidates.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) })),
+  );
+  const shown = found.flatMap(({ parts, place }) =>
+    // A link to the home folder or into a store shows what is left out.
+    place && !isInside(place.real, home) && storeOf(path.join(home, ...parts)) === null && storeOf(place.real) === null
+      ? [{ place: path.join(home, ...parts), source: place.real }]
+      : [],
+  );
+  // A known store inside a shown entry (a credentials file in a toolchain place, a keychain in `Library`).
+  const stores = await Promise.all(
+    KNOWN_SECRET_STORES.map(async ({ place }) => {
+      const within = shown.some((entry) => isInside(entry.place, path.join(home, ...place)));
+      return within ? existing(path.join(home, ...place)) : null;
+    }),
+  );
+  return {
+    homeView: shown,
+    hiddenFolders: stores.flatMap((store) => (store?.folder ? [store.real] : [])),
+    hiddenFiles: stores.flatMap((store) => (store && !store.folder ? [store.real] : [])),
+  };
+}
+
+/** Where in a writable scope code is run later: its own and its direct subfolders' repos, editor tasks, start-up files. */
+async function codeRunningPlaces(scope: string): Promise<string[]> {
+  const bases = [scope];
+  const entries = await fs.readdir(scope, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) if (entry.isDirectory()) bases.push(path.join(scope, entry.name));
+  const candidates = [
+    ...bases.flatMap((base) => PROJECT_CODE_RUNNING_PLACES.map((place) => path.join(base, ...place))),
+    ...[...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => path.join(scope, name)),
+  ];
+  const found = await Promise.all(candidates.map(existing));
+  return found.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []));
+}
+
+/**
+ * A granted folder's real path, or null when it may never be written: one that is or holds the
+ * home folder, a hidden entry of it or lies in one, a store, a login place or a place main protects.
+ */
+async function writableScope(
+  scope: string,
+  deps: { homeDir: string; realHome: string; ignoreCase: boolean; protectedReal: readonly string[] },
+): Promise<string | null> {
+  const expanded = scope === '~' || scope.startsWith('~/') ? path.join(deps.homeDir, scope.slice(1)) : scope;
+  const found = path.isAbsolute(expanded) ? await existing(expanded) : null;
+  if (!found?.folder || isInside(found.real, deps.realHome)) return null;
+  if (deps.protectedReal.some((place) => isInside(place, found.real))) return null;
+  if (isInside(deps.realHome, found.real)) {
+    const parts = path.relative(deps.realHome, found.real).split(path.sep);
+    if (parts[0]!.startsWith('.') || secretStoreOf(parts, deps.ignoreCase) !== null) return null;
+    if (homeWriteQuestion(['~', ...parts, 'x'].join('/'), deps.ignoreCase)?.riskLevel === 'critical') return null;
+  }
+  return found.real;
+}
+
+/**
+ * The plan of one confined run, from the places as they are at this moment: what of the home folder
+ * is shown, what main protects, and the granted scopes that may be written.
  */
 export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   const home = () => fs.realpath(deps.homeDir).catch(() => path.resolve(deps.homeDir));
-
-  /** A folder that is the root, the home folder or one above it would open the login files: never writable. */
-  async function writableScopes(folders: readonly string[]): Promise<string[]> {
-    const realHome = await home();
-    const scopes: string[] = [];
-    for (const scope of folders) {
-      const expanded = scope === '~' || scope.startsWith('~/') ? path.join(deps.homeDir, scope.slice(1)) : scope;
-      if (!path.isAbsolute(expanded)) continue;
-      const found = await existing(expanded);
-      if (found && !isInside(found.real, realHome)) scopes.push(found.real);
-    }
-    return scopes;
-  }
+  const own = path.join(deps.appDataDir, 'confinement');
+  let world: Promise<CommandWorld> | null = null;
+  const socketFilter = isFilterArch(deps.arch) ? unixSocketFilter(deps.arch) : null;
+  const runtimeDir = deps.env['XDG_RUNTIME_DIR'];
 
   return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
-    const { emptyFile, emptyFolder } = await placeholders(deps.appDataDir);
-    const hiddenFolders: string[] = [];
-    const hiddenFiles: string[] = [];
-    for (const place of [...protectedPlacePaths(deps), ...sessionSecretPlaces(deps.env)]) {
+    if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
+    const realHome = await home();
+    const [{ emptyFile, emptyFolder }, ownWorld, network, view, ownPlaces] = await Promise.all([
+      placeholders(own),
+      (world ??= freshWorld(path.join(own, 'world'))),
+      deps.network(),
+      homeView(realHome, deps.ignoreCase),
+      Promise.all(protectedPlacePaths(deps).map(existing)),
+    ]);
+    const hiddenFolders = [...view.hiddenFolders, ...ownPlaces.flatMap((place) => (place?.folder ? [place.real] : []))];
+    const hiddenFiles = [
+      ...view.hiddenFiles,
+      ...ownPlaces.flatMap((place) => (place && !place.folder ? [place.real] : [])),
+    ];
+    const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
+    const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
+    const writable = judged.filter((scope): scope is string => scope !== null);
+    const loginPlaces = HOME_LOGIN_FOLDERS.map((parts) => path.join(realHome, ...parts));
+    const readOnly = (await Promise.all(writable.map(codeRunningPlaces))).flat();
+    for (const place of loginPlaces) {
       const found = await existing(place);
-      if (found) (found.folder ? hiddenFolders : hiddenFiles).push(found.real);
-    }
-    const pids: number[] = [];
-    for (const pid of new Set(await deps.appPids())) {
-      if (!Number.isInteger(pid) || pid <= 1) continue;
-      // A process that ended has no entry to cover.
-      if (
-        await fs.access(`/proc/${pid}/task`).then(
-          () => true,
-          () => false,
-        )
-      )
-        pids.push(pid);
+      if (found && writable.some((scope) => isInside(scope, found.real))) readOnly.push(found.real);
     }
     return {
-      writable: await writableScopes([deps.tmpDir, ...grantedScopes]),
+      writable,
+      readOnly,
       hiddenFolders,
       hiddenFiles,
-      hiddenPids: pids,
+      home: realHome,
+      homeView: view.homeView,
+      world: ownWorld,
+      runtimeDir: runtimeDir && path.isAbsolute(runtimeDir) && (await existing(runtimeDir))?.folder ? runtimeDir : null,
+      socketFilter,
+      network,
       cwd,
       emptyFile,
       emptyFolder,

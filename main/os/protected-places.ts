@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
-import { KEY_FOLDERS } from '../../common/home-file-rules.js';
 import { realPathOfNearest } from './home-folder-rule.js';
 
 export interface ProtectedPlacesDeps {
@@ -46,24 +45,12 @@ export function createProtectedPlacesHandlers(deps: ProtectedPlacesDeps): Pick<M
   };
 }
 
-/** Where the user keeps secrets in the home folder: keys, keyrings, password stores and files. */
-export const HOME_SECRET_PLACES = [
-  ...KEY_FOLDERS,
-  '.local/share/keyrings',
-  '.local/share/kwalletd',
-  '.password-store',
-  '.git-credentials',
-  '.netrc',
-  'Library/Keychains',
-];
-
-/** Every place commands may not reach, as main knows it now, each path as set: the one list confinement hides. */
+/** The app's own places commands may not reach, as main knows them now, each path as set; the home folder's stores are hidden by what they are. */
 export function protectedPlacePaths(deps: Omit<ProtectedPlacesDeps, 'enginePids'>): string[] {
   return [
     deps.appDataDir,
     path.join(deps.appDataDir, 'trading', 'bridge'),
     ...deps.bridgeFolders(),
     ...(deps.developmentKeyFile ? [deps.developmentKeyFile] : []),
-    ...HOME_SECRET_PLACES.map((place) => path.join(deps.homeDir, place)),
   ];
 }

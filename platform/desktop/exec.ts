@@ -1,4 +1,5 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { Writable } from 'node:stream';
 
 /** One program run: every value is its own argument, so no shell ever reads user text. */
 export interface CommandSpec {
@@ -8,6 +9,8 @@ export interface CommandSpec {
   env?: Record<string, string>;
   /** Written to standard input, which is then closed. */
   input?: string | Uint8Array;
+  /** Each written to a pipe of its own, which the program reads as file descriptor 3, 4, … */
+  inputFds?: readonly Uint8Array[];
 }
 
 export interface ExecOptions {
@@ -82,7 +85,7 @@ export function createExecAsync(deps: {
           env,
           detached: ownGroup,
           windowsHide: true,
-          stdio: ['pipe', 'pipe', 'pipe'],
+          stdio: ['pipe', 'pipe', 'pipe', ...(command.inputFds ?? []).map(() => 'pipe' as const)],
         });
       } catch (error) {
         reject(new ExecError(messageOf(error), '', '', false, null));
@@ -182,6 +185,11 @@ export function createExecAsync(deps: {
       child.on('exit', (code, signal) => setTimeout(() => finish(code, signal), EXIT_GRACE_MS).unref());
       child.stdin?.on('error', () => undefined);
       child.stdin?.end(command.input ?? undefined);
+      (command.inputFds ?? []).forEach((bytes, index) => {
+        const pipe = child.stdio[3 + index] as Writable | null | undefined;
+        pipe?.on('error', () => undefined);
+        pipe?.end(bytes);
+      });
     });
   return Object.assign(run as ExecAsync, {
     async endAll(): Promise<void> {

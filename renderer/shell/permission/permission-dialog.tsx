@@ -32,21 +32,25 @@ export function PermissionDialog(props: PermissionDialogProps) {
         role="dialog"
         aria-modal="true"
         aria-label="Ixo veut exécuter"
-        className="w-full max-w-lg overflow-hidden rounded-2xl border border-white/10 bg-slate-900 shadow-2xl"
+        className="flex max-h-full w-full max-w-lg flex-col overflow-hidden rounded-2xl border border-white/10 bg-slate-900 shadow-2xl"
       >
-        <div className="flex items-start gap-2 p-4 pb-0">
+        <div className="flex shrink-0 items-start gap-2 p-4 pb-0">
           <div className="min-w-0 flex-1">
             <RiskHeaderBand level={riskLevel} reason={reason} />
           </div>
           <CloseButton onClick={props.onDeny} />
         </div>
-        <div className="space-y-4 p-4">
-          <div>
-            <p className="text-xs text-slate-400">Ixo veut exécuter</p>
-            <pre className="mt-1 rounded-lg bg-black/40 px-3 py-2 font-mono text-xs break-all whitespace-pre-wrap text-emerald-300">
-              {command}
-            </pre>
-          </div>
+        {/* A command of any length scrolls here: the answers below always stay in view. */}
+        <div className="flex min-h-0 flex-1 flex-col px-4 pt-4">
+          <p className="shrink-0 text-xs text-slate-400">Ixo veut exécuter</p>
+          <pre
+            aria-label="Commande"
+            className="mt-1 min-h-0 flex-1 overflow-y-auto rounded-lg bg-black/40 px-3 py-2 font-mono text-xs break-all whitespace-pre-wrap text-emerald-300"
+          >
+            {command}
+          </pre>
+        </div>
+        <div className="shrink-0 space-y-4 p-4">
           {choosingFolder ? (
             <div>
               <label htmlFor="permission-folder" className="text-xs text-slate-400">

@@ -36,6 +36,8 @@ export interface FakeCommandRun {
   timedOut?: boolean;
   /** Writes outside the granted folders: confined, it fails as on a read-only disk; unconfined, it runs as scripted. */
   writesOutside?: boolean;
+  /** Reaches the network: confined where commands have none, it fails to resolve; unconfined, it runs as scripted. */
+  needsNetwork?: boolean;
 }
 
 export interface FakeBridgeOptions {
@@ -193,6 +195,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       const run = options.commands?.[cmd] ?? {};
       if (run.writesOutside && request?.unconfined !== true) {
         return { ok: false, error: `zsh:1: read-only file system: ${cmd}`, needsWriteAccess: true };
+      }
+      if (run.needsNetwork && request?.unconfined !== true) {
+        return { ok: false, error: 'curl: (6) Could not resolve host: example.org', needsNetwork: true };
       }
       if (run.timedOut) return { ok: false, error: COMMAND_TIMEOUT };
       if (run.fails)

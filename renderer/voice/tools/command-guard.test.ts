@@ -685,3 +685,46 @@ describe('commandDecision with the places main tells', () => {
     });
   });
 });
+
+describe('commandDecision where nothing confines commands', () => {
+  const missing = { available: false, reason: 'bubblewrap absent.' };
+  const because = 'Protection des commandes indisponible : bubblewrap absent.';
+  it.each([
+    'ls -la ~/Documents',
+    'cat ~/notes.txt | grep -i todo | wc -l',
+    'ps -e 2>/dev/null',
+    'df -h; du -sh ~/Documents',
+    'head -n 3 < ~/notes.txt',
+  ])('runs the known read-only command %s at once', (command) => {
+    expect(commandDecision(command, [], 'linux', NO_PROTECTED_PLACES, missing)).toEqual({
+      decision: 'run',
+      reason: '',
+    });
+  });
+
+  it.each([
+    'git status',
+    'ls > ~/listing.txt',
+    'echo $(touch ~/x)',
+    'LD_PRELOAD=/tmp/x.so ls',
+    'sudo ls',
+    'env ls',
+    'python3 -c "print(1)"',
+    'find ~ -name "*.md"',
+    'sort -o ~/a ~/b',
+    'touch ~/proj/a',
+  ])('asks for %s, saying the protection is missing', (command) => {
+    expect(commandDecision(command, ['~/proj'], 'linux', NO_PROTECTED_PLACES, missing)).toMatchObject({
+      decision: 'ask',
+      reason: expect.stringContaining(because),
+      riskLevel: expect.stringMatching(/^(high|critical)$/),
+    });
+  });
+
+  it('still refuses what it refuses when confined', () => {
+    expect(commandDecision('cat ~/.ssh/id_ed25519', [], 'linux', NO_PROTECTED_PLACES, missing)).toEqual({
+      decision: 'refuse',
+      reason: READ_SECRET_REFUSAL,
+    });
+  });
+});

@@ -1,6 +1,6 @@
 import { KEY_FOLDERS } from '../../../common/home-file-rules.js';
 import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
-import type { RiskLevel } from '../../../common/command-run.js';
+import { CONFINEMENT_UNAVAILABLE, type CommandConfinementState, type RiskLevel } from '../../../common/command-run.js';
 import { type CaseFold, type Invocation, readInvocations, type ReadInvocations } from './command-invocations.js';
 import type { Word } from './command-reader.js';
 import {
@@ -15,6 +15,7 @@ import {
   SIGNAL_VERBS,
 } from './command-rules.js';
 import { globPart, placeReached } from './command-places.js';
+import { isKnownReadOnly } from './command-read-only.js';
 import { readsProtectedTree, TREE_READ_REASON } from './command-tree-reads.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import {
@@ -304,12 +305,15 @@ function placeRefusal(reading: ReadInvocations, guardCase: GuardCase, places: Pr
  * folders do not cover), or run. `platform` null when it is not known yet: rules then match in any
  * case and folders only as written. `protectedPlaces` is what main told of the data folder, key file,
  * bridge folders and engine processes; without it only the default data folders are known.
+ * `confinement` is what main said of it: where nothing confines, only the known read-only commands
+ * run without a question.
  */
 export function commandDecision(
   command: string,
   grantedScopes: readonly string[],
   platform: string | null,
   protectedPlaces: ProtectedPlaces = NO_PROTECTED_PLACES,
+  confinement: CommandConfinementState = { available: true, reason: '' },
 ): CommandDecision {
   const refuse = (reason: string): CommandDecision => ({ decision: 'refuse', reason });
   if (isForbiddenTradingRuntimeControl({ name: 'run_command', args: { command } }))
@@ -329,12 +333,17 @@ export function commandDecision(
   }
   const hits = hitsOf(reading, ruleCase);
   const analysis = analysisOf(hits, text);
-  if (!analysis.destructive || coveredBy(reading, hits, grantedScopes, scopeCase)) {
-    return { decision: 'run', reason: '' };
+  const harmless = !analysis.destructive || coveredBy(reading, hits, grantedScopes, scopeCase);
+  if (harmless && (confinement.available || isKnownReadOnly(reading))) return { decision: 'run', reason: '' };
+  if (harmless) {
+    const reason = `${CONFINEMENT_UNAVAILABLE}${confinement.reason}`;
+    return { decision: 'ask', reason, riskLevel: 'high', suggestedScope: extractPath(text) };
   }
   return {
     decision: 'ask',
-    reason: analysis.reason,
+    reason: confinement.available
+      ? analysis.reason
+      : `${analysis.reason} — ${CONFINEMENT_UNAVAILABLE}${confinement.reason}`,
     riskLevel: analysis.riskLevel === 'medium' ? 'high' : analysis.riskLevel,
     suggestedScope: analysis.suggestedScope,
   };

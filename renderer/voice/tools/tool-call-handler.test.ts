@@ -11,6 +11,9 @@ import type { ImageSize } from './screen-capture.js';
 import { appsInputScriptsBranches } from './desktop/apps-input-scripts.js';
 import {
   BACKGROUND_ANSWER,
+  CONFINED_NETWORK_NOTE,
+  QUESTION_OPEN_REFUSAL,
+  CONFINED_NETWORK_REASON,
   CONFINED_WRITE_NOTE,
   CONFINED_WRITE_REASON,
   createToolCallHandler,
@@ -312,6 +315,26 @@ describe('run_command', () => {
     expect(dispatched).toEqual([]);
   });
 
+  it('lets no tool act on the screen or the keyboard while a question is open, and lets them once it is answered', async () => {
+    const { call, shell, dispatched } = world();
+    let answer: (value: 'deny') => void = () => undefined;
+    shell.permissionAnswer = () => new Promise((resolve) => (answer = resolve));
+    const asking = call('run_command', { command: 'rm ~/notes.txt' }, { callId: SILENT_CALL_ID });
+    await vi.waitFor(() => expect(shell.permissionQuestions).toHaveLength(1));
+    for (const [name, args] of [
+      ['mouse_click', { x: 640, y: 420 }],
+      ['keyboard_shortcut', { keys: ['Return'] }],
+      ['keyboard_type', { text: '\n' }],
+      ['click_element', { index: 3 }],
+    ] as const) {
+      expect(await call(name, args)).toBe(QUESTION_OPEN_REFUSAL);
+    }
+    answer('deny');
+    expect(await asking).toBe(USER_REFUSAL);
+    expect(dispatched).toEqual([]);
+    expect(await call('keyboard_type', { text: 'a' })).not.toBe(QUESTION_OPEN_REFUSAL);
+  });
+
   it('refuses when the user stopped while the question was open, even on allow', async () => {
     const { call, shell, dispatched } = world();
     shell.permissionAnswer = async () => {
@@ -384,6 +407,44 @@ describe('run_command under confinement', () => {
       expect(sent(fake).map(([, request]) => (request as { unconfined: boolean }).unconfined)).toEqual(unconfined);
     },
   );
+
+  it.each([
+    ['allow', '✅ Résultat :\n200', [false, true]],
+    ['deny', `${USER_REFUSAL}\n${CONFINED_NETWORK_NOTE}curl: (6) Could not resolve host: example.org`, [false]],
+  ] as const)(
+    'asks "Accès au réseau" when a command without network needed it, and on %s answers so',
+    async (permissionAnswer, answer, unconfined) => {
+      const command = 'curl -s https://example.org';
+      const { call, shell, fake } = confinedWorld({
+        bridge: { commands: { [command]: { stdout: '200', needsNetwork: true } } },
+        shell: { permissionAnswer },
+      });
+      expect(await call('run_command', { command }, { callId: SILENT_CALL_ID })).toBe(answer);
+      expect(shell.permissionQuestions).toEqual([
+        { command, reason: CONFINED_NETWORK_REASON, riskLevel: 'high', suggestedScope: null },
+      ]);
+      expect(sent(fake).map(([, request]) => (request as { unconfined: boolean }).unconfined)).toEqual(unconfined);
+    },
+  );
+
+  it('without confinement, runs a known read-only command at once and asks for any other, saying why', async () => {
+    const { call, shell, fake } = confinedWorld({ shell: { permissionAnswer: 'deny' } });
+    fake.script('getCommandConfinement', async () => ({ available: false, reason: 'bubblewrap absent.' }));
+    await call('run_command', { command: 'ls -la ~/Documents | grep rapport' }, { callId: SILENT_CALL_ID });
+    expect(shell.permissionQuestions).toEqual([]);
+    expect(await call('run_command', { command: 'git -C ~/proj status' }, { callId: SILENT_CALL_ID })).toBe(
+      USER_REFUSAL,
+    );
+    expect(shell.permissionQuestions).toEqual([
+      {
+        command: 'git -C ~/proj status',
+        reason: 'Protection des commandes indisponible : bubblewrap absent.',
+        riskLevel: 'high',
+        suggestedScope: '~/proj',
+      },
+    ]);
+    expect(sent(fake).map(([command]) => command)).toEqual(['ls -la ~/Documents | grep rapport']);
+  });
 
   it('asks in the background of a live call and queues the unconfined result', async () => {
     const command = 'tar xf /tmp/a.tar -C ~';

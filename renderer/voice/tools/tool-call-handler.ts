@@ -1,8 +1,9 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
+import type { CommandConfinementState } from '../../../common/command-run.js';
 import type { ToolCallHandler, ToolCallRequest } from '../messages.js';
 import { type CommandDecision, commandDecision, extractPath, USER_REFUSAL } from './command-guard.js';
 import { type DesktopToolDescriptor, desktopToolDescriptor } from './desktop-catalogue.js';
-import { type CommandRunContext, unknownToolAnswer } from './desktop-dispatcher.js';
+import { type CommandRunContext, type UnconfinedNeed, unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
 import type { JudgedFile } from '../../../common/judged-file.js';
@@ -17,7 +18,7 @@ import {
 import type { PointerStep } from './catalogue/schema.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
-import { APPLICATION_STEP_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
+import { APPLICATION_STEP_TOOLS, SCREEN_INPUT_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
 import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
 
 export type ApplicationToolHandler = (request: ToolCallRequest) => Promise<unknown>;
@@ -28,6 +29,10 @@ export const BACKGROUND_ANSWER = "⏳ J'exécute en arrière-plan, je te tiens i
 export const BACKGROUND_RESULT_PREFIX = '[Résultat action] ';
 export const CONFINED_WRITE_REASON = 'Écriture hors des dossiers autorisés';
 export const CONFINED_WRITE_NOTE = 'La commande avait besoin de droits hors des dossiers autorisés : ';
+export const QUESTION_OPEN_REFUSAL =
+  '⏸ Une question de permission attend la réponse de l’utilisateur : aucune action sur l’écran ou le clavier d’ici là.';
+export const CONFINED_NETWORK_REASON = 'Accès au réseau';
+export const CONFINED_NETWORK_NOTE = 'La commande avait besoin du réseau, que les commandes confinées n’ont pas ici : ';
 export const METATRADER_LINE =
   'MetaTrader 5 est ouvert. Le partage d’écran reste désactivé; demandez l’accord explicite de l’utilisateur avant d’appeler ixo_set_screen_sharing.';
 
@@ -45,6 +50,7 @@ export interface ToolCallHandlerDeps {
     | 'resolveReadPath'
     | 'resolveWritePath'
     | 'getProtectedPlaces'
+    | 'getCommandConfinement'
   >;
   applicationTools: ApplicationToolRegistry;
   callDesktopToolWithLog(name: string, args: Record<string, unknown>, context?: CommandRunContext): Promise<string>;
@@ -82,18 +88,36 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     return name === null ? null : { ignoreCase: ignoresCase(name) };
   };
 
+  // Main probes once per run; an answer that failed counts as no confinement, and is asked again.
+  let knownConfinement: Promise<CommandConfinementState> | null = null;
+  const confinement = async (): Promise<CommandConfinementState> => {
+    knownConfinement ??= bridge.getCommandConfinement();
+    try {
+      return await knownConfinement;
+    } catch (error) {
+      knownConfinement = null;
+      return { available: false, reason: messageOf(error) };
+    }
+  };
+
   const isOffered = (tool: DesktopToolDescriptor) => shell.computerControlEnabled && tool.offered;
 
+  let openQuestions = 0;
   const askUser = async (request: PermissionRequest): Promise<boolean> => {
-    const answer = await shell.askPermission(request);
-    return answer === 'allow' && !shell.aborted;
+    openQuestions += 1;
+    try {
+      const answer = await shell.askPermission(request);
+      return answer === 'allow' && !shell.aborted;
+    } finally {
+      openQuestions -= 1;
+    }
   };
 
   /** The decision on a command with the protected places as main knows them now; none when main cannot tell. */
   async function decide(command: string): Promise<CommandDecision> {
     const places = await bridge.getProtectedPlaces().catch((error: unknown) => new Error(messageOf(error)));
     if (places instanceof Error) return { decision: 'refuse', reason: `❌ run_command: ${places.message}` };
-    return commandDecision(command, shell.grantedScopes, await platform(), places);
+    return commandDecision(command, shell.grantedScopes, await platform(), places, await confinement());
   }
 
   /** The user's answer to a question on a command, and the guard's refusal that still holds after a yes. */
@@ -111,10 +135,12 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
   async function commandRun(command: string): Promise<{ refusal: string } | CommandRunContext> {
     const verdict = await decide(command);
     if (verdict.decision === 'refuse') return { refusal: verdict.reason };
-    const askUnconfined = async (error: string) => {
-      const suggestedScope = extractPath(command);
-      const refusal = await askAbout(command, { reason: CONFINED_WRITE_REASON, riskLevel: 'high', suggestedScope });
-      return refusal === USER_REFUSAL ? `${USER_REFUSAL}\n${CONFINED_WRITE_NOTE}${error}` : refusal;
+    const askUnconfined = async (error: string, need: UnconfinedNeed) => {
+      const suggestedScope = need === 'write' ? extractPath(command) : null;
+      const reason = need === 'write' ? CONFINED_WRITE_REASON : CONFINED_NETWORK_REASON;
+      const refusal = await askAbout(command, { reason, riskLevel: 'high', suggestedScope });
+      const note = need === 'write' ? CONFINED_WRITE_NOTE : CONFINED_NETWORK_NOTE;
+      return refusal === USER_REFUSAL ? `${USER_REFUSAL}\n${note}${error}` : refusal;
     };
     const context = { grantedScopes: [...shell.grantedScopes], unconfined: false, askUnconfined };
     if (verdict.decision === 'run') return context;
@@ -234,6 +260,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     const args = request.args ?? {};
     const desktop = desktopToolDescriptor(name);
     if (desktop && !isOffered(desktop)) return unknownToolAnswer(name);
+    if (openQuestions > 0 && SCREEN_INPUT_TOOLS.has(name)) return QUESTION_OPEN_REFUSAL;
     if (APPLICATION_STEP_TOOLS.has(name)) {
       const handle = Object.hasOwn(deps.applicationTools, name) ? deps.applicationTools[name] : undefined;
       if (!handle) return unknownToolAnswer(name);

@@ -15,3 +15,26 @@ export const APPLICATION_STEP_TOOLS: ReadonlySet<string> = new Set([
 
 /** The call id of a silent task's own tool calls. */
 export const SILENT_CALL_ID = '__silent__';
+
+/**
+ * Tools that act on the screen or the keyboard, or run scripts that can: none acts while a
+ * permission question is open, so no tool answers the question in the user's place.
+ */
+export const SCREEN_INPUT_TOOLS: ReadonlySet<string> = new Set([
+  'applescript',
+  'jxa',
+  'swift_script',
+  'ui_click',
+  'mouse_click',
+  'mouse_move',
+  'keyboard_type',
+  'keyboard_shortcut',
+  'scroll',
+  'ax_click',
+  'click_element',
+  'text_click',
+  'vision_click',
+  'clicknum',
+  'agent_run',
+  'eval_js',
+]);

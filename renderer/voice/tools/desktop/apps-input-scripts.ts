@@ -127,8 +127,9 @@ export function appsInputScriptsBranches(bridge: AppsInputBridge) {
       const command = textArg(args.command);
       const grantedScopes = [...(context?.grantedScopes ?? [])];
       let answer = await bridge.runCommand(command, { grantedScopes, unconfined: context?.unconfined === true });
-      if (!answer.ok && answer.needsWriteAccess && context) {
-        const refusal = await context.askUnconfined(answer.error);
+      const need = answer.ok ? null : answer.needsWriteAccess ? 'write' : answer.needsNetwork ? 'network' : null;
+      if (!answer.ok && need && context) {
+        const refusal = await context.askUnconfined(answer.error, need);
         if (refusal !== null) return refusal;
         answer = await bridge.runCommand(command, { grantedScopes, unconfined: true });
       }
