@@ -57,6 +57,7 @@ function panelFigures(panelLocator: Locator) {
       floating: metric('Flottant'),
       net: metric('Net actuel'),
       live: stat('Profit live'),
+      tradesToday: Number(stat("Trades aujourd'hui")),
       price: root.querySelector('[data-testid="live-prices"]')?.textContent ?? '',
       entries: [...root.querySelectorAll('[data-testid="open-position"]')].map((row) => row.textContent ?? ''),
       rowValues: [...root.querySelectorAll('[data-testid="position-value"]')].map((value) => value.textContent ?? ''),
@@ -95,14 +96,18 @@ function rowsMakeFlottant(figures: Awaited<ReturnType<typeof panelFigures>>): bo
  * Samples the panel as often as it can for this long; every sample is one rendering, read at one
  * instant, and answers whether its rows make its Flottant.
  */
-async function sampleRowsAgainstFlottant(forMs: number): Promise<{ samples: number; disagreeing: unknown[] }> {
+async function sampleRowsAgainstFlottant(
+  forMs: number,
+): Promise<{ samples: number; disagreeing: unknown[]; fewestTradesToday: number }> {
   const disagreeing: unknown[] = [];
   let samples = 0;
+  let fewestTradesToday = Infinity;
   for (const end = Date.now() + forMs; Date.now() < end; samples += 1) {
     const figures = await panelFigures(panel());
     if (!rowsMakeFlottant(figures)) disagreeing.push({ rows: figures.rowValues, floating: figures.floating });
+    fewestTradesToday = Math.min(fewestTradesToday, figures.tradesToday);
   }
-  return { samples, disagreeing };
+  return { samples, disagreeing, fewestTradesToday };
 }
 
 /** The expert advisor's statuses, as its charts wrote them last: one account behind them all. */
@@ -348,6 +353,14 @@ describe('the development run, as the README walks through it', () => {
     // Before a paper start, profit live is the paper session's net: neither the bridge's nor the history's.
     await expect.poll(async () => (await panelFigures(panel())).live).toBe('+$0.0000');
     expect((await panelFigures(panel())).entries).toEqual([]);
+    // Today's closes of the stored history, as main counts them: the start and the run count on from there.
+    const todayBeforeStart = await page.evaluate(async () => {
+      const answer = await window.ixo.getTradingHistoryAnalytics({ panelMode: 'volatility', limit: 50_000 });
+      return answer.ok ? answer.summaries.today.trades : -1;
+    });
+    await expect
+      .poll(async () => (await panelFigures(panel())).tradesToday, { timeout: 40_000 })
+      .toBe(todayBeforeStart);
     await panel().locator('[data-ixo-setting-id="risk-acceptance-control"] input').check();
     const closedProfits = await recordClosedTrades();
     await panel().locator('[data-ixo-setting-id="trading-start-control"]').click();
@@ -360,12 +373,20 @@ describe('the development run, as the README walks through it', () => {
     const paperSamples = await sampleRowsAgainstFlottant(8_000);
     expect(paperSamples.samples).toBeGreaterThan(3);
     expect(paperSamples.disagreeing).toEqual([]);
+    // The start left today's count as it was: it never fell to the new session's closes.
+    expect(todayBeforeStart).toBeGreaterThan(0);
+    expect(paperSamples.fewestTradesToday).toBeGreaterThanOrEqual(todayBeforeStart);
     // Every step: each close, read once a rendering has caught up with it, adds up.
     for (let closes = 1; closes <= 3; closes += 1) {
       await expect.poll(async () => (await closedProfits()).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(closes);
       await expect
         .poll(async () => paperFiguresAgree(await panelFigures(panel()), await closedProfits()), { timeout: 20_000 })
         .toEqual(ALL_AGREE);
+      await expect
+        .poll(async () => (await panelFigures(panel())).tradesToday - (await closedProfits()).length, {
+          timeout: 20_000,
+        })
+        .toBe(todayBeforeStart);
     }
     const figures = await panelFigures(panel());
     expect(money(figures.realized)).not.toBe(0);

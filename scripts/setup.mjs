@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { installNpmPackages, localNodeHeaders } from './npm-packages.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const stamp = path.join(root, 'node_modules', '.ixo-setup-stamp');
@@ -71,24 +72,6 @@ function ensureSystemPackages() {
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], env);
 }
 
-/**
- * Where node-gyp finds this Node's headers on the machine (`<dir>/include/node`), so that a native
- * module whose prebuilt binary cannot be downloaded is built offline; none when they are not there.
- */
-function localNodeHeaders() {
-  const prefixes = [path.dirname(path.dirname(process.execPath)), '/usr', '/usr/local'];
-  return prefixes.find((prefix) => existsSync(path.join(prefix, 'include', 'node', 'common.gypi')));
-}
-
-/** The native database module loads, whether its binary was downloaded or built here. */
-function nativeDatabaseLoads() {
-  const check = "new (require('better-sqlite3'))(':memory:').close()";
-  return spawnSync(process.execPath, ['-e', check], { cwd: root, stdio: 'ignore' }).status === 0;
-}
-
-const HEADERS_HINT =
-  '[setup] better-sqlite3 : binaire précompilé non téléchargeable et en-têtes de Node absents — installez-les (sudo apt-get install -y libnode-dev build-essential), puis relancez node scripts/setup.mjs.';
-
 function ensureNpmPackages() {
   const lock = path.join(root, 'package-lock.json');
   const manifest = readFileSync(path.join(root, 'package.json'));
@@ -98,26 +81,11 @@ function ensureNpmPackages() {
     .digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
   console.log('[setup] Installation des paquets npm…');
-  const headers = localNodeHeaders();
-  // With the headers at hand, a failed download of a prebuilt binary falls back to a local build
-  // instead of a second download (node-gyp fetches headers unless told where they are).
-  const env = headers ? { ...process.env, npm_config_nodedir: headers } : process.env;
   const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  const installed = spawnSync('npm', args, { cwd: root, stdio: 'inherit', env });
-  if (installed.status !== 0 || !nativeDatabaseLoads()) {
-    if (!headers) {
-      console.error(HEADERS_HINT);
-      process.exit(1);
-    }
-    if (installed.status !== 0) {
-      run('npm', [...args, '--ignore-scripts'], env);
-      run('npm', ['rebuild', 'esbuild'], env);
-    }
-    run('npm', ['rebuild', 'better-sqlite3', '--build-from-source'], env);
-    if (!nativeDatabaseLoads()) {
-      console.error(HEADERS_HINT);
-      process.exit(1);
-    }
+  const outcome = installNpmPackages({ root, args, headers: localNodeHeaders() });
+  if (!outcome.ok) {
+    console.error(outcome.message);
+    process.exit(1);
   }
   writeFileSync(stamp, digest);
 }

@@ -54,6 +54,11 @@ describe('horizon trainers', () => {
     expect(again.ok && again.horizons.map((entry) => entry.status)).toEqual(IDS.map(() => 'already_running'));
     const snapshot = succeeded(await lab.training.getMivornGoldTrainingState());
     expect((snapshot.horizons as { trainer_alive: boolean }[]).every((horizon) => horizon.trainer_alive)).toBe(true);
+    // The six trainers show under their horizons; the top level is the global files', which none of them writes.
+    expect((snapshot.horizons as { status: string }[]).map((horizon) => horizon.status)).toEqual(
+      IDS.map(() => 'training'),
+    );
+    expect(snapshot).toMatchObject({ status: 'missing', trainer_alive: false });
 
     // A new app run knows its trainers only through their state files.
     const restarted = createLabHarness({ appDataDir: lab.appDataDir });

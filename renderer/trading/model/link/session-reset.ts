@@ -4,7 +4,11 @@ import type { PanelRuntime } from '../state/runtime.js';
 
 const ZERO_STATS: JsonRecord = { trades_today: 0, total_profit: 0, trades_this_hour: 0, model_accuracy: 0 };
 
-/** The runtime of a fresh session view: figures at zero, no trades, no accounts, nothing scanned. */
+/**
+ * The runtime of a fresh session view: figures at zero, no open positions, no accounts, nothing
+ * scanned. The closed trades stay: they are the stored history, whose session part starts at the
+ * session start, so today's count keeps its meaning across a start.
+ */
 function sessionViewReset(target: number, maxGiveback: number): Partial<PanelRuntime> {
   return {
     bridgeSessionPeak: 0,
@@ -21,7 +25,6 @@ function sessionViewReset(target: number, maxGiveback: number): Partial<PanelRun
       paused: false,
       reason: '',
     },
-    trades: [],
     openTrades: [],
     bridgeAccount: null,
     derivAccount: null,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SessionData } from '../../../backend/session-record.js';
 import { describeInTimeZones } from '../../helpers/time-zones.test-support.js';
 import { createPanelController } from '../controller.js';
@@ -222,6 +222,46 @@ describeInTimeZones('history periods', () => {
     const yesterday = historyView(trades, ui('yesterday'), 0, now);
     expect(yesterday.visibleTrades.map((t) => t.id)).toEqual(['yesterday']);
     expect(yesterday.closedTradesToday).toBe(2);
+  });
+});
+
+describeInTimeZones("today's closes", () => {
+  it.each([
+    [0, 5],
+    [12, 0],
+    [23, 55],
+  ])('count the stored closes of the local day before, through and after a start at %i:%i', async (hour, minute) => {
+    const now = new Date(2027, 5, 15, hour, minute).getTime();
+    const dayStart = new Date(2027, 5, 15).getTime();
+    const closed = (id: string, time: number) => ({ id, status: 'CLOSED', profit: 1, close_time: at(time) });
+    let stored = [
+      closed('earlier', dayStart + (now - dayStart) / 2),
+      closed('midnight', dayStart),
+      closed('yesterday', dayStart - 1),
+    ];
+    const fake = createFakePorts({ now });
+    fake.ixoAnswers.getTradingHistoryAnalytics = async () =>
+      ({ ok: true, trades: stored, summaries: { today: { trades: 2, profit: 2 } } }) as never;
+    const controller = createPanelController({ mode: 'volatility', sessionData: user }, fake.ports);
+    controller.start();
+    const today = () => {
+      const { runtime, ui } = controller.getState();
+      return historyView(runtime.trades, ui, runtime.activeSessionStartedAt, fake.clock.now()).closedTradesToday;
+    };
+    await vi.waitFor(() => expect(controller.getState().runtime.trades).toHaveLength(3));
+    expect(today()).toBe(2);
+    fake.emitEngineEvent('stats_reset', {});
+    expect(today()).toBe(2);
+    fake.clock.advance(1000);
+    const sessionClose = closed('session', fake.clock.now() - 1);
+    fake.emitEngineEvent('trade_closed', sessionClose);
+    // The engine's own count is of its session: the figure stays today's.
+    fake.emitEngineEvent('stats', { trades_today: 1 });
+    expect(today()).toBe(3);
+    stored = [sessionClose, ...stored];
+    fake.clock.advance(30_000);
+    await vi.waitFor(() => expect(fake.callsOf('getTradingHistoryAnalytics')).toHaveLength(2));
+    expect(today()).toBe(3);
   });
 });
 

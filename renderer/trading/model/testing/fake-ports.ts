@@ -185,6 +185,8 @@ export interface FakePortsOptions {
   /** Local presets the preset port answers; without it the preset port reads page storage. */
   savedPresets?: VolatilityPreset[];
   confirmAnswers?: boolean[];
+  /** Where the clock starts, epoch ms. */
+  now?: number;
 }
 
 /**
@@ -196,7 +198,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   const ixoAnswers: Answers<TradingIxo> = {};
   const backendAnswers: Answers<TradingBackend> = {};
   const engineListeners = new Set<(event: TradingEvent) => void>();
-  const clock = manualClock();
+  const clock = manualClock(options.now);
   const frames = manualFrames();
   const events = trackedEvents();
   const storage = memoryStorage(options.storage);

@@ -121,7 +121,8 @@ describe('event table', () => {
     controller.actions.setCustomSessionTarget('42');
     controller.commit({ runtime: { trades: [{ id: 'x' }], bridgeSessionPeak: 3 } });
     emit('stats_reset', {});
-    expect(runtime().trades).toEqual([]);
+    // The closed trades are the stored history, not the session's: they stay for today's count.
+    expect(runtime().trades).toEqual([{ id: 'x' }]);
     expect(runtime().sessionStatus.target).toBe(42);
     expect(runtime().bridgeSessionPeak).toBe(0);
     expect(runtime().learningStatus.reason).toBe('Apprentissage reinitialise');
@@ -247,7 +248,7 @@ describe('profit sound of closed positions', () => {
 });
 
 describe('trade_closed', () => {
-  it('keeps 120 trades, removes the open entries of the id and of its base id, and counts the close', () => {
+  it('keeps the whole history, removes the open entries of the id and of its base id, and counts the close', () => {
     const { controller, fake, runtime, lastLog, emit } = panel();
     const history = Array.from({ length: 130 }, (_, index) => ({
       id: `h${index}`,
@@ -256,7 +257,7 @@ describe('trade_closed', () => {
     }));
     controller.commit({ runtime: { trades: history, openTrades: [{ id: '9' }, { id: '9:2' }, { id: '10' }] } });
     emit('trade_closed', { id: '9:2', status: 'CLOSED', profit: 0, close_time: iso(fake.clock.now() + 1) });
-    expect(runtime().trades).toHaveLength(120);
+    expect(runtime().trades).toHaveLength(131);
     expect(runtime().trades[0]!.id).toBe('9:2');
     expect(runtime().openTrades.map((trade) => trade.id)).toEqual(['10']);
     expect(runtime().stats.trades_today).toBe(1);

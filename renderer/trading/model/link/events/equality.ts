@@ -2,7 +2,8 @@ import type { JsonRecord } from '../../../../../common/op-result.js';
 import { BRIDGE_ACCOUNT_FIELDS } from '../../../../../common/trading/bridge-status.js';
 import type { TradeRecord } from '../../../../../common/trading/trade-record.js';
 
-const TRADE_HISTORY_LIMIT = 50_000;
+/** The most closed trades the panel keeps, loaded or reported. */
+export const TRADE_HISTORY_LIMIT = 50_000;
 
 const COMPARED_TRADE_FIELDS = ['id', 'market', 'status', 'close_time', 'profit', 'close_reason'] as const;
 

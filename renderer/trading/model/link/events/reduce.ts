@@ -18,11 +18,10 @@ import { buildBridgeRuntimeStatus, type VerdictContext } from '../bridge-link.js
 import type { PanelState, StatePatch } from '../../state/panel-state.js';
 import { stopCyclePolicyFromGate } from '../../policy/policy.js';
 import { LEARNING_AT_START, type BridgeRuntimeStatus, type PanelRuntime } from '../../state/runtime.js';
-import { bridgeAccountSnapshotEquals, mergeTradeHistoryStable } from './equality.js';
+import { bridgeAccountSnapshotEquals, mergeTradeHistoryStable, TRADE_HISTORY_LIMIT } from './equality.js';
 
 /** Held this long after positions were last seen, so one empty snapshot does not blank the list. */
 const OPEN_POSITIONS_HOLD_MS = 8000;
-const CLOSED_TRADES_KEPT = 120;
 const MARKET_CACHE_MS = BRIDGE_STATUS_STALE_SECONDS * 1000;
 
 export type OpenTradesCache = ReadonlyMap<string, OpenTradesSnapshot>;
@@ -236,7 +235,8 @@ function tradeClosed(r: Reduction, data: JsonRecord, context: EngineEventContext
     const kept = runtime.openTrades.filter((trade) => textOf(trade.id) !== id && textOf(trade.id) !== baseId);
     if (kept.length !== runtime.openTrades.length) r.set('openTrades', kept);
   }
-  r.set('trades', upsertAndSortTrades(runtime.trades, data as TradeRecord).slice(0, CLOSED_TRADES_KEPT));
+  // The whole history stays: a shorter list until the next load would count fewer of today's closes.
+  r.set('trades', upsertAndSortTrades(runtime.trades, data as TradeRecord).slice(0, TRADE_HISTORY_LIMIT));
   r.set('stats', {
     ...runtime.stats,
     trades_today: numberOr0(runtime.stats.trades_today) + 1,
