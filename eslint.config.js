@@ -19,6 +19,12 @@ const ROOM_ORDERS = {
     ['companion', 'local-servers', 'orders', 'lab', 'assistant-settings'],
     'composition',
   ],
+  'main/trading': [
+    'normalise',
+    'bridge',
+    ['engine', 'diagnostics', 'history', 'volatility-poll'],
+    ['policy', 'status'],
+  ],
 };
 
 /** Folders beside the rooms that hold only what tests use. */

@@ -24,6 +24,7 @@ import type { AppContext } from './composition/context.js';
 import { composeLab } from './composition/lab.js';
 import { composeTrading } from './composition/trading.js';
 import { composeUpdater } from './composition/updater.js';
+import { hasEngineProcess, isEngineUp } from './trading/engine-state.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop-tools/desktop-control.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './desktop-tools/home-write-journal.js';
 import { MainWindow } from './os/main-window.js';
@@ -179,7 +180,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
     sendToPage,
     hasMainWindow: () => mainWindow.mainWin !== null,
     engine: {
-      isActive: () => trading.state.tradingBotProcess !== null || trading.state.tradingBotStopping,
+      isActive: () => isEngineUp(trading.state),
       stopTradingBot: (reason) => trading.engineHost.stopTradingBot(reason),
     },
     quit: () => lifecycle.quit(0),
@@ -423,7 +424,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       }),
       {
         engine: {
-          hasEngineProcess: () => trading.state.tradingBotProcess !== null,
+          hasEngineProcess: () => hasEngineProcess(trading.state),
           isStopping: () => trading.state.tradingBotStopping,
         },
         recordTradingLifecycle: trading.journal.recordTradingLifecycle,

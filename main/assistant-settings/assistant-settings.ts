@@ -4,6 +4,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
 import type { AssistantEngineHooks } from '../trading/engine/engine-hooks.js';
+import { hasRuntimeFile, isEngineRunning, readsRuntimeFile } from '../trading/engine-state.js';
 import type {
   ClampedSetting,
   TradingAiConfigView,
@@ -77,7 +78,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
   const queue = createPendingPatchQueue(deps);
   const interventions = createTemporaryInterventions({ ...deps, readPolicy });
 
-  const engineRunning = () => state.tradingBotProcess !== null && state.tradingRuntimeConfigPath !== '';
+  const engineRunning = () => hasRuntimeFile(state);
 
   async function getTradingAiConfig(): Promise<{ ok: true } & TradingAiConfigView> {
     const config = readRuntimeRecord(state.tradingRuntimeConfigPath, RUNTIME_CONFIG_CAP_BYTES);
@@ -85,7 +86,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     const intervention = await interventions.currentIntervention();
     return {
       ok: true,
-      running: state.tradingBotProcess !== null && !state.tradingBotStopping,
+      running: isEngineRunning(state),
       panelMode: state.tradingMobileEventContext?.panelMode || null,
       config: config ? editableView(config) : {},
       pending: pending ? editableView(pending.patch) : null,
@@ -122,7 +123,7 @@ export function createAssistantSettings(deps: AssistantSettingsDeps) {
     const policy = await readPolicy(userId);
     const applied = await withRuntimeConfigLock(async () => {
       // The run may have ended, or another taken its place, while the policy was read.
-      if (!state.tradingBotProcess || state.tradingRuntimeConfigPath !== file) return null;
+      if (!readsRuntimeFile(state, file)) return null;
       const base = readRuntimeRecord(file, RUNTIME_CONFIG_CAP_BYTES);
       if (!base) return failure(UNREADABLE_RUNTIME_ERROR);
       if (minutes !== null && interventions.interventionStands()) return failure(ALREADY_ACTIVE_ERROR);

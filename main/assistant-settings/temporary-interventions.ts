@@ -8,6 +8,7 @@ import { createPendingWork } from '../../platform/pending-work.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { errorText } from '../trading/engine/engine-handlers.js';
 import { withRuntimeConfigLock } from '../trading/engine/runtime-config-file.js';
+import { hasRuntimeFile } from '../trading/engine-state.js';
 import { IXO_AI_TEMPORARY_INTERVENTION_FIELDS, ixoAiSchemaEntry } from '../../common/trading/ai-editable-schema.js';
 import type { InterventionSummary, TradingAiPatchAnswer } from '../../common/trading/ai-config-answer.js';
 import {
@@ -119,7 +120,7 @@ export function createTemporaryInterventions(deps: TemporaryInterventionDeps) {
   }
 
   function engineRunning(): boolean {
-    return state.tradingBotProcess !== null && state.tradingRuntimeConfigPath !== '';
+    return hasRuntimeFile(state);
   }
 
   function scheduleIxoAiTemporaryIntervention(record: JsonRecord): void {

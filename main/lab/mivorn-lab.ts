@@ -7,7 +7,7 @@ import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
 import { ensureDevOnlyFeature } from '../os/dev-only-feature.js';
 import { isProcessAlive } from '../trading/engine/process-tree.js';
-import type { TradingEngineView } from '../trading/engine-state.js';
+import { isEngineBusy, type TradingEngineView } from '../trading/engine-state.js';
 import { createMivornChat } from './chat/chat-answer.js';
 import { createMivornCorrections } from './corrections.js';
 import { createMivornHorizonTrainers } from './horizon-trainers.js';
@@ -115,8 +115,7 @@ export function createMivornLab(deps: MivornLabDeps) {
     horizonPaths,
     bridgePaths,
     runningSymbol: () => state.tradingBridgeSymbol,
-    engineRunning: () =>
-      state.tradingBotProcess !== null || state.tradingBotStopping || state.tradingEngineHealth === 'restarting',
+    engineRunning: () => isEngineBusy(state),
     readMarketHold: deps.readMarketHold,
     writeSignal: deps.writeSignal,
     pythonPath: deps.pythonPath,

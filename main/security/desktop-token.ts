@@ -2,9 +2,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { readStoredFile } from '../../platform/stored-file.js';
 import type { Logger } from '../../platform/log.js';
+import { createKeyedQueue, singleFlight } from '../../platform/serial-tasks.js';
 import type { SecureSecretStore } from './secure-store.js';
 import type { RandomBytes } from './random.js';
-import { createKeyedQueue, singleFlight } from './single-flight.js';
 
 const DESKTOP_TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,256}$/;
 const LEGACY_TOKEN_FILE = 'ixo_token';

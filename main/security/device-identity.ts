@@ -1,8 +1,8 @@
 import { createHash, generateKeyPairSync, timingSafeEqual } from 'node:crypto';
 import { parseJsonOrNull } from '../../common/op-result.js';
 import type { Logger } from '../../platform/log.js';
+import { singleFlight } from '../../platform/serial-tasks.js';
 import type { SecureSecretStore } from './secure-store.js';
-import { singleFlight } from './single-flight.js';
 
 export interface DeviceSigningIdentity {
   version: 1;

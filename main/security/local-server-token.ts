@@ -1,6 +1,6 @@
+import { singleFlight } from '../../platform/serial-tasks.js';
 import { base64Url, type RandomBytes } from './random.js';
 import type { SecureSecretStore } from './secure-store.js';
-import { singleFlight } from './single-flight.js';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 

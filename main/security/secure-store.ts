@@ -6,8 +6,8 @@ import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
 import { createStoredFile, StoredFileDecodeError, type StoredFileDamage } from '../../platform/stored-file.js';
+import { createKeyedQueue } from '../../platform/serial-tasks.js';
 import { isSecureSecretKey, MAX_SECURE_SECRET_LENGTH } from './secure-secret-keys.js';
-import { createKeyedQueue } from './single-flight.js';
 
 export interface SecureSecretStore {
   /** Null when encryption is unavailable, nothing is stored, or the file cannot be read or decrypted. */

@@ -1,6 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { createTradingEngineState, type TradingEngineView } from './engine-state.js';
+import {
+  createTradingEngineState,
+  hasEngineProcess,
+  hasRuntimeFile,
+  isEngineBusy,
+  isEngineRunning,
+  isEngineUp,
+  readsRuntimeFile,
+  type TradingEngineView,
+} from './engine-state.js';
 
 const CONTEXT = {
   userId: 'u1',
@@ -75,5 +84,37 @@ describe('the engine host state', () => {
     expect([state.tradingRestartAttempt, state.tradingEngineStartedAt]).toEqual([2, 1000]);
     state.beginStart(false);
     expect([state.tradingRestartAttempt, state.tradingEngineStartedAt]).toEqual([0, 0]);
+  });
+});
+
+describe('the questions asked of the engine', () => {
+  const child = {} as ChildProcess;
+  const FILE = '/data/trading/runtime.json';
+  it.each([
+    ['never run', {}, [false, false, false, false, false, false]],
+    ['running', { tradingBotProcess: child, tradingRuntimeConfigPath: FILE }, [true, true, true, true, true, true]],
+    [
+      'stopping',
+      { tradingBotProcess: child, tradingBotStopping: true, tradingRuntimeConfigPath: FILE },
+      [true, false, true, true, true, true],
+    ],
+    ['ending, its process forgotten', { tradingBotStopping: true }, [false, false, true, true, false, false]],
+    ['restarting after a crash', { tradingEngineHealth: 'restarting' }, [false, false, false, true, false, false]],
+    ['running before its file is known', { tradingBotProcess: child }, [true, true, true, true, false, false]],
+  ] as const)('%s', (_case, from: Partial<TradingEngineView>, answers) => {
+    const state = createTradingEngineState(from);
+    expect([
+      hasEngineProcess(state),
+      isEngineRunning(state),
+      isEngineUp(state),
+      isEngineBusy(state),
+      hasRuntimeFile(state),
+      readsRuntimeFile(state, FILE),
+    ]).toEqual(answers);
+  });
+
+  it('tells a run given another file from the one that still reads it', () => {
+    const state = createTradingEngineState({ tradingBotProcess: child, tradingRuntimeConfigPath: FILE });
+    expect(readsRuntimeFile(state, '/data/trading/runtime-older.json')).toBe(false);
   });
 });

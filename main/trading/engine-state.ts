@@ -57,6 +57,44 @@ export interface EnginePolicyView {
 /** What a reader of the engine host's state is given: the compiler refuses any assignment through it. */
 export interface TradingEngineView extends EngineRunView, EngineSessionView, EngineHealthView, EnginePolicyView {}
 
+/*
+ * The questions readers ask of the engine, each answered once here. A stop under way keeps the
+ * process until it exits, so "has a process" and "is running" differ while it ends.
+ */
+type RunFields = Pick<EngineRunView, 'tradingBotProcess' | 'tradingBotStopping'>;
+
+/** The engine's process exists, a stop under way or not: it has a pid, it may still write. */
+export function hasEngineProcess(view: Pick<EngineRunView, 'tradingBotProcess'>): boolean {
+  return view.tradingBotProcess !== null;
+}
+
+/** The engine runs and no stop is under way: what the page, the assistant and the orders call running. */
+export function isEngineRunning(view: RunFields): boolean {
+  return view.tradingBotProcess !== null && !view.tradingBotStopping;
+}
+
+/** A process runs or is still ending: what replaces the app must wait for it. */
+export function isEngineUp(view: RunFields): boolean {
+  return view.tradingBotProcess !== null || view.tradingBotStopping;
+}
+
+/** Up, ending, or about to start again after a crash: another run on its market would race it. */
+export function isEngineBusy(view: RunFields & Pick<EngineHealthView, 'tradingEngineHealth'>): boolean {
+  return isEngineUp(view) || view.tradingEngineHealth === 'restarting';
+}
+
+type FileFields = Pick<EngineRunView, 'tradingBotProcess'> & Pick<EngineSessionView, 'tradingRuntimeConfigPath'>;
+
+/** A running engine reads its runtime file: a setting written there reaches it. */
+export function hasRuntimeFile(view: FileFields): boolean {
+  return view.tradingBotProcess !== null && view.tradingRuntimeConfigPath !== '';
+}
+
+/** The run that was given `file` still runs: a write prepared before the lock still lands on it. */
+export function readsRuntimeFile(view: FileFields, file: string): boolean {
+  return view.tradingBotProcess !== null && view.tradingRuntimeConfigPath === file;
+}
+
 /** The fields as a plain record: what the state keeps inside, and what a reader's test may stand in with. */
 export type TradingEngineFields = { -readonly [K in keyof TradingEngineView]: TradingEngineView[K] };
 type Fields = TradingEngineFields;

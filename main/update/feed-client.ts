@@ -5,7 +5,7 @@ import semverGt from 'semver/functions/gt.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Installer } from '../../platform/installer.js';
 import type { Logger } from '../../platform/log.js';
-import { singleFlight } from '../security/single-flight.js';
+import { singleFlight } from '../../platform/serial-tasks.js';
 import { MANIFEST_NAME, parseFeedManifest, SIGNATURE_NAME, type FeedManifest } from './feed-manifest.js';
 import { BAD_DIGEST, BAD_SIGNATURE, feedSignatureHolds } from './feed-signature.js';
 import { cleanUpdatesFolder, recordPendingInstall } from './updates-folder.js';

@@ -4,7 +4,7 @@ import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 import type { EngineRuntimeKey } from '../../../common/trading/engine-runtime-record.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
-import { createAsyncLock } from '../engine/runtime-config-file.js';
+import { createAsyncLock } from '../../../platform/serial-tasks.js';
 import type { TradingEngineView } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { normalizeBridgeSymbolKey } from './bridge-keys.js';

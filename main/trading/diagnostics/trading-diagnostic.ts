@@ -2,7 +2,7 @@ import type { MainHandlers } from '../../../common/bridge-contract.js';
 import { isRecord } from '../../../common/op-result.js';
 import type { Clock } from '../../../platform/clock.js';
 import type { Logger } from '../../../platform/log.js';
-import type { TradingEngineView } from '../engine-state.js';
+import { hasEngineProcess, type TradingEngineView } from '../engine-state.js';
 import { newestReadableJson, readJsonFileSafe } from '../json-readers.js';
 import type { Mt5Folders } from '../bridge/mt5-folders.js';
 import { isKnownBridgeSignalPath, knownBridgeFolders } from '../bridge/trading-paths.js';
@@ -172,7 +172,7 @@ export function createTradingDiagnostic(deps: TradingDiagnosticDeps) {
     const signal = fileSignal ?? (isRecord(fields.lastSignal) ? fields.lastSignal : null);
     const now = clock.now();
     const ageSeconds = statusAgeSeconds(status, statusRead.ok ? statusRead.mtimeMs : null, now);
-    const running = state.tradingBotProcess !== null;
+    const running = hasEngineProcess(state);
     const verdict = classifyTradingDiagnostic({
       status,
       statusAgeSeconds: ageSeconds,

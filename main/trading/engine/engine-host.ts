@@ -7,9 +7,9 @@ import { createEngineStarter } from './engine-start.js';
 import { createEngineSupervisor } from './engine-stop.js';
 import { errorText } from './engine-handlers.js';
 import { inspectProcessWithPs } from '../../../platform/process-group.js';
+import { createAsyncLock } from '../../../platform/serial-tasks.js';
 import { endLeftoverEngine, removeEngineProcessRecord, writeEngineProcessRecord } from './engine-process-record.js';
 import { createProcessTreeKiller } from './process-tree.js';
-import { createAsyncLock } from './runtime-config-file.js';
 import { scrubEarlierRuntimeConfigs, scrubRuntimeConfigSecrets } from './runtime-config-secrets.js';
 
 export interface TradingEngineHost {

@@ -9,7 +9,7 @@ import { SIGNAL_FILE } from '../bridge/bridge-signal-writer.js';
 import { isKnownBridgeSignalPath } from '../bridge/trading-paths.js';
 import type { TradingPolicy } from '../normalise/index.js';
 import { buildTradingEngineArgs, DEFAULT_OBJECTIVE_WINDOWS } from './engine-args.js';
-import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
+import { hasEngineProcess, type TradingEngineOperations, type TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { AssistantEngineHooks, EngineRunHooks, TradingEngineRun } from './engine-hooks.js';
 import { binaryStartFailureMessage, errorText } from './engine-handlers.js';
@@ -108,7 +108,7 @@ export function createEngineStarter(deps: StartDeps): EngineStarter {
     await deps.leftoversSettled();
     checkpoint();
     deps.resetTradingUiEventQueue();
-    if (state.tradingBotProcess) return refuse(state.tradingBotStopping ? ENGINE_STOPPING_ERROR : ENGINE_RUNNING_ERROR);
+    if (hasEngineProcess(state)) return refuse(state.tradingBotStopping ? ENGINE_STOPPING_ERROR : ENGINE_RUNNING_ERROR);
     const automaticRestart = state.tradingEngineHealth === 'restarting' && state.tradingRestartAttempt > 0;
     state.beginStart(automaticRestart);
 

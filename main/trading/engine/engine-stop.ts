@@ -1,7 +1,7 @@
 import type { UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
 import type { OpResult } from '../../../common/op-result.js';
 import type { TimerHandle } from '../../../platform/clock.js';
-import type { TradingEngineOperations, TradingEngineView } from '../engine-state.js';
+import { isEngineUp, type TradingEngineOperations, type TradingEngineView } from '../engine-state.js';
 import type { TradingEngineHostDeps } from './engine-host-deps.js';
 import type { EngineRunHooks } from './engine-hooks.js';
 import type { ProcessTreeKiller } from './process-tree.js';
@@ -162,7 +162,7 @@ export function createEngineSupervisor(deps: SupervisorDeps): EngineSupervisor {
     };
     restartTimer = clock.setTimeout(() => {
       restartTimer = null;
-      if (state.tradingBotProcess || state.tradingBotStopping || !state.tradingLastLaunchConfig) return;
+      if (isEngineUp(state) || !state.tradingLastLaunchConfig) return;
       void deps.startForRestart(config).then(({ result, cancelled }) => {
         if (result.ok || cancelled) return;
         void deps.recordTradingLifecycle('restart_failed', {

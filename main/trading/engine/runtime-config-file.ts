@@ -1,15 +1,6 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import { writeFileAtomic } from '../../../platform/atomic-write.js';
-
-/** Runs one task at a time, in call order; a failed task does not block the next. */
-export function createAsyncLock(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>): Promise<T> => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
+import { createAsyncLock } from '../../../platform/serial-tasks.js';
 
 /**
  * The one lock of the runtime configuration file: every writer (the start, the updates, the

@@ -5,7 +5,7 @@ import type {
 } from '../../../common/trading/engine-runtime-record.js';
 import { isRecord, type JsonRecord, type OpResult } from '../../../common/op-result.js';
 import type { Logger } from '../../../platform/log.js';
-import type { TradingEngineState } from '../engine-state.js';
+import { hasRuntimeFile, readsRuntimeFile, type TradingEngineState } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
 import { enforceVolatilityNoStopLoss } from '../../../common/trading/volatility-stop-loss.js';
 import { adminMarketDirectionControls, clampTradingConfig, type TradingPolicy } from '../normalise/index.js';
@@ -77,7 +77,7 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
 
   async function updateTradingBotConfig(request: unknown): Promise<OpResult<RuntimeConfigAnswer>> {
     const file = state.tradingRuntimeConfigPath;
-    if (!state.tradingBotProcess || !file) return NOT_STARTED;
+    if (!hasRuntimeFile(state)) return NOT_STARTED;
     try {
       const config: UncheckedTradingRuntimeConfig = isRecord(request) ? { ...request } : {};
       const session = state.tradingMobileEventContext;
@@ -87,7 +87,7 @@ export function createRuntimeConfigUpdater(deps: RuntimeConfigUpdateDeps): Runti
       const { policy, fresh } = await policyFor(userId, finiteNumber(config.initialCapital));
       return await withRuntimeConfigLock(async () => {
         // The run this update was meant for may have ended while the policy was read.
-        if (!state.tradingBotProcess || state.tradingRuntimeConfigPath !== file) return NOT_STARTED;
+        if (!readsRuntimeFile(state, file)) return NOT_STARTED;
         const running = readRunningRecord(file);
         // The panel's spike settings carry no session, bridge or consent fields: those of the start stay.
         const updated = { ...running, ...config, ...(userId ? { userId } : {}) };

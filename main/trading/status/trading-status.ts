@@ -1,6 +1,6 @@
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
-import type { TradingEngineView } from '../engine-state.js';
+import { isEngineRunning, type TradingEngineView } from '../engine-state.js';
 import type { TradingRuntimeSnapshot } from '../runtime-snapshot.js';
 import type { TradingRuntimeStatus, TradingSnapshotSummary } from '../../../common/trading/runtime-status.js';
 import { assessTradingRuntimeHealth, type RuntimeHealth } from './runtime-health.js';
@@ -69,7 +69,7 @@ export function tradingRuntimeHealthOf(
   const context = state.tradingMobileEventContext;
   return assessTradingRuntimeHealth({
     markets,
-    running: state.tradingBotProcess !== null && !state.tradingBotStopping,
+    running: isEngineRunning(state),
     stopping: state.tradingBotStopping,
     health: state.tradingEngineHealth,
     message: state.tradingLastStatusMessage,
@@ -88,7 +88,7 @@ export function buildTradingRuntimeStatus(
   summary: TradingSnapshotSummary,
 ): TradingRuntimeStatus {
   const context = state.tradingMobileEventContext;
-  const running = state.tradingBotProcess !== null && !state.tradingBotStopping;
+  const running = isEngineRunning(state);
   const staleCountHigher = running && !verdict.dataFresh && verdict.lastKnownOpenPositions > summary.openPositions;
   return {
     running,
