@@ -107,6 +107,14 @@ describe('engine lifecycle journal', () => {
     expect(tail[2]).toMatchObject({ event: 'system_resume', prevent_sleep_reasserted: true });
   });
 
+  it('writes entries asked for without waiting in the order they were asked', async () => {
+    const { recordTradingLifecycle, readTradingLifecycleTail, close } = journal();
+    const events = Array.from({ length: 30 }, (_, index) => `event_${index}`);
+    for (const event of events) void recordTradingLifecycle(event);
+    await close();
+    expect(((await readTradingLifecycleTail(100)) as { event: string }[]).map((entry) => entry.event)).toEqual(events);
+  });
+
   it('closes once the entries asked for without waiting are written, and writes none after', async () => {
     const logger = createMemoryLogger();
     const { recordTradingLifecycle, tradingLifecyclePath, close } = journal(logger);

@@ -5,6 +5,7 @@ import type { JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import { createPendingWork } from '../../platform/pending-work.js';
+import { createAsyncLock } from '../../platform/serial-tasks.js';
 import type { TradingEngineView } from './engine-state.js';
 import { sanitizeTradingSnapshotValue } from './runtime-snapshot.js';
 
@@ -88,6 +89,8 @@ export function createTradingLifecycleJournal({
   const tradingLifecyclePath = path.join(tradingFolder, TRADING_LIFECYCLE_FILE);
   // Most entries are asked for without waiting (an engine's exit among them): the close waits for them.
   const writes = createPendingWork();
+  // One append at a time, in call order: each looks at how the file ends before adding its line.
+  const inTurn = createAsyncLock();
 
   function recordTradingLifecycle(event: string, fields: JsonRecord = {}): Promise<void> {
     // Taken before any wait: the exit handler clears the session right after asking for its entry.
@@ -101,15 +104,18 @@ export function createTradingLifecycleJournal({
       ...fields,
     };
     return writes.run(
-      async () => {
-        try {
-          await fs.mkdir(tradingFolder, { recursive: true });
-          const line = `${(await endsWhole(tradingLifecyclePath)) ? '' : '\n'}${JSON.stringify(entry)}\n`;
-          await appendStoredFile(tradingLifecyclePath, line, 0o644);
-        } catch (error) {
-          logger.warn(`[Trading] Journal cycle de vie indisponible: ${error instanceof Error ? error.message : error}`);
-        }
-      },
+      () =>
+        inTurn(async () => {
+          try {
+            await fs.mkdir(tradingFolder, { recursive: true });
+            const line = `${(await endsWhole(tradingLifecyclePath)) ? '' : '\n'}${JSON.stringify(entry)}\n`;
+            await appendStoredFile(tradingLifecyclePath, line, 0o644);
+          } catch (error) {
+            logger.warn(
+              `[Trading] Journal cycle de vie indisponible: ${error instanceof Error ? error.message : error}`,
+            );
+          }
+        }),
       () => logger.warn(`[Trading] Journal cycle de vie fermé : entrée « ${event} » non écrite.`),
     );
   }
