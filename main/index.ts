@@ -302,6 +302,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
   // The app's own exit never cuts a write short: no temporary file is left behind.
   lifecycle.onShutdown(async () => {
+    // A sniper start under way still writes its configuration.
+    await sniper.close();
     await assistant.outbox?.whenSaved();
     await atomicWritesSettled();
   });
