@@ -304,13 +304,12 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   lifecycle.onShutdown(async () => {
     // A sniper start under way still writes its configuration, an out-of-sample test its last state.
     await Promise.all([sniper.close(), lab.close()]);
-    await assistant.outbox?.whenSaved();
     await atomicWritesSettled();
   });
   lifecycle.onShutdown(async () => {
     await trading.waitForEngineExit(1500);
-    // The engine's exit and a rollback under way still write their journal entries.
-    await trading.assistantSettings.close();
+    // The engine's exit and a rollback under way still write their journal entries, its notification the outbox.
+    await Promise.all([trading.assistantSettings.close(), assistant.outbox?.close()]);
     await trading.journal.close();
     await trading.history.close();
     await windows.close();
