@@ -85,6 +85,8 @@ export function runScript(deps: ScriptRunDeps, run: ScriptRun): Promise<ScriptOu
       end();
     }, run.timeoutMs);
     run.ending?.addEventListener('abort', end, { once: true });
+    // Its owner closed between deciding to run it and its start.
+    if (run.ending?.aborted) end();
 
     const finish = (code: number | null, signal: NodeJS.Signals | null, startError: string | null) => {
       if (settled) return;
