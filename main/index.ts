@@ -302,8 +302,8 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
   lifecycle.onShutdown(() => assistant.codingAgentProcesses.endAll());
   // The app's own exit never cuts a write short: no temporary file is left behind.
   lifecycle.onShutdown(async () => {
-    // A sniper start under way still writes its configuration, an out-of-sample test its last state.
-    await Promise.all([sniper.close(), lab.close()]);
+    // A sniper start under way still writes its configuration, an out-of-sample test its last state, a tick its tasks.
+    await Promise.all([sniper.close(), lab.close(), assistant.scheduler.close()]);
     await atomicWritesSettled();
   });
   lifecycle.onShutdown(async () => {
