@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startOrderHarness, type OrderHarness } from './support/order-harness.js';
+import { systemClock } from '../platform/clock.js';
+import { HARNESS_USER, startOrderHarness, type OrderHarness } from './support/order-harness.js';
 import { chromiumLaunchOptions, settleAnimations } from './support/page-harness.js';
 import { isProcessAlive } from './support/processes.js';
 import { removeTestFolder } from './support/test-folders.js';
@@ -94,4 +95,24 @@ describe('the order harness clock', () => {
     const [answer] = await started.settle(flow);
     expect(answer!['elapsed']).toBeLessThanOrEqual(50);
   });
+});
+
+describe('closing the order harness', () => {
+  it('on the real clock, with an order in its hold delay, writes nothing once its folder is gone', async () => {
+    const h = await startOrderHarness({ clock: systemClock });
+    const answer = h.handlers.executeTradingAssistantOrder({
+      userId: HARNESS_USER,
+      market_key: 'BOOM1000',
+      order_type: 'buy',
+    });
+    await vi.waitFor(() => expect(Number(h.readConfig().adminMainAiSignalHoldUntilMs)).toBeGreaterThan(0), {
+      timeout: 15_000,
+      interval: 5,
+    });
+    await h.close();
+    expect(existsSync(h.root)).toBe(false);
+    // The answer comes once the flow has written all it writes, its hold's release last.
+    await answer;
+    expect(existsSync(h.root)).toBe(false);
+  }, 30_000);
 });

@@ -307,13 +307,16 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
       () => trading.waitForEngineExit(1500),
       () => assistant.codingAgentProcesses.endAll(),
       () => exec.endAll(),
+      // A sniper start under way still writes its configuration, an out-of-sample test its last state, a tick its tasks.
+      () => sniper.close(),
+      () => lab.close(),
+      () => assistant.scheduler.close(),
     ],
     // The app's own exit never cuts a write short: no temporary file is left behind.
     async settleSaves() {
-      // The engine's exit and a rollback under way still write their journal entries.
-      await trading.assistantSettings.close();
+      // The engine's exit and a rollback under way still write their journal entries, its notification the outbox.
+      await Promise.all([trading.assistantSettings.close(), assistant.outbox?.close()]);
       await trading.journal.close();
-      await assistant.outbox?.whenSaved();
       await pageRecords.whenSaved();
       await atomicWritesSettled();
     },

@@ -19,7 +19,8 @@ export function createPendingWork(): PendingWork {
     },
     run<T, C>(task: () => Promise<T>, whenClosed: () => C): Promise<T | C> {
       if (closed) return Promise.resolve(whenClosed());
-      const work = Promise.resolve().then(task);
+      // Started at once, as an uncounted call would be: a caller's timers are set before it goes on.
+      const work = new Promise<T>((resolve) => resolve(task()));
       const settled: Promise<unknown> = work.then(
         () => running.delete(settled),
         () => running.delete(settled),

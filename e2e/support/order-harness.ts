@@ -96,6 +96,7 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     await updater.patchTradingRuntimeConfig(patch);
   };
   const written: BridgeSignal[] = [];
+  const hold = createSignalHold({ clock, state, patchTradingRuntimeConfig });
   const handlers = createOrderHandlers({
     state,
     clock,
@@ -105,7 +106,7 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
       written.push(done);
       return done;
     },
-    hold: createSignalHold({ clock, state, patchTradingRuntimeConfig }),
+    hold,
     fetchTradingPolicyMain:
       options.policy ?? (async () => ({ isAdmin: false, entryGate: null, checkedAt: clock.now() })),
     emitTradingEvent,
@@ -168,7 +169,9 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     advanceUntil,
     readConfig,
     signalFile,
+    /** Ends the flows' holds (their releases written, on a manual clock moved until then), then the advisor, then the folder. */
     async close() {
+      await settle(hold.close());
       await advisor.close();
       fs.rmSync(root, { recursive: true, force: true });
     },

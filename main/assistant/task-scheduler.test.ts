@@ -20,7 +20,11 @@ let dir: string;
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ixo-tasks-'));
 });
-afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+const schedulers: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const scheduler of schedulers.splice(0)) await scheduler.close();
+  await fs.rm(dir, { recursive: true, force: true });
+});
 
 function setUp(options: { start?: number; window?: boolean; notifications?: boolean; file?: string } = {}) {
   const clock = createManualClock(options.start ?? at(15, 12));
@@ -42,6 +46,7 @@ function setUp(options: { start?: number; window?: boolean; notifications?: bool
     sendToPage: (_channel, task) => sent.push(task),
     notifier: { isSupported: () => options.notifications ?? true, show: (n) => notifications.push(n) },
   });
+  schedulers.push(scheduler);
   const readFile = async (): Promise<ScheduledTask[]> => JSON.parse(await fs.readFile(file, 'utf8'));
   const tickOnce = async () => {
     clock.advance(60_000);
@@ -157,6 +162,25 @@ describe('scheduler tick', () => {
     expect(await handlers.listTasks()).toEqual({
       ok: true,
       tasks: [expect.objectContaining({ instruction: INTROSPECTION_PROMPT })],
+    });
+  });
+
+  it('closes once the check its tick started has written, and checks nothing once its folder is gone', async () => {
+    const { scheduler, handlers, clock, sent, readFile, logger } = setUp();
+    await handlers.scheduleTask('Rappelle-moi le café', clock.now() - 5000);
+    scheduler.startTick();
+    clock.advance(60_000);
+    await scheduler.close();
+    expect(sent).toHaveLength(1);
+    expect((await readFile()).find((task) => task.instruction === 'Rappelle-moi le café')?.status).toBe('running');
+    expect(clock.pendingDelays()).toEqual([]);
+    await fs.rm(dir, { recursive: true, force: true });
+    // Joins a check under way, if any were left.
+    await scheduler.checkScheduler();
+    await expect(fs.access(dir)).rejects.toThrow();
+    expect(logger.lines).toContainEqual({
+      level: 'warn',
+      message: '[Scheduler] Planificateur fermé : vérification non faite.',
     });
   });
 

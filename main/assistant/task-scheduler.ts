@@ -3,6 +3,7 @@ import { isNightlyTask } from '../../common/nightly-task.js';
 import { opFailure } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import { getNext3amTimestamp, INTROSPECTION_PROMPT } from './nightly-introspection.js';
 import type { ScheduledTask } from '../../common/scheduled-task.js';
 import type { TaskStore } from './task-store.js';
@@ -39,6 +40,8 @@ export function taskDoneBody(result: string): string {
 export function createTaskScheduler(deps: TaskSchedulerDeps) {
   let tick: TimerHandle | null = null;
   let checking: Promise<void> | null = null;
+  // A tick's check has no caller to wait for it: the close does.
+  const checks = createPendingWork();
 
   /** Never rejects: a failed save is logged by the store and the next tick tries again. */
   async function scheduleNightlyIntrospection(): Promise<void> {
@@ -58,7 +61,11 @@ export function createTaskScheduler(deps: TaskSchedulerDeps) {
 
   /** One tick at a time: a slow disk never lets two ticks hand out the same task. */
   function checkScheduler(): Promise<void> {
-    checking ??= runCheck()
+    checking ??= checks
+      .run(
+        () => runCheck(),
+        () => deps.logger.warn('[Scheduler] Planificateur fermé : vérification non faite.'),
+      )
       .catch((error) => deps.logger.error(`[Scheduler] Tick failed: ${errorText(error)}`))
       .finally(() => (checking = null));
     return checking;
@@ -103,7 +110,15 @@ export function createTaskScheduler(deps: TaskSchedulerDeps) {
     checkScheduler,
     /** Once per process; the first tick comes one period after the start. */
     startTick(): void {
+      if (checks.closed) return;
       tick ??= deps.clock.setInterval(() => void checkScheduler(), SCHEDULER_TICK_MS);
+    },
+    /** Stops the tick and waits for the check under way; no check runs after. */
+    async close(): Promise<void> {
+      const closing = checks.close();
+      deps.clock.clearInterval(tick);
+      tick = null;
+      await closing;
     },
     handlers,
   };

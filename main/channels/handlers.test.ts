@@ -67,9 +67,9 @@ function refusedSecurity() {
 }
 
 /** The model lab's, the orders' and the refused device security's handlers over a named table. */
-function registered(runMode: 'installed' | 'development') {
+async function registered(runMode: 'installed' | 'development') {
   const registry = new FakeChannelHost();
-  lab?.remove();
+  await lab?.remove();
   lab = createLabHarness({ runMode });
   registerHandlers(registry, {
     ...namedHandlers(),
@@ -81,8 +81,8 @@ function registered(runMode: 'installed' | 'development') {
 }
 
 describe('channel registration', () => {
-  it('gives each table channel exactly one handler, never replaced', () => {
-    const registry = registered('development');
+  it('gives each table channel exactly one handler, never replaced', async () => {
+    const registry = await registered('development');
     expect(registry.channels.sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect(new Set(registry.channels).size).toBe(registry.channels.length);
     expect(() => registry.handle('open-url', () => true)).toThrow(/déjà enregistré/);
@@ -105,7 +105,7 @@ describe('channel registration', () => {
   ])(
     'refused device security %s answers ok=%s at the transport (else rejects), with the reason',
     async (channel, transportOk) => {
-      const answer = await registered('development').dispatch(channel, []);
+      const answer = await (await registered('development')).dispatch(channel, []);
       expect(answer.ok).toBe(transportOk);
       const text = answer.ok ? (answer.value as { error: string }).error : answer.error;
       expect(text).toMatch(/^Adresse .+ refusée : https exigé/);
@@ -122,11 +122,11 @@ describe('channel registration', () => {
       { ok: false, error: 'Mivorn Training Lab est reserve au mode developpeur pour cette version publique.' },
     ],
   ])('installed builds refuse the development-run channel %s', async (channel, expected) => {
-    expect(await registered('installed').dispatch(channel, [])).toEqual({ ok: true, value: expected });
+    expect(await (await registered('installed')).dispatch(channel, [])).toEqual({ ok: true, value: expected });
   });
 
   it('keeps the Mivorn correction channel out of the development-run refusal', async () => {
-    const registry = registered('installed');
+    const registry = await registered('installed');
     expect(await registry.dispatch('trading-mivorn-correction', [{ message: 'Entree trop haute' }])).toEqual({
       ok: true,
       value: { ok: true, count: 1 },

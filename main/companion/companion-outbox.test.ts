@@ -45,7 +45,11 @@ beforeEach(async () => {
   backend.reset();
   dir = await fs.mkdtemp(path.join(env.dir, 'outbox-'));
 });
-afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+const outboxes: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const outbox of outboxes.splice(0)) await outbox.close();
+  await fs.rm(dir, { recursive: true, force: true });
+});
 
 function setUp(options: { context?: typeof CONTEXT | null } = {}) {
   const settings = parseBackendSettings({ backendBaseUrl: backend.url, publicAnonKey: backend.anonKey });
@@ -55,10 +59,11 @@ function setUp(options: { context?: typeof CONTEXT | null } = {}) {
   });
   const events: { event: string; data: JsonRecord }[] = [];
   const file = path.join(dir, 'trading', OUTBOX_FILE);
+  const logger = createMemoryLogger();
   const outbox = createCompanionOutbox({
     file,
     clock,
-    logger: createMemoryLogger(),
+    logger,
     reportDamage: () => undefined,
     appVersion: '1.5.54',
     engine,
@@ -79,7 +84,8 @@ function setUp(options: { context?: typeof CONTEXT | null } = {}) {
   });
   const stored = async (): Promise<JsonRecord[]> => JSON.parse(await fs.readFile(file, 'utf8'));
   const deliveries = () => backend.requests().filter((request) => request.name === 'desktop-trading-event');
-  return { outbox, engine, events, file, stored, deliveries };
+  outboxes.push(outbox);
+  return { outbox, engine, events, file, stored, deliveries, logger };
 }
 
 /** Fires the armed pass and waits until its one delivery is answered and it has re-armed itself or emptied the file. */
@@ -94,6 +100,23 @@ async function runPass(setup: ReturnType<typeof setUp>, expectedDelays: number[]
     if (expectedDelays.length === 0) expect(await setup.stored()).toEqual([]);
   });
 }
+
+describe('closing', () => {
+  it('waits for the notification being queued, arms no pass, and saves nothing once its folder is gone', async () => {
+    const setup = setUp();
+    setup.outbox.sendDesktopTradingEventFromMain('engine_started', 'engine:sess-9:started', { equity: 1000 });
+    await setup.outbox.close();
+    expect(await setup.stored()).toHaveLength(1);
+    expect(clock.pendingDelays()).toEqual([]);
+    await fs.rm(dir, { recursive: true, force: true });
+    setup.outbox.sendDesktopTradingEventFromMain('engine_stopped', 'engine:sess-9:stopped', {});
+    expect(setup.logger.lines).toContainEqual({
+      level: 'warn',
+      message: '[MobileOutbox] Outbox closed: « engine_stopped » not queued',
+    });
+    await expect(fs.access(dir)).rejects.toThrow();
+  });
+});
 
 describe('delivery', () => {
   it('delivers a queued notification once, signed, with the session fields, and empties the file', async () => {
@@ -211,7 +234,7 @@ describe('queueing', () => {
     const setup = setUp();
     // As the engine's exit does: queued without waiting, then the quit asks for the saves at once.
     setup.outbox.sendDesktopTradingEventFromMain('engine_stopped', 'engine:sess-9:stopped', { reason: 'app_quit' });
-    await setup.outbox.whenSaved();
+    await setup.outbox.close();
     // Read in the same turn: the app exits right after this answer.
     const saved = existsSync(setup.file) ? (JSON.parse(readFileSync(setup.file, 'utf8')) as JsonRecord[]) : [];
     expect(saved.map((item) => item['dedupeKey'])).toEqual(['engine:sess-9:stopped']);

@@ -3,6 +3,7 @@ import { isRecord, opFailure, type JsonRecord } from '../../common/op-result.js'
 import { writeFileAtomic } from '../../platform/atomic-write.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import { createStoredFile, decodeJson, type StoredFileDamage } from '../../platform/stored-file.js';
 import { backendHeaders, functionUrl, type BackendSettings } from '../security/backend-settings.js';
 import type { FetchTransientMain } from '../security/transient-fetch.js';
@@ -61,6 +62,10 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
   let flushing = false;
   let timer: TimerHandle | null = null;
   let saving: Promise<void> = Promise.resolve();
+  // Notifications are queued without a caller waiting: the close waits for them. A pass may wait on
+  // the network far longer than a quit should: the close does not wait for it, and drops its save.
+  const work = createPendingWork();
+  let closed = false;
   // False while a damaged outbox file could not be kept aside: it is then never overwritten.
   let replaceable = true;
   const stored = createStoredFile({
@@ -83,6 +88,10 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
 
   /** Saves run one after another, each writing the outbox as it is then, so the last one wins. */
   function persistTradingMobileOutbox(): Promise<void> {
+    if (closed) {
+      deps.logger.warn('[MobileOutbox] Outbox closed: not saved, the file keeps what it held');
+      return saving;
+    }
     saving = saving.then(async () => {
       if (!replaceable) return deps.logger.warn('[MobileOutbox] Outbox not saved: the damaged file is kept in place');
       await writeFileAtomic(deps.file, JSON.stringify([...outbox.values()]), { mode: 0o600 }).catch((error) =>
@@ -94,6 +103,8 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
 
   function scheduleTradingMobileOutbox(delayMs = 0): void {
     clock.clearTimeout(timer);
+    timer = null;
+    if (work.closed) return;
     timer = clock.setTimeout(() => void flushTradingMobileOutbox(), Math.max(0, delayMs));
   }
 
@@ -174,15 +185,18 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
     scheduleTradingMobileOutbox(0);
   }
 
-  // Queued from main's own events (the engine's exit among them) and not awaited by their callers.
-  const queuing = new Set<Promise<void>>();
+  /** Once closed, a notification is not kept: it would be written after its folder may have gone. */
+  function queueOpen(eventType: string, dedupeKey: string, payload: JsonRecord): Promise<void> {
+    return work.run(
+      () => queue(eventType, dedupeKey, payload),
+      () => deps.logger.warn(`[MobileOutbox] Outbox closed: « ${eventType} » not queued`),
+    );
+  }
 
   function sendDesktopTradingEventFromMain(eventType: string, dedupeKey: string, payload: JsonRecord): void {
-    const queued = queue(eventType, dedupeKey, payload).catch((error: unknown) =>
+    void queueOpen(eventType, dedupeKey, payload).catch((error: unknown) =>
       deps.logger.warn(`[MobileOutbox] Notification not queued: ${errorText(error)}`),
     );
-    queuing.add(queued);
-    void queued.then(() => queuing.delete(queued));
   }
 
   function maybeSendProfitNotificationFromMain(event: string, data: JsonRecord): void {
@@ -205,7 +219,7 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
       if (!PANEL_EVENT_TYPES.has(event['eventType'])) return opFailure('Événement mobile invalide.');
       if (!isValidDedupeKey(event['dedupeKey'])) return opFailure('Clé de déduplication invalide.');
       const payload = isRecord(event['payload']) ? event['payload'] : {};
-      await queue(event['eventType'] as string, event['dedupeKey'], payload);
+      await queueOpen(event['eventType'] as string, event['dedupeKey'], payload);
       return { ok: true };
     },
   };
@@ -217,9 +231,13 @@ export function createCompanionOutbox(deps: CompanionOutboxDeps) {
       return outbox.size > 0;
     },
     armFlush: scheduleTradingMobileOutbox,
-    /** At quit: settles once every notification queued so far is saved, so none is cut off or left half-written. */
-    async whenSaved(): Promise<void> {
-      while (queuing.size > 0) await Promise.allSettled([...queuing]);
+    /** Arms no more passes and waits for the queuing and the saves under way; nothing is written after. */
+    async close(): Promise<void> {
+      const closing = work.close();
+      clock.clearTimeout(timer);
+      timer = null;
+      await closing;
+      closed = true;
       await saving;
     },
     sendDesktopTradingEventFromMain,

@@ -13,7 +13,7 @@ afterEach(async () => {
   for (const lab of labs) {
     await lab.trainers.stopMivornMultiChampionTraining();
     await waitFor(() => processesMatching(lab.appDataDir) === '');
-    lab.remove();
+    await lab.remove();
   }
   labs = [];
 });

@@ -139,5 +139,5 @@ export function createMivornLab(deps: MivornLabDeps) {
     stopMivornMultiChampionTraining: () => trainers.stopMivornMultiChampionTraining(),
     askMivornBrain: (payload) => chat.askMivornBrain(payload),
   };
-  return { handlers, training, trainers, outOfSample, corrections };
+  return { handlers, training, trainers, outOfSample, corrections, close: outOfSample.close };
 }

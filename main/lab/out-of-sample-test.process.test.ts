@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock, type ManualClock } from '../../platform/fakes/manual-clock.js';
 import { startExpertAdvisor, type ExpertAdvisorHandle } from '../../standins/expert-advisor/expert-advisor.js';
 import { createLabHarness, processesMatching, succeeded, type LabHarness } from './testing.js';
@@ -11,7 +11,7 @@ let advisor: ExpertAdvisorHandle | undefined;
 afterEach(async () => {
   await advisor?.close();
   advisor = undefined;
-  lab.remove();
+  await lab.remove();
 });
 
 const SHORT = (n: number) =>
@@ -197,6 +197,25 @@ describe('out-of-sample test failures', () => {
     expect(await first).toEqual({ ok: false, error: 'Test Mivorn interrompu: limite de 2 s depassee.' });
     expect(stateFile()).toMatchObject({ status: 'error', error: 'Test Mivorn interrompu: limite de 2 s depassee.' });
     expect(processesMatching(lab.appDataDir)).toBe('');
+  });
+
+  it('removed while its script runs, ends the script and writes its last state first, then nothing', async () => {
+    const closed = 'Test hors entrainement interrompu : Ixo se ferme.';
+    lab = createLabHarness({
+      overrides: { env: { ...process.env, IXO_STANDIN_MIVORN_TEST_MODE: 'sleep', IXO_STANDIN_MIVORN_SLEEP_MS: '300' } },
+    });
+    writeExport(120_000);
+    const run = lab.outOfSample.runMivornOutOfSampleTest({});
+    await vi.waitFor(() => expect(processesMatching(lab.appDataDir)).not.toBe(''), { timeout: 15_000, interval: 10 });
+    await lab.remove();
+    expect(fs.existsSync(lab.appDataDir)).toBe(false);
+    // The answer comes once the run has written all it writes.
+    const answer = await run;
+    expect(fs.existsSync(lab.appDataDir)).toBe(false);
+    expect(answer).toEqual({ ok: false, error: closed });
+    expect(processesMatching(lab.appDataDir)).toBe('');
+    expect(await lab.outOfSample.runMivornOutOfSampleTest({})).toEqual({ ok: false, error: closed });
+    expect(fs.existsSync(lab.appDataDir)).toBe(false);
   });
 
   it('reads the state of a horizon never tested, and of one whose file is no JSON', async () => {

@@ -3,6 +3,7 @@ import { isRecord, type Unchecked } from '../../common/op-result.js';
 import type { BridgeSignal } from '../../common/trading/bridge-signal.js';
 import type { Clock } from '../../platform/clock.js';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import { normalizeMivornHorizonId } from './horizons.js';
 import { createHistoryRowCounter, fileInfoSafe, readJsonSafe } from './lab-files.js';
 import type {
@@ -30,6 +31,7 @@ import {
 import type { ScriptOutcome, ScriptRun } from './script-run.js';
 
 const ENGINE_RUNNING_REFUSAL = 'Arrête le moteur de trading avant le test hors entraînement.';
+const CLOSED = 'Test hors entrainement interrompu : Ixo se ferme.';
 const EXPORT_WAIT_MS = 45_000;
 const EXPORT_POLL_MS = 600;
 const SCRIPT_OUTPUT_CAP_BYTES = 1024 * 1024;
@@ -79,8 +81,26 @@ function writeState(file: string, state: MivornOutOfSampleTestState): Promise<vo
 export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
   const { clock } = deps;
   const running = new Set<string>();
+  const tests = createPendingWork();
+  const ending = new AbortController();
   const iso = () => new Date(clock.now()).toISOString();
-  const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+
+  /** The wait between two looks at the export; a close ends it at once. */
+  async function pause(ms: number): Promise<void> {
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    let wake: (() => void) | undefined;
+    await new Promise<void>((resolve) => {
+      wake = () => resolve();
+      timer = clock.setTimeout(wake, ms);
+      ending.signal.addEventListener('abort', wake, { once: true });
+    });
+    clock.clearTimeout(timer);
+    if (wake) ending.signal.removeEventListener('abort', wake);
+  }
+
+  function stillOpen(): void {
+    if (ending.signal.aborted) throw new Error(CLOSED);
+  }
 
   function refusal(): string | null {
     const hold = deps.readMarketHold();
@@ -94,6 +114,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     countRows: (file: string) => Promise<number>,
   ): Promise<number> {
     // The request replaces whatever the signal file holds: never while an engine or an order owns it.
+    stillOpen();
     const refused = refusal();
     if (refused) throw new Error(refused);
     await deps.writeSignal(
@@ -119,7 +140,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     let rows = await requestHistory(settings.symbol, createdAt, bridge, countRows);
     const deadline = clock.now() + EXPORT_WAIT_MS;
     while (rows < HISTORY_COUNT && clock.now() < deadline) {
-      await sleep(EXPORT_POLL_MS);
+      await pause(EXPORT_POLL_MS);
       rows = await requestHistory(settings.symbol, createdAt, bridge, countRows);
     }
     if (rows <= RESERVED_TRAINING_ROWS) {
@@ -127,6 +148,7 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
       await writeState(paths.outOfSampleTestPath, report);
       return { ok: false, error: shortHistoryError(rows), history_rows: rows, report };
     }
+    stillOpen();
     await writeState(paths.outOfSampleTestPath, runningState(championId, createdAt, rows, config));
     const outcome = await deps.runScript({
       file: deps.pythonPath(),
@@ -135,7 +157,9 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
       env: { ...deps.env, PYTHONUNBUFFERED: '1' },
       timeoutMs: deps.scriptTimeoutMs,
       maxOutputBytes: SCRIPT_OUTPUT_CAP_BYTES,
+      ending: ending.signal,
     });
+    stillOpen();
     if (outcome.code !== 0 || outcome.timedOut || outcome.startError !== null) {
       throw new Error(scriptFailureText(outcome, deps.scriptTimeoutMs));
     }
@@ -162,15 +186,30 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
       return { ok: false, error: `Un test hors entrainement de ${paths.horizon.label} est deja en cours.` };
     }
     running.add(championId);
-    try {
-      return await runTest(request, paths);
-    } catch (error) {
-      const text = messageOf(error);
-      await writeState(paths.outOfSampleTestPath, failedState(championId, iso(), text)).catch(() => undefined);
-      return { ok: false, error: text };
-    } finally {
-      running.delete(championId);
-    }
+    return tests.run(
+      async () => {
+        try {
+          return await runTest(request, paths);
+        } catch (error) {
+          const text = messageOf(error);
+          await writeState(paths.outOfSampleTestPath, failedState(championId, iso(), text)).catch(() => undefined);
+          return { ok: false, error: text };
+        } finally {
+          running.delete(championId);
+        }
+      },
+      () => {
+        running.delete(championId);
+        return { ok: false, error: CLOSED };
+      },
+    );
+  }
+
+  /** Ends the tests under way (their scripts included) and waits for their last state; none starts after. */
+  async function close(): Promise<void> {
+    const closing = tests.close();
+    ending.abort();
+    await closing;
   }
 
   async function getMivornOutOfSampleTestState(payload: unknown): Promise<MivornOutOfSampleStateAnswer> {
@@ -199,5 +238,5 @@ export function createMivornOutOfSampleTest(deps: OutOfSampleDeps) {
     }
   }
 
-  return { runMivornOutOfSampleTest, getMivornOutOfSampleTestState };
+  return { runMivornOutOfSampleTest, getMivornOutOfSampleTestState, close };
 }

@@ -51,6 +51,16 @@ describe('lab script runs', () => {
     expect(runningOrGone(Number(outcome.stdout.trim()))).toBe('gone');
   });
 
+  it.each([
+    ['while it runs', (ending: AbortController) => setTimeout(() => ending.abort(), 100)],
+    ['before it starts', (ending: AbortController) => ending.abort()],
+  ])('ends the script when its owner closes %s', async (_when, close) => {
+    const ending = new AbortController();
+    close(ending);
+    const outcome = await runScript(deps, node('setTimeout(() => {}, 60_000)', { ending: ending.signal }));
+    expect(outcome).toMatchObject({ code: null, signal: 'SIGKILL', timedOut: false });
+  });
+
   it('reports a program that cannot start', async () => {
     const outcome = await runScript(deps, { ...node(''), file: '/nonexistent/python3' });
     expect(outcome.startError).toMatch(/ENOENT/);

@@ -30,6 +30,8 @@ export interface ScriptRun {
   timeoutMs: number;
   /** Bytes kept of each stream; the rest is read and dropped. */
   maxOutputBytes: number;
+  /** Ends the script as its time limit would (its owner is closing). */
+  ending?: AbortSignal;
 }
 
 const PIPE_GRACE_MS = 200;
@@ -82,11 +84,15 @@ export function runScript(deps: ScriptRunDeps, run: ScriptRun): Promise<ScriptOu
       timedOut = true;
       end();
     }, run.timeoutMs);
+    run.ending?.addEventListener('abort', end, { once: true });
+    // Its owner closed between deciding to run it and its start.
+    if (run.ending?.aborted) end();
 
     const finish = (code: number | null, signal: NodeJS.Signals | null, startError: string | null) => {
       if (settled) return;
       settled = true;
       deps.clock.clearTimeout(timer);
+      run.ending?.removeEventListener('abort', end);
       child.stdout?.destroy();
       child.stderr?.destroy();
       resolve({

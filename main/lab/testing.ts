@@ -73,7 +73,11 @@ export function createLabHarness(
     signals,
     hold,
     horizonFile: (id: string, file: string) => path.join(tradingDir, 'models', 'mivorn_gold_horizons', id, file),
-    remove: () => fs.rmSync(appDataDir, { recursive: true, force: true }),
+    /** Closes the lab (its tests under way ended and their state written), then removes its folder. */
+    remove: async () => {
+      await lab.close();
+      fs.rmSync(appDataDir, { recursive: true, force: true });
+    },
   };
 }
 

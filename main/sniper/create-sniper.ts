@@ -2,6 +2,7 @@ import type { StoredFileDamage } from '../../platform/stored-file.js';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import type { SafeStorage } from '../../platform/safe-storage/safe-storage.js';
 import type { SendToPage } from '../../common/bridge-contract.js';
 import { createSniperConfigStore } from './config-file.js';
@@ -51,7 +52,8 @@ export function createSolanaSniper(deps: SniperDeps) {
     wallet,
     checkTransaction: createTradeTransactionCheck({ fetch, clock, settings }),
   });
-  const poller = createWalletPoller({ clock, rpc, trade, emit, logger: deps.logger });
+  const work = createPendingWork();
+  const poller = createWalletPoller({ clock, rpc, trade, emit, logger: deps.logger, work });
   const runner = createSniperRunner({
     clock,
     emit,
@@ -61,7 +63,8 @@ export function createSolanaSniper(deps: SniperDeps) {
     rpc,
     simulationTick: createSimulationTick({ clock, random: deps.random, emit }),
     pollSolanaWatchedWallets: poller.pollSolanaWatchedWallets,
+    work,
   });
   const handlers = createSniperHandlers({ runMode: deps.runMode, configStore, wallet, runner, trade, emit });
-  return { handlers, runner, rpc, configStore };
+  return { handlers, runner, rpc, configStore, close: runner.close };
 }

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../common/op-result.js';
 import { solanaSniperConfigPath } from './config-file.js';
@@ -114,6 +114,22 @@ describe('sniper runs', () => {
     t.sniper.runner.quit();
     t.clock.advance(60000);
     expect(t.events.map((event) => event.event)).toEqual(['started']);
+    expect(t.clock.pendingDelays()).toEqual([]);
+  });
+
+  it('closes once a start under way has written its configuration, which it overtakes, and refuses a start after', async () => {
+    t = await createTestSniper();
+    const started = t.call('startSolanaSniper', { watchedWallets: [WALLET] });
+    await t.remove();
+    expect(await started).toEqual({
+      ok: false,
+      error: 'Demarrage annule : Ixo Solana Sniper a ete arrete pendant ses verifications.',
+    });
+    expect(existsSync(t.dir)).toBe(false);
+    const closed = 'Demarrage refuse : Ixo Solana Sniper est ferme.';
+    expect(await t.call('startSolanaSniper', { watchedWallets: [WALLET] })).toEqual({ ok: false, error: closed });
+    expect(existsSync(t.dir)).toBe(false);
+    expect(t.logger.lines).toContainEqual({ level: 'warn', message: `[Sniper] ${closed}` });
     expect(t.clock.pendingDelays()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createManualClock } from '../../platform/fakes/manual-clock.js';
 import { createMemoryLogger } from '../../platform/log.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import type { SniperConfigStore } from './config-file.js';
 import { normalizeSolanaSniperConfig } from './config.js';
 import type { SniperConfig } from '../../common/sniper/config-fields.js';
@@ -49,6 +50,7 @@ function heldRunner() {
     pollSolanaWatchedWallets: async () => {
       polls++;
     },
+    work: createPendingWork(),
   });
   return { runner, walletAsked, release, events, polls: () => polls };
 }

@@ -1,6 +1,7 @@
 import type { OpResult } from '../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import type { PendingWork } from '../../platform/pending-work.js';
 import type { SniperConfigStore } from './config-file.js';
 import type { SniperConfig } from '../../common/sniper/config-fields.js';
 import type { EmitSniperEvent } from './events.js';
@@ -25,6 +26,7 @@ const STOPPED_MESSAGE = 'Ixo Solana Sniper arrete.';
 const CONSENT_WITHDRAWN =
   'Achat reel arrete : la configuration enregistree retire le consentement a l’execution reelle (mode autre que reel, liveExecutorEnabled ou realTradingUnlocked desactive).';
 const START_OVERTAKEN = 'Demarrage annule : Ixo Solana Sniper a ete arrete pendant ses verifications.';
+const CLOSED = 'Demarrage refuse : Ixo Solana Sniper est ferme.';
 
 /** Whether a configuration still lets a live run buy: the mode and the two switches a live start requires. */
 const consentsToLiveBuying = (config: SniperConfig) =>
@@ -38,6 +40,8 @@ export interface SniperRunner {
   status(): { ok: true; running: boolean; startedAt: number };
   /** The quit sequence: no run any more and `stopSolanaSniperTimers`, without an event. */
   quit(): void;
+  /** `quit`, then waits for the start and the passes under way; nothing starts after. */
+  close(): Promise<void>;
 }
 
 export function createSniperRunner(deps: {
@@ -49,6 +53,8 @@ export function createSniperRunner(deps: {
   rpc: Pick<SolanaRpc, 'clearBackoff'>;
   simulationTick(run: SniperRun): void;
   pollSolanaWatchedWallets(run: SniperRun): Promise<void>;
+  /** The sniper's unfinished work (starts, passes and what they set off): its close waits for it. */
+  work: PendingWork;
 }): SniperRunner {
   const { clock, emit } = deps;
   let solanaSniperRunning = false;
@@ -87,7 +93,7 @@ export function createSniperRunner(deps: {
     return config.watchedWallets.length === 0 ? 'Ajoute au moins un wallet createur a surveiller.' : null;
   }
 
-  async function start(input: unknown): Promise<OpResult> {
+  async function startRun(input: unknown): Promise<OpResult> {
     const stops = stopsAsked;
     const withdrawals = consentWithdrawals;
     const given = input === undefined || input === null ? await deps.configStore.readSolanaSniperConfig() : input;
@@ -121,7 +127,11 @@ export function createSniperRunner(deps: {
       pollingMs: POLL_INTERVAL_MS,
       message: WATCH_MESSAGES[config.mode],
     });
-    const pass = () => void deps.pollSolanaWatchedWallets(run);
+    const pass = () =>
+      void deps.work.run(
+        () => deps.pollSolanaWatchedWallets(run),
+        () => undefined,
+      );
     pass();
     solanaSniperPollTimer = clock.setInterval(pass, POLL_INTERVAL_MS);
     return { ok: true };
@@ -136,8 +146,21 @@ export function createSniperRunner(deps: {
     return { ok: true };
   }
 
+  function quit(): void {
+    stopsAsked++;
+    solanaSniperRunning = false;
+    stopSolanaSniperTimers();
+  }
+
   return {
-    start,
+    start: (input) =>
+      deps.work.run(
+        () => startRun(input),
+        () => {
+          deps.logger.warn(`[Sniper] ${CLOSED}`);
+          return { ok: false, error: CLOSED };
+        },
+      ),
     stop: () => stop(),
     configSaved(config) {
       if (consentsToLiveBuying(config)) return;
@@ -147,10 +170,10 @@ export function createSniperRunner(deps: {
       stop(CONSENT_WITHDRAWN);
     },
     status: () => ({ ok: true, running: solanaSniperRunning, startedAt: solanaSniperStartedAt }),
-    quit() {
-      stopsAsked++;
-      solanaSniperRunning = false;
-      stopSolanaSniperTimers();
+    quit,
+    async close() {
+      quit();
+      await deps.work.close();
     },
   };
 }

@@ -22,6 +22,7 @@ export interface TestSniper {
   call<M extends SniperMethod>(method: M, ...args: unknown[]): Promise<Record<string, unknown>>;
   /** Events of these names, in the order they were sent. */
   named<E extends SniperEventName>(...names: E[]): Extract<SniperEvent, { event: E }>[];
+  /** Closes the sniper (its start and passes under way ended), then removes its folder. */
   remove(): Promise<void>;
 }
 
@@ -63,6 +64,9 @@ export async function createTestSniper(
     call: async (method, ...args) => (await handlers[method]!(...args)) as Record<string, unknown>,
     named: <E extends SniperEventName>(...names: E[]) =>
       events.filter((event): event is Extract<SniperEvent, { event: E }> => (names as string[]).includes(event.event)),
-    remove: () => fs.rm(dir, { recursive: true, force: true }),
+    remove: async () => {
+      await sniper.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
+import type { PendingWork } from '../../platform/pending-work.js';
 import type { EmitSniperEvent } from './events.js';
 import { creatorBuyTrigger } from './simulation.js';
 import { markSignatureSeen, type SniperRun } from './sniper-run-state.js';
@@ -47,6 +48,8 @@ export function createWalletPoller(deps: {
   trade: Pick<TradeExecution, 'executePumpPortalBuy'>;
   emit: EmitSniperEvent;
   logger: Logger;
+  /** Counts the inspections a pass sets off without waiting, so the sniper's close waits for them. */
+  work: PendingWork;
 }) {
   const { clock, rpc, trade } = deps;
   const emitFor =
@@ -165,7 +168,10 @@ export function createWalletPoller(deps: {
               message: 'Signature initiale marquee comme deja vue.',
             });
           } else {
-            void inspectSolanaSignature(run, wallet, signature, observedAt);
+            void deps.work.run(
+              () => inspectSolanaSignature(run, wallet, signature, observedAt),
+              () => undefined,
+            );
           }
         }
       }

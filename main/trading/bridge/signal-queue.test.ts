@@ -7,7 +7,13 @@ import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { engineAtRest } from '../engine-state.js';
-import { createSignalHold, createSignalQueue, SIGNAL_SUPERSEDED_ERROR, SignalDeadlineError } from './signal-queue.js';
+import {
+  createSignalHold,
+  createSignalQueue,
+  SIGNAL_SUPERSEDED_ERROR,
+  SignalDeadlineError,
+  SignalHoldClosedError,
+} from './signal-queue.js';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -172,6 +178,34 @@ describe('the hold', () => {
       patchTradingRuntimeConfig: async () => Promise.reject(new Error('disque plein')),
     });
     await expect(failing.withHold('BOOM1000', 1, Infinity, async () => 'ran')).rejects.toThrow('disque plein');
+  });
+
+  it('closes once the holder has released, ending the waits for a turn and taking no new hold', async () => {
+    const { hold, clock, patches } = holdOn({});
+    let releaseFirst!: () => void;
+    const first = hold.withHold(
+      'BOOM1000',
+      5000,
+      Infinity,
+      () => new Promise<void>((resolve) => (releaseFirst = resolve)),
+    );
+    await flush();
+    const waiting = hold
+      .withHold('CRASH1000', 6000, clock.now() + 1000, async () => 'ran')
+      .catch((error: unknown) => error);
+    let closed = false;
+    const closing = hold.close().then(() => (closed = true));
+    expect(await waiting).toBeInstanceOf(SignalHoldClosedError);
+    expect(clock.pendingDelays()).toEqual([]);
+    await flush();
+    expect(closed).toBe(false);
+    releaseFirst();
+    await Promise.all([first, closing]);
+    expect(patches.map((patch) => patch.adminMainAiSignalHoldMarketKey)).toEqual(['BOOM1000', '']);
+    await expect(hold.withHold('BOOM1000', 7000, Infinity, async () => 'ran')).rejects.toBeInstanceOf(
+      SignalHoldClosedError,
+    );
+    expect(patches).toHaveLength(2);
   });
 
   it('gives up waiting for the holder at the flow’s deadline', async () => {

@@ -4,6 +4,7 @@ import type { BridgeSignal } from '../../../common/trading/bridge-signal.js';
 import type { EngineRuntimeKey } from '../../../common/trading/engine-runtime-record.js';
 import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
 import type { Clock } from '../../../platform/clock.js';
+import { createPendingWork } from '../../../platform/pending-work.js';
 import { createAsyncLock } from '../../../platform/serial-tasks.js';
 import type { TradingEngineView } from '../engine-state.js';
 import { readJsonFileSafe } from '../json-readers.js';
@@ -28,6 +29,13 @@ export class SignalDeadlineError extends Error {
 export class SignalSupersededError extends Error {
   constructor() {
     super(SIGNAL_SUPERSEDED_ERROR);
+  }
+}
+
+/** The hold was closed (the app quits): the order writes nothing. */
+export class SignalHoldClosedError extends Error {
+  constructor() {
+    super('Ordre annulé : Ixo se ferme.');
   }
 }
 
@@ -214,6 +222,11 @@ export interface SignalHold {
    * failed hold write with its own error, and neither writes a release.
    */
   withHold<T>(marketKey: string, untilMs: number, deadlineMs: number, run: () => Promise<T>): Promise<T>;
+  /**
+   * Takes no more holds and ends the waits for a turn with `SignalHoldClosedError`; resolves once the
+   * holder under way has released, so nothing of the hold is written after.
+   */
+  close(): Promise<void>;
 }
 
 export const HOLD_UNTIL_FIELD = 'adminMainAiSignalHoldUntilMs' satisfies EngineRuntimeKey;
@@ -222,6 +235,8 @@ export const HOLD_MARKET_FIELD = 'adminMainAiSignalHoldMarketKey' satisfies Engi
 /** The one pair of hold fields of the run: one holder at a time, and a release only of one's own hold. */
 export function createSignalHold({ clock, state, patchTradingRuntimeConfig }: SignalHoldDeps): SignalHold {
   let current: Promise<void> = Promise.resolve();
+  const holds = createPendingWork();
+  const waiting = new Set<(error: Error) => void>();
 
   function waitUntil(previous: Promise<void>, deadlineMs: number): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -229,6 +244,7 @@ export function createSignalHold({ clock, state, patchTradingRuntimeConfig }: Si
       const finish = (error?: Error) => {
         if (done) return;
         done = true;
+        waiting.delete(finish);
         clock.clearTimeout(timer);
         if (error) reject(error);
         else resolve();
@@ -236,7 +252,8 @@ export function createSignalHold({ clock, state, patchTradingRuntimeConfig }: Si
       const timer = Number.isFinite(deadlineMs)
         ? clock.setTimeout(() => finish(new SignalDeadlineError()), Math.max(0, deadlineMs - clock.now()))
         : null;
-      void previous.then(() => finish());
+      waiting.add(finish);
+      void previous.then(() => finish(holds.closed ? new SignalHoldClosedError() : undefined));
     });
   }
 
@@ -249,7 +266,7 @@ export function createSignalHold({ clock, state, patchTradingRuntimeConfig }: Si
     );
   }
 
-  async function withHold<T>(marketKey: string, untilMs: number, deadlineMs: number, run: () => Promise<T>) {
+  async function hold<T>(marketKey: string, untilMs: number, deadlineMs: number, run: () => Promise<T>) {
     const previous = current;
     let release!: () => void;
     const mine = new Promise<void>((resolve) => (release = resolve));
@@ -275,5 +292,18 @@ export function createSignalHold({ clock, state, patchTradingRuntimeConfig }: Si
     }
   }
 
-  return { withHold };
+  return {
+    withHold: async (marketKey, untilMs, deadlineMs, run) =>
+      holds.run(
+        () => hold(marketKey, untilMs, deadlineMs, run),
+        (): never => {
+          throw new SignalHoldClosedError();
+        },
+      ),
+    async close() {
+      const closing = holds.close();
+      for (const finish of [...waiting]) finish(new SignalHoldClosedError());
+      await closing;
+    },
+  };
 }
