@@ -127,6 +127,11 @@ export interface IxoRequests {
   ): Promise<OpResult<{ path: string; realPath: string; identity: string | null; question: HomeWriteQuestion | null }>>;
   /** Where commands may not reach, as this moment knows it: the engine's process ids change. */
   getProtectedPlaces(): Promise<ProtectedPlaces>;
+  /**
+   * The real folder a grant of `scope` lets commands write, as main binds it, and whether it is the
+   * folder as typed ("~" read as the home folder); or main's refusal.
+   */
+  judgeGrantedFolder(scope: string): Promise<OpResult<{ realPath: string; asTyped: boolean }>>;
   getSystemInfo(): Promise<{ platform: string; arch: string; shell: string; os: string; pkgManager: string }>;
   readCoreMemory(): Promise<{ ok: true; content: string }>;
   writeCoreMemory(content: string): Promise<OpResult>;
@@ -239,6 +244,7 @@ export const REQUEST_CHANNELS = {
   resolveReadPath: 'resolve-read-path',
   resolveWritePath: 'resolve-write-path',
   getProtectedPlaces: 'get-protected-places',
+  judgeGrantedFolder: 'judge-granted-folder',
   getSystemInfo: 'get-system-info',
   readCoreMemory: 'read-core-memory',
   writeCoreMemory: 'write-core-memory',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GRANT_REFUSED_TEXT } from '../common/granted-folder.js';
 import { startMainScreenPage, type MainScreenPage } from './support/main-screen-harness.js';
 
 let harness: MainScreenPage;
@@ -345,6 +346,50 @@ describe('permission dialog', () => {
     await expect.poll(() => harness.run((test) => test.store.getState().screen)).toBe('main');
     expect(await harness.run((test) => [...test.shell().grantedScopes])).toEqual(['~/projets/site']);
     expect(await calls('setDesktopUserId')).toContainEqual(['user-2', 'token-user-2']);
+  });
+});
+
+describe('a folder granted by what it is', () => {
+  const request = {
+    command: 'rm -rf /tmp/lien/build',
+    reason: 'Suppression',
+    riskLevel: 'critical',
+    suggestedScope: '/tmp/lien',
+  };
+  const choose = async (folder: string, realPath: string | null) => {
+    await harness.run((test, [given, real]) => (test.realPaths[given!] = real ?? null), [folder, realPath] as const);
+    await ask(request);
+    await button('Autoriser pour un dossier spécifique…').click();
+    await page().getByLabel('Dossier ou fichier autorisé (session uniquement)').fill(folder);
+    await button('Autoriser pour ce chemin').click();
+  };
+  const granted = () => harness.run((test) => [...test.shell().grantedScopes]);
+
+  it('shows the real path main binds before a second yes, and grants that path, not the link', async () => {
+    const before = await granted();
+    await choose('/tmp/lien', '/srv/projets/site');
+    await page().getByText('/srv/projets/site').waitFor();
+    expect(await page().getByText('Chemin réel :').isVisible()).toBe(true);
+    expect(await answers()).toEqual([]);
+    await harness.screenshot('permission-dialog-real-path');
+    await button('Autoriser pour ce chemin').click();
+    expect(await answers()).toEqual(['rm -rf /tmp/lien/build: allow']);
+    expect(await granted()).toEqual([...before, '/srv/projets/site']);
+  });
+
+  it('says in French why main refuses the folder, grants nothing, and the question still answers', async () => {
+    const before = await granted();
+    await choose('/tmp/lien-config', null);
+    const refusal = page().getByRole('alert');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toBe(GRANT_REFUSED_TEXT);
+    expect(await button('Autoriser pour ce chemin').isDisabled()).toBe(true);
+    await harness.screenshot('permission-dialog-folder-refused');
+    await button('Retour').click();
+    await button('Refuser').click();
+    expect(await answers()).toEqual(['rm -rf /tmp/lien/build: deny']);
+    expect(await dialog().count()).toBe(0);
+    expect(await granted()).toEqual(before);
   });
 });
 

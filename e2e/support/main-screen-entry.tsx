@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { IxoBridge } from '../../common/bridge-contract.js';
+import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import { linkNotOpenedText } from '../../common/link-failure.js';
 import type { JsonRecord } from '../../common/op-result.js';
 import { AppCore } from '../../renderer/shell/core/app-core.js';
@@ -92,6 +93,16 @@ const bridge = new Proxy({} as IxoBridge, {
         throw new Error(linkNotOpenedText(url));
       };
     }
+    // Main's judgement of a granted folder: the real path the test names, the folder itself, or main's refusal.
+    if (name === 'judgeGrantedFolder') {
+      return async (scope: string) => {
+        record(name, scope);
+        const real = test.realPaths[scope];
+        return real === null
+          ? { ok: false, error: GRANT_REFUSED_TEXT }
+          : { ok: true, realPath: real ?? scope, asTyped: real === undefined };
+      };
+    }
     if (name.startsWith('on')) {
       return (listener: (payload: unknown) => void) => {
         listeners[name] = listener;
@@ -172,6 +183,7 @@ const test = {
   emit: (name: string, payload: unknown) => listeners[name]!(payload),
   signIn: (userId: string) => admit!(userId),
   answers: [] as string[],
+  realPaths: {} as Record<string, string | null>,
   ask(request: Parameters<VoiceShell['askPermission']>[0]) {
     void shell!.askPermission(request).then((answer) => test.answers.push(`${request.command}: ${answer}`));
   },

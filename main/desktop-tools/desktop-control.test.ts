@@ -54,6 +54,7 @@ describe('createDesktopControlHandlers', () => {
       'getProtectedPlaces',
       'getScreenSize',
       'getSystemInfo',
+      'judgeGrantedFolder',
       'keyboardShortcut',
       'keyboardType',
       'mouseClick',

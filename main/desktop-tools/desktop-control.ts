@@ -8,7 +8,7 @@ import { createApplicationHandlers } from './applications.js';
 import { createAutomationScriptHandlers } from './automation-scripts.js';
 import { createChatMediaHandlers } from './chat-media.js';
 import { createCommandConfiner } from '../os/command-confiner.js';
-import { createConfinementPlanner } from '../os/confinement-plan.js';
+import { createConfinementPlanner, createGrantedFolderHandlers } from '../os/confinement-plan.js';
 import { createCommandNetwork } from '../os/command-network.js';
 import { createCoreMemoryHandlers } from './core-memory.js';
 import { createFileTransferHandlers } from './file-transfer.js';
@@ -66,9 +66,10 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
   const rule = createHomeFolderRule(deps);
   const judges = createHomeFileJudges(rule, () => deps.env['PATH'] ?? '');
   const network = createCommandNetwork({ ...deps, folder: path.join(deps.appDataDir, 'confinement', 'network') });
+  const ignoreCase = deps.platform !== 'linux';
   const planner = createConfinementPlanner({
     ...deps,
-    ignoreCase: deps.platform !== 'linux',
+    ignoreCase,
     network: deps.platform === 'linux' ? network : async () => null,
   });
   const confiner = createCommandConfiner({ ...deps, planner });
@@ -85,6 +86,7 @@ export function createDesktopControlHandlers(deps: DesktopControlDeps) {
       ownReadFolders: () => [path.join(deps.appDataDir, 'trading', 'bridge'), ...deps.bridgeFolders()],
     }),
     ...createProtectedPlacesHandlers(deps),
+    ...createGrantedFolderHandlers({ ...deps, ignoreCase }),
     ...createSystemInfoHandlers(deps),
     ...createCoreMemoryHandlers(deps),
     ...createToolErrorLogHandlers(deps),

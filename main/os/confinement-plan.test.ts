@@ -2,7 +2,8 @@ import { promises as fs, mkdtempSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createConfinementPlanner } from './confinement-plan.js';
+import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
+import { createConfinementPlanner, createGrantedFolderHandlers } from './confinement-plan.js';
 
 let root: string;
 let home: string;
@@ -43,12 +44,16 @@ beforeEach(async () => {
 });
 afterEach(() => fs.rm(root, { recursive: true, force: true }));
 
+const deps = () => ({
+  homeDir: home,
+  appDataDir: path.join(home, '.config', 'Ixo'),
+  developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'absent.key'),
+  bridgeFolders: () => [path.join(home, '.mt5', 'IxoTrading')],
+});
+
 function planner(runtime: string | null = path.join(root, 'run')) {
   return createConfinementPlanner({
-    homeDir: home,
-    appDataDir: path.join(home, '.config', 'Ixo'),
-    developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'absent.key'),
-    bridgeFolders: () => [path.join(home, '.mt5', 'IxoTrading')],
+    ...deps(),
     env: runtime === null ? {} : { XDG_RUNTIME_DIR: runtime },
     arch: 'x64',
     ignoreCase: false,
@@ -115,6 +120,16 @@ describe('the plan of a confined run', () => {
     ];
     const plan = await planner()(scopes, home);
     expect(plan.writable).toEqual([path.join(home, 'proj'), path.join(home, 'proj')]);
+    // The question judges each folder as the plan binds it: the same real path, or a refusal.
+    const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), ignoreCase: false });
+    const judged = await Promise.all(scopes.map(judgeGrantedFolder));
+    expect(judged.flatMap((answer) => (answer.ok ? [[answer.realPath, answer.asTyped]] : []))).toEqual([
+      [plan.writable[0], true],
+      [plan.writable[1], false],
+    ]);
+    expect(judged.filter((answer) => !answer.ok)).toEqual(
+      Array(scopes.length - 2).fill({ ok: false, error: GRANT_REFUSED_TEXT }),
+    );
   });
 
   it('keeps read-only, inside a writable scope, what runs code later', async () => {

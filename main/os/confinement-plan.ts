@@ -3,6 +3,9 @@ import path from 'node:path';
 import { PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
 import { HOME_TOOLCHAIN_PLACES, KNOWN_SECRET_STORES, secretStoreOf } from '../../common/home-secret-stores.js';
 import { homeWriteQuestion, SESSION_START_FILES, SHELL_RC_FILES } from '../../common/home-write-rules.js';
+import type { MainHandlers } from '../../common/bridge-contract.js';
+import { opFailure } from '../../common/op-result.js';
+import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import type { CommandWorld, ConfinementPlan } from './command-confinement.js';
 import { protectedPlacePaths, type ProtectedPlacesDeps } from './protected-places.js';
 import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
@@ -104,6 +107,9 @@ async function codeRunningPlaces(scope: string): Promise<string[]> {
   return found.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []));
 }
 
+const expandHome = (scope: string, homeDir: string) =>
+  scope === '~' || scope.startsWith('~/') ? path.join(homeDir, scope.slice(1)) : scope;
+
 /**
  * A granted folder's real path, or null when it may never be written: one that is or holds the
  * home folder, a hidden entry of it or lies in one, a store, a login place or a place main protects.
@@ -112,7 +118,7 @@ async function writableScope(
   scope: string,
   deps: { homeDir: string; realHome: string; ignoreCase: boolean; protectedReal: readonly string[] },
 ): Promise<string | null> {
-  const expanded = scope === '~' || scope.startsWith('~/') ? path.join(deps.homeDir, scope.slice(1)) : scope;
+  const expanded = expandHome(scope, deps.homeDir);
   const found = path.isAbsolute(expanded) ? await existing(expanded) : null;
   if (!found?.folder || isInside(found.real, deps.realHome)) return null;
   if (deps.protectedReal.some((place) => isInside(place, found.real))) return null;
@@ -128,8 +134,44 @@ async function writableScope(
  * The plan of one confined run, from the places as they are at this moment: what of the home folder
  * is shown, what main protects, and the granted scopes that may be written.
  */
+/** What no command may reach, from the places as they are now: the stores of the home folder and main's own places. */
+async function hiddenPlaces(deps: Omit<ProtectedPlacesDeps, 'enginePids'> & { ignoreCase: boolean }, realHome: string) {
+  const [view, ownPlaces] = await Promise.all([
+    homeView(realHome, deps.ignoreCase),
+    Promise.all(protectedPlacePaths(deps).map(existing)),
+  ]);
+  const hiddenFolders = [...view.hiddenFolders, ...ownPlaces.flatMap((place) => (place?.folder ? [place.real] : []))];
+  const hiddenFiles = [
+    ...view.hiddenFiles,
+    ...ownPlaces.flatMap((place) => (place && !place.folder ? [place.real] : [])),
+  ];
+  return { homeView: view.homeView, hiddenFolders, hiddenFiles };
+}
+
+const realHomeOf = (homeDir: string) => fs.realpath(homeDir).catch(() => path.resolve(homeDir));
+
+/** The folder a grant would let commands write, judged as the plan judges it: what the dialog shows and main binds. */
+export function createGrantedFolderHandlers(
+  deps: Omit<ProtectedPlacesDeps, 'enginePids'> & { ignoreCase: boolean },
+): Pick<MainHandlers, 'judgeGrantedFolder'> {
+  return {
+    judgeGrantedFolder: async (scope) => {
+      if (typeof scope !== 'string') return opFailure('Dossier invalide');
+      const realHome = await realHomeOf(deps.homeDir);
+      const { hiddenFolders, hiddenFiles } = await hiddenPlaces(deps, realHome);
+      const real = await writableScope(scope.trim(), {
+        ...deps,
+        realHome,
+        protectedReal: [...hiddenFolders, ...hiddenFiles],
+      });
+      if (real === null) return opFailure(GRANT_REFUSED_TEXT);
+      return { ok: true, realPath: real, asTyped: real === path.resolve(expandHome(scope.trim(), deps.homeDir)) };
+    },
+  };
+}
+
 export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
-  const home = () => fs.realpath(deps.homeDir).catch(() => path.resolve(deps.homeDir));
+  const home = () => realHomeOf(deps.homeDir);
   const own = path.join(deps.appDataDir, 'confinement');
   let world: Promise<CommandWorld> | null = null;
   const socketFilter = isFilterArch(deps.arch) ? unixSocketFilter(deps.arch) : null;
@@ -138,18 +180,13 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
     const realHome = await home();
-    const [{ emptyFile, emptyFolder }, ownWorld, network, view, ownPlaces] = await Promise.all([
-      placeholders(own),
-      (world ??= freshWorld(path.join(own, 'world'))),
-      deps.network(),
-      homeView(realHome, deps.ignoreCase),
-      Promise.all(protectedPlacePaths(deps).map(existing)),
-    ]);
-    const hiddenFolders = [...view.hiddenFolders, ...ownPlaces.flatMap((place) => (place?.folder ? [place.real] : []))];
-    const hiddenFiles = [
-      ...view.hiddenFiles,
-      ...ownPlaces.flatMap((place) => (place && !place.folder ? [place.real] : [])),
-    ];
+    const [{ emptyFile, emptyFolder }, ownWorld, network, { homeView: shown, hiddenFolders, hiddenFiles }] =
+      await Promise.all([
+        placeholders(own),
+        (world ??= freshWorld(path.join(own, 'world'))),
+        deps.network(),
+        hiddenPlaces(deps, realHome),
+      ]);
     const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
     const writable = judged.filter((scope): scope is string => scope !== null);
@@ -165,7 +202,7 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
       hiddenFolders,
       hiddenFiles,
       home: realHome,
-      homeView: view.homeView,
+      homeView: shown,
       world: ownWorld,
       runtimeDir: runtimeDir && path.isAbsolute(runtimeDir) && (await existing(runtimeDir))?.folder ? runtimeDir : null,
       socketFilter,

@@ -11,6 +11,7 @@ function setup() {
   const bridge = {
     setWindowNormal: vi.fn(async () => undefined),
     getProtectedPlaces: vi.fn(async () => ({ ...NO_PROTECTED_PLACES, home: ['/srv/comptes/lea', '~'] })),
+    judgeGrantedFolder: vi.fn(async (scope: string) => ({ ok: true as const, realPath: scope, asTyped: true })),
   };
   return { store, held, bridge, callbacks: createCoreCallbacks({ store, held, bridge }) };
 }

@@ -24,7 +24,7 @@ export interface CoreCallbacks {
 export function createCoreCallbacks(deps: {
   store: Store<AppCoreState>;
   held: HeldValues;
-  bridge: Pick<IxoBridge, 'setWindowNormal' | 'getProtectedPlaces'>;
+  bridge: Pick<IxoBridge, 'setWindowNormal' | 'getProtectedPlaces' | 'judgeGrantedFolder'>;
 }): CoreCallbacks {
   const { store, held, bridge } = deps;
 
@@ -49,7 +49,13 @@ export function createCoreCallbacks(deps: {
         homesAsked = false;
       });
   };
-  const asker = createPermissionAsker({ store, grantedScopes: held.grantedScopes, homeFolders, expandFromMini });
+  const asker = createPermissionAsker({
+    store,
+    grantedScopes: held.grantedScopes,
+    judgeGrantedFolder: (scope) => bridge.judgeGrantedFolder(scope),
+    homeFolders,
+    expandFromMini,
+  });
 
   return {
     stopActions() {

@@ -1,7 +1,11 @@
+import type { IxoBridge } from '../../../common/bridge-contract.js';
+import { GRANT_REFUSED_TEXT } from '../../../common/granted-folder.js';
 import { isScopeTooBroad } from '../permission/scope-breadth.js';
 import type { PermissionAnswer, PermissionRequest } from './voice-port.js';
 import type { AppCoreState } from './app-core-state.js';
 import type { Store } from './store.js';
+
+export type ScopeAnswer = { realPath: string } | { refused: string };
 
 interface Question {
   request: PermissionRequest;
@@ -11,7 +15,12 @@ interface Question {
 export interface PermissionAsker {
   askPermission(request: PermissionRequest): Promise<PermissionAnswer>;
   allow(): void;
-  allowScope(scope: string): void;
+  /**
+   * Grants the folder main binds for `scope` once the user has seen it: resolves to main's real path
+   * when it is not the folder as typed (the dialog shows it and waits for a second yes), to a
+   * refusal, or to null once granted or no longer asked.
+   */
+  allowScope(scope: string, shownReal?: string): Promise<ScopeAnswer | null>;
   deny(): void;
   /** The user's stop: the shown question and every waiting one are refused. */
   denyAll(): void;
@@ -26,6 +35,8 @@ export interface PermissionAsker {
 export function createPermissionAsker(deps: {
   store: Store<AppCoreState>;
   grantedScopes: string[];
+  /** Main's judgement of a folder to grant: the real path it binds, or its refusal. */
+  judgeGrantedFolder: IxoBridge['judgeGrantedFolder'];
   /** The home folder's spellings as main knows them; filled once main answers. */
   homeFolders: readonly string[];
   /** The dialog is drawn only on the main screen, never in the mini bubble. */
@@ -59,11 +70,19 @@ export function createPermissionAsker(deps: {
         else show(question);
       }),
     allow: () => settle('allow'),
-    allowScope(scope) {
+    async allowScope(scope, shownReal) {
       const folder = scope.trim();
-      if (!shown || !folder || isTooBroad(folder)) return;
-      deps.grantedScopes.push(folder);
+      const question = shown;
+      if (!question || !folder || isTooBroad(folder)) return null;
+      const judged = await deps.judgeGrantedFolder(folder).catch(() => null);
+      if (shown !== question) return null;
+      if (!judged?.ok) return { refused: judged?.error ?? GRANT_REFUSED_TEXT };
+      if (!judged.asTyped && judged.realPath !== shownReal) return { realPath: judged.realPath };
+      if (isTooBroad(judged.realPath)) return { refused: GRANT_REFUSED_TEXT };
+      // A folder that is what it says keeps its spelling, which the guard reads commands against.
+      deps.grantedScopes.push(judged.asTyped ? folder : judged.realPath);
       settle('allow');
+      return null;
     },
     deny: () => settle('deny'),
     denyAll() {

@@ -2,12 +2,14 @@ import { FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { CloseButton } from '../close-button.js';
 import { RiskHeaderBand } from '../../trading/index.js';
+import type { ScopeAnswer } from '../core/permission-asker.js';
 import type { PermissionRequest } from '../core/voice-port.js';
 import { SCOPE_TOO_BROAD_TEXT } from './scope-breadth.js';
 
 export interface PermissionDialogProps extends PermissionRequest {
   onAllow: () => void;
-  onAllowScope: (scope: string) => void;
+  /** Main's judgement first: its real path to show before a second yes, or its refusal. */
+  onAllowScope: (scope: string, shownReal?: string) => Promise<ScopeAnswer | null>;
   onDeny: () => void;
   /** The shell's rule for a folder too broad to grant. */
   isScopeTooBroad: (scope: string) => boolean;
@@ -18,6 +20,8 @@ export function PermissionDialog(props: PermissionDialogProps) {
   const { command, reason, riskLevel, suggestedScope } = props;
   const [choosingFolder, setChoosingFolder] = useState(false);
   const [folder, setFolder] = useState(suggestedScope ?? '');
+  const [judged, setJudged] = useState<ScopeAnswer | null>(null);
+  const [judging, setJudging] = useState(false);
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -26,6 +30,14 @@ export function PermissionDialog(props: PermissionDialogProps) {
 
   const trimmed = folder.trim();
   const tooBroad = trimmed !== '' && props.isScopeTooBroad(trimmed);
+  const shownReal = judged && 'realPath' in judged ? judged.realPath : undefined;
+  const allowScope = () => {
+    setJudging(true);
+    void props.onAllowScope(trimmed, shownReal).then((answer) => {
+      setJudged(answer);
+      setJudging(false);
+    });
+  };
   return (
     <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/60 p-6 backdrop-blur-md">
       <div
@@ -62,12 +74,20 @@ export function PermissionDialog(props: PermissionDialogProps) {
                 type="text"
                 value={folder}
                 placeholder="~/Desktop/projets"
-                onChange={(event) => setFolder(event.target.value)}
+                onChange={(event) => {
+                  setFolder(event.target.value);
+                  setJudged(null);
+                }}
                 className="mt-1 w-full rounded-lg border border-white/10 bg-black/30 px-3 py-2 font-mono text-xs text-white focus:border-amber-400/60 focus:outline-none"
               />
-              {tooBroad ? (
+              {shownReal !== undefined && (
+                <p className="mt-1.5 text-xs break-all text-slate-300">
+                  Chemin réel : <span className="font-mono text-white">{shownReal}</span>
+                </p>
+              )}
+              {tooBroad || (judged && 'refused' in judged) ? (
                 <p role="alert" className="mt-1.5 text-xs text-red-300">
-                  {SCOPE_TOO_BROAD_TEXT}
+                  {tooBroad ? SCOPE_TOO_BROAD_TEXT : judged && 'refused' in judged && judged.refused}
                 </p>
               ) : (
                 <p className="mt-1.5 text-xs text-amber-300/90">
@@ -92,8 +112,8 @@ export function PermissionDialog(props: PermissionDialogProps) {
               <>
                 <button
                   type="button"
-                  disabled={trimmed === '' || tooBroad}
-                  onClick={() => props.onAllowScope(trimmed)}
+                  disabled={trimmed === '' || tooBroad || judging || (judged !== null && 'refused' in judged)}
+                  onClick={allowScope}
                   className="flex-1 cursor-pointer rounded-lg bg-amber-500 px-4 py-2 text-sm font-semibold text-slate-950 hover:bg-amber-400 disabled:cursor-default disabled:opacity-40"
                 >
                   Autoriser pour ce chemin

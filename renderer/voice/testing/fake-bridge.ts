@@ -212,6 +212,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         ? { ok: false, elements: [], error: `App not found: ${appName}` }
         : { ok: false, elements: [] },
     getProtectedPlaces: async () => structuredClone(options.protectedPlaces ?? NO_PROTECTED_PLACES),
+    // The fake has no links: a folder is its own real path.
+    judgeGrantedFolder: async (scope) => ({ ok: true, realPath: scope, asTyped: true }),
     getCommandConfinement: async () => ({ available: true, reason: '' }),
     getSystemInfo: async () =>
       platform === 'darwin'
