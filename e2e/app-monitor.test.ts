@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -58,6 +58,9 @@ beforeAll(async () => {
   ])
     store.insert(trade);
   store.close();
+  // The bridge run that made them, still running as the journal knows it: they are the bridge's closes.
+  const started = { ts: new Date(Date.now() - 2 * 86_400_000).toISOString(), event: 'started', execution: 'bridge' };
+  writeFileSync(path.join(tradingFolder, 'engine-lifecycle.jsonl'), `${JSON.stringify(started)}\n`);
 
   app = startAppProcess({ dataDir });
   ({ browser, page } = await connectToAppPage(app));

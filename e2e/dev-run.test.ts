@@ -80,11 +80,28 @@ function historyCounts(panelLocator: Locator) {
       .map((span) => /^(\d+) clôtures?$/.exec(span.textContent ?? ''))
       .find(Boolean);
     const note = /Tout = (\d+) clôture/.exec(card?.querySelector('[data-testid="load-note"]')?.textContent ?? '');
-    return { note: Number(note?.[1]), trades: Number(trades), curve: Number(curve?.[1]) };
+    const total = [...(card?.querySelectorAll('div') ?? [])].find(
+      (tile) => tile.firstElementChild?.textContent?.startsWith('Total ') && tile.children.length === 2,
+    )?.lastElementChild?.textContent;
+    return { note: Number(note?.[1]), trades: Number(trades), curve: Number(curve?.[1]), total: total ?? '' };
   });
 }
 
 const close = (a: string, b: number) => Math.abs(money(a) - b) < 0.0002;
+
+/** Main's answer of the volatility history: each row's execution and profit, and today's count of each execution. */
+async function historyByExecution() {
+  return page.evaluate(async () => {
+    const answer = await window.ixo.getTradingHistoryAnalytics({ panelMode: 'volatility', limit: 50_000 });
+    if (!answer.ok) throw new Error(answer.error);
+    return {
+      rows: answer.trades.map((trade) => ({ execution: String(trade.execution), profit: Number(trade.profit) })),
+      today: Object.fromEntries(
+        Object.entries(answer.todayByExecution).map(([execution, summary]) => [execution, summary.trades]),
+      ) as Record<string, number>,
+    };
+  });
+}
 
 /** Each row of a rendering adds up to its Flottant, to the rounding of the shown figures. */
 function rowsMakeFlottant(figures: Awaited<ReturnType<typeof panelFigures>>): boolean {
@@ -353,11 +370,11 @@ describe('the development run, as the README walks through it', () => {
     // Before a paper start, profit live is the paper session's net: neither the bridge's nor the history's.
     await expect.poll(async () => (await panelFigures(panel())).live).toBe('+$0.0000');
     expect((await panelFigures(panel())).entries).toEqual([]);
-    // Today's closes of the stored history, as main counts them: the start and the run count on from there.
-    const todayBeforeStart = await page.evaluate(async () => {
-      const answer = await window.ixo.getTradingHistoryAnalytics({ panelMode: 'volatility', limit: 50_000 });
-      return answer.ok ? answer.summaries.today.trades : -1;
-    });
+    // Today's paper closes of the stored history, as main counts them: the start and the run count on
+    // from there, and the bridge run's closes of the same day are none of them.
+    const before = await historyByExecution();
+    expect(before.today.bridge).toBeGreaterThan(0);
+    const todayBeforeStart = before.today.paper ?? 0;
     await expect
       .poll(async () => (await panelFigures(panel())).tradesToday, { timeout: 40_000 })
       .toBe(todayBeforeStart);
@@ -374,7 +391,6 @@ describe('the development run, as the README walks through it', () => {
     expect(paperSamples.samples).toBeGreaterThan(3);
     expect(paperSamples.disagreeing).toEqual([]);
     // The start left today's count as it was: it never fell to the new session's closes.
-    expect(todayBeforeStart).toBeGreaterThan(0);
     expect(paperSamples.fewestTradesToday).toBeGreaterThanOrEqual(todayBeforeStart);
     // Every step: each close, read once a rendering has caught up with it, adds up.
     for (let closes = 1; closes <= 3; closes += 1) {
@@ -423,6 +439,37 @@ describe('the development run, as the README walks through it', () => {
       )
       .toEqual({ ...ALL_AGREE, flat: true, noBanner: true, floatingZero: true });
     await shot('paper-stopped', panel().getByTestId('session-protection'));
+    // A paper run, then a bridge one, on one day: each execution in view counts and totals its own closes.
+    const history = panel().getByTestId('trade-history');
+    await history.getByRole('button', { name: 'Tout', exact: true }).click();
+    for (const [button, execution] of [
+      ['EA Bridge', 'bridge'],
+      ['Paper', 'paper'],
+    ] as const) {
+      await inPanel(button).click();
+      await expect
+        .poll(
+          async () => {
+            const [answer, shown, figures] = [
+              await historyByExecution(),
+              await historyCounts(panel()),
+              await panelFigures(panel()),
+            ];
+            const own = answer.rows.filter((row) => row.execution === execution);
+            return {
+              tradesToday: figures.tradesToday === answer.today[execution],
+              historyTrades: shown.trades === own.length,
+              historyTotal: close(
+                shown.total,
+                own.reduce((sum, row) => sum + row.profit, 0),
+              ),
+              ownOnly: own.length > 0 && own.length < answer.rows.length,
+            };
+          },
+          { timeout: 40_000 },
+        )
+        .toEqual({ tradesToday: true, historyTrades: true, historyTotal: true, ownOnly: true });
+    }
     // The starts of this second run found no signal of the first one to report expired.
     expect(app.output()).not.toContain('Signal expiré');
     expect(await panel().innerText()).not.toContain('Signal expiré');

@@ -24,7 +24,7 @@ type Monitor = MonitorTestWindow['__monitor'];
 const run = <T>(body: (monitor: Monitor, arg: unknown) => T, arg: unknown = null) =>
   page.evaluate(`(${body.toString()})(window.__monitor, ${JSON.stringify(arg)})`) as Promise<T>;
 
-/** Closes spaced a minute apart, the newest `ageMinutes` ago, as the history channel answers them. */
+/** Closes spaced a minute apart, the newest `ageMinutes` ago, as the history channel answers them: closes of the panel's opening execution. */
 function closes(count: number, profit: (index: number) => number, ageMinutes = 1) {
   const now = Date.now();
   return Array.from({ length: count }, (_, index) => ({
@@ -38,6 +38,7 @@ function closes(count: number, profit: (index: number) => number, ageMinutes = 1
     close_time: new Date(now - (ageMinutes + index) * 60_000).toISOString(),
     profit: profit(index),
     status: 'CLOSED',
+    execution: 'bridge',
   }));
 }
 

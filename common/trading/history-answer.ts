@@ -40,6 +40,8 @@ export type TradingHistoryAnalytics = {
   loaded: number;
   trades: TradeRecord[];
   summaries: HistorySummaries;
+  /** `summaries.today` of each execution's trades (`TradeRecord.execution`); an execution without a close today is absent. */
+  todayByExecution: Record<string, HistoryPeriodSummary>;
 };
 
 export type TradingHistoryFailure = {

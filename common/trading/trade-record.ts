@@ -27,6 +27,8 @@ export type TradeRecord = {
   status?: string;
   origin?: string;
   close_reason?: string;
+  /** The execution of the run that closed it, as the history and main's close events tell it. */
+  execution?: string;
 };
 
 /** The columns of the engine databases' `trades` table, in their order. */

@@ -80,7 +80,14 @@ export function composeTrading(ctx: AppContext, deps: TradingDeps) {
     getTradingRuntimeSnapshot: () => relay.tradingRuntimeSnapshot,
     isPreventSleepActive: deps.isPreventSleepActive,
   });
-  const history = createTradingHistoryService({ clock, logger: log, tradingFolder, state, bridge: bridgeFiles });
+  const history = createTradingHistoryService({
+    clock,
+    logger: log,
+    tradingFolder,
+    state,
+    bridge: bridgeFiles,
+    journal,
+  });
   const getOrCreateDesktopToken = () =>
     security ? security.desktopToken.getOrCreateDesktopToken() : Promise.resolve('');
   const sendDesktopTradingEventFromMain: TradingNotifications['sendDesktopTradingEventFromMain'] = (...args) =>

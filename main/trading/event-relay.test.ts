@@ -45,6 +45,35 @@ describe('trading event relay', () => {
     expect(relay.tradingRuntimeSnapshot.events.stats).toEqual({ total_profit: 2 });
   });
 
+  it('tells a close the execution of the run main started, and leaves other events and a close without a run as they are', () => {
+    const { relay, received, state } = setup();
+    relay.emitTradingEvent('trade_closed', { id: 'before' });
+    state.openSession({
+      runtimeConfigPath: '',
+      startupTracePath: '',
+      mivornCorrectionsPath: '',
+      bridgeSignalPath: '',
+      bridgeSymbol: '',
+      sessionId: 's1',
+      context: {
+        userId: 'u',
+        panelMode: 'volatility',
+        market: 'R_75',
+        marketLabel: 'R_75',
+        execution: 'paper',
+        sessionId: 's1',
+      },
+      launchConfig: {},
+    });
+    relay.emitTradingEvent('trade_closed', { id: 'T1', profit: 1 });
+    relay.emitTradingEvent('trade_opened', { id: 'T2' });
+    expect(received.map(({ message }) => message.data)).toEqual([
+      { id: 'before' },
+      { id: 'T1', profit: 1, execution: 'paper' },
+      { id: 'T2' },
+    ]);
+  });
+
   it('flushes keys in the order they were first queued, and sends other events at once', () => {
     const { relay, received } = setup();
     relay.emitTradingEvent('stats', { n: 1 });

@@ -23,7 +23,7 @@ export interface TradingEventRelayDeps {
   clock: Clock;
   logger: Logger;
   page: TradingPageSender;
-  state: Pick<TradingEngineState, 'recordStatusMessage'>;
+  state: Pick<TradingEngineState, 'recordStatusMessage' | 'tradingMobileEventContext'>;
 }
 
 export interface TradingEventRelay {
@@ -89,7 +89,10 @@ export function createTradingEventRelay({ clock, logger, page, state }: TradingE
     if (event === 'status' && typeof status?.message === 'string') state.recordStatusMessage(status.message);
   }
 
-  const emitTradingEvent: EmitTradingEvent = (event, data) => {
+  const emitTradingEvent: EmitTradingEvent = (event, engineData) => {
+    // The engine's close says nothing of its execution; only one engine runs, and main started it.
+    const execution = state.tradingMobileEventContext?.execution;
+    const data = event === 'trade_closed' && execution ? { ...engineData, execution } : engineData;
     const ts = new Date(clock.now()).toISOString();
     updateTradingRuntimeSnapshot(event, data, ts);
     const payload = { event, data, ts } as TradingEvent;

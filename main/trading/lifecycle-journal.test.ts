@@ -48,6 +48,7 @@ describe('engine lifecycle journal', () => {
         session_id: 'ctx-session',
         panel_mode: 'volatility',
         market: 'BOOM1000',
+        execution: 'bridge',
         pid: 42,
         restart_attempt: 0,
       },
@@ -57,6 +58,7 @@ describe('engine lifecycle journal', () => {
         session_id: 'bridge-session',
         panel_mode: 'volatility',
         market: 'BOOM1000',
+        execution: 'bridge',
         reason: 'user',
       },
     ]);
@@ -66,6 +68,7 @@ describe('engine lifecycle journal', () => {
       'session_id',
       'panel_mode',
       'market',
+      'execution',
       'pid',
       'restart_attempt',
     ]);

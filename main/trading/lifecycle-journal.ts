@@ -27,6 +27,8 @@ export interface TradingLifecycleJournal {
   readonly tradingLifecyclePath: string;
   recordTradingLifecycle(event: string, fields?: JsonRecord): Promise<void>;
   readTradingLifecycleTail(limit?: number): Promise<unknown[]>;
+  /** Every entry, oldest first. */
+  readTradingLifecycleEntries(): Promise<unknown[]>;
   /** Waits for the entries being written; an entry asked for after it is not written. */
   close(): Promise<void>;
 }
@@ -101,6 +103,7 @@ export function createTradingLifecycleJournal({
       session_id: state.tradingBridgeSessionId || context?.sessionId || null,
       panel_mode: context?.panelMode || null,
       market: context?.market || null,
+      execution: context?.execution || null,
       ...fields,
     };
     return writes.run(
@@ -120,13 +123,22 @@ export function createTradingLifecycleJournal({
     );
   }
 
-  async function readTradingLifecycleTail(limit?: number): Promise<unknown[]> {
+  async function readTradingLifecycleEntries(): Promise<unknown[]> {
     const read = await readStoredFile(tradingLifecyclePath, LIFECYCLE_READ_MAX_BYTES);
     if (read.state !== 'read') return [];
     const text = read.bytes.toString('utf8');
     const lines = text.split(/\r?\n/).filter((line) => line.length > 0);
-    return lines.flatMap(parseLine).slice(-tailSize(limit));
+    return lines.flatMap(parseLine);
   }
 
-  return { tradingLifecyclePath, recordTradingLifecycle, readTradingLifecycleTail, close: writes.close };
+  const readTradingLifecycleTail = async (limit?: number) =>
+    (await readTradingLifecycleEntries()).slice(-tailSize(limit));
+
+  return {
+    tradingLifecyclePath,
+    recordTradingLifecycle,
+    readTradingLifecycleTail,
+    readTradingLifecycleEntries,
+    close: writes.close,
+  };
 }

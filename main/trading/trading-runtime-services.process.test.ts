@@ -84,6 +84,7 @@ async function compose() {
     tradingFolder,
     state,
     bridge: bridgeFiles,
+    journal,
   });
   cleanups.push(() => history.close());
   const assistant = assistantEngineHooks(tradingFolder);

@@ -125,6 +125,7 @@ const history = createTradingHistoryService({
   logger: consoleLogger,
   tradingFolder,
   state: { tradingMobileEventContext: null },
+  journal: { readTradingLifecycleEntries: async () => [] },
   bridge: createBridgeMarketReader({
     clock: systemClock,
     getTradingBridgeDirectory: () => bridgeDir,

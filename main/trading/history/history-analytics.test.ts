@@ -39,6 +39,7 @@ function job(panelMode: 'gold' | 'volatility', fields: Partial<TradingHistoryJob
     databasePath: tradingHistoryDatabasePath(folder, panelMode),
     limit: 10_000,
     now: NOW,
+    runSpans: [],
     bridgeMarkets: [
       { symbol: 'BOOM1000', closed_positions: [{ id: 'EA1', profit: 2, close_time: '2025-06-10 11:30:00' }] },
     ],
@@ -47,6 +48,45 @@ function job(panelMode: 'gold' | 'volatility', fields: Partial<TradingHistoryJob
 }
 
 describe('computeTradingHistoryAnalytics', () => {
+  it("tags each close with its run's execution and counts today's closes per execution", () => {
+    const local = (day: number, hour: number, minute: number) => new Date(2025, 5, day, hour, minute);
+    const row = (id: string, time: Date, profit: number) => {
+      const stamp = `2025-06-${String(time.getDate()).padStart(2, '0')} ${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}:00`;
+      return [id, 'BOOM1000', 'BUY', 0.2, 100, stamp, 101, stamp, profit, 'CLOSED', 'ENGINE', 'TP'];
+    };
+    database('volatility', true, [
+      row('late-yesterday', local(9, 23, 55), 8),
+      row('paper-early', local(10, 0, 5), 1),
+      row('paper-late', local(10, 2, 0), 2),
+      row('between', local(10, 3, 30), 16),
+      row('bridge-1', local(10, 5, 0), -4),
+      row('older', local(1, 10, 0), 32),
+    ]);
+    const runSpans = [
+      { execution: 'bridge', start: local(9, 23, 0).getTime(), end: local(10, 0, 1).getTime() },
+      { execution: 'paper', start: local(10, 0, 2).getTime(), end: local(10, 3, 0).getTime() },
+      { execution: 'bridge', start: local(10, 4, 0).getTime(), end: Infinity },
+    ];
+    const answer = computeTradingHistoryAnalytics(job('volatility', { runSpans }));
+    expect(answer.ok).toBe(true);
+    if (!answer.ok) return;
+    expect(Object.fromEntries(answer.trades.map((t) => [t.id, t.execution]))).toEqual({
+      EA1: 'bridge',
+      'bridge-1': 'bridge',
+      between: 'unknown',
+      'paper-late': 'paper',
+      'paper-early': 'paper',
+      'late-yesterday': 'bridge',
+      older: 'unknown',
+    });
+    expect(answer.todayByExecution).toEqual({
+      bridge: expect.objectContaining({ trades: 2, profit: -2 }),
+      paper: expect.objectContaining({ trades: 2, profit: 3 }),
+      unknown: expect.objectContaining({ trades: 1, profit: 16 }),
+    });
+    expect(answer.summaries.today).toMatchObject({ trades: 5, profit: 17 });
+  });
+
   it('answers ok with empty close reasons from a table without close_reason', () => {
     database('volatility', false, [trade('1', 9).slice(0, 11), trade('2', 10).slice(0, 11)]);
     const answer = computeTradingHistoryAnalytics(job('volatility'));

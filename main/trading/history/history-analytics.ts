@@ -11,6 +11,7 @@ import {
   type HistoryDatabaseRow,
 } from './history-records.js';
 import { tradeTimeMs, tradingHistorySummaries } from './history-summary.js';
+import { ADVISOR_EXECUTION, executionAt, type RunSpan } from '../../../common/trading/run-execution.js';
 import type {
   TradingHistoryAnalytics,
   TradingHistoryAnswer,
@@ -29,6 +30,8 @@ export type TradingHistoryJob = {
   databasePath: string;
   limit: number;
   now: number;
+  /** The recorded engine runs, oldest first. */
+  runSpans: RunSpan[];
   bridgeMarkets: BridgeClosedPositions[];
 };
 
@@ -87,14 +90,55 @@ export function shownHistoryTrades(
   return { databaseCount: databaseTrades.length, bridgeCount: fromBridge.length, bridgeKeys, trades, times };
 }
 
-/** The newest `limit` of the shown trades. */
-export function cutHistoryTrades(shown: LoadedHistoryTrades, limit: number): LoadedHistoryTrades {
-  const { databaseCount, bridgeCount, trades, times } = shown;
-  return { databaseCount, bridgeCount, trades: trades.slice(0, limit), times: times.slice(0, limit) };
+// The same trade of the same execution stays the same record: the answer's cache keeps its bytes by record.
+const taggedTrades = new WeakMap<TradeRecord, TradeRecord>();
+function withExecution(trade: TradeRecord, execution: string): TradeRecord {
+  const known = taggedTrades.get(trade);
+  if (known?.execution === execution) return known;
+  const tagged = { ...trade, execution };
+  taggedTrades.set(trade, tagged);
+  return tagged;
+}
+
+/**
+ * The newest `limit` of the shown trades, each with its execution: the expert advisor's closes are
+ * the bridge's whenever they closed; the engine's are those of the run their close fell in.
+ */
+export function cutHistoryTrades(
+  shown: ShownHistoryTrades,
+  job: Pick<TradingHistoryJob, 'limit' | 'runSpans'>,
+): LoadedHistoryTrades {
+  const { databaseCount, bridgeCount, bridgeKeys, trades, times } = shown;
+  const kept = times.slice(0, job.limit);
+  const tagged = trades
+    .slice(0, job.limit)
+    .map((trade, index) =>
+      withExecution(
+        trade,
+        bridgeKeys.has(historyMergeKey(trade)) ? ADVISOR_EXECUTION : executionAt(kept[index] as number, job.runSpans),
+      ),
+    );
+  return { databaseCount, bridgeCount, trades: tagged, times: kept };
 }
 
 export function loadHistoryTrades(job: TradingHistoryJob, rows: readonly HistoryDatabaseRow[]): LoadedHistoryTrades {
-  return cutHistoryTrades(shownHistoryTrades(job, rows), job.limit);
+  return cutHistoryTrades(shownHistoryTrades(job, rows), job);
+}
+
+/** Today's summary of each execution, by the periods' own rule. */
+function todayByExecution(trades: readonly TradeRecord[], times: readonly number[], now: number) {
+  const groups = new Map<string, { trades: TradeRecord[]; times: number[] }>();
+  trades.forEach((trade, index) => {
+    const execution = String(trade.execution);
+    const group = groups.get(execution) ?? { trades: [], times: [] };
+    groups.set(execution, group);
+    group.trades.push(trade);
+    group.times.push(times[index] as number);
+  });
+  const today = [...groups].map(([execution, group]) => {
+    return [execution, tradingHistorySummaries(group.trades, group.times, now).today] as const;
+  });
+  return Object.fromEntries(today.filter(([, summary]) => summary.trades > 0));
 }
 
 /** The cheap half: the answer around the loaded trades, with periods counted from `job.now`. */
@@ -111,6 +155,7 @@ export function historyAnswer(job: TradingHistoryJob, loaded: LoadedHistoryTrade
     loaded: trades.length,
     trades,
     summaries: tradingHistorySummaries(trades, times, job.now),
+    todayByExecution: todayByExecution(trades, times, job.now),
   };
 }
 

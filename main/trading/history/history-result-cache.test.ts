@@ -46,6 +46,7 @@ const job = (fields: Partial<TradingHistoryJob> = {}): TradingHistoryJob => ({
   databasePath: file,
   limit: 1000,
   now: NOW,
+  runSpans: [],
   bridgeMarkets: [],
   ...fields,
 });

@@ -121,9 +121,9 @@ export function createHistoryResultCache(
   function result(job: TradingHistoryJob): HistoryResult {
     try {
       const of = readSubject(job);
-      const key = `${of}\n${historyDatabaseStamp(job.databasePath)}`;
+      const key = `${of}\n${historyDatabaseStamp(job.databasePath)}\n${JSON.stringify(job.runSpans)}`;
       if (cached?.key !== key) {
-        const loaded = cutHistoryTrades(readShownTrades(job, of), job.limit);
+        const loaded = cutHistoryTrades(readShownTrades(job, of), job);
         cached = { key, loaded, tradesBytes: listBytes(loaded.trades.map(tradeBytes)) };
       }
       const answer = historyAnswer(job, cached.loaded);

@@ -55,6 +55,7 @@ function service(runner: ReturnType<typeof createHistoryJobRunner>, panelMode: s
     tradingFolder: folder,
     state,
     bridge: { readConnectedBridgeMarkets: () => [market] },
+    journal: { readTradingLifecycleEntries: async () => [] },
     runner,
   });
 }

@@ -9,6 +9,8 @@ import { tradingHistoryFailure, type HistoryResult, type TradingHistoryJob } fro
 import { tradingHistoryDatabasePath, tradingHistoryLimit, tradingHistoryPanelMode } from './history-request.js';
 import { createHistoryJobRunner, resolveHistoryWorkerEntry, type HistoryJobRunner } from './history-worker-client.js';
 import type { TradingHistoryAnswer } from '../../../common/trading/history-answer.js';
+import { runSpansOf } from '../../../common/trading/run-execution.js';
+import type { TradingLifecycleJournal } from '../lifecycle-journal.js';
 
 export interface TradingHistoryDeps {
   clock: Pick<Clock, 'now'>;
@@ -17,6 +19,8 @@ export interface TradingHistoryDeps {
   tradingFolder: string;
   state: Pick<TradingEngineView, 'tradingMobileEventContext'>;
   bridge: Pick<BridgeMarketReader, 'readConnectedBridgeMarkets'>;
+  /** The runs' starts and exits, which tell each close's execution. */
+  journal: Pick<TradingLifecycleJournal, 'readTradingLifecycleEntries'>;
   /** Where the job runs; by default a worker thread. */
   runner?: HistoryJobRunner;
 }
@@ -36,7 +40,7 @@ export interface TradingHistoryService {
  * the merge and the summaries run off the main event loop.
  */
 export function createTradingHistoryService(deps: TradingHistoryDeps): TradingHistoryService {
-  const { clock, logger, tradingFolder, state, bridge } = deps;
+  const { clock, logger, tradingFolder, state, bridge, journal } = deps;
   const runner = deps.runner ?? createHistoryJobRunner({ entry: resolveHistoryWorkerEntry(), logger });
 
   async function runRequest(request?: unknown): Promise<HistoryResult> {
@@ -49,6 +53,7 @@ export function createTradingHistoryService(deps: TradingHistoryDeps): TradingHi
         databasePath,
         limit: tradingHistoryLimit(fields.limit),
         now: clock.now(),
+        runSpans: runSpansOf(await journal.readTradingLifecycleEntries()),
         bridgeMarkets:
           panelMode === 'volatility'
             ? bridge

@@ -1,3 +1,4 @@
+import type { Execution } from '../model/settings/profile.js';
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { createPanelController } from '../model/controller.js';
@@ -135,5 +136,24 @@ describe('applying a loaded history', () => {
     expect(patch?.runtime?.stats).toMatchObject({ trades_today: 4, total_profit: 2.5, model_accuracy: 0 });
     expect(patch?.runtime).not.toHaveProperty('trades');
     expect(patch?.runtime).not.toHaveProperty('historyLoadState');
+  });
+
+  it.each([
+    ['paper', { trades: 2, total: 3 }],
+    ['scanner', { trades: 2, total: 3 }],
+    ['bridge', { trades: 1, total: -4 }],
+    ['deriv-demo', { trades: 0, total: 0 }],
+  ])('takes today’s figures of the %s execution from an answer that counts each', (execution, figures) => {
+    const initial = state();
+    const answer = {
+      ok: true as const,
+      trades: [],
+      summaries: { today: { trades: 3, profit: -1 } },
+      todayByExecution: { paper: { trades: 2, profit: 3 }, bridge: { trades: 1, profit: -4 } },
+    };
+    const settings = { ...initial.settings, execution: execution as Execution };
+    const patch = historyAnswerPatch({ ...initial, settings }, answer);
+    const stats = { ...initial.runtime.stats, ...patch?.runtime?.stats };
+    expect({ trades: stats.trades_today, total: stats.total_profit }).toEqual(figures);
   });
 });

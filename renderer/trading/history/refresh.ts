@@ -1,4 +1,5 @@
 import { isRecord } from '../../../common/op-result.js';
+import { runExecution } from '../../../common/trading/run-execution.js';
 import type { TradingHistoryAnalytics } from '../../../common/trading/history-answer.js';
 import type { TradeRecord } from '../../../common/trading/trade-record.js';
 import { tradeSortTime } from '../helpers/trade-time.js';
@@ -27,6 +28,15 @@ export function historyLoadStateOf(answer: HistoryAnswerFields, kept: number): H
   };
 }
 
+/** Today's summary of the execution in view; an answer without executions has only the one of all. */
+function todayInView(answer: HistoryAnswerFields, execution: string): Record<string, unknown> | null {
+  if (isRecord(answer.todayByExecution)) {
+    const own = answer.todayByExecution[runExecution(execution)];
+    return isRecord(own) ? own : { trades: 0, profit: 0 };
+  }
+  return isRecord(answer.summaries) && isRecord(answer.summaries.today) ? answer.summaries.today : null;
+}
+
 /** The one update a loaded answer makes: history, load state and today's figures together. */
 export function historyAnswerPatch(state: PanelState, answer: HistoryAnswerFields): StatePatch | null {
   if (answer.ok !== true || !Array.isArray(answer.trades)) return null;
@@ -37,7 +47,7 @@ export function historyAnswerPatch(state: PanelState, answer: HistoryAnswerField
   if (trades !== runtime.trades) patch.trades = trades;
   const loadState = historyLoadStateOf(answer, kept.length);
   if (!tradingHistoryLoadStateEquals(runtime.historyLoadState, loadState)) patch.historyLoadState = loadState;
-  const today = isRecord(answer.summaries) && isRecord(answer.summaries.today) ? answer.summaries.today : null;
+  const today = todayInView(answer, state.settings.execution);
   if (today) {
     const tradesToday = finiteOr(today.trades, Number(runtime.stats.trades_today));
     const totalProfit = finiteOr(today.profit, Number(runtime.stats.total_profit));

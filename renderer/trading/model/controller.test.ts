@@ -182,11 +182,13 @@ describe('commits and their reactions', () => {
     const { controller, fake } = panel('gold');
     // Enough closed trades of today for four pages in every period the test picks.
     const closeTime = new Date(fake.clock.now() - 60_000).toISOString();
+    const { execution } = controller.getState().settings;
     const trades = Array.from({ length: 200 }, (_, index) => ({
       id: `t${index}`,
       status: 'CLOSED',
       profit: 0.1,
       close_time: closeTime,
+      execution,
     }));
     controller.commit({ runtime: { trades } });
     controller.actions.setTradePage(3);

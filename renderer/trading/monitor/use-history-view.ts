@@ -12,13 +12,14 @@ export function useHistoryView(): HistoryView {
   const trades = useDeferredValue(usePanel((state) => state.runtime.trades));
   const sessionStart = usePanel((state) => state.runtime.activeSessionStartedAt);
   const ui = usePanel((state) => state.ui);
+  const execution = usePanel((state) => state.settings.execution);
   const previous = useRef<readonly TradeRecord[]>([]);
   const read = HISTORY_VIEW_FIELDS.map((field) => ui[field]);
   const view = useMemo(
-    () => historyView(trades, ui, sessionStart, controller.ports.clock.now()),
+    () => historyView(trades, ui, sessionStart, controller.ports.clock.now(), execution),
     // Only the fields the view reads: the preset fields of the same record do not change what it shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [trades, sessionStart, controller, ...read],
+    [trades, sessionStart, execution, controller, ...read],
   );
   // A page change keeps the same visible list, so the curve fed by it is not recomputed.
   const same =

@@ -26,6 +26,7 @@ import type { PanelState } from '../state/panel-state.js';
 import { derivModelProfile, type DerivModelProfile } from '../rules/deriv-model-profiles.js';
 import { I, type RiskSettings } from '../rules/risk.js';
 import type { PanelSettings } from '../settings/schema.js';
+import { runExecution } from '../../../../common/trading/run-execution.js';
 import { crashReboundMaxOpen, crashSellMaxOpen } from '../rules/spike-runtime.js';
 
 /** The derived values a launch reads, as they stood when the start was requested. */
@@ -368,7 +369,7 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
     mivornCautiousMaxLot: frame.goldRuntimeClassic ? settings.mivornCautiousMaxLot : !settings.mivornFreeHand,
     mivornGoldChampionId: !volatility && !frame.goldRuntimeClassic ? settings.liveMivornChampion : '3m',
     brokerTakeProfit: bridge && settings.takeProfitMode === 'broker_tp',
-    execution: execution === 'scanner' ? 'paper' : execution,
+    execution: runExecution(execution),
     scannerOnly: execution === 'scanner',
     scannerSymbols: values.parsedScannerSymbols,
     // A token typed for the Deriv demo stays on this machine for every other execution.

@@ -195,11 +195,13 @@ describe('history view', () => {
       close_time: at(now - index * 60_000),
       profit: 1,
     }));
-    expect(historyView(trades, ui('all'), 0, now).tradePageCount).toBe(3);
-    expect(historyView(trades, ui('all', { tradePage: 3 }), 0, now).paginatedTrades.map((t) => t.id)).toEqual([100]);
-    expect(historyView([], ui('all'), 0, now).tradePageCount).toBe(1);
+    expect(historyView(trades, ui('all'), 0, now, null).tradePageCount).toBe(3);
+    expect(historyView(trades, ui('all', { tradePage: 3 }), 0, now, null).paginatedTrades.map((t) => t.id)).toEqual([
+      100,
+    ]);
+    expect(historyView([], ui('all'), 0, now, null).tradePageCount).toBe(1);
     const big = [5, -5, 4.99].map((profit, id) => ({ id, close_time: at(now), profit }));
-    const view = historyView(big, ui('all', { filterBigTrades: true }), 0, now);
+    const view = historyView(big, ui('all', { filterBigTrades: true }), 0, now, null);
     expect(view.visibleTrades.map((t) => t.profit)).toEqual([4.99]);
     expect(view.tradeSummary).toEqual({ total: 4.99, wins: 1, losses: 0, count: 1 });
   });
@@ -217,11 +219,41 @@ describeInTimeZones('history periods', () => {
       trade('yesterday', new Date(2027, 5, 14, 0, 0)),
       trade('before', new Date(2027, 5, 13, 23, 59)),
     ];
-    const custom = historyView(trades, ui('custom', { tradeCustomStart: '22:00', tradeCustomEnd: '02:00' }), 0, now);
+    const custom = historyView(
+      trades,
+      ui('custom', { tradeCustomStart: '22:00', tradeCustomEnd: '02:00' }),
+      0,
+      now,
+      null,
+    );
     expect(custom.visibleTrades.map((t) => t.id)).toEqual(['02:00', '22:00']);
-    const yesterday = historyView(trades, ui('yesterday'), 0, now);
+    const yesterday = historyView(trades, ui('yesterday'), 0, now, null);
     expect(yesterday.visibleTrades.map((t) => t.id)).toEqual(['yesterday']);
     expect(yesterday.closedTradesToday).toBe(2);
+  });
+
+  it("counts today and the totals of the execution in view only, at 00:05 and not at yesterday's 23:55", () => {
+    const now = new Date(2027, 5, 16, 12, 0).getTime();
+    const trade = (id: string, date: Date, profit: number, execution: string) => ({
+      id,
+      close_time: date.toISOString(),
+      profit,
+      execution,
+    });
+    const trades = [
+      trade('bridge-noon', new Date(2027, 5, 16, 11, 0), -4, 'bridge'),
+      trade('paper-0005', new Date(2027, 5, 16, 0, 5), 2, 'paper'),
+      trade('paper-2355', new Date(2027, 5, 15, 23, 55), 8, 'paper'),
+      trade('older', new Date(2027, 5, 16, 1, 0), 16, 'unknown'),
+    ];
+    const view = (execution: string | null) => {
+      const { closedTradesToday, tradeSummary } = historyView(trades, ui('today'), 0, now, execution);
+      return [closedTradesToday, tradeSummary.count, tradeSummary.total];
+    };
+    expect(view('paper')).toEqual([1, 1, 2]);
+    expect(view('scanner')).toEqual([1, 1, 2]);
+    expect(view('bridge')).toEqual([1, 1, -4]);
+    expect(view(null)).toEqual([3, 3, 14]);
   });
 });
 
@@ -246,7 +278,7 @@ describeInTimeZones("today's closes", () => {
     controller.start();
     const today = () => {
       const { runtime, ui } = controller.getState();
-      return historyView(runtime.trades, ui, runtime.activeSessionStartedAt, fake.clock.now()).closedTradesToday;
+      return historyView(runtime.trades, ui, runtime.activeSessionStartedAt, fake.clock.now(), null).closedTradesToday;
     };
     await vi.waitFor(() => expect(controller.getState().runtime.trades).toHaveLength(3));
     expect(today()).toBe(2);

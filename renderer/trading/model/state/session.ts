@@ -13,6 +13,7 @@ import type { PanelFrame } from './frame.js';
 import type { ResolvedInputs } from './inputs.js';
 import type { PanelRuntime, PanelUi } from './runtime.js';
 import type { PanelSettings } from '../settings/schema.js';
+import { tradeInView } from '../../../../common/trading/run-execution.js';
 import type { TradingValues } from './trading-values.js';
 import { compareVersions } from './versions.js';
 
@@ -144,6 +145,8 @@ export function historyView(
   ui: Pick<PanelUi, (typeof HISTORY_VIEW_FIELDS)[number]>,
   sessionStartedAt: number,
   now: number,
+  /** The execution in view: only its closes count; null shows every execution. */
+  execution: string | null,
 ): HistoryView {
   const options = {
     sessionStartedAt,
@@ -153,7 +156,8 @@ export function historyView(
     rangeStart: ui.tradeRangeStart,
     rangeEnd: ui.tradeRangeEnd,
   };
-  const inPeriod = filterTradesByPeriod(sortTrades(trades), ui.tradePeriod, options, now);
+  const ofExecution = trades.filter((trade) => tradeInView(trade, execution));
+  const inPeriod = filterTradesByPeriod(sortTrades(ofExecution), ui.tradePeriod, options, now);
   const visibleTrades = ui.filterBigTrades ? inPeriod.filter((trade) => Math.abs(num(trade.profit)) < 5) : inPeriod;
   const size = ui.tradePageSize;
   const start = (ui.tradePage - 1) * size;
@@ -166,7 +170,7 @@ export function historyView(
   }
   return {
     visibleTrades,
-    closedTradesToday: filterTradesByPeriod(trades, 'today', options, now).length,
+    closedTradesToday: filterTradesByPeriod(ofExecution, 'today', options, now).length,
     tradePageCount: Math.max(1, Math.ceil(visibleTrades.length / size)),
     paginatedTrades: visibleTrades.slice(start, start + size),
     tradeSummary: summary,
@@ -309,9 +313,14 @@ export function createSessionValues() {
       realized = bridgeSessionRealizedProfit(runtime.trades, runtime.activeSessionStartedAt);
       realizedKey = nextRealized;
     }
-    const nextHistory = [runtime.trades, runtime.activeSessionStartedAt, ...Object.values(ui)];
+    const nextHistory = [
+      runtime.trades,
+      runtime.activeSessionStartedAt,
+      input.settings.execution,
+      ...Object.values(ui),
+    ];
     if (changed(nextHistory, historyKey)) {
-      history = historyView(runtime.trades, ui, runtime.activeSessionStartedAt, input.now);
+      history = historyView(runtime.trades, ui, runtime.activeSessionStartedAt, input.now, input.settings.execution);
       historyKey = nextHistory;
     }
     const figures = sessionFigures(input, history!, floating, realized);

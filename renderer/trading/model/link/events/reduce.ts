@@ -18,6 +18,7 @@ import { buildBridgeRuntimeStatus, type VerdictContext } from '../bridge-link.js
 import type { PanelState, StatePatch } from '../../state/panel-state.js';
 import { stopCyclePolicyFromGate } from '../../policy/policy.js';
 import { LEARNING_AT_START, type BridgeRuntimeStatus, type PanelRuntime } from '../../state/runtime.js';
+import { ADVISOR_EXECUTION } from '../../../../../common/trading/run-execution.js';
 import { bridgeAccountSnapshotEquals, mergeTradeHistoryStable, TRADE_HISTORY_LIMIT } from './equality.js';
 
 /** Held this long after positions were last seen, so one empty snapshot does not blank the list. */
@@ -222,7 +223,10 @@ function bridgeAccount(r: Reduction, data: JsonRecord, context: EngineEventConte
   if (!Array.isArray(data.positions)) r.setAccount(snapshot);
   else if (multi) multiMarketPositions(r, data, snapshot, context);
   else singleMarketPositions(r, data, snapshot, context);
-  if (Array.isArray(closedList)) closedPositions(r, closedList.filter(isRecord) as TradeRecord[], context);
+  if (Array.isArray(closedList)) {
+    const closes = closedList.filter(isRecord).map((trade) => ({ ...trade, execution: ADVISOR_EXECUTION }));
+    closedPositions(r, closes as TradeRecord[], context);
+  }
 }
 
 function tradeClosed(r: Reduction, data: JsonRecord, context: EngineEventContext) {
