@@ -15,8 +15,11 @@ const PROCESS_WAIT = { timeout: 10_000 };
 const root = path.resolve(import.meta.dirname, '..', '..');
 const folders: string[] = [];
 const running: EngineStandin[] = [];
-afterEach(() => {
-  for (const engine of running.splice(0)) engine.terminate();
+afterEach(async () => {
+  for (const engine of running.splice(0)) {
+    engine.terminate();
+    await engine.closeWrites();
+  }
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -339,16 +342,19 @@ describe('engine stand-in', () => {
         ((t.lines.filter((line) => line.event === 'stats').at(-1)?.data.open_trades ?? []) as { symbol: string }[])
           .length;
       await vi.waitFor(() => expect(openBoom()).toBeGreaterThan(0), PROCESS_WAIT);
+      // A session line that follows a close: the figures are then read as of that line, one instant.
+      const lastSession = () => t.lines.findLastIndex((line) => line.event === 'session');
       await vi.waitFor(
-        () => expect(t.lines.filter((line) => line.event === 'trade_closed').length).toBeGreaterThan(0),
+        () => expect(t.lines.slice(0, lastSession()).some((line) => line.event === 'trade_closed')).toBe(true),
         PROCESS_WAIT,
       );
-      const stats = t.lines.filter((line) => line.event === 'stats').at(-1)!.data;
+      const upTo = t.lines.slice(0, lastSession() + 1);
+      const stats = upTo.filter((line) => line.event === 'stats').at(-1)!.data;
       expect((stats.open_trades as { symbol: string }[]).every((trade) => trade.symbol === 'Boom 1000 Index')).toBe(
         true,
       );
-      const session = t.lines.filter((line) => line.event === 'session').at(-1)!.data;
-      const realized = t.lines
+      const session = upTo.at(-1)!.data;
+      const realized = upTo
         .filter((line) => line.event === 'trade_closed')
         .reduce((sum, line) => sum + Number(line.data.profit), 0);
       expect(session.realized_profit).toBeCloseTo(realized, 2);

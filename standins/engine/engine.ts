@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../platform/atomic-write.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import { chartsOfRun, closedTradeOf, joinChartStatuses, readChartStatuses } from './bridge-charts.js';
 import type { EngineFaults } from './faults.js';
 import type { EngineArgs } from './options.js';
@@ -28,6 +29,8 @@ export interface EngineStandinOptions {
 export interface EngineStandin {
   /** The SIGTERM of the contract: ends within a tick unless told to ignore it. */
   terminate(): void;
+  /** Takes no more bridge writes and resolves once the one under way is done, so its folder can go. */
+  closeWrites(): Promise<void>;
   readonly child: ChildProcess | null;
 }
 
@@ -85,6 +88,8 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   let nextTradeAt = Date.now() + 2 * tickMs;
   let child: ChildProcess | null = null;
   let ended = false;
+  // A signal write under way when the run ends still lands: its folder waits for it.
+  const signalWrites = createPendingWork();
 
   const emit = (event: string, data: Record<string, unknown>) => options.write(`${JSON.stringify({ event, data })}\n`);
   const log = (level: string, message: string) => emit('log', { level, message });
@@ -211,7 +216,10 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       max_open_positions: Number(value('max-open-positions', '3')),
       reason: 'signal du moteur de simulation',
     };
-    await writeFileAtomic(signalPath, JSON.stringify(signal));
+    await signalWrites.run(
+      () => writeFileAtomic(signalPath, JSON.stringify(signal)),
+      () => undefined,
+    );
     // A write that ends after the stop is not an order of this run: the stop's own signal has the file.
     if (ended) return;
     emit('log', { level: 'info', message: `Ordre ${signal.action} envoyé au bridge (${signal.signal_id})` });
@@ -348,6 +356,7 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   function end(code: number): void {
     if (ended) return;
     ended = true;
+    void signalWrites.close();
     for (const timer of timers) clearInterval(timer);
     store?.close();
     options.exit(code);
@@ -392,5 +401,6 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       if (!ended) settleAtStop();
       end(0);
     },
+    closeWrites: () => signalWrites.close(),
   };
 }

@@ -61,7 +61,8 @@ describe('npm run bench', () => {
 // Each benchmark once with a single counted run: it starts and prints its lines, nothing is timed here.
 describe('every benchmark', () => {
   // The voice script goes once through the spoken journey in the whole app: about a minute.
-  it('prints its figures in the line format, then the table', { timeout: 300_000 }, async () => {
+  // The whole suite once: about 90 s on a quiet machine, three times that on one shared at a third of its speed.
+  it('prints its figures in the line format, then the table', { timeout: 900_000 }, async () => {
     const { code, lines } = await run(BENCH_DIR, ['--runs', '1']);
     expect(code).toBe(0);
     const sections = new Map<string, string[]>();
