@@ -232,7 +232,11 @@ describe('a confined command, on the real bubblewrap', () => {
     for (const secret of [...SECRETS, BROKER_PASSWORD]) expect(heard).not.toContain(secret);
     // The process list is the command's own: the engine is not in it.
     expect(await runCommand(`ps -o comm= -p ${engine.pid}`)).toMatchObject({ ok: false });
-    expect(await runCommand('ps -e -o comm= | sort')).toEqual({ ok: true, output: 'bwrap\nps\nsort\nzsh' });
+    // Only the command's own: the sandbox, its shell (a pipe's side may not have become \`sort\` yet), ps and sort.
+    const listed = await runCommand('ps -e -o comm= | sort');
+    expect(listed).toMatchObject({ ok: true, output: expect.stringContaining('ps') });
+    const names = 'output' in listed ? String(listed.output).split('\n') : [];
+    expect(names.filter((name) => !['bwrap', 'ps', 'sort', 'zsh'].includes(name))).toEqual([]);
   });
 
   it('signals nothing outside, once it is shown to run in a process namespace of its own', async () => {
