@@ -242,7 +242,10 @@ describe.skipIf(process.platform === 'win32')('restoring the volatility defaults
       await setReboundMax(page, '12');
       await expect.poll(() => mainCopy(dataDir)[REBOUND_KEY]?.value, { timeout: 10_000 }).toBe('12');
       await host(page).getByRole('button', { name: 'Restaurer les paramètres par défaut' }).click();
+      // The page reloads only once main holds the removals: until then the old page is still on screen.
+      const reloaded = page.waitForEvent('load', { timeout: 30_000 });
       await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await reloaded;
       await page.getByRole('button', { name: 'Déconnexion' }).waitFor({ timeout: 30_000 });
       await openVolatilityPanel(page);
       // The defaults of this run (the server's, once its policy is read), never the value the user had.

@@ -12,6 +12,7 @@ import { HARNESS_USER, OPEN_CONFIG, startOrderHarness } from '../../e2e/support/
 import { ASSISTANT_HOLD_DELAY_MS } from '../../main/orders/assistant-order.js';
 import { MAIN_AI_HOLD_DELAY_MS } from '../../main/orders/main-ai-signal.js';
 import { compare } from './support/compare.js';
+import { waitUntil } from './support/wait-until.js';
 import { historyViewSection } from './support/history-view-bench.js';
 
 const GOAL = { p95Ms: 150 };
@@ -60,7 +61,7 @@ function cyclePhases(): () => number {
 /** Resolves just after the stand-in's next cycle, seen as its status being rewritten. */
 async function nextCycle(): Promise<void> {
   const before = statusText();
-  while (statusText() === before) await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
+  await waitUntil(() => statusText() !== before, 'aucun cycle du conseiller', STATUS_POLL_MS);
 }
 
 /** Ms from the request until `count` new ids were reported executed, minus a fixed wait of the flow. */
@@ -70,11 +71,12 @@ async function untilExecuted(phase: () => number, start: () => unknown, count = 
   const seen = new Set<number>([lastExecuted()]);
   const started = performance.now();
   const answered = Promise.resolve(start());
-  while (seen.size <= count) {
-    await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
+  const executed = () => {
     const id = lastExecuted();
     if (Number.isFinite(id)) seen.add(id);
-  }
+    return seen.size > count;
+  };
+  await waitUntil(executed, `${count} ordre(s) jamais exécuté(s)`, STATUS_POLL_MS);
   const elapsed = performance.now() - started - fixedMs;
   await answered;
   return elapsed;
@@ -168,7 +170,7 @@ try {
       pairRuns.baseline(async () => {
         await writeRaw();
         const first = rawId;
-        while (lastExecuted() !== first) await new Promise((resolve) => setTimeout(resolve, STATUS_POLL_MS));
+        await waitUntil(() => lastExecuted() === first, 'signal direct jamais exécuté', STATUS_POLL_MS);
         await writeRaw();
       }, 2),
     // The queue writes the second signal only once the first is reported, as the baseline does.

@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { openComponentPage } from '../../../e2e/support/component-page.js';
 import { compare, percentile } from './compare.js';
+import { BENCH_WAIT_MS } from './wait-until.js';
 
 const TRADES = 10_000;
 const SCROLL_MS = 1500;
@@ -22,6 +23,8 @@ function closes(count: number) {
     status: 'CLOSED',
     origin: 'ixo',
     close_reason: index % 5 ? '' : 'boom_positive_basket',
+    // Closes of the execution the panel opens on: the view counts only those.
+    execution: 'bridge',
   }));
 }
 
@@ -30,7 +33,10 @@ const untilPainted = (page: Page, start: string, ready: string) =>
   page.evaluate(`(async () => {
     const started = performance.now();
     ${start};
-    while (!(${ready})) await new Promise((resolve) => requestAnimationFrame(resolve));
+    while (!(${ready})) {
+      if (performance.now() - started > ${BENCH_WAIT_MS}) throw new Error('Banc interrompu : la page ne montre jamais ' + ${JSON.stringify(ready)});
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - started;
   })()`) as Promise<number>;
