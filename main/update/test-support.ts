@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RunMode } from '../../platform/app-lifecycle.js';
 import { createManualClock, type ManualClock } from '../../platform/fakes/manual-clock.js';
+import { createPendingWork } from '../../platform/pending-work.js';
 import { createInstaller } from '../../platform/installer.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createAutoUpdater, type AutoUpdater } from './auto-updater.js';
-import { createFeedUpdateClient } from './feed-client.js';
+import { createFeedUpdateClient, type UpdateClient } from './feed-client.js';
 import { readFeedVerificationKey } from './feed-signature.js';
 
 export interface FakeEngine {
@@ -51,7 +52,7 @@ export async function createTestUpdater(
   const logger = createMemoryLogger();
   const engine: FakeEngine = { active: false, stops: [], exitsAfterMs: null };
   const events: TestUpdater['events'] = [];
-  const client = createFeedUpdateClient({
+  const feedClient = createFeedUpdateClient({
     feedUrl: `${site.url}/downloads/`,
     verificationKey: readFeedVerificationKey(options.key ?? site.feed.publicKey),
     currentVersion: '1.5.54',
@@ -69,6 +70,16 @@ export async function createTestUpdater(
     clock,
     logger,
   });
+  // The updater starts checks and clean-ups it does not await: the folder goes only once they have settled.
+  const work = createPendingWork();
+  const counted = (task: () => Promise<void>) => () => work.run(task, () => undefined);
+  const client: UpdateClient = {
+    onNotice: (listener) => feedClient.onNotice(listener),
+    checkForUpdates: counted(() => feedClient.checkForUpdates()),
+    downloadUpdate: counted(() => feedClient.downloadUpdate()),
+    startInstaller: counted(() => feedClient.startInstaller()),
+    cleanUp: counted(() => feedClient.cleanUp()),
+  };
   const harness: TestUpdater = {
     dir,
     updatesDir,
@@ -100,7 +111,11 @@ export async function createTestUpdater(
         await settle();
       }
     },
-    remove: () => fs.rm(dir, { recursive: true, force: true }),
+    async remove() {
+      harness.updater.stopInterval();
+      await work.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
   };
   return harness;
 }

@@ -12,8 +12,13 @@ import { createTradingStatusService } from './trading-app-snapshot.js';
 
 let advisor: ChildProcess | undefined;
 let folder: string | undefined;
-afterEach(() => {
-  if (advisor?.exitCode === null) advisor.kill('SIGKILL');
+afterEach(async () => {
+  // The stand-in may be mid-write when killed: its folder goes only once it has exited.
+  if (advisor && advisor.exitCode === null && advisor.signalCode === null) {
+    const exited = new Promise((resolve) => advisor!.once('exit', resolve));
+    advisor.kill('SIGKILL');
+    await exited;
+  }
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
