@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 
 export function isProcessAlive(pid: number): boolean {
   try {
@@ -25,4 +25,12 @@ export function groupMembers(groupId: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** Kills `child` and resolves once it has exited: a process killed mid-write may still be writing. */
+export async function killAndWaitForExit(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
 }

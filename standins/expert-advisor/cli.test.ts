@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killAndWaitForExit } from '../../e2e/support/processes.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 let dir: string | undefined;
 let child: ChildProcess | undefined;
 
-afterEach(() => {
-  if (child?.exitCode === null) child.kill('SIGKILL');
+afterEach(async () => {
+  await killAndWaitForExit(child);
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../../e2e/support/paths.js';
+import { killAndWaitForExit } from '../../../e2e/support/processes.js';
 import { createManualClock } from '../../../platform/fakes/manual-clock.js';
 import { createBridgeMarketReader } from '../bridge/bridge-markets.js';
 import { createTradingEngineState } from '../engine-state.js';
@@ -13,12 +14,7 @@ import { createTradingStatusService } from './trading-app-snapshot.js';
 let advisor: ChildProcess | undefined;
 let folder: string | undefined;
 afterEach(async () => {
-  // The stand-in may be mid-write when killed: its folder goes only once it has exited.
-  if (advisor && advisor.exitCode === null && advisor.signalCode === null) {
-    const exited = new Promise((resolve) => advisor!.once('exit', resolve));
-    advisor.kill('SIGKILL');
-    await exited;
-  }
+  await killAndWaitForExit(advisor);
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
