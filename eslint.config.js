@@ -166,8 +166,13 @@ export default tseslint.config(
       'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
-    // A circle of type imports is still a circle: the two modules cannot be read apart.
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+    rules: {
+      // A circle of type imports is still a circle: the two modules cannot be read apart.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      // A type named through `import()` is an import neither the circle check nor the rooms read:
+      // another module's types come in by an import declaration.
+      '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: true }],
+    },
   },
   {
     files: ['renderer/**', 'main/**'],
