@@ -55,7 +55,7 @@ const ROOMS_ONLY = ['renderer/shell'];
 // A file beside the rooms would escape the order just as an unplaced folder does.
 for (const base of ROOMS_ONLY) {
   const loose = readdirSync(path.join(import.meta.dirname, base), { withFileTypes: true })
-    .filter((entry) => !entry.isDirectory() && entry.name !== 'index.ts')
+    .filter((entry) => !entry.isDirectory() && entry.name !== 'index.ts' && !entry.name.startsWith('.'))
     .map((entry) => entry.name);
   if (loose.length > 0) throw new Error(`eslint.config.js: ${base} holds ${loose.join(', ')} outside its rooms.`);
 }
