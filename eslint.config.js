@@ -19,6 +19,14 @@ const ROOM_ORDERS = {
     ['companion', 'local-servers', 'orders', 'lab', 'assistant-settings'],
     'composition',
   ],
+  'renderer/shell': [
+    ['parts', 'dialogs', 'visuals', 'mini', 'store'],
+    ['i18n', 'update', 'services'],
+    'core',
+    ['auth', 'chat', 'engine', 'onboarding', 'permission', 'session', 'voice-link'],
+    ['loops', 'main-screen', 'panel-host', 'settings'],
+    'app',
+  ],
   'main/trading': [
     'normalise',
     'bridge',
@@ -39,6 +47,17 @@ for (const [base, layers] of Object.entries(ROOM_ORDERS)) {
     .map((entry) => entry.name);
   if (unnamed.length > 0)
     throw new Error(`eslint.config.js: ROOM_ORDERS['${base}'] does not place ${unnamed.join(', ')}.`);
+}
+
+/** Bases whose every file lives in one of their rooms; a feature's face, its index.ts, aside. */
+const ROOMS_ONLY = ['renderer/shell'];
+
+// A file beside the rooms would escape the order just as an unplaced folder does.
+for (const base of ROOMS_ONLY) {
+  const loose = readdirSync(path.join(import.meta.dirname, base), { withFileTypes: true })
+    .filter((entry) => !entry.isDirectory() && entry.name !== 'index.ts' && !entry.name.startsWith('.'))
+    .map((entry) => entry.name);
+  if (loose.length > 0) throw new Error(`eslint.config.js: ${base} holds ${loose.join(', ')} outside its rooms.`);
 }
 
 /** The page's features meet only through their index.ts. */
@@ -147,8 +166,13 @@ export default tseslint.config(
       'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
-    // A circle of type imports is still a circle: the two modules cannot be read apart.
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+    rules: {
+      // A circle of type imports is still a circle: the two modules cannot be read apart.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      // A type named through `import()` is an import neither the circle check nor the rooms read:
+      // another module's types come in by an import declaration.
+      '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: true }],
+    },
   },
   {
     files: ['renderer/**', 'main/**'],

@@ -1,9 +1,9 @@
 import { createAppCoreStore } from './shell/core/app-core-store.js';
-import { AppCore } from './shell/core/app-core.js';
-import { createPageVoicePort, preloadCallPieces } from './shell/core/page-voice-port.js';
-import { createDialogQueue } from './shell/dialogs.js';
+import { AppCore } from './shell/app/app-core.js';
+import { createPageVoicePort, preloadCallPieces } from './shell/voice-link/page-voice-port.js';
+import { createDialogQueue } from './shell/dialogs/dialogs.js';
 import { LanguageProvider } from './shell/i18n/language-provider.js';
-import { createShellServices, pageBackend } from './shell/session/shell-services.js';
+import { createShellServices, pageBackend } from './shell/services/shell-services.js';
 import { preloadTradingPanel, TradingPanel } from './trading/index.js';
 import { createMcpServersHook } from './voice/index.js';
 import { openPageStore } from './page-store/page-store.js';

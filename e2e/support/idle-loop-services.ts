@@ -1,4 +1,4 @@
-import type { LoopServices } from '../../renderer/shell/loops/loop-services.js';
+import type { LoopServices } from '../../renderer/shell/services/loop-services.js';
 
 /** A test screen's backend for the command loops: every queue empty, every answer accepted. */
 export const idleLoopServices: LoopServices = {

@@ -1,4 +1,4 @@
-import type { PanelHostServices } from '../../renderer/shell/panel-host/host-services.js';
+import type { PanelHostServices } from '../../renderer/shell/services/host-services.js';
 
 const refused = async () => ({ ok: false as const, error: 'indisponible ici' });
 

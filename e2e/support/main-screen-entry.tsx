@@ -5,10 +5,10 @@ import type { IxoBridge } from '../../common/bridge-contract.js';
 import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import { linkNotOpenedText } from '../../common/link-failure.js';
 import type { JsonRecord } from '../../common/op-result.js';
-import { AppCore } from '../../renderer/shell/core/app-core.js';
+import { AppCore } from '../../renderer/shell/app/app-core.js';
 import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
-import { createStore } from '../../renderer/shell/core/store.js';
-import { createDialogQueue } from '../../renderer/shell/dialogs.js';
+import { createStore } from '../../renderer/shell/store/store.js';
+import { createDialogQueue } from '../../renderer/shell/dialogs/dialogs.js';
 import type {
   GeminiLive,
   TranscriptItem,
@@ -17,7 +17,7 @@ import type {
   VoiceStatus,
 } from '../../renderer/shell/core/voice-port.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
-import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
+import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/services/session-services.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
 import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';

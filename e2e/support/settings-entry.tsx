@@ -3,10 +3,10 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { IxoBridge } from '../../common/bridge-contract.js';
-import { AppCore } from '../../renderer/shell/core/app-core.js';
+import { AppCore } from '../../renderer/shell/app/app-core.js';
 import { createAppCoreStore } from '../../renderer/shell/core/app-core-store.js';
-import { createStore } from '../../renderer/shell/core/store.js';
-import { createDialogQueue } from '../../renderer/shell/dialogs.js';
+import { createStore } from '../../renderer/shell/store/store.js';
+import { createDialogQueue } from '../../renderer/shell/dialogs/dialogs.js';
 import type {
   ControlRecord,
   GeminiLive,
@@ -17,7 +17,7 @@ import type {
   VoiceStatus,
 } from '../../renderer/shell/core/voice-port.js';
 import { LanguageProvider } from '../../renderer/shell/i18n/language-provider.js';
-import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/session/session-services.js';
+import type { AuthSession, SessionData, ShellServices } from '../../renderer/shell/services/session-services.js';
 import { TradingPanel } from '../../renderer/trading/index.js';
 import { idleLoopServices } from './idle-loop-services.js';
 import { idlePanelHostServices } from './idle-panel-host-services.js';

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { createStore, useStoreSelector } from '../../renderer/shell/core/store.js';
+import { createStore, useStoreSelector } from '../../renderer/shell/store/store.js';
 import { MandatoryUpdateOverlay } from '../../renderer/shell/update/mandatory-update-overlay.js';
 import { UpdateBanner } from '../../renderer/shell/update/update-banner.js';
 import { createUpdateFlow, type UpdateBridge } from '../../renderer/shell/update/update-flow.js';

@@ -1,4 +1,5 @@
 // The only module that knows the live model's client library.
+import type * as GenAi from '@google/genai';
 import type { GoogleGenAI, LiveConnectConfig, Session } from '@google/genai';
 
 export interface LiveCloseEvent {
@@ -91,8 +92,8 @@ export function parseLiveModelUrl(value: string): string {
 }
 
 /** The library is most of the page's weight: it loads with the first call, not with the first screen. */
-let library: Promise<typeof import('@google/genai')> | null = null;
-function loadLibrary(): Promise<typeof import('@google/genai')> {
+let library: Promise<typeof GenAi> | null = null;
+function loadLibrary(): Promise<typeof GenAi> {
   library ??= import('@google/genai').catch((error: unknown) => {
     library = null;
     throw error;

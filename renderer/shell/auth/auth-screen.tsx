@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import avatarUrl from '../../assets/ixo-avatar.png';
 import { useLanguage } from '../i18n/language-provider.js';
 import { LANGUAGE_LIST } from '../i18n/languages.js';
-import type { SessionData, SessionServices } from '../session/session-services.js';
+import type { SessionData, SessionServices } from '../services/session-services.js';
 import { FlagIcon } from './flag-icon.js';
 import { AmbientBlobs } from '../visuals/ambient-blobs.js';
 import { BackgroundParticles } from '../visuals/background-particles.js';

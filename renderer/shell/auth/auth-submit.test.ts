@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, AUTH_SESSION, fakeServices } from '../session/test-services.js';
+import { answer, AUTH_SESSION, fakeServices } from '../testing/test-services.js';
 import { INITIAL_AUTH_CARD, submitDisabled, typedCode, type AuthCardState } from './auth-card-state.js';
 import { submitAuthCard } from './auth-submit.js';
 

@@ -1,4 +1,4 @@
-import type { SessionData, SessionServices } from '../session/session-services.js';
+import type { SessionData, SessionServices } from '../services/session-services.js';
 import type { AuthCardPatch, AuthCardState } from './auth-card-state.js';
 import { isEmailShaped } from './auth-card-state.js';
 

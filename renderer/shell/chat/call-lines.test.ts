@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptItem } from '../core/voice-port.js';
 import { deafCallLines, withCallTranscript } from './call-lines.js';
-import type { DesktopChatMessage } from './chat-messages.js';
+import type { DesktopChatMessage } from '../core/chat-messages.js';
 
 const said = (ts: number, speaker: 'user' | 'model', text: string): TranscriptItem => ({
   id: `${ts}-${speaker}`,

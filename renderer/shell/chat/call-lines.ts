@@ -1,5 +1,5 @@
 import type { TranscriptItem } from '../core/voice-port.js';
-import type { DesktopChatMessage } from './chat-messages.js';
+import type { DesktopChatMessage } from '../core/chat-messages.js';
 
 /** A call's transcript as chat lines, each keeping its time. */
 export function transcriptLines(transcripts: readonly TranscriptItem[]): DesktopChatMessage[] {

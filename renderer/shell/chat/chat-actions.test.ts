@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { initialAppCoreState } from '../core/app-core-state.js';
 import { createHeldValues } from '../core/held-values.js';
-import { createStore } from '../core/store.js';
-import { sessionRecord } from '../session/test-services.js';
+import { createStore } from '../store/store.js';
+import { sessionRecord } from '../testing/test-services.js';
 import { createChatActions } from './chat-actions.js';
-import { chatStorageKey, loadStoredChat, type DesktopChatMessage } from './chat-messages.js';
+import { chatStorageKey, loadStoredChat, type DesktopChatMessage } from '../core/chat-messages.js';
 import type { TradingAppSnapshot } from '../../../common/trading/app-snapshot.js';
 
 class MemoryStorage {

@@ -1,7 +1,7 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import type { HeldValues } from '../core/held-values.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import type { IxoAi, TranscriptItem } from '../core/voice-port.js';
 import { withCallTranscript } from './call-lines.js';
 import {
@@ -12,7 +12,7 @@ import {
   removeStoredChat,
   storeChat,
   type DesktopChatMessage,
-} from './chat-messages.js';
+} from '../core/chat-messages.js';
 
 export interface ChatActions {
   setInput(text: string): void;

@@ -1,7 +1,7 @@
 import { ImagePlus, Send } from 'lucide-react';
 import { useLanguage } from '../i18n/language-provider.js';
 import type { ChatActions } from './chat-actions.js';
-import { CHAT_INPUT_MAX } from './chat-messages.js';
+import { CHAT_INPUT_MAX } from '../core/chat-messages.js';
 
 export function ChatInput({
   chat,

@@ -1,10 +1,10 @@
 import { MessageSquare } from 'lucide-react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { useLanguage } from '../i18n/language-provider.js';
-import { LineBubble } from '../main-screen/line-bubble.js';
+import { LineBubble } from './line-bubble.js';
 import { ChatMediaPreview } from './chat-media-preview.js';
 import './chat.css';
-import type { DesktopChatMessage } from './chat-messages.js';
+import type { DesktopChatMessage } from '../core/chat-messages.js';
 
 const DOT_DELAYS_MS = [0, 180, 360];
 

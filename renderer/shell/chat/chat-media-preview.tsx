@@ -2,7 +2,7 @@ import { FileText } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { JudgedFile } from '../../../common/judged-file.js';
-import type { DesktopChatMessage } from './chat-messages.js';
+import type { DesktopChatMessage } from '../core/chat-messages.js';
 
 type MediaReader = Pick<IxoBridge, 'readChatMedia'>;
 

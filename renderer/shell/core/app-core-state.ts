@@ -1,7 +1,7 @@
 import type { RemoteCommand } from '../../trading/index.js';
-import type { DesktopChatMessage } from '../chat/chat-messages.js';
-import type { PermissionRequest } from '../core/voice-port.js';
-import type { SessionData } from '../session/session-services.js';
+import type { DesktopChatMessage } from './chat-messages.js';
+import type { PermissionRequest } from './voice-port.js';
+import type { SessionData } from '../services/session-services.js';
 import { INITIAL_UPDATE_FLOW_STATE, type UpdateFlowState } from '../update/update-flow-state.js';
 import {
   INITIAL_TRADING_BOT_RUNTIME,

@@ -5,7 +5,7 @@ import {
   ONBOARDING_DONE_KEY,
   type AppCoreState,
 } from './app-core-state.js';
-import { createStore, type Store } from './store.js';
+import { createStore, type Store } from '../store/store.js';
 
 /** The shell's one store, its first state read from page storage. */
 export function createAppCoreStore(storage: Pick<Storage, 'getItem'>): Store<AppCoreState> {

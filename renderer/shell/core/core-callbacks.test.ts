@@ -3,7 +3,7 @@ import { initialAppCoreState } from './app-core-state.js';
 import { createCoreCallbacks, DISPLACED_TASK_TEXT } from './core-callbacks.js';
 import { NO_PROTECTED_PLACES } from '../../../common/protected-places.js';
 import { createHeldValues } from './held-values.js';
-import { createStore } from './store.js';
+import { createStore } from '../store/store.js';
 
 function setup() {
   const store = createStore(initialAppCoreState({ onboardingDone: '1' }));

@@ -3,7 +3,7 @@ import type { PermissionAnswer, PermissionRequest } from './voice-port.js';
 import { miniExpanded, toolsStopped, tradingPanelClosed, type AppCoreState } from './app-core-state.js';
 import type { HeldValues } from './held-values.js';
 import { createPermissionAsker, type PermissionAsker } from './permission-asker.js';
-import type { Store } from './store.js';
+import type { Store } from '../store/store.js';
 import { withRunningReport, type PanelMode } from './trading-bot-runtime.js';
 import type { SilentTask } from './voice-port.js';
 

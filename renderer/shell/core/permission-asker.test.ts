@@ -4,7 +4,7 @@ import type { OpResult } from '../../../common/op-result.js';
 import type { PermissionRequest } from './voice-port.js';
 import { initialAppCoreState } from './app-core-state.js';
 import { createPermissionAsker } from './permission-asker.js';
-import { createStore } from './store.js';
+import { createStore } from '../store/store.js';
 
 const question = (command: string): PermissionRequest => ({
   command,

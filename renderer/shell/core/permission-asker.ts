@@ -1,9 +1,9 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { GRANT_REFUSED_TEXT } from '../../../common/granted-folder.js';
-import { isScopeTooBroad } from '../permission/scope-breadth.js';
+import { isScopeTooBroad } from './scope-breadth.js';
 import type { PermissionAnswer, PermissionRequest } from './voice-port.js';
 import type { AppCoreState } from './app-core-state.js';
-import type { Store } from './store.js';
+import type { Store } from '../store/store.js';
 
 export type ScopeAnswer = { realPath: string } | { refused: string };
 

@@ -4,7 +4,7 @@ import {
   type AppCoreState,
   type DistractionModePreference,
 } from './app-core-state.js';
-import type { Store } from './store.js';
+import type { Store } from '../store/store.js';
 
 /** The two settings the drawer and the core share: stored in page storage and applied at once. */
 export interface ShellSettings {

@@ -15,7 +15,7 @@ import type {
   OfferedToolsInput,
   VoiceShell,
 } from '../../voice/index.js';
-import type { SessionData } from '../session/session-services.js';
+import type { SessionData } from '../services/session-services.js';
 
 // The voice side's own types, as the shell names them.
 export type { IxoAi } from '../../backend/assistant-backend.js';

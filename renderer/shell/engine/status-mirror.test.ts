@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { TradingEvent } from '../../../common/trading/trading-event.js';
-import { createStore } from '../core/store.js';
+import { createStore } from '../store/store.js';
 import { INITIAL_TRADING_BOT_RUNTIME, type TradingBotRuntime } from '../core/trading-bot-runtime.js';
 import { startFixedTimer } from './fixed-timer.js';
 import { startEngineStatusMirror, STATUS_POLL_MS, type StatusMirrorBridge } from './status-mirror.js';

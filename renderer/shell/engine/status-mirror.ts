@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import { startFixedTimer, type FixedTimers } from './fixed-timer.js';
 import { polledRuntime, runtimeAfterStatusEvent, tradingBotRuntimeEquals } from './runtime-normaliser.js';
 

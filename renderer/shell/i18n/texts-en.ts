@@ -1,4 +1,4 @@
-import { APP_VERSION_LABEL } from '../app-version.js';
+import { APP_VERSION_LABEL } from '../parts/app-version.js';
 import type { Translations } from './texts-fr.js';
 
 export const EN: Translations = {

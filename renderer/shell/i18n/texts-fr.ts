@@ -1,4 +1,4 @@
-import { APP_VERSION_LABEL } from '../app-version.js';
+import { APP_VERSION_LABEL } from '../parts/app-version.js';
 
 export const FR = {
   authTitle: 'Bienvenue',

@@ -3,7 +3,14 @@ import type { JsonRecord } from '../../../common/op-result.js';
 import { INITIAL_TRADING_BOT_RUNTIME } from '../core/trading-bot-runtime.js';
 import { ACTIVE_REVISION_KEY, assistantAnswerStatus } from './assistant-actions.js';
 import { startAssistantCommandLoop, type AssistantLoopDeps } from './assistant-commands.js';
-import { loopTimers, memoryStorage, settle, signedInStore, silentLog, stoppedAiConfig } from './loop-testing.js';
+import {
+  loopTimers,
+  memoryStorage,
+  settle,
+  signedInStore,
+  silentLog,
+  stoppedAiConfig,
+} from '../testing/loop-testing.js';
 import type { TradingAppSnapshot } from '../../../common/trading/app-snapshot.js';
 import type { TradingAiPatchAnswer } from '../../../common/trading/ai-config-answer.js';
 

@@ -1,9 +1,9 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { AppCorePatch, AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import { applyAssistantPatch, assistantAnswerStatus, recordOf } from './assistant-actions.js';
-import { messageOf, type LoopServices } from './loop-services.js';
+import { messageOf, type LoopServices } from '../services/loop-services.js';
 import { startPacedLoop, type PaceTable, type PacedTimers } from './paced-loop.js';
 
 export const ASSISTANT_PACE: PaceTable = {

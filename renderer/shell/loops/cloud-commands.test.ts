@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudDesktopResult } from '../../../common/cloud-command.js';
 import type { JsonRecord } from '../../../common/op-result.js';
 import { startCloudCommandLoop, type CloudLoopDeps } from './cloud-commands.js';
-import { loopTimers, memoryStorage, settle, signedInStore, silentLog, stoppedAiConfig } from './loop-testing.js';
+import {
+  loopTimers,
+  memoryStorage,
+  settle,
+  signedInStore,
+  silentLog,
+  stoppedAiConfig,
+} from '../testing/loop-testing.js';
 import { createRemoteCommandDone } from './remote-command-done.js';
 import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 import type { TradingAiPatchAnswer } from '../../../common/trading/ai-config-answer.js';

@@ -1,10 +1,10 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import type { AppCorePatch, AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import { startFixedTimer, type FixedTimers } from '../engine/fixed-timer.js';
 import { applyAssistantPatch, recordOf } from './assistant-actions.js';
-import { messageOf } from './loop-services.js';
+import { messageOf } from '../services/loop-services.js';
 import { PHONE_VOLATILITY_TYPES } from './phone-commands.js';
 import { answeredCommands, writeCloudResult, type CommandAnswerDeps } from './remote-command-done.js';
 import { handToVolatilityPanel } from './volatility-handoff.js';

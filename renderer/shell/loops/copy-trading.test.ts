@@ -10,7 +10,7 @@ import {
   startSignalLoop,
   type CopyTradingDeps,
 } from './copy-trading.js';
-import { loopTimers, memoryStorage, settle, silentLog } from './loop-testing.js';
+import { loopTimers, memoryStorage, settle, silentLog } from '../testing/loop-testing.js';
 import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');

@@ -1,7 +1,7 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 import { recordOf } from './assistant-actions.js';
-import { messageOf, type LoopServices } from './loop-services.js';
+import { messageOf, type LoopServices } from '../services/loop-services.js';
 import { startPacedLoop, type PaceTable, type PacedTimers } from './paced-loop.js';
 import { createStoredIdSet } from './stored-ids.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
-import { loopTimers, memoryStorage, settle, signedInStore, silentLog } from './loop-testing.js';
+import { loopTimers, memoryStorage, settle, signedInStore, silentLog } from '../testing/loop-testing.js';
 import {
   isRemoteTradingStopCommand,
   snapshotAnswer,

@@ -2,9 +2,9 @@ import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../common/op-result.js';
 import type { AppCoreState } from '../core/app-core-state.js';
 import type { LatestMirrors } from '../core/held-values.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import { recordOf } from './assistant-actions.js';
-import { messageOf, type LoopServices } from './loop-services.js';
+import { messageOf, type LoopServices } from '../services/loop-services.js';
 import { startPacedLoop, type PaceTable, type PacedTimers } from './paced-loop.js';
 import { handToVolatilityPanel } from './volatility-handoff.js';
 

@@ -1,7 +1,7 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
-import type { LoopServices } from './loop-services.js';
+import type { Store } from '../store/store.js';
+import type { LoopServices } from '../services/loop-services.js';
 import { createStoredIdSet } from './stored-ids.js';
 
 export const CLOUD_ID_PREFIX = 'cloud-';

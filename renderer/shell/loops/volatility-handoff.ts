@@ -1,6 +1,6 @@
 import type { RemoteCommand } from '../../trading/index.js';
 import type { AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 
 export const REPLACED_COMMAND_TEXT = 'Commande Ixo Volatility remplacée.';
 

@@ -1,8 +1,8 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { callHungUp, type AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import type { GeminiLive, VoicePort } from '../core/voice-port.js';
-import type { PageDialogs } from '../dialogs.js';
+import type { PageDialogs } from '../dialogs/dialogs.js';
 
 export interface MainScreenActions {
   handleCall(): void;

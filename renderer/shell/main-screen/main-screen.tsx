@@ -9,10 +9,10 @@ import {
   type AppCoreState,
 } from '../core/app-core-state.js';
 import type { CoreCallbacks } from '../core/core-callbacks.js';
-import { useStoreSelector, type Store } from '../core/store.js';
+import { useStoreSelector, type Store } from '../store/store.js';
 import type { GeminiLive, VoicePort } from '../core/voice-port.js';
-import type { PageDialogs } from '../dialogs.js';
-import { openLinkOrShow } from '../open-link.js';
+import type { PageDialogs } from '../dialogs/dialogs.js';
+import { openLinkOrShow } from '../dialogs/open-link.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import type { PermissionRequest } from '../core/voice-port.js';
 import { PermissionDialog } from '../permission/permission-dialog.js';
@@ -20,7 +20,7 @@ import { BackgroundParticles } from '../visuals/background-particles.js';
 import { FrequencyVisualizer } from '../visuals/frequency-visualizer.js';
 import { IxoAvatar } from '../visuals/ixo-avatar.js';
 import { MICROPHONE_REFUSED_TEXT } from '../core/voice-port.js';
-import { useCallStartedAt } from '../core/reactions/call-transcript.js';
+import { useCallStartedAt } from '../chat/call-transcript.js';
 import { CallBar } from './call-bar.js';
 import { CallControls } from './call-controls.js';
 import { EngineCard } from './engine-card.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDevelopmentRun } from '../page-links.js';
+import { isDevelopmentRun } from '../parts/page-links.js';
 import { FR } from '../i18n/texts-fr.js';
 import { DEAF_CALL_STATUS, microphoneHelp } from './microphone-help.js';
 import { statusText } from './status-text.js';

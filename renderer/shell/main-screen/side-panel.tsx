@@ -3,13 +3,13 @@ import type { RefObject } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { ChatActions } from '../chat/chat-actions.js';
 import { ChatInput } from '../chat/chat-input.js';
-import { CloseButton } from '../close-button.js';
+import { CloseButton } from '../parts/close-button.js';
 import { deafCallLines } from '../chat/call-lines.js';
 import { ChatList } from '../chat/chat-list.js';
-import type { DesktopChatMessage } from '../chat/chat-messages.js';
+import type { DesktopChatMessage } from '../core/chat-messages.js';
 import type { TranscriptItem } from '../core/voice-port.js';
 import { useLanguage } from '../i18n/language-provider.js';
-import { LineBubble } from './line-bubble.js';
+import { LineBubble } from '../chat/line-bubble.js';
 
 export interface SidePanelProps {
   width: number;

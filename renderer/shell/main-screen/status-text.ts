@@ -16,11 +16,3 @@ export function statusText(t: Translations, call: CallState): string {
 export function screenTitle(userName: string | undefined): string {
   return userName && userName !== 'Ami' ? `Ixo · ${userName}` : 'Ixo';
 }
-
-/** Two-digit hour and minute in the French 24-hour form, or nothing without a time. */
-export function lineTime(time: Date | number | null | undefined): string {
-  if (time === null || time === undefined) return '';
-  const date = typeof time === 'number' ? new Date(time) : time;
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false });
-}

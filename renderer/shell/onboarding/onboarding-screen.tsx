@@ -4,7 +4,7 @@ import avatarUrl from '../../assets/ixo-avatar.png';
 import fullUrl from '../../assets/ixo-full.png';
 import { ONBOARDING_DONE_KEY } from '../core/app-core-state.js';
 import { linkNotOpenedText } from '../../../common/link-failure.js';
-import { privacyPolicyUrl, productSiteUrl } from '../page-links.js';
+import { privacyPolicyUrl, productSiteUrl } from '../parts/page-links.js';
 import { AmbientBlobs } from '../visuals/ambient-blobs.js';
 import { BackgroundParticles } from '../visuals/background-particles.js';
 import {

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
-import type { PageDialogs } from '../dialogs.js';
+import type { Store } from '../store/store.js';
+import type { PageDialogs } from '../dialogs/dialogs.js';
 import { startFixedTimer, type FixedTimers } from '../engine/fixed-timer.js';
 import { GOLD_POLL_MS, goldPositionsOpen, type GoldBridge } from './gold-positions.js';
-import type { PanelHostServices } from './host-services.js';
+import type { PanelHostServices } from '../services/host-services.js';
 
 export const DISPLACEMENT_CHECK_MS = 15_000;
 export const ADMIN_REFRESH_MS = 60_000;

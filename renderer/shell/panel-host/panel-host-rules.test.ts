@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAppCoreState, type AppCoreState } from '../core/app-core-state.js';
-import { createStore } from '../core/store.js';
-import { sessionRecord } from '../session/test-services.js';
+import { createStore } from '../store/store.js';
+import { sessionRecord } from '../testing/test-services.js';
 import {
   GOLD_MAINTENANCE_MESSAGE,
   GOLD_POLL_MS,

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, type ComponentType } from 'react';
 import type { PanelUpdateState, TradingPagePorts, TradingPanelProps } from '../../trading/index.js';
 import type { AppCoreState } from '../core/app-core-state.js';
-import { useStoreSelector, type Store } from '../core/store.js';
+import { useStoreSelector, type Store } from '../store/store.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import type { PanelMode } from '../core/trading-bot-runtime.js';
 import { tradingPanelMounted } from './mount-rule.js';

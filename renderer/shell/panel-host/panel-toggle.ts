@@ -1,12 +1,12 @@
 import { isRecord } from '../../../common/op-result.js';
-import { APP_VERSION } from '../app-version.js';
+import { APP_VERSION } from '../parts/app-version.js';
 import { activeEngineLocked, type AppCoreState } from '../core/app-core-state.js';
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import type { PanelMode } from '../core/trading-bot-runtime.js';
-import type { PageDialogs } from '../dialogs.js';
+import type { PageDialogs } from '../dialogs/dialogs.js';
 import { policyRead } from '../update/update-flow-state.js';
 import { GOLD_MAINTENANCE_MESSAGE } from './gold-positions.js';
-import type { PanelHostServices } from './host-services.js';
+import type { PanelHostServices } from '../services/host-services.js';
 
 const ENGINE_NAMES: Record<PanelMode, string> = { volatility: 'Ixo Volatility', gold: 'Ixo Trading' };
 const ALREADY_RUNNING = " tourne déjà. Ouvre le moteur actif ou arrête-le avant d'en lancer un autre.";

@@ -1,10 +1,10 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { CloseButton } from '../close-button.js';
+import { CloseButton } from '../parts/close-button.js';
 import { RiskHeaderBand } from '../../trading/index.js';
 import type { ScopeAnswer } from '../core/permission-asker.js';
 import type { PermissionRequest } from '../core/voice-port.js';
-import { SCOPE_TOO_BROAD_TEXT } from './scope-breadth.js';
+import { SCOPE_TOO_BROAD_TEXT } from '../core/scope-breadth.js';
 
 export interface PermissionDialogProps extends PermissionRequest {
   onAllow: () => void;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { initialAppCoreState } from '../core/app-core-state.js';
-import { createStore } from '../core/store.js';
+import { createStore } from '../store/store.js';
 import { createSessionFlows } from './session-flows.js';
-import { answer, fakeServices, sessionRecord } from './test-services.js';
+import { answer, fakeServices, sessionRecord } from '../testing/test-services.js';
 
 function setup(onboardingDone: string | null = '1') {
   const { services, calls } = fakeServices();

@@ -1,4 +1,4 @@
-import type { Store } from '../core/store.js';
+import type { Store } from '../store/store.js';
 import {
   loggedIn,
   pairingRead,
@@ -7,7 +7,7 @@ import {
   signedOut,
   type AppCoreState,
 } from '../core/app-core-state.js';
-import type { SessionData, SessionServices } from './session-services.js';
+import type { SessionData, SessionServices } from '../services/session-services.js';
 
 export interface SessionFlowDeps {
   store: Store<AppCoreState>;

@@ -2,8 +2,8 @@ import { Check, LogOut, Save, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isRecord } from '../../../common/op-result.js';
 import { useLanguage } from '../i18n/language-provider.js';
-import type { SessionData } from '../session/session-services.js';
-import type { AccountServices } from './account-services.js';
+import type { SessionData } from '../services/session-services.js';
+import type { AccountServices } from '../services/account-services.js';
 import { InputField, Section } from './controls.js';
 import type { DrawerLife } from './drawer-life.js';
 

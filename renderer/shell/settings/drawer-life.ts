@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { DrainTimers } from '../core/reactions/tool-result-drain.js';
+import type { DrainTimers } from '../core/tool-result-drain.js';
 
 export interface DrawerLife {
   /** False once the drawer has closed: late answers then change nothing. */

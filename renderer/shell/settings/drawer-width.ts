@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
-import { leftEdgeWidth } from '../left-edge-width.js';
+import { leftEdgeWidth } from '../parts/left-edge-width.js';
 
 export const DRAWER_WIDTH = 340;
 export const MIN_DRAWER_WIDTH = 300;

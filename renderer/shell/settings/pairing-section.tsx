@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import type { SessionData } from '../session/session-services.js';
+import type { SessionData } from '../services/session-services.js';
 import { useLanguage } from '../i18n/language-provider.js';
 import type { Translations } from '../i18n/texts-fr.js';
-import type { AccountServices } from './account-services.js';
+import type { AccountServices } from '../services/account-services.js';
 import { Section } from './controls.js';
 import type { DrawerLife } from './drawer-life.js';
 

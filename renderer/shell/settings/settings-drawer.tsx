@@ -1,6 +1,6 @@
 import { pairingRead, type AppCoreState } from '../core/app-core-state.js';
 import type { ShellSettings } from '../core/shell-settings.js';
-import { useStoreSelector, type Store } from '../core/store.js';
+import { useStoreSelector, type Store } from '../store/store.js';
 import { SettingsPanel, type SettingsPanelProps } from './settings-panel.js';
 
 /** The drawer in the main screen's slot, mounted anew at each opening while a session holds. */

@@ -1,12 +1,12 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
-import { CloseButton } from '../close-button.js';
+import { CloseButton } from '../parts/close-button.js';
 import type { DistractionModePreference } from '../core/app-core-state.js';
-import type { DrainTimers } from '../core/reactions/tool-result-drain.js';
+import type { DrainTimers } from '../core/tool-result-drain.js';
 import type { VoicePort } from '../core/voice-port.js';
 import { useLanguage } from '../i18n/language-provider.js';
-import type { SessionData } from '../session/session-services.js';
+import type { SessionData } from '../services/session-services.js';
 import { AccountSections } from './account-sections.js';
-import type { AccountServices } from './account-services.js';
+import type { AccountServices } from '../services/account-services.js';
 import { ComputerControlSection } from './computer-control-section.js';
 import { useDrawerLife } from './drawer-life.js';
 import { useDrawerWidth } from './drawer-width.js';

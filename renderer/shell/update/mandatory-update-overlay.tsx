@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useStoreSelector, type Store } from '../core/store.js';
+import { useStoreSelector, type Store } from '../store/store.js';
 import { mandatoryUpdateBusy, type UpdateFlowState } from './update-flow-state.js';
 import { mandatoryUpdateBody, mandatoryUpdateButtonLabel, mandatoryUpdateHint } from './update-texts.js';
 

@@ -1,6 +1,6 @@
 import { Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useStoreSelector, type Store } from '../core/store.js';
+import { useStoreSelector, type Store } from '../store/store.js';
 import type { UpdateFlowState } from './update-flow-state.js';
 import {
   bannerActionSettled,

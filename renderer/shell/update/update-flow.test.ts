@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from '../core/store.js';
+import { createStore } from '../store/store.js';
 import { createUpdateFlow, type UpdateBridge, type UpdateTimers } from './update-flow.js';
 import { INITIAL_UPDATE_FLOW_STATE, type UpdateFlowState } from './update-flow-state.js';
 import { mandatoryUpdateButtonLabel, mandatoryUpdateHint, updateBannerText } from './update-texts.js';

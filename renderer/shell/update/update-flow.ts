@@ -1,7 +1,7 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { isRecord } from '../../../common/op-result.js';
-import { APP_VERSION } from '../app-version.js';
-import type { Store } from '../core/store.js';
+import { APP_VERSION } from '../parts/app-version.js';
+import type { Store } from '../store/store.js';
 import {
   AUTOMATIC_DOWNLOAD_FAILED,
   downloadedPatch,

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../app-version.js';
+import { APP_VERSION } from '../parts/app-version.js';
 import { AUTOMATIC_DOWNLOAD_FAILED, type RemoteUpdatePolicy, type UpdateFlowState } from './update-flow-state.js';
 
 type Shown = Pick<

@@ -1,4 +1,4 @@
-import { SpeakerType } from '../live-defaults.js';
+import type { SpeakerType } from '../live-defaults.js';
 
 /** One line of the call transcript. */
 export interface TranscriptItem {
