@@ -1,4 +1,4 @@
-import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import { isRecord, type JsonRecord, type RecordOf } from '../../../../common/op-result.js';
 import type { SnapshotHistoryAnalytics, TradingAppSnapshot } from '../../../../common/trading/app-snapshot.js';
 import type { TradingPanelMode } from '../../../trading/index.js';
 import type { VoiceShell } from '../voice-shell.js';
@@ -24,8 +24,8 @@ export function firstPresent(record: JsonRecord, keys: readonly string[]): unkno
   return null;
 }
 
-/** A record read from a value of no known type; a bridge answer keeps its own type instead. */
-export const recordOr = (value: unknown): JsonRecord | null => (isRecord(value) ? value : null);
+/** The value when it is a plain record, else null; a value of a known type keeps it. */
+export const recordOr = <T>(value: T): RecordOf<T> | null => (isRecord(value) ? value : null);
 
 /** A bridge answer that may not come (a bridge that answers nothing), still in its contract's type. */
 export const answerOrNull = <T extends object>(answer: T | null | undefined): T | null => answer ?? null;
