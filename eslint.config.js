@@ -181,6 +181,20 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: roomZones() }] },
   },
   {
+    // A bridge answer is read through the contract's type where it arrives: read back as a loose record,
+    // a misspelt field of it would compile. A guard for an answer that may not come keeps its type.
+    files: ['renderer/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.name=/^(recordOr|isRecord)$/] > AwaitExpression.arguments',
+          message: 'Read an awaited bridge answer through its contract type, not as a loose record.',
+        },
+      ],
+    },
+  },
+  {
     files: ['renderer/**/*.tsx', 'renderer/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

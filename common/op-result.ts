@@ -10,8 +10,14 @@ export function opFailure(error: string): { ok: false; error: string } {
 /** A request record as it arrives from the page: the keys it is known by, each value still unchecked. */
 export type Unchecked<T> = { [K in keyof T]?: unknown };
 
+/**
+ * What `isRecord` narrows a value to: a value of no known fields (unknown, {}, a loose record) reads as
+ * a loose record; a value of a known type keeps that type, so a misspelt field of it still fails.
+ */
+export type RecordOf<T> = T & ([keyof NonNullable<T>] extends [never] ? JsonRecord : object);
+
 /** A plain record: what a JSON object reads as, never null or a list. */
-export function isRecord(value: unknown): value is JsonRecord {
+export function isRecord<T>(value: T): value is RecordOf<T> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -3,6 +3,7 @@ import type { BridgeMarket } from './bridge-status.js';
 import type { TradingHistoryAnalytics, TradingHistoryFailure } from './history-answer.js';
 import type { TradingRuntimeStatus } from './runtime-status.js';
 import type { TradeRecord } from './trade-record.js';
+import type { TradingEventData } from './trading-event.js';
 
 export type TradingSnapshotLogLine = { ts: string; level: string; message: string };
 
@@ -12,12 +13,14 @@ export type SnapshotMarket = Omit<BridgeMarket, 'closed_positions'> & {
   pending_orders_count: number;
 };
 
-/** The history's summaries and newest trades, or its failure. */
-export type SnapshotHistory =
-  | TradingHistoryFailure
-  | (Pick<TradingHistoryAnalytics, 'source' | 'sourceCounts' | 'generatedAt' | 'complete' | 'loaded' | 'summaries'> & {
-      recentClosedTrades: TradeRecord[];
-    });
+/** The history's summaries and newest trades. */
+export type SnapshotHistoryAnalytics = Pick<
+  TradingHistoryAnalytics,
+  'source' | 'sourceCounts' | 'generatedAt' | 'complete' | 'loaded' | 'summaries'
+> & { recentClosedTrades: TradeRecord[] };
+
+/** The history as the snapshot passes it on, or its failure. */
+export type SnapshotHistory = TradingHistoryFailure | SnapshotHistoryAnalytics;
 
 /** Answer of `trading-agent-app-snapshot`: what the assistant and the chat read of the whole trading state. */
 export type TradingAppSnapshot = {
@@ -54,10 +57,11 @@ export type TradingAppSnapshot = {
   recentTrades: TradeRecord[];
   recentLogs: TradingSnapshotLogLine[];
   history: SnapshotHistory;
-  /** The last events of these names, as the engine sent them. */
-  entryGate: unknown;
+  /** The last events of these names, as the engine sent them; null before the first. */
+  entryGate: TradingEventData['trading_entry_gate'] | null;
+  bridge: TradingEventData['bridge_account'] | null;
+  /** The entry gate of the last policy read for the run. */
   adminControls: unknown;
-  bridge: unknown;
   session: JsonRecord | null;
   /** The assistant-editable part of the running configuration. */
   config: JsonRecord;

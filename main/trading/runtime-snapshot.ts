@@ -18,7 +18,8 @@ export type TradingRuntimeSnapshot = {
   positions: unknown[];
   trades: TradeRecord[];
   logs: TradingSnapshotLogLine[];
-  events: Record<string, unknown>;
+  /** The last event of each name, as sanitised: the engine's own records, checked by their readers. */
+  events: Partial<Record<string, JsonRecord>>;
 };
 
 const TRADE_KEY_FIELDS = [
@@ -101,7 +102,7 @@ export function foldTradingRuntimeSnapshot(
   const next: TradingRuntimeSnapshot = {
     ...snapshot,
     updatedAt: ts,
-    events: { ...snapshot.events, [event]: sanitized },
+    events: { ...snapshot.events, [event]: copy },
   };
   if (event === 'log' || event === 'error') {
     next.logs = [...snapshot.logs.slice(-(SNAPSHOT_LIST_LIMITS.logs - 1)), logLine(event, copy, ts)];

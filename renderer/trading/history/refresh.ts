@@ -73,7 +73,7 @@ export function refreshHistory(controller: PanelController): () => void {
     Promise.resolve()
       .then(() => load({ panelMode: controller.mode, limit: HISTORY_LOAD_LIMIT }))
       .then((answer) => {
-        if (stopped || !isRecord(answer)) return;
+        if (stopped || !answer) return;
         controller.commit((state) => historyAnswerPatch(state, answer));
       })
       .catch(() => undefined)

@@ -203,7 +203,7 @@ function takeReport(controller: PanelController, report: unknown) {
 async function readIntervention(controller: PanelController) {
   try {
     const answer = await controller.ports.ixo.getTradingAiConfig();
-    if (assistOf(controller).closed || !isRecord(answer) || answer.ok !== true) return;
+    if (assistOf(controller).closed || answer?.ok !== true) return;
     takeReport(controller, answer.intervention);
   } catch {
     // A failed read leaves the last known intervention until its own expiry.

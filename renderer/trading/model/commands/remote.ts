@@ -207,7 +207,7 @@ export async function sendPinnarOrderCommand(
   const handled = handledOrders(controller, userId);
   if (commandId !== '' && commandId in handled) throw new Refusal(PINNAR_ALREADY_HANDLED);
   const answer = await controller.ports.ixo.sendPinnarOrder(payload);
-  if (!isRecord(answer) || answer.ok !== true) throw new Refusal(answerError(answer) ?? 'Ordre Ixo Pinnar refuse.');
+  if (answer?.ok !== true) throw new Refusal(answerError(answer) ?? 'Ordre Ixo Pinnar refuse.');
   if (commandId !== '') {
     const kept = { ...handledOrders(controller, userId), [commandId]: controller.ports.clock.now() };
     writeStored(controller, handledOrdersKey(userId), JSON.stringify(kept));
@@ -221,7 +221,7 @@ export async function cancelPinnarPendingCommand(
   payload: JsonRecord,
 ): Promise<JsonRecord> {
   const answer = await controller.ports.ixo.cancelPinnarPending(payload);
-  if (!isRecord(answer) || answer.ok !== true) {
+  if (answer?.ok !== true) {
     throw new Refusal(answerError(answer) ?? 'Annulation pending Ixo Pinnar refusee.');
   }
   controller.actions.addLog('Annulation pending Ixo Pinnar transmise au bridge MT5.');

@@ -1,4 +1,4 @@
-import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import type { JsonRecord } from '../../../../common/op-result.js';
 import { diagnosticOutcomeText } from '../../../../common/trading/diagnostic.js';
 import type { PanelController } from '../state/panel-controller.js';
 import type { PanelState } from '../state/panel-state.js';
@@ -44,7 +44,7 @@ export async function sendSupportDiagnostic(
     const collected = await controller.ports.ixo.collectTradingDiagnostic(
       diagnosticInput(state, controller.internal.activeTradingSessionIdRef),
     );
-    if (!collected || collected.ok !== true || !isRecord(collected.diagnostic)) {
+    if (!collected || collected.ok !== true || !collected.diagnostic) {
       const error = collected && collected.ok === false ? collected.error : undefined;
       journal(`Diagnostic support impossible: ${textOr(error, 'capture locale indisponible')}`);
       return;

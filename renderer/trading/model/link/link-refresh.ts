@@ -217,7 +217,7 @@ async function loadBridgeInfo(controller: PanelController, link: LinkState) {
   const request = ++link.infoRequest;
   try {
     const info = await controller.ports.ixo.getTradingBridgeInfo({ goldRuntimeMode });
-    if (isRecord(info) && request === link.infoRequest) controller.commit({ runtime: { bridgeInfo: info } });
+    if (info && request === link.infoRequest) controller.commit({ runtime: { bridgeInfo: info } });
   } catch {
     // The link stays judged on the previous folder (none at first: missing).
   }

@@ -73,7 +73,7 @@ export function adoptedFields(sent: JsonRecord, ours: JsonRecord, settings: Pane
 async function runningEditable(controller: PanelController): Promise<JsonRecord | null> {
   try {
     const answer = await controller.ports.ixo.getTradingAiConfig();
-    return isRecord(answer) && answer.ok === true && isRecord(answer.config) ? answer.config : null;
+    return answer?.ok === true ? answer.config : null;
   } catch {
     return null;
   }

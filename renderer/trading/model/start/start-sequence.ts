@@ -282,7 +282,7 @@ async function askBridgeInfo(controller: PanelController, snapshot: PanelState):
     const info = await controller.ports.ixo.getTradingBridgeInfo({
       goldRuntimeMode: snapshot.frame.activeGoldRuntimeMode,
     });
-    if (!isRecord(info)) return null;
+    if (!info) return null;
     if (typeof info.signalPath === 'string' && info.signalPath !== '') {
       controller.commit({ runtime: { bridgeInfo: info } });
     }

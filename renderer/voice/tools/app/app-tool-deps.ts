@@ -1,5 +1,6 @@
 import type { IxoBridge } from '../../../../common/bridge-contract.js';
 import type { JsonRecord } from '../../../../common/op-result.js';
+import type { ScheduledTask } from '../../../../common/scheduled-task.js';
 import type { ControlRecord } from '../../controls/index.js';
 import type { CapturePermission, CapturePurpose, VoiceShell } from '../voice-shell.js';
 
@@ -32,7 +33,7 @@ export interface ApplicationToolDeps {
   confirm(message: string): Promise<boolean>;
   requestScreenCapturePermission(purpose: CapturePurpose): Promise<CapturePermission>;
   /** Today's open tasks, earliest first. */
-  selectDailyScheduledTasks(tasks: JsonRecord[], now: number): JsonRecord[];
+  selectDailyScheduledTasks(tasks: ScheduledTask[], now: number): JsonRecord[];
   /** The product site's address, without a trailing slash. */
   productSiteUrl(): string;
   now(): number;

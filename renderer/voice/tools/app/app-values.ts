@@ -1,4 +1,5 @@
-import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import { isRecord, type JsonRecord, type RecordOf } from '../../../../common/op-result.js';
+import type { SnapshotHistoryAnalytics, TradingAppSnapshot } from '../../../../common/trading/app-snapshot.js';
 import type { TradingPanelMode } from '../../../trading/index.js';
 import type { VoiceShell } from '../voice-shell.js';
 
@@ -23,9 +24,21 @@ export function firstPresent(record: JsonRecord, keys: readonly string[]): unkno
   return null;
 }
 
-export const recordOr = (value: unknown): JsonRecord | null => (isRecord(value) ? value : null);
+/** The value when it is a plain record, else null; a value of a known type keeps it. */
+export const recordOr = <T>(value: T): RecordOf<T> | null => (isRecord(value) ? value : null);
 
-export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** A bridge answer that may not come (a bridge that answers nothing), still in its contract's type. */
+export const answerOrNull = <T extends object>(answer: T | null | undefined): T | null => answer ?? null;
+
+/** A read of several at once: its answer, or null when it failed or answered nothing. */
+export const fulfilledOrNull = <T extends object>(read: PromiseSettledResult<T>): T | null =>
+  read.status === 'fulfilled' ? answerOrNull(read.value) : null;
+
+/** The snapshot's history when it could be read; null without a snapshot or when its read failed. */
+export function analysedHistory(snapshot: TradingAppSnapshot | null): SnapshotHistoryAnalytics | null {
+  const history = snapshot?.history;
+  return history && 'summaries' in history ? history : null;
+}
 
 export function finiteOrNull(value: unknown): number | null {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
@@ -35,8 +48,8 @@ export function finiteOrNull(value: unknown): number | null {
 export const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : textOf(error));
 
 /** "gold" when the snapshot's engine runs the gold panel; volatility otherwise, also without one. */
-export function snapshotMode(snapshot: JsonRecord | null): TradingPanelMode {
-  return recordOr(snapshot?.engine)?.panelMode === 'gold' ? 'gold' : 'volatility';
+export function snapshotMode(snapshot: TradingAppSnapshot | null): TradingPanelMode {
+  return snapshot?.engine.panelMode === 'gold' ? 'gold' : 'volatility';
 }
 
 export function asPanelMode(value: unknown): TradingPanelMode | null {

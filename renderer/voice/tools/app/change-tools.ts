@@ -1,4 +1,5 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import type { TradingAiPatchAnswer } from '../../../../common/trading/ai-config-answer.js';
 import {
   duplicateMarketError,
   ixoAiGetPath,
@@ -6,9 +7,10 @@ import {
   sanitizeIxoAiPatch,
 } from '../../../../common/trading/ai-settings-patch.js';
 import { assistantOrderDetail, normalizeAssistantOrder } from '../../../../common/trading/assistant-order.js';
+import type { AssistantOrderAnswer } from '../../../../common/trading/order-answers.js';
 import type { ToolCallRequest } from '../../messages.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
-import { errorMessage, openTradingPanel, present, recordOr, textOf } from './app-values.js';
+import { answerOrNull, errorMessage, openTradingPanel, present, textOf } from './app-values.js';
 
 export const SIGN_IN_REQUIRED = '🚫 Connecte-toi à Ixo Desktop pour utiliser cette action.';
 export const NO_VALID_CHANGE = '🚫 Aucune modification valide proposée.';
@@ -82,17 +84,17 @@ export function createChangeTools(deps: ApplicationToolDeps) {
       .replace(/\s+/g, ' ')
       .trim()
       .slice(0, REASON_MAX_CHARS);
-    const view = recordOr(await bridge.getTradingAiConfig());
+    const view = answerOrNull(await bridge.getTradingAiConfig());
     if (!(await deps.confirm(configChangeQuestion(reason, lines)))) return '🚫 Modification annulée par l’utilisateur.';
     // Kept before the send: a refused change still leaves what was read just before it.
-    shell.lastAppliedConfig = recordOr(view?.config);
-    let answer: JsonRecord;
+    shell.lastAppliedConfig = view?.ok ? view.config : null;
+    let answer: TradingAiPatchAnswer | null;
     try {
-      answer = recordOr(await bridge.applyTradingAiPatch({ userId, patch, source: 'ixo_local_confirmed' })) ?? {};
+      answer = answerOrNull(await bridge.applyTradingAiPatch({ userId, patch, source: 'ixo_local_confirmed' }));
     } catch (error) {
       return `❌ Modification impossible: ${errorMessage(error) || 'erreur locale'}.`;
     }
-    if (answer.ok === false) return `❌ Modification refusée: ${textOf(answer.error) || 'champ non autorisé'}`;
+    if (answer?.ok === false) return `❌ Modification refusée: ${answer.error || 'champ non autorisé'}`;
     openTradingPanel(shell, shell.tradingBotRuntime.panelMode ?? shell.tradingPanelMode);
     page.requestTradingFocus([...new Set(ixoAiPatchPaths(patch).map((keyPath) => keyPath.at(-1)!))]);
     return { ...answer, message: 'Configuration Ixo appliquée après confirmation.' };
@@ -106,10 +108,10 @@ export function createChangeTools(deps: ApplicationToolDeps) {
     if (!(await deps.confirm('Annuler la dernière modification de configuration appliquée par Ixo ?'))) {
       return '🚫 Annulation abandonnée par l’utilisateur.';
     }
-    const answer =
-      recordOr(await bridge.applyTradingAiPatch({ userId, patch: saved, source: 'ixo_local_rollback_confirmed' })) ??
-      {};
-    if (answer.ok === false) return `❌ Rollback refusé: ${textOf(answer.error) || 'configuration indisponible'}`;
+    const answer = answerOrNull(
+      await bridge.applyTradingAiPatch({ userId, patch: saved, source: 'ixo_local_rollback_confirmed' }),
+    );
+    if (answer?.ok === false) return `❌ Rollback refusé: ${answer.error || 'configuration indisponible'}`;
     shell.lastAppliedConfig = null;
     return { ...answer, message: 'Dernière modification Ixo annulée.' };
   }
@@ -128,19 +130,19 @@ export function createChangeTools(deps: ApplicationToolDeps) {
       'Toutes les protections et limites restent actives.',
     ].join('\n\n');
     if (!(await deps.confirm(question))) return '🚫 Ordre annulé dans la confirmation Ixo Desktop.';
-    let answer: JsonRecord;
+    let answer: AssistantOrderAnswer | null;
     if (typeof bridge.executeTradingAssistantOrder !== 'function') {
       answer = { ok: false, error: 'Canal d’ordre Ixo Desktop indisponible.' };
     } else {
       try {
-        answer = recordOr(await bridge.executeTradingAssistantOrder({ ...read.order, userId })) ?? {};
+        answer = answerOrNull(await bridge.executeTradingAssistantOrder({ ...read.order, userId }));
       } catch (error) {
         return `❌ Ordre impossible: ${errorMessage(error) || 'erreur locale'}.`;
       }
     }
-    if (answer.ok === true)
+    if (answer?.ok === true)
       return { ...answer, message: 'Ordre confirmé par IxoBridge. Les protections restent actives.' };
-    return { ...answer, message: `Ordre non exécuté: ${textOf(answer.error) || 'blocage inconnu'}` };
+    return { ...answer, message: `Ordre non exécuté: ${answer?.error || 'blocage inconnu'}` };
   }
 
   async function ixo_set_screen_sharing({ args }: ToolCallRequest): Promise<string> {

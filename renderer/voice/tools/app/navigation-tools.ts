@@ -5,16 +5,7 @@ import type { ToolCallRequest } from '../../messages.js';
 import { judgedFileOf } from '../file-guard.js';
 import type { PendingChatMedia } from '../voice-shell.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
-import {
-  asPanelMode,
-  DASHBOARD_NAMES,
-  firstPresent,
-  openTradingPanel,
-  present,
-  recordOr,
-  SURFACE_IDS,
-  textOf,
-} from './app-values.js';
+import { asPanelMode, DASHBOARD_NAMES, openTradingPanel, present, SURFACE_IDS, textOf } from './app-values.js';
 import { IXO_GUIDE_CONTROLS } from './guide-controls.js';
 
 export const NAVIGATION_REFUSAL: JsonRecord = {
@@ -121,10 +112,10 @@ export function createNavigationTools(deps: ApplicationToolDeps) {
     const controlId = textOf(args.control_id).trim();
     if (!Object.hasOwn(IXO_GUIDE_CONTROLS, controlId)) return { ok: false, error: 'CONTROL_NOT_ALLOWED' };
     const label = IXO_GUIDE_CONTROLS[controlId]!;
-    const status = recordOr(await bridge.getTradingBotStatus().catch(() => null)) ?? {};
+    const status = await bridge.getTradingBotStatus().catch(() => null);
     const mirror = shell.tradingBotRuntime;
-    const running = present(status.running) ? Boolean(status.running) : mirror.running;
-    const engineMode = (firstPresent(status, ['panelMode']) ?? mirror.panelMode ?? null) as unknown;
+    const running = status?.running ?? mirror.running;
+    const engineMode: unknown = status?.panelMode ?? mirror.panelMode ?? null;
     if (controlId === 'trading-start-control' && running) {
       return {
         ok: true,

@@ -1,13 +1,18 @@
-import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
+import type { JsonRecord } from '../../../../common/op-result.js';
+import type { TradingAppSnapshot } from '../../../../common/trading/app-snapshot.js';
+import type { HistorySummaries } from '../../../../common/trading/history-answer.js';
+import type { TradingRuntimeStatus } from '../../../../common/trading/runtime-status.js';
 import { snapshotHistoryFields } from '../../../../common/trading/snapshot-history.js';
 import type { ToolCallRequest } from '../../messages.js';
 import { buildIxoLaunchReadiness } from '../../controls/index.js';
 import type { ApplicationToolDeps } from './app-tool-deps.js';
 import {
+  analysedHistory,
+  answerOrNull,
   DASHBOARD_NAMES,
   firstPresent,
+  fulfilledOrNull,
   journalEntry,
-  listOf,
   logMessage,
   openTradingPanel,
   positionFields,
@@ -39,7 +44,7 @@ const NO_BROKER_STATE_WARNING =
   "L'état broker n'est pas disponible; ne conclus pas que les positions n'ont aucun Stop Loss.";
 
 /** History summary keys by the reading tool's period. */
-export const HISTORY_SUMMARY_KEYS: Readonly<Record<string, string>> = {
+export const HISTORY_SUMMARY_KEYS: Readonly<Record<string, keyof HistorySummaries>> = {
   one_hour: 'oneHour',
   twenty_four_hours: 'twentyFourHours',
   today: 'today',
@@ -104,15 +109,18 @@ function relevantControl(
 }
 
 /** The snapshot's engine with the runtime status read at the same moment laid over it. */
-function verifiedEngine(reported: JsonRecord, status: JsonRecord, verifiedAt: string): JsonRecord {
-  const either = (key: string) => firstPresent(status, [key]) ?? reported[key] ?? null;
+function verifiedEngine(
+  reported: TradingAppSnapshot['engine'],
+  status: TradingRuntimeStatus | null,
+  verifiedAt: string,
+) {
   return {
     ...reported,
     ...status,
-    running: Boolean(firstPresent(status, ['running']) ?? reported.running),
-    panelMode: either('panelMode'),
-    sessionId: either('sessionId'),
-    startedAt: either('startedAt'),
+    running: Boolean(status?.running ?? reported.running),
+    panelMode: status?.panelMode ?? reported.panelMode ?? null,
+    sessionId: status?.sessionId ?? reported.sessionId ?? null,
+    startedAt: status?.startedAt ?? reported.startedAt ?? null,
     verifiedNow: true,
     verifiedAt,
     source: 'main_process_runtime',
@@ -129,11 +137,10 @@ export function createReadingTools(deps: ApplicationToolDeps) {
   const nowIso = () => new Date(deps.now()).toISOString();
 
   /** The engine as the main process reports it now, falling back on the page's mirror. */
-  async function engineNow(): Promise<{ status: JsonRecord | null; running: boolean; mode: unknown }> {
-    const status = recordOr(await bridge.getTradingBotStatus().catch(() => null));
+  async function engineNow(): Promise<{ status: TradingRuntimeStatus | null; running: boolean; mode: unknown }> {
+    const status = await bridge.getTradingBotStatus().catch(() => null);
     const mirror = shell.tradingBotRuntime;
-    const running = present(status?.running) ? Boolean(status!.running) : mirror.running;
-    return { status, running, mode: firstPresent(status ?? {}, ['panelMode']) ?? mirror.panelMode ?? null };
+    return { status, running: status?.running ?? mirror.running, mode: status?.panelMode ?? mirror.panelMode ?? null };
   }
 
   async function ixo_read_daily_briefing(): Promise<JsonRecord> {
@@ -144,15 +151,13 @@ export function createReadingTools(deps: ApplicationToolDeps) {
       bridge.getTradingBotStatus(),
       bridge.listTasks(),
     ]);
-    const snapshot = snapshotRead.status === 'fulfilled' ? recordOr(snapshotRead.value) : null;
-    const status = (statusRead.status === 'fulfilled' ? recordOr(statusRead.value) : null) ?? {};
-    const tasksAnswer = tasksRead.status === 'fulfilled' ? recordOr(tasksRead.value) : null;
-    const taskList = tasksAnswer?.ok === true ? listOf(tasksAnswer.tasks).filter(isRecord) : [];
+    const snapshot = fulfilledOrNull(snapshotRead);
+    const status = fulfilledOrNull(statusRead);
+    const tasksAnswer = fulfilledOrNull(tasksRead);
     const now = deps.now();
-    const tasks = deps.selectDailyScheduledTasks(taskList, now);
-    const engine = recordOr(snapshot?.engine) ?? {};
-    const bridgeRecord = recordOr(snapshot?.bridge);
-    const positions = listOf(snapshot?.positions);
+    const tasks = deps.selectDailyScheduledTasks(tasksAnswer?.ok === true ? tasksAnswer.tasks : [], now);
+    const bridgeRecord = snapshot?.bridge ?? null;
+    const positions = snapshot?.positions ?? [];
     return {
       ok: snapshot !== null || tasksAnswer?.ok === true,
       observedAt: new Date(now).toISOString(),
@@ -162,10 +167,10 @@ export function createReadingTools(deps: ApplicationToolDeps) {
       trading: {
         available: snapshot !== null,
         engine: {
-          running: Boolean(firstPresent(status, ['running']) ?? engine.running),
-          mode: firstPresent(status, ['panelMode']) ?? engine.panelMode ?? null,
+          running: Boolean(status?.running ?? snapshot?.engine.running),
+          mode: status?.panelMode ?? snapshot?.engine.panelMode ?? null,
         },
-        today: recordOr(recordOr(snapshot?.history)?.summaries)?.today ?? null,
+        today: analysedHistory(snapshot)?.summaries.today ?? null,
         openPositionsCount: positions.length,
         openPositions: positions.slice(0, 8),
         session: snapshot?.session ?? null,
@@ -234,9 +239,8 @@ export function createReadingTools(deps: ApplicationToolDeps) {
       bridge.getTradingAppSnapshot(),
       bridge.getTradingBotStatus(),
     ]);
-    const snapshot = recordOr(snapshotAnswer);
-    const status = recordOr(statusAnswer) ?? {};
-    const engine = snapshot ? verifiedEngine(recordOr(snapshot.engine) ?? {}, status, nowIso()) : null;
+    const snapshot = answerOrNull(snapshotAnswer);
+    const engine = snapshot ? verifiedEngine(snapshot.engine, answerOrNull(statusAnswer), nowIso()) : null;
     openTradingPanel(shell, engine?.panelMode === 'gold' ? 'gold' : 'volatility');
     const period = textOf(args.period).trim();
     if (period) {
@@ -244,23 +248,22 @@ export function createReadingTools(deps: ApplicationToolDeps) {
       page.requestTradingFocus('trading-history');
     }
     if (!snapshot || !engine) return { ok: false, error: "L'instantané Ixo Desktop est indisponible." };
-    const history = recordOr(snapshot.history) ?? {};
-    const summaries = recordOr(history.summaries);
+    const history = analysedHistory(snapshot);
     const summaryKey = Object.hasOwn(HISTORY_SUMMARY_KEYS, period) ? HISTORY_SUMMARY_KEYS[period]! : null;
     return {
-      ok: snapshot.ok !== false,
+      ok: snapshot.ok,
       observedAt: snapshot.observedAt,
       engine,
       engineStatusInstruction: engine.running ? ENGINE_VERIFIED_RUNNING : ENGINE_VERIFIED_STOPPED,
       summary: snapshot.summary,
-      positions: listOf(snapshot.positions).slice(0, 30),
-      recentTrades: listOf(snapshot.recentTrades).slice(-20),
-      recentLogs: listOf(snapshot.recentLogs).slice(-20),
+      positions: snapshot.positions.slice(0, 30),
+      recentTrades: snapshot.recentTrades.slice(-20),
+      recentLogs: snapshot.recentLogs.slice(-20),
       history: {
-        ...snapshotHistoryFields(history),
+        ...snapshotHistoryFields(history ?? {}),
         requestedPeriod: period || null,
-        requestedSummary: summaryKey && summaries ? (summaries[summaryKey] ?? null) : null,
-        recentClosedTrades: listOf(history.recentClosedTrades).slice(0, 15),
+        requestedSummary: summaryKey && history ? history.summaries[summaryKey] : null,
+        recentClosedTrades: history ? history.recentClosedTrades.slice(0, 15) : [],
       },
       entryGate: snapshot.entryGate,
       adminControls: snapshot.adminControls,
@@ -284,11 +287,12 @@ export function createReadingTools(deps: ApplicationToolDeps) {
 
   async function ixo_read_stop_loss_status(): Promise<JsonRecord> {
     const [view, snapshotAnswer] = await Promise.all([bridge.getTradingAiConfig(), bridge.getTradingAppSnapshot()]);
-    const snapshot = recordOr(snapshotAnswer);
-    const config = recordOr(recordOr(view)?.config) ?? recordOr(view) ?? {};
+    const snapshot = answerOrNull(snapshotAnswer);
+    const settings = answerOrNull(view);
+    const config = settings?.ok ? settings.config : {};
     const sending =
       config.stopLossEnabled === true || config.stop_loss_enabled === true || textOf(config.stop_loss_enabled) === '1';
-    const positions = listOf(snapshot?.positions).map((position) => {
+    const positions = (snapshot?.positions ?? []).map((position) => {
       const fields = positionFields(position);
       return { ticket: fields.ticket, market: fields.market, direction: fields.direction, stop_loss: fields.stop_loss };
     });
@@ -296,7 +300,7 @@ export function createReadingTools(deps: ApplicationToolDeps) {
     page.requestTradingFocus('stop-loss-control');
     const withStopLoss = positions.filter((position) => position.stop_loss !== null).length;
     return {
-      ok: snapshot ? snapshot.ok !== false : true,
+      ok: snapshot ? snapshot.ok : true,
       observedAt: snapshot?.observedAt ?? nowIso(),
       configured_in_ixo: sending,
       configured_message: sending
@@ -312,12 +316,12 @@ export function createReadingTools(deps: ApplicationToolDeps) {
   }
 
   async function ixo_read_open_positions({ args }: ToolCallRequest): Promise<JsonRecord> {
-    const snapshot = recordOr(await bridge.getTradingAppSnapshot());
+    const snapshot = answerOrNull(await bridge.getTradingAppSnapshot());
     if (!snapshot) return { ok: false, error: 'Les positions IxoBridge/MT5 sont momentanément indisponibles.' };
     const marketFilter = textOf(args.market).trim().toLowerCase();
     const ticketFilter = textOf(args.ticket).trim();
     const losingOnly = args.losing_only !== false;
-    const kept = listOf(snapshot.positions)
+    const kept = snapshot.positions
       .map((position) => {
         const { ticket, market, direction, opened_at, open_price, current_price, profit, stop_loss } =
           positionFields(position);
@@ -332,7 +336,7 @@ export function createReadingTools(deps: ApplicationToolDeps) {
       );
     const tickets = kept.map((position) => textOf(position.ticket)).filter(Boolean);
     const markets = kept.map((position) => textOf(position.market).toLowerCase()).filter(Boolean);
-    const related = listOf(snapshot.recentLogs).filter((entry) => {
+    const related = snapshot.recentLogs.filter((entry) => {
       const message = logMessage(entry);
       const lower = message.toLowerCase();
       return tickets.some((ticket) => message.includes(ticket)) || markets.some((market) => lower.includes(market));
@@ -340,9 +344,9 @@ export function createReadingTools(deps: ApplicationToolDeps) {
     openTradingPanel(shell, snapshotMode(snapshot));
     page.requestTradingFocus('open-positions');
     return {
-      ok: snapshot.ok !== false,
+      ok: snapshot.ok,
       observedAt: snapshot.observedAt,
-      reliability: recordOr(snapshot.summary)?.openPositionsReliable === false ? 'unreliable' : 'broker_snapshot',
+      reliability: snapshot.summary.openPositionsReliable === false ? 'unreliable' : 'broker_snapshot',
       losing_only: losingOnly,
       count: kept.length,
       positions: kept.slice(0, 100),
@@ -352,18 +356,16 @@ export function createReadingTools(deps: ApplicationToolDeps) {
   }
 
   async function ixo_read_journal({ args }: ToolCallRequest): Promise<JsonRecord> {
-    const snapshot = recordOr(await bridge.getTradingAppSnapshot());
+    const snapshot = answerOrNull(await bridge.getTradingAppSnapshot());
     if (!snapshot) return { ok: false, error: 'Le journal Ixo est momentanément indisponible.' };
     const filter = textOf(args.filter).trim().toLowerCase();
-    const lines = listOf(snapshot.recentLogs)
-      .map(journalEntry)
-      .filter((line) => line.message.toLowerCase().includes(filter));
+    const lines = snapshot.recentLogs.map(journalEntry).filter((line) => line.message.toLowerCase().includes(filter));
     if (args.focus === true) {
       openTradingPanel(shell, snapshotMode(snapshot));
       page.requestTradingFocus('trading-journal');
     }
     return {
-      ok: snapshot.ok !== false,
+      ok: snapshot.ok,
       observedAt: snapshot.observedAt,
       engine: snapshot.engine,
       actionable_lines: lines.filter((line) => containsAny(line.message, ACTIONABLE_JOURNAL_WORDS)).slice(-20),
@@ -383,16 +385,16 @@ export function createReadingTools(deps: ApplicationToolDeps) {
   }
 
   async function ixo_explain_entry_block({ args }: ToolCallRequest): Promise<JsonRecord> {
-    const snapshot = recordOr(await bridge.getTradingAppSnapshot());
+    const snapshot = answerOrNull(await bridge.getTradingAppSnapshot());
     const marketKey = textOf(args.market).toLowerCase().includes('crash') ? 'crash' : 'boom';
-    const blocking = listOf(snapshot?.recentLogs).filter((entry) => containsAny(logMessage(entry), ENTRY_BLOCK_WORDS));
+    const blocking = (snapshot?.recentLogs ?? []).filter((entry) => containsAny(logMessage(entry), ENTRY_BLOCK_WORDS));
     return {
       observedAt: snapshot?.observedAt ?? nowIso(),
       market: present(args.market) ? args.market : null,
       direction: present(args.direction) ? args.direction : null,
       engine: snapshot?.engine ?? null,
-      currentReason: textOf(recordOr(snapshot?.summary)?.entryWaitReason),
-      entryGate: snapshot ? (firstPresent(snapshot, ['entryGate', 'adminControls']) ?? null) : null,
+      currentReason: textOf(snapshot?.summary.entryWaitReason),
+      entryGate: snapshot ? (snapshot.entryGate ?? snapshot.adminControls ?? null) : null,
       blockingLogs: blocking.slice(-20),
       focus_setting_id: `volatility.${marketKey}.cycle_status`,
       focus_mode: 'volatility',

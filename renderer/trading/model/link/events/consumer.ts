@@ -1,4 +1,3 @@
-import { isRecord } from '../../../../../common/op-result.js';
 import type { TradingEvent } from '../../../../../common/trading/trading-event.js';
 import type { PanelController, PanelExtension } from '../../state/panel-controller.js';
 import type { PanelState } from '../../state/panel-state.js';
@@ -74,7 +73,7 @@ function handleEngineEvent(controller: PanelController, event: TradingEvent): vo
 async function readStatusOnce(controller: PanelController) {
   try {
     const status = await controller.ports.ixo.getTradingBotStatus();
-    if (!isRecord(status)) return;
+    if (!status) return;
     const running = Boolean(status.running);
     controller.commit((current) => (current.runtime.running === running ? null : { runtime: { running } }));
   } catch {
