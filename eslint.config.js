@@ -188,7 +188,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'CallExpression[callee.name=/^(recordOr|isRecord)$/] > AwaitExpression.arguments',
+          selector: 'CallExpression[callee.name=/^(recordOr|recordOf|isRecord)$/] > AwaitExpression.arguments',
           message: 'Read an awaited bridge answer through its contract type, not as a loose record.',
         },
       ],

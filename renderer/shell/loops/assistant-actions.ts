@@ -1,4 +1,5 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
+import type { TradingAiPatchAnswer } from '../../../common/trading/ai-config-answer.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
 
 export const ACTIVE_REVISION_KEY = 'ixo_ai_active_revision_id';
@@ -14,17 +15,15 @@ export async function applyAssistantPatch(
   userId: string,
   parameters: JsonRecord,
   actionId: unknown,
-): Promise<JsonRecord> {
+): Promise<TradingAiPatchAnswer> {
   const revisionId = presentText(parameters['revision_id']);
-  const answer = recordOf(
-    await deps.bridge.applyTradingAiPatch({
-      userId,
-      actionId: presentText(actionId),
-      revisionId,
-      patch: recordOf(parameters['patch']),
-    }),
-  );
-  if (answer['ok'] !== false && revisionId !== undefined && Object.keys(recordOf(answer['accepted'])).length > 0) {
+  const answer = await deps.bridge.applyTradingAiPatch({
+    userId,
+    actionId: presentText(actionId),
+    revisionId,
+    patch: recordOf(parameters['patch']),
+  });
+  if (answer.ok && revisionId !== undefined && Object.keys(answer.accepted).length > 0) {
     deps.storage.setItem(ACTIVE_REVISION_KEY, revisionId);
   }
   return answer;

@@ -65,9 +65,9 @@ export function startAssistantCommandLoop(deps: AssistantLoopDeps, userId: strin
     const parameters = recordOf(command['parameters']);
     switch (command['command']) {
       case 'READ_STATUS':
-        return recordOf(await deps.bridge.getTradingAppSnapshot());
+        return deps.bridge.getTradingAppSnapshot();
       case 'READ_CONFIG':
-        return recordOf(await deps.bridge.getTradingAiConfig());
+        return deps.bridge.getTradingAiConfig();
       case 'NAVIGATE': {
         const navigation = assistantNavigation(parameters, deps.store.getState().tradingBotRuntime.running);
         deps.store.update(navigation.patch);

@@ -61,7 +61,7 @@ export function startCloudCommandLoop(deps: CloudLoopDeps, userId: string): () =
           observed_at: new Date(deps.now()).toISOString(),
         };
       case 'ixo_ai_read_config':
-        return recordOf(await deps.bridge.getTradingAiConfig());
+        return deps.bridge.getTradingAiConfig();
       case 'ixo_ai_navigate': {
         const destination = payload['destination'];
         const patch = typeof destination === 'string' ? NAVIGATION[destination] : undefined;

@@ -1,6 +1,7 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import { isRecord, type JsonRecord } from '../../../common/op-result.js';
-import { recordOf } from './assistant-actions.js';
+import type { BridgeMarket } from '../../../common/trading/bridge-status.js';
+import type { TradingRuntimeStatus } from '../../../common/trading/runtime-status.js';
 import { messageOf, type LoopServices } from '../services/loop-services.js';
 import { startPacedLoop, type PaceTable, type PacedTimers } from './paced-loop.js';
 import { createStoredIdSet } from './stored-ids.js';
@@ -33,12 +34,16 @@ export function masterTimestampOutOfRange(event: JsonRecord): boolean {
 }
 
 /** The event as the backend copies it to other desktops. */
-export function masterEventOf(event: JsonRecord, market: JsonRecord, now: number): JsonRecord {
+export function masterEventOf(
+  event: JsonRecord,
+  market: Partial<Pick<BridgeMarket, 'symbol_key' | 'symbol'>>,
+  now: number,
+): JsonRecord {
   const timestamp = Number(event['master_event_timestamp']);
   const own = timestamp > 0 && !masterTimestampOutOfRange(event);
   return {
     ...event,
-    market_key: firstText(event['market_key'], market['symbol_key'], market['symbol']),
+    market_key: firstText(event['market_key'], market.symbol_key, market.symbol),
     symbol: firstText(event['symbol'], market['symbol']),
     master_event_at: new Date(own ? timestamp * 1000 : now).toISOString(),
   };
@@ -74,7 +79,7 @@ export function startSignalLoop(deps: CopyTradingDeps, userId: string): () => vo
         return;
       const execute = deps.bridge.executeTradingMainAiSignal;
       const execution = execute
-        ? recordOf(await execute({ ...signal, userId }))
+        ? await execute({ ...signal, userId })
         : { ok: false, error: DESKTOP_CHANNEL_MISSING };
       await deps.backend.acknowledgeAdminTradingSignal(
         userId,
@@ -93,17 +98,16 @@ export function startSignalLoop(deps: CopyTradingDeps, userId: string): () => vo
 export function startMasterEventLoop(deps: CopyTradingDeps, userId: string): () => void {
   const sent = createMasterEventStore(deps.storage, deps.backend.desktopInstallationId());
   return startPacedLoop(deps.timers, MASTER_EVENT_PACE, async (run) => {
-    let status: JsonRecord;
+    let status: TradingRuntimeStatus;
     try {
-      status = recordOf(await deps.bridge.getTradingBotStatus());
+      status = await deps.bridge.getTradingBotStatus();
     } catch (error) {
       deps.log.warn(`[IxoS] Lecture maître indisponible: ${messageOf(error)}`);
       return;
     }
-    const markets = Array.isArray(status['connectedMarkets']) ? status['connectedMarkets'] : [];
-    for (const market of markets) {
+    for (const market of status.connectedMarkets) {
       if (!run.current()) return;
-      const event = isRecord(market) ? market['last_copy_event'] : undefined;
+      const event = market.last_copy_event;
       if (!isRecord(event)) continue;
       const id = textOf(event['event_id']).trim();
       if (!id || sent.has(id)) continue;
@@ -113,7 +117,7 @@ export function startMasterEventLoop(deps: CopyTradingDeps, userId: string): () 
         );
       }
       try {
-        await deps.backend.dispatchCopyTradingMasterEvent(userId, masterEventOf(event, recordOf(market), deps.now()));
+        await deps.backend.dispatchCopyTradingMasterEvent(userId, masterEventOf(event, market, deps.now()));
       } catch (error) {
         deps.log.warn(`[IxoS] Événement maître non diffusé: ${messageOf(error)}`);
       }
