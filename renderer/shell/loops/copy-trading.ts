@@ -78,9 +78,7 @@ export function startSignalLoop(deps: CopyTradingDeps, userId: string): () => vo
       if (!run.current() || !signal || signal['id'] === undefined || signal['id'] === null || signal['id'] === '')
         return;
       const execute = deps.bridge.executeTradingMainAiSignal;
-      const execution = execute
-        ? await execute({ ...signal, userId })
-        : { ok: false, error: DESKTOP_CHANNEL_MISSING };
+      const execution = execute ? await execute({ ...signal, userId }) : { ok: false, error: DESKTOP_CHANNEL_MISSING };
       await deps.backend.acknowledgeAdminTradingSignal(
         userId,
         String(signal['id']),
