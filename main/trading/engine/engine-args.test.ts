@@ -6,8 +6,7 @@ import { normalizeMivornHorizonId } from '../../lab/horizons.js';
 import { mivornGoldHorizonPaths } from '../../lab/lab-paths.js';
 import { sessionFiles } from './engine-start.js';
 import { buildRuntimeConfig, clampLaunch, mivornModelFiles, settleMarket } from './start-plan.js';
-import { ENGINE_RUNTIME_KEYS } from '../../../common/trading/engine-runtime-record.js';
-import { SPIKE_RUNTIME_FIELDS } from '../../../common/trading/spike-runtime-record.js';
+import { ENGINE_SETTINGS } from '../../../common/trading/engine-settings.js';
 
 const FOLDER = '/data/Ixo/trading';
 
@@ -179,7 +178,7 @@ describe('buildTradingEngineArgs', () => {
     ],
     ['volatility, administrator', VOLATILITY_LAUNCH, { isAdmin: true, entryGate: null, checkedAt: 0 }],
   ])('writes only keys of the engine record to the runtime file (%s)', (_name, launch, policy) => {
-    const named = new Set([...Object.keys(ENGINE_RUNTIME_KEYS), ...Object.keys(SPIKE_RUNTIME_FIELDS)]);
+    const named = new Set(Object.keys(ENGINE_SETTINGS));
     const { runtime } = argsFor(launch, policy);
     expect(Object.keys(runtime).filter((key) => !named.has(key))).toEqual([]);
   });
