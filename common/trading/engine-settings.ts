@@ -1,3 +1,6 @@
+import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from './stop-cycle-expiry.js';
+import { STOP_CYCLE_REARM_SECONDS as REARM } from './stop-cycle-rearm.js';
+
 /** How a setting's value reads in the engine's runtime record. */
 export type SettingKind = 'number' | 'flag' | 'text' | 'list' | 'record';
 
@@ -45,10 +48,58 @@ export type EngineArg =
   | { readonly form: 'list'; readonly flag: string }
   | { readonly form: 'host'; readonly flag: string; readonly optional?: true };
 
-/** One setting of the engine: its kind, its half of the spike record, its option and why it reads as it does. */
+/**
+ * A bound taken from the role's limits row (`lotMax`, `stopLossMin`…), the engine's cap on open rebound buys
+ * (`openCap`) or the panel's default lot (`lotFallback`), rather than fixed in the row.
+ */
+export type NamedBound =
+  | 'lotMax'
+  | 'minProfitMax'
+  | 'openCap'
+  | 'lotFallback'
+  | 'stopLossMin'
+  | 'stopLossMax'
+  | 'sessionTargetDefault'
+  | 'sessionTargetMax'
+  | 'maxGivebackMax'
+  | 'rangeCandlesMax';
+
+/** A bound fixed in the row, a named bound, or a field set by an earlier rule. */
+export type FieldBound = number | NamedBound | { readonly field: string };
+
+/** A fallback fixed in the row, a named bound, or another field read "number, else `otherwise`". */
+export type FieldFallback = number | NamedBound | { readonly field: string; readonly otherwise: number | NamedBound };
+
+export interface NumberBound {
+  /** `stopLossPoints`: kept only with the stop loss on and burst entries in use, else zero. */
+  readonly rule: 'number' | 'stopLossPoints';
+  /** Spellings tried in order, the first neither missing nor null winning; else the key's own value, null included. */
+  readonly sources?: readonly string[];
+  readonly read: 'number' | 'finite';
+  readonly fallback: FieldFallback;
+  readonly min: FieldBound;
+  readonly max: FieldBound;
+  /** Applied before clamping. */
+  readonly whole?: 'trunc' | 'round';
+}
+
+/**
+ * How the host's normalisation brings a setting into its bounds: a number in its range, or a flag, mode,
+ * stop-loss switch or rebound-level list read its own way.
+ */
+export type SettingBound =
+  | NumberBound
+  | { readonly rule: 'offUnlessTrue' | 'onUnlessFalse' | 'reboundMode' | 'stopLossSwitch' | 'reboundLevels' };
+
+/** One setting of the engine: its kind, its half of the spike record, its bound, its option and why. */
 export interface EngineSetting {
   readonly kind: SettingKind;
   readonly half?: RecordHalf;
+  /**
+   * The spike-market rows' bound holds for both roles, each with its own limits row; the others' holds on a
+   * user's launch, an administrator's launch keeping its values.
+   */
+  readonly bound?: SettingBound;
   /** Absent: the engine reads it from its runtime file only. */
   readonly arg?: EngineArg;
   readonly why?: string;
@@ -68,9 +119,27 @@ export const ENGINE_SETTINGS = {
     arg: { form: 'host', flag: 'market' },
     why: "The market the start settled, its panel's default when the launch names none.",
   },
-  lot: { kind: 'number', arg: { form: 'value', flag: 'lot', default: 0.01 } },
-  maxLot: { kind: 'number', arg: { form: 'value', flag: 'max-lot', default: 0.03 } },
-  minProfit: { kind: 'number', arg: { form: 'value', flag: 'min-profit', default: 0.01 } },
+  lot: {
+    kind: 'number',
+    bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
+    arg: { form: 'value', flag: 'lot', default: 0.01 },
+  },
+  maxLot: {
+    kind: 'number',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: { field: 'lot', otherwise: 'lotFallback' },
+      min: 0.001,
+      max: 'lotMax',
+    },
+    arg: { form: 'value', flag: 'max-lot', default: 0.03 },
+  },
+  minProfit: {
+    kind: 'number',
+    bound: { rule: 'number', read: 'number', fallback: 0.01, min: 0.0001, max: 'minProfitMax' },
+    arg: { form: 'value', flag: 'min-profit', default: 0.01 },
+  },
   takeProfitPips: { kind: 'number', arg: { form: 'value', flag: 'take-profit-pips', default: 0 } },
   initialCapital: { kind: 'number', arg: { form: 'value', flag: 'initial-capital', default: 5 } },
   scalpWindow: { kind: 'text', arg: { form: 'value', flag: 'scalp-window', default: '1s' } },
@@ -78,6 +147,7 @@ export const ENGINE_SETTINGS = {
   cooldownSeconds: { kind: 'number', arg: { form: 'value', flag: 'cooldown-seconds', default: 1 } },
   stopLoss: {
     kind: 'number',
+    bound: { rule: 'number', read: 'number', fallback: -150, min: 'stopLossMin', max: 'stopLossMax' },
     arg: { form: 'value', flag: 'stop-loss', default: 0, onlyWith: 'stopLossEnabled' },
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
@@ -87,8 +157,16 @@ export const ENGINE_SETTINGS = {
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
   stopGraceSeconds: { kind: 'number', arg: { form: 'value', flag: 'stop-grace-seconds', default: 10 } },
-  sessionProfitTarget: { kind: 'number', arg: { form: 'value', flag: 'session-profit-target', default: 2 } },
-  maxProfitGiveback: { kind: 'number', arg: { form: 'value', flag: 'max-profit-giveback', default: 0.5 } },
+  sessionProfitTarget: {
+    kind: 'number',
+    bound: { rule: 'number', read: 'number', fallback: 'sessionTargetDefault', min: 2, max: 'sessionTargetMax' },
+    arg: { form: 'value', flag: 'session-profit-target', default: 2 },
+  },
+  maxProfitGiveback: {
+    kind: 'number',
+    bound: { rule: 'number', read: 'number', fallback: 0.5, min: 0.1, max: 'maxGivebackMax' },
+    arg: { form: 'value', flag: 'max-profit-giveback', default: 0.5 },
+  },
   maxTradesPerHour: { kind: 'number', arg: { form: 'value', flag: 'max-trades-per-hour', default: 300 } },
   maxOpenPositions: { kind: 'number', arg: { form: 'value', flag: 'max-open-positions', default: 3 } },
   confidenceThreshold: { kind: 'number', arg: { form: 'value', flag: 'confidence-threshold', default: 0.55 } },
@@ -101,7 +179,11 @@ export const ENGINE_SETTINGS = {
   recoveryLotMultiplier: { kind: 'number', arg: { form: 'value', flag: 'recovery-lot-multiplier', default: 1 } },
   recoveryLevels: { kind: 'list', arg: { form: 'json', flag: 'recovery-levels' } },
   rangeEntryFilter: { kind: 'flag', arg: { form: 'flag', flag: 'no-range-entry-filter', when: false } },
-  rangeFilterCandles: { kind: 'number', arg: { form: 'value', flag: 'range-filter-candles', default: 200 } },
+  rangeFilterCandles: {
+    kind: 'number',
+    bound: { rule: 'number', read: 'number', fallback: 200, min: 200, max: 'rangeCandlesMax' },
+    arg: { form: 'value', flag: 'range-filter-candles', default: 200 },
+  },
   rangeFilterEdgePct: { kind: 'number', arg: { form: 'value', flag: 'range-filter-edge-pct', default: 0.2 } },
   forceEntryAfterSeconds: { kind: 'number', arg: { form: 'value', flag: 'force-entry-after-seconds', default: 60 } },
   maxEntryGapSeconds: { kind: 'number', arg: { form: 'value', flag: 'max-entry-gap-seconds', default: 5 } },
@@ -113,7 +195,11 @@ export const ENGINE_SETTINGS = {
   },
   autoMivorn: { kind: 'flag', arg: { form: 'switch', flag: 'auto-mivorn', on: 'unlessFalse' } },
   mivornFreeHand: { kind: 'flag', arg: { form: 'switch', flag: 'mivorn-free-hand', on: 'true' } },
-  mivornAggressiveness: { kind: 'number', arg: { form: 'value', flag: 'mivorn-aggressiveness', default: 35 } },
+  mivornAggressiveness: {
+    kind: 'number',
+    bound: { rule: 'number', read: 'finite', fallback: 35, min: 0, max: 100 },
+    arg: { form: 'value', flag: 'mivorn-aggressiveness', default: 35 },
+  },
   mivornPendingOrdersEnabled: {
     kind: 'flag',
     arg: { form: 'switch', flag: 'mivorn-pending-orders', on: 'true' },
@@ -124,13 +210,19 @@ export const ENGINE_SETTINGS = {
     arg: { form: 'switch', flag: 'mivorn-pending-ignore-basket-guard', on: 'true' },
     why: 'Off in the classic gold mode, which has no pending orders.',
   },
-  mivornMaxPendingOrders: { kind: 'number', arg: { form: 'value', flag: 'mivorn-max-pending-orders', default: 3 } },
+  mivornMaxPendingOrders: {
+    kind: 'number',
+    bound: { rule: 'number', read: 'finite', fallback: 3, min: 1, max: 5, whole: 'round' },
+    arg: { form: 'value', flag: 'mivorn-max-pending-orders', default: 3 },
+  },
   mivornPendingExpirySeconds: {
     kind: 'number',
+    bound: { rule: 'number', read: 'finite', fallback: 60, min: 30, max: 180, whole: 'round' },
     arg: { form: 'value', flag: 'mivorn-pending-expiry-seconds', default: 60 },
   },
   mivornPendingMaxDistancePoints: {
     kind: 'number',
+    bound: { rule: 'number', read: 'finite', fallback: 1.8, min: 0.2, max: 10 },
     arg: { form: 'value', flag: 'mivorn-pending-max-distance-points', default: 1.8 },
   },
   mivornVariableLot: { kind: 'flag', arg: { form: 'switch', flag: 'mivorn-variable-lot', on: 'true' } },
@@ -285,210 +377,293 @@ export const ENGINE_SETTINGS = {
   boom_prudence_stop_loss_points: { kind: 'number' },
   crash_stop_loss_points: { kind: 'number' },
   crash_prudence_stop_loss_points: { kind: 'number' },
-  ordinaryEntriesEnabled: { kind: 'flag', half: 'both' },
+  ordinaryEntriesEnabled: { kind: 'flag', half: 'both', bound: { rule: 'onUnlessFalse' } },
   boomBurstEnabled: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'onUnlessFalse' },
     arg: { form: 'switch', flag: 'boom-burst-enabled', on: 'unlessFalse' },
   },
   boomSingleBasketPerSpike: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'onUnlessFalse' },
     arg: { form: 'switch', flag: 'boom-single-basket-per-spike', on: 'unlessFalse' },
   },
   boomHistoryCandles: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 500, min: 100, max: 500 },
     arg: { form: 'value', flag: 'boom-history-candles', default: 500 },
   },
   boomBurstDelaySeconds: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 4, min: 0, max: 600 },
     arg: { form: 'value', flag: 'boom-burst-delay-seconds', default: 4 },
   },
   boomBurstPositions: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 4, min: 1, max: 1000 },
     arg: { form: 'value', flag: 'boom-burst-positions', default: 4 },
   },
   boomSpikeThreshold: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 7.5, min: 0.1, max: 100 },
     arg: { form: 'value', flag: 'boom-spike-threshold', default: 7.5 },
   },
   boomStopLossPoints: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'stopLossPoints', read: 'finite', fallback: 0, min: 0, max: 100000 },
     arg: { form: 'value', flag: 'boom-stop-loss-points', default: 0, onlyWith: 'stopLossEnabled' },
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
   boomPrudenceStopLossPoints: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'stopLossPoints', read: 'finite', fallback: 0, min: 0, max: 100000 },
     arg: { form: 'value', flag: 'boom-prudence-stop-loss-points', default: 0, onlyWith: 'stopLossEnabled' },
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
   boomPrudenceMinProfit: {
     kind: 'number',
     half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: { field: 'minProfit', otherwise: 0.4 },
+      min: 0.01,
+      max: 'minProfitMax',
+    },
     arg: { form: 'value', flag: 'boom-prudence-min-profit', default: 0.4, also: ['minProfit'] },
   },
   boomSellMaxOpen: {
     kind: 'number',
     half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: { field: 'boomBurstPositions', otherwise: 4 },
+      min: 1,
+      max: 1000,
+    },
     arg: { form: 'value', flag: 'boom-sell-max-open', default: 4, also: ['boomBurstPositions'] },
   },
   boomSellLot: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
     arg: { form: 'value', flag: 'boom-sell-lot', default: 0.01, also: ['maxLot', 'lot'] },
   },
   boomSellFirstSeconds: {
     kind: 'number',
     half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'finite',
+      fallback: { field: 'boomBurstDelaySeconds', otherwise: 4 },
+      min: 0,
+      max: 3600,
+    },
     arg: { form: 'value', flag: 'boom-sell-first-seconds', default: 4, also: ['boomBurstDelaySeconds'] },
   },
   boomSellEverySeconds: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 60, min: 1, max: 3600 },
     arg: { form: 'value', flag: 'boom-sell-every-seconds', default: 60 },
   },
   boomSellWindowMinutes: {
     kind: 'number',
     half: 'both',
+    bound: {
+      rule: 'number',
+      sources: ['boomSellWindowMinutes', 'boomSellWindowCandles'],
+      read: 'finite',
+      fallback: 5,
+      min: 0.1,
+      max: 120,
+    },
     arg: { form: 'value', flag: 'boom-sell-window-minutes', default: 5 },
   },
   boomSellMinProfit: {
     kind: 'number',
     half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: { field: 'boomPrudenceMinProfit', otherwise: 0.4 },
+      min: 0.01,
+      max: 'minProfitMax',
+    },
     arg: { form: 'value', flag: 'boom-sell-min-profit', default: 0.4, also: ['boomPrudenceMinProfit', 'minProfit'] },
   },
   boomSellBasketProfit: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 0, min: 0, max: 100000 },
     arg: { form: 'value', flag: 'boom-sell-basket-profit', default: 0 },
   },
   boomReboundBuyEnabled: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'offUnlessTrue' },
     arg: { form: 'switch', flag: 'boom-rebound-buy-enabled', on: 'true' },
   },
   boomReboundMode: {
     kind: 'text',
     half: 'both',
+    bound: { rule: 'reboundMode' },
     arg: { form: 'choice', flag: 'boom-rebound-mode', choices: ['pinnar'], otherwise: 'strict' },
   },
   boomReboundFirstCandles: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 3, min: 1, max: 60 },
     arg: { form: 'value', flag: 'boom-rebound-first-candles', default: 3 },
   },
   boomReboundEveryCandles: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 2, min: 1, max: 60 },
     arg: { form: 'value', flag: 'boom-rebound-every-candles', default: 2 },
   },
   boomReboundMinProfit: {
     kind: 'number',
     half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: { field: 'minProfit', otherwise: 0.4 },
+      min: 0.01,
+      max: 'minProfitMax',
+    },
     arg: { form: 'value', flag: 'boom-rebound-min-profit', default: 0.4, also: ['minProfit'] },
   },
   boomReboundMaxOpen: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 5, min: 1, max: 'openCap' },
     arg: { form: 'value', flag: 'boom-rebound-max-open', default: 5 },
   },
   boomReboundLot: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
     arg: { form: 'value', flag: 'boom-rebound-lot', default: 0.01, also: ['minLot'] },
   },
   boomReboundBoostAfterCandles: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 60, min: 1, max: 240 },
     arg: { form: 'value', flag: 'boom-rebound-boost-after-candles', default: 60 },
   },
   boomReboundBoostEveryCandles: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 2, min: 1, max: 60 },
     arg: { form: 'value', flag: 'boom-rebound-boost-every-candles', default: 2 },
   },
   boomReboundPauseAfterBuys: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 10, min: 1, max: 100 },
     arg: { form: 'value', flag: 'boom-rebound-pause-after-buys', default: 10 },
   },
   boomReboundPauseMinutes: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 10, min: 0, max: 240 },
     arg: { form: 'value', flag: 'boom-rebound-pause-minutes', default: 10 },
   },
   boomReboundWaitAfterSpikeSeconds: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 60, min: 0, max: 3600 },
     arg: { form: 'value', flag: 'boom-rebound-wait-after-spike-seconds', default: 60 },
   },
   boomPinnarTopGuardEnabled: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'onUnlessFalse' },
     arg: { form: 'switch', flag: 'boom-pinnar-top-guard-enabled', on: 'unlessFalse' },
   },
   boomPinnarTopWaitMinMinutes: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 15, min: 0, max: 60 },
     arg: { form: 'value', flag: 'boom-pinnar-top-wait-min-minutes', default: 15 },
   },
   boomPinnarTopWaitMaxMinutes: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 45, min: { field: 'boomPinnarTopWaitMinMinutes' }, max: 60 },
     arg: { form: 'value', flag: 'boom-pinnar-top-wait-max-minutes', default: 45 },
   },
   boomPinnarTopRetraceMinPct: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 25, min: 0, max: 95 },
     arg: { form: 'value', flag: 'boom-pinnar-top-retrace-min-pct', default: 25 },
   },
   boomReboundStage1MaxBuys: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 10, min: 1, max: 100 },
     arg: { form: 'value', flag: 'boom-rebound-stage1-max-buys', default: 10 },
   },
   boomReboundStage2EveryMinutes: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 5, min: 1, max: 60 },
     arg: { form: 'value', flag: 'boom-rebound-stage2-every-minutes', default: 5 },
   },
   boomReboundStage3AfterBuys: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 15, min: 1, max: 100 },
     arg: { form: 'value', flag: 'boom-rebound-stage3-after-buys', default: 15 },
   },
   boomReboundStage3EveryMinutes: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 3, min: 1, max: 60 },
     arg: { form: 'value', flag: 'boom-rebound-stage3-every-minutes', default: 3 },
   },
   boomReboundLevelsEnabled: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'onUnlessFalse' },
     arg: { form: 'switch', flag: 'boom-rebound-levels-enabled', on: 'unlessFalse', from: 'runtime' },
     why: "Read from the runtime record: the role's normalisation sets it there, the launch's clamp does not.",
   },
   boomReboundLevels: {
     kind: 'list',
     half: 'both',
+    bound: { rule: 'reboundLevels' },
     arg: { form: 'json', flag: 'boom-rebound-levels', from: 'runtime' },
     why: "Read from the runtime record: the role's normalisation sets it there, the launch's clamp does not.",
   },
   boomReboundSessionLimitEnabled: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'onUnlessFalse' },
     arg: { form: 'switch', flag: 'boom-rebound-session-limit-enabled', on: 'unlessFalse', from: 'runtime' },
     why: "Read from the runtime record: the role's normalisation sets it there, the launch's clamp does not.",
   },
   boomReboundSessionMaxBuys: {
     kind: 'number',
     half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: { field: 'boomReboundMaxOpen', otherwise: 5 },
+      min: 1,
+      max: 1000,
+    },
     arg: {
       form: 'value',
       flag: 'boom-rebound-session-max-buys',
@@ -501,47 +676,96 @@ export const ENGINE_SETTINGS = {
   boomReboundMaxPauseMinutes: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 30, min: 0, max: 240 },
     arg: { form: 'value', flag: 'boom-rebound-max-pause-minutes', default: 30 },
   },
   stopCycleEnabled: { kind: 'flag', half: 'page' },
-  limitCycleEnabled: { kind: 'flag', half: 'both' },
-  stopLimitCycleEnabled: { kind: 'flag', half: 'both' },
-  stopCycleOrdersPerSide: { kind: 'number', half: 'both' },
-  stopCycleDistancePoints: { kind: 'number', half: 'both' },
-  stopCycleBasketProfit: { kind: 'number', half: 'both' },
-  stopCycleExpirySeconds: { kind: 'number', half: 'both' },
-  stopCycleRearmSeconds: { kind: 'number', half: 'both' },
-  minLot: { kind: 'number', half: 'page', arg: { form: 'value', flag: 'min-lot', default: 0.001 } },
+  limitCycleEnabled: { kind: 'flag', half: 'both', bound: { rule: 'offUnlessTrue' } },
+  stopLimitCycleEnabled: { kind: 'flag', half: 'both', bound: { rule: 'offUnlessTrue' } },
+  stopCycleOrdersPerSide: {
+    kind: 'number',
+    half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 2, min: 1, max: 100, whole: 'trunc' },
+  },
+  stopCycleDistancePoints: {
+    kind: 'number',
+    half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 0, min: 0, max: 100000 },
+  },
+  stopCycleBasketProfit: {
+    kind: 'number',
+    half: 'both',
+    bound: { rule: 'number', read: 'number', fallback: 2, min: 0.01, max: 100000 },
+  },
+  stopCycleExpirySeconds: {
+    kind: 'number',
+    half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: EXPIRY.fallback,
+      min: EXPIRY.engineMin,
+      max: EXPIRY.max,
+      whole: 'trunc',
+    },
+  },
+  stopCycleRearmSeconds: {
+    kind: 'number',
+    half: 'both',
+    bound: {
+      rule: 'number',
+      read: 'number',
+      fallback: REARM.fallback,
+      min: REARM.min,
+      max: REARM.engineMax,
+      whole: 'trunc',
+    },
+  },
+  minLot: {
+    kind: 'number',
+    half: 'page',
+    bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
+    arg: { form: 'value', flag: 'min-lot', default: 0.001 },
+  },
   useGlobalMinProfit: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'offUnlessTrue' },
     arg: { form: 'switch', flag: 'use-global-min-profit', on: 'true' },
   },
   globalBoomCrashBasketEnabled: {
     kind: 'flag',
     half: 'both',
+    bound: { rule: 'offUnlessTrue' },
     arg: { form: 'switch', flag: 'global-boom-crash-basket-enabled', on: 'true' },
   },
   globalBoomCrashBasketProfit: {
     kind: 'number',
     half: 'both',
+    bound: { rule: 'number', read: 'finite', fallback: 0, min: 0, max: 100000 },
     arg: { form: 'value', flag: 'global-boom-crash-basket-profit', default: 0 },
   },
   symbolConfigs: { kind: 'record', half: 'page' },
-  autoEntry: { kind: 'flag', half: 'host', arg: { form: 'flag', flag: 'no-auto-entry', when: false } },
+  autoEntry: {
+    kind: 'flag',
+    half: 'host',
+    bound: { rule: 'onUnlessFalse' },
+    arg: { form: 'flag', flag: 'no-auto-entry', when: false },
+  },
   stopLossEnabled: {
     kind: 'flag',
     half: 'host',
+    bound: { rule: 'stopLossSwitch' },
     arg: { form: 'either', flag: 'enable-stop-loss', off: 'disable-stop-loss' },
     why: "The engine's stop loss is on only when asked: it is told either way.",
   },
   disableStopLoss: { kind: 'flag', half: 'host' },
-  boomStopCycleEnabled: { kind: 'flag', half: 'host' },
-  crashStopCycleEnabled: { kind: 'flag', half: 'host' },
-  boomLimitCycleEnabled: { kind: 'flag', half: 'host' },
-  crashLimitCycleEnabled: { kind: 'flag', half: 'host' },
-  boomStopLimitCycleEnabled: { kind: 'flag', half: 'host' },
-  crashStopLimitCycleEnabled: { kind: 'flag', half: 'host' },
+  boomStopCycleEnabled: { kind: 'flag', half: 'host', bound: { rule: 'offUnlessTrue' } },
+  crashStopCycleEnabled: { kind: 'flag', half: 'host', bound: { rule: 'offUnlessTrue' } },
+  boomLimitCycleEnabled: { kind: 'flag', half: 'host', bound: { rule: 'offUnlessTrue' } },
+  crashLimitCycleEnabled: { kind: 'flag', half: 'host', bound: { rule: 'offUnlessTrue' } },
+  boomStopLimitCycleEnabled: { kind: 'flag', half: 'host', bound: { rule: 'offUnlessTrue' } },
+  crashStopLimitCycleEnabled: { kind: 'flag', half: 'host', bound: { rule: 'offUnlessTrue' } },
 } as const satisfies Record<string, EngineSetting>;
 
 export type EngineSettings = Readonly<Record<string, EngineSetting>>;
