@@ -8,8 +8,8 @@ import { readNumberField } from './number-field.js';
 import { offUnlessTrue, onUnlessFalse, truthy } from './read-values.js';
 import { applyEntryGateRuntimeOverrides } from './server-volatility-defaults.js';
 import { DEFAULT_STRATEGY_MODEL, isStrategyModelId } from '../../../common/trading/strategy-model-ids.js';
-import { GOLD_DEFAULT_LOT, TRADING_LIMITS, VOLATILITY_DEFAULT_LOT } from './trading-limits.js';
-import type { TradingLimitsRow } from './trading-limits.js';
+import { GOLD_DEFAULT_LOT, TRADING_LIMITS, VOLATILITY_DEFAULT_LOT } from '../../../common/trading/trading-limits.js';
+import type { TradingLimitsRow } from '../../../common/trading/trading-limits.js';
 
 export type ClampPolicy = Pick<TradingPolicy, 'isAdmin' | 'entryGate'> | null | undefined;
 
