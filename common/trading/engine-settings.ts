@@ -28,7 +28,8 @@ interface ReadsFrom {
  * - `optional`: `--flag value`, sent only for a number or a non-empty text.
  * - `list`: the non-empty list joined by commas, else nothing.
  * - `host`: the value the start settled, sent as it stands; `optional`: nothing when it is empty.
- * What the start settles for a setting replaces its reading, whatever the form.
+ * The start's own value for a setting (its market, its session, the classic mode's overrides) replaces the reading of
+ * a `value` or `switch` option, and fills a `host` one.
  */
 export type EngineArg =
   | (ReadsFrom & {

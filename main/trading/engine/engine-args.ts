@@ -187,7 +187,7 @@ const COMMAND_LINE_ORDER: readonly (EngineRuntimeKey | HostOption)[] = [
   'mivornGoldChampionId',
 ];
 
-/** What the start settled for a setting: it replaces the setting's reading; null sends nothing. */
+/** The start's own values: a `value` or `switch` option takes them over the record, a `host` one sends them; null: nothing. */
 type Settled = Partial<Record<EngineRuntimeKey, string | boolean | null>>;
 
 function present(value: unknown): boolean {
