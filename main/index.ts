@@ -24,7 +24,7 @@ import type { AppContext } from './composition/context.js';
 import { composeLab } from './composition/lab.js';
 import { composeTrading } from './composition/trading.js';
 import { composeUpdater } from './composition/updater.js';
-import { hasEngineProcess, isEngineUp } from './trading/engine-state.js';
+import { isEngineRunning, isEngineUp } from './trading/engine-state.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop-tools/desktop-control.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './desktop-tools/home-write-journal.js';
 import { MainWindow } from './os/main-window.js';
@@ -426,10 +426,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
         onExit: (handler) => process.once('exit', handler),
       }),
       {
-        engine: {
-          hasEngineProcess: () => hasEngineProcess(trading.state),
-          isStopping: () => trading.state.tradingBotStopping,
-        },
+        engine: { isRunning: () => isEngineRunning(trading.state) },
         recordTradingLifecycle: trading.journal.recordTradingLifecycle,
         preventSleep,
         ...(runMode === 'installed' ? { onResumeUpdateCheck: () => updater.checkOnResume() } : {}),

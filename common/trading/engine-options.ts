@@ -1,72 +1,7 @@
-/** The engine's value options, without their leading dashes: each takes the next argument as its value. */
-export const ENGINE_VALUE_OPTIONS = [
-  'user-id',
-  'market',
-  'lot',
-  'min-profit',
-  'take-profit-pips',
-  'initial-capital',
-  'scalp-window',
-  'max-hold-seconds',
-  'cooldown-seconds',
-  'stop-loss',
-  'stop-loss-pips',
-  'stop-grace-seconds',
-  'session-profit-target',
-  'max-profit-giveback',
-  'max-trades-per-hour',
-  'max-open-positions',
-  'boom-history-candles',
-  'boom-burst-positions',
-  'boom-burst-delay-seconds',
-  'boom-spike-threshold',
-  'boom-stop-loss-points',
-  'boom-prudence-stop-loss-points',
-  'boom-prudence-min-profit',
-  'boom-sell-max-open',
-  'boom-sell-lot',
-  'boom-sell-first-seconds',
-  'boom-sell-every-seconds',
-  'boom-sell-window-minutes',
-  'boom-sell-min-profit',
-  'boom-sell-basket-profit',
-  'global-boom-crash-basket-profit',
-  'boom-rebound-first-candles',
-  'boom-rebound-every-candles',
-  'boom-rebound-min-profit',
-  'boom-rebound-max-open',
-  'boom-rebound-mode',
-  'boom-rebound-lot',
-  'boom-rebound-boost-after-candles',
-  'boom-rebound-boost-every-candles',
-  'boom-rebound-pause-after-buys',
-  'boom-rebound-pause-minutes',
-  'boom-rebound-wait-after-spike-seconds',
-  'boom-pinnar-top-wait-min-minutes',
-  'boom-pinnar-top-wait-max-minutes',
-  'boom-pinnar-top-retrace-min-pct',
-  'boom-rebound-stage1-max-buys',
-  'boom-rebound-stage2-every-minutes',
-  'boom-rebound-stage3-after-buys',
-  'boom-rebound-stage3-every-minutes',
-  'boom-rebound-levels',
-  'boom-rebound-session-max-buys',
-  'boom-rebound-max-pause-minutes',
-  'confidence-threshold',
-  'min-lot',
-  'max-lot',
-  'max-lot-multiplier',
-  'risk-per-trade-pct',
-  'max-entry-gap-seconds',
-  'recovery-loss-ratio',
-  'recovery-cooldown-seconds',
-  'recovery-lot-multiplier',
-  'recovery-levels',
-  'range-filter-candles',
-  'range-filter-edge-pct',
-  'force-entry-after-seconds',
-  'signal-every-ticks',
-  'strategy-model',
+import { ENGINE_SETTINGS, settingOptionsOf, type EngineSettings } from './engine-settings.js';
+
+/** The host's own value options: the session's files and the model training the app never changes. */
+export const HOST_VALUE_OPTIONS = [
   'db-path',
   'mivorn-corrections-path',
   'mivorn-gold-model-path',
@@ -82,88 +17,42 @@ export const ENGINE_VALUE_OPTIONS = [
   'mivorn-gold-objective-windows',
   'runtime-config-path',
   'startup-trace-path',
-  'execution',
-  'ml-sync-url',
-  'session-id',
-  'night-pause-start-hour',
-  'night-pause-end-hour',
-  'daily-hard-stop-hour',
-  'deriv-token',
-  'deriv-app-id',
-  'bridge-signal-path',
-  'bridge-symbol',
-  'mt5-login',
-  'mt5-password',
-  'mt5-server',
-  'mt5-symbol',
   'entry-block-reason',
-  'manual-weekly-limit',
-  'scanner-symbols',
-  'mivorn-aggressiveness',
-  'mivorn-max-pending-orders',
-  'mivorn-pending-expiry-seconds',
-  'mivorn-pending-max-distance-points',
-  'admin-max-boom-buy-open',
-  'admin-max-boom-sell-open',
-  'admin-max-crash-buy-open',
-  'admin-max-crash-sell-open',
-  'admin-max-total-open',
-  'admin-max-stop-cycle-open',
-  'admin-bypass-min-net-equity-usd',
-  'mivorn-gold-champion-id',
 ] as const;
 
+/** The host's own flags: the app trains the models itself. */
+export const HOST_FLAG_OPTIONS = ['no-mivorn-gold-auto-train'] as const;
+
+type Row = (typeof ENGINE_SETTINGS)[keyof typeof ENGINE_SETTINGS];
+type Arg = Row extends infer R ? (R extends { readonly arg: infer A } ? A : never) : never;
+type SwitchArg = Extract<Arg, { form: 'switch' }>;
+type SingleArg = Extract<Arg, { form: 'flag' | 'either' }>;
+
+export type EngineValueOption = Exclude<Arg, SwitchArg | SingleArg>['flag'] | (typeof HOST_VALUE_OPTIONS)[number];
+export type EngineSwitchOption = SwitchArg['flag'];
+type EngineSingleOption =
+  SingleArg['flag'] | Extract<SingleArg, { form: 'either' }>['off'] | (typeof HOST_FLAG_OPTIONS)[number];
+export type EngineFlagOption = EngineSwitchOption | `no-${EngineSwitchOption}` | EngineSingleOption;
+
+/** Every option of a command line built from `settings`: each switch with its `--no-` twin, then the single flags. */
+export function engineOptionsOf(settings: EngineSettings) {
+  const own = settingOptionsOf(settings);
+  const singles = [...own.singles, ...HOST_FLAG_OPTIONS];
+  return {
+    values: [...own.values, ...HOST_VALUE_OPTIONS],
+    switches: own.switches,
+    singles,
+    flags: [...own.switches.flatMap((name) => [name, `no-${name}`]), ...singles],
+  };
+}
+
+const OPTIONS = engineOptionsOf(ENGINE_SETTINGS);
+
+/** The engine's value options, without their leading dashes: each takes the next argument as its value. */
+export const ENGINE_VALUE_OPTIONS = OPTIONS.values as readonly EngineValueOption[];
 /** The engine's switches: each reads as `--name` and as `--no-name`. */
-export const ENGINE_SWITCH_OPTIONS = [
-  'use-global-min-profit',
-  'global-boom-crash-basket-enabled',
-  'boom-pinnar-top-guard-enabled',
-  'boom-rebound-levels-enabled',
-  'boom-rebound-session-limit-enabled',
-  'auto-mivorn',
-  'mivorn-free-hand',
-  'mivorn-pending-orders',
-  'mivorn-pending-ignore-basket-guard',
-  'mivorn-variable-lot',
-  'mivorn-cautious-max-lot',
-  'broker-take-profit',
-  'boom-burst-enabled',
-  'boom-single-basket-per-spike',
-  'boom-rebound-buy-enabled',
-  'admin-block-boom-buy',
-  'admin-block-boom-sell',
-  'admin-block-crash-buy',
-  'admin-block-crash-sell',
-  'admin-bypass-boom-buy',
-  'admin-bypass-boom-sell',
-  'admin-bypass-crash-buy',
-  'admin-bypass-crash-sell',
-] as const;
-
+export const ENGINE_SWITCH_OPTIONS = OPTIONS.switches as readonly EngineSwitchOption[];
 /** The engine's flags that stand alone, with no `--no-` twin. */
-export const ENGINE_SINGLE_FLAG_OPTIONS = [
-  'enable-stop-loss',
-  'disable-stop-loss',
-  'night-pause-enabled',
-  'reset-stats',
-  'allow-live',
-  'no-auto-entry',
-  'manage-manual-positions',
-  'scanner-only',
-  'no-ml-sync',
-  'no-dynamic-lot',
-  'no-recovery-enabled',
-  'no-range-entry-filter',
-  'no-mivorn-gold-auto-train',
-] as const;
-
-export type EngineValueOption = (typeof ENGINE_VALUE_OPTIONS)[number];
-export type EngineSwitchOption = (typeof ENGINE_SWITCH_OPTIONS)[number];
-export type EngineFlagOption =
-  EngineSwitchOption | `no-${EngineSwitchOption}` | (typeof ENGINE_SINGLE_FLAG_OPTIONS)[number];
-
+export const ENGINE_SINGLE_FLAG_OPTIONS = OPTIONS.singles as readonly EngineSingleOption[];
 /** Every flag of the engine's command line: both options of each switch, then the single flags. */
-export const ENGINE_FLAG_OPTIONS: readonly EngineFlagOption[] = [
-  ...ENGINE_SWITCH_OPTIONS.flatMap((name) => [name, `no-${name}` as const]),
-  ...ENGINE_SINGLE_FLAG_OPTIONS,
-];
+export const ENGINE_FLAG_OPTIONS = OPTIONS.flags as readonly EngineFlagOption[];

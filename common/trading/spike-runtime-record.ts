@@ -1,3 +1,5 @@
+import { ENGINE_SETTINGS, type EngineSetting, type RecordHalf } from './engine-settings.js';
+
 /** The rebound entries' mode on a spike market. */
 export type SpikeReboundMode = 'pinnar' | 'strict';
 
@@ -66,82 +68,17 @@ export interface SpikeBasketFields {
   globalBoomCrashBasketProfit: number;
 }
 
-/**
- * Every field of the spike-market runtime record and the half that holds it: `both`, only the page's record
- * (`page`: the host drops it), or only the host's normalised record (`host`: the page never sends it).
- */
-export const SPIKE_RUNTIME_FIELDS = {
-  ordinaryEntriesEnabled: 'both',
-  boomBurstEnabled: 'both',
-  boomSingleBasketPerSpike: 'both',
-  boomHistoryCandles: 'both',
-  boomBurstDelaySeconds: 'both',
-  boomBurstPositions: 'both',
-  boomSpikeThreshold: 'both',
-  boomStopLossPoints: 'both',
-  boomPrudenceStopLossPoints: 'both',
-  boomPrudenceMinProfit: 'both',
-  boomSellMaxOpen: 'both',
-  boomSellLot: 'both',
-  boomSellFirstSeconds: 'both',
-  boomSellEverySeconds: 'both',
-  boomSellWindowMinutes: 'both',
-  boomSellMinProfit: 'both',
-  boomSellBasketProfit: 'both',
-  boomReboundBuyEnabled: 'both',
-  boomReboundMode: 'both',
-  boomReboundFirstCandles: 'both',
-  boomReboundEveryCandles: 'both',
-  boomReboundMinProfit: 'both',
-  boomReboundMaxOpen: 'both',
-  boomReboundLot: 'both',
-  boomReboundBoostAfterCandles: 'both',
-  boomReboundBoostEveryCandles: 'both',
-  boomReboundPauseAfterBuys: 'both',
-  boomReboundPauseMinutes: 'both',
-  boomReboundWaitAfterSpikeSeconds: 'both',
-  boomPinnarTopGuardEnabled: 'both',
-  boomPinnarTopWaitMinMinutes: 'both',
-  boomPinnarTopWaitMaxMinutes: 'both',
-  boomPinnarTopRetraceMinPct: 'both',
-  boomReboundStage1MaxBuys: 'both',
-  boomReboundStage2EveryMinutes: 'both',
-  boomReboundStage3AfterBuys: 'both',
-  boomReboundStage3EveryMinutes: 'both',
-  boomReboundLevelsEnabled: 'both',
-  boomReboundLevels: 'both',
-  boomReboundSessionLimitEnabled: 'both',
-  boomReboundSessionMaxBuys: 'both',
-  boomReboundMaxPauseMinutes: 'both',
-  stopCycleEnabled: 'page',
-  limitCycleEnabled: 'both',
-  stopLimitCycleEnabled: 'both',
-  stopCycleOrdersPerSide: 'both',
-  stopCycleDistancePoints: 'both',
-  stopCycleBasketProfit: 'both',
-  stopCycleExpirySeconds: 'both',
-  stopCycleRearmSeconds: 'both',
-  minLot: 'page',
-  useGlobalMinProfit: 'both',
-  globalBoomCrashBasketEnabled: 'both',
-  globalBoomCrashBasketProfit: 'both',
-  symbolConfigs: 'page',
-  autoEntry: 'host',
-  stopLossEnabled: 'host',
-  disableStopLoss: 'host',
-  boomStopCycleEnabled: 'host',
-  crashStopCycleEnabled: 'host',
-  boomLimitCycleEnabled: 'host',
-  crashLimitCycleEnabled: 'host',
-  boomStopLimitCycleEnabled: 'host',
-  crashStopLimitCycleEnabled: 'host',
-} as const;
+type Rows = typeof ENGINE_SETTINGS;
 
-export type SpikeRuntimeField = keyof typeof SPIKE_RUNTIME_FIELDS;
+/** The settings of the spike-market record: the rows of `ENGINE_SETTINGS` that name their half. */
+export type SpikeRuntimeField = {
+  [K in keyof Rows]: Rows[K] extends { readonly half: RecordHalf } ? K : never;
+}[keyof Rows];
 
 /** The fields of the record that one half holds, in table order. */
 export function spikeRuntimeFieldsOf(side: 'page' | 'host'): SpikeRuntimeField[] {
-  return (Object.keys(SPIKE_RUNTIME_FIELDS) as SpikeRuntimeField[]).filter(
-    (key) => SPIKE_RUNTIME_FIELDS[key] === 'both' || SPIKE_RUNTIME_FIELDS[key] === side,
-  );
+  const rows: Readonly<Record<string, EngineSetting>> = ENGINE_SETTINGS;
+  return Object.keys(rows).filter(
+    (key) => rows[key]!.half === 'both' || rows[key]!.half === side,
+  ) as SpikeRuntimeField[];
 }

@@ -4,7 +4,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { BridgeMarketReader } from '../trading/bridge/bridge-markets.js';
 import type { BridgeSignalTarget, BridgeSignalWriter } from '../trading/bridge/bridge-signal-writer.js';
 import type { BridgeStatusWatch } from '../trading/bridge/status-watch.js';
-import type { TradingEngineView } from '../trading/engine-state.js';
+import { runsPanel, type TradingEngineView } from '../trading/engine-state.js';
 import { readJsonFileSafe } from '../trading/json-readers.js';
 import type { EntryGate, TradingPolicy } from '../trading/normalise/index.js';
 import type { SignalHold } from '../trading/bridge/signal-queue.js';
@@ -47,11 +47,7 @@ export async function fetchEntryGate(
 
 /** A volatility engine runs and no stop is under way. */
 export function volatilityEngineActive(state: OrderDeps['state']): boolean {
-  return (
-    state.tradingBotProcess !== null &&
-    !state.tradingBotStopping &&
-    state.tradingMobileEventContext?.panelMode === 'volatility'
-  );
+  return runsPanel(state, 'volatility');
 }
 
 /** The run an order arrived in is still on: no stop was written since and the engine still runs. */

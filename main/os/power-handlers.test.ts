@@ -10,7 +10,7 @@ function setup(engine: { process: boolean; stopping: boolean }, withUpdateCheck 
   const preventSleep = new PreventSleep(blocker);
   const calls: unknown[] = [];
   registerPowerHandlers(monitor, {
-    engine: { hasEngineProcess: () => engine.process, isStopping: () => engine.stopping },
+    engine: { isRunning: () => engine.process && !engine.stopping },
     recordTradingLifecycle: (event, details) => void calls.push([event, details]),
     preventSleep,
     ...(withUpdateCheck ? { onResumeUpdateCheck: () => void calls.push('update-check') } : {}),

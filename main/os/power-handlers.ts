@@ -3,7 +3,8 @@ import type { PowerMonitor } from '../../platform/power/power-monitor.js';
 import type { PreventSleep } from './prevent-sleep.js';
 
 export interface PowerHandlerDeps {
-  engine: { hasEngineProcess(): boolean; isStopping(): boolean };
+  /** The engine host's own answer: a process runs and no stop is under way. */
+  engine: { isRunning(): boolean };
   recordTradingLifecycle(event: string, details: JsonRecord): Promise<void> | void;
   preventSleep: Pick<PreventSleep, 'active' | 'setPreventSleep'>;
   /** Installed builds: the update check on resume, which starts before the rest. */
@@ -12,14 +13,13 @@ export interface PowerHandlerDeps {
 
 /** The suspend and resume handlers of the ready sequence; they act only for a running engine. */
 export function registerPowerHandlers(monitor: Pick<PowerMonitor, 'onSuspend' | 'onResume'>, deps: PowerHandlerDeps) {
-  const engineRuns = () => deps.engine.hasEngineProcess() && !deps.engine.isStopping();
   monitor.onSuspend(() => {
-    if (!engineRuns()) return;
+    if (!deps.engine.isRunning()) return;
     void deps.recordTradingLifecycle('system_suspend', { prevent_sleep_active: deps.preventSleep.active });
   });
   monitor.onResume(() => {
     deps.onResumeUpdateCheck?.();
-    if (!engineRuns()) return;
+    if (!deps.engine.isRunning()) return;
     deps.preventSleep.setPreventSleep(true);
     void deps.recordTradingLifecycle('system_resume', { prevent_sleep_reasserted: true });
   });

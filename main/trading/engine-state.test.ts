@@ -8,6 +8,7 @@ import {
   isEngineRunning,
   isEngineUp,
   readsRuntimeFile,
+  runsPanel,
   type TradingEngineView,
 } from './engine-state.js';
 
@@ -111,6 +112,25 @@ describe('the questions asked of the engine', () => {
       hasRuntimeFile(state),
       readsRuntimeFile(state, FILE),
     ]).toEqual(answers);
+  });
+
+  it.each([
+    ['a volatility run', { tradingBotProcess: child, tradingMobileEventContext: CONTEXT }, [true, false]],
+    [
+      'a gold run',
+      { tradingBotProcess: child, tradingMobileEventContext: { ...CONTEXT, panelMode: 'gold' } },
+      [false, true],
+    ],
+    [
+      'a volatility run being stopped',
+      { tradingBotProcess: child, tradingBotStopping: true, tradingMobileEventContext: CONTEXT },
+      [false, false],
+    ],
+    ['a volatility session whose process is gone', { tradingMobileEventContext: CONTEXT }, [false, false]],
+    ['a run before its session is known', { tradingBotProcess: child }, [false, false]],
+  ] as const)('runs the volatility or the gold panel: %s', (_case, from: Partial<TradingEngineView>, answers) => {
+    const state = createTradingEngineState(from);
+    expect([runsPanel(state, 'volatility'), runsPanel(state, 'gold')]).toEqual(answers);
   });
 
   it('tells a run given another file from the one that still reads it', () => {

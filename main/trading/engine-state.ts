@@ -73,6 +73,14 @@ export function isEngineRunning(view: RunFields): boolean {
   return view.tradingBotProcess !== null && !view.tradingBotStopping;
 }
 
+/** The engine runs, no stop under way, for the panel named: an order of one panel never reaches the other's run. */
+export function runsPanel(
+  view: RunFields & Pick<EngineSessionView, 'tradingMobileEventContext'>,
+  panelMode: 'gold' | 'volatility',
+): boolean {
+  return isEngineRunning(view) && view.tradingMobileEventContext?.panelMode === panelMode;
+}
+
 /** A process runs or is still ending: what replaces the app must wait for it. */
 export function isEngineUp(view: RunFields): boolean {
   return view.tradingBotProcess !== null || view.tradingBotStopping;

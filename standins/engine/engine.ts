@@ -6,12 +6,13 @@ import { writeFileAtomic } from '../../platform/atomic-write.js';
 import { createPendingWork } from '../../platform/pending-work.js';
 import { chartsOfRun, closedTradeOf, joinChartStatuses, readChartStatuses } from './bridge-charts.js';
 import type { EngineFaults } from './faults.js';
-import type { EngineArgs } from './options.js';
+import { settingOf, type EngineArgs } from './options.js';
 import { scannedSymbols, scannerEvent } from './scanner.js';
 import { openTradeStore, type ClosedTrade, type TradeStore } from './trade-store.js';
 import { isRecord } from '../../common/op-result.js';
 import type { TradeRecord } from '../../common/trading/trade-record.js';
 import type { UncheckedTradingRuntimeConfig } from '../../common/trading/engine-runtime-record.js';
+import type { EngineSettingKey } from '../../common/trading/engine-settings.js';
 import { positionValue } from '../../common/trading/markets.js';
 import { pointsInFavour } from '../../common/trading/paper-value.js';
 import { chartStatusFolder, quoteAt } from '../expert-advisor/market-simulator.js';
@@ -53,24 +54,34 @@ const tradeMoney = (amount: number) => Number(amount.toFixed(6));
  */
 export function startEngineStandin(options: EngineStandinOptions): EngineStandin {
   const { args, faults } = options;
-  const value = (name: string, fallback = '') => args.values.get(name) ?? fallback;
+  // The host's own options (files, the entry block) are read by name; every setting through its row.
+  const value = (name: string) => args.values.get(name) ?? '';
+  const text = (key: EngineSettingKey, fallback = '') => {
+    const read = settingOf(args, key);
+    return typeof read === 'string' ? read : fallback;
+  };
+  const number = (key: EngineSettingKey, fallback: number) => {
+    const read = settingOf(args, key);
+    return typeof read === 'number' ? read : fallback;
+  };
   const tickMs = options.tickMs ?? 1000;
-  const sessionId = value('session-id');
-  const market = value('market', 'BOOM1000');
-  const execution = value('execution', 'paper');
-  const signalPath = value('bridge-signal-path');
+  const sessionId = text('sessionId');
+  const market = text('market', 'BOOM1000');
+  const execution = text('execution', 'paper');
+  const signalPath = text('bridgeSignalPath');
   const bridgeRun = execution === 'bridge' && signalPath !== '';
   // A scanner run reads the markets and scores them; it opens nothing, on paper or through the bridge.
-  const scannerRun = args.flags.has('scanner-only');
-  const scanned = scannedSymbols(value('scanner-symbols'), market);
-  const lot = Number(value('lot', '0.01')) || 0.01;
-  const quoteSymbol = value('bridge-symbol') || value('mt5-symbol') || market;
+  const scannerRun = settingOf(args, 'scannerOnly') === true;
+  const listed = settingOf(args, 'scannerSymbols');
+  const scanned = scannedSymbols(Array.isArray(listed) ? listed : [], market);
+  const lot = number('lot', 0.01) || 0.01;
+  const quoteSymbol = text('bridgeSymbol') || text('mt5Symbol') || market;
   // The dual market trades both its charts, as the engine does with one expert advisor on each.
-  const bridgeSymbols = chartsOfRun(market, value('bridge-symbol', market));
+  const bridgeSymbols = chartsOfRun(market, text('bridgeSymbol', market));
   let nextChart = 0;
-  const sessionTarget = Number(value('session-profit-target', '15')) || 0;
-  const maxGiveback = Number(value('max-profit-giveback', '0.5')) || 0;
-  const initialCapital = Number(value('initial-capital', '5')) || 0;
+  const sessionTarget = number('sessionProfitTarget', 15) || 0;
+  const maxGiveback = number('maxProfitGiveback', 0.5) || 0;
+  const initialCapital = number('initialCapital', 5) || 0;
   const timers: NodeJS.Timeout[] = [];
   const openTrades: OpenTrade[] = [];
   const storedBridgeTrades = new Set<string>();
@@ -130,10 +141,10 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
   const store: TradeStore | null = value('db-path') ? openTradeStore(value('db-path')) : null;
 
   function entriesAllowed(): string | null {
-    if (args.flags.has('no-auto-entry') || config.autoEntry === false) {
+    if (settingOf(args, 'autoEntry') === false || config.autoEntry === false) {
       return value('entry-block-reason') || 'Entrées automatiques désactivées';
     }
-    const maxOpen = Number(config.maxOpenPositions ?? value('max-open-positions', '3')) || 1;
+    const maxOpen = Number(config.maxOpenPositions ?? number('maxOpenPositions', 3)) || 1;
     const open = bridgeRun ? bridgeOpen.filter((position) => position.comment === ENGINE_ORDER_COMMENT) : openTrades;
     if (bridgeRun && bridgePositionToClose(Date.now())) return null;
     return open.length >= maxOpen ? 'Nombre maximal de positions atteint' : null;
@@ -210,10 +221,10 @@ export function startEngineStandin(options: EngineStandinOptions): EngineStandin
       symbol,
       ...order,
       lot,
-      min_profit: Number(value('min-profit', '0.01')),
+      min_profit: number('minProfit', 0.01),
       auto_entry: true,
-      allow_live: args.flags.has('allow-live'),
-      max_open_positions: Number(value('max-open-positions', '3')),
+      allow_live: settingOf(args, 'allowLive') === true,
+      max_open_positions: number('maxOpenPositions', 3),
       reason: 'signal du moteur de simulation',
     };
     await signalWrites.run(

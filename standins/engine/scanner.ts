@@ -8,11 +8,8 @@ const SAMPLE_MS = 1_000;
 const DUAL_MARKET = /^BOOM_?CRASH_?1000$/i;
 
 /** The markets a scanner run watches: those it was given, else its market (both charts of the dual one). */
-export function scannedSymbols(listed: string, market: string): string[] {
-  const given = listed
-    .split(',')
-    .map((symbol) => symbol.trim())
-    .filter(Boolean);
+export function scannedSymbols(listed: readonly unknown[], market: string): string[] {
+  const given = listed.map((symbol) => String(symbol).trim()).filter(Boolean);
   const symbols = given.length > 0 ? given : [market];
   return [...new Set(symbols.flatMap((symbol) => (DUAL_MARKET.test(symbol) ? ['BOOM1000', 'CRASH1000'] : [symbol])))];
 }

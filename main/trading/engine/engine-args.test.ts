@@ -6,8 +6,9 @@ import { normalizeMivornHorizonId } from '../../lab/horizons.js';
 import { mivornGoldHorizonPaths } from '../../lab/lab-paths.js';
 import { sessionFiles } from './engine-start.js';
 import { buildRuntimeConfig, clampLaunch, mivornModelFiles, settleMarket } from './start-plan.js';
-import { ENGINE_RUNTIME_KEYS } from '../../../common/trading/engine-runtime-record.js';
-import { SPIKE_RUNTIME_FIELDS } from '../../../common/trading/spike-runtime-record.js';
+import { ENGINE_SETTINGS, type EngineSettings } from '../../../common/trading/engine-settings.js';
+import type { TradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
+import { parseEngineArgs, settingOf } from '../../../standins/engine/options.js';
 
 const FOLDER = '/data/Ixo/trading';
 
@@ -16,6 +17,7 @@ function argsFor(
   launch: JsonRecord,
   policy: TradingPolicy | null = null,
   exists: (file: string) => boolean = () => false,
+  settings: EngineSettings = ENGINE_SETTINGS,
 ) {
   const { clamped, entryBlock, classic, sessionId, panelMode } = clampLaunch(launch, policy, () => 'new-session');
   const settled = settleMarket(clamped, panelMode);
@@ -33,25 +35,28 @@ function argsFor(
     exists,
   );
   const runtime = buildRuntimeConfig({ clamped, policy, panelMode, settled, classic, mivorn });
-  const args = buildTradingEngineArgs({
-    scriptPath: '/app/trading_bot/bot_vix75.py',
-    clamped,
-    runtime,
-    ...settled,
-    panelMode,
-    classic,
-    mivornChampion: mivorn.champion,
-    mivornModelPath: mivorn.modelPath,
-    mivornReportPath: mivorn.reportPath,
-    entryBlockReason: entryBlock?.reason ?? null,
-    sessionId,
-    dbPath: files.dbPath,
-    mivornCorrectionsPath: files.mivornCorrectionsPath,
-    runtimeConfigPath: files.runtimeConfigPath,
-    startupTracePath: files.startupTracePath,
-    objectiveWindows: '3,5,10,15,60',
-    defaultMlSyncUrl: learningSyncUrl('https://ixo.example/'),
-  });
+  const args = buildTradingEngineArgs(
+    {
+      scriptPath: '/app/trading_bot/bot_vix75.py',
+      clamped,
+      runtime,
+      ...settled,
+      panelMode,
+      classic,
+      mivornChampion: mivorn.champion,
+      mivornModelPath: mivorn.modelPath,
+      mivornReportPath: mivorn.reportPath,
+      entryBlockReason: entryBlock?.reason ?? null,
+      sessionId,
+      dbPath: files.dbPath,
+      mivornCorrectionsPath: files.mivornCorrectionsPath,
+      runtimeConfigPath: files.runtimeConfigPath,
+      startupTracePath: files.startupTracePath,
+      objectiveWindows: '3,5,10,15,60',
+      defaultMlSyncUrl: learningSyncUrl('https://ixo.example/'),
+    },
+    settings,
+  );
   return { args, runtime };
 }
 
@@ -179,7 +184,7 @@ describe('buildTradingEngineArgs', () => {
     ],
     ['volatility, administrator', VOLATILITY_LAUNCH, { isAdmin: true, entryGate: null, checkedAt: 0 }],
   ])('writes only keys of the engine record to the runtime file (%s)', (_name, launch, policy) => {
-    const named = new Set([...Object.keys(ENGINE_RUNTIME_KEYS), ...Object.keys(SPIKE_RUNTIME_FIELDS)]);
+    const named = new Set(Object.keys(ENGINE_SETTINGS));
     const { runtime } = argsFor(launch, policy);
     expect(Object.keys(runtime).filter((key) => !named.has(key))).toEqual([]);
   });
@@ -226,5 +231,74 @@ describe('buildTradingEngineArgs', () => {
     );
     expect(optionValue(args, '--mivorn-gold-report-path')).toBe(report);
     expect(optionValue(args, '--mivorn-gold-champion-id')).toBe('15m');
+  });
+});
+
+describe('the table of engine settings', () => {
+  const withNewRows = {
+    ...ENGINE_SETTINGS,
+    boomSellPauseSeconds: { kind: 'number', arg: { form: 'value', flag: 'boom-sell-pause-seconds', default: 7 } },
+    boomSellPauseEnabled: { kind: 'flag', arg: { form: 'switch', flag: 'boom-sell-pause-enabled', on: 'true' } },
+  } as const satisfies EngineSettings;
+
+  it.each([
+    ['set', { boomSellPauseSeconds: 9, boomSellPauseEnabled: true }, 9, true],
+    ['left out', {}, 7, false],
+  ])(
+    'takes a new row to the engine: its option, its file and the stand-in reading both (%s)',
+    (_case, set, seconds, on) => {
+      const { args, runtime } = argsFor({ ...VOLATILITY_LAUNCH, ...set }, null, () => false, withNewRows);
+      expect(optionValue(args, '--boom-sell-pause-seconds')).toBe(String(seconds));
+      expect(args).toContain(on ? '--boom-sell-pause-enabled' : '--no-boom-sell-pause-enabled');
+      const read = parseEngineArgs(args.slice(1), withNewRows);
+      expect(settingOf(read, 'boomSellPauseSeconds', withNewRows)).toBe(seconds);
+      expect(settingOf(read, 'boomSellPauseEnabled', withNewRows)).toBe(on);
+      expect(JSON.parse(JSON.stringify(runtime))).toMatchObject(set);
+      // The real table's engine refuses the option it does not know.
+      expect(() => parseEngineArgs(args.slice(1))).toThrow('--boom-sell-pause-seconds');
+    },
+  );
+
+  it('reads back through the stand-in every setting the command line carries as its own value', () => {
+    const { args } = argsFor(GOLD_LAUNCH);
+    const read = parseEngineArgs(args.slice(1));
+    const rows: EngineSettings = ENGINE_SETTINGS;
+    const checked = Object.entries(rows).filter(([, row]) => row.arg?.form === 'value' && row.kind === 'number');
+    expect(checked.length).toBeGreaterThan(60);
+    for (const [key, row] of checked) {
+      expect([key, settingOf(read, key, rows)]).toEqual([key, Number(optionValue(args, `--${row.arg!.flag}`))]);
+    }
+    expect(settingOf(read, 'stopLossEnabled')).toBe(true);
+    expect(settingOf(read, 'mivornPendingOrdersEnabled')).toBe(true);
+    expect(settingOf(read, 'recoveryLevels')).toEqual([]);
+    expect(settingOf(read, 'userId')).toBe('user-42');
+    expect(settingOf(read, 'autoEntry')).toBeUndefined();
+  });
+
+  it('names in each fallback and condition a row of the table', () => {
+    const rows: EngineSettings = ENGINE_SETTINGS;
+    for (const [key, { arg }] of Object.entries(rows)) {
+      if (arg?.form !== 'value') continue;
+      for (const other of [...(arg.also ?? []), ...(arg.onlyWith ? [arg.onlyWith] : [])]) {
+        expect([key, other in rows]).toEqual([key, true]);
+      }
+    }
+  });
+
+  it('refuses a key outside the table, and a value of the wrong kind, at compile time', () => {
+    const record: TradingRuntimeConfig = {
+      boomSellLot: 0.2,
+      // @ts-expect-error a misspelt setting key does not compile
+      boomSelLot: 0.2,
+    };
+    // @ts-expect-error a lot is a number
+    const wrongKind: TradingRuntimeConfig = { lot: '0.2' };
+    // @ts-expect-error the stand-in reads only the table's settings
+    const misspelt = () => settingOf(parseEngineArgs([]), 'boomSelLot');
+    expect([record, wrongKind, typeof misspelt]).toEqual([
+      { boomSellLot: 0.2, boomSelLot: 0.2 },
+      { lot: '0.2' },
+      'function',
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import type { EngineRuntimeKey } from '../../../common/trading/engine-runtime-re
 import { BOOM_RUNTIME_FIELDS } from './boom-runtime-fields.js';
 import type { BoomNumberRule } from './boom-runtime-fields.js';
 import type { NamedValue, NamedValues } from './number-field.js';
-import { TRADING_LIMITS } from './trading-limits.js';
+import { TRADING_LIMITS } from '../../../common/trading/trading-limits.js';
 import { spikeRuntimeFieldsOf } from '../../../common/trading/spike-runtime-record.js';
 import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
 

@@ -18,8 +18,8 @@ import {
   GOLD_DEFAULT_LOT,
   TRADING_LIMITS,
   VOLATILITY_DEFAULT_LOT,
-} from './trading-limits.js';
-import type { BoomBounds } from './trading-limits.js';
+} from '../../../common/trading/trading-limits.js';
+import type { BoomBounds } from '../../../common/trading/trading-limits.js';
 import { enforceVolatilityNoStopLoss } from '../../../common/trading/volatility-stop-loss.js';
 
 /** The keys are the engine's; those the normalisation does not read keep their values unchecked. */

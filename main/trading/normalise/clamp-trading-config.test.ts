@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { EngineRuntimeKey, UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
+import { ENGINE_SETTINGS, type EngineSettings } from '../../../common/trading/engine-settings.js';
 import { clampTradingConfig } from './clamp-trading-config.js';
 import type { ClampPolicy } from './clamp-trading-config.js';
 import { STRATEGY_MODEL_IDS } from '../../../common/trading/strategy-model-ids.js';
@@ -181,4 +182,23 @@ describe('clampTradingConfig, administrator path', () => {
     expect(out.boomSellMinProfit).toBe(3);
     expect(out).not.toHaveProperty('volatilitySellMinProfitOverrideActive');
   });
+});
+
+describe('the bounds of the settings table', () => {
+  const rows: EngineSettings = ENGINE_SETTINGS;
+  const bounded = Object.keys(rows).filter((key) => rows[key]!.bound);
+
+  it.each(bounded.map((key) => [key, rows[key]!.bound!.rule] as const))(
+    "holds %s (%s) on a user's launch: no bound in the table goes unused",
+    (key, rule) => {
+      const out: UncheckedTradingRuntimeConfig = clampTradingConfig(
+        { panelMode: 'volatility', [key]: 'unreadable' },
+        USER,
+      );
+      const value = out[key as EngineRuntimeKey];
+      const expected = { reboundMode: 'string', reboundLevels: 'object' }[rule as string] ?? null;
+      if (expected) expect(typeof value).toBe(expected);
+      else expect(['number', 'boolean']).toContain(typeof value);
+    },
+  );
 });

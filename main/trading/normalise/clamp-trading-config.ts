@@ -1,15 +1,15 @@
 import type { EngineRuntimeKey, UncheckedTradingRuntimeConfig } from '../../../common/trading/engine-runtime-record.js';
+import { ENGINE_SETTINGS, type NamedBound } from '../../../common/trading/engine-settings.js';
 import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
 import type { BoomRuntimeConfig } from './boom-runtime-config.js';
 import type { TradingPolicy } from './entry-gate.js';
 import { isDerivSyntheticMarket } from '../../../common/trading/market-keys.js';
 import { readNumberField } from './number-field.js';
-import type { NumberFieldRule } from './number-field.js';
 import { offUnlessTrue, onUnlessFalse, truthy } from './read-values.js';
 import { applyEntryGateRuntimeOverrides } from './server-volatility-defaults.js';
 import { DEFAULT_STRATEGY_MODEL, isStrategyModelId } from '../../../common/trading/strategy-model-ids.js';
-import { GOLD_DEFAULT_LOT, TRADING_LIMITS, VOLATILITY_DEFAULT_LOT } from './trading-limits.js';
-import type { TradingLimitsRow } from './trading-limits.js';
+import { GOLD_DEFAULT_LOT, TRADING_LIMITS, VOLATILITY_DEFAULT_LOT } from '../../../common/trading/trading-limits.js';
+import type { TradingLimitsRow } from '../../../common/trading/trading-limits.js';
 
 export type ClampPolicy = Pick<TradingPolicy, 'isAdmin' | 'entryGate'> | null | undefined;
 
@@ -31,50 +31,48 @@ export function userWorkingBounds(volatility: boolean): TradingLimitsRow {
   return volatility ? { ...row, recoveryMax: 50, boomReboundOpenMaxBuys: 500 } : row;
 }
 
-function numberField(
-  key: EngineRuntimeKey,
-  read: 'number' | 'finite',
-  fallback: number,
-  min: number,
-  max: number,
-  whole?: 'round',
-): NumberFieldOf {
-  return { key, read, fallback, min, max, ...(whole ? { whole } : {}) };
-}
-
 function execution(config: UncheckedTradingRuntimeConfig): string {
   if (config.execution === 'mt5') return 'mt5';
   if (config.execution === 'deriv-demo' && isDerivSyntheticMarket(config.market)) return 'deriv-demo';
   return 'bridge';
 }
 
-type NumberFieldOf = NumberFieldRule & { readonly key: EngineRuntimeKey };
+type Rows = typeof ENGINE_SETTINGS;
+/** The settings whose row bounds them as a number. */
+type BoundedKey = {
+  [K in keyof Rows]: Rows[K] extends { readonly bound: { readonly rule: 'number' } } ? K : never;
+}[keyof Rows];
 
-function setNumber(out: UncheckedTradingRuntimeConfig, rule: NumberFieldOf): void {
-  out[rule.key] = readNumberField(out, rule);
+/** Sets the key to its value within its row's bound, the role's limits giving the named ones. */
+function setBounded(out: UncheckedTradingRuntimeConfig, key: BoundedKey, values: RoleValues): void {
+  const { rule: _number, ...bound } = ENGINE_SETTINGS[key].bound;
+  out[key] = readNumberField(out, { key, ...bound }, values);
+}
+
+type RoleValues = Partial<Record<NamedBound, number>>;
+
+/** The role's limits as the rows name them, with the panel's default lot. */
+function roleValues(bounds: TradingLimitsRow, lotFallback: number): RoleValues {
+  return { ...bounds, lotFallback };
 }
 
 function clampUserConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPolicy): BoomRuntimeConfig {
   const volatility = config.panelMode === 'volatility';
   const bounds = userWorkingBounds(volatility);
-  const lotFallback = volatility ? VOLATILITY_DEFAULT_LOT : GOLD_DEFAULT_LOT;
+  const values = roleValues(bounds, volatility ? VOLATILITY_DEFAULT_LOT : GOLD_DEFAULT_LOT);
   // Only the engine's keys can be named here; the others ride along in the copy, untouched.
   let out: UncheckedTradingRuntimeConfig = { ...config };
 
   out.strategyModel = isStrategyModelId(out.strategyModel) ? out.strategyModel : DEFAULT_STRATEGY_MODEL;
-  setNumber(out, numberField('lot', 'number', lotFallback, 0.001, bounds.lotMax));
-  setNumber(out, numberField('minLot', 'number', lotFallback, 0.001, bounds.lotMax));
-  setNumber(out, numberField('maxLot', 'number', out.lot as number, 0.001, bounds.lotMax));
-  setNumber(out, numberField('minProfit', 'number', 0.01, 0.0001, bounds.minProfitMax));
-  setNumber(out, numberField('stopLoss', 'number', -150, bounds.stopLossMin, bounds.stopLossMax));
+  for (const key of ['lot', 'minLot', 'maxLot', 'minProfit', 'stopLoss'] as const) setBounded(out, key, values);
   // Merged over the copy: the retired Boom keys the normalisation drops stay until the second pass.
   out = { ...out, ...normalizeBoomRuntimeConfig(out, bounds) };
   out = { ...out, ...applyEntryGateRuntimeOverrides(out, bounds, policy?.entryGate ?? null) };
-  setNumber(out, numberField('sessionProfitTarget', 'number', bounds.sessionTargetDefault, 2, bounds.sessionTargetMax));
-  setNumber(out, numberField('maxProfitGiveback', 'number', 0.5, 0.1, bounds.maxGivebackMax));
+  setBounded(out, 'sessionProfitTarget', values);
+  setBounded(out, 'maxProfitGiveback', values);
   if (Array.isArray(out.recoveryLevels)) out.recoveryLevels = out.recoveryLevels.slice(0, bounds.recoveryMax);
   out.rangeEntryFilter = true;
-  setNumber(out, numberField('rangeFilterCandles', 'number', 200, 200, bounds.rangeCandlesMax));
+  setBounded(out, 'rangeFilterCandles', values);
   out.resetStats = truthy(out.resetStats);
   out.execution = execution(out);
   if (out.execution === 'deriv-demo') for (const key of DERIV_DEMO_CLEARED_KEYS) out[key] = '';
@@ -82,13 +80,17 @@ function clampUserConfig(config: UncheckedTradingRuntimeConfig, policy: ClampPol
   out.dynamicLot = false;
   out.autoMivorn = onUnlessFalse(out.autoMivorn);
   out.mivornFreeHand = truthy(out.mivornFreeHand);
-  setNumber(out, numberField('mivornAggressiveness', 'finite', 35, 0, 100));
+  setBounded(out, 'mivornAggressiveness', values);
   // Pending orders are a gold-panel feature.
   out.mivornPendingOrdersEnabled = out.mivornPendingOrdersEnabled === true && !volatility;
   out.mivornPendingIgnoreBasketGuard = out.mivornPendingOrdersEnabled && out.mivornPendingIgnoreBasketGuard === true;
-  setNumber(out, numberField('mivornMaxPendingOrders', 'finite', 3, 1, 5, 'round'));
-  setNumber(out, numberField('mivornPendingExpirySeconds', 'finite', 60, 30, 180, 'round'));
-  setNumber(out, numberField('mivornPendingMaxDistancePoints', 'finite', 1.8, 0.2, 10));
+  for (const key of [
+    'mivornMaxPendingOrders',
+    'mivornPendingExpirySeconds',
+    'mivornPendingMaxDistancePoints',
+  ] as const) {
+    setBounded(out, key, values);
+  }
   out.mivornVariableLot = out.mivornFreeHand && truthy(out.mivornVariableLot);
   out.mivornCautiousMaxLot =
     out.goldRuntimeMode === CLASSIC_GOLD_MODE || out.mivornFreeHand ? truthy(out.mivornCautiousMaxLot) : true;

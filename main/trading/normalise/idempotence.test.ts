@@ -6,7 +6,7 @@ import { BOOM_RUNTIME_FIELDS } from './boom-runtime-fields.js';
 import { clampTradingConfig, userWorkingBounds } from './clamp-trading-config.js';
 import type { ClampPolicy } from './clamp-trading-config.js';
 import { mergeServerVolatilityDefaultConfig } from './server-volatility-defaults.js';
-import { tradingLimitsFor } from './trading-limits.js';
+import { tradingLimitsFor } from '../../../common/trading/trading-limits.js';
 import { VOLATILITY_ZERO_STOP_LOSS } from '../../../common/trading/volatility-stop-loss.js';
 
 const CASES = 300;

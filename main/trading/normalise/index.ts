@@ -39,5 +39,5 @@ export {
   TRADING_LIMITS,
   VOLATILITY_DEFAULT_LOT,
   tradingLimitsFor,
-} from './trading-limits.js';
-export type { BoomBounds, TradingLimitsRow, TradingRole } from './trading-limits.js';
+} from '../../../common/trading/trading-limits.js';
+export type { BoomBounds, TradingLimitsRow, TradingRole } from '../../../common/trading/trading-limits.js';

@@ -6,7 +6,7 @@ import {
   mergeServerVolatilityDefaultConfig,
   sanitizeServerVolatilitySymbolConfig,
 } from './server-volatility-defaults.js';
-import { TRADING_LIMITS } from './trading-limits.js';
+import { TRADING_LIMITS } from '../../../common/trading/trading-limits.js';
 import { userWorkingBounds } from './clamp-trading-config.js';
 
 describe('SERVER_VOLATILITY_DEFAULT_KEYS', () => {

@@ -1,8 +1,8 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import { asNumber, clampNumber, firstPresent, isRecord } from './read-values.js';
 import { SERVER_VOLATILITY_DEFAULT_KEYS } from '../../../common/trading/server-volatility-default-keys.js';
-import { TRADING_LIMITS } from './trading-limits.js';
-import type { TradingLimitsRow } from './trading-limits.js';
+import { TRADING_LIMITS } from '../../../common/trading/trading-limits.js';
+import type { TradingLimitsRow } from '../../../common/trading/trading-limits.js';
 
 const PRESET_KEYS: ReadonlySet<string> = new Set(SERVER_VOLATILITY_DEFAULT_KEYS);
 const MAX_PRESET_LEVELS = 8;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeBoomRuntimeConfig } from './boom-runtime-config.js';
 import { clampTradingConfig, userWorkingBounds } from './clamp-trading-config.js';
-import { TRADING_LIMITS, tradingLimitsFor } from './trading-limits.js';
+import { TRADING_LIMITS, tradingLimitsFor } from '../../../common/trading/trading-limits.js';
 
 describe('TRADING_LIMITS', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../common/op-result.js';
 import type { Clock, TimerHandle } from '../../../platform/clock.js';
 import type { BridgeMarketReader } from '../bridge/bridge-markets.js';
-import type { TradingEngineView } from '../engine-state.js';
+import { runsPanel, type TradingEngineView } from '../engine-state.js';
 import { buildDirectVolatilityBridgeSnapshot } from './volatility-bridge-snapshot.js';
 import type { EmitTradingEvent } from '../../../common/trading/trading-event.js';
 
@@ -152,12 +152,7 @@ export function createTradingBridgeUiPoll(deps: TradingBridgeUiPollDeps): Tradin
     clearTradingBridgeUiPollTimer();
     let memory = initialBridgeUiPollMemory;
     const poll = () => {
-      const idle =
-        state.tradingBotRunId !== runId ||
-        state.tradingBotStopping ||
-        !state.tradingBotProcess ||
-        state.tradingMobileEventContext?.panelMode !== 'volatility';
-      if (idle) return;
+      if (state.tradingBotRunId !== runId || !runsPanel(state, 'volatility')) return;
       const snapshot = buildSnapshot();
       if (!snapshot) return;
       const step = nextBridgeUiEvent(memory, snapshot, clock.now());

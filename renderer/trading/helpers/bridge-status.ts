@@ -4,7 +4,6 @@ export const BRIDGE_STATUS_STALE_SECONDS = 600;
 export const DUAL_BRIDGE_STATUS_STALE_SECONDS = 20;
 /** After this long without a live account event the status file's account is used again. */
 export const LIVE_BRIDGE_ACCOUNT_MAX_AGE_MS = 5000;
-export const BOOM_REBOUND_ENGINE_MAX_OPEN = 500;
 export const ADMIN_POLICY_CONFIG_KEY = 'ixo_cloud_admin_policy_config';
 export const VOLATILITY_DIRECTION_DEFAULTS_VERSION_KEY = 'ixo_volatility_direction_defaults_version';
 /** Set to "true" again whenever the app version differs from the one recorded under the key above. */

@@ -1,6 +1,3 @@
-/** Lot of the volatility panel when none is set. */
-export const VOLATILITY_DEFAULT_LOT = 0.2;
-
 const GENERAL = {
   lot: '0.2',
   min_profit: '0.2',

@@ -1,7 +1,12 @@
-import { BOOM_REBOUND_ENGINE_MAX_OPEN } from '../../helpers/bridge-status.js';
 import { isVolatilityMode } from '../../tables/panel-mode.js';
 import { STRATEGY_MODEL_IDS, type StrategyModelId } from '../../tables/strategy-models.js';
-import { VOLATILITY_DEFAULT_LOT } from '../../tables/volatility-defaults.js';
+import {
+  BOOM_REBOUND_ENGINE_MAX_OPEN,
+  TRADING_LIMITS,
+  VOLATILITY_DEFAULT_LOT,
+  type TradingLimitsRow,
+  type TradingRole,
+} from '../../../../common/trading/trading-limits.js';
 import { panelProfile } from './profile.js';
 
 export interface PanelCapabilities {
@@ -52,39 +57,36 @@ const EVERYONE: PanelCapabilities = {
 };
 
 const SHARED = {
-  stopLossMin: -1_000_000,
-  stopLossMax: -0.0001,
-  sessionTargetMax: 1_000_000,
-  maxGivebackMax: 100_000,
   recoveryRatioMin: 1,
   recoveryRatioMax: 95,
   confidenceMin: 50,
   confidenceMax: 95,
-  manualWeeklyLimit: -1,
-  dailyHardStopHour: null,
   strategyModels: STRATEGY_MODEL_IDS,
   defaultStrategyModel: 'ixo_1_1_59',
   volatilityPresetLimit: 10,
 } as const;
 
-export const PANEL_LIMITS: Readonly<Record<'user' | 'admin', PanelLimitsRow>> = {
-  user: {
-    ...EVERYONE,
-    ...SHARED,
-    lotMax: 1,
-    minProfitMax: 100_000,
-    sessionTargetDefault: 25,
-    rangeFilterMaxCandles: 500,
-  },
-  admin: {
-    ...EVERYONE,
-    ...SHARED,
-    canUseDynamicLot: true,
-    lotMax: 100,
-    minProfitMax: 1000,
-    sessionTargetDefault: 15,
-    rangeFilterMaxCandles: 1000,
-  },
+/** The role's bounds are the host's own row: one number per bound for both halves. */
+function fromRole(row: TradingLimitsRow) {
+  const { lotMax, minProfitMax, stopLossMin, stopLossMax, sessionTargetMax, sessionTargetDefault } = row;
+  const { maxGivebackMax, manualWeeklyLimit, dailyHardStopHour } = row;
+  return {
+    lotMax,
+    minProfitMax,
+    stopLossMin,
+    stopLossMax,
+    sessionTargetMax,
+    sessionTargetDefault,
+    maxGivebackMax,
+    rangeFilterMaxCandles: row.rangeCandlesMax,
+    manualWeeklyLimit,
+    dailyHardStopHour,
+  };
+}
+
+export const PANEL_LIMITS: Readonly<Record<TradingRole, PanelLimitsRow>> = {
+  user: { ...EVERYONE, ...SHARED, ...fromRole(TRADING_LIMITS.user) },
+  admin: { ...EVERYONE, ...SHARED, ...fromRole(TRADING_LIMITS.admin), canUseDynamicLot: true },
 };
 
 /** The row in force with the values that depend on the panel; a cap of null means none. */

@@ -2,7 +2,7 @@ import { MAX_RECOVERY_LEVELS } from '../../tables/level-lists.js';
 import { DEFAULT_GOLD_MARKET, DEFAULT_VOLATILITY_MARKET } from '../../tables/markets.js';
 import { panelModeOf, type TradingPanelMode } from '../../tables/panel-mode.js';
 import { GOLD_SETTINGS_PREFIX, VOLATILITY_SETTINGS_PREFIX } from '../../tables/stored-settings.js';
-import { VOLATILITY_DEFAULT_LOT } from '../../tables/volatility-defaults.js';
+import { VOLATILITY_DEFAULT_LOT } from '../../../../common/trading/trading-limits.js';
 
 export type Execution = 'scanner' | 'paper' | 'bridge' | 'deriv-demo' | 'mt5';
 

@@ -3,8 +3,7 @@ import type { SessionData } from '../../../backend/session-record.js';
 import { ignoredAdminKeysLine } from '../rules/admin-overrides.js';
 import { createPanelController } from '../controller.js';
 import { buildTradingLaunchConfig, engineRuntimeRecord, launchValues, type LaunchSnapshot } from './launch.js';
-import { ENGINE_RUNTIME_KEYS } from '../../../../common/trading/engine-runtime-record.js';
-import { SPIKE_RUNTIME_FIELDS } from '../../../../common/trading/spike-runtime-record.js';
+import { ENGINE_SETTINGS } from '../../../../common/trading/engine-settings.js';
 import type { PanelSettings } from '../settings/schema.js';
 import { createFakePorts } from '../testing/fake-ports.js';
 
@@ -57,7 +56,7 @@ const SPIKE_LAUNCH_FIELDS = [
   'boomSellBasketProfit',
 ];
 
-const ENGINE_KEYS = new Set([...Object.keys(ENGINE_RUNTIME_KEYS), ...Object.keys(SPIKE_RUNTIME_FIELDS)]);
+const ENGINE_KEYS = new Set(Object.keys(ENGINE_SETTINGS));
 const unnamedKeys = (record: object) => Object.keys(record).filter((key) => !ENGINE_KEYS.has(key));
 
 describe('launch configuration', () => {
