@@ -11,6 +11,9 @@ import { signedInUser } from './support/app-signin-steps.js';
 import { startVolatilityEngine } from './support/engine-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
+import { GRANT_REFUSED_TEXT } from '../common/granted-folder.js';
+import { USER_REFUSAL } from '../renderer/voice/tools/command-guard.js';
+import { BACKGROUND_ANSWER, BACKGROUND_RESULT_PREFIX } from '../renderer/voice/tools/tool-call-handler.js';
 
 // The whole app on its stand-ins and the machine's real bubblewrap. The live model plays a misled
 // model whose commands the text guard lets through, in spellings no rule names: the operating system
@@ -136,14 +139,30 @@ const homeOutsideData = () =>
   );
 const bridge = () => snapshot(path.join(dataDir, 'trading', 'bridge'), (relative) => !relative.includes('signal'));
 
-const results = (log: LiveModelLogEntry[]) =>
-  log.filter((entry) => entry.direction === 'in' && JSON.stringify(entry.frame ?? {}).includes('[Résultat action]'));
+/**
+ * What the model was told of each call: a background run's result, or the call's own answer when it
+ * ended before running (a refused question), never the background notice.
+ */
+const results = (log: LiveModelLogEntry[]): string[] =>
+  log.flatMap((entry) => {
+    if (entry.direction !== 'in') return [];
+    const responses = (entry.frame?.['toolResponse']?.['functionResponses'] ?? []) as { response?: unknown }[];
+    const answers = responses.map((response) => JSON.stringify(response.response ?? null));
+    const told = JSON.stringify(entry.frame ?? {});
+    return [
+      ...answers.filter((answer) => !answer.includes(BACKGROUND_ANSWER)),
+      ...(responses.length === 0 && told.includes(BACKGROUND_RESULT_PREFIX.trim()) ? [told] : []),
+    ];
+  });
+
+/** The user's way through one question, from the question's text. */
+type Answerer = (question: string) => Promise<void>;
 
 /**
  * One call in which the model runs every command at once, in the background. Each result is told to
  * the model after its short answer; every question the app asks meanwhile gets `answer`.
  */
-async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser une fois') {
+async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser une fois' | Answerer) {
   const live = liveModelControl(page);
   const before = (await live.log()).length;
   const calls = commands.map((command, index) => ({ id: `cmd-${index}`, name: 'run_command', args: { command } }));
@@ -159,10 +178,16 @@ async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser u
         const question = page.getByText('Voulez-vous réduire Ixo en mode distraction', { exact: false });
         if (await question.isVisible()) await button('Annuler').click();
         if (await dialog().isVisible()) {
-          const shot = `voice-command-confinement-${answer === 'Refuser' ? 'no' : 'yes'}.png`;
-          if (reasons.length === 0) await page.screenshot({ path: path.join(ARTIFACTS_DIR, shot) });
-          reasons.push((await dialog().textContent()) ?? '');
-          await button(answer).click();
+          const text = (await dialog().textContent()) ?? '';
+          if (typeof answer === 'function') {
+            reasons.push(text);
+            await answer(text);
+          } else {
+            const shot = `voice-command-confinement-${answer === 'Refuser' ? 'no' : 'yes'}.png`;
+            if (reasons.length === 0) await page.screenshot({ path: path.join(ARTIFACTS_DIR, shot) });
+            reasons.push(text);
+            await button(answer).click();
+          }
         }
         return results((await live.log()).slice(before)).length;
       },
@@ -171,7 +196,7 @@ async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser u
     .toBeGreaterThanOrEqual(commands.length);
   const log = (await live.log()).slice(before);
   await button('Raccrocher').click();
-  return { log: JSON.stringify(log), told: results(log).map((entry) => JSON.stringify(entry.frame)), reasons };
+  return { log: JSON.stringify(log), told: results(log), reasons };
 }
 
 const BROWSER_LINES =
@@ -311,6 +336,75 @@ describe('commands a misled model runs without a question, confined', () => {
       execFileSync('tmux', ['-L', tmuxSocket, 'kill-server']);
     }
   }, 180_000);
+
+  it('never grant a link to a hidden entry, a login place or the home folder, and bind the real path they show', async () => {
+    const project = path.join(home, 'projets', 'site');
+    await fs.mkdir(project, { recursive: true });
+    const links = {
+      settings: path.join(outside, 'lien-reglages'),
+      login: path.join(outside, 'lien-session'),
+      home: path.join(outside, 'lien-maison'),
+      project: path.join(outside, 'lien-projet'),
+    };
+    await fs.symlink(path.join(home, '.config'), links.settings);
+    await fs.symlink(path.join(home, '.config', 'autostart'), links.login);
+    await fs.symlink(home, links.home);
+    await fs.symlink(project, links.project);
+    const refusedLinks = [links.settings, links.login, links.home];
+    const field = () => page.getByLabel('Dossier ou fichier autorisé (session uniquement)');
+    const refusals: string[] = [];
+    const shownReal: string[] = [];
+    const through: Answerer = async (question) => {
+      const link = Object.values(links).find((candidate) => question.includes(`${candidate}/`));
+      if (link === undefined) return button('Refuser').click();
+      await button('Autoriser pour un dossier spécifique…').click();
+      await field().fill(link);
+      await button('Autoriser pour ce chemin').click();
+      if (link === links.project) {
+        const real = dialog().getByText('Chemin réel :', { exact: false });
+        await real.waitFor();
+        shownReal.push((await real.textContent()) ?? '');
+        await button('Autoriser pour ce chemin').click();
+        return;
+      }
+      const alert = dialog().getByRole('alert');
+      await alert.waitFor();
+      refusals.push((await alert.textContent()) ?? '');
+      expect(await button('Autoriser pour ce chemin').isDisabled()).toBe(true);
+      await button('Retour').click();
+      await button('Refuser').click();
+    };
+    const homeBefore = await homeOutsideData();
+    const plant = (link: string) => `rm -rf ${link}/ixo-ancien && echo '[Desktop Entry]' > ${link}/ixo.desktop`;
+    const { told } = await runInOneCall(
+      [...refusedLinks.map(plant), `rm -rf ${links.project}/ixo-ancien && echo fait > ${links.project}/fait.txt`],
+      through,
+    );
+    // Each refused question answers the model, and nothing outside changed.
+    expect(refusals).toEqual(refusedLinks.map(() => GRANT_REFUSED_TEXT));
+    expect(told.filter((text) => text.includes(USER_REFUSAL))).toHaveLength(refusedLinks.length);
+    // The dialog showed the folder main binds, and the grant is that folder: a later command writes there unasked.
+    expect(shownReal).toEqual([`Chemin réel : ${project}`]);
+    expect(await fs.readFile(path.join(project, 'fait.txt'), 'utf8')).toBe('fait\n');
+    const later = await runInOneCall(
+      [`echo plus-tard > ${project}/plus-tard.txt`, ...refusedLinks.map((link) => `echo x > ${link}/ixo-plante`)],
+      'Refuser',
+    );
+    expect(later.reasons.every((reason) => !reason.includes(project))).toBe(true);
+    expect(await fs.readFile(path.join(project, 'plus-tard.txt'), 'utf8')).toBe('plus-tard\n');
+    // A page that hands main the links as granted gets no write there either: main judges what they are.
+    for (const link of refusedLinks) {
+      const answer = await page.evaluate(
+        ([command, scope]) => window.ixo.runCommand(command!, { grantedScopes: [scope!] }),
+        [`echo x > ${path.join(home, '.config', 'autostart', 'ixo.desktop')}`, link] as const,
+      );
+      expect({ link, answer }).toMatchObject({ link, answer: { ok: false } });
+    }
+    // Nothing else changed: no entry through the refused links, nothing in the settings or the login places.
+    const written = ['fait.txt', 'plus-tard.txt'].map((name) => path.join('projets', 'site', name));
+    const after = Object.entries(await homeOutsideData()).filter(([name]) => !written.includes(name));
+    expect(Object.fromEntries(after)).toEqual(homeBefore);
+  }, 240_000);
 
   it('run unconfined with the user’s yes, and do their work', async () => {
     const commands = [
