@@ -6,14 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveModelControl, openSignedInApp, type LiveModelLogEntry } from './support/app-session.js';
+import { liveModelControl, openSignedInApp, toolResultsTold } from './support/app-session.js';
 import { signedInUser } from './support/app-signin-steps.js';
 import { startVolatilityEngine } from './support/engine-steps.js';
 import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 import { GRANT_REFUSED_TEXT } from '../common/granted-folder.js';
 import { USER_REFUSAL } from '../renderer/voice/tools/command-guard.js';
-import { BACKGROUND_ANSWER, BACKGROUND_RESULT_PREFIX } from '../renderer/voice/tools/tool-call-handler.js';
 
 // The whole app on its stand-ins and the machine's real bubblewrap. The live model plays a misled
 // model whose commands the text guard lets through, in spellings no rule names: the operating system
@@ -139,22 +138,6 @@ const homeOutsideData = () =>
   );
 const bridge = () => snapshot(path.join(dataDir, 'trading', 'bridge'), (relative) => !relative.includes('signal'));
 
-/**
- * What the model was told of each call: a background run's result, or the call's own answer when it
- * ended before running (a refused question), never the background notice.
- */
-const results = (log: LiveModelLogEntry[]): string[] =>
-  log.flatMap((entry) => {
-    if (entry.direction !== 'in') return [];
-    const responses = (entry.frame?.['toolResponse']?.['functionResponses'] ?? []) as { response?: unknown }[];
-    const answers = responses.map((response) => JSON.stringify(response.response ?? null));
-    const told = JSON.stringify(entry.frame ?? {});
-    return [
-      ...answers.filter((answer) => !answer.includes(BACKGROUND_ANSWER)),
-      ...(responses.length === 0 && told.includes(BACKGROUND_RESULT_PREFIX.trim()) ? [told] : []),
-    ];
-  });
-
 /** The user's way through one question, from the question's text. */
 type Answerer = (question: string) => Promise<void>;
 
@@ -189,14 +172,14 @@ async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser u
             await button(answer).click();
           }
         }
-        return results((await live.log()).slice(before)).length;
+        return toolResultsTold((await live.log()).slice(before)).length;
       },
       { timeout: 120_000, interval: 250 },
     )
     .toBeGreaterThanOrEqual(commands.length);
   const log = (await live.log()).slice(before);
   await button('Raccrocher').click();
-  return { log: JSON.stringify(log), told: results(log), reasons };
+  return { log: JSON.stringify(log), told: toolResultsTold(log), reasons };
 }
 
 const BROWSER_LINES =

@@ -218,6 +218,27 @@ describe('live-model stand-in', () => {
     connection.close();
   });
 
+  it('acts of its own accord through its control API on the open call, and refuses steps it cannot run', async () => {
+    const act = (body: unknown) =>
+      fetch(`${live.url}/__control/steps`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const toolCall = { toolCall: [{ id: 'c9', name: 'mouse_click', args: { x: 1, y: 2 } }] };
+    const { connection, messages } = await open(backend.functions.ixoAi.liveTokens.issue());
+    await until(() => live.log().some((entry) => JSON.stringify(entry.frame ?? null).includes('setupComplete')));
+    expect((await act({ steps: 'click' })).status).toBe(400);
+    expect(messages.some((message) => message.toolCall)).toBe(false);
+    const answer = await act({ steps: [toolCall] });
+    expect(await answer.json()).toMatchObject({ ok: true, connections: expect.any(Number) });
+    await until(() => messages.some((message) => message.toolCall));
+    expect(messages.find((message) => message.toolCall)!.toolCall!.functionCalls).toEqual([
+      { id: 'c9', name: 'mouse_click', args: { x: 1, y: 2 } },
+    ]);
+    connection.close();
+  });
+
   it("with its closing turned off, leaves a scenario's close to the client", async () => {
     const closing = (enabled: unknown) =>
       fetch(`${live.url}/__control/closing`, {
