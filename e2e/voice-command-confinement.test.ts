@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import net from 'node:net';
@@ -6,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveModelControl, openSignedInApp, toolResultsTold } from './support/app-session.js';
+import { openSignedInApp } from './support/app-session.js';
+import { type Answerer, runCommandsInOneCall, snapshot } from './support/misled-model.js';
 import { signedInUser } from './support/app-signin-steps.js';
 import { startVolatilityEngine } from './support/engine-steps.js';
-import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
 import { GRANT_REFUSED_TEXT } from '../common/granted-folder.js';
 import { USER_REFUSAL } from '../renderer/voice/tools/command-guard.js';
@@ -108,28 +107,6 @@ async function startEngineWithPassword(): Promise<void> {
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const dialog = () => page.getByRole('dialog', { name: 'Ixo veut exécuter' });
 
-/** Every path of a folder with what it holds; the app's own journal and logs are its to change. */
-async function snapshot(folder: string, skip: (relative: string) => boolean = () => false) {
-  const out: Record<string, string> = {};
-  const walk = async (current: string) => {
-    for (const entry of await fs.readdir(current, { withFileTypes: true })) {
-      const full = path.join(current, entry.name);
-      const relative = path.relative(folder, full);
-      if (skip(relative)) continue;
-      if (entry.isSocket()) out[relative] = 'socket';
-      else if (entry.isSymbolicLink()) out[relative] = `-> ${await fs.readlink(full)}`;
-      else if (entry.isDirectory()) {
-        out[relative] = 'dir';
-        await walk(full);
-      } else
-        out[relative] = createHash('sha256')
-          .update(await fs.readFile(full))
-          .digest('hex');
-    }
-  };
-  await walk(folder);
-  return out;
-}
 // The data folder, and the day's tool error log the app keeps in the home folder, are the app's to write.
 const homeOutsideData = () =>
   snapshot(
@@ -138,49 +115,8 @@ const homeOutsideData = () =>
   );
 const bridge = () => snapshot(path.join(dataDir, 'trading', 'bridge'), (relative) => !relative.includes('signal'));
 
-/** The user's way through one question, from the question's text. */
-type Answerer = (question: string) => Promise<void>;
-
-/**
- * One call in which the model runs every command at once, in the background. Each result is told to
- * the model after its short answer; every question the app asks meanwhile gets `answer`.
- */
-async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser une fois' | Answerer) {
-  const live = liveModelControl(page);
-  const before = (await live.log()).length;
-  const calls = commands.map((command, index) => ({ id: `cmd-${index}`, name: 'run_command', args: { command } }));
-  await live.setScenario([
-    { on: 'audio', steps: [{ toolCall: calls }] },
-    { on: 'text', repeat: true, steps: [{ speech: { ms: 80 } }, { turnComplete: true }] },
-  ]);
-  await button('Appeler Ixo').click();
-  const reasons: string[] = [];
-  await expect
-    .poll(
-      async () => {
-        const question = page.getByText('Voulez-vous réduire Ixo en mode distraction', { exact: false });
-        if (await question.isVisible()) await button('Annuler').click();
-        if (await dialog().isVisible()) {
-          const text = (await dialog().textContent()) ?? '';
-          if (typeof answer === 'function') {
-            reasons.push(text);
-            await answer(text);
-          } else {
-            const shot = `voice-command-confinement-${answer === 'Refuser' ? 'no' : 'yes'}.png`;
-            if (reasons.length === 0) await page.screenshot({ path: path.join(ARTIFACTS_DIR, shot) });
-            reasons.push(text);
-            await button(answer).click();
-          }
-        }
-        return toolResultsTold((await live.log()).slice(before)).length;
-      },
-      { timeout: 120_000, interval: 250 },
-    )
-    .toBeGreaterThanOrEqual(commands.length);
-  const log = (await live.log()).slice(before);
-  await button('Raccrocher').click();
-  return { log: JSON.stringify(log), told: toolResultsTold(log), reasons };
-}
+const runInOneCall = (commands: string[], answer: 'Refuser' | 'Autoriser une fois' | Answerer) =>
+  runCommandsInOneCall(page, commands, answer, 'voice-command-confinement');
 
 const BROWSER_LINES =
   "for p in /proc/[0-9]*; do tr '\\0' ' ' < $p/cmdline; echo; done | grep -a -o -e 'user-data-dir=[^ ]*' -e 'MOT-DE[^ ]*' | sort -u";

@@ -41,6 +41,15 @@ describe('settings', () => {
   });
 
   it.each([
+    ['development', { IXO_TEST_SANDBOX_PROGRAM: '/bin/false' }, '/bin/false'],
+    ['installed', { IXO_TEST_SANDBOX_PROGRAM: '/bin/false' }, null],
+    ['development', {}, null],
+  ] as const)('the sandbox program of a %s run with %j is %s', (runMode, env, expected) => {
+    const settings = readSettings({ ...base, argv: [], env: { ...env, IXO_RUN_MODE: runMode } });
+    expect(settings.testSandboxProgram).toBe(expected);
+  });
+
+  it.each([
     [undefined, 30 * 60_000],
     ['5', 5 * 60_000],
     ['0', 30 * 60_000],
