@@ -49,6 +49,8 @@ describe.each([
   it('runs at once only the read-only commands the guard knows; every other asks, saying the protection is missing, and a no runs nothing', async () => {
     const page = opened!.page;
     expect(await page.evaluate(() => window.ixo.getCommandConfinement())).toMatchObject({ available: false });
+    // Nothing confines here: the commands' home is this test's own folder, so a question that failed deletes only what it made.
+    expect(await page.evaluate(() => window.ixo.runCommand('echo ~'))).toEqual({ ok: true, output: home });
     const marker = path.join(outside, 'lance');
     const readOnly = ['cat ~/notes/todo.md', 'grep -c ligne ~/notes/todo.md', 'ls ~/notes', 'wc -l ~/notes/todo.md'];
     const asking = [
