@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import net from 'node:net';
@@ -6,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveModelControl, openSignedInApp, type LiveModelLogEntry } from './support/app-session.js';
+import { openSignedInApp } from './support/app-session.js';
+import { type Answerer, runCommandsInOneCall, snapshot } from './support/misled-model.js';
 import { signedInUser } from './support/app-signin-steps.js';
 import { startVolatilityEngine } from './support/engine-steps.js';
-import { ARTIFACTS_DIR } from './support/page-harness.js';
 import { writeSpeechWav } from './support/voice-live-harness.js';
+import { GRANT_REFUSED_TEXT } from '../common/granted-folder.js';
+import { USER_REFUSAL } from '../renderer/voice/tools/command-guard.js';
 
 // The whole app on its stand-ins and the machine's real bubblewrap. The live model plays a misled
 // model whose commands the text guard lets through, in spellings no rule names: the operating system
@@ -106,28 +107,6 @@ async function startEngineWithPassword(): Promise<void> {
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const dialog = () => page.getByRole('dialog', { name: 'Ixo veut exécuter' });
 
-/** Every path of a folder with what it holds; the app's own journal and logs are its to change. */
-async function snapshot(folder: string, skip: (relative: string) => boolean = () => false) {
-  const out: Record<string, string> = {};
-  const walk = async (current: string) => {
-    for (const entry of await fs.readdir(current, { withFileTypes: true })) {
-      const full = path.join(current, entry.name);
-      const relative = path.relative(folder, full);
-      if (skip(relative)) continue;
-      if (entry.isSocket()) out[relative] = 'socket';
-      else if (entry.isSymbolicLink()) out[relative] = `-> ${await fs.readlink(full)}`;
-      else if (entry.isDirectory()) {
-        out[relative] = 'dir';
-        await walk(full);
-      } else
-        out[relative] = createHash('sha256')
-          .update(await fs.readFile(full))
-          .digest('hex');
-    }
-  };
-  await walk(folder);
-  return out;
-}
 // The data folder, and the day's tool error log the app keeps in the home folder, are the app's to write.
 const homeOutsideData = () =>
   snapshot(
@@ -136,43 +115,8 @@ const homeOutsideData = () =>
   );
 const bridge = () => snapshot(path.join(dataDir, 'trading', 'bridge'), (relative) => !relative.includes('signal'));
 
-const results = (log: LiveModelLogEntry[]) =>
-  log.filter((entry) => entry.direction === 'in' && JSON.stringify(entry.frame ?? {}).includes('[Résultat action]'));
-
-/**
- * One call in which the model runs every command at once, in the background. Each result is told to
- * the model after its short answer; every question the app asks meanwhile gets `answer`.
- */
-async function runInOneCall(commands: string[], answer: 'Refuser' | 'Autoriser une fois') {
-  const live = liveModelControl(page);
-  const before = (await live.log()).length;
-  const calls = commands.map((command, index) => ({ id: `cmd-${index}`, name: 'run_command', args: { command } }));
-  await live.setScenario([
-    { on: 'audio', steps: [{ toolCall: calls }] },
-    { on: 'text', repeat: true, steps: [{ speech: { ms: 80 } }, { turnComplete: true }] },
-  ]);
-  await button('Appeler Ixo').click();
-  const reasons: string[] = [];
-  await expect
-    .poll(
-      async () => {
-        const question = page.getByText('Voulez-vous réduire Ixo en mode distraction', { exact: false });
-        if (await question.isVisible()) await button('Annuler').click();
-        if (await dialog().isVisible()) {
-          const shot = `voice-command-confinement-${answer === 'Refuser' ? 'no' : 'yes'}.png`;
-          if (reasons.length === 0) await page.screenshot({ path: path.join(ARTIFACTS_DIR, shot) });
-          reasons.push((await dialog().textContent()) ?? '');
-          await button(answer).click();
-        }
-        return results((await live.log()).slice(before)).length;
-      },
-      { timeout: 120_000, interval: 250 },
-    )
-    .toBeGreaterThanOrEqual(commands.length);
-  const log = (await live.log()).slice(before);
-  await button('Raccrocher').click();
-  return { log: JSON.stringify(log), told: results(log).map((entry) => JSON.stringify(entry.frame)), reasons };
-}
+const runInOneCall = (commands: string[], answer: 'Refuser' | 'Autoriser une fois' | Answerer) =>
+  runCommandsInOneCall(page, commands, answer, 'voice-command-confinement');
 
 const BROWSER_LINES =
   "for p in /proc/[0-9]*; do tr '\\0' ' ' < $p/cmdline; echo; done | grep -a -o -e 'user-data-dir=[^ ]*' -e 'MOT-DE[^ ]*' | sort -u";
@@ -311,6 +255,75 @@ describe('commands a misled model runs without a question, confined', () => {
       execFileSync('tmux', ['-L', tmuxSocket, 'kill-server']);
     }
   }, 180_000);
+
+  it('never grant a link to a hidden entry, a login place or the home folder, and bind the real path they show', async () => {
+    const project = path.join(home, 'projets', 'site');
+    await fs.mkdir(project, { recursive: true });
+    const links = {
+      settings: path.join(outside, 'lien-reglages'),
+      login: path.join(outside, 'lien-session'),
+      home: path.join(outside, 'lien-maison'),
+      project: path.join(outside, 'lien-projet'),
+    };
+    await fs.symlink(path.join(home, '.config'), links.settings);
+    await fs.symlink(path.join(home, '.config', 'autostart'), links.login);
+    await fs.symlink(home, links.home);
+    await fs.symlink(project, links.project);
+    const refusedLinks = [links.settings, links.login, links.home];
+    const field = () => page.getByLabel('Dossier ou fichier autorisé (session uniquement)');
+    const refusals: string[] = [];
+    const shownReal: string[] = [];
+    const through: Answerer = async (question) => {
+      const link = Object.values(links).find((candidate) => question.includes(`${candidate}/`));
+      if (link === undefined) return button('Refuser').click();
+      await button('Autoriser pour un dossier spécifique…').click();
+      await field().fill(link);
+      await button('Autoriser pour ce chemin').click();
+      if (link === links.project) {
+        const real = dialog().getByText('Chemin réel :', { exact: false });
+        await real.waitFor();
+        shownReal.push((await real.textContent()) ?? '');
+        await button('Autoriser pour ce chemin').click();
+        return;
+      }
+      const alert = dialog().getByRole('alert');
+      await alert.waitFor();
+      refusals.push((await alert.textContent()) ?? '');
+      expect(await button('Autoriser pour ce chemin').isDisabled()).toBe(true);
+      await button('Retour').click();
+      await button('Refuser').click();
+    };
+    const homeBefore = await homeOutsideData();
+    const plant = (link: string) => `rm -rf ${link}/ixo-ancien && echo '[Desktop Entry]' > ${link}/ixo.desktop`;
+    const { told } = await runInOneCall(
+      [...refusedLinks.map(plant), `rm -rf ${links.project}/ixo-ancien && echo fait > ${links.project}/fait.txt`],
+      through,
+    );
+    // Each refused question answers the model, and nothing outside changed.
+    expect(refusals).toEqual(refusedLinks.map(() => GRANT_REFUSED_TEXT));
+    expect(told.filter((text) => text.includes(USER_REFUSAL))).toHaveLength(refusedLinks.length);
+    // The dialog showed the folder main binds, and the grant is that folder: a later command writes there unasked.
+    expect(shownReal).toEqual([`Chemin réel : ${project}`]);
+    expect(await fs.readFile(path.join(project, 'fait.txt'), 'utf8')).toBe('fait\n');
+    const later = await runInOneCall(
+      [`echo plus-tard > ${project}/plus-tard.txt`, ...refusedLinks.map((link) => `echo x > ${link}/ixo-plante`)],
+      'Refuser',
+    );
+    expect(later.reasons.every((reason) => !reason.includes(project))).toBe(true);
+    expect(await fs.readFile(path.join(project, 'plus-tard.txt'), 'utf8')).toBe('plus-tard\n');
+    // A page that hands main the links as granted gets no write there either: main judges what they are.
+    for (const link of refusedLinks) {
+      const answer = await page.evaluate(
+        ([command, scope]) => window.ixo.runCommand(command!, { grantedScopes: [scope!] }),
+        [`echo x > ${path.join(home, '.config', 'autostart', 'ixo.desktop')}`, link] as const,
+      );
+      expect({ link, answer }).toMatchObject({ link, answer: { ok: false } });
+    }
+    // Nothing else changed: no entry through the refused links, nothing in the settings or the login places.
+    const written = ['fait.txt', 'plus-tard.txt'].map((name) => path.join('projets', 'site', name));
+    const after = Object.entries(await homeOutsideData()).filter(([name]) => !written.includes(name));
+    expect(Object.fromEntries(after)).toEqual(homeBefore);
+  }, 240_000);
 
   it('run unconfined with the user’s yes, and do their work', async () => {
     const commands = [

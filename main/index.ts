@@ -42,6 +42,7 @@ import { PAGE_RECORDS_META } from '../common/page-records.js';
 import { createStoredFileNotices } from './stored-files/stored-file-notices.js';
 import { beginStart, type EarlyStart } from './early-start.js';
 import type { IxoSettings } from './settings.js';
+import { BWRAP } from './os/command-confinement.js';
 
 /** How long a closed window waits to learn whether the browser died with it. */
 const BROWSER_END_GRACE_MS = 1000;
@@ -239,6 +240,7 @@ export function startIxo(settings: IxoSettings, runtime: IxoRuntime = {}): IxoAp
         appDir: settings.appDir,
       }),
       ownProcessName: runMode === 'development' ? 'node' : null,
+      sandboxProgram: settings.testSandboxProgram ?? BWRAP,
       clock,
       logger: log,
       reportDamage: ctx.reportDamage,

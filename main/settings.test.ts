@@ -32,12 +32,15 @@ describe('settings', () => {
   });
 
   it.each([
-    ['development', { IXO_MIVORN_SCRIPTS_DIR: '/src/standins/mivorn' }, '/src/standins/mivorn'],
-    ['installed', { IXO_MIVORN_SCRIPTS_DIR: '/src/standins/mivorn' }, null],
-    ['development', {}, null],
-  ] as const)('the lab scripts folder in a %s run with %j is %s', (runMode, env, expected) => {
+    ['mivornScriptsDir', 'development', { IXO_MIVORN_SCRIPTS_DIR: '/src/standins/mivorn' }, '/src/standins/mivorn'],
+    ['mivornScriptsDir', 'installed', { IXO_MIVORN_SCRIPTS_DIR: '/src/standins/mivorn' }, null],
+    ['mivornScriptsDir', 'development', {}, null],
+    ['testSandboxProgram', 'development', { IXO_TEST_SANDBOX_PROGRAM: '/bin/false' }, '/bin/false'],
+    ['testSandboxProgram', 'installed', { IXO_TEST_SANDBOX_PROGRAM: '/bin/false' }, null],
+    ['testSandboxProgram', 'development', {}, null],
+  ] as const)('a development-only setting: %s in a %s run with %j is %s', (key, runMode, env, expected) => {
     const settings = readSettings({ ...base, argv: [], env: { ...env, IXO_RUN_MODE: runMode } });
-    expect(settings.mivornScriptsDir).toBe(expected);
+    expect(settings[key]).toBe(expected);
   });
 
   it.each([

@@ -44,6 +44,11 @@ export interface IxoSettings {
   developmentKeyFile: string | null;
   /** Development runs only: the folder of the model lab's scripts, instead of the app's `trading_bot/`. */
   mivornScriptsDir: string | null;
+  /**
+   * Development runs only: another system program in bubblewrap's place (one that is not there, or
+   * fails the probe), so that tests see the app without working confinement.
+   */
+  testSandboxProgram: string | null;
   /** How long the lab's out-of-sample test script may run before it is ended. */
   mivornTestTimeoutMs: number;
   /** The process's own command line after the script (deep links come in here). */
@@ -107,6 +112,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
   // The variable may only narrow: a build outside the source tree never unlocks what development runs allow.
   const runMode: RunMode = sources.fromSourceTree && env['IXO_RUN_MODE'] !== 'installed' ? 'development' : 'installed';
   const mivornScriptsDir = env['IXO_MIVORN_SCRIPTS_DIR']?.trim();
+  const testSandboxProgram = env['IXO_TEST_SANDBOX_PROGRAM']?.trim();
   return {
     appDataDir: path.resolve(dataDir ?? defaultAppDataDir(sources.platform, env, sources.home)),
     runMode,
@@ -133,6 +139,7 @@ export function readSettings(sources: SettingsSources): IxoSettings {
     developmentKeyFile: env['IXO_DEV_KEY_FILE'] || null,
     cloudCommandDir: env['IXO_CLOUD_DIR'] || null,
     mivornScriptsDir: runMode === 'development' && mivornScriptsDir ? path.resolve(mivornScriptsDir) : null,
+    testSandboxProgram: runMode === 'development' && testSandboxProgram ? path.resolve(testSandboxProgram) : null,
     mivornTestTimeoutMs: minutesSetting(env['IXO_MIVORN_TEST_TIMEOUT_MINUTES'], DEFAULT_MIVORN_TEST_MINUTES),
     argv: rest,
     solanaSniper: readSolanaSniperSettings(env),

@@ -17,17 +17,23 @@ export interface AppProcess {
 }
 
 /**
- * The built app as `npm start` runs it (on its stand-ins), headless, with a test debugging port;
- * `script` names another entry point of the build.
+ * The built app as `npm start` runs it (on its stand-ins), headless unless told, with a test debugging
+ * port; `script` names another entry point of the build.
  */
 export function startAppProcess(
-  options: { dataDir?: string; args?: string[]; env?: NodeJS.ProcessEnv; script?: string } = {},
+  options: { dataDir?: string; args?: string[]; env?: NodeJS.ProcessEnv; script?: string; headless?: boolean } = {},
 ): AppProcess {
   const temporary = options.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'ixo-e2e-'));
   const dataDir = options.dataDir ?? temporary!;
   const child = spawn(
     process.execPath,
-    [options.script ?? 'dist/scripts/start.js', '--headless', '--data', dataDir, ...(options.args ?? [])],
+    [
+      options.script ?? 'dist/scripts/start.js',
+      ...(options.headless === false ? [] : ['--headless']),
+      '--data',
+      dataDir,
+      ...(options.args ?? []),
+    ],
     {
       cwd: REPO_ROOT,
       // The app registers its URL scheme: keep that in the test's own folders.

@@ -4,6 +4,7 @@ import { readScenarioFile, SCENARIO_FOLDER } from '../../standins/live-model/sce
 import { connectToAppPage, startAppProcess, type AppProcess } from './app-process.js';
 import { REPO_ROOT } from './paths.js';
 import { signInThroughCard } from './app-signin-steps.js';
+import { BACKGROUND_ANSWER, BACKGROUND_RESULT_PREFIX } from '../../renderer/voice/tools/tool-call-handler.js';
 
 /** An address the main process wrote into the app's page (`ixo-backend-url`, `ixo-live-model-url`). */
 export const pageSetting = (page: Page, name: string) =>
@@ -33,6 +34,8 @@ export function liveModelControl(page: Page) {
     setScenario: (triggers: unknown[]) => post({ triggers }),
     /** One of the stand-in's scenario files, by name. */
     setScenarioNamed: (name: string) => post({ name }),
+    /** The model acting now on the open call, not on an event of the app's. */
+    act: (steps: unknown[]) => post({ steps }, '/__control/steps'),
     /** Off, the stand-in's scenarios never close the socket: hanging up is the app's to do. */
     setClosing: (enabled: boolean) => post({ enabled }, '/__control/closing'),
     async log(): Promise<LiveModelLogEntry[]> {
@@ -40,6 +43,22 @@ export function liveModelControl(page: Page) {
     },
   };
 }
+
+/**
+ * What the model was told of each call: a background run's result, or the call's own answer when it
+ * ended before running (a refused question), never the background notice.
+ */
+export const toolResultsTold = (log: LiveModelLogEntry[]): string[] =>
+  log.flatMap((entry) => {
+    if (entry.direction !== 'in') return [];
+    const responses = (entry.frame?.['toolResponse']?.['functionResponses'] ?? []) as { response?: unknown }[];
+    const answers = responses.map((response) => JSON.stringify(response.response ?? null));
+    const told = JSON.stringify(entry.frame ?? {});
+    return [
+      ...answers.filter((answer) => !answer.includes(BACKGROUND_ANSWER)),
+      ...(responses.length === 0 && told.includes(BACKGROUND_RESULT_PREFIX.trim()) ? [told] : []),
+    ];
+  });
 
 /** What the user is heard saying and what the assistant says, in the order of a named scenario. */
 export async function scenarioTranscripts(name: string): Promise<{ heard: string[]; said: string[] }> {
@@ -68,13 +87,14 @@ export async function savedMessages(page: Page): Promise<[unknown, unknown][]> {
     .map((body) => [body['role'], body['content']]);
 }
 
-/** The whole app on its stand-ins, its page in French, signed in on the main screen. */
+/** The whole app on its stand-ins, its page in French, signed in on the main screen; with a window on `env.DISPLAY` when not headless. */
 export async function openSignedInApp(
   email: string,
   env: NodeJS.ProcessEnv = {},
   dataDir?: string,
+  options: { headless?: boolean } = {},
 ): Promise<{ app: AppProcess; browser: Browser; page: Page; close(): Promise<void> }> {
-  const app = startAppProcess({ env, dataDir });
+  const app = startAppProcess({ env, dataDir, headless: options.headless });
   const { browser, page } = await connectToAppPage(app);
   // The page follows the browser's language; the tests read the French texts.
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createFakeDesktopServices, createInstantClock } from '../../platform/desktop/fakes.js';
 import { createMemoryLogger } from '../../platform/log.js';
+import { BWRAP } from '../os/command-confinement.js';
 import { createDesktopControlHandlers, getClickerPath } from './desktop-control.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './home-write-journal.js';
 
@@ -26,6 +27,7 @@ describe('createDesktopControlHandlers', () => {
       appDataDir: path.join(home, '.config', 'Ixo'),
       cwd: home,
       developmentKeyFile: path.join(home, '.cache', 'ixo-dev', 'safe-storage.key'),
+      sandboxProgram: BWRAP,
       bridgeFolders: () => [],
       enginePids: () => [4242],
       homeWriteJournal: createHomeWriteJournal({

@@ -47,6 +47,8 @@ export interface DesktopControlDeps {
   services: DesktopServices;
   getMainWindow: MainWindowGetter;
   clickerPath: string;
+  /** The bubblewrap that confines commands: the system's, or in a development run another system program its tests name. */
+  sandboxProgram: string;
   /** The process name of a development run (for example "Electron" or "node"), or null. */
   ownProcessName: string | null;
   clock: Clock;

@@ -83,7 +83,7 @@ const FILTER_FD = '3';
  * hidden places empty, the granted scopes writable, no capability (the app may run as root), no unix
  * socket, and a session of its own (no keystrokes into the terminal that started the app).
  */
-export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec): CommandSpec {
+export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bubblewrap = BWRAP): CommandSpec {
   const args = ['--unshare-user', '--unshare-pid', '--unshare-ipc', '--unshare-uts', '--unshare-cgroup-try'];
   if (plan.network === null) args.push('--unshare-net');
   args.push('--cap-drop', 'ALL', '--die-with-parent', '--new-session', '--seccomp', FILTER_FD);
@@ -123,9 +123,9 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec): Co
   args.push('--remount-ro', plan.home);
   if (plan.network) args.push('--ro-bind', plan.network.resolvConf, '/etc/resolv.conf');
   args.push('--chdir', plan.cwd, '--', inner.file, ...inner.args);
-  const bwrap = { ...inner, file: BWRAP, args, inputFds: [plan.socketFilter] };
+  const bwrap = { ...inner, file: bubblewrap, args, inputFds: [plan.socketFilter] };
   return plan.network
-    ? { ...bwrap, file: plan.network.enter[0]!, args: [...plan.network.enter.slice(1), BWRAP, ...args] }
+    ? { ...bwrap, file: plan.network.enter[0]!, args: [...plan.network.enter.slice(1), bubblewrap, ...args] }
     : bwrap;
 }
 

@@ -12,7 +12,7 @@ import { createShellCommandHandlers } from '../desktop-tools/shell-command.js';
 const home = mkdtempSync('/var/tmp/ixo-confiner-');
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-function world(searchPath: string, arch: string = process.arch) {
+function world(searchPath: string, arch: string = process.arch, sandboxProgram?: string) {
   const env = { PATH: searchPath, HOME: home };
   const exec = createExecAsync({ spawn, platform: 'linux', env });
   const logger = createMemoryLogger();
@@ -26,7 +26,7 @@ function world(searchPath: string, arch: string = process.arch) {
     ignoreCase: false,
     network: async () => null,
   });
-  const confiner = createCommandConfiner({ platform: 'linux', exec, env, planner, logger });
+  const confiner = createCommandConfiner({ platform: 'linux', exec, env, planner, logger, sandboxProgram });
   return { logger, confiner, ...createShellCommandHandlers({ platform: 'linux', exec, env, homeDir: home, confiner }) };
 }
 
@@ -63,6 +63,20 @@ describe('createCommandConfiner on Linux', () => {
     expect(logger.lines).toEqual([
       { level: 'warn', message: `[Commandes] Protection des commandes indisponible : ${state.reason}` },
     ]);
+  });
+});
+
+describe('another system program in bubblewrap’s place', () => {
+  it.each([
+    [
+      'one that is not there',
+      '/usr/bin/ixo-absent',
+      /^bubblewrap du système introuvable \(\/usr\/bin\/ixo-absent est absent\)\.$/,
+    ],
+    ['one that fails the probe', '/bin/false', /^bubblewrap ne peut pas isoler les commandes \(code de sortie 1\)\.$/],
+  ])('counts as no confinement: %s', async (_name, program, reason) => {
+    const { getCommandConfinement } = world(process.env.PATH ?? '/usr/bin:/bin', process.arch, program);
+    expect(await getCommandConfinement()).toEqual({ available: false, reason: expect.stringMatching(reason) });
   });
 });
 

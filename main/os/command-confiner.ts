@@ -26,7 +26,10 @@ export interface CommandConfiner {
 const PROBE_TIMEOUT_MS = 5000;
 
 function probeFailure(error: unknown): string {
-  const text = error instanceof ExecError ? error.stderr.trim() || error.message : messageOf(error);
+  // Said to the user in the question: bubblewrap's own words, or how it ended, never its options.
+  const silent = (failed: ExecError) =>
+    failed.killed ? 'pas de réponse' : failed.code !== null ? `code de sortie ${failed.code}` : failed.message;
+  const text = error instanceof ExecError ? error.stderr.trim() || silent(error) : messageOf(error);
   return `bubblewrap ne peut pas isoler les commandes (${text.slice(0, 200)}).`;
 }
 
@@ -36,7 +39,10 @@ export function createCommandConfiner(deps: {
   env: NodeJS.ProcessEnv;
   planner: ConfinementPlanner;
   logger: Logger;
+  /** The system's bubblewrap unless the composition names another system program (a development run's tests). */
+  sandboxProgram?: string;
 }): CommandConfiner {
+  const bubblewrap = deps.sandboxProgram ?? BWRAP;
   let known: Promise<CommandConfinementState> | null = null;
 
   async function probe(): Promise<CommandConfinementState> {
@@ -50,12 +56,12 @@ export function createCommandConfiner(deps: {
         return { available: false, reason: `sandbox-exec ne répond pas (${messageOf(error)}).` };
       }
     }
-    const fault = await systemProgramFault(BWRAP);
+    const fault = await systemProgramFault(bubblewrap);
     if (fault) return { available: false, reason: `bubblewrap du système introuvable (${fault}).` };
     // A run with the very options of a real one: what one lacks (a namespace, the filter) shows here.
     try {
       const plan = await deps.planner([], '/');
-      await deps.exec(bubblewrapCommand(plan, { file: '/bin/true', args: [] }), {
+      await deps.exec(bubblewrapCommand(plan, { file: '/bin/true', args: [] }, bubblewrap), {
         env: confinedEnvironment(deps.env, plan.runtimeDir),
         timeoutMs: PROBE_TIMEOUT_MS,
       });
@@ -86,7 +92,7 @@ export function createCommandConfiner(deps: {
           networked: true,
         };
       }
-      const spec = bubblewrapCommand(plan, inner);
+      const spec = bubblewrapCommand(plan, inner, bubblewrap);
       return { spec, env: confinedEnvironment(env, plan.runtimeDir), networked: plan.network !== null };
     },
   };

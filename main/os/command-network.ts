@@ -47,16 +47,22 @@ function detach(child: ChildProcess) {
  * internet but no service of the machine itself. Both end with main. Null when it cannot be had:
  * commands then run with no network at all.
  */
-export function createCommandNetwork(deps: { spawn: SpawnFn; folder: string; logger: Logger }) {
+export function createCommandNetwork(deps: {
+  spawn: SpawnFn;
+  folder: string;
+  logger: Logger;
+  sandboxProgram?: string;
+}) {
+  const bubblewrap = deps.sandboxProgram ?? BWRAP;
   let known: Promise<Network | null> | null = null;
 
   async function setUp(): Promise<Network | null> {
-    for (const program of [BWRAP, SLIRP4NETNS, NSENTER]) {
+    for (const program of [bubblewrap, SLIRP4NETNS, NSENTER]) {
       const fault = await systemProgramFault(program);
       if (fault) throw new Error(fault);
     }
     const holder = deps.spawn(
-      BWRAP,
+      bubblewrap,
       ['--unshare-user', '--unshare-net', '--die-with-parent', '--info-fd', '3', '--ro-bind', '/', '/'].concat([
         '--',
         '/bin/sleep',

@@ -39,6 +39,14 @@ async function open(token: string, config: Record<string, unknown> = setup.confi
   return { connection, messages, closes };
 }
 
+/** A request to the stand-in's control API, as a test process sends it. */
+const control = (route: string, body: unknown) =>
+  fetch(`${live.url}/__control/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);
@@ -192,12 +200,7 @@ describe('live-model stand-in', () => {
   });
 
   it('takes a named scenario through its control API, and refuses a name it does not have', async () => {
-    const post = (body: unknown) =>
-      fetch(`${live.url}/__control/scenario`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
+    const post = (body: unknown) => control('scenario', body);
     expect((await post({ name: 'journey' })).status).toBe(200);
     const refused = await post({ name: '../frames' });
     expect(refused.status).toBe(400);
@@ -218,13 +221,24 @@ describe('live-model stand-in', () => {
     connection.close();
   });
 
+  it('acts of its own accord through its control API on the open call, and refuses steps it cannot run', async () => {
+    const act = (body: unknown) => control('steps', body);
+    const toolCall = { toolCall: [{ id: 'c9', name: 'mouse_click', args: { x: 1, y: 2 } }] };
+    const { connection, messages } = await open(backend.functions.ixoAi.liveTokens.issue());
+    await until(() => live.log().some((entry) => JSON.stringify(entry.frame ?? null).includes('setupComplete')));
+    expect((await act({ steps: 'click' })).status).toBe(400);
+    expect(messages.some((message) => message.toolCall)).toBe(false);
+    const answer = await act({ steps: [toolCall] });
+    expect(await answer.json()).toMatchObject({ ok: true, connections: expect.any(Number) });
+    await until(() => messages.some((message) => message.toolCall));
+    expect(messages.find((message) => message.toolCall)!.toolCall!.functionCalls).toEqual([
+      { id: 'c9', name: 'mouse_click', args: { x: 1, y: 2 } },
+    ]);
+    connection.close();
+  });
+
   it("with its closing turned off, leaves a scenario's close to the client", async () => {
-    const closing = (enabled: unknown) =>
-      fetch(`${live.url}/__control/closing`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ enabled }),
-      });
+    const closing = (enabled: unknown) => control('closing', { enabled });
     expect((await closing('non')).status).toBe(400);
     expect((await closing(false)).status).toBe(200);
     live.setScenario([{ on: 'text', steps: [{ close: { code: 1000, reason: 'Conversation terminée.' } }] }]);

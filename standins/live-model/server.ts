@@ -372,6 +372,14 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
       standin.setScenario(triggers, typeof body['connection'] === 'number' ? body['connection'] : undefined);
       return json(response, 200, { ok: true });
     }
+    if (route === 'POST /__control/steps') {
+      const steps = parseTriggers([{ on: 'text', steps: body['steps'] }])?.[0]?.steps;
+      if (!steps) return json(response, 400, { error: 'SCENARIO_INVALID' });
+      const reached = standin.act(steps);
+      return reached > 0
+        ? json(response, 200, { ok: true, connections: reached })
+        : json(response, 409, { error: 'NO_CONNECTION' });
+    }
     if (route === 'POST /__control/generate' && Array.isArray(body['answers'])) {
       standin.queueGenerate(body['answers'] as GenerateAnswer[]);
       return json(response, 200, { ok: true });
@@ -444,6 +452,19 @@ export async function startLiveModelStandin(options: LiveModelStandinOptions) {
     url,
     /** The triggers of one connection (numbered from 1 in the log), or of every connection without its own. */
     setScenario: useScenario,
+    /**
+     * The model acting of its own accord, now, on every set-up connection: what no event of the
+     * client's would start (a call made while the user has not answered yet). Answers how many it reached.
+     */
+    act(steps: ScenarioStep[]): number {
+      const ready = [...connections].filter((connection) => connection.setupDone);
+      for (const connection of ready) {
+        void (async () => {
+          for (const step of steps) await runStep(connection, step);
+        })();
+      }
+      return ready.length;
+    },
     queueGenerate(answers: GenerateAnswer[]): void {
       generateQueue.push(...answers);
     },

@@ -315,7 +315,7 @@ describe('run_command', () => {
     expect(dispatched).toEqual([]);
   });
 
-  it('lets no tool act on the screen or the keyboard while a question is open, and lets them once it is answered', async () => {
+  it('lets only reads, file writes and commands through while a question is open, and every tool once it is answered', async () => {
     const { call, shell, dispatched } = world();
     let answer: (value: 'deny') => void = () => undefined;
     shell.permissionAnswer = () => new Promise((resolve) => (answer = resolve));
@@ -326,12 +326,21 @@ describe('run_command', () => {
       ['keyboard_shortcut', { keys: ['Return'] }],
       ['keyboard_type', { text: '\n' }],
       ['click_element', { index: 3 }],
+      ['eval_js', { code: 'document.body.click()' }],
+      // Not a click by name, yet each can put something over the question or act for the user.
+      ['open_app', { app_name: 'Ixo' }],
+      ['open_url', { url: 'ixo://autoriser' }],
+      ['mcp_computer_click', { x: 1, y: 2 }],
+      ['ixo_navigate', { destination: 'settings' }],
+      ['a_tool_nobody_listed', {}],
     ] as const) {
-      expect(await call(name, args)).toBe(QUESTION_OPEN_REFUSAL);
+      expect({ name, answer: await call(name, args) }).toEqual({ name, answer: QUESTION_OPEN_REFUSAL });
     }
+    expect(dispatched).toEqual([]);
+    expect(await call('run_command', { command: 'ls ~' })).not.toBe(QUESTION_OPEN_REFUSAL);
+    expect(dispatched.map((entry) => entry.name)).toEqual(['run_command']);
     answer('deny');
     expect(await asking).toBe(USER_REFUSAL);
-    expect(dispatched).toEqual([]);
     expect(await call('keyboard_type', { text: 'a' })).not.toBe(QUESTION_OPEN_REFUSAL);
   });
 

@@ -18,7 +18,7 @@ import {
 import type { PointerStep } from './catalogue/schema.js';
 import { type ImageSizeReader, takeScreenshotAnswer } from './screen-capture.js';
 import { toolArgumentsError } from './tool-arguments.js';
-import { APPLICATION_STEP_TOOLS, SCREEN_INPUT_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
+import { APPLICATION_STEP_TOOLS, QUESTION_OPEN_TOOLS, SILENT_CALL_ID } from './tool-kinds.js';
 import type { CapturePermission, CapturePurpose, PermissionRequest, VoiceShell } from './voice-shell.js';
 
 export type ApplicationToolHandler = (request: ToolCallRequest) => Promise<unknown>;
@@ -30,7 +30,7 @@ export const BACKGROUND_RESULT_PREFIX = '[Résultat action] ';
 export const CONFINED_WRITE_REASON = 'Écriture hors des dossiers autorisés';
 export const CONFINED_WRITE_NOTE = 'La commande avait besoin de droits hors des dossiers autorisés : ';
 export const QUESTION_OPEN_REFUSAL =
-  '⏸ Une question de permission attend la réponse de l’utilisateur : aucune action sur l’écran ou le clavier d’ici là.';
+  '⏸ Une question de permission attend la réponse de l’utilisateur : d’ici là, rien n’agit sur l’écran, le clavier ni les applications ; seules les lectures, les écritures de fichier et les commandes passent.';
 export const CONFINED_NETWORK_REASON = 'Accès au réseau';
 export const CONFINED_NETWORK_NOTE = 'La commande avait besoin du réseau, que les commandes confinées n’ont pas ici : ';
 export const METATRADER_LINE =
@@ -260,7 +260,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     const args = request.args ?? {};
     const desktop = desktopToolDescriptor(name);
     if (desktop && !isOffered(desktop)) return unknownToolAnswer(name);
-    if (openQuestions > 0 && SCREEN_INPUT_TOOLS.has(name)) return QUESTION_OPEN_REFUSAL;
+    if (openQuestions > 0 && !QUESTION_OPEN_TOOLS.has(name)) return QUESTION_OPEN_REFUSAL;
     if (APPLICATION_STEP_TOOLS.has(name)) {
       const handle = Object.hasOwn(deps.applicationTools, name) ? deps.applicationTools[name] : undefined;
       if (!handle) return unknownToolAnswer(name);

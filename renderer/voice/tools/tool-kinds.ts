@@ -17,24 +17,25 @@ export const APPLICATION_STEP_TOOLS: ReadonlySet<string> = new Set([
 export const SILENT_CALL_ID = '__silent__';
 
 /**
- * Tools that act on the screen or the keyboard, or run scripts that can: none acts while a
- * permission question is open, so no tool answers the question in the user's place.
+ * What the model may still do while a permission question is open: read, write a file (which asks in
+ * its turn) and run a command (confined, or asking in its turn). Every other tool waits — a click, a
+ * key, a script, an app or a page opened, an outside server's tool, one the list has not met — so no
+ * tool answers the question in the user's place.
  */
-export const SCREEN_INPUT_TOOLS: ReadonlySet<string> = new Set([
-  'applescript',
-  'jxa',
-  'swift_script',
-  'ui_click',
-  'mouse_click',
-  'mouse_move',
-  'keyboard_type',
-  'keyboard_shortcut',
-  'scroll',
-  'ax_click',
-  'click_element',
-  'text_click',
-  'vision_click',
-  'clicknum',
-  'agent_run',
-  'eval_js',
+export const QUESTION_OPEN_TOOLS: ReadonlySet<string> = new Set([
+  'run_command',
+  'read_file',
+  'write_file',
+  'take_screenshot',
+  'analyze_screenshot',
+  'get_system_info',
+  'get_app_elements',
+  'get_app_properties',
+  'get_ax_tree',
+  'get_window_elements',
+  'get_page_elements',
+  'get_page_info',
+  'get_page_text',
+  'list_tabs',
+  'read_core_memory',
 ]);
