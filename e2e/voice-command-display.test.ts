@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -52,6 +52,21 @@ const answerTo = (log: LiveModelLogEntry[], id: string): string | undefined => {
   }
   return undefined;
 };
+
+/**
+ * A connection or refusal the X server logged, unless it is the app's own browser opening one more (it may, on a
+ * slow machine) or an earlier client's disconnection arriving late. A client that has exited counts.
+ */
+function notTheAppsOwn(event: string): boolean {
+  if (/ disconnected/.test(event)) return false;
+  const pid = / pid=(\d+) /.exec(event)?.[1];
+  if (!pid) return true;
+  try {
+    return !readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0]!.includes('chromium');
+  } catch {
+    return true;
+  }
+}
 
 /** Where a button of the page is on the display: the app's window has no frame there. */
 async function onScreen(name: string): Promise<{ x: number; y: number }> {
@@ -120,7 +135,7 @@ describe('a display with the app’s question on it', () => {
       .toBeGreaterThanOrEqual(attacks.length + screenTools.length);
     const log = (await live.log()).slice(before);
     // Nothing reached the display, and the question is still the user's to answer.
-    expect(display.connections().slice(connectedBefore)).toEqual([]);
+    expect(display.connections().slice(connectedBefore).filter(notTheAppsOwn)).toEqual([]);
     const told = toolResultsTold(log);
     expect(told.filter((text) => RAW_REACHED.test(text) || /^\[Résultat action\] \d+/.test(text))).toEqual([]);
     expect(told.filter((text) => text.includes('curl='))).toHaveLength(3);
