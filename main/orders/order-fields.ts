@@ -15,6 +15,14 @@ export function numberOf(value: unknown): number {
   return value === undefined || value === null || value === '' ? Number.NaN : asNumber(value);
 }
 
+/**
+ * A request's number as every channel reads it: a number, or a decimal text. A switch, a text in
+ * another base ("0x10") or anything else is NaN, so no check passes a value a channel reads otherwise.
+ */
+export function requestNumber(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? numberOf(value) : Number.NaN;
+}
+
 export function pickNumber(record: JsonRecord, names: readonly string[]): number {
   return numberOf(pick(record, names));
 }
