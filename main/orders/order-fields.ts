@@ -1,11 +1,15 @@
 import { isRecord, type JsonRecord } from '../../common/op-result.js';
+import { given } from '../../common/trading/order-request.js';
 import { asNumber } from '../trading/normalise/read-values.js';
 
-/** The value under the first of its names that is neither missing nor null. */
+/**
+ * The value under the first of its names that is given: neither missing, null nor the empty text, as
+ * the gate reads a field. An empty first name never hides the value the gate checked under another.
+ */
 export function pick(record: JsonRecord, names: readonly string[]): unknown {
   for (const name of names) {
     const value = record[name];
-    if (value !== undefined && value !== null) return value;
+    if (given(value)) return value;
   }
   return undefined;
 }
