@@ -280,6 +280,30 @@ describe('main-AI signals', () => {
     expect(harness!.written).toEqual([]);
   });
 
+  it.each(['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles'])(
+    'reads an expiry that names no time zone as no expiry at all, in %s as anywhere',
+    async (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        harness = await startOrderHarness();
+        // Half a minute ahead in UTC, written without its zone: each machine would read it at its own hour.
+        const local = new Date(harness.clock.now() + 30_000).toISOString().replace(/\.\d+Z$/, '');
+        expect(await send({ expires_at: local })).toEqual({
+          ok: false,
+          expired: true,
+          error: 'Signal IA principal expiré.',
+        });
+        expect(harness.written).toEqual([]);
+        expect(harness.patches).toEqual([]);
+        expect(await send({ id: 'sig-zoned', expires_at: `${local}+00:00` })).toMatchObject({ ok: true });
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
+
   it('fails closed when the trading policy cannot be read', async () => {
     harness = await startOrderHarness({ policy: async () => Promise.reject(new Error('HTTP 500')) });
     const before = fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8');

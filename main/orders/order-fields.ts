@@ -36,6 +36,17 @@ export function pickText(record: JsonRecord, names: readonly string[]): string {
   return value === undefined ? '' : String(value).trim();
 }
 
+/** A time with its zone: "Z" or an offset such as "+02:00" or "+00". */
+const ZONED_TIME = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/**
+ * The instant a date-time text names, or NaN. A text without its zone is NaN: each machine would read
+ * it at its own local hour, so a limit set by it would move with the time zone.
+ */
+export function zonedTimeMs(text: string): number {
+  return ZONED_TIME.test(text.trim()) ? Date.parse(text) : Number.NaN;
+}
+
 /** The first of the values that is a finite number above 0, else the fallback. */
 export function firstPositive(values: readonly unknown[], fallback: number): number {
   for (const value of values) {
