@@ -63,7 +63,7 @@ const order = (engine: AssistantOrderEngine) =>
   });
 
 describe('the assistant order path', () => {
-  it('validates, decides, then writes inside the hold after the delay and a fresh look at the run, and reports', async () => {
+  it('validates, decides, then decides again inside the hold on a fresh look at the run and the market, writes, and reports', async () => {
     const { engine, calls } = recordingEngine();
     expect(await order(engine)).toMatchObject({ ok: true, signal_id: 42, order_type: 'MARKET_BUY', lot: 0.5 });
     expect(calls).toEqual([
@@ -75,6 +75,8 @@ describe('the assistant order path', () => {
       'hold BOOM1000 until 25000',
       `pause ${ASSISTANT_HOLD_DELAY_MS}`,
       'run on (3)?',
+      // The market again, as the hold finds it: another flow's order may have filled it meanwhile.
+      'market',
       'write BUY',
       'await BOOM1000 #42',
       'log Ixo Conversation: MARKET BUY confirmé sur BOOM1000.',

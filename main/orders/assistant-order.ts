@@ -21,6 +21,7 @@ import {
   readOrderRequest,
   type CheckedSignal,
   type GateRefusal,
+  type OrderPolicy,
   type OrderRequestShape,
 } from './order-gate.js';
 import { normalizePinnarOrderPayload } from './order-signal.js';
@@ -83,6 +84,14 @@ interface ValidOrder {
   userId: string;
 }
 
+/** What the order was first decided on: the market as first read, and the policy and configuration it keeps. */
+interface Grounds {
+  ok: true;
+  market: BridgeMarket;
+  policy: OrderPolicy;
+  config: JsonRecord;
+}
+
 /** What the checks decided: the signal to write and what the answer will say of it. */
 interface Decision {
   ok: true;
@@ -114,12 +123,8 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
     return { ok: true, order: read.order, userId };
   }
 
-  async function decide(
-    order: AssistantOrder,
-    userId: string,
-    arrival: number,
-  ): Promise<Decision | Refusal | GateRefusal> {
-    const { order_type: orderType, market_key: marketKey, direction } = order;
+  async function ground(order: AssistantOrder, userId: string): Promise<Grounds | Refusal | GateRefusal> {
+    const { market_key: marketKey } = order;
     if (!(PINNAR_BRIDGE_KEYS as readonly string[]).includes(marketKey)) return opFailure(ASSISTANT_TEXTS.market);
     const market = engine.connectedMarket(marketKey);
     if (!market) return opFailure(`${marketKey} n’est pas connecté à IxoBridgeEA-1.71.`);
@@ -127,9 +132,22 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
     if (!Number.isFinite(equity)) return opFailure(ASSISTANT_TEXTS.equity);
     const read = await readOrderPolicy(() => engine.entryGate(userId, equity));
     if (!read.ok) return read;
-    const { policy } = read;
+    return { ok: true, market, policy: read.policy, config: engine.runningConfig() };
+  }
+
+  /**
+   * The order on the market as last read: the entry checks, the expert advisor's version and the
+   * gate. Run again inside the hold, so that what it decides (the capacity above all) is what the
+   * market shows when the signal is written, not what it showed before another flow's order.
+   */
+  function decide(
+    order: AssistantOrder,
+    market: BridgeMarket,
+    { policy, config }: Grounds,
+    arrival: number,
+  ): Decision | Refusal | GateRefusal {
+    const { order_type: orderType, market_key: marketKey, direction } = order;
     const gate = policy.entryGate;
-    const config = engine.runningConfig();
     const check = validateMainAiSignalAgainstRuntime({
       market,
       marketKey,
@@ -219,14 +237,21 @@ export function createAssistantOrders(engine: AssistantOrderEngine) {
     const valid = validate(payload);
     if (!valid.ok) return valid;
     const { order } = valid;
-    const decision = await decide(order, valid.userId, arrival);
-    if (!decision.ok) return decision;
+    const grounds = await ground(order, valid.userId);
+    if (!grounds.ok) return grounds;
+    const first = decide(order, grounds.market, grounds, arrival);
+    if (!first.ok) return first;
     if (!engine.stillOn(generation)) return opFailure(SIGNAL_SUPERSEDED_ERROR);
     const deadline = arrival + ASSISTANT_ORDER_WINDOW_MS;
     return engine.holdMarket(order.market_key, deadline, async (): Promise<Answer> => {
       await engine.pause(ASSISTANT_HOLD_DELAY_MS);
       // A stop during the delay supersedes the order: it must not land after the stop.
       if (!engine.stillOn(generation)) return opFailure(SIGNAL_SUPERSEDED_ERROR);
+      // Another flow's order may have filled the market while this one waited for the hold.
+      const held = engine.connectedMarket(order.market_key);
+      if (!held) return opFailure(`${order.market_key} n’est plus connecté à IxoBridgeEA-1.71.`);
+      const decision = decide(order, held, grounds, arrival);
+      if (!decision.ok) return decision;
       const written = await engine.writeSignal(decision.signal, { deadlineMs: deadline, generation });
       const result = await engine.awaitAdvisor(order.market_key, written.signal_id, deadline);
       return report(order, decision, written.signal_id, result);

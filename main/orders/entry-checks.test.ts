@@ -116,6 +116,28 @@ describe('entry checks', () => {
     expect(activeMainAiPriceGuardReason(gate, 'BOOM1000', 'BUY', 1000, NOW)).toBe(reason);
   });
 
+  it.each(['UTC', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'reads a guard’s time written without its zone as no time, in %s as anywhere',
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        // An hour before NOW in UTC, hours after it in America: the guard would block by the machine's zone.
+        const gate = {
+          priceGuardRules: [
+            { market_key: 'BOOM1000', block_buy: true, max_price: 1200, ends_at: '2027-01-01T09:00:00' },
+          ],
+        };
+        expect(activeMainAiPriceGuardReason(gate, 'BOOM1000', 'BUY', 1000, NOW)).toBe(
+          'Signal bloqué par la barrière de prix BOOM1000 BUY.',
+        );
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
+
   it('finds the dual entry zone that holds the price, and none without a gate', () => {
     const gate = {
       dualEntryZoneRules: [

@@ -2,7 +2,7 @@ import { isRecord, type JsonRecord } from '../../common/op-result.js';
 import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import { normalizeBridgeSymbolKey } from '../trading/bridge/bridge-keys.js';
 import { adminMarketDirectionControls, type DualEntryZoneRule, type EntryGate } from '../trading/normalise/index.js';
-import { firstPositive, numberOf, pick } from './order-fields.js';
+import { firstPositive, numberOf, pick, zonedTimeMs } from './order-fields.js';
 import { mainAiDirectionCount, marketPrice, type Direction } from './market-values.js';
 
 /** The engine's session protection as its last `session` (else `stats.session`) event left it. */
@@ -37,10 +37,10 @@ const marketWord = (marketKey: string) => (crashSide(marketKey) ? 'Crash' : 'Boo
 const isBurst = (marketKey: string, direction: Direction) =>
   crashSide(marketKey) ? direction === 'BUY' : direction === 'SELL';
 
-/** A time that parses sets the limit; one that does not sets none. */
+/** A time that reads one way on every machine sets the limit; one that does not (no zone, no time) sets none. */
 function inForce(startsAt: unknown, endsAt: unknown, nowMs: number): boolean {
-  const start = typeof startsAt === 'string' ? Date.parse(startsAt) : Number.NaN;
-  const end = typeof endsAt === 'string' ? Date.parse(endsAt) : Number.NaN;
+  const start = typeof startsAt === 'string' ? zonedTimeMs(startsAt) : Number.NaN;
+  const end = typeof endsAt === 'string' ? zonedTimeMs(endsAt) : Number.NaN;
   return !(start > nowMs) && !(end <= nowMs);
 }
 

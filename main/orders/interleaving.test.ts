@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HARNESS_USER, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
+import { HARNESS_USER, OPEN_CONFIG, startOrderHarness, type OrderHarness } from '../../e2e/support/order-harness.js';
 
 let harness: OrderHarness | undefined;
 afterEach(async () => {
@@ -48,6 +48,29 @@ describe('orders started together', () => {
     expect(holds[1]).toBe(0);
     expect(holds[2]).toBeGreaterThan(0);
     expect(holds[3]).toBe(0);
+    expect(h.readConfig()).toMatchObject({ adminMainAiSignalHoldUntilMs: 0, adminMainAiSignalHoldMarketKey: '' });
+  });
+
+  it('lets a capacity of one through once when an assistant order and a copied open race for it', async () => {
+    harness = await startOrderHarness({ config: { ...OPEN_CONFIG, maxOpenPositions: 1, boomReboundMaxOpen: 1 } });
+    const h = harness;
+    const answers = await h.settle(
+      h.handlers.executeTradingAssistantOrder({ userId: HARNESS_USER, order_type: 'buy', market_key: 'BOOM1000' }),
+      h.handlers.executeTradingMainAiSignal({
+        id: 'open-race',
+        user_id: HARNESS_USER,
+        market_key: 'BOOM1000',
+        direction: 'BUY',
+        expires_at: new Date(h.clock.now() + 60_000).toISOString(),
+      }),
+      h.handlers.executeTradingAssistantOrder({ userId: HARNESS_USER, order_type: 'buy', market_key: 'BOOM1000' }),
+    );
+    expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
+    for (const answer of answers.filter((answer) => !answer.ok)) {
+      expect(answer).toEqual({ ok: false, error: 'Boom BUY: capacité atteinte (1/1).' });
+    }
+    expect(h.written).toHaveLength(1);
+    expect(h.bridge.findConnectedBridgeMarket('BOOM1000')!.positions).toHaveLength(1);
     expect(h.readConfig()).toMatchObject({ adminMainAiSignalHoldUntilMs: 0, adminMainAiSignalHoldMarketKey: '' });
   });
 });

@@ -179,6 +179,39 @@ describe('main-AI signals', () => {
     expect(fs.readFileSync(harness.state.tradingRuntimeConfigPath, 'utf8')).toBe(configText);
   });
 
+  // The gate reads an empty text as no value, so the field's other name is the one it checks: so must the flow.
+  it.each([
+    ['a spread bound', { max_spread_points: '', maxSpreadPoints: 0 }, 'Spread trop élevé (20000.00 / 0.00 points).'],
+    [
+      'an equity floor',
+      { min_net_equity_usd: '', minNetEquityUsd: 5000 },
+      'Equity nette insuffisante (1000.00 / 5000.00 USD).',
+    ],
+    [
+      'a close, which must not open',
+      { event_type: '', eventType: 'close', target_ticket: '987654321' },
+      'Ticket suiveur Ixo S introuvable.',
+    ],
+  ])('reads %s given under its second name beside an empty first one', async (_case, fields, error) => {
+    expect(await send(fields)).toEqual({ ok: false, error });
+    expect(harness!.written).toEqual([]);
+  });
+
+  it('closes the volume given under its second name beside an empty first one', async () => {
+    await send();
+    const ticket = String(harness!.bridge.findConnectedBridgeMarket('BOOM1000')!.positions[0]!.ticket);
+    const answer = await send({
+      id: 'sig-0008-partial',
+      event_type: 'partial_close',
+      parent_signal_id: 'sig-0001-open',
+      target_ticket: ticket,
+      requested_close_volume: '',
+      requestedCloseVolume: 0.1,
+    });
+    expect(answer).toMatchObject({ ok: true, event_type: 'partial_close' });
+    expect(harness!.written[1]).toMatchObject({ action: 'PARTIAL_CLOSE_SYNC', requested_close_volume: 0.1 });
+  });
+
   it('takes a market key and the broker’s name of the same market as one', async () => {
     expect(await send({ market_key: 'CRASH1000', market: 'Crash 1000 Index' })).toMatchObject({
       ok: true,
@@ -246,6 +279,30 @@ describe('main-AI signals', () => {
     expect(await send(fields)).toMatchObject(expected);
     expect(harness!.written).toEqual([]);
   });
+
+  it.each(['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles'])(
+    'reads an expiry that names no time zone as no expiry at all, in %s as anywhere',
+    async (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        harness = await startOrderHarness();
+        // Half a minute ahead in UTC, written without its zone: each machine would read it at its own hour.
+        const local = new Date(harness.clock.now() + 30_000).toISOString().replace(/\.\d+Z$/, '');
+        expect(await send({ expires_at: local })).toEqual({
+          ok: false,
+          expired: true,
+          error: 'Signal IA principal expiré.',
+        });
+        expect(harness.written).toEqual([]);
+        expect(harness.patches).toEqual([]);
+        expect(await send({ id: 'sig-zoned', expires_at: `${local}+00:00` })).toMatchObject({ ok: true });
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
 
   it('fails closed when the trading policy cannot be read', async () => {
     harness = await startOrderHarness({ policy: async () => Promise.reject(new Error('HTTP 500')) });

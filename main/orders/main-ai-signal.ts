@@ -27,7 +27,7 @@ import {
   type RecordContext,
 } from './main-ai-records.js';
 import { MAIN_AI_FIELD_NAMES } from '../../common/trading/main-ai-signal-request.js';
-import { clamp, errorMessage, numberOf, pick, pickNumber, pickText } from './order-fields.js';
+import { clamp, errorMessage, numberOf, pick, pickNumber, pickText, zonedTimeMs } from './order-fields.js';
 import {
   fetchEntryGate,
   ORDER_CONFIG_CAP_BYTES,
@@ -371,7 +371,7 @@ export function createMainAiSignals(deps: OrderDeps, confirmations: Confirmation
     const unread = signalReadingError(signal);
     if (unread) return fail(unread);
     if (handledMainAiTradingSignals.has(id)) return { ok: true, duplicate: true, signal_id: id };
-    const expiryMs = Date.parse(pickText(signal, ['expires_at', 'expiresAt']));
+    const expiryMs = zonedTimeMs(pickText(signal, ['expires_at', 'expiresAt']));
     if (!(expiryMs > clock.now())) return expired(MAIN_AI_TEXTS.expired);
     if (!volatilityEngineActive(state)) return fail(MAIN_AI_TEXTS.engine);
     // The caller adds the follower's id beside the feed's own: each one given must be the running session's.

@@ -150,6 +150,25 @@ const CASES: Case[] = [
     },
   },
   {
+    // The channels read a text number as a decimal only: "0x0" would pass here as 0 and there as none.
+    name: 'a number written in another base',
+    check: 'number',
+    inputs: {
+      ...each(ORDERS, { lot: '0x2' }),
+      'main-ai': { max_spread_points: '0x0' },
+      'follow-up': { requested_close_volume: '0x1' },
+    },
+  },
+  {
+    name: 'a number that is a switch',
+    check: 'number',
+    inputs: {
+      ...each(ORDERS, { lot: true }),
+      'main-ai': { min_net_equity_usd: true },
+      'follow-up': { master_sl: true },
+    },
+  },
+  {
     name: 'a price of 1e308',
     check: 'number',
     inputs: {

@@ -4,12 +4,13 @@ import type { BridgeMarket } from '../../common/trading/bridge-status.js';
 import { isCanonicalMarketKey, isPlainMarketText } from '../../common/trading/market-keys.js';
 import { markets } from '../../common/trading/markets.js';
 import type { OrderCheck } from '../../common/trading/order-answers.js';
-import { given, NOTHING_SENT, orderNumber, type FieldNames } from '../../common/trading/order-request.js';
+import { given, NOTHING_SENT, type FieldNames } from '../../common/trading/order-request.js';
 import { PINNAR_BRIDGE_KEYS } from '../../common/trading/pinnar-bridge-keys.js';
 import { adminMarketDirectionControls, type EntryGate } from '../trading/normalise/index.js';
 import { assistantPendingPolicyReason } from './assistant-order-rules.js';
 import { runtimeSymbolConfigForMainAi } from './entry-checks.js';
 import { marketAsk, marketBid } from './market-values.js';
+import { requestNumber } from './order-fields.js';
 import { orderLotCap } from './order-lot.js';
 
 /** Held by this module alone: what the gate makes cannot be made anywhere else, even by a cast. */
@@ -111,7 +112,7 @@ export function readOrderRequest(
   for (const name of shape.numbers) {
     const value = input[name];
     if (!given(value)) continue;
-    const number = orderNumber(value);
+    const number = requestNumber(value);
     if (!(Number.isFinite(number) && number >= 0 && number <= ORDER_NUMBER_BOUND)) {
       return refuse(
         'number',

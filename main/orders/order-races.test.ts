@@ -68,4 +68,25 @@ describe('orders racing other signals on the real clock', () => {
     expect(await answer).toEqual({ ok: false, error: SIGNAL_SUPERSEDED_ERROR });
     expect(h.written.filter((signal) => signal.origin === 'IXO_S')).toEqual([]);
   }, 30_000);
+
+  it('lets a capacity of one through once when an assistant order and a copied open race for it', async () => {
+    harness = await startOrderHarness({
+      clock: systemClock,
+      config: { ...OPEN_CONFIG, maxOpenPositions: 1, boomReboundMaxOpen: 1 },
+    });
+    const h = harness;
+    const answers = (await Promise.all([
+      assistantBuy(h),
+      h.handlers.executeTradingMainAiSignal({
+        id: 'race-capacity',
+        user_id: HARNESS_USER,
+        market_key: 'BOOM1000',
+        direction: 'BUY',
+        expires_at: new Date(Date.now() + 60_000).toISOString(),
+      }),
+    ])) as JsonRecord[];
+    expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
+    expect(answers.find((answer) => !answer.ok)).toEqual({ ok: false, error: 'Boom BUY: capacité atteinte (1/1).' });
+    expect(h.bridge.findConnectedBridgeMarket('BOOM1000')!.positions).toHaveLength(1);
+  }, 30_000);
 });

@@ -9,19 +9,14 @@ import {
   sameSpikeMarket,
   spikeMarketOf,
 } from '../../common/trading/order-request.js';
-import {
-  isDerivSyntheticMarket,
-  isGoldRuntimeSymbol,
-  marketProfileForBridgeSymbol,
-  normalizeBridgeSymbolKey,
-} from '../trading/bridge/bridge-keys.js';
+import { marketRowOfSymbol, type MarketRow } from '../../common/trading/markets.js';
+import { isDerivSyntheticMarket, marketProfileForBridgeSymbol } from '../trading/bridge/bridge-keys.js';
 import { PINNAR_FIELD_NAMES } from '../../common/trading/pinnar-order-request.js';
 import { asRecord, clamp, firstPositive, numberOf, pick, pickNumber, pickText } from './order-fields.js';
 import type { Direction } from './market-values.js';
 import { orderLotCap } from './order-lot.js';
 
 const DEFAULT_SYMBOL = 'Boom 1000 Index';
-const GOLD_MARKET_KEY = 'XAUUSD';
 const MIN_LOT = 0.01;
 const MAX_REASON_LENGTH = 500;
 
@@ -57,26 +52,30 @@ function orderDirection(order: JsonRecord, orderType: string): Direction {
   return text;
 }
 
+/** The gold or forex row of the table a symbol names, whatever the broker calls it ("XAUUSD.m"); else null. */
+function outsideMarketOf(value: unknown): MarketRow | null {
+  const row = marketRowOfSymbol(value);
+  return row && !row.derivDirect ? row : null;
+}
+
 /**
- * The symbol and its key name one market: a spike market of the table (whatever the broker calls it),
- * or a gold or forex market under the same key. The profile, when given, is that market's.
+ * The symbol and its key name one market of the table: a spike market or a gold or forex one, whatever
+ * the broker calls it. The key is that market's, so the gate checks the market the order goes to. The
+ * profile, when given, is that market's.
  */
 function orderMarket(order: JsonRecord, symbol: string): string {
-  const spike = spikeMarketOf(symbol) !== null;
-  if (!spike && (isDerivSyntheticMarket(symbol) || !isGoldRuntimeSymbol(symbol))) {
-    throw refused(`Marché Ixo Pinnar non autorisé (${symbol}).`);
-  }
+  const spike = spikeMarketOf(symbol);
+  const outside = spike === null && !isDerivSyntheticMarket(symbol) ? outsideMarketOf(symbol) : null;
+  if (spike === null && outside === null) throw refused(`Marché Ixo Pinnar non autorisé (${symbol}).`);
   const key = pickText(order, ['symbol_key']);
-  const same = spike
-    ? sameSpikeMarket(symbol, key)
-    : normalizeBridgeSymbolKey(key) === normalizeBridgeSymbolKey(symbol);
+  const same = spike !== null ? sameSpikeMarket(symbol, key) : outsideMarketOf(key) === outside;
   if (key && !same) throw refused(`Ordre ambigu : symbol ${symbol} et symbol_key ${key} diffèrent.`);
   const profile = pickText(order, ['market_profile']).toUpperCase();
   if (profile && profile !== marketProfileForBridgeSymbol(symbol)) {
     throw refused(`Ordre ambigu : symbol ${symbol} et market_profile ${profile} diffèrent.`);
   }
   // The key the gate knows the market by, whatever the broker calls it.
-  return key || (spikeMarketOf(symbol) ?? GOLD_MARKET_KEY);
+  return key || spike || outside!.mt5Symbol;
 }
 
 /** Prices a pending order needs are above 0; the gate refused every other price or amount below it. */

@@ -58,6 +58,24 @@ describe('Pinnar orders', () => {
     expect(harness.written.map((signal) => signal.symbol)).toEqual(['EURUSD']);
   });
 
+  it('checks a forex order on its own market, under its own key, not on gold’s', async () => {
+    harness = await startOrderHarness({ advisor: { markets: ['BOOM1000', 'XAUUSD', 'EURUSD'] } });
+    const euro = harness.bridge.findConnectedBridgeMarket('EURUSD')!;
+    // Far above the euro's ask and far below gold's: only the euro's quote refuses it.
+    const entry = Number((euro.ask * 1.3).toFixed(5));
+    const [above, below] = await harness.settle(
+      harness.handlers.sendPinnarOrder({ symbol: 'EURUSD', order_type: 'BUY_LIMIT', entry_price: entry }),
+      harness.handlers.sendPinnarOrder({ symbol: 'eurusd', direction: 'SELL' }),
+    );
+    expect(above).toEqual({
+      ok: false,
+      check: 'side',
+      error: expect.stringMatching(/^BUY LIMIT doit être sous l’Ask actuel \(1\./),
+    });
+    expect(below).toMatchObject({ ok: true, symbol: 'eurusd', action: 'SELL' });
+    expect(harness.written.map((signal) => [signal.symbol, signal.symbol_key])).toEqual([['eurusd', 'EURUSD']]);
+  });
+
   it('cancels on the run symbol, and refuses "Boom 1000 Index" once no engine runs', async () => {
     harness = await startOrderHarness();
     const [cancel] = await harness.settle(harness.handlers.cancelPinnarPending({}));

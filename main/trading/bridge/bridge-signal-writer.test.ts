@@ -87,6 +87,35 @@ describe('writeTradingBridgeSignal', () => {
   });
 });
 
+describe('writeOwnFolderSignal', () => {
+  const historyRequest: BridgeSignal = {
+    signal_id: NOW,
+    action: 'WAIT',
+    symbol: 'XAUUSD',
+    auto_entry: false,
+    allow_live: false,
+    history_request: true,
+    history_count: 200,
+  };
+
+  it('writes the lab’s history request to its own folder', async () => {
+    await writer().writeOwnFolderSignal(historyRequest, bridgeDir);
+    expect(readJson('ixo_signal.json')).toMatchObject({ action: 'WAIT', history_request: true });
+  });
+
+  // The gate's signal is the only order a signal file takes: this way past it carries no order at all.
+  it.each<[string, Partial<BridgeSignal>]>([
+    ['a market order', { action: 'BUY', history_request: false, lot: 1 }],
+    ['a pending order', { action: 'PENDING', pending_type: 'BUY_LIMIT', lot: 1 }],
+    ['a history request that may enter', { auto_entry: true, allow_live: true }],
+    ['a close of a copied position', { action: 'CLOSE_SYNC', target_ticket: '1' }],
+  ])('refuses %s and writes nothing', async (_case, change) => {
+    runOn('XAUUSD');
+    await expect(writer().writeOwnFolderSignal({ ...historyRequest, ...change }, bridgeDir)).rejects.toThrow(TypeError);
+    expect(fs.existsSync(path.join(bridgeDir, 'ixo_signal.json'))).toBe(false);
+  });
+});
+
 describe('writeTradingBridgeStopSignal', () => {
   it('does nothing without a run signal path', async () => {
     await writer().writeTradingBridgeStopSignal('Arret');

@@ -19,6 +19,7 @@ import type { EmitTradingEvent } from '../../../common/trading/trading-event.js'
 export const SIGNAL_FILE = 'ixo_signal.json';
 export const MISSING_SIGNAL_PATH_ERROR = 'Chemin ixo_signal.json indisponible. Demarre Ixo Volatility en mode bridge.';
 export const NO_ORDER_READER_ERROR = 'Ce rédacteur de signaux ne prend aucun ordre : rien n’a été écrit.';
+export const NOT_HISTORY_REQUEST_ERROR = 'Ce signal n’est pas une demande d’historique : rien n’a été écrit.';
 const STOP_EXPIRY_SECONDS = 90;
 const SIGNAL_FILE_CAP_BYTES = 250_000;
 
@@ -57,7 +58,7 @@ export interface BridgeSignalWriter<Order = never> {
   writeTradingBridgeSignal(payload: Order, target?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<void>;
   /** The same write, answering the signal as written: its id may have moved past the previous one's. */
   sendBridgeSignal(payload: Order, target?: Omit<BridgeSignalTarget, 'bridgeDir'>): Promise<BridgeSignal>;
-  /** A signal to a bridge folder of the writer's own (the model lab's), never the run's: it moves no money. */
+  /** A history request to a bridge folder of the writer's own (the model lab's); any other signal is refused. */
   writeOwnFolderSignal(payload: BridgeSignal, bridgeDir: string): Promise<void>;
   writeTradingBridgeStopSignal(reason?: string): Promise<void>;
   /** Counts the stops written so far: an order takes it when it arrives. */
@@ -66,6 +67,20 @@ export interface BridgeSignalWriter<Order = never> {
   signalSettlement(signalId: number): SignalSettlement | null;
   /** At start, before any write: removes the signals of those folders no expert advisor may still take. */
   removeVoidSignals(bridgeDirs: readonly string[]): Promise<string[]>;
+}
+
+/**
+ * What a folder of the writer's own takes: a history request that places nothing. An order there would
+ * reach an expert advisor without the order gate, whichever folder it names.
+ */
+function historyRequestOnly(signal: BridgeSignal): BridgeSignal {
+  const placesNothing =
+    signal.action === 'WAIT' &&
+    signal.history_request === true &&
+    signal.auto_entry === false &&
+    signal.allow_live === false;
+  if (!placesNothing) throw new TypeError(NOT_HISTORY_REQUEST_ERROR);
+  return signal;
 }
 
 function textOf(value: unknown): string {
@@ -203,7 +218,8 @@ export function createBridgeSignalWriter<Order = never>(
     writeTradingBridgeSignal: async (payload, target = {}) =>
       void (await queue.writeSignal(orderSignal(payload), target)),
     sendBridgeSignal: async (payload, target = {}) => queue.writeSignal(orderSignal(payload), target),
-    writeOwnFolderSignal: async (payload, bridgeDir) => void (await queue.writeSignal(payload, { bridgeDir })),
+    writeOwnFolderSignal: async (payload, bridgeDir) =>
+      void (await queue.writeSignal(historyRequestOnly(payload), { bridgeDir })),
     writeTradingBridgeStopSignal: (reason = 'Agent arrete') => queue.writeStop(reason),
     signalGeneration: () => queue.generation(),
     signalSettlement: (signalId) => queue.settlement(signalId),
