@@ -3,7 +3,9 @@ import { ENGINE_SETTINGS, type EngineSetting } from '../../../../common/trading/
 import { panelLimits } from '../settings/limits.js';
 import {
   panelListElement,
+  panelListSentBounds,
   panelReader,
+  panelSentBounds,
   spikeLimitNames,
   type PanelBoundContext,
   type PanelNumberKey,
@@ -110,6 +112,26 @@ describe("the panel's reading of a typed setting", () => {
     expect(panelListElement('boomReboundLevels', { afterBuys: 'x', everyMinutes: '' })).toEqual({
       afterBuys: 5,
       everyMinutes: 5,
+    });
+  });
+
+  it.each([
+    ['a whole number', 'boomSellEverySeconds', { min: 1, max: 3600, whole: true }],
+    ['a decimal', 'boomSellWindowMinutes', { min: 0.1, max: 120, whole: false }],
+    [
+      'a percentage sent as a fraction, which is no whole number',
+      'confidenceThreshold',
+      { min: 0.5, max: 0.95, whole: false },
+    ],
+    ["the role's own bound", 'maxProfitGiveback', { min: 0.1, max: 1000, whole: false }],
+  ] as const)('gives the bounds of a number as sent: %s', (_case, key, bounds) => {
+    expect(panelSentBounds(key, { names: EVERY_NAME, role: 'user' })).toEqual(bounds);
+  });
+
+  it("gives a list element's bounds field by field", () => {
+    expect(panelListSentBounds('boomReboundLevels')).toEqual({
+      afterBuys: { min: 1, max: 100, whole: true },
+      everyMinutes: { min: 1, max: 60, whole: true },
     });
   });
 });

@@ -127,6 +127,36 @@ export function panelReader(context: PanelBoundContext = {}) {
   };
 }
 
+/** A number's bounds as the panel sends it (a percentage's as a fraction), and whether it is a whole number. */
+export interface SentBounds {
+  readonly min: number;
+  readonly max: number;
+  readonly whole: boolean;
+}
+
+/** The bounds of the number the panel sends for a setting, for a value that arrives already read. */
+export function panelSentBounds(key: PanelNumberKey, context: PanelBoundContext = {}): SentBounds {
+  const rule = PANEL_RULES.get(key);
+  if (!rule) throw new Error(`${key}: the panel has no reading for it`);
+  const { percent, read } = rule.panel;
+  const sent = (v: PanelValue) => (percent ? valueOf(v, context, key) / 100 : valueOf(v, context, key));
+  return { min: sent(rule.min), max: sent(rule.max), whole: read === 'whole' && !percent };
+}
+
+/** The bounds of each field of a list's elements, as the panel sends them. */
+export function panelListSentBounds<K extends PanelListKey>(key: K): Readonly<Record<FieldsOf<K>, SentBounds>> {
+  const panel = listPanel(key);
+  return Object.fromEntries(
+    Object.entries(panel.each).map(([field, { min, max }]) => [field, { min, max, whole: panel.read === 'whole' }]),
+  ) as Record<FieldsOf<K>, SentBounds>;
+}
+
+function listPanel(key: PanelListKey): PanelListBound {
+  const panel = (ENGINE_SETTINGS as Readonly<Record<string, EngineSetting>>)[key]?.panel;
+  if (!panel || !('each' in panel)) throw new Error(`${key}: the panel has no reading for its elements`);
+  return panel;
+}
+
 type FieldsOf<K extends PanelListKey> = Rows[K] extends { readonly panel: { readonly each: infer E } }
   ? keyof E & string
   : never;
@@ -136,8 +166,7 @@ export function panelListElement<K extends PanelListKey>(
   key: K,
   element: Readonly<Record<FieldsOf<K>, unknown>>,
 ): Record<FieldsOf<K>, number> {
-  const panel = (ENGINE_SETTINGS as Readonly<Record<string, EngineSetting>>)[key]?.panel;
-  if (!panel || !('each' in panel)) throw new Error(`${key}: the panel has no reading for its elements`);
+  const panel = listPanel(key);
   const read = (field: string, { fallback, min, max }: PanelListBound['each'][string]) =>
     readText(panel.read, (element as Readonly<Record<string, unknown>>)[field], fallback, min, max);
   return Object.fromEntries(Object.entries(panel.each).map(([field, bound]) => [field, read(field, bound)])) as Record<
