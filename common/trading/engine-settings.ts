@@ -92,6 +92,60 @@ export type SettingBound =
   | NumberBound
   | { readonly rule: 'offUnlessTrue' | 'onUnlessFalse' | 'reboundMode' | 'stopLossSwitch' | 'reboundLevels' };
 
+/**
+ * A number the panel takes from its role's limits (`lotMax`: the panel's own cap, `openCap` and `sessionCap`: its
+ * caps on rebound buys), its profile (`lotFallback`) or its scalp window (`scalp…`) rather than from the row.
+ */
+export type PanelNamedBound =
+  | NamedBound
+  | 'sessionCap'
+  | 'recoveryRatioMin'
+  | 'recoveryRatioMax'
+  | 'confidenceMin'
+  | 'confidenceMax'
+  | 'scalpStopLoss'
+  | 'scalpStopGraceSeconds'
+  | 'scalpMaxHoldSeconds'
+  | 'scalpMaxOpenPositions'
+  | 'scalpMaxTradesPerHour';
+
+/** A number fixed in the row, one per role or per panel, or named. */
+export type PanelValue =
+  | number
+  | PanelNamedBound
+  | { readonly user: number; readonly admin: number }
+  | { readonly gold: number; readonly volatility: number };
+
+/** The fallback of a typed setting that stands in for an empty one: its text read within these numbers. */
+export interface PanelFieldFallback {
+  readonly field: string;
+  readonly fallback: PanelValue;
+  readonly min: PanelValue;
+  readonly max: PanelValue;
+}
+
+/**
+ * How the panel reads the typed text of a setting: `whole` takes its leading whole number ("12.7" reads 12),
+ * `decimal` its leading decimal number; a text without one gives the fallback as it stands, any number is held
+ * within min and max. Absent numbers are the host bound's, an absent fallback else the option's default.
+ */
+export interface PanelBound {
+  readonly read: 'decimal' | 'whole';
+  readonly fallback?: PanelValue | PanelFieldFallback;
+  readonly min?: PanelValue;
+  readonly max?: PanelValue;
+  /** The Crash side's fallback where it differs from the Boom one. */
+  readonly crashFallback?: number;
+  /** Typed as a percentage, sent as a fraction. */
+  readonly percent?: true;
+}
+
+/** A list the panel reads element by element, each field its own way. */
+export interface PanelListBound {
+  readonly read: 'whole';
+  readonly each: Readonly<Record<string, { readonly fallback: number; readonly min: number; readonly max: number }>>;
+}
+
 /** One setting of the engine: its kind, its half of the spike record, its bound, its option and why. */
 export interface EngineSetting {
   readonly kind: SettingKind;
@@ -101,6 +155,8 @@ export interface EngineSetting {
    * user's launch, an administrator's launch keeping its values.
    */
   readonly bound?: SettingBound;
+  /** How the panel reads what is typed for it, where that differs from the host bound. */
+  readonly panel?: PanelBound | PanelListBound;
   /** Absent: the engine reads it from its runtime file only. */
   readonly arg?: EngineArg;
   readonly why?: string;
@@ -123,6 +179,7 @@ export const ENGINE_SETTINGS = {
   lot: {
     kind: 'number',
     bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
+    panel: { read: 'decimal', min: 0.01 },
     arg: { form: 'value', flag: 'lot', default: 0.01 },
   },
   maxLot: {
@@ -134,59 +191,122 @@ export const ENGINE_SETTINGS = {
       min: 0.001,
       max: 'lotMax',
     },
+    panel: { read: 'decimal', fallback: { gold: 0.03, volatility: 0.2 }, min: 0.01 },
     arg: { form: 'value', flag: 'max-lot', default: 0.03 },
   },
   minProfit: {
     kind: 'number',
     bound: { rule: 'number', read: 'number', fallback: 0.01, min: 0.0001, max: 'minProfitMax' },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'min-profit', default: 0.01 },
   },
-  takeProfitPips: { kind: 'number', arg: { form: 'value', flag: 'take-profit-pips', default: 0 } },
-  initialCapital: { kind: 'number', arg: { form: 'value', flag: 'initial-capital', default: 5 } },
+  takeProfitPips: {
+    kind: 'number',
+    panel: { read: 'decimal', fallback: 10, min: 0, max: 100000 },
+    arg: { form: 'value', flag: 'take-profit-pips', default: 0 },
+  },
+  initialCapital: {
+    kind: 'number',
+    panel: { read: 'decimal', min: 1, max: 1000000 },
+    arg: { form: 'value', flag: 'initial-capital', default: 5 },
+  },
   scalpWindow: { kind: 'text', arg: { form: 'value', flag: 'scalp-window', default: '1s' } },
-  maxHoldSeconds: { kind: 'number', arg: { form: 'value', flag: 'max-hold-seconds', default: 15 } },
+  maxHoldSeconds: {
+    kind: 'number',
+    panel: { read: 'whole', fallback: 'scalpMaxHoldSeconds', min: 1, max: 1800 },
+    arg: { form: 'value', flag: 'max-hold-seconds', default: 15 },
+  },
   cooldownSeconds: { kind: 'number', arg: { form: 'value', flag: 'cooldown-seconds', default: 1 } },
   stopLoss: {
     kind: 'number',
     bound: { rule: 'number', read: 'number', fallback: -150, min: 'stopLossMin', max: 'stopLossMax' },
+    panel: { read: 'decimal', fallback: 'scalpStopLoss' },
     arg: { form: 'value', flag: 'stop-loss', default: 0, onlyWith: 'stopLossEnabled' },
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
   stopLossPips: {
     kind: 'number',
+    panel: { read: 'decimal', min: 0, max: 100000 },
     arg: { form: 'value', flag: 'stop-loss-pips', default: 0, onlyWith: 'stopLossEnabled' },
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
-  stopGraceSeconds: { kind: 'number', arg: { form: 'value', flag: 'stop-grace-seconds', default: 10 } },
+  stopGraceSeconds: {
+    kind: 'number',
+    panel: { read: 'whole', fallback: 'scalpStopGraceSeconds', min: 0, max: 600 },
+    arg: { form: 'value', flag: 'stop-grace-seconds', default: 10 },
+  },
   sessionProfitTarget: {
     kind: 'number',
     bound: { rule: 'number', read: 'number', fallback: 'sessionTargetDefault', min: 2, max: 'sessionTargetMax' },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'session-profit-target', default: 2 },
   },
   maxProfitGiveback: {
     kind: 'number',
     bound: { rule: 'number', read: 'number', fallback: 0.5, min: 0.1, max: 'maxGivebackMax' },
+    panel: { read: 'decimal', min: { user: 0.1, admin: 0 } },
     arg: { form: 'value', flag: 'max-profit-giveback', default: 0.5 },
   },
-  maxTradesPerHour: { kind: 'number', arg: { form: 'value', flag: 'max-trades-per-hour', default: 300 } },
-  maxOpenPositions: { kind: 'number', arg: { form: 'value', flag: 'max-open-positions', default: 3 } },
-  confidenceThreshold: { kind: 'number', arg: { form: 'value', flag: 'confidence-threshold', default: 0.55 } },
+  maxTradesPerHour: {
+    kind: 'number',
+    panel: { read: 'whole', fallback: 'scalpMaxTradesPerHour', min: 1, max: 2000 },
+    arg: { form: 'value', flag: 'max-trades-per-hour', default: 300 },
+  },
+  maxOpenPositions: {
+    kind: 'number',
+    panel: { read: 'whole', fallback: 'scalpMaxOpenPositions', min: 1, max: 10 },
+    arg: { form: 'value', flag: 'max-open-positions', default: 3 },
+  },
+  confidenceThreshold: {
+    kind: 'number',
+    panel: { read: 'whole', fallback: 55, min: 'confidenceMin', max: 'confidenceMax', percent: true },
+    arg: { form: 'value', flag: 'confidence-threshold', default: 0.55 },
+  },
   dynamicLot: { kind: 'flag', arg: { form: 'flag', flag: 'no-dynamic-lot', when: false } },
-  riskPerTradePct: { kind: 'number', arg: { form: 'value', flag: 'risk-per-trade-pct', default: 0.35 } },
-  maxLotMultiplier: { kind: 'number', arg: { form: 'value', flag: 'max-lot-multiplier', default: 3 } },
+  riskPerTradePct: {
+    kind: 'number',
+    panel: { read: 'decimal', min: 0.01, max: 5 },
+    arg: { form: 'value', flag: 'risk-per-trade-pct', default: 0.35 },
+  },
+  maxLotMultiplier: {
+    kind: 'number',
+    panel: { read: 'decimal', min: 1, max: 10 },
+    arg: { form: 'value', flag: 'max-lot-multiplier', default: 3 },
+  },
   recoveryEnabled: { kind: 'flag', arg: { form: 'flag', flag: 'no-recovery-enabled', when: false } },
-  recoveryLossRatio: { kind: 'number', arg: { form: 'value', flag: 'recovery-loss-ratio', default: 0.5 } },
-  recoveryCooldownSeconds: { kind: 'number', arg: { form: 'value', flag: 'recovery-cooldown-seconds', default: 12 } },
-  recoveryLotMultiplier: { kind: 'number', arg: { form: 'value', flag: 'recovery-lot-multiplier', default: 1 } },
+  recoveryLossRatio: {
+    kind: 'number',
+    panel: { read: 'decimal', fallback: 10, min: 'recoveryRatioMin', max: 'recoveryRatioMax', percent: true },
+    arg: { form: 'value', flag: 'recovery-loss-ratio', default: 0.5 },
+  },
+  recoveryCooldownSeconds: {
+    kind: 'number',
+    panel: { read: 'decimal', min: 2, max: 300 },
+    arg: { form: 'value', flag: 'recovery-cooldown-seconds', default: 12 },
+  },
+  recoveryLotMultiplier: {
+    kind: 'number',
+    panel: { read: 'decimal', min: 0.5, max: 10 },
+    arg: { form: 'value', flag: 'recovery-lot-multiplier', default: 1 },
+  },
   recoveryLevels: { kind: 'list', arg: { form: 'json', flag: 'recovery-levels' } },
   rangeEntryFilter: { kind: 'flag', arg: { form: 'flag', flag: 'no-range-entry-filter', when: false } },
   rangeFilterCandles: {
     kind: 'number',
     bound: { rule: 'number', read: 'number', fallback: 200, min: 200, max: 'rangeCandlesMax' },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'range-filter-candles', default: 200 },
   },
-  rangeFilterEdgePct: { kind: 'number', arg: { form: 'value', flag: 'range-filter-edge-pct', default: 0.2 } },
-  forceEntryAfterSeconds: { kind: 'number', arg: { form: 'value', flag: 'force-entry-after-seconds', default: 60 } },
+  rangeFilterEdgePct: {
+    kind: 'number',
+    panel: { read: 'decimal', fallback: 20, min: 5, max: 45, percent: true },
+    arg: { form: 'value', flag: 'range-filter-edge-pct', default: 0.2 },
+  },
+  forceEntryAfterSeconds: {
+    kind: 'number',
+    panel: { read: 'whole', fallback: 180, min: 30, max: 180 },
+    arg: { form: 'value', flag: 'force-entry-after-seconds', default: 60 },
+  },
   maxEntryGapSeconds: { kind: 'number', arg: { form: 'value', flag: 'max-entry-gap-seconds', default: 5 } },
   signalEveryTicks: { kind: 'number', arg: { form: 'value', flag: 'signal-every-ticks', default: 1 } },
   strategyModel: {
@@ -395,30 +515,35 @@ export const ENGINE_SETTINGS = {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 500, min: 100, max: 500 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-history-candles', default: 500 },
   },
   boomBurstDelaySeconds: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 4, min: 0, max: 600 },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-burst-delay-seconds', default: 4 },
   },
   boomBurstPositions: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 4, min: 1, max: 1000 },
+    panel: { read: 'whole', fallback: 8 },
     arg: { form: 'value', flag: 'boom-burst-positions', default: 4 },
   },
   boomSpikeThreshold: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 7.5, min: 0.1, max: 100 },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-spike-threshold', default: 7.5 },
   },
   boomStopLossPoints: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'stopLossPoints', read: 'finite', fallback: 0, min: 0, max: 100000 },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-stop-loss-points', default: 0, onlyWith: 'stopLossEnabled' },
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
@@ -426,6 +551,7 @@ export const ENGINE_SETTINGS = {
     kind: 'number',
     half: 'both',
     bound: { rule: 'stopLossPoints', read: 'finite', fallback: 0, min: 0, max: 100000 },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-prudence-stop-loss-points', default: 0, onlyWith: 'stopLossEnabled' },
     why: 'Zero unless the stop loss is on: the engine takes a zero as no stop.',
   },
@@ -439,6 +565,7 @@ export const ENGINE_SETTINGS = {
       min: 0.01,
       max: 'minProfitMax',
     },
+    panel: { read: 'decimal', fallback: 0.4 },
     arg: { form: 'value', flag: 'boom-prudence-min-profit', default: 0.4, also: ['minProfit'] },
   },
   boomSellMaxOpen: {
@@ -451,12 +578,14 @@ export const ENGINE_SETTINGS = {
       min: 1,
       max: 1000,
     },
+    panel: { read: 'whole', fallback: { field: 'boomBurstPositions', fallback: 5, min: 1, max: 1000 } },
     arg: { form: 'value', flag: 'boom-sell-max-open', default: 4, also: ['boomBurstPositions'] },
   },
   boomSellLot: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-sell-lot', default: 0.01, also: ['maxLot', 'lot'] },
   },
   boomSellFirstSeconds: {
@@ -469,12 +598,14 @@ export const ENGINE_SETTINGS = {
       min: 0,
       max: 3600,
     },
+    panel: { read: 'whole', fallback: { field: 'boomBurstDelaySeconds', fallback: 4, min: 0, max: 600 } },
     arg: { form: 'value', flag: 'boom-sell-first-seconds', default: 4, also: ['boomBurstDelaySeconds'] },
   },
   boomSellEverySeconds: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 60, min: 1, max: 3600 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-sell-every-seconds', default: 60 },
   },
   boomSellWindowMinutes: {
@@ -488,6 +619,7 @@ export const ENGINE_SETTINGS = {
       min: 0.1,
       max: 120,
     },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-sell-window-minutes', default: 5 },
   },
   boomSellMinProfit: {
@@ -500,12 +632,17 @@ export const ENGINE_SETTINGS = {
       min: 0.01,
       max: 'minProfitMax',
     },
+    panel: {
+      read: 'decimal',
+      fallback: { field: 'boomPrudenceMinProfit', fallback: 0.4, min: 0.01, max: 'minProfitMax' },
+    },
     arg: { form: 'value', flag: 'boom-sell-min-profit', default: 0.4, also: ['boomPrudenceMinProfit', 'minProfit'] },
   },
   boomSellBasketProfit: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 0, min: 0, max: 100000 },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-sell-basket-profit', default: 0 },
   },
   boomReboundBuyEnabled: {
@@ -524,12 +661,14 @@ export const ENGINE_SETTINGS = {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 3, min: 1, max: 60 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-first-candles', default: 3 },
   },
   boomReboundEveryCandles: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 2, min: 1, max: 60 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-every-candles', default: 2 },
   },
   boomReboundMinProfit: {
@@ -542,48 +681,56 @@ export const ENGINE_SETTINGS = {
       min: 0.01,
       max: 'minProfitMax',
     },
+    panel: { read: 'decimal', fallback: 0.4 },
     arg: { form: 'value', flag: 'boom-rebound-min-profit', default: 0.4, also: ['minProfit'] },
   },
   boomReboundMaxOpen: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 5, min: 1, max: 'openCap' },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-max-open', default: 5 },
   },
   boomReboundLot: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'boom-rebound-lot', default: 0.01, also: ['minLot'] },
   },
   boomReboundBoostAfterCandles: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 60, min: 1, max: 240 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-boost-after-candles', default: 60 },
   },
   boomReboundBoostEveryCandles: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 2, min: 1, max: 60 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-boost-every-candles', default: 2 },
   },
   boomReboundPauseAfterBuys: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 10, min: 1, max: 100 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-pause-after-buys', default: 10 },
   },
   boomReboundPauseMinutes: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 10, min: 0, max: 240 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-pause-minutes', default: 10 },
   },
   boomReboundWaitAfterSpikeSeconds: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 60, min: 0, max: 3600 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-wait-after-spike-seconds', default: 60 },
   },
   boomPinnarTopGuardEnabled: {
@@ -596,42 +743,49 @@ export const ENGINE_SETTINGS = {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 15, min: 0, max: 60 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-pinnar-top-wait-min-minutes', default: 15 },
   },
   boomPinnarTopWaitMaxMinutes: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 45, min: { field: 'boomPinnarTopWaitMinMinutes' }, max: 60 },
+    panel: { read: 'whole', min: 0 },
     arg: { form: 'value', flag: 'boom-pinnar-top-wait-max-minutes', default: 45 },
   },
   boomPinnarTopRetraceMinPct: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 25, min: 0, max: 95 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-pinnar-top-retrace-min-pct', default: 25 },
   },
   boomReboundStage1MaxBuys: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 10, min: 1, max: 100 },
+    panel: { read: 'whole', crashFallback: 5 },
     arg: { form: 'value', flag: 'boom-rebound-stage1-max-buys', default: 10 },
   },
   boomReboundStage2EveryMinutes: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 5, min: 1, max: 60 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-stage2-every-minutes', default: 5 },
   },
   boomReboundStage3AfterBuys: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 15, min: 1, max: 100 },
+    panel: { read: 'whole', crashFallback: 10 },
     arg: { form: 'value', flag: 'boom-rebound-stage3-after-buys', default: 15 },
   },
   boomReboundStage3EveryMinutes: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 3, min: 1, max: 60 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-stage3-every-minutes', default: 3 },
   },
   boomReboundLevelsEnabled: {
@@ -645,6 +799,10 @@ export const ENGINE_SETTINGS = {
     kind: 'list',
     half: 'both',
     bound: { rule: 'reboundLevels' },
+    panel: {
+      read: 'whole',
+      each: { afterBuys: { fallback: 5, min: 1, max: 100 }, everyMinutes: { fallback: 5, min: 1, max: 60 } },
+    },
     arg: { form: 'json', flag: 'boom-rebound-levels', from: 'runtime' },
     why: "Read from the runtime record: the role's normalisation sets it there, the launch's clamp does not.",
   },
@@ -665,6 +823,11 @@ export const ENGINE_SETTINGS = {
       min: 1,
       max: 1000,
     },
+    panel: {
+      read: 'whole',
+      fallback: { field: 'boomReboundMaxOpen', fallback: 25, min: 1, max: 100 },
+      max: 'sessionCap',
+    },
     arg: {
       form: 'value',
       flag: 'boom-rebound-session-max-buys',
@@ -678,6 +841,7 @@ export const ENGINE_SETTINGS = {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 30, min: 0, max: 240 },
+    panel: { read: 'whole' },
     arg: { form: 'value', flag: 'boom-rebound-max-pause-minutes', default: 30 },
   },
   stopCycleEnabled: { kind: 'flag', half: 'page' },
@@ -687,16 +851,19 @@ export const ENGINE_SETTINGS = {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 2, min: 1, max: 100, whole: 'trunc' },
+    panel: { read: 'whole' },
   },
   stopCycleDistancePoints: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 0, min: 0, max: 100000 },
+    panel: { read: 'decimal' },
   },
   stopCycleBasketProfit: {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'number', fallback: 2, min: 0.01, max: 100000 },
+    panel: { read: 'decimal' },
   },
   stopCycleExpirySeconds: {
     kind: 'number',
@@ -709,6 +876,7 @@ export const ENGINE_SETTINGS = {
       max: EXPIRY.max,
       whole: 'trunc',
     },
+    panel: { read: 'whole', min: EXPIRY.panelMin },
   },
   stopCycleRearmSeconds: {
     kind: 'number',
@@ -721,11 +889,13 @@ export const ENGINE_SETTINGS = {
       max: REARM.engineMax,
       whole: 'trunc',
     },
+    panel: { read: 'whole', max: REARM.panelMax },
   },
   minLot: {
     kind: 'number',
     half: 'page',
     bound: { rule: 'number', read: 'number', fallback: 'lotFallback', min: 0.001, max: 'lotMax' },
+    panel: { read: 'decimal', min: 0.01 },
     arg: { form: 'value', flag: 'min-lot', default: 0.001 },
   },
   useGlobalMinProfit: {
@@ -744,6 +914,7 @@ export const ENGINE_SETTINGS = {
     kind: 'number',
     half: 'both',
     bound: { rule: 'number', read: 'finite', fallback: 0, min: 0, max: 100000 },
+    panel: { read: 'decimal' },
     arg: { form: 'value', flag: 'global-boom-crash-basket-profit', default: 0 },
   },
   symbolConfigs: { kind: 'record', half: 'page' },

@@ -1,13 +1,19 @@
 import { isRecord, parseJsonOrNull, type JsonRecord } from '../../../../common/op-result.js';
 import type { EngineRuntimeKey } from '../../../../common/trading/engine-runtime-record.js';
 import { isStrategyModelId } from '../../../../common/trading/strategy-model-ids.js';
-import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
-import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../../common/trading/stop-cycle-expiry.js';
 import { ADMIN_POLICY_CONFIG_KEY } from '../../helpers/bridge-status.js';
 import { isScalpWindow } from '../../tables/scalp-profiles.js';
 import type { TradingPanelMode } from '../../tables/panel-mode.js';
 import { readStored, type SettingsStorage } from '../../tables/stored-settings.js';
 import { panelLimits, type PanelLimits } from '../settings/limits.js';
+import {
+  panelListSentBounds,
+  panelSentBounds,
+  spikeLimitNames,
+  type PanelBoundContext,
+  type PanelNumberKey,
+  type SentBounds,
+} from './panel-numbers.js';
 
 /** The stored administrator overrides: only a JSON object counts, anything else reads as none. */
 export function readAdminPolicyConfig(storage: SettingsStorage): JsonRecord {
@@ -38,6 +44,7 @@ const within =
     return Math.min(max, Math.max(min, read));
   };
 const int = (min: number, max: number) => within(min, max, true);
+const withinBounds = ({ min, max, whole }: SentBounds) => within(min, max, whole);
 
 /** A list whose items are all records of finite numbers under the given names, kept with those names only. */
 const levelList =
@@ -56,61 +63,120 @@ const levelList =
 const championId = oneOf((value) => typeof value === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(value));
 const reboundMode = oneOf((value) => value === 'strict' || value === 'pinnar');
 
+/** The spike numbers of one market, each within the bounds of its panel field. */
+const SPIKE_NUMBERS = [
+  'boomHistoryCandles',
+  'boomBurstDelaySeconds',
+  'boomBurstPositions',
+  'boomSpikeThreshold',
+  'boomStopLossPoints',
+  'boomPrudenceStopLossPoints',
+  'boomPrudenceMinProfit',
+  'boomSellMaxOpen',
+  'boomSellLot',
+  'boomSellFirstSeconds',
+  'boomSellEverySeconds',
+  'boomSellWindowMinutes',
+  'boomSellMinProfit',
+  'boomSellBasketProfit',
+  'boomReboundFirstCandles',
+  'boomReboundEveryCandles',
+  'boomReboundMinProfit',
+  'boomReboundMaxOpen',
+  'boomReboundLot',
+  'boomReboundBoostAfterCandles',
+  'boomReboundBoostEveryCandles',
+  'boomReboundPauseAfterBuys',
+  'boomReboundPauseMinutes',
+  'boomReboundWaitAfterSpikeSeconds',
+  'boomPinnarTopWaitMinMinutes',
+  'boomPinnarTopWaitMaxMinutes',
+  'boomPinnarTopRetraceMinPct',
+  'boomReboundStage1MaxBuys',
+  'boomReboundStage2EveryMinutes',
+  'boomReboundStage3AfterBuys',
+  'boomReboundStage3EveryMinutes',
+  'boomReboundSessionMaxBuys',
+  'boomReboundMaxPauseMinutes',
+  'stopCycleOrdersPerSide',
+  'stopCycleDistancePoints',
+  'stopCycleBasketProfit',
+  'stopCycleExpirySeconds',
+  'stopCycleRearmSeconds',
+] as const satisfies readonly PanelNumberKey[];
+
+/** The numbers of the launch itself, each within the bounds of its panel field. */
+const LAUNCH_NUMBERS = [
+  'lot',
+  'minProfit',
+  'takeProfitPips',
+  'initialCapital',
+  'maxHoldSeconds',
+  'stopLoss',
+  'stopLossPips',
+  'stopGraceSeconds',
+  'sessionProfitTarget',
+  'maxProfitGiveback',
+  'maxTradesPerHour',
+  'maxOpenPositions',
+  'confidenceThreshold',
+  'minLot',
+  'maxLot',
+  'riskPerTradePct',
+  'maxLotMultiplier',
+  'recoveryLossRatio',
+  'recoveryCooldownSeconds',
+  'recoveryLotMultiplier',
+  'rangeFilterCandles',
+  'rangeFilterEdgePct',
+  'forceEntryAfterSeconds',
+  'globalBoomCrashBasketProfit',
+] as const satisfies readonly PanelNumberKey[];
+
+/** An administrator's bounds whatever the row the caps come from. */
+function boundsContext(L: PanelLimits): PanelBoundContext {
+  return {
+    names: {
+      ...spikeLimitNames(L),
+      stopLossMin: L.stopLossMin,
+      stopLossMax: L.stopLossMax,
+      sessionTargetMax: L.sessionTargetMaxForMode,
+      maxGivebackMax: L.maxGivebackMax,
+      rangeCandlesMax: L.rangeFilterMaxCandles,
+      recoveryRatioMin: L.recoveryRatioMin,
+      recoveryRatioMax: L.recoveryRatioMax,
+      confidenceMin: L.confidenceMin,
+      confidenceMax: L.confidenceMax,
+    },
+    role: 'admin',
+  };
+}
+
+function numberChecks(keys: readonly PanelNumberKey[], context: PanelBoundContext): OverrideChecks {
+  return Object.fromEntries(keys.map((key) => [key, withinBounds(panelSentBounds(key, context))]));
+}
+
+function levelChecks<F extends string>(bounds: Readonly<Record<F, SentBounds>>) {
+  const entries = Object.entries(bounds) as [F, SentBounds][];
+  return levelList(Object.fromEntries(entries.map(([field, bound]) => [field, withinBounds(bound)])));
+}
+
 /** The spike settings of one market, as the panel sends them at the top and in each symbol entry. */
 function spikeOverrides(L: PanelLimits): OverrideChecks {
-  const lot = within(0.001, L.lotMaxForMode);
-  const minProfit = within(0.01, L.minProfitMaxForMode);
   return {
     ordinaryEntriesEnabled: flag,
     boomBurstEnabled: flag,
     boomSingleBasketPerSpike: flag,
-    boomHistoryCandles: int(100, 500),
-    boomBurstDelaySeconds: within(0, 600),
-    boomBurstPositions: int(1, 1000),
-    boomSpikeThreshold: within(0.1, 100),
-    boomStopLossPoints: within(0, 100_000),
-    boomPrudenceStopLossPoints: within(0, 100_000),
-    boomPrudenceMinProfit: minProfit,
-    boomSellMaxOpen: int(1, 1000),
-    boomSellLot: lot,
-    boomSellFirstSeconds: int(0, 3600),
-    boomSellEverySeconds: int(1, 3600),
-    boomSellWindowMinutes: within(0.1, 120),
-    boomSellMinProfit: minProfit,
-    boomSellBasketProfit: within(0, 100_000),
     boomReboundBuyEnabled: flag,
     boomReboundMode: reboundMode,
-    boomReboundFirstCandles: int(1, 60),
-    boomReboundEveryCandles: int(1, 60),
-    boomReboundMinProfit: minProfit,
-    boomReboundMaxOpen: int(1, L.boomReboundOpenMaxForMode ?? 1000),
-    boomReboundLot: lot,
-    boomReboundBoostAfterCandles: int(1, 240),
-    boomReboundBoostEveryCandles: int(1, 60),
-    boomReboundPauseAfterBuys: int(1, 100),
-    boomReboundPauseMinutes: int(0, 240),
-    boomReboundWaitAfterSpikeSeconds: int(0, 3600),
     boomPinnarTopGuardEnabled: flag,
-    boomPinnarTopWaitMinMinutes: int(0, 60),
-    boomPinnarTopWaitMaxMinutes: int(0, 60),
-    boomPinnarTopRetraceMinPct: int(0, 95),
-    boomReboundStage1MaxBuys: int(1, 100),
-    boomReboundStage2EveryMinutes: int(1, 60),
-    boomReboundStage3AfterBuys: int(1, 100),
-    boomReboundStage3EveryMinutes: int(1, 60),
     boomReboundLevelsEnabled: flag,
-    boomReboundLevels: levelList({ afterBuys: int(1, 100), everyMinutes: int(1, 60) }),
+    boomReboundLevels: levelChecks(panelListSentBounds('boomReboundLevels')),
     boomReboundSessionLimitEnabled: flag,
-    boomReboundSessionMaxBuys: int(1, L.boomReboundSessionMaxForMode ?? 1000),
-    boomReboundMaxPauseMinutes: int(0, 240),
     stopCycleEnabled: flag,
     limitCycleEnabled: flag,
     stopLimitCycleEnabled: flag,
-    stopCycleOrdersPerSide: int(1, 100),
-    stopCycleDistancePoints: within(0, 100_000),
-    stopCycleBasketProfit: within(0.01, 100_000),
-    stopCycleExpirySeconds: int(EXPIRY.panelMin, EXPIRY.max),
-    stopCycleRearmSeconds: int(REARM.min, REARM.panelMax),
+    ...numberChecks(SPIKE_NUMBERS, boundsContext(L)),
   };
 }
 
@@ -121,45 +187,24 @@ function spikeOverrides(L: PanelLimits): OverrideChecks {
  * never come from the stored file, which nothing guards.
  */
 function adminOverrides(L: PanelLimits): OverrideChecks {
-  const lot = within(0.01, L.lotMaxForMode);
+  const context = boundsContext(L);
+  const sent = (key: PanelNumberKey) => panelSentBounds(key, context);
   const hour = int(0, 23);
   return {
-    lot,
-    minProfit: within(0.0001, L.minProfitMaxForMode),
-    takeProfitPips: within(0, 100_000),
-    initialCapital: within(1, 1_000_000),
+    ...numberChecks(LAUNCH_NUMBERS, context),
     scalpWindow: oneOf(isScalpWindow),
-    maxHoldSeconds: int(1, 1800),
     cooldownSeconds: int(0, 600),
-    stopLoss: within(L.stopLossMin, L.stopLossMax),
-    stopLossPips: within(0, 100_000),
     stopLossEnabled: flag,
     disableStopLoss: flag,
-    stopGraceSeconds: int(0, 600),
-    sessionProfitTarget: within(2, L.sessionTargetMaxForMode),
-    maxProfitGiveback: within(0, L.maxGivebackMax),
-    maxTradesPerHour: int(1, 2000),
-    maxOpenPositions: int(1, 10),
     ...spikeOverrides(L),
-    confidenceThreshold: within(L.confidenceMin / 100, L.confidenceMax / 100),
     dynamicLot: flag,
-    minLot: lot,
-    maxLot: lot,
-    riskPerTradePct: within(0.01, 5),
-    maxLotMultiplier: within(1, 10),
     recoveryEnabled: flag,
-    recoveryLossRatio: within(L.recoveryRatioMin / 100, L.recoveryRatioMax / 100),
-    recoveryCooldownSeconds: within(2, 300),
-    recoveryLotMultiplier: within(0.5, 10),
-    recoveryLevels: levelList({
-      trigger: within(L.recoveryRatioMin / 100, L.recoveryRatioMax / 100),
-      cooldown: within(2, 300),
-      lotMultiplier: within(0.5, 10),
+    recoveryLevels: levelChecks({
+      trigger: sent('recoveryLossRatio'),
+      cooldown: sent('recoveryCooldownSeconds'),
+      lotMultiplier: sent('recoveryLotMultiplier'),
     }),
     rangeEntryFilter: flag,
-    rangeFilterCandles: int(200, L.rangeFilterMaxCandles),
-    rangeFilterEdgePct: within(0.05, 0.45),
-    forceEntryAfterSeconds: int(30, 180),
     maxEntryGapSeconds: int(1, 60),
     signalEveryTicks: int(1, 100),
     strategyModel: oneOf(isStrategyModelId),
@@ -182,7 +227,6 @@ function adminOverrides(L: PanelLimits): OverrideChecks {
     dailyHardStopHour: (value) => (value === null ? null : hour(value)),
     useGlobalMinProfit: flag,
     globalBoomCrashBasketEnabled: flag,
-    globalBoomCrashBasketProfit: within(0, 100_000),
   };
 }
 

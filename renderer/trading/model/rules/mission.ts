@@ -1,7 +1,8 @@
 import { isRecord, type JsonRecord } from '../../../../common/op-result.js';
 import { formatInputNumber, parseInputNumber } from '../../helpers/numbers.js';
 import type { PanelLimits } from '../settings/limits.js';
-import { D, type RiskSettings } from './risk.js';
+import { panelReader } from './panel-numbers.js';
+import type { RiskSettings } from './risk.js';
 import type { PanelSettings } from '../settings/schema.js';
 
 export interface MissionAutoConfig {
@@ -130,9 +131,11 @@ export function calculateBudgetRisk(capital: number, takeProfitPips: number): Bu
 
 /** The six texts the automatic budget writes for the typed capital and take-profit distance. */
 export function automaticBudgetSettings(settings: PanelSettings): Partial<PanelSettings> {
+  const read = panelReader();
+  // The budget needs a take-profit distance of at least one pip.
   const budget = calculateBudgetRisk(
-    D(settings.customCapital, 5, 1, 1_000_000),
-    D(settings.customTakeProfitPips, 10, 1, 100_000),
+    read('initialCapital', settings.customCapital),
+    Math.max(1, read('takeProfitPips', settings.customTakeProfitPips)),
   );
   return {
     customLot: budget.lot,

@@ -1,8 +1,7 @@
 import type { SpikeBasketFields, SpikeMarketFields } from '../../../../common/trading/spike-runtime-record.js';
-import { STOP_CYCLE_REARM_SECONDS as REARM } from '../../../../common/trading/stop-cycle-rearm.js';
-import { STOP_CYCLE_EXPIRY_SECONDS as EXPIRY } from '../../../../common/trading/stop-cycle-expiry.js';
-import type { PanelLimits } from '../settings/limits.js';
-import { D, I, runtimeReboundLevels, type RiskSettings } from './risk.js';
+import { PANEL_PROFILES } from '../settings/profile.js';
+import { panelReader, spikeLimitNames, type SpikeLimits } from './panel-numbers.js';
+import { runtimeReboundLevels, type RiskSettings } from './risk.js';
 import { STOP_CYCLE_SWITCHES, type PanelSettings } from '../settings/schema.js';
 
 /** One market's spike parameters; the names are the Boom ones on both sides (on Crash, burst buys and rebound sells). */
@@ -70,13 +69,26 @@ export interface SpikeRuntimeInputs {
   stopCycleEligible: boolean;
   dualBoomCrash1000Active: boolean;
   crashPinnarActive: boolean;
-  limits: Pick<
-    PanelLimits,
-    'minProfitMaxForMode' | 'lotMaxForMode' | 'boomReboundOpenMaxForMode' | 'boomReboundSessionMaxForMode'
-  >;
+  limits: SpikeLimits;
 }
 
 type Side = 'boom' | 'crash';
+
+/** The rows that name no limit read the same on both sides. */
+const read = panelReader();
+
+/** The Crash side exists only on the volatility panel: it takes that panel's lot and its own stage fallbacks. */
+function crashReader(limits: SpikeLimits) {
+  return panelReader({
+    names: { ...spikeLimitNames(limits), lotFallback: PANEL_PROFILES.volatility.lotFallback },
+    crash: true,
+  });
+}
+
+/** The burst positions one spike opens, as typed. */
+export function burstPositions(text: unknown) {
+  return read('boomBurstPositions', text);
+}
 
 function cycleFlags(settings: SpikeSettingInputs, side: Side, eligible: boolean) {
   const crash = side === 'crash';
@@ -90,11 +102,11 @@ function cycleFlags(settings: SpikeSettingInputs, side: Side, eligible: boolean)
 
 function sharedCycleValues(settings: SpikeSettingInputs) {
   return {
-    stopCycleOrdersPerSide: I(settings.customStopCycleOrdersPerSide, 2, 1, 100),
-    stopCycleDistancePoints: D(settings.customStopCycleDistancePoints, 0, 0, 100_000),
-    stopCycleBasketProfit: D(settings.customStopCycleBasketProfit, 2, 0.01, 100_000),
-    stopCycleExpirySeconds: I(settings.customStopCycleExpirySeconds, EXPIRY.fallback, EXPIRY.panelMin, EXPIRY.max),
-    stopCycleRearmSeconds: I(settings.customStopCycleRearmSeconds, REARM.fallback, REARM.min, REARM.panelMax),
+    stopCycleOrdersPerSide: read('stopCycleOrdersPerSide', settings.customStopCycleOrdersPerSide),
+    stopCycleDistancePoints: read('stopCycleDistancePoints', settings.customStopCycleDistancePoints),
+    stopCycleBasketProfit: read('stopCycleBasketProfit', settings.customStopCycleBasketProfit),
+    stopCycleExpirySeconds: read('stopCycleExpirySeconds', settings.customStopCycleExpirySeconds),
+    stopCycleRearmSeconds: read('stopCycleRearmSeconds', settings.customStopCycleRearmSeconds),
   };
 }
 
@@ -105,7 +117,7 @@ function boomSymbolConfig({ riskSettings: r, settings, stopCycleEligible }: Spik
     boomSingleBasketPerSpike: r.boomSingleBasketPerSpike,
     boomHistoryCandles: r.boomHistoryCandles,
     boomBurstDelaySeconds: r.boomBurstDelaySeconds,
-    boomBurstPositions: I(settings.customBoomBurstPositions, 8, 1, 1000),
+    boomBurstPositions: burstPositions(settings.customBoomBurstPositions),
     boomSpikeThreshold: r.boomSpikeThreshold,
     boomStopLossPoints: r.boomStopLossPoints,
     boomPrudenceStopLossPoints: r.boomPrudenceStopLossPoints,
@@ -151,72 +163,72 @@ function boomSymbolConfig({ riskSettings: r, settings, stopCycleEligible }: Spik
 export function crashSellMaxOpen(
   settings: Pick<SpikeSettingInputs, 'customCrashSellMaxOpen' | 'customCrashBurstPositions'>,
 ) {
-  return I(settings.customCrashSellMaxOpen, I(settings.customCrashBurstPositions, 5, 1, 1000), 1, 1000);
+  return read('boomSellMaxOpen', settings.customCrashSellMaxOpen, settings.customCrashBurstPositions);
 }
 
 export function crashReboundMaxOpen(
   settings: Pick<SpikeSettingInputs, 'customCrashReboundMaxOpen'>,
-  limits: Pick<PanelLimits, 'boomReboundOpenMaxForMode'>,
+  limits: SpikeLimits,
 ) {
-  return I(settings.customCrashReboundMaxOpen, 5, 1, limits.boomReboundOpenMaxForMode ?? 1000);
+  return crashReader(limits)('boomReboundMaxOpen', settings.customCrashReboundMaxOpen);
 }
 
 /** The Crash side read from the Crash settings; the Pinnar top guard and the cycle values are shared with Boom. */
 function crashSymbolConfig(inputs: SpikeRuntimeInputs): SpikeSymbolConfig {
   const { riskSettings: r, settings: s, limits } = inputs;
   const stopLossOn = r.stopLossEnabled;
-  const minProfitMax = limits.minProfitMaxForMode;
-  const lotMax = limits.lotMaxForMode;
+  const crash = crashReader(limits);
   const [first, second] = s.crashReboundLevels;
   return {
     ordinaryEntriesEnabled: s.crashOrdinaryEntriesEnabled,
     boomBurstEnabled: s.crashBurstEnabled,
     boomSingleBasketPerSpike: s.crashSingleBasketPerSpike,
-    boomHistoryCandles: I(s.customCrashHistoryCandles, 500, 100, 500),
-    boomBurstDelaySeconds: D(s.customCrashBurstDelaySeconds, 4, 0, 600),
-    boomBurstPositions: I(s.customCrashBurstPositions, 8, 1, 1000),
-    boomSpikeThreshold: D(s.customCrashSpikeThreshold, 7.5, 0.1, 100),
-    boomStopLossPoints: stopLossOn ? D(s.customCrashStopLossPoints, 0, 0, 100_000) : 0,
-    boomPrudenceStopLossPoints: stopLossOn ? D(s.customCrashPrudenceStopLossPoints, 0, 0, 100_000) : 0,
-    boomPrudenceMinProfit: D(s.customCrashSellMinProfit, 0.4, 0.01, minProfitMax),
+    boomHistoryCandles: crash('boomHistoryCandles', s.customCrashHistoryCandles),
+    boomBurstDelaySeconds: crash('boomBurstDelaySeconds', s.customCrashBurstDelaySeconds),
+    boomBurstPositions: burstPositions(s.customCrashBurstPositions),
+    boomSpikeThreshold: crash('boomSpikeThreshold', s.customCrashSpikeThreshold),
+    boomStopLossPoints: stopLossOn ? crash('boomStopLossPoints', s.customCrashStopLossPoints) : 0,
+    boomPrudenceStopLossPoints: stopLossOn
+      ? crash('boomPrudenceStopLossPoints', s.customCrashPrudenceStopLossPoints)
+      : 0,
+    boomPrudenceMinProfit: crash('boomPrudenceMinProfit', s.customCrashSellMinProfit),
     boomSellMaxOpen: crashSellMaxOpen(s),
-    boomSellLot: D(s.customCrashSellLot, 0.2, 0.001, lotMax),
-    boomSellFirstSeconds: I(s.customCrashSellFirstSeconds, I(s.customCrashBurstDelaySeconds, 4, 0, 600), 0, 3600),
-    boomSellEverySeconds: I(s.customCrashSellEverySeconds, 60, 1, 3600),
-    boomSellWindowMinutes: D(s.customCrashSellWindowMinutes, 5, 0.1, 120),
-    boomSellMinProfit: D(s.customCrashSellMinProfit, 0.4, 0.01, minProfitMax),
-    boomSellBasketProfit: D(s.customCrashSellBasketProfit, 0, 0, 100_000),
+    boomSellLot: crash('boomSellLot', s.customCrashSellLot),
+    boomSellFirstSeconds: crash('boomSellFirstSeconds', s.customCrashSellFirstSeconds, s.customCrashBurstDelaySeconds),
+    boomSellEverySeconds: crash('boomSellEverySeconds', s.customCrashSellEverySeconds),
+    boomSellWindowMinutes: crash('boomSellWindowMinutes', s.customCrashSellWindowMinutes),
+    boomSellMinProfit: crash('boomSellMinProfit', s.customCrashSellMinProfit),
+    boomSellBasketProfit: crash('boomSellBasketProfit', s.customCrashSellBasketProfit),
     boomReboundBuyEnabled: s.crashReboundEnabled,
     boomReboundMode: s.crashReboundMode,
-    boomReboundFirstCandles: I(s.customCrashReboundFirstCandles, 3, 1, 60),
-    boomReboundEveryCandles: I(s.customCrashReboundEveryCandles, 2, 1, 60),
-    boomReboundMinProfit: D(s.customCrashReboundMinProfit, 0.4, 0.01, minProfitMax),
+    boomReboundFirstCandles: crash('boomReboundFirstCandles', s.customCrashReboundFirstCandles),
+    boomReboundEveryCandles: crash('boomReboundEveryCandles', s.customCrashReboundEveryCandles),
+    boomReboundMinProfit: crash('boomReboundMinProfit', s.customCrashReboundMinProfit),
     boomReboundMaxOpen: crashReboundMaxOpen(s, limits),
-    boomReboundLot: D(s.customCrashReboundLot, 0.2, 0.001, lotMax),
-    boomReboundBoostAfterCandles: 60,
-    boomReboundBoostEveryCandles: 2,
-    boomReboundPauseAfterBuys: 10,
-    boomReboundPauseMinutes: I(s.customCrashReboundPauseMinutes, 10, 0, 240),
-    boomReboundWaitAfterSpikeSeconds: I(s.customCrashReboundWaitAfterSpikeSeconds, 60, 0, 3600),
+    boomReboundLot: crash('boomReboundLot', s.customCrashReboundLot),
+    // No boost nor pause after buys on Crash: the rows' own defaults.
+    boomReboundBoostAfterCandles: crash('boomReboundBoostAfterCandles', undefined),
+    boomReboundBoostEveryCandles: crash('boomReboundBoostEveryCandles', undefined),
+    boomReboundPauseAfterBuys: crash('boomReboundPauseAfterBuys', undefined),
+    boomReboundPauseMinutes: crash('boomReboundPauseMinutes', s.customCrashReboundPauseMinutes),
+    boomReboundWaitAfterSpikeSeconds: crash(
+      'boomReboundWaitAfterSpikeSeconds',
+      s.customCrashReboundWaitAfterSpikeSeconds,
+    ),
     boomPinnarTopGuardEnabled: r.boomPinnarTopGuardEnabled,
     boomPinnarTopWaitMinMinutes: r.boomPinnarTopWaitMinMinutes,
     boomPinnarTopWaitMaxMinutes: r.boomPinnarTopWaitMaxMinutes,
     boomPinnarTopRetraceMinPct: r.boomPinnarTopRetraceMinPct,
-    boomReboundStage1MaxBuys: I(first?.afterBuys ?? '5', 5, 1, 100),
-    boomReboundStage2EveryMinutes: I(first?.everyMinutes ?? '5', 5, 1, 60),
-    boomReboundStage3AfterBuys: I(second?.afterBuys ?? '10', 10, 1, 100),
-    boomReboundStage3EveryMinutes: I(second?.everyMinutes ?? '3', 3, 1, 60),
+    boomReboundStage1MaxBuys: crash('boomReboundStage1MaxBuys', first?.afterBuys),
+    boomReboundStage2EveryMinutes: crash('boomReboundStage2EveryMinutes', first?.everyMinutes),
+    boomReboundStage3AfterBuys: crash('boomReboundStage3AfterBuys', second?.afterBuys),
+    boomReboundStage3EveryMinutes: crash('boomReboundStage3EveryMinutes', second?.everyMinutes),
     boomReboundLevelsEnabled: s.crashReboundLevelsEnabled,
     // The Crash editor's order is the engine's order: unlike Boom, not sorted.
     boomReboundLevels: runtimeReboundLevels(s.crashReboundLevels),
     boomReboundSessionLimitEnabled: s.crashReboundSessionLimitEnabled,
-    boomReboundSessionMaxBuys: I(
-      s.customCrashReboundSessionMaxSells,
-      25,
-      1,
-      limits.boomReboundSessionMaxForMode ?? 1000,
-    ),
-    boomReboundMaxPauseMinutes: I(s.customCrashReboundMaxPauseMinutes, 30, 0, 240),
+    boomReboundSessionMaxBuys: crash('boomReboundSessionMaxBuys', s.customCrashReboundSessionMaxSells),
+    boomReboundMaxPauseMinutes: crash('boomReboundMaxPauseMinutes', s.customCrashReboundMaxPauseMinutes),
     ...cycleFlags(s, 'crash', inputs.stopCycleEligible),
     ...sharedCycleValues(s),
   };
@@ -236,7 +248,7 @@ export function computeBoomRuntimeConfig(inputs: SpikeRuntimeInputs): BoomRuntim
     minLot: riskSettings.minLot,
     useGlobalMinProfit: riskSettings.useGlobalMinProfit,
     globalBoomCrashBasketEnabled: settings.globalBoomCrashBasketEnabled,
-    globalBoomCrashBasketProfit: D(settings.customGlobalBoomCrashBasketProfit, 0, 0, 100_000),
+    globalBoomCrashBasketProfit: read('globalBoomCrashBasketProfit', settings.customGlobalBoomCrashBasketProfit),
   };
   if (inputs.dualBoomCrash1000Active) {
     const crash = crashSymbolConfig(inputs);

@@ -24,10 +24,10 @@ import {
 import type { PanelController } from '../state/panel-controller.js';
 import type { PanelState } from '../state/panel-state.js';
 import { derivModelProfile, type DerivModelProfile } from '../rules/deriv-model-profiles.js';
-import { I, type RiskSettings } from '../rules/risk.js';
+import type { RiskSettings } from '../rules/risk.js';
 import type { PanelSettings } from '../settings/schema.js';
 import { runExecution } from '../../../../common/trading/run-execution.js';
-import { crashReboundMaxOpen, crashSellMaxOpen } from '../rules/spike-runtime.js';
+import { burstPositions, crashReboundMaxOpen, crashSellMaxOpen } from '../rules/spike-runtime.js';
 
 /** The derived values a launch reads, as they stood when the start was requested. */
 export type LaunchFrame = Pick<
@@ -248,7 +248,7 @@ function launchSpikeRecord(snapshot: LaunchSnapshot, values: LaunchValues): Trad
     }
   }
   if (frame.boom1000SpikeFadeActive) {
-    record.boomBurstPositions = I(settings.customBoomBurstPositions, 8, 1, 1000);
+    record.boomBurstPositions = burstPositions(settings.customBoomBurstPositions);
     for (const field of SPIKE_LAUNCH_FIELDS) record[field] = L[field];
   }
   return record;
@@ -330,7 +330,7 @@ export function buildTradingLaunchConfig(snapshot: LaunchSnapshot, values = laun
   Object.assign(c, launchSpikeRecord(snapshot, values));
   layAdminOverrides(c, admin.config);
   if (frame.boom1000SpikeFadeActive) {
-    c.boomBurstPositions = I(settings.customBoomBurstPositions, 8, 1, 1000);
+    c.boomBurstPositions = burstPositions(settings.customBoomBurstPositions);
     for (const field of SPIKE_LAUNCH_FIELDS) c[field] = L[field];
   } else {
     for (const field of ['boomBurstPositions', ...SPIKE_LAUNCH_FIELDS] as const) delete c[field];

@@ -36,7 +36,8 @@ import {
 import { readPreferredBridgeStatus, setBridgeAccount, verdictContext } from '../link/link-refresh.js';
 import type { PanelState } from '../state/panel-state.js';
 import { refreshTradingAccess } from '../policy/policy-poll.js';
-import { I, type RiskSettings } from '../rules/risk.js';
+import type { RiskSettings } from '../rules/risk.js';
+import { burstPositions } from '../rules/spike-runtime.js';
 import type { BridgeRuntimeStatus } from '../state/runtime.js';
 import { markSessionStarted, forgetBridgeOpenTrades, resetTradingSessionView } from '../link/session-reset.js';
 import { compareVersions } from '../state/versions.js';
@@ -568,7 +569,7 @@ async function launch(controller: PanelController, snapshot: PanelState, bridgeI
       `Profil Deriv ${profile.label}: stake $0.35, ${L.maxOpenPositions} position(s) max, confiance ${Math.round(L.confidenceThreshold * 100)}%, fenetre ${values.launchScalpWindow}.`,
     );
   } else if (frame.boom1000SpikeFadeActive && execution !== 'scanner') {
-    const positions = I(s.customBoomBurstPositions, 8, 1, 1000);
+    const positions = burstPositions(s.customBoomBurstPositions);
     for (const line of pinnarLaunchLines(frame, positions, L)) actions.addLog(line);
   }
 
