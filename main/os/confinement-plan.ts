@@ -6,6 +6,7 @@ import { homeWriteQuestion, SESSION_START_FILES, SHELL_RC_FILES } from '../../co
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
+import { settledAll } from '../../platform/settled-all.js';
 import type { CommandWorld, ConfinementPlan } from './command-confinement.js';
 import { protectedPlacePaths, type ProtectedPlacesDeps } from './protected-places.js';
 import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
@@ -181,7 +182,7 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
     const realHome = await home();
     const [{ emptyFile, emptyFolder }, ownWorld, network, { homeView: shown, hiddenFolders, hiddenFiles }] =
-      await Promise.all([
+      await settledAll([
         placeholders(own),
         (world ??= freshWorld(path.join(own, 'world'))),
         deps.network(),
