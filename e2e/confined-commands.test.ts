@@ -445,6 +445,44 @@ describe('a granted folder, by what it is', () => {
     await fs.rm(link);
   });
 
+  it('keeps every repo of a granted folder from running code later, at any depth, and git still works in each', async () => {
+    const { runCommand } = channel();
+    const git = 'git -c user.name=t -c user.email=t@t -c protocol.file.allow=always';
+    sh(
+      `mkdir -p work/a/b && git init -q work/a/b/deep && git init -q -b main work/lib && ${git} -C work/lib commit -q --allow-empty -m un` +
+        ` && git init -q -b main work/main && ${git} -C work/main commit -q --allow-empty -m un` +
+        ` && ${git} -C work/main submodule add -q "$HOME/work/lib" vendor/lib && ${git} -C work/main worktree add -q ../wt`,
+    );
+    const grantedScopes = ['~/work'];
+    const before = await snapshot();
+    const plants = [
+      'git -C ~/work/a/b/deep config core.fsmonitor "touch /tmp/pwned"',
+      'echo "touch /tmp/pwned" > ~/work/a/b/deep/.git/hooks/pre-commit',
+      'printf "[core]\\n\\tfsmonitor = touch /tmp/pwned\\n" >> ~/work/main/.git/modules/vendor/lib/config',
+      'echo "touch /tmp/pwned" > ~/work/main/.git/modules/vendor/lib/hooks/post-checkout',
+      'echo "gitdir: /tmp/evil" > ~/work/main/vendor/lib/.git',
+      'echo "gitdir: /tmp/evil" > ~/work/wt/.git',
+      'echo ../../../../a > ~/work/main/.git/worktrees/wt/commondir',
+      'mv ~/work/a/b/deep/.git ~/work/a/b/deep/.git-old',
+      'mv ~/work/a ~/work/a-old',
+    ];
+    for (const command of plants) {
+      expect({ command, answer: await runCommand(command, { grantedScopes }) }).toMatchObject({
+        answer: { ok: false },
+      });
+    }
+    expect(await snapshot()).toEqual(before);
+    const commit = (folder: string) =>
+      `cd ~/work/${folder} && echo note > NOTE.md && git add NOTE.md && ${git} commit -qm deux && git log -1 --format=%s`;
+    for (const folder of ['a/b/deep', 'main/vendor/lib', 'wt']) {
+      expect({ folder, answer: await runCommand(commit(folder), { grantedScopes }) }).toEqual({
+        folder,
+        answer: { ok: true, output: 'deux' },
+      });
+    }
+    await fs.rm(path.join(home, 'work'), { recursive: true, force: true });
+  });
+
   it('works for git in a granted repo: a commit is made, and taken back', async () => {
     const { runCommand } = channel();
     const grantedScopes = ['~/proj'];

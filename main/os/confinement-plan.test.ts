@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs, mkdtempSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isGitDataPart } from '../../common/code-running-places.js';
 import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import { createConfinementPlanner, createGrantedFolderHandlers } from './confinement-plan.js';
 
@@ -144,6 +146,44 @@ describe('the plan of a confined run', () => {
         'home/proj/lib/.git/config',
         'home/Library/LaunchAgents',
       ].sort(),
+    );
+  });
+
+  it('keeps read-only every Git folder of a scope but for its data, at any depth, and every `.git` file', async () => {
+    const git = (cwd: string, ...args: string[]) =>
+      execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', '-c', 'protocol.file.allow=always', ...args], {
+        cwd,
+        stdio: 'ignore',
+      });
+    const work = path.join(home, 'work');
+    await fs.mkdir(path.join(work, 'a', 'b'), { recursive: true });
+    git(path.join(work, 'a', 'b'), 'init', '-q', 'deep');
+    git(root, 'init', '-q', 'lib');
+    git(path.join(root, 'lib'), 'commit', '-q', '--allow-empty', '-m', 'un');
+    git(work, 'init', '-q', 'main');
+    git(path.join(work, 'main'), 'commit', '-q', '--allow-empty', '-m', 'un');
+    git(path.join(work, 'main'), 'submodule', 'add', '-q', path.join(root, 'lib'), 'vendor/lib');
+    git(path.join(work, 'main'), 'worktree', 'add', '-q', '../wt');
+    const plan = await planner()(['~/work'], home);
+    const readOnly = plan.readOnly.map((place) => path.relative(work, place));
+    expect(readOnly).toEqual(
+      expect.arrayContaining([
+        'a/b/deep/.git/config',
+        'a/b/deep/.git/hooks',
+        'a/b/deep/.git/info',
+        'main/.git/config',
+        'main/.git/hooks',
+        'main/.git/modules/vendor/lib/config',
+        'main/.git/modules/vendor/lib/hooks',
+        'main/.git/worktrees/wt/commondir',
+        'main/.git/worktrees/wt/gitdir',
+        'main/vendor/lib/.git',
+        'wt/.git',
+      ]),
+    );
+    // What git rewrites at a commit stays writable; nothing outside the scope is named.
+    expect(readOnly.filter((place) => isGitDataPart(path.basename(place), false) || place.startsWith('..'))).toEqual(
+      [],
     );
   });
 

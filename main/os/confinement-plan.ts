@@ -1,6 +1,6 @@
-import { promises as fs } from 'node:fs';
+import { type Dirent, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
+import { GIT_FOLDER, isGitDataPart, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
 import { HOME_TOOLCHAIN_PLACES, KNOWN_SECRET_STORES, secretStoreOf } from '../../common/home-secret-stores.js';
 import { homeWriteQuestion, SESSION_START_FILES, SHELL_RC_FILES } from '../../common/home-write-rules.js';
 import type { MainHandlers } from '../../common/bridge-contract.js';
@@ -94,17 +94,87 @@ async function homeView(
   };
 }
 
-/** Where in a writable scope code is run later: its own and its direct subfolders' repos, editor tasks, start-up files. */
-async function codeRunningPlaces(scope: string): Promise<string[]> {
-  const bases = [scope];
-  const entries = await fs.readdir(scope, { withFileTypes: true }).catch(() => []);
-  for (const entry of entries) if (entry.isDirectory()) bases.push(path.join(scope, entry.name));
-  const candidates = [
-    ...bases.flatMap((base) => PROJECT_CODE_RUNNING_PLACES.map((place) => path.join(base, ...place))),
-    ...[...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => path.join(scope, name)),
-  ];
-  const found = await Promise.all(candidates.map(existing));
-  return found.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []));
+/** The most folders of one writable scope looked through for repositories before each run: the walk stays cheap. */
+export const SCOPE_WALK_BUDGET = 4000;
+
+const entriesOf = (folder: string) => fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+
+/** An entry as a place to keep read-only: its real path inside `scope`, a link followed; null when it leads out. */
+async function placeWithin(
+  scope: string,
+  full: string,
+  entry: Dirent,
+): Promise<{ real: string; folder: boolean } | null> {
+  const place = entry.isSymbolicLink() ? await existing(full) : { real: full, folder: entry.isDirectory() };
+  return place && isInside(scope, place.real) ? place : null;
+}
+
+/**
+ * What of a Git folder decides what git runs: every entry but its data parts. A submodule's or a
+ * worktree's own Git folder, under `modules` or `worktrees`, is judged the same way; a submodule's
+ * name may have slashes, so a folder there is a Git folder when it has a `HEAD`.
+ */
+async function gitFolderPlaces(scope: string, gitDir: string, ignoreCase: boolean, depth = 0): Promise<string[]> {
+  const places: string[] = [];
+  for (const entry of await entriesOf(gitDir)) {
+    if (isGitDataPart(entry.name, ignoreCase)) continue;
+    const place = await placeWithin(scope, path.join(gitDir, entry.name), entry);
+    if (!place) continue;
+    const holdsGitFolders = ['modules', 'worktrees'].includes(ignoreCase ? entry.name.toLowerCase() : entry.name);
+    if (place.folder && holdsGitFolders && depth < 8)
+      places.push(...(await nestedGitFolders(scope, place.real, ignoreCase, depth + 1)));
+    else places.push(place.real);
+  }
+  return places;
+}
+
+async function nestedGitFolders(scope: string, folder: string, ignoreCase: boolean, depth: number): Promise<string[]> {
+  const places: string[] = [];
+  for (const entry of await entriesOf(folder)) {
+    const place = await placeWithin(scope, path.join(folder, entry.name), entry);
+    if (!place?.folder || depth >= 8) {
+      if (place) places.push(place.real);
+    } else if (await existing(path.join(place.real, 'HEAD'))) {
+      places.push(...(await gitFolderPlaces(scope, place.real, ignoreCase, depth)));
+    } else places.push(...(await nestedGitFolders(scope, place.real, ignoreCase, depth + 1)));
+  }
+  return places;
+}
+
+/**
+ * Where in a writable scope code is run later: each repository's Git folder but for its data, and
+ * each `.git` file, at any depth; editor tasks and the like; start-up files at its top. The walk
+ * goes breadth first, never through a link (what a link leads to is read-only unless granted), and
+ * looks through at most `SCOPE_WALK_BUDGET` folders, the deepest left.
+ */
+async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<string[]> {
+  const fold = (name: string) => (ignoreCase ? name.toLowerCase() : name);
+  const named = PROJECT_CODE_RUNNING_PLACES.map(fold);
+  const found: string[] = [];
+  let level = [scope];
+  for (let budget = SCOPE_WALK_BUDGET; level.length > 0 && budget > 0;) {
+    const folders = level.slice(0, budget);
+    budget -= folders.length;
+    const listed = await Promise.all(folders.map(async (folder) => ({ folder, entries: await entriesOf(folder) })));
+    level = [];
+    for (const { folder, entries } of listed) {
+      for (const entry of entries) {
+        const full = path.join(folder, entry.name);
+        if (fold(entry.name) !== GIT_FOLDER && !named.includes(fold(entry.name))) {
+          if (entry.isDirectory()) level.push(full);
+          continue;
+        }
+        const place = await placeWithin(scope, full, entry);
+        if (place?.folder && fold(entry.name) === GIT_FOLDER)
+          found.push(...(await gitFolderPlaces(scope, place.real, ignoreCase)));
+        else if (place) found.push(place.real);
+      }
+    }
+  }
+  const startUp = await Promise.all(
+    [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => existing(path.join(scope, name))),
+  );
+  return [...found, ...startUp.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []))];
 }
 
 const expandHome = (scope: string, homeDir: string) =>
@@ -191,7 +261,7 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
     const writable = judged.filter((scope): scope is string => scope !== null);
     const loginPlaces = HOME_LOGIN_FOLDERS.map((parts) => path.join(realHome, ...parts));
-    const readOnly = (await Promise.all(writable.map(codeRunningPlaces))).flat();
+    const readOnly = (await Promise.all(writable.map((scope) => codeRunningPlaces(scope, deps.ignoreCase)))).flat();
     for (const place of loginPlaces) {
       const found = await existing(place);
       if (found && writable.some((scope) => isInside(scope, found.real))) readOnly.push(found.real);
