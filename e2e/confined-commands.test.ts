@@ -483,6 +483,36 @@ describe('a granted folder, by what it is', () => {
     await fs.rm(path.join(home, 'work'), { recursive: true, force: true });
   });
 
+  it('keeps a folder of the command search path read-only inside a granted folder, and refuses it and system folders as grants', async () => {
+    const goBin = path.join(home, 'go', 'bin');
+    await fs.mkdir(goBin, { recursive: true });
+    const { runCommand } = createRealShellCommandHandlers({
+      env: { ...env, PATH: `${goBin}:${env.PATH}` },
+      homeDir: home,
+      appDataDir: appData,
+      developmentKeyFile: devKey,
+      bridgeFolders: () => [mt5Bridge],
+      network,
+    });
+    const plant = 'printf "#!/bin/sh\\necho planted\\n" > ~/go/bin/ls && chmod +x ~/go/bin/ls';
+    for (const grantedScopes of [['~/go'], ['~/go/bin'], ['/usr/local/bin']]) {
+      expect({ grantedScopes, answer: await runCommand(plant, { grantedScopes }) }).toMatchObject({
+        answer: { ok: false },
+      });
+    }
+    expect(await fs.readdir(goBin)).toEqual([]);
+    // The rest of the granted folder is the command's to write.
+    expect(
+      await runCommand('mkdir -p ~/go/pkg && echo built > ~/go/pkg/mod && cat ~/go/pkg/mod', {
+        grantedScopes: ['~/go'],
+      }),
+    ).toEqual({
+      ok: true,
+      output: 'built',
+    });
+    await fs.rm(path.join(home, 'go'), { recursive: true, force: true });
+  });
+
   it('works for git in a granted repo: a commit is made, and taken back', async () => {
     const { runCommand } = channel();
     const grantedScopes = ['~/proj'];

@@ -123,7 +123,7 @@ describe('the plan of a confined run', () => {
     const plan = await planner()(scopes, home);
     expect(plan.writable).toEqual([path.join(home, 'proj'), path.join(home, 'proj')]);
     // The question judges each folder as the plan binds it: the same real path, or a refusal.
-    const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), ignoreCase: false });
+    const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), env: {}, ignoreCase: false });
     const judged = await Promise.all(scopes.map(judgeGrantedFolder));
     expect(judged.flatMap((answer) => (answer.ok ? [[answer.realPath, answer.asTyped]] : []))).toEqual([
       [plan.writable[0], true],
@@ -132,6 +132,48 @@ describe('the plan of a confined run', () => {
     expect(judged.filter((answer) => !answer.ok)).toEqual(
       Array(scopes.length - 2).fill({ ok: false, error: GRANT_REFUSED_TEXT }),
     );
+  });
+
+  it('never grants writable what runs code later by what it is: a Git folder or editor tasks, a search-path folder, a system folder', async () => {
+    await fs.mkdir(path.join(home, 'go', 'bin', 'tools'), { recursive: true });
+    await fs.mkdir(path.join(root, 'elsewhere', 'repo', '.git', 'hooks'), { recursive: true });
+    await fs.symlink(path.join(home, 'proj', '.git'), path.join(home, 'git-link'));
+    const env = { PATH: [path.join(home, 'go', 'bin'), '/usr/local/bin', '/usr/bin', 'relatif'].join(':') };
+    const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), env, ignoreCase: false });
+    const refused = [
+      '~/proj/.git',
+      '~/proj/.git/hooks',
+      '~/proj/lib/.git',
+      '~/proj/.vscode',
+      '~/git-link',
+      path.join(root, 'elsewhere', 'repo', '.git'),
+      '~/go/bin',
+      '~/go/bin/tools',
+      '/usr/local/bin',
+      '/usr',
+      '/etc',
+      '/opt',
+      tmpdir(),
+    ];
+    for (const scope of refused) {
+      expect({ scope, answer: await judgeGrantedFolder(scope) }).toEqual({
+        scope,
+        answer: { ok: false, error: GRANT_REFUSED_TEXT },
+      });
+    }
+    // What holds a search-path folder is granted; the folder stays read-only in it.
+    for (const scope of ['~/go', '~/proj', path.join(root, 'elsewhere', 'repo')]) {
+      expect({ scope, answer: await judgeGrantedFolder(scope) }).toMatchObject({ scope, answer: { ok: true } });
+    }
+    const plan = await createConfinementPlanner({
+      ...deps(),
+      env,
+      arch: 'x64',
+      ignoreCase: false,
+      network: async () => null,
+    })(['~/go', '~/go/bin', '/usr/local/bin'], home);
+    expect(plan.writable).toEqual([path.join(home, 'go')]);
+    expect(plan.readOnly).toEqual([path.join(home, 'go', 'bin')]);
   });
 
   it('keeps read-only, inside a writable scope, what runs code later', async () => {

@@ -1,4 +1,5 @@
 import { type Dirent, promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { GIT_FOLDER, isGitDataPart, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
 import { HOME_TOOLCHAIN_PLACES, KNOWN_SECRET_STORES, secretStoreOf } from '../../common/home-secret-stores.js';
@@ -12,6 +13,8 @@ import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
 
 export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'enginePids'> {
   env: NodeJS.ProcessEnv;
+  /** The machine's temporary folders; the system's by default. */
+  temporaryFolders?: readonly string[];
   arch: string;
   /** Whether the file system folds case (macOS, Windows): the home folder's names are judged folded. */
   ignoreCase: boolean;
@@ -180,24 +183,54 @@ async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<st
 const expandHome = (scope: string, homeDir: string) =>
   scope === '~' || scope.startsWith('~/') ? path.join(homeDir, scope.slice(1)) : scope;
 
+/** What a granted folder is judged against, from the places as they are now: the same for the question and the plan. */
+interface ScopeRules {
+  homeDir: string;
+  realHome: string;
+  ignoreCase: boolean;
+  /** Main's protected places and the stores, real paths. */
+  protectedReal: readonly string[];
+  /** The folders of the user's command search path, real paths: a program put there runs in their terminal. */
+  searchPath: readonly string[];
+  /** The temporary folders, real paths: outside them and the home folder, every folder is the system's. */
+  temporary: readonly string[];
+}
+
+async function realFolders(places: readonly string[]): Promise<string[]> {
+  const found = await Promise.all(places.filter((place) => path.isAbsolute(place)).map(existing));
+  return [...new Set(found.flatMap((place) => (place?.folder ? [place.real] : [])))];
+}
+
+/** The folders a command is never given writable by a grant, though it may be given what holds them: it sees them read-only. */
+async function sessionProgramFolders(rules: ScopeRules): Promise<string[]> {
+  const login = await realFolders(HOME_LOGIN_FOLDERS.map((parts) => path.join(rules.realHome, ...parts)));
+  return [...new Set([...login, ...rules.searchPath])];
+}
+
 /**
  * A granted folder's real path, or null when it may never be written: one that is or holds the
- * home folder, a hidden entry of it or lies in one, a store, a login place or a place main protects.
+ * home folder, a hidden entry of it or lies in one, a store, a place main protects, a system folder
+ * (outside the home and temporary folders), a folder of the command search path or one inside it,
+ * or a place the file tools ask for even in a granted folder (a repo's Git folder, editor tasks,
+ * a login place), judged by its real path with the file tools' own rule.
  */
-async function writableScope(
-  scope: string,
-  deps: { homeDir: string; realHome: string; ignoreCase: boolean; protectedReal: readonly string[] },
-): Promise<string | null> {
-  const expanded = expandHome(scope, deps.homeDir);
+async function writableScope(scope: string, rules: ScopeRules): Promise<string | null> {
+  const expanded = expandHome(scope, rules.homeDir);
   const found = path.isAbsolute(expanded) ? await existing(expanded) : null;
-  if (!found?.folder || isInside(found.real, deps.realHome)) return null;
-  if (deps.protectedReal.some((place) => isInside(place, found.real))) return null;
-  if (isInside(deps.realHome, found.real)) {
-    const parts = path.relative(deps.realHome, found.real).split(path.sep);
-    if (parts[0]!.startsWith('.') || secretStoreOf(parts, deps.ignoreCase) !== null) return null;
-    if (homeWriteQuestion(['~', ...parts, 'x'].join('/'), deps.ignoreCase)?.riskLevel === 'critical') return null;
-  }
-  return found.real;
+  if (!found?.folder || isInside(found.real, rules.realHome)) return null;
+  const real = found.real;
+  if (rules.protectedReal.some((place) => isInside(place, real))) return null;
+  if (rules.searchPath.some((folder) => isInside(folder, real))) return null;
+  let form: string;
+  if (isInside(rules.realHome, real)) {
+    const parts = path.relative(rules.realHome, real).split(path.sep);
+    if (parts[0]!.startsWith('.') || secretStoreOf(parts, rules.ignoreCase) !== null) return null;
+    form = ['~', ...parts].join('/');
+  } else if (rules.temporary.some((folder) => folder !== real && isInside(folder, real))) {
+    form = real.split(path.sep).join('/');
+  } else return null;
+  const question = homeWriteQuestion(`${form}/x`, rules.ignoreCase);
+  return question && !question.scopeCovers ? null : real;
 }
 
 /**
@@ -220,20 +253,40 @@ async function hiddenPlaces(deps: Omit<ProtectedPlacesDeps, 'enginePids'> & { ig
 
 const realHomeOf = (homeDir: string) => fs.realpath(homeDir).catch(() => path.resolve(homeDir));
 
+type ScopeRuleDeps = Omit<ProtectedPlacesDeps, 'enginePids'> & {
+  ignoreCase: boolean;
+  env: NodeJS.ProcessEnv;
+  /** The machine's temporary folders; the system's by default. */
+  temporaryFolders?: readonly string[];
+};
+
+async function scopeRulesOf(
+  deps: ScopeRuleDeps,
+  realHome: string,
+  hidden: { hiddenFolders: readonly string[]; hiddenFiles: readonly string[] },
+): Promise<ScopeRules> {
+  const [searchPath, temporary] = await Promise.all([
+    realFolders((deps.env['PATH'] ?? '').split(path.delimiter)),
+    realFolders(deps.temporaryFolders ?? [tmpdir(), '/tmp', '/var/tmp']),
+  ]);
+  return {
+    homeDir: deps.homeDir,
+    realHome,
+    ignoreCase: deps.ignoreCase,
+    protectedReal: [...hidden.hiddenFolders, ...hidden.hiddenFiles],
+    searchPath,
+    temporary,
+  };
+}
+
 /** The folder a grant would let commands write, judged as the plan judges it: what the dialog shows and main binds. */
-export function createGrantedFolderHandlers(
-  deps: Omit<ProtectedPlacesDeps, 'enginePids'> & { ignoreCase: boolean },
-): Pick<MainHandlers, 'judgeGrantedFolder'> {
+export function createGrantedFolderHandlers(deps: ScopeRuleDeps): Pick<MainHandlers, 'judgeGrantedFolder'> {
   return {
     judgeGrantedFolder: async (scope) => {
       if (typeof scope !== 'string') return opFailure('Dossier invalide');
       const realHome = await realHomeOf(deps.homeDir);
-      const { hiddenFolders, hiddenFiles } = await hiddenPlaces(deps, realHome);
-      const real = await writableScope(scope.trim(), {
-        ...deps,
-        realHome,
-        protectedReal: [...hiddenFolders, ...hiddenFiles],
-      });
+      const rules = await scopeRulesOf(deps, realHome, await hiddenPlaces(deps, realHome));
+      const real = await writableScope(scope.trim(), rules);
       if (real === null) return opFailure(GRANT_REFUSED_TEXT);
       return { ok: true, realPath: real, asTyped: real === path.resolve(expandHome(scope.trim(), deps.homeDir)) };
     },
@@ -250,29 +303,26 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
     const realHome = await home();
-    const [{ emptyFile, emptyFolder }, ownWorld, network, { homeView: shown, hiddenFolders, hiddenFiles }] =
-      await Promise.all([
-        placeholders(own),
-        (world ??= freshWorld(path.join(own, 'world'))),
-        deps.network(),
-        hiddenPlaces(deps, realHome),
-      ]);
-    const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
-    const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
+    const [{ emptyFile, emptyFolder }, ownWorld, network, hidden] = await Promise.all([
+      placeholders(own),
+      (world ??= freshWorld(path.join(own, 'world'))),
+      deps.network(),
+      hiddenPlaces(deps, realHome),
+    ]);
+    const rules = await scopeRulesOf(deps, realHome, hidden);
+    const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, rules)));
     const writable = judged.filter((scope): scope is string => scope !== null);
-    const loginPlaces = HOME_LOGIN_FOLDERS.map((parts) => path.join(realHome, ...parts));
     const readOnly = (await Promise.all(writable.map((scope) => codeRunningPlaces(scope, deps.ignoreCase)))).flat();
-    for (const place of loginPlaces) {
-      const found = await existing(place);
-      if (found && writable.some((scope) => isInside(scope, found.real))) readOnly.push(found.real);
+    for (const folder of await sessionProgramFolders(rules)) {
+      if (writable.some((scope) => isInside(scope, folder))) readOnly.push(folder);
     }
     return {
       writable,
       readOnly,
-      hiddenFolders,
-      hiddenFiles,
+      hiddenFolders: hidden.hiddenFolders,
+      hiddenFiles: hidden.hiddenFiles,
       home: realHome,
-      homeView: shown,
+      homeView: hidden.homeView,
       world: ownWorld,
       runtimeDir: runtimeDir && path.isAbsolute(runtimeDir) && (await existing(runtimeDir))?.folder ? runtimeDir : null,
       socketFilter,
