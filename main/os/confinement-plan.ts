@@ -98,7 +98,7 @@ async function homeView(
 }
 
 /** The most folders of one writable scope looked through for repositories before each run: the walk stays cheap. */
-export const SCOPE_WALK_BUDGET = 4000;
+export const SCOPE_WALK_BUDGET = 1000;
 
 const entriesOf = (folder: string) => fs.readdir(folder, { withFileTypes: true }).catch(() => []);
 
