@@ -138,6 +138,8 @@ describe('the plan of a confined run', () => {
     await fs.mkdir(path.join(home, 'go', 'bin', 'tools'), { recursive: true });
     await fs.mkdir(path.join(root, 'elsewhere', 'repo', '.git', 'hooks'), { recursive: true });
     await fs.symlink(path.join(home, 'proj', '.git'), path.join(home, 'git-link'));
+    execFileSync('git', ['init', '-q', '--bare', path.join(home, 'bare.git')]);
+    await fs.mkdir(path.join(home, 'proj', '.git', 'objects'));
     const env = { PATH: [path.join(home, 'go', 'bin'), '/usr/local/bin', '/usr/bin', 'relatif'].join(':') };
     const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), env, ignoreCase: false });
     const refused = [
@@ -146,6 +148,9 @@ describe('the plan of a confined run', () => {
       '~/proj/lib/.git',
       '~/proj/.vscode',
       '~/git-link',
+      '~/bare.git',
+      '~/bare.git/objects',
+      '~/proj/.git/objects',
       path.join(root, 'elsewhere', 'repo', '.git'),
       '~/go/bin',
       '~/go/bin/tools',
@@ -206,6 +211,10 @@ describe('the plan of a confined run', () => {
     git(path.join(work, 'main'), 'commit', '-q', '--allow-empty', '-m', 'un');
     git(path.join(work, 'main'), 'submodule', 'add', '-q', path.join(root, 'lib'), 'vendor/lib');
     git(path.join(work, 'main'), 'worktree', 'add', '-q', '../wt');
+    // Git folders by what they are, whatever their name: a bare repository, one kept apart from its work tree.
+    git(work, 'init', '-q', '--bare', 'shared.git');
+    await fs.mkdir(path.join(work, 'store'));
+    git(work, 'init', '-q', '--separate-git-dir', path.join(work, 'store', 'apart'), 'tree');
     const plan = await planner()(['~/work'], home);
     const readOnly = plan.readOnly.map((place) => path.relative(work, place));
     expect(readOnly).toEqual(
@@ -221,8 +230,14 @@ describe('the plan of a confined run', () => {
         'main/.git/worktrees/wt/gitdir',
         'main/vendor/lib/.git',
         'wt/.git',
+        'shared.git/config',
+        'shared.git/hooks',
+        'store/apart/config',
+        'store/apart/hooks',
+        'tree/.git',
       ]),
     );
+    expect(new Set(readOnly).size).toBe(readOnly.length);
     // What git rewrites at a commit stays writable; nothing outside the scope is named.
     expect(readOnly.filter((place) => isGitDataPart(path.basename(place), false) || place.startsWith('..'))).toEqual(
       [],

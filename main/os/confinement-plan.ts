@@ -102,6 +102,22 @@ export const SCOPE_WALK_BUDGET = 1000;
 
 const entriesOf = (folder: string) => fs.readdir(folder, { withFileTypes: true }).catch(() => []);
 
+/** Whether a folder's entries make it a Git folder as git tells one: a `HEAD`, an `objects` and a `refs` folder. */
+function isGitFolderListing(entries: readonly Dirent[]): boolean {
+  const has = (name: string, folder: boolean) =>
+    entries.some((entry) => entry.name === name && (folder ? entry.isDirectory() : entry.isFile()));
+  return has('HEAD', false) && has('objects', true) && has('refs', true);
+}
+
+/** Whether a folder is or lies in a Git folder: by its name on the way, or by what one of its folders holds. */
+async function isInGitFolder(real: string, top: string, ignoreCase: boolean): Promise<boolean> {
+  for (let folder = real; isInside(top, folder) && folder !== top; folder = path.dirname(folder)) {
+    if ((ignoreCase ? path.basename(folder).toLowerCase() : path.basename(folder)) === GIT_FOLDER) return true;
+    if (isGitFolderListing(await entriesOf(folder))) return true;
+  }
+  return false;
+}
+
 /** An entry as a place to keep read-only: its real path inside `scope`, a link followed; null when it leads out. */
 async function placeWithin(
   scope: string,
@@ -161,6 +177,11 @@ async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<st
     const listed = await Promise.all(folders.map(async (folder) => ({ folder, entries: await entriesOf(folder) })));
     level = [];
     for (const { folder, entries } of listed) {
+      // A Git folder by what it holds, whatever its name: a bare repository, one kept apart from its work tree.
+      if (folder !== scope && isGitFolderListing(entries)) {
+        found.push(...(await gitFolderPlaces(scope, folder, ignoreCase)));
+        continue;
+      }
       for (const entry of entries) {
         const full = path.join(folder, entry.name);
         if (fold(entry.name) !== GIT_FOLDER && !named.includes(fold(entry.name))) {
@@ -177,7 +198,8 @@ async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<st
   const startUp = await Promise.all(
     [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => existing(path.join(scope, name))),
   );
-  return [...found, ...startUp.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []))];
+  const atTop = startUp.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []));
+  return [...new Set([...found, ...atTop])];
 }
 
 const expandHome = (scope: string, homeDir: string) =>
@@ -222,15 +244,20 @@ async function writableScope(scope: string, rules: ScopeRules): Promise<string |
   if (rules.protectedReal.some((place) => isInside(place, real))) return null;
   if (rules.searchPath.some((folder) => isInside(folder, real))) return null;
   let form: string;
+  let top = rules.realHome;
   if (isInside(rules.realHome, real)) {
     const parts = path.relative(rules.realHome, real).split(path.sep);
     if (parts[0]!.startsWith('.') || secretStoreOf(parts, rules.ignoreCase) !== null) return null;
     form = ['~', ...parts].join('/');
-  } else if (rules.temporary.some((folder) => folder !== real && isInside(folder, real))) {
+  } else {
+    const temporary = rules.temporary.find((folder) => folder !== real && isInside(folder, real));
+    if (temporary === undefined) return null;
     form = real.split(path.sep).join('/');
-  } else return null;
+    top = temporary;
+  }
   const question = homeWriteQuestion(`${form}/x`, rules.ignoreCase);
-  return question && !question.scopeCovers ? null : real;
+  if (question && !question.scopeCovers) return null;
+  return (await isInGitFolder(real, top, rules.ignoreCase)) ? null : real;
 }
 
 /**
