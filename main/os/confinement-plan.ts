@@ -185,7 +185,7 @@ async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<st
       for (const entry of entries) {
         const full = path.join(folder, entry.name);
         if (fold(entry.name) !== GIT_FOLDER && !named.includes(fold(entry.name))) {
-          if (entry.isDirectory()) level.push(full);
+          if (entry.isDirectory() && level.length < budget) level.push(full);
           continue;
         }
         const place = await placeWithin(scope, full, entry);
