@@ -244,6 +244,17 @@ describe('the plan of a confined run', () => {
     );
   });
 
+  it('keeps read-only what a repo’s link leads to in another granted folder, and nothing it leads to outside', async () => {
+    await fs.mkdir(path.join(home, 'shared', 'hooks'), { recursive: true });
+    await fs.rm(path.join(home, 'proj', '.git', 'hooks'), { recursive: true });
+    await fs.symlink(path.join(home, 'shared', 'hooks'), path.join(home, 'proj', '.git', 'hooks'));
+    await fs.symlink(path.join(root, 'keys-elsewhere'), path.join(home, 'proj', '.vscode', 'away'));
+    await fs.symlink(path.join(root, 'keys-elsewhere'), path.join(home, 'proj', 'lib', '.git', 'info'));
+    const readOnly = under((await planner()(['~/proj', '~/shared'], home)).readOnly);
+    expect(readOnly).toContain('home/shared/hooks');
+    expect(readOnly.filter((place) => !place.startsWith('home/'))).toEqual([]);
+  });
+
   it('gives the commands of one run the same own world, the owner’s only, and a new one to the next run', async () => {
     const plan = planner();
     const first = await plan([], home);

@@ -118,14 +118,17 @@ async function isInGitFolder(real: string, top: string, ignoreCase: boolean): Pr
   return false;
 }
 
-/** An entry as a place to keep read-only: its real path inside `scope`, a link followed; null when it leads out. */
+/**
+ * An entry as a place to keep read-only: its real path, a link followed, when a writable scope
+ * holds it (a link into another granted folder included); null when it is read-only anyway.
+ */
 async function placeWithin(
-  scope: string,
+  writable: readonly string[],
   full: string,
   entry: Dirent,
 ): Promise<{ real: string; folder: boolean } | null> {
   const place = entry.isSymbolicLink() ? await existing(full) : { real: full, folder: entry.isDirectory() };
-  return place && isInside(scope, place.real) ? place : null;
+  return place && writable.some((scope) => isInside(scope, place.real)) ? place : null;
 }
 
 /**
@@ -133,29 +136,39 @@ async function placeWithin(
  * worktree's own Git folder, under `modules` or `worktrees`, is judged the same way; a submodule's
  * name may have slashes, so a folder there is a Git folder when it has a `HEAD`.
  */
-async function gitFolderPlaces(scope: string, gitDir: string, ignoreCase: boolean, depth = 0): Promise<string[]> {
+async function gitFolderPlaces(
+  writable: readonly string[],
+  gitDir: string,
+  ignoreCase: boolean,
+  depth = 0,
+): Promise<string[]> {
   const places: string[] = [];
   for (const entry of await entriesOf(gitDir)) {
     if (isGitDataPart(entry.name, ignoreCase)) continue;
-    const place = await placeWithin(scope, path.join(gitDir, entry.name), entry);
+    const place = await placeWithin(writable, path.join(gitDir, entry.name), entry);
     if (!place) continue;
     const holdsGitFolders = ['modules', 'worktrees'].includes(ignoreCase ? entry.name.toLowerCase() : entry.name);
     if (place.folder && holdsGitFolders && depth < 8)
-      places.push(...(await nestedGitFolders(scope, place.real, ignoreCase, depth + 1)));
+      places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
     else places.push(place.real);
   }
   return places;
 }
 
-async function nestedGitFolders(scope: string, folder: string, ignoreCase: boolean, depth: number): Promise<string[]> {
+async function nestedGitFolders(
+  writable: readonly string[],
+  folder: string,
+  ignoreCase: boolean,
+  depth: number,
+): Promise<string[]> {
   const places: string[] = [];
   for (const entry of await entriesOf(folder)) {
-    const place = await placeWithin(scope, path.join(folder, entry.name), entry);
+    const place = await placeWithin(writable, path.join(folder, entry.name), entry);
     if (!place?.folder || depth >= 8) {
       if (place) places.push(place.real);
     } else if (await existing(path.join(place.real, 'HEAD'))) {
-      places.push(...(await gitFolderPlaces(scope, place.real, ignoreCase, depth)));
-    } else places.push(...(await nestedGitFolders(scope, place.real, ignoreCase, depth + 1)));
+      places.push(...(await gitFolderPlaces(writable, place.real, ignoreCase, depth)));
+    } else places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
   }
   return places;
 }
@@ -166,7 +179,7 @@ async function nestedGitFolders(scope: string, folder: string, ignoreCase: boole
  * goes breadth first, never through a link (what a link leads to is read-only unless granted), and
  * looks through at most `SCOPE_WALK_BUDGET` folders, the deepest left.
  */
-async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<string[]> {
+async function codeRunningPlaces(scope: string, writable: readonly string[], ignoreCase: boolean): Promise<string[]> {
   const fold = (name: string) => (ignoreCase ? name.toLowerCase() : name);
   const named = PROJECT_CODE_RUNNING_PLACES.map(fold);
   const found: string[] = [];
@@ -179,7 +192,7 @@ async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<st
     for (const { folder, entries } of listed) {
       // A Git folder by what it holds, whatever its name: a bare repository, one kept apart from its work tree.
       if (folder !== scope && isGitFolderListing(entries)) {
-        found.push(...(await gitFolderPlaces(scope, folder, ignoreCase)));
+        found.push(...(await gitFolderPlaces(writable, folder, ignoreCase)));
         continue;
       }
       for (const entry of entries) {
@@ -188,9 +201,9 @@ async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<st
           if (entry.isDirectory() && level.length < budget) level.push(full);
           continue;
         }
-        const place = await placeWithin(scope, full, entry);
+        const place = await placeWithin(writable, full, entry);
         if (place?.folder && fold(entry.name) === GIT_FOLDER)
-          found.push(...(await gitFolderPlaces(scope, place.real, ignoreCase)));
+          found.push(...(await gitFolderPlaces(writable, place.real, ignoreCase)));
         else if (place) found.push(place.real);
       }
     }
@@ -198,7 +211,9 @@ async function codeRunningPlaces(scope: string, ignoreCase: boolean): Promise<st
   const startUp = await Promise.all(
     [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => existing(path.join(scope, name))),
   );
-  const atTop = startUp.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []));
+  const atTop = startUp.flatMap((place) =>
+    place && writable.some((folder) => isInside(folder, place.real)) ? [place.real] : [],
+  );
   return [...new Set([...found, ...atTop])];
 }
 
@@ -339,7 +354,9 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
     const rules = await scopeRulesOf(deps, realHome, hidden);
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, rules)));
     const writable = judged.filter((scope): scope is string => scope !== null);
-    const readOnly = (await Promise.all(writable.map((scope) => codeRunningPlaces(scope, deps.ignoreCase)))).flat();
+    const readOnly = (
+      await Promise.all(writable.map((scope) => codeRunningPlaces(scope, writable, deps.ignoreCase)))
+    ).flat();
     for (const folder of await sessionProgramFolders(rules)) {
       if (writable.some((scope) => isInside(scope, folder))) readOnly.push(folder);
     }
