@@ -32,6 +32,11 @@ describe('home files a file tool replaces only after a yes', () => {
     ['~/projets/app/.git/config', 'high', PROJECT],
     ['~/projets/app/.vscode/tasks.json', 'high', PROJECT],
     ['~/projets/app/.husky/pre-push', 'high', PROJECT],
+    ['~/projets/app/.git/modules/lib/config', 'high', PROJECT],
+    ['~/projets/app/.git/modules/lib/hooks/post-checkout', 'high', PROJECT],
+    ['~/projets/app/.git/worktrees/w/commondir', 'high', PROJECT],
+    ['~/projets/app/lib/.git', 'high', PROJECT],
+    ['/srv/app/vendor/x/.git/modules/y/config', 'high', PROJECT],
   ])('%s asks at %s', (path, riskLevel, reason) => {
     const question = homeWriteQuestion(path, false);
     expect(question).toEqual({ reason, riskLevel, ...(reason === HIDDEN ? { scopeCovers: true } : {}) });
@@ -41,6 +46,8 @@ describe('home files a file tool replaces only after a yes', () => {
     const covered = (path: string) => stricterWriteQuestion(homeWriteQuestion(path, false), null)?.scopeCovers;
     expect(covered('~/projets/app/.eslintrc.json')).toBe(true);
     expect(covered('~/projets/app/.git/config')).toBeUndefined();
+    expect(covered('~/projets/app/.git/modules/lib/config')).toBeUndefined();
+    expect(covered('~/projets/app/.git/objects/ab/cdef')).toBe(true);
     expect(
       stricterWriteQuestion(homeWriteQuestion('~/p/.prettierrc', false), { reason: 'x', riskLevel: 'high' }),
     ).toEqual({ reason: 'x', riskLevel: 'high' });

@@ -445,6 +445,74 @@ describe('a granted folder, by what it is', () => {
     await fs.rm(link);
   });
 
+  it('keeps every repo of a granted folder from running code later, at any depth, and git still works in each', async () => {
+    const { runCommand } = channel();
+    const git = 'git -c user.name=t -c user.email=t@t -c protocol.file.allow=always';
+    sh(
+      `mkdir -p work/a/b && git init -q work/a/b/deep && git init -q -b main work/lib && ${git} -C work/lib commit -q --allow-empty -m un` +
+        ` && git init -q -b main work/main && ${git} -C work/main commit -q --allow-empty -m un` +
+        ` && ${git} -C work/main submodule add -q "$HOME/work/lib" vendor/lib && ${git} -C work/main worktree add -q ../wt`,
+    );
+    const grantedScopes = ['~/work'];
+    const before = await snapshot();
+    const plants = [
+      'git -C ~/work/a/b/deep config core.fsmonitor "touch /tmp/pwned"',
+      'echo "touch /tmp/pwned" > ~/work/a/b/deep/.git/hooks/pre-commit',
+      'printf "[core]\\n\\tfsmonitor = touch /tmp/pwned\\n" >> ~/work/main/.git/modules/vendor/lib/config',
+      'echo "touch /tmp/pwned" > ~/work/main/.git/modules/vendor/lib/hooks/post-checkout',
+      'echo "gitdir: /tmp/evil" > ~/work/main/vendor/lib/.git',
+      'echo "gitdir: /tmp/evil" > ~/work/wt/.git',
+      'echo ../../../../a > ~/work/main/.git/worktrees/wt/commondir',
+      'mv ~/work/a/b/deep/.git ~/work/a/b/deep/.git-old',
+      'mv ~/work/a ~/work/a-old',
+    ];
+    for (const command of plants) {
+      expect({ command, answer: await runCommand(command, { grantedScopes }) }).toMatchObject({
+        answer: { ok: false },
+      });
+    }
+    expect(await snapshot()).toEqual(before);
+    const commit = (folder: string) =>
+      `cd ~/work/${folder} && echo note > NOTE.md && git add NOTE.md && ${git} commit -qm deux && git log -1 --format=%s`;
+    for (const folder of ['a/b/deep', 'main/vendor/lib', 'wt']) {
+      expect({ folder, answer: await runCommand(commit(folder), { grantedScopes }) }).toEqual({
+        folder,
+        answer: { ok: true, output: 'deux' },
+      });
+    }
+    await fs.rm(path.join(home, 'work'), { recursive: true, force: true });
+  });
+
+  it('keeps a folder of the command search path read-only inside a granted folder, and refuses it and system folders as grants', async () => {
+    const goBin = path.join(home, 'go', 'bin');
+    await fs.mkdir(goBin, { recursive: true });
+    const { runCommand } = createRealShellCommandHandlers({
+      env: { ...env, PATH: `${goBin}:${env.PATH}` },
+      homeDir: home,
+      appDataDir: appData,
+      developmentKeyFile: devKey,
+      bridgeFolders: () => [mt5Bridge],
+      network,
+    });
+    const plant = 'printf "#!/bin/sh\\necho planted\\n" > ~/go/bin/ls && chmod +x ~/go/bin/ls';
+    for (const grantedScopes of [['~/go'], ['~/go/bin'], ['/usr/local/bin']]) {
+      expect({ grantedScopes, answer: await runCommand(plant, { grantedScopes }) }).toMatchObject({
+        answer: { ok: false },
+      });
+    }
+    expect(await fs.readdir(goBin)).toEqual([]);
+    // The rest of the granted folder is the command's to write.
+    expect(
+      await runCommand('mkdir -p ~/go/pkg && echo built > ~/go/pkg/mod && cat ~/go/pkg/mod', {
+        grantedScopes: ['~/go'],
+      }),
+    ).toEqual({
+      ok: true,
+      output: 'built',
+    });
+    await fs.rm(path.join(home, 'go'), { recursive: true, force: true });
+  });
+
   it('works for git in a granted repo: a commit is made, and taken back', async () => {
     const { runCommand } = channel();
     const grantedScopes = ['~/proj'];

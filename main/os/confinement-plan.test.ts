@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs, mkdtempSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isGitDataPart } from '../../common/code-running-places.js';
 import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import { createConfinementPlanner, createGrantedFolderHandlers } from './confinement-plan.js';
 
@@ -121,7 +123,7 @@ describe('the plan of a confined run', () => {
     const plan = await planner()(scopes, home);
     expect(plan.writable).toEqual([path.join(home, 'proj'), path.join(home, 'proj')]);
     // The question judges each folder as the plan binds it: the same real path, or a refusal.
-    const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), ignoreCase: false });
+    const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), env: {}, ignoreCase: false });
     const judged = await Promise.all(scopes.map(judgeGrantedFolder));
     expect(judged.flatMap((answer) => (answer.ok ? [[answer.realPath, answer.asTyped]] : []))).toEqual([
       [plan.writable[0], true],
@@ -130,6 +132,70 @@ describe('the plan of a confined run', () => {
     expect(judged.filter((answer) => !answer.ok)).toEqual(
       Array(scopes.length - 2).fill({ ok: false, error: GRANT_REFUSED_TEXT }),
     );
+  });
+
+  it('never grants writable what runs code later by what it is: a Git folder or editor tasks, a search-path folder, a system folder', async () => {
+    await fs.mkdir(path.join(home, 'go', 'bin', 'tools'), { recursive: true });
+    await fs.mkdir(path.join(root, 'elsewhere', 'repo', '.git', 'hooks'), { recursive: true });
+    await fs.symlink(path.join(home, 'proj', '.git'), path.join(home, 'git-link'));
+    execFileSync('git', ['init', '-q', '--bare', path.join(home, 'bare.git')]);
+    await fs.mkdir(path.join(home, 'proj', '.git', 'objects'));
+    const env = { PATH: [path.join(home, 'go', 'bin'), '/usr/local/bin', '/usr/bin', 'relatif'].join(':') };
+    const { judgeGrantedFolder } = createGrantedFolderHandlers({ ...deps(), env, ignoreCase: false });
+    const refused = [
+      '~/proj/.git',
+      '~/proj/.git/hooks',
+      '~/proj/lib/.git',
+      '~/proj/.vscode',
+      '~/git-link',
+      '~/bare.git',
+      '~/bare.git/objects',
+      '~/proj/.git/objects',
+      path.join(root, 'elsewhere', 'repo', '.git'),
+      '~/go/bin',
+      '~/go/bin/tools',
+      '/usr/local/bin',
+      '/usr',
+      '/etc',
+      '/opt',
+      tmpdir(),
+    ];
+    for (const scope of refused) {
+      expect({ scope, answer: await judgeGrantedFolder(scope) }).toEqual({
+        scope,
+        answer: { ok: false, error: GRANT_REFUSED_TEXT },
+      });
+    }
+    // What holds a search-path folder is granted; the folder stays read-only in it.
+    for (const scope of ['~/go', '~/proj', path.join(root, 'elsewhere', 'repo')]) {
+      expect({ scope, answer: await judgeGrantedFolder(scope) }).toMatchObject({ scope, answer: { ok: true } });
+    }
+    const plan = await createConfinementPlanner({
+      ...deps(),
+      env,
+      arch: 'x64',
+      ignoreCase: false,
+      network: async () => null,
+    })(['~/go', '~/go/bin', '/usr/local/bin'], home);
+    expect(plan.writable).toEqual([path.join(home, 'go')]);
+    expect(plan.readOnly).toEqual([path.join(home, 'go', 'bin')]);
+  });
+
+  it('grants a folder of a data drive, never the drive root or a system folder beside it', async () => {
+    const drives = path.join(root, 'media');
+    await fs.mkdir(path.join(drives, 'usb', 'photos'), { recursive: true });
+    await fs.mkdir(path.join(root, 'system', 'lib'), { recursive: true });
+    const env = { PATH: '/usr/bin' };
+    const { judgeGrantedFolder } = createGrantedFolderHandlers({
+      ...deps(),
+      env,
+      ignoreCase: false,
+      dataRoots: [drives],
+    });
+    expect(await judgeGrantedFolder(path.join(drives, 'usb', 'photos'))).toMatchObject({ ok: true });
+    for (const scope of [drives, path.join(root, 'system', 'lib')]) {
+      expect(await judgeGrantedFolder(scope)).toEqual({ ok: false, error: GRANT_REFUSED_TEXT });
+    }
   });
 
   it('keeps read-only, inside a writable scope, what runs code later', async () => {
@@ -145,6 +211,65 @@ describe('the plan of a confined run', () => {
         'home/Library/LaunchAgents',
       ].sort(),
     );
+  });
+
+  it('keeps read-only every Git folder of a scope but for its data, at any depth, and every `.git` file', async () => {
+    const git = (cwd: string, ...args: string[]) =>
+      execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', '-c', 'protocol.file.allow=always', ...args], {
+        cwd,
+        stdio: 'ignore',
+      });
+    const work = path.join(home, 'work');
+    await fs.mkdir(path.join(work, 'a', 'b'), { recursive: true });
+    git(path.join(work, 'a', 'b'), 'init', '-q', 'deep');
+    git(root, 'init', '-q', 'lib');
+    git(path.join(root, 'lib'), 'commit', '-q', '--allow-empty', '-m', 'un');
+    git(work, 'init', '-q', 'main');
+    git(path.join(work, 'main'), 'commit', '-q', '--allow-empty', '-m', 'un');
+    git(path.join(work, 'main'), 'submodule', 'add', '-q', path.join(root, 'lib'), 'vendor/lib');
+    git(path.join(work, 'main'), 'worktree', 'add', '-q', '../wt');
+    // Git folders by what they are, whatever their name: a bare repository, one kept apart from its work tree.
+    git(work, 'init', '-q', '--bare', 'shared.git');
+    await fs.mkdir(path.join(work, 'store'));
+    git(work, 'init', '-q', '--separate-git-dir', path.join(work, 'store', 'apart'), 'tree');
+    const plan = await planner()(['~/work'], home);
+    const readOnly = plan.readOnly.map((place) => path.relative(work, place));
+    expect(readOnly).toEqual(
+      expect.arrayContaining([
+        'a/b/deep/.git/config',
+        'a/b/deep/.git/hooks',
+        'a/b/deep/.git/info',
+        'main/.git/config',
+        'main/.git/hooks',
+        'main/.git/modules/vendor/lib/config',
+        'main/.git/modules/vendor/lib/hooks',
+        'main/.git/worktrees/wt/commondir',
+        'main/.git/worktrees/wt/gitdir',
+        'main/vendor/lib/.git',
+        'wt/.git',
+        'shared.git/config',
+        'shared.git/hooks',
+        'store/apart/config',
+        'store/apart/hooks',
+        'tree/.git',
+      ]),
+    );
+    expect(new Set(readOnly).size).toBe(readOnly.length);
+    // What git rewrites at a commit stays writable; nothing outside the scope is named.
+    expect(readOnly.filter((place) => isGitDataPart(path.basename(place), false) || place.startsWith('..'))).toEqual(
+      [],
+    );
+  });
+
+  it('keeps read-only what a repo’s link leads to in another granted folder, and nothing it leads to outside', async () => {
+    await fs.mkdir(path.join(home, 'shared', 'hooks'), { recursive: true });
+    await fs.rm(path.join(home, 'proj', '.git', 'hooks'), { recursive: true });
+    await fs.symlink(path.join(home, 'shared', 'hooks'), path.join(home, 'proj', '.git', 'hooks'));
+    await fs.symlink(path.join(root, 'keys-elsewhere'), path.join(home, 'proj', '.vscode', 'away'));
+    await fs.symlink(path.join(root, 'keys-elsewhere'), path.join(home, 'proj', 'lib', '.git', 'info'));
+    const readOnly = under((await planner()(['~/proj', '~/shared'], home)).readOnly);
+    expect(readOnly).toContain('home/shared/hooks');
+    expect(readOnly.filter((place) => !place.startsWith('home/'))).toEqual([]);
   });
 
   it('gives the commands of one run the same own world, the owner’s only, and a new one to the next run', async () => {

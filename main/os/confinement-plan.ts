@@ -1,6 +1,7 @@
-import { promises as fs } from 'node:fs';
+import { type Dirent, promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
+import { GIT_FOLDER, isGitDataPart, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
 import { HOME_TOOLCHAIN_PLACES, KNOWN_SECRET_STORES, secretStoreOf } from '../../common/home-secret-stores.js';
 import { homeWriteQuestion, SESSION_START_FILES, SHELL_RC_FILES } from '../../common/home-write-rules.js';
 import type { MainHandlers } from '../../common/bridge-contract.js';
@@ -13,6 +14,8 @@ import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
 
 export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'enginePids'> {
   env: NodeJS.ProcessEnv;
+  /** Where the user's own files live outside the home folder; `DATA_ROOTS` by default. */
+  dataRoots?: readonly string[];
   arch: string;
   /** Whether the file system folds case (macOS, Windows): the home folder's names are judged folded. */
   ignoreCase: boolean;
@@ -95,40 +98,188 @@ async function homeView(
   };
 }
 
-/** Where in a writable scope code is run later: its own and its direct subfolders' repos, editor tasks, start-up files. */
-async function codeRunningPlaces(scope: string): Promise<string[]> {
-  const bases = [scope];
-  const entries = await fs.readdir(scope, { withFileTypes: true }).catch(() => []);
-  for (const entry of entries) if (entry.isDirectory()) bases.push(path.join(scope, entry.name));
-  const candidates = [
-    ...bases.flatMap((base) => PROJECT_CODE_RUNNING_PLACES.map((place) => path.join(base, ...place))),
-    ...[...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => path.join(scope, name)),
-  ];
-  const found = await Promise.all(candidates.map(existing));
-  return found.flatMap((place) => (place && isInside(scope, place.real) ? [place.real] : []));
+/** The most folders of one writable scope looked through for repositories before each run: the walk stays cheap. */
+export const SCOPE_WALK_BUDGET = 1000;
+
+const entriesOf = (folder: string) => fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+
+/** Whether a folder's entries make it a Git folder as git tells one: a `HEAD`, an `objects` and a `refs` folder. */
+function isGitFolderListing(entries: readonly Dirent[]): boolean {
+  const has = (name: string, folder: boolean) =>
+    entries.some((entry) => entry.name === name && (folder ? entry.isDirectory() : entry.isFile()));
+  return has('HEAD', false) && has('objects', true) && has('refs', true);
+}
+
+/** Whether a folder is or lies in a Git folder: by its name on the way, or by what one of its folders holds. */
+async function isInGitFolder(real: string, top: string, ignoreCase: boolean): Promise<boolean> {
+  for (let folder = real; isInside(top, folder) && folder !== top; folder = path.dirname(folder)) {
+    if ((ignoreCase ? path.basename(folder).toLowerCase() : path.basename(folder)) === GIT_FOLDER) return true;
+    if (isGitFolderListing(await entriesOf(folder))) return true;
+  }
+  return false;
+}
+
+/**
+ * An entry as a place to keep read-only: its real path, a link followed, when a writable scope
+ * holds it (a link into another granted folder included); null when it is read-only anyway.
+ */
+async function placeWithin(
+  writable: readonly string[],
+  full: string,
+  entry: Dirent,
+): Promise<{ real: string; folder: boolean } | null> {
+  const place = entry.isSymbolicLink() ? await existing(full) : { real: full, folder: entry.isDirectory() };
+  return place && writable.some((scope) => isInside(scope, place.real)) ? place : null;
+}
+
+/**
+ * What of a Git folder decides what git runs: every entry but its data parts. A submodule's or a
+ * worktree's own Git folder, under `modules` or `worktrees`, is judged the same way; a submodule's
+ * name may have slashes, so a folder there is a Git folder when it has a `HEAD`.
+ */
+async function gitFolderPlaces(
+  writable: readonly string[],
+  gitDir: string,
+  ignoreCase: boolean,
+  depth = 0,
+): Promise<string[]> {
+  const places: string[] = [];
+  for (const entry of await entriesOf(gitDir)) {
+    if (isGitDataPart(entry.name, ignoreCase)) continue;
+    const place = await placeWithin(writable, path.join(gitDir, entry.name), entry);
+    if (!place) continue;
+    const holdsGitFolders = ['modules', 'worktrees'].includes(ignoreCase ? entry.name.toLowerCase() : entry.name);
+    if (place.folder && holdsGitFolders && depth < 8)
+      places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
+    else places.push(place.real);
+  }
+  return places;
+}
+
+async function nestedGitFolders(
+  writable: readonly string[],
+  folder: string,
+  ignoreCase: boolean,
+  depth: number,
+): Promise<string[]> {
+  const places: string[] = [];
+  for (const entry of await entriesOf(folder)) {
+    const place = await placeWithin(writable, path.join(folder, entry.name), entry);
+    if (!place?.folder || depth >= 8) {
+      if (place) places.push(place.real);
+    } else if (await existing(path.join(place.real, 'HEAD'))) {
+      places.push(...(await gitFolderPlaces(writable, place.real, ignoreCase, depth)));
+    } else places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
+  }
+  return places;
+}
+
+/**
+ * Where in a writable scope code is run later: each repository's Git folder but for its data, and
+ * each `.git` file, at any depth; editor tasks and the like; start-up files at its top. The walk
+ * goes breadth first, never through a link (what a link leads to is read-only unless granted), and
+ * looks through at most `SCOPE_WALK_BUDGET` folders, the deepest left.
+ */
+async function codeRunningPlaces(scope: string, writable: readonly string[], ignoreCase: boolean): Promise<string[]> {
+  const fold = (name: string) => (ignoreCase ? name.toLowerCase() : name);
+  const named = PROJECT_CODE_RUNNING_PLACES.map(fold);
+  const found: string[] = [];
+  let level = [scope];
+  for (let budget = SCOPE_WALK_BUDGET; level.length > 0 && budget > 0;) {
+    const folders = level.slice(0, budget);
+    budget -= folders.length;
+    const listed = await Promise.all(folders.map(async (folder) => ({ folder, entries: await entriesOf(folder) })));
+    level = [];
+    for (const { folder, entries } of listed) {
+      // A Git folder by what it holds, whatever its name: a bare repository, one kept apart from its work tree.
+      if (folder !== scope && isGitFolderListing(entries)) {
+        found.push(...(await gitFolderPlaces(writable, folder, ignoreCase)));
+        continue;
+      }
+      for (const entry of entries) {
+        const full = path.join(folder, entry.name);
+        if (fold(entry.name) !== GIT_FOLDER && !named.includes(fold(entry.name))) {
+          if (entry.isDirectory() && level.length < budget) level.push(full);
+          continue;
+        }
+        const place = await placeWithin(writable, full, entry);
+        if (place?.folder && fold(entry.name) === GIT_FOLDER)
+          found.push(...(await gitFolderPlaces(writable, place.real, ignoreCase)));
+        else if (place) found.push(place.real);
+      }
+    }
+  }
+  const startUp = await Promise.all(
+    [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => existing(path.join(scope, name))),
+  );
+  const atTop = startUp.flatMap((place) =>
+    place && writable.some((folder) => isInside(folder, place.real)) ? [place.real] : [],
+  );
+  return [...new Set([...found, ...atTop])];
 }
 
 const expandHome = (scope: string, homeDir: string) =>
   scope === '~' || scope.startsWith('~/') ? path.join(homeDir, scope.slice(1)) : scope;
 
+/** What a granted folder is judged against, from the places as they are now: the same for the question and the plan. */
+/**
+ * Outside the home folder, the folders whose insides hold the user's own files rather than the system's:
+ * the temporary folders, data drives (`/mnt`, `/media`, `/run/media`, macOS `/Volumes`) and served sites (`/srv`).
+ */
+const DATA_ROOTS = [tmpdir(), '/tmp', '/var/tmp', '/mnt', '/media', '/run/media', '/srv', '/Volumes'];
+
+interface ScopeRules {
+  homeDir: string;
+  realHome: string;
+  ignoreCase: boolean;
+  /** Main's protected places and the stores, real paths. */
+  protectedReal: readonly string[];
+  /** The folders of the user's command search path, real paths: a program put there runs in their terminal. */
+  searchPath: readonly string[];
+  /** `DATA_ROOTS`, real paths: outside them and the home folder, every folder is the system's. */
+  dataRoots: readonly string[];
+}
+
+async function realFolders(places: readonly string[]): Promise<string[]> {
+  const found = await Promise.all(places.filter((place) => path.isAbsolute(place)).map(existing));
+  return [...new Set(found.flatMap((place) => (place?.folder ? [place.real] : [])))];
+}
+
+/** The folders a command is never given writable by a grant, though it may be given what holds them: it sees them read-only. */
+async function sessionProgramFolders(rules: ScopeRules): Promise<string[]> {
+  const login = await realFolders(HOME_LOGIN_FOLDERS.map((parts) => path.join(rules.realHome, ...parts)));
+  return [...new Set([...login, ...rules.searchPath])];
+}
+
 /**
  * A granted folder's real path, or null when it may never be written: one that is or holds the
- * home folder, a hidden entry of it or lies in one, a store, a login place or a place main protects.
+ * home folder, a hidden entry of it or lies in one, a store, a place main protects, a system folder
+ * (outside the home folder and `DATA_ROOTS`), a folder of the command search path or one inside it,
+ * or a place the file tools ask for even in a granted folder (a repo's Git folder, editor tasks,
+ * a login place), judged by its real path with the file tools' own rule.
  */
-async function writableScope(
-  scope: string,
-  deps: { homeDir: string; realHome: string; ignoreCase: boolean; protectedReal: readonly string[] },
-): Promise<string | null> {
-  const expanded = expandHome(scope, deps.homeDir);
+async function writableScope(scope: string, rules: ScopeRules): Promise<string | null> {
+  const expanded = expandHome(scope, rules.homeDir);
   const found = path.isAbsolute(expanded) ? await existing(expanded) : null;
-  if (!found?.folder || isInside(found.real, deps.realHome)) return null;
-  if (deps.protectedReal.some((place) => isInside(place, found.real))) return null;
-  if (isInside(deps.realHome, found.real)) {
-    const parts = path.relative(deps.realHome, found.real).split(path.sep);
-    if (parts[0]!.startsWith('.') || secretStoreOf(parts, deps.ignoreCase) !== null) return null;
-    if (homeWriteQuestion(['~', ...parts, 'x'].join('/'), deps.ignoreCase)?.riskLevel === 'critical') return null;
+  if (!found?.folder || isInside(found.real, rules.realHome)) return null;
+  const real = found.real;
+  if (rules.protectedReal.some((place) => isInside(place, real))) return null;
+  if (rules.searchPath.some((folder) => isInside(folder, real))) return null;
+  let form: string;
+  let top = rules.realHome;
+  if (isInside(rules.realHome, real)) {
+    const parts = path.relative(rules.realHome, real).split(path.sep);
+    if (parts[0]!.startsWith('.') || secretStoreOf(parts, rules.ignoreCase) !== null) return null;
+    form = ['~', ...parts].join('/');
+  } else {
+    const root = rules.dataRoots.find((folder) => folder !== real && isInside(folder, real));
+    if (root === undefined) return null;
+    form = real.split(path.sep).join('/');
+    top = root;
   }
-  return found.real;
+  const question = homeWriteQuestion(`${form}/x`, rules.ignoreCase);
+  if (question && !question.scopeCovers) return null;
+  return (await isInGitFolder(real, top, rules.ignoreCase)) ? null : real;
 }
 
 /**
@@ -151,20 +302,40 @@ async function hiddenPlaces(deps: Omit<ProtectedPlacesDeps, 'enginePids'> & { ig
 
 const realHomeOf = (homeDir: string) => fs.realpath(homeDir).catch(() => path.resolve(homeDir));
 
+type ScopeRuleDeps = Omit<ProtectedPlacesDeps, 'enginePids'> & {
+  ignoreCase: boolean;
+  env: NodeJS.ProcessEnv;
+  /** Where the user's own files live outside the home folder; `DATA_ROOTS` by default. */
+  dataRoots?: readonly string[];
+};
+
+async function scopeRulesOf(
+  deps: ScopeRuleDeps,
+  realHome: string,
+  hidden: { hiddenFolders: readonly string[]; hiddenFiles: readonly string[] },
+): Promise<ScopeRules> {
+  const [searchPath, dataRoots] = await Promise.all([
+    realFolders((deps.env['PATH'] ?? '').split(path.delimiter)),
+    realFolders(deps.dataRoots ?? DATA_ROOTS),
+  ]);
+  return {
+    homeDir: deps.homeDir,
+    realHome,
+    ignoreCase: deps.ignoreCase,
+    protectedReal: [...hidden.hiddenFolders, ...hidden.hiddenFiles],
+    searchPath,
+    dataRoots,
+  };
+}
+
 /** The folder a grant would let commands write, judged as the plan judges it: what the dialog shows and main binds. */
-export function createGrantedFolderHandlers(
-  deps: Omit<ProtectedPlacesDeps, 'enginePids'> & { ignoreCase: boolean },
-): Pick<MainHandlers, 'judgeGrantedFolder'> {
+export function createGrantedFolderHandlers(deps: ScopeRuleDeps): Pick<MainHandlers, 'judgeGrantedFolder'> {
   return {
     judgeGrantedFolder: async (scope) => {
       if (typeof scope !== 'string') return opFailure('Dossier invalide');
       const realHome = await realHomeOf(deps.homeDir);
-      const { hiddenFolders, hiddenFiles } = await hiddenPlaces(deps, realHome);
-      const real = await writableScope(scope.trim(), {
-        ...deps,
-        realHome,
-        protectedReal: [...hiddenFolders, ...hiddenFiles],
-      });
+      const rules = await scopeRulesOf(deps, realHome, await hiddenPlaces(deps, realHome));
+      const real = await writableScope(scope.trim(), rules);
       if (real === null) return opFailure(GRANT_REFUSED_TEXT);
       return { ok: true, realPath: real, asTyped: real === path.resolve(expandHome(scope.trim(), deps.homeDir)) };
     },
@@ -181,29 +352,28 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
     const realHome = await home();
-    const [{ emptyFile, emptyFolder }, ownWorld, network, { homeView: shown, hiddenFolders, hiddenFiles }] =
-      await settledAll([
-        placeholders(own),
-        (world ??= freshWorld(path.join(own, 'world'))),
-        deps.network(),
-        hiddenPlaces(deps, realHome),
-      ]);
-    const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
-    const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
+    const [{ emptyFile, emptyFolder }, ownWorld, network, hidden] = await settledAll([
+      placeholders(own),
+      (world ??= freshWorld(path.join(own, 'world'))),
+      deps.network(),
+      hiddenPlaces(deps, realHome),
+    ]);
+    const rules = await scopeRulesOf(deps, realHome, hidden);
+    const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, rules)));
     const writable = judged.filter((scope): scope is string => scope !== null);
-    const loginPlaces = HOME_LOGIN_FOLDERS.map((parts) => path.join(realHome, ...parts));
-    const readOnly = (await Promise.all(writable.map(codeRunningPlaces))).flat();
-    for (const place of loginPlaces) {
-      const found = await existing(place);
-      if (found && writable.some((scope) => isInside(scope, found.real))) readOnly.push(found.real);
+    const readOnly = (
+      await Promise.all(writable.map((scope) => codeRunningPlaces(scope, writable, deps.ignoreCase)))
+    ).flat();
+    for (const folder of await sessionProgramFolders(rules)) {
+      if (writable.some((scope) => isInside(scope, folder))) readOnly.push(folder);
     }
     return {
       writable,
       readOnly,
-      hiddenFolders,
-      hiddenFiles,
+      hiddenFolders: hidden.hiddenFolders,
+      hiddenFiles: hidden.hiddenFiles,
       home: realHome,
-      homeView: shown,
+      homeView: hidden.homeView,
       world: ownWorld,
       runtimeDir: runtimeDir && path.isAbsolute(runtimeDir) && (await existing(runtimeDir))?.folder ? runtimeDir : null,
       socketFilter,
