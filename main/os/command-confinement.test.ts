@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { CommandSpec } from '../../platform/desktop/exec.js';
 import {
   bubblewrapCommand,
+  DESCRIPTOR_CLOSER,
   looksLikeWriteRefusal,
   confinedEnvironment,
   sandboxExecCommand,
@@ -48,8 +50,20 @@ function mounts(args: readonly string[]): string[] {
   return out;
 }
 
+/** What the descriptor closer then starts, keeping the standard three and the filter's. */
+function started(spec: CommandSpec): CommandSpec {
+  expect([spec.file, ...spec.args.slice(0, 2), spec.args[3], spec.args[4]]).toEqual([
+    DESCRIPTOR_CLOSER,
+    '-p',
+    '-c',
+    'ixo-close',
+    '3',
+  ]);
+  return { ...spec, file: spec.args[5]!, args: spec.args.slice(6) };
+}
+
 describe('bubblewrapCommand', () => {
-  const spec = bubblewrapCommand(PLAN, { file: '/bin/zsh', args: ['-c', 'ls ~'], env: { A: '1' } });
+  const spec = started(bubblewrapCommand(PLAN, { file: '/bin/zsh', args: ['-c', 'ls ~'], env: { A: '1' } }));
 
   it("runs the system's bubblewrap, every namespace its own, no capability, the socket filter on fd 3", () => {
     expect(spec.file).toBe('/usr/bin/bwrap');
@@ -125,9 +139,8 @@ describe('bubblewrapCommand', () => {
 
   it("enters the commands' network, with its name server, instead of having none", () => {
     const enter = ['/usr/bin/nsenter', '--target=77', '--user', '--net', '--preserve-credentials', '--'];
-    const networked = bubblewrapCommand(
-      { ...PLAN, network: { enter, resolvConf: '/data/resolv.conf' } },
-      { file: 'true', args: [] },
+    const networked = started(
+      bubblewrapCommand({ ...PLAN, network: { enter, resolvConf: '/data/resolv.conf' } }, { file: 'true', args: [] }),
     );
     expect(networked.file).toBe('/usr/bin/nsenter');
     expect(networked.args.slice(0, 6)).toEqual([...enter.slice(1), '/usr/bin/bwrap']);

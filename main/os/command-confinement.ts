@@ -78,10 +78,30 @@ const byDepth = (places: Iterable<string>) =>
 const FILTER_FD = '3';
 
 /**
+ * The system's bash closes, before anything of the confinement starts, every descriptor above the
+ * ones it is told to keep: one the app inherited without close-on-exec (from whatever started it)
+ * would otherwise reach the command. `-p` reads no start-up file and trusts nothing of the environment.
+ */
+export const DESCRIPTOR_CLOSER = '/bin/bash';
+const CLOSE_OTHER_DESCRIPTORS =
+  'for fd in /proc/self/fd/*; do fd=${fd##*/}; if [ "$fd" -gt "$1" ]; then exec {fd}>&-; fi; done; shift; exec "$@"';
+
+/** A command started with only the standard three descriptors and the `inputFds` it hands on. */
+function withOnlyItsDescriptors(command: CommandSpec): CommandSpec {
+  const highest = String(2 + (command.inputFds?.length ?? 0));
+  return {
+    ...command,
+    file: DESCRIPTOR_CLOSER,
+    args: ['-p', '-c', CLOSE_OTHER_DESCRIPTORS, 'ixo-close', highest, command.file, ...command.args],
+  };
+}
+
+/**
  * bubblewrap around a command: a user, process, IPC and network namespace of its own with a fresh
  * `/proc`, its own `/tmp`, `/dev/shm` and runtime folder, the machine read-only with the plan's
  * hidden places empty, the granted scopes writable, no capability (the app may run as root), no unix
- * socket, and a session of its own (no keystrokes into the terminal that started the app).
+ * socket, a session of its own (no keystrokes into the terminal that started the app), and no
+ * descriptor of the app's but the filter.
  */
 export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bubblewrap = BWRAP): CommandSpec {
   const args = ['--unshare-user', '--unshare-pid', '--unshare-ipc', '--unshare-uts', '--unshare-cgroup-try'];
@@ -124,9 +144,11 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
   if (plan.network) args.push('--ro-bind', plan.network.resolvConf, '/etc/resolv.conf');
   args.push('--chdir', plan.cwd, '--', inner.file, ...inner.args);
   const bwrap = { ...inner, file: bubblewrap, args, inputFds: [plan.socketFilter] };
-  return plan.network
-    ? { ...bwrap, file: plan.network.enter[0]!, args: [...plan.network.enter.slice(1), bubblewrap, ...args] }
-    : bwrap;
+  return withOnlyItsDescriptors(
+    plan.network
+      ? { ...bwrap, file: plan.network.enter[0]!, args: [...plan.network.enter.slice(1), bubblewrap, ...args] }
+      : bwrap,
+  );
 }
 
 const sbplString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type StdioOptions } from 'node:child_process';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createExecAsync } from '../../platform/desktop/exec.js';
@@ -63,6 +63,48 @@ describe('createCommandConfiner on Linux', () => {
     expect(logger.lines).toEqual([
       { level: 'warn', message: `[Commandes] Protection des commandes indisponible : ${state.reason}` },
     ]);
+  });
+});
+
+/** The app's command channel in a process of its own, which lists its own descriptors and then a confined command's. */
+const FD_LISTER = `
+import { readdirSync } from 'node:fs';
+import { createRealShellCommandHandlers } from ${JSON.stringify(path.resolve(import.meta.dirname, '../desktop-tools/shell-command-test-support.ts'))};
+const home = process.argv[1];
+const handlers = createRealShellCommandHandlers({ env: { PATH: '/usr/bin:/bin', HOME: home }, homeDir: home });
+const run = async (command) => {
+  const answer = await handlers.runCommand(command);
+  return answer.ok ? answer.output.split(/\\s+/) : ['ERROR ' + answer.error];
+};
+console.log(JSON.stringify({
+  app: readdirSync('/proc/self/fd'),
+  pid: await run('echo $$'),
+  confined: await run('ls /proc/self/fd'),
+}));
+`;
+
+describe('what a confined command inherits', () => {
+  it('gets no descriptor the app inherited without close-on-exec, only the standard three', () => {
+    const file = path.join(home, 'inherited.txt');
+    writeFileSync(file, 'hérité');
+    const fd = openSync(file, 'r');
+    // At 40: low numbers are the ones node itself takes over at its start.
+    const stdio = Array.from({ length: 41 }, (_, index) => (index === 40 ? fd : index < 3 ? 'pipe' : 'ignore'));
+    try {
+      const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', FD_LISTER, home], {
+        stdio: stdio as StdioOptions,
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(child.stderr).toBe('');
+      const seen = JSON.parse(child.stdout) as { app: string[]; pid: string[]; confined: string[] };
+      // The fixture holds: the app has the descriptor, and the command runs in a process namespace of its own.
+      expect(seen.app).toContain('40');
+      expect(seen.pid).toEqual(['2']);
+      expect(seen.confined.sort()).toEqual(['0', '1', '2', '3']);
+    } finally {
+      closeSync(fd);
+    }
   });
 });
 
