@@ -21,6 +21,7 @@ const PLAN: ConfinementPlan = {
     { place: '/home/lea/.config/git', source: '/home/lea/dotfiles/git' },
   ],
   world: { tmp: '/data/world/tmp', shm: '/data/world/shm', runtime: '/data/world/runtime' },
+  usersRuntime: '/run/user',
   runtimeDir: '/run/user/1000',
   socketFilter: new Uint8Array([1, 2, 3]),
   network: null,
@@ -95,6 +96,8 @@ describe('bubblewrapCommand', () => {
       '--proc /proc',
       '--bind /data/world/tmp /tmp',
       '--bind /data/world/shm /dev/shm',
+      // Every user's runtime folder is gone; the command's own is where its uid's would be.
+      '--tmpfs /run/user',
       '--bind /data/world/runtime /run/user/1000',
       // The home folder is empty but for what it shows.
       '--tmpfs /home/lea',
@@ -127,7 +130,7 @@ describe('bubblewrapCommand', () => {
       },
       { file: 'true', args: [] },
     );
-    expect(mounts(inTmp.args).slice(6)).toEqual([
+    expect(mounts(inTmp.args).slice(7)).toEqual([
       '--tmpfs /tmp/lea',
       '--ro-bind /tmp/lea/Documents /tmp/lea/Documents',
       '--bind /tmp/shared /tmp/shared',

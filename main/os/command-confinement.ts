@@ -30,7 +30,9 @@ export interface ConfinementPlan {
    */
   homeView: ReadonlyArray<{ place: string; source: string }>;
   world: CommandWorld;
-  /** The runtime folder the command is told of (`XDG_RUNTIME_DIR`), or null. */
+  /** The folder of every user's runtime folder (`/run/user`), replaced by an empty one; null where there is none. */
+  usersRuntime: string | null;
+  /** Where the command's own runtime folder is, and what it is told of (`XDG_RUNTIME_DIR`); null for none. */
   runtimeDir: string | null;
   /** The seccomp program refusing unix sockets. */
   socketFilter: Uint8Array;
@@ -109,6 +111,7 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
   args.push('--cap-drop', 'ALL', '--die-with-parent', '--new-session', '--seccomp', FILTER_FD);
   args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc');
   args.push('--bind', plan.world.tmp, '/tmp', '--bind', plan.world.shm, '/dev/shm');
+  if (plan.usersRuntime) args.push('--tmpfs', plan.usersRuntime);
   if (plan.runtimeDir) args.push('--bind', plan.world.runtime, plan.runtimeDir);
   args.push('--perms', '0755', '--tmpfs', plan.home);
   for (const { place, source } of plan.homeView) args.push('--ro-bind', source, place);

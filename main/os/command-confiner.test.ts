@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type StdioOptions } from 'node:child_process';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createCommandConfiner } from './command-confiner.js';
@@ -12,7 +12,7 @@ import { createShellCommandHandlers } from '../desktop-tools/shell-command.js';
 const home = mkdtempSync('/var/tmp/ixo-confiner-');
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-function world(searchPath: string, arch: string = process.arch, sandboxProgram?: string) {
+function world(searchPath: string, arch: string = process.arch, sandboxProgram?: string, usersRuntimeFolder?: string) {
   const env = { PATH: searchPath, HOME: home };
   const exec = createExecAsync({ spawn, platform: 'linux', env });
   const logger = createMemoryLogger();
@@ -25,6 +25,7 @@ function world(searchPath: string, arch: string = process.arch, sandboxProgram?:
     arch,
     ignoreCase: false,
     network: async () => null,
+    usersRuntimeFolder,
   });
   const confiner = createCommandConfiner({ platform: 'linux', exec, env, planner, logger, sandboxProgram });
   return { logger, confiner, ...createShellCommandHandlers({ platform: 'linux', exec, env, homeDir: home, confiner }) };
@@ -82,6 +83,25 @@ console.log(JSON.stringify({
   confined: await run('ls /proc/self/fd'),
 }));
 `;
+
+describe('the runtime folder of a confined command', () => {
+  it('is its own, where its uid’s would be, with every user’s gone, though the app was told of none', async () => {
+    const users = mkdtempSync('/var/tmp/ixo-run-user-');
+    onTestFinished(() => rmSync(users, { recursive: true, force: true }));
+    const uid = String(process.getuid!());
+    for (const user of [uid, '1001']) {
+      mkdirSync(path.join(users, user), { recursive: true, mode: 0o700 });
+      writeFileSync(path.join(users, user, 'bus'), 'machine');
+    }
+    const { runCommand } = world('/usr/bin:/bin', process.arch, undefined, users);
+    const listed = await runCommand(
+      `echo "$XDG_RUNTIME_DIR"; ls -A ${users}; ls -A "$XDG_RUNTIME_DIR"; echo own > "$XDG_RUNTIME_DIR/left"`,
+    );
+    expect(listed).toEqual({ ok: true, output: [path.join(users, uid), uid].join('\n') });
+    expect(await runCommand('cat "$XDG_RUNTIME_DIR/left"')).toEqual({ ok: true, output: 'own' });
+    expect(readdirSync(path.join(users, uid))).toEqual(['bus']);
+  });
+});
 
 describe('what a confined command inherits', () => {
   it('gets no descriptor the app inherited without close-on-exec, only the standard three', () => {

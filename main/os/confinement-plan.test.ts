@@ -29,6 +29,7 @@ beforeEach(async () => {
     'home/Library/LaunchAgents',
     'home/Documents',
     'run',
+    'run-user',
   ]) {
     await fs.mkdir(path.join(root, folder), { recursive: true });
   }
@@ -51,9 +52,10 @@ const deps = () => ({
   bridgeFolders: () => [path.join(home, '.mt5', 'IxoTrading')],
 });
 
-function planner(runtime: string | null = path.join(root, 'run')) {
+function planner(runtime: string | null = path.join(root, 'run'), usersRuntimeFolder = path.join(root, 'run-user')) {
   return createConfinementPlanner({
     ...deps(),
+    usersRuntimeFolder,
     env: runtime === null ? {} : { XDG_RUNTIME_DIR: runtime },
     arch: 'x64',
     ignoreCase: false,
@@ -155,10 +157,37 @@ describe('the plan of a confined run', () => {
     expect(second.world).toEqual(first.world);
     expect(await fs.readdir(second.world.tmp)).toEqual(['left']);
     for (const folder of Object.values(first.world)) expect((await fs.stat(folder)).mode & 0o777).toBe(0o700);
-    expect(first.runtimeDir).toBe(path.join(root, 'run'));
     const next = await planner(null)([], home);
     expect(await fs.readdir(next.world.tmp)).toEqual([]);
-    expect(next.runtimeDir).toBeNull();
+  });
+
+  it('replaces every user’s runtime folder and gives the command its own at its uid’s, whatever the environment says', async () => {
+    const own = path.join(root, 'run-user', String(process.getuid!()));
+    await fs.chmod(path.join(root, 'run'), 0o700);
+    await fs.mkdir(path.join(root, 'open-run'), { mode: 0o755 });
+    const cases: Array<[string, string | null, string[]]> = [
+      ['unset', null, []],
+      ['the usual one', own, []],
+      // A runtime folder of the user's elsewhere is hidden too; anything else named there is no runtime folder.
+      ['one elsewhere, the user’s only', path.join(root, 'run'), ['run']],
+      ['a folder others may read', path.join(root, 'open-run'), []],
+      ['a file', path.join(home, '.netrc'), []],
+      ['a relative path', 'run', []],
+    ];
+    for (const [name, runtime, hidden] of cases) {
+      const plan = await planner(runtime)([], home);
+      expect({ name, usersRuntime: plan.usersRuntime, runtimeDir: plan.runtimeDir }).toEqual({
+        name,
+        usersRuntime: path.join(root, 'run-user'),
+        runtimeDir: own,
+      });
+      expect(under(plan.hiddenFolders).filter((place) => place.includes('run'))).toEqual(hidden);
+    }
+    // Where no folder holds the users' runtime folders, the command's own goes where a sound environment says.
+    const without = planner(path.join(root, 'run'), path.join(root, 'absent'));
+    expect(await without([], home)).toMatchObject({ usersRuntime: null, runtimeDir: path.join(root, 'run') });
+    const neither = await planner(path.join(root, 'open-run'), path.join(root, 'absent'))([], home);
+    expect(neither).toMatchObject({ usersRuntime: null, runtimeDir: null });
   });
 
   it('refuses to run when a placeholder was filled', async () => {

@@ -17,6 +17,8 @@ export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'engin
   ignoreCase: boolean;
   /** The commands' network, set up once for the run; null when commands have none. */
   network: () => Promise<ConfinementPlan['network']>;
+  /** Where every user's runtime folder lies (`/run/user`), replaced whole in a command's world. */
+  usersRuntimeFolder?: string;
 }
 
 const isInside = (folder: string, candidate: string) => {
@@ -54,6 +56,31 @@ async function freshWorld(folder: string): Promise<CommandWorld> {
   const world = { tmp: path.join(folder, 'tmp'), shm: path.join(folder, 'shm'), runtime: path.join(folder, 'runtime') };
   for (const place of Object.values(world)) await fs.mkdir(place, { recursive: true, mode: 0o700 });
   return world;
+}
+
+/** A runtime folder as the XDG rules make one: a folder of the user's, theirs only (mode 0700). */
+async function isRuntimeFolder(place: string | undefined, uid: number): Promise<boolean> {
+  if (place === undefined || !path.isAbsolute(place)) return false;
+  const found = await fs.lstat(place).catch(() => null);
+  return found !== null && found.isDirectory() && found.uid === uid && (found.mode & 0o777) === 0o700;
+}
+
+/**
+ * The command's own runtime folder goes where the machine keeps the user's, found by uid: an app
+ * started without `XDG_RUNTIME_DIR` (a cron job, an ssh session) still has one there. Every user's
+ * is replaced, and one the environment names elsewhere is hidden.
+ */
+async function runtimePlaces(
+  usersFolder: string,
+  named: string | undefined,
+): Promise<Pick<ConfinementPlan, 'usersRuntime' | 'runtimeDir'> & { machineElsewhere: string | null }> {
+  const uid = process.getuid?.();
+  if (uid === undefined) return { usersRuntime: null, runtimeDir: null, machineElsewhere: null };
+  const usersRuntime = (await existing(usersFolder))?.folder ? usersFolder : null;
+  const elsewhere =
+    (await isRuntimeFolder(named, uid)) && (usersRuntime === null || !isInside(usersRuntime, named!)) ? named! : null;
+  if (usersRuntime === null) return { usersRuntime, runtimeDir: elsewhere, machineElsewhere: null };
+  return { usersRuntime, runtimeDir: path.join(usersRuntime, String(uid)), machineElsewhere: elsewhere };
 }
 
 /** Places of the home folder a session runs at login that are not hidden entries. */
@@ -175,18 +202,20 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   const own = path.join(deps.appDataDir, 'confinement');
   let world: Promise<CommandWorld> | null = null;
   const socketFilter = isFilterArch(deps.arch) ? unixSocketFilter(deps.arch) : null;
-  const runtimeDir = deps.env['XDG_RUNTIME_DIR'];
+  const usersRuntimeFolder = deps.usersRuntimeFolder ?? '/run/user';
 
   return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
     const realHome = await home();
-    const [{ emptyFile, emptyFolder }, ownWorld, network, { homeView: shown, hiddenFolders, hiddenFiles }] =
+    const [{ emptyFile, emptyFolder }, ownWorld, network, { homeView: shown, hiddenFolders, hiddenFiles }, runtime] =
       await Promise.all([
         placeholders(own),
         (world ??= freshWorld(path.join(own, 'world'))),
         deps.network(),
         hiddenPlaces(deps, realHome),
+        runtimePlaces(usersRuntimeFolder, deps.env['XDG_RUNTIME_DIR']),
       ]);
+    if (runtime.machineElsewhere !== null) hiddenFolders.push(runtime.machineElsewhere);
     const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
     const writable = judged.filter((scope): scope is string => scope !== null);
@@ -204,7 +233,8 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
       home: realHome,
       homeView: shown,
       world: ownWorld,
-      runtimeDir: runtimeDir && path.isAbsolute(runtimeDir) && (await existing(runtimeDir))?.folder ? runtimeDir : null,
+      usersRuntime: runtime.usersRuntime,
+      runtimeDir: runtime.runtimeDir,
       socketFilter,
       network,
       cwd,
