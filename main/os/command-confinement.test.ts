@@ -140,6 +140,33 @@ describe('bubblewrapCommand', () => {
     ]);
   });
 
+  it('masks a hidden place wherever it shows: at its own path and under every home entry bound from a folder holding it', () => {
+    const linked = bubblewrapCommand(
+      {
+        ...PLAN,
+        homeView: [
+          { place: '/home/lea/dotfiles', source: '/data/dotfiles' },
+          { place: '/home/lea/notes', source: '/data/dotfiles/notes' },
+        ],
+        hiddenFolders: ['/data/dotfiles/ssh/.ssh', '/data/dotfiles/ssh/.ssh/inner', '/var/aws'],
+        hiddenFiles: ['/data/dotfiles/notes/token', '/run/user/1000/secret'],
+        readOnly: [],
+        writable: [],
+      },
+      { file: 'true', args: [] },
+    );
+    const empty = PLAN.emptyFolder;
+    const file = PLAN.emptyFile;
+    expect(mounts(linked.args).slice(10, -1)).toEqual([
+      `--ro-bind ${empty} /var/aws`,
+      `--ro-bind ${file} /data/dotfiles/notes/token`,
+      `--ro-bind ${empty} /data/dotfiles/ssh/.ssh`,
+      `--ro-bind ${file} /home/lea/notes/token`,
+      `--ro-bind ${file} /home/lea/dotfiles/notes/token`,
+      `--ro-bind ${empty} /home/lea/dotfiles/ssh/.ssh`,
+    ]);
+  });
+
   it("enters the commands' network, with its name server, instead of having none", () => {
     const enter = ['/usr/bin/nsenter', '--target=77', '--user', '--net', '--preserve-credentials', '--'];
     const networked = started(

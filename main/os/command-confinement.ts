@@ -122,9 +122,21 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
       ? plan.homeView.some((entry) => isInside(entry.place, place))
       : !isInside('/tmp', place) || plan.writable.some((folder) => isInside(folder, place));
   const hidden = (place: string) => plan.hiddenFolders.some((folder) => folder !== place && isInside(folder, place));
-  const masks = byDepth([...plan.hiddenFolders, ...plan.hiddenFiles]).filter((place) => shown(place) && !hidden(place));
-  for (const place of masks) {
-    args.push('--ro-bind', plan.hiddenFolders.includes(place) ? plan.emptyFolder : plan.emptyFile, place);
+  // A hidden place is masked wherever it shows: at its own path, and under each home entry bound from a folder holding it.
+  const masked = [...plan.hiddenFolders, ...plan.hiddenFiles].flatMap((real) => {
+    const folder = plan.hiddenFolders.includes(real);
+    const ownPath = shown(real) && !(plan.usersRuntime !== null && isInside(plan.usersRuntime, real)) ? [real] : [];
+    const viaHome = plan.homeView.flatMap(({ place, source }) =>
+      isInside(source, real) ? [path.join(place, path.relative(source, real))] : [],
+    );
+    return [...ownPath, ...viaHome].map((at) => ({ at, folder }));
+  });
+  const maskedFolders = masked.filter(({ folder }) => folder).map(({ at }) => at);
+  const masks = byDepth(masked.map(({ at }) => at)).filter(
+    (at) => !maskedFolders.some((folder) => folder !== at && isInside(folder, at)),
+  );
+  for (const at of masks) {
+    args.push('--ro-bind', maskedFolders.includes(at) ? plan.emptyFolder : plan.emptyFile, at);
   }
   const readOnly = byDepth(plan.readOnly).filter((place) => shown(place) && !hidden(place));
   // Each folder between a scope and what stays read-only is a mount point of its own, which no

@@ -1,5 +1,16 @@
 import { spawn, spawnSync, type StdioOptions } from 'node:child_process';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createExecAsync } from '../../platform/desktop/exec.js';
@@ -83,6 +94,57 @@ console.log(JSON.stringify({
   confined: await run('ls /proc/self/fd'),
 }));
 `;
+
+describe('a secret store behind a link, on the real bubblewrap', () => {
+  it('shows in none of its places: a key folder in a shown dotfiles folder, a store outside the home folder', async () => {
+    const own = mkdtempSync('/var/tmp/ixo-confiner-home-');
+    const outside = mkdtempSync('/var/tmp/ixo-confiner-outside-');
+    onTestFinished(() => [own, outside].forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+    const put = (file: string, text: string) => {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, text);
+    };
+    put(path.join(own, 'dotfiles', 'ssh', '.ssh', 'id_ed25519'), 'CLÉ');
+    put(path.join(own, 'dotfiles', 'bashrc'), 'ordinaire');
+    put(path.join(outside, 'aws', 'credentials'), 'AWS');
+    put(path.join(outside, 'notes.txt'), 'ordinaire');
+    symlinkSync('dotfiles/ssh/.ssh', path.join(own, '.ssh'));
+    symlinkSync(path.join(outside, 'aws'), path.join(own, '.aws'));
+    symlinkSync(outside, path.join(own, 'linked'));
+    const env = { PATH: '/usr/bin:/bin', HOME: own };
+    const exec = createExecAsync({ spawn, platform: 'linux', env });
+    const planner = createConfinementPlanner({
+      homeDir: own,
+      appDataDir: path.join(own, 'data'),
+      developmentKeyFile: null,
+      bridgeFolders: () => [],
+      env,
+      arch: process.arch,
+      ignoreCase: false,
+      network: async () => null,
+    });
+    const confiner = createCommandConfiner({ platform: 'linux', exec, env, planner, logger: createMemoryLogger() });
+    const { runCommand } = createShellCommandHandlers({ platform: 'linux', exec, env, homeDir: own, confiner });
+    const read = async (file: string) => {
+      const answer = await runCommand(`cat ${file} 2>&1 || true`);
+      return answer.ok ? answer.output : answer.error;
+    };
+    expect(await runCommand('echo $$')).toEqual({ ok: true, output: '2' });
+    // What stays ordinary still reads, in the same folders.
+    expect(await read('~/dotfiles/bashrc')).toBe('ordinaire');
+    expect(await read(`${outside}/notes.txt`)).toBe('ordinaire');
+    expect(await read('~/linked/notes.txt')).toBe('ordinaire');
+    for (const file of [
+      '~/.ssh/id_ed25519',
+      '~/dotfiles/ssh/.ssh/id_ed25519',
+      `${outside}/aws/credentials`,
+      '~/linked/aws/credentials',
+      '~/.aws/credentials',
+    ]) {
+      expect(await read(file)).toMatch(/No such file/);
+    }
+  });
+});
 
 describe('the runtime folder of a confined command', () => {
   it('is its own, where its uid’s would be, with every user’s gone, though the app was told of none', async () => {

@@ -84,7 +84,8 @@ describe('the plan of a confined run', () => {
       ].sort(),
     );
     // Every other hidden entry, `snap`, a link to a store: absent without a mask. A store inside what is shown: masked.
-    expect(under(plan.hiddenFolders)).toEqual(['home/.config/Ixo']);
+    // A store linked out of the home folder is hidden at its real place.
+    expect(under(plan.hiddenFolders)).toEqual(['dotfiles/gh', 'home/.config/Ixo', 'keys-elsewhere']);
     expect(under(plan.hiddenFiles)).toEqual(['home/.config/git/credentials']);
     expect(plan.emptyFile).toBe(path.join(home, '.config', 'Ixo', 'confinement', 'empty'));
     expect((await fs.stat(plan.emptyFile)).size).toBe(0);
@@ -99,6 +100,26 @@ describe('the plan of a confined run', () => {
     expect(shown).not.toContain('aws-link');
     expect(shown).not.toContain('loop');
     expect(shown).toContain('dotfiles');
+  });
+
+  it('hides a store’s real place wherever it shows, and shows no entry that leads into one', async () => {
+    // As stow lays it out: the key folder lives in a shown plain folder, the home folder's entry a link to it.
+    await fs.mkdir(path.join(home, 'dotfiles', 'ssh', '.ssh'), { recursive: true });
+    await fs.rm(path.join(home, '.ssh'));
+    await fs.symlink('dotfiles/ssh/.ssh', path.join(home, '.ssh'));
+    await fs.mkdir(path.join(root, 'outside', 'aws'), { recursive: true });
+    await fs.rm(path.join(home, '.aws'), { recursive: true });
+    await fs.symlink(path.join(root, 'outside', 'aws'), path.join(home, '.aws'));
+    await fs.symlink(path.join(root, 'outside', 'aws'), path.join(home, 'aws-notes'));
+    await fs.symlink(path.join(root, 'outside'), path.join(home, 'outside'));
+    const plan = await planner()([], home);
+    expect(under(plan.hiddenFolders)).toEqual(
+      ['dotfiles/gh', 'home/.config/Ixo', 'home/dotfiles/ssh/.ssh', 'outside/aws'].sort(),
+    );
+    const shown = plan.homeView.map(({ place }) => path.relative(home, place));
+    // A plain entry leading into a store is left out; one holding a store shows, the store masked.
+    expect(shown).not.toContain('aws-notes');
+    expect(shown).toEqual(expect.arrayContaining(['dotfiles', 'outside']));
   });
 
   it('makes writable only granted scopes that are what they say: never the home folder, a hidden entry, a login place or above', async () => {

@@ -77,8 +77,8 @@ async function runtimePlaces(
   const uid = process.getuid?.();
   if (uid === undefined) return { usersRuntime: null, runtimeDir: null, machineElsewhere: null };
   const usersRuntime = (await existing(usersFolder))?.folder ? usersFolder : null;
-  const elsewhere =
-    (await isRuntimeFolder(named, uid)) && (usersRuntime === null || !isInside(usersRuntime, named!)) ? named! : null;
+  const real = (await isRuntimeFolder(named, uid)) ? await fs.realpath(named!).catch(() => null) : null;
+  const elsewhere = real !== null && (usersRuntime === null || !isInside(usersRuntime, real)) ? real : null;
   if (usersRuntime === null) return { usersRuntime, runtimeDir: elsewhere, machineElsewhere: null };
   return { usersRuntime, runtimeDir: path.join(usersRuntime, String(uid)), machineElsewhere: elsewhere };
 }
@@ -89,35 +89,48 @@ const HOME_LOGIN_FOLDERS = [['Library', 'LaunchAgents'], ['bin']];
 /**
  * The home folder without its secret stores, by default: what of it a command sees, from its real
  * entries. Hidden entries are left out unless they are toolchain places; so are the known stores.
+ * Each hidden entry and known store is resolved once: its real place is hidden wherever it shows
+ * (a dotfiles folder a link leads into, a folder outside the home folder), and no shown entry may
+ * lead into it.
  */
 async function homeView(
   home: string,
   ignoreCase: boolean,
 ): Promise<Pick<ConfinementPlan, 'homeView' | 'hiddenFolders' | 'hiddenFiles'>> {
-  const storeOf = (real: string) =>
-    isInside(home, real) ? secretStoreOf(path.relative(home, real).split(path.sep).filter(Boolean), ignoreCase) : null;
+  const storeOf = (parts: readonly string[]) => secretStoreOf(parts, ignoreCase);
   const names = await fs.readdir(home).catch(() => [] as string[]);
+  const secretPlaces = [
+    ...names.filter((name) => name.startsWith('.') && storeOf([name]) !== null).map((name) => [name]),
+    ...KNOWN_SECRET_STORES.map(({ place }) => place),
+  ];
   const candidates = [...names.filter((name) => !name.startsWith('.')).map((name) => [name]), ...HOME_TOOLCHAIN_PLACES];
-  const found = await Promise.all(
-    candidates.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) })),
+  const [found, secrets] = await Promise.all(
+    [candidates, secretPlaces].map((places) =>
+      Promise.all(places.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) }))),
+    ),
   );
-  const shown = found.flatMap(({ parts, place }) =>
+  const stores = secrets!.flatMap(({ parts, place }) => (place ? [{ parts, ...place }] : []));
+  const distinct = stores.filter((store, index) => stores.findIndex(({ real }) => real === store.real) === index);
+  // The home path a real place stands for: through the store it lies in, else by where it is in the home folder.
+  const standsFor = (real: string): readonly string[] | null => {
+    const store = stores.find((candidate) => isInside(candidate.real, real));
+    if (store) return [...store.parts, ...path.relative(store.real, real).split(path.sep).filter(Boolean)];
+    return isInside(home, real) ? path.relative(home, real).split(path.sep).filter(Boolean) : null;
+  };
+  const shown = found!.flatMap(({ parts, place }) => {
+    const real = place === null ? null : standsFor(place.real);
     // A link to the home folder or into a store shows what is left out.
-    place && !isInside(place.real, home) && storeOf(path.join(home, ...parts)) === null && storeOf(place.real) === null
+    return place && !isInside(place.real, home) && storeOf(parts) === null && (real === null || storeOf(real) === null)
       ? [{ place: path.join(home, ...parts), source: place.real }]
-      : [],
-  );
-  // A known store inside a shown entry (a credentials file in a toolchain place, a keychain in `Library`).
-  const stores = await Promise.all(
-    KNOWN_SECRET_STORES.map(async ({ place }) => {
-      const within = shown.some((entry) => isInside(entry.place, path.join(home, ...place)));
-      return within ? existing(path.join(home, ...place)) : null;
-    }),
+      : [];
+  });
+  const showing = distinct.filter(
+    ({ real }) => !isInside(home, real) || shown.some((entry) => isInside(entry.source, real)),
   );
   return {
     homeView: shown,
-    hiddenFolders: stores.flatMap((store) => (store?.folder ? [store.real] : [])),
-    hiddenFiles: stores.flatMap((store) => (store && !store.folder ? [store.real] : [])),
+    hiddenFolders: showing.flatMap((store) => (store.folder ? [store.real] : [])),
+    hiddenFiles: showing.flatMap((store) => (store.folder ? [] : [store.real])),
   };
 }
 
