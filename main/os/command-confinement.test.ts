@@ -20,7 +20,7 @@ const PLAN: ConfinementPlan = {
     { place: '/home/lea/proj', source: '/home/lea/proj' },
     { place: '/home/lea/.config/git', source: '/home/lea/dotfiles/git' },
   ],
-  world: { tmp: '/data/world/tmp', shm: '/data/world/shm', runtime: '/data/world/runtime' },
+  world: { tmp: '/data/world/tmp', shm: '/data/world/shm', runtime: '/data/world/runtime', cache: '/data/world/cache' },
   usersRuntime: '/run/user',
   runtimeDir: '/run/user/1000',
   socketFilter: new Uint8Array([1, 2, 3]),
@@ -103,6 +103,8 @@ describe('bubblewrapCommand', () => {
       '--tmpfs /home/lea',
       '--ro-bind /home/lea/proj /home/lea/proj',
       '--ro-bind /home/lea/dotfiles/git /home/lea/.config/git',
+      // The commands' cache is their own: the user's may hold tools' logins.
+      '--bind /data/world/cache /home/lea/.cache',
       '--bind /home/lea/proj /home/lea/proj',
       '--bind /home/lea/proj/sub /home/lea/proj/sub',
       '--bind /home/lea/.config/Ixo/inside /home/lea/.config/Ixo/inside',
@@ -133,6 +135,7 @@ describe('bubblewrapCommand', () => {
     expect(mounts(inTmp.args).slice(7)).toEqual([
       '--tmpfs /tmp/lea',
       '--ro-bind /tmp/lea/Documents /tmp/lea/Documents',
+      '--bind /data/world/cache /tmp/lea/.cache',
       '--bind /tmp/shared /tmp/shared',
       `--ro-bind ${PLAN.emptyFile} /tmp/shared/key`,
       `--ro-bind ${PLAN.emptyFile} /tmp/lea/Documents/.env`,
@@ -157,7 +160,8 @@ describe('bubblewrapCommand', () => {
     );
     const empty = PLAN.emptyFolder;
     const file = PLAN.emptyFile;
-    expect(mounts(linked.args).slice(10, -1)).toEqual([
+    const masks = mounts(linked.args).filter((mount) => mount.includes(empty) || mount.includes(file));
+    expect(masks).toEqual([
       `--ro-bind ${empty} /var/aws`,
       `--ro-bind ${file} /data/dotfiles/notes/token`,
       `--ro-bind ${empty} /data/dotfiles/ssh/.ssh`,
@@ -191,6 +195,7 @@ describe('confinedEnvironment', () => {
       SHELL: '/bin/zsh',
       TERM: 'xterm',
       XDG_CONFIG_HOME: '/home/lea/.config',
+      XDG_CACHE_HOME: '/data/cache',
       GITHUB_TOKEN: 'ghp_secret',
       AWS_SECRET_ACCESS_KEY: 'x',
       DISPLAY: ':0',
@@ -230,7 +235,12 @@ describe('sandboxExecProfile', () => {
     ],
     hiddenFiles: ['/Users/lea/Library/Application Support/Ixo/host-access.json'],
     hiddenFolders: ['/Users/lea/Library/Keychains', '/Users/lea/Library/Application Support/Ixo'],
-    world: { tmp: '/Users/lea/Library/Application Support/Ixo/confinement/world/tmp', shm: '/s', runtime: '/r' },
+    world: {
+      tmp: '/Users/lea/Library/Application Support/Ixo/confinement/world/tmp',
+      shm: '/s',
+      runtime: '/r',
+      cache: '/c',
+    },
   };
   const profile = sandboxExecProfile(MAC_PLAN);
 

@@ -6,6 +6,8 @@ export interface CommandWorld {
   tmp: string;
   shm: string;
   runtime: string;
+  /** The commands' cache folder, at the home folder's `.cache`: the user's may hold tools' logins. */
+  cache: string;
 }
 
 /**
@@ -50,7 +52,8 @@ export const BWRAP = '/usr/bin/bwrap';
 
 /** The variables a confined command gets from the app's environment: what programs need, nothing the user exported. */
 const KEPT_VARIABLES = new Set(['PATH', 'HOME', 'LANG', 'LANGUAGE', 'TZ', 'USER', 'LOGNAME', 'SHELL', 'TERM']);
-const KEPT_VARIABLE = /^(?:LC_[A-Z]+|XDG_(?:CONFIG|DATA|CACHE|STATE)_HOME|XDG_(?!RUNTIME_)[A-Z]+_DIR)$/;
+// Not XDG_CACHE_HOME: the commands' cache is their own, at the home folder's `.cache`.
+const KEPT_VARIABLE = /^(?:LC_[A-Z]+|XDG_(?:CONFIG|DATA|STATE)_HOME|XDG_(?!RUNTIME_)[A-Z]+_DIR)$/;
 
 /** A confined command's environment: the few variables above, and its own temporary and runtime folders. */
 export function confinedEnvironment(
@@ -115,6 +118,7 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
   if (plan.runtimeDir) args.push('--bind', plan.world.runtime, plan.runtimeDir);
   args.push('--perms', '0755', '--tmpfs', plan.home);
   for (const { place, source } of plan.homeView) args.push('--ro-bind', source, place);
+  args.push('--bind', plan.world.cache, path.join(plan.home, '.cache'));
   for (const folder of byDepth(plan.writable)) args.push('--bind', folder, folder);
   // What lay in the machine's /tmp is gone with it; of the home folder, only what it shows is there.
   const shown = (place: string) =>

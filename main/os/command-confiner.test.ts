@@ -146,6 +146,22 @@ describe('a secret store behind a link, on the real bubblewrap', () => {
   });
 });
 
+describe('the cache folder of a confined command', () => {
+  it('is its own: the user’s tokens there are out of sight, and what a command caches stays for the next', async () => {
+    mkdirSync(path.join(home, '.cache', 'huggingface'), { recursive: true });
+    writeFileSync(path.join(home, '.cache', 'huggingface', 'token'), 'hf_SECRET');
+    const { runCommand } = world('/usr/bin:/bin');
+    expect(await runCommand('echo $$')).toEqual({ ok: true, output: '2' });
+    expect(await runCommand('cat ~/.cache/huggingface/token 2>&1 || true')).toMatchObject({
+      ok: true,
+      output: expect.stringMatching(/No such file/),
+    });
+    expect(await runCommand('mkdir -p ~/.cache/outil && echo gardé > ~/.cache/outil/x')).toMatchObject({ ok: true });
+    expect(await runCommand('cat ~/.cache/outil/x')).toEqual({ ok: true, output: 'gardé' });
+    expect(readdirSync(path.join(home, '.cache'))).toEqual(['huggingface']);
+  });
+});
+
 describe('the runtime folder of a confined command', () => {
   it('is its own, where its uid’s would be, with every user’s gone, though the app was told of none', async () => {
     const users = mkdtempSync('/var/tmp/ixo-run-user-');

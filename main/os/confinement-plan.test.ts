@@ -72,7 +72,6 @@ describe('the plan of a confined run', () => {
       plan.homeView.map(({ place, source }) => [path.relative(home, place), path.relative(root, source)]).sort(),
     ).toEqual(
       [
-        ['.cache', 'home/.cache'],
         ['.config/git', 'home/.config/git'],
         ['.gitconfig', 'home/.gitconfig'],
         ['.local/bin', 'home/.local/bin'],

@@ -50,10 +50,15 @@ async function placeholders(folder: string): Promise<{ emptyFile: string; emptyF
   return { emptyFile, emptyFolder };
 }
 
-/** The commands' own temporary, shared-memory and runtime folders, new at each run of the app and the owner's only. */
+/** The commands' own temporary, shared-memory, runtime and cache folders, new at each run of the app and the owner's only. */
 async function freshWorld(folder: string): Promise<CommandWorld> {
   await fs.rm(folder, { recursive: true, force: true });
-  const world = { tmp: path.join(folder, 'tmp'), shm: path.join(folder, 'shm'), runtime: path.join(folder, 'runtime') };
+  const world = {
+    tmp: path.join(folder, 'tmp'),
+    shm: path.join(folder, 'shm'),
+    runtime: path.join(folder, 'runtime'),
+    cache: path.join(folder, 'cache'),
+  };
   for (const place of Object.values(world)) await fs.mkdir(place, { recursive: true, mode: 0o700 });
   return world;
 }
@@ -229,6 +234,10 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
         runtimePlaces(usersRuntimeFolder, deps.env['XDG_RUNTIME_DIR']),
       ]);
     if (runtime.machineElsewhere !== null) hiddenFolders.push(runtime.machineElsewhere);
+    // The user's cache where the environment moved it is out of sight like the one at `~/.cache`.
+    const cacheHome = deps.env['XDG_CACHE_HOME'];
+    const userCache = cacheHome && path.isAbsolute(cacheHome) ? await existing(cacheHome) : null;
+    if (userCache?.folder && !isInside(realHome, userCache.real)) hiddenFolders.push(userCache.real);
     const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
     const writable = judged.filter((scope): scope is string => scope !== null);
