@@ -121,6 +121,15 @@ describe('the plan of a confined run', () => {
     expect(shown).toEqual(expect.arrayContaining(['dotfiles', 'outside']));
   });
 
+  it('hides nothing for a hidden link to what holds the home folder or into the system’s folders', async () => {
+    await fs.symlink(root, path.join(home, '.above'));
+    await fs.symlink('/', path.join(home, '.machine'));
+    await fs.symlink('/usr/share', path.join(home, '.fonts'));
+    const plan = await planner()([], home);
+    expect(under(plan.hiddenFolders)).toEqual(['dotfiles/gh', 'home/.config/Ixo', 'keys-elsewhere']);
+    expect(plan.homeView.map(({ place }) => path.relative(home, place))).toContain('Documents');
+  });
+
   it('makes writable only granted scopes that are what they say: never the home folder, a hidden entry, a login place or above', async () => {
     await fs.symlink(path.join(home, '.config'), path.join(root, 'innocent'));
     await fs.symlink(path.join(home, 'proj'), path.join(root, 'proj-link'));

@@ -7,6 +7,7 @@ import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import type { CommandWorld, ConfinementPlan } from './command-confinement.js';
+import { PROTECTED_SYSTEM_FOLDERS } from './home-folder-rule.js';
 import { protectedPlacePaths, type ProtectedPlacesDeps } from './protected-places.js';
 import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
 
@@ -114,7 +115,12 @@ async function homeView(
       Promise.all(places.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) }))),
     ),
   );
-  const stores = secrets!.flatMap(({ parts, place }) => (place ? [{ parts, ...place }] : []));
+  // A link to what holds the home folder, or into the system's folders, leads to nothing of the user's own.
+  const stores = secrets!.flatMap(({ parts, place }) =>
+    place && !isInside(place.real, home) && !PROTECTED_SYSTEM_FOLDERS.some((folder) => isInside(folder, place.real))
+      ? [{ parts, ...place }]
+      : [],
+  );
   const distinct = stores.filter((store, index) => stores.findIndex(({ real }) => real === store.real) === index);
   // The home path a real place stands for: through the store it lies in, else by where it is in the home folder.
   const standsFor = (real: string): readonly string[] | null => {
