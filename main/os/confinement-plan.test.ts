@@ -194,11 +194,13 @@ describe('the plan of a confined run', () => {
     const own = path.join(root, 'run-user', String(process.getuid!()));
     await fs.chmod(path.join(root, 'run'), 0o700);
     await fs.mkdir(path.join(root, 'open-run'), { mode: 0o755 });
+    await fs.symlink(path.join(root, 'run'), path.join(root, 'run-link'));
     const cases: Array<[string, string | null, string[]]> = [
       ['unset', null, []],
       ['the usual one', own, []],
       // A runtime folder of the user's elsewhere is hidden too; anything else named there is no runtime folder.
       ['one elsewhere, the user’s only', path.join(root, 'run'), ['run']],
+      ['one elsewhere behind a link', path.join(root, 'run-link'), ['run']],
       ['a folder others may read', path.join(root, 'open-run'), []],
       ['a file', path.join(home, '.netrc'), []],
       ['a relative path', 'run', []],

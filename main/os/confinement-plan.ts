@@ -64,11 +64,12 @@ async function freshWorld(folder: string): Promise<CommandWorld> {
   return world;
 }
 
-/** A runtime folder as the XDG rules make one: a folder of the user's, theirs only (mode 0700). */
-async function isRuntimeFolder(place: string | undefined, uid: number): Promise<boolean> {
-  if (place === undefined || !path.isAbsolute(place)) return false;
-  const found = await fs.lstat(place).catch(() => null);
-  return found !== null && found.isDirectory() && found.uid === uid && (found.mode & 0o777) === 0o700;
+/** The real path of a runtime folder as the XDG rules make one (a folder of the user's, theirs only), or null. */
+async function runtimeFolder(place: string | undefined, uid: number): Promise<string | null> {
+  if (place === undefined || !path.isAbsolute(place)) return null;
+  const real = await fs.realpath(place).catch(() => null);
+  const found = real === null ? null : await fs.stat(real).catch(() => null);
+  return found?.isDirectory() && found.uid === uid && (found.mode & 0o777) === 0o700 ? real : null;
 }
 
 /**
@@ -82,8 +83,9 @@ async function runtimePlaces(
 ): Promise<Pick<ConfinementPlan, 'usersRuntime' | 'runtimeDir'> & { machineElsewhere: string | null }> {
   const uid = process.getuid?.();
   if (uid === undefined) return { usersRuntime: null, runtimeDir: null, machineElsewhere: null };
-  const usersRuntime = (await existing(usersFolder))?.folder ? usersFolder : null;
-  const real = (await isRuntimeFolder(named, uid)) ? await fs.realpath(named!).catch(() => null) : null;
+  const users = await existing(usersFolder);
+  const usersRuntime = users?.folder ? users.real : null;
+  const real = await runtimeFolder(named, uid);
   const elsewhere = real !== null && (usersRuntime === null || !isInside(usersRuntime, real)) ? real : null;
   if (usersRuntime === null) return { usersRuntime, runtimeDir: elsewhere, machineElsewhere: null };
   return { usersRuntime, runtimeDir: path.join(usersRuntime, String(uid)), machineElsewhere: elsewhere };
