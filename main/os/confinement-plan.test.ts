@@ -130,6 +130,27 @@ describe('the plan of a confined run', () => {
     expect(plan.homeView.map(({ place }) => path.relative(home, place))).toContain('Documents');
   });
 
+  it('hides the user’s cache where the environment moved it, and nothing for a cache named at the machine’s root', async () => {
+    await fs.mkdir(path.join(root, 'elsewhere-cache'));
+    const withCache = (cache: string) =>
+      createConfinementPlanner({
+        ...deps(),
+        usersRuntimeFolder: path.join(root, 'run-user'),
+        env: { XDG_CACHE_HOME: cache },
+        arch: 'x64',
+        ignoreCase: false,
+        network: async () => null,
+      })([], home);
+    expect(under((await withCache(path.join(root, 'elsewhere-cache'))).hiddenFolders)).toContain('elsewhere-cache');
+    for (const cache of ['/', '/usr', root, path.join(home, '.cache')]) {
+      expect(under((await withCache(cache)).hiddenFolders)).toEqual([
+        'dotfiles/gh',
+        'home/.config/Ixo',
+        'keys-elsewhere',
+      ]);
+    }
+  });
+
   it('makes writable only granted scopes that are what they say: never the home folder, a hidden entry, a login place or above', async () => {
     await fs.symlink(path.join(home, '.config'), path.join(root, 'innocent'));
     await fs.symlink(path.join(home, 'proj'), path.join(root, 'proj-link'));
@@ -204,6 +225,7 @@ describe('the plan of a confined run', () => {
       ['a folder others may read', path.join(root, 'open-run'), []],
       ['a file', path.join(home, '.netrc'), []],
       ['a relative path', 'run', []],
+      ['the home folder’s parent', root, []],
     ];
     for (const [name, runtime, hidden] of cases) {
       const plan = await planner(runtime)([], home);
@@ -212,7 +234,8 @@ describe('the plan of a confined run', () => {
         usersRuntime: path.join(root, 'run-user'),
         runtimeDir: own,
       });
-      expect(under(plan.hiddenFolders).filter((place) => place.includes('run'))).toEqual(hidden);
+      const always = ['dotfiles/gh', 'home/.config/Ixo', 'keys-elsewhere'];
+      expect(under(plan.hiddenFolders).filter((place) => !always.includes(place))).toEqual(hidden);
     }
     // Where no folder holds the users' runtime folders, the command's own goes where a sound environment says.
     const without = planner(path.join(root, 'run'), path.join(root, 'absent'));

@@ -1,7 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
-import { HOME_TOOLCHAIN_PLACES, KNOWN_SECRET_STORES, secretStoreOf } from '../../common/home-secret-stores.js';
+import {
+  HOME_TOOLCHAIN_PLACES,
+  KNOWN_SECRET_STORES,
+  secretStoreOf,
+  type HomePlace,
+} from '../../common/home-secret-stores.js';
 import { homeWriteQuestion, SESSION_START_FILES, SHELL_RC_FILES } from '../../common/home-write-rules.js';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
@@ -91,6 +96,10 @@ async function runtimePlaces(
   return { usersRuntime, runtimeDir: path.join(usersRuntime, String(uid)), machineElsewhere: elsewhere };
 }
 
+/** Whether a place a link leads to can be the user's own: not what holds the home folder, nor the system's folders. */
+const isTheUsersOwn = (home: string, real: string) =>
+  !isInside(real, home) && !PROTECTED_SYSTEM_FOLDERS.some((folder) => isInside(folder, real));
+
 /** Places of the home folder a session runs at login that are not hidden entries. */
 const HOME_LOGIN_FOLDERS = [['Library', 'LaunchAgents'], ['bin']];
 
@@ -112,16 +121,11 @@ async function homeView(
     ...KNOWN_SECRET_STORES.map(({ place }) => place),
   ];
   const candidates = [...names.filter((name) => !name.startsWith('.')).map((name) => [name]), ...HOME_TOOLCHAIN_PLACES];
-  const [found, secrets] = await Promise.all(
-    [candidates, secretPlaces].map((places) =>
-      Promise.all(places.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) }))),
-    ),
-  );
-  // A link to what holds the home folder, or into the system's folders, leads to nothing of the user's own.
-  const stores = secrets!.flatMap(({ parts, place }) =>
-    place && !isInside(place.real, home) && !PROTECTED_SYSTEM_FOLDERS.some((folder) => isInside(folder, place.real))
-      ? [{ parts, ...place }]
-      : [],
+  const resolve = (places: readonly HomePlace[]) =>
+    Promise.all(places.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) })));
+  const [found, secrets] = await Promise.all([resolve(candidates), resolve(secretPlaces)]);
+  const stores = secrets.flatMap(({ parts, place }) =>
+    place && isTheUsersOwn(home, place.real) ? [{ parts, ...place }] : [],
   );
   const distinct = stores.filter((store, index) => stores.findIndex(({ real }) => real === store.real) === index);
   // The home path a real place stands for: through the store it lies in, else by where it is in the home folder.
@@ -130,7 +134,7 @@ async function homeView(
     if (store) return [...store.parts, ...path.relative(store.real, real).split(path.sep).filter(Boolean)];
     return isInside(home, real) ? path.relative(home, real).split(path.sep).filter(Boolean) : null;
   };
-  const shown = found!.flatMap(({ parts, place }) => {
+  const shown = found.flatMap(({ parts, place }) => {
     const real = place === null ? null : standsFor(place.real);
     // A link to the home folder or into a store shows what is left out.
     return place && !isInside(place.real, home) && storeOf(parts) === null && (real === null || storeOf(real) === null)
@@ -241,11 +245,15 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
         hiddenPlaces(deps, realHome),
         runtimePlaces(usersRuntimeFolder, deps.env['XDG_RUNTIME_DIR']),
       ]);
-    if (runtime.machineElsewhere !== null) hiddenFolders.push(runtime.machineElsewhere);
+    if (runtime.machineElsewhere !== null && isTheUsersOwn(realHome, runtime.machineElsewhere)) {
+      hiddenFolders.push(runtime.machineElsewhere);
+    }
     // The user's cache where the environment moved it is out of sight like the one at `~/.cache`.
     const cacheHome = deps.env['XDG_CACHE_HOME'];
     const userCache = cacheHome && path.isAbsolute(cacheHome) ? await existing(cacheHome) : null;
-    if (userCache?.folder && !isInside(realHome, userCache.real)) hiddenFolders.push(userCache.real);
+    if (userCache?.folder && !isInside(realHome, userCache.real) && isTheUsersOwn(realHome, userCache.real)) {
+      hiddenFolders.push(userCache.real);
+    }
     const scopeDeps = { ...deps, realHome, protectedReal: [...hiddenFolders, ...hiddenFiles] };
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, scopeDeps)));
     const writable = judged.filter((scope): scope is string => scope !== null);
