@@ -18,6 +18,8 @@ describe('secret stores of the home folder', () => {
     ['.config/new-cloud-cli/token.json', 'hidden-settings'],
     ['.newtool/auth', 'hidden-settings'],
     ['.config', 'hidden-settings'],
+    // A cache holds what tools put there, logins included.
+    ['.cache/huggingface/token', 'hidden-settings'],
   ])('%s is a %s store', (relative, kind) => {
     expect(secretStoreOf(parts(relative), false)).toBe(kind);
   });
@@ -27,7 +29,6 @@ describe('secret stores of the home folder', () => {
     'projets/app/src/index.ts',
     '.gitconfig',
     '.config/git/ignore',
-    '.cache/pip/x',
     '.local/bin/tool',
     'Images/a.png',
   ])('%s holds no secret', (relative) => {

@@ -27,13 +27,13 @@ const place = (relative: string): HomePlace => relative.split('/');
 /**
  * Hidden places of the home folder that programs need and that hold no secret: a confined command
  * sees them, a file tool reads them unasked. Anything inside a listed store below stays a store.
+ * Not `.cache`: tools keep tokens there (a model hub's login); commands get a cache of their own.
  */
 export const HOME_TOOLCHAIN_PLACES: readonly HomePlace[] = [
   '.gitconfig',
   '.config/git',
   '.local/bin',
   '.local/lib',
-  '.cache',
   '.nvm',
   '.volta',
   '.pyenv',

@@ -96,6 +96,12 @@ describe('reading a secret store asks, whatever the file is called', () => {
       'trousseau de mots de passe',
     ],
     [
+      'a token a tool keeps in the cache folder',
+      () => put('.cache/huggingface/token', SECRET),
+      '~/.cache/huggingface/token',
+      'réglages cachés, qui peuvent garder des identifiants',
+    ],
+    [
       'a store no list names',
       () => put('.nuagex/session.json', SECRET),
       '~/.nuagex/session.json',
@@ -156,7 +162,7 @@ describe('reading a secret store asks, whatever the file is called', () => {
     expect(await files.readFile(asked, agreed)).toEqual({ ok: false, error: readTargetChanged(asked) });
   });
 
-  it.each(['Documents/rapport.txt', 'Images/photo.png', 'code/app/src/main.ts', '.cache/pip/log.txt'])(
+  it.each(['Documents/rapport.txt', 'Images/photo.png', 'code/app/src/main.ts', '.config/git/ignore'])(
     'reads %s without a question',
     async (relative) => {
       put(relative, 'contenu');

@@ -187,7 +187,9 @@ describe('the development safe-storage key', () => {
     expect(await files.writeFile(request, 'x')).toEqual({ ok: false, error });
     expect(readFileSync(key, 'utf8')).toBe('clé');
     writeFileSync(path.join(home, '.cache', 'ixo-dev', 'other.txt'), 'libre');
-    expect(await files.readFile('~/.cache/ixo-dev/other.txt')).toMatchObject({ ok: true });
+    // Beside it, a file of the cache is no key: it asks, as any file of the cache does.
+    const beside = await files.resolveReadPath('~/.cache/ixo-dev/other.txt');
+    expect(beside.ok && beside.question !== null).toBe(true);
   });
 });
 

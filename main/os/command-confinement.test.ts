@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { CommandSpec } from '../../platform/desktop/exec.js';
 import {
   bubblewrapCommand,
+  DESCRIPTOR_CLOSER,
   looksLikeWriteRefusal,
   confinedEnvironment,
   sandboxExecCommand,
@@ -18,7 +20,8 @@ const PLAN: ConfinementPlan = {
     { place: '/home/lea/proj', source: '/home/lea/proj' },
     { place: '/home/lea/.config/git', source: '/home/lea/dotfiles/git' },
   ],
-  world: { tmp: '/data/world/tmp', shm: '/data/world/shm', runtime: '/data/world/runtime' },
+  world: { tmp: '/data/world/tmp', shm: '/data/world/shm', runtime: '/data/world/runtime', cache: '/data/world/cache' },
+  usersRuntime: '/run/user',
   runtimeDir: '/run/user/1000',
   socketFilter: new Uint8Array([1, 2, 3]),
   network: null,
@@ -48,8 +51,20 @@ function mounts(args: readonly string[]): string[] {
   return out;
 }
 
+/** What the descriptor closer then starts, keeping the standard three and the filter's. */
+function started(spec: CommandSpec): CommandSpec {
+  expect([spec.file, ...spec.args.slice(0, 2), spec.args[3], spec.args[4]]).toEqual([
+    DESCRIPTOR_CLOSER,
+    '-p',
+    '-c',
+    'ixo-close',
+    '3',
+  ]);
+  return { ...spec, file: spec.args[5]!, args: spec.args.slice(6) };
+}
+
 describe('bubblewrapCommand', () => {
-  const spec = bubblewrapCommand(PLAN, { file: '/bin/zsh', args: ['-c', 'ls ~'], env: { A: '1' } });
+  const spec = started(bubblewrapCommand(PLAN, { file: '/bin/zsh', args: ['-c', 'ls ~'], env: { A: '1' } }));
 
   it("runs the system's bubblewrap, every namespace its own, no capability, the socket filter on fd 3", () => {
     expect(spec.file).toBe('/usr/bin/bwrap');
@@ -81,11 +96,15 @@ describe('bubblewrapCommand', () => {
       '--proc /proc',
       '--bind /data/world/tmp /tmp',
       '--bind /data/world/shm /dev/shm',
+      // Every user's runtime folder is gone; the command's own is where its uid's would be.
+      '--tmpfs /run/user',
       '--bind /data/world/runtime /run/user/1000',
       // The home folder is empty but for what it shows.
       '--tmpfs /home/lea',
       '--ro-bind /home/lea/proj /home/lea/proj',
       '--ro-bind /home/lea/dotfiles/git /home/lea/.config/git',
+      // The commands' cache is their own: the user's may hold tools' logins.
+      '--bind /data/world/cache /home/lea/.cache',
       '--bind /home/lea/proj /home/lea/proj',
       '--bind /home/lea/proj/sub /home/lea/proj/sub',
       '--bind /home/lea/.config/Ixo/inside /home/lea/.config/Ixo/inside',
@@ -113,9 +132,10 @@ describe('bubblewrapCommand', () => {
       },
       { file: 'true', args: [] },
     );
-    expect(mounts(inTmp.args).slice(6)).toEqual([
+    expect(mounts(inTmp.args).slice(7)).toEqual([
       '--tmpfs /tmp/lea',
       '--ro-bind /tmp/lea/Documents /tmp/lea/Documents',
+      '--bind /data/world/cache /tmp/lea/.cache',
       '--bind /tmp/shared /tmp/shared',
       `--ro-bind ${PLAN.emptyFile} /tmp/shared/key`,
       `--ro-bind ${PLAN.emptyFile} /tmp/lea/Documents/.env`,
@@ -123,11 +143,38 @@ describe('bubblewrapCommand', () => {
     ]);
   });
 
+  it('masks a hidden place wherever it shows: at its own path and under every home entry bound from a folder holding it', () => {
+    const linked = bubblewrapCommand(
+      {
+        ...PLAN,
+        homeView: [
+          { place: '/home/lea/dotfiles', source: '/data/dotfiles' },
+          { place: '/home/lea/notes', source: '/data/dotfiles/notes' },
+        ],
+        hiddenFolders: ['/data/dotfiles/ssh/.ssh', '/data/dotfiles/ssh/.ssh/inner', '/var/aws'],
+        hiddenFiles: ['/data/dotfiles/notes/token', '/run/user/1000/secret'],
+        readOnly: [],
+        writable: [],
+      },
+      { file: 'true', args: [] },
+    );
+    const empty = PLAN.emptyFolder;
+    const file = PLAN.emptyFile;
+    const masks = mounts(linked.args).filter((mount) => mount.includes(empty) || mount.includes(file));
+    expect(masks).toEqual([
+      `--ro-bind ${empty} /var/aws`,
+      `--ro-bind ${file} /data/dotfiles/notes/token`,
+      `--ro-bind ${empty} /data/dotfiles/ssh/.ssh`,
+      `--ro-bind ${file} /home/lea/notes/token`,
+      `--ro-bind ${file} /home/lea/dotfiles/notes/token`,
+      `--ro-bind ${empty} /home/lea/dotfiles/ssh/.ssh`,
+    ]);
+  });
+
   it("enters the commands' network, with its name server, instead of having none", () => {
     const enter = ['/usr/bin/nsenter', '--target=77', '--user', '--net', '--preserve-credentials', '--'];
-    const networked = bubblewrapCommand(
-      { ...PLAN, network: { enter, resolvConf: '/data/resolv.conf' } },
-      { file: 'true', args: [] },
+    const networked = started(
+      bubblewrapCommand({ ...PLAN, network: { enter, resolvConf: '/data/resolv.conf' } }, { file: 'true', args: [] }),
     );
     expect(networked.file).toBe('/usr/bin/nsenter');
     expect(networked.args.slice(0, 6)).toEqual([...enter.slice(1), '/usr/bin/bwrap']);
@@ -148,6 +195,7 @@ describe('confinedEnvironment', () => {
       SHELL: '/bin/zsh',
       TERM: 'xterm',
       XDG_CONFIG_HOME: '/home/lea/.config',
+      XDG_CACHE_HOME: '/data/cache',
       GITHUB_TOKEN: 'ghp_secret',
       AWS_SECRET_ACCESS_KEY: 'x',
       DISPLAY: ':0',
@@ -187,7 +235,12 @@ describe('sandboxExecProfile', () => {
     ],
     hiddenFiles: ['/Users/lea/Library/Application Support/Ixo/host-access.json'],
     hiddenFolders: ['/Users/lea/Library/Keychains', '/Users/lea/Library/Application Support/Ixo'],
-    world: { tmp: '/Users/lea/Library/Application Support/Ixo/confinement/world/tmp', shm: '/s', runtime: '/r' },
+    world: {
+      tmp: '/Users/lea/Library/Application Support/Ixo/confinement/world/tmp',
+      shm: '/s',
+      runtime: '/r',
+      cache: '/c',
+    },
   };
   const profile = sandboxExecProfile(MAC_PLAN);
 

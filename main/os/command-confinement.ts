@@ -6,6 +6,8 @@ export interface CommandWorld {
   tmp: string;
   shm: string;
   runtime: string;
+  /** The commands' cache folder, at the home folder's `.cache`: the user's may hold tools' logins. */
+  cache: string;
 }
 
 /**
@@ -30,7 +32,9 @@ export interface ConfinementPlan {
    */
   homeView: ReadonlyArray<{ place: string; source: string }>;
   world: CommandWorld;
-  /** The runtime folder the command is told of (`XDG_RUNTIME_DIR`), or null. */
+  /** The folder of every user's runtime folder (`/run/user`), replaced by an empty one; null where there is none. */
+  usersRuntime: string | null;
+  /** Where the command's own runtime folder is, and what it is told of (`XDG_RUNTIME_DIR`); null for none. */
   runtimeDir: string | null;
   /** The seccomp program refusing unix sockets. */
   socketFilter: Uint8Array;
@@ -48,7 +52,8 @@ export const BWRAP = '/usr/bin/bwrap';
 
 /** The variables a confined command gets from the app's environment: what programs need, nothing the user exported. */
 const KEPT_VARIABLES = new Set(['PATH', 'HOME', 'LANG', 'LANGUAGE', 'TZ', 'USER', 'LOGNAME', 'SHELL', 'TERM']);
-const KEPT_VARIABLE = /^(?:LC_[A-Z]+|XDG_(?:CONFIG|DATA|CACHE|STATE)_HOME|XDG_(?!RUNTIME_)[A-Z]+_DIR)$/;
+// Not XDG_CACHE_HOME: the commands' cache is their own, at the home folder's `.cache`.
+const KEPT_VARIABLE = /^(?:LC_[A-Z]+|XDG_(?:CONFIG|DATA|STATE)_HOME|XDG_(?!RUNTIME_)[A-Z]+_DIR)$/;
 
 /** A confined command's environment: the few variables above, and its own temporary and runtime folders. */
 export function confinedEnvironment(
@@ -78,10 +83,30 @@ const byDepth = (places: Iterable<string>) =>
 const FILTER_FD = '3';
 
 /**
+ * The system's bash closes, before anything of the confinement starts, every descriptor above the
+ * ones it is told to keep: one the app inherited without close-on-exec (from whatever started it)
+ * would otherwise reach the command. `-p` reads no start-up file and trusts nothing of the environment.
+ */
+export const DESCRIPTOR_CLOSER = '/bin/bash';
+const CLOSE_OTHER_DESCRIPTORS =
+  'for fd in /proc/self/fd/*; do fd=${fd##*/}; if [ "$fd" -gt "$1" ]; then exec {fd}>&-; fi; done; shift; exec "$@"';
+
+/** A command started with only the standard three descriptors and the `inputFds` it hands on. */
+function withOnlyItsDescriptors(command: CommandSpec): CommandSpec {
+  const highest = String(2 + (command.inputFds?.length ?? 0));
+  return {
+    ...command,
+    file: DESCRIPTOR_CLOSER,
+    args: ['-p', '-c', CLOSE_OTHER_DESCRIPTORS, 'ixo-close', highest, command.file, ...command.args],
+  };
+}
+
+/**
  * bubblewrap around a command: a user, process, IPC and network namespace of its own with a fresh
  * `/proc`, its own `/tmp`, `/dev/shm` and runtime folder, the machine read-only with the plan's
  * hidden places empty, the granted scopes writable, no capability (the app may run as root), no unix
- * socket, and a session of its own (no keystrokes into the terminal that started the app).
+ * socket, a session of its own (no keystrokes into the terminal that started the app), and no
+ * descriptor of the app's but the filter.
  */
 export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bubblewrap = BWRAP): CommandSpec {
   const args = ['--unshare-user', '--unshare-pid', '--unshare-ipc', '--unshare-uts', '--unshare-cgroup-try'];
@@ -89,9 +114,11 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
   args.push('--cap-drop', 'ALL', '--die-with-parent', '--new-session', '--seccomp', FILTER_FD);
   args.push('--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc');
   args.push('--bind', plan.world.tmp, '/tmp', '--bind', plan.world.shm, '/dev/shm');
+  if (plan.usersRuntime) args.push('--tmpfs', plan.usersRuntime);
   if (plan.runtimeDir) args.push('--bind', plan.world.runtime, plan.runtimeDir);
   args.push('--perms', '0755', '--tmpfs', plan.home);
   for (const { place, source } of plan.homeView) args.push('--ro-bind', source, place);
+  args.push('--bind', plan.world.cache, path.join(plan.home, '.cache'));
   for (const folder of byDepth(plan.writable)) args.push('--bind', folder, folder);
   // What lay in the machine's /tmp is gone with it; of the home folder, only what it shows is there.
   const shown = (place: string) =>
@@ -99,9 +126,21 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
       ? plan.homeView.some((entry) => isInside(entry.place, place))
       : !isInside('/tmp', place) || plan.writable.some((folder) => isInside(folder, place));
   const hidden = (place: string) => plan.hiddenFolders.some((folder) => folder !== place && isInside(folder, place));
-  const masks = byDepth([...plan.hiddenFolders, ...plan.hiddenFiles]).filter((place) => shown(place) && !hidden(place));
-  for (const place of masks) {
-    args.push('--ro-bind', plan.hiddenFolders.includes(place) ? plan.emptyFolder : plan.emptyFile, place);
+  // A hidden place is masked wherever it shows: at its own path, and under each home entry bound from a folder holding it.
+  const masked = [...plan.hiddenFolders, ...plan.hiddenFiles].flatMap((real) => {
+    const folder = plan.hiddenFolders.includes(real);
+    const ownPath = shown(real) && !(plan.usersRuntime !== null && isInside(plan.usersRuntime, real)) ? [real] : [];
+    const viaHome = plan.homeView.flatMap(({ place, source }) =>
+      isInside(source, real) ? [path.join(place, path.relative(source, real))] : [],
+    );
+    return [...ownPath, ...viaHome].map((at) => ({ at, folder }));
+  });
+  const maskedFolders = masked.filter(({ folder }) => folder).map(({ at }) => at);
+  const masks = byDepth(masked.map(({ at }) => at)).filter(
+    (at) => !maskedFolders.some((folder) => folder !== at && isInside(folder, at)),
+  );
+  for (const at of masks) {
+    args.push('--ro-bind', maskedFolders.includes(at) ? plan.emptyFolder : plan.emptyFile, at);
   }
   const readOnly = byDepth(plan.readOnly).filter((place) => shown(place) && !hidden(place));
   // Each folder between a scope and what stays read-only is a mount point of its own, which no
@@ -124,9 +163,11 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
   if (plan.network) args.push('--ro-bind', plan.network.resolvConf, '/etc/resolv.conf');
   args.push('--chdir', plan.cwd, '--', inner.file, ...inner.args);
   const bwrap = { ...inner, file: bubblewrap, args, inputFds: [plan.socketFilter] };
-  return plan.network
-    ? { ...bwrap, file: plan.network.enter[0]!, args: [...plan.network.enter.slice(1), bubblewrap, ...args] }
-    : bwrap;
+  return withOnlyItsDescriptors(
+    plan.network
+      ? { ...bwrap, file: plan.network.enter[0]!, args: [...plan.network.enter.slice(1), bubblewrap, ...args] }
+      : bwrap,
+  );
 }
 
 const sbplString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;

@@ -1,7 +1,18 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type StdioOptions } from 'node:child_process';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createExecAsync } from '../../platform/desktop/exec.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createCommandConfiner } from './command-confiner.js';
@@ -12,7 +23,7 @@ import { createShellCommandHandlers } from '../desktop-tools/shell-command.js';
 const home = mkdtempSync('/var/tmp/ixo-confiner-');
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-function world(searchPath: string, arch: string = process.arch, sandboxProgram?: string) {
+function world(searchPath: string, arch: string = process.arch, sandboxProgram?: string, usersRuntimeFolder?: string) {
   const env = { PATH: searchPath, HOME: home };
   const exec = createExecAsync({ spawn, platform: 'linux', env });
   const logger = createMemoryLogger();
@@ -25,6 +36,7 @@ function world(searchPath: string, arch: string = process.arch, sandboxProgram?:
     arch,
     ignoreCase: false,
     network: async () => null,
+    usersRuntimeFolder,
   });
   const confiner = createCommandConfiner({ platform: 'linux', exec, env, planner, logger, sandboxProgram });
   return { logger, confiner, ...createShellCommandHandlers({ platform: 'linux', exec, env, homeDir: home, confiner }) };
@@ -63,6 +75,134 @@ describe('createCommandConfiner on Linux', () => {
     expect(logger.lines).toEqual([
       { level: 'warn', message: `[Commandes] Protection des commandes indisponible : ${state.reason}` },
     ]);
+  });
+});
+
+/** The app's command channel in a process of its own, which lists its own descriptors and then a confined command's. */
+const FD_LISTER = `
+import { readdirSync } from 'node:fs';
+import { createRealShellCommandHandlers } from ${JSON.stringify(path.resolve(import.meta.dirname, '../desktop-tools/shell-command-test-support.ts'))};
+const home = process.argv[1];
+const handlers = createRealShellCommandHandlers({ env: { PATH: '/usr/bin:/bin', HOME: home }, homeDir: home });
+const run = async (command) => {
+  const answer = await handlers.runCommand(command);
+  return answer.ok ? answer.output.split(/\\s+/) : ['ERROR ' + answer.error];
+};
+console.log(JSON.stringify({
+  app: readdirSync('/proc/self/fd'),
+  pid: await run('echo $$'),
+  confined: await run('ls /proc/self/fd'),
+}));
+`;
+
+describe('a secret store behind a link, on the real bubblewrap', () => {
+  it('shows in none of its places: a key folder in a shown dotfiles folder, a store outside the home folder', async () => {
+    const own = mkdtempSync('/var/tmp/ixo-confiner-home-');
+    const outside = mkdtempSync('/var/tmp/ixo-confiner-outside-');
+    onTestFinished(() => [own, outside].forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+    const put = (file: string, text: string) => {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, text);
+    };
+    put(path.join(own, 'dotfiles', 'ssh', '.ssh', 'id_ed25519'), 'CLÉ');
+    put(path.join(own, 'dotfiles', 'bashrc'), 'ordinaire');
+    put(path.join(outside, 'aws', 'credentials'), 'AWS');
+    put(path.join(outside, 'notes.txt'), 'ordinaire');
+    symlinkSync('dotfiles/ssh/.ssh', path.join(own, '.ssh'));
+    symlinkSync(path.join(outside, 'aws'), path.join(own, '.aws'));
+    symlinkSync(outside, path.join(own, 'linked'));
+    const env = { PATH: '/usr/bin:/bin', HOME: own };
+    const exec = createExecAsync({ spawn, platform: 'linux', env });
+    const planner = createConfinementPlanner({
+      homeDir: own,
+      appDataDir: path.join(own, 'data'),
+      developmentKeyFile: null,
+      bridgeFolders: () => [],
+      env,
+      arch: process.arch,
+      ignoreCase: false,
+      network: async () => null,
+    });
+    const confiner = createCommandConfiner({ platform: 'linux', exec, env, planner, logger: createMemoryLogger() });
+    const { runCommand } = createShellCommandHandlers({ platform: 'linux', exec, env, homeDir: own, confiner });
+    const read = async (file: string) => {
+      const answer = await runCommand(`cat ${file} 2>&1 || true`);
+      return answer.ok ? answer.output : answer.error;
+    };
+    expect(await runCommand('echo $$')).toEqual({ ok: true, output: '2' });
+    // What stays ordinary still reads, in the same folders.
+    expect(await read('~/dotfiles/bashrc')).toBe('ordinaire');
+    expect(await read(`${outside}/notes.txt`)).toBe('ordinaire');
+    expect(await read('~/linked/notes.txt')).toBe('ordinaire');
+    for (const file of [
+      '~/.ssh/id_ed25519',
+      '~/dotfiles/ssh/.ssh/id_ed25519',
+      `${outside}/aws/credentials`,
+      '~/linked/aws/credentials',
+      '~/.aws/credentials',
+    ]) {
+      expect(await read(file)).toMatch(/No such file/);
+    }
+  });
+});
+
+describe('the cache folder of a confined command', () => {
+  it('is its own: the user’s tokens there are out of sight, and what a command caches stays for the next', async () => {
+    mkdirSync(path.join(home, '.cache', 'huggingface'), { recursive: true });
+    writeFileSync(path.join(home, '.cache', 'huggingface', 'token'), 'hf_SECRET');
+    const { runCommand } = world('/usr/bin:/bin');
+    expect(await runCommand('echo $$')).toEqual({ ok: true, output: '2' });
+    expect(await runCommand('cat ~/.cache/huggingface/token 2>&1 || true')).toMatchObject({
+      ok: true,
+      output: expect.stringMatching(/No such file/),
+    });
+    expect(await runCommand('mkdir -p ~/.cache/outil && echo gardé > ~/.cache/outil/x')).toMatchObject({ ok: true });
+    expect(await runCommand('cat ~/.cache/outil/x')).toEqual({ ok: true, output: 'gardé' });
+    expect(readdirSync(path.join(home, '.cache'))).toEqual(['huggingface']);
+  });
+});
+
+describe('the runtime folder of a confined command', () => {
+  it('is its own, where its uid’s would be, with every user’s gone, though the app was told of none', async () => {
+    const users = mkdtempSync('/var/tmp/ixo-run-user-');
+    onTestFinished(() => rmSync(users, { recursive: true, force: true }));
+    const uid = String(process.getuid!());
+    for (const user of [uid, '1001']) {
+      mkdirSync(path.join(users, user), { recursive: true, mode: 0o700 });
+      writeFileSync(path.join(users, user, 'bus'), 'machine');
+    }
+    const { runCommand } = world('/usr/bin:/bin', process.arch, undefined, users);
+    const listed = await runCommand(
+      `echo "$XDG_RUNTIME_DIR"; ls -A ${users}; ls -A "$XDG_RUNTIME_DIR"; echo own > "$XDG_RUNTIME_DIR/left"`,
+    );
+    expect(listed).toEqual({ ok: true, output: [path.join(users, uid), uid].join('\n') });
+    expect(await runCommand('cat "$XDG_RUNTIME_DIR/left"')).toEqual({ ok: true, output: 'own' });
+    expect(readdirSync(path.join(users, uid))).toEqual(['bus']);
+  });
+});
+
+describe('what a confined command inherits', () => {
+  it('gets no descriptor the app inherited without close-on-exec, only the standard three', () => {
+    const file = path.join(home, 'inherited.txt');
+    writeFileSync(file, 'hérité');
+    const fd = openSync(file, 'r');
+    // At 40: low numbers are the ones node itself takes over at its start.
+    const stdio = Array.from({ length: 41 }, (_, index) => (index === 40 ? fd : index < 3 ? 'pipe' : 'ignore'));
+    try {
+      const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', FD_LISTER, home], {
+        stdio: stdio as StdioOptions,
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(child.stderr).toBe('');
+      const seen = JSON.parse(child.stdout) as { app: string[]; pid: string[]; confined: string[] };
+      // The fixture holds: the app has the descriptor, and the command runs in a process namespace of its own.
+      expect(seen.app).toContain('40');
+      expect(seen.pid).toEqual(['2']);
+      expect(seen.confined.sort()).toEqual(['0', '1', '2', '3']);
+    } finally {
+      closeSync(fd);
+    }
   });
 });
 

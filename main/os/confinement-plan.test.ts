@@ -31,6 +31,7 @@ beforeEach(async () => {
     'home/Library/LaunchAgents',
     'home/Documents',
     'run',
+    'run-user',
   ]) {
     await fs.mkdir(path.join(root, folder), { recursive: true });
   }
@@ -53,9 +54,10 @@ const deps = () => ({
   bridgeFolders: () => [path.join(home, '.mt5', 'IxoTrading')],
 });
 
-function planner(runtime: string | null = path.join(root, 'run')) {
+function planner(runtime: string | null = path.join(root, 'run'), usersRuntimeFolder = path.join(root, 'run-user')) {
   return createConfinementPlanner({
     ...deps(),
+    usersRuntimeFolder,
     env: runtime === null ? {} : { XDG_RUNTIME_DIR: runtime },
     arch: 'x64',
     ignoreCase: false,
@@ -72,7 +74,6 @@ describe('the plan of a confined run', () => {
       plan.homeView.map(({ place, source }) => [path.relative(home, place), path.relative(root, source)]).sort(),
     ).toEqual(
       [
-        ['.cache', 'home/.cache'],
         ['.config/git', 'home/.config/git'],
         ['.gitconfig', 'home/.gitconfig'],
         ['.local/bin', 'home/.local/bin'],
@@ -84,7 +85,8 @@ describe('the plan of a confined run', () => {
       ].sort(),
     );
     // Every other hidden entry, `snap`, a link to a store: absent without a mask. A store inside what is shown: masked.
-    expect(under(plan.hiddenFolders)).toEqual(['home/.config/Ixo']);
+    // A store linked out of the home folder is hidden at its real place.
+    expect(under(plan.hiddenFolders)).toEqual(['dotfiles/gh', 'home/.config/Ixo', 'keys-elsewhere']);
     expect(under(plan.hiddenFiles)).toEqual(['home/.config/git/credentials']);
     expect(plan.emptyFile).toBe(path.join(home, '.config', 'Ixo', 'confinement', 'empty'));
     expect((await fs.stat(plan.emptyFile)).size).toBe(0);
@@ -99,6 +101,56 @@ describe('the plan of a confined run', () => {
     expect(shown).not.toContain('aws-link');
     expect(shown).not.toContain('loop');
     expect(shown).toContain('dotfiles');
+  });
+
+  it('hides a store’s real place wherever it shows, and shows no entry that leads into one', async () => {
+    // As stow lays it out: the key folder lives in a shown plain folder, the home folder's entry a link to it.
+    await fs.mkdir(path.join(home, 'dotfiles', 'ssh', '.ssh'), { recursive: true });
+    await fs.rm(path.join(home, '.ssh'));
+    await fs.symlink('dotfiles/ssh/.ssh', path.join(home, '.ssh'));
+    await fs.mkdir(path.join(root, 'outside', 'aws'), { recursive: true });
+    await fs.rm(path.join(home, '.aws'), { recursive: true });
+    await fs.symlink(path.join(root, 'outside', 'aws'), path.join(home, '.aws'));
+    await fs.symlink(path.join(root, 'outside', 'aws'), path.join(home, 'aws-notes'));
+    await fs.symlink(path.join(root, 'outside'), path.join(home, 'outside'));
+    const plan = await planner()([], home);
+    expect(under(plan.hiddenFolders)).toEqual(
+      ['dotfiles/gh', 'home/.config/Ixo', 'home/dotfiles/ssh/.ssh', 'outside/aws'].sort(),
+    );
+    const shown = plan.homeView.map(({ place }) => path.relative(home, place));
+    // A plain entry leading into a store is left out; one holding a store shows, the store masked.
+    expect(shown).not.toContain('aws-notes');
+    expect(shown).toEqual(expect.arrayContaining(['dotfiles', 'outside']));
+  });
+
+  it('hides nothing for a hidden link to what holds the home folder or into the system’s folders', async () => {
+    await fs.symlink(root, path.join(home, '.above'));
+    await fs.symlink('/', path.join(home, '.machine'));
+    await fs.symlink('/usr/share', path.join(home, '.fonts'));
+    const plan = await planner()([], home);
+    expect(under(plan.hiddenFolders)).toEqual(['dotfiles/gh', 'home/.config/Ixo', 'keys-elsewhere']);
+    expect(plan.homeView.map(({ place }) => path.relative(home, place))).toContain('Documents');
+  });
+
+  it('hides the user’s cache where the environment moved it, and nothing for a cache named at the machine’s root', async () => {
+    await fs.mkdir(path.join(root, 'elsewhere-cache'));
+    const withCache = (cache: string) =>
+      createConfinementPlanner({
+        ...deps(),
+        usersRuntimeFolder: path.join(root, 'run-user'),
+        env: { XDG_CACHE_HOME: cache },
+        arch: 'x64',
+        ignoreCase: false,
+        network: async () => null,
+      })([], home);
+    expect(under((await withCache(path.join(root, 'elsewhere-cache'))).hiddenFolders)).toContain('elsewhere-cache');
+    for (const cache of ['/', '/usr', root, path.join(home, '.cache')]) {
+      expect(under((await withCache(cache)).hiddenFolders)).toEqual([
+        'dotfiles/gh',
+        'home/.config/Ixo',
+        'keys-elsewhere',
+      ]);
+    }
   });
 
   it('makes writable only granted scopes that are what they say: never the home folder, a hidden entry, a login place or above', async () => {
@@ -280,10 +332,41 @@ describe('the plan of a confined run', () => {
     expect(second.world).toEqual(first.world);
     expect(await fs.readdir(second.world.tmp)).toEqual(['left']);
     for (const folder of Object.values(first.world)) expect((await fs.stat(folder)).mode & 0o777).toBe(0o700);
-    expect(first.runtimeDir).toBe(path.join(root, 'run'));
     const next = await planner(null)([], home);
     expect(await fs.readdir(next.world.tmp)).toEqual([]);
-    expect(next.runtimeDir).toBeNull();
+  });
+
+  it('replaces every user’s runtime folder and gives the command its own at its uid’s, whatever the environment says', async () => {
+    const own = path.join(root, 'run-user', String(process.getuid!()));
+    await fs.chmod(path.join(root, 'run'), 0o700);
+    await fs.mkdir(path.join(root, 'open-run'), { mode: 0o755 });
+    await fs.symlink(path.join(root, 'run'), path.join(root, 'run-link'));
+    const cases: Array<[string, string | null, string[]]> = [
+      ['unset', null, []],
+      ['the usual one', own, []],
+      // A runtime folder of the user's elsewhere is hidden too; anything else named there is no runtime folder.
+      ['one elsewhere, the user’s only', path.join(root, 'run'), ['run']],
+      ['one elsewhere behind a link', path.join(root, 'run-link'), ['run']],
+      ['a folder others may read', path.join(root, 'open-run'), []],
+      ['a file', path.join(home, '.netrc'), []],
+      ['a relative path', 'run', []],
+      ['the home folder’s parent', root, []],
+    ];
+    for (const [name, runtime, hidden] of cases) {
+      const plan = await planner(runtime)([], home);
+      expect({ name, usersRuntime: plan.usersRuntime, runtimeDir: plan.runtimeDir }).toEqual({
+        name,
+        usersRuntime: path.join(root, 'run-user'),
+        runtimeDir: own,
+      });
+      const always = ['dotfiles/gh', 'home/.config/Ixo', 'keys-elsewhere'];
+      expect(under(plan.hiddenFolders).filter((place) => !always.includes(place))).toEqual(hidden);
+    }
+    // Where no folder holds the users' runtime folders, the command's own goes where a sound environment says.
+    const without = planner(path.join(root, 'run'), path.join(root, 'absent'));
+    expect(await without([], home)).toMatchObject({ usersRuntime: null, runtimeDir: path.join(root, 'run') });
+    const neither = await planner(path.join(root, 'open-run'), path.join(root, 'absent'))([], home);
+    expect(neither).toMatchObject({ usersRuntime: null, runtimeDir: null });
   });
 
   it('refuses to run when a placeholder was filled', async () => {

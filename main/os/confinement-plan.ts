@@ -2,13 +2,19 @@ import { type Dirent, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { GIT_FOLDER, isGitDataPart, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
-import { HOME_TOOLCHAIN_PLACES, KNOWN_SECRET_STORES, secretStoreOf } from '../../common/home-secret-stores.js';
+import {
+  HOME_TOOLCHAIN_PLACES,
+  KNOWN_SECRET_STORES,
+  secretStoreOf,
+  type HomePlace,
+} from '../../common/home-secret-stores.js';
 import { homeWriteQuestion, SESSION_START_FILES, SHELL_RC_FILES } from '../../common/home-write-rules.js';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import { opFailure } from '../../common/op-result.js';
 import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import { settledAll } from '../../platform/settled-all.js';
 import type { CommandWorld, ConfinementPlan } from './command-confinement.js';
+import { PROTECTED_SYSTEM_FOLDERS } from './home-folder-rule.js';
 import { protectedPlacePaths, type ProtectedPlacesDeps } from './protected-places.js';
 import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
 
@@ -21,6 +27,8 @@ export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'engin
   ignoreCase: boolean;
   /** The commands' network, set up once for the run; null when commands have none. */
   network: () => Promise<ConfinementPlan['network']>;
+  /** Where every user's runtime folder lies (`/run/user`), replaced whole in a command's world. */
+  usersRuntimeFolder?: string;
 }
 
 const isInside = (folder: string, candidate: string) => {
@@ -52,13 +60,49 @@ async function placeholders(folder: string): Promise<{ emptyFile: string; emptyF
   return { emptyFile, emptyFolder };
 }
 
-/** The commands' own temporary, shared-memory and runtime folders, new at each run of the app and the owner's only. */
+/** The commands' own temporary, shared-memory, runtime and cache folders, new at each run of the app and the owner's only. */
 async function freshWorld(folder: string): Promise<CommandWorld> {
   await fs.rm(folder, { recursive: true, force: true });
-  const world = { tmp: path.join(folder, 'tmp'), shm: path.join(folder, 'shm'), runtime: path.join(folder, 'runtime') };
+  const world = {
+    tmp: path.join(folder, 'tmp'),
+    shm: path.join(folder, 'shm'),
+    runtime: path.join(folder, 'runtime'),
+    cache: path.join(folder, 'cache'),
+  };
   for (const place of Object.values(world)) await fs.mkdir(place, { recursive: true, mode: 0o700 });
   return world;
 }
+
+/** The real path of a runtime folder as the XDG rules make one (a folder of the user's, theirs only), or null. */
+async function runtimeFolder(place: string | undefined, uid: number): Promise<string | null> {
+  if (place === undefined || !path.isAbsolute(place)) return null;
+  const real = await fs.realpath(place).catch(() => null);
+  const found = real === null ? null : await fs.stat(real).catch(() => null);
+  return found?.isDirectory() && found.uid === uid && (found.mode & 0o777) === 0o700 ? real : null;
+}
+
+/**
+ * The command's own runtime folder goes where the machine keeps the user's, found by uid: an app
+ * started without `XDG_RUNTIME_DIR` (a cron job, an ssh session) still has one there. Every user's
+ * is replaced, and one the environment names elsewhere is hidden.
+ */
+async function runtimePlaces(
+  usersFolder: string,
+  named: string | undefined,
+): Promise<Pick<ConfinementPlan, 'usersRuntime' | 'runtimeDir'> & { machineElsewhere: string | null }> {
+  const uid = process.getuid?.();
+  if (uid === undefined) return { usersRuntime: null, runtimeDir: null, machineElsewhere: null };
+  const users = await existing(usersFolder);
+  const usersRuntime = users?.folder ? users.real : null;
+  const real = await runtimeFolder(named, uid);
+  const elsewhere = real !== null && (usersRuntime === null || !isInside(usersRuntime, real)) ? real : null;
+  if (usersRuntime === null) return { usersRuntime, runtimeDir: elsewhere, machineElsewhere: null };
+  return { usersRuntime, runtimeDir: path.join(usersRuntime, String(uid)), machineElsewhere: elsewhere };
+}
+
+/** Whether a place a link leads to can be the user's own: not what holds the home folder, nor the system's folders. */
+const isTheUsersOwn = (home: string, real: string) =>
+  !isInside(real, home) && !PROTECTED_SYSTEM_FOLDERS.some((folder) => isInside(folder, real));
 
 /** Places of the home folder a session runs at login that are not hidden entries. */
 const HOME_LOGIN_FOLDERS = [['Library', 'LaunchAgents'], ['bin']];
@@ -66,35 +110,48 @@ const HOME_LOGIN_FOLDERS = [['Library', 'LaunchAgents'], ['bin']];
 /**
  * The home folder without its secret stores, by default: what of it a command sees, from its real
  * entries. Hidden entries are left out unless they are toolchain places; so are the known stores.
+ * Each hidden entry and known store is resolved once: its real place is hidden wherever it shows
+ * (a dotfiles folder a link leads into, a folder outside the home folder), and no shown entry may
+ * lead into it.
  */
 async function homeView(
   home: string,
   ignoreCase: boolean,
 ): Promise<Pick<ConfinementPlan, 'homeView' | 'hiddenFolders' | 'hiddenFiles'>> {
-  const storeOf = (real: string) =>
-    isInside(home, real) ? secretStoreOf(path.relative(home, real).split(path.sep).filter(Boolean), ignoreCase) : null;
+  const storeOf = (parts: readonly string[]) => secretStoreOf(parts, ignoreCase);
   const names = await fs.readdir(home).catch(() => [] as string[]);
+  const secretPlaces = [
+    ...names.filter((name) => name.startsWith('.') && storeOf([name]) !== null).map((name) => [name]),
+    ...KNOWN_SECRET_STORES.map(({ place }) => place),
+  ];
   const candidates = [...names.filter((name) => !name.startsWith('.')).map((name) => [name]), ...HOME_TOOLCHAIN_PLACES];
-  const found = await Promise.all(
-    candidates.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) })),
+  const resolve = (places: readonly HomePlace[]) =>
+    Promise.all(places.map(async (parts) => ({ parts, place: await existing(path.join(home, ...parts)) })));
+  const [found, secrets] = await Promise.all([resolve(candidates), resolve(secretPlaces)]);
+  const stores = secrets.flatMap(({ parts, place }) =>
+    place && isTheUsersOwn(home, place.real) ? [{ parts, ...place }] : [],
   );
-  const shown = found.flatMap(({ parts, place }) =>
+  const distinct = stores.filter((store, index) => stores.findIndex(({ real }) => real === store.real) === index);
+  // The home path a real place stands for: through the store it lies in, else by where it is in the home folder.
+  const standsFor = (real: string): readonly string[] | null => {
+    const store = stores.find((candidate) => isInside(candidate.real, real));
+    if (store) return [...store.parts, ...path.relative(store.real, real).split(path.sep).filter(Boolean)];
+    return isInside(home, real) ? path.relative(home, real).split(path.sep).filter(Boolean) : null;
+  };
+  const shown = found.flatMap(({ parts, place }) => {
+    const real = place === null ? null : standsFor(place.real);
     // A link to the home folder or into a store shows what is left out.
-    place && !isInside(place.real, home) && storeOf(path.join(home, ...parts)) === null && storeOf(place.real) === null
+    return place && !isInside(place.real, home) && storeOf(parts) === null && (real === null || storeOf(real) === null)
       ? [{ place: path.join(home, ...parts), source: place.real }]
-      : [],
-  );
-  // A known store inside a shown entry (a credentials file in a toolchain place, a keychain in `Library`).
-  const stores = await Promise.all(
-    KNOWN_SECRET_STORES.map(async ({ place }) => {
-      const within = shown.some((entry) => isInside(entry.place, path.join(home, ...place)));
-      return within ? existing(path.join(home, ...place)) : null;
-    }),
+      : [];
+  });
+  const showing = distinct.filter(
+    ({ real }) => !isInside(home, real) || shown.some((entry) => isInside(entry.source, real)),
   );
   return {
     homeView: shown,
-    hiddenFolders: stores.flatMap((store) => (store?.folder ? [store.real] : [])),
-    hiddenFiles: stores.flatMap((store) => (store && !store.folder ? [store.real] : [])),
+    hiddenFolders: showing.flatMap((store) => (store.folder ? [store.real] : [])),
+    hiddenFiles: showing.flatMap((store) => (store.folder ? [] : [store.real])),
   };
 }
 
@@ -347,17 +404,27 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   const own = path.join(deps.appDataDir, 'confinement');
   let world: Promise<CommandWorld> | null = null;
   const socketFilter = isFilterArch(deps.arch) ? unixSocketFilter(deps.arch) : null;
-  const runtimeDir = deps.env['XDG_RUNTIME_DIR'];
+  const usersRuntimeFolder = deps.usersRuntimeFolder ?? '/run/user';
 
   return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
     const realHome = await home();
-    const [{ emptyFile, emptyFolder }, ownWorld, network, hidden] = await settledAll([
+    const [{ emptyFile, emptyFolder }, ownWorld, network, hidden, runtime] = await settledAll([
       placeholders(own),
       (world ??= freshWorld(path.join(own, 'world'))),
       deps.network(),
       hiddenPlaces(deps, realHome),
+      runtimePlaces(usersRuntimeFolder, deps.env['XDG_RUNTIME_DIR']),
     ]);
+    if (runtime.machineElsewhere !== null && isTheUsersOwn(realHome, runtime.machineElsewhere)) {
+      hidden.hiddenFolders.push(runtime.machineElsewhere);
+    }
+    // The user's cache where the environment moved it is out of sight like the one at `~/.cache`.
+    const cacheHome = deps.env['XDG_CACHE_HOME'];
+    const userCache = cacheHome && path.isAbsolute(cacheHome) ? await existing(cacheHome) : null;
+    if (userCache?.folder && !isInside(realHome, userCache.real) && isTheUsersOwn(realHome, userCache.real)) {
+      hidden.hiddenFolders.push(userCache.real);
+    }
     const rules = await scopeRulesOf(deps, realHome, hidden);
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, rules)));
     const writable = judged.filter((scope): scope is string => scope !== null);
@@ -375,7 +442,8 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
       home: realHome,
       homeView: hidden.homeView,
       world: ownWorld,
-      runtimeDir: runtimeDir && path.isAbsolute(runtimeDir) && (await existing(runtimeDir))?.folder ? runtimeDir : null,
+      usersRuntime: runtime.usersRuntime,
+      runtimeDir: runtime.runtimeDir,
       socketFilter,
       network,
       cwd,
