@@ -9,7 +9,15 @@ export interface AtomicWriteOptions {
   /** Where the data goes first, beside the target; `atomicTemporaryPath` by default. */
   temporary?: string;
   /** Last check once the data is safe on disk; a throw leaves the target as it was. */
-  beforeRename?: () => Promise<void>;
+  beforeRename?: (renamed: RenameTarget) => Promise<void>;
+}
+
+/** Where the rename will land, as the last check may judge it. */
+export interface RenameTarget {
+  /** The folder the temporary was made in and the rename lands in, as the system names it now (Linux); else null. */
+  folder: string | null;
+  /** The target's entry inside that very folder: through the folder held open where the system gives one. */
+  entry: string;
 }
 
 /** Beside the target, owned by this process, never the name of another write. */
@@ -41,14 +49,14 @@ export function writeFileAtomic(filePath: string, data: string | Uint8Array, opt
 const sameFile = (a: BigIntStats | null, b: BigIntStats) => a !== null && a.dev === b.dev && a.ino === b.ino;
 
 /**
- * The temporary's name inside the folder kept open, where the system gives one (Linux): through it
- * the folder the temporary was made in is reached even once its path leads elsewhere.
+ * The folder kept open as a path, where the system gives one (Linux): through it the folder the
+ * temporary was made in is reached even once its path leads elsewhere.
  */
-async function nameInFolder(folder: FileHandle | null, temporary: string): Promise<string | null> {
+async function heldFolderPath(folder: FileHandle | null): Promise<string | null> {
   if (!folder || process.platform !== 'linux') return null;
-  const inFolder = `/proc/self/fd/${folder.fd}`;
-  return fs.access(inFolder).then(
-    () => path.join(inFolder, path.basename(temporary)),
+  const held = `/proc/self/fd/${folder.fd}`;
+  return fs.access(held).then(
+    () => held,
     () => null,
   );
 }
@@ -83,7 +91,8 @@ async function replaceFile(filePath: string, data: string | Uint8Array, options:
   // Kept open until the end, so a failed write finds the folder its temporary is in.
   const folder = await fs.open(dir, 'r').catch(() => null);
   try {
-    const inFolder = await nameInFolder(folder, temporary);
+    const held = await heldFolderPath(folder);
+    const inFolder = held && path.join(held, path.basename(temporary));
     const handle = await fs.open(inFolder ?? temporary, 'wx', 0o600);
     let made: BigIntStats | null = null;
     try {
@@ -92,8 +101,11 @@ async function replaceFile(filePath: string, data: string | Uint8Array, options:
       await handle.sync();
       if (options.mode !== undefined && options.mode !== 0o600) await handle.chmod(options.mode);
       await handle.close();
-      await options.beforeRename?.();
-      await fs.rename(temporary, filePath);
+      // Judged and renamed through the held folder: a folder of the path swapped meanwhile cannot redirect it.
+      const entry = held ? path.join(held, path.basename(filePath)) : filePath;
+      const named = held && (await fs.readlink(held).catch(() => null));
+      await options.beforeRename?.({ folder: named, entry });
+      await fs.rename(inFolder ?? temporary, entry);
     } catch (error) {
       await handle.close().catch(() => undefined);
       if (made) await removeTemporary(folder, inFolder, temporary, made);

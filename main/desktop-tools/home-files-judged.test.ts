@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -194,11 +195,7 @@ describe('reading a secret store asks, whatever the file is called', () => {
         if (reads > 20_000) throw new Error(`swaps never met: ${[...answers].join(', ')}`);
       }
     } finally {
-      if (swapper.exitCode === null && swapper.signalCode === null) {
-        const ended = new Promise((resolve) => swapper.once('exit', resolve));
-        swapper.kill();
-        await ended;
-      }
+      await stop(swapper);
     }
   }, 60_000);
 
@@ -353,5 +350,94 @@ describe('a file that runs later asks, whatever its folder', () => {
       expect(await files.writeFile(`~/${relative}`, 'après')).toMatchObject({ ok: true });
       expect(readFileSync(path.join(home, relative), 'utf8')).toBe('après');
     },
+  );
+});
+
+// renameat2(RENAME_EXCHANGE) on two bare names of the working folder: it can reach nothing else.
+const EXCHANGE = `
+import ctypes, sys
+libc = ctypes.CDLL(None, use_errno=True)
+a, b = sys.argv[1].encode(), sys.argv[2].encode()
+while libc.renameat2(-100, a, -100, b, 2) == 0:
+    pass
+sys.exit(ctypes.get_errno())
+`;
+
+function exchanger(folder: string, a: string, b: string): ChildProcess {
+  // The sandbox first: the exchanger works in this test's own folder, on names without a slash.
+  expect(folder.startsWith(root)).toBe(true);
+  expect(`${a}${b}`).not.toContain('/');
+  return spawn('/usr/bin/python3', ['-c', EXCHANGE, a, b], { cwd: folder, stdio: 'ignore' });
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await ended;
+}
+
+describe.runIf(process.platform === 'linux')('a folder of the path exchanged with a link', () => {
+  // A store that asks, a key folder and the app's data, which main refuses whatever the user says.
+  it.each([
+    ['.aws', 'credentials'],
+    ['.ssh', 'id_ed25519'],
+    ['.local/share/Ixo', 'secrets.json'],
+  ])(
+    'never reads %s/%s through it',
+    async (folder, name) => {
+      put(`${folder}/${name}`, 'SWAPSECRET');
+      put(`notes/${name}`, 'plain notes');
+      symlinkSync(path.join(home, folder), path.join(home, 'notes-link'));
+      const child = exchanger(home, 'notes', 'notes-link');
+      try {
+        const files = handlers();
+        const answers = new Set<string>();
+        // Until both a read and a refusal were met, so the exchange did land in between, 200 reads at least.
+        for (let reads = 0; reads < 200 || answers.size < 2; reads++) {
+          if (reads > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+          const answer = await files.readFile(`~/notes/${name}`);
+          expect(JSON.stringify(answer)).not.toContain('SWAPSECRET');
+          answers.add(answer.ok ? answer.content : 'refused');
+        }
+        expect(answers).toContain('plain notes');
+      } finally {
+        await stop(child);
+      }
+    },
+    120_000,
+  );
+
+  // A key folder main refuses to write, and a start-up file that asks.
+  it.each(['.ssh/authorized_keys', '.bashrc'])(
+    'never lands a write in ~/%s through it',
+    async (relative) => {
+      const [folder, name] = [path.dirname(relative), path.basename(relative)];
+      mkdirSync(path.join(home, folder), { recursive: true });
+      mkdirSync(path.join(home, 'projects', 'a'), { recursive: true });
+      symlinkSync(path.join(home, folder), path.join(home, 'projects', 'a-link'));
+      const planted = path.join(home, folder, name);
+      const child = exchanger(path.join(home, 'projects'), 'a', 'a-link');
+      const answers = new Set<string>();
+      try {
+        const files = handlers();
+        // Until a refusal was met, so the exchange did land in between, 800 writes at least.
+        for (let writes = 0; (writes < 800 || answers.size < 2) && !existsSync(planted); writes++) {
+          if (writes > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+          // What the page sends once a granted folder covers the file: the real path it was shown.
+          const target = { realPath: path.join(home, 'projects', 'a', name), identity: null, consented: true };
+          const answer = await files.writeFile(`~/projects/a/${name}`, 'PLANTED\n', target);
+          answers.add(answer.ok ? 'ok' : answer.error);
+        }
+      } finally {
+        await stop(child);
+      }
+      expect(existsSync(planted) ? readFileSync(planted, 'utf8') : 'absent').toBe('absent');
+      // Every answer is the app's own French: a refusal, never the system's words.
+      for (const answer of answers) expect(answer).toMatch(/^(ok|Accès refusé|Écriture annulée)/);
+      expect(answers).toContain('ok');
+      expect(readdirSync(path.join(home, folder)).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+    },
+    120_000,
   );
 });
