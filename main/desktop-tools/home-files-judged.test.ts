@@ -7,6 +7,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -20,6 +21,7 @@ import { createInstantClock } from '../../platform/desktop/fakes.js';
 import { readTargetChanged, unconfirmedRead } from '../../common/home-read-rules.js';
 import { unconfirmedWrite } from '../../common/home-write-rules.js';
 import { createHomeFileHandlers } from './home-files.js';
+import { createRealShellCommandHandlers } from './shell-command-test-support.js';
 import { createHomeFileJudges } from '../os/home-file-judges.js';
 import { createHomeFolderRule } from '../os/home-folder-rule.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './home-write-journal.js';
@@ -353,14 +355,17 @@ describe('a file that runs later asks, whatever its folder', () => {
   );
 });
 
-// renameat2(RENAME_EXCHANGE) on two bare names of the working folder: it can reach nothing else.
+// renameat2(RENAME_EXCHANGE) on two bare names of the working folder, so many times or for ever: it
+// can reach nothing else.
 const EXCHANGE = `
 import ctypes, sys
 libc = ctypes.CDLL(None, use_errno=True)
 a, b = sys.argv[1].encode(), sys.argv[2].encode()
-while libc.renameat2(-100, a, -100, b, 2) == 0:
-    pass
-sys.exit(ctypes.get_errno())
+left = int(sys.argv[3]) if len(sys.argv) > 3 else -1
+while left != 0:
+    if libc.renameat2(-100, a, -100, b, 2) != 0:
+        sys.exit(ctypes.get_errno())
+    left -= 1
 `;
 
 function exchanger(folder: string, a: string, b: string): ChildProcess {
@@ -440,4 +445,42 @@ describe.runIf(process.platform === 'linux')('a folder of the path exchanged wit
     },
     120_000,
   );
+});
+
+describe.runIf(process.platform === 'linux')('a folder exchanged by a confined command of a granted folder', () => {
+  it('never hands main’s read the key the link leads to', async () => {
+    // Confined commands have a /tmp of their own: this home lies where a user's does.
+    rmSync(root, { recursive: true, force: true });
+    root = realpathSync(mkdtempSync('/var/tmp/ixo-judged-'));
+    home = path.join(root, 'home', 'user');
+    const appData = path.join(home, '.local', 'share', 'Ixo');
+    mkdirSync(appData, { recursive: true });
+    put('.ssh/id_ed25519', 'SWAPSECRET');
+    put('projects/notes/id_ed25519', 'plain notes');
+    put('projects/swap.py', EXCHANGE);
+    symlinkSync(path.join(home, '.ssh'), path.join(home, 'projects', 'notes-link'));
+    const env = { PATH: '/usr/local/bin:/usr/bin:/bin', HOME: home, LANG: 'C.UTF-8' };
+    const commands = createRealShellCommandHandlers({ env, homeDir: home, appDataDir: appData });
+    expect(await commands.getCommandConfinement()).toEqual({ available: true, reason: '' });
+    const files = handlers();
+    const answers = new Set<string>();
+    for (let round = 0; !answers.has('refused') || !answers.has('plain notes'); round++) {
+      if (round > 20) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+      let running = true;
+      const command = 'cd ~/projects && /usr/bin/python3 swap.py notes notes-link 100000';
+      const run = Promise.resolve(
+        commands.runCommand(command, { grantedScopes: [path.join(home, 'projects')] }),
+      ).finally(() => (running = false));
+      try {
+        while (running) {
+          const answer = await files.readFile('~/projects/notes/id_ed25519');
+          expect(JSON.stringify(answer)).not.toContain('SWAPSECRET');
+          answers.add(answer.ok ? answer.content : 'refused');
+        }
+      } finally {
+        // The command did its exchanges, confined, and ended.
+        expect(await run).toMatchObject({ ok: true });
+      }
+    }
+  }, 120_000);
 });
