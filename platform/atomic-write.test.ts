@@ -137,6 +137,25 @@ describe('writeFileAtomic', () => {
     },
   );
 
+  it.runIf(process.platform === 'linux')(
+    'makes each missing folder inside the one above as the system names it, and nothing once the check refuses',
+    async () => {
+      const dir = folder();
+      const asked: { folder: string | null; asked: string }[] = [];
+      await writeFileAtomic(path.join(dir, 'un', 'deux', 'plan.md'), 'plan', {
+        beforeCreate: async (parent) => void asked.push(parent),
+      });
+      expect(asked).toEqual([dir, path.join(dir, 'un')].map((made) => ({ folder: made, asked: made })));
+      const refused = writeFileAtomic(path.join(dir, 'trois', 'plan.md'), 'plan', {
+        beforeCreate: async () => {
+          throw new Error('changé');
+        },
+      });
+      await expect(refused).rejects.toThrow('changé');
+      expect(readdirSync(dir)).toEqual(['un']);
+    },
+  );
+
   it('removes its temporary when the write fails in place', async () => {
     const dir = folder();
     const target = path.join(dir, 'plan.md');

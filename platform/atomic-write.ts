@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type BigIntStats, promises as fs, type Dirent } from 'node:fs';
+import { type BigIntStats, constants, promises as fs, type Dirent } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -10,6 +10,11 @@ export interface AtomicWriteOptions {
   temporary?: string;
   /** Last check once the data is safe on disk; a throw leaves the target as it was. */
   beforeRename?: (renamed: RenameTarget) => Promise<void>;
+  /**
+   * Before a missing folder of the path is made inside `parent` (Linux, where it is made through
+   * the parent held open): `folder` is how the system names that held parent now; a throw makes nothing.
+   */
+  beforeCreate?: (parent: { folder: string | null; asked: string }) => Promise<void>;
 }
 
 /** Where the rename will land, as the last check may judge it. */
@@ -84,12 +89,43 @@ async function removeTemporary(
   }
 }
 
-async function replaceFile(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
-  const dir = path.dirname(filePath);
+const FOLDER_FLAGS = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0);
+
+/**
+ * Opens `dir`, making what is missing of it one folder at a time inside the folder above, held
+ * open: a folder of the path swapped meanwhile cannot lead the making elsewhere.
+ */
+async function openMaking(dir: string, beforeCreate: AtomicWriteOptions['beforeCreate']): Promise<FileHandle> {
+  const opened = await fs.open(dir, FOLDER_FLAGS).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT' && path.dirname(dir) !== dir) return null;
+    throw error;
+  });
+  if (opened) return opened;
+  const parent = await openMaking(path.dirname(dir), beforeCreate);
+  try {
+    const held = `/proc/self/fd/${parent.fd}`;
+    await beforeCreate?.({ folder: await fs.readlink(held).catch(() => null), asked: path.dirname(dir) });
+    const made = path.join(held, path.basename(dir));
+    await fs.mkdir(made).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+    return await fs.open(made, FOLDER_FLAGS | (constants.O_NOFOLLOW ?? 0));
+  } finally {
+    await parent.close();
+  }
+}
+
+/** The target's folder, made when missing and kept open, where the system opens folders; else null. */
+async function openFolder(dir: string, options: AtomicWriteOptions): Promise<FileHandle | null> {
+  if (process.platform === 'linux') return openMaking(dir, options.beforeCreate);
   await fs.mkdir(dir, { recursive: true });
+  return fs.open(dir, 'r').catch(() => null);
+}
+
+async function replaceFile(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const temporary = options.temporary ?? atomicTemporaryPath(filePath);
   // Kept open until the end, so a failed write finds the folder its temporary is in.
-  const folder = await fs.open(dir, 'r').catch(() => null);
+  const folder = await openFolder(path.dirname(filePath), options);
   try {
     const held = await heldFolderPath(folder);
     const inFolder = held && path.join(held, path.basename(temporary));

@@ -445,6 +445,27 @@ describe.runIf(process.platform === 'linux')('a folder of the path exchanged wit
     },
     120_000,
   );
+
+  it('never makes a folder in the key folder through it', async () => {
+    mkdirSync(path.join(home, '.ssh'));
+    mkdirSync(path.join(home, 'projects', 'a'), { recursive: true });
+    symlinkSync(path.join(home, '.ssh'), path.join(home, 'projects', 'a-link'));
+    const child = exchanger(path.join(home, 'projects'), 'a', 'a-link');
+    const answers = new Set<string>();
+    try {
+      const files = handlers();
+      // Each write makes a folder of its own, so that every one of them has a folder to make.
+      for (let writes = 0; writes < 800 || answers.size < 2; writes++) {
+        if (writes > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+        const answer = await files.writeFile(`~/projects/a/made-${writes}/notes.txt`, 'notes\n');
+        answers.add(answer.ok ? 'ok' : answer.error.replace(/made-\d+/, 'made-N'));
+      }
+    } finally {
+      await stop(child);
+    }
+    expect(readdirSync(path.join(home, '.ssh'))).toEqual([]);
+    for (const answer of answers) expect(answer).toMatch(/^(ok|Accès refusé|Écriture annulée)/);
+  }, 120_000);
 });
 
 describe.runIf(process.platform === 'linux')('a folder exchanged by a confined command of a granted folder', () => {

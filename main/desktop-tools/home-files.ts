@@ -127,11 +127,16 @@ export function createHomeFileHandlers(deps: {
             throw new Error(targetChanged(filePath));
           }
         };
+        // Each folder of `real` that exists has its links resolved: held open, it is named just so.
+        const beforeCreate = async ({ folder, asked }: { folder: string | null; asked: string }) => {
+          if (folder !== null && !sameName(folder, asked, rule.ignoreCase)) throw new Error(folderChanged(shown));
+        };
         await journal.begin(temporary);
         try {
           await writeFileAtomic(real, content as string, {
             temporary,
             beforeRename,
+            beforeCreate,
             ...(mode === undefined ? {} : { mode }),
           });
         } finally {
