@@ -138,14 +138,15 @@ describe('writeFileAtomic', () => {
   );
 
   it.runIf(process.platform === 'linux')(
-    'makes each missing folder inside the one above as the system names it, and nothing once the check refuses',
+    'makes each missing folder and the temporary inside the folder as the system names it, and nothing once the check refuses',
     async () => {
       const dir = folder();
       const asked: { folder: string | null; asked: string }[] = [];
       await writeFileAtomic(path.join(dir, 'un', 'deux', 'plan.md'), 'plan', {
         beforeCreate: async (parent) => void asked.push(parent),
       });
-      expect(asked).toEqual([dir, path.join(dir, 'un')].map((made) => ({ folder: made, asked: made })));
+      const folders = [dir, path.join(dir, 'un'), path.join(dir, 'un', 'deux')];
+      expect(asked).toEqual(folders.map((made) => ({ folder: made, asked: made })));
       const refused = writeFileAtomic(path.join(dir, 'trois', 'plan.md'), 'plan', {
         beforeCreate: async () => {
           throw new Error('changé');

@@ -11,8 +11,9 @@ export interface AtomicWriteOptions {
   /** Last check once the data is safe on disk; a throw leaves the target as it was. */
   beforeRename?: (renamed: RenameTarget) => Promise<void>;
   /**
-   * Before a missing folder of the path is made inside `parent` (Linux, where it is made through
-   * the parent held open): `folder` is how the system names that held parent now; a throw makes nothing.
+   * Before anything is made inside a folder of the path, a missing folder or the temporary (Linux,
+   * where it is made through that folder held open): `folder` is how the system names the held
+   * folder now, `asked` the path it was reached by; a throw makes nothing there.
    */
   beforeCreate?: (parent: { folder: string | null; asked: string }) => Promise<void>;
 }
@@ -128,6 +129,11 @@ async function replaceFile(filePath: string, data: string | Uint8Array, options:
   const folder = await openFolder(path.dirname(filePath), options);
   try {
     const held = await heldFolderPath(folder);
+    if (held)
+      await options.beforeCreate?.({
+        folder: await fs.readlink(held).catch(() => null),
+        asked: path.dirname(filePath),
+      });
     const inFolder = held && path.join(held, path.basename(temporary));
     const handle = await fs.open(inFolder ?? temporary, 'wx', 0o600);
     let made: BigIntStats | null = null;
