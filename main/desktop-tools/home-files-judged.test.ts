@@ -399,13 +399,14 @@ describe.runIf(process.platform === 'linux')('a folder of the path exchanged wit
         const files = handlers();
         const answers = new Set<string>();
         // Until both a read and a refusal were met, so the exchange did land in between, 200 reads at least.
-        for (let reads = 0; reads < 200 || answers.size < 2; reads++) {
+        for (let reads = 0; reads < 200 || answers.size < 2 || !answers.has('plain notes'); reads++) {
           if (reads > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
           const answer = await files.readFile(`~/notes/${name}`);
           expect(JSON.stringify(answer)).not.toContain('SWAPSECRET');
-          answers.add(answer.ok ? answer.content : 'refused');
+          answers.add(answer.ok ? answer.content : answer.error);
         }
         expect(answers).toContain('plain notes');
+        for (const answer of answers) expect(answer).toMatch(/^(plain notes|Accès refusé|Lecture annulée)/);
       } finally {
         await stop(child);
       }
