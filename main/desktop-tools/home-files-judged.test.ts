@@ -427,8 +427,12 @@ describe.runIf(process.platform === 'linux')('a folder of the path exchanged wit
       const answers = new Set<string>();
       try {
         const files = handlers();
-        // Until a refusal was met, so the exchange did land in between, 800 writes at least.
-        for (let writes = 0; (writes < 800 || answers.size < 2) && !existsSync(planted); writes++) {
+        // Until a write and a refusal were met, so the exchange did land in between, 800 writes at least.
+        for (
+          let writes = 0;
+          (writes < 800 || answers.size < 2 || !answers.has('ok')) && !existsSync(planted);
+          writes++
+        ) {
           if (writes > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
           // What the page sends once a granted folder covers the file: the real path it was shown.
           const target = { realPath: path.join(home, 'projects', 'a', name), identity: null, consented: true };
@@ -456,7 +460,7 @@ describe.runIf(process.platform === 'linux')('a folder of the path exchanged wit
     try {
       const files = handlers();
       // Each write makes a folder of its own, so that every one of them has a folder to make.
-      for (let writes = 0; writes < 800 || answers.size < 2; writes++) {
+      for (let writes = 0; writes < 800 || answers.size < 2 || !answers.has('ok'); writes++) {
         if (writes > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
         const answer = await files.writeFile(`~/projects/a/made-${writes}/notes.txt`, 'notes\n');
         answers.add(answer.ok ? 'ok' : answer.error.replace(/made-\d+/, 'made-N'));
