@@ -15,7 +15,13 @@ export interface AtomicWriteOptions {
    * where it is made through that folder held open): `folder` is how the system names the held
    * folder now, `asked` the path it was reached by; a throw makes nothing there.
    */
-  beforeCreate?: (parent: { folder: string | null; asked: string }) => Promise<void>;
+  beforeCreate?: (parent: HeldFolder) => Promise<void>;
+}
+
+/** A folder held open as the system names it now (Linux; else null), and the path it was reached by. */
+export interface HeldFolder {
+  folder: string | null;
+  asked: string;
 }
 
 /** Where the rename will land, as the last check may judge it. */
@@ -118,7 +124,13 @@ async function openMaking(dir: string, beforeCreate: AtomicWriteOptions['beforeC
 
 /** The target's folder, made when missing and kept open, where the system opens folders; else null. */
 async function openFolder(dir: string, options: AtomicWriteOptions): Promise<FileHandle | null> {
-  if (process.platform === 'linux') return openMaking(dir, options.beforeCreate);
+  const held =
+    process.platform === 'linux' &&
+    (await fs.access('/proc/self/fd').then(
+      () => true,
+      () => false,
+    ));
+  if (held) return openMaking(dir, options.beforeCreate);
   await fs.mkdir(dir, { recursive: true });
   return fs.open(dir, 'r').catch(() => null);
 }

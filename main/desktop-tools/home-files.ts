@@ -6,7 +6,12 @@ import { homeReadQuestion } from '../../common/home-read-rules.js';
 import { targetChanged, unconfirmedWrite } from '../../common/home-write-rules.js';
 import { isJudgedFile } from '../../common/judged-file.js';
 import { opFailure } from '../../common/op-result.js';
-import { atomicTemporaryPath, type RenameTarget, writeFileAtomic } from '../../platform/atomic-write.js';
+import {
+  atomicTemporaryPath,
+  type HeldFolder,
+  type RenameTarget,
+  writeFileAtomic,
+} from '../../platform/atomic-write.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import { isInside, realPathOfNearest, type HomeFolderRule } from '../os/home-folder-rule.js';
 import type { HomeWriteJournal } from './home-write-journal.js';
@@ -128,7 +133,7 @@ export function createHomeFileHandlers(deps: {
           }
         };
         // Each folder of `real` that exists has its links resolved: held open, it is named just so.
-        const beforeCreate = async ({ folder, asked }: { folder: string | null; asked: string }) => {
+        const beforeCreate = async ({ folder, asked }: HeldFolder) => {
           if (folder !== null && !sameName(folder, asked, rule.ignoreCase)) throw new Error(folderChanged(shown));
         };
         await journal.begin(temporary);
