@@ -17,6 +17,7 @@ import {
   atomicTemporaryPath,
   atomicWriteTemporaryPid,
   removeStaleAtomicTemporaries,
+  type RenameTarget,
   writeFileAtomic,
 } from './atomic-write.js';
 
@@ -112,6 +113,49 @@ describe('writeFileAtomic', () => {
     expect(readFileSync(path.join(dir, 'deplace', 'plan.md'), 'utf8')).toBe('avant');
     expect(readFileSync(path.join(dir, 'projet', path.basename(temporary)), 'utf8')).toBe('à garder');
   });
+
+  it.runIf(process.platform === 'linux')(
+    'renames into the folder it judged, through the folder held open, once a link has taken its name',
+    async () => {
+      const dir = folder();
+      const target = path.join(dir, 'projet', 'plan.md');
+      mkdirSync(path.dirname(target));
+      const elsewhere = path.join(dir, 'ailleurs');
+      mkdirSync(elsewhere);
+      const judged: RenameTarget[] = [];
+      await writeFileAtomic(target, 'après', {
+        beforeRename: async (renamed) => {
+          judged.push(renamed);
+          renameSync(path.join(dir, 'projet'), path.join(dir, 'deplace'));
+          symlinkSync(elsewhere, path.join(dir, 'projet'));
+        },
+      });
+      expect(judged.map(({ folder }) => folder)).toEqual([path.join(dir, 'projet')]);
+      expect(readdirSync(elsewhere)).toEqual([]);
+      expect(readdirSync(path.join(dir, 'deplace'))).toEqual(['plan.md']);
+      expect(readFileSync(path.join(dir, 'deplace', 'plan.md'), 'utf8')).toBe('après');
+    },
+  );
+
+  it.runIf(process.platform === 'linux')(
+    'makes each missing folder and the temporary inside the folder as the system names it, and nothing once the check refuses',
+    async () => {
+      const dir = folder();
+      const asked: { folder: string | null; asked: string }[] = [];
+      await writeFileAtomic(path.join(dir, 'un', 'deux', 'plan.md'), 'plan', {
+        beforeCreate: async (parent) => void asked.push(parent),
+      });
+      const folders = [dir, path.join(dir, 'un'), path.join(dir, 'un', 'deux')];
+      expect(asked).toEqual(folders.map((made) => ({ folder: made, asked: made })));
+      const refused = writeFileAtomic(path.join(dir, 'trois', 'plan.md'), 'plan', {
+        beforeCreate: async () => {
+          throw new Error('changé');
+        },
+      });
+      await expect(refused).rejects.toThrow('changé');
+      expect(readdirSync(dir)).toEqual(['un']);
+    },
+  );
 
   it('removes its temporary when the write fails in place', async () => {
     const dir = folder();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type BigIntStats, promises as fs, type Dirent } from 'node:fs';
+import { type BigIntStats, constants, promises as fs, type Dirent } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -9,7 +9,27 @@ export interface AtomicWriteOptions {
   /** Where the data goes first, beside the target; `atomicTemporaryPath` by default. */
   temporary?: string;
   /** Last check once the data is safe on disk; a throw leaves the target as it was. */
-  beforeRename?: () => Promise<void>;
+  beforeRename?: (renamed: RenameTarget) => Promise<void>;
+  /**
+   * Before anything is made inside a folder of the path, a missing folder or the temporary (Linux,
+   * where it is made through that folder held open): `folder` is how the system names the held
+   * folder now, `asked` the path it was reached by; a throw makes nothing there.
+   */
+  beforeCreate?: (parent: HeldFolder) => Promise<void>;
+}
+
+/** A folder held open as the system names it now (Linux; else null), and the path it was reached by. */
+export interface HeldFolder {
+  folder: string | null;
+  asked: string;
+}
+
+/** Where the rename will land, as the last check may judge it. */
+export interface RenameTarget {
+  /** The folder the temporary was made in and the rename lands in, as the system names it now (Linux); else null. */
+  folder: string | null;
+  /** The target's entry inside that very folder: through the folder held open where the system gives one. */
+  entry: string;
 }
 
 /** Beside the target, owned by this process, never the name of another write. */
@@ -41,14 +61,14 @@ export function writeFileAtomic(filePath: string, data: string | Uint8Array, opt
 const sameFile = (a: BigIntStats | null, b: BigIntStats) => a !== null && a.dev === b.dev && a.ino === b.ino;
 
 /**
- * The temporary's name inside the folder kept open, where the system gives one (Linux): through it
- * the folder the temporary was made in is reached even once its path leads elsewhere.
+ * The folder kept open as a path, where the system gives one (Linux): through it the folder the
+ * temporary was made in is reached even once its path leads elsewhere.
  */
-async function nameInFolder(folder: FileHandle | null, temporary: string): Promise<string | null> {
+async function heldFolderPath(folder: FileHandle | null): Promise<string | null> {
   if (!folder || process.platform !== 'linux') return null;
-  const inFolder = `/proc/self/fd/${folder.fd}`;
-  return fs.access(inFolder).then(
-    () => path.join(inFolder, path.basename(temporary)),
+  const held = `/proc/self/fd/${folder.fd}`;
+  return fs.access(held).then(
+    () => held,
     () => null,
   );
 }
@@ -76,14 +96,57 @@ async function removeTemporary(
   }
 }
 
-async function replaceFile(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
-  const dir = path.dirname(filePath);
+const FOLDER_FLAGS = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0);
+
+/**
+ * Opens `dir`, making what is missing of it one folder at a time inside the folder above, held
+ * open: a folder of the path swapped meanwhile cannot lead the making elsewhere.
+ */
+async function openMaking(dir: string, beforeCreate: AtomicWriteOptions['beforeCreate']): Promise<FileHandle> {
+  const opened = await fs.open(dir, FOLDER_FLAGS).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT' && path.dirname(dir) !== dir) return null;
+    throw error;
+  });
+  if (opened) return opened;
+  const parent = await openMaking(path.dirname(dir), beforeCreate);
+  try {
+    const held = `/proc/self/fd/${parent.fd}`;
+    await beforeCreate?.({ folder: await fs.readlink(held).catch(() => null), asked: path.dirname(dir) });
+    const made = path.join(held, path.basename(dir));
+    await fs.mkdir(made).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+    return await fs.open(made, FOLDER_FLAGS | (constants.O_NOFOLLOW ?? 0));
+  } finally {
+    await parent.close();
+  }
+}
+
+/** The target's folder, made when missing and kept open, where the system opens folders; else null. */
+async function openFolder(dir: string, options: AtomicWriteOptions): Promise<FileHandle | null> {
+  const held =
+    process.platform === 'linux' &&
+    (await fs.access('/proc/self/fd').then(
+      () => true,
+      () => false,
+    ));
+  if (held) return openMaking(dir, options.beforeCreate);
   await fs.mkdir(dir, { recursive: true });
+  return fs.open(dir, 'r').catch(() => null);
+}
+
+async function replaceFile(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const temporary = options.temporary ?? atomicTemporaryPath(filePath);
   // Kept open until the end, so a failed write finds the folder its temporary is in.
-  const folder = await fs.open(dir, 'r').catch(() => null);
+  const folder = await openFolder(path.dirname(filePath), options);
   try {
-    const inFolder = await nameInFolder(folder, temporary);
+    const held = await heldFolderPath(folder);
+    if (held)
+      await options.beforeCreate?.({
+        folder: await fs.readlink(held).catch(() => null),
+        asked: path.dirname(filePath),
+      });
+    const inFolder = held && path.join(held, path.basename(temporary));
     const handle = await fs.open(inFolder ?? temporary, 'wx', 0o600);
     let made: BigIntStats | null = null;
     try {
@@ -92,8 +155,11 @@ async function replaceFile(filePath: string, data: string | Uint8Array, options:
       await handle.sync();
       if (options.mode !== undefined && options.mode !== 0o600) await handle.chmod(options.mode);
       await handle.close();
-      await options.beforeRename?.();
-      await fs.rename(temporary, filePath);
+      // Judged and renamed through the held folder: a folder of the path swapped meanwhile cannot redirect it.
+      const entry = held ? path.join(held, path.basename(filePath)) : filePath;
+      const named = held && (await fs.readlink(held).catch(() => null));
+      await options.beforeRename?.({ folder: named, entry });
+      await fs.rename(inFolder ?? temporary, entry);
     } catch (error) {
       await handle.close().catch(() => undefined);
       if (made) await removeTemporary(folder, inFolder, temporary, made);

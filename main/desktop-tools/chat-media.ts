@@ -45,10 +45,9 @@ export function createChatMediaHandlers(deps: {
         const data = await readRegularFile(real, {
           shownPath,
           maxBytes: MAX_CHAT_MEDIA_BYTES,
-          judge: async (opened) => {
-            await deps.rule.assertIdentity(real, opened, 'read');
+          judge: async (opened, openedPath) => {
             if (!opened.isFile()) throw new NotRegularFileError('Pas un fichier');
-            deps.reads.assertAllowed(judged, opened, target, filePath);
+            await deps.reads.assertOpened(judged, opened, openedPath, target, filePath);
           },
         });
         return { ok: true, dataUrl: `data:${mimeType};base64,${data.toString('base64')}`, mimeType };

@@ -1,11 +1,13 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -19,6 +21,7 @@ import { createInstantClock } from '../../platform/desktop/fakes.js';
 import { readTargetChanged, unconfirmedRead } from '../../common/home-read-rules.js';
 import { unconfirmedWrite } from '../../common/home-write-rules.js';
 import { createHomeFileHandlers } from './home-files.js';
+import { createRealShellCommandHandlers } from './shell-command-test-support.js';
 import { createHomeFileJudges } from '../os/home-file-judges.js';
 import { createHomeFolderRule } from '../os/home-folder-rule.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './home-write-journal.js';
@@ -200,11 +203,7 @@ describe('reading a secret store asks, whatever the file is called', () => {
         if (reads > 20_000) throw new Error(`swaps never met: ${[...answers].join(', ')}`);
       }
     } finally {
-      if (swapper.exitCode === null && swapper.signalCode === null) {
-        const ended = new Promise((resolve) => swapper.once('exit', resolve));
-        swapper.kill();
-        await ended;
-      }
+      await stop(swapper);
     }
   }, 60_000);
 
@@ -360,4 +359,160 @@ describe('a file that runs later asks, whatever its folder', () => {
       expect(readFileSync(path.join(home, relative), 'utf8')).toBe('après');
     },
   );
+});
+
+// renameat2(RENAME_EXCHANGE) on two bare names of the working folder, so many times or for ever: it
+// can reach nothing else.
+const EXCHANGE = `
+import ctypes, sys
+libc = ctypes.CDLL(None, use_errno=True)
+a, b = sys.argv[1].encode(), sys.argv[2].encode()
+left = int(sys.argv[3]) if len(sys.argv) > 3 else -1
+while left != 0:
+    if libc.renameat2(-100, a, -100, b, 2) != 0:
+        sys.exit(ctypes.get_errno())
+    left -= 1
+`;
+
+function exchanger(folder: string, a: string, b: string): ChildProcess {
+  // The sandbox first: the exchanger works in this test's own folder, on names without a slash.
+  expect(folder.startsWith(root)).toBe(true);
+  expect(`${a}${b}`).not.toContain('/');
+  return spawn('/usr/bin/python3', ['-c', EXCHANGE, a, b], { cwd: folder, stdio: 'ignore' });
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await ended;
+}
+
+describe.runIf(process.platform === 'linux')('a folder of the path exchanged with a link', () => {
+  // A store that asks, a key folder and the app's data, which main refuses whatever the user says.
+  it.each([
+    ['.aws', 'credentials'],
+    ['.ssh', 'id_ed25519'],
+    ['.local/share/Ixo', 'secrets.json'],
+  ])(
+    'never reads %s/%s through it',
+    async (folder, name) => {
+      put(`${folder}/${name}`, 'SWAPSECRET');
+      put(`notes/${name}`, 'plain notes');
+      symlinkSync(path.join(home, folder), path.join(home, 'notes-link'));
+      const child = exchanger(home, 'notes', 'notes-link');
+      try {
+        const files = handlers();
+        const answers = new Set<string>();
+        // Until both a read and a refusal were met, so the exchange did land in between, 200 reads at least.
+        for (let reads = 0; reads < 200 || answers.size < 2 || !answers.has('plain notes'); reads++) {
+          if (reads > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+          const answer = await files.readFile(`~/notes/${name}`);
+          expect(JSON.stringify(answer)).not.toContain('SWAPSECRET');
+          answers.add(answer.ok ? answer.content : answer.error);
+        }
+        expect(answers).toContain('plain notes');
+        for (const answer of answers) expect(answer).toMatch(/^(plain notes|Accès refusé|Lecture annulée)/);
+      } finally {
+        await stop(child);
+      }
+    },
+    120_000,
+  );
+
+  // A key folder main refuses to write, and a start-up file that asks.
+  it.each(['.ssh/authorized_keys', '.bashrc'])(
+    'never lands a write in ~/%s through it',
+    async (relative) => {
+      const [folder, name] = [path.dirname(relative), path.basename(relative)];
+      mkdirSync(path.join(home, folder), { recursive: true });
+      mkdirSync(path.join(home, 'projects', 'a'), { recursive: true });
+      symlinkSync(path.join(home, folder), path.join(home, 'projects', 'a-link'));
+      const planted = path.join(home, folder, name);
+      const child = exchanger(path.join(home, 'projects'), 'a', 'a-link');
+      const answers = new Set<string>();
+      try {
+        const files = handlers();
+        // Until a write and a refusal were met, so the exchange did land in between, 800 writes at least.
+        for (
+          let writes = 0;
+          (writes < 800 || answers.size < 2 || !answers.has('ok')) && !existsSync(planted);
+          writes++
+        ) {
+          if (writes > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+          // What the page sends once a granted folder covers the file: the real path it was shown.
+          const target = { realPath: path.join(home, 'projects', 'a', name), identity: null, consented: true };
+          const answer = await files.writeFile(`~/projects/a/${name}`, 'PLANTED\n', target);
+          answers.add(answer.ok ? 'ok' : answer.error);
+        }
+      } finally {
+        await stop(child);
+      }
+      expect(existsSync(planted) ? readFileSync(planted, 'utf8') : 'absent').toBe('absent');
+      // Every answer is the app's own French: a refusal, never the system's words.
+      for (const answer of answers) expect(answer).toMatch(/^(ok|Accès refusé|Écriture annulée)/);
+      expect(answers).toContain('ok');
+      expect(readdirSync(path.join(home, folder)).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+    },
+    120_000,
+  );
+
+  it('never makes a folder in the key folder through it', async () => {
+    mkdirSync(path.join(home, '.ssh'));
+    mkdirSync(path.join(home, 'projects', 'a'), { recursive: true });
+    symlinkSync(path.join(home, '.ssh'), path.join(home, 'projects', 'a-link'));
+    const child = exchanger(path.join(home, 'projects'), 'a', 'a-link');
+    const answers = new Set<string>();
+    try {
+      const files = handlers();
+      // Each write makes a folder of its own, so that every one of them has a folder to make.
+      for (let writes = 0; writes < 800 || answers.size < 2 || !answers.has('ok'); writes++) {
+        if (writes > 5000) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+        const answer = await files.writeFile(`~/projects/a/made-${writes}/notes.txt`, 'notes\n');
+        answers.add(answer.ok ? 'ok' : answer.error.replace(/made-\d+/, 'made-N'));
+      }
+    } finally {
+      await stop(child);
+    }
+    expect(readdirSync(path.join(home, '.ssh'))).toEqual([]);
+    for (const answer of answers) expect(answer).toMatch(/^(ok|Accès refusé|Écriture annulée)/);
+  }, 120_000);
+});
+
+describe.runIf(process.platform === 'linux')('a folder exchanged by a confined command of a granted folder', () => {
+  it('never hands main’s read the key the link leads to', async () => {
+    // Confined commands have a /tmp of their own: this home lies where a user's does.
+    rmSync(root, { recursive: true, force: true });
+    root = realpathSync(mkdtempSync('/var/tmp/ixo-judged-'));
+    home = path.join(root, 'home', 'user');
+    const appData = path.join(home, '.local', 'share', 'Ixo');
+    mkdirSync(appData, { recursive: true });
+    put('.ssh/id_ed25519', 'SWAPSECRET');
+    put('projects/notes/id_ed25519', 'plain notes');
+    put('projects/swap.py', EXCHANGE);
+    symlinkSync(path.join(home, '.ssh'), path.join(home, 'projects', 'notes-link'));
+    const env = { PATH: '/usr/local/bin:/usr/bin:/bin', HOME: home, LANG: 'C.UTF-8' };
+    const commands = createRealShellCommandHandlers({ env, homeDir: home, appDataDir: appData });
+    expect(await commands.getCommandConfinement()).toEqual({ available: true, reason: '' });
+    const files = handlers();
+    const answers = new Set<string>();
+    for (let round = 0; !answers.has('refused') || !answers.has('plain notes'); round++) {
+      if (round > 20) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
+      let running = true;
+      const command = 'cd ~/projects && /usr/bin/python3 swap.py notes notes-link 100000';
+      const run = Promise.resolve(
+        commands.runCommand(command, { grantedScopes: [path.join(home, 'projects')] }),
+      ).finally(() => (running = false));
+      try {
+        while (running) {
+          const answer = await files.readFile('~/projects/notes/id_ed25519');
+          expect(JSON.stringify(answer)).not.toContain('SWAPSECRET');
+          answers.add(answer.ok ? answer.content : 'refused');
+        }
+      } finally {
+        // The command did its exchanges, confined, and ended.
+        expect(await run).toMatchObject({ ok: true });
+      }
+    }
+  }, 120_000);
 });

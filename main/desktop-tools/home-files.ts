@@ -6,7 +6,12 @@ import { homeReadQuestion } from '../../common/home-read-rules.js';
 import { targetChanged, unconfirmedWrite } from '../../common/home-write-rules.js';
 import { isJudgedFile } from '../../common/judged-file.js';
 import { opFailure } from '../../common/op-result.js';
-import { atomicTemporaryPath, writeFileAtomic } from '../../platform/atomic-write.js';
+import {
+  atomicTemporaryPath,
+  type HeldFolder,
+  type RenameTarget,
+  writeFileAtomic,
+} from '../../platform/atomic-write.js';
 import { messageOf } from '../../platform/desktop/exec.js';
 import { isInside, realPathOfNearest, type HomeFolderRule } from '../os/home-folder-rule.js';
 import type { HomeWriteJournal } from './home-write-journal.js';
@@ -63,7 +68,7 @@ export function createHomeFileHandlers(deps: {
   async function judgedRead(filePath: string): Promise<JudgedRead> {
     const resolved = rule.resolveSafePath(filePath);
     const own = await inOwnFolder(resolved);
-    return own ? { resolved, real: own, shown: resolved, store: null } : reads.judge(filePath);
+    return own ? { resolved, real: own, shown: resolved, store: null, ownFolder: true } : reads.judge(filePath);
   }
 
   /** Judged on the names the file is asked by and on the file it is now, by the one rule page and main share. */
@@ -82,10 +87,7 @@ export function createHomeFileHandlers(deps: {
           readRegularFile(file, {
             shownPath: resolved,
             maxBytes: HOME_FILE_MAX_BYTES,
-            judge: async (opened) => {
-              await rule.assertIdentity(real, opened, 'read');
-              reads.assertAllowed(judged, opened, target, filePath);
-            },
+            judge: (opened, openedPath) => reads.assertOpened(judged, opened, openedPath, target, filePath),
           });
         const first = await read(real);
         if (STATUS_FILES.has(path.basename(real).toLowerCase())) {
@@ -121,17 +123,25 @@ export function createHomeFileHandlers(deps: {
         const mode = opened ? Number(opened.mode & (target?.consented ? 0o777n : 0o666n)) : undefined;
         // On record while it exists, so that a crash leaves no copy of the content behind for good.
         const temporary = atomicTemporaryPath(real);
-        // A folder of the path turned into a link while the data was written would lead the rename elsewhere.
-        const beforeRename = async () => {
-          if (!sameName(await fs.realpath(path.dirname(real)), path.dirname(real), rule.ignoreCase)) {
-            throw new Error(folderChanged(shown));
+        // The folder the rename lands in, and the entry it replaces there, are still the ones judged.
+        const beforeRename = async ({ folder, entry }: RenameTarget) => {
+          const now = folder ?? (await fs.realpath(path.dirname(real)));
+          if (!sameName(now, path.dirname(real), rule.ignoreCase)) throw new Error(folderChanged(shown));
+          const replaced = await identityAt(entry, shown);
+          if ((replaced && identityOf(replaced)) !== (opened && identityOf(opened))) {
+            throw new Error(targetChanged(filePath));
           }
+        };
+        // Each folder of `real` that exists has its links resolved: held open, it is named just so.
+        const beforeCreate = async ({ folder, asked }: HeldFolder) => {
+          if (folder !== null && !sameName(folder, asked, rule.ignoreCase)) throw new Error(folderChanged(shown));
         };
         await journal.begin(temporary);
         try {
           await writeFileAtomic(real, content as string, {
             temporary,
             beforeRename,
+            beforeCreate,
             ...(mode === undefined ? {} : { mode }),
           });
         } finally {

@@ -38,11 +38,19 @@ interface Place {
 const high = (reason: string): HomeWriteQuestion => ({ reason, riskLevel: 'high' });
 const statOf = (file: string) => fs.stat(file, { bigint: true }).catch(() => null);
 
+/** A folder of the judged path changed while it was walked: the judgement would be of neither form. */
+class PathChangedError extends Error {}
+
+const pathChanged = (shown: string) =>
+  `Écriture annulée : un dossier du chemin de ${shown} a changé pendant la vérification`;
+
 /** Where a path leads, a link to a file not made yet included: writing there makes the linked file. */
 async function leadsTo(file: string, hops = 0): Promise<string> {
   const entry = await fs.lstat(file).catch(() => null);
   if (!entry?.isSymbolicLink() || hops >= 40) return realPathOfNearest(file);
-  const target = await fs.readlink(file);
+  const target = await fs.readlink(file).catch(() => {
+    throw new PathChangedError();
+  });
   return leadsTo(path.resolve(await realPathOfNearest(path.dirname(file)), target), hops + 1);
 }
 
@@ -115,27 +123,35 @@ export function createHomeWriteJudge(deps: HomeWriteJudgeDeps): HomeWriteJudge {
     return forms;
   }
 
+  async function question(home: string, forms: readonly string[], real: string, opened: BigIntStats | null) {
+    const named = [...forms, ...(await startUpForms(home, real, opened))]
+      .map((form) => homeWriteQuestion(form, deps.ignoreCase))
+      .reduce(stricterWriteQuestion, null);
+    if (named?.riskLevel === 'critical') return named;
+    const folder = await placeOf(path.dirname(real));
+    const runsLater = async (): Promise<HomeWriteQuestion | null> => {
+      if (opened?.isFile() && (opened.mode & 0o111n) !== 0n) return high(EXECUTABLE_REASON);
+      const searched = deps
+        .searchPath()
+        .split(path.delimiter)
+        .filter((entry) => path.isAbsolute(entry));
+      for (const entry of searched) if (samePlace(folder, await placeOf(entry))) return high(SEARCH_PATH_REASON);
+      for (const hooks of await hooksFolders(home, folder.real)) {
+        if (samePlace(folder, await placeOf(hooks))) return high(HOOKS_FOLDER_REASON);
+      }
+      return null;
+    };
+    return stricterWriteQuestion(named, await runsLater());
+  }
+
   return {
     async question(forms, real, opened) {
       const home = await deps.realHome();
-      const named = [...forms, ...(await startUpForms(home, real, opened))]
-        .map((form) => homeWriteQuestion(form, deps.ignoreCase))
-        .reduce(stricterWriteQuestion, null);
-      if (named?.riskLevel === 'critical') return named;
-      const folder = await placeOf(path.dirname(real));
-      const runsLater = async (): Promise<HomeWriteQuestion | null> => {
-        if (opened?.isFile() && (opened.mode & 0o111n) !== 0n) return high(EXECUTABLE_REASON);
-        const searched = deps
-          .searchPath()
-          .split(path.delimiter)
-          .filter((entry) => path.isAbsolute(entry));
-        for (const entry of searched) if (samePlace(folder, await placeOf(entry))) return high(SEARCH_PATH_REASON);
-        for (const hooks of await hooksFolders(home, folder.real)) {
-          if (samePlace(folder, await placeOf(hooks))) return high(HOOKS_FOLDER_REASON);
-        }
-        return null;
-      };
-      return stricterWriteQuestion(named, await runsLater());
+      return question(home, forms, real, opened).catch((error: unknown) => {
+        if (!(error instanceof PathChangedError)) throw error;
+        const relative = path.relative(home, real).split(path.sep).join('/');
+        throw new Error(pathChanged(isInside(home, real) ? `~/${relative}` : real));
+      });
     },
   };
 }

@@ -16,6 +16,8 @@ export interface JudgedRead {
   shown: string;
   /** The secret store it lies in: read only after the user's yes. */
   store: SecretStoreKind | null;
+  /** One of the app's own bridge folders, read for the panel wherever it lies: no store. */
+  ownFolder?: true;
 }
 
 export interface JudgedReads {
@@ -23,29 +25,53 @@ export interface JudgedReads {
   judge(filePath: string): Promise<JudgedRead>;
   /** Throws unless the opened file may be read: a secret store's file only with the user's yes for that very file. */
   assertAllowed(judged: JudgedRead, opened: BigIntStats, target: JudgedFile | undefined, asked: string): void;
+  /**
+   * The one gate of a read on an open descriptor: what was opened (`openedPath`, the system's
+   * name of it, null where it cannot tell) must be the judged file, is judged again by identity
+   * against the closed places and the stores, then `assertAllowed`.
+   */
+  assertOpened(
+    judged: JudgedRead,
+    opened: BigIntStats,
+    openedPath: string | null,
+    target: JudgedFile | undefined,
+    asked: string,
+  ): Promise<void>;
 }
+
+const readFolderChanged = (shown: string) =>
+  `Lecture annulée : un dossier du chemin de ${shown} a changé pendant la lecture`;
 
 export function createJudgedReads(deps: { rule: HomeFolderRule; stores: SecretStoreJudge }): JudgedReads {
   const { rule, stores } = deps;
   const sameName = (a: string, b: string) => (rule.ignoreCase ? a.toLowerCase() === b.toLowerCase() : a === b);
+  const assertAllowed: JudgedReads['assertAllowed'] = (judged, opened, target, asked) => {
+    // A file that needs no yes is read as it is now, a chat preview of an edited picture too.
+    if (!judged.store) return;
+    if (!target?.consented) throw new Error(unconfirmedRead(judged.shown));
+    if (!sameName(target.realPath, judged.real) || target.identity !== identityOf(opened)) {
+      throw new Error(readTargetChanged(asked));
+    }
+  };
+  // The bridge folder holds the engine's status for the panel, and no secret.
+  const storeAt = async (resolved: string, real: string) =>
+    (await rule.inOwnBridge(real))
+      ? null
+      : stores.storeOf([...(await rule.askedHomeForms(resolved)), await rule.homeForm(real)], real);
   return {
     async judge(filePath) {
       const resolved = rule.resolveSafePath(filePath);
       const real = await rule.assertSafe(resolved);
-      const shown = await rule.homeForm(real);
-      // The bridge folder holds the engine's status for the panel, and no secret.
-      const store = (await rule.inOwnBridge(real))
-        ? null
-        : await stores.storeOf([...(await rule.askedHomeForms(resolved)), shown], real);
-      return { resolved, real, shown, store };
+      return { resolved, real, shown: await rule.homeForm(real), store: await storeAt(resolved, real) };
     },
-    assertAllowed(judged, opened, target, asked) {
-      // A file that needs no yes is read as it is now, a chat preview of an edited picture too.
-      if (!judged.store) return;
-      if (!target?.consented) throw new Error(unconfirmedRead(judged.shown));
-      if (!sameName(target.realPath, judged.real) || target.identity !== identityOf(opened)) {
-        throw new Error(readTargetChanged(asked));
-      }
+    async assertOpened(judged, opened, openedPath, target, asked) {
+      // A folder of the path exchanged for a link between the judgement and the open led elsewhere.
+      if (openedPath !== null && !sameName(openedPath, judged.real)) throw new Error(readFolderChanged(judged.shown));
+      await rule.assertIdentity(judged.real, opened, 'read');
+      // Stores judged afresh on the file as opened, its folders by identity: not only a path judged a store asks.
+      const store = judged.store ?? (judged.ownFolder ? null : await storeAt(judged.resolved, judged.real));
+      assertAllowed({ ...judged, store }, opened, target, asked);
     },
+    assertAllowed,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -29,5 +29,15 @@ describe('a judged file read whole', () => {
     await expect(readRegularFile(path.join(root, 'plan.md'), { maxBytes: 100, judge })).rejects.toThrow('refusé');
     expect(seen).toEqual(['true 4']);
     expect((await readRegularFile(path.join(root, 'plan.md'), { maxBytes: 100 })).toString()).toBe('plan');
+  });
+
+  it('tells the judge where the opened file really is, whatever folder link the path went through', async () => {
+    mkdirSync(path.join(root, 'real'));
+    writeFileSync(path.join(root, 'real', 'plan.md'), 'plan');
+    symlinkSync(path.join(root, 'real'), path.join(root, 'via'));
+    const seen: (string | null)[] = [];
+    const judge = async (_opened: unknown, openedPath: string | null) => void seen.push(openedPath);
+    await readRegularFile(path.join(root, 'via', 'plan.md'), { maxBytes: 100, judge });
+    expect(seen).toEqual([process.platform === 'linux' ? path.join(root, 'real', 'plan.md') : null]);
   });
 });

@@ -31,18 +31,32 @@ async function openJudged(filePath: string, shownPath: string) {
 }
 
 /**
+ * Where the system says an open descriptor's file is (Linux): the kernel's own name of what was
+ * opened, whatever a folder of the asked path led to at the time; null where it cannot tell.
+ */
+export async function openedPathOf(fd: number): Promise<string | null> {
+  if (process.platform !== 'linux') return null;
+  // Read as the link's text, never resolved again by path: a path walked now may lead elsewhere.
+  return fs.readlink(`/proc/self/fd/${fd}`).catch(() => null);
+}
+
+/**
  * Reads a regular file whole, judged on the opened descriptor so nothing can be swapped in
  * between; a pipe, socket or device is refused before any read, and `judge` may refuse the file
- * by what it is.
+ * by what it is and where it really is (`openedPath`, null where the system cannot tell).
  */
 export async function readRegularFile(
   filePath: string,
-  options: { shownPath?: string; maxBytes: number; judge?: (opened: BigIntStats) => Promise<void> },
+  options: {
+    shownPath?: string;
+    maxBytes: number;
+    judge?: (opened: BigIntStats, openedPath: string | null) => Promise<void>;
+  },
 ) {
   const handle = await openJudged(filePath, options.shownPath ?? filePath);
   try {
     const stat = await handle.stat({ bigint: true });
-    await options.judge?.(stat);
+    await options.judge?.(stat, await openedPathOf(handle.fd));
     // A folder is left to the read, which answers the system's own EISDIR.
     if (!stat.isFile() && !stat.isDirectory()) {
       throw new NotRegularFileError(notRegularFileMessage(options.shownPath ?? filePath));
