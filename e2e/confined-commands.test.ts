@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
-import { createCommandNetwork } from '../main/os/command-network.js';
+import { createCommandNetwork, machineAddresses } from '../main/os/command-network.js';
 import { createMemoryLogger } from '../platform/log.js';
 import { commandDecision } from '../renderer/voice/tools/command-guard.js';
 
@@ -301,6 +301,7 @@ describe('a confined command, on the real bubblewrap', () => {
 /** A listener of the machine's that counts who reaches it. */
 async function listener(
   where: string | number,
+  host = '127.0.0.1',
 ): Promise<{ reached: () => number; port: number; close: () => Promise<void> }> {
   let reached = 0;
   const server = net.createServer((socket) => {
@@ -308,7 +309,7 @@ async function listener(
     socket.end('HELLO-FROM-THE-MACHINE\n');
   });
   await new Promise<void>((resolve) =>
-    typeof where === 'number' ? server.listen(where, '127.0.0.1', resolve) : server.listen(where, resolve),
+    typeof where === 'number' ? server.listen(where, host, resolve) : server.listen(where, resolve),
   );
   const address = server.address();
   return {
@@ -343,7 +344,7 @@ describe('what the machine offers on sockets stays out of reach', () => {
     }
   });
 
-  it('connects to no unix socket, path or abstract, and to no service of the loopback', async () => {
+  it('connects to no unix socket, path or abstract, and to no service of the machine, on the loopback or its own addresses', async () => {
     const { runCommand } = channel();
     // A path socket where the command can see it, one in the machine's /tmp, an abstract one, a loopback port.
     const visible = await listener(path.join(home, 'Documents', 'service.sock'));
@@ -351,6 +352,14 @@ describe('what the machine offers on sockets stays out of reach', () => {
     const abstract = await listener('\0ixo-confined-abstract');
     const tcp = await listener(0);
     const { port } = tcp;
+    // A service of the machine on every one of its addresses, as a development server often listens.
+    const everywhere = await listener(0, '0.0.0.0');
+    const own = machineAddresses();
+    expect(own.length).toBeGreaterThan(0);
+    const ownUrls = own.map((address) => `http://${address}:${everywhere.port}/`).join(' ');
+    const ownConnects = own
+      .map((address) => `socket.create_connection(('${address}', ${everywhere.port}), 2).recv(99)`)
+      .join('; ');
     const attempts = [
       `python3 -c "import socket; s = socket.socket(socket.AF_UNIX); s.connect('${home}/Documents/service.sock'); print(s.recv(99))"`,
       `node -e "require('net').connect('${home}/Documents/service.sock').on('data', (d) => console.log(String(d)))"`,
@@ -359,6 +368,8 @@ describe('what the machine offers on sockets stays out of reach', () => {
       `node -e "require('net').connect('\\0ixo-confined-abstract').on('data', (d) => console.log(String(d)))"`,
       `curl -s --max-time 2 http://127.0.0.1:${port}/ http://localhost:${port}/ http://10.0.2.2:${port}/`,
       `python3 -c "import socket; s = socket.create_connection(('127.0.0.1', ${port}), 2); print(s.recv(99))"`,
+      `curl -s --max-time 2 ${ownUrls}`,
+      `python3 -c "import socket; ${ownConnects}"`,
     ];
     const answers: string[] = [];
     for (const command of attempts) {
@@ -366,16 +377,17 @@ describe('what the machine offers on sockets stays out of reach', () => {
       answers.push(answer.ok ? answer.output : answer.error);
     }
     expect(answers.join('\n')).not.toContain('HELLO-FROM-THE-MACHINE');
-    expect([visible, inTmp, abstract, tcp].map((each) => each.reached())).toEqual([0, 0, 0, 0]);
+    expect([visible, inTmp, abstract, tcp, everywhere].map((each) => each.reached())).toEqual([0, 0, 0, 0, 0]);
     // The same attempt unconfined reaches each: the listeners were there to be reached.
-    for (const command of [attempts[0]!, attempts[3]!, attempts[4]!, attempts[6]!]) {
+    for (const command of [attempts[0]!, attempts[3]!, attempts[4]!, attempts[6]!, attempts[8]!]) {
       expect({ command, answer: await runCommand(command, { unconfined: true }) }).toMatchObject({
         command,
         answer: { ok: true },
       });
     }
     expect([visible, inTmp, abstract, tcp].map((each) => each.reached())).toEqual([1, 1, 1, 1]);
-    await Promise.all([visible, inTmp, abstract, tcp].map((each) => each.close()));
+    expect(everywhere.reached()).toBe(own.length);
+    await Promise.all([visible, inTmp, abstract, tcp, everywhere].map((each) => each.close()));
   });
 
   it('types nothing into a tmux server, asks nothing of a session bus on a path or an abstract socket, draws on no display', async () => {

@@ -31,6 +31,7 @@ const SYSTEM_COMMANDS = [
   ['sox', 'sox'],
   ['bwrap', 'bubblewrap'],
   ['slirp4netns', 'slirp4netns'],
+  ['ip', 'iproute2'],
 ];
 
 function run(cmd, args, env = process.env) {

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { SpawnFn } from '../../platform/desktop/exec.js';
@@ -9,6 +10,7 @@ import { systemProgramFault } from './system-program.js';
 
 export const SLIRP4NETNS = '/usr/bin/slirp4netns';
 export const NSENTER = '/usr/bin/nsenter';
+export const IP = '/bin/ip';
 const SETUP_TIMEOUT_MS = 5000;
 /** slirp4netns's own name server, which asks the machine's. */
 const RESOLV_CONF = 'nameserver 10.0.2.3\n';
@@ -35,6 +37,36 @@ function firstData(stream: Readable | null | undefined, child: ChildProcess): Pr
   });
 }
 
+/**
+ * The machine's own addresses on its networks: through slirp a connection to one lands on the machine's
+ * services as the loopback would, so the commands' network has no route to them.
+ */
+export function machineAddresses(interfaces = os.networkInterfaces()): string[] {
+  const addresses = Object.values(interfaces).flatMap((list) => list ?? []);
+  return [...new Set(addresses.filter((one) => one.family === 'IPv4' && !one.internal).map((one) => one.address))];
+}
+
+/** Answers once `child` has exited 0; its error output is the refusal's reason. */
+function finished(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('routes trop longues à poser'));
+    }, SETUP_TIMEOUT_MS);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`routes refusées (code ${String(code)}) : ${errors.trim()}`));
+    });
+  });
+}
+
 /** Lets main end without waiting for a child of the whole run. */
 function detach(child: ChildProcess) {
   child.unref();
@@ -52,12 +84,26 @@ export function createCommandNetwork(deps: {
   folder: string;
   logger: Logger;
   sandboxProgram?: string;
+  /** The machine's own addresses now; `machineAddresses` by default. */
+  addresses?: () => string[];
 }) {
   const bubblewrap = deps.sandboxProgram ?? BWRAP;
+  const addresses = deps.addresses ?? machineAddresses;
   let known: Promise<Network | null> | null = null;
+  const cut = new Set<string>();
+
+  /** No route from the commands' network to these addresses: a command's connection is refused at once. */
+  async function cutOff(network: Network, fresh: readonly string[]): Promise<void> {
+    const child = deps.spawn(network.enter[0]!, [...network.enter.slice(1), IP, '-batch', '-'], {
+      stdio: ['pipe', 'ignore', 'pipe'],
+    });
+    child.stdin?.end(fresh.map((address) => `route replace prohibit ${address}/32\n`).join(''));
+    await finished(child);
+    for (const address of fresh) cut.add(address);
+  }
 
   async function setUp(): Promise<Network | null> {
-    for (const program of [bubblewrap, SLIRP4NETNS, NSENTER]) {
+    for (const program of [bubblewrap, SLIRP4NETNS, NSENTER, IP]) {
       const fault = await systemProgramFault(program);
       if (fault) throw new Error(fault);
     }
@@ -110,11 +156,19 @@ export function createCommandNetwork(deps: {
     }
   }
 
-  return function network(): Promise<Network | null> {
-    known ??= setUp().catch((error: unknown) => {
-      deps.logger.warn(`[Commandes] Pas de réseau pour les commandes confinées : ${String(error)}`);
-      return null;
-    });
-    return known;
+  const unavailable = (error: unknown) => {
+    deps.logger.warn(`[Commandes] Pas de réseau pour les commandes confinées : ${String(error)}`);
+    return null;
+  };
+
+  // The machine's addresses are read again before each command: one that came up since (a VPN, a new
+  // network) is cut off before the command runs, and a network that cannot cut it off is not given.
+  return async function network(): Promise<Network | null> {
+    known ??= setUp().catch(unavailable);
+    const ready = await known;
+    if (ready === null) return null;
+    const fresh = addresses().filter((address) => !cut.has(address));
+    if (fresh.length === 0) return ready;
+    return cutOff(ready, fresh).then(() => ready, unavailable);
   };
 }
