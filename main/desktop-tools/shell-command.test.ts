@@ -51,6 +51,23 @@ describe('run-command in zsh', () => {
     expect(await run(shown, { unconfined: true })).toEqual({ ok: true, output: '[][][kept][ghp_x][C.UTF-8]' });
   });
 
+  it('hands a command nobody said yes to none of the app’s variables where nothing confines it; a yes hands them', async () => {
+    const { runCommand: run, getCommandConfinement } = createRealShellCommandHandlers({
+      env: { ...env, GITHUB_TOKEN: 'ghp_x', AWS_SECRET_ACCESS_KEY: 'aws_x', TZ: 'Europe/Paris' },
+      homeDir,
+      sandboxProgram: '/usr/bin/ixo-bwrap-absent',
+    });
+    expect(await getCommandConfinement()).toMatchObject({ available: false });
+    const shown = 'echo "[$GITHUB_TOKEN][$AWS_SECRET_ACCESS_KEY][$TZ][$HOME][$LANG]"';
+    expect(await run(shown)).toEqual({ ok: true, output: `[][][Europe/Paris][${homeDir}][C.UTF-8]` });
+    expect(await run(shown, { unconfined: true })).toEqual({
+      ok: true,
+      output: `[ghp_x][aws_x][Europe/Paris][${homeDir}][C.UTF-8]`,
+    });
+    // Under no other name either.
+    expect(await run('env | grep -c _x')).toEqual({ ok: false, error: '0' });
+  });
+
   it('answers the failure text of a command that exits with status 3', async () => {
     const answer = await runCommand('exit 3');
     expect(answer.ok).toBe(false);
@@ -115,5 +132,24 @@ describe('run-command on Windows', () => {
       timeoutMs: 8000,
       maxBuffer: 524288,
     });
+  });
+
+  it('keeps of the app’s environment what PowerShell needs, in any case, for a command nobody said yes to', async () => {
+    const { exec, calls } = createRecordingExec(() => ({ stdout: '', stderr: '' }));
+    const env = { Path: 'C:\\x', SystemRoot: 'C:\\Windows', GITHUB_TOKEN: 'ghp_x', IXO_DATA_DIR: 'D:\\d' };
+    const confiner = createCommandConfiner({
+      platform: 'win32',
+      exec,
+      env,
+      planner: () => Promise.reject(new Error('nothing confines on Windows')),
+      logger: createMemoryLogger(),
+    });
+    const handlers = createShellCommandHandlers({ platform: 'win32', exec, env, homeDir: 'C:\\Users\\u', confiner });
+    await handlers.runCommand('ls');
+    await handlers.runCommand('ls', { unconfined: true });
+    expect(calls.map((call) => call.options?.env)).toEqual([
+      { Path: 'C:\\x', SystemRoot: 'C:\\Windows' },
+      { Path: 'C:\\x', SystemRoot: 'C:\\Windows', GITHUB_TOKEN: 'ghp_x' },
+    ]);
   });
 });
