@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,8 @@ import { createRecordingExec } from '../../platform/desktop/fakes.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createCommandConfiner } from '../os/command-confiner.js';
 import { TIMEOUT_ERROR, createShellCommandHandlers, formatCommandOutput } from './shell-command.js';
+import { commandDecision } from '../../renderer/voice/tools/command-guard.js';
+import { HIDING_COMMANDS } from '../../renderer/voice/testing/hiding-commands.js';
 
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
 const homeDir = realpathSync(mkdtempSync(path.join(tmpdir(), 'ixo-home-')));
@@ -67,6 +69,31 @@ describe('run-command in zsh', () => {
     // Under no other name either.
     expect(await run('env | grep -c _x')).toEqual({ ok: false, error: '0' });
   });
+
+  it.each(HIDING_COMMANDS)(
+    'where nothing confines, the guard asks before %s, a command zsh runs another in',
+    async (command) => {
+      const home = realpathSync(mkdtempSync(path.join(tmpdir(), 'ixo-unconfined-home-')));
+      try {
+        mkdirSync(path.join(home, 'notes'));
+        const handlers = createRealShellCommandHandlers({
+          env,
+          homeDir: home,
+          sandboxProgram: '/usr/bin/ixo-bwrap-absent',
+        });
+        const state = await handlers.getCommandConfinement();
+        expect(state).toMatchObject({ available: false });
+        // Nothing confines: first that "~" is this test's own folder, then the command as a yes would run it.
+        expect(await handlers.runCommand('echo ~', { unconfined: true })).toEqual({ ok: true, output: home });
+        await handlers.runCommand(command, { unconfined: true });
+        expect(existsSync(path.join(home, 'planted'))).toBe(true);
+        const places = { home: [home, '~'], dataFolders: [], keyFiles: [], bridgeFolders: [], enginePids: [] };
+        expect(commandDecision(command, [], 'linux', places, state)).toMatchObject({ decision: 'ask' });
+      } finally {
+        rmSync(home, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('answers the failure text of a command that exits with status 3', async () => {
     const answer = await runCommand('exit 3');
