@@ -688,6 +688,20 @@ describe('commandDecision with the places main tells', () => {
   });
 });
 
+describe('commandDecision on parameters the reader follows', () => {
+  it.each([
+    ['echo ${EDITOR:-vi}', 'run'],
+    ['echo ${PATH##*:} ${#HOME} $1 $?', 'run'],
+    ['echo "${x:-$(touch ~/planted)}"', 'ask'],
+    ['echo ${x:-"$(touch ~/planted)"}', 'ask'],
+    ['echo ${x:=$(touch ~/planted)}', 'ask'],
+    ['echo ${(e):-\\$(touch ~/planted)}', 'ask'],
+    ['cat <<<"$(touch ~/planted)"', 'ask'],
+  ] as const)('confined, %j → %s', (command, expected) => {
+    expect(commandDecision(command, [], 'linux').decision).toBe(expected);
+  });
+});
+
 describe('commandDecision where nothing confines commands', () => {
   const missing = { available: false, reason: 'bubblewrap absent.' };
   const because = 'Protection des commandes indisponible : bubblewrap absent.';

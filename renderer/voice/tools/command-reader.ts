@@ -46,10 +46,12 @@ const MARK = '\u0000';
 const variable = (name: string): string => (name === 'HOME' ? '~' : `${MARK}${name}${MARK}`);
 
 /**
- * A parameter the reader follows: a name, a digit or a special one, with at most a literal default
- * ("${EDITOR:-vi}"). Anything else ("${x:-$(…)}", zsh's "${(e)…}" flags) may run code it does not open.
+ * A parameter the reader follows: a name, a digit or a special one, its length, or an operator with
+ * literal text ("${EDITOR:-vi}", "${PATH##*:}"). Anything else ("${x:-$(…)}", zsh's "${(e)…}"
+ * flags) may run code the reader does not open.
  */
-const FOLLOWED_PARAMETER = /^(?:[A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*#?$!-])(?::?[-=+?][^$`()"'\\{}]*)?$/;
+const FOLLOWED_PARAMETER =
+  /^#?(?:[A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*#?$!-])(?:(?::?[-=+?]|##?|%%?|\/\/?|:)[^$`()"'\\{}]*)?$/;
 
 const OVERWRITE_OPS = new Set(['>', '>|', '&>', '<>']);
 const APPEND_OPS = new Set(['>>', '&>>']);
