@@ -789,6 +789,7 @@ describe('commandDecision where nothing confines commands', () => {
     'cat /proc/4242/environ',
     'cat /proc/self/environ',
     'cat /proc/*/cmdline',
+    'cat /proc/s*/environ',
     'grep -r x /',
     'grep -r x /home',
   ])('asks before running %j unconfined', (command) => {

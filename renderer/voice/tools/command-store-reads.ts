@@ -32,7 +32,7 @@ function partMeets(part: string, name: PlacePart, glob: boolean, fold: CaseFold)
 const meetsPrefix = (parts: readonly string[], place: readonly PlacePart[], glob: boolean, fold: CaseFold) =>
   parts.slice(0, place.length).every((part, index) => partMeets(part, place[index]!, glob, fold));
 
-/** A word's parts from the home folder in each home it may lie in; 'above' when it names a folder over a home. */
+/** A word's parts from the home folder in each home it may lie in, and whether it names a folder above a home. */
 function homeReadings(parts: readonly string[], absolute: boolean, glob: boolean, judging: Judging) {
   if (!absolute) return { below: [parts], above: false };
   const homes = judging.homes.filter((home) => meetsPrefix(parts, home, glob, judging.fold));
@@ -69,7 +69,7 @@ function namedTexts(text: string, separators: RegExp): Set<string> {
 }
 
 /** Entries of /proc that hold other programs' command lines and environments. */
-const PROCESS_ENTRY = /^(?:[0-9*?[]|self$|thread-self$)/;
+const PROCESS_ENTRY = /^(?:[0-9]|self$|thread-self$)/;
 
 function judgeText(text: string, glob: boolean, walked: boolean, judging: Judging): GuardedRead {
   const split = text.split(judging.separators);
@@ -79,7 +79,8 @@ function judgeText(text: string, glob: boolean, walked: boolean, judging: Judgin
   const absolute = split[0] === '' || /^[A-Za-z]:$/.test(split[0]!);
   if (split[0] === '~') parts.shift();
   if (absolute && parts[0] !== undefined && partMeets(parts[0], 'proc', glob, judging.fold)) {
-    if (parts[1] === undefined ? walked : PROCESS_ENTRY.test(parts[1])) return 'unknown';
+    const entry = parts[1];
+    if (entry === undefined ? walked : isPattern(entry, glob) || PROCESS_ENTRY.test(entry)) return 'unknown';
   }
   const readings = homeReadings(parts, absolute, glob, judging);
   if (readings.above && walked) return 'unknown';
