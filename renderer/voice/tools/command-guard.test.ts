@@ -813,6 +813,8 @@ describe('commandDecision where nothing confines commands', () => {
     'echo @args',
     'echo --% %PATH%',
     'echo a\u2019; calc; \u2018b',
+    'ls ~ -Force | cat',
+    'ls ~ -Recurse | cat',
     'cat notes.txt > NUL',
     'cat notes.txt > /dev/null',
   ])('asks on Windows before %j', (command) => {

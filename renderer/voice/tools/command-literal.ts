@@ -12,6 +12,8 @@ export interface LiteralCommand {
   inputs: LiteralWord[];
   /** Files written through ">" or ">>". */
   outputs: LiteralWord[];
+  /** Its input is the output of the command before it. */
+  piped: boolean;
 }
 
 // Letters and digits of any script, and the punctuation that means itself to zsh and PowerShell
@@ -43,17 +45,18 @@ export function readLiteralCommand(command: string, platform: string | null): Li
   const windows = platform === 'win32';
   const powershell = windows || platform === null;
   const commands: LiteralCommand[] = [];
-  let current: LiteralCommand = { words: [], inputs: [], outputs: [] };
+  const fresh = (piped: boolean): LiteralCommand => ({ words: [], inputs: [], outputs: [], piped });
+  let current = fresh(false);
   // Where the next word goes; null while it is a word of the command.
   let redirect: 'input' | 'output' | null = null;
   // The operator before the current command, when one must be followed by a command.
   let needsCommand = false;
 
-  const end = (): boolean => {
+  const end = (piped = false): boolean => {
     if (redirect !== null) return false;
     if (current.words.length === 0) return current.inputs.length === 0 && current.outputs.length === 0;
     commands.push(current);
-    current = { words: [], inputs: [], outputs: [] };
+    current = fresh(piped);
     return true;
   };
   const add = (word: LiteralWord) => {
@@ -79,7 +82,7 @@ export function readLiteralCommand(command: string, platform: string | null): Li
     }
     const joiner = /^(?:\|\||&&|\|(?!&))/.exec(rest)?.[0];
     if (joiner) {
-      if (current.words.length === 0 || !end()) return null;
+      if (current.words.length === 0 || !end(joiner === '|')) return null;
       needsCommand = true;
       index += joiner.length;
       continue;

@@ -57,11 +57,13 @@ export function unconfinedRun(command: string, platform: string | null, home: re
   const commands = readLiteralCommand(command, platform);
   if (commands === null) return OTHER;
   const ignoreCase = platform === null || ignoresCase(platform);
+  const powershell = platform === 'win32' || platform === null;
   const readOnly = commands.every(
-    ({ words, outputs }) =>
+    ({ words, outputs, piped }) =>
       READ_ONLY_PROGRAMS.has(ignoreCase ? words[0]!.text.toLowerCase() : words[0]!.text) &&
-      // PowerShell writes a file for "/dev/null".
-      outputs.every((target) => platform !== 'win32' && platform !== null && NULL_DEVICES.has(target.text)),
+      // A PowerShell pipe hands on objects: "cat" reads the files "ls" lists. "/dev/null" is a file there.
+      !(powershell && piped) &&
+      outputs.every((target) => !powershell && NULL_DEVICES.has(target.text)),
   );
   if (!readOnly) return OTHER;
   const read = guardedReadOf(commands, home, platform, ignoreCase);
