@@ -824,6 +824,8 @@ describe('commandDecision where nothing confines commands', () => {
   // The stores read_file asks about, by any way a literal command names them.
   it.each([
     ['cat ~/.aws/credentials', 'linux', 'credentials'],
+    ['cat -- ~/.aws/credentials', 'linux', 'credentials'],
+    ['ls ~/*', 'linux', 'browser'],
     ['cat .aws/credentials', 'linux', 'credentials'],
     ['cat /home/lou/.aws/credentials', 'linux', 'credentials'],
     ['cat /home/*/.aws/credentials', 'linux', 'credentials'],
@@ -878,6 +880,7 @@ describe('commandDecision where nothing confines commands', () => {
     ['ls ~\\Documents', 'win32'],
     ["cat 'C:\\Users\\lou\\Mes notes.txt'", 'win32'],
     ['CAT ~/Notes.TXT', 'darwin'],
+    ['ls ~/*.md', 'linux'],
   ])('runs %j at once on %s', (command, platform) => {
     expect(unconfined(command, platform)).toEqual({ decision: 'run', reason: '' });
   });

@@ -16,26 +16,28 @@ interface Judging {
   separators: RegExp;
   /** How the home folder is spelled from the root: main's own, and any user's. */
   homes: readonly PlacePart[][];
+  /** PowerShell's patterns match a leading dot; zsh's only when they spell it. */
+  dotGlob: boolean;
 }
 
 const PATTERN = /[*?[]/;
 const isPattern = (part: string, glob: boolean) => glob && PATTERN.test(part);
 
 /** Whether a part of a word may stand for a folder's name. */
-function partMeets(part: string, name: PlacePart, glob: boolean, fold: CaseFold): boolean {
+function partMeets(part: string, name: PlacePart, glob: boolean, judging: Judging): boolean {
+  const { fold } = judging;
   if (!isPattern(part, glob)) return typeof name === 'string' ? fold(part) === fold(name) : name.test(part);
   if (part.includes('**') || typeof name !== 'string') return true;
-  // The user's shell settings may let a pattern match a leading dot.
-  return globPart(part, fold, true).test(fold(name));
+  return globPart(part, fold, judging.dotGlob).test(fold(name));
 }
 
-const meetsPrefix = (parts: readonly string[], place: readonly PlacePart[], glob: boolean, fold: CaseFold) =>
-  parts.slice(0, place.length).every((part, index) => partMeets(part, place[index]!, glob, fold));
+const meetsPrefix = (parts: readonly string[], place: readonly PlacePart[], glob: boolean, judging: Judging) =>
+  parts.slice(0, place.length).every((part, index) => partMeets(part, place[index]!, glob, judging));
 
 /** A word's parts from the home folder in each home it may lie in, and whether it names a folder above a home. */
 function homeReadings(parts: readonly string[], absolute: boolean, glob: boolean, judging: Judging) {
   if (!absolute) return { below: [parts], above: false };
-  const homes = judging.homes.filter((home) => meetsPrefix(parts, home, glob, judging.fold));
+  const homes = judging.homes.filter((home) => meetsPrefix(parts, home, glob, judging));
   return {
     below: homes.filter((home) => parts.length >= home.length).map((home) => parts.slice(home.length)),
     above: homes.some((home) => parts.length < home.length),
@@ -44,15 +46,14 @@ function homeReadings(parts: readonly string[], absolute: boolean, glob: boolean
 
 /** The stores a place below the home folder lies in; when walked down, also those it holds. */
 function storesBelow(parts: readonly string[], glob: boolean, walked: boolean, judging: Judging): SecretStoreKind[] {
-  const { fold, ignoreCase } = judging;
   const firstPattern = parts.findIndex((part) => isPattern(part, glob));
   const fixed = firstPattern < 0 ? parts : parts.slice(0, firstPattern);
   const known = KNOWN_SECRET_STORES.filter(
-    ({ place }) => meetsPrefix(parts, place, glob, fold) && (parts.length >= place.length || walked),
+    ({ place }) => meetsPrefix(parts, place, glob, judging) && (parts.length >= place.length || walked),
   ).map(({ kind }) => kind);
-  const named = fixed.length > 0 ? secretStoreOf(fixed, ignoreCase) : null;
+  const named = fixed.length > 0 ? secretStoreOf(fixed, judging.ignoreCase) : null;
   // The home folder walked down, or a pattern among its entries, may reach a hidden one.
-  const hidden = parts.length === 0 ? walked : firstPattern === 0 && /^[.*?[]/.test(parts[0]!);
+  const hidden = parts.length === 0 ? walked : firstPattern === 0 && (parts[0]!.startsWith('.') || judging.dotGlob);
   return [...known, ...(named ? [named] : []), ...(hidden ? (['hidden-settings'] as const) : [])];
 }
 
@@ -78,7 +79,7 @@ function judgeText(text: string, glob: boolean, walked: boolean, judging: Judgin
   const parts = split.filter((part) => part !== '' && part !== '.');
   const absolute = split[0] === '' || /^[A-Za-z]:$/.test(split[0]!);
   if (split[0] === '~') parts.shift();
-  if (absolute && parts[0] !== undefined && partMeets(parts[0], 'proc', glob, judging.fold)) {
+  if (absolute && parts[0] !== undefined && partMeets(parts[0], 'proc', glob, judging)) {
     const entry = parts[1];
     if (entry === undefined ? walked : isPattern(entry, glob) || PROCESS_ENTRY.test(entry)) return 'unknown';
   }
@@ -134,13 +135,15 @@ export function guardedReadOf(
   ignoreCase: boolean,
 ): GuardedRead {
   const fold: CaseFold = (text) => (ignoreCase ? text.toLowerCase() : text);
-  const separators = platform === 'win32' || platform === null ? /[\\/]/ : /\//;
+  const powershell = platform === 'win32' || platform === null;
+  const separators = powershell ? /[\\/]/ : /\//;
   const mainHomes = home.filter((each) => separators.test(each[0] ?? '') || /^[A-Za-z]:/.test(each));
   const judging: Judging = {
     fold,
     ignoreCase,
     separators,
     homes: [...mainHomes.map((each) => each.split(separators).filter(Boolean)), ...HOME_SPELLINGS],
+    dotGlob: powershell,
   };
   let found: GuardedRead = null;
   for (const command of commands) {
