@@ -792,6 +792,7 @@ describe('commandDecision where nothing confines commands', () => {
     'cat /proc/s*/environ',
     'grep -r x /',
     'grep -r x /home',
+    'cat /**/credentials',
   ])('asks before running %j unconfined', (command) => {
     expect(unconfined(command)).toMatchObject({ decision: 'ask' });
     expect(unconfined(command, null).decision).not.toBe('run');
@@ -826,6 +827,7 @@ describe('commandDecision where nothing confines commands', () => {
     ['cat ~/.aws/credentials', 'linux', 'credentials'],
     ['cat -- ~/.aws/credentials', 'linux', 'credentials'],
     ['ls ~/*', 'linux', 'browser'],
+    ['cat ~/**/.aws/credentials', 'linux', 'credentials'],
     ['cat .aws/credentials', 'linux', 'credentials'],
     ['cat /home/lou/.aws/credentials', 'linux', 'credentials'],
     ['cat /home/*/.aws/credentials', 'linux', 'credentials'],
@@ -857,6 +859,15 @@ describe('commandDecision where nothing confines commands', () => {
     });
   });
 
+  // "**" may stand for any run of folders: through a store's own, whichever it meets first.
+  it.each(['cat ~/**/.bashrc', 'grep -l x ~/**/Cookies'])('asks before %j, which may reach a store', (command) => {
+    expect(unconfined(command)).toMatchObject({
+      decision: 'ask',
+      reason: expect.stringMatching(/^Lecture d’un lieu qui garde des secrets : .* — Protection des commandes/),
+      riskLevel: 'critical',
+    });
+  });
+
   it.each([
     ['cat C:\\Users\\lou\\.ssh\\id_ed25519', 'win32'],
     ['cat ~/.s?h/id_ed25519', 'linux'],
@@ -881,6 +892,7 @@ describe('commandDecision where nothing confines commands', () => {
     ["cat 'C:\\Users\\lou\\Mes notes.txt'", 'win32'],
     ['CAT ~/Notes.TXT', 'darwin'],
     ['ls ~/*.md', 'linux'],
+    ['grep -l TODO ~/projets/**/*.md', 'linux'],
   ])('runs %j at once on %s', (command, platform) => {
     expect(unconfined(command, platform)).toEqual({ decision: 'run', reason: '' });
   });

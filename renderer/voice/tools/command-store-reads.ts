@@ -23,16 +23,26 @@ interface Judging {
 const PATTERN = /[*?[]/;
 const isPattern = (part: string, glob: boolean) => glob && PATTERN.test(part);
 
+const spans = (part: string, glob: boolean) => isPattern(part, glob) && part.includes('**');
+
 /** Whether a part of a word may stand for a folder's name. */
 function partMeets(part: string, name: PlacePart, glob: boolean, judging: Judging): boolean {
   const { fold } = judging;
   if (!isPattern(part, glob)) return typeof name === 'string' ? fold(part) === fold(name) : name.test(part);
-  if (part.includes('**') || typeof name !== 'string') return true;
+  if (typeof name !== 'string') return true;
+  if (spans(part, glob)) return judging.dotGlob || !name.startsWith('.');
   return globPart(part, fold, judging.dotGlob).test(fold(name));
 }
 
-const meetsPrefix = (parts: readonly string[], place: readonly PlacePart[], glob: boolean, judging: Judging) =>
-  parts.slice(0, place.length).every((part, index) => partMeets(part, place[index]!, glob, judging));
+/** Whether the word's parts may lead to the place, or lie inside it; "**" stands for any run of folders. */
+function meetsPrefix(parts: readonly string[], place: readonly PlacePart[], glob: boolean, judging: Judging): boolean {
+  const [head, ...rest] = parts;
+  if (head === undefined || place.length === 0) return true;
+  const here = partMeets(head, place[0]!, glob, judging);
+  if (spans(head, glob))
+    return meetsPrefix(rest, place, glob, judging) || (here && meetsPrefix(parts, place.slice(1), glob, judging));
+  return here && meetsPrefix(rest, place.slice(1), glob, judging);
+}
 
 /** A word's parts from the home folder in each home it may lie in, and whether it names a folder above a home. */
 function homeReadings(parts: readonly string[], absolute: boolean, glob: boolean, judging: Judging) {
@@ -46,15 +56,19 @@ function homeReadings(parts: readonly string[], absolute: boolean, glob: boolean
 
 /** The stores a place below the home folder lies in; when walked down, also those it holds. */
 function storesBelow(parts: readonly string[], glob: boolean, walked: boolean, judging: Judging): SecretStoreKind[] {
+  // A leading "**" may stand for no folder at all.
+  const none =
+    parts[0] !== undefined && spans(parts[0], glob) ? storesBelow(parts.slice(1), glob, walked, judging) : [];
+  const deep = walked || parts.some((part) => spans(part, glob));
   const firstPattern = parts.findIndex((part) => isPattern(part, glob));
   const fixed = firstPattern < 0 ? parts : parts.slice(0, firstPattern);
   const known = KNOWN_SECRET_STORES.filter(
-    ({ place }) => meetsPrefix(parts, place, glob, judging) && (parts.length >= place.length || walked),
+    ({ place }) => meetsPrefix(parts, place, glob, judging) && (parts.length >= place.length || deep),
   ).map(({ kind }) => kind);
   const named = fixed.length > 0 ? secretStoreOf(fixed, judging.ignoreCase) : null;
   // The home folder walked down, or a pattern among its entries, may reach a hidden one.
   const hidden = parts.length === 0 ? walked : firstPattern === 0 && (parts[0]!.startsWith('.') || judging.dotGlob);
-  return [...known, ...(named ? [named] : []), ...(hidden ? (['hidden-settings'] as const) : [])];
+  return [...none, ...known, ...(named ? [named] : []), ...(hidden ? (['hidden-settings'] as const) : [])];
 }
 
 /** Texts inside a word that may name a file: the word, an option's value, a list's items, a path spelled out. */
@@ -83,6 +97,8 @@ function judgeText(text: string, glob: boolean, walked: boolean, judging: Judgin
     const entry = parts[1];
     if (entry === undefined ? walked : isPattern(entry, glob) || PROCESS_ENTRY.test(entry)) return 'unknown';
   }
+  // "**" above a home folder may stand for any home's place.
+  if (absolute && parts.slice(0, 3).some((part) => spans(part, glob))) return 'unknown';
   const readings = homeReadings(parts, absolute, glob, judging);
   if (readings.above && walked) return 'unknown';
   const kinds = readings.below.flatMap((below) => storesBelow(below, glob, walked, judging));
