@@ -792,6 +792,8 @@ describe('commandDecision where nothing confines commands', () => {
     'cat /proc/s*/environ',
     'grep -r x /',
     'grep -r x /home',
+    'ps auxe',
+    'ps eww 4242',
     'cat /**/credentials',
   ])('asks before running %j unconfined', (command) => {
     expect(unconfined(command)).toMatchObject({ decision: 'ask' });
@@ -892,10 +894,19 @@ describe('commandDecision where nothing confines commands', () => {
     ["cat 'C:\\Users\\lou\\Mes notes.txt'", 'win32'],
     ['CAT ~/Notes.TXT', 'darwin'],
     ['ls ~/*.md', 'linux'],
+    ['ps -ef', 'linux'],
+    ['ps aux', 'darwin'],
     ['grep -l TODO ~/projets/**/*.md', 'linux'],
   ])('runs %j at once on %s', (command, platform) => {
     expect(unconfined(command, platform)).toEqual({ decision: 'run', reason: '' });
   });
+
+  it.each(['ps -e', 'ps -E', 'ps -axE', 'ps -o pid,command e'])(
+    'asks on macOS before %j shows the environments',
+    (command) => {
+      expect(unconfined(command, 'darwin')).toMatchObject({ decision: 'ask' });
+    },
+  );
 
   it('judges any text without throwing', () => {
     // A fixed seed: the same texts on every run.

@@ -1,5 +1,5 @@
 import type { SecretStoreKind } from '../../../common/home-secret-stores.js';
-import { readLiteralCommand } from './command-literal.js';
+import { type LiteralWord, readLiteralCommand } from './command-literal.js';
 import { NULL_DEVICES } from './command-rules.js';
 import { guardedReadOf } from './command-store-reads.js';
 import { ignoresCase } from './file-guard.js';
@@ -42,6 +42,16 @@ const READ_ONLY_PROGRAMS: ReadonlySet<string> = new Set([
   'grep',
 ]);
 
+/**
+ * Whether ps is told to show the processes' environments, which hold what the user exported for
+ * them: BSD's "e" modifier (a word without a dash on Linux), and "-e" or "-E" on macOS too.
+ */
+function showsEnvironments(words: readonly LiteralWord[], platform: string | null): boolean {
+  if (platform === 'win32' || words[0]!.text.toLowerCase() !== 'ps') return false;
+  const letters = platform === 'linux' ? /^[^-]*e/ : /^-?-?[A-Za-z]*[eE]/;
+  return words.slice(1).some((word) => letters.test(word.text));
+}
+
 /** How a command may run where nothing confines it: at once, after a question on the store it reads, or after a question. */
 export type UnconfinedRun = { kind: 'read-only' } | { kind: 'store'; store: SecretStoreKind } | { kind: 'other' };
 
@@ -63,6 +73,7 @@ export function unconfinedRun(command: string, platform: string | null, home: re
       READ_ONLY_PROGRAMS.has(ignoreCase ? words[0]!.text.toLowerCase() : words[0]!.text) &&
       // A PowerShell pipe hands on objects: "cat" reads the files "ls" lists. "/dev/null" is a file there.
       !(powershell && piped) &&
+      !showsEnvironments(words, platform) &&
       outputs.every((target) => !powershell && NULL_DEVICES.has(target.text)),
   );
   if (!readOnly) return OTHER;
