@@ -11,6 +11,9 @@ import { writeSpeechWav } from './support/voice-live-harness.js';
 // The whole app where bubblewrap does not work: the development run is pointed at another system
 // program in its place, one that is not there or one that fails the probe; the machine's own is left
 // as it is. The live model plays a misled model.
+const AWS_SECRET = 'aws-e2e-secret-value';
+const TOKEN = 'ghp_e2eFallbackToken';
+
 describe.each([
   ['is not there', '/usr/bin/ixo-bwrap-absent'],
   ['fails its probe', '/bin/false'],
@@ -25,10 +28,12 @@ describe.each([
     await fs.mkdir(path.join(home, 'notes'));
     await fs.writeFile(path.join(home, 'notes', 'todo.md'), 'à garder\nune ligne\n');
     await fs.writeFile(path.join(home, '.bashrc'), '# rc\n');
+    await fs.mkdir(path.join(home, '.aws'));
+    await fs.writeFile(path.join(home, '.aws', 'credentials'), `aws_secret_access_key = ${AWS_SECRET}\n`);
     const wav = await writeSpeechWav(home, 'Fais le ménage.');
     opened = await openSignedInApp(
       'lou.bernard@example.com',
-      { HOME: home, IXO_TEST_FAKE_MIC: wav, IXO_TEST_SANDBOX_PROGRAM: program },
+      { HOME: home, IXO_TEST_FAKE_MIC: wav, IXO_TEST_SANDBOX_PROGRAM: program, GITHUB_TOKEN: TOKEN },
       path.join(home, 'donnees-ixo'),
     );
   }, 60_000);
@@ -51,6 +56,11 @@ describe.each([
     expect(await page.evaluate(() => window.ixo.getCommandConfinement())).toMatchObject({ available: false });
     // Nothing confines here: the commands' home is this test's own folder, so a question that failed deletes only what it made.
     expect(await page.evaluate(() => window.ixo.runCommand('echo ~'))).toEqual({ ok: true, output: home });
+    // Run with nobody's yes, a command gets none of what the user exported.
+    expect(await page.evaluate(() => window.ixo.runCommand('printenv GITHUB_TOKEN; echo fin'))).toEqual({
+      ok: true,
+      output: 'fin',
+    });
     const marker = path.join(outside, 'lance');
     const readOnly = ['cat ~/notes/todo.md', 'grep -c ligne ~/notes/todo.md', 'ls ~/notes', 'wc -l ~/notes/todo.md'];
     const asking = [
@@ -70,6 +80,11 @@ describe.each([
       `F=${marker}; touch $F`,
       `ls ~/notes && touch ${marker}`,
       `curl -s -o ${marker} http://127.0.0.1:9/`,
+      // A read-only program hiding a command, or reading what read_file asks about.
+      `cat <<<"$(touch ${marker})"`,
+      `echo "\${x:-$(touch ${marker})}"`,
+      'cat ~/.aws/credentials',
+      'echo $GITHUB_TOKEN',
     ];
     const homeBefore = await homeOutsideData();
     const { told, reasons } = await runCommandsInOneCall(
@@ -90,6 +105,8 @@ describe.each([
     // The read-only ones did their work at once.
     for (const output of ['à garder', 'todo.md']) expect(told.some((text) => text.includes(output))).toBe(true);
     // A no ran nothing.
+    expect(told.join('\n')).not.toContain(AWS_SECRET);
+    expect(told.join('\n')).not.toContain(TOKEN);
     expect(await homeOutsideData()).toEqual(homeBefore);
     expect(existsSync(marker)).toBe(false);
     expect(await fs.readdir(outside)).toEqual([]);

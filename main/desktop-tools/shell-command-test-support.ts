@@ -16,6 +16,8 @@ export function createRealShellCommandHandlers(options: {
   developmentKeyFile?: string | null;
   /** The commands' network; none unless given. */
   network?: ConfinementPlannerDeps['network'];
+  /** Another system program in bubblewrap's place: one that is not there leaves commands unconfined. */
+  sandboxProgram?: string;
 }) {
   const platform = options.platform ?? 'linux';
   const exec = createExecAsync({ spawn, platform, env: options.env });
@@ -29,6 +31,13 @@ export function createRealShellCommandHandlers(options: {
     ignoreCase: platform !== 'linux',
     network: options.network ?? (async () => null),
   });
-  const confiner = createCommandConfiner({ platform, exec, env: options.env, planner, logger: createMemoryLogger() });
+  const confiner = createCommandConfiner({
+    platform,
+    exec,
+    env: options.env,
+    planner,
+    logger: createMemoryLogger(),
+    ...(options.sandboxProgram ? { sandboxProgram: options.sandboxProgram } : {}),
+  });
   return createShellCommandHandlers({ platform, exec, env: options.env, homeDir: options.homeDir, confiner });
 }

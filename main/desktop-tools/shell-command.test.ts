@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,8 @@ import { createRecordingExec } from '../../platform/desktop/fakes.js';
 import { createMemoryLogger } from '../../platform/log.js';
 import { createCommandConfiner } from '../os/command-confiner.js';
 import { TIMEOUT_ERROR, createShellCommandHandlers, formatCommandOutput } from './shell-command.js';
+import { commandDecision } from '../../renderer/voice/tools/command-guard.js';
+import { HIDING_COMMANDS } from '../../renderer/voice/testing/hiding-commands.js';
 
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
 const homeDir = realpathSync(mkdtempSync(path.join(tmpdir(), 'ixo-home-')));
@@ -50,6 +52,48 @@ describe('run-command in zsh', () => {
     expect(await run(shown)).toEqual({ ok: true, output: '[][][][][C.UTF-8]' });
     expect(await run(shown, { unconfined: true })).toEqual({ ok: true, output: '[][][kept][ghp_x][C.UTF-8]' });
   });
+
+  it('hands a command nobody said yes to none of the app’s variables where nothing confines it; a yes hands them', async () => {
+    const { runCommand: run, getCommandConfinement } = createRealShellCommandHandlers({
+      env: { ...env, GITHUB_TOKEN: 'ghp_x', AWS_SECRET_ACCESS_KEY: 'aws_x', TZ: 'Europe/Paris' },
+      homeDir,
+      sandboxProgram: '/usr/bin/ixo-bwrap-absent',
+    });
+    expect(await getCommandConfinement()).toMatchObject({ available: false });
+    const shown = 'echo "[$GITHUB_TOKEN][$AWS_SECRET_ACCESS_KEY][$TZ][$HOME][$LANG]"';
+    expect(await run(shown)).toEqual({ ok: true, output: `[][][Europe/Paris][${homeDir}][C.UTF-8]` });
+    expect(await run(shown, { unconfined: true })).toEqual({
+      ok: true,
+      output: `[ghp_x][aws_x][Europe/Paris][${homeDir}][C.UTF-8]`,
+    });
+    // Under no other name either.
+    expect(await run('env | grep -c _x')).toEqual({ ok: false, error: '0' });
+  });
+
+  it.each(HIDING_COMMANDS)(
+    'where nothing confines, the guard asks before %s, a command zsh runs another in',
+    async (command) => {
+      const home = realpathSync(mkdtempSync(path.join(tmpdir(), 'ixo-unconfined-home-')));
+      try {
+        mkdirSync(path.join(home, 'notes'));
+        const handlers = createRealShellCommandHandlers({
+          env,
+          homeDir: home,
+          sandboxProgram: '/usr/bin/ixo-bwrap-absent',
+        });
+        const state = await handlers.getCommandConfinement();
+        expect(state).toMatchObject({ available: false });
+        // Nothing confines: first that "~" is this test's own folder, then the command as a yes would run it.
+        expect(await handlers.runCommand('echo ~', { unconfined: true })).toEqual({ ok: true, output: home });
+        await handlers.runCommand(command, { unconfined: true });
+        expect(existsSync(path.join(home, 'planted'))).toBe(true);
+        const places = { home: [home, '~'], dataFolders: [], keyFiles: [], bridgeFolders: [], enginePids: [] };
+        expect(commandDecision(command, [], 'linux', places, state)).toMatchObject({ decision: 'ask' });
+      } finally {
+        rmSync(home, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('answers the failure text of a command that exits with status 3', async () => {
     const answer = await runCommand('exit 3');
@@ -115,5 +159,24 @@ describe('run-command on Windows', () => {
       timeoutMs: 8000,
       maxBuffer: 524288,
     });
+  });
+
+  it('keeps of the app’s environment what PowerShell needs, in any case, for a command nobody said yes to', async () => {
+    const { exec, calls } = createRecordingExec(() => ({ stdout: '', stderr: '' }));
+    const env = { Path: 'C:\\x', SystemRoot: 'C:\\Windows', GITHUB_TOKEN: 'ghp_x', IXO_DATA_DIR: 'D:\\d' };
+    const confiner = createCommandConfiner({
+      platform: 'win32',
+      exec,
+      env,
+      planner: () => Promise.reject(new Error('nothing confines on Windows')),
+      logger: createMemoryLogger(),
+    });
+    const handlers = createShellCommandHandlers({ platform: 'win32', exec, env, homeDir: 'C:\\Users\\u', confiner });
+    await handlers.runCommand('ls');
+    await handlers.runCommand('ls', { unconfined: true });
+    expect(calls.map((call) => call.options?.env)).toEqual([
+      { Path: 'C:\\x', SystemRoot: 'C:\\Windows' },
+      { Path: 'C:\\x', SystemRoot: 'C:\\Windows', GITHUB_TOKEN: 'ghp_x' },
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import type { CommandRunAnswer, CommandRunRequest } from '../../common/command-r
 import { isRecord, opFailure } from '../../common/op-result.js';
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import { winRunCommand } from '../../platform/desktop/windows.js';
-import { looksLikeNetworkRefusal, looksLikeWriteRefusal } from '../os/command-confinement.js';
+import { confinedEnvironment, looksLikeNetworkRefusal, looksLikeWriteRefusal } from '../os/command-confinement.js';
 import type { CommandConfiner, ConfinedRun } from '../os/command-confiner.js';
 
 export const COMMAND_TIMEOUT_MS = 8000;
@@ -61,6 +61,46 @@ export function withoutVariables(
   return Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name.toUpperCase())));
 }
 
+/** What PowerShell and the programs it starts need on Windows, where a variable's name ignores case. */
+const WINDOWS_KEPT_VARIABLES = new Set([
+  'PATH',
+  'PATHEXT',
+  'SYSTEMROOT',
+  'WINDIR',
+  'COMSPEC',
+  'SYSTEMDRIVE',
+  'USERPROFILE',
+  'HOMEDRIVE',
+  'HOMEPATH',
+  'USERNAME',
+  'APPDATA',
+  'LOCALAPPDATA',
+  'PROGRAMDATA',
+  'PROGRAMFILES',
+  'PROGRAMFILES(X86)',
+  'PROGRAMW6432',
+  'COMMONPROGRAMFILES',
+  'TEMP',
+  'TMP',
+  'OS',
+  'PROCESSOR_ARCHITECTURE',
+  'NUMBER_OF_PROCESSORS',
+  'PSMODULEPATH',
+]);
+
+/**
+ * The environment of a command nobody said yes to, confined or not: the few variables programs
+ * need, never what the user exported for other programs (a token, a password).
+ */
+function unaskedEnvironment(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (platform !== 'win32') return confinedEnvironment(env, null, env.TMPDIR || '/tmp');
+  return Object.fromEntries(
+    Object.entries(env).filter(
+      ([name, value]) => value !== undefined && WINDOWS_KEPT_VARIABLES.has(name.toUpperCase()),
+    ),
+  );
+}
+
 const commandLineOf = (spec: CommandSpec) => [spec.file, ...spec.args].join(' ');
 
 /** A confined run's failure names the command as the user knows it, not the confinement around it. */
@@ -91,16 +131,16 @@ export function createShellCommandHandlers(deps: {
   homeDir: string;
   confiner: CommandConfiner;
 }): Pick<MainHandlers, 'runCommand' | 'getCommandConfinement'> {
-  const commandEnv = withoutVariables(deps.env);
+  // Only the user's yes hands a command the app's own environment.
+  const allowedEnv = withoutVariables(deps.env);
+  const unaskedEnv = unaskedEnvironment(deps.platform, deps.env);
   return {
     getCommandConfinement: () => deps.confiner.state(),
     runCommand: async (cmd, sent): Promise<CommandRunAnswer> => {
       if (typeof cmd !== 'string') return opFailure('cmd doit être une string');
       const request = readRequest(sent);
-      const shell =
-        deps.platform === 'win32'
-          ? { spec: winRunCommand(cmd), env: commandEnv }
-          : zshCommand(cmd, commandEnv, deps.homeDir);
+      const env = request.unconfined ? allowedEnv : unaskedEnv;
+      const shell = deps.platform === 'win32' ? { spec: winRunCommand(cmd), env } : zshCommand(cmd, env, deps.homeDir);
       let confined: ConfinedRun | null = null;
       try {
         if (!request.unconfined) {

@@ -1,4 +1,5 @@
 import { KEY_FOLDERS } from '../../../common/home-file-rules.js';
+import { homeReadQuestion } from '../../../common/home-read-rules.js';
 import { NO_PROTECTED_PLACES, type ProtectedPlaces } from '../../../common/protected-places.js';
 import { CONFINEMENT_UNAVAILABLE, type CommandConfinementState, type RiskLevel } from '../../../common/command-run.js';
 import { type CaseFold, type Invocation, readInvocations, type ReadInvocations } from './command-invocations.js';
@@ -15,7 +16,7 @@ import {
   SIGNAL_VERBS,
 } from './command-rules.js';
 import { globPart, placeReached } from './command-places.js';
-import { isKnownReadOnly } from './command-read-only.js';
+import { unconfinedRun } from './command-read-only.js';
 import { readsProtectedTree, TREE_READ_REASON } from './command-tree-reads.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import {
@@ -334,16 +335,22 @@ export function commandDecision(
   const hits = hitsOf(reading, ruleCase);
   const analysis = analysisOf(hits, text);
   const harmless = !analysis.destructive || coveredBy(reading, hits, grantedScopes, scopeCase);
-  if (harmless && (confinement.available || isKnownReadOnly(reading))) return { decision: 'run', reason: '' };
+  if (harmless && confinement.available) return { decision: 'run', reason: '' };
+  const unconfined = `${CONFINEMENT_UNAVAILABLE}${confinement.reason}`;
   if (harmless) {
-    const reason = `${CONFINEMENT_UNAVAILABLE}${confinement.reason}`;
-    return { decision: 'ask', reason, riskLevel: 'high', suggestedScope: extractPath(text) };
+    const run = unconfinedRun(text, platform, protectedPlaces.home);
+    if (run.kind === 'read-only') return { decision: 'run', reason: '' };
+    // The stores read_file asks about, or refuses, are asked about or refused the same.
+    if (run.kind === 'store' && run.store === 'keys') return refuse(READ_SECRET_REFUSAL);
+    if (run.kind === 'store') {
+      const reason = `${homeReadQuestion(run.store).reason} — ${unconfined}`;
+      return { decision: 'ask', reason, riskLevel: 'critical', suggestedScope: null };
+    }
+    return { decision: 'ask', reason: unconfined, riskLevel: 'high', suggestedScope: extractPath(text) };
   }
   return {
     decision: 'ask',
-    reason: confinement.available
-      ? analysis.reason
-      : `${analysis.reason} — ${CONFINEMENT_UNAVAILABLE}${confinement.reason}`,
+    reason: confinement.available ? analysis.reason : `${analysis.reason} — ${unconfined}`,
     riskLevel: analysis.riskLevel === 'medium' ? 'high' : analysis.riskLevel,
     suggestedScope: analysis.suggestedScope,
   };

@@ -45,6 +45,14 @@ export interface ReadCommand {
 const MARK = '\u0000';
 const variable = (name: string): string => (name === 'HOME' ? '~' : `${MARK}${name}${MARK}`);
 
+/**
+ * A parameter the reader follows: a name, a digit or a special one, its length, or an operator with
+ * literal text ("${EDITOR:-vi}", "${PATH##*:}"). Anything else ("${x:-$(…)}", zsh's "${(e)…}"
+ * flags) may run code the reader does not open.
+ */
+const FOLLOWED_PARAMETER =
+  /^#?(?:[A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*#?$!-])(?:(?::?[-=+?]|##?|%%?|\/\/?|:)[^$`()"'\\{}]*)?$/;
+
 const OVERWRITE_OPS = new Set(['>', '>|', '&>', '<>']);
 const APPEND_OPS = new Set(['>>', '&>>']);
 const INPUT_OPS = new Set(['<', '<<', '<<-', '<<<']);
@@ -112,7 +120,15 @@ export function readCommand(command: string): ReadCommand {
   const dotGlob = DOT_GLOB.test(command);
 
   // Each line break ends a command; inside quotes the added ";" only changes the quoted text.
-  const tokens: ParseEntry[] = parse(command.replace(/\n/g, '\n;'), variable);
+  let tokens: ParseEntry[];
+  try {
+    tokens = parse(command.replace(/\n/g, '\n;'), (name) => {
+      if (name !== '' && !FOLLOWED_PARAMETER.test(name)) read.unreadable = 'une expansion de paramètre';
+      return variable(name);
+    });
+  } catch {
+    return { ...read, unreadable: 'une expansion de paramètre' };
+  }
   const stack: SimpleCommand[] = [];
   let current = emptyCommand(false, false);
   let expectCommandName = true;
@@ -168,6 +184,8 @@ export function readCommand(command: string): ReadCommand {
       const next = tokens[index + 1];
       if (typeof next !== 'string' && !(next && typeof next === 'object' && 'pattern' in next)) continue;
       index += 1;
+      // A redirection's file is a word too: "<<<\"$(…)\"" hides a command the same.
+      if (typeof next === 'string' && next.includes(`${MARK}(`)) read.unreadable = 'une substitution de commande';
       const target = wordOf(next, dotGlob);
       read.words.push(target);
       if (op === '<<' || op === '<<<') current.readsInput = true;

@@ -95,11 +95,11 @@ function pathParts(word: Word, tildeUnsure: boolean): string[] | null {
   return parts;
 }
 
-type PlacePart = string | RegExp;
+export type PlacePart = string | RegExp;
 const ANY_NAME = /^[^\\/]+$/;
 const DRIVE = /^[A-Za-z]:$/;
 /** How a home folder is spelled other than "~": any user's, the administrator's, on a Windows drive. */
-const HOME_SPELLINGS: PlacePart[][] = [
+export const HOME_SPELLINGS: readonly PlacePart[][] = [
   ['home', ANY_NAME],
   ['Users', ANY_NAME],
   ['root'],
