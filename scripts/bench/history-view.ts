@@ -21,7 +21,8 @@ const STATUS_POLL_MS = 1;
 
 const harness = await startOrderHarness({
   clock: systemClock,
-  advisor: { cycleMs: CYCLE_MS },
+  // The figures open about eighty positions and close none: an account funded for it keeps its equity.
+  advisor: { cycleMs: CYCLE_MS, openingBalance: 1_000_000 },
   config: { ...OPEN_CONFIG, maxOpenPositions: 500, boomReboundMaxOpen: 500, boomSellMaxOpen: 500 },
 });
 const statusFile = path.join(harness.bridgeDir, 'symbols', 'BOOM1000', 'ixo_status.json');
@@ -71,7 +72,15 @@ async function untilExecuted(phase: () => number, start: () => unknown, count = 
   const seen = new Set<number>([lastExecuted()]);
   const started = performance.now();
   const answered = Promise.resolve(start());
+  // A refused order is never executed: the run stops at once, with the app's own refusal.
+  let refusal: string | null = null;
+  void answered.then((answer) => {
+    const answers = [answer].flat() as { ok?: unknown; error?: unknown }[];
+    const refused = answers.find((one) => one?.ok === false);
+    if (refused) refusal = String(refused.error);
+  });
   const executed = () => {
+    if (refusal !== null) throw new Error(`Banc interrompu : ordre refusé : ${refusal}`);
     const id = lastExecuted();
     if (Number.isFinite(id)) seen.add(id);
     return seen.size > count;

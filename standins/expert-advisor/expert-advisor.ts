@@ -57,6 +57,8 @@ export interface ExpertAdvisorOptions {
    * on, as a broker keeps them: a restart finds them there. Without one, each start opens a new account.
    */
   stateDir?: string;
+  /** What a new account is funded with (a demo account's 1000 by default). */
+  openingBalance?: number;
   /** Tests drive the cycles with a manual clock. */
   clock?: Clock;
   log?: (line: string) => void;
@@ -129,7 +131,7 @@ export async function startExpertAdvisor(options: ExpertAdvisorOptions): Promise
   const version = options.version ?? '1.71';
   const startedAt = clock.now();
   // One login, one account: every chart books into the same balance, as at a broker.
-  const account = createSimAccount();
+  const account = createSimAccount(options.openingBalance);
   const markets: SimMarket[] = symbols.map((symbol, index) =>
     createSimMarket(symbol, startedAt, 100_000 + index * 100_000, account),
   );
