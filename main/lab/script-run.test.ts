@@ -48,7 +48,9 @@ describe('lab script runs', () => {
       ),
     );
     expect(outcome).toMatchObject({ code: null, signal: 'SIGKILL', timedOut: true });
-    expect(runningOrGone(Number(outcome.stdout.trim()))).toBe('gone');
+    // The kill is delivered, not yet carried out, when the group's leader is seen gone.
+    const pid = Number(outcome.stdout.trim());
+    await expect.poll(() => runningOrGone(pid), { timeout: 10_000 }).toBe('gone');
   });
 
   it.each([
