@@ -143,7 +143,9 @@ describe('run-command on Windows', () => {
       platform: 'win32',
       exec,
       env,
-      planner: () => Promise.reject(new Error('nothing confines on Windows')),
+      planner: Object.assign(() => Promise.reject(new Error('nothing confines on Windows')), {
+        probePlan: () => Promise.reject(new Error('nothing confines on Windows')),
+      }),
       logger: createMemoryLogger(),
     });
     const handlers = createShellCommandHandlers({ platform: 'win32', exec, env, homeDir: 'C:\\Users\\u', confiner });
@@ -168,7 +170,9 @@ describe('run-command on Windows', () => {
       platform: 'win32',
       exec,
       env,
-      planner: () => Promise.reject(new Error('nothing confines on Windows')),
+      planner: Object.assign(() => Promise.reject(new Error('nothing confines on Windows')), {
+        probePlan: () => Promise.reject(new Error('nothing confines on Windows')),
+      }),
       logger: createMemoryLogger(),
     });
     const handlers = createShellCommandHandlers({ platform: 'win32', exec, env, homeDir: 'C:\\Users\\u', confiner });

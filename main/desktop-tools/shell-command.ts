@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { MainHandlers } from '../../common/bridge-contract.js';
 import type { CommandRunAnswer, CommandRunRequest } from '../../common/command-run.js';
 import { isRecord, opFailure } from '../../common/op-result.js';
@@ -101,6 +102,20 @@ function unaskedEnvironment(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): 
   );
 }
 
+const SCOPE_CHANGES_FAILED = 'Modifications des dossiers accordés en échec : ';
+const DROPPED_CHANGES = 'Rien n’a été écrit dans les dossiers accordés.';
+const SHOWN_PLACES = 5;
+
+/** Why a confined run's changes were all left unapplied: the places that run code later it touched, as the user names them. */
+export function codeRunningRefusal(places: readonly string[], homeDir: string): string {
+  const shown = places.slice(0, SHOWN_PLACES).map((place) => {
+    const inHome = path.relative(homeDir, place);
+    return inHome && !inHome.startsWith('..') && !path.isAbsolute(inHome) ? `~/${inHome}` : place;
+  });
+  const more = places.length > SHOWN_PLACES ? `, et ${places.length - SHOWN_PLACES} autres` : '';
+  return `Aucune modification appliquée : la commande touchait à ce qui lance du code plus tard (${shown.join(', ')}${more}).`;
+}
+
 const commandLineOf = (spec: CommandSpec) => [spec.file, ...spec.args].join(' ');
 
 /** A confined run's failure names the command as the user knows it, not the confinement around it. */
@@ -149,22 +164,38 @@ export function createShellCommandHandlers(deps: {
       } catch (error) {
         return opFailure(`Protection des commandes en échec : ${messageOf(error)}`);
       }
+      let ran: { stdout: string; stderr: string } | null = null;
+      let failure: unknown = null;
       try {
-        const { stdout, stderr } = await deps.exec(confined?.spec ?? shell.spec, {
+        ran = await deps.exec(confined?.spec ?? shell.spec, {
           // In the home folder, not the app's own: a development run's folder is the source tree.
           cwd: deps.homeDir,
           env: confined?.env ?? shell.env,
           timeoutMs: COMMAND_TIMEOUT_MS,
           maxBuffer: OUTPUT_BUFFER,
         });
-        return { ok: true, output: formatCommandOutput(stdout, stderr) };
       } catch (error) {
-        const text = commandError(confined ? asRunWithout(error, confined.spec, shell.spec) : error);
-        if (!confined || (error instanceof ExecError && error.killed)) return opFailure(text);
-        if (looksLikeWriteRefusal(text)) return { ok: false, error: text, needsWriteAccess: true };
-        if (!confined.networked && looksLikeNetworkRefusal(text)) return { ok: false, error: text, needsNetwork: true };
-        return opFailure(text);
+        failure = error;
       }
+      const output = ran && formatCommandOutput(ran.stdout, ran.stderr);
+      if (!confined) return output !== null ? { ok: true, output } : opFailure(commandError(failure));
+      const cutShort = failure instanceof ExecError && failure.killed;
+      let settled: Awaited<ReturnType<ConfinedRun['settle']>>;
+      try {
+        settled = await confined.settle(cutShort);
+      } catch (error) {
+        return opFailure(`${SCOPE_CHANGES_FAILED}${messageOf(error)}`);
+      }
+      if (settled && 'codeRunning' in settled) {
+        return { ok: false, error: codeRunningRefusal(settled.codeRunning, deps.homeDir), needsWriteAccess: true };
+      }
+      if (output !== null) return { ok: true, output };
+      const text = commandError(asRunWithout(failure, confined.spec, shell.spec));
+      if (cutShort)
+        return opFailure(settled && 'dropped' in settled && settled.dropped ? `${text} ${DROPPED_CHANGES}` : text);
+      if (looksLikeWriteRefusal(text)) return { ok: false, error: text, needsWriteAccess: true };
+      if (!confined.networked && looksLikeNetworkRefusal(text)) return { ok: false, error: text, needsNetwork: true };
+      return opFailure(text);
     },
   };
 }

@@ -12,7 +12,15 @@ import {
 
 const PLAN: ConfinementPlan = {
   writable: ['/home/lea/proj', '/home/lea/proj/sub', '/home/lea/.config/Ixo/inside'],
-  readOnly: ['/home/lea/proj/.git/hooks', '/home/lea/proj/.git/config', '/home/lea/.ssh/inside'],
+  readOnly: ['/home/lea/proj/.bashrc', '/home/lea/proj/bin'],
+  layers: {
+    folder: '/data/layers/run-1',
+    layers: [
+      { scope: '/home/lea/proj', upper: '/data/layers/run-1/0/upper', work: '/data/layers/run-1/0/work' },
+      { scope: '/home/lea/.config/Ixo/inside', upper: '/data/layers/run-1/1/upper', work: '/data/layers/run-1/1/work' },
+    ],
+    keptPlaces: ['/home/lea/proj/.bashrc', '/home/lea/proj/bin'],
+  },
   hiddenFolders: ['/home/lea/.ssh', '/home/lea/.config/Ixo', '/home/lea/proj/.secrets', '/tmp/ixo-data'],
   hiddenFiles: ['/home/lea/.npmrc', '/home/lea/.config/Ixo/host-access.json', '/home/lea/.config/git/credentials'],
   home: '/home/lea',
@@ -35,6 +43,8 @@ function mounts(args: readonly string[]): string[] {
   const operands: Record<string, number> = {
     '--bind': 2,
     '--ro-bind': 2,
+    '--overlay-src': 1,
+    '--overlay': 3,
     '--tmpfs': 1,
     '--remount-ro': 1,
     '--proc': 1,
@@ -105,16 +115,14 @@ describe('bubblewrapCommand', () => {
       '--ro-bind /home/lea/dotfiles/git /home/lea/.config/git',
       // The commands' cache is their own: the user's may hold tools' logins.
       '--bind /data/world/cache /home/lea/.cache',
-      '--bind /home/lea/proj /home/lea/proj',
-      '--bind /home/lea/proj/sub /home/lea/proj/sub',
-      '--bind /home/lea/.config/Ixo/inside /home/lea/.config/Ixo/inside',
+      // A scope is written through its layer, which main judges after the run; one inside another shares its layer.
+      '--overlay-src /home/lea/proj',
+      '--overlay /data/layers/run-1/0/upper /data/layers/run-1/0/work /home/lea/proj',
+      '--overlay-src /home/lea/.config/Ixo/inside',
+      '--overlay /data/layers/run-1/1/upper /data/layers/run-1/1/work /home/lea/.config/Ixo/inside',
       // What is not shown needs no mask; the machine's /tmp is gone whole.
       `--ro-bind ${empty} /home/lea/proj/.secrets`,
       `--ro-bind ${file} /home/lea/.config/git/credentials`,
-      // `.git` can no longer be moved aside with its read-only places.
-      '--bind /home/lea/proj/.git /home/lea/proj/.git',
-      '--ro-bind /home/lea/proj/.git/config /home/lea/proj/.git/config',
-      '--ro-bind /home/lea/proj/.git/hooks /home/lea/proj/.git/hooks',
       '--remount-ro /home/lea',
     ]);
   });
@@ -129,6 +137,8 @@ describe('bubblewrapCommand', () => {
         hiddenFolders: [],
         readOnly: [],
         writable: ['/tmp/shared'],
+        // Without layers a scope is seen, read-only.
+        layers: null,
       },
       { file: 'true', args: [] },
     );
@@ -136,7 +146,7 @@ describe('bubblewrapCommand', () => {
       '--tmpfs /tmp/lea',
       '--ro-bind /tmp/lea/Documents /tmp/lea/Documents',
       '--bind /data/world/cache /tmp/lea/.cache',
-      '--bind /tmp/shared /tmp/shared',
+      '--ro-bind /tmp/shared /tmp/shared',
       `--ro-bind ${PLAN.emptyFile} /tmp/shared/key`,
       `--ro-bind ${PLAN.emptyFile} /tmp/lea/Documents/.env`,
       '--remount-ro /tmp/lea',
@@ -245,7 +255,7 @@ describe('sandboxExecProfile', () => {
   const profile = sandboxExecProfile(MAC_PLAN);
 
   it('writes only in the writable folders, reads of the home folder only what the plan shows, later rules winning', () => {
-    expect(profile.split('\n').slice(0, 9)).toEqual([
+    expect(profile.split('\n').slice(0, 8)).toEqual([
       '(version 1)',
       '(allow default)',
       '(deny file-write*)',
@@ -254,8 +264,52 @@ describe('sandboxExecProfile', () => {
       '(allow file-read* (literal "/Users/lea") (subpath "/Users/lea/proj") (subpath "/Users/lea/Documents"))',
       '(deny file-read* file-write* (subpath "/Users/lea/Library/Keychains") (subpath "/Users/lea/Library/Application Support/Ixo") (literal "/Users/lea/Library/Application Support/Ixo/host-access.json"))',
       '(deny file-write* (subpath "/Users/lea/proj/.git/hooks"))',
-      '(allow file-read* file-write* (subpath "/Users/lea/Library/Application Support/Ixo/confinement/world/tmp"))',
     ]);
+    expect(profile).toContain(
+      '(allow file-read* file-write* (subpath "/Users/lea/Library/Application Support/Ixo/confinement/world/tmp"))',
+    );
+  });
+
+  it('writes nothing in a writable folder that runs code later, by its name in any case, existing or not, but a Git folder’s data', () => {
+    // The profile's name rules, the later winning, as sandbox-exec reads them.
+    const rules = [...profile.matchAll(/^\((deny|allow) file-write\* \(regex #"(.*)"\)\)$/gm)].map(
+      ([, verdict, pattern]) => ({
+        verdict,
+        pattern: new RegExp(pattern!),
+      }),
+    );
+    const verdict = (place: string) => rules.filter(({ pattern }) => pattern.test(place)).at(-1)?.verdict ?? 'scope';
+    expect(
+      Object.fromEntries(
+        [
+          '/Users/lea/proj/.envrc',
+          '/Users/lea/proj/deep/er/.envrc',
+          '/Users/lea/proj/.VSCode/tasks.json',
+          '/Users/lea/proj/.git/config',
+          '/Users/lea/proj/a/.GIT/commondir',
+          '/Users/lea/proj/.git',
+          '/Users/lea/proj/.git/objects/ab/cd',
+          '/Users/lea/proj/.git/index.lock',
+          '/Users/lea/proj/.vscode/.git/objects/x',
+          '/Users/lea/proj/src/a.ts',
+          '/Users/lea/proj/x.git/config',
+          '/Users/lea/projet/.envrc',
+        ].map((place) => [place, verdict(place)]),
+      ),
+    ).toEqual({
+      '/Users/lea/proj/.envrc': 'deny',
+      '/Users/lea/proj/deep/er/.envrc': 'deny',
+      '/Users/lea/proj/.VSCode/tasks.json': 'deny',
+      '/Users/lea/proj/.git/config': 'deny',
+      '/Users/lea/proj/a/.GIT/commondir': 'deny',
+      '/Users/lea/proj/.git': 'deny',
+      '/Users/lea/proj/.git/objects/ab/cd': 'allow',
+      '/Users/lea/proj/.git/index.lock': 'allow',
+      '/Users/lea/proj/.vscode/.git/objects/x': 'deny',
+      '/Users/lea/proj/src/a.ts': 'scope',
+      '/Users/lea/proj/x.git/config': 'scope',
+      '/Users/lea/projet/.envrc': 'scope',
+    });
   });
 
   it.each([
@@ -279,15 +333,11 @@ describe('sandboxExecProfile', () => {
     expect(profile.lastIndexOf('(allow default)')).toBeLessThan(profile.indexOf(rules));
   });
 
-  it('escapes quotes and backslashes of a path', () => {
-    const profile = sandboxExecProfile({
-      ...PLAN,
-      writable: ['/Users/lea/a "b"\\c'],
-      hiddenFolders: [],
-      hiddenFiles: [],
-    });
-    expect(profile).toContain('(subpath "/Users/lea/a \\"b\\"\\\\c")');
-    expect(profile).not.toContain('(deny file-read* file-write*');
+  it('escapes quotes and backslashes of a path, and writes no folder its patterns cannot name', () => {
+    const place = '/Users/lea/a "b"\\c';
+    const profile = sandboxExecProfile({ ...PLAN, writable: [place], hiddenFolders: [place], hiddenFiles: [] });
+    expect(profile).toContain('(deny file-read* file-write* (subpath "/Users/lea/a \\"b\\"\\\\c"))');
+    expect(profile).not.toMatch(/allow file-write\* \(subpath "\/Users\/lea\/a/);
   });
 
   it('hands the profile to sandbox-exec before the shell', () => {

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import type { CommandSpec } from '../../platform/desktop/exec.js';
+import { GIT_DATA_PARTS, GIT_FOLDER, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
+import type { RunLayers } from './scope-layers/settle-layers.js';
 
 /** The folders of the commands' own world, kept for the app's run: what one command leaves there the next one finds. */
 export interface CommandWorld {
@@ -18,8 +20,17 @@ export interface CommandWorld {
 export interface ConfinementPlan {
   /** The granted scopes a command may change. */
   writable: readonly string[];
-  /** Places inside a writable scope that run code later (a repo's hooks and configuration): read-only. */
+  /**
+   * Places of the writable scopes no command may change, existing or not (a search-path folder, the
+   * start-up files at a scope's top); what runs code later by its name is judged besides.
+   */
   readOnly: readonly string[];
+  /**
+   * Where bubblewrap writes a command's changes to the writable scopes, which main judges and
+   * applies once it has ended; null where scopes are written through no layer (they are then
+   * read-only under bubblewrap).
+   */
+  layers: RunLayers | null;
   /** Folders shown as an empty folder: the app's protected folders, the known stores inside what is shown. */
   hiddenFolders: readonly string[];
   /** Files shown as an empty file. */
@@ -104,7 +115,7 @@ function withOnlyItsDescriptors(command: CommandSpec): CommandSpec {
 /**
  * bubblewrap around a command: a user, process, IPC and network namespace of its own with a fresh
  * `/proc`, its own `/tmp`, `/dev/shm` and runtime folder, the machine read-only with the plan's
- * hidden places empty, the granted scopes writable, no capability (the app may run as root), no unix
+ * hidden places empty, the granted scopes written through their layers, no capability (the app may run as root), no unix
  * socket, a session of its own (no keystrokes into the terminal that started the app), and no
  * descriptor of the app's but the filter.
  */
@@ -119,13 +130,16 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
   args.push('--perms', '0755', '--tmpfs', plan.home);
   for (const { place, source } of plan.homeView) args.push('--ro-bind', source, place);
   args.push('--bind', plan.world.cache, path.join(plan.home, '.cache'));
-  for (const folder of byDepth(plan.writable)) args.push('--bind', folder, folder);
+  for (const folder of byDepth(plan.writable)) {
+    const layer = plan.layers?.layers.find(({ scope }) => scope === folder);
+    if (layer) args.push('--overlay-src', folder, '--overlay', layer.upper, layer.work, folder);
+    else if (!plan.layers) args.push('--ro-bind', folder, folder);
+  }
   // What lay in the machine's /tmp is gone with it; of the home folder, only what it shows is there.
   const shown = (place: string) =>
     isInside(plan.home, place)
       ? plan.homeView.some((entry) => isInside(entry.place, place))
       : !isInside('/tmp', place) || plan.writable.some((folder) => isInside(folder, place));
-  const hidden = (place: string) => plan.hiddenFolders.some((folder) => folder !== place && isInside(folder, place));
   // A hidden place is masked wherever it shows: at its own path, and under each home entry bound from a folder holding it.
   const masked = [...plan.hiddenFolders, ...plan.hiddenFiles].flatMap((real) => {
     const folder = plan.hiddenFolders.includes(real);
@@ -142,23 +156,6 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
   for (const at of masks) {
     args.push('--ro-bind', maskedFolders.includes(at) ? plan.emptyFolder : plan.emptyFile, at);
   }
-  const readOnly = byDepth(plan.readOnly).filter((place) => shown(place) && !hidden(place));
-  // Each folder between a scope and what stays read-only is a mount point of its own, which no
-  // command can rename: a repo's `.git` moved aside would take its read-only hooks with it.
-  const pinned = readOnly.flatMap((place) => {
-    const scope = plan.writable.filter((folder) => isInside(folder, place)).sort((a, b) => b.length - a.length)[0];
-    const folders: string[] = [];
-    for (
-      let folder = path.dirname(place);
-      scope && folder !== scope && isInside(scope, folder);
-      folder = path.dirname(folder)
-    ) {
-      folders.push(folder);
-    }
-    return folders;
-  });
-  for (const folder of byDepth(pinned)) args.push('--bind', folder, folder);
-  for (const place of readOnly) args.push('--ro-bind', place, place);
   args.push('--remount-ro', plan.home);
   if (plan.network) args.push('--ro-bind', plan.network.resolvConf, '/etc/resolv.conf');
   args.push('--chdir', plan.cwd, '--', inner.file, ...inner.args);
@@ -171,6 +168,32 @@ export function bubblewrapCommand(plan: ConfinementPlan, inner: CommandSpec, bub
 }
 
 const sbplString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+
+/** A name as a regular expression matching it in any case, as the Mac's file system folds it. */
+const foldedPattern = (text: string) =>
+  [...text]
+    .map((char) =>
+      /[a-z]/i.test(char) ? `[${char.toLowerCase()}${char.toUpperCase()}]` : /[0-9/_-]/.test(char) ? char : `[${char}]`,
+    )
+    .join('');
+
+/** Whether a path can be written in a profile's regular expression: no quote, backslash or bracket of its own. */
+const fitsPattern = (text: string) => !/["\\\]^[]/.test(text) && !/\p{Cc}/u.test(text);
+
+/**
+ * What runs code later, by its name, at any depth of a writable folder: written nowhere, even when
+ * it does not exist yet, but for a Git folder's data.
+ */
+function codeRunningRules(scope: string): string[] {
+  const under = `^${foldedPattern(scope)}/(.*/)?`;
+  const places = `(${PROJECT_CODE_RUNNING_PLACES.map(foldedPattern).join('|')})(/|$)`;
+  const data = `${foldedPattern(GIT_FOLDER)}/(${GIT_DATA_PARTS.map(foldedPattern).join('|')})([.][lL][oO][cC][kK])?(/|$)`;
+  return [
+    `(deny file-write* (regex #"${under}${foldedPattern(GIT_FOLDER)}(/|$)"))`,
+    `(allow file-write* (regex #"${under}${data}"))`,
+    `(deny file-write* (regex #"${under}${places}"))`,
+  ];
+}
 
 /** Programs that start others outside the sandbox, through launchd or LaunchServices. */
 export const MAC_LAUNCHERS = ['/bin/launchctl', '/usr/bin/open', '/usr/bin/osascript', '/usr/bin/lsappinfo'];
@@ -185,24 +208,26 @@ export const MAC_LAUNCH_SERVICES = [
 
 /**
  * The same world for macOS's sandbox-exec, as far as its profile language goes: writes only in the
- * writable folders and the commands' own temporary folder; of the home folder only what the plan
+ * writable folders (never what runs code later there, by its name) and the commands' own temporary folder; of the home folder only what the plan
  * shows; no Apple Event, no program started through launchd or LaunchServices, no unix socket or
  * loopback service, no other process's signals or arguments. Later rules win.
  */
 export function sandboxExecProfile(plan: ConfinementPlan): string {
+  const writable = plan.writable.filter(fitsPattern);
   const subpaths = (folders: readonly string[]) => folders.map((folder) => `(subpath ${sbplString(folder)})`);
   const literals = (files: readonly string[]) => files.map((file) => `(literal ${sbplString(file)})`);
   const lines = [
     '(version 1)',
     '(allow default)',
     '(deny file-write*)',
-    `(allow file-write* ${[...subpaths(plan.writable), '(literal "/dev/null")', '(regex #"^/dev/(tty|fd/)")'].join(' ')})`,
+    `(allow file-write* ${[...subpaths(writable), '(literal "/dev/null")', '(regex #"^/dev/(tty|fd/)")'].join(' ')})`,
     `(deny file-read* ${subpaths([plan.home]).join(' ')})`,
     `(allow file-read* ${[...literals([plan.home]), ...subpaths(plan.homeView.map(({ place }) => place))].join(' ')})`,
   ];
   const hidden = [...subpaths(plan.hiddenFolders), ...literals(plan.hiddenFiles)];
   if (hidden.length > 0) lines.push(`(deny file-read* file-write* ${hidden.join(' ')})`);
   if (plan.readOnly.length > 0) lines.push(`(deny file-write* ${[...subpaths(plan.readOnly)].join(' ')})`);
+  lines.push(...writable.flatMap(codeRunningRules));
   lines.push(
     `(allow file-read* file-write* ${subpaths([plan.world.tmp]).join(' ')})`,
     `(deny process-exec ${literals(MAC_LAUNCHERS).join(' ')})`,

@@ -2,7 +2,10 @@ import { CONFINEMENT_UNAVAILABLE, type CommandConfinementState } from '../../com
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import type { Logger } from '../../platform/log.js';
 import { BWRAP, bubblewrapCommand, confinedEnvironment, sandboxExecCommand } from './command-confinement.js';
+import type { ConfinementPlan } from './command-confinement.js';
 import type { ConfinementPlanner } from './confinement-plan.js';
+import { createOpaqueReader, TAR } from './scope-layers/opaque-folders.js';
+import { createLayerSettler, removeLayers, type LayersOutcome } from './scope-layers/settle-layers.js';
 import { systemProgramFault } from './system-program.js';
 
 /** A command inside the system's confinement, with the environment it runs with and whether it has a network. */
@@ -10,6 +13,11 @@ export interface ConfinedRun {
   spec: CommandSpec;
   env: NodeJS.ProcessEnv;
   networked: boolean;
+  /**
+   * Once the run has ended: its changes to the granted folders judged and applied (null when it
+   * could change none), or, for a run cut short, dropped (`dropped`: whether it had made any).
+   */
+  settle(cutShort: boolean): Promise<LayersOutcome | { dropped: boolean } | null>;
 }
 
 export interface CommandConfiner {
@@ -44,6 +52,9 @@ export function createCommandConfiner(deps: {
 }): CommandConfiner {
   const bubblewrap = deps.sandboxProgram ?? BWRAP;
   let known: Promise<CommandConfinementState> | null = null;
+  // Whether granted folders are written through layers: found by the probe.
+  let layers = false;
+  const settler = createLayerSettler({ opaqueOf: createOpaqueReader(deps.exec), ignoreCase: false });
 
   async function probe(): Promise<CommandConfinementState> {
     if (deps.platform === 'win32') return { available: false, reason: 'Windows ne confine pas les commandes.' };
@@ -58,16 +69,36 @@ export function createCommandConfiner(deps: {
     }
     const fault = await systemProgramFault(bubblewrap);
     if (fault) return { available: false, reason: `bubblewrap du système introuvable (${fault}).` };
-    // A run with the very options of a real one: what one lacks (a namespace, the filter) shows here.
+    // A run with the very options of a real one, a granted folder's layer included: what one lacks
+    // (a namespace, the filter, overlays) shows here. Without layers, granted folders stay read-only.
+    const layersFault = await systemProgramFault(TAR);
+    const layered = layersFault === null ? await deps.planner.probePlan() : null;
     try {
-      const plan = await deps.planner([], '/');
+      if (layered && (await runs(layered)) === null) {
+        layers = true;
+        return { available: true, reason: '' };
+      }
+    } finally {
+      if (layered?.layers) await removeLayers(layered.layers.folder);
+    }
+    const failure = await runs(await deps.planner([], '/', false));
+    if (failure !== null) return { available: false, reason: probeFailure(failure) };
+    deps.logger.warn(
+      `[Commandes] Dossiers accordés en lecture seule pour les commandes : les couches ne se montent pas (${layersFault ?? 'overlay'}).`,
+    );
+    return { available: true, reason: '' };
+  }
+
+  /** Runs `true` under a plan: null when it ran, else its failure. */
+  async function runs(plan: ConfinementPlan): Promise<unknown> {
+    try {
       await deps.exec(bubblewrapCommand(plan, { file: '/bin/true', args: [] }, bubblewrap), {
         env: confinedEnvironment(deps.env, plan.runtimeDir),
         timeoutMs: PROBE_TIMEOUT_MS,
       });
-      return { available: true, reason: '' };
+      return null;
     } catch (error) {
-      return { available: false, reason: probeFailure(error) };
+      return error;
     }
   }
 
@@ -83,17 +114,27 @@ export function createCommandConfiner(deps: {
     state,
     async confine(inner, env, grantedScopes, cwd) {
       if (!(await state()).available) return null;
-      const plan = await deps.planner(grantedScopes, cwd);
       if (deps.platform === 'darwin') {
+        const plan = await deps.planner(grantedScopes, cwd, false);
         // No mount namespace there: the commands' own temporary folder is named, not mounted at /tmp.
         return {
           spec: sandboxExecCommand(plan, inner),
           env: confinedEnvironment(env, null, plan.world.tmp),
           networked: true,
+          settle: async () => null,
         };
       }
-      const spec = bubblewrapCommand(plan, inner, bubblewrap);
-      return { spec, env: confinedEnvironment(env, plan.runtimeDir), networked: plan.network !== null };
+      const plan = await deps.planner(grantedScopes, cwd, layers);
+      const run = plan.layers;
+      return {
+        spec: bubblewrapCommand(plan, inner, bubblewrap),
+        env: confinedEnvironment(env, plan.runtimeDir),
+        networked: plan.network !== null,
+        settle: async (cutShort) => {
+          if (!run) return null;
+          return cutShort ? { dropped: await settler.discard(run) } : settler.settle(run);
+        },
+      };
     },
   };
 }

@@ -1,7 +1,7 @@
-import { type Dirent, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { GIT_FOLDER, isGitDataPart, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
+import { GIT_FOLDER } from '../../common/code-running-places.js';
 import {
   HOME_TOOLCHAIN_PLACES,
   KNOWN_SECRET_STORES,
@@ -14,8 +14,10 @@ import { opFailure } from '../../common/op-result.js';
 import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import { settledAll } from '../../platform/settled-all.js';
 import type { CommandWorld, ConfinementPlan } from './command-confinement.js';
+import { entriesOf, isGitFolderListing } from './git-folder.js';
 import { PROTECTED_SYSTEM_FOLDERS } from './home-folder-rule.js';
 import { protectedPlacePaths, type ProtectedPlacesDeps } from './protected-places.js';
+import { removeLayers, type RunLayers } from './scope-layers/settle-layers.js';
 import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
 
 export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'enginePids'> {
@@ -155,18 +157,6 @@ async function homeView(
   };
 }
 
-/** The most folders of one writable scope looked through for repositories before each run: the walk stays cheap. */
-export const SCOPE_WALK_BUDGET = 1000;
-
-const entriesOf = (folder: string) => fs.readdir(folder, { withFileTypes: true }).catch(() => []);
-
-/** Whether a folder's entries make it a Git folder as git tells one: a `HEAD`, an `objects` and a `refs` folder. */
-function isGitFolderListing(entries: readonly Dirent[]): boolean {
-  const has = (name: string, folder: boolean) =>
-    entries.some((entry) => entry.name === name && (folder ? entry.isDirectory() : entry.isFile()));
-  return has('HEAD', false) && has('objects', true) && has('refs', true);
-}
-
 /** Whether a folder is or lies in a Git folder: by its name on the way, or by what one of its folders holds. */
 async function isInGitFolder(real: string, top: string, ignoreCase: boolean): Promise<boolean> {
   for (let folder = real; isInside(top, folder) && folder !== top; folder = path.dirname(folder)) {
@@ -174,105 +164,6 @@ async function isInGitFolder(real: string, top: string, ignoreCase: boolean): Pr
     if (isGitFolderListing(await entriesOf(folder))) return true;
   }
   return false;
-}
-
-/**
- * An entry as a place to keep read-only: its real path, a link followed, when a writable scope
- * holds it (a link into another granted folder included); null when it is read-only anyway.
- */
-async function placeWithin(
-  writable: readonly string[],
-  full: string,
-  entry: Dirent,
-): Promise<{ real: string; folder: boolean } | null> {
-  const place = entry.isSymbolicLink() ? await existing(full) : { real: full, folder: entry.isDirectory() };
-  return place && writable.some((scope) => isInside(scope, place.real)) ? place : null;
-}
-
-/**
- * What of a Git folder decides what git runs: every entry but its data parts. A submodule's or a
- * worktree's own Git folder, under `modules` or `worktrees`, is judged the same way; a submodule's
- * name may have slashes, so a folder there is a Git folder when it has a `HEAD`.
- */
-async function gitFolderPlaces(
-  writable: readonly string[],
-  gitDir: string,
-  ignoreCase: boolean,
-  depth = 0,
-): Promise<string[]> {
-  const places: string[] = [];
-  for (const entry of await entriesOf(gitDir)) {
-    if (isGitDataPart(entry.name, ignoreCase)) continue;
-    const place = await placeWithin(writable, path.join(gitDir, entry.name), entry);
-    if (!place) continue;
-    const holdsGitFolders = ['modules', 'worktrees'].includes(ignoreCase ? entry.name.toLowerCase() : entry.name);
-    if (place.folder && holdsGitFolders && depth < 8)
-      places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
-    else places.push(place.real);
-  }
-  return places;
-}
-
-async function nestedGitFolders(
-  writable: readonly string[],
-  folder: string,
-  ignoreCase: boolean,
-  depth: number,
-): Promise<string[]> {
-  const places: string[] = [];
-  for (const entry of await entriesOf(folder)) {
-    const place = await placeWithin(writable, path.join(folder, entry.name), entry);
-    if (!place?.folder || depth >= 8) {
-      if (place) places.push(place.real);
-    } else if (await existing(path.join(place.real, 'HEAD'))) {
-      places.push(...(await gitFolderPlaces(writable, place.real, ignoreCase, depth)));
-    } else places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
-  }
-  return places;
-}
-
-/**
- * Where in a writable scope code is run later: each repository's Git folder but for its data, and
- * each `.git` file, at any depth; editor tasks and the like; start-up files at its top. The walk
- * goes breadth first, never through a link (what a link leads to is read-only unless granted), and
- * looks through at most `SCOPE_WALK_BUDGET` folders, the deepest left.
- */
-async function codeRunningPlaces(scope: string, writable: readonly string[], ignoreCase: boolean): Promise<string[]> {
-  const fold = (name: string) => (ignoreCase ? name.toLowerCase() : name);
-  const named = PROJECT_CODE_RUNNING_PLACES.map(fold);
-  const found: string[] = [];
-  let level = [scope];
-  for (let budget = SCOPE_WALK_BUDGET; level.length > 0 && budget > 0;) {
-    const folders = level.slice(0, budget);
-    budget -= folders.length;
-    const listed = await Promise.all(folders.map(async (folder) => ({ folder, entries: await entriesOf(folder) })));
-    level = [];
-    for (const { folder, entries } of listed) {
-      // A Git folder by what it holds, whatever its name: a bare repository, one kept apart from its work tree.
-      if (folder !== scope && isGitFolderListing(entries)) {
-        found.push(...(await gitFolderPlaces(writable, folder, ignoreCase)));
-        continue;
-      }
-      for (const entry of entries) {
-        const full = path.join(folder, entry.name);
-        if (fold(entry.name) !== GIT_FOLDER && !named.includes(fold(entry.name))) {
-          if (entry.isDirectory() && level.length < budget) level.push(full);
-          continue;
-        }
-        const place = await placeWithin(writable, full, entry);
-        if (place?.folder && fold(entry.name) === GIT_FOLDER)
-          found.push(...(await gitFolderPlaces(writable, place.real, ignoreCase)));
-        else if (place) found.push(place.real);
-      }
-    }
-  }
-  const startUp = await Promise.all(
-    [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => existing(path.join(scope, name))),
-  );
-  const atTop = startUp.flatMap((place) =>
-    place && writable.some((folder) => isInside(folder, place.real)) ? [place.real] : [],
-  );
-  return [...new Set([...found, ...atTop])];
 }
 
 const expandHome = (scope: string, homeDir: string) =>
@@ -406,7 +297,33 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
   const socketFilter = isFilterArch(deps.arch) ? unixSocketFilter(deps.arch) : null;
   const usersRuntimeFolder = deps.usersRuntimeFolder ?? '/run/user';
 
-  return async function plan(grantedScopes: readonly string[], cwd: string): Promise<ConfinementPlan> {
+  // Layers a killed run left were never applied: they go with the app's next run.
+  let layersRoot: Promise<string> | null = null;
+  const layersFolder = () =>
+    (layersRoot ??= removeLayers(path.join(own, 'layers')).then(async () => {
+      await fs.mkdir(path.join(own, 'layers'), { recursive: true, mode: 0o700 });
+      return path.join(own, 'layers');
+    }));
+
+  /** A layer over each writable scope not inside another, in a folder of the run's own. */
+  async function runLayers(writable: readonly string[], keptPlaces: readonly string[]): Promise<RunLayers> {
+    const folder = await fs.mkdtemp(path.join(await layersFolder(), 'run-'));
+    const outermost = writable.filter((scope) => !writable.some((other) => other !== scope && isInside(other, scope)));
+    const layers = await Promise.all(
+      outermost.map(async (scope, index) => {
+        const layer = {
+          scope,
+          upper: path.join(folder, String(index), 'upper'),
+          work: path.join(folder, String(index), 'work'),
+        };
+        await Promise.all([fs.mkdir(layer.upper, { recursive: true }), fs.mkdir(layer.work, { recursive: true })]);
+        return layer;
+      }),
+    );
+    return { folder, layers, keptPlaces };
+  }
+
+  async function plan(grantedScopes: readonly string[], cwd: string, layered: boolean): Promise<ConfinementPlan> {
     if (socketFilter === null) throw new Error(`architecture ${deps.arch} non prise en charge`);
     const realHome = await home();
     const [{ emptyFile, emptyFolder }, ownWorld, network, hidden, runtime] = await settledAll([
@@ -428,15 +345,14 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
     const rules = await scopeRulesOf(deps, realHome, hidden);
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, rules)));
     const writable = judged.filter((scope): scope is string => scope !== null);
-    const readOnly = (
-      await Promise.all(writable.map((scope) => codeRunningPlaces(scope, writable, deps.ignoreCase)))
-    ).flat();
-    for (const folder of await sessionProgramFolders(rules)) {
-      if (writable.some((scope) => isInside(scope, folder))) readOnly.push(folder);
-    }
+    const readOnly = [
+      ...writable.flatMap((scope) => [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => path.join(scope, name))),
+      ...(await sessionProgramFolders(rules)).filter((folder) => writable.some((scope) => isInside(scope, folder))),
+    ];
     return {
       writable,
       readOnly,
+      layers: layered && writable.length > 0 ? await runLayers(writable, readOnly) : null,
       hiddenFolders: hidden.hiddenFolders,
       hiddenFiles: hidden.hiddenFiles,
       home: realHome,
@@ -450,7 +366,22 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
       emptyFile,
       emptyFolder,
     };
-  };
+  }
+
+  /**
+   * The plan of one confined run, from the places as they are at this moment; the granted scopes
+   * are written through layers (`layered`), else seen read-only.
+   */
+  const planOf = (grantedScopes: readonly string[], cwd: string, layered = true) => plan(grantedScopes, cwd, layered);
+  return Object.assign(planOf, {
+    /** A plan with one layer over a folder of main's own: a probe of everything a real run mounts. */
+    async probePlan(): Promise<ConfinementPlan> {
+      const bare = await plan([], '/', false);
+      const scope = path.join(own, 'probe-scope');
+      await fs.mkdir(scope, { recursive: true, mode: 0o700 });
+      return { ...bare, writable: [scope], layers: await runLayers([scope], []) };
+    },
+  });
 }
 
 export type ConfinementPlanner = ReturnType<typeof createConfinementPlanner>;

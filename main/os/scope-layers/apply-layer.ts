@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { LayerChange } from './read-layer.js';
+
+/** A folder opened as itself: never through a link, whatever the path's last name now is. */
+const FOLDER_FLAGS = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+
+const lstatOf = (place: string) => fs.lstat(place).catch(() => null);
+const isUnder = (folder: readonly string[], parts: readonly string[]) =>
+  parts.length > folder.length && folder.every((part, index) => parts[index] === part);
+const isCrossDevice = (error: unknown) => (error as NodeJS.ErrnoException).code === 'EXDEV';
+
+/** Moves an entry of the layer over `target`; where the layer lies on another file system, a copy takes its place. */
+async function replaceWith(source: string, target: string): Promise<void> {
+  const there = await lstatOf(target);
+  if (there?.isDirectory()) await fs.rm(target, { recursive: true, force: true });
+  try {
+    await fs.rename(source, target);
+    return;
+  } catch (error) {
+    if (!isCrossDevice(error)) throw error;
+  }
+  const made = await fs.lstat(source);
+  if (!made.isFile() && !made.isSymbolicLink()) return;
+  const temporary = path.join(path.dirname(target), `.ixo-${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    if (made.isSymbolicLink()) await fs.symlink(await fs.readlink(source), temporary);
+    else {
+      await fs.copyFile(source, temporary, constants.COPYFILE_EXCL);
+      await fs.chmod(temporary, made.mode & 0o7777);
+    }
+    await fs.rename(temporary, target);
+  } catch (error) {
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Applies a layer's changes to the real folder, parents first. Each folder of the way is opened
+ * without following a link and held, and every change is made through it: a link put in place of a
+ * folder, by anyone, never leads a change out of the scope.
+ */
+export async function applyLayer(upper: string, scope: string, changes: readonly LayerChange[]): Promise<void> {
+  const held = new Map<string, FileHandle>();
+  const folderAt = async (parts: readonly string[]): Promise<string> => {
+    const key = parts.join('/');
+    let handle = held.get(key);
+    if (!handle) {
+      const place = parts.length === 0 ? scope : `${await folderAt(parts.slice(0, -1))}/${parts.at(-1)!}`;
+      handle = await fs.open(place, FOLDER_FLAGS);
+      held.set(key, handle);
+    }
+    return `/proc/self/fd/${handle.fd}`;
+  };
+  const movedWhole: (readonly string[])[] = [];
+  try {
+    for (const change of changes) {
+      if (movedWhole.some((folder) => isUnder(folder, change.parts))) continue;
+      const target = `${await folderAt(change.parts.slice(0, -1))}/${change.parts.at(-1)!}`;
+      const source = path.join(upper, ...change.parts);
+      if (change.kind === 'removed') {
+        await fs.rm(target, { recursive: true, force: true });
+      } else if (change.kind === 'entry') {
+        await replaceWith(source, target);
+      } else if (change.kind === 'newFolder') {
+        const there = await lstatOf(target);
+        if (there && !there.isDirectory()) await fs.rm(target, { force: true });
+        if (!there?.isDirectory()) {
+          try {
+            await fs.rename(source, target);
+            movedWhole.push(change.parts);
+            continue;
+          } catch (error) {
+            if (!isCrossDevice(error)) throw error;
+            await fs.mkdir(target, { mode: 0o700 });
+          }
+        }
+        // Made meanwhile, or on another file system: what it holds follows entry by entry.
+        await chmodHeld(await folderAt(change.parts), change.mode);
+      } else {
+        const folder = await folderAt(change.parts);
+        if (change.opaque) {
+          const kept = new Set(await fs.readdir(source));
+          for (const name of await fs.readdir(folder)) {
+            if (!kept.has(name)) await fs.rm(`${folder}/${name}`, { recursive: true, force: true });
+          }
+        }
+        await chmodHeld(folder, change.mode);
+      }
+    }
+  } finally {
+    await Promise.all([...held.values()].map((handle) => handle.close().catch(() => undefined)));
+  }
+}
+
+async function chmodHeld(folder: string, mode: number): Promise<void> {
+  if (((await fs.stat(folder)).mode & 0o7777) !== mode) await fs.chmod(folder, mode);
+}

@@ -1,0 +1,64 @@
+import type { Dirent } from 'node:fs';
+import path from 'node:path';
+import { isGitDataPart, isProjectCodeRunningPlace } from '../../../common/code-running-places.js';
+import { entriesOf, isGitFolderListing } from '../git-folder.js';
+import type { LayerChange } from './read-layer.js';
+
+/** What a granted folder's changes are judged against. */
+export interface LayerRule {
+  /** The granted folder, real path; the command's changes are in `upper`. */
+  scope: string;
+  upper: string;
+  /** Places of the scope no command may change, existing or not (a search-path folder, start-up files). */
+  keptPlaces: readonly string[];
+  ignoreCase: boolean;
+}
+
+const isInside = (folder: string, candidate: string) => {
+  const relative = path.relative(folder, candidate);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+};
+
+/**
+ * The changes that touch a place that runs code later, each once, as paths inside the scope: a
+ * place of the shared list or a `.git` at any depth, whatever lies inside a Git folder (told by what
+ * it holds, as the command left it or as it was) but for its data, and the rule's kept places and
+ * what holds them. A new folder's parts are changes of their own: a repo made or moved whole is
+ * judged by its parts.
+ */
+export async function codeRunningChanges(changes: readonly LayerChange[], rule: LayerRule): Promise<string[]> {
+  const listings = new Map<string, Promise<boolean>>();
+  const isGitFolder = (parts: readonly string[]) => {
+    const key = parts.join('/');
+    let known = listings.get(key);
+    if (!known) {
+      known = Promise.all([
+        entriesOf(path.join(rule.upper, ...parts)),
+        entriesOf(path.join(rule.scope, ...parts)),
+      ]).then(([above, below]: Dirent[][]) => isGitFolderListing([...above!, ...below!]));
+      listings.set(key, known);
+    }
+    return known;
+  };
+  const found: string[] = [];
+  for (const change of changes) {
+    // A folder merged entry by entry is no change of its own: what changes in it is judged.
+    if (change.kind === 'folder' && !change.opaque) continue;
+    if (await runsCode(change.parts, rule, isGitFolder)) found.push(change.parts.join('/'));
+  }
+  return found;
+}
+
+async function runsCode(
+  parts: readonly string[],
+  rule: LayerRule,
+  isGitFolder: (parts: readonly string[]) => Promise<boolean>,
+): Promise<boolean> {
+  if (isProjectCodeRunningPlace(parts, rule.ignoreCase)) return true;
+  const full = path.join(rule.scope, ...parts);
+  if (rule.keptPlaces.some((place) => isInside(place, full) || isInside(full, place))) return true;
+  for (let depth = 0; depth < parts.length; depth += 1) {
+    if (!isGitDataPart(parts[depth]!, rule.ignoreCase) && (await isGitFolder(parts.slice(0, depth)))) return true;
+  }
+  return false;
+}
