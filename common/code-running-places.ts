@@ -51,6 +51,12 @@ export function isGitDataPart(name: string, ignoreCase: boolean): boolean {
   return GIT_DATA_PARTS.some((part) => fold(part) === bare);
 }
 
+/** Whether a name is one of the places above, as the file system compares names. */
+export function isCodeRunningName(name: string, ignoreCase: boolean): boolean {
+  const fold = (part: string) => (ignoreCase ? part.toLowerCase() : part);
+  return PROJECT_CODE_RUNNING_PLACES.some((place) => fold(place) === fold(name));
+}
+
 /**
  * Whether a path, by its parts, is or lies in a place that runs code later, at any depth: one of
  * the places above, or a Git folder (or `.git` file) other than through its data parts. The parts
@@ -58,9 +64,8 @@ export function isGitDataPart(name: string, ignoreCase: boolean): boolean {
  */
 export function isProjectCodeRunningPlace(parts: readonly string[], ignoreCase: boolean): boolean {
   const fold = (part: string) => (ignoreCase ? part.toLowerCase() : part);
-  const places = PROJECT_CODE_RUNNING_PLACES.map(fold);
   return parts.some((part, index) => {
-    if (places.includes(fold(part))) return true;
+    if (isCodeRunningName(part, ignoreCase)) return true;
     if (fold(part) !== GIT_FOLDER) return false;
     const next = parts[index + 1];
     return next === undefined || !isGitDataPart(next, ignoreCase);

@@ -3,10 +3,12 @@ import {
   chmodSync,
   existsSync,
   linkSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   realpathSync,
   renameSync,
   rmSync,
@@ -495,24 +497,19 @@ describe.runIf(process.platform === 'linux')('a folder exchanged by a confined c
     const commands = createRealShellCommandHandlers({ env, homeDir: home, appDataDir: appData });
     expect(await commands.getCommandConfinement()).toEqual({ available: true, reason: '' });
     const files = handlers();
-    const answers = new Set<string>();
-    for (let round = 0; !answers.has('refused') || !answers.has('plain notes'); round++) {
-      if (round > 20) throw new Error(`exchanges never met: ${[...answers].join(', ')}`);
-      let running = true;
-      const command = 'cd ~/projects && /usr/bin/python3 swap.py notes notes-link 100000';
-      const run = Promise.resolve(
-        commands.runCommand(command, { grantedScopes: [path.join(home, 'projects')] }),
-      ).finally(() => (running = false));
-      try {
-        while (running) {
-          const answer = await files.readFile('~/projects/notes/id_ed25519');
-          expect(JSON.stringify(answer)).not.toContain('SWAPSECRET');
-          answers.add(answer.ok ? answer.content : 'refused');
-        }
-      } finally {
-        // The command did its exchanges, confined, and ended.
-        expect(await run).toMatchObject({ ok: true });
-      }
+    // The command exchanges the names in its own layer: the real folder never changes while it runs.
+    let running = true;
+    const command = 'cd ~/projects && /usr/bin/python3 swap.py notes notes-link 100000';
+    const run = Promise.resolve(commands.runCommand(command, { grantedScopes: [path.join(home, 'projects')] })).finally(
+      () => (running = false),
+    );
+    let reads = 0;
+    while (running || reads === 0) {
+      expect(await files.readFile('~/projects/notes/id_ed25519')).toMatchObject({ ok: true, content: 'plain notes' });
+      reads++;
     }
+    await run;
+    expect(lstatSync(path.join(home, 'projects', 'notes')).isDirectory()).toBe(true);
+    expect(readlinkSync(path.join(home, 'projects', 'notes-link'))).toBe(path.join(home, '.ssh'));
   }, 120_000);
 });

@@ -72,16 +72,21 @@ export function createCommandConfiner(deps: {
     // A run with the very options of a real one, a granted folder's layer included: what one lacks
     // (a namespace, the filter, overlays) shows here. Without layers, granted folders stay read-only.
     const layersFault = await systemProgramFault(TAR);
-    const layered = layersFault === null ? await deps.planner.probePlan() : null;
-    try {
-      if (layered && (await runs(layered)) === null) {
-        layers = true;
-        return { available: true, reason: '' };
+    if (layersFault === null) {
+      let layered: ConfinementPlan | null = null;
+      try {
+        layered = await deps.planner.probePlan();
+        if ((await runs(layered)) === null) {
+          layers = true;
+          return { available: true, reason: '' };
+        }
+      } catch {
+        // Told below by the run without layers.
+      } finally {
+        if (layered?.layers) await removeLayers(layered.layers.folder);
       }
-    } finally {
-      if (layered?.layers) await removeLayers(layered.layers.folder);
     }
-    const failure = await runs(await deps.planner([], '/', false));
+    const failure = await deps.planner([], '/', false).then(runs, (error: unknown) => error);
     if (failure !== null) return { available: false, reason: probeFailure(failure) };
     deps.logger.warn(
       `[Commandes] Dossiers accordés en lecture seule pour les commandes : les couches ne se montent pas (${layersFault ?? 'overlay'}).`,

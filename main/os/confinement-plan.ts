@@ -1,7 +1,7 @@
-import { promises as fs } from 'node:fs';
+import { type Dirent, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { GIT_FOLDER } from '../../common/code-running-places.js';
+import { GIT_FOLDER, isGitDataPart, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
 import {
   HOME_TOOLCHAIN_PLACES,
   KNOWN_SECRET_STORES,
@@ -157,6 +157,9 @@ async function homeView(
   };
 }
 
+/** The most folders of one writable scope looked through for linked code-running places before each run: the walk stays cheap. */
+export const SCOPE_WALK_BUDGET = 1000;
+
 /** Whether a folder is or lies in a Git folder: by its name on the way, or by what one of its folders holds. */
 async function isInGitFolder(real: string, top: string, ignoreCase: boolean): Promise<boolean> {
   for (let folder = real; isInside(top, folder) && folder !== top; folder = path.dirname(folder)) {
@@ -164,6 +167,106 @@ async function isInGitFolder(real: string, top: string, ignoreCase: boolean): Pr
     if (isGitFolderListing(await entriesOf(folder))) return true;
   }
   return false;
+}
+
+/**
+ * An entry as a place to keep read-only: its real path, a link followed, when a writable scope
+ * holds it (a link into another granted folder included); null when it is read-only anyway.
+ */
+async function placeWithin(
+  writable: readonly string[],
+  full: string,
+  entry: Dirent,
+): Promise<{ real: string; folder: boolean } | null> {
+  const place = entry.isSymbolicLink() ? await existing(full) : { real: full, folder: entry.isDirectory() };
+  return place && writable.some((scope) => isInside(scope, place.real)) ? place : null;
+}
+
+/**
+ * What of a Git folder decides what git runs: every entry but its data parts. A submodule's or a
+ * worktree's own Git folder, under `modules` or `worktrees`, is judged the same way; a submodule's
+ * name may have slashes, so a folder there is a Git folder when it has a `HEAD`.
+ */
+async function gitFolderPlaces(
+  writable: readonly string[],
+  gitDir: string,
+  ignoreCase: boolean,
+  depth = 0,
+): Promise<string[]> {
+  const places: string[] = [];
+  for (const entry of await entriesOf(gitDir)) {
+    if (isGitDataPart(entry.name, ignoreCase)) continue;
+    const place = await placeWithin(writable, path.join(gitDir, entry.name), entry);
+    if (!place) continue;
+    const holdsGitFolders = ['modules', 'worktrees'].includes(ignoreCase ? entry.name.toLowerCase() : entry.name);
+    if (place.folder && holdsGitFolders && depth < 8)
+      places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
+    else places.push(place.real);
+  }
+  return places;
+}
+
+async function nestedGitFolders(
+  writable: readonly string[],
+  folder: string,
+  ignoreCase: boolean,
+  depth: number,
+): Promise<string[]> {
+  const places: string[] = [];
+  for (const entry of await entriesOf(folder)) {
+    const place = await placeWithin(writable, path.join(folder, entry.name), entry);
+    if (!place?.folder || depth >= 8) {
+      if (place) places.push(place.real);
+    } else if (await existing(path.join(place.real, 'HEAD'))) {
+      places.push(...(await gitFolderPlaces(writable, place.real, ignoreCase, depth)));
+    } else places.push(...(await nestedGitFolders(writable, place.real, ignoreCase, depth + 1)));
+  }
+  return places;
+}
+
+/**
+ * Where in a writable scope code is run later, as it is now: each repository's Git folder but for
+ * its data, and each `.git` file, at any depth; editor tasks and the like; start-up files at its
+ * top. Each by its real path: what the judge of a run's changes cannot tell by name is where one of
+ * them leads through a link, into the same scope or another granted one. The walk goes breadth
+ * first, never through a link, and looks through at most `SCOPE_WALK_BUDGET` folders.
+ */
+async function codeRunningPlaces(scope: string, writable: readonly string[], ignoreCase: boolean): Promise<string[]> {
+  const fold = (name: string) => (ignoreCase ? name.toLowerCase() : name);
+  const named = PROJECT_CODE_RUNNING_PLACES.map(fold);
+  const found: string[] = [];
+  let level = [scope];
+  for (let budget = SCOPE_WALK_BUDGET; level.length > 0 && budget > 0;) {
+    const folders = level.slice(0, budget);
+    budget -= folders.length;
+    const listed = await Promise.all(folders.map(async (folder) => ({ folder, entries: await entriesOf(folder) })));
+    level = [];
+    for (const { folder, entries } of listed) {
+      // A Git folder by what it holds, whatever its name: a bare repository, one kept apart from its work tree.
+      if (folder !== scope && isGitFolderListing(entries)) {
+        found.push(...(await gitFolderPlaces(writable, folder, ignoreCase)));
+        continue;
+      }
+      for (const entry of entries) {
+        const full = path.join(folder, entry.name);
+        if (fold(entry.name) !== GIT_FOLDER && !named.includes(fold(entry.name))) {
+          if (entry.isDirectory() && level.length < budget) level.push(full);
+          continue;
+        }
+        const place = await placeWithin(writable, full, entry);
+        if (place?.folder && fold(entry.name) === GIT_FOLDER)
+          found.push(...(await gitFolderPlaces(writable, place.real, ignoreCase)));
+        else if (place) found.push(place.real);
+      }
+    }
+  }
+  const startUp = await Promise.all(
+    [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => existing(path.join(scope, name))),
+  );
+  const atTop = startUp.flatMap((place) =>
+    place && writable.some((folder) => isInside(folder, place.real)) ? [place.real] : [],
+  );
+  return [...new Set([...found, ...atTop])];
 }
 
 const expandHome = (scope: string, homeDir: string) =>
@@ -345,9 +448,12 @@ export function createConfinementPlanner(deps: ConfinementPlannerDeps) {
     const rules = await scopeRulesOf(deps, realHome, hidden);
     const judged = await Promise.all(grantedScopes.map((scope) => writableScope(scope, rules)));
     const writable = judged.filter((scope): scope is string => scope !== null);
+    const found = await Promise.all(writable.map((scope) => codeRunningPlaces(scope, writable, deps.ignoreCase)));
     const readOnly = [
-      ...writable.flatMap((scope) => [...SHELL_RC_FILES, ...SESSION_START_FILES].map((name) => path.join(scope, name))),
-      ...(await sessionProgramFolders(rules)).filter((folder) => writable.some((scope) => isInside(scope, folder))),
+      ...new Set([
+        ...found.flat(),
+        ...(await sessionProgramFolders(rules)).filter((folder) => writable.some((scope) => isInside(scope, folder))),
+      ]),
     ];
     return {
       writable,

@@ -1,6 +1,6 @@
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
-import { isGitDataPart, isProjectCodeRunningPlace } from '../../../common/code-running-places.js';
+import { GIT_FOLDER, isCodeRunningName, isGitDataPart } from '../../../common/code-running-places.js';
 import { entriesOf, isGitFolderListing } from '../git-folder.js';
 import type { LayerChange } from './read-layer.js';
 
@@ -27,15 +27,16 @@ const isInside = (folder: string, candidate: string) => {
  * judged by its parts.
  */
 export async function codeRunningChanges(changes: readonly LayerChange[], rule: LayerRule): Promise<string[]> {
-  const listings = new Map<string, Promise<boolean>>();
-  const isGitFolder = (parts: readonly string[]) => {
+  const listings = new Map<string, Promise<Dirent[]>>();
+  // A folder as the command left it over what it was: either may make it a Git folder.
+  const listing = (parts: readonly string[]) => {
     const key = parts.join('/');
     let known = listings.get(key);
     if (!known) {
       known = Promise.all([
         entriesOf(path.join(rule.upper, ...parts)),
         entriesOf(path.join(rule.scope, ...parts)),
-      ]).then(([above, below]: Dirent[][]) => isGitFolderListing([...above!, ...below!]));
+      ]).then(([above, below]) => [...above, ...below]);
       listings.set(key, known);
     }
     return known;
@@ -44,21 +45,45 @@ export async function codeRunningChanges(changes: readonly LayerChange[], rule: 
   for (const change of changes) {
     // A folder merged entry by entry is no change of its own: what changes in it is judged.
     if (change.kind === 'folder' && !change.opaque) continue;
-    if (await runsCode(change.parts, rule, isGitFolder)) found.push(change.parts.join('/'));
+    if (await runsCode(change.parts, rule, listing)) found.push(change.parts.join('/'));
   }
   return found;
 }
 
+const NESTING_PARTS = ['modules', 'worktrees'];
+
+/**
+ * Whether a path touches what runs code later. Along the way, each Git folder (a `.git`, one told
+ * by what it holds, or a submodule's or worktree's own under `modules` or `worktrees`, told by its
+ * `HEAD`) must be left through one of its data parts or into such a nested Git folder.
+ */
 async function runsCode(
   parts: readonly string[],
   rule: LayerRule,
-  isGitFolder: (parts: readonly string[]) => Promise<boolean>,
+  listing: (parts: readonly string[]) => Promise<Dirent[]>,
 ): Promise<boolean> {
-  if (isProjectCodeRunningPlace(parts, rule.ignoreCase)) return true;
+  const fold = (part: string) => (rule.ignoreCase ? part.toLowerCase() : part);
+  if (parts.some((part) => isCodeRunningName(part, rule.ignoreCase))) return true;
+  if (fold(parts.at(-1)!) === GIT_FOLDER) return true;
   const full = path.join(rule.scope, ...parts);
   if (rule.keptPlaces.some((place) => isInside(place, full) || isInside(full, place))) return true;
+  let nesting = false;
+  let leftThroughNesting = false;
   for (let depth = 0; depth < parts.length; depth += 1) {
-    if (!isGitDataPart(parts[depth]!, rule.ignoreCase) && (await isGitFolder(parts.slice(0, depth)))) return true;
+    const folder = parts.slice(0, depth);
+    const entries = await listing(folder);
+    const named = depth > 0 && fold(parts[depth - 1]!) === GIT_FOLDER;
+    const nested = nesting && entries.some((entry) => entry.name === 'HEAD' && entry.isFile());
+    if (!named && !nested && !isGitFolderListing(entries)) continue;
+    const next = parts[depth]!;
+    if (isGitDataPart(next, rule.ignoreCase)) {
+      nesting = false;
+      continue;
+    }
+    if (!NESTING_PARTS.includes(fold(next))) return true;
+    nesting = true;
+    leftThroughNesting = true;
   }
-  return false;
+  // Into `modules` or `worktrees` and no nested Git folder reached: what is there decides what git runs.
+  return leftThroughNesting && nesting;
 }
