@@ -20,10 +20,12 @@ export interface CommandConfinementState {
 
 /**
  * A run's answer; a confined run that failed for want of a write outside the granted folders, or
- * of a network where commands have none, says so.
+ * of a network where commands have none, says so, as does one whose changes were left out whole
+ * because they touched what runs code later (`touchesCodeRunning`, with `needsWriteAccess`).
  */
 export type CommandRunAnswer =
-  { ok: true; output: string } | { ok: false; error: string; needsWriteAccess?: true; needsNetwork?: true };
+  | { ok: true; output: string }
+  | { ok: false; error: string; needsWriteAccess?: true; needsNetwork?: true; touchesCodeRunning?: true };
 
 /** What the log and the settings drawer say before the reason when nothing confines commands. */
 export const CONFINEMENT_UNAVAILABLE = 'Protection des commandes indisponible : ';

@@ -187,7 +187,12 @@ export function createShellCommandHandlers(deps: {
         return opFailure(`${SCOPE_CHANGES_FAILED}${messageOf(error)}`);
       }
       if (settled && 'codeRunning' in settled) {
-        return { ok: false, error: codeRunningRefusal(settled.codeRunning, deps.homeDir), needsWriteAccess: true };
+        return {
+          ok: false,
+          error: codeRunningRefusal(settled.codeRunning, deps.homeDir),
+          needsWriteAccess: true,
+          touchesCodeRunning: true,
+        };
       }
       if (output !== null) return { ok: true, output };
       const text = commandError(asRunWithout(failure, confined.spec, shell.spec));

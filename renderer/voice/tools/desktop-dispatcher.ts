@@ -3,7 +3,7 @@ import type { DispatchedDesktopToolName } from './desktop-catalogue.js';
 
 /** What the tool-call handler adds to a command's run: never from the model's arguments. */
 /** What a confined command lacked: a write outside the granted folders, or a network where commands have none. */
-export type UnconfinedNeed = 'write' | 'network';
+export type UnconfinedNeed = 'write' | 'codeRunning' | 'network';
 
 export interface CommandRunContext {
   grantedScopes: readonly string[];

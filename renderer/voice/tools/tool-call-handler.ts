@@ -6,6 +6,7 @@ import { type DesktopToolDescriptor, desktopToolDescriptor } from './desktop-cat
 import { type CommandRunContext, type UnconfinedNeed, unknownToolAnswer } from './desktop-dispatcher.js';
 import { ENGINE_CONTROL_REFUSAL, isForbiddenTradingRuntimeControl } from './engine-control.js';
 import { homeFileContentRefusal } from '../../../common/home-file-rules.js';
+import { PROJECT_CODE_REASON } from '../../../common/home-write-rules.js';
 import type { JudgedFile } from '../../../common/judged-file.js';
 import {
   type GuardCase,
@@ -33,6 +34,11 @@ export const QUESTION_OPEN_REFUSAL =
   '⏸ Une question de permission attend la réponse de l’utilisateur : d’ici là, rien n’agit sur l’écran, le clavier ni les applications ; seules les lectures, les écritures de fichier et les commandes passent.';
 export const CONFINED_NETWORK_REASON = 'Accès au réseau';
 export const CONFINED_NETWORK_NOTE = 'La commande avait besoin du réseau, que les commandes confinées n’ont pas ici : ';
+const UNCONFINED_REASONS: Record<UnconfinedNeed, string> = {
+  write: CONFINED_WRITE_REASON,
+  codeRunning: PROJECT_CODE_REASON,
+  network: CONFINED_NETWORK_REASON,
+};
 export const METATRADER_LINE =
   'MetaTrader 5 est ouvert. Le partage d’écran reste désactivé; demandez l’accord explicite de l’utilisateur avant d’appeler ixo_set_screen_sharing.';
 
@@ -136,10 +142,11 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
     const verdict = await decide(command);
     if (verdict.decision === 'refuse') return { refusal: verdict.reason };
     const askUnconfined = async (error: string, need: UnconfinedNeed) => {
+      // No grant covers what runs code later: only a yes for this one run.
       const suggestedScope = need === 'write' ? extractPath(command) : null;
-      const reason = need === 'write' ? CONFINED_WRITE_REASON : CONFINED_NETWORK_REASON;
+      const reason = UNCONFINED_REASONS[need];
       const refusal = await askAbout(command, { reason, riskLevel: 'high', suggestedScope });
-      const note = need === 'write' ? CONFINED_WRITE_NOTE : CONFINED_NETWORK_NOTE;
+      const note = need === 'network' ? CONFINED_NETWORK_NOTE : CONFINED_WRITE_NOTE;
       return refusal === USER_REFUSAL ? `${USER_REFUSAL}\n${note}${error}` : refusal;
     };
     const context = { grantedScopes: [...shell.grantedScopes], unconfined: false, askUnconfined };

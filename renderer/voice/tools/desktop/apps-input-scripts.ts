@@ -127,7 +127,15 @@ export function appsInputScriptsBranches(bridge: AppsInputBridge) {
       const command = textArg(args.command);
       const grantedScopes = [...(context?.grantedScopes ?? [])];
       let answer = await bridge.runCommand(command, { grantedScopes, unconfined: context?.unconfined === true });
-      const need = answer.ok ? null : answer.needsWriteAccess ? 'write' : answer.needsNetwork ? 'network' : null;
+      const need = answer.ok
+        ? null
+        : answer.touchesCodeRunning
+          ? 'codeRunning'
+          : answer.needsWriteAccess
+            ? 'write'
+            : answer.needsNetwork
+              ? 'network'
+              : null;
       if (!answer.ok && need && context) {
         const refusal = await context.askUnconfined(answer.error, need);
         if (refusal !== null) return refusal;
