@@ -102,14 +102,24 @@ export const DESCRIPTOR_CLOSER = '/bin/bash';
 const CLOSE_OTHER_DESCRIPTORS =
   'for fd in /proc/self/fd/*; do fd=${fd##*/}; if [ "$fd" -gt "$1" ]; then exec {fd}>&-; fi; done; shift; exec "$@"';
 
+/**
+ * A program started with only the descriptors up to `highest` (the standard three and those it is
+ * handed): the system's bash closes the others first.
+ */
+export function withDescriptorsUpTo(
+  file: string,
+  args: readonly string[],
+  highest: number,
+): { file: string; args: string[] } {
+  return {
+    file: DESCRIPTOR_CLOSER,
+    args: ['-p', '-c', CLOSE_OTHER_DESCRIPTORS, 'ixo-close', String(highest), file, ...args],
+  };
+}
+
 /** A command started with only the standard three descriptors and the `inputFds` it hands on. */
 function withOnlyItsDescriptors(command: CommandSpec): CommandSpec {
-  const highest = String(2 + (command.inputFds?.length ?? 0));
-  return {
-    ...command,
-    file: DESCRIPTOR_CLOSER,
-    args: ['-p', '-c', CLOSE_OTHER_DESCRIPTORS, 'ixo-close', highest, command.file, ...command.args],
-  };
+  return { ...command, ...withDescriptorsUpTo(command.file, command.args, 2 + (command.inputFds?.length ?? 0)) };
 }
 
 /**

@@ -78,21 +78,36 @@ describe('createCommandConfiner on Linux', () => {
   });
 });
 
-/** The app's command channel in a process of its own, which lists its own descriptors and then a confined command's. */
+/**
+ * The app's command channel in a process of its own, on the commands' network, which lists its own
+ * descriptors, then a confined command's and those of the network's own processes.
+ */
 const FD_LISTER = `
-import { readdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createCommandNetwork } from ${JSON.stringify(path.resolve(import.meta.dirname, './command-network.ts'))};
+import { createMemoryLogger } from ${JSON.stringify(path.resolve(import.meta.dirname, '../../platform/log.ts'))};
 import { createRealShellCommandHandlers } from ${JSON.stringify(path.resolve(import.meta.dirname, '../desktop-tools/shell-command-test-support.ts'))};
 const home = process.argv[1];
-const handlers = createRealShellCommandHandlers({ env: { PATH: '/usr/bin:/bin', HOME: home }, homeDir: home });
+const logger = createMemoryLogger();
+const network = createCommandNetwork({ spawn, folder: path.join(home, 'network'), logger });
+const handlers = createRealShellCommandHandlers({ env: { PATH: '/usr/bin:/bin', HOME: home }, homeDir: home, network });
 const run = async (command) => {
   const answer = await handlers.runCommand(command);
   return answer.ok ? answer.output.split(/\\s+/) : ['ERROR ' + answer.error];
 };
-console.log(JSON.stringify({
-  app: readdirSync('/proc/self/fd'),
-  pid: await run('echo $$'),
-  confined: await run('ls /proc/self/fd'),
-}));
+const app = readdirSync('/proc/self/fd');
+const pid = await run('echo $$');
+const confined = await run('ls /proc/self/fd');
+const holder = (await network()).enter.find((arg) => arg.startsWith('--target=')).slice('--target='.length);
+const parentOf = (pid) => readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1].split(' ')[1];
+const slirp = readdirSync('/proc').filter((entry) => /^[0-9]+$/.test(entry)).find((entry) => {
+  try { return readFileSync('/proc/' + entry + '/cmdline', 'utf8').split('\\0').includes('--exit-fd=4') && readFileSync('/proc/' + entry + '/cmdline', 'utf8').includes(holder); } catch { return false; }
+});
+const network_ = Object.fromEntries([['holder', holder], ['holder-bwrap', parentOf(holder)], ['slirp', slirp]].map(([name, of]) => [name, readdirSync('/proc/' + of + '/fd')]));
+console.log(JSON.stringify({ app, pid, confined, network: network_, warnings: logger.lines }));
+process.exit(0);
 `;
 
 describe('a secret store behind a link, on the real bubblewrap', () => {
@@ -182,7 +197,7 @@ describe('the runtime folder of a confined command', () => {
 });
 
 describe('what a confined command inherits', () => {
-  it('gets no descriptor the app inherited without close-on-exec, only the standard three', () => {
+  it('gets no descriptor the app inherited without close-on-exec, only the standard three, nor does the commands’ network', () => {
     const file = path.join(home, 'inherited.txt');
     writeFileSync(file, 'hérité');
     const fd = openSync(file, 'r');
@@ -195,11 +210,21 @@ describe('what a confined command inherits', () => {
         timeout: 60_000,
       });
       expect(child.stderr).toBe('');
-      const seen = JSON.parse(child.stdout) as { app: string[]; pid: string[]; confined: string[] };
-      // The fixture holds: the app has the descriptor, and the command runs in a process namespace of its own.
+      const seen = JSON.parse(child.stdout) as {
+        app: string[];
+        pid: string[];
+        confined: string[];
+        network: Record<string, string[]>;
+        warnings: unknown[];
+      };
+      // The fixture holds: the app has the descriptor, the command runs in a process namespace of its own, on the network.
       expect(seen.app).toContain('40');
       expect(seen.pid).toEqual(['2']);
+      expect(seen.warnings).toEqual([]);
       expect(seen.confined.sort()).toEqual(['0', '1', '2', '3']);
+      expect(Object.keys(seen.network)).toEqual(['holder', 'holder-bwrap', 'slirp']);
+      for (const [name, fds] of Object.entries(seen.network))
+        expect({ name, fds }).not.toMatchObject({ fds: expect.arrayContaining(['40']) });
     } finally {
       closeSync(fd);
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { SpawnFn } from '../../platform/desktop/exec.js';
 import type { Logger } from '../../platform/log.js';
-import { BWRAP, type ConfinementPlan } from './command-confinement.js';
+import { BWRAP, type ConfinementPlan, withDescriptorsUpTo } from './command-confinement.js';
 import { systemProgramFault } from './system-program.js';
 
 export const SLIRP4NETNS = '/usr/bin/slirp4netns';
@@ -94,9 +94,8 @@ export function createCommandNetwork(deps: {
 
   /** No route from the commands' network to these addresses: a command's connection is refused at once. */
   async function cutOff(network: Network, fresh: readonly string[]): Promise<void> {
-    const child = deps.spawn(network.enter[0]!, [...network.enter.slice(1), IP, '-batch', '-'], {
-      stdio: ['pipe', 'ignore', 'pipe'],
-    });
+    const routes = withDescriptorsUpTo(network.enter[0]!, [...network.enter.slice(1), IP, '-batch', '-'], 2);
+    const child = deps.spawn(routes.file, routes.args, { stdio: ['pipe', 'ignore', 'pipe'] });
     child.stdin?.end(fresh.map((address) => `route replace prohibit ${address}/32\n`).join(''));
     await finished(child);
     for (const address of fresh) cut.add(address);
@@ -107,20 +106,30 @@ export function createCommandNetwork(deps: {
       const fault = await systemProgramFault(program);
       if (fault) throw new Error(fault);
     }
-    const holder = deps.spawn(
+    // Like the commands, the network's own processes keep none of the descriptors the app inherited.
+    const holding = withDescriptorsUpTo(
       bubblewrap,
-      ['--unshare-user', '--unshare-net', '--die-with-parent', '--info-fd', '3', '--ro-bind', '/', '/'].concat([
+      [
+        '--unshare-user',
+        '--unshare-net',
+        '--die-with-parent',
+        '--info-fd',
+        '3',
+        '--ro-bind',
+        '/',
+        '/',
         '--',
         '/bin/sleep',
         'infinity',
-      ]),
-      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+      ],
+      3,
     );
+    const holder = deps.spawn(holding.file, holding.args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     try {
       const info = JSON.parse(await firstData(holder.stdio[3] as Readable, holder)) as Record<string, unknown>;
       const pid = info['child-pid'];
       if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 1) throw new Error('processus introuvable');
-      const slirp = deps.spawn(
+      const serving = withDescriptorsUpTo(
         SLIRP4NETNS,
         [
           '--configure',
@@ -133,8 +142,9 @@ export function createCommandNetwork(deps: {
           String(pid),
           'tap0',
         ],
-        { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+        4,
       );
+      const slirp = deps.spawn(serving.file, serving.args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
       try {
         await firstData(slirp.stdio[3] as Readable, slirp);
       } catch (error) {
