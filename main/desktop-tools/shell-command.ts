@@ -4,7 +4,12 @@ import type { CommandRunAnswer, CommandRunRequest } from '../../common/command-r
 import { isRecord, opFailure } from '../../common/op-result.js';
 import { ExecError, messageOf, type CommandSpec, type ExecAsync } from '../../platform/desktop/exec.js';
 import { winRunCommand } from '../../platform/desktop/windows.js';
-import { confinedEnvironment, looksLikeNetworkRefusal, looksLikeWriteRefusal } from '../os/command-confinement.js';
+import {
+  confinedEnvironment,
+  looksLikeNetworkRefusal,
+  looksLikeWriteRefusal,
+  withDescriptorsUpTo,
+} from '../os/command-confinement.js';
 import type { CommandConfiner, ConfinedRun } from '../os/command-confiner.js';
 
 export const COMMAND_TIMEOUT_MS = 8000;
@@ -156,6 +161,11 @@ export function createShellCommandHandlers(deps: {
       const request = readRequest(sent);
       const env = request.unconfined ? allowedEnv : unaskedEnv;
       const shell = deps.platform === 'win32' ? { spec: winRunCommand(cmd), env } : zshCommand(cmd, env, deps.homeDir);
+      // Run as the user said yes to, still with none of the descriptors the app inherited (Linux's bash can close them).
+      const started =
+        deps.platform === 'linux'
+          ? { ...shell.spec, ...withDescriptorsUpTo(shell.spec.file, shell.spec.args, 2) }
+          : shell.spec;
       let confined: ConfinedRun | null = null;
       try {
         if (!request.unconfined) {
@@ -167,7 +177,7 @@ export function createShellCommandHandlers(deps: {
       let ran: { stdout: string; stderr: string } | null = null;
       let failure: unknown = null;
       try {
-        ran = await deps.exec(confined?.spec ?? shell.spec, {
+        ran = await deps.exec(confined?.spec ?? started, {
           // In the home folder, not the app's own: a development run's folder is the source tree.
           cwd: deps.homeDir,
           env: confined?.env ?? shell.env,
@@ -178,7 +188,11 @@ export function createShellCommandHandlers(deps: {
         failure = error;
       }
       const output = ran && formatCommandOutput(ran.stdout, ran.stderr);
-      if (!confined) return output !== null ? { ok: true, output } : opFailure(commandError(failure));
+      if (!confined) {
+        return output !== null
+          ? { ok: true, output }
+          : opFailure(commandError(asRunWithout(failure, started, shell.spec)));
+      }
       const cutShort = failure instanceof ExecError && failure.killed;
       let settled: Awaited<ReturnType<ConfinedRun['settle']>>;
       try {
