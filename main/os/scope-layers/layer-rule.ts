@@ -19,23 +19,32 @@ const isInside = (folder: string, candidate: string) => {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 };
 
+/** Whether a folder is a Git folder, as the command left it or as it was, and whether it was not one before the run. */
+interface GitFolderState {
+  git: boolean;
+  made: boolean;
+}
+
 /**
  * The changes that touch a place that runs code later, each once, as paths inside the scope: a
  * place of the shared list or a `.git` at any depth, whatever lies inside a Git folder (told by what
- * it holds, as the command left it or as it was) but for its data, and the rule's kept places and
- * what holds them. A new folder's parts are changes of their own: a repo made or moved whole is
- * judged by its parts.
+ * it holds, as the command left it or as it was) but for its data, everything inside a folder the
+ * run made a Git folder, and the rule's kept places and what holds them. A new folder's parts are
+ * changes of their own: a repo made or moved whole is judged by its parts.
  */
 export async function codeRunningChanges(changes: readonly LayerChange[], rule: LayerRule): Promise<string[]> {
-  const listings = new Map<string, Promise<boolean>>();
-  const isGitFolder = (parts: readonly string[]) => {
+  const listings = new Map<string, Promise<GitFolderState>>();
+  const gitFolderOf = (parts: readonly string[]) => {
     const key = parts.join('/');
     let known = listings.get(key);
     if (!known) {
       known = Promise.all([
         entriesOf(path.join(rule.upper, ...parts)),
         entriesOf(path.join(rule.scope, ...parts)),
-      ]).then(([above, below]: Dirent[][]) => isGitFolderListing([...above!, ...below!]));
+      ]).then(([above, below]: Dirent[][]) => {
+        const git = isGitFolderListing([...above!, ...below!]);
+        return { git, made: git && !isGitFolderListing(below!) };
+      });
       listings.set(key, known);
     }
     return known;
@@ -44,7 +53,7 @@ export async function codeRunningChanges(changes: readonly LayerChange[], rule: 
   for (const change of changes) {
     // A folder merged entry by entry is no change of its own: what changes in it is judged.
     if (change.kind === 'folder' && !change.opaque) continue;
-    if (await runsCode(change.parts, rule, isGitFolder)) found.push(change.parts.join('/'));
+    if (await runsCode(change.parts, rule, gitFolderOf)) found.push(change.parts.join('/'));
   }
   return found;
 }
@@ -52,13 +61,15 @@ export async function codeRunningChanges(changes: readonly LayerChange[], rule: 
 async function runsCode(
   parts: readonly string[],
   rule: LayerRule,
-  isGitFolder: (parts: readonly string[]) => Promise<boolean>,
+  gitFolderOf: (parts: readonly string[]) => Promise<GitFolderState>,
 ): Promise<boolean> {
   if (isProjectCodeRunningPlace(parts, rule.ignoreCase)) return true;
   const full = path.join(rule.scope, ...parts);
   if (rule.keptPlaces.some((place) => isInside(place, full) || isInside(full, place))) return true;
   for (let depth = 0; depth < parts.length; depth += 1) {
-    if (!isGitDataPart(parts[depth]!, rule.ignoreCase) && (await isGitFolder(parts.slice(0, depth)))) return true;
+    const folder = await gitFolderOf(parts.slice(0, depth));
+    // Data parts that make a folder a Git folder make a repository, of settings and hooks already there too.
+    if (folder.git && (folder.made || !isGitDataPart(parts[depth]!, rule.ignoreCase))) return true;
   }
   return false;
 }
