@@ -7,13 +7,19 @@ import type { LayerChange } from './read-layer.js';
 /** A folder opened as itself: never through a link, whatever the path's last name now is. */
 const FOLDER_FLAGS = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
+/** Set-user-ID and set-group-ID, which Node's constants do not name. */
+const SET_ID = 0o6000;
+
 const lstatOf = (place: string) => fs.lstat(place).catch(() => null);
 const isUnder = (folder: readonly string[], parts: readonly string[]) =>
   parts.length > folder.length && folder.every((part, index) => parts[index] === part);
 const isCrossDevice = (error: unknown) => (error as NodeJS.ErrnoException).code === 'EXDEV';
 
-/** Moves an entry of the layer over `target`; where the layer lies on another file system, a copy takes its place. */
-async function replaceWith(source: string, target: string): Promise<void> {
+/**
+ * Moves an entry of the layer over `target`; where the layer lies on another file system, a copy
+ * takes its place, and the copies of one file stay one file (`copies`: where each went first).
+ */
+async function replaceWith(source: string, target: string, copies: Map<string, string>): Promise<void> {
   const there = await lstatOf(target);
   if (there?.isDirectory()) await fs.rm(target, { recursive: true, force: true });
   try {
@@ -24,9 +30,12 @@ async function replaceWith(source: string, target: string): Promise<void> {
   }
   const made = await fs.lstat(source);
   if (!made.isFile() && !made.isSymbolicLink()) return;
+  const identity = made.isFile() && made.nlink > 1 ? `${made.dev}:${made.ino}` : null;
+  const twin = identity === null ? undefined : copies.get(identity);
   const temporary = path.join(path.dirname(target), `.ixo-${randomBytes(6).toString('hex')}.tmp`);
   try {
     if (made.isSymbolicLink()) await fs.symlink(await fs.readlink(source), temporary);
+    else if (twin !== undefined) await fs.link(twin, temporary);
     else {
       await fs.copyFile(source, temporary, constants.COPYFILE_EXCL);
       await fs.chmod(temporary, made.mode & 0o7777);
@@ -36,6 +45,7 @@ async function replaceWith(source: string, target: string): Promise<void> {
     await fs.rm(temporary, { force: true });
     throw error;
   }
+  if (identity !== null && twin === undefined) copies.set(identity, target);
 }
 
 /**
@@ -56,15 +66,21 @@ export async function applyLayer(upper: string, scope: string, changes: readonly
     return `/proc/self/fd/${handle.fd}`;
   };
   const movedWhole: (readonly string[])[] = [];
+  const copies = new Map<string, string>();
+  // Stripped in the layer before anything moves: a folder moved whole brings its files as they are.
+  for (const change of changes) {
+    if (change.kind === 'entry') await withoutOwnersRights(path.join(upper, ...change.parts));
+  }
   try {
     for (const change of changes) {
-      if (movedWhole.some((folder) => isUnder(folder, change.parts))) continue;
+      // What a folder moved whole holds came with it, but for the overlay's marks of removal.
+      if (change.kind !== 'removed' && movedWhole.some((folder) => isUnder(folder, change.parts))) continue;
       const target = `${await folderAt(change.parts.slice(0, -1))}/${change.parts.at(-1)!}`;
       const source = path.join(upper, ...change.parts);
       if (change.kind === 'removed') {
         await fs.rm(target, { recursive: true, force: true });
       } else if (change.kind === 'entry') {
-        await replaceWith(source, target);
+        await replaceWith(source, target, copies);
       } else if (change.kind === 'newFolder') {
         const there = await lstatOf(target);
         if (there && !there.isDirectory()) await fs.rm(target, { force: true });
@@ -94,6 +110,15 @@ export async function applyLayer(upper: string, scope: string, changes: readonly
   } finally {
     await Promise.all([...held.values()].map((handle) => handle.close().catch(() => undefined)));
   }
+}
+
+/**
+ * A program the command made never runs with its owner's rights out of the sandbox: the owner is
+ * the app's user, root when the app runs as root.
+ */
+async function withoutOwnersRights(source: string): Promise<void> {
+  const made = await fs.lstat(source);
+  if (made.isFile() && (made.mode & SET_ID) !== 0) await fs.chmod(source, made.mode & 0o7777 & ~SET_ID);
 }
 
 async function chmodHeld(folder: string, mode: number): Promise<void> {
