@@ -2,12 +2,14 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  linkSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   readlinkSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -465,6 +467,8 @@ function nothingLedOut(scope: string, target: string) {
 }
 
 /** Each with the scope as the settle leaves it once the user's link replaced `d` before it. */
+const FIXTURE = 'mkdir d e && echo a > d/a && echo b > d/b';
+
 const ATTACKS = [
   { name: 'a write into d', command: 'echo neuf > d/neuf', then: { 'd/': 'dossier 755', 'd/neuf': file('neuf\n') } },
   {
@@ -484,7 +488,6 @@ describe.skipIf(!hasBwrap)('a link the user puts in place of a folder of the sco
     expect(runConfined(run, `echo $$ && ${command} && echo e > e/e`)).toBe('2\n');
     expect(snapshot(scope)).toEqual(before);
   };
-  const FIXTURE = 'mkdir d e && echo a > d/a && echo b > d/b';
 
   it.each(ATTACKS)('between the run and the settle leads nothing out: $name', async ({ command, then }) => {
     const scope = scopeWith(FIXTURE);
@@ -523,6 +526,87 @@ describe.skipIf(!hasBwrap)('a link the user puts in place of a folder of the sco
 
     expect(swapped).toBe(true);
     nothingLedOut(scope, target);
+  });
+});
+
+/**
+ * Swaps the scope's folder `d` with a link to argv[1] as fast as it can, each swap one atomic
+ * exchange, so that `d` is always there: a folder at one moment, the link the next. A dot a swap.
+ */
+const SWAPPER = `
+import ctypes, os, sys
+libc = ctypes.CDLL(None, use_errno=True)
+AT_FDCWD, RENAME_EXCHANGE = -100, 2
+kept = 0
+while True:
+    try:
+        # The settle may have replaced the link by a folder of its own: another link takes its place.
+        if not os.path.islink("d") and not os.path.islink("d.link"):
+            if os.path.lexists("d.link"):
+                kept += 1
+                os.rename("d.link", f"d.kept{kept}")
+            os.symlink(sys.argv[1], "d.link")
+        if libc.renameat2(AT_FDCWD, b"d", AT_FDCWD, b"d.link", RENAME_EXCHANGE) == 0:
+            sys.stdout.write(".")
+            sys.stdout.flush()
+    except OSError:
+        pass
+`;
+
+describe.skipIf(!hasBwrap)('a user swapping a folder of the scope for a link all along the settles', () => {
+  it('never has a change led out', async () => {
+    const scope = scopeWith(FIXTURE);
+    const target = outside();
+    // The runs first, on a scope that holds still: an overlay's lower must not change under it.
+    const runs = Array.from({ length: 30 }, (_, round) => {
+      const run = layersFor(scope);
+      runConfined(run, `for i in $(seq 100); do echo $i > d/n${round}-$i; done; echo e > e/e${round}`);
+      return run;
+    });
+    const swapper = spawn('/usr/bin/python3', ['-c', SWAPPER, target], {
+      cwd: scope,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let swaps = 0;
+    swapper.stdout.on('data', (chunk: Buffer) => (swaps += chunk.length));
+    const ended = new Promise((resolve) => swapper.once('exit', resolve));
+    try {
+      await expect.poll(() => swaps).toBeGreaterThan(0);
+      const settler = createLayerSettler({ opaqueOf, ignoreCase: false });
+      for (const run of runs) await settler.settle(run).catch(() => undefined);
+    } finally {
+      swapper.kill();
+      await ended;
+    }
+    expect(snapshot(target)).toEqual({ a: file('à moi'), témoin: file('intact') });
+  });
+});
+
+describe.skipIf(!hasBwrap)('a scope’s ties to what lies outside it', () => {
+  it('stops at a scope the user replaced by a link', async () => {
+    const scope = scopeWith('echo a > a');
+    const target = outside();
+    const run = layersFor(scope);
+    runConfined(run, 'echo neuf > neuf && echo b >> a');
+    renameSync(scope, `${scope}-ailleurs`);
+    symlinkSync(target, scope);
+
+    await expect(createLayerSettler({ opaqueOf, ignoreCase: false }).settle(run)).rejects.toThrow();
+
+    expect(snapshot(target)).toEqual({ a: file('à moi'), témoin: file('intact') });
+  });
+
+  it('changes a name of the scope, not the file outside it shares by a hard link', async () => {
+    const scope = scopeWith('mkdir d');
+    const target = outside();
+    linkSync(path.join(target, 'témoin'), path.join(scope, 'd', 'partagé'));
+    const run = layersFor(scope);
+    runConfined(run, 'echo ajout >> d/partagé');
+
+    await createLayerSettler({ opaqueOf, ignoreCase: false }).settle(run);
+
+    expect(snapshot(target)).toEqual({ a: file('à moi'), témoin: file('intact') });
+    expect(snapshot(scope)).toEqual({ 'd/': 'dossier 755', 'd/partagé': file('intactajout\n') });
   });
 });
 
