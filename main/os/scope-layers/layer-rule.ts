@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import { type Dirent, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isGitDataPart, isProjectCodeRunningPlace } from '../../../common/code-running-places.js';
 import { entriesOf, isGitFolderListing } from '../git-folder.js';
@@ -28,9 +28,10 @@ interface GitFolderState {
 /**
  * The changes that touch a place that runs code later, each once, as paths inside the scope: a
  * place of the shared list or a `.git` at any depth, whatever lies inside a Git folder (told by what
- * it holds, as the command left it or as it was) but for its data, everything inside a folder the
- * run made a Git folder, and the rule's kept places and what holds them. A new folder's parts are
- * changes of their own: a repo made or moved whole is judged by its parts.
+ * it holds, as the command left it or as it was) but for its data, a link among its data (git
+ * writes through it), everything inside a folder the run made a Git folder, and the rule's kept
+ * places and what holds them. A new folder's parts are changes of their own: a repo made or moved
+ * whole is judged by its parts.
  */
 export async function codeRunningChanges(changes: readonly LayerChange[], rule: LayerRule): Promise<string[]> {
   const listings = new Map<string, Promise<GitFolderState>>();
@@ -53,13 +54,15 @@ export async function codeRunningChanges(changes: readonly LayerChange[], rule: 
   for (const change of changes) {
     // A folder merged entry by entry is no change of its own: what changes in it is judged.
     if (change.kind === 'folder' && !change.opaque) continue;
-    if (await runsCode(change.parts, rule, gitFolderOf)) found.push(change.parts.join('/'));
+    const link = change.kind === 'entry' && (await fs.lstat(path.join(rule.upper, ...change.parts))).isSymbolicLink();
+    if (await runsCode(change.parts, link, rule, gitFolderOf)) found.push(change.parts.join('/'));
   }
   return found;
 }
 
 async function runsCode(
   parts: readonly string[],
+  link: boolean,
   rule: LayerRule,
   gitFolderOf: (parts: readonly string[]) => Promise<GitFolderState>,
 ): Promise<boolean> {
@@ -69,7 +72,7 @@ async function runsCode(
   for (let depth = 0; depth < parts.length; depth += 1) {
     const folder = await gitFolderOf(parts.slice(0, depth));
     // Data parts that make a folder a Git folder make a repository, of settings and hooks already there too.
-    if (folder.git && (folder.made || !isGitDataPart(parts[depth]!, rule.ignoreCase))) return true;
+    if (folder.git && (folder.made || link || !isGitDataPart(parts[depth]!, rule.ignoreCase))) return true;
   }
   return false;
 }

@@ -355,6 +355,13 @@ const REFUSED: readonly RefusedCase[] = [
     names: ['.git/hooks/post-checkout'],
   },
   {
+    // Git writes through it: the user's next checkout appends a line, a branch's name in it, out there.
+    name: 'a link among a repository’s data',
+    fixture: REPO,
+    command: 'rm .git/logs/HEAD && ln -s /var/tmp/ailleurs .git/logs/HEAD',
+    names: ['.git/logs/HEAD'],
+  },
+  {
     name: 'a new repository',
     fixture: 'echo a > a',
     command: 'git init -q -b main',
