@@ -240,13 +240,12 @@ describe.runIf(process.platform === 'linux' && !hasBwrap)('scope layers without 
 
 describe.skipIf(!hasBwrap)('a confined run’s layer, settled on the real scope', () => {
   const placements = [
-    { where: 'beside the scope', parent: () => root },
-    { where: 'on another file system', parent: () => elsewhere },
+    { where: 'beside the scope', parent: root },
+    { where: 'on another file system', parent: elsewhere },
   ];
   describe.each(placements)('layers $where', ({ parent }) => {
     it('is another file system indeed', () => {
-      const other = statSync(parent()).dev !== statSync(root).dev;
-      expect(other).toBe(parent() === elsewhere);
+      expect(statSync(parent).dev !== statSync(root).dev).toBe(parent === elsewhere);
     });
 
     it.each(APPLIED)('applies $name as a direct run would', async ({ fixture, command, shows, gone = [], log }) => {
@@ -254,7 +253,7 @@ describe.skipIf(!hasBwrap)('a confined run’s layer, settled on the real scope'
       const direct = scopeWith(fixture);
       sh(direct, command);
       const before = snapshot(scope);
-      const run = layersFor(scope, [], parent());
+      const run = layersFor(scope, [], parent);
       runConfined(run, command);
       // The overlay took every write: the scope is as it was until main settles.
       expect(snapshot(scope)).toEqual(before);
@@ -274,7 +273,7 @@ describe.skipIf(!hasBwrap)('a confined run’s layer, settled on the real scope'
 
     it('lets no program in that runs with its owner’s rights', async () => {
       const scope = scopeWith('mkdir d');
-      const run = layersFor(scope, [], parent());
+      const run = layersFor(scope, [], parent);
       const made = { outil: '6755', 'd/outil': '4750', 'n/m/outil': '2755' };
       runConfined(
         run,
