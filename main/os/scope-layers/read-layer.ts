@@ -35,8 +35,10 @@ export async function readLayer(upper: string, lower: string, opaqueOf: OpaqueRe
     for (const entry of entries) {
       const inner = [...parts, entry.name];
       const full = path.join(upper, ...inner);
+      // A folder the lower lost since the run may still hold the overlay's marks: each is a removal
+      // wherever it lies, or the folder moved whole would bring the mark into the scope.
       if (await isWhiteout(full, entry)) {
-        if (belowIsFolder) changes.push({ kind: 'removed', parts: inner });
+        changes.push({ kind: 'removed', parts: inner });
       } else if (entry.isDirectory()) {
         const mode = (await fs.lstat(full)).mode & 0o7777;
         const below = belowIsFolder ? await lstatOf(path.join(lower, ...inner)) : null;
