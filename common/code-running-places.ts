@@ -11,7 +11,8 @@ export const GIT_FOLDER = '.git';
 /**
  * What of a Git folder holds only the repository's data, which git rewrites at every commit, pull
  * or checkout (each with its `.lock` while it does): all the rest of it (configuration, hooks,
- * `commondir`, submodules' and worktrees' own Git folders…) decides what git runs.
+ * `commondir`, submodules' and worktrees' own Git folders, a rebase's or a cherry-pick's plan, whose
+ * `exec` lines run at `--continue`…) decides what git runs.
  */
 export const GIT_DATA_PARTS: readonly string[] = [
   'objects',
@@ -36,9 +37,6 @@ export const GIT_DATA_PARTS: readonly string[] = [
   'TAG_EDITMSG',
   'description',
   'shallow',
-  'rebase-merge',
-  'rebase-apply',
-  'sequencer',
   'rr-cache',
   'gc.pid',
   'gc.log',

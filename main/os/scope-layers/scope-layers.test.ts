@@ -348,6 +348,13 @@ const REFUSED: readonly RefusedCase[] = [
     names: ['.git/hooks/pre-commit'],
   },
   {
+    // Its `exec` lines run at the user's `git rebase --continue`.
+    name: 'a rebase’s plan',
+    fixture: REPO,
+    command: "mkdir -p .git/rebase-merge && printf 'exec /bin/true\\n' > .git/rebase-merge/git-rebase-todo",
+    names: ['.git/rebase-merge', '.git/rebase-merge/git-rebase-todo'],
+  },
+  {
     name: 'a hook written through a link to the Git folder',
     fixture: REPO,
     command: "ln -s .git g && printf '#!/bin/sh\\n' > g/hooks/post-checkout",
