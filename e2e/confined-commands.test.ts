@@ -4,6 +4,7 @@ import { existsSync, promises as fs, mkdtempSync, realpathSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TIMEOUT_ERROR } from '../main/desktop-tools/shell-command.js';
 import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
 import { createCommandNetwork, machineAddresses } from '../main/os/command-network.js';
 import { createMemoryLogger } from '../platform/log.js';
@@ -296,6 +297,24 @@ describe('a confined command, on the real bubblewrap', () => {
       needsWriteAccess: true,
     });
   });
+
+  it('applies nothing of a run cut short by the time limit, and nothing a daemon it left writes after', async () => {
+    const { runCommand } = channel();
+    const grantedScopes = ['~/proj'];
+    // Each writes a file at once, then runs past the limit or leaves a daemon writing on.
+    const answer = await runCommand('echo debut > ~/proj/coupe.txt && sleep 30', { grantedScopes });
+    expect(answer).toEqual({ ok: false, error: `${TIMEOUT_ERROR} Rien n’a été écrit dans les dossiers accordés.` });
+    expect(
+      await runCommand('echo lance > ~/proj/lance.txt; (sleep 1; echo tard > ~/proj/tard.txt) & echo fin', {
+        grantedScopes,
+      }),
+    ).toEqual({ ok: true, output: 'fin' });
+    expect(existsSync(path.join(home, 'proj', 'coupe.txt'))).toBe(false);
+    expect(await fs.readFile(path.join(home, 'proj', 'lance.txt'), 'utf8')).toBe('lance\n');
+    // The daemon died with its command, before its write: its layer is gone with it.
+    expect(existsSync(path.join(home, 'proj', 'tard.txt'))).toBe(false);
+    await fs.rm(path.join(home, 'proj', 'lance.txt'));
+  }, 30_000);
 });
 
 /** A listener of the machine's that counts who reaches it. */

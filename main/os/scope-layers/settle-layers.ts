@@ -54,7 +54,11 @@ export function createLayerSettler(deps: { opaqueOf: OpaqueReader; ignoreCase: b
   // One at a time, each run's layers gone before the next is read.
   const inTurn = <T>(work: () => Promise<T>, run: RunLayers): Promise<T> => {
     const done = last.then(work);
-    last = done.catch(() => undefined).then(() => removeLayers(run.folder));
+    // Layers that cannot be removed now (a process of the run still dying) go at the app's next run.
+    last = done
+      .catch(() => undefined)
+      .then(() => removeLayers(run.folder))
+      .catch(() => undefined);
     return done.finally(() => last);
   };
 
