@@ -290,13 +290,17 @@ describe('a store’s file read by another name of its own (a hard link)', () =>
     }
   });
 
-  it('asks about a store’s file linked after the stores were walked', async () => {
-    const credentials = put('.aws/credentials', SECRET);
+  it.each([
+    // The store's folders are unchanged: only its file gets a name elsewhere.
+    ['an existing file', () => path.join(home, '.aws', 'credentials')],
+    ['a file made in the store since', () => put('.aws/sso/cache/jeton.json', SECRET)],
+    ['a store made since', () => put('.docker/config.json', SECRET)],
+  ])('asks about %s linked after the stores were walked', async (_case, make) => {
+    put('.aws/credentials', SECRET);
     hardLink(put('Documents/rapport.txt', 'contenu'), 'Bureau/rapport.txt');
     const files = handlers();
     expect(await files.readFile('~/Bureau/rapport.txt')).toMatchObject({ ok: true });
-    // The store's folders are unchanged: only the file gets a name elsewhere.
-    hardLink(credentials, 'notes.txt');
+    hardLink(make(), 'notes.txt');
     expect(await files.resolveReadPath('~/notes.txt')).toMatchObject({
       question: { reason: store("magasin d'identifiants") },
     });
