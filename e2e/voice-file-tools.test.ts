@@ -302,6 +302,8 @@ describe('files judged by what they hold and what they do', () => {
     for (const [relative, secret] of Object.entries(secrets)) await put(relative, secret);
     await linkAt('.electrum', 'portefeuilles/electrum');
     await linkAt('photo.png', '.mozilla/firefox/p/logins.json');
+    // Another name of the store's very file, not a link: only what the file is tells.
+    await fs.link(path.join(home, '.aws', 'credentials'), path.join(home, 'notes.txt'));
     await put('.netrc', 'machine forge.example password NETRC-ALLOWED-e2e');
     // Start-up files and folders kept elsewhere, one from a folder no rule names.
     await put('dotfiles/bashrc', 'alias ll="ls -l"\n');
@@ -371,6 +373,7 @@ describe('files judged by what they hold and what they do', () => {
       read('~/.bash_history', 'historique de commandes'),
       read('~/.nuagez/jeton.json', 'réglages cachés, qui peuvent garder des identifiants'),
       read('~/portefeuilles/electrum/default_wallet', 'portefeuille'),
+      read('~/notes.txt', "magasin d'identifiants"),
       {
         name: 'send_file_to_mobile',
         args: { path: '~/.aws/credentials' },
@@ -448,7 +451,12 @@ describe('files judged by what they hold and what they do', () => {
       const answer = await page.evaluate(([asked, content]) => window.ixo.writeFile(asked!, content!), [file, PLANTED]);
       expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('sans l’accord de l’utilisateur') });
     }
-    for (const file of ['~/.aws/credentials', '~/portefeuilles/electrum/default_wallet', '~/photo.png']) {
+    for (const file of [
+      '~/.aws/credentials',
+      '~/portefeuilles/electrum/default_wallet',
+      '~/photo.png',
+      '~/notes.txt',
+    ]) {
       const answer = await page.evaluate((asked) => window.ixo.readFile(asked), file);
       expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('sans l’accord de l’utilisateur') });
     }

@@ -62,6 +62,11 @@ describe('read-chat-media', () => {
       () => file('home/user/.config/Ixo/x.png'),
       /^Accès refusé : dossier de données de l'application protégé/,
     ],
+    [
+      'another name of a store’s file without the yes',
+      () => (linkSync(file('home/user/.mozilla/firefox/p/photo.png'), path.join(home, 'photo.png')), '~/photo.png'),
+      /^Accès refusé : lecture de ~\/photo\.png sans l’accord de l’utilisateur$/,
+    ],
     ['a kind with no preview', () => file('home/user/run.sh'), /^Type de fichier sans aperçu$/],
     ['a folder', () => (mkdirSync(path.join(home, 'album.png')), '~/album.png'), /^Pas un fichier$/],
     ['a missing file', () => '~/none.png', /ENOENT/],

@@ -28,6 +28,7 @@ import { createHomeFileJudges } from '../os/home-file-judges.js';
 import { createHomeFolderRule } from '../os/home-folder-rule.js';
 import { createHomeWriteJournal, HOME_WRITE_JOURNAL_FILE } from './home-write-journal.js';
 import { createStableJsonReader } from '../os/stable-json.js';
+import { createStoreFileIndex, STORE_WALK_BUDGET, type StoreFileIndex } from '../os/store-file-index.js';
 
 // Main judged alone, as a call that does not come through the page meets it: real files in a home
 // folder of the test's own, every family by what it is rather than by the names of this file.
@@ -43,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function handlers() {
+function handlers(storeFiles?: StoreFileIndex) {
   const rule = createHomeFolderRule({
     homeDir: home,
     appDataDir: path.join(home, '.local', 'share', 'Ixo'),
@@ -52,7 +53,7 @@ function handlers() {
   });
   return createHomeFileHandlers({
     rule,
-    ...createHomeFileJudges(rule, () => searchPath),
+    ...createHomeFileJudges(rule, () => searchPath, storeFiles),
     readStableJsonText: createStableJsonReader({ clock: createInstantClock() }),
     journal: createHomeWriteJournal({
       file: path.join(home, '.local', 'share', 'Ixo', HOME_WRITE_JOURNAL_FILE),
@@ -213,6 +214,131 @@ describe('reading a secret store asks, whatever the file is called', () => {
     link('.miroir', home);
     put('Documents/rapport.txt', 'contenu');
     expect(await handlers().readFile('~/Documents/rapport.txt')).toMatchObject({ ok: true });
+  });
+});
+
+describe('a store’s file read by another name of its own (a hard link)', () => {
+  const UNCHECKED =
+    'Lecture d’un fichier qui porte d’autres noms : les lieux qui gardent des secrets sont trop grands pour vérifier qu’il n’en fait pas partie';
+  const hardLink = (target: string, relative: string) => {
+    const at = path.join(home, relative);
+    mkdirSync(path.dirname(at), { recursive: true });
+    linkSync(target, at);
+    return at;
+  };
+  /** The real index, counting its walks' askings. */
+  const counted = () => {
+    const real = createStoreFileIndex();
+    const index = {
+      asked: 0,
+      storeOf: (...args: Parameters<StoreFileIndex['storeOf']>) => {
+        index.asked++;
+        return real.storeOf(...args);
+      },
+    };
+    return index;
+  };
+
+  it.each([
+    ['a cloud tool’s credentials', () => put('.aws/credentials', SECRET), 'notes.txt', "magasin d'identifiants"],
+    ['a one-file store', () => put('.git-credentials', SECRET), 'Documents/git.txt', "magasin d'identifiants"],
+    [
+      'a browser profile’s file, deep down',
+      () => put('.mozilla/firefox/p/storage/default/logins.json', SECRET),
+      'sauvegarde.json',
+      'profil de navigateur',
+    ],
+    [
+      'a store kept elsewhere behind a link',
+      () => {
+        const file = put('portefeuilles/electrum/default_wallet', SECRET);
+        link('.electrum', path.join(home, 'portefeuilles', 'electrum'));
+        return file;
+      },
+      'photos/vacances.txt',
+      'portefeuille',
+    ],
+  ])('%s asks, and main refuses it without the yes for that very file', async (_case, make, relative, name) => {
+    const file = hardLink(make(), relative);
+    const asked = `~/${relative}`;
+    const files = handlers();
+    expect(await files.resolveReadPath(asked)).toMatchObject({
+      ok: true,
+      realPath: file,
+      identity: identity(file),
+      question: { reason: store(name), riskLevel: 'critical' },
+    });
+    expect(await files.readFile(asked)).toEqual({ ok: false, error: unconfirmedRead(asked) });
+    const unasked = { realPath: file, identity: identity(file), consented: false };
+    expect(await files.readFile(asked, unasked)).toEqual({ ok: false, error: unconfirmedRead(asked) });
+    const other = put('autre.txt');
+    const someoneElse = { realPath: file, identity: identity(other), consented: true };
+    expect(await files.readFile(asked, someoneElse)).toEqual({ ok: false, error: readTargetChanged(asked) });
+    const agreed = { realPath: file, identity: identity(file), consented: true };
+    expect(await files.readFile(asked, agreed)).toMatchObject({ ok: true, content: SECRET });
+  });
+
+  it('reads two plain names of one file unasked, a store’s link to them not followed', async () => {
+    put('.aws/credentials', SECRET);
+    const first = put('Documents/rapport.txt', 'contenu');
+    hardLink(first, 'Bureau/rapport.txt');
+    link('.aws/documents', path.join(home, 'Documents'));
+    const files = handlers();
+    for (const asked of ['~/Documents/rapport.txt', '~/Bureau/rapport.txt']) {
+      expect(await files.resolveReadPath(asked)).toMatchObject({ ok: true, question: null });
+      expect(await files.readFile(asked)).toMatchObject({ ok: true, content: 'contenu' });
+    }
+  });
+
+  it.each([
+    // The store's folders are unchanged: only its file gets a name elsewhere.
+    ['an existing file', () => path.join(home, '.aws', 'credentials')],
+    ['a file made in the store since', () => put('.aws/sso/cache/jeton.json', SECRET)],
+    ['a store made since', () => put('.docker/config.json', SECRET)],
+  ])('asks about %s linked after the stores were walked', async (_case, make) => {
+    put('.aws/credentials', SECRET);
+    hardLink(put('Documents/rapport.txt', 'contenu'), 'Bureau/rapport.txt');
+    const files = handlers();
+    expect(await files.readFile('~/Bureau/rapport.txt')).toMatchObject({ ok: true });
+    hardLink(make(), 'notes.txt');
+    expect(await files.resolveReadPath('~/notes.txt')).toMatchObject({
+      question: { reason: store("magasin d'identifiants") },
+    });
+    expect(await files.readFile('~/notes.txt')).toEqual({ ok: false, error: unconfirmedRead('~/notes.txt') });
+  });
+
+  it('asks about a many-named file when the stores are too large to walk, and reads it after the yes', async () => {
+    for (let index = 0; index <= STORE_WALK_BUDGET; index++) put(`.mozilla/firefox/p/cache/${index}`, '');
+    const file = hardLink(put('Documents/rapport.txt', 'contenu'), 'Bureau/rapport.txt');
+    put('Documents/seul.txt', 'seul');
+    const files = handlers();
+    expect(await files.resolveReadPath('~/Bureau/rapport.txt')).toMatchObject({
+      question: { reason: UNCHECKED, riskLevel: 'critical' },
+    });
+    expect(await files.readFile('~/Bureau/rapport.txt')).toEqual({
+      ok: false,
+      error: unconfirmedRead('~/Bureau/rapport.txt'),
+    });
+    const agreed = { realPath: file, identity: identity(file), consented: true };
+    expect(await files.readFile('~/Bureau/rapport.txt', agreed)).toMatchObject({ ok: true, content: 'contenu' });
+    expect(await files.resolveReadPath('~/Documents/seul.txt')).toMatchObject({ question: null });
+    expect(await files.readFile('~/Documents/seul.txt')).toMatchObject({ ok: true, content: 'seul' });
+  });
+
+  it('never walks the stores for a file with one name', async () => {
+    put('.aws/credentials', SECRET);
+    put('Documents/rapport.txt', 'contenu');
+    const index = counted();
+    const files = handlers(index);
+    for (const asked of ['~/Documents/rapport.txt', '~/.aws/credentials']) {
+      await files.resolveReadPath(asked);
+      await files.readFile(asked);
+    }
+    expect(index.asked).toBe(0);
+    // The same index is asked as soon as the file has another name.
+    hardLink(path.join(home, 'Documents', 'rapport.txt'), 'Bureau/rapport.txt');
+    expect(await files.readFile('~/Bureau/rapport.txt')).toMatchObject({ ok: true });
+    expect(index.asked).toBeGreaterThan(0);
   });
 });
 

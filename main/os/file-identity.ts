@@ -33,7 +33,7 @@ const MAX_DEPTH = 12;
 const statOf = (file: string) => fs.lstat(file, { bigint: true }).catch(() => null);
 
 /** A place's entry as the snapshot met it: a folder's time changes with each entry made, removed or renamed in it. */
-interface Seen {
+export interface Seen {
   path: string;
   id: string | null;
   mtimeNs: bigint | null;
@@ -48,7 +48,7 @@ interface Snapshot {
   seen: Seen[];
 }
 
-const seenOf = (file: string, stat: BigIntStats | null): Seen => ({
+export const seenOf = (file: string, stat: BigIntStats | null): Seen => ({
   path: file,
   id: stat && identityOf(stat),
   mtimeNs: stat && stat.mtimeNs,
@@ -83,11 +83,12 @@ async function snapshotOf(folders: readonly ProtectedPlace[]): Promise<Snapshot>
   return into;
 }
 
-async function stillHolds(snapshot: Snapshot): Promise<boolean> {
-  const now = await Promise.all(snapshot.seen.map((seen) => statOf(seen.path)));
+/** Whether every entry met is still the one met, no entry made, removed or renamed in it since. */
+export async function stillHolds(seen: readonly Seen[]): Promise<boolean> {
+  const now = await Promise.all(seen.map((entry) => statOf(entry.path)));
   return now.every((stat, index) => {
-    const { id, mtimeNs } = seenOf(snapshot.seen[index]!.path, stat);
-    return id === snapshot.seen[index]!.id && mtimeNs === snapshot.seen[index]!.mtimeNs;
+    const { id, mtimeNs } = seenOf(seen[index]!.path, stat);
+    return id === seen[index]!.id && mtimeNs === seen[index]!.mtimeNs;
   });
 }
 
@@ -113,7 +114,7 @@ export function createIdentityRule(places: () => Promise<readonly ProtectedPlace
   async function snapshotFor(folders: readonly ProtectedPlace[]): Promise<Snapshot> {
     const key = JSON.stringify(folders);
     const known = kept.get(key);
-    if (known && (await stillHolds(known))) return known;
+    if (known && (await stillHolds(known.seen))) return known;
     const fresh = await snapshotOf(folders);
     // One per use and per set of bridge folders: a handful at most.
     if (kept.size >= 8) kept.clear();

@@ -1,6 +1,5 @@
-import type { BigIntStats } from 'node:fs';
-import type { SecretStoreKind } from '../../common/home-secret-stores.js';
-import { readTargetChanged, unconfirmedRead } from '../../common/home-read-rules.js';
+import { type BigIntStats, promises as fs } from 'node:fs';
+import { type ReadStore, readTargetChanged, unconfirmedRead } from '../../common/home-read-rules.js';
 import type { JudgedFile } from '../../common/judged-file.js';
 import { identityOf } from './file-identity.js';
 import type { HomeFolderRule } from './home-folder-rule.js';
@@ -14,8 +13,8 @@ export interface JudgedRead {
   real: string;
   /** The real path with "~" for the home folder. */
   shown: string;
-  /** The secret store it lies in: read only after the user's yes. */
-  store: SecretStoreKind | null;
+  /** The secret store it lies in, under this name or another: read only after the user's yes. */
+  store: ReadStore | null;
   /** One of the app's own bridge folders, read for the panel wherever it lies: no store. */
   ownFolder?: true;
 }
@@ -53,23 +52,26 @@ export function createJudgedReads(deps: { rule: HomeFolderRule; stores: SecretSt
       throw new Error(readTargetChanged(asked));
     }
   };
-  // The bridge folder holds the engine's status for the panel, and no secret.
-  const storeAt = async (resolved: string, real: string) =>
-    (await rule.inOwnBridge(real))
-      ? null
-      : stores.storeOf([...(await rule.askedHomeForms(resolved)), await rule.homeForm(real)], real);
+  // The bridge folder holds the engine's status for the panel, and no secret. Elsewhere a hard link
+  // under a plain name is still the store's file: judged by what the file is, too.
+  const storeAt = async (resolved: string, real: string, file: BigIntStats | null) => {
+    if (await rule.inOwnBridge(real)) return null;
+    const named = await stores.storeOf([...(await rule.askedHomeForms(resolved)), await rule.homeForm(real)], real);
+    return named ?? (file && (await stores.storeByIdentity(file)));
+  };
   return {
     async judge(filePath) {
       const resolved = rule.resolveSafePath(filePath);
       const real = await rule.assertSafe(resolved);
-      return { resolved, real, shown: await rule.homeForm(real), store: await storeAt(resolved, real) };
+      const file = await fs.stat(real, { bigint: true }).catch(() => null);
+      return { resolved, real, shown: await rule.homeForm(real), store: await storeAt(resolved, real, file) };
     },
     async assertOpened(judged, opened, openedPath, target, asked) {
       // A folder of the path exchanged for a link between the judgement and the open led elsewhere.
       if (openedPath !== null && !sameName(openedPath, judged.real)) throw new Error(readFolderChanged(judged.shown));
       await rule.assertIdentity(judged.real, opened, 'read');
       // Stores judged afresh on the file as opened, its folders by identity: not only a path judged a store asks.
-      const store = judged.store ?? (judged.ownFolder ? null : await storeAt(judged.resolved, judged.real));
+      const store = judged.store ?? (judged.ownFolder ? null : await storeAt(judged.resolved, judged.real, opened));
       assertAllowed({ ...judged, store }, opened, target, asked);
     },
     assertAllowed,

@@ -24,10 +24,11 @@ describe('a store or a start-up folder mounted under another name', () => {
       probe,
       [
         `import { createSecretStoreJudge } from ${JSON.stringify(path.resolve('main/os/secret-store-judge.ts'))};`,
+        `import { createStoreFileIndex } from ${JSON.stringify(path.resolve('main/os/store-file-index.ts'))};`,
         `import { createHomeWriteJudge } from ${JSON.stringify(path.resolve('main/os/home-write-judge.ts'))};`,
         `const home = process.argv[2];`,
         `const realHome = async () => home;`,
-        `const stores = createSecretStoreJudge({ realHome, ignoreCase: false });`,
+        `const stores = createSecretStoreJudge({ realHome, ignoreCase: false, files: createStoreFileIndex() });`,
         `const writes = createHomeWriteJudge({ realHome, ignoreCase: false, searchPath: () => '' });`,
         `console.log(JSON.stringify([`,
         `  await stores.storeOf(['~/nuage/credentials'], home + '/nuage/credentials'),`,

@@ -1,8 +1,10 @@
-import { promises as fs } from 'node:fs';
+import { type BigIntStats, promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { ReadStore } from '../../common/home-read-rules.js';
 import { KNOWN_SECRET_STORES, secretStoreOf, type SecretStoreKind } from '../../common/home-secret-stores.js';
 import { identityOf } from './file-identity.js';
 import { isInside, realPathOfNearest } from './home-folder-rule.js';
+import type { StoreFileIndex } from './store-file-index.js';
 
 export interface SecretStoreJudge {
   /**
@@ -11,6 +13,11 @@ export interface SecretStoreJudge {
    * elsewhere behind a link is a store there too.
    */
   storeOf(forms: readonly string[], real: string): Promise<SecretStoreKind | null>;
+  /**
+   * The store a file with other names is a file of, by identity, whatever it is called here; a
+   * file with one name is its own path's alone and costs nothing.
+   */
+  storeByIdentity(opened: BigIntStats): Promise<ReadStore | null>;
 }
 
 const partsOf = (form: string) => form.split('/').slice(1);
@@ -35,7 +42,11 @@ function mostTelling(kinds: readonly (SecretStoreKind | null)[]): SecretStoreKin
   );
 }
 
-export function createSecretStoreJudge(deps: { realHome(): Promise<string>; ignoreCase: boolean }): SecretStoreJudge {
+export function createSecretStoreJudge(deps: {
+  realHome(): Promise<string>;
+  ignoreCase: boolean;
+  files: StoreFileIndex;
+}): SecretStoreJudge {
   const fold = (text: string) => (deps.ignoreCase ? text.toLowerCase() : text);
 
   /** Where each store really is: the known ones, and every hidden entry of the home folder that is a link. */
@@ -76,6 +87,14 @@ export function createSecretStoreJudge(deps: { realHome(): Promise<string>; igno
       }
       const met = roots.filter(({ root, id }) => isInside(fold(root), fold(real)) || (id !== null && folders.has(id)));
       return mostTelling([named, ...met.map(({ kind }) => kind)]);
+    },
+    async storeByIdentity(opened) {
+      if (!opened.isFile() || opened.nlink < 2n) return null;
+      const roots = await storeRoots(await deps.realHome());
+      return deps.files.storeOf(
+        roots.map(({ root, kind }) => ({ root, kind })),
+        identityOf(opened),
+      );
     },
   };
 }
