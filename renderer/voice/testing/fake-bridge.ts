@@ -38,6 +38,8 @@ export interface FakeCommandRun {
   writesOutside?: boolean;
   /** Reaches the network: confined where commands have none, it fails to resolve; unconfined, it runs as scripted. */
   needsNetwork?: boolean;
+  /** Changes what runs code later in a granted folder: confined, none of its changes applies; unconfined, it runs as scripted. */
+  touchesCodeRunning?: string;
 }
 
 export interface FakeBridgeOptions {
@@ -195,6 +197,10 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       const run = options.commands?.[cmd] ?? {};
       if (run.writesOutside && request?.unconfined !== true) {
         return { ok: false, error: `zsh:1: read-only file system: ${cmd}`, needsWriteAccess: true };
+      }
+      if (run.touchesCodeRunning && request?.unconfined !== true) {
+        const error = `Aucune modification appliquée : la commande touchait à ce qui lance du code plus tard (${run.touchesCodeRunning}).`;
+        return { ok: false, error, needsWriteAccess: true, touchesCodeRunning: true };
       }
       if (run.needsNetwork && request?.unconfined !== true) {
         return { ok: false, error: 'curl: (6) Could not resolve host: example.org', needsNetwork: true };

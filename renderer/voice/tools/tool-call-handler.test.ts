@@ -22,6 +22,7 @@ import {
   type ApplicationToolRegistry,
 } from './tool-call-handler.js';
 import { SILENT_CALL_ID } from './tool-kinds.js';
+import { PROJECT_CODE_REASON } from '../../../common/home-write-rules.js';
 import type { CapturePermission } from './voice-shell.js';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
@@ -431,6 +432,29 @@ describe('run_command under confinement', () => {
       expect(await call('run_command', { command }, { callId: SILENT_CALL_ID })).toBe(answer);
       expect(shell.permissionQuestions).toEqual([
         { command, reason: CONFINED_NETWORK_REASON, riskLevel: 'high', suggestedScope: null },
+      ]);
+      expect(sent(fake).map(([, request]) => (request as { unconfined: boolean }).unconfined)).toEqual(unconfined);
+    },
+  );
+
+  it.each([
+    ['allow', '✅ Résultat :\nfait', [false, true]],
+    [
+      'deny',
+      `${USER_REFUSAL}\nAucune modification appliquée : la commande touchait à ce qui lance du code plus tard (~/proj/.git/config).`,
+      [false],
+    ],
+  ] as const)(
+    'asks about what runs code later, with no folder to grant, when a confined run touched it, and on %s answers so',
+    async (permissionAnswer, answer, unconfined) => {
+      const command = 'cd ~/proj && git config core.fsmonitor true && echo fait';
+      const { call, shell, fake } = confinedWorld({
+        bridge: { commands: { [command]: { stdout: 'fait', touchesCodeRunning: '~/proj/.git/config' } } },
+        shell: { permissionAnswer },
+      });
+      expect(await call('run_command', { command }, { callId: SILENT_CALL_ID })).toBe(answer);
+      expect(shell.permissionQuestions).toEqual([
+        { command, reason: PROJECT_CODE_REASON, riskLevel: 'high', suggestedScope: null },
       ]);
       expect(sent(fake).map(([, request]) => (request as { unconfined: boolean }).unconfined)).toEqual(unconfined);
     },

@@ -34,6 +34,12 @@ export const QUESTION_OPEN_REFUSAL =
   '⏸ Une question de permission attend la réponse de l’utilisateur : d’ici là, rien n’agit sur l’écran, le clavier ni les applications ; seules les lectures, les écritures de fichier et les commandes passent.';
 export const CONFINED_NETWORK_REASON = 'Accès au réseau';
 export const CONFINED_NETWORK_NOTE = 'La commande avait besoin du réseau, que les commandes confinées n’ont pas ici : ';
+// What runs code later lies inside the granted folders: the refusal's own text says what it touched.
+const UNCONFINED_NOTES: Record<UnconfinedNeed, string> = {
+  write: CONFINED_WRITE_NOTE,
+  codeRunning: '',
+  network: CONFINED_NETWORK_NOTE,
+};
 const UNCONFINED_REASONS: Record<UnconfinedNeed, string> = {
   write: CONFINED_WRITE_REASON,
   codeRunning: PROJECT_CODE_REASON,
@@ -146,7 +152,7 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
       const suggestedScope = need === 'write' ? extractPath(command) : null;
       const reason = UNCONFINED_REASONS[need];
       const refusal = await askAbout(command, { reason, riskLevel: 'high', suggestedScope });
-      const note = need === 'network' ? CONFINED_NETWORK_NOTE : CONFINED_WRITE_NOTE;
+      const note = UNCONFINED_NOTES[need];
       return refusal === USER_REFUSAL ? `${USER_REFUSAL}\n${note}${error}` : refusal;
     };
     const context = { grantedScopes: [...shell.grantedScopes], unconfined: false, askUnconfined };
