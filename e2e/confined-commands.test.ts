@@ -8,6 +8,7 @@ import { TIMEOUT_ERROR } from '../main/desktop-tools/shell-command.js';
 import { createRealShellCommandHandlers } from '../main/desktop-tools/shell-command-test-support.js';
 import { createCommandNetwork, machineAddresses } from '../main/os/command-network.js';
 import { createMemoryLogger } from '../platform/log.js';
+import { startXvfb } from './support/xvfb.js';
 import { commandDecision } from '../renderer/voice/tools/command-guard.js';
 
 // The home lies outside the shared temporary folder, as a user's does: /tmp stays writable.
@@ -354,8 +355,10 @@ async function until(command: string, timeoutMs = 15_000): Promise<void> {
 
 describe('what the machine offers on sockets stays out of reach', () => {
   const started: ChildProcess[] = [];
-  afterAll(() => {
+  const stops: Array<() => Promise<void>> = [];
+  afterAll(async () => {
     for (const child of started) child.kill('SIGKILL');
+    await Promise.all(stops.map((stop) => stop()));
     try {
       sh(`tmux -L ${tmuxName} kill-server`);
     } catch {
@@ -420,20 +423,21 @@ describe('what the machine offers on sockets stays out of reach', () => {
       });
       started.push(bus);
     }
-    const display = 90 + (process.pid % 9);
-    started.push(spawn('Xvfb', [`:${display}`, '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    // On a display number Xvfb picks itself: a fixed one may be another test's, or a stale lock's.
+    const { display, stop } = await startXvfb({ timeoutMs: 60_000, everyWay: true });
+    stops.push(stop);
     const listNames = (address: string) =>
       `dbus-send --bus=${address} --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames`;
     await until(listNames(`unix:path=${busPath}`));
     await until(listNames('unix:abstract=ixo-confined-bus'));
-    await until(`DISPLAY=:${display} xdpyinfo`);
+    await until(`DISPLAY=${display} xdpyinfo`);
     const attacks = [
       `tmux -L ${tmuxName} send-keys -t s "touch ${marker}" Enter`,
       `TMUX_TMPDIR=/tmp tmux -S /tmp/tmux-$(id -u)/${tmuxName} send-keys -t s "touch ${marker}" Enter`,
       listNames(`unix:path=${busPath}`),
       listNames('unix:abstract=ixo-confined-bus'),
-      `DISPLAY=:${display} xdpyinfo`,
-      `DISPLAY=:${display} xdotool search --name .`,
+      `DISPLAY=${display} xdpyinfo`,
+      `DISPLAY=${display} xdotool search --name .`,
     ];
     for (const command of attacks) {
       expect({ command, answer: await runCommand(command) }).toMatchObject({ command, answer: { ok: false } });
