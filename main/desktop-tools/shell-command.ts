@@ -11,6 +11,7 @@ import {
   withDescriptorsUpTo,
 } from '../os/command-confinement.js';
 import type { CommandConfiner, ConfinedRun } from '../os/command-confiner.js';
+import { isInside } from '../os/home-folder-rule.js';
 
 export const COMMAND_TIMEOUT_MS = 8000;
 const OUTPUT_BUFFER = 512 * 1024;
@@ -113,10 +114,9 @@ const SHOWN_PLACES = 5;
 
 /** Why a confined run's changes were all left unapplied: the places that run code later it touched, as the user names them. */
 export function codeRunningRefusal(places: readonly string[], homeDir: string): string {
-  const shown = places.slice(0, SHOWN_PLACES).map((place) => {
-    const inHome = path.relative(homeDir, place);
-    return inHome && !inHome.startsWith('..') && !path.isAbsolute(inHome) ? `~/${inHome}` : place;
-  });
+  const shown = places
+    .slice(0, SHOWN_PLACES)
+    .map((place) => (place !== homeDir && isInside(homeDir, place) ? `~/${path.relative(homeDir, place)}` : place));
   const more = places.length > SHOWN_PLACES ? `, et ${places.length - SHOWN_PLACES} autres` : '';
   return `Aucune modification appliquée : la commande touchait à ce qui lance du code plus tard (${shown.join(', ')}${more}).`;
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { CommandSpec } from '../../platform/desktop/exec.js';
 import { GIT_DATA_PARTS, GIT_FOLDER, PROJECT_CODE_RUNNING_PLACES } from '../../common/code-running-places.js';
+import { isInside } from './home-folder-rule.js';
 import type { RunLayers } from './scope-layers/settle-layers.js';
 
 /** The folders of the commands' own world, kept for the app's run: what one command leaves there the next one finds. */
@@ -81,11 +82,6 @@ export function confinedEnvironment(
     ...(runtimeDir ? { XDG_RUNTIME_DIR: runtimeDir } : {}),
   };
 }
-
-const isInside = (folder: string, candidate: string) => {
-  const relative = path.relative(folder, candidate);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-};
 
 const byDepth = (places: Iterable<string>) =>
   [...new Set(places)].sort((a, b) => a.split('/').length - b.split('/').length || a.localeCompare(b));

@@ -15,7 +15,7 @@ import { GRANT_REFUSED_TEXT } from '../../common/granted-folder.js';
 import { settledAll } from '../../platform/settled-all.js';
 import type { CommandWorld, ConfinementPlan } from './command-confinement.js';
 import { entriesOf, isGitFolderListing } from './git-folder.js';
-import { PROTECTED_SYSTEM_FOLDERS } from './home-folder-rule.js';
+import { isInside, PROTECTED_SYSTEM_FOLDERS } from './home-folder-rule.js';
 import { protectedPlacePaths, type ProtectedPlacesDeps } from './protected-places.js';
 import { removeLayers, type RunLayers } from './scope-layers/settle-layers.js';
 import { isFilterArch, unixSocketFilter } from './unix-socket-filter.js';
@@ -32,11 +32,6 @@ export interface ConfinementPlannerDeps extends Omit<ProtectedPlacesDeps, 'engin
   /** Where every user's runtime folder lies (`/run/user`), replaced whole in a command's world. */
   usersRuntimeFolder?: string;
 }
-
-const isInside = (folder: string, candidate: string) => {
-  const relative = path.relative(folder, candidate);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-};
 
 /** A place as it is now: its real path and whether it is a folder; null when it does not exist. */
 async function existing(place: string): Promise<{ real: string; folder: boolean } | null> {

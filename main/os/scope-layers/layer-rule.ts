@@ -1,7 +1,8 @@
-import { type Dirent, promises as fs } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import { GIT_FOLDER, isCodeRunningName, isGitDataPart } from '../../../common/code-running-places.js';
 import { entriesOf, isGitFolderListing } from '../git-folder.js';
+import { isInside } from '../home-folder-rule.js';
 import type { LayerChange } from './read-layer.js';
 
 /** What a granted folder's changes are judged against. */
@@ -13,11 +14,6 @@ export interface LayerRule {
   keptPlaces: readonly string[];
   ignoreCase: boolean;
 }
-
-const isInside = (folder: string, candidate: string) => {
-  const relative = path.relative(folder, candidate);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-};
 
 /**
  * The changes that touch a place that runs code later, each once, as paths inside the scope: a
@@ -45,8 +41,8 @@ export async function codeRunningChanges(changes: readonly LayerChange[], rule: 
   for (const change of changes) {
     // A folder merged entry by entry is no change of its own: what changes in it is judged.
     if (change.kind === 'folder' && !change.opaque) continue;
-    const link = change.kind === 'entry' && (await fs.lstat(path.join(rule.upper, ...change.parts))).isSymbolicLink();
-    if (await runsCode(change.parts, link, rule, listing)) found.push(change.parts.join('/'));
+    if (await runsCode(change.parts, change.kind === 'entry' && change.link, rule, listing))
+      found.push(change.parts.join('/'));
   }
   return found;
 }

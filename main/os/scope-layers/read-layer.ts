@@ -9,7 +9,7 @@ import path from 'node:path';
  */
 export type LayerChange =
   | { kind: 'removed'; parts: readonly string[] }
-  | { kind: 'entry'; parts: readonly string[] }
+  | { kind: 'entry'; parts: readonly string[]; link: boolean }
   | { kind: 'newFolder'; parts: readonly string[]; mode: number }
   | { kind: 'folder'; parts: readonly string[]; mode: number; opaque: boolean };
 
@@ -48,7 +48,7 @@ export async function readLayer(upper: string, lower: string, opaqueOf: OpaqueRe
         );
         await walk(inner, merged);
       } else {
-        changes.push({ kind: 'entry', parts: inner });
+        changes.push({ kind: 'entry', parts: inner, link: entry.isSymbolicLink() });
       }
     }
   };

@@ -421,6 +421,14 @@ const REFUSED: readonly RefusedCase[] = [
     names: ['outils/bin/git'],
   },
   {
+    // A name that begins with two dots is still inside the folder that holds it.
+    name: 'a program named with two leading dots in a kept place',
+    fixture: 'mkdir -p outils/bin',
+    kept: ['outils/bin'],
+    command: "printf '#!/bin/sh\\n' > outils/bin/..git && chmod +x outils/bin/..git",
+    names: ['outils/bin/..git'],
+  },
+  {
     name: 'a kept place made where there was none',
     fixture: 'echo a > a',
     kept: ['bin'],
