@@ -16,7 +16,7 @@ function step(label, cmd, args, env = process.env) {
   return result.status === 0;
 }
 
-/** One vitest run with its own report: its passed and failed tests. */
+/** One vitest run with its own report: its passed and failed tests, and the failed ones' names. */
 function vitest(label, report, args, env) {
   rmSync(report, { force: true });
   const ok = step(
@@ -27,24 +27,37 @@ function vitest(label, report, args, env) {
   );
   let passed = 0;
   let failed = 0;
+  const names = [];
+  let brokenFiles = 0;
   if (existsSync(report)) {
     const results = JSON.parse(readFileSync(report, 'utf8'));
     passed = results.numPassedTests ?? 0;
-    // A file that failed without a failing test did not load: it counts once.
-    const brokenFiles = (results.testResults ?? []).filter(
-      (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
-    ).length;
+    for (const file of results.testResults ?? []) {
+      const where = path.relative(root, file.name ?? '');
+      const failures = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+      for (const test of failures) names.push(`${label}: ${where} › ${test.fullName ?? test.title}`);
+      // A file that failed without a failing test did not load: it counts once.
+      if (file.status === 'failed' && failures.length === 0) {
+        brokenFiles += 1;
+        names.push(`${label}: ${where} (ne se charge pas)`);
+      }
+    }
     failed = (results.numFailedTests ?? 0) + brokenFiles;
   }
-  if (!ok && failed === 0) failed = 1;
-  return { passed, failed };
+  if (!ok && failed === 0) {
+    failed = 1;
+    names.push(`${label}: échec sans test en échec`);
+  }
+  return { passed, failed, names };
 }
 
-const checks = [
-  step('tsc', bin('tsc'), ['-p', '.', '--noEmit']),
-  step('eslint', bin('eslint'), ['--cache', '.']),
-  step('prettier', bin('prettier'), ['--check', '--log-level', 'warn', '.']),
-];
+const failedChecks = [
+  ['tsc', bin('tsc'), ['-p', '.', '--noEmit']],
+  ['eslint', bin('eslint'), ['--cache', '.']],
+  ['prettier', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
+]
+  .filter(([label, cmd, args]) => !step(label, cmd, args))
+  .map(([label]) => label);
 
 const filters = process.argv.slice(2);
 const runs = [vitest('vitest', path.join(root, '.ci', 'vitest.json'), filters, process.env)];
@@ -57,7 +70,7 @@ if (filters.length === 0) {
     zones = [...pickClockZones(now), pickClockChangeZone(now)].filter(Boolean);
   } catch (error) {
     console.error(`[test] ${error.message}`);
-    runs.push({ passed: 0, failed: 1 });
+    runs.push({ passed: 0, failed: 1, names: ['choix des fuseaux'] });
   }
   for (const [index, { zone, localTime, window }] of zones.entries()) {
     console.log(`[test] Tests sensibles à l'horloge sous TZ=${zone} (${localTime}, ${window}).`);
@@ -66,7 +79,9 @@ if (filters.length === 0) {
   }
 }
 
+// The tail of a long log is what a reader sees first: what failed is said there, by name.
+for (const name of [...failedChecks, ...runs.flatMap((run) => run.names)]) console.log(`[test] En échec : ${name}`);
 const passed = runs.reduce((sum, run) => sum + run.passed, 0);
-const failed = runs.reduce((sum, run) => sum + run.failed, 0) + checks.filter((ok) => !ok).length;
+const failed = runs.reduce((sum, run) => sum + run.failed, 0) + failedChecks.length;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
