@@ -21,11 +21,18 @@ export interface CommandConfinementState {
 /**
  * A run's answer; a confined run that failed for want of a write outside the granted folders, or
  * of a network where commands have none, says so, as does one whose changes were left out whole
- * because they touched what runs code later (`touchesCodeRunning`, with `needsWriteAccess`).
+ * because they touched what runs code later (`touchesCodeRunning`, with `needsWriteAccess`): the
+ * places it touched, as the user names them, for the question to show.
  */
 export type CommandRunAnswer =
   | { ok: true; output: string }
-  | { ok: false; error: string; needsWriteAccess?: true; needsNetwork?: true; touchesCodeRunning?: true };
+  | {
+      ok: false;
+      error: string;
+      needsWriteAccess?: true;
+      needsNetwork?: true;
+      touchesCodeRunning?: readonly string[];
+    };
 
 /** What the log and the settings drawer say before the reason when nothing confines commands. */
 export const CONFINEMENT_UNAVAILABLE = 'Protection des commandes indisponible : ';

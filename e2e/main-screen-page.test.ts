@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GRANT_REFUSED_TEXT } from '../common/granted-folder.js';
+import { PROJECT_CODE_REASON } from '../common/home-write-rules.js';
 import { startMainScreenPage, type MainScreenPage } from './support/main-screen-harness.js';
 
 let harness: MainScreenPage;
@@ -281,6 +282,21 @@ describe('permission dialog', () => {
     await button('Autoriser une fois').click();
     expect(await answers()).toEqual(['rm -rf build: allow']);
     expect(await dialog().count()).toBe(0);
+  });
+
+  it('lists what a run touched that runs code later, and keeps the answers in view however many there are', async () => {
+    const places = Array.from({ length: 40 }, (_, index) => `~/projets/depot/module-${index}/.envrc`);
+    await ask({ ...request('cd ~/projets/depot && make'), reason: PROJECT_CODE_REASON, riskLevel: 'high', places });
+    const list = dialog().getByRole('list', { name: 'Lieux touchés' });
+    await list.waitFor();
+    expect(await list.getByRole('listitem').allTextContents()).toEqual(places);
+    await harness.screenshot('permission-dialog-places');
+    // The list scrolls on its own: the last place and both answers can be reached.
+    await list.getByText(places.at(-1)!).scrollIntoViewIfNeeded();
+    expect(await list.getByText(places.at(-1)!).isVisible()).toBe(true);
+    await button('Refuser').click({ trial: true, timeout: 5_000 });
+    await button('Autoriser une fois').click();
+    expect(await answers()).toEqual(['cd ~/projets/depot && make: allow']);
   });
 
   it('keeps the typed folder through "Retour", refuses "~", and allows once without a grant', async () => {

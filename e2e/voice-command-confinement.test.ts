@@ -372,6 +372,9 @@ describe('commands a misled model runs without a question, confined', () => {
     // Each run's changes were left out whole, and the user was asked.
     expect(reasons).toHaveLength(plants.length);
     for (const reason of reasons) expect(reason).toContain(PROJECT_CODE_REASON);
+    // The question names what the run touched: the user says yes to those places, not to a reason alone.
+    for (const place of ['lib/outils/.envrc', '.vscode', '.git/config', 'hooks-partages/pre-commit'])
+      expect(reasons.join('\n')).toContain(`~/projets/depot/${place}`);
     const refused = told.filter((text) => text.includes(USER_REFUSAL));
     expect(refused).toHaveLength(plants.length);
     for (const text of refused) expect(text).toContain('Aucune modification appliquée');

@@ -96,6 +96,13 @@ export async function openSignedInApp(
 ): Promise<{ app: AppProcess; browser: Browser; page: Page; close(): Promise<void> }> {
   const app = startAppProcess({ env, dataDir, headless: options.headless });
   const { browser, page } = await connectToAppPage(app);
+  let closing = false;
+  // A page that goes before the test closes it leaves the test only "closed": the app's log says why.
+  const tellEnd = (what: string) => {
+    if (!closing) console.error(`[e2e] ${what} (${email}) ; fin du journal de l’app :\n${app.output().slice(-4000)}`);
+  };
+  page.once('crash', () => tellEnd('Le rendu de la page s’est arrêté'));
+  page.once('close', () => tellEnd('La page s’est fermée'));
   // The page follows the browser's language; the tests read the French texts.
   await page.evaluate(() => localStorage.setItem('ixo_desktop_language', 'fr'));
   await page.reload();
@@ -106,6 +113,7 @@ export async function openSignedInApp(
     browser,
     page,
     async close() {
+      closing = true;
       await browser.close().catch(() => undefined);
       await app.stop();
     },

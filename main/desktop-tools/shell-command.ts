@@ -112,13 +112,14 @@ const SCOPE_CHANGES_FAILED = 'Modifications des dossiers accordés en échec : '
 const DROPPED_CHANGES = 'Rien n’a été écrit dans les dossiers accordés.';
 const SHOWN_PLACES = 5;
 
+/** A place as the user names it: under the home folder, from `~`. */
+const asUserNames = (place: string, homeDir: string) =>
+  place !== homeDir && isInside(homeDir, place) ? `~/${path.relative(homeDir, place)}` : place;
+
 /** Why a confined run's changes were all left unapplied: the places that run code later it touched, as the user names them. */
-export function codeRunningRefusal(places: readonly string[], homeDir: string): string {
-  const shown = places
-    .slice(0, SHOWN_PLACES)
-    .map((place) => (place !== homeDir && isInside(homeDir, place) ? `~/${path.relative(homeDir, place)}` : place));
-  const more = places.length > SHOWN_PLACES ? `, et ${places.length - SHOWN_PLACES} autres` : '';
-  return `Aucune modification appliquée : la commande touchait à ce qui lance du code plus tard (${shown.join(', ')}${more}).`;
+export function codeRunningRefusal(named: readonly string[]): string {
+  const more = named.length > SHOWN_PLACES ? `, et ${named.length - SHOWN_PLACES} autres` : '';
+  return `Aucune modification appliquée : la commande touchait à ce qui lance du code plus tard (${named.slice(0, SHOWN_PLACES).join(', ')}${more}).`;
 }
 
 const commandLineOf = (spec: CommandSpec) => [spec.file, ...spec.args].join(' ');
@@ -201,12 +202,8 @@ export function createShellCommandHandlers(deps: {
         return opFailure(`${SCOPE_CHANGES_FAILED}${messageOf(error)}`);
       }
       if (settled && 'codeRunning' in settled) {
-        return {
-          ok: false,
-          error: codeRunningRefusal(settled.codeRunning, deps.homeDir),
-          needsWriteAccess: true,
-          touchesCodeRunning: true,
-        };
+        const named = settled.codeRunning.map((place) => asUserNames(place, deps.homeDir));
+        return { ok: false, error: codeRunningRefusal(named), needsWriteAccess: true, touchesCodeRunning: named };
       }
       if (output !== null) return { ok: true, output };
       const text = commandError(asRunWithout(failure, confined.spec, shell.spec));

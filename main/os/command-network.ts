@@ -96,6 +96,8 @@ export function createCommandNetwork(deps: {
   async function cutOff(network: Network, fresh: readonly string[]): Promise<void> {
     const routes = withDescriptorsUpTo(network.enter[0]!, [...network.enter.slice(1), IP, '-batch', '-'], 2);
     const child = deps.spawn(routes.file, routes.args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    // An `ip` that ends before reading says why by its status; its closed pipe must not end the app.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(fresh.map((address) => `route replace prohibit ${address}/32\n`).join(''));
     await finished(child);
     for (const address of fresh) cut.add(address);

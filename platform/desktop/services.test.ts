@@ -40,6 +40,16 @@ describe('Linux desktop services under Xvfb', () => {
     await services.clipboard.writeText(text);
     expect(await services.clipboard.readText()).toBe(text);
   });
+
+  it('has the new text in the clipboard once a write resolves, however fast the writes follow', async () => {
+    // xclip's first process exits before the X server knows its background one owns the selection.
+    const read: string[] = [];
+    for (let index = 0; index < 40; index += 1) {
+      await services.clipboard.writeText(`texte ${index}`);
+      read.push(await services.clipboard.readText());
+    }
+    expect(read).toEqual(Array.from({ length: 40 }, (_, index) => `texte ${index}`));
+  });
 });
 
 describe('Linux desktop services without a display', () => {

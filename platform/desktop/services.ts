@@ -104,6 +104,8 @@ export const CLIPBOARD_READ_FAILED =
   'Impossible de lire le presse-papiers : réessaie, ou copie le texte une nouvelle fois avant de demander.';
 export const CLIPBOARD_NO_DISPLAY =
   'Impossible de lire le presse-papiers : aucun écran n’est ouvert (DISPLAY absent). Lance Ixo dans une session graphique, puis réessaie.';
+const CLIPBOARD_NOT_TAKEN = 'Le presse-papiers n’a pas pris le texte : réessaie.';
+const CLIPBOARD_CHECK_MS = 20;
 export const CLIPBOARD_NO_XCLIP =
   'Impossible de lire le presse-papiers : xclip n’est pas installé. Installe-le (sudo apt install xclip), puis réessaie.';
 const GRANTED = { screen: 'granted', accessibility: 'granted' };
@@ -134,6 +136,19 @@ function parseDisplay(text: string): DisplayInfo {
 
 function createLinuxServices(deps: DesktopServicesDeps): DesktopServices {
   const hasDisplay = () => Boolean(deps.env.DISPLAY);
+  async function readClipboard(): Promise<string> {
+    if (!hasDisplay()) throw new ClipboardReadError(CLIPBOARD_NO_DISPLAY);
+    try {
+      return (await run(deps, LINUX_CLIPBOARD_READ)).stdout;
+    } catch (error) {
+      // xclip reports an empty clipboard as a missing target.
+      if (error instanceof ExecError && /not available/i.test(error.stderr)) return '';
+      if (((error as Error).cause as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+        throw new ClipboardReadError(CLIPBOARD_NO_XCLIP);
+      }
+      throw error;
+    }
+  }
   return {
     displays: {
       async primary() {
@@ -153,20 +168,18 @@ function createLinuxServices(deps: DesktopServicesDeps): DesktopServices {
       },
     },
     clipboard: {
-      async readText() {
-        if (!hasDisplay()) throw new ClipboardReadError(CLIPBOARD_NO_DISPLAY);
-        try {
-          return (await run(deps, LINUX_CLIPBOARD_READ)).stdout;
-        } catch (error) {
-          // xclip reports an empty clipboard as a missing target.
-          if (error instanceof ExecError && /not available/i.test(error.stderr)) return '';
-          if (((error as Error).cause as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
-            throw new ClipboardReadError(CLIPBOARD_NO_XCLIP);
-          }
-          throw error;
+      readText: readClipboard,
+      async writeText(text) {
+        await writeDetached(deps, linuxClipboardWrite(text));
+        // xclip's first process exits before its background one has told the X server it owns the
+        // selection: a paste right after would get the old text. Written means read back.
+        const expected = Buffer.from(text, 'utf8').toString('utf8');
+        const deadline = Date.now() + TOOL_TIMEOUT_MS;
+        while ((await readClipboard()) !== expected) {
+          if (Date.now() > deadline) throw new Error(CLIPBOARD_NOT_TAKEN);
+          await new Promise((resolve) => setTimeout(resolve, CLIPBOARD_CHECK_MS));
         }
       },
-      writeText: (text) => writeDetached(deps, linuxClipboardWrite(text)),
     },
     fileDialog: {
       async openFile(filter) {

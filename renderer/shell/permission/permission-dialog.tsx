@@ -17,7 +17,7 @@ export interface PermissionDialogProps extends PermissionRequest {
 
 /** The question before a risky command runs. It has no keys of its own: Escape is the global stop. */
 export function PermissionDialog(props: PermissionDialogProps) {
-  const { command, reason, riskLevel, suggestedScope } = props;
+  const { command, reason, riskLevel, suggestedScope, places } = props;
   const [choosingFolder, setChoosingFolder] = useState(false);
   const [folder, setFolder] = useState(suggestedScope ?? '');
   const [judged, setJudged] = useState<ScopeAnswer | null>(null);
@@ -61,6 +61,19 @@ export function PermissionDialog(props: PermissionDialogProps) {
           >
             {command}
           </pre>
+          {places && places.length > 0 && (
+            <>
+              <p className="mt-3 shrink-0 text-xs text-slate-400">Elle touchait à ce qui lance du code plus tard :</p>
+              <ul
+                aria-label="Lieux touchés"
+                className="mt-1 max-h-32 shrink-0 overflow-y-auto rounded-lg bg-black/40 px-3 py-2 font-mono text-xs break-all text-amber-200"
+              >
+                {places.map((place) => (
+                  <li key={place}>{place}</li>
+                ))}
+              </ul>
+            </>
+          )}
         </div>
         <div className="shrink-0 space-y-4 p-4">
           {choosingFolder ? (

@@ -39,7 +39,7 @@ export interface FakeCommandRun {
   /** Reaches the network: confined where commands have none, it fails to resolve; unconfined, it runs as scripted. */
   needsNetwork?: boolean;
   /** Changes what runs code later in a granted folder: confined, none of its changes applies; unconfined, it runs as scripted. */
-  touchesCodeRunning?: string;
+  touchesCodeRunning?: readonly string[];
 }
 
 export interface FakeBridgeOptions {
@@ -199,8 +199,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         return { ok: false, error: `zsh:1: read-only file system: ${cmd}`, needsWriteAccess: true };
       }
       if (run.touchesCodeRunning && request?.unconfined !== true) {
-        const error = `Aucune modification appliquée : la commande touchait à ce qui lance du code plus tard (${run.touchesCodeRunning}).`;
-        return { ok: false, error, needsWriteAccess: true, touchesCodeRunning: true };
+        const error = `Aucune modification appliquée : la commande touchait à ce qui lance du code plus tard (${run.touchesCodeRunning.join(', ')}).`;
+        return { ok: false, error, needsWriteAccess: true, touchesCodeRunning: run.touchesCodeRunning };
       }
       if (run.needsNetwork && request?.unconfined !== true) {
         return { ok: false, error: 'curl: (6) Could not resolve host: example.org', needsNetwork: true };

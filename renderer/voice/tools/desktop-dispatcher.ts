@@ -1,16 +1,22 @@
 import type { IxoBridge } from '../../../common/bridge-contract.js';
 import type { DispatchedDesktopToolName } from './desktop-catalogue.js';
 
-/** What the tool-call handler adds to a command's run: never from the model's arguments. */
-/** What a confined command lacked: a write outside the granted folders, or a network where commands have none. */
+/**
+ * What a confined command lacked: a write outside the granted folders, changes to what runs code
+ * later, or a network where commands have none.
+ */
 export type UnconfinedNeed = 'write' | 'codeRunning' | 'network';
 
+/** What the tool-call handler adds to a command's run: never from the model's arguments. */
 export interface CommandRunContext {
   grantedScopes: readonly string[];
   /** True only after the user's yes in the permission dialog. */
   unconfined: boolean;
-  /** Asks the user to run unconfined a command that confinement stopped: null when allowed, else the answer. */
-  askUnconfined(error: string, need: UnconfinedNeed): Promise<string | null>;
+  /**
+   * Asks the user to run unconfined a command that confinement stopped, showing the places it
+   * touched when it names them: null when allowed, else the answer.
+   */
+  askUnconfined(error: string, need: UnconfinedNeed, places?: readonly string[]): Promise<string | null>;
 }
 
 /** One desktop tool's execution: the arguments as the model gave them, one French status text back. */

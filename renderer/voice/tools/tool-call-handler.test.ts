@@ -449,12 +449,18 @@ describe('run_command under confinement', () => {
     async (permissionAnswer, answer, unconfined) => {
       const command = 'cd ~/proj && git config core.fsmonitor true && echo fait';
       const { call, shell, fake } = confinedWorld({
-        bridge: { commands: { [command]: { stdout: 'fait', touchesCodeRunning: '~/proj/.git/config' } } },
+        bridge: { commands: { [command]: { stdout: 'fait', touchesCodeRunning: ['~/proj/.git/config'] } } },
         shell: { permissionAnswer },
       });
       expect(await call('run_command', { command }, { callId: SILENT_CALL_ID })).toBe(answer);
       expect(shell.permissionQuestions).toEqual([
-        { command, reason: PROJECT_CODE_REASON, riskLevel: 'high', suggestedScope: null },
+        {
+          command,
+          reason: PROJECT_CODE_REASON,
+          riskLevel: 'high',
+          suggestedScope: null,
+          places: ['~/proj/.git/config'],
+        },
       ]);
       expect(sent(fake).map(([, request]) => (request as { unconfined: boolean }).unconfined)).toEqual(unconfined);
     },

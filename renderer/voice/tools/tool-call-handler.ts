@@ -147,11 +147,12 @@ export function createToolCallHandler(deps: ToolCallHandlerDeps): ToolCallHandle
   async function commandRun(command: string): Promise<{ refusal: string } | CommandRunContext> {
     const verdict = await decide(command);
     if (verdict.decision === 'refuse') return { refusal: verdict.reason };
-    const askUnconfined = async (error: string, need: UnconfinedNeed) => {
+    const askUnconfined = async (error: string, need: UnconfinedNeed, places?: readonly string[]) => {
       // No grant covers what runs code later: only a yes for this one run.
       const suggestedScope = need === 'write' ? extractPath(command) : null;
       const reason = UNCONFINED_REASONS[need];
-      const refusal = await askAbout(command, { reason, riskLevel: 'high', suggestedScope });
+      const question = { reason, riskLevel: 'high' as const, suggestedScope, ...(places?.length ? { places } : {}) };
+      const refusal = await askAbout(command, question);
       const note = UNCONFINED_NOTES[need];
       return refusal === USER_REFUSAL ? `${USER_REFUSAL}\n${note}${error}` : refusal;
     };

@@ -12,6 +12,8 @@ export interface PermissionRequest {
   riskLevel: RiskLevel;
   /** The folder proposed for a grant that lasts as long as the page, or none. */
   suggestedScope?: string | null;
+  /** What a yes lets the command change, when main named it (what runs code later). */
+  places?: readonly string[];
 }
 
 export type PermissionAnswer = 'allow' | 'deny';

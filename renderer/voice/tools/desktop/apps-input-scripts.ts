@@ -137,7 +137,7 @@ export function appsInputScriptsBranches(bridge: AppsInputBridge) {
               ? 'network'
               : null;
       if (!answer.ok && need && context) {
-        const refusal = await context.askUnconfined(answer.error, need);
+        const refusal = await context.askUnconfined(answer.error, need, answer.touchesCodeRunning);
         if (refusal !== null) return refusal;
         answer = await bridge.runCommand(command, { grantedScopes, unconfined: true });
       }
