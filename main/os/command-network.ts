@@ -12,6 +12,7 @@ export const SLIRP4NETNS = '/usr/bin/slirp4netns';
 export const NSENTER = '/usr/bin/nsenter';
 export const IP = '/bin/ip';
 const SETUP_TIMEOUT_MS = 5000;
+export const SETUP_RETRY_MS = 30_000;
 /** slirp4netns's own name server, which asks the machine's. */
 const RESOLV_CONF = 'nameserver 10.0.2.3\n';
 
@@ -86,10 +87,13 @@ export function createCommandNetwork(deps: {
   sandboxProgram?: string;
   /** The machine's own addresses now; `machineAddresses` by default. */
   addresses?: () => string[];
+  now?: () => number;
 }) {
   const bubblewrap = deps.sandboxProgram ?? BWRAP;
   const addresses = deps.addresses ?? machineAddresses;
+  const now = deps.now ?? Date.now;
   let known: Promise<Network | null> | null = null;
+  let failedAt = -Infinity;
   const cut = new Set<string>();
 
   /** No route from the commands' network to these addresses: a command's connection is refused at once. */
@@ -175,8 +179,15 @@ export function createCommandNetwork(deps: {
 
   // The machine's addresses are read again before each command: one that came up since (a VPN, a new
   // network) is cut off before the command runs, and a network that cannot cut it off is not given.
+  // A set-up that failed (a machine too busy to start it in time) is tried again a while later,
+  // not for every command meanwhile, and never kept as the answer for the app's whole run.
   return async function network(): Promise<Network | null> {
-    known ??= setUp().catch(unavailable);
+    if (known === null && now() - failedAt < SETUP_RETRY_MS) return null;
+    known ??= setUp().catch((error: unknown) => {
+      failedAt = now();
+      known = null;
+      return unavailable(error);
+    });
     const ready = await known;
     if (ready === null) return null;
     const fresh = addresses().filter((address) => !cut.has(address));
