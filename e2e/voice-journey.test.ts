@@ -86,7 +86,19 @@ describe('the assistant end to end by voice', () => {
       }
       if (index === 4) {
         expect(answer).toMatchObject({ ok: true, confirmed: true, market_key: 'BOOM1000', order_type: 'MARKET_BUY' });
-        await expect.poll(async () => (await boomStatus(page))['last_executed_signal_id']).toBe(answer['signal_id']);
+        // The engine's own entries run on the same chart and overwrite the last executed id: the
+        // order is told by the position it opened, open or closed since.
+        const conversationBuys = async () => {
+          const status = await boomStatus(page);
+          const trades = [status['positions'], status['closed_positions']].flatMap(
+            (list) => (list ?? []) as Record<string, unknown>[],
+          );
+          return trades.filter((trade) => trade['origin'] === 'IXO_CONVERSATION' && trade['type'] === 'BUY').length;
+        };
+        await expect.poll(conversationBuys).toBe(1);
+        expect(Number((await boomStatus(page))['last_executed_signal_id'])).toBeGreaterThanOrEqual(
+          Number(answer['signal_id']),
+        );
         await screenshot('4-order');
       }
       if (index === 5) {
