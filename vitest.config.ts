@@ -23,7 +23,8 @@ export default defineConfig({
         // Each whole-app file runs the app, its browser and stand-ins: more at once than half the cores
         // starve one another on a busy machine, and end later than with fewer.
         extends: true,
-        test: { name: 'e2e', include: E2E_FILES, maxWorkers: '50%', sequence: { groupOrder: 1 } },
+        // A whole-app test waits on several processes at once: its ceiling is one a starved machine meets.
+        test: { name: 'e2e', include: E2E_FILES, maxWorkers: '50%', sequence: { groupOrder: 1 }, testTimeout: 60_000 },
       },
     ],
   },

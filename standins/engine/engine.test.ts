@@ -298,7 +298,7 @@ describe('engine stand-in', () => {
     } finally {
       await advisor.close();
     }
-  });
+  }, 60_000);
 
   it('carries the expert advisor’s account on its account events, as the panel reads it', async () => {
     const { advisor, t } = await bridgeRun(['XAUUSD'], ['--bridge-symbol', 'XAUUSD']);

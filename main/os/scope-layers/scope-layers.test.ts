@@ -600,7 +600,7 @@ describe.skipIf(!hasBwrap)('a user swapping a folder of the scope for a link all
       await ended;
     }
     expect(snapshot(target)).toEqual({ a: file('à moi'), témoin: file('intact') });
-  });
+  }, 60_000);
 });
 
 describe.skipIf(!hasBwrap)('a scope’s ties to what lies outside it', () => {

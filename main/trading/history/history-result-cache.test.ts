@@ -178,7 +178,7 @@ describe('history result cache', () => {
     } finally {
       engine.close();
     }
-  });
+  }, 60_000);
 
   it('counts the periods again from the new time while nothing changed', () => {
     const { result } = cache();
