@@ -100,7 +100,9 @@ const run = async (command) => {
 const app = readdirSync('/proc/self/fd');
 const pid = await run('echo $$');
 const confined = await run('ls /proc/self/fd');
-const holder = (await network()).enter.find((arg) => arg.startsWith('--target=')).slice('--target='.length);
+const ready = await network();
+if (!ready) throw new Error('no network: ' + JSON.stringify(logger.lines));
+const holder = ready.enter.find((arg) => arg.startsWith('--target=')).slice('--target='.length);
 const parentOf = (pid) => readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1].split(' ')[1];
 const slirp = readdirSync('/proc').filter((entry) => /^[0-9]+$/.test(entry)).find((entry) => {
   try { return readFileSync('/proc/' + entry + '/cmdline', 'utf8').split('\\0').includes('--exit-fd=4') && readFileSync('/proc/' + entry + '/cmdline', 'utf8').includes(holder); } catch { return false; }

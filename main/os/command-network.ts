@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import type { SpawnFn } from '../../platform/desktop/exec.js';
 import type { Logger } from '../../platform/log.js';
 import { BWRAP, type ConfinementPlan, withDescriptorsUpTo } from './command-confinement.js';
+import { outputOf } from './child-output.js';
 import { systemProgramFault } from './system-program.js';
 
 export const SLIRP4NETNS = '/usr/bin/slirp4netns';
@@ -17,26 +18,6 @@ export const SETUP_RETRY_MS = 30_000;
 const RESOLV_CONF = 'nameserver 10.0.2.3\n';
 
 type Network = NonNullable<ConfinementPlan['network']>;
-
-function firstData(stream: Readable | null | undefined, child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('mise en place trop longue')), SETUP_TIMEOUT_MS);
-    stream?.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      clearTimeout(timer);
-      resolve(text);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`arrêt prématuré (code ${String(code)})`));
-    });
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-  });
-}
 
 /**
  * The machine's own addresses on its networks: through slirp a connection to one lands on the machine's
@@ -132,7 +113,11 @@ export function createCommandNetwork(deps: {
     );
     const holder = deps.spawn(holding.file, holding.args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     try {
-      const info = JSON.parse(await firstData(holder.stdio[3] as Readable, holder)) as Record<string, unknown>;
+      const infoText = await outputOf(holder.stdio[3] as Readable, holder, {
+        whole: true,
+        timeoutMs: SETUP_TIMEOUT_MS,
+      });
+      const info = JSON.parse(infoText) as Record<string, unknown>;
       const pid = info['child-pid'];
       if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 1) throw new Error('processus introuvable');
       const serving = withDescriptorsUpTo(
@@ -152,7 +137,7 @@ export function createCommandNetwork(deps: {
       );
       const slirp = deps.spawn(serving.file, serving.args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
       try {
-        await firstData(slirp.stdio[3] as Readable, slirp);
+        await outputOf(slirp.stdio[3] as Readable, slirp, { timeoutMs: SETUP_TIMEOUT_MS });
       } catch (error) {
         slirp.kill('SIGKILL');
         throw error;
