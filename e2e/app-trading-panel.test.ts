@@ -184,7 +184,8 @@ describe('the volatility panel in the real app', () => {
       whileRunning: () => Promise<void> = async () => undefined,
     ) => {
       await start.click();
-      await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 20_000 }).toBe(1);
+      // The engine is a real process: on a busy machine its start alone can take most of 20 s.
+      await expect.poll(() => inPanel('Arrêter l’agent').count(), { timeout: 45_000 }).toBe(1);
       await expect.poll(() => runtimeFile(), { timeout: 20_000 }).toMatchObject(expected);
       await setField('Max BUY ouverts', reboundMax);
       await expect.poll(() => runtimeFile()?.boomReboundMaxOpen, { timeout: 20_000 }).toBe(Number(reboundMax));

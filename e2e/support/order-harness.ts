@@ -122,7 +122,9 @@ export async function startOrderHarness(options: OrderHarnessOptions = {}) {
     ...options.advisor,
   });
   const realPause = () => new Promise((resolve) => setTimeout(resolve, 2));
-  const fileWorkInFlight = () => process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+  // A file handle's close is a `CloseReq`, not an `FSReq…`: a read is in flight until its handle is closed.
+  const fileWorkInFlight = () =>
+    process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq') || name === 'CloseReq');
   /** Two pauses in a row with no file operation in flight: one can fall between two steps of a read. */
   async function fileWorkSettled(): Promise<void> {
     for (let idle = 0; idle < 2;) {
