@@ -299,6 +299,17 @@ describe('permission dialog', () => {
     expect(await answers()).toEqual(['cd ~/projets/depot && make: allow']);
   });
 
+  it('lists the first hundred of thousands of places, and says how many more', async () => {
+    const places = Array.from({ length: 5000 }, (_, index) => `~/projets/depot/m-${index}/.envrc`);
+    await ask({ ...request('cd ~/projets/depot && make'), reason: PROJECT_CODE_REASON, riskLevel: 'high', places });
+    const items = dialog().getByRole('list', { name: 'Lieux touchés' }).getByRole('listitem');
+    await items.first().waitFor();
+    expect(await items.count()).toBe(101);
+    expect(await items.last().textContent()).toBe('… et 4900 autres');
+    await button('Refuser').click();
+    expect(await answers()).toEqual(['cd ~/projets/depot && make: deny']);
+  });
+
   it('keeps the typed folder through "Retour", refuses "~", and allows once without a grant', async () => {
     await ask(request('rm -rf ~/projets/site/*.log', '~/projets/site'));
     await button('Autoriser pour un dossier spécifique…').click();

@@ -15,6 +15,9 @@ export interface PermissionDialogProps extends PermissionRequest {
   isScopeTooBroad: (scope: string) => boolean;
 }
 
+/** A run can touch thousands of places: the list stays one a user reads. */
+const SHOWN_PLACES = 100;
+
 /** The question before a risky command runs. It has no keys of its own: Escape is the global stop. */
 export function PermissionDialog(props: PermissionDialogProps) {
   const { command, reason, riskLevel, suggestedScope, places } = props;
@@ -68,9 +71,10 @@ export function PermissionDialog(props: PermissionDialogProps) {
                 aria-label="Lieux touchés"
                 className="mt-1 max-h-32 shrink-0 overflow-y-auto rounded-lg bg-black/40 px-3 py-2 font-mono text-xs break-all text-amber-200"
               >
-                {places.map((place) => (
+                {places.slice(0, SHOWN_PLACES).map((place) => (
                   <li key={place}>{place}</li>
                 ))}
+                {places.length > SHOWN_PLACES && <li>… et {places.length - SHOWN_PLACES} autres</li>}
               </ul>
             </>
           )}
