@@ -50,6 +50,13 @@ describe('Linux desktop services under Xvfb', () => {
     }
     expect(read).toEqual(Array.from({ length: 40 }, (_, index) => `texte ${index}`));
   });
+
+  it('writes a text larger than a read of the clipboard answers, and says it is done once it is there', async () => {
+    const text = 'é'.repeat(1_500_000);
+    await expect(services.clipboard.writeText(text)).resolves.toBeUndefined();
+    const held = execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: screen.env, maxBuffer: 1 << 24 });
+    expect(held.toString('utf8')).toBe(text);
+  });
 });
 
 describe('Linux desktop services without a display', () => {

@@ -136,10 +136,12 @@ function parseDisplay(text: string): DisplayInfo {
 
 function createLinuxServices(deps: DesktopServicesDeps): DesktopServices {
   const hasDisplay = () => Boolean(deps.env.DISPLAY);
-  async function readClipboard(): Promise<string> {
+  /** With `maxBytes`, a longer text is an error, as when the output overflows. */
+  async function readClipboard(maxBytes?: number): Promise<string> {
     if (!hasDisplay()) throw new ClipboardReadError(CLIPBOARD_NO_DISPLAY);
     try {
-      return (await run(deps, LINUX_CLIPBOARD_READ)).stdout;
+      return (await deps.exec(LINUX_CLIPBOARD_READ, { env: deps.env, timeoutMs: TOOL_TIMEOUT_MS, maxBuffer: maxBytes }))
+        .stdout;
     } catch (error) {
       // xclip reports an empty clipboard as a missing target.
       if (error instanceof ExecError && /not available/i.test(error.stderr)) return '';
@@ -168,14 +170,16 @@ function createLinuxServices(deps: DesktopServicesDeps): DesktopServices {
       },
     },
     clipboard: {
-      readText: readClipboard,
+      readText: () => readClipboard(),
       async writeText(text) {
         await writeDetached(deps, linuxClipboardWrite(text));
         // xclip's first process exits before its background one has told the X server it owns the
-        // selection: a paste right after would get the old text. Written means read back.
-        const expected = Buffer.from(text, 'utf8').toString('utf8');
+        // selection: a paste right after would get the old text. Written means read back, up to the
+        // text's own size (a longer one, overflowing, is the old text).
+        const expected = Buffer.from(text, 'utf8');
+        const readBack = () => readClipboard(expected.length + 1).catch(() => null);
         const deadline = Date.now() + TOOL_TIMEOUT_MS;
-        while ((await readClipboard()) !== expected) {
+        while ((await readBack()) !== expected.toString('utf8')) {
           if (Date.now() > deadline) throw new Error(CLIPBOARD_NOT_TAKEN);
           await new Promise((resolve) => setTimeout(resolve, CLIPBOARD_CHECK_MS));
         }
